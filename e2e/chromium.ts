@@ -1,0 +1,25 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** The system Chromium: a CHROMIUM_PATH setting, else the first chromium on PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const n of names) {
+      const p = join(dir, n);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+];

@@ -1,0 +1,50 @@
+// Browser tests: each worker starts its own reference server (temporary database, the built app),
+// and each test gets a phone-sized page whose user agent decides which phone the app believes it is.
+import { test as base, expect, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startTestServer } from '../server/testing';
+
+export const USER_AGENTS = {
+  android: 'Mozilla/5.0 (Linux; Android 12; Redmi Note 11 Build/SKQ1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  huawei: 'Mozilla/5.0 (Linux; Android 10; HUAWEI ELE-AL00 Build/HUAWEIELE-AL00) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  huawei11: 'Mozilla/5.0 (Linux; Android 11; HUAWEI NOH-AN00 Build/HUAWEINOH-AN00) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+} as const;
+
+export type Phone = keyof typeof USER_AGENTS;
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export const test = base.extend<{ phone: Phone; app: Page }, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startTestServer({ distDir: resolve(import.meta.dirname, '../dist') });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  phone: ['android', { option: true }],
+  userAgent: async ({ phone }, use) => use(USER_AGENTS[phone]),
+  baseURL: async ({ server }, use) => use(server.origin),
+  permissions: ['geolocation'],
+  geolocation: { latitude: 39.9087, longitude: 116.3975 },
+  app: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The page element of the top page (every live page stays mounted, hidden). */
+export const topPage = (page: Page) => page.locator('section.k-page:visible');
+
+/** Put a logged-in session into the browser's store before the app starts. */
+export async function withSession(page: Page, session: Record<string, string>) {
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem('kelvora:' + k, v);
+  }, session);
+}

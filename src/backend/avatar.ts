@@ -1,0 +1,8 @@
+export const DEFAULT_AVATAR = '/static/images/user_center_avatar_default.png';
+
+/** The picture address for a stored avatar value. */
+export function avatarUrl(stored: string, host: string): string {
+  if (!stored) return DEFAULT_AVATAR;
+  if (stored.startsWith('http')) return stored;
+  return host + stored;
+}

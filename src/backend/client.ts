@@ -1,0 +1,75 @@
+import type { Http, Log, PickedFile } from '../platform/types';
+import type { Config, Role } from './config';
+
+export const TIMEOUT_MS = 60000;
+
+export type Fields = Record<string, string | number | undefined | null>;
+
+/** `body` is the parsed JSON, or undefined when the answer was not JSON. */
+export type Answer = { ok: true; status: number; body: unknown } | { ok: false; error: string };
+export type UploadAnswer = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface Backend {
+  get(role: Role, path: string, fields?: Fields): Promise<Answer>;
+  post(role: Role, path: string, fields?: Fields): Promise<Answer>;
+  upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
+  /** base URL of a role followed by the path, joined as they are */
+  url(role: Role, path: string): string;
+}
+
+// Empty fields are still sent; numbers travel in decimal.
+export function encodeFields(fields: Fields = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) p.append(k, v === undefined || v === null ? '' : String(v));
+  return p.toString();
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// The session id never reaches a log in full.
+export function maskFields(fields: Fields = {}): Fields {
+  const out: Fields = { ...fields };
+  for (const k of ['openid', 'uid', 'sms_code']) {
+    const v = out[k];
+    if (typeof v === 'string' && v) out[k] = v.slice(0, 4) + '…';
+  }
+  return out;
+}
+
+export function createBackend(http: Http, config: Config, log: Log): Backend {
+  const url = (role: Role, path: string) => config[role] + path;
+  async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}): Promise<Answer> {
+    const query = encodeFields(fields);
+    const target = method === 'GET' && query ? `${url(role, path)}?${query}` : url(role, path);
+    const res = await http.request(
+      method === 'GET'
+        ? { method, url: target, headers: { 'content-type': 'application/json' }, timeoutMs: TIMEOUT_MS }
+        : { method, url: target, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query, timeoutMs: TIMEOUT_MS },
+    );
+    if (!res.ok) {
+      log.debug('backend', method, role, path, maskFields(fields), 'failed:', res.error);
+      return res;
+    }
+    const body = parse(res.text);
+    log.debug('backend', method, role, path, maskFields(fields), '→', body === undefined ? '(not JSON)' : body);
+    return { ok: true, status: res.status, body };
+  }
+  return {
+    get: (role, path, fields) => send('GET', role, path, fields),
+    post: (role, path, fields) => send('POST', role, path, fields),
+    async upload(role, path, file, fields = {}) {
+      const flat: Record<string, string> = {};
+      for (const [k, v] of Object.entries(fields)) flat[k] = v === undefined || v === null ? '' : String(v);
+      const res = await http.upload({ url: url(role, path), file, fileField: 'file', fields: flat, timeoutMs: TIMEOUT_MS });
+      log.debug('backend', 'UPLOAD', role, path, maskFields(fields), res.ok ? res.status : res.error);
+      return res;
+    },
+    url,
+  };
+}

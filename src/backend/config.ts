@@ -1,0 +1,56 @@
+// Server roles and organiser settings. Values come from build-time environment variables
+// (see the README); a role left unset is its path prefix on the origin that served the app.
+
+export type Role = 'main' | 'media' | 'assets' | 'templates';
+
+export interface Review {
+  phone: string;
+  code: string;
+  openid: string;
+  nickname: string;
+  avatar: string;
+}
+
+export interface Config {
+  main: string;
+  media: string;
+  assets: string;
+  templates: string;
+  telemetry: string;
+  /** external web pages by id ("dxly", "qzty") */
+  sites: Record<string, string>;
+  /** map tile URL template; empty = no tiles */
+  mapTiles: string;
+  review: Review;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const trim = (s: string | undefined) => (s ?? '').trim().replace(/\/+$/, '');
+
+export function resolveConfig(env: Env, origin: string): Config {
+  const o = trim(origin);
+  const ws = o.replace(/^http/, 'ws');
+  return {
+    main: trim(env.KELVORA_MAIN_API) || `${o}/main`,
+    media: trim(env.KELVORA_MEDIA_API) || `${o}/media`,
+    assets: trim(env.KELVORA_ASSET_STORE) || `${o}/assets`,
+    templates: trim(env.KELVORA_CERT_HOST) || `${o}/templates`,
+    telemetry: (env.KELVORA_TELEMETRY_URL ?? '').trim() || `${ws}/telemetry`,
+    sites: {
+      dxly: (env.KELVORA_SITE_URL ?? '').trim(),
+      qzty: (env.KELVORA_QZTY_URL ?? '').trim(),
+    },
+    mapTiles: (env.KELVORA_MAP_TILES ?? '').trim(),
+    review: {
+      phone: (env.KELVORA_REVIEW_PHONE ?? '').trim(),
+      code: (env.KELVORA_REVIEW_CODE ?? '').trim(),
+      openid: (env.KELVORA_REVIEW_OPENID ?? '').trim(),
+      nickname: (env.KELVORA_REVIEW_NICKNAME ?? '').trim(),
+      avatar: (env.KELVORA_REVIEW_AVATAR ?? '').trim(),
+    },
+  };
+}
+
+/** The asset store's picture folder, already percent-encoded: never encode it again. */
+export const PICTURE_FOLDER = '/%E5%9B%BE%E7%89%87/images/';

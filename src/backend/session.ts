@@ -1,0 +1,45 @@
+import type { KeyValueStore } from '../platform/types';
+
+/** Every key of the persistent session store. */
+export interface SessionKeys {
+  /** the session id (the user's openid); empty = nobody logged in */
+  uid: string;
+  nickname: string;
+  /** a full URL or a path on the main API server */
+  avatar: string;
+  /** "go": the next run start first opens the app's permission settings */
+  go_to_setting: string;
+  /** "go": every run start checks the battery-optimisation exemption */
+  go_to_battery: string;
+  /** "no" once the location prompt is not to be shown again */
+  need_show_auth_page: string;
+  /** launch times, newest first, as JSON text */
+  logs: string;
+}
+
+export type SessionKey = keyof SessionKeys;
+
+export interface Session {
+  get(key: SessionKey): string;
+  set(key: SessionKey, value: string): void;
+  remove(key: SessionKey): void;
+  logs(): number[];
+  setLogs(list: number[]): void;
+}
+
+export function createSession(store: KeyValueStore): Session {
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => store.set(key, value),
+    remove: (key) => store.remove(key),
+    logs() {
+      try {
+        const v: unknown = JSON.parse(store.get('logs') || '[]');
+        return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+      } catch {
+        return [];
+      }
+    },
+    setLogs: (list) => store.set('logs', JSON.stringify(list)),
+  };
+}

@@ -1,0 +1,33 @@
+import { createApp, nextTick } from 'vue';
+import App from './shell/App.vue';
+import { createWebPlatform } from './platform/web';
+import { resolveConfig } from './backend/config';
+import { createAppContext } from './shell/context';
+import { Navigator } from './shell/navigator';
+import { loadPage } from './shell/pages';
+import { ENTRY_PAGE } from './shell/registry';
+import { bindHistory, targetFromHash } from './shell/history';
+import { APP_CONTEXT } from './shell/inject';
+
+const platform = createWebPlatform();
+const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
+const context = createAppContext(platform, config);
+
+const navigator = new Navigator({
+  load: loadPage,
+  context: () => context,
+  clock: platform.clock,
+  log: platform.log,
+  afterRender: () => nextTick().then(() => new Promise((r) => requestAnimationFrame(() => r()))),
+});
+
+const app = createApp(App, { navigator });
+app.provide(APP_CONTEXT, context);
+app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
+app.mount('#app');
+
+const onTop = targetFromHash(window.location.hash);
+void navigator.boot(ENTRY_PAGE, onTop).then(() => {
+  bindHistory(navigator);
+  document.getElementById('k-launch')?.remove();
+});

@@ -1,0 +1,140 @@
+import { describe, expect, test } from 'vitest';
+import home from './index';
+import { createTestPage } from '../../shell/testing';
+import { FAIL, raw } from '../../platform/fake';
+
+const card = (id: number, extra: object = {}) => ({
+  id, name: `活动${id}`, image: `https://x/${id}.jpg`, status: 1, alltime: 0, start_time: '2026-12-01', end_time: '2027-01-31', label: ['线上活动'], ...extra,
+});
+
+function openHome(opts: { session?: Record<string, string>; device?: object } = {}) {
+  const t = createTestPage(home, { path: 'pages/index/index', session: { need_show_auth_page: 'no', ...opts.session }, device: opts.device });
+  t.fake.http.on('main', '/api/activity', [card(1), card(2, { alltime: 1 })]);
+  t.fake.http.on('main', '/api/act_going', { code: 1, data: [card(1)] });
+  t.fake.http.on('main', '/api/act_over', { code: 1, data: [card(3, { status: 0 })] });
+  t.fake.http.on('main', '/api/if_enough', { code: 0 });
+  return t;
+}
+
+describe('home screen', () => {
+  test('load lists the all view with the camp entry last and sizes the pager', async () => {
+    const t = openHome();
+    await t.open();
+    const d = t.model.data;
+    expect(d.activityList.map((c) => c.id)).toEqual(['1', '2', 'dxly']);
+    expect(d.activityList[2]).toMatchObject({ name: '全国青少年体育冬夏令营', label: ['线上活动', '免费活动'], status: 1, alltime: 1, image: 'https://main.test/uploads/malason/dxly.png' });
+    expect(d.clientHeight).toBe(260 * 4);
+    expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
+    expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: '' });
+  });
+
+  test('no server activities: only the camp entry and 520 units of pager', async () => {
+    const t = openHome();
+    t.fake.http.on('main', '/api/activity', []);
+    await t.open();
+    expect(t.model.data.activityList.map((c) => c.id)).toEqual(['dxly']);
+    expect(t.model.data.clientHeight).toBe(520);
+  });
+
+  test('until the list arrives the pager is the window height less 300', async () => {
+    const t = openHome();
+    t.fake.http.hold('main', '/api/activity');
+    await t.open();
+    expect(t.model.data.clientHeight).toBe(667 - 300);
+  });
+
+  test.each([
+    ['failure', FAIL],
+    ['not JSON', raw('<html>oops</html>')],
+    ['an envelope instead of a list', { code: 1, data: [] }],
+  ])('an all view answer that is a %s changes nothing', async (_, answer) => {
+    const t = openHome();
+    t.fake.http.on('main', '/api/activity', answer);
+    await t.open();
+    expect(t.model.data.activityList).toEqual([]);
+    expect(t.fake.feedback.toasts).toEqual([]);
+  });
+
+  test('entering the open and finished views loads them; empty ones toast', async () => {
+    const t = openHome();
+    await t.open();
+    t.model.check(1);
+    await t.flush();
+    expect(t.model.data.state).toBe(1);
+    expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
+    t.fake.http.on('main', '/api/act_over', { code: 1, data: [] });
+    t.model.bindChange(2);
+    await t.flush();
+    expect(t.model.data.finishList).toEqual([]);
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '暂无已结束的活动', icon: 'none', duration: 3000 });
+    t.fake.http.on('main', '/api/act_going', { code: '1', data: [] });
+    t.model.bindChange(1);
+    await t.flush();
+    expect(t.model.data.processList.map((c) => c.id)).toEqual(['dxly']);
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '暂无报名中的活动', icon: 'none', duration: 3000 });
+  });
+
+  test('the selected tab again does nothing; the all view is not reloaded by its page', async () => {
+    const t = openHome();
+    await t.open();
+    t.model.check(0);
+    t.model.bindChange(0);
+    await t.flush();
+    expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/activity', '/api/if_enough']);
+  });
+
+  test('a later show resets to the all view, takes the city, reloads, keeps the other views', async () => {
+    const t = openHome();
+    await t.open();
+    t.model.bindChange(1);
+    await t.flush();
+    t.settings.city = '上海';
+    t.settings.city_id = 2;
+    await t.hide();
+    await t.show();
+    const d = t.model.data;
+    expect([d.state, d.city, d.city_id, d.onShowFlag]).toEqual([0, '上海', 2, 2]);
+    expect(d.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
+    expect(t.fake.http.to('/api/activity').map((r) => r.fields.city_id)).toEqual(['0', '2']);
+    expect(t.fake.http.to('/api/if_enough')).toHaveLength(2);
+  });
+
+  test('the popup shows on code 1 (text or number) and closes', async () => {
+    const t = openHome({ session: { uid: 'abc123' } });
+    t.fake.http.on('main', '/api/if_enough', { code: '1' });
+    await t.open();
+    expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+    expect(t.model.data.showModal).toBe(true);
+    t.model.toMyproject();
+    t.model.close();
+    expect(t.model.data.showModal).toBe(false);
+    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
+  });
+
+  test('cards, the camp entry, search and the city label open their pages', async () => {
+    const t = openHome();
+    await t.open();
+    t.model.toDetail({ id: '7' });
+    t.model.toDetail({ id: 'dxly' });
+    t.model.toDetail({ id: 'qzty' });
+    t.model.searchFun('');
+    t.model.searchFun('跑 & 跳');
+    t.model.goCity();
+    expect(t.navCalls.map((c) => [c.path, c.query])).toEqual([
+      ['pages/activity-detail/activity-detial', { listid: '7' }],
+      ['pages/web/web', { id: 'dxly' }],
+      ['pages/web/web', { id: 'qzty' }],
+      ['pages/search/search', { search_val: '跑 & 跳' }],
+      ['pages/city_list/city_list', {}],
+    ]);
+    expect(t.model.data.search).toBe('跑 & 跳');
+  });
+
+  test('first launch without the flag opens the location prompt once it has opened', async () => {
+    const t = createTestPage(home, { path: 'pages/index/index' });
+    t.fake.http.on('main', '/api/activity', []);
+    await t.open();
+    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['navigateTo', 'pages/authpopup/authpopup']]);
+    expect(t.session.get('need_show_auth_page')).toBe('no');
+  });
+});

@@ -1,0 +1,364 @@
+// A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
+import type {
+  AudioPlayer, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice, ModalOptions, ModalResult, Platform,
+  Socket, ToastOptions, UploadRequest, DeviceInfo,
+} from '../types';
+
+/** Let pending promise callbacks run (several rounds, for chained awaits). */
+export async function flushMicrotasks(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+interface Timer {
+  id: number;
+  due: number;
+  every?: number;
+  fn: () => void;
+}
+
+export class FakeClock {
+  time: number;
+  private timers = new Map<number, Timer>();
+  private nextId = 1;
+  constructor(start = Date.UTC(2026, 11, 1, 4, 0, 0)) {
+    this.time = start;
+  }
+  now = () => this.time;
+  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms);
+  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, Math.max(1, ms));
+  clearTimeout = (id: number) => void this.timers.delete(id);
+  clearInterval = (id: number) => void this.timers.delete(id);
+  private add(fn: () => void, ms: number, every?: number) {
+    const id = this.nextId++;
+    this.timers.set(id, { id, due: this.time + Math.max(0, ms), every, fn });
+    return id;
+  }
+  /** how many timers are still pending (a closed page must leave none of its own) */
+  get pending() {
+    return this.timers.size;
+  }
+  /** Advance virtual time, running due timers in order with microtasks flushed between them. */
+  async advance(ms: number) {
+    const target = this.time + ms;
+    await flushMicrotasks();
+    for (;;) {
+      let next: Timer | undefined;
+      for (const t of this.timers.values()) if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+      if (!next) break;
+      this.time = next.due;
+      if (next.every) next.due += next.every;
+      else this.timers.delete(next.id);
+      next.fn();
+      await flushMicrotasks();
+    }
+    this.time = target;
+    await flushMicrotasks();
+  }
+}
+
+export interface FakeRequest {
+  method: string;
+  url: string;
+  role: string;
+  path: string;
+  headers: Record<string, string>;
+  /** query fields of a GET, body fields of a form POST, form fields of an upload */
+  fields: Record<string, string>;
+  file?: UploadRequest['file'];
+}
+
+/** What a scripted handler may give: a JSON-able body, a raw reply, a transport failure, or a promise of one. */
+export type FakeAnswer = unknown;
+export const FAIL = Symbol('transport failure');
+export interface RawReply {
+  raw: true;
+  status?: number;
+  text: string;
+}
+export const raw = (text: string, status = 200): RawReply => ({ raw: true, status, text });
+
+type Handler = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+export interface Held {
+  requests: FakeRequest[];
+  resolve(answer: FakeAnswer): Promise<void>;
+}
+
+export class FakeHttp {
+  requests: FakeRequest[] = [];
+  private routes: { role: string; path: string | RegExp; handler: Handler }[] = [];
+  constructor(private roleOf: (url: URL) => { role: string; path: string }) {}
+
+  /** Answer requests to role + path (exact text, or a pattern) with a body or a handler; later scripts win. */
+  on(role: string, path: string | RegExp, answer: FakeAnswer | Handler) {
+    const handler: Handler = typeof answer === 'function' ? (answer as Handler) : () => answer;
+    this.routes.unshift({ role, path, handler });
+  }
+
+  /** Requests to role + path wait until `resolve` is called. */
+  hold(role: string, path: string | RegExp): Held {
+    const waiting: ((a: FakeAnswer) => void)[] = [];
+    const held: Held = {
+      requests: [],
+      async resolve(answer) {
+        waiting.splice(0).forEach((w) => w(answer));
+        await flushMicrotasks();
+      },
+    };
+    this.on(role, path, (req: FakeRequest) => {
+      held.requests.push(req);
+      return new Promise((r) => waiting.push(r));
+    });
+    return held;
+  }
+
+  /** the recorded requests to one path */
+  to(path: string) {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async handle(req: FakeRequest): Promise<HttpResult> {
+    this.requests.push(req);
+    const route = this.routes.find((r) => r.role === req.role && (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)));
+    if (!route) return { ok: false, error: `no scripted answer for ${req.role} ${req.path}` };
+    const answer = await route.handler(req);
+    if (answer === FAIL) return { ok: false, error: 'scripted failure' };
+    if (answer && typeof answer === 'object' && (answer as RawReply).raw === true) {
+      const r = answer as RawReply;
+      return { ok: true, status: r.status ?? 200, text: r.text };
+    }
+    return { ok: true, status: 200, text: JSON.stringify(answer ?? null) };
+  }
+
+  request = (r: HttpRequest): Promise<HttpResult> => {
+    const url = new URL(r.url);
+    const { role, path } = this.roleOf(url);
+    const fields: Record<string, string> = {};
+    url.searchParams.forEach((v, k) => (fields[k] = v));
+    if (r.method === 'POST' && r.body) new URLSearchParams(r.body).forEach((v, k) => (fields[k] = v));
+    return this.handle({ method: r.method, url: r.url, role, path, headers: r.headers, fields });
+  };
+
+  upload = (r: UploadRequest): Promise<HttpResult> => {
+    const url = new URL(r.url);
+    const { role, path } = this.roleOf(url);
+    return this.handle({ method: 'POST', url: r.url, role, path, headers: {}, fields: { ...r.fields }, file: r.file });
+  };
+}
+
+export interface RecordedModal {
+  options: ModalOptions;
+  result?: ModalResult;
+  resolve(result: ModalResult): Promise<void>;
+}
+
+export class FakeFeedback {
+  toasts: (ToastOptions & { at: number })[] = [];
+  toastHidden: number[] = [];
+  loading = false;
+  loadingShows = 0;
+  modals: RecordedModal[] = [];
+  private queued: ModalResult[] = [];
+  constructor(private clock: FakeClock) {}
+  get lastToast() {
+    return this.toasts[this.toasts.length - 1];
+  }
+  get openModal() {
+    return this.modals.find((m) => !m.result);
+  }
+  /** the next dialog is answered at once */
+  answerNextModal(confirm: boolean) {
+    this.queued.push({ confirm, cancel: !confirm });
+  }
+  showToast = (o: ToastOptions) => void this.toasts.push({ ...o, at: this.clock.now() });
+  hideToast = () => void this.toastHidden.push(this.clock.now());
+  showLoading = () => {
+    this.loading = true;
+    this.loadingShows++;
+  };
+  hideLoading = () => void (this.loading = false);
+  showModal = (options: ModalOptions) =>
+    new Promise<ModalResult>((done) => {
+      const m: RecordedModal = {
+        options,
+        async resolve(result) {
+          m.result = result;
+          done(result);
+          await flushMicrotasks();
+        },
+      };
+      this.modals.push(m);
+      const q = this.queued.shift();
+      if (q) void m.resolve(q);
+    });
+}
+
+export class FakeLocation {
+  watchers = new Set<(fix: Fix) => void>();
+  onceRequests: { type: string; at: number }[] = [];
+  /** what the next single fixes answer; the last one repeats */
+  onceAnswers: FixResult[] = [{ ok: true, fix: { latitude: 39.9087, longitude: 116.3975 } }];
+  constructor(private clock: FakeClock) {}
+  watch = (onFix: (fix: Fix) => void) => {
+    this.watchers.add(onFix);
+    return () => void this.watchers.delete(onFix);
+  };
+  getOnce = async (o: { type: string }) => {
+    this.onceRequests.push({ type: o.type, at: this.clock.now() });
+    return this.onceAnswers.length > 1 ? this.onceAnswers.shift()! : this.onceAnswers[0];
+  };
+  emit(fix: Fix) {
+    this.watchers.forEach((w) => w(fix));
+  }
+}
+
+export class FakeSocket implements Socket {
+  sent: string[] = [];
+  closed = false;
+  private handlers = { open: [] as (() => void)[], error: [] as ((e: string) => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[] };
+  isOpen = false;
+  constructor(public url: string) {}
+  onOpen = (fn: () => void) => void this.handlers.open.push(fn);
+  onError = (fn: (e: string) => void) => void this.handlers.error.push(fn);
+  onMessage = (fn: (t: string) => void) => void this.handlers.message.push(fn);
+  onClose = (fn: () => void) => void this.handlers.close.push(fn);
+  send = (text: string) => {
+    if (!this.isOpen) throw new Error('send before open');
+    this.sent.push(text);
+  };
+  close = () => {
+    this.closed = true;
+    this.isOpen = false;
+    this.handlers.close.forEach((f) => f());
+  };
+  /** the server side: */
+  open() {
+    this.isOpen = true;
+    this.handlers.open.forEach((f) => f());
+  }
+  fail(error = 'refused') {
+    this.handlers.error.forEach((f) => f(error));
+  }
+  message(text: string) {
+    this.handlers.message.forEach((f) => f(text));
+  }
+}
+
+export interface FakeOptions {
+  device?: Partial<DeviceInfo>;
+  /** role → base URL, to tell which server a request went to */
+  bases?: Record<string, string>;
+  now?: number;
+}
+
+export const FAKE_BASES: Record<string, string> = {
+  main: 'https://main.test',
+  media: 'https://media.test',
+  assets: 'https://assets.test',
+  templates: 'https://templates.test',
+  telemetry: 'wss://telemetry.test/socket',
+};
+
+export function createFakePlatform(options: FakeOptions = {}) {
+  const clock = new FakeClock(options.now);
+  const bases = options.bases ?? FAKE_BASES;
+  const roleOf = (url: URL) => {
+    for (const [role, base] of Object.entries(bases)) {
+      const b = new URL(base);
+      if (url.host === b.host && url.pathname.startsWith(b.pathname.replace(/\/$/, ''))) {
+        return { role, path: url.pathname.slice(b.pathname.replace(/\/$/, '').length) };
+      }
+    }
+    return { role: 'unknown', path: url.pathname };
+  };
+  const store = new Map<string, string>();
+  const info: DeviceInfo = {
+    platform: 'android',
+    brand: 'Xiaomi',
+    system: 'Android 12',
+    windowWidth: 375,
+    windowHeight: 667,
+    screenHeight: 667,
+    ...options.device,
+  };
+  const http = new FakeHttp(roleOf);
+  const feedback = new FakeFeedback(clock);
+  const location = new FakeLocation(clock);
+  const calls: { service: string; what: string; args: unknown[]; at: number }[] = [];
+  const record = (service: string, what: string, ...args: unknown[]) => calls.push({ service, what, args, at: clock.now() });
+  const keepAlive = {
+    exemption: { flag: 1 } as { flag: number } | null,
+    start: (n: KeepAliveNotice) => record('keepAlive', 'start', n),
+    stop: () => record('keepAlive', 'stop'),
+    batteryExemption: async () => {
+      record('keepAlive', 'batteryExemption');
+      return keepAlive.exemption;
+    },
+    openBatteryWhitelist: () => record('keepAlive', 'openBatteryWhitelist'),
+    openAutoStart: (brand: string) => record('keepAlive', 'openAutoStart', brand),
+    wake: (v: number) => record('keepAlive', 'wake', v),
+  };
+  const sockets: FakeSocket[] = [];
+  const audioEvents = { ended: [] as (() => void)[], error: [] as ((e: string) => void)[] };
+  const player: AudioPlayer & { src: string; playing: boolean } = {
+    src: '',
+    playing: false,
+    setSource: (s) => void (player.src = s),
+    onEnded: (fn) => void audioEvents.ended.push(fn),
+    onError: (fn) => void audioEvents.error.push(fn),
+    play: () => void (player.playing = true),
+    stop: () => void (player.playing = false),
+  };
+  const logs: unknown[][] = [];
+  const platform = {
+    clock,
+    storage: {
+      get: (k: string) => store.get(k) ?? '',
+      set: (k: string, v: string) => void store.set(k, String(v)),
+      remove: (k: string) => void store.delete(k),
+    },
+    feedback,
+    device: {
+      info: () => ({ ...info }),
+      rpx: (u: number) => (u * info.windowWidth) / 750,
+    },
+    http,
+    location,
+    keepAlive,
+    settings: { openAppSettings: () => record('settings', 'openAppSettings') },
+    display: { keepScreenOn: (on: boolean) => record('display', 'keepScreenOn', on) },
+    audio: { backgroundPlayer: () => player },
+    sockets: {
+      connect: (url: string) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s;
+      },
+    },
+    clipboard: {
+      write: async (t: string) => {
+        record('clipboard', 'write', t);
+        return true;
+      },
+    },
+    log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
+  } satisfies Platform;
+  return {
+    platform: platform as Platform,
+    clock,
+    http,
+    feedback,
+    location,
+    keepAlive,
+    sockets,
+    player,
+    audioEvents,
+    calls,
+    logs,
+    store,
+    info,
+    bases,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

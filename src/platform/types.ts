@@ -1,0 +1,191 @@
+// The one contract between the app and whatever runs it (a browser, a native shell, a test).
+// Page models reach devices, timers and the network only through this.
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** Persistent key-value store; a missing key reads as "". */
+export interface KeyValueStore {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; 1500 when absent, as the platform's default */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export type ModalResult = { confirm: boolean; cancel: boolean };
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  /** A loading overlay that blocks touches until hidden. */
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves when the user closes the dialog. */
+  showModal(options: ModalOptions): Promise<ModalResult>;
+}
+
+export interface DeviceInfo {
+  /** "ios", "android", or "web" for a desktop browser */
+  platform: string;
+  brand: string;
+  /** e.g. "Android 10", "iOS 17.2" */
+  system: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  /** design units (750 across the window) to pixels */
+  rpx(units: number): number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** the multipart part that carries the file */
+  fileField: string;
+  fields: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+  upload(req: UploadRequest): Promise<HttpResult>;
+}
+
+/** A file the user picked or captured; `blob` is present in a browser. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob?: Blob;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  [field: string]: unknown;
+}
+
+export type FixResult = { ok: true; fix: Fix } | { ok: false; error: string };
+
+export interface Location {
+  /** Continuous updates until the returned function is called. */
+  watch(onFix: (fix: Fix) => void, onError?: (error: string) => void): () => void;
+  /** One fix; `type` is the coordinate system asked for ("gcj02" or "wgs84"). */
+  getOnce(options: { type: 'gcj02' | 'wgs84' }): Promise<FixResult>;
+}
+
+export interface KeepAliveNotice {
+  title: string;
+  content: string;
+  mode: number;
+  show: boolean;
+}
+
+/** Android background keep-alive service and the system pages it can open. */
+export interface KeepAlive {
+  start(notice: KeepAliveNotice): void;
+  stop(): void;
+  /** `flag` 1 when exempt from battery optimisation, 0 when not; null when the service gave no answer. */
+  batteryExemption(): Promise<{ flag: number } | null>;
+  openBatteryWhitelist(): void;
+  openAutoStart(brand: string): void;
+  wake(value: number): void;
+}
+
+export interface SystemSettings {
+  /** the app's own page in the system settings */
+  openAppSettings(): void;
+}
+
+export interface Display {
+  keepScreenOn(on: boolean): void;
+}
+
+export interface AudioPlayer {
+  setSource(src: string): void;
+  onEnded(fn: () => void): void;
+  onError(fn: (error: string) => void): void;
+  play(): void;
+  stop(): void;
+}
+
+export interface Audio {
+  /** the one background audio player of the app */
+  backgroundPlayer(): AudioPlayer;
+}
+
+export interface Socket {
+  onOpen(fn: () => void): void;
+  onError(fn: (error: string) => void): void;
+  onMessage(fn: (text: string) => void): void;
+  onClose(fn: () => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface Sockets {
+  connect(url: string, timeoutMs: number): Socket;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>;
+}
+
+export interface Log {
+  debug(tag: string, ...args: unknown[]): void;
+}
+
+export interface Platform {
+  clock: Clock;
+  storage: KeyValueStore;
+  feedback: Feedback;
+  device: Device;
+  http: Http;
+  location: Location;
+  keepAlive: KeepAlive;
+  settings: SystemSettings;
+  display: Display;
+  audio: Audio;
+  sockets: Sockets;
+  clipboard: Clipboard;
+  log: Log;
+}

@@ -1,0 +1,53 @@
+import { allowMultipleToast, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Feedback, ToastIcon } from '../types';
+
+const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
+  none: 'text',
+  success: 'success',
+  loading: 'loading',
+  error: 'fail',
+};
+
+// Toasts and the loading overlay are separate instances so that hiding one never hides the other.
+export function createWebFeedback(): Feedback {
+  allowMultipleToast(true);
+  let toast: ToastWrapperInstance | undefined;
+  let loading: ToastWrapperInstance | undefined;
+  return {
+    showToast({ title, icon = 'success', duration = 1500 }) {
+      toast?.close();
+      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: icon === 'loading', className: 'k-toast' });
+    },
+    hideToast() {
+      toast?.close();
+      toast = undefined;
+    },
+    showLoading(title = '') {
+      loading?.close();
+      loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: true, className: 'k-loading' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = undefined;
+    },
+    async showModal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          className: 'k-modal',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+  };
+}
+
+export { closeToast };

@@ -1,0 +1,275 @@
+import type {
+  Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
+  Platform, Socket, Sockets, SystemSettings,
+} from '../types';
+import { detectDevice } from '../detect';
+import { createWebFeedback } from './feedback';
+
+const log: Log = {
+  debug(tag, ...args) {
+    console.debug(`[${tag}]`, ...args);
+  },
+};
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+
+const PREFIX = 'kelvora:';
+
+// Private browsing can make localStorage throw; the session then lives in memory for this visit.
+function createStorage(): KeyValueStore {
+  const memory = new Map<string, string>();
+  const ls = (() => {
+    try {
+      const s = window.localStorage;
+      s.setItem(PREFIX + '__probe', '1');
+      s.removeItem(PREFIX + '__probe');
+      return s;
+    } catch {
+      return undefined;
+    }
+  })();
+  return {
+    get: (key) => (ls ? ls.getItem(PREFIX + key) : memory.get(key)) ?? '',
+    set: (key, value) => (ls ? ls.setItem(PREFIX + key, value) : memory.set(key, value)),
+    remove: (key) => (ls ? ls.removeItem(PREFIX + key) : memory.delete(key)),
+  };
+}
+
+// On a desktop the app is a centred column at most 480 px wide.
+export const MAX_COLUMN = 480;
+
+function createDevice(): Device {
+  const detected = detectDevice(navigator.userAgent);
+  const width = () => Math.min(window.innerWidth || MAX_COLUMN, MAX_COLUMN);
+  return {
+    info: () => ({
+      ...detected,
+      windowWidth: width(),
+      windowHeight: window.innerHeight,
+      screenHeight: window.screen?.height || window.innerHeight,
+    }),
+    rpx: (units) => (units * width()) / 750,
+  };
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number) {
+  const ctrl = new AbortController();
+  const timer = window.setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    const text = await res.text();
+    return { ok: true as const, status: res.status, text };
+  } catch (e) {
+    return { ok: false as const, error: ctrl.signal.aborted ? 'timeout' : String(e) };
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+const http: Http = {
+  request: ({ method, url, headers, body, timeoutMs }) => fetchWithTimeout(url, { method, headers, body }, timeoutMs),
+  upload({ url, file, fileField, fields, timeoutMs }) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (file.blob) form.append(fileField, file.blob, file.name);
+    return fetchWithTimeout(url, { method: 'POST', body: form }, timeoutMs);
+  },
+};
+
+function toFix(p: GeolocationPosition): Fix {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy,
+    altitude: c.altitude,
+    speed: c.speed,
+    heading: c.heading,
+    time: p.timestamp,
+  };
+}
+
+// Browsers give WGS-84 only; the map draws without tiles by default, so fixes are used as given.
+const location: Location = {
+  watch(onFix, onError) {
+    if (!navigator.geolocation) {
+      log.debug('location', 'no geolocation in this browser');
+      onError?.('unsupported');
+      return () => {};
+    }
+    const id = navigator.geolocation.watchPosition(
+      (p) => onFix(toFix(p)),
+      (e) => onError?.(e.message),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
+  },
+  getOnce() {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve({ ok: false, error: 'unsupported' });
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ ok: true, fix: toFix(p) }),
+        (e) => resolve({ ok: false, error: e.message }),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: 60000 },
+      );
+    });
+  },
+};
+
+// A browser has no keep-alive service and cannot be exempted from battery optimisation:
+// the exemption query answers "not exempt", the system pages cannot be opened.
+const keepAlive: KeepAlive = {
+  start: (notice) => log.debug('keepAlive', 'no background service in a browser', notice.title),
+  stop: () => {},
+  batteryExemption: async () => ({ flag: 0 }),
+  openBatteryWhitelist: () => log.debug('keepAlive', 'no battery whitelist page in a browser'),
+  openAutoStart: (brand) => log.debug('keepAlive', 'no auto-start page in a browser', brand),
+  wake: () => {},
+};
+
+const settings: SystemSettings = {
+  openAppSettings: () => log.debug('settings', 'a browser has no app settings page; site permissions are in its menu'),
+};
+
+function createDisplay(): Display {
+  type Sentinel = { release(): Promise<void> };
+  let wanted = false;
+  let sentinel: Sentinel | undefined;
+  const wl = (navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<Sentinel> } }).wakeLock;
+  const acquire = () => {
+    if (!wl || sentinel || document.visibilityState !== 'visible') return;
+    wl.request('screen').then(
+      (s) => {
+        if (wanted) sentinel = s;
+        else void s.release();
+      },
+      (e) => log.debug('display', 'wake lock refused', String(e)),
+    );
+  };
+  // A wake lock is dropped whenever the page is hidden; take it again on return.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && wanted) {
+      sentinel = undefined;
+      acquire();
+    }
+  });
+  return {
+    keepScreenOn(on) {
+      wanted = on;
+      if (on) acquire();
+      else {
+        void sentinel?.release();
+        sentinel = undefined;
+      }
+    },
+  };
+}
+
+function createAudio(): Audio {
+  let player: AudioPlayer | undefined;
+  return {
+    backgroundPlayer() {
+      if (player) return player;
+      const el = new window.Audio();
+      const ended: (() => void)[] = [];
+      const errors: ((e: string) => void)[] = [];
+      el.addEventListener('ended', () => ended.forEach((f) => f()));
+      el.addEventListener('error', () => errors.forEach((f) => f(el.error?.message || 'audio error')));
+      player = {
+        setSource: (src) => (el.src = src),
+        onEnded: (fn) => ended.push(fn),
+        onError: (fn) => errors.push(fn),
+        play: () => void el.play().catch((e) => errors.forEach((f) => f(String(e)))),
+        stop: () => {
+          el.pause();
+          el.currentTime = 0;
+        },
+      };
+      return player;
+    },
+  };
+}
+
+const sockets: Sockets = {
+  connect(url, timeoutMs) {
+    const open: (() => void)[] = [];
+    const errs: ((e: string) => void)[] = [];
+    const msgs: ((t: string) => void)[] = [];
+    const closes: (() => void)[] = [];
+    let ws: WebSocket | undefined;
+    const fail = (e: string) => errs.forEach((f) => f(e));
+    try {
+      ws = new WebSocket(url);
+    } catch (e) {
+      queueMicrotask(() => fail(String(e)));
+    }
+    const timer = window.setTimeout(() => {
+      if (ws && ws.readyState === WebSocket.CONNECTING) {
+        ws.close();
+        fail('timeout');
+      }
+    }, timeoutMs);
+    if (ws) {
+      ws.onopen = () => {
+        window.clearTimeout(timer);
+        open.forEach((f) => f());
+      };
+      ws.onerror = () => fail('socket error');
+      ws.onmessage = (ev) => msgs.forEach((f) => f(String(ev.data)));
+      ws.onclose = () => {
+        window.clearTimeout(timer);
+        closes.forEach((f) => f());
+      };
+    }
+    const socket: Socket = {
+      onOpen: (fn) => open.push(fn),
+      onError: (fn) => errs.push(fn),
+      onMessage: (fn) => msgs.push(fn),
+      onClose: (fn) => closes.push(fn),
+      send(text) {
+        if (ws?.readyState === WebSocket.OPEN) ws.send(text);
+        else log.debug('socket', 'send while not open, dropped');
+      },
+      close() {
+        window.clearTimeout(timer);
+        ws?.close();
+      },
+    };
+    return socket;
+  },
+};
+
+const clipboard: Clipboard = {
+  async write(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    clock,
+    storage: createStorage(),
+    feedback: createWebFeedback(),
+    device: createDevice(),
+    http,
+    location,
+    keepAlive,
+    settings,
+    display: createDisplay(),
+    audio: createAudio(),
+    sockets,
+    clipboard,
+    log,
+  };
+}

@@ -1,0 +1,53 @@
+// The address bar shows the top page as a hash route, and the browser's back button goes back one page.
+import { formatQuery, type Navigator } from './navigator';
+
+export function routeOf(path: string, query: Record<string, string>): string {
+  const q = formatQuery(query);
+  return `#/${path}${q ? `?${q}` : ''}`;
+}
+
+/** The page an address asks for ("#/pages/join/join?listid=7"), if any. */
+export function targetFromHash(hash: string): string | undefined {
+  const h = hash.replace(/^#/, '');
+  return h.startsWith('/pages/') ? h : undefined;
+}
+
+// The browser keeps at most two entries of ours: the base, and one above it while pages are
+// stacked. Back pops to the base, we go back one page and, if pages remain, push the entry again;
+// so a page closed by a switch to a tab can never be reached with the back button.
+export function bindHistory(nav: Navigator, win: Window = window) {
+  const h = win.history;
+  let above = false;
+  let ignore = 0;
+  const route = () => {
+    const t = nav.top;
+    return t ? routeOf(t.path, t.query) : '#/';
+  };
+  const sync = () => {
+    const deep = nav.stack.value.length > 1;
+    if (deep && !above) {
+      h.pushState({ kelvora: 'top' }, '', route());
+      above = true;
+    } else if (deep) h.replaceState({ kelvora: 'top' }, '', route());
+    else if (above) {
+      above = false;
+      ignore++;
+      h.back();
+    } else h.replaceState({ kelvora: 'base' }, '', route());
+  };
+  // An address that opened a page on top of the home tab gets the same two entries.
+  const bottom = nav.stack.value[0];
+  h.replaceState({ kelvora: 'base' }, '', bottom ? routeOf(bottom.path, bottom.query) : '#/');
+  sync();
+  nav.onChange(sync);
+  win.addEventListener('popstate', () => {
+    if (ignore > 0) {
+      ignore--;
+      sync();
+      return;
+    }
+    above = false;
+    if (nav.stack.value.length > 1) void nav.navigateBack();
+    else sync();
+  });
+}

@@ -1,0 +1,256 @@
+// The page stack: four operations, lifecycle dispatch, page-owned timers.
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Clock, Log } from '../platform/types';
+import { createPageTimers } from './timers';
+import { REGISTRY, isTab, type PageEntry } from './registry';
+import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+
+export interface LoadedPage {
+  factory: PageFactory;
+  /** whatever the view layer renders the model with */
+  view: unknown;
+}
+
+export interface Instance {
+  id: number;
+  path: string;
+  query: Query;
+  entry: PageEntry;
+  model: PageModel;
+  view: unknown;
+  title: ShallowRef<string>;
+  handle: PageHandle;
+  release(): void;
+}
+
+export interface NavigatorDeps {
+  load(path: string): Promise<LoadedPage>;
+  /** everything of a page context but the navigation and the page handle */
+  context(): Omit<PageContext, 'nav' | 'page'>;
+  clock: Clock;
+  log: Log;
+  /** resolves once the view has rendered the top page */
+  afterRender?: () => Promise<void>;
+}
+
+export interface Target {
+  path: string;
+  query: Query;
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+export function parseQuery(q: string): Query {
+  const out: Query = {};
+  for (const part of q.split('&')) {
+    if (!part) continue;
+    const i = part.indexOf('=');
+    const k = decode(i < 0 ? part : part.slice(0, i));
+    if (k) out[k] = i < 0 ? '' : decode(part.slice(i + 1));
+  }
+  return out;
+}
+
+export function formatQuery(query: Query): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+/** Resolve an absolute ("/pages/x/x?a=1") or relative ("../y/y") target against the current page. */
+export function resolveTarget(url: string, from?: string): Target | undefined {
+  if (typeof url !== 'string' || !url) return undefined;
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? {} : parseQuery(url.slice(q + 1));
+  let segments: string[];
+  if (rawPath.startsWith('/')) segments = [];
+  else if (from) segments = from.split('/').slice(0, -1);
+  else segments = [];
+  for (const s of rawPath.split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') segments.pop();
+    else segments.push(s);
+  }
+  const path = segments.join('/');
+  return REGISTRY.has(path) ? { path, query } : undefined;
+}
+
+export class Navigator {
+  /** the stack, bottom first; the bottom is a tab page unless a redirect replaced it */
+  readonly stack = shallowRef<Instance[]>([]);
+  /** every live instance (tabs that are hidden included), for the view to keep mounted */
+  readonly live = shallowRef<Instance[]>([]);
+  private tabs = new Map<string, Instance>();
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private listeners: ((op: string) => void)[] = [];
+
+  constructor(private deps: NavigatorDeps) {}
+
+  get top(): Instance | undefined {
+    const s = this.stack.value;
+    return s[s.length - 1];
+  }
+
+  onChange(fn: (op: string) => void) {
+    this.listeners.push(fn);
+  }
+
+  /** Navigation bound to a page (relative targets resolve against it). */
+  navFor(from?: string): Nav {
+    return {
+      navigateTo: (url) => this.navigateTo(url, from),
+      redirectTo: (url) => this.redirectTo(url, from),
+      switchTab: (url) => this.switchTab(url, from),
+      navigateBack: (delta) => this.navigateBack(delta),
+      pages: () => this.pages(),
+    };
+  }
+
+  pages(): LivePage[] {
+    return this.stack.value.map((i) => ({ path: i.path, model: i.model }));
+  }
+
+  // One operation at a time: loading a page's code takes a moment and must not interleave.
+  private serial(op: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => false);
+    return run.catch((e) => {
+      this.deps.log.debug('nav', 'navigation failed', String(e));
+      return false;
+    });
+  }
+
+  navigateTo(url: string, from = this.top?.path): Promise<boolean> {
+    return this.serial(async () => {
+      const t = resolveTarget(url, from);
+      if (!t || isTab(t.path)) return false;
+      const inst = await this.create(t);
+      const prev = this.top;
+      if (prev) this.call(prev, 'onHide');
+      this.commit([...this.stack.value, inst], 'navigateTo');
+      await this.start(inst);
+      return true;
+    });
+  }
+
+  redirectTo(url: string, from = this.top?.path): Promise<boolean> {
+    return this.serial(async () => {
+      const t = resolveTarget(url, from);
+      if (!t || isTab(t.path)) return false;
+      const inst = await this.create(t);
+      const stack = [...this.stack.value];
+      const prev = stack.pop();
+      if (prev) this.unload(prev);
+      this.commit([...stack, inst], 'redirectTo');
+      await this.start(inst);
+      return true;
+    });
+  }
+
+  switchTab(url: string, from = this.top?.path): Promise<boolean> {
+    return this.serial(async () => {
+      const t = resolveTarget(url, from);
+      if (!t || !isTab(t.path)) return false;
+      const existing = this.tabs.get(t.path);
+      const inst = existing ?? (await this.create({ path: t.path, query: {} }));
+      const stack = [...this.stack.value];
+      if (stack.length === 1 && stack[0] === inst) return true;
+      const prevTop = stack[stack.length - 1];
+      for (let i = stack.length - 1; i >= 0; i--) {
+        const p = stack[i];
+        if (p.entry.tab) {
+          if (p === prevTop) this.call(p, 'onHide');
+        } else this.unload(p);
+      }
+      this.commit([inst], 'switchTab');
+      if (existing) this.call(inst, 'onShow');
+      else await this.start(inst);
+      return true;
+    });
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.serial(async () => {
+      const stack = [...this.stack.value];
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+      if (n <= 0) return false;
+      for (let i = 0; i < n; i++) this.unload(stack.pop()!);
+      this.commit(stack, 'navigateBack');
+      this.call(stack[stack.length - 1], 'onShow');
+      return true;
+    });
+  }
+
+  /** Start the app with the entry tab, and optionally one page on top of it. */
+  async boot(entry: string, onTop?: string): Promise<void> {
+    await this.switchTab('/' + entry);
+    if (onTop) {
+      const t = resolveTarget(onTop);
+      if (t && isTab(t.path)) await this.switchTab(onTop);
+      else if (t) await this.navigateTo(onTop);
+    }
+  }
+
+  private async create(t: Target): Promise<Instance> {
+    const entry = REGISTRY.get(t.path)!;
+    const loaded = await this.deps.load(t.path);
+    const id = this.nextId++;
+    const title = shallowRef(entry.title ?? '');
+    const owned = createPageTimers(this.deps.clock);
+    let alive = true;
+    const handle: PageHandle = {
+      path: t.path,
+      setTitle: (s) => (title.value = String(s ?? '')),
+      timers: owned.timers,
+      get alive() {
+        return alive;
+      },
+    };
+    const ctx: PageContext = { ...this.deps.context(), nav: this.navFor(t.path), page: handle };
+    const model = loaded.factory(ctx);
+    const release = () => {
+      alive = false;
+      owned.releaseAll();
+    };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
+    if (entry.tab) this.tabs.set(t.path, inst);
+    return inst;
+  }
+
+  private async start(inst: Instance) {
+    this.call(inst, 'onLoad', { ...inst.query });
+    this.call(inst, 'onShow');
+    await (this.deps.afterRender?.() ?? Promise.resolve());
+    if (inst.handle.alive) this.call(inst, 'onReady');
+  }
+
+  private unload(inst: Instance) {
+    this.call(inst, 'onUnload');
+    inst.release();
+    if (this.tabs.get(inst.path) === inst) this.tabs.delete(inst.path);
+  }
+
+  private commit(stack: Instance[], op: string) {
+    this.stack.value = stack;
+    const live = new Set<Instance>([...this.tabs.values(), ...stack]);
+    this.live.value = [...live].sort((a, b) => a.id - b.id);
+    for (const l of this.listeners) l(op);
+  }
+
+  private call(inst: Instance, hook: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', query?: Query) {
+    try {
+      if (hook === 'onLoad') inst.model.onLoad?.(query ?? {});
+      else inst.model[hook]?.();
+    } catch (e) {
+      this.deps.log.debug('page', inst.path, hook, 'threw', String(e));
+    }
+  }
+}

@@ -1,0 +1,69 @@
+// The contract between the shell and every page model.
+import type { Platform, TimerId } from '../platform/types';
+import type { Backend } from '../backend/client';
+import type { Config } from '../backend/config';
+import type { Session } from '../backend/session';
+
+/** Query values always arrive as text. */
+export type Query = Record<string, string>;
+
+export interface PageModel {
+  /** reactive state with the servers' field names */
+  data?: object;
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}
+
+/** Timers that belong to one page: all of them are cleared when it unloads. */
+export interface PageTimers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clear(id: TimerId | undefined): void;
+}
+
+export interface PageHandle {
+  path: string;
+  setTitle(title: string): void;
+  timers: PageTimers;
+  /** false once the page has unloaded; late answers then change nothing visible */
+  readonly alive: boolean;
+}
+
+export interface LivePage {
+  path: string;
+  model: PageModel;
+}
+
+/** Navigation as seen from one page: relative targets resolve against that page. */
+export interface Nav {
+  navigateTo(url: string): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+  /** the live pages, bottom first */
+  pages(): LivePage[];
+}
+
+/** The app-wide settings record: in memory, created at launch. */
+export interface AppSettings {
+  host: string;
+  city: string;
+  city_id: number | string;
+}
+
+export interface PageContext {
+  platform: Platform;
+  backend: Backend;
+  session: Session;
+  config: Config;
+  settings: AppSettings;
+  nav: Nav;
+  page: PageHandle;
+}
+
+export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;
+
+export const definePage = <M extends PageModel>(factory: PageFactory<M>): PageFactory<M> => factory;

@@ -1,0 +1,114 @@
+// Model tests: one page on the fake platform, with a navigation that records what it was asked to do.
+import { reactive } from 'vue';
+import { createFakePlatform, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
+import { createBackend } from '../backend/client';
+import { resolveConfig, type Config } from '../backend/config';
+import { createSession, type SessionKeys } from '../backend/session';
+import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import { resolveTarget } from './navigator';
+import { createPageTimers } from './timers';
+
+export interface NavCall {
+  op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
+  url: string;
+  /** registry path the target resolved to; undefined when it is not a page */
+  path?: string;
+  query?: Query;
+  at: number;
+}
+
+export interface TestPageOptions extends FakeOptions {
+  path: string;
+  session?: Partial<SessionKeys>;
+  settings?: Partial<AppSettings>;
+  config?: Partial<Config>;
+  /** the live pages that `nav.pages()` reports, bottom first */
+  pages?: LivePage[];
+  /** share one fake platform between pages */
+  fake?: FakePlatform;
+}
+
+export function createTestPage<M extends PageModel>(factory: PageFactory<M>, options: TestPageOptions) {
+  const fake = options.fake ?? createFakePlatform(options);
+  const base = resolveConfig({}, 'https://app.test');
+  const config: Config = {
+    ...base,
+    main: fake.bases.main,
+    media: fake.bases.media,
+    assets: fake.bases.assets,
+    templates: fake.bases.templates,
+    telemetry: fake.bases.telemetry,
+    ...options.config,
+  };
+  const session = createSession(fake.platform.storage);
+  for (const [k, v] of Object.entries(options.session ?? {})) session.set(k as keyof SessionKeys, v as string);
+  const settings = reactive<AppSettings>({ host: config.main, city: '全国', city_id: 0, ...options.settings });
+  const navCalls: NavCall[] = [];
+  const record = (op: NavCall['op'], url: string) => {
+    const t = op === 'navigateBack' ? undefined : resolveTarget(url, options.path);
+    navCalls.push({ op, url, path: t?.path, query: t?.query, at: fake.clock.now() });
+    return Promise.resolve(op === 'navigateBack' || !!t);
+  };
+  const nav: Nav = {
+    navigateTo: (url) => record('navigateTo', url),
+    redirectTo: (url) => record('redirectTo', url),
+    switchTab: (url) => record('switchTab', url),
+    navigateBack: (delta = 1) => record('navigateBack', String(delta)),
+    pages: () => options.pages ?? [],
+  };
+  let title = '';
+  let alive = true;
+  const owned = createPageTimers(fake.clock);
+  const page: PageHandle = {
+    path: options.path,
+    setTitle: (t) => (title = t),
+    timers: owned.timers,
+    get alive() {
+      return alive;
+    },
+  };
+  const backend = createBackend(fake.platform.http, config, fake.platform.log);
+  const ctx: PageContext = { platform: fake.platform, backend, session, config, settings, nav, page };
+  const model = factory(ctx);
+  return {
+    model,
+    fake,
+    ctx,
+    session,
+    settings,
+    navCalls,
+    get title() {
+      return title;
+    },
+    /** how many of this page's own timers are still pending */
+    get timersPending() {
+      return owned.pending();
+    },
+    /** load and first show, as the shell does when the page opens */
+    async open(query: Query = {}) {
+      model.onLoad?.(query);
+      model.onShow?.();
+      await flushMicrotasks();
+      model.onReady?.();
+      await flushMicrotasks();
+    },
+    async show() {
+      model.onShow?.();
+      await flushMicrotasks();
+    },
+    async hide() {
+      model.onHide?.();
+      await flushMicrotasks();
+    },
+    async unload() {
+      model.onUnload?.();
+      alive = false;
+      owned.releaseAll();
+      await flushMicrotasks();
+    },
+    advance: (ms: number) => fake.clock.advance(ms),
+    flush: () => flushMicrotasks(),
+  };
+}
+
+export type TestPage<M extends PageModel> = ReturnType<typeof createTestPage<M>>;

@@ -1,0 +1,246 @@
+// The run's track, time, distance and pace. Pure: no timers, no DOM, no app imports,
+// so the run screens, the tests and the benchmark all drive the very same code.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Segment {
+  readonly points: readonly LatLng[];
+  readonly color: '#99FF00';
+  readonly width: 4;
+  readonly arrow: true;
+}
+
+export const STATUS = {
+  ready: 0,
+  recording: 1,
+  paused: 2,
+  stopped: 3,
+} as const;
+
+export type Status = (typeof STATUS)[keyof typeof STATUS];
+
+/** What became of one fix. */
+export type FixResult =
+  /** added to the end of the last segment (a new leg) */
+  | 'appended'
+  /** took the place of the last segment's placeholder; adds no distance */
+  | 'replaced-placeholder'
+  /** within 2 m of the last point, or itself a placeholder; the track is unchanged */
+  | 'dropped'
+  /** not recording: only the centre moved */
+  | 'not-recording'
+  /** not a coordinate at all; nothing changed, not even the centre */
+  | 'invalid';
+
+export type TrackChange =
+  | { type: 'append'; segmentIndex: number; point: LatLng }
+  | { type: 'replace-placeholder'; segmentIndex: number; point: LatLng }
+  | { type: 'new-segment'; segmentIndex: number };
+
+export type TrackListener = (change: TrackChange, version: number) => void;
+
+const EARTH_RADIUS = 6378137;
+const RAD = Math.PI / 180;
+const MIN_LEG = 2;
+
+/** Great-circle distance in metres. */
+export function haversine(a: LatLng, b: LatLng): number {
+  const phi1 = a.latitude * RAD;
+  const phi2 = b.latitude * RAD;
+  const dPhi = (b.latitude - a.latitude) * RAD;
+  const dLambda = (b.longitude - a.longitude) * RAD;
+  const sPhi = Math.sin(dPhi / 2);
+  const sLambda = Math.sin(dLambda / 2);
+  const h = sPhi * sPhi + Math.cos(phi1) * Math.cos(phi2) * sLambda * sLambda;
+  // rounding can push h a hair above 1 for near-antipodal points, and asin(>1) is NaN
+  return EARTH_RADIUS * 2 * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** A point with a zero coordinate stands for "no position yet". */
+export function isPlaceholder(p: LatLng): boolean {
+  return p.latitude === 0 || p.longitude === 0;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** H:MM:SS; the hour wraps after 24. */
+export function formatTime(seconds: number): string {
+  const h = Math.floor(seconds / 3600) % 24;
+  const m = Math.floor(seconds / 60) % 60;
+  const s = seconds % 60;
+  return `${h}:${pad2(m)}:${pad2(s)}`;
+}
+
+/** Kilometres with three decimals: the text shown and uploaded as mileage. */
+export function formatDistance(metres: number): string {
+  return (metres / 1000).toFixed(3);
+}
+
+/** Pace per kilometre as M'S''. The distance enters rounded to 0.01 km, as on screen. */
+export function formatPace(distanceStr: string, seconds: number): string {
+  const km = Number(distanceStr);
+  if (!Number.isFinite(km) || !Number.isFinite(seconds)) return '--';
+  if (km <= 0.009) return "0'0''";
+  const d = Number((km * 10).toFixed(1));
+  const g = 10 * (seconds / d);
+  let minutes = Math.floor(g / 60);
+  let secs = (g % 60).toFixed(0);
+  // 59.5 s and up round to 60: carry, so 359.6 s reads 6'0'' and never 5'60''
+  if (secs === '60') {
+    minutes += 1;
+    secs = '0';
+  }
+  return `${minutes}'${secs}''`;
+}
+
+function isCoordinate(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+interface MutableSegment extends Segment {
+  readonly points: LatLng[];
+}
+
+function newSegment(): MutableSegment {
+  return { points: [{ latitude: 0, longitude: 0 }], color: '#99FF00', width: 4, arrow: true };
+}
+
+export class TrackRecorder {
+  private _status: Status = STATUS.ready;
+  private readonly segments: MutableSegment[] = [newSegment()];
+  private _latitude = 0;
+  private _longitude = 0;
+  private _viewSecond = 0;
+  private _timeStr = '--';
+  private _distanceStr = '--';
+  private _speedStr = '--';
+  // Legs are added in track order, so this equals a from-scratch sum bit for bit.
+  private metres = 0;
+  private version = 0;
+  private readonly listeners = new Set<TrackListener>();
+
+  get status(): Status {
+    return this._status;
+  }
+  /** Do not mutate: follow `onChange` or `polylineVersion` to redraw. */
+  get polyline(): readonly Segment[] {
+    return this.segments;
+  }
+  /** Grows by one with every change of `polyline`. */
+  get polylineVersion(): number {
+    return this.version;
+  }
+  get latitude(): number {
+    return this._latitude;
+  }
+  get longitude(): number {
+    return this._longitude;
+  }
+  get view_second(): number {
+    return this._viewSecond;
+  }
+  get timeStr(): string {
+    return this._timeStr;
+  }
+  get distanceStr(): string {
+    return this._distanceStr;
+  }
+  get speedStr(): string {
+    return this._speedStr;
+  }
+  /** The running total behind `distanceStr`, in metres. */
+  get distanceMetres(): number {
+    return this.metres;
+  }
+
+  /** Listen to changes of the track; returns the function that stops listening. */
+  onChange(listener: TrackListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  startTapped(): boolean {
+    if (this._status !== STATUS.ready) return false;
+    this._status = STATUS.recording;
+    return true;
+  }
+
+  pauseTapped(): boolean {
+    if (this._status !== STATUS.recording) return false;
+    this._status = STATUS.paused;
+    return true;
+  }
+
+  continueTapped(): boolean {
+    if (this._status !== STATUS.paused && this._status !== STATUS.stopped) return false;
+    this.segments.push(newSegment());
+    this._status = STATUS.recording;
+    this.publish({ type: 'new-segment', segmentIndex: this.segments.length - 1 });
+    return true;
+  }
+
+  stopTapped(): boolean {
+    if (this._status !== STATUS.paused && this._status !== STATUS.stopped) return false;
+    this._status = STATUS.stopped;
+    return true;
+  }
+
+  fix(latitude: number, longitude: number): FixResult {
+    if (!isCoordinate(latitude, longitude)) return 'invalid';
+    this._latitude = latitude;
+    this._longitude = longitude;
+    if (this._status !== STATUS.recording) return 'not-recording';
+
+    const point: LatLng = { latitude, longitude };
+    // A zero coordinate would read as a placeholder in the middle of a segment.
+    if (isPlaceholder(point)) return 'dropped';
+
+    const segmentIndex = this.segments.length - 1;
+    const points = this.segments[segmentIndex].points;
+    const last = points[points.length - 1];
+    if (isPlaceholder(last)) {
+      points[points.length - 1] = point;
+      this.publish({ type: 'replace-placeholder', segmentIndex, point });
+      return 'replaced-placeholder';
+    }
+    const leg = haversine(point, last);
+    if (!(leg > MIN_LEG)) return 'dropped';
+    points.push(point);
+    this.metres += leg;
+    this.publish({ type: 'append', segmentIndex, point });
+    return 'appended';
+  }
+
+  /** One second of the run screen's ticker; counts only while recording. */
+  tick(): boolean {
+    if (this._status !== STATUS.recording) return false;
+    this._viewSecond += 1;
+    this._timeStr = formatTime(this._viewSecond);
+    this._distanceStr = formatDistance(this.metres);
+    this._speedStr = formatPace(this._distanceStr, this._viewSecond);
+    return true;
+  }
+
+  private publish(change: TrackChange): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener(change, this.version);
+  }
+}
+
+export function createRecorder(): TrackRecorder {
+  return new TrackRecorder();
+}

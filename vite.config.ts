@@ -1,0 +1,38 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The packaged pictures, audio and video live in static/ and are addressed as /static/...
+function packagedStatic(): Plugin {
+  const dir = resolve(import.meta.dirname, 'static');
+  return {
+    name: 'kelvora-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        import('node:fs').then(({ createReadStream, statSync }) => {
+          const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+          const file = resolve(dir, '.' + rel);
+          if (!file.startsWith(dir + '/') || !existsSync(file) || !statSync(file).isFile()) return next();
+          createReadStream(file).pipe(res);
+        });
+      });
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, resolve(import.meta.dirname, 'dist/static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  envPrefix: ['VITE_', 'KELVORA_'],
+  publicDir: false,
+  plugins: [vue(), packagedStatic()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: { host: '127.0.0.1' },
+});
