@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { basename } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 export default defineConfig({
@@ -10,7 +11,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // builds side by side (E2E_DIST) keep their artifacts apart too
+  outputDir: `test-results/${process.env.E2E_DIST ? basename(process.env.E2E_DIST) : 'main'}`,
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },

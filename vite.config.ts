@@ -6,8 +6,12 @@ import { resolve } from 'node:path';
 // The packaged pictures, audio and video live in static/ and are addressed as /static/...
 function packagedStatic(): Plugin {
   const dir = resolve(import.meta.dirname, 'static');
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'kelvora-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         import('node:fs').then(({ createReadStream, statSync }) => {
@@ -19,7 +23,7 @@ function packagedStatic(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(dir)) cpSync(dir, resolve(import.meta.dirname, 'dist/static'), { recursive: true });
+      if (existsSync(dir)) cpSync(dir, resolve(outDir, 'static'), { recursive: true });
     },
   };
 }

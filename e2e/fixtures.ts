@@ -18,7 +18,8 @@ type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 export const test = base.extend<{ phone: Phone; app: Page }, { server: TestServer }>({
   server: [
     async ({}, use) => {
-      const server = await startTestServer({ distDir: resolve(import.meta.dirname, '../dist') });
+      // E2E_DIST lets several builds live side by side (npx vite build --outDir /tmp/x).
+      const server = await startTestServer({ distDir: resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist')) });
       await use(server);
       await server.close();
     },

@@ -87,7 +87,8 @@ test.describe('location prompt on first launch', () => {
     test('opens once across two launches', async ({ app }) => {
       await app.goto('/');
       await expect(topPage(app)).toHaveAttribute('data-page', 'pages/authpopup/authpopup');
-      await app.reload();
+      // the second launch starts from the app's own address, not the prompt's
+      await app.goto('/');
       await expect(app.getByRole('tab', { name: '全部活动' })).toBeVisible();
       await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');
     });

@@ -1,0 +1,702 @@
+/**
+ * Draws the packaged artwork into static/: pictures (SVG rendered to PNG by the system
+ * Chromium), the silent audio loop and the running demonstration clip (frames rendered the
+ * same way, encoded by ffmpeg). The output is committed; run again after changing a drawing:
+ *
+ *   npm run artwork            everything
+ *   npm run artwork -- logo    only the pictures whose file name contains "logo"
+ *
+ * Without ffmpeg the clip and its poster are left as they are.
+ */
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const IMAGES = join(ROOT, 'static/images');
+const AUDIO = join(ROOT, 'static/audio');
+const VIDEO = join(ROOT, 'static/video');
+
+const BLUE = '#2A88DD';
+const BLUE_DARK = '#1D6FC0';
+const BLUE_LIGHT = '#5DB3F5';
+const GREY = '#999999';
+const GREEN = '#99FF00';
+const ORANGE = '#FF9A1F';
+const INK = '#333333';
+const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
+
+export interface Picture {
+  file: string;
+  /** Size at 1x; the PNG is `scale` times larger. */
+  w: number;
+  h: number;
+  scale: number;
+  transparent: boolean;
+  svg: string;
+}
+
+// ---------------------------------------------------------------- drawing helpers
+
+function esc(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function svg(w: number, h: number, body: string, defs = ''): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
+    + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
+}
+
+function text(x: number, y: number, value: string, size: number, fill: string, opts: {
+  weight?: number; anchor?: 'start' | 'middle' | 'end'; extra?: string;
+} = {}): string {
+  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${opts.weight ?? 400}"`
+    + ` fill="${fill}" text-anchor="${opts.anchor ?? 'start'}" ${opts.extra ?? ''}>${esc(value)}</text>`;
+}
+
+function linear(id: string, from: string, to: string, x2 = 0, y2 = 1): string {
+  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">`
+    + `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
+}
+
+const r2 = (n: number): string => (Math.round(n * 100) / 100).toString();
+
+interface Pose {
+  /** Thigh angles from the vertical, forward positive, and knee bends, in degrees. */
+  nearThigh: number; nearKnee: number; farThigh: number; farKnee: number;
+  /** Upper-arm angles from the vertical, forward positive. */
+  nearArm: number; farArm: number;
+}
+
+/** The stride at `phase` radians: one full turn is two steps. */
+export function gait(phase: number): Pose {
+  const leg = (p: number): [number, number] => [10 + 40 * Math.sin(p), 12 + 85 * Math.max(0, Math.cos(p)) ** 1.5];
+  const [nearThigh, nearKnee] = leg(phase);
+  const [farThigh, farKnee] = leg(phase + Math.PI);
+  return { nearThigh, nearKnee, farThigh, farKnee, nearArm: -45 * Math.sin(phase), farArm: 45 * Math.sin(phase) };
+}
+
+interface Look { skin: string; hair: string; shirt: string; shorts: string; shoe: string; far: string; limb: number; face?: string }
+
+/**
+ * A running child seen from the side, facing right, hip at the origin, about 100 units from
+ * head to toe. `lowest` is how far below the hip the lower foot reaches, to stand it on a line.
+ */
+function runner(pose: Pose, c: Look): { svg: string; lowest: number } {
+  const lw = c.limb;
+  const pt = (x: number, y: number, len: number, deg: number): [number, number] => {
+    const a = (deg * Math.PI) / 180;
+    return [x + len * Math.sin(a), y + len * Math.cos(a)];
+  };
+  const seg = (a: [number, number], b: [number, number], colour: string, width = lw): string =>
+    `<line x1="${r2(a[0])}" y1="${r2(a[1])}" x2="${r2(b[0])}" y2="${r2(b[1])}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round"/>`;
+  const mix = (a: [number, number], b: [number, number], f: number): [number, number] =>
+    [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+
+  const hip: [number, number] = [0, 0];
+  const lean = 12;
+  const neck = pt(0, 0, -31, lean);
+  const shoulder = pt(0, 0, -26, lean);
+  const head = pt(neck[0], neck[1], -13, lean);
+  let lowest = 0;
+
+  const leg = (thigh: number, knee: number, far: boolean): string => {
+    const k = pt(hip[0], hip[1], 23, thigh);
+    const ankle = pt(k[0], k[1], 23, thigh - knee);
+    const toe = pt(ankle[0], ankle[1], 8, thigh - knee + 95);
+    lowest = Math.max(lowest, ankle[1] + lw / 2, toe[1] + lw / 2);
+    const skin = far ? c.far : c.skin;
+    const shorts = far ? c.far : c.shorts;
+    return seg(hip, k, skin) + seg(k, ankle, skin) + seg(ankle, toe, far ? c.far : c.shoe, lw + 1)
+      + seg(hip, mix(hip, k, 0.45), shorts, lw + 3);
+  };
+  const arm = (upper: number, far: boolean): string => {
+    const elbow = pt(shoulder[0], shoulder[1], 17, upper);
+    const hand = pt(elbow[0], elbow[1], 15, upper + 95);
+    const skin = far ? c.far : c.skin;
+    return seg(shoulder, elbow, skin, lw - 1) + seg(elbow, hand, skin, lw - 1)
+      + seg(shoulder, mix(shoulder, elbow, 0.4), far ? c.far : c.shirt, lw + 1);
+  };
+  const eye = c.face ? `<circle cx="${r2(head[0] + 5)}" cy="${r2(head[1] + 1)}" r="1.6" fill="${c.face}"/>` : '';
+  const body = leg(pose.farThigh, pose.farKnee, true) + arm(pose.farArm, true)
+    + seg(hip, neck, c.shirt, lw + 8)
+    + `<circle cx="${r2(head[0])}" cy="${r2(head[1])}" r="11.5" fill="${c.skin}"/>`
+    + `<path d="M${r2(head[0] - 11.5)} ${r2(head[1] + 2)} A11.5 11.5 0 0 1 ${r2(head[0] + 10)} ${r2(head[1] - 5.5)} L${r2(head[0] - 2)} ${r2(head[1] - 3)} Z" fill="${c.hair}"/>`
+    + eye
+    + leg(pose.nearThigh, pose.nearKnee, false) + arm(pose.nearArm, false);
+  return { svg: body, lowest };
+}
+
+/** The logo's running child: a pictogram on a 180 square, far limbs in `far`. */
+function logoRunner(far: string): string {
+  const line = (d: string, colour: string, w = 13): string =>
+    `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return line('M100 62 L82 76 L70 64', far, 11)
+    + line('M90 94 L72 114 L50 118', far)
+    + line('M103 57 L90 92', '#fff', 19)
+    + `<circle cx="113" cy="33" r="14" fill="#fff"/>`
+    + line('M90 94 L118 100 L113 124', '#fff')
+    + line('M104 61 L124 75 L142 62', '#fff', 11);
+}
+
+/** A phone with its screen area at (sx, sy, sw, sh); `screen` is drawn clipped to it. */
+function phone(id: string, x: number, y: number, w: number, h: number, screen: string): string {
+  const b = 8;
+  const sx = x + b, sy = y + b, sw = w - 2 * b, sh = h - 2 * b;
+  return `<clipPath id="${id}"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" rx="24"/></clipPath>`
+    + `<rect x="${x + 2}" y="${y + 4}" width="${w}" height="${h}" rx="32" fill="#000" opacity=".12"/>`
+    + `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="32" fill="#2B2F36"/>`
+    + `<g clip-path="url(#${id})"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#F2F3F7"/>${screen}</g>`
+    + `<rect x="${x + w / 2 - 30}" y="${sy}" width="60" height="14" rx="7" fill="#2B2F36"/>`;
+}
+
+function statusBar(x: number, y: number, w: number, colour: string): string {
+  return text(x + 22, y + 13, '9:41', 10, colour, { weight: 700 })
+    + `<rect x="${x + w - 40}" y="${y + 5}" width="18" height="9" rx="2" fill="none" stroke="${colour}" stroke-width="1.2"/>`
+    + `<rect x="${x + w - 38.5}" y="${y + 6.5}" width="12" height="6" rx="1" fill="${colour}"/>`;
+}
+
+function toggle(x: number, y: number, on: boolean, colour = BLUE): string {
+  return `<rect x="${x}" y="${y}" width="34" height="20" rx="10" fill="${on ? colour : '#D5D7DC'}"/>`
+    + `<circle cx="${on ? x + 24 : x + 10}" cy="${y + 10}" r="8" fill="#fff"/>`;
+}
+
+/** An orange ring that draws the eye to the control the user should tap. */
+function highlight(x: number, y: number, w: number, h: number, rx = 10): string {
+  return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}" fill="none" stroke="${ORANGE}" stroke-width="2.5" stroke-dasharray="6 4"/>`;
+}
+
+function tapMark(x: number, y: number): string {
+  return `<circle cx="${x}" cy="${y}" r="13" fill="${ORANGE}" opacity=".25"/>`
+    + `<circle cx="${x}" cy="${y}" r="7" fill="${ORANGE}" opacity=".55"/>`
+    + `<circle cx="${x}" cy="${y}" r="3.5" fill="${ORANGE}"/>`;
+}
+
+// ---------------------------------------------------------------- tab bar
+
+function tabIcon(kind: 'home' | 'person' | 'chat', active: boolean): string {
+  const c = active ? BLUE : GREY;
+  const tint = active ? `fill="${c}" fill-opacity=".16"` : 'fill="none"';
+  const line = `stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"`;
+  let body = '';
+  if (kind === 'home') {
+    body = `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37 L40.5 20 Z" ${tint} stroke="none"/>`
+      + `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37" fill="none" ${line}/>`
+      + `<path d="M12 41 L40.5 15 L69 41" fill="none" ${line}/>`
+      + `<path d="M34 67 V53 a3 3 0 0 1 3 -3 H44 a3 3 0 0 1 3 3 V67" fill="none" ${line}/>`;
+  } else if (kind === 'person') {
+    body = `<circle cx="40.5" cy="27" r="12.5" ${tint} ${line}/>`
+      + `<path d="M15 68 C15 53 26 45 40.5 45 C55 45 66 53 66 68 Z" ${tint} ${line}/>`;
+  } else {
+    body = `<path d="M13 21 a7 7 0 0 1 7 -7 H61 a7 7 0 0 1 7 7 V49 a7 7 0 0 1 -7 7 H35 L22 67 V56 H20 a7 7 0 0 1 -7 -7 Z" ${tint} ${line}/>`
+      + [28, 40.5, 53].map((x) => `<circle cx="${x}" cy="35" r="4" fill="${c}"/>`).join('');
+  }
+  return svg(81, 81, body);
+}
+
+// ---------------------------------------------------------------- run screen
+
+function runButton(kind: 'start' | 'pause' | 'continue' | 'stop'): string {
+  const look = {
+    start: { from: '#9BEA5A', to: '#2DB84C', label: '开始' },
+    continue: { from: '#9BEA5A', to: '#2DB84C', label: '继续' },
+    pause: { from: '#FFC55A', to: '#FF8A1F', label: '暂停' },
+    stop: { from: '#FF7B7B', to: '#E53935', label: '结束' },
+  }[kind];
+  const glyph = kind === 'pause'
+    ? `<rect x="76" y="52" width="13" height="44" rx="5" fill="#fff"/><rect x="101" y="52" width="13" height="44" rx="5" fill="#fff"/>`
+    : kind === 'stop'
+      ? `<rect x="74" y="53" width="42" height="42" rx="8" fill="#fff"/>`
+      : `<path d="M82 52 Q82 46 87.5 49 L117 68 Q122 72 117 76 L87.5 95 Q82 98 82 92 Z" fill="#fff"/>`;
+  return svg(190, 190,
+    `<circle cx="95" cy="95" r="92" fill="${look.to}" opacity=".22"/>`
+    + `<circle cx="95" cy="97" r="80" fill="#000" opacity=".12"/>`
+    + `<circle cx="95" cy="95" r="80" fill="url(#g)"/>`
+    + `<circle cx="95" cy="95" r="72" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="3"/>`
+    + `<path d="M42 70 A58 58 0 0 1 120 39" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="6" stroke-linecap="round"/>`
+    + glyph
+    + text(95, 140, look.label, 30, '#fff', { weight: 700, anchor: 'middle' }),
+    linear('g', look.from, look.to));
+}
+
+function panelIcon(kind: 'speed' | 'time' | 'distance'): string {
+  const line = 'fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"';
+  let body = '';
+  if (kind === 'speed') {
+    body = `<path d="M9.28 35.5 A17 17 0 1 1 38.72 35.5" ${line}/>`
+      + `<path d="M24 27 L32.5 16.5" ${line}/><circle cx="24" cy="27" r="3.5" fill="#fff"/>`
+      + `<path d="M12.5 22 L15.5 23.5 M24 13.5 V16.5 M35.5 22 L32.5 23.5" ${line} stroke-width="2.5"/>`
+      + `<path d="M16 41 H32" ${line}/>`;
+  } else if (kind === 'time') {
+    body = `<circle cx="24" cy="27" r="16" ${line}/>`
+      + `<path d="M24 18 V27 L30.5 31" ${line}/>`
+      + `<path d="M19 5 H29 M24 5 V10.5 M37 11 L39.5 13.5" ${line}/>`;
+  } else {
+    body = `<circle cx="11" cy="38" r="4.5" ${line}/>`
+      + `<path d="M16 38.5 C30 39 14 26 30 25.5" ${line} stroke-dasharray="3.5 4.5"/>`
+      + `<path d="M35 29 C35 29 27 21 27 15 A8 8 0 0 1 43 15 C43 21 35 29 35 29 Z" ${line}/>`
+      + `<circle cx="35" cy="15" r="2.8" fill="#fff"/>`;
+  }
+  return svg(48, 48, body);
+}
+
+// ---------------------------------------------------------------- prompt pages
+
+function logo(): string {
+  return svg(180, 180,
+    `<rect x="4" y="4" width="172" height="172" rx="40" fill="url(#bg)"/>`
+    + `<circle cx="142" cy="40" r="48" fill="#fff" opacity=".08"/>`
+    + `<path d="M4 134 C50 116 110 118 176 140 V136 a40 40 0 0 1 -40 40 H44 a40 40 0 0 1 -40 -40 Z" fill="${GREEN}" opacity=".9"/>`
+    + `<path d="M4 150 C56 134 116 138 176 156 V136 a40 40 0 0 1 -40 40 H44 a40 40 0 0 1 -40 -40 Z" fill="#6BD43A"/>`
+    + `<path d="M30 52 H54 M20 70 H50 M32 88 H52" stroke="#fff" stroke-opacity=".55" stroke-width="6" stroke-linecap="round"/>`
+    + logoRunner('#BFE0FB'),
+    linear('bg', BLUE_LIGHT, BLUE_DARK, 0.6, 1));
+}
+
+function slogan(): string {
+  return svg(500, 80,
+    `<text x="250" y="54" font-family="${FONT}" font-size="40" font-weight="700" text-anchor="middle"`
+    + ` stroke="#fff" stroke-width="8" stroke-linejoin="round" paint-order="stroke" filter="url(#sh)">`
+    + `<tspan fill="${BLUE}">Kelvora</tspan><tspan fill="${ORANGE}" dx="12">青少年线上马拉松</tspan></text>`,
+    `<filter id="sh" x="-5%" y="-30%" width="110%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="1.5" flood-color="${BLUE_DARK}" flood-opacity=".25"/></filter>`);
+}
+
+function authLeft(): string {
+  const sx = 18, sy = 14, sw = 264, sh = 492;
+  const map = `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#E4F1DC"/>`
+    + `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#fff" stroke-width="14"/>`
+    + `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#F6E7A8" stroke-width="4"/>`
+    + `<rect x="150" y="222" width="40" height="70" rx="4" fill="#CFE5C2"/><rect x="30" y="410" width="70" height="50" rx="4" fill="#CFE5C2"/>`
+    + `<circle cx="118" cy="268" r="16" fill="${BLUE}" opacity=".2"/><circle cx="118" cy="268" r="7" fill="${BLUE}" stroke="#fff" stroke-width="3"/>`
+    + statusBar(sx, sy + 6, sw, INK)
+    + `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#000" opacity=".3"/>`;
+  const cx = 150, card = { x: 36, y: 138, w: 228, h: 196 };
+  const dialog = `<rect x="${card.x}" y="${card.y}" width="${card.w}" height="${card.h}" rx="14" fill="#F9F9FB"/>`
+    + text(cx, card.y + 30, '允许“Kelvora”在您未使用', 13, '#111', { weight: 700, anchor: 'middle' })
+    + text(cx, card.y + 49, '该App时也使用您的位置吗？', 13, '#111', { weight: 700, anchor: 'middle' })
+    + text(cx, card.y + 72, '用于在跑步时准确记录', 10.5, '#555', { anchor: 'middle' })
+    + text(cx, card.y + 87, '您的运动轨迹和里程', 10.5, '#555', { anchor: 'middle' })
+    + `<path d="M${card.x} ${card.y + 104} H${card.x + card.w} M${card.x} ${card.y + 148} H${card.x + card.w}" stroke="#D8D8DE" stroke-width="1"/>`
+    + text(cx, card.y + 131, '保持仅在使用期间允许', 12.5, BLUE, { anchor: 'middle' })
+    + `<rect x="${card.x + 10}" y="${card.y + 155}" width="${card.w - 20}" height="34" rx="9" fill="#DCEBFA"/>`
+    + text(cx, card.y + 177, '改为始终允许', 13.5, BLUE, { weight: 700, anchor: 'middle' })
+    + highlight(card.x + 5, card.y + 151, card.w - 10, 42, 11)
+    + tapMark(card.x + card.w - 34, card.y + 180);
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, map + dialog));
+}
+
+function authRight(): string {
+  const sx = 18, sy = 14, sw = 264;
+  const row = (y: number, h: number, icon: string, label: string, right: string, last = false): string =>
+    `${icon}${text(74, y + h / 2 + 4.5, label, 12.5, '#111')}${right}`
+    + (last ? '' : `<path d="M74 ${y + h} H266" stroke="#E3E3E8" stroke-width="1"/>`);
+  const chip = (y: number, colour: string, glyph: string): string =>
+    `<rect x="44" y="${y}" width="22" height="22" rx="6" fill="${colour}"/>${glyph}`;
+  const chevron = (y: number): string =>
+    `<path d="M256 ${y - 5} L261 ${y} L256 ${y + 5}" fill="none" stroke="#B5B5BC" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const rowH = 40, top = 104;
+  const list = `<rect x="34" y="${top}" width="236" height="${rowH * 4}" rx="12" fill="#fff"/>`
+    + `<rect x="34" y="${top}" width="236" height="${rowH}" rx="12" fill="#E3EFFB"/>`
+    + row(top, rowH, chip(top + 9, BLUE, `<path d="M49 ${top + 19} L61 ${top + 14} L56 ${top + 26} L55 ${top + 20} Z" fill="#fff"/>`), '位置', '')
+    + text(248, top + 24.5, '始终', 12.5, BLUE, { weight: 700, anchor: 'end' }) + chevron(top + 20)
+    + row(top + rowH, rowH, chip(top + rowH + 9, '#FF5B57', `<path d="M50 ${top + rowH + 25} H60 M51.5 ${top + rowH + 24} V${top + rowH + 17} a3.5 3.5 0 0 1 7 0 V${top + rowH + 24}" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`), '通知', chevron(top + rowH + 20))
+    + row(top + 2 * rowH, rowH, chip(top + 2 * rowH + 9, '#8E8E93', `<circle cx="55" cy="${top + 2 * rowH + 20}" r="5" fill="none" stroke="#fff" stroke-width="2"/>`), '后台App刷新', toggle(226, top + 2 * rowH + 10, true, '#34C759'))
+    + row(top + 3 * rowH, rowH, chip(top + 3 * rowH + 9, '#34C759', `<path d="M50 ${top + 3 * rowH + 24} V${top + 3 * rowH + 20} M55 ${top + 3 * rowH + 24} V${top + 3 * rowH + 16} M60 ${top + 3 * rowH + 24} V${top + 3 * rowH + 13}" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`), '无线数据', chevron(top + 3 * rowH + 20), true)
+    + highlight(30, top - 4, 244, rowH + 8, 14);
+  const optTop = 316, optH = 36;
+  const options = ['永不', '下次询问或在我共享时', '使用App期间', '始终'];
+  const picks = `<rect x="34" y="${optTop}" width="236" height="${optH * 4}" rx="12" fill="#fff"/>`
+    + `<rect x="34" y="${optTop + optH * 3}" width="236" height="${optH}" rx="12" fill="#E3EFFB"/>`
+    + options.map((o, i) => text(48, optTop + i * optH + 23, o, 12.5, '#111', { weight: i === 3 ? 700 : 400 })
+      + (i < 3 ? `<path d="M48 ${optTop + (i + 1) * optH} H270" stroke="#E3E3E8" stroke-width="1"/>` : '')).join('')
+    + `<path d="M244 ${optTop + optH * 3 + 18} L250 ${optTop + optH * 3 + 24} L261 ${optTop + optH * 3 + 12}" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`
+    + highlight(30, optTop + optH * 3 - 4, 244, optH + 8, 14)
+    + tapMark(226, optTop + optH * 3 + 20);
+  const screen = statusBar(sx, sy + 6, sw, INK)
+    + `<path d="M33 52 L27 58 L33 64" fill="none" stroke="${BLUE}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`
+    + text(38, 62.5, '设置', 12.5, BLUE)
+    + text(150, 63, 'Kelvora', 14, '#111', { weight: 700, anchor: 'middle' })
+    + text(44, 95, '允许“Kelvora”访问', 10.5, '#6D6D72')
+    + list
+    + `<path d="M150 272 V294 M142 286 L150 295 L158 286" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
+    + text(44, 309, '允许访问位置信息', 10.5, '#6D6D72')
+    + picks
+    + text(44, 480, '选择“始终”后，锁屏或切换到其他', 9.5, '#8E8E93')
+    + text(44, 494, 'App时也能持续记录跑步轨迹。', 9.5, '#8E8E93');
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, screen));
+}
+
+function authHuawei(): string {
+  const px = 24, py = 12, pw = 210, ph = 376;
+  const sx = px + 8, sy = py + 8;
+  const apps: Array<[string, string, string]> = [
+    ['Kelvora', BLUE, ''], ['日历', '#FF6B5B', '31'], ['相机', '#5A5F6B', ''], ['天气', '#3EB0F5', ''], ['音乐', '#FF8A3D', ''], ['备忘录', '#F5B82E', ''],
+  ];
+  const rowH = 44, top = 112;
+  const rows = apps.map(([name, colour, mark], i) => {
+    const y = top + i * rowH;
+    const icon = name === 'Kelvora'
+      ? `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>`
+        + `<g transform="translate(${sx + 14} ${y + 8}) scale(${28 / 180})">${logoRunner('#9FCFF7')}</g>`
+      : `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>`
+        + (mark ? text(sx + 28, y + 27, mark, 11, '#fff', { weight: 700, anchor: 'middle' }) : `<circle cx="${sx + 28}" cy="${y + 22}" r="6" fill="#fff" opacity=".85"/>`);
+    return icon + text(sx + 52, y + 26.5, name, 12, '#111', { weight: name === 'Kelvora' ? 700 : 400 })
+      + text(sx + 52, y + 39, name === 'Kelvora' ? '手动管理' : '自动管理', 8.5, '#8E8E93')
+      + toggle(sx + pw - 16 - 48, y + 12, name !== 'Kelvora')
+      + (i < apps.length - 1 ? `<path d="M${sx + 52} ${y + rowH} H${sx + pw - 16}" stroke="#E6E6EA" stroke-width="1"/>` : '');
+  }).join('');
+  const screen = `<rect x="${sx}" y="${sy}" width="${pw - 16}" height="${ph - 16}" fill="#F6F7F9"/>`
+    + statusBar(sx - 6, sy + 6, pw - 4, INK)
+    + `<path d="M${sx + 18} 52 L${sx + 12} 58 L${sx + 18} 64" fill="none" stroke="${INK}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`
+    + text(sx + 28, 63, '应用启动管理', 14, '#111', { weight: 700 })
+    + text(sx + 12, 86, '关闭自动管理后，可手动设置', 9, '#8E8E93')
+    + text(sx + 12, 99, '应用的启动与后台活动', 9, '#8E8E93')
+    + `<rect x="${sx + 6}" y="${top}" width="${pw - 28}" height="${rowH * apps.length}" rx="12" fill="#fff"/>`
+    + rows
+    + highlight(sx + 8, top + 2, pw - 32, rowH - 4, 10);
+
+  const cx = 300, cy = 78, cw = 270, ch = 250;
+  const opt = (i: number, label: string, note: string): string => {
+    const y = cy + 62 + i * 50;
+    return text(cx + 22, y + 20, label, 14, '#111', { weight: i === 2 ? 700 : 400 })
+      + text(cx + 22, y + 36, note, 9.5, '#8E8E93')
+      + toggle(cx + cw - 22 - 34, y + 13, true)
+      + (i < 2 ? `<path d="M${cx + 22} ${y + 48} H${cx + cw - 22}" stroke="#E6E6EA" stroke-width="1"/>` : '');
+  };
+  const dialog = `<rect x="${cx + 3}" y="${cy + 5}" width="${cw}" height="${ch}" rx="18" fill="#000" opacity=".10"/>`
+    + `<rect x="${cx}" y="${cy}" width="${cw}" height="${ch}" rx="18" fill="#fff"/>`
+    + text(cx + cw / 2, cy + 36, '手动管理', 16, '#111', { weight: 700, anchor: 'middle' })
+    + opt(0, '允许自启动', '开机或有新消息时自动启动')
+    + opt(1, '允许关联启动', '被其他应用唤起时启动')
+    + `<rect x="${cx + 10}" y="${cy + 162}" width="${cw - 20}" height="48" rx="10" fill="#E3EFFB"/>`
+    + opt(2, '允许后台活动', '跑步时在后台持续记录轨迹')
+    + highlight(cx + 6, cy + 158, cw - 12, 56, 12)
+    + tapMark(cx + cw - 62, cy + 199)
+    + text(cx + cw / 2, cy + ch - 12, '确定', 14, BLUE, { weight: 700, anchor: 'middle' });
+  const link = `<path d="M${sx + pw - 30} ${top + 22} C 262 130, 268 210, ${cx - 6} 210" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-dasharray="6 5" stroke-linecap="round"/>`
+    + `<path d="M${cx - 14} 202 L${cx - 4} 210 L${cx - 14} 218" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return svg(600, 400,
+    `<rect x="0" y="0" width="600" height="400" rx="24" fill="#EEF5FC"/>`
+    + `<circle cx="540" cy="50" r="70" fill="#fff" opacity=".6"/><circle cx="470" cy="380" r="60" fill="#fff" opacity=".5"/>`
+    + phone('scr', px, py, pw, ph, screen) + link + dialog);
+}
+
+// ---------------------------------------------------------------- personal centre, login
+
+function topBackground(): string {
+  return svg(750, 400,
+    `<rect width="750" height="400" fill="url(#bg)"/>`
+    + `<circle cx="650" cy="40" r="170" fill="#fff" opacity=".09"/>`
+    + `<circle cx="700" cy="300" r="90" fill="#fff" opacity=".07"/>`
+    + `<circle cx="60" cy="380" r="180" fill="#fff" opacity=".07"/>`
+    + `<circle cx="150" cy="50" r="56" fill="#fff" opacity=".08"/>`
+    + `<circle cx="420" cy="110" r="22" fill="#fff" opacity=".10"/>`
+    + `<path d="M0 320 C140 270 260 360 400 330 C530 302 620 250 750 290 V400 H0 Z" fill="#fff" opacity=".10"/>`
+    + `<path d="M0 360 C160 320 300 390 450 365 C570 345 660 320 750 340 V400 H0 Z" fill="#fff" opacity=".12"/>`,
+    linear('bg', BLUE_LIGHT, BLUE_DARK, 1, 1));
+}
+
+function avatar(): string {
+  return svg(160, 160,
+    `<clipPath id="c"><circle cx="80" cy="80" r="78"/></clipPath>`
+    + `<circle cx="80" cy="80" r="78" fill="#E4EEF8"/>`
+    + `<g clip-path="url(#c)"><circle cx="80" cy="66" r="29" fill="#A9C3DD"/><ellipse cx="80" cy="156" rx="56" ry="50" fill="#A9C3DD"/></g>`
+    + `<circle cx="80" cy="80" r="76" fill="none" stroke="#fff" stroke-width="4"/>`);
+}
+
+function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
+  const pts: string[] = [];
+  const step = (Math.PI * 2) / teeth;
+  for (let i = 0; i < teeth; i++) {
+    const a = i * step;
+    const tooth = [[-0.26, inner], [-0.17, outer], [0.17, outer], [0.26, inner]] as const;
+    for (const [da, r] of tooth) {
+      const t = a + da * step * 1.4;
+      pts.push(`${r2(cx + r * Math.cos(t))} ${r2(cy + r * Math.sin(t))}`);
+    }
+  }
+  return `M${pts.join(' L')} Z`;
+}
+
+function settingIcon(): string {
+  return svg(48, 48,
+    `<path d="${gearPath(24, 24, 20, 15.5, 8)} M24 17 A7 7 0 1 0 24 31 A7 7 0 1 0 24 17 Z" fill="#fff" fill-rule="evenodd"/>`);
+}
+
+function messageIcon(): string {
+  return svg(48, 48,
+    `<path d="M24 6.5 a2.5 2.5 0 0 1 2.5 2.5 V10 C32 11.3 35.5 16 35.5 22 V30 L39.5 35 H8.5 L12.5 30 V22 C12.5 16 16 11.3 21.5 10 V9 A2.5 2.5 0 0 1 24 6.5 Z" fill="#fff"/>`
+    + `<path d="M19 38.5 a5 5 0 0 0 10 0 Z" fill="#fff"/>`
+    + `<circle cx="37" cy="11" r="4.5" fill="#FF5B57" stroke="#fff" stroke-width="1.5"/>`);
+}
+
+function loginUserIcon(): string {
+  const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`;
+  return svg(40, 40,
+    `<rect x="11" y="4" width="18" height="32" rx="4.5" ${line}/>`
+    + `<path d="M17.5 9 H22.5" ${line} stroke-width="2.4"/><circle cx="20" cy="30.5" r="2" fill="${BLUE}"/>`);
+}
+
+function loginCodeIcon(): string {
+  const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linejoin="round"`;
+  return svg(40, 40,
+    `<path d="M20 3.5 L33 8.5 V19 C33 27.5 27.5 33 20 36.5 C12.5 33 7 27.5 7 19 V8.5 Z" ${line}/>`
+    + `<path d="M16.5 19 V16 a3.5 3.5 0 0 1 7 0 V19" fill="none" stroke="${BLUE}" stroke-width="2.4"/>`
+    + `<rect x="14" y="18.5" width="12" height="9.5" rx="2" fill="${BLUE}"/><circle cx="20" cy="22.6" r="1.5" fill="#fff"/>`);
+}
+
+function loginChatIcon(): string {
+  return svg(64, 64,
+    `<circle cx="32" cy="32" r="31" fill="url(#g)"/>`
+    + `<path d="M17 23 a7 7 0 0 1 7 -7 H40 a7 7 0 0 1 7 7 V35 a7 7 0 0 1 -7 7 H29 L21 48 V42 a7 7 0 0 1 -4 -6.3 Z" fill="#fff"/>`
+    + [24.5, 32, 39.5].map((x) => `<circle cx="${x}" cy="29" r="2.6" fill="#2FB36A"/>`).join(''),
+    linear('g', '#5FD68E', '#24A65E'));
+}
+
+function loginFruitIcon(): string {
+  return svg(64, 64,
+    `<circle cx="32" cy="32" r="31" fill="#2F3238"/>`
+    + `<path d="M32 24 C27 19 16 20 16 33 C16 43 23 50 27.5 50 C29.5 50 30.5 49 32 49 C33.5 49 34.5 50 36.5 50 C41 50 48 43 48 33 C48 20 37 19 32 24 Z" fill="#fff"/>`
+    + `<path d="M32 24 C32 20 31 17 29 15" fill="none" stroke="#C9A27A" stroke-width="2.6" stroke-linecap="round"/>`
+    + `<path d="M33 19 C35 13 41 11.5 45 12.5 C44 17 39 20 33 19 Z" fill="#7ED957"/>`);
+}
+
+// ---------------------------------------------------------------- demonstration clip
+
+export const VIDEO_W = 640;
+export const VIDEO_H = 360;
+export const FPS = 25;
+export const SECONDS = 5;
+
+function wrap(x: number, span: number): number {
+  return ((x % span) + span) % span;
+}
+
+/** One frame of the running demonstration at time `t` seconds. */
+export function videoFrame(t: number): string {
+  const W = VIDEO_W, H = VIDEO_H;
+  const cloud = (x: number, y: number, s: number): string =>
+    `<g transform="translate(${r2(x)} ${y}) scale(${s})" fill="#fff"><ellipse cx="0" cy="0" rx="34" ry="16"/><circle cx="-14" cy="-8" r="14"/><circle cx="10" cy="-12" r="18"/></g>`;
+  const clouds = [[80, 60, 1], [330, 42, 0.8], [520, 95, 0.65]]
+    .map(([x, y, s]) => cloud(wrap(x - 14 * t, W + 160) - 80, y, s)).join('');
+  const trees = [0, 1, 2, 3, 4].map((i) => {
+    const x = wrap(i * 150 + 40 - 70 * t, 750) - 55;
+    return `<rect x="${r2(x - 3)}" y="196" width="6" height="22" fill="#8A6A4A"/><circle cx="${r2(x)}" cy="188" r="17" fill="#4FAE3A"/><circle cx="${r2(x - 9)}" cy="196" r="11" fill="#5CBF45"/>`;
+  }).join('');
+  const ticks = Array.from({ length: 9 }, (_, i) => {
+    const x = wrap(i * 90 - 162 * t, 810) - 90;
+    return `<rect x="${r2(x)}" y="312" width="40" height="5" rx="2" fill="#fff" opacity=".75"/>`;
+  }).join('');
+  // Starts mid-stride so that the poster shows a clear running pose.
+  const phase = (2 * Math.PI * t) / 0.625 + 1.2;
+  const kid = runner(gait(phase), { skin: '#F6C9A4', hair: '#4A3426', shirt: BLUE, shorts: '#1F3F73', shoe: '#FF7A3D', far: '#D9A27E', limb: 8, face: '#3A2A20' });
+  const scale = 1.5, ground = 300;
+  return svg(W, H,
+    `<rect width="${W}" height="${H}" fill="url(#sky)"/>`
+    + `<circle cx="560" cy="70" r="30" fill="#FFD54F"/><circle cx="560" cy="70" r="42" fill="#FFD54F" opacity=".25"/>`
+    + clouds
+    + `<path d="M0 205 C90 160 170 175 260 198 C360 150 470 160 640 200 V260 H0 Z" fill="#A8DC7E"/>`
+    + `<rect y="215" width="${W}" height="45" fill="#7CCB55"/>`
+    + trees
+    + `<rect y="252" width="${W}" height="78" fill="#E8744A"/>`
+    + `<rect y="252" width="${W}" height="4" fill="#fff" opacity=".8"/><rect y="290" width="${W}" height="2" fill="#fff" opacity=".6"/>`
+    + ticks
+    + `<rect y="330" width="${W}" height="30" fill="#6CC24A"/>`
+    + `<ellipse cx="322" cy="${ground}" rx="46" ry="6" fill="#000" opacity=".18"/>`
+    + `<g transform="translate(312 ${r2(ground - kid.lowest * scale)}) scale(${scale})">${kid.svg}</g>`
+    + `<text x="28" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="#fff" stroke="${BLUE}" stroke-width="7" stroke-linejoin="round" paint-order="stroke">跑步示范</text>`
+    + text(W - 24, H - 9, 'Kelvora', 14, '#fff', { weight: 700, anchor: 'end', extra: 'opacity=".9"' }),
+    linear('sky', '#A9DCFF', '#EAF7FF'));
+}
+
+// ---------------------------------------------------------------- the list
+
+export function pictures(): Picture[] {
+  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture =>
+    ({ file, w, h, scale, transparent, svg: draw });
+  return [
+    // Tab icons keep the tab bar's customary 81 px square.
+    p('index.png', 81, 81, tabIcon('home', false), true, 1),
+    p('index-active.png', 81, 81, tabIcon('home', true), true, 1),
+    p('wdxm.png', 81, 81, tabIcon('person', false), true, 1),
+    p('wdxm-active.png', 81, 81, tabIcon('person', true), true, 1),
+    p('lxwm.png', 81, 81, tabIcon('chat', false), true, 1),
+    p('lxwm-active.png', 81, 81, tabIcon('chat', true), true, 1),
+    p('map_start.png', 190, 190, runButton('start')),
+    p('map_pause.png', 190, 190, runButton('pause')),
+    p('map_continue.png', 190, 190, runButton('continue')),
+    p('map_stop.png', 190, 190, runButton('stop')),
+    p('map_speed.png', 48, 48, panelIcon('speed')),
+    p('map_time.png', 48, 48, panelIcon('time')),
+    p('map_distance.png', 48, 48, panelIcon('distance')),
+    p('navigation_back_dark_icon.png', 40, 40,
+      svg(40, 40, `<path d="M25 9 L14 20 L25 31" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`)),
+    p('logo.png', 180, 180, logo()),
+    p('slogan.png', 500, 80, slogan()),
+    p('auth_left.png', 300, 520, authLeft()),
+    p('auth_right.png', 300, 520, authRight()),
+    p('auth_huawei.png', 600, 400, authHuawei()),
+    // Already full-width in design units and soft: 1x keeps the gradient's file small.
+    p('user_center_top_bg.png', 750, 400, topBackground(), false, 1),
+    p('user_center_avatar_default.png', 160, 160, avatar()),
+    p('user_center_setting_icon.png', 48, 48, settingIcon()),
+    p('user_center_message_icon.png', 48, 48, messageIcon()),
+    p('login_user_icon.png', 40, 40, loginUserIcon()),
+    p('login_code_icon.png', 40, 40, loginCodeIcon()),
+    p('login_wechat.png', 64, 64, loginChatIcon()),
+    p('login_apple.png', 64, 64, loginFruitIcon()),
+  ];
+}
+
+// ---------------------------------------------------------------- output
+
+/** 1 s of 16-bit mono silence at 8 kHz: a canonical 44-byte header and zeroed samples. */
+export function silentWav(rate = 8000, seconds = 1): Buffer {
+  const bytes = rate * seconds * 2;
+  const b = Buffer.alloc(44 + bytes);
+  b.write('RIFF', 0, 'ascii');
+  b.writeUInt32LE(36 + bytes, 4);
+  b.write('WAVE', 8, 'ascii');
+  b.write('fmt ', 12, 'ascii');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20); // PCM
+  b.writeUInt16LE(1, 22); // mono
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'ascii');
+  b.writeUInt32LE(bytes, 40);
+  return b;
+}
+
+/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
+export function pngSize(buf: Buffer): { w: number; h: number } | null {
+  const sig = '89504e470d0a1a0a';
+  if (buf.length < 24 || buf.subarray(0, 8).toString('hex') !== sig || buf.toString('ascii', 12, 16) !== 'IHDR') return null;
+  return { w: buf.readUInt32BE(16), h: buf.readUInt32BE(20) };
+}
+
+function browserPath(): string {
+  try {
+    return findChromium();
+  } catch (err) {
+    const fallback = '/usr/lib/chromium/chromium';
+    try {
+      accessSync(fallback, constants.X_OK);
+      return fallback;
+    } catch {
+      throw err;
+    }
+  }
+}
+
+function page(html: string): string {
+  return '<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}'
+    + 'svg{display:block}</style></head><body>' + html + '</body></html>';
+}
+
+async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transparent: boolean }, path: string): Promise<void> {
+  await pg.setViewportSize({ width: pic.w, height: pic.h });
+  await pg.setContent(page(pic.svg));
+  await pg.evaluate(() => document.fonts.ready.then(() => undefined));
+  await pg.screenshot({ path, omitBackground: pic.transparent, clip: { x: 0, y: 0, width: pic.w, height: pic.h } });
+}
+
+function checkPng(path: string, w: number, h: number): void {
+  const size = pngSize(readFileSync(path));
+  if (!size || size.w !== w || size.h !== h) {
+    throw new Error(`${path}: expected a ${w}x${h} PNG, got ${size ? `${size.w}x${size.h}` : 'no PNG'}`);
+  }
+}
+
+async function renderPictures(browser: Browser, only: string[]): Promise<void> {
+  mkdirSync(IMAGES, { recursive: true });
+  const byScale = new Map<number, Page>();
+  for (const pic of pictures()) {
+    if (only.length && !only.some((o) => pic.file.includes(o))) continue;
+    let pg = byScale.get(pic.scale);
+    if (!pg) {
+      const ctx = await browser.newContext({ deviceScaleFactor: pic.scale, offline: true });
+      pg = await ctx.newPage();
+      byScale.set(pic.scale, pg);
+    }
+    const out = join(IMAGES, pic.file);
+    await shoot(pg, pic, out);
+    checkPng(out, pic.w * pic.scale, pic.h * pic.scale);
+    console.log(`static/images/${pic.file}`);
+  }
+}
+
+function ffmpegPath(): string | null {
+  const cmd = process.env.FFMPEG_PATH || 'ffmpeg';
+  const probe = spawnSync(cmd, ['-hide_banner', '-version'], { stdio: 'ignore' });
+  return probe.error || probe.status !== 0 ? null : cmd;
+}
+
+async function renderVideo(browser: Browser): Promise<void> {
+  const ffmpeg = ffmpegPath();
+  if (!ffmpeg) {
+    console.log('ffmpeg not found (install it or set FFMPEG_PATH): static/video/ left unchanged');
+    return;
+  }
+  mkdirSync(VIDEO, { recursive: true });
+  const work = mkdtempSync(join(tmpdir(), 'artwork-'));
+  try {
+    const ctx = await browser.newContext({ deviceScaleFactor: 1, offline: true });
+    const pg = await ctx.newPage();
+    const frames = FPS * SECONDS;
+    for (let i = 0; i < frames; i++) {
+      const name = join(work, `f${String(i).padStart(4, '0')}.png`);
+      await shoot(pg, { w: VIDEO_W, h: VIDEO_H, svg: videoFrame(i / FPS), transparent: false }, name);
+    }
+    await ctx.close();
+    const poster = join(VIDEO, 'poster.png');
+    writeFileSync(poster, readFileSync(join(work, 'f0000.png')));
+    checkPng(poster, VIDEO_W, VIDEO_H);
+    console.log('static/video/poster.png');
+
+    // One thread and bit-exact flags keep the encoding the same from run to run.
+    const tmp = join(work, 'out.mp4');
+    const res = spawnSync(ffmpeg, [
+      '-hide_banner', '-loglevel', 'error', '-y',
+      '-framerate', String(FPS), '-i', join(work, 'f%04d.png'),
+      '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p',
+      '-preset', 'slow', '-crf', '30', '-g', String(FPS * 2), '-threads', '1',
+      '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
+      '-an', tmp,
+    ], { stdio: ['ignore', 'inherit', 'inherit'] });
+    if (res.status !== 0) throw new Error(`ffmpeg failed (${res.error?.message ?? `exit ${res.status}`})`);
+    renameSync(tmp, join(VIDEO, 'pbsf.mp4'));
+    console.log('static/video/pbsf.mp4');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export async function main(args: string[]): Promise<void> {
+  const only = args.filter((a) => !a.startsWith('-'));
+  const browser = await chromium.launch({ executablePath: browserPath(), args: CHROMIUM_ARGS });
+  try {
+    await renderPictures(browser, only);
+    if (!only.length || only.some((o) => 'silence.wav'.includes(o))) {
+      mkdirSync(AUDIO, { recursive: true });
+      writeFileSync(join(AUDIO, 'silence.wav'), silentWav());
+      console.log('static/audio/silence.wav');
+    }
+    if (!only.length || only.some((o) => 'pbsf.mp4 poster.png'.includes(o))) await renderVideo(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,38 @@
+// The checks every run start passes before a run screen replaces the calling screen.
+import type { PageContext } from '../shell/page';
+
+export interface RunTarget {
+  listid: string | number;
+  activity_id: string | number;
+  /** read by the calling screen when it loaded */
+  isApple: boolean;
+}
+
+export const SETTINGS_PROMPT = '请点击确认前往App权限设置页允许始终定位权限以便准确记录运动轨迹';
+
+export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): string {
+  const page = isApple ? '/pages/newmap/newmap' : '/pages/mapandroid/mapandroid';
+  return `${page}?listid=${listid}&activity_id=${activity_id}`;
+}
+
+export async function runGate(ctx: Pick<PageContext, 'platform' | 'session' | 'nav'>, target: RunTarget): Promise<void> {
+  const { platform, session, nav } = ctx;
+  if (session.get('go_to_setting') === 'go') {
+    const r = await platform.feedback.showModal({ title: '提示', content: SETTINGS_PROMPT, showCancel: false });
+    if (r.confirm) {
+      platform.settings.openAppSettings();
+      session.set('go_to_setting', 'no');
+    }
+    return;
+  }
+  if (session.get('go_to_battery') === 'go') {
+    const answer = await platform.keepAlive.batteryExemption();
+    // No answer: nothing happens, the user may press again.
+    if (!answer) return;
+    if (Number(answer.flag) === 0) {
+      await nav.navigateTo('../authpopup/authpopuphuawei');
+      return;
+    }
+  }
+  await nav.redirectTo(runScreenUrl(target));
+}
