@@ -34,6 +34,8 @@ export default defineConfig({
   plugins: [vue(), packagedStatic()],
   build: {
     outDir: 'dist',
+    // /assets is the asset store's prefix on the reference server
+    assetsDir: 'app',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -19,11 +19,9 @@ export default async function run(): Promise<boolean> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(server.origin + '/', { waitUntil: 'commit' });
       // performance.now() counts from the start of the navigation.
+      // a string, so that the TypeScript loader's helpers are not serialised into the page
       const painted = await page.waitForFunction(
-        () => new Promise<number>((r) => {
-          const check = () => (document.querySelector('[data-testid="activity-card"] img') ? requestAnimationFrame(() => r(performance.now())) : requestAnimationFrame(check));
-          check();
-        }),
+        `new Promise((r) => { const check = () => document.querySelector('[data-testid="activity-card"] img') ? requestAnimationFrame(() => r(performance.now())) : requestAnimationFrame(check); check(); })`,
         undefined,
         { timeout: 30000 },
       );

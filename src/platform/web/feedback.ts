@@ -18,7 +18,8 @@ export function createWebFeedback(): Feedback {
   return {
     showToast({ title, icon = 'success', duration = 1500 }) {
       toast?.close();
-      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: icon === 'loading', className: 'k-toast' });
+      // a toast never blocks touches, whatever its icon; only the loading overlay does
+      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: false, className: 'k-toast' });
     },
     hideToast() {
       toast?.close();

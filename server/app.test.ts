@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { startTestServer, type TestServer } from './testing';
+import { client } from './test-http';
+
+const dist = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+
+let s: TestServer;
+let api: ReturnType<typeof client>;
+beforeAll(async () => {
+  s = await startTestServer({ distDir: dist });
+  api = client(s.origin);
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+/** A request exactly as written: no URL normalisation, any Host header. */
+function rawRequest(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: s.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('cross-origin callers', () => {
+  it('answers a preflight for a JSON GET and marks every answer for any origin', async () => {
+    const pre = await fetch(`${s.origin}/main/api/activity?city_id=0`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://phone.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('content-type');
+    for (const path of ['/main/api/activity', '/media/api/banner', '/main/api/unknown', '/']) {
+      const res = await fetch(s.origin + path, { headers: { origin: 'http://phone.test' } });
+      expect(res.headers.get('access-control-allow-origin'), path).toBe('*');
+    }
+  });
+});
+
+describe('malformed requests get an envelope, never a crash', () => {
+  it.each([
+    ['bad JSON body', '/main/api/join', { 'content-type': 'application/json' }, '{"openid":', 400],
+    ['unknown content type', '/main/api/join', { 'content-type': 'application/xml' }, '<a/>', 415],
+    ['body over the limit', '/main/api/join', form, 'name=' + 'x'.repeat(70 * 1024), 413],
+    ['JSON body over the limit', '/main/api/if_enough', { 'content-type': 'application/json' }, JSON.stringify({ openid: 'x'.repeat(70 * 1024) }), 413],
+  ])('%s', async (_what, path, headers, body, code) => {
+    const r = await rawRequest(path, headers, 'POST', body);
+    expect(r.status).toBe(code);
+    const env = JSON.parse(r.text);
+    expect(env.code).toBe(code);
+    expect(env.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(r.text).not.toMatch(/stack|at .*\.ts/);
+  });
+
+  it('answers unknown paths and methods under /api with 404', async () => {
+    expect(await api.get('/main/api/nope')).toEqual({ code: 404, msg: '接口不存在' });
+    expect(await api.post('/media/api/nope')).toEqual({ code: 404, msg: '接口不存在' });
+    expect(await api.post('/main/api/activity')).toEqual({ code: 404, msg: '接口不存在' });
+    expect((await rawRequest('/main/api/%zz')).status).toBe(400);
+  });
+
+  it('refuses repeated or structured fields instead of guessing', async () => {
+    const repeated = await api.raw('/main/api/requestcode', { method: 'POST', headers: form, body: 'mobile=13800001111&mobile=13800002222' });
+    expect(JSON.parse(repeated.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    const nested = await api.raw('/main/api/collection', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: { $ne: '' }, activity_id: 10 }),
+    });
+    expect(JSON.parse(nested.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
+  });
+
+  it('accepts a JSON POST body and an empty one', async () => {
+    const res = await api.raw('/main/api/requestcode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: 13800009999 }) });
+    expect(JSON.parse(res.text)).toEqual({ code: 0, msg: '验证码已发送' });
+    const empty = await rawRequest('/main/api/get_city', { 'content-type': 'application/json', 'content-length': '0' }, 'POST');
+    expect(JSON.parse(empty.text).code).toBe(1);
+    const bare = await rawRequest('/main/api/if_enough', {}, 'POST');
+    expect(JSON.parse(bare.text)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('addresses in answers', () => {
+  it('follow the Host the client used, and fall back to loopback for a forged one', async () => {
+    const lan = await rawRequest('/media/api/banner', { host: '192.168.1.5:8080' });
+    expect(JSON.parse(lan.text).data[0]).toBe('192.168.1.5:8080/media/uploads/banner/b1.jpg');
+    const named = await rawRequest('/main/api/act_detail/10', { host: 'Phone.Local:9000' });
+    expect(JSON.parse(named.text).data.image).toBe('http://phone.local:9000/main/uploads/job/c/20230301/act-10.jpg');
+    for (const host of ['evil.test/"><script>', 'a b', 'x.test:80@y', '']) {
+      const r = await rawRequest('/main/api/act_detail/10', { host });
+      expect(JSON.parse(r.text).data.image, host).toBe(`http://127.0.0.1:${s.port}/main/uploads/job/c/20230301/act-10.jpg`);
+    }
+  });
+});
+
+describe('files', () => {
+  it('serves the built app at / and never turns a request path into a file path', async () => {
+    const home = await api.raw('/');
+    expect(home.res.status).toBe(200);
+    expect(home.text).toContain('<title>app</title>');
+    // the build's own assets/ folder shares its prefix with the asset store
+    const script = await api.raw('/assets/index-abc.js');
+    expect(script.res.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(script.text).toBe('console.log(1)');
+    expect((await api.raw('/assets/index-abc.png')).res.headers.get('content-type')).toBe('image/png');
+    expect((await api.raw('/assets/index-missing.js')).res.status).toBe(404);
+    for (const path of ['/main/uploads/malason/%2e%2e/%2e%2e/package.json', '/main/uploads/../../package.json', '/assets/..%2f..%2fpackage.json', '/../package.json']) {
+      const r = await rawRequest(path);
+      expect([403, 404], path).toContain(r.status);
+      expect(JSON.parse(r.text)).toMatchObject({ code: r.status });
+    }
+  });
+});
+
+it('serves the privacy policy and the user agreement as pages of the main API', async () => {
+  for (const [path, title] of [
+    ['/main/privacy', 'Kelvora隐私政策'],
+    ['/main/agreement', 'Kelvora用户协议'],
+  ]) {
+    const r = await api.raw(path);
+    expect(r.res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.text).toContain(`<h1>${title}</h1>`);
+  }
+});
+
+describe('the database', () => {
+  it('is seeded once: a restart keeps what users did and adds no second copy', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-restart-'));
+    try {
+      const first = await buildServer({ dataDir, smsKey: 'k' });
+      const count = () => (first.kelvoraDb.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+      const n = count();
+      first.kelvoraDb.prepare('DELETE FROM activities WHERE id = 19').run();
+      await first.close();
+      const second = await buildServer({ dataDir, smsKey: 'k' });
+      const after = (second.kelvoraDb.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+      await second.close();
+      expect(after).toBe(n - 1);
+      const empty = await buildServer({ dataDir: join(dataDir, 'empty'), seed: false });
+      expect((await empty.inject({ url: '/main/api/activity' })).json()).toEqual([]);
+      await empty.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the SMS key beside it, readable by the owner only', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-key-'));
+    try {
+      const app = await buildServer({ dataDir });
+      await app.close();
+      const file = join(dataDir, 'sms.key');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8');
+      expect(key.trim()).toMatch(/^[0-9a-f]{64}$/);
+      // kept across restarts, replaced when damaged
+      await (await buildServer({ dataDir })).close();
+      expect(readFileSync(file, 'utf8')).toBe(key);
+      writeFileSync(file, 'garbage');
+      await (await buildServer({ dataDir })).close();
+      expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

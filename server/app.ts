@@ -1,0 +1,146 @@
+// The reference server: one process, one port, a path prefix per server role.
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { FILE_NOT_FOUND, isStorePath, registerAssets } from './assets';
+import type { Ctx } from './context';
+import { openDatabase, type Db } from './db';
+import { maskMobile, sendEnvelope } from './http';
+import { registerAccount } from './routes/main/account';
+import { registerActivities } from './routes/main/activities';
+import { registerCollections } from './routes/main/collections';
+import { registerEnrolments } from './routes/main/enrolments';
+import { registerPages } from './routes/main/pages';
+import { registerBanner } from './routes/media/banner';
+import { seedDemo } from './seed';
+import { loadSmsKey } from './sms';
+import { registerTelemetry } from './telemetry';
+
+export interface ServerOptions {
+  /** folder of the SQLite file (and the SMS key unless one is given) */
+  dataDir: string;
+  /** the built app, served at `/`; absent or missing folder = not served */
+  distDir?: string;
+  /** fill an empty database with demo content (default true) */
+  seed?: boolean;
+  /** receives every SMS code; default: printed on the console with the number masked */
+  smsSink?: (mobile: string, code: string) => void;
+  /** key protecting stored SMS codes; default: `<dataDir>/sms.key`, generated once */
+  smsKey?: string;
+  /** the clip every .mp4 address plays; default the packaged demonstration video */
+  clipFile?: string;
+  logger?: boolean;
+  /** ms clock, for tests of expiry */
+  now?: () => number;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+const DEFAULT_CLIP = resolve(import.meta.dirname, '../static/video/pbsf.mp4');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's database (tests and hooks read it) */
+    kelvoraDb: Db;
+  }
+}
+
+function errorMessage(status: number): string {
+  if (status === 403) return '禁止访问';
+  if (status === 404) return '接口不存在';
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求格式';
+  if (status < 500) return '请求格式不正确';
+  return '服务器内部错误';
+}
+
+const cors = (reply: FastifyReply) => reply.header('access-control-allow-origin', '*');
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dataDir);
+  if (opts.seed ?? true) seedDemo(db, now());
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Requests the router cannot even read (a malformed address) still get an envelope.
+    // A doubly encoded file address (`%25E5…`) lands here too and, as on the real stores, names no file.
+    frameworkErrors: (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      cors(reply);
+      if (isStorePath(req.raw.url ?? '')) return sendEnvelope(reply, 404, { code: 404, msg: FILE_NOT_FOUND });
+      return sendEnvelope(reply, 400, { code: 400, msg: errorMessage(400) });
+    },
+  });
+  app.decorate('kelvoraDb', db);
+  app.addHook('onClose', async () => db.close());
+
+  const ctx: Ctx = {
+    db,
+    now,
+    smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
+    sendSms:
+      opts.smsSink ??
+      ((mobile, code) => {
+        console.log(`SMS code for ${maskMobile(mobile)}: ${code}`);
+      }),
+  };
+
+  // Every role answers cross-origin callers, pictures included, so canvases stay exportable.
+  app.addHook('onRequest', async (req, reply) => {
+    cors(reply);
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+        .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\-, ]{0,500}$/.test(asked) ? asked : 'content-type')
+        .header('access-control-max-age', '86400');
+      return reply.code(204).send();
+    }
+  });
+
+  // A JSON GET carries `content-type: application/json` without a body; an empty JSON body is {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('bad JSON body') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return sendEnvelope(reply, status, { code: status, msg: errorMessage(status) });
+  });
+  app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, { code: 404, msg: errorMessage(404) }));
+
+  await app.register(
+    async (main) => {
+      registerActivities(main, ctx);
+      registerAccount(main, ctx);
+      registerCollections(main, ctx);
+      registerEnrolments(main, ctx);
+      registerPages(main);
+    },
+    { prefix: '/main' },
+  );
+  await app.register(
+    async (media) => {
+      registerBanner(media);
+    },
+    { prefix: '/media' },
+  );
+  const dist = opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory() ? resolve(opts.distDir) : null;
+  registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, appAssetsDir: dist ? join(dist, 'assets') : undefined });
+  registerTelemetry(app, ctx);
+  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  return app;
+}

@@ -1,0 +1,12 @@
+const DAY = 86_400_000;
+
+/** The server's local calendar day of `ms` as 'YYYY-MM-DD' (activity dates are calendar days). */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export function dayOffset(ms: number, days: number): string {
+  return localDay(ms + days * DAY);
+}

@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
+export const refuse = (msg: string, code = 2): Envelope => ({ code, msg });
+
+export const BAD_FIELDS = '参数格式不正确';
+
+/**
+ * Reads the named fields of a form body or query as texts. A missing field reads as '';
+ * numbers sent in a JSON body are accepted as their decimal text. Anything else (a repeated
+ * form field, an object) makes the whole read fail with null.
+ */
+export function fields<K extends string>(source: unknown, names: readonly K[]): Record<K, string> | null {
+  const obj = source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {};
+  const out = {} as Record<K, string>;
+  for (const n of names) {
+    const v = Object.prototype.hasOwnProperty.call(obj, n) ? obj[n] : undefined;
+    if (v === undefined || v === null) out[n] = '';
+    else if (typeof v === 'string') out[n] = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) out[n] = String(v);
+    else return null;
+  }
+  return out;
+}
+
+/** A positive integer id written in decimal, or null. */
+export function idOf(text: string): number | null {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return null;
+  return Number(text);
+}
+
+const HOST_RE = /^(?:[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9-]{1,63})*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+
+/**
+ * `host[:port]` as the client reached us, so addresses in answers work on 127.0.0.1, a LAN
+ * address or a random test port. A Host header that is not a plain host name falls back to
+ * the loopback address.
+ */
+export function hostOf(req: FastifyRequest): string {
+  const h = req.headers.host;
+  if (typeof h === 'string' && HOST_RE.test(h)) return h.toLowerCase();
+  return `127.0.0.1:${req.socket.localPort ?? 80}`;
+}
+
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${hostOf(req)}`;
+}
+
+export function sendEnvelope(reply: FastifyReply, status: number, body: Envelope): FastifyReply {
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);
+}
+
+/** Masks a session id for logs: never the whole value. */
+export const maskOpenid = (openid: string) => (openid ? `${openid.slice(0, 6)}…` : '(none)');
+export const maskMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : '****');

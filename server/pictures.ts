@@ -1,0 +1,164 @@
+// Generated stand-ins for every picture the app asks for: real PNG and JPEG files whose size
+// matches the layout they fill and whose colours follow from the path, so that different
+// pictures look different and the same picture always looks the same.
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
+
+export type PictureType = 'png' | 'jpeg';
+
+const SIZES: Record<string, [number, number]> = {
+  'down.png': [24, 24],
+  'select.png': [24, 24],
+  'search.png': [32, 32],
+  'address.png': [32, 32],
+  'time.png': [32, 32],
+  'collect.png': [44, 44],
+  'collect1.png': [44, 44],
+  'home.png': [44, 44],
+  'clock.png': [690, 120],
+  'process.png': [690, 24],
+  'logo.jpg': [96, 96],
+  'join.png': [300, 90],
+  'dlcs.png': [150, 60],
+  'xzzs.png': [150, 60],
+  'zthb.png': [150, 60],
+  'dzzs.png': [150, 60],
+  'gdfw.png': [150, 60],
+  'index-popup.png': [600, 700],
+  'index-light.png': [400, 100],
+  'close-btn2.png': [60, 60],
+  'dxly.png': [690, 300],
+  'jianqiu_image.jpg': [750, 350],
+};
+
+const BANNER: [number, number] = [750, 300];
+const ACTIVITY: [number, number] = [690, 300];
+const DEFAULT: [number, number] = [600, 400];
+
+/** Width and height for a picture path within its store (already decoded once). */
+export function pictureSize(path: string): [number, number] {
+  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
+  const fixed = SIZES[name];
+  if (fixed) return fixed;
+  if (/^act-\d+\./.test(name)) return ACTIVITY;
+  if (path.includes('/banner/') || name.includes('banner') || /\/job\/c\/\d+\/small\//.test(path)) return BANNER;
+  return DEFAULT;
+}
+
+export function pictureType(path: string): PictureType | null {
+  const m = /\.([a-z0-9]+)$/i.exec(path);
+  const ext = m?.[1].toLowerCase();
+  if (ext === 'png') return 'png';
+  if (ext === 'jpg' || ext === 'jpeg') return 'jpeg';
+  return null;
+}
+
+/** RGBA pixels: a diagonal gradient between two colours, soft stripes and a circle. */
+function paint(seed: string, w: number, h: number): Uint8Array {
+  const hsh = createHash('sha256').update(seed).digest();
+  const c1 = [hsh[0], hsh[1], hsh[2]];
+  const c2 = [hsh[3], hsh[4], hsh[5]];
+  const c3 = [255 - hsh[6], 255 - hsh[7], 255 - hsh[8]];
+  const cx = (hsh[9] / 255) * w;
+  const cy = (hsh[10] / 255) * h;
+  const r = Math.max(2, (0.15 + (hsh[11] / 255) * 0.25) * Math.min(w, h));
+  const band = 4 + (hsh[12] % 24);
+  const slope = (hsh[13] % 5) - 2;
+  const px = new Uint8Array(w * h * 4);
+  const r2 = r * r;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const dx = x - cx;
+      const dy = y - cy;
+      if (dx * dx + dy * dy <= r2) {
+        px[i] = c3[0];
+        px[i + 1] = c3[1];
+        px[i + 2] = c3[2];
+      } else {
+        const t = (x / w + y / h) / 2;
+        const lift = Math.floor((x + slope * y) / band) & 1 ? 18 : 0;
+        for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round(c1[k] * (1 - t) + c2[k] * t) + lift);
+      }
+      px[i + 3] = 255;
+    }
+  }
+  return px;
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(buf: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** An 8-bit RGBA PNG of the given pixels. */
+export function encodePng(rgba: Uint8Array, w: number, h: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  const stride = w * 4;
+  const raw = Buffer.alloc((stride + 1) * h);
+  for (let y = 0; y < h; y++) {
+    raw[y * (stride + 1)] = 0; // filter: none
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+export function renderPicture(seed: string, type: PictureType, [w, h]: [number, number]): Buffer {
+  const px = paint(seed, w, h);
+  return type === 'png' ? encodePng(px, w, h) : jpeg.encode({ data: px, width: w, height: h }, 85).data;
+}
+
+/** Keeps generated pictures, dropping the least recently used beyond a byte budget. */
+export class PictureCache {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+  constructor(private readonly budget = 32 * 1024 * 1024) {}
+
+  get(key: string, make: () => Buffer): Buffer {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const made = make();
+    this.entries.set(key, made);
+    this.bytes += made.length;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.budget || k === key) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+    return made;
+  }
+}

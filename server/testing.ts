@@ -1,0 +1,131 @@
+// Test hooks: a reference server on a random port with a fresh database, plus shortcuts into
+// its state. Used by the server's own tests and by the browser-test fixtures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { dayOffset } from './dates';
+import type { Db } from './db';
+
+export interface TestServerOptions {
+  distDir?: string;
+  seed?: boolean;
+  now?: () => number;
+  clipFile?: string;
+}
+
+export interface TelemetryRecord {
+  connection: string;
+  seq: number;
+  message: unknown;
+}
+
+export interface EnrolmentFields {
+  name?: string;
+  sex?: string;
+  age?: number;
+  city?: string;
+  school?: string;
+  mobile?: string;
+  coach?: string;
+}
+
+export interface TestServer {
+  origin: string;
+  port: number;
+  db: Db;
+  lastSmsCode(mobile: string): string | undefined;
+  login(mobile?: string): Promise<{ openid: string; mobile: string }>;
+  createEnrolment(openid: string, activityId: number, fields?: EnrolmentFields): number;
+  addPunchDays(enrolmentId: number, days: number): void;
+  telemetry(): TelemetryRecord[];
+  close(): Promise<void>;
+}
+
+let mobiles = 0;
+/** A number no other login of this process used: tests never share an account by accident. */
+const freshMobile = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles % 10000).padStart(4, '0')}`;
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
+  const codes = new Map<string, string>();
+  const app = await buildServer({
+    dataDir,
+    distDir: opts.distDir,
+    seed: opts.seed,
+    now: opts.now,
+    clipFile: opts.clipFile,
+    smsKey: 'test-key',
+    smsSink: (mobile, code) => codes.set(mobile, code),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const db = app.kelvoraDb;
+
+  const post = async (path: string, body: Record<string, string>) => {
+    const res = await fetch(`${origin}/main${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+
+  const insertEnrolment = db.prepare(
+    `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, coach, created_at)
+     VALUES (@openid, @activity_id, @name, @sex, @age, @city, @school, @mobile, @coach, @created_at)`,
+  );
+  const insertPunch = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
+  const fixes = db.prepare<[], { connection: string; seq: number; json: string }>('SELECT connection, seq, json FROM telemetry_fixes ORDER BY id');
+
+  return {
+    origin,
+    port,
+    db,
+    lastSmsCode: (mobile) => codes.get(mobile),
+
+    async login(mobile = freshMobile()) {
+      const sent = await post('/api/requestcode', { mobile });
+      if (sent.code !== 0) throw new Error(`requestcode refused: ${String(sent.msg)}`);
+      const signed = await post('/api/sign', { mobile, sms_code: codes.get(mobile) ?? '', type: '3' });
+      if (signed.code !== 1 || typeof signed.openid !== 'string') throw new Error(`sign refused: ${String(signed.msg)}`);
+      return { openid: signed.openid, mobile };
+    },
+
+    createEnrolment(openid, activityId, f = {}) {
+      const r = insertEnrolment.run({
+        openid,
+        activity_id: activityId,
+        name: f.name ?? '小明',
+        sex: f.sex ?? '男',
+        age: f.age ?? 10,
+        city: f.city ?? '北京朝阳区',
+        school: f.school ?? '实验小学',
+        mobile: f.mobile ?? '13800001111',
+        coach: f.coach ?? '',
+        created_at: Date.now(),
+      });
+      return Number(r.lastInsertRowid);
+    },
+
+    // Consecutive days ending today; punch-ins already there are kept.
+    addPunchDays(enrolmentId, days) {
+      const today = opts.now?.() ?? Date.now();
+      db.transaction(() => {
+        for (let i = 0; i < days; i++) insertPunch.run(enrolmentId, dayOffset(today, -i));
+      })();
+    },
+
+    telemetry: () =>
+      fixes
+        .all()
+        .map((r) => ({ connection: r.connection, seq: r.seq, message: JSON.parse(r.json) as unknown })),
+
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { toCards, type ActivityCard } from '../index/cards';
+
+export default definePage((ctx) => {
+  const { backend, nav, page } = ctx;
+  const data = reactive({
+    searchtxt: '',
+    searchList: [] as ActivityCard[],
+    length: 0,
+    /** the city control: the search is never limited by the selection */
+    city: '全国',
+  });
+  // Requests are never cancelled: only the answer of the latest search may fill the results.
+  let latest = 0;
+
+  async function getSearch() {
+    const mine = ++latest;
+    const a = await backend.get('main', '/api/search', { search_key: data.searchtxt });
+    if (!a.ok || mine !== latest || !page.alive) return;
+    const cards = Array.isArray(a.body) ? toCards(a.body) : [];
+    data.length = cards.length;
+    data.searchList = cards;
+  }
+
+  /** the keyboard's search key: whatever was typed, also nothing */
+  function searchFun(text: string) {
+    data.searchtxt = text;
+    void getSearch();
+  }
+
+  return {
+    data,
+    getSearch,
+    searchFun,
+    toDetail: (card: Pick<ActivityCard, 'id'>) =>
+      void nav.navigateTo(`/pages/activity-detail/activity-detial?listid=${encodeURIComponent(card.id)}`),
+    goCity: () => void nav.navigateTo('/pages/city_list/city_list'),
+    onLoad(query) {
+      data.searchtxt = query.search_val ?? '';
+      page.setTitle('搜索');
+      void getSearch();
+    },
+  };
+});

@@ -1,0 +1,45 @@
+// Android: a continuous location watch, the keep-alive service, and every recorded fix streamed
+// to the telemetry socket.
+import { STATUS } from '../track/recorder';
+import type { RunVariant } from './runScreen';
+import { TelemetryLink } from './telemetry';
+
+export const KEEP_ALIVE_NOTICE = { title: 'Kelvora', content: '正在后台运行', mode: 1, show: true } as const;
+export const SOCKET_TIMEOUT_MS = 60000;
+
+export const androidRun: RunVariant = (core) => {
+  const { platform, config, page } = core.ctx;
+  const { keepAlive, log } = platform;
+  let stopWatch: (() => void) | undefined;
+  let link: TelemetryLink | undefined;
+
+  return {
+    load() {
+      keepAlive.start({ ...KEEP_ALIVE_NOTICE });
+      const brand = platform.device.info().brand.toLowerCase();
+      void keepAlive.batteryExemption().then(
+        (answer) => {
+          if (page.alive && answer && Number(answer.flag) === 0 && brand === 'xiaomi') keepAlive.openAutoStart(brand);
+        },
+        (e) => log.debug('keepAlive', 'exemption query failed', String(e)),
+      );
+      keepAlive.wake(5);
+      // The socket first, so that not even a fix delivered at once can miss it.
+      link = new TelemetryLink(platform.sockets.connect(config.telemetry, SOCKET_TIMEOUT_MS), log);
+      stopWatch = platform.location.watch(
+        (fix) => {
+          // Sent before the recorder sees it: a fix the 2 m rule drops still reaches the server.
+          if (core.recorder.status === STATUS.recording) link?.send(fix);
+          core.fix(fix);
+        },
+        (error) => log.debug('location', 'watch error', error),
+      );
+    },
+    unload() {
+      stopWatch?.();
+      stopWatch = undefined;
+      link?.close();
+      keepAlive.stop();
+    },
+  };
+};

@@ -1,0 +1,57 @@
+// iOS: one fix every two seconds, and a silent audio loop that keeps the app running in the background.
+import type { AudioPlayer } from '../platform/types';
+import type { RunVariant } from './runScreen';
+
+export const POLL_MS = 2000;
+export const SILENCE = '/static/audio/silence.wav';
+
+export const iosRun: RunVariant = (core) => {
+  const { platform, page } = core.ctx;
+  const { log } = platform;
+  let poll: number | undefined;
+  let player: AudioPlayer | undefined;
+  let active = true;
+  let asked = 0;
+  let applied = 0;
+
+  function ask() {
+    const mine = ++asked;
+    platform.location.getOnce({ type: 'gcj02' }).then(
+      (r) => {
+        if (!active || !page.alive) return;
+        if (!r.ok) return log.debug('location', 'no fix', r.error);
+        // A slow answer overtaken by a newer one would draw a leg back in time.
+        if (mine < applied) return;
+        applied = mine;
+        core.fix(r.fix);
+      },
+      (e) => log.debug('location', 'fix failed', String(e)),
+    );
+  }
+
+  return {
+    load() {
+      poll = page.timers.setInterval(ask, POLL_MS);
+    },
+    show() {
+      if (!player) {
+        // The app has one background player: listen once, and stop restarting once this screen is gone.
+        const p = platform.audio.backgroundPlayer();
+        p.onEnded(() => {
+          if (active) p.play();
+        });
+        p.onError((e) => {
+          if (active) log.debug('audio', 'background audio error', e);
+        });
+        player = p;
+      }
+      player.setSource(SILENCE);
+      player.play();
+    },
+    unload() {
+      active = false;
+      page.timers.clear(poll);
+      player?.stop();
+    },
+  };
+};
