@@ -20,6 +20,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
 const AUDIO = join(ROOT, 'static/audio');
 const VIDEO = join(ROOT, 'static/video');
+const SERVER_ART = join(ROOT, 'server/art');
 
 const BLUE = '#2A88DD';
 const BLUE_DARK = '#1D6FC0';
@@ -552,6 +553,104 @@ export function pictures(): Picture[] {
   ];
 }
 
+// ---------------------------------------------------------------- stand-ins for the servers' pictures
+
+// The reference server serves these in place of the organiser's own pictures whose look matters:
+// icons and labelled buttons. Everything else it generates on the fly.
+function lineIcon(kind: string, size: number, colour: string): string {
+  const k = size / 48;
+  const line = `fill="none" stroke="${colour}" stroke-width="${3.5}" stroke-linecap="round" stroke-linejoin="round"`;
+  const shapes: Record<string, string> = {
+    down: `<path d="M14 19 L24 29 L34 19" ${line}/>`,
+    select: `<path d="M19 13 L30 24 L19 35" ${line}/>`,
+    search: `<circle cx="21" cy="21" r="12" ${line}/><path d="M30 30 L39 39" ${line}/>`,
+    star: `<path d="M24 7 L29 18.5 L41.5 19.5 L32 28 L35 40.5 L24 34 L13 40.5 L16 28 L6.5 19.5 L19 18.5 Z" ${line}/>`,
+    starFull: `<path d="M24 7 L29 18.5 L41.5 19.5 L32 28 L35 40.5 L24 34 L13 40.5 L16 28 L6.5 19.5 L19 18.5 Z" fill="${colour}" stroke="${colour}" stroke-width="3.5" stroke-linejoin="round"/>`,
+    home: `<path d="M12 22 V39 a2 2 0 0 0 2 2 H34 a2 2 0 0 0 2 -2 V22" ${line}/><path d="M7 25 L24 9 L41 25" ${line}/><path d="M20 41 V31 H28 V41" ${line}/>`,
+    address: `<path d="M24 42 C24 42 11 29 11 20 A13 13 0 0 1 37 20 C37 29 24 42 24 42 Z" ${line}/><circle cx="24" cy="20" r="4.5" ${line}/>`,
+    time: `<circle cx="24" cy="24" r="16" ${line}/><path d="M24 15 V24 L31 28" ${line}/>`,
+    close: `<circle cx="24" cy="24" r="19" fill="rgba(0,0,0,.35)" stroke="#fff" stroke-width="3"/><path d="M17 17 L31 31 M31 17 L17 31" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`,
+  };
+  return svg(size, size, `<g transform="scale(${r2(k)})">${shapes[kind]}</g>`);
+}
+
+function pill(w: number, h: number, label: string, from: string, to: string, size = h * 0.42): string {
+  return svg(w, h, `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${(h - 2) / 2}" fill="url(#g)"/>`
+    + text(w / 2, h / 2 + size * 0.36, label, size, '#fff', { weight: 700, anchor: 'middle' }), linear('g', from, to, 1, 0));
+}
+
+function badgeIcon(w: number, h: number, label: string, colour: string): string {
+  return svg(w, h, `<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="${h * 0.22}" fill="#fff" stroke="${colour}" stroke-width="2.5"/>`
+    + `<circle cx="${h * 0.5}" cy="${h / 2}" r="${h * 0.26}" fill="${colour}" opacity=".9"/>`
+    + text(h * 0.5, h / 2 + h * 0.1, label.slice(0, 1), h * 0.28, '#fff', { weight: 700, anchor: 'middle' })
+    + text(h * 0.95, h / 2 + h * 0.13, label, h * 0.34, colour, { weight: 700 }));
+}
+
+function countdownBox(): string {
+  return svg(690, 120, `<rect width="690" height="120" rx="16" fill="url(#g)"/>`
+    + `<circle cx="640" cy="10" r="70" fill="#fff" opacity=".08"/><circle cx="40" cy="120" r="50" fill="#fff" opacity=".07"/>`,
+  linear('g', '#FF8A3D', '#FF5E3A', 1, 0));
+}
+
+function progressBar(): string {
+  return svg(690, 24, `<rect x="0" y="6" width="690" height="12" rx="6" fill="#FFE2D2"/><rect x="0" y="6" width="430" height="12" rx="6" fill="url(#g)"/>`,
+    linear('g', '#FFB36B', '#FF5E3A', 1, 0));
+}
+
+function popupCard(): string {
+  return svg(600, 700, `<rect x="10" y="60" width="580" height="630" rx="36" fill="url(#g)"/>`
+    + `<circle cx="300" cy="120" r="100" fill="#FFE27A"/>`
+    + `<path d="M300 52 L318 100 L368 102 L328 132 L343 180 L300 152 L257 180 L272 132 L232 102 L282 100 Z" fill="#FF9A1F"/>`
+    + text(300, 300, '恭喜你！', 54, '#fff', { weight: 700, anchor: 'middle' })
+    + text(300, 380, '你的里程已可以点亮', 34, '#fff', { anchor: 'middle' })
+    + text(300, 430, '新的城市啦', 34, '#fff', { anchor: 'middle' })
+    + `<path d="M120 560 C200 500 400 500 480 560" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="8" stroke-linecap="round"/>`,
+  linear('g', BLUE_LIGHT, BLUE_DARK));
+}
+
+function lockPicture(): string {
+  return svg(300, 200, `<circle cx="150" cy="100" r="90" fill="#EAF4FD"/>`
+    + `<rect x="105" y="92" width="90" height="70" rx="14" fill="${BLUE}"/>`
+    + `<path d="M122 92 V74 a28 28 0 0 1 56 0 V92" fill="none" stroke="${BLUE}" stroke-width="12"/>`
+    + `<circle cx="150" cy="122" r="9" fill="#fff"/><rect x="146" y="124" width="8" height="20" rx="4" fill="#fff"/>`);
+}
+
+export function remoteStandIns(): Picture[] {
+  const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
+  const topics: [string, string, string][] = [
+    ['lyld_icon.png', '六一联动', '#FF7A45'], ['xskp_icon.png', '线上科普', '#2A88DD'], ['ttpx_icon.png', '团体评选', '#7B61FF'],
+    ['zpzj_icon.png', '作品征集', '#13A8A8'], ['xsjz_icon.png', '线上集赞', '#F5317F'], ['jtxd_icon.png', '减碳行动', '#52C41A'],
+  ];
+  return [
+    p('down.png', 24, 24, lineIcon('down', 24, INK)),
+    p('select.png', 24, 24, lineIcon('select', 24, GREY)),
+    p('search.png', 32, 32, lineIcon('search', 32, GREY)),
+    p('address.png', 32, 32, lineIcon('address', 32, ORANGE)),
+    p('time.png', 32, 32, lineIcon('time', 32, ORANGE)),
+    p('collect.png', 44, 44, lineIcon('star', 44, GREY)),
+    p('collect1.png', 44, 44, lineIcon('starFull', 44, '#FFB400')),
+    p('home.png', 44, 44, lineIcon('home', 44, GREY)),
+    p('close.png', 60, 60, lineIcon('close', 60, '#fff')),
+    p('close-btn2.png', 60, 60, lineIcon('close', 60, '#fff')),
+    p('clock.png', 690, 120, countdownBox()),
+    p('process.png', 690, 24, progressBar()),
+    p('join.png', 300, 90, pill(300, 90, '立即加入赛程', '#5FD068', '#23A455', 34)),
+    p('index-light.png', 400, 100, pill(400, 100, '去点亮城市', '#FFC55A', '#FF8A1F', 40)),
+    p('toPunch.png', 300, 90, pill(300, 90, '去打卡', '#5DB3F5', '#1D6FC0', 36)),
+    p('index-popup.png', 600, 700, popupCard()),
+    p('punch-img.png', 300, 200, lockPicture()),
+    p('dlcs.png', 150, 60, badgeIcon(150, 60, '点亮城市', '#FF8A1F')),
+    p('xzzs.png', 150, 60, badgeIcon(150, 60, '勋章证书', '#E0A100')),
+    p('zthb.png', 150, 60, badgeIcon(150, 60, '主题海报', '#F5317F')),
+    p('dzzs.png', 150, 60, badgeIcon(150, 60, '电子证书', '#2A88DD')),
+    p('gdfw.png', 150, 60, badgeIcon(150, 60, '更多服务', '#666666')),
+    p('star_icon.png', 150, 60, badgeIcon(150, 60, '未来之星', '#7B61FF')),
+    p('jqzx_icon.png', 150, 60, badgeIcon(150, 60, '毽球之星', '#13A8A8')),
+    p('ydtz.png', 150, 60, badgeIcon(150, 60, '运动之星', '#FF7A45')),
+    ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
+  ];
+}
+
 // ---------------------------------------------------------------- output
 
 /** 1 s of 16-bit mono silence at 8 kHz: a canonical 44-byte header and zeroed samples. */
@@ -616,8 +715,13 @@ function checkPng(path: string, w: number, h: number): void {
 
 async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   mkdirSync(IMAGES, { recursive: true });
+  mkdirSync(SERVER_ART, { recursive: true });
   const byScale = new Map<number, Page>();
-  for (const pic of pictures()) {
+  const all = [
+    ...pictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
+    ...remoteStandIns().map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+  ];
+  for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;
     let pg = byScale.get(pic.scale);
     if (!pg) {
@@ -625,10 +729,10 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
       pg = await ctx.newPage();
       byScale.set(pic.scale, pg);
     }
-    const out = join(IMAGES, pic.file);
+    const out = join(dir, pic.file);
     await shoot(pg, pic, out);
     checkPng(out, pic.w * pic.scale, pic.h * pic.scale);
-    console.log(`static/images/${pic.file}`);
+    console.log(shown + pic.file);
   }
 }
 

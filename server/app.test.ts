@@ -10,8 +10,8 @@ import { client } from './test-http';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-mkdirSync(join(dist, 'assets'));
-writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+mkdirSync(join(dist, 'app'));
+writeFileSync(join(dist, 'app', 'index-abc.js'), 'console.log(1)');
 
 let s: TestServer;
 let api: ReturnType<typeof client>;
@@ -118,12 +118,11 @@ describe('files', () => {
     const home = await api.raw('/');
     expect(home.res.status).toBe(200);
     expect(home.text).toContain('<title>app</title>');
-    // the build's own assets/ folder shares its prefix with the asset store
-    const script = await api.raw('/assets/index-abc.js');
-    expect(script.res.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const script = await api.raw('/app/index-abc.js');
+    expect(script.res.headers.get('content-type')).toMatch(/javascript/);
     expect(script.text).toBe('console.log(1)');
-    expect((await api.raw('/assets/index-abc.png')).res.headers.get('content-type')).toBe('image/png');
-    expect((await api.raw('/assets/index-missing.js')).res.status).toBe(404);
+    // /assets is the asset store's, never the build's
+    expect((await api.raw('/assets/index-abc.js')).res.status).toBe(404);
     for (const path of ['/main/uploads/malason/%2e%2e/%2e%2e/package.json', '/main/uploads/../../package.json', '/assets/..%2f..%2fpackage.json', '/../package.json']) {
       const r = await rawRequest(path);
       expect([403, 404], path).toContain(r.status);

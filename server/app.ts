@@ -1,6 +1,6 @@
 // The reference server: one process, one port, a path prefix per server role.
 import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   smsKey?: string;
   /** the clip every .mp4 address plays; default the packaged demonstration video */
   clipFile?: string;
+  /** drawn pictures served in place of generated ones (server/art by default) */
+  artDir?: string;
   logger?: boolean;
   /** ms clock, for tests of expiry */
   now?: () => number;
@@ -38,6 +40,7 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 const DEFAULT_CLIP = resolve(import.meta.dirname, '../static/video/pbsf.mp4');
+const DEFAULT_ART = resolve(import.meta.dirname, 'art');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,7 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/media' },
   );
   const dist = opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory() ? resolve(opts.distDir) : null;
-  registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, appAssetsDir: dist ? join(dist, 'assets') : undefined });
+  registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerTelemetry(app, ctx);
   if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
   return app;

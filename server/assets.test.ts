@@ -71,7 +71,11 @@ describe('pictures', () => {
     expect(res.headers.get('content-type')).toBe(type === 'png' ? 'image/png' : 'image/jpeg');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    if (type === 'png') expect(readPng(body)).toEqual(size);
+    if (type === 'png') {
+      // drawn stand-ins are twice the layout size, generated ones exactly it
+      const [w, h] = readPng(body);
+      expect([1, 2].map((k) => [size[0] * k, size[1] * k])).toContainEqual([w, h]);
+    }
     else {
       expect([...body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const img = jpeg.decode(body);

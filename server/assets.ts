@@ -2,7 +2,7 @@
 // certificate-template host. Pictures are generated; videos are the one packaged clip. No request
 // path ever reaches the file system.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from './http';
 import { PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
@@ -54,69 +54,35 @@ function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
 export interface AssetOptions {
   /** the one video clip every .mp4 address plays; absent file = 404 */
   clipFile: string;
-  /** the built app's own `assets/` folder, which shares the `/assets/` prefix with the asset store */
-  appAssetsDir?: string;
+  /** drawn stand-ins for pictures whose look matters (icons, labelled buttons), by file name */
+  artDir?: string;
 }
 
-const APP_TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-};
-
-/**
- * Names of the files the build put in its `assets/` folder. The request only ever picks a name
- * from this listing; it is read again when a name is missing, so a rebuild is picked up.
- */
-class AppAssets {
-  private names = new Set<string>();
-  constructor(private readonly dir: string) {
-    this.refresh();
+/** File names in the art folder; a request only ever picks a name from this listing. */
+function listArt(dir: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!dir) return out;
+  try {
+    for (const d of readdirSync(dir, { withFileTypes: true })) if (d.isFile() && d.name.endsWith('.png')) out.set(d.name, join(dir, d.name));
+  } catch {
+    /* no art: every picture is generated */
   }
-  private refresh() {
-    try {
-      this.names = new Set(readdirSync(this.dir, { withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name));
-    } catch {
-      this.names = new Set();
-    }
-  }
-  find(name: string): string | null {
-    if (!this.names.has(name)) this.refresh();
-    return this.names.has(name) ? join(this.dir, name) : null;
-  }
+  return out;
 }
 
 export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
   const cache = new PictureCache();
-  const appAssets = opts.appAssetsDir ? new AppAssets(opts.appAssetsDir) : null;
+  const art = listArt(opts.artDir);
 
   const serve = (store: Store) => async (req: FastifyRequest, reply: FastifyReply) => {
     const segments = segmentsOf(req, store.prefix);
     if (!segments || !store.holds(segments)) return notFound(reply);
-    const built = store.prefix === '/assets/' && segments.length === 1 ? appAssets?.find(segments[0]) : null;
-    if (built) {
-      return reply
-        .header('content-type', APP_TYPES[extname(built).toLowerCase()] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(built));
-    }
     const path = '/' + segments.join('/');
     const type = pictureType(path);
+    const drawn = type === 'png' ? art.get(segments[segments.length - 1]) : undefined;
+    if (drawn) {
+      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(createReadStream(drawn));
+    }
     if (type) {
       const body = cache.get(store.prefix + path, () => renderPicture(store.prefix + path, type, pictureSize(path)));
       return reply

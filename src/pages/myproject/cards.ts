@@ -1,0 +1,129 @@
+// An enrolment as the personal centre shows it, and the buttons its activity kind offers.
+import { asList, asRecord, asText } from '../../backend/envelope';
+import { PICTURE_FOLDER } from '../../backend/config';
+import {
+  certificateNeedsUnlockCheck, certificatePage, hubPage, isRunning, kindOf, lightingPage, offersMedals, posterPage, starPage, topics,
+} from '../../kinds/kinds';
+
+export type ButtonKey = 'lighting' | 'medals' | 'poster' | 'certificate' | 'star' | 'topic' | 'more';
+
+export interface CardButton {
+  key: ButtonKey;
+  /** accessible name of the picture */
+  label: string;
+  image: string;
+  url: string;
+  /** the certificate opens only after the server says it is unlocked */
+  check?: boolean;
+}
+
+export interface JoinCard {
+  id: string;
+  activity_id: string;
+  image: string;
+  status: number;
+  activity: { name: string; start_time: string; end_time: string };
+  name: string;
+  currents: string;
+  mileage: string;
+  statusLabel: '报名中' | '已参加';
+  running: boolean;
+  timeLine: string;
+  mileageLines: string[];
+  buttons: CardButton[];
+}
+
+/** Where button pictures live: the main server's upload folder and the asset store. */
+export interface Pictures {
+  main(path: string): string;
+  assets(path: string): string;
+}
+
+// Ids are plain numbers, so this changes nothing for them; anything else cannot add parameters.
+export const q = (v: string) => encodeURIComponent(v);
+
+const TOPIC_PICTURES: Record<string, string> = {
+  六一联动: 'lyld_icon.png',
+  线上科普: 'xskp_icon.png',
+  团体评选: 'ttpx_icon.png',
+  作品征集: 'zpzj_icon.png',
+  线上集赞: 'xsjz_icon.png',
+  减碳行动: 'jtxd_icon.png',
+};
+
+const STAR: Partial<Record<number, { picture: string; label: string }>> = {
+  16: { picture: 'carnival/ydtz.png', label: '运动之星' },
+  15: { picture: 'shuttlecock/jqzx_icon.png', label: '毽球之星' },
+  14: { picture: 'star_icon.png', label: '未来之星' },
+};
+
+/** The button row of one enrolment, in the order the card shows it. */
+export function buttonRow(card: { id: string; activity_id: string }, pics: Pictures): CardButton[] {
+  const { id, activity_id } = card;
+  const both = `?listid=${q(id)}&activity_id=${q(activity_id)}`;
+  const upload = (name: string) => pics.main(`/uploads/malason/${name}`);
+  const row: CardButton[] = [];
+  const lighting = lightingPage(activity_id);
+  if (lighting) row.push({ key: 'lighting', label: '点亮城市', image: upload('dlcs.png'), url: `/${lighting}${both}` });
+  if (offersMedals(activity_id)) row.push({ key: 'medals', label: '勋章证书', image: upload('xzzs.png'), url: `/pages/medal/medal${both}` });
+  const poster = posterPage(activity_id);
+  if (poster) row.push({ key: 'poster', label: '主题海报', image: upload('zthb.png'), url: `/${poster}?listid=${q(id)}` });
+  const certificate = certificatePage(activity_id);
+  if (certificate) {
+    row.push({
+      key: 'certificate',
+      label: '电子证书',
+      image: upload('dzzs.png'),
+      url: `/${certificate}?listid=${q(id)}`,
+      ...(certificateNeedsUnlockCheck(activity_id) ? { check: true } : {}),
+    });
+  }
+  const star = starPage(activity_id);
+  const starLook = STAR[kindOf(activity_id) ?? 0];
+  if (star && starLook) row.push({ key: 'star', label: starLook.label, image: pics.assets(PICTURE_FOLDER + starLook.picture), url: `/${star}${both}` });
+  const hub = hubPage(activity_id);
+  if (hub) {
+    for (const topic of topics(activity_id)) {
+      row.push({ key: 'topic', label: topic, image: pics.assets(PICTURE_FOLDER + TOPIC_PICTURES[topic]), url: `/${hub}?name=${topic}` });
+    }
+  }
+  row.push({ key: 'more', label: '更多服务', image: upload('gdfw.png'), url: `/pages/join/join${both}` });
+  return row;
+}
+
+const num = (v: unknown) => {
+  const n = Number(asText(v));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Cards from the list answer's `data`; anything that is not a list is an empty one. */
+export function toJoinCards(list: unknown, pics: Pictures): JoinCard[] {
+  return asList(list).flatMap((v) => {
+    const r = asRecord(v);
+    if (!r) return [];
+    const act = asRecord(r.activity) ?? {};
+    const id = asText(r.id);
+    const activity_id = asText(r.activity_id);
+    const name = asText(r.name);
+    const currents = asText(r.currents);
+    const mileage = asText(r.mileage);
+    const status = num(r.status);
+    const running = isRunning(activity_id);
+    const activity = { name: asText(act.name), start_time: asText(act.start_time), end_time: asText(act.end_time) };
+    return [{
+      id,
+      activity_id,
+      image: asText(r.image),
+      status,
+      activity,
+      name,
+      currents,
+      mileage,
+      statusLabel: status === 1 ? '报名中' : '已参加',
+      running,
+      timeLine: `赛事时间：${activity.start_time}-${activity.end_time}`,
+      mileageLines: running ? [`${name}的单轮里程：${currents}公里`, `${name}的总里程：${mileage}公里`] : [],
+      buttons: buttonRow({ id, activity_id }, pics),
+    }];
+  });
+}

@@ -1,0 +1,158 @@
+import { computed, reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { codeOf, dataOf } from '../../backend/envelope';
+import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
+import { runGate } from '../../run/gate';
+import { q, toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
+
+export type { CardButton, JoinCard };
+
+export default definePage((ctx) => {
+  const { platform, backend, session, nav, page, settings } = ctx;
+  const data = reactive({
+    joinList: [] as JoinCard[],
+    loading: true,
+    logged: false,
+    nickname: '未登录',
+    avatar_src: DEFAULT_AVATAR,
+    isApple: false,
+    judgeModal: false,
+    listid: '',
+    activity_id: '',
+    onShowFlag: 0,
+  });
+  const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
+
+  const pics: Pictures = {
+    main: (path) => backend.url('main', path),
+    assets: (path) => backend.url('assets', path),
+  };
+  const pictures = {
+    punch: pics.main('/uploads/malason/punch-img.png'),
+    toPunch: pics.main('/uploads/malason/toPunch.png'),
+    close: pics.main('/uploads/malason/close.png'),
+    topBg: '/static/images/user_center_top_bg.png',
+    setting: '/static/images/user_center_setting_icon.png',
+    message: '/static/images/user_center_message_icon.png',
+  };
+
+  // Only the newest list request may fill the cards: an older answer (another user's, or a
+  // slower one from before a refresh) arriving late must not overwrite it.
+  let listSeq = 0;
+
+  async function getJoinList() {
+    const openid = session.get('uid');
+    if (!openid) return;
+    const seq = ++listSeq;
+    data.loading = true;
+    platform.feedback.showLoading();
+    const a = await backend.post('main', '/api/act', { openid });
+    if (seq !== listSeq) return;
+    platform.feedback.hideLoading();
+    // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
+    if (!a.ok || a.body === undefined) return;
+    data.loading = false;
+    data.joinList = toJoinCards(dataOf(a.body), pics);
+  }
+
+  function readHeader() {
+    const uid = session.get('uid');
+    data.logged = uid !== '';
+    data.nickname = session.get('nickname') || '未登录';
+    data.avatar_src = avatarUrl(session.get('avatar'), settings.host);
+  }
+
+  function locate() {
+    // The fix itself is unused: asking early puts the system's permission question before the first run.
+    Promise.resolve().then(() => platform.location.getOnce({ type: 'gcj02' })).then(
+      (r) => platform.log.debug('myproject', 'location', r.ok ? 'fix' : r.error),
+      (e: unknown) => platform.log.debug('myproject', 'location failed', String(e)),
+    );
+  }
+
+  let openingSetting = false;
+  function toSetting() {
+    if (openingSetting) return;
+    openingSetting = true;
+    void nav.navigateTo('/pages/setting/setting').finally(() => (openingSetting = false));
+  }
+
+  function run(card: Pick<JoinCard, 'id' | 'activity_id'>) {
+    return runGate(ctx, { listid: q(card.id), activity_id: q(card.activity_id), isApple: data.isApple });
+  }
+
+  function toVideo(card: Pick<JoinCard, 'id' | 'activity_id'>) {
+    void nav.navigateTo(`/pages/parenting_video/parenting_video?listid=${q(card.id)}&activity_id=${q(card.activity_id)}`);
+  }
+
+  /** the certificate of kinds 12 and 13: ask first whether it is unlocked */
+  async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: string) {
+    data.listid = card.id;
+    data.activity_id = card.activity_id;
+    const a = await backend.post('main', '/api/sevenDay', { project_id: card.id });
+    if (!a.ok) return;
+    const code = codeOf(a.body);
+    if (code === 1) {
+      void nav.navigateTo(url);
+    } else if (code === 0 || code === 2) {
+      data.listid = card.id;
+      data.activity_id = card.activity_id;
+      data.judgeModal = true;
+    }
+  }
+
+  function tapButton(card: Pick<JoinCard, 'id' | 'activity_id'>, button: CardButton) {
+    if (button.check) return checkCertificate(card, button.url);
+    void nav.navigateTo(button.url);
+    return Promise.resolve();
+  }
+
+  function toPunch() {
+    void nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${q(data.listid)}&activity_id=${q(data.activity_id)}`);
+  }
+
+  function logout() {
+    session.remove('uid');
+    session.remove('avatar');
+    session.remove('nickname');
+    data.logged = false;
+    data.nickname = '未登录';
+    data.avatar_src = DEFAULT_AVATAR;
+  }
+
+  return {
+    data,
+    no_project,
+    pictures,
+    getJoinList,
+    run,
+    toVideo,
+    tapButton,
+    checkCertificate,
+    toPunch,
+    logout,
+    toSetting,
+    closeModal: () => void (data.judgeModal = false),
+    toMessage: () => void nav.navigateTo('/pages/sys_message_list/sys_message_list'),
+    toLogin: () => void nav.navigateTo('/pages/login/login'),
+    toIndex: () => void nav.switchTab('/pages/index/index'),
+    onLoad() {
+      data.isApple = platform.device.info().platform === 'ios';
+      page.setTitle('个人中心');
+      data.joinList = [];
+      data.logged = false;
+      data.nickname = '未登录';
+      data.avatar_src = DEFAULT_AVATAR;
+      void getJoinList();
+    },
+    onShow() {
+      data.onShowFlag += 1;
+      if (data.onShowFlag > 1) {
+        data.joinList = [];
+        void getJoinList();
+      }
+      readHeader();
+      locate();
+    },
+  };
+});
