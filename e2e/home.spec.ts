@@ -102,3 +102,14 @@ test.describe('location prompt on first launch', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');
   });
 });
+
+test('an address typed while the app is open opens that page; back returns', async ({ app }) => {
+  await app.goto('/');
+  await expect(app.getByRole('tab', { name: '全部活动' })).toBeVisible();
+  await app.goto('/#/pages/web/web?id=1001');
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/web/web');
+  await app.goBack();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');
+  await app.goto('/#/pages/myproject/myproject');
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+});

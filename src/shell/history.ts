@@ -1,5 +1,6 @@
 // The address bar shows the top page as a hash route, and the browser's back button goes back one page.
 import { formatQuery, type Navigator } from './navigator';
+import { isTab } from './registry';
 
 export function routeOf(path: string, query: Record<string, string>): string {
   const q = formatQuery(query);
@@ -40,7 +41,17 @@ export function bindHistory(nav: Navigator, win: Window = window) {
   h.replaceState({ kelvora: 'base' }, '', bottom ? routeOf(bottom.path, bottom.query) : '#/');
   sync();
   nav.onChange(sync);
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (e: PopStateEvent) => {
+    // An entry without our mark: the user typed an address or followed a fragment link.
+    if (!(e.state && typeof e.state === 'object' && 'kelvora' in e.state)) {
+      const target = targetFromHash(win.location.hash);
+      if (!target) return sync();
+      h.replaceState({ kelvora: 'top' }, '', win.location.hash);
+      above = true;
+      const path = target.slice(1).split('?')[0];
+      void (isTab(path) ? nav.switchTab(target) : nav.navigateTo(target)).then((ok) => ok || sync());
+      return;
+    }
     if (ignore > 0) {
       ignore--;
       sync();

@@ -1,0 +1,60 @@
+// The collect star of the activity detail and joined-activity screens: the server's message decides it.
+import { asRecord, isCode, msgOf } from '../../backend/envelope';
+import type { PageContext } from '../../shell/page';
+
+export type Star = 'empty' | 'filled' | 'none';
+
+const EMPTY = new Set(['未收藏', '取消收藏成功']);
+const FILLED = new Set(['已收藏', '收藏成功', '不可重复收藏']);
+
+export function starOf(msg: string): Star {
+  if (EMPTY.has(msg)) return 'empty';
+  if (FILLED.has(msg)) return 'filled';
+  return 'none';
+}
+
+export const STAR_PICTURE: Record<Exclude<Star, 'none'>, string> = {
+  empty: '/uploads/malason/collect.png',
+  filled: '/uploads/malason/collect1.png',
+};
+
+/** An answer that carries a message; anything else leaves the star as it was. */
+const messageOf = (body: unknown) => (typeof asRecord(body)?.msg === 'string' ? msgOf(body) : undefined);
+
+export function createCollect(
+  ctx: Pick<PageContext, 'platform' | 'backend' | 'session' | 'page'>,
+  data: { msg: string },
+  activityId: () => string,
+) {
+  const { platform, backend, session, page } = ctx;
+  const fields = () => ({ openid: session.get('uid'), activity_id: activityId() });
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
+
+  async function call(path: string) {
+    const a = await backend.post('main', path, fields());
+    if (!a.ok || !page.alive) return undefined;
+    const msg = messageOf(a.body);
+    if (msg !== undefined) data.msg = msg;
+    return a.body;
+  }
+
+  async function getCollect() {
+    await call('/api/check_collection');
+  }
+
+  /** the empty star: collect */
+  async function onCollectionTap1() {
+    const body = await call('/api/collection');
+    if (isCode(body, 1)) toast('收藏成功！');
+  }
+
+  /** the filled star: uncollect */
+  async function onCollectionTap2() {
+    const body = await call('/api/qx_collection');
+    if (body === undefined || !asRecord(body)) return;
+    if (isCode(body, 1)) toast('取消收藏成功!');
+    else if (msgOf(body)) toast(msgOf(body));
+  }
+
+  return { getCollect, onCollectionTap1, onCollectionTap2 };
+}

@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import type { TimerId } from '../../platform/types';
+import { definePage } from '../../shell/page';
+import { isCode } from '../../backend/envelope';
+import { isRunning } from '../../kinds/kinds';
+import { runGate } from '../../run/gate';
+import { createCountdown } from '../activity-detail/countdown';
+import { createCollect, starOf } from '../activity-detail/collect';
+import { detailFields, loadDetail } from '../activity-detail/detail';
+
+export const CANCEL_SWITCH_MS = 1000;
+
+export default definePage((ctx) => {
+  const { platform, backend, session, nav, page } = ctx;
+  const data = reactive({ listid: '', activity_id: '', isApple: false, ...detailFields() });
+  const countdown = createCountdown(ctx, data);
+  const collect = createCollect(ctx, data, () => data.activity_id);
+  let leaving: TimerId | undefined;
+
+  async function getDetail() {
+    const d = await loadDetail(ctx, data.activity_id, data);
+    if (!d) return;
+    if (d.id) data.activity_id = d.id;
+    countdown.startSoon();
+  }
+
+  async function cancelBtn() {
+    if (leaving !== undefined) return;
+    const a = await backend.post('main', '/api/qx_join', { openid: session.get('uid'), id: data.listid });
+    if (!a.ok || !isCode(a.body, 1) || !page.alive || leaving !== undefined) return;
+    platform.feedback.showToast({ title: '取消成功!', icon: 'none', duration: 3000 });
+    leaving = page.timers.setTimeout(() => void nav.switchTab('/pages/myproject/myproject'), CANCEL_SWITCH_MS);
+  }
+
+  return {
+    data,
+    getDetail,
+    getCollect: collect.getCollect,
+    countTime: countdown.countTime,
+    onCollectionTap1: collect.onCollectionTap1,
+    onCollectionTap2: collect.onCollectionTap2,
+    cancelBtn,
+    modify: () =>
+      void nav.navigateTo(`/pages/modify_form/modify_form?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`),
+    run: () => runGate(ctx, { listid: data.listid, activity_id: data.activity_id, isApple: data.isApple }),
+    /** running activities offer the run button */
+    showRun: () => isRunning(data.activity_id),
+    star: () => starOf(data.msg),
+    tapStar() {
+      const s = starOf(data.msg);
+      if (s === 'empty') void collect.onCollectionTap1();
+      else if (s === 'filled') void collect.onCollectionTap2();
+    },
+    goHome: () => void nav.switchTab('/pages/index/index'),
+    // Only at load: coming back from the edit screen does not reload.
+    onLoad(query: Record<string, string>) {
+      data.isApple = platform.device.info().platform === 'ios';
+      data.listid = query.listid ?? '';
+      data.activity_id = query.activity_id ?? '';
+      void getDetail();
+      countdown.countTime();
+      void collect.getCollect();
+    },
+  };
+});

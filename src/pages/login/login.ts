@@ -1,0 +1,76 @@
+import { definePage } from '../../shell/page';
+import type { DeviceInfo } from '../../platform/types';
+import type { Session } from '../../backend/session';
+import { asRecord, asText, isCode } from '../../backend/envelope';
+import { codeButtonLabel, createCodeRow, withCodeRow } from './codeRow';
+
+export const AGREEMENT_URL = '/pages/web/web?id=1002';
+export const PRIVACY_URL = '/pages/web/web?id=1001';
+
+/**
+ * The run gate's two one-off flags after a login. Huawei phones below Android 11 check the
+ * battery exemption at every run; every other phone visits the permission settings once.
+ */
+export function setRunFlags(session: Session, device: Pick<DeviceInfo, 'brand' | 'system'>) {
+  if (String(device.brand ?? '').toLowerCase() === 'huawei') {
+    // "Android 10" → "10"; "Android 8.1.0" → 8.1
+    const m = /^\d+(?:\.\d+)?/.exec(String(device.system ?? '').slice(8));
+    session.set('go_to_battery', m && Number(m[0]) < 11 ? 'go' : 'no');
+    session.set('go_to_setting', 'no');
+  } else {
+    session.set('go_to_setting', 'go');
+  }
+}
+
+export default definePage((ctx) => {
+  const { platform, backend, session, config, nav, page } = ctx;
+  const data = withCodeRow({ agreement_checked: false });
+  const row = createCodeRow(ctx, data, { extraSubmitRule: () => data.agreement_checked });
+
+  function switchChange(on: boolean) {
+    data.agreement_checked = !!on;
+    row.refreshSubmit();
+  }
+
+  function reviewMatches() {
+    const r = config.review;
+    return !!r.phone && !!r.code && data.phone === r.phone && data.code === r.code && data.loginButtonEnable;
+  }
+
+  async function loginFun() {
+    if (reviewMatches()) {
+      session.set('uid', config.review.openid);
+      session.set('nickname', config.review.nickname);
+      session.set('avatar', config.review.avatar);
+      void nav.navigateBack();
+      return;
+    }
+    if (!data.loginButtonEnable) return;
+    platform.feedback.showLoading();
+    const a = await backend.post('main', '/api/sign', { mobile: data.phone, sms_code: data.code, type: '3' });
+    platform.feedback.hideLoading();
+    if (!page.alive) return;
+    if (!a.ok || !isCode(a.body, 1)) return;
+    const body = asRecord(a.body)!;
+    const openid = asText(body.openid);
+    // A success without a session id would leave a half-logged-in user.
+    if (!openid) return;
+    session.set('uid', openid);
+    session.set('nickname', asText(body.nickname));
+    session.set('avatar', asText(body.avatar));
+    setRunFlags(session, platform.device.info());
+    void nav.navigateBack();
+  }
+
+  return {
+    data,
+    phoneInputEvent: row.phoneInputEvent,
+    codeInputEvent: row.codeInputEvent,
+    getCodeFun: row.getCodeFun,
+    switchChange,
+    loginFun,
+    codeLabel: () => codeButtonLabel(data.count_down),
+    openAgreement: () => void nav.navigateTo(AGREEMENT_URL),
+    openPrivacy: () => void nav.navigateTo(PRIVACY_URL),
+  };
+});

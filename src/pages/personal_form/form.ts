@@ -1,0 +1,191 @@
+// The registration form and the registration edit: one form, two variants.
+import { reactive } from 'vue';
+import type { TimerId } from '../../platform/types';
+import type { PageContext } from '../../shell/page';
+import { PICTURE_FOLDER, type Role } from '../../backend/config';
+import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
+import { hasCoachField, kindOf, type KindId } from '../../kinds/kinds';
+
+export type Variant = 'join' | 'modify';
+
+interface VariantText {
+  title: string;
+  submit: string;
+  empty: string;
+  success: string;
+  /** required fields carry a red asterisk */
+  asterisks: boolean;
+}
+
+export const VARIANTS: Record<Variant, VariantText> = {
+  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“我的项目”里参与赛程。', asterisks: true },
+  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“我的项目”里参与赛程。', asterisks: false },
+};
+
+export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const AGES = Array.from({ length: 16 }, (_, i) => `${i + 3}岁`);
+/** the region picker opens on 北京, 朝阳区 */
+export const REGION_START = '110105';
+export const ALL = '全部';
+export const TOAST_HIDE_MS = 2000;
+export const NAME_MAX = 7;
+export const PHONE_LENGTH = 11;
+
+const BANNERS: Record<KindId, [Role, string]> = {
+  10: ['main', '/uploads/malason/banner1.jpg'],
+  11: ['main', '/uploads/job/c/20211118/small/151921372.jpg'],
+  12: ['main', '/uploads/job/c/20211228/small/092808863.jpg'],
+  13: ['main', '/uploads/job/c/20220228/small/152209409.jpg'],
+  14: ['assets', `${PICTURE_FOLDER}portBanner.jpeg`],
+  15: ['media', '/uploads/job/c/20221020/small/112504572.jpg'],
+  16: ['media', '/uploads/job/c/20230112/small/084507171.jpg'],
+};
+
+export function bannerOf(backend: PageContext['backend'], variant: Variant, activityId: unknown): string {
+  const k = kindOf(activityId);
+  if (k === undefined || (variant === 'modify' && k === 14)) return '';
+  const [role, path] = BANNERS[k];
+  return backend.url(role, path);
+}
+
+/** "10岁" → "10" */
+export const ageOfChoice = (text: string) => {
+  const t = String(text ?? '');
+  const i = t.lastIndexOf('岁');
+  return i < 0 ? t : t.slice(0, i);
+};
+
+export function createRegistrationForm(ctx: PageContext, variant: Variant) {
+  const { platform, backend, session, nav, page } = ctx;
+  const text = VARIANTS[variant];
+  const data = reactive({
+    activity_id: '',
+    listid: '',
+    sexval: '男',
+    ageval: '',
+    city: '',
+    radioCheck: false,
+    isDisabled: true,
+    username: '',
+    school: '',
+    tel: '',
+    coach: '',
+    /** an age or a place was chosen on this screen (the edit keeps the picture until then) */
+    agePicked: false,
+    cityPicked: false,
+    banner: '',
+  });
+  let hideTimer: TimerId | undefined;
+  let sending = false;
+
+  const showCoach = () => hasCoachField(data.activity_id);
+
+  /** The form's own refusals go away sooner than they ask for; the server's stay their time. */
+  function toast(title: string, hideSooner: boolean) {
+    page.timers.clear(hideTimer);
+    hideTimer = undefined;
+    platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
+    if (hideSooner) hideTimer = page.timers.setTimeout(() => platform.feedback.hideToast(), TOAST_HIDE_MS);
+  }
+
+  /** the first rule that fails, in order; undefined when the form may be sent */
+  function check(): string | undefined {
+    if (!data.username || data.username.length > NAME_MAX) return '姓名不能为空或过长!';
+    if (!data.ageval || !data.city || !data.school) return text.empty;
+    if (data.tel.length !== PHONE_LENGTH) return '请输入正确的手机号码!';
+    return undefined;
+  }
+
+  function fields() {
+    return {
+      openid: session.get('uid'),
+      ...(variant === 'join' ? { activity_id: data.activity_id } : { id: data.listid }),
+      name: data.username,
+      sex: data.sexval,
+      age: data.ageval,
+      city: data.city,
+      school: data.school,
+      mobile: data.tel,
+      coach: showCoach() ? data.coach : '',
+    };
+  }
+
+  async function confirmed() {
+    const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
+    if (!r.confirm || !page.alive) return;
+    if (variant === 'join') void nav.switchTab('/pages/myproject/myproject');
+    else void nav.navigateTo(`/pages/join/join?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`);
+  }
+
+  async function formSubmit() {
+    if (data.isDisabled) return;
+    const problem = check();
+    if (problem) return toast(problem, true);
+    // One registration at a time: a double tap must not send it twice.
+    if (sending) return;
+    sending = true;
+    const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
+    sending = false;
+    if (!a.ok || !page.alive) return;
+    const code = codeOf(a.body);
+    if (code === 1) await confirmed();
+    else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+  }
+
+  async function getForm() {
+    const a = await backend.post('main', '/api/get_cM', { openid: session.get('uid'), id: data.listid });
+    if (!a.ok || !page.alive) return;
+    const r = asRecord(asList(a.body)[0]);
+    if (!r) return;
+    data.username = asText(r.name);
+    const sex = asText(r.sex);
+    if (sex === '男' || sex === '女') data.sexval = sex;
+    data.ageval = asText(r.age);
+    data.city = asText(r.city);
+    data.school = asText(r.school);
+    data.tel = asText(r.mobile);
+    data.coach = asText(r.coach);
+  }
+
+  return {
+    data,
+    text,
+    ages: AGES,
+    showCoach,
+    /** the select picture beside the age and the place */
+    ageHint: () => (variant === 'join' ? !data.ageval : !data.agePicked),
+    cityHint: () => (variant === 'join' ? !data.city : !data.cityPicked),
+    ageLabel: () => (data.ageval ? `${data.ageval}岁` : '请选择参与者年龄'),
+    cityLabel: () => data.city || '请选择城市',
+    radioChange(value: string) {
+      if (value === '男' || value === '女') data.sexval = value;
+    },
+    bindPickerChange(choice: string) {
+      data.ageval = ageOfChoice(choice);
+      data.agePicked = true;
+    },
+    /** the chosen names in column order, "全部" included */
+    bindRegionChange(names: string[]) {
+      data.city = names.map((n) => String(n ?? '')).join('');
+      data.cityPicked = true;
+    },
+    radioClick() {
+      data.radioCheck = !data.radioCheck;
+      data.isDisabled = !data.isDisabled;
+    },
+    formSubmit,
+    getForm,
+    openPrivacy: () => void nav.navigateTo(PRIVACY_URL),
+    onLoad(query: Record<string, string>) {
+      page.setTitle(text.title);
+      data.activity_id = query.activity_id ?? '';
+      data.banner = bannerOf(backend, variant, data.activity_id);
+      if (variant === 'modify') {
+        data.listid = query.listid ?? '';
+        void getForm();
+      }
+    },
+  };
+}
+
+export type RegistrationForm = ReturnType<typeof createRegistrationForm>;
