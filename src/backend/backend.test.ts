@@ -37,11 +37,16 @@ describe('backend client', () => {
     expect(await backend.get('media', '/unscripted')).toMatchObject({ ok: false });
   });
 
-  test('the session id is never logged in full', async () => {
+  test('the session id is never logged in full, sent or answered', async () => {
     const { fake, backend } = setup();
+    const openid = '0123456789abcdef0123456789abcdef01234567';
     fake.http.on('main', '/api/act', { code: 1 });
-    await backend.post('main', '/api/act', { openid: '0123456789abcdef0123456789abcdef01234567' });
+    fake.http.on('main', '/api/sign', { code: 1, openid, nickname: 'n', data: [{ openid }] });
+    await backend.post('main', '/api/act', { openid });
+    const answer = await backend.post('main', '/api/sign', { mobile: '13800000000', sms_code: '123456' });
     expect(JSON.stringify(fake.logs)).not.toContain('0123456789abcdef');
+    expect(JSON.stringify(fake.logs)).not.toContain('123456');
+    expect(answer).toMatchObject({ ok: true, body: { openid } });
   });
 
   test.each([

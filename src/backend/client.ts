@@ -32,13 +32,24 @@ function parse(text: string): unknown {
   }
 }
 
-// The session id never reaches a log in full.
+const SECRET_KEYS = new Set(['openid', 'uid', 'sms_code']);
+const mask = (v: string) => (v ? v.slice(0, 4) + '…' : v);
+
+// The session id never reaches a log in full, neither in what is sent nor in what comes back.
 export function maskFields(fields: Fields = {}): Fields {
   const out: Fields = { ...fields };
-  for (const k of ['openid', 'uid', 'sms_code']) {
+  for (const k of SECRET_KEYS) {
     const v = out[k];
-    if (typeof v === 'string' && v) out[k] = v.slice(0, 4) + '…';
+    if (typeof v === 'string') out[k] = mask(v);
   }
+  return out;
+}
+
+export function maskBody(body: unknown, depth = 0): unknown {
+  if (depth > 6 || body === null || typeof body !== 'object') return body;
+  if (Array.isArray(body)) return body.map((v) => maskBody(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEYS.has(k) && typeof v === 'string' ? mask(v) : maskBody(v, depth + 1);
   return out;
 }
 
@@ -57,7 +68,7 @@ export function createBackend(http: Http, config: Config, log: Log): Backend {
       return res;
     }
     const body = parse(res.text);
-    log.debug('backend', method, role, path, maskFields(fields), '→', body === undefined ? '(not JSON)' : body);
+    log.debug('backend', method, role, path, maskFields(fields), '→', body === undefined ? '(not JSON)' : maskBody(body));
     return { ok: true, status: res.status, body };
   }
   return {
