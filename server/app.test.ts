@@ -163,6 +163,25 @@ describe('the database', () => {
     }
   });
 
+  it('moves the demo dates with today at each start, so the demo never runs out', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-dates-'));
+    const day = 86400000;
+    const start = Date.UTC(2026, 0, 10, 4);
+    const endOf = async (now: number) => {
+      const app = await buildServer({ dataDir, smsKey: 'k', now: () => now });
+      const open = (await app.inject({ url: '/main/api/act_going?city_id=0' })).json() as { data: { id: number; end_time: string }[] };
+      await app.close();
+      return open.data.map((a) => a.id).sort((a, b) => a - b);
+    };
+    try {
+      const first = await endOf(start);
+      expect(first).toContain(11);
+      expect(await endOf(start + 400 * day)).toEqual(first);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the SMS key beside it, readable by the owner only', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-key-'));
     try {

@@ -68,6 +68,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A TLS proxy on this machine (the way to give phones HTTPS) tells the scheme the client used.
+    trustProxy: ['127.0.0.1', '::1'],
     // Requests the router cannot even read (a malformed address) still get an envelope.
     // A doubly encoded file address (`%25E5…`) lands here too and, as on the real stores, names no file.
     frameworkErrors: (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {

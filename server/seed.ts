@@ -45,10 +45,10 @@ const ACTIVITIES: SeedActivity[] = [
 
 export const BANNERS = ['/uploads/banner/b1.jpg', '/uploads/banner/b2.jpg', '/uploads/banner/b3.jpg'];
 
-/** Fills an empty database with the demo content; does nothing once it has been seeded. */
+/** Fills an empty database with the demo content once; at every start the demo dates move with today. */
 export function seedDemo(db: Db, now: number): void {
   const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-  if (done) return;
+  if (done) return rebaseDemoDates(db, now);
   const city = db.prepare('INSERT OR IGNORE INTO cities (id, name) VALUES (?, ?)');
   const activity = db.prepare(
     `INSERT OR IGNORE INTO activities (id, name, image, status, alltime, start_time, end_time, label, notice, city_id)
@@ -71,5 +71,14 @@ export function seedDemo(db: Db, now: number): void {
       );
     }
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(String(now));
+  })();
+}
+
+// The demo activities keep their place relative to today, so a database made months ago still
+// has open activities; what users did is untouched.
+function rebaseDemoDates(db: Db, now: number): void {
+  const update = db.prepare('UPDATE activities SET start_time = ?, end_time = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const a of ACTIVITIES) update.run(dayOffset(now, a.span[0]), dayOffset(now, a.span[1]), a.id);
   })();
 }

@@ -65,3 +65,20 @@ it('closes a connection that sends an oversized message, storing nothing of it',
 it('accepts sockets only at /telemetry', async () => {
   await expect(open('/other')).rejects.toThrow();
 });
+
+it('a peer that resets an upgrade to another path does not end the server', async () => {
+  const { connect } = await import('node:net');
+  for (let i = 0; i < 5; i++) {
+    await new Promise<void>((resolve) => {
+      const sock = connect(s.port, '127.0.0.1', () => {
+        sock.write('GET /other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+        sock.resetAndDestroy();
+        resolve();
+      });
+      sock.on('error', () => resolve());
+    });
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  const res = await fetch(`${s.origin}/main/api/activity`);
+  expect(res.status).toBe(200);
+});

@@ -47,6 +47,8 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== TELEMETRY_PATH) {
+      // node drops its own error handler before 'upgrade': without one, a reset peer ends the process
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

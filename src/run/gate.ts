@@ -12,7 +12,8 @@ export const SETTINGS_PROMPT = '请点击确认前往App权限设置页允许始
 
 export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): string {
   const page = isApple ? '/pages/newmap/newmap' : '/pages/mapandroid/mapandroid';
-  return `${page}?listid=${listid}&activity_id=${activity_id}`;
+  // ids are data: encoded so that none can add a parameter
+  return `${page}?listid=${encodeURIComponent(listid)}&activity_id=${encodeURIComponent(activity_id)}`;
 }
 
 export async function runGate(ctx: Pick<PageContext, 'platform' | 'session' | 'nav'>, target: RunTarget): Promise<void> {

@@ -78,7 +78,7 @@ export default definePage((ctx) => {
   }
 
   function run(card: Pick<JoinCard, 'id' | 'activity_id'>) {
-    return runGate(ctx, { listid: q(card.id), activity_id: q(card.activity_id), isApple: data.isApple });
+    return runGate(ctx, { listid: card.id, activity_id: card.activity_id, isApple: data.isApple });
   }
 
   function toVideo(card: Pick<JoinCard, 'id' | 'activity_id'>) {

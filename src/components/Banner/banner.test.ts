@@ -1,0 +1,40 @@
+import { describe, expect, test } from 'vitest';
+import { createFakePlatform, FAIL } from '../../platform/fake';
+import { createBackend } from '../../backend/client';
+import { resolveConfig } from '../../backend/config';
+import { createBanner } from './banner';
+
+function setup(media: string) {
+  const fake = createFakePlatform({ bases: { main: 'https://main.test', media, assets: 'https://assets.test' } });
+  const config = { ...resolveConfig({}, 'https://app.test'), media, assets: 'https://assets.test' };
+  return { fake, banner: createBanner(createBackend(fake.platform.http, config, fake.platform.log), config) };
+}
+
+describe('banner', () => {
+  test('addresses without a scheme take the media server scheme, after any earlier pictures', async () => {
+    const { fake, banner } = setup('https://media.test');
+    fake.http.on('media', '/api/banner', { code: 1, data: ['cdn.test/b1.jpg', '/cdn.test/b2.jpg', 7, ''] });
+    await banner.getBanner();
+    expect(banner.data.list).toEqual(['https://cdn.test/b1.jpg', 'https://cdn.test/b2.jpg', 'https://7']);
+    expect(banner.videoIndex()).toBe(3);
+    expect(banner.video).toEqual({
+      src: 'https://assets.test/%E5%9B%BE%E7%89%87/images/shuttlecock/jianqiu_video.mp4',
+      poster: 'https://assets.test/%E5%9B%BE%E7%89%87/images/shuttlecock/jianqiu_image.jpg',
+    });
+  });
+
+  test('on a plain-HTTP media server the pictures stay reachable', async () => {
+    const { fake, banner } = setup('http://media.test');
+    fake.http.on('media', '/api/banner', { code: 1, data: ['127.0.0.1:8080/media/uploads/banner/b1.jpg'] });
+    await banner.getBanner();
+    expect(banner.data.list).toEqual(['http://127.0.0.1:8080/media/uploads/banner/b1.jpg']);
+  });
+
+  test.each([['failure', FAIL], ['no data', { code: 1 }], ['not a list', { code: 1, data: 'x' }]])('%s leaves only the video page', async (_, answer) => {
+    const { fake, banner } = setup('https://media.test');
+    fake.http.on('media', '/api/banner', answer);
+    await banner.getBanner();
+    expect(banner.data.list).toEqual([]);
+    expect(banner.videoIndex()).toBe(0);
+  });
+});
