@@ -113,3 +113,15 @@ test('an address typed while the app is open opens that page; back returns', asy
   await app.goto('/#/pages/myproject/myproject');
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
 });
+
+test('after a switch to the home tab from a detail page, back never returns to the closed page', async ({ app }) => {
+  await app.goto('/');
+  await app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first().click();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
+  await topPage(app).getByText('首页', { exact: true }).click();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');
+  await expect(app).toHaveURL(/#\/pages\/index\/index$/);
+  await app.goBack();
+  expect(app.url()).not.toContain('activity-detial');
+  await expect(app.locator('section.k-page[data-page="pages/activity-detail/activity-detial"]')).toHaveCount(0);
+});
