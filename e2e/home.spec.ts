@@ -45,6 +45,7 @@ test.describe('home screen', () => {
     await app.goto('/');
     await app.locator('[data-testid="activity-card"]', { hasText: '全国青少年体育冬夏令营' }).first().click();
     await expect(app).toHaveURL(/#\/pages\/web\/web\?id=dxly$/);
+    await expect(app.frameLocator('section.k-page:visible iframe').locator('h1')).toHaveText('全国青少年体育冬夏令营');
   });
 
   test('an empty open list shows its toast and only the camp entry', async ({ app }) => {

@@ -131,10 +131,12 @@ describe('files', () => {
   });
 });
 
-it('serves the privacy policy and the user agreement as pages of the main API', async () => {
+it('serves the privacy policy, the user agreement and the organiser site as pages', async () => {
   for (const [path, title] of [
     ['/main/privacy', 'Kelvora隐私政策'],
     ['/main/agreement', 'Kelvora用户协议'],
+    ['/site', '全国青少年体育冬夏令营'],
+    ['/site/m/qztyj/entrance', '亲子体育活动'],
   ]) {
     const r = await api.raw(path);
     expect(r.res.headers.get('content-type')).toBe('text/html; charset=utf-8');

@@ -12,7 +12,7 @@ import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
 import { registerEnrolments } from './routes/main/enrolments';
-import { registerPages } from './routes/main/pages';
+import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
 import { loadSmsKey } from './sms';
@@ -145,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   const dist = opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory() ? resolve(opts.distDir) : null;
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
+  registerSite(app);
   registerTelemetry(app, ctx);
   if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
   return app;

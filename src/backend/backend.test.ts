@@ -76,6 +76,8 @@ describe('configuration', () => {
       mapTiles: '',
     });
     expect(c.review).toEqual({ phone: '', code: '', openid: '', nickname: '', avatar: '' });
+    expect(c.sites).toEqual({ dxly: 'http://192.168.1.5:8080/site', qzty: 'http://192.168.1.5:8080/site/m/qztyj/entrance' });
+    expect(resolveConfig({ KELVORA_QZTY_URL: 'https://qz.example/' }, 'http://x').sites.qzty).toBe('https://qz.example/m/qztyj/entrance');
     expect(resolveConfig({}, 'https://k.example').telemetry).toBe('wss://k.example/telemetry');
     expect(resolveConfig({ KELVORA_MAIN_API: 'https://api.example/' }, 'http://x').main).toBe('https://api.example');
   });

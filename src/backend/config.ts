@@ -17,8 +17,8 @@ export interface Config {
   assets: string;
   templates: string;
   telemetry: string;
-  /** external web pages by id ("dxly", "qzty") */
-  sites: Record<string, string>;
+  /** the organiser's web site ("dxly") and its parent-child event entrance page ("qzty") */
+  sites: { dxly: string; qzty: string };
   /** map tile URL template; empty = no tiles */
   mapTiles: string;
   review: Review;
@@ -38,8 +38,8 @@ export function resolveConfig(env: Env, origin: string): Config {
     templates: trim(env.KELVORA_CERT_HOST) || `${o}/templates`,
     telemetry: (env.KELVORA_TELEMETRY_URL ?? '').trim() || `${ws}/telemetry`,
     sites: {
-      dxly: (env.KELVORA_SITE_URL ?? '').trim(),
-      qzty: (env.KELVORA_QZTY_URL ?? '').trim(),
+      dxly: trim(env.KELVORA_SITE_URL) || `${o}/site`,
+      qzty: `${trim(env.KELVORA_QZTY_URL) || `${o}/site`}/m/qztyj/entrance`,
     },
     mapTiles: (env.KELVORA_MAP_TILES ?? '').trim(),
     review: {

@@ -1,4 +1,5 @@
-// The privacy policy and user agreement, shown by the app in an embedded web view.
+// The privacy policy and user agreement, and the organiser's web site, shown by the app in an
+// embedded web view.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const page = (title: string, sections: [string, string][]) => `<!doctype html>
@@ -32,9 +33,29 @@ const AGREEMENT = page('Kelvora用户协议', [
   ['五、协议的变更', '我们可能适时更新本协议，更新后的内容将在本页面公布。'],
 ]);
 
+// The organiser's own web site and its parent-child event entrance, as the camp entry opens them.
+const SITE = page('全国青少年体育冬夏令营', [
+  ['活动简介', '全国青少年体育冬夏令营面向3至18岁青少年，在寒暑假期间组织多种运动项目的体验与训练，让孩子在运动中收获健康与友谊。'],
+  ['营地项目', '田径、游泳、篮球、足球、毽球、轮滑等项目，由专业教练带领，按年龄分组。'],
+  ['报名方式', '关注主办方发布的营地通知，按通知要求在线报名。'],
+]);
+
+const ENTRANCE = page('亲子体育活动', [
+  ['活动入口', '家长与孩子一起参加亲子运动计划：观看运动视频，每日打卡，累计打卡可领取证书与海报。'],
+  ['参与方式', '在“Kelvora”首页选择亲子活动报名，报名后在“个人中心”参与。'],
+]);
+
+export const SITE_PATHS = { site: '/site', entrance: '/site/m/qztyj/entrance' };
+
+const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
+  reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body);
+
 export function registerPages(app: FastifyInstance): void {
-  const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body);
   app.get('/privacy', html(PRIVACY));
   app.get('/agreement', html(AGREEMENT));
+}
+
+export function registerSite(app: FastifyInstance): void {
+  app.get(SITE_PATHS.site, html(SITE));
+  app.get(SITE_PATHS.entrance, html(ENTRANCE));
 }
