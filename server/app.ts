@@ -12,6 +12,9 @@ import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
 import { registerEnrolments } from './routes/main/enrolments';
+import { registerMedals } from './routes/main/medals';
+import { registerLighting } from './routes/main/lighting';
+import { registerCertificates } from './routes/main/certificates';
 import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
@@ -133,6 +136,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerAccount(main, ctx);
       registerCollections(main, ctx);
       registerEnrolments(main, ctx);
+      registerMedals(main, ctx);
+      registerLighting(main, ctx);
+      registerCertificates(main, ctx);
       registerPages(main);
     },
     { prefix: '/main' },
