@@ -615,6 +615,49 @@ function lockPicture(): string {
     + `<circle cx="150" cy="122" r="9" fill="#fff"/><rect x="146" y="124" width="8" height="20" rx="4" fill="#fff"/>`);
 }
 
+
+function medal(n: number, active: boolean): string {
+  const [from, to, ribbon] = active ? ['#FFE27A', '#F5A623', '#E53935'] : ['#E6E6E6', '#B5B5B5', '#9E9E9E'];
+  const km = ['5', '10', '21', '42'][n - 1] ?? '';
+  return svg(150, 150,
+    `<path d="M52 6 L75 48 L98 6 L118 6 L88 62 L62 62 L32 6 Z" fill="${ribbon}" opacity=".9"/>`
+    + `<circle cx="75" cy="94" r="50" fill="url(#g)"/>`
+    + `<circle cx="75" cy="94" r="40" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="3"/>`
+    + text(75, 104, `${km}K`, 30, active ? '#8A4B00' : '#777', { weight: 800, anchor: 'middle' }),
+    linear('g', from, to));
+}
+
+function trophy(active: boolean): string {
+  const [from, to] = active ? ['#FFE27A', '#F5A623'] : ['#E6E6E6', '#B5B5B5'];
+  return svg(400, 400,
+    `<circle cx="200" cy="200" r="190" fill="#fff" opacity=".25"/>`
+    + `<path d="M130 80 H270 V160 A70 70 0 0 1 130 160 Z" fill="url(#g)"/>`
+    + `<path d="M130 100 H95 A40 40 0 0 0 135 170 M270 100 H305 A40 40 0 0 1 265 170" fill="none" stroke="${to}" stroke-width="12"/>`
+    + `<rect x="185" y="228" width="30" height="50" fill="${to}"/><rect x="140" y="278" width="120" height="30" rx="8" fill="url(#g)"/>`
+    + text(200, 355, active ? '完赛勋章' : '集齐四枚勋章', 34, active ? '#8A4B00' : '#888', { weight: 700, anchor: 'middle' }),
+    linear('g', from, to));
+}
+
+function medalStandIns(): Picture[] {
+  const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
+  return [
+    ...[1, 2, 3, 4].flatMap((n) => [p(`medal${n}.png`, 150, 150, medal(n, false)), p(`medal${n}-active.png`, 150, 150, medal(n, true))]),
+    // the popup shows medal 3 as picture 4 and medal 4 as picture 3
+    ...[1, 2, 3, 4].map((n) => p(`popup${n}.png`, 150, 150, medal(n === 3 ? 4 : n === 4 ? 3 : n, true))),
+    p('medal-dmg.png', 400, 400, trophy(false)),
+    p('finish.png', 400, 400, trophy(true)),
+    p('medal-middle.png', 690, 120, svg(690, 120, `<rect width="690" height="120" rx="20" fill="#fff" opacity=".85"/>`
+      + text(345, 74, '累计里程 点亮勋章', 40, BLUE, { weight: 700, anchor: 'middle' }))),
+    p('popup-top.png', 600, 140, svg(600, 140, `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>`
+      + text(300, 90, '恭喜获得勋章', 44, '#fff', { weight: 700, anchor: 'middle' }), linear('g', '#FF9A1F', '#FF5E3A', 1, 0))),
+    p('middle-bg.png', 600, 500, svg(600, 500, `<path d="M0 0 H600 V460 a40 40 0 0 1 -40 40 H40 a40 40 0 0 1 -40 -40 Z" fill="#FFF7E8"/>`)),
+    p('popup-btn.png', 360, 90, pill(360, 90, '立即领取', '#FFC55A', '#FF8A1F', 38)),
+    p('medal-bg.png', 750, 1334, svg(750, 1334, `<rect width="750" height="1334" fill="url(#g)"/>`
+      + `<circle cx="620" cy="160" r="220" fill="#fff" opacity=".08"/><circle cx="80" cy="1100" r="260" fill="#fff" opacity=".07"/>`,
+    linear('g', BLUE_LIGHT, BLUE_DARK))),
+  ];
+}
+
 export function remoteStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
   const topics: [string, string, string][] = [
@@ -648,6 +691,7 @@ export function remoteStandIns(): Picture[] {
     p('jqzx_icon.png', 150, 60, badgeIcon(150, 60, '毽球之星', '#13A8A8')),
     p('ydtz.png', 150, 60, badgeIcon(150, 60, '运动之星', '#FF7A45')),
     ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
+    ...medalStandIns(),
   ];
 }
 

@@ -1,8 +1,108 @@
 // Medals: the enrolment's earned medals, the claim check and the claim.
+//
+// Four medals follow the enrolment's total mileage (5 km, 10 km, a half and a full marathon);
+// medal 5 is the completion medal, open once all four are claimed. Only running activities
+// offer medals, and not the winter run: every activity id except 11 and 12 to 16.
+//
+// Medals are claimed in order. The app marks medal k earned from the k-th record of
+// `/api/medal`, whatever its `medal_id`, so a list with gaps would show the wrong medals.
+// Because each threshold lies above the one before, claiming in order never holds anybody back.
+//
+// These requests carry only the enrolment id, as the app sends them; no openid is checked.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
+import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+
+/** Total mileage in metres that earns medals 1 to 4. */
+export const MEDAL_METRES: Readonly<Record<number, number>> = { 1: 5000, 2: 10000, 3: 21097.5, 4: 42195 };
+const MEDAL_KM: Readonly<Record<number, string>> = { 1: '5', 2: '10', 3: '21.0975', 4: '42.195' };
+export const COMPLETION_MEDAL = 5;
+
+export const offersMedals = (activityId: number) => activityId !== 11 && (activityId < 12 || activityId > 16);
+
+const NO_ENROLMENT = '报名信息不存在';
+const NO_MEDALS = '该活动没有勋章';
+
+/** A medal id written as a plain decimal in [1, max], or null. */
+function medalOf(text: string, max: number): number | null {
+  const t = text.trim();
+  if (!/^[1-9]$/.test(t)) return null;
+  const n = Number(t);
+  return n <= max ? n : null;
+}
 
 export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
-  void app;
-  void ctx;
+  const { db } = ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS medals (
+      id           INTEGER PRIMARY KEY AUTOINCREMENT,
+      enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+      medal_id     INTEGER NOT NULL CHECK (medal_id BETWEEN 1 AND 4),
+      claimed_at   INTEGER NOT NULL,
+      UNIQUE (enrolment_id, medal_id)
+    );
+  `);
+
+  const enrolment = db.prepare<[number], { id: number; activity_id: number; total: number }>(
+    `SELECT e.id, e.activity_id, COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) AS total
+     FROM enrolments e WHERE e.id = ? AND e.cancelled = 0`,
+  );
+  const claimed = db.prepare<[number], { medal_id: number; claimed_at: number }>(
+    'SELECT medal_id, claimed_at FROM medals WHERE enrolment_id = ? ORDER BY id',
+  );
+  const claim = db.prepare('INSERT OR IGNORE INTO medals (enrolment_id, medal_id, claimed_at) VALUES (?, ?, ?)');
+
+  /** The enrolment with medals that `id` names, or the refusal to send. */
+  const find = (idText: string) => {
+    const id = idOf(idText.trim());
+    const e = id === null ? undefined : enrolment.get(id);
+    if (!e) return refuse(NO_ENROLMENT, 3);
+    if (!offersMedals(e.activity_id)) return refuse(NO_MEDALS, 3);
+    return e;
+  };
+
+  /** Why medal k may not be claimed now, or null when it may (a claimed one may be asked again). */
+  const blocker = (e: { id: number; total: number }, k: number, have: Set<number>): string | null => {
+    if (k === COMPLETION_MEDAL) return have.size >= 4 ? null : '集齐四枚勋章后可查看完赛证书';
+    if (e.total < MEDAL_METRES[k]) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
+    for (let j = 1; j < k; j++) if (!have.has(j)) return `请先领取第${j}枚勋章`;
+    return null;
+  };
+
+  const claimedSet = (enrolmentId: number) => new Set(claimed.all(enrolmentId).map((r) => r.medal_id));
+
+  app.post('/api/medal', async (req) => {
+    const f = fields(req.body, ['id']);
+    if (!f) return { ...refuse(BAD_FIELDS), data: [] };
+    const e = find(f.id);
+    if ('code' in e) return { ...e, data: [] };
+    return ok(claimed.all(e.id));
+  });
+
+  app.post('/api/can_medal', async (req) => {
+    const f = fields(req.body, ['id', 'medal_id']);
+    if (!f) return refuse(BAD_FIELDS);
+    const k = medalOf(f.medal_id, COMPLETION_MEDAL);
+    if (k === null) return refuse('勋章不存在');
+    const e = find(f.id);
+    if ('code' in e) return e;
+    const why = blocker(e, k, claimedSet(e.id));
+    return why === null ? ok(undefined, '可领取') : refuse(why);
+  });
+
+  app.post('/api/gM', async (req) => {
+    const f = fields(req.body, ['id', 'medal_id']);
+    if (!f) return refuse(BAD_FIELDS);
+    const k = medalOf(f.medal_id, 4);
+    if (k === null) return refuse('勋章不存在');
+    const e = find(f.id);
+    if ('code' in e) return e;
+    const have = claimedSet(e.id);
+    if (have.has(k)) return refuse('已领取');
+    const why = blocker(e, k, have);
+    if (why !== null) return refuse(why);
+    // The unique key keeps one row per medal even if two claims cross.
+    if (claim.run(e.id, k, ctx.now()).changes === 0) return refuse('已领取');
+    return ok(undefined, '领取成功');
+  });
 }

@@ -1,0 +1,128 @@
+import { computed, reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
+
+export interface Medal {
+  id: number;
+  img1: string;
+  img2: string;
+  /** 1 not earned, 2 earned */
+  status: 1 | 2;
+}
+
+/** The popup pictures are numbered differently from the medals for 3 and 4. */
+const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'popup4.png', 4: 'popup3.png' };
+
+export default definePage((ctx) => {
+  const { backend, nav, page, platform } = ctx;
+  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const LOCKED = pic('medal-dmg.png');
+  const FINISHED = pic('finish.png');
+
+  const data = reactive({
+    listid: '',
+    activity_id: '',
+    medalList: [1, 2, 3, 4].map((id): Medal => ({ id, img1: pic(`medal${id}.png`), img2: pic(`medal${id}-active.png`), status: 1 })),
+    finish: LOCKED,
+    showModal: false,
+    medal: 1,
+    /** a claim is on its way; a second press would only be told "already claimed" */
+    claiming: false,
+  });
+
+  const pictures = {
+    bg: pic('medal-bg.png'),
+    middle: pic('medal-middle.png'),
+    popupTop: pic('popup-top.png'),
+    popupBg: pic('middle-bg.png'),
+    popupBtn: pic('popup-btn.png'),
+  };
+  const popupMedal = computed(() => (POPUP[data.medal] ? pic(POPUP[data.medal]) : ''));
+
+  const toast = (title: string) => {
+    if (title) platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
+  };
+  const earn = (k: number) => {
+    const m = data.medalList[k - 1];
+    if (m) m.status = 2;
+    if (k === 4) data.finish = FINISHED;
+  };
+  const certificate = (k: number) => nav.redirectTo(`/pages/card/card?medalId=${k}&listid=${data.listid}`);
+
+  async function getMedalList() {
+    const a = await backend.post('main', '/api/medal', { id: data.listid });
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('medal', a.body);
+    // Positions decide, not the ids in the records: the k-th record earns medal k.
+    asList(dataOf(a.body))
+      .slice(0, 4)
+      .forEach((r, i) => {
+        const rec = asRecord(r);
+        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) earn(i + 1);
+      });
+  }
+
+  /** Refusals 2 and 3 carry the server's reason. */
+  const refused = (body: unknown) => {
+    const c = codeOf(body);
+    if (c === 2 || c === 3) toast(msgOf(body));
+  };
+
+  async function medalTap(k: number) {
+    const m = data.medalList[k - 1];
+    if (!m) return;
+    if (m.status === 2) {
+      void certificate(k);
+      return;
+    }
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k });
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('can_medal', a.body);
+    if (isCode(a.body, 1)) {
+      m.status = 2;
+      data.medal = k;
+      data.showModal = true;
+    } else refused(a.body);
+  }
+
+  async function getMedal() {
+    if (data.claiming) return;
+    const k = data.medal;
+    data.claiming = true;
+    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k });
+    data.claiming = false;
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('gM', a.body);
+    // An answer that is no envelope is as good as none: the popup stays for another try.
+    if (!asRecord(a.body)) return;
+    toast(msgOf(a.body));
+    earn(k);
+    data.showModal = false;
+    if (k === 4) data.medal = 5;
+  }
+
+  async function finishTap() {
+    if (data.finish !== FINISHED) return;
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5 });
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('can_medal', a.body);
+    if (isCode(a.body, 1)) void certificate(5);
+    else refused(a.body);
+  }
+
+  return {
+    data,
+    pictures,
+    popupMedal,
+    getMedalList,
+    medalTap,
+    getMedal,
+    finishTap,
+    onLoad(query: Record<string, string>) {
+      data.listid = query.listid ?? '';
+      data.activity_id = query.activity_id ?? '';
+      page.setTitle('勋章证书');
+      void getMedalList();
+    },
+  };
+});
