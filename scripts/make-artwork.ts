@@ -692,6 +692,8 @@ export function remoteStandIns(): Picture[] {
     p('ydtz.png', 150, 60, badgeIcon(150, 60, '运动之星', '#FF7A45')),
     ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
     ...medalStandIns(),
+    p('light-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
+    p('close-btn.png', 60, 60, lineIcon('close', 60, '#fff')),
   ];
 }
 

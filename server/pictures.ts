@@ -30,6 +30,57 @@ const SIZES: Record<string, [number, number]> = {
   'close-btn2.png': [60, 60],
   'dxly.png': [690, 300],
   'jianqiu_image.jpg': [750, 350],
+  // the city-lighting map
+  'light-bg.png': [750, 1334],
+  'light-title.png': [690, 160],
+  'light-map.png': [750, 560],
+  'light-rule.png': [690, 600],
+  'popup-bg.png': [650, 700],
+  'light-select.png': [460, 80],
+  'light-btn.png': [300, 90],
+  'close-btn.png': [60, 60],
+  'hrb.png': [56, 54],
+  'bj.png': [56, 54],
+  'zz.png': [56, 54],
+  'xa.png': [56, 54],
+  'cq.png': [56, 54],
+  'cs.png': [56, 54],
+  'sh.png': [56, 54],
+  'km.png': [56, 54],
+  'gz.png': [56, 54],
+  'wlmq.png': [56, 54],
+  'xn.png': [56, 54],
+  'nj.png': [56, 54],
+  'cc.png': [56, 54],
+  'hhht.png': [56, 54],
+  'jn.png': [56, 54],
+  'sy.png': [56, 54],
+  'hrbflag.png': [56, 54],
+  'bjflag.png': [56, 54],
+  'zzflag.png': [56, 54],
+  'xaflag.png': [56, 54],
+  'cqflag.png': [56, 54],
+  'csflag.png': [56, 54],
+  'shflag.png': [56, 54],
+  'kmflag.png': [56, 54],
+  'gzflag.png': [56, 54],
+  'xjflag.png': [56, 54],
+  'xnflag.png': [56, 54],
+  'njflag.png': [56, 54],
+  'ccflag.png': [56, 54],
+  'hhhtflag.png': [56, 54],
+  'jnflag.png': [56, 54],
+  'syflag.png': [56, 54],
+  'hrb-1.png': [74, 74],
+  'bj-1.png': [74, 74],
+  'zz-1.png': [74, 74],
+  'xa-1.png': [74, 74],
+  'cq-1.png': [74, 74],
+  'cs-1.png': [74, 74],
+  'sh-1.png': [74, 74],
+  'km-1.png': [74, 74],
+  'gz-1.png': [74, 74],
+  'wlmq-1.png': [74, 74],
 };
 
 const BANNER: [number, number] = [750, 300];
@@ -42,6 +93,7 @@ export function pictureSize(path: string): [number, number] {
   const fixed = SIZES[name];
   if (fixed) return fixed;
   if (/^act-\d+\./.test(name)) return ACTIVITY;
+  if (/^[a-z]+jd[12](-active)?\.png$/.test(name)) return [260, 220];
   if (path.includes('/banner/') || name.includes('banner') || /\/job\/c\/\d+\/small\//.test(path)) return BANNER;
   return DEFAULT;
 }

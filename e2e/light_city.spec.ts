@@ -1,0 +1,74 @@
+import { test, expect, topPage, withSession } from './fixtures';
+
+test.use({ phone: 'iphone' });
+
+test('lighting landmarks spends the mileage; beyond it the server says why', async ({ app, server }) => {
+  const { openid } = await server.login();
+  const listid = server.createEnrolment(openid, 10);
+  const uploaded = await fetch(`${server.origin}/main/api/mileage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ openid, id: String(listid), mileage: '3.000' }).toString(),
+  });
+  expect(((await uploaded.json()) as { code: number }).code).toBe(1);
+  await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no' });
+
+  await app.goto(`/#/pages/light_city/light_city?listid=${listid}&activity_id=10`);
+  const screen = topPage(app);
+  await expect(screen).toHaveAttribute('data-page', 'pages/light_city/light_city');
+  await expect(app).toHaveTitle('点亮城市');
+  await expect(screen.getByTestId('city-bubble')).toHaveCount(16);
+
+  const marker = (city: string) => screen.locator(`[data-testid="city-marker"][data-city="${city}"]`);
+  const bubble = (city: string) => marker(city).getByTestId('city-bubble');
+  const popup = screen.getByTestId('light-popup');
+  const landmark = (id: number) => popup.locator(`[data-testid="landmark"][data-id="${id}"]`);
+
+  // nothing chosen yet
+  await bubble('北京').click();
+  await expect(popup).toBeVisible();
+  await popup.getByTestId('light-btn').click();
+  await expect(app.getByText('请选择一个景点进行点亮！')).toBeVisible();
+  await expect(popup).toBeVisible();
+
+  await landmark(1).click();
+  await expect(landmark(1)).toHaveAttribute('aria-pressed', 'true');
+  await popup.getByTestId('light-btn').click();
+  await expect(app.getByText('恭喜你，成功点亮北京天安门！')).toBeVisible();
+  await expect(popup).toHaveCount(0);
+  await expect(bubble('北京')).toHaveText('1/2');
+
+  // the second landmark completes the city: its flag replaces the bubble
+  await bubble('北京').click();
+  await expect(landmark(1).locator('img')).toHaveAttribute('src', /\/uploads\/malason\/bjjd1-active\.png$/);
+  await expect(landmark(2).locator('img')).toHaveAttribute('src', /\/uploads\/malason\/bjjd2\.png$/);
+  await landmark(2).click();
+  await popup.getByTestId('light-btn').click();
+  await expect(app.getByText('恭喜你，成功点亮北京鸟巢！')).toBeVisible();
+  await expect(marker('北京')).toHaveAttribute('data-complete', 'true');
+  await expect(bubble('北京')).toHaveCount(0);
+  await expect(marker('北京').locator('img')).toHaveAttribute('src', /\/uploads\/malason\/bjflag\.png$/);
+
+  await bubble('乌鲁木齐').click();
+  await landmark(2).click();
+  await popup.getByTestId('light-btn').click();
+  await expect(app.getByText('恭喜你，成功点亮乌鲁木齐新疆国际大巴扎！')).toBeVisible();
+  await expect(bubble('乌鲁木齐')).toHaveText('1/2');
+
+  // three kilometres lit three landmarks; the fourth is refused and nothing changes
+  await bubble('上海').click();
+  await landmark(1).click();
+  await popup.getByTestId('light-btn').click();
+  await expect(app.getByText('里程不足，点亮一个景点需要1.000公里，当前可用0.000公里')).toBeVisible();
+  await expect(popup).toHaveCount(0);
+  await expect(bubble('上海')).toHaveText('0/2');
+
+  // the state is the server's: a fresh start shows it again
+  await app.reload();
+  await expect(marker('北京')).toHaveAttribute('data-complete', 'true');
+  await expect(bubble('乌鲁木齐')).toHaveText('1/2');
+  await bubble('乌鲁木齐').click();
+  await expect(landmark(2).locator('img')).toHaveAttribute('src', /\/uploads\/malason\/xjjd2-active\.png$/);
+  await popup.getByTestId('close-btn').click();
+  await expect(popup).toHaveCount(0);
+});

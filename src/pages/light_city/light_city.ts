@@ -1,0 +1,169 @@
+import { computed, reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
+import { CITIES, cityNamed, pictures, type Anchor, type RouteCity } from './cities';
+
+export interface Landmark {
+  id: 1 | 2;
+  src: string;
+  txt: string;
+}
+
+/** Per-city state, named by the city's prefix and a suffix (`bj_lightNum`, `bjFinish`, `bjFlag`, `bjImg`). */
+export interface LightCityData {
+  listid: string;
+  activity_id: string;
+  city: string;
+  city_id: string;
+  showModal: boolean;
+  selectIndex: number;
+  landscape_name: string;
+  [count: `${string}_lightNum`]: number;
+  [open: `${string}Finish`]: boolean;
+  [flag: `${string}Flag`]: string;
+  [landmarks: `${string}Img`]: Landmark[];
+}
+
+export interface Marker {
+  city_id: number;
+  name: string;
+  anchor: Anchor;
+  flag: string;
+  /** the bubble shows while the city is not complete */
+  open: boolean;
+  bubble: string;
+  /** "1/2" */
+  count: string;
+}
+
+const TOAST_MS = 3000;
+const ANSWERED = new Set([1, 2, 3]);
+
+const countKey = (c: RouteCity) => `${c.key}_lightNum` as const;
+const finishKey = (c: RouteCity) => `${c.pic}Finish` as const;
+const flagKey = (c: RouteCity) => `${c.pic}Flag` as const;
+const imgKey = (c: RouteCity) => `${c.pic}Img` as const;
+
+export default definePage((ctx) => {
+  const { backend, platform, session, page } = ctx;
+  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+
+  const initial: LightCityData = {
+    listid: '',
+    activity_id: '',
+    city: '',
+    city_id: '',
+    showModal: false,
+    selectIndex: 0,
+    landscape_name: '',
+  };
+  for (const c of CITIES) {
+    initial[countKey(c)] = 0;
+    initial[finishKey(c)] = true;
+    initial[flagKey(c)] = pic(pictures.flag(c));
+    initial[imgKey(c)] = [1, 2].map((id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark);
+  }
+  const data = reactive(initial) as LightCityData;
+  let lighting = false;
+
+  const markers = computed<Marker[]>(() =>
+    CITIES.map((c) => ({
+      city_id: c.city_id,
+      name: c.name,
+      anchor: c.anchor,
+      flag: data[flagKey(c)],
+      open: data[finishKey(c)],
+      bubble: pic(c.bubble),
+      count: `${data[countKey(c)]}/2`,
+    })),
+  );
+
+  /** the chosen city's landmarks, as the popup shows them */
+  const landmarks = computed<Landmark[]>(() => {
+    const c = cityNamed(data.city);
+    return c ? data[imgKey(c)] : [];
+  });
+
+  function applyRecord(record: unknown) {
+    const r = asRecord(record);
+    const c = r && cityNamed(asText(r.city));
+    if (!r || !c) return;
+    const numText = asText(r.landscape_num).trim();
+    const num = numText === '' ? NaN : Number(numText);
+    if (Number.isFinite(num)) data[countKey(c)] = num;
+    for (const entry of asList(r.city_landscape)) {
+      const id = asRecord(entry)?.landscape_id;
+      const item = data[imgKey(c)].find((l) => sameId(l.id, id));
+      if (item) item.src = pic(pictures.landmark(c, item.id, true));
+    }
+    if (num === 2) {
+      data[finishKey(c)] = false;
+      data[flagKey(c)] = pic(pictures.completeFlag(c));
+    }
+  }
+
+  async function getStatus() {
+    const a = await backend.post('main', '/api/city_status', { id: data.listid, openid: session.get('uid') });
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('light_city', 'city_status', a.body);
+    for (const record of asList(dataOf(a.body))) applyRecord(record);
+  }
+
+  function selectCity(name: string) {
+    const c = cityNamed(name);
+    if (!c) return;
+    data.city = c.name;
+    data.city_id = String(c.city_id);
+    data.showModal = true;
+  }
+
+  function selectLandscape(item: Pick<Landmark, 'id' | 'txt'>) {
+    data.selectIndex = item.id;
+    data.landscape_name = item.txt;
+  }
+
+  async function lightCity() {
+    if (data.selectIndex === 0) {
+      platform.feedback.showToast({ title: '请选择一个景点进行点亮！', icon: 'none', duration: TOAST_MS });
+      return;
+    }
+    // one request at a time: a second tap would only be told the landmark is lit already
+    if (lighting) return;
+    lighting = true;
+    const a = await backend.post('main', '/api/light_city', {
+      id: data.listid,
+      city_id: data.city_id,
+      city_name: data.city,
+      landscape_id: String(data.selectIndex),
+      landscape_name: data.landscape_name,
+      openid: session.get('uid'),
+    });
+    lighting = false;
+    if (!a.ok || !page.alive) return;
+    platform.log.debug('light_city', 'light_city', a.body);
+    const code = codeOf(a.body);
+    if (code === undefined || !ANSWERED.has(code)) return;
+    platform.feedback.showToast({ title: msgOf(a.body), icon: 'none', duration: TOAST_MS });
+    data.showModal = false;
+    data.selectIndex = 0;
+    void getStatus();
+  }
+
+  return {
+    data,
+    markers,
+    landmarks,
+    getStatus,
+    selectCity,
+    selectLandscape,
+    lightCity,
+    /** the selection is kept for the next city opened */
+    closeModal: () => void (data.showModal = false),
+    onLoad(query: Record<string, string>) {
+      data.listid = query.listid ?? '';
+      data.activity_id = query.activity_id ?? '';
+      page.setTitle('点亮城市');
+      void getStatus();
+    },
+  };
+});
