@@ -33,6 +33,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** colour of the confirm button's text, e.g. "#21e6c1"; the platform's own when absent */
+  confirmColor?: string;
 }
 
 export type ModalResult = { confirm: boolean; cancel: boolean };
@@ -170,6 +172,51 @@ export interface Clipboard {
   write(text: string): Promise<boolean>;
 }
 
+/** A region of a canvas in CSS pixels, from its top-left corner. */
+export interface CanvasRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A picture file on the device: a temporary file path, or an object URL in a browser. */
+export type FileResult = { ok: true; path: string } | { ok: false; error: string };
+
+export type SaveResult = { ok: true } | { ok: false; error: string };
+
+/**
+ * Drawing on one canvas of the page. Operations are queued and painted together by `draw()`,
+ * which first clears the canvas; coordinates and sizes are CSS pixels.
+ */
+export interface CanvasContext {
+  /** a picture by address (remote, packaged or a local file) into a rectangle; one that cannot be loaded is skipped */
+  drawImage(src: string, x: number, y: number, width: number, height: number): void;
+  setFontSize(px: number): void;
+  setFillStyle(color: string): void;
+  /** left end at x, alphabetic baseline at y */
+  fillText(text: string, x: number, y: number): void;
+  /** paints the queued operations; resolves once they show */
+  draw(): Promise<void>;
+  /** the canvas as it shows now, cut to the region, as a temporary PNG file */
+  export(region: CanvasRegion): Promise<FileResult>;
+}
+
+export interface Canvas {
+  /** the canvas the page renders with this id */
+  context(canvasId: string): CanvasContext;
+}
+
+export interface Pictures {
+  /** a remote picture fetched to a local file */
+  fetch(url: string): Promise<FileResult>;
+}
+
+export interface Album {
+  /** saves a picture file to the photo album */
+  save(path: string): Promise<SaveResult>;
+}
+
 export interface Log {
   debug(tag: string, ...args: unknown[]): void;
 }
@@ -187,5 +234,8 @@ export interface Platform {
   audio: Audio;
   sockets: Sockets;
   clipboard: Clipboard;
+  canvas: Canvas;
+  pictures: Pictures;
+  album: Album;
   log: Log;
 }

@@ -1,7 +1,7 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
-  AudioPlayer, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice, ModalOptions, ModalResult, Platform,
-  Socket, ToastOptions, UploadRequest, DeviceInfo,
+  AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
+  ModalOptions, ModalResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
 } from '../types';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
@@ -244,6 +244,67 @@ export class FakeSocket implements Socket {
   }
 }
 
+export type CanvasOp =
+  | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number }
+  | { op: 'setFontSize'; px: number }
+  | { op: 'setFillStyle'; color: string }
+  | { op: 'fillText'; text: string; x: number; y: number }
+  | { op: 'draw' }
+  | { op: 'export'; region: CanvasRegion };
+
+/** Every operation per canvas id, in order; exports answer from a queue (success when it is empty). */
+export class FakeCanvas {
+  ops: Record<string, CanvasOp[]> = {};
+  exportAnswers: FileResult[] = [];
+  private exported = 0;
+  of(canvasId: string): CanvasOp[] {
+    return (this.ops[canvasId] ??= []);
+  }
+  /** what a canvas shows: the operations up to its last commit */
+  committed(canvasId: string): CanvasOp[] {
+    const ops = this.of(canvasId).filter((o) => o.op !== 'export');
+    const last = ops.map((o) => o.op).lastIndexOf('draw');
+    return last < 0 ? [] : ops.slice(0, last);
+  }
+  context = (canvasId: string): CanvasContext => {
+    const push = (o: CanvasOp) => void this.of(canvasId).push(o);
+    return {
+      drawImage: (src, x, y, width, height) => push({ op: 'drawImage', src, x, y, width, height }),
+      setFontSize: (px) => push({ op: 'setFontSize', px }),
+      setFillStyle: (color) => push({ op: 'setFillStyle', color }),
+      fillText: (text, x, y) => push({ op: 'fillText', text, x, y }),
+      draw: async () => push({ op: 'draw' }),
+      export: async (region) => {
+        push({ op: 'export', region: { ...region } });
+        return this.exportAnswers.shift() ?? { ok: true, path: `tmp://${canvasId}-${++this.exported}.png` };
+      },
+    };
+  };
+}
+
+/** Remote pictures fetched to files: answers by address, success when none is scripted. */
+export class FakePictures {
+  fetched: string[] = [];
+  answers = new Map<string, FileResult>();
+  fetch = async (url: string): Promise<FileResult> => {
+    this.fetched.push(url);
+    return this.answers.get(url) ?? { ok: true, path: `tmp://picture-${this.fetched.length}` };
+  };
+}
+
+/** The photo album: answers from a queue (success when it is empty) and the files it took. */
+export class FakeAlbum {
+  saved: string[] = [];
+  attempts: string[] = [];
+  answers: SaveResult[] = [];
+  save = async (path: string): Promise<SaveResult> => {
+    this.attempts.push(path);
+    const a = this.answers.shift() ?? { ok: true };
+    if (a.ok) this.saved.push(path);
+    return a;
+  };
+}
+
 export interface FakeOptions {
   device?: Partial<DeviceInfo>;
   /** role → base URL, to tell which server a request went to */
@@ -310,6 +371,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
     stop: () => void (player.playing = false),
   };
   const logs: unknown[][] = [];
+  const canvas = new FakeCanvas();
+  const pictures = new FakePictures();
+  const album = new FakeAlbum();
   const platform = {
     clock,
     storage: {
@@ -341,6 +405,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
         return true;
       },
     },
+    canvas: { context: canvas.context },
+    pictures: { fetch: pictures.fetch },
+    album: { save: album.save },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
   } satisfies Platform;
   return {
@@ -354,6 +421,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
     player,
     audioEvents,
     calls,
+    canvas,
+    pictures,
+    album,
     logs,
     store,
     info,

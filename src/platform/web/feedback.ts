@@ -33,7 +33,7 @@ export function createWebFeedback(): Feedback {
       loading?.close();
       loading = undefined;
     },
-    async showModal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async showModal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       try {
         await showDialog({
           title,
@@ -41,6 +41,7 @@ export function createWebFeedback(): Feedback {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
+          ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
           className: 'k-modal',
         });
         return { confirm: true, cancel: false };

@@ -4,6 +4,7 @@ import type {
 } from '../types';
 import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
+import { createAlbum, createCanvas, createPictures } from './canvas';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -270,6 +271,9 @@ export function createWebPlatform(): Platform {
     audio: createAudio(),
     sockets,
     clipboard,
+    canvas: createCanvas(log),
+    pictures: createPictures(),
+    album: createAlbum(),
     log,
   };
 }

@@ -1,0 +1,182 @@
+import { describe, expect, test } from 'vitest';
+import { reactive } from 'vue';
+import { definePage } from '../shell/page';
+import { createTestPage } from '../shell/testing';
+import { FAIL } from '../platform/fake';
+import { composerState, createComposer, dateText, measureFrame, placeText, SAVED_DIALOG, type TemplateDescription } from './composer';
+
+// A bare composer screen, so the composer runs with a real backend client on the fake platform.
+const screen = definePage((ctx) => {
+  const data = reactive(composerState());
+  return { data, composer: createComposer(ctx, data) };
+});
+
+function open(device: { windowWidth?: number; windowHeight?: number } = {}) {
+  const t = createTestPage(screen, { path: 'pages/card/card', session: { uid: 'u-1' }, device });
+  t.model.composer.measure();
+  return t;
+}
+
+const nameCard = (extra: Partial<TemplateDescription> = {}): TemplateDescription => ({
+  picture: 'https://templates.test/card.jpg',
+  texts: [{ text: 'username', size: 36, x: 160, y: 580 }],
+  ...extra,
+});
+
+describe('device-size rule', () => {
+  test.each([
+    [609, 609],
+    [610, 667],
+    [900, 667],
+    [500, 500],
+  ])('a window %i high gives a frame %i high, as wide as the window', (h, expected) => {
+    expect(measureFrame({ windowWidth: 414, windowHeight: h })).toEqual({ deviceWidth: 414, deviceHeight: expected });
+  });
+});
+
+test.each([
+  [new Date(2023, 0, 5, 0, 0, 1), '2023年01月05日'],
+  [new Date(2023, 11, 31, 23, 59, 59), '2023年12月31日'],
+  [new Date(2024, 9, 10, 12), '2024年10月10日'],
+])('date text of %s is %s, in local time', (d, text) => {
+  expect(dateText(d.getTime())).toBe(text);
+});
+
+describe('placing texts', () => {
+  test.each([
+    ['marathon name', 375, 667, 1334, { size: 36, x: 160, y: 580 }, { px: 18, x: 80, y: 290 }],
+    ['children certificate', 375, 667, 1334, { size: 28, x: 194, y: 549 }, { px: 14, x: 97, y: 274.5 }],
+    ['low window', 375, 600, 1334, { size: 36, x: 160, y: 667 }, { px: 18, x: 80, y: 300 }],
+    ['winter design height', 750, 667, 1624, { size: 30, x: 100, y: 812 }, { px: 30, x: 100, y: 333.5 }],
+  ])('%s', (_, w, h, dh, item, expected) => {
+    expect(placeText({ text: 'username', ...item }, { deviceWidth: w, deviceHeight: h }, dh)).toEqual(expected);
+  });
+});
+
+describe('drawing', () => {
+  test('picture at its rectangle, then each text in #333333, then commit (worked example)', async () => {
+    const t = open({ windowWidth: 375, windowHeight: 667 });
+    Object.assign(t.model.data, { username: '小明', date: '2023年01月05日' });
+    const drawn = await t.model.composer.draw(
+      nameCard({ canvasId: 'card2', texts: [{ text: 'username', size: 36, x: 160, y: 580 }, { text: 'date', size: 25, x: 490, y: 1080 }] }),
+    );
+    expect(drawn).toBe(true);
+    expect(t.fake.canvas.of('card2')).toEqual([
+      { op: 'drawImage', src: 'https://templates.test/card.jpg', x: 0, y: 0, width: 375, height: 667 },
+      { op: 'setFontSize', px: 18 },
+      { op: 'setFillStyle', color: '#333333' },
+      { op: 'fillText', text: '小明', x: 80, y: 290 },
+      { op: 'setFontSize', px: 12.5 },
+      { op: 'setFillStyle', color: '#333333' },
+      { op: 'fillText', text: '2023年01月05日', x: 245, y: 540 },
+      { op: 'draw' },
+    ]);
+  });
+
+  test('the picture keeps its 667 height on a low window while the texts move up', async () => {
+    const t = open({ windowWidth: 375, windowHeight: 600 });
+    t.model.data.username = '小红';
+    await t.model.composer.draw(nameCard());
+    const ops = t.fake.canvas.of('myCanvas');
+    expect(ops[0]).toMatchObject({ op: 'drawImage', width: 375, height: 667 });
+    expect(ops).toContainEqual({ op: 'fillText', text: '小红', x: 80, y: (600 / 1334) * 580 });
+  });
+
+  test('a picture fetched first is drawn from its local file; a failed fetch draws nothing', async () => {
+    const t = open();
+    t.model.data.username = '小明';
+    const tpl = nameCard({ fetchPicture: true, picture: 'https://assets.test/p.jpg' });
+    t.fake.pictures.answers.set('https://assets.test/p.jpg', { ok: true, path: 'tmp://p.jpg' });
+    await t.model.composer.draw(tpl);
+    expect(t.fake.canvas.of('myCanvas')[0]).toMatchObject({ op: 'drawImage', src: 'tmp://p.jpg' });
+
+    const u = open();
+    u.model.data.username = '小明';
+    u.fake.pictures.answers.set('https://assets.test/p.jpg', { ok: false, error: '404' });
+    expect(await u.model.composer.draw(tpl)).toBe(false);
+    expect(u.fake.canvas.of('myCanvas')).toEqual([]);
+  });
+
+  test('a screen closed before drawing draws nothing', async () => {
+    const t = open();
+    await t.unload();
+    expect(await t.model.composer.draw(nameCard())).toBe(false);
+    expect(t.fake.canvas.of('myCanvas')).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  test('exports the region, saves that file and shows the dialog; twice gives two of each', async () => {
+    const t = open({ windowWidth: 375, windowHeight: 667 });
+    const c = t.model.composer;
+    await c.draw(nameCard());
+    const first = c.save(nameCard());
+    const second = c.save(nameCard());
+    await t.flush();
+    expect(t.fake.canvas.of('myCanvas').filter((o) => o.op === 'export')).toEqual([
+      { op: 'export', region: { x: 0, y: 0, width: 750, height: 1624 } },
+      { op: 'export', region: { x: 0, y: 0, width: 750, height: 1624 } },
+    ]);
+    expect(t.fake.album.saved).toEqual(['tmp://myCanvas-1.png', 'tmp://myCanvas-2.png']);
+    expect(t.model.data.shareImgSrc).toBe('tmp://myCanvas-2.png');
+    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG, SAVED_DIALOG]);
+    expect(SAVED_DIALOG).toEqual({ title: '保存成功', content: '图片成功保存到相册了，去发圈噻~', showCancel: false, confirmText: '确认', confirmColor: '#21e6c1' });
+    for (const m of t.fake.feedback.modals) await m.resolve({ confirm: true, cancel: false });
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+  });
+
+  test.each([
+    ['a fixed region', { width: 750, height: 1334 }, { x: 0, y: 0, width: 750, height: 1334 }],
+    ['the whole canvas', 'canvas' as const, { x: 0, y: 0, width: 375, height: 609 }],
+  ])('export region: %s', async (_, exportRegion, region) => {
+    const t = open({ windowWidth: 375, windowHeight: 609 });
+    t.fake.feedback.answerNextModal(true);
+    await t.model.composer.save(nameCard({ exportRegion }));
+    expect(t.fake.canvas.of('myCanvas')).toEqual([{ op: 'export', region }]);
+  });
+
+  test('saving before anything was drawn still exports and shows the dialog', async () => {
+    const t = open();
+    t.fake.feedback.answerNextModal(true);
+    expect(await t.model.composer.save(nameCard())).toBe(true);
+    expect(t.fake.canvas.committed('myCanvas')).toEqual([]);
+    expect(t.fake.album.saved).toHaveLength(1);
+    expect(t.fake.feedback.modals).toHaveLength(1);
+  });
+
+  test('a failed export or a refused album tells nothing; the next press works', async () => {
+    const t = open();
+    const c = t.model.composer;
+    t.fake.canvas.exportAnswers.push({ ok: false, error: 'tainted' });
+    expect(await c.save(nameCard())).toBe(false);
+    expect(t.fake.album.attempts).toEqual([]);
+    expect(t.model.data.shareImgSrc).toBe('');
+
+    t.fake.album.answers.push({ ok: false, error: 'denied' });
+    expect(await c.save(nameCard())).toBe(false);
+    expect(t.model.data.shareImgSrc).toBe('tmp://myCanvas-1.png');
+    expect(t.fake.feedback.modals).toEqual([]);
+    expect(t.fake.feedback.toasts).toEqual([]);
+
+    t.fake.feedback.answerNextModal(true);
+    expect(await c.save(nameCard())).toBe(true);
+    expect(t.fake.album.saved).toEqual(['tmp://myCanvas-2.png']);
+  });
+});
+
+describe('name request', () => {
+  test.each([
+    ['code 1', { code: 1, data: '小明' }, 'named', '小明'],
+    ['code as text', { code: '1', data: '小红' }, 'named', '小红'],
+    ['code 0', { code: 0, msg: 'no' }, 'refused', ''],
+    ['code 2 with data', { code: 2, data: '别人' }, 'refused', ''],
+    ['transport failure', FAIL, 'failed', ''],
+  ])('%s', async (_, answer, result, username) => {
+    const t = open();
+    t.fake.http.on('main', '/api/get_nick', answer);
+    expect(await t.model.composer.getNick('7')).toBe(result);
+    expect(t.model.data.username).toBe(username);
+    expect(t.fake.http.to('/api/get_nick')[0]).toMatchObject({ method: 'POST', fields: { openid: 'u-1', id: '7' } });
+  });
+});

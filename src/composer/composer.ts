@@ -1,0 +1,202 @@
+// The one routine behind every certificate and poster: a template picture with a few texts on a
+// full-screen canvas, exported and saved to the photo album on request.
+import type { Platform } from '../platform/types';
+import type { Backend } from '../backend/client';
+import type { Session } from '../backend/session';
+import { asText, dataOf, isCode } from '../backend/envelope';
+
+/** Canvas pixels the design space maps onto. */
+export interface Frame {
+  deviceWidth: number;
+  deviceHeight: number;
+}
+
+export const DESIGN_WIDTH = 750;
+export const FRAME_HEIGHT = 667;
+/** windows lower than this keep their own height */
+const LOW_WINDOW = 610;
+
+/** Windows from 610 up all get a 667-high frame, whatever their real height. */
+export function measureFrame(win: { windowWidth: number; windowHeight: number }): Frame {
+  return { deviceWidth: win.windowWidth, deviceHeight: win.windowHeight < LOW_WINDOW ? win.windowHeight : FRAME_HEIGHT };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date as 2023年01月05日. */
+export function dateText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One line of text: its content by name (`username`, `date`, or a screen's own), size and place in design units. */
+export interface TextItem {
+  text: string;
+  size: number;
+  /** left end */
+  x: number;
+  /** baseline */
+  y: number;
+}
+
+export interface TemplateDescription {
+  /** `myCanvas` when absent */
+  canvasId?: string;
+  /** a packaged path or a remote address */
+  picture: string;
+  /** fetch the picture to a local file first and draw from there; when the fetch fails nothing is drawn */
+  fetchPicture?: boolean;
+  /** canvas pixels; left 0, top 0, the frame's width and 667 high when absent */
+  rect?: (frame: Frame) => Rect;
+  texts: TextItem[];
+  /** 1334 when absent */
+  designHeight?: number;
+  /** from the top-left corner, canvas pixels; 750 x 1624 when absent; 'canvas' = the whole frame */
+  exportRegion?: { width: number; height: number } | 'canvas';
+}
+
+export const TEXT_COLOUR = '#333333';
+export const DEFAULT_CANVAS = 'myCanvas';
+const DEFAULT_DESIGN_HEIGHT = 1334;
+const DEFAULT_EXPORT = { width: 750, height: 1624 };
+
+export const SAVED_DIALOG = {
+  title: '保存成功',
+  content: '图片成功保存到相册了，去发圈噻~',
+  showCancel: false,
+  confirmText: '确认',
+  confirmColor: '#21e6c1',
+} as const;
+
+const canvasOf = (t: TemplateDescription) => t.canvasId ?? DEFAULT_CANVAS;
+
+export function pictureRect(t: TemplateDescription, f: Frame): Rect {
+  return t.rect ? t.rect(f) : { left: 0, top: 0, width: f.deviceWidth, height: FRAME_HEIGHT };
+}
+
+export function exportRegion(t: TemplateDescription, f: Frame) {
+  const r = t.exportRegion === 'canvas' ? { width: f.deviceWidth, height: f.deviceHeight } : (t.exportRegion ?? DEFAULT_EXPORT);
+  return { x: 0, y: 0, width: r.width, height: r.height };
+}
+
+/** A text item's font size and place in canvas pixels. */
+export function placeText(item: TextItem, f: Frame, designHeight = DEFAULT_DESIGN_HEIGHT) {
+  const unit = f.deviceWidth / DESIGN_WIDTH;
+  return { px: unit * item.size, x: unit * item.x, y: (f.deviceHeight / designHeight) * item.y };
+}
+
+/**
+ * Paints the template: picture, then each text in order, then commit. Resolves false when
+ * nothing was drawn (the picture to fetch first could not be fetched).
+ */
+export async function drawTemplate(
+  platform: Platform,
+  t: TemplateDescription,
+  frame: Frame,
+  values: Record<string, string>,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  let src = t.picture;
+  if (t.fetchPicture) {
+    const got = await platform.pictures.fetch(t.picture);
+    if (!got.ok) {
+      platform.log.debug('composer', 'template picture not fetched', t.picture, got.error);
+      return false;
+    }
+    src = got.path;
+  }
+  if (!stillWanted()) return false;
+  const g = platform.canvas.context(canvasOf(t));
+  const r = pictureRect(t, frame);
+  g.drawImage(src, r.left, r.top, r.width, r.height);
+  for (const item of t.texts) {
+    const text = values[item.text] ?? '';
+    if (!text) continue;
+    const p = placeText(item, frame, t.designHeight);
+    g.setFontSize(p.px);
+    g.setFillStyle(TEXT_COLOUR);
+    g.fillText(text, p.x, p.y);
+  }
+  await g.draw();
+  return true;
+}
+
+/**
+ * Exports the template's region and saves it to the album, then tells the user. A failed export
+ * or a refused album says nothing: the user may simply press again. Every call is independent.
+ */
+export async function saveTemplate(platform: Platform, t: TemplateDescription, frame: Frame, onExported: (path: string) => void): Promise<boolean> {
+  const file = await platform.canvas.context(canvasOf(t)).export(exportRegion(t, frame));
+  if (!file.ok) {
+    platform.log.debug('composer', 'export failed', file.error);
+    return false;
+  }
+  onExported(file.path);
+  const saved = await platform.album.save(file.path);
+  if (!saved.ok) {
+    platform.log.debug('composer', 'album refused', saved.error);
+    return false;
+  }
+  await platform.feedback.showModal({ ...SAVED_DIALOG });
+  return true;
+}
+
+/** The state every composer screen keeps, with the servers' field names. */
+export interface ComposerState {
+  deviceWidth: number;
+  deviceHeight: number;
+  username: string;
+  date: string;
+  shareImgSrc: string;
+}
+
+export const composerState = (): ComposerState => ({ deviceWidth: 0, deviceHeight: 0, username: '', date: '', shareImgSrc: '' });
+
+export type NameAnswer = 'named' | 'refused' | 'failed';
+
+export interface ComposerContext {
+  platform: Platform;
+  backend: Backend;
+  session: Session;
+  /** the screen's page: once it has closed, late answers draw nothing */
+  page: { readonly alive: boolean };
+}
+
+/** The composer bound to one screen's state. */
+export function createComposer(ctx: ComposerContext, state: ComposerState) {
+  const { platform, backend, session, page } = ctx;
+  const frame = (): Frame => ({ deviceWidth: state.deviceWidth, deviceHeight: state.deviceHeight });
+  return {
+    measure() {
+      Object.assign(state, measureFrame(platform.device.info()));
+    },
+    today() {
+      state.date = dateText(platform.clock.now());
+    },
+    /** `username` takes the answer's text on code 1; any other code leaves it as it was */
+    async getNick(listid: string): Promise<NameAnswer> {
+      const a = await backend.post('main', '/api/get_nick', { openid: session.get('uid'), id: listid });
+      if (!a.ok) return 'failed';
+      if (!isCode(a.body, 1)) return 'refused';
+      state.username = asText(dataOf(a.body));
+      return 'named';
+    },
+    /** draws nothing once the screen has closed */
+    draw(t: TemplateDescription, extra: Record<string, string> = {}) {
+      if (!page.alive) return Promise.resolve(false);
+      return drawTemplate(platform, t, frame(), { username: state.username, date: state.date, ...extra }, () => page.alive);
+    },
+    save(t: TemplateDescription) {
+      return saveTemplate(platform, t, frame(), (path) => (state.shareImgSrc = path));
+    },
+  };
+}
+
+export type Composer = ReturnType<typeof createComposer>;
