@@ -15,6 +15,15 @@ import { registerEnrolments } from './routes/main/enrolments';
 import { registerMedals } from './routes/main/medals';
 import { registerLighting } from './routes/main/lighting';
 import { registerCertificates } from './routes/main/certificates';
+import { registerVideos } from './routes/main/videos';
+import { registerPunch } from './routes/main/punch';
+import { registerMessages } from './routes/main/messages';
+import { registerProfile } from './routes/main/profile';
+import { registerWinter } from './routes/main/winter';
+import { registerMediaVideos } from './routes/media/videos';
+import { registerMediaPunch } from './routes/media/punch';
+import { registerPrivacy } from './routes/media/privacy';
+import { registerContests } from './routes/media/contests';
 import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
@@ -87,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: Ctx = {
     db,
     now,
+    dataDir: opts.dataDir,
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
     sendSms:
       opts.smsSink ??
@@ -139,6 +149,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerMedals(main, ctx);
       registerLighting(main, ctx);
       registerCertificates(main, ctx);
+      registerVideos(main, ctx);
+      registerPunch(main, ctx);
+      registerMessages(main, ctx);
+      registerProfile(main, ctx);
+      registerWinter(main, ctx);
       registerPages(main);
     },
     { prefix: '/main' },
@@ -146,6 +161,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (media) => {
       registerBanner(media);
+      registerMediaVideos(media, ctx);
+      registerMediaPunch(media, ctx);
+      registerPrivacy(media, ctx);
+      registerContests(media, ctx);
     },
     { prefix: '/media' },
   );

@@ -9,4 +9,6 @@ export interface Ctx {
   sendSms: (mobile: string, code: string) => void;
   /** key of the HMAC that protects stored SMS codes; never stored in the database */
   smsKey: Buffer;
+  /** the data folder: the database lives here, and files users upload go under `uploads/` */
+  dataDir: string;
 }

@@ -1,0 +1,8 @@
+// Programme videos: one video's details.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context';
+
+export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
+  void app;
+  void ctx;
+}
