@@ -15,6 +15,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+// the map is drawn under the markers the screen places
+import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/years.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -550,6 +552,8 @@ export function pictures(): Picture[] {
     p('login_code_icon.png', 40, 40, loginCodeIcon()),
     p('login_wechat.png', 64, 64, loginChatIcon()),
     p('login_apple.png', 64, 64, loginFruitIcon()),
+    // the programme video list's punch-in bar
+    p('qz-punch.png', 750, 100, pill(750, 100, '每日打卡', '#5DB3F5', '#1D6FC0', 40)),
   ];
 }
 
@@ -693,7 +697,142 @@ export function remoteStandIns(): Picture[] {
     ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
     ...medalStandIns(),
     p('light-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
+    p('qz-play.png', 72, 72, svg(72, 72, `<circle cx="36" cy="36" r="32" fill="#000" opacity=".45"/><circle cx="36" cy="36" r="30" fill="none" stroke="#fff" stroke-width="3"/><path d="M29 23 L50 36 L29 49 Z" fill="#fff"/>`)),
+    p('right.png', 24, 24, lineIcon('select', 24, GREY)),
+    p('cjwt.png', 330, 160, svg(330, 160, `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>`
+      + text(40, 92, '常见问题', 40, '#fff', { weight: 700 }), linear('g', BLUE_LIGHT, BLUE_DARK, 1, 1))),
+    p('hdly.png', 330, 160, svg(330, 160, `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>`
+      + text(40, 92, '互动留言', 40, '#fff', { weight: 700 }), linear('g', '#FFC55A', '#FF8A1F', 1, 1))),
     p('close-btn.png', 60, 60, lineIcon('close', 60, '#fff')),
+  ];
+}
+
+// ---------------------------------------------------------------- winter lighting
+
+const ICE = '#DFF1FF';
+const NIGHT = '#12306B';
+const GOLD = '#F5B52A';
+
+
+function snowflake(cx: number, cy: number, r: number, colour: string, width = 3): string {
+  const arms = [0, 60, 120].map((a) => {
+    const dx = r * Math.cos((a * Math.PI) / 180);
+    const dy = r * Math.sin((a * Math.PI) / 180);
+    return `M${r2(cx - dx)} ${r2(cy - dy)} L${r2(cx + dx)} ${r2(cy + dy)}`;
+  }).join(' ');
+  return `<path d="${arms}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" fill="none"/>`;
+}
+
+/** A seeded scatter, so the picture is the same on every run. */
+function flakes(w: number, h: number, n: number, colour: string): string {
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  let out = '';
+  for (let i = 0; i < n; i++) out += snowflake(rnd() * w, rnd() * h, 6 + rnd() * 14, colour, 2);
+  return out;
+}
+
+function yearMarker(fill: string | null): string {
+  const [from, to] = fill ? [fill, fill] : ['#9FB3CC', '#6F87A6'];
+  return svg(80, 80, `<circle cx="40" cy="40" r="37" fill="url(#g)" stroke="#fff" stroke-width="4"/>`
+    + (fill ? `<circle cx="40" cy="40" r="29" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="2"/>` : '')
+    + snowflake(40, 40, 22, '#fff', 2).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".28"'),
+  linear('g', from, to));
+}
+
+function winterMap(): string {
+  const centres = YEARS.map(({ top, left }) => [left + 40, top + 40]);
+  let d = `M${centres[0][0]} ${centres[0][1]}`;
+  for (let i = 1; i < centres.length; i++) {
+    const [x0, y0] = centres[i - 1];
+    const [x1, y1] = centres[i];
+    const my = (y0 + y1) / 2;
+    d += ` C${x0} ${my} ${x1} ${my} ${x1} ${y1}`;
+  }
+  return svg(750, WINTER_MAP_H, `<rect width="750" height="${WINTER_MAP_H}" rx="24" fill="#fff" fill-opacity=".14"/>`
+    + flakes(750, WINTER_MAP_H, 40, 'rgba(255,255,255,.35)')
+    + `<path d="${d}" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="26" stroke-linecap="round"/>`
+    + `<path d="${d}" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="16 14" stroke-linecap="round"/>`);
+}
+
+function winterTitle(): string {
+  return svg(690, 200, text(345, 92, '点亮冬奥城市', 76, '#fff', { weight: 800, anchor: 'middle', extra: 'stroke="#1D4FA8" stroke-width="3" paint-order="stroke"' })
+    + text(345, 160, '1924 — 2022 · 跑步点亮 24 座冰雪之城', 30, ICE, { anchor: 'middle' })
+    + snowflake(60, 60, 30, '#fff') + snowflake(640, 70, 24, '#fff'));
+}
+
+function winterRule(): string {
+  const lines = [
+    '1. 每累计跑步 1 公里，可点亮一座冬奥城市；',
+    '2. 点击年份查看城市介绍，再点“立即点亮”；',
+    '3. 已点亮的城市可获得跑步金牌一块；',
+    '4. 点击金牌下方的“下载证书”，领取冬季证书。',
+  ];
+  return svg(690, 380, `<rect x="2" y="2" width="686" height="376" rx="24" fill="#fff" fill-opacity=".92" stroke="${BLUE_LIGHT}" stroke-width="4"/>`
+    + `<rect x="245" y="-2" width="200" height="64" rx="32" fill="${BLUE}"/>`
+    + text(345, 42, '活动规则', 32, '#fff', { weight: 700, anchor: 'middle' })
+    + lines.map((l, i) => text(40, 130 + i * 62, l, 28, INK)).join(''));
+}
+
+function winterBackground(): string {
+  return svg(750, 1334, `<rect width="750" height="1334" fill="url(#g)"/>`
+    + `<circle cx="640" cy="120" r="240" fill="#fff" opacity=".06"/><circle cx="60" cy="900" r="300" fill="#fff" opacity=".05"/>`
+    + `<path d="M0 1334 V1160 L160 1040 L280 1130 L430 990 L580 1110 L750 1020 V1334 Z" fill="#fff" opacity=".12"/>`,
+  linear('g', '#3C7BE0', NIGHT));
+}
+
+function winterMedal(gradient = 'g'): string {
+  return svg(300, 300,
+    `<path d="M100 0 L150 90 L200 0 H250 L180 120 H120 L50 0 Z" fill="#E53935"/>`
+    + `<path d="M128 0 L150 40 L172 0 Z" fill="#fff" opacity=".6"/>`
+    + `<circle cx="150" cy="190" r="104" fill="url(#${gradient})"/>`
+    + `<circle cx="150" cy="190" r="86" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="4"/>`
+    + snowflake(150, 190, 70, '#fff', 3).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".22"'),
+  linear(gradient, '#FFE27A', '#E89A12'));
+}
+
+function winterCard(): string {
+  return svg(750, 1624, `<rect width="750" height="1624" fill="#FDF8EC"/>`
+    + `<rect x="24" y="24" width="702" height="1576" fill="none" stroke="${GOLD}" stroke-width="8"/>`
+    + `<rect x="44" y="44" width="662" height="1536" fill="none" stroke="${GOLD}" stroke-opacity=".5" stroke-width="2"/>`
+    + `<path d="M24 24 H726 V330 C520 390 230 390 24 330 Z" fill="url(#g)"/>`
+    + flakes(750, 320, 12, 'rgba(255,255,255,.45)')
+    + text(375, 170, '荣誉证书', 92, '#fff', { weight: 800, anchor: 'middle' })
+    + text(375, 250, 'CERTIFICATE OF HONOUR', 28, ICE, { anchor: 'middle', extra: 'letter-spacing="4"' })
+    + `<g transform="translate(225 430)">${winterMedal('medal').replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')}</g>`
+    + text(375, 860, '恭喜你在冬奥城市点亮之旅中', 36, INK, { anchor: 'middle' })
+    + text(375, 920, '获得跑步金牌一块', 44, '#C7870A', { weight: 700, anchor: 'middle' })
+    + text(375, 1030, '特发此证，以资鼓励', 30, GREY, { anchor: 'middle' })
+    + text(90, 1150, '参与活动', 28, GREY)
+    + `<path d="M90 1222 H680" stroke="${GOLD}" stroke-width="3"/>`
+    + text(90, 1300, '点亮城市', 28, GREY)
+    + `<path d="M80 1384 H420" stroke="${GOLD}" stroke-width="3"/>`
+    + `<circle cx="590" cy="1420" r="90" fill="none" stroke="#E53935" stroke-opacity=".7" stroke-width="6"/>`
+    + text(590, 1432, '冬季暖阳', 34, '#E53935', { weight: 700, anchor: 'middle', extra: 'fill-opacity=".75"' }),
+  linear('g', '#3C7BE0', NIGHT));
+}
+
+export function winterPictures(): Picture[] {
+  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture =>
+    ({ file, w, h, scale, transparent, svg: draw });
+  return [
+    p('year.png', 80, 80, yearMarker(null)),
+    p('year1-active.png', 80, 80, yearMarker('#FF8A1F')),
+    p('year2-active.png', 80, 80, yearMarker('#2AB3F5')),
+    p('year3-active.png', 80, 80, yearMarker('#E5484D')),
+    // full-width and soft: 1x keeps them small
+    p('winter-bg.png', 750, 1334, winterBackground(), false, 1),
+    p('winter-map.png', 750, WINTER_MAP_H, winterMap(), true, 1),
+    p('winter-title.png', 690, 200, winterTitle()),
+    p('winter-rule.png', 690, 380, winterRule(), true, 1),
+    p('winter-top.png', 600, 140, svg(600, 140, `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>`
+      + snowflake(70, 70, 26, '#fff') + snowflake(530, 70, 26, '#fff')
+      + text(300, 88, '冬奥城市', 44, '#fff', { weight: 700, anchor: 'middle' }), linear('g', BLUE_LIGHT, BLUE_DARK, 1, 0)), true, 1),
+    p('winter-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
+    p('winter-medal.png', 300, 300, winterMedal()),
+    p('winter-download.png', 300, 90, pill(300, 90, '下载证书', BLUE_LIGHT, BLUE_DARK, 36)),
+    p('winter-close.png', 60, 60, lineIcon('close', 60, '#fff')),
+    p('winter-card.jpg', 750, 1624, winterCard(), false, 1),
   ];
 }
 
@@ -749,13 +888,30 @@ async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transpa
   await pg.setViewportSize({ width: pic.w, height: pic.h });
   await pg.setContent(page(pic.svg));
   await pg.evaluate(() => document.fonts.ready.then(() => undefined));
-  await pg.screenshot({ path, omitBackground: pic.transparent, clip: { x: 0, y: 0, width: pic.w, height: pic.h } });
+  const jpeg = path.endsWith('.jpg');
+  await pg.screenshot({
+    path, omitBackground: pic.transparent && !jpeg, clip: { x: 0, y: 0, width: pic.w, height: pic.h },
+    ...(jpeg ? { type: 'jpeg' as const, quality: 80 } : {}),
+  });
+}
+
+/** Width and height from a baseline or progressive JPEG's frame header, or null. */
+export function jpegSize(buf: Buffer): { w: number; h: number } | null {
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < buf.length;) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1];
+    if (marker === 0xc0 || marker === 0xc2) return { w: buf.readUInt16BE(i + 7), h: buf.readUInt16BE(i + 5) };
+    i += 2 + buf.readUInt16BE(i + 2);
+  }
+  return null;
 }
 
 function checkPng(path: string, w: number, h: number): void {
-  const size = pngSize(readFileSync(path));
+  const bytes = readFileSync(path);
+  const size = path.endsWith('.jpg') ? jpegSize(bytes) : pngSize(bytes);
   if (!size || size.w !== w || size.h !== h) {
-    throw new Error(`${path}: expected a ${w}x${h} PNG, got ${size ? `${size.w}x${size.h}` : 'no PNG'}`);
+    throw new Error(`${path}: expected a ${w}x${h} picture, got ${size ? `${size.w}x${size.h}` : 'none'}`);
   }
 }
 
@@ -765,6 +921,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   const byScale = new Map<number, Page>();
   const all = [
     ...pictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
+    ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...remoteStandIns().map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
   ];
   for (const { pic, dir, shown } of all) {

@@ -9,8 +9,13 @@ export type Fields = Record<string, string | number | undefined | null>;
 export type Answer = { ok: true; status: number; body: unknown } | { ok: false; error: string };
 export type UploadAnswer = { ok: true; status: number; text: string } | { ok: false; error: string };
 
+export interface GetOptions {
+  /** false: a plain GET without the JSON content type (and so without a cross-origin preflight) */
+  json?: boolean;
+}
+
 export interface Backend {
-  get(role: Role, path: string, fields?: Fields): Promise<Answer>;
+  get(role: Role, path: string, fields?: Fields, options?: GetOptions): Promise<Answer>;
   post(role: Role, path: string, fields?: Fields): Promise<Answer>;
   upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
   /** base URL of a role followed by the path, joined as they are */
@@ -55,12 +60,12 @@ export function maskBody(body: unknown, depth = 0): unknown {
 
 export function createBackend(http: Http, config: Config, log: Log): Backend {
   const url = (role: Role, path: string) => config[role] + path;
-  async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}): Promise<Answer> {
+  async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}, json = true): Promise<Answer> {
     const query = encodeFields(fields);
     const target = method === 'GET' && query ? `${url(role, path)}?${query}` : url(role, path);
     const res = await http.request(
       method === 'GET'
-        ? { method, url: target, headers: { 'content-type': 'application/json' }, timeoutMs: TIMEOUT_MS }
+        ? { method, url: target, headers: json ? { 'content-type': 'application/json' } : {}, timeoutMs: TIMEOUT_MS }
         : { method, url: target, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query, timeoutMs: TIMEOUT_MS },
     );
     if (!res.ok) {
@@ -72,7 +77,7 @@ export function createBackend(http: Http, config: Config, log: Log): Backend {
     return { ok: true, status: res.status, body };
   }
   return {
-    get: (role, path, fields) => send('GET', role, path, fields),
+    get: (role, path, fields, options) => send('GET', role, path, fields, options?.json ?? true),
     post: (role, path, fields) => send('POST', role, path, fields),
     async upload(role, path, file, fields = {}) {
       const flat: Record<string, string> = {};

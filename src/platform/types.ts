@@ -217,6 +217,13 @@ export interface Album {
   save(path: string): Promise<SaveResult>;
 }
 
+export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: string };
+
+export interface Media {
+  /** one picture from the photo album (no camera); `error` is "cancel" when the user backs out */
+  pickImage(): Promise<PickResult>;
+}
+
 export interface Log {
   debug(tag: string, ...args: unknown[]): void;
 }
@@ -237,5 +244,6 @@ export interface Platform {
   canvas: Canvas;
   pictures: Pictures;
   album: Album;
+  media: Media;
   log: Log;
 }

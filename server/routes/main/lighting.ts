@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
+import { enrolmentBalance, type Enrolment } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per landmark: the same whole kilometre that `/api/if_enough` waits for. */
@@ -33,16 +34,6 @@ export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly 
   16: { name: '沈阳', landmarks: ['沈阳故宫', '奥体中心主体育场'] },
 };
 
-const NO_ENROLMENT = '报名信息不存在';
-
-interface Enrolment {
-  id: number;
-  openid: string;
-  activity_id: number;
-  /** mileage not yet spent, in metres */
-  unspent: number;
-}
-
 export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   db.exec(`CREATE TABLE IF NOT EXISTS city_lights (
@@ -54,11 +45,7 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     PRIMARY KEY (enrolment_id, city_id, landscape_id)
   )`);
 
-  const enrolment = db.prepare<[number], Enrolment>(
-    `SELECT e.id, e.openid, e.activity_id,
-            COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) - e.spent_m AS unspent
-     FROM enrolments e WHERE e.id = ? AND e.cancelled = 0`,
-  );
+  const balance = enrolmentBalance(db);
   const lights = db.prepare<[number], { city_id: number; landscape_id: number }>(
     'SELECT city_id, landscape_id FROM city_lights WHERE enrolment_id = ? ORDER BY city_id, landscape_id',
   );
@@ -66,19 +53,8 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     'SELECT 1 AS n FROM city_lights WHERE enrolment_id = ? AND city_id = ? AND landscape_id = ?',
   );
   const insertLight = db.prepare('INSERT INTO city_lights (enrolment_id, city_id, landscape_id, cost_m, at) VALUES (?, ?, ?, ?, ?)');
-  const spend = db.prepare('UPDATE enrolments SET spent_m = spent_m + ? WHERE id = ?');
 
-  /**
-   * The live enrolment `id` names, or the refusal. The app identifies the enrolment by id; a request
-   * that also carries the session id must come from the enrolment's owner.
-   */
-  const findEnrolment = (f: { openid: string; id: string }) => {
-    const id = idOf(f.id.trim());
-    const e = id === null ? undefined : enrolment.get(id);
-    if (!e) return refuse(NO_ENROLMENT);
-    if (f.openid !== '' && f.openid !== e.openid) return refuse(NO_ENROLMENT);
-    return e;
-  };
+  const findEnrolment = (f: { openid: string; id: string }) => balance.find(f.id, f.openid);
 
   // Only the cities with at least one lit landmark are listed; the app starts every city unlit.
   app.post('/api/city_status', async (req) => {
@@ -105,12 +81,12 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     const city = ROUTE[cityId];
     const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
     if (isLit.get(e.id, cityId, landscapeId)) return refuse(`${name}已点亮，请选择其他景点`, 3);
-    const unspent = enrolment.get(e.id)?.unspent ?? 0;
+    const unspent = balance.get(e.id)?.unspent ?? 0;
     if (unspent < LANDMARK_COST_M) {
       return refuse(`里程不足，点亮一个景点需要${kmText(LANDMARK_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
     }
     insertLight.run(e.id, cityId, landscapeId, LANDMARK_COST_M, ctx.now());
-    spend.run(LANDMARK_COST_M, e.id);
+    balance.spend(LANDMARK_COST_M, e.id);
     return ok(undefined, `恭喜你，成功点亮${name}！`);
   });
 

@@ -1,8 +1,24 @@
 // Programme videos: one video's details.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
+import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+import { posterUrl, videoCatalogue, videoUrl } from '../media/videos';
 
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
-  void app;
-  void ctx;
+  const videos = videoCatalogue(ctx.db);
+
+  app.post('/api/videoDetail', async (req) => {
+    const f = fields(req.body, ['id']);
+    if (!f) return refuse(BAD_FIELDS);
+    const id = idOf(f.id.trim());
+    const row = id === null ? undefined : videos.byId.get(id);
+    if (!row) return refuse('视频不存在');
+    return ok({
+      id: row.id,
+      video_name: row.video_name,
+      age_group: row.age_group,
+      video_url: videoUrl(req, row),
+      image: posterUrl(req, row),
+    });
+  });
 }

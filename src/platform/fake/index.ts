@@ -1,7 +1,7 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
   AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  ModalOptions, ModalResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
 } from '../types';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
@@ -305,6 +305,16 @@ export class FakeAlbum {
   };
 }
 
+/** The picture picker: answers from a queue, a small PNG when it is empty. */
+export class FakeMedia {
+  picks = 0;
+  answers: PickResult[] = [];
+  pickImage = async (): Promise<PickResult> => {
+    this.picks++;
+    return this.answers.shift() ?? { ok: true, file: { path: `tmp://pick-${this.picks}.png`, name: `pick-${this.picks}.png`, size: 68, type: 'image/png' } };
+  };
+}
+
 export interface FakeOptions {
   device?: Partial<DeviceInfo>;
   /** role → base URL, to tell which server a request went to */
@@ -374,6 +384,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const canvas = new FakeCanvas();
   const pictures = new FakePictures();
   const album = new FakeAlbum();
+  const media = new FakeMedia();
   const platform = {
     clock,
     storage: {
@@ -408,6 +419,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
+    media: { pickImage: media.pickImage },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
   } satisfies Platform;
   return {
@@ -424,6 +436,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas,
     pictures,
     album,
+    media,
     logs,
     store,
     info,

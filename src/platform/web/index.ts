@@ -5,6 +5,7 @@ import type {
 import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
+import { createMedia } from './media';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -274,6 +275,7 @@ export function createWebPlatform(): Platform {
     canvas: createCanvas(log),
     pictures: createPictures(),
     album: createAlbum(),
+    media: createMedia(),
     log,
   };
 }

@@ -1,0 +1,38 @@
+// An enrolment's unspent mileage, shared by everything that spends it (city and winter lighting).
+// Read it inside the transaction that spends, so mileage is never spent twice.
+import type { Db } from '../../db';
+import { idOf, refuse } from '../../http';
+
+export interface Enrolment {
+  id: number;
+  openid: string;
+  activity_id: number;
+  /** mileage not yet spent, in metres */
+  unspent: number;
+}
+
+export const NO_ENROLMENT = '报名信息不存在';
+
+export function enrolmentBalance(db: Db) {
+  const enrolment = db.prepare<[number], Enrolment>(
+    `SELECT e.id, e.openid, e.activity_id,
+            COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) - e.spent_m AS unspent
+     FROM enrolments e WHERE e.id = ? AND e.cancelled = 0`,
+  );
+  const spend = db.prepare<[number, number]>('UPDATE enrolments SET spent_m = spent_m + ? WHERE id = ?');
+  return {
+    /** the live enrolment with its balance, read now */
+    get: (id: number): Enrolment | undefined => enrolment.get(id),
+    /**
+     * The live enrolment `id` names, or the refusal. A request that also carries the session id
+     * must come from the enrolment's owner.
+     */
+    find(id: string, openid: string) {
+      const n = idOf(id.trim());
+      const e = n === null ? undefined : enrolment.get(n);
+      if (!e || (openid !== '' && openid !== e.openid)) return refuse(NO_ENROLMENT);
+      return e;
+    },
+    spend: (metres: number, id: number) => void spend.run(metres, id),
+  };
+}

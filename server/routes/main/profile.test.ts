@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing';
+import { client, type Json } from '../../test-http';
+
+let t = Date.parse('2025-03-01T08:00:00Z');
+const now = () => t;
+
+let s: TestServer;
+let api: ReturnType<typeof client>;
+beforeAll(async () => {
+  s = await startTestServer({ now });
+  api = client(s.origin);
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
+
+async function upload(openid: string, bytes: Buffer | null, name = 'a.png', field = 'file'): Promise<Json> {
+  const form = new FormData();
+  form.append('openid', openid);
+  if (bytes) form.append(field, new Blob([new Uint8Array(bytes)]), name);
+  const res = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
+  return (await res.json()) as Json;
+}
+
+const avatarOf = (openid: string) => (s.db.prepare('SELECT avatar FROM users WHERE openid = ?').get(openid) as { avatar: string } | undefined)?.avatar;
+
+describe('/api/avatar', () => {
+  it('stores a PNG or JPEG under a generated name and serves it back byte for byte', async () => {
+    const { openid } = await s.login();
+    for (const [bytes, ext, type] of [[PNG, 'png', 'image/png'], [JPEG, 'jpg', 'image/jpeg']] as const) {
+      const a = await upload(openid, bytes, 'evil/../../name.gif');
+      expect(a).toMatchObject({ code: 1, avatar: expect.stringMatching(new RegExp(`^/uploads/avatar/[0-9a-f]{32}\\.${ext}$`)) });
+      expect(avatarOf(openid)).toBe(a.avatar);
+      const res = await fetch(`${s.origin}/main${String(a.avatar)}`);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('replaces the previous picture file', async () => {
+    const { openid } = await s.login();
+    const first = await upload(openid, PNG);
+    await upload(openid, JPEG);
+    expect((await fetch(`${s.origin}/main${String(first.avatar)}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['no picture', PNG, 'file', 'GIF89a-not-a-picture', '仅支持PNG或JPG图片'],
+    ['an empty file', Buffer.alloc(0), 'file', '', '请上传图片'],
+    ['a file in another part', PNG, 'picture', '', '请上传图片'],
+  ])('refuses %s', async (_what, base, field, text, msg) => {
+    const { openid } = await s.login();
+    const bytes = text ? Buffer.from(text) : base;
+    expect(await upload(openid, bytes, 'a.png', field)).toEqual({ code: 2, msg });
+    expect(avatarOf(openid)).toBe('');
+  });
+
+  it('refuses an unknown or missing openid, a picture over 5 MB, and a form post', async () => {
+    expect(await upload('', PNG)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload('f'.repeat(40), PNG)).toEqual({ code: 2, msg: '请先登录' });
+    const { openid } = await s.login();
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    expect(await upload(openid, big)).toEqual({ code: 2, msg: '图片不能超过5MB' });
+    expect(await api.post('/main/api/avatar', { openid })).toEqual({ code: 2, msg: '请上传图片' });
+    expect(avatarOf(openid)).toBe('');
+  });
+
+  it('serves only generated names from the avatar folder', async () => {
+    for (const p of ['/main/uploads/avatar/..%2Fkelvora.sqlite', '/main/uploads/avatar/sms.key', `/main/uploads/avatar/${'a'.repeat(32)}.png`]) {
+      const res = await fetch(`${s.origin}${p}`);
+      expect(res.status).toBe(404);
+    }
+  });
+});
+
+describe('/api/nickname', () => {
+  it('changes the nickname that the next login answers', async () => {
+    const { openid, mobile } = await s.login();
+    expect(await api.post('/main/api/nickname', { openid, nickname: ' 小跑将 ' })).toMatchObject({ code: 1 });
+    t += 61_000;
+    await api.post('/main/api/requestcode', { mobile });
+    expect(await api.post('/main/api/sign', { mobile, sms_code: s.lastSmsCode(mobile)!, type: '3' })).toMatchObject({ code: 1, nickname: '小跑将' });
+  });
+
+  it.each([
+    ['', '昵称不能为空'],
+    ['   ', '昵称不能为空'],
+    ['字'.repeat(21), '昵称不能超过20个字'],
+    ['a\nb', '昵称含有不支持的字符'],
+  ])('refuses %j', async (nickname, msg) => {
+    const { openid } = await s.login();
+    expect(await api.post('/main/api/nickname', { openid, nickname })).toEqual({ code: 2, msg });
+  });
+
+  it('refuses an unknown user', async () => {
+    expect(await api.post('/main/api/nickname', { openid: 'nobody', nickname: 'x' })).toEqual({ code: 2, msg: '请先登录' });
+  });
+});
+
+describe('account cancellation', () => {
+  it('/api/cancel answers the account number, or code 0 when nobody is logged in', async () => {
+    const { openid, mobile } = await s.login();
+    expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1, data: mobile });
+    expect(await api.post('/main/api/cancel', { openid: '' })).toEqual({ code: 0, msg: '请先登录' });
+  });
+
+  it('deletes the account and everything of it with the code sent to its number', async () => {
+    const { openid, mobile } = await s.login();
+    const other = await s.login();
+    const mine = s.createEnrolment(openid, 10);
+    const theirs = s.createEnrolment(other.openid, 10);
+    s.db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, 3000, 0)').run(mine);
+    s.addPunchDays(mine, 3);
+    s.addPunchDays(theirs, 2);
+    expect((await api.post('/main/api/collection', { openid, activity_id: 10 })).code).toBe(1);
+    const a = await upload(openid, PNG);
+    t += 61_000;
+    await api.post('/main/api/requestcode', { mobile });
+    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: s.lastSmsCode(mobile)! })).toEqual({ code: 1, msg: '注销成功' });
+
+    const count = (sql: string, ...p: unknown[]) => (s.db.prepare(sql).get(...p) as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', openid)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM enrolments WHERE openid = ?', openid)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', mine)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM collections WHERE openid = ?', openid)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', mine)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', theirs)).toBe(2);
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', other.openid)).toBe(1);
+    expect((await fetch(`${s.origin}/main${String(a.avatar)}`)).status).toBe(404);
+    expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 0 });
+
+    // The number can sign up again, as a new account.
+    t += 61_000;
+    const again = await s.login(mobile);
+    expect(again.openid).not.toBe(openid);
+  });
+
+  it('refuses another number, a wrong code and a code of another number, and keeps the account', async () => {
+    const { openid, mobile } = await s.login();
+    const other = await s.login();
+    t += 61_000;
+    await api.post('/main/api/requestcode', { mobile });
+    const code = s.lastSmsCode(mobile)!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    expect(await api.post('/main/api/do_cancel', { openid, mobile: other.mobile, sms_code: code })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: wrong })).toEqual({ code: 2, msg: '验证码错误，还可尝试4次' });
+    expect(await api.post('/main/api/do_cancel', { openid: other.openid, mobile, sms_code: code })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/do_cancel', { openid: '', mobile, sms_code: code })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1 });
+    // the right code still works once
+    expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: code })).code).toBe(1);
+  });
+
+  it('refuses malformed fields with an envelope', async () => {
+    const res = await fetch(`${s.origin}/main/api/do_cancel`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'openid=a&openid=b&mobile=1&sms_code=1',
+    });
+    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+  });
+});
+
+describe('/api/privicy', () => {
+  it('answers the policy as HTML in the first element of data', async () => {
+    const a = await api.get<{ code: number; data: { content: string }[] }>('/media/api/privicy');
+    expect(a.code).toBe(1);
+    expect(a.data[0].content).toContain('<p>');
+  });
+});

@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing';
+import { client } from '../../test-http';
+import { dayBefore, streakOf } from './punch';
+
+const DAY = 86_400_000;
+let clock = new Date(2026, 2, 10, 9, 0, 0).getTime();
+let s: TestServer;
+let api: ReturnType<typeof client>;
+beforeAll(async () => {
+  s = await startTestServer({ now: () => clock });
+  api = client(s.origin);
+});
+afterAll(() => s.close());
+
+const page = (project_id: number | string, openid = '') => api.post('/main/api/clockInPage', { project_id, openid });
+const clockIn = (project_id: number | string, openid: string) => api.post('/main/api/clockIn', { project_id, openid });
+
+describe('streak counting', () => {
+  it('steps back by calendar days across months, years and leap days', () => {
+    expect([dayBefore('2026-03-01', 1), dayBefore('2024-03-01', 1), dayBefore('2026-01-01', 1), dayBefore('2026-03-10', 0)]).toEqual([
+      '2026-02-28',
+      '2024-02-29',
+      '2025-12-31',
+      '2026-03-10',
+    ]);
+  });
+
+  it.each([
+    ['punched today and the two days before', ['2026-03-10', '2026-03-09', '2026-03-08', '2026-03-05'], 3],
+    ['not yet today: the streak up to yesterday still runs', ['2026-03-09', '2026-03-08'], 2],
+    ['last punch two days ago: broken', ['2026-03-08', '2026-03-07'], 0],
+    ['only today', ['2026-03-10'], 1],
+    ['none', [], 0],
+  ])('%s', (_, days, n) => {
+    expect(streakOf(new Set(days), '2026-03-10')).toBe(n);
+  });
+});
+
+describe('/api/clockInPage and /api/clockIn', () => {
+  it('counts at the top level and moves from never to today after a punch-in, once a day', async () => {
+    const u = await s.login();
+    const id = s.createEnrolment(u.openid, 12);
+    expect(await page(id)).toEqual({ code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
+    expect(await clockIn(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 1, continue_sign: 1 });
+    expect(await clockIn(id, u.openid)).toEqual({ code: 2, msg: '今日已打卡' });
+    expect(await page(id)).toMatchObject({ sign: 1 });
+  });
+
+  it('a new day reopens the punch-in; a missed day breaks the streak but not the total', async () => {
+    const start = clock;
+    const u = await s.login();
+    const id = s.createEnrolment(u.openid, 13);
+    s.addPunchDays(id, 4); // today and the three days before
+    expect(await page(id)).toEqual({ code: 1, msg: '今日已打卡', sign: 4, continue_sign: 4 });
+    clock += DAY;
+    expect(await page(id)).toEqual({ code: 1, msg: '今日未打卡', sign: 4, continue_sign: 4 });
+    expect((await clockIn(id, u.openid)).code).toBe(1);
+    expect(await page(id)).toMatchObject({ sign: 5, continue_sign: 5 });
+    clock += 2 * DAY;
+    expect(await page(id)).toEqual({ code: 1, msg: '今日未打卡', sign: 5, continue_sign: 0 });
+    expect((await clockIn(id, u.openid)).code).toBe(1);
+    expect(await page(id)).toMatchObject({ sign: 6, continue_sign: 1 });
+    // the unlock check sees the same days
+    expect(await api.post('/main/api/sevenDay', { project_id: id })).toEqual({ code: 2, msg: '已打卡6天' });
+    clock = start;
+  });
+
+  it('only the owner punches in, and only for a live programme or contest enrolment', async () => {
+    const u = await s.login();
+    const other = await s.login();
+    const id = s.createEnrolment(u.openid, 14);
+    const running = s.createEnrolment(u.openid, 10);
+    const cancelled = s.createEnrolment(u.openid, 15);
+    s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(cancelled);
+    const cases: [string, number | string, string, unknown][] = [
+      ['no session', id, '', { code: 2, msg: '请先登录' }],
+      ['unknown session', id, 'f'.repeat(40), { code: 2, msg: '请先登录' }],
+      ['another user', id, other.openid, { code: 2, msg: '报名信息不存在' }],
+      ['running kind', running, u.openid, { code: 2, msg: '报名信息不存在' }],
+      ['cancelled', cancelled, u.openid, { code: 2, msg: '报名信息不存在' }],
+      ['unknown id', 999999, u.openid, { code: 2, msg: '报名信息不存在' }],
+      ['not an id', '1 OR 1=1', u.openid, { code: 2, msg: '报名信息不存在' }],
+    ];
+    for (const [what, pid, openid, answer] of cases) expect(await clockIn(pid, openid), what).toEqual(answer);
+    expect(await page(id)).toMatchObject({ sign: 0 });
+    // the counts may be read without a session, but never with someone else's
+    expect(await page(id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await page(running)).toEqual({ code: 2, msg: '报名信息不存在' });
+  });
+
+  it('refuses a punch-in once the activity has ended', async () => {
+    const u = await s.login();
+    const id = s.createEnrolment(u.openid, 15);
+    const { end_time } = s.db.prepare('SELECT end_time FROM activities WHERE id = 15').get() as { end_time: string };
+    s.db.prepare("UPDATE activities SET end_time = '2000-01-01' WHERE id = 15").run();
+    try {
+      expect(await clockIn(id, u.openid)).toEqual({ code: 2, msg: '活动已结束' });
+    } finally {
+      s.db.prepare('UPDATE activities SET end_time = ? WHERE id = 15').run(end_time);
+    }
+    expect((await clockIn(id, u.openid)).code).toBe(1);
+  });
+
+  it('answers malformed requests with an envelope', async () => {
+    const { res, text } = await api.raw('/main/api/clockIn', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'project_id=1&project_id=2&openid=x',
+    });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await api.post('/main/api/clockInPage', {})).toEqual({ code: 2, msg: '报名信息不存在' });
+  });
+});

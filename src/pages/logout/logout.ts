@@ -1,0 +1,59 @@
+import { definePage } from '../../shell/page';
+import { asText, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
+
+export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
+
+export default definePage((ctx) => {
+  const { platform, backend, session, nav, page } = ctx;
+  const data = withCodeRow({});
+  const row = createCodeRow(ctx, data);
+  let busy = false;
+  let cancelled = false;
+
+  async function getPhone() {
+    const a = await backend.post('main', '/api/cancel', { openid: session.get('uid') });
+    if (!a.ok || !page.alive) return;
+    if (isCode(a.body, 1)) {
+      data.phone = asText(dataOf(a.body));
+      data.getCodeButtonEnable = data.phone.length === PHONE_LENGTH && data.count_down === 0;
+      row.refreshSubmit();
+    } else if (isCode(a.body, 0)) {
+      platform.feedback.showToast({ title: msgOf(a.body), icon: 'none' });
+    }
+  }
+
+  async function logout() {
+    if (!data.loginButtonEnable || busy || cancelled) return;
+    busy = true;
+    try {
+      const r = await platform.feedback.showModal({ title: '提示', content: CONFIRM_TEXT });
+      if (!r.confirm || !page.alive) return;
+      const a = await backend.post('main', '/api/do_cancel', { openid: session.get('uid'), mobile: data.phone, sms_code: data.code });
+      if (!a.ok) return;
+      const msg = msgOf(a.body);
+      if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
+      if (!isCode(a.body, 1)) return;
+      cancelled = true;
+      session.remove('uid');
+      session.remove('avatar');
+      session.remove('nickname');
+      page.timers.setTimeout(() => void nav.switchTab('/pages/index/index'), 1000);
+    } finally {
+      busy = false;
+    }
+  }
+
+  return {
+    data,
+    phoneInputEvent: row.phoneInputEvent,
+    codeInputEvent: row.codeInputEvent,
+    getCodeFun: row.getCodeFun,
+    logout,
+    codeLabel: () => codeButtonLabel(data.count_down),
+    onLoad() {
+      page.setTitle('注销');
+      void getPhone();
+    },
+  };
+});

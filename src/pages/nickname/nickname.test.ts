@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import nickname from './nickname';
+import { createTestPage } from '../../shell/testing';
+import { FAIL } from '../../platform/fake';
+
+const UID = 'b'.repeat(40);
+const openNickname = () => createTestPage(nickname, { path: 'pages/nickname/nickname', session: { uid: UID, nickname: '跑友8000' } });
+
+describe('nickname', () => {
+  test('starts with the stored nickname', async () => {
+    const t = openNickname();
+    await t.open();
+    expect(t.model.data.nickname).toBe('跑友8000');
+  });
+
+  test.each([['小跑将'], ['']])('sends %j as typed, stores it and goes back 1000 ms after the toast', async (text) => {
+    const t = openNickname();
+    t.fake.http.on('main', '/api/nickname', { code: 1, msg: 'ok' });
+    await t.open();
+    t.model.input(text);
+    await t.model.submit();
+    expect(t.fake.http.to('/api/nickname')[0].fields).toEqual({ openid: UID, nickname: text });
+    expect(t.session.get('nickname')).toBe(text);
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '昵称修改成功', icon: 'none', duration: 1000 });
+    await t.model.submit();
+    await t.advance(999);
+    expect(t.navCalls).toEqual([]);
+    await t.advance(1);
+    expect(t.navCalls).toMatchObject([{ op: 'navigateBack' }]);
+    expect(t.fake.http.to('/api/nickname')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refusal', { code: 2, msg: '昵称不能为空' }],
+    ['a transport failure', FAIL],
+  ])('%s leaves the screen open with the text as typed', async (_, answer) => {
+    const t = openNickname();
+    t.fake.http.on('main', '/api/nickname', answer);
+    await t.open();
+    t.model.input('  x ');
+    await t.model.submit();
+    await t.advance(2000);
+    expect(t.model.data.nickname).toBe('  x ');
+    expect(t.session.get('nickname')).toBe('跑友8000');
+    expect([t.navCalls, t.fake.feedback.toasts]).toEqual([[], []]);
+  });
+});

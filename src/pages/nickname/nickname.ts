@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { isCode } from '../../backend/envelope';
+
+export default definePage((ctx) => {
+  const { platform, backend, session, nav, page } = ctx;
+  const data = reactive({ nickname: '' });
+  let sending = false;
+  let leaving = false;
+
+  function input(text: string) {
+    data.nickname = String(text ?? '');
+  }
+
+  async function submit() {
+    // A second tap while saving, or after success, would send it twice.
+    if (sending || leaving) return;
+    sending = true;
+    const nickname = data.nickname;
+    const a = await backend.post('main', '/api/nickname', { openid: session.get('uid'), nickname });
+    sending = false;
+    if (!a.ok || !isCode(a.body, 1)) return;
+    session.set('nickname', nickname);
+    if (!page.alive) return;
+    leaving = true;
+    platform.feedback.showToast({ title: '昵称修改成功', icon: 'none', duration: 1000 });
+    page.timers.setTimeout(() => void nav.navigateBack(), 1000);
+  }
+
+  return {
+    data,
+    input,
+    submit,
+    onLoad() {
+      data.nickname = session.get('nickname');
+    },
+  };
+});

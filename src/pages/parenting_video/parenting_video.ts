@@ -1,0 +1,135 @@
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { PICTURE_FOLDER } from '../../backend/config';
+import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
+import { kindOf, videoAgeTabs, videoType } from '../../kinds/kinds';
+
+export interface VideoEntry {
+  id: string;
+  video_name: string;
+  age_group: string;
+  [field: string]: unknown;
+}
+
+export const PAGES = [0, 1, 2, 3] as const;
+
+// Covers belong to the page, not to the video; 12 and 13 keep theirs on the main server.
+const MAIN_COVERS: Record<number, string[]> = {
+  12: ['3-4', '5-6', '7-8', '9-10'],
+  13: ['3-4s', '5-6s', '7-8s', '9-10s'],
+};
+const STORE_COVERS: Record<number, string[]> = {
+  14: ['3-5.jpeg', '6-8.jpeg', '9-12.jpeg', '13-14.jpeg'],
+  15: ['shuttlecock/3-6.jpg', 'shuttlecock/7-10.jpg', 'shuttlecock/11-14.jpg', 'shuttlecock/15-18.jpg'],
+  16: ['carnival/3-5.jpg', 'carnival/6-8.jpg', 'carnival/9-12.jpg', 'carnival/13-16.jpg'],
+};
+
+/** Entries with an id; anything else in the answer is dropped. */
+function toEntries(list: unknown): VideoEntry[] {
+  const out: VideoEntry[] = [];
+  for (const item of asList(list)) {
+    const r = asRecord(item);
+    if (!r || !asText(r.id)) continue;
+    out.push({ ...r, id: asText(r.id), video_name: asText(r.video_name), age_group: asText(r.age_group) });
+  }
+  return out;
+}
+
+export default definePage((ctx) => {
+  const { backend, nav, page, platform } = ctx;
+  const data = reactive({
+    listid: '',
+    activity_id: undefined as number | undefined,
+    type: '' as number | '',
+    state: 0,
+    age: '3-5',
+    videoList: [] as VideoEntry[],
+    clientHeight: 0,
+  });
+  // The tab the last tap chose, forgotten by a swipe: tapping it again right away does nothing.
+  let tapped: number | undefined;
+
+  const tabs = () => videoAgeTabs(data.activity_id);
+
+  function cover(index: number): string {
+    const k = kindOf(data.activity_id);
+    if (k !== undefined && STORE_COVERS[k]) return backend.url('assets', `${PICTURE_FOLDER}${STORE_COVERS[k][index]}`);
+    const names = k === 13 ? MAIN_COVERS[13] : MAIN_COVERS[12];
+    return backend.url('main', `/uploads/malason/${names[index] ?? names[0]}.jpg`);
+  }
+
+  const playMark = () => backend.url('main', '/uploads/malason/qz-play.png');
+
+  /** index of an age group in a tab row; -1 when the row lacks it */
+  const tabIndex = (row: string[], group: unknown) => row.indexOf(asText(group));
+
+  async function getDefault() {
+    const a = await backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type });
+    const body = a.ok ? asRecord(a.body) : undefined;
+    if (!body || !page.alive) return;
+    if (body.data_boy != null) {
+      const first = asRecord(asList(body.data_boy)[0]);
+      const row = videoAgeTabs(kindOf(data.activity_id) === 14 ? 14 : 13);
+      const i = first ? tabIndex(row, first.age_group) : -1;
+      if (i >= 0) data.state = i;
+      return;
+    }
+    if (!Array.isArray(body.data)) return;
+    const entries = toEntries(body.data);
+    data.videoList = [...data.videoList, ...entries];
+    const i = entries.length ? tabIndex(tabs(), entries[0].age_group) : -1;
+    if (i >= 0) data.state = i;
+  }
+
+  async function getByAge(group: string) {
+    const a = await backend.post('media', '/api/video', { age_group: group, type: data.type });
+    const body = a.ok ? asRecord(a.body) : undefined;
+    if (!body || !page.alive || body.data_boy != null) return;
+    const list = dataOf(body);
+    if (Array.isArray(list)) data.videoList = [...data.videoList, ...toEntries(list)];
+  }
+
+  /** an age tab was tapped */
+  function check(index: number) {
+    const row = tabs();
+    if (index < 0 || index >= row.length) return;
+    if (tapped === index) return;
+    tapped = index;
+    data.state = index;
+    data.age = row[index];
+    data.videoList = [];
+    void getByAge(row[index]);
+  }
+
+  /** the pager settled on a page by a swipe */
+  function bindChange(index: number) {
+    if (!PAGES.includes(index as (typeof PAGES)[number])) return;
+    tapped = undefined;
+    data.state = index;
+  }
+
+  return {
+    data,
+    tabs,
+    cover,
+    playMark,
+    check,
+    bindChange,
+    getDefault,
+    toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(`/pages/parenting_play/parenting_play?id=${encodeURIComponent(entry.id)}`),
+    toPunch: () =>
+      void nav.navigateTo(
+        `/pages/parenting_punch/parenting_punch?listid=${encodeURIComponent(data.listid)}&activity_id=${data.activity_id ?? ''}`,
+      ),
+    onLoad(query: Record<string, string>) {
+      data.listid = query.listid ?? '';
+      const n = Number.parseInt(query.activity_id ?? '', 10);
+      data.activity_id = Number.isFinite(n) ? n : undefined;
+      page.setTitle('视频列表');
+      const t = videoType(data.activity_id);
+      data.type = t ? Number(t) : '';
+      data.clientHeight = platform.device.info().windowHeight + 120;
+      void getDefault();
+    },
+  };
+});

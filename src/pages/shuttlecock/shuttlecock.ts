@@ -1,0 +1,3 @@
+import { createHub } from '../../contests/hub';
+
+export default createHub('shuttlecock');

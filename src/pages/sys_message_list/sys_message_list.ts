@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import { definePage } from '../../shell/page';
+import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+
+export interface NoticeRow {
+  id: string;
+  title: string;
+}
+
+export default definePage((ctx) => {
+  const { backend, nav, platform } = ctx;
+  const data = reactive({ list: [] as NoticeRow[] });
+
+  // A plain GET: no fields and no content type.
+  async function getList() {
+    const res = await backend.get('main', '/api/notice', {}, { json: false });
+    if (!res.ok) return;
+    const body = res.body;
+    if (!isCode(body, 1)) {
+      platform.log.debug('sys_message_list', 'notice', body);
+      return;
+    }
+    const rows: NoticeRow[] = [];
+    for (const item of asList(dataOf(body))) {
+      const r = asRecord(item);
+      const id = asText(r?.id).trim();
+      if (r && id) rows.push({ id, title: asText(r.title) });
+    }
+    data.list = [...data.list, ...rows];
+  }
+
+  return {
+    data,
+    getList,
+    open: (row: NoticeRow) => void nav.navigateTo(`/pages/sys_message/sys_message?nid=${encodeURIComponent(row.id)}`),
+    onLoad() {
+      void getList();
+    },
+  };
+});
