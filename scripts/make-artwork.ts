@@ -17,6 +17,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 // the map is drawn under the markers the screen places
 import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/years.ts';
+// Pictures of later screens live beside this script, one file per group of screens.
+import { programmePictures } from './artwork/programme';
+import { contestPictures } from './artwork/contest';
+import { contestCardPictures } from './artwork/contest_cards';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -24,14 +28,14 @@ const AUDIO = join(ROOT, 'static/audio');
 const VIDEO = join(ROOT, 'static/video');
 const SERVER_ART = join(ROOT, 'server/art');
 
-const BLUE = '#2A88DD';
-const BLUE_DARK = '#1D6FC0';
-const BLUE_LIGHT = '#5DB3F5';
-const GREY = '#999999';
-const GREEN = '#99FF00';
-const ORANGE = '#FF9A1F';
-const INK = '#333333';
-const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
+export const BLUE = '#2A88DD';
+export const BLUE_DARK = '#1D6FC0';
+export const BLUE_LIGHT = '#5DB3F5';
+export const GREY = '#999999';
+export const GREEN = '#99FF00';
+export const ORANGE = '#FF9A1F';
+export const INK = '#333333';
+export const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
 
 export interface Picture {
   file: string;
@@ -45,23 +49,23 @@ export interface Picture {
 
 // ---------------------------------------------------------------- drawing helpers
 
-function esc(text: string): string {
+export function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-function svg(w: number, h: number, body: string, defs = ''): string {
+export function svg(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
     + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
 }
 
-function text(x: number, y: number, value: string, size: number, fill: string, opts: {
+export function text(x: number, y: number, value: string, size: number, fill: string, opts: {
   weight?: number; anchor?: 'start' | 'middle' | 'end'; extra?: string;
 } = {}): string {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${opts.weight ?? 400}"`
     + ` fill="${fill}" text-anchor="${opts.anchor ?? 'start'}" ${opts.extra ?? ''}>${esc(value)}</text>`;
 }
 
-function linear(id: string, from: string, to: string, x2 = 0, y2 = 1): string {
+export function linear(id: string, from: string, to: string, x2 = 0, y2 = 1): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">`
     + `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
@@ -561,7 +565,7 @@ export function pictures(): Picture[] {
 
 // The reference server serves these in place of the organiser's own pictures whose look matters:
 // icons and labelled buttons. Everything else it generates on the fly.
-function lineIcon(kind: string, size: number, colour: string): string {
+export function lineIcon(kind: string, size: number, colour: string): string {
   const k = size / 48;
   const line = `fill="none" stroke="${colour}" stroke-width="${3.5}" stroke-linecap="round" stroke-linejoin="round"`;
   const shapes: Record<string, string> = {
@@ -578,7 +582,7 @@ function lineIcon(kind: string, size: number, colour: string): string {
   return svg(size, size, `<g transform="scale(${r2(k)})">${shapes[kind]}</g>`);
 }
 
-function pill(w: number, h: number, label: string, from: string, to: string, size = h * 0.42): string {
+export function pill(w: number, h: number, label: string, from: string, to: string, size = h * 0.42): string {
   return svg(w, h, `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${(h - 2) / 2}" fill="url(#g)"/>`
     + text(w / 2, h / 2 + size * 0.36, label, size, '#fff', { weight: 700, anchor: 'middle' }), linear('g', from, to, 1, 0));
 }
@@ -920,7 +924,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   mkdirSync(SERVER_ART, { recursive: true });
   const byScale = new Map<number, Page>();
   const all = [
-    ...pictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
+    ...[...pictures(), ...programmePictures(), ...contestPictures(), ...contestCardPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...remoteStandIns().map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
   ];

@@ -24,6 +24,8 @@ import { registerMediaVideos } from './routes/media/videos';
 import { registerMediaPunch } from './routes/media/punch';
 import { registerPrivacy } from './routes/media/privacy';
 import { registerContests } from './routes/media/contests';
+import { registerEntries } from './routes/media/entries';
+import { registerContestCards } from './routes/media/contest_cards';
 import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
@@ -165,6 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerMediaPunch(media, ctx);
       registerPrivacy(media, ctx);
       registerContests(media, ctx);
+      registerEntries(media, ctx);
+      registerContestCards(media, ctx);
     },
     { prefix: '/media' },
   );
