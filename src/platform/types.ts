@@ -219,9 +219,15 @@ export interface Album {
 
 export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: string };
 
+export type PickManyResult = { ok: true; files: PickedFile[] } | { ok: false; error: string };
+
 export interface Media {
   /** one picture from the photo album (no camera); `error` is "cancel" when the user backs out */
   pickImage(): Promise<PickResult>;
+  /** up to `max` pictures from the album or the camera; `error` is "cancel" when the user backs out */
+  pickImages(max: number): Promise<PickManyResult>;
+  /** a video recorded with the camera (no gallery), at most `maxSeconds` long, compressed by the platform */
+  captureVideo(maxSeconds: number): Promise<PickResult>;
 }
 
 export interface Log {

@@ -1,7 +1,7 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
   AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
 } from '../types';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
@@ -313,6 +313,26 @@ export class FakeMedia {
     this.picks++;
     return this.answers.shift() ?? { ok: true, file: { path: `tmp://pick-${this.picks}.png`, name: `pick-${this.picks}.png`, size: 68, type: 'image/png' } };
   };
+  /** the `max` asked for by each multi-pick */
+  manyAsked: number[] = [];
+  manyAnswers: PickManyResult[] = [];
+  pickImages = async (max: number): Promise<PickManyResult> => {
+    this.manyAsked.push(max);
+    const a = this.manyAnswers.shift();
+    if (a) return a;
+    const files = Array.from({ length: max }, () => {
+      this.picks++;
+      return { path: `tmp://pick-${this.picks}.png`, name: `pick-${this.picks}.png`, size: 68, type: 'image/png' };
+    });
+    return { ok: true, files };
+  };
+  captures = 0;
+  videoAnswers: PickResult[] = [];
+  captureVideo = async (maxSeconds: number): Promise<PickResult> => {
+    void maxSeconds;
+    this.captures++;
+    return this.videoAnswers.shift() ?? { ok: true, file: { path: `tmp://video-${this.captures}.mp4`, name: `video-${this.captures}.mp4`, size: 1024, type: 'video/mp4' } };
+  };
 }
 
 export interface FakeOptions {
@@ -419,7 +439,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
-    media: { pickImage: media.pickImage },
+    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
   } satisfies Platform;
   return {

@@ -1,0 +1,220 @@
+import { describe, expect, test } from 'vitest';
+import { createTestPage } from '../shell/testing';
+import { FAIL, raw } from '../platform/fake';
+import { TIMING_TEXT, TIMING_TEXT_ON_LOAD } from './upload';
+import future from '../pages/upload_video/upload_video';
+import shuttlecock from '../pages/shuttlecock_video/shuttlecock_video';
+import carnival from '../pages/carnival_video/carnival_video';
+import pictures from '../pages/upload_image/upload_image';
+
+const STORED = JSON.stringify({ code: 0, msg: 'ok', link: 'https://media.test/uploads/entries/ab.mp4' });
+
+function openScreen<F extends typeof future>(factory: F, path: string) {
+  const t = createTestPage(factory, { path });
+  t.fake.http.on('media', '/video_upload', raw(STORED));
+  t.fake.http.on('media', '/api/changeV', { code: 1 });
+  t.fake.http.on('media', '/api/changeM', { code: 1 });
+  t.fake.http.on('media', '/api/up_video', { code: 1 });
+  t.fake.http.on('media', '/api/month_up_video', { code: 1 });
+  return t;
+}
+
+describe('video capture', () => {
+  test('a recording shows the preview; a cancelled one brings back the tile with an error toast', async () => {
+    const t = openScreen(future, 'pages/upload_video/upload_video');
+    await t.open({ type: '跳绳', project_id: '9' });
+    expect(t.title).toBe('上传视频');
+    await t.model.getVideo();
+    expect(t.model.data).toMatchObject({ videoSrc: 'tmp://video-1.mp4', uploadshow: false, videoshow: true });
+    t.fake.media.videoAnswers.push({ ok: false, error: 'cancel' });
+    await t.model.getVideo();
+    expect(t.model.data).toMatchObject({ uploadshow: true, videoshow: false });
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传失败', icon: 'error' });
+  });
+});
+
+describe('future-star video screen', () => {
+  test('submit uploads with the skill, confirms with changeV and switches to the personal centre 1200 ms later', async () => {
+    const t = openScreen(future, 'pages/upload_video/upload_video');
+    await t.open({ type: '跳绳', project_id: '9' });
+    expect(t.model.data.type).toBe('跳绳');
+    await t.model.getVideo();
+    await t.model.submit();
+    const up = t.fake.http.to('/video_upload')[0];
+    expect(up.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9' });
+    expect(up.file?.path).toBe('tmp://video-1.mp4');
+    expect(t.fake.http.to('/api/changeV')[0].fields).toEqual({ project_id: '9' });
+    expect(t.fake.feedback.loading).toBe(false);
+    const toast = t.fake.feedback.lastToast;
+    expect(toast).toMatchObject({ title: '上传成功', icon: 'success' });
+    await t.advance(1199);
+    expect(t.navCalls).toEqual([]);
+    await t.advance(1);
+    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
+  });
+
+  test.each([
+    ['no recording', null],
+    ['transport failure', FAIL],
+    ['status 500', raw('{"code":500}', 500)],
+  ])('%s: "上传失败", nothing confirmed, the screen stays', async (_, answer) => {
+    const t = openScreen(future, 'pages/upload_video/upload_video');
+    await t.open({ type: '足球', project_id: '9' });
+    if (answer !== null) {
+      t.fake.http.on('media', '/video_upload', answer);
+      await t.model.getVideo();
+    }
+    await t.model.submit();
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传失败', icon: 'error' });
+    expect(t.fake.feedback.loading).toBe(false);
+    expect(t.fake.http.to('/api/changeV')).toEqual([]);
+    await t.advance(5000);
+    expect(t.navCalls).toEqual([]);
+  });
+});
+
+describe('shuttlecock video screen', () => {
+  test('load offers the timing audio; copy puts its address on the clipboard, cancel only closes', async () => {
+    const t = openScreen(shuttlecock, 'pages/shuttlecock_video/shuttlecock_video');
+    await t.open({ type: '毽球', project_id: '5' });
+    expect(t.model.data.type).toBe('');
+    const m = t.fake.feedback.openModal!;
+    expect(m.options).toMatchObject({ title: '提示', content: TIMING_TEXT_ON_LOAD, confirmText: '复制' });
+    await m.resolve({ confirm: true, cancel: false });
+    expect(t.fake.calls.filter((c) => c.service === 'clipboard').map((c) => c.args)).toEqual([['https://assets.test/1_min.mp3']]);
+    const again = t.model.downloadAudio();
+    const m2 = t.fake.feedback.openModal!;
+    expect(m2.options.content).toBe(TIMING_TEXT);
+    await m2.resolve({ confirm: false, cancel: true });
+    await again;
+    expect(t.fake.calls.filter((c) => c.service === 'clipboard')).toHaveLength(1);
+  });
+
+  test('without a kick style submit says "清先选择类型" and sends nothing, even with a recording', async () => {
+    const t = openScreen(shuttlecock, 'pages/shuttlecock_video/shuttlecock_video');
+    await t.open({ project_id: '5' });
+    await t.model.getVideo();
+    await t.model.submit();
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '清先选择类型', icon: 'none' });
+    expect(t.fake.http.requests).toEqual([]);
+  });
+
+  test('a chosen style is sent as sport and type; code 2 keeps the screen, another code leaves after 100 ms', async () => {
+    const t = openScreen(shuttlecock, 'pages/shuttlecock_video/shuttlecock_video');
+    await t.open({ project_id: '5' });
+    t.model.bindPickerChange(2);
+    expect(t.model.data).toMatchObject({ index: 2, type: '拐踢' });
+    await t.model.getVideo();
+    t.fake.http.on('media', '/api/up_video', { code: 2, msg: '已上传' });
+    await t.model.submit();
+    expect(t.fake.http.to('/video_upload')[0].fields.sport).toBe('拐踢');
+    expect(t.fake.http.to('/api/up_video')[0].fields).toEqual({ project_id: '5', type: '拐踢' });
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+    expect(t.fake.feedback.loading).toBe(false);
+    await t.advance(1000);
+    expect(t.navCalls).toEqual([]);
+
+    t.model.bindPickerChange(0);
+    t.fake.http.on('media', '/api/up_video', { code: 1 });
+    await t.model.submit();
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传成功', icon: 'success' });
+    await t.advance(100);
+    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
+  });
+});
+
+describe('carnival video screen', () => {
+  test('uploads without sport and confirms with exactly the returned link', async () => {
+    const t = openScreen(carnival, 'pages/carnival_video/carnival_video');
+    await t.open({ type: '一月', project_id: '3' });
+    expect(t.model.data.category).toBe('2023年亲子体育嘉年华');
+    await t.model.getVideo();
+    const held = t.fake.http.hold('media', '/api/month_up_video');
+    const done = t.model.submit();
+    await t.advance(0);
+    expect(t.fake.http.to('/video_upload')[0].fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3' });
+    expect(held.requests[0].fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4' });
+    expect(t.fake.feedback.loading).toBe(true);
+    await held.resolve({ code: 1 });
+    await done;
+    expect(t.fake.feedback.loading).toBe(false);
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传成功', icon: 'success' });
+    await t.advance(100);
+    expect(t.navCalls.map((c) => c.path)).toEqual(['pages/myproject/myproject']);
+  });
+
+  test.each([
+    ['an upload answer without JSON', raw('stored'), null],
+    ['a failed confirmation', raw(STORED), FAIL],
+  ])('%s: overlay hidden, "上传失败", the screen stays', async (_, upload, confirm) => {
+    const t = openScreen(carnival, 'pages/carnival_video/carnival_video');
+    await t.open({ project_id: '3' });
+    t.fake.http.on('media', '/video_upload', upload);
+    if (confirm !== null) t.fake.http.on('media', '/api/month_up_video', confirm);
+    await t.model.getVideo();
+    await t.model.submit();
+    expect(t.fake.feedback.loading).toBe(false);
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传失败', icon: 'error' });
+    await t.advance(1000);
+    expect(t.navCalls).toEqual([]);
+  });
+});
+
+describe('picture screen', () => {
+  test('picks at most two pictures, newest first; the add tile asks only for what is missing', async () => {
+    const t = openScreen(pictures, 'pages/upload_image/upload_image');
+    await t.open({ type: '毽球', project_id: '4' });
+    expect(t.title).toBe('上传图片');
+    t.fake.media.manyAnswers.push({ ok: true, files: [{ path: 'tmp://a.png', name: 'a.png', size: 9, type: 'image/png' }] });
+    await t.model.getVideo();
+    t.fake.media.manyAnswers.push({ ok: false, error: 'cancel' });
+    await t.model.getVideo();
+    expect(t.fake.feedback.toasts).toEqual([]);
+    t.fake.media.manyAnswers.push({ ok: true, files: [{ path: 'tmp://b.png', name: 'b.png', size: 9, type: 'image/png' }] });
+    await t.model.getVideo();
+    expect(t.fake.media.manyAsked).toEqual([2, 1, 1]);
+    expect(t.model.data.tempFilePaths).toEqual(['tmp://b.png', 'tmp://a.png']);
+    await t.model.getVideo();
+    expect(t.fake.media.manyAsked).toHaveLength(3);
+  });
+
+  test('submit uploads every picture with type, confirms with changeM and goes back 1800 ms later', async () => {
+    const t = openScreen(pictures, 'pages/upload_image/upload_image');
+    await t.open({ type: '毽球', project_id: '4' });
+    await t.model.getVideo();
+    expect(t.model.data.tempFilePaths).toHaveLength(2);
+    const held = t.fake.http.hold('media', '/video_upload');
+    await t.model.submit();
+    expect(held.requests.map((r) => r.fields)).toEqual([
+      { file: 'tmp://pick-1.png', sport: '毽球', project_id: '4' },
+      { file: 'tmp://pick-2.png', sport: '毽球', project_id: '4' },
+    ]);
+    expect(t.fake.http.to('/api/changeM')[0].fields).toEqual({ project_id: '4' });
+    expect(t.fake.feedback.loading).toBe(false);
+    await held.resolve(raw(STORED));
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '上传成功', icon: 'none', duration: 800 });
+    await t.advance(1800);
+    expect(t.navCalls.map((c) => c.op)).toEqual(['navigateBack']);
+  });
+
+  test('a failed upload shows "上传失败" without icon; an answer with another code shows nothing; both go back', async () => {
+    const t = openScreen(pictures, 'pages/upload_image/upload_image');
+    await t.open({ type: '毽球', project_id: '4' });
+    await t.model.getVideo();
+    let n = 0;
+    t.fake.http.on('media', '/video_upload', () => (n++ === 0 ? FAIL : { code: 2 }));
+    await t.model.submit();
+    await t.advance(0);
+    expect(t.fake.feedback.toasts.map((x) => [x.title, x.icon])).toEqual([['上传失败', 'none']]);
+    await t.advance(1800);
+    expect(t.navCalls.map((c) => c.op)).toEqual(['navigateBack']);
+  });
+
+  test('without a picture submit asks for one and confirms nothing', async () => {
+    const t = openScreen(pictures, 'pages/upload_image/upload_image');
+    await t.open({ type: '毽球', project_id: '4' });
+    await t.model.submit();
+    expect(t.fake.http.requests).toEqual([]);
+    expect(t.fake.feedback.lastToast.title).toBe('请先选择图片');
+  });
+});

@@ -1,0 +1,194 @@
+// One model for the four entry upload screens; the screens differ in media, category and the
+// confirmation call, as the variant table says.
+import { reactive } from 'vue';
+import { definePage } from '../shell/page';
+import { asRecord, asText, codeOf, isCode } from '../backend/envelope';
+import type { PickedFile } from '../platform/types';
+
+export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
+
+export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'] as const;
+export const CARNIVAL_CATEGORY = '2023年亲子体育嘉年华';
+export const MAX_PICTURES = 2;
+export const VIDEO_MAX_SECONDS = 60;
+const MY_PROJECTS = '/pages/myproject/myproject';
+const TIMING_AUDIO = '/1_min.mp3';
+export const TIMING_TEXT_ON_LOAD = '请复制音计时频地址到微信对话框或者浏览器中播放，以便拍摄视频时对时间做参考';
+export const TIMING_TEXT = '请复制计时音频地址到微信对话框或者浏览器中播放，以便拍摄视频时对时间做参考';
+
+/** ms from the success toast to leaving the screen */
+export const LEAVE_MS: Record<UploadName, number> = { future: 1200, shuttlecock: 100, carnival: 100, pictures: 1800 };
+
+export function createUpload(name: UploadName) {
+  return definePage((ctx) => {
+    const { platform, backend, nav, page } = ctx;
+    const { feedback } = platform;
+    const data = reactive({
+      name,
+      project_id: '',
+      type: '',
+      videoSrc: '',
+      uploadshow: true,
+      videoshow: false,
+      array: [...KICK_STYLES] as string[],
+      index: 0,
+      tempFilePaths: [] as string[],
+      isPictures: name === 'pictures',
+      isKick: name === 'shuttlecock',
+      category: name === 'carnival' ? CARNIVAL_CATEGORY : '',
+    });
+    let video: PickedFile | null = null;
+    let pictures: PickedFile[] = [];
+    let busy = false;
+
+    const failToast = () => feedback.showToast({ title: '上传失败', icon: name === 'pictures' ? 'none' : 'error' });
+    const leave = () =>
+      page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
+
+    const upload = (file: PickedFile, sport?: string) => {
+      const fields: Record<string, string> = { file: file.path, project_id: data.project_id };
+      if (sport !== undefined) fields.sport = sport;
+      return backend.upload('media', '/video_upload', file, fields);
+    };
+
+    async function getVideo() {
+      if (name === 'pictures') {
+        const missing = MAX_PICTURES - pictures.length;
+        if (missing <= 0) return;
+        const r = await platform.media.pickImages(missing);
+        if (!r.ok) return;
+        const picked = r.files.slice(0, missing);
+        pictures = [...picked, ...pictures];
+        data.tempFilePaths = pictures.map((f) => f.path);
+        return;
+      }
+      const r = await platform.media.captureVideo(VIDEO_MAX_SECONDS);
+      if (r.ok) {
+        video = r.file;
+        data.videoSrc = r.file.path;
+        data.uploadshow = false;
+        data.videoshow = true;
+      } else {
+        data.uploadshow = true;
+        data.videoshow = false;
+        feedback.showToast({ title: '上传失败', icon: 'error' });
+      }
+    }
+
+    async function showTimingDialog(content: string) {
+      const r = await feedback.showModal({ title: '提示', content, confirmText: '复制' });
+      if (r.confirm) await platform.clipboard.write(backend.url('assets', TIMING_AUDIO));
+    }
+
+    function bindPickerChange(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= KICK_STYLES.length) return;
+      data.index = index;
+      data.type = KICK_STYLES[index];
+    }
+
+    async function submitPictures() {
+      // Without a picture there is nothing to confirm: confirming would close the entry.
+      if (pictures.length === 0) {
+        feedback.showToast({ title: '请先选择图片', icon: 'none' });
+        return;
+      }
+      feedback.showLoading('上传中');
+      for (const f of pictures) {
+        void upload(f, data.type).then((r) => {
+          if (!r.ok) {
+            feedback.hideLoading();
+            feedback.showToast({ title: '上传失败', icon: 'none' });
+          } else if (isCode(parse(r.text), 0)) {
+            feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
+          }
+        });
+      }
+      void backend.post('media', '/api/changeM', { project_id: data.project_id });
+      feedback.hideLoading();
+      leave();
+    }
+
+    async function submitVideo() {
+      if (name === 'shuttlecock' && !data.type) {
+        feedback.showToast({ title: '清先选择类型', icon: 'none' });
+        return;
+      }
+      if (!video) {
+        failToast();
+        return;
+      }
+      feedback.showLoading('上传中');
+      const r = await upload(video, name === 'carnival' ? undefined : data.type);
+      if (!r.ok || r.status !== 200) {
+        feedback.hideLoading();
+        failToast();
+        return;
+      }
+      if (name === 'future') {
+        void backend.post('media', '/api/changeV', { project_id: data.project_id });
+      } else if (name === 'shuttlecock') {
+        const a = await backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type });
+        feedback.hideLoading();
+        if (!a.ok) return failToast();
+        if (codeOf(a.body) === 2) {
+          feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+          return;
+        }
+      } else {
+        const link = asText(asRecord(parse(r.text))?.link);
+        // Without a stored file's address there is no entry to confirm.
+        if (!link) {
+          feedback.hideLoading();
+          return failToast();
+        }
+        const a = await backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link });
+        if (!a.ok) {
+          feedback.hideLoading();
+          return failToast();
+        }
+      }
+      feedback.hideLoading();
+      feedback.showToast({ title: '上传成功', icon: 'success' });
+      leave();
+    }
+
+    async function submit() {
+      if (busy) return;
+      busy = true;
+      try {
+        await (name === 'pictures' ? submitPictures() : submitVideo());
+      } finally {
+        busy = false;
+      }
+    }
+
+    return {
+      data,
+      getVideo,
+      submit,
+      bindPickerChange,
+      downloadAudio: () => showTimingDialog(TIMING_TEXT),
+      onLoad(query) {
+        data.project_id = query.project_id ?? '';
+        // The shuttlecock screen chooses its own kick style.
+        if (name === 'future' || name === 'pictures') data.type = query.type ?? '';
+        page.setTitle(name === 'pictures' ? '上传图片' : '上传视频');
+        if (name === 'shuttlecock') void showTimingDialog(TIMING_TEXT_ON_LOAD);
+      },
+      onShow() {},
+      onReady() {},
+      onHide() {},
+      onUnload() {},
+    };
+  });
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export type UploadModel = ReturnType<ReturnType<typeof createUpload>>;

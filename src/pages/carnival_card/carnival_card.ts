@@ -1,0 +1,3 @@
+import { carnivalGallery } from '../../contests/cardGallery';
+
+export default carnivalGallery;

@@ -1,0 +1,3 @@
+import { createUpload } from '../../contests/upload';
+
+export default createUpload('carnival');

@@ -1,0 +1,3 @@
+import { createProgrammeCard } from '../../programme/cards';
+
+export default createProgrammeCard('children_card');

@@ -1,0 +1,3 @@
+import { createStar } from '../../contests/star';
+
+export default createStar('future');

@@ -1,0 +1,3 @@
+import { shuttlecockGallery } from '../../contests/cardGallery';
+
+export default shuttlecockGallery;

@@ -1,0 +1,3 @@
+import { createContestComposer } from '../../contests/contestComposer';
+
+export default createContestComposer('shuttlecock_poster');
