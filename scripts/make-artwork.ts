@@ -21,6 +21,7 @@ import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/yea
 import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
 import { contestCardPictures } from './artwork/contest_cards';
+import { lightingStandIns } from './artwork/lighting';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -926,7 +927,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   const all = [
     ...[...pictures(), ...programmePictures(), ...contestPictures(), ...contestCardPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
-    ...remoteStandIns().map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...[...remoteStandIns(), ...lightingStandIns()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;
