@@ -104,13 +104,12 @@ describe('future-star entry', () => {
 });
 
 describe('shuttlecock entries', () => {
-  it('pictures: changeM needs a stored picture, then if_changeM reports them', async () => {
+  it('pictures: changeM may arrive before the pictures it confirms; if_changeM then reports them, once', async () => {
     const id = await enrol(15);
-    await upload(id, MP4);
-    expect(await api.post('/media/api/changeM', { project_id: id })).toMatchObject({ code: 2, msg: '请先上传图片' });
-    await upload(id, PNG, { sport: '毽球' });
     expect(await api.post('/media/api/changeM', { project_id: id })).toMatchObject({ code: 1 });
+    await upload(id, PNG, { sport: '毽球' });
     expect(await api.post('/media/api/if_changeM', { project_id: id })).toMatchObject({ code: 1 });
+    expect(await api.post('/media/api/changeM', { project_id: id })).toMatchObject({ code: 2, msg: '已完成上传' });
   });
 
   it('video: each kick style once (code 2 on a repeat); complete once all four are in', async () => {

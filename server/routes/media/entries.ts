@@ -170,16 +170,17 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   route('/api/if_up_video', [15, 16], [], (id, _f, activityId) => state(activityId === 15 ? kickComplete(id) : has(id, 'month', thisMonth())));
   route('/api/if_month_upload', 16, [], (id) => state(has(id, 'month', thisMonth())));
 
-  // Confirmations need the entry's file on this server first, so an entry is never empty.
+  // Video confirmations follow their upload, so they need the entry's file on this server first.
   route('/api/changeV', 14, [], (id) => {
     if (has(id, 'future')) return refuse('请勿重复上传');
     if ((filesOfKind.get(id, 'video')?.n ?? 0) === 0) return refuse('请先上传视频');
     record(id, 'future');
     return ok(undefined, '提交成功');
   });
+  // The picture screen sends its uploads and this confirmation together, so the pictures may still
+  // be on their way: the confirmation cannot wait for them.
   route('/api/changeM', 15, [], (id) => {
     if (has(id, 'pictures')) return refuse('已完成上传');
-    if ((filesOfKind.get(id, 'picture')?.n ?? 0) === 0) return refuse('请先上传图片');
     record(id, 'pictures');
     return ok(undefined, '提交成功');
   });
