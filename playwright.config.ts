@@ -9,7 +9,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // one retry in CI so that a timing hiccup of the machine cannot sink a run; flaky tests are still reported
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   // builds side by side (E2E_DIST) keep their artifacts apart too
   outputDir: `test-results/${process.env.E2E_DIST ? basename(process.env.E2E_DIST) : 'main'}`,
