@@ -30,7 +30,6 @@ test.describe('contest entries', () => {
     const star = topPage(app);
     await expect(star.getByTestId('star-tile')).toHaveCount(2);
     await expect(star.getByTestId('star-mark')).toHaveCount(2);
-    await app.screenshot({ path: '/tmp/pw-j2/shuttlecock-star.png' });
 
     await star.getByTestId('star-tile').first().click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_image/upload_image');
@@ -43,7 +42,6 @@ test.describe('contest entries', () => {
     ]);
     await expect(up.getByTestId('up-picture')).toHaveCount(2);
     await expect(up.getByTestId('up-add')).toHaveCount(0);
-    await app.screenshot({ path: '/tmp/pw-j2/upload-image.png' });
     await up.getByTestId('up-submit').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/shuttlecock_star/shuttlecock_star', { timeout: 5000 });
     await expect(topPage(app).getByTestId('star-mark')).toHaveCount(1);
@@ -74,7 +72,6 @@ test.describe('contest entries', () => {
     await expect(up.getByTestId('kick-picker')).toHaveText('盘踢');
     await choose(app, () => up.getByTestId('up-add').click(), [{ name: 'v.mp4', mimeType: 'video/mp4', buffer: MP4 }]);
     await expect(up.getByTestId('up-video')).toBeVisible();
-    await app.screenshot({ path: '/tmp/pw-j2/shuttlecock-video.png' });
     await up.getByTestId('up-submit').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject', { timeout: 5000 });
     const e = server.db.prepare("SELECT detail FROM entries WHERE enrolment_id = ? AND kind = 'kick'").all(id);
@@ -93,7 +90,6 @@ test.describe('contest entries', () => {
     const dialog = star.getByTestId('lock-dialog');
     await expect(dialog).toContainText('未解锁');
     await expect(dialog.getByTestId('lock-text')).toHaveText('累计运动打卡10天后即可解锁“运动兔仔”体育技能展示评选活动参与资格');
-    await app.screenshot({ path: '/tmp/pw-j2/lock.png' });
     await dialog.getByTestId('lock-punch').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/parenting_punch/parenting_punch');
     await app.goBack();
@@ -110,12 +106,10 @@ test.describe('contest entries', () => {
     await withSession(app, { uid: openid, nickname: '小明' });
     await app.goto(`/#/pages/future_star/future_star?listid=${id}&activity_id=14`);
     await closeRules(app);
-    await app.screenshot({ path: '/tmp/pw-j2/future-star.png' });
     await topPage(app).getByTestId('star-tile').nth(4).click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_video/upload_video');
     const up = topPage(app);
     await expect(up.getByTestId('up-category')).toHaveText('跳绳');
-    await app.screenshot({ path: '/tmp/pw-j2/upload-video.png' });
     await choose(app, () => up.getByTestId('up-add').click(), [{ name: 'v.mp4', mimeType: 'video/mp4', buffer: MP4 }]);
     await up.getByTestId('up-submit').click();
     await expect(app.getByText('上传成功')).toBeVisible();

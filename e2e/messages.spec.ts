@@ -14,7 +14,6 @@ test.describe('contact, questions, message board and notices', () => {
     await expect(contact).toContainText('电子邮箱：');
     await expect(contact).toContainText('关于我们：');
     await expect(contact).toContainText('平台发展轨迹：');
-    await app.screenshot({ path: '/tmp/pw-h3/contact.png' });
 
     await contact.getByTestId('to-questions').click();
     const qa = topPage(app);
@@ -26,7 +25,6 @@ test.describe('contact, questions, message board and notices', () => {
     await qa.locator('[data-qid="5"] .qa__row').click();
     await expect(qa.locator('.qa__answer')).toHaveCount(1);
     await expect(qa.locator('[data-qid="5"] .qa__answer')).toBeVisible();
-    await app.screenshot({ path: '/tmp/pw-h3/questions.png' });
     await qa.locator('[data-qid="5"] .qa__row').click();
     await expect(qa.locator('.qa__answer')).toHaveCount(0);
 
@@ -45,14 +43,12 @@ test.describe('contact, questions, message board and notices', () => {
     await expect(board.locator('.board__item').first()).toBeVisible();
     const shown = await board.locator('.board__item').count();
     await expect(board.locator('.board__date').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
-    await app.screenshot({ path: '/tmp/pw-h3/board.png' });
 
     await board.getByRole('button', { name: '我要留言' }).click();
     const form = topPage(app);
     await expect(form).toHaveAttribute('data-page', 'pages/message_write/message_write');
     const field = form.getByPlaceholder('请写下您的意见或建议（字数限制为100字内）');
     await field.fill('<img src=x onerror="window.__hit=1">希望多办夜跑');
-    await app.screenshot({ path: '/tmp/pw-h3/write.png' });
     await form.getByRole('button', { name: '提交' }).click();
     await expect(app.getByText('发布成功,等待审核')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/message_list/message_list', { timeout: 5000 });
@@ -94,14 +90,12 @@ test.describe('contact, questions, message board and notices', () => {
     const list = topPage(app);
     await expect(app).toHaveTitle('系统消息');
     await expect(list.locator('.van-cell').first()).toHaveText('安全提示');
-    await app.screenshot({ path: '/tmp/pw-h3/notices.png' });
     await list.locator('.van-cell').first().click();
     await expect(app).toHaveURL(new RegExp(`#/pages/sys_message/sys_message\\?nid=${id}$`));
     const n = topPage(app);
     await expect(n.locator('.notice__title')).toHaveText('安全提示');
     await expect(n.locator('.k-rich b')).toHaveText('安全');
     await expect(n.locator('.k-rich img')).not.toHaveAttribute('onerror');
-    await app.screenshot({ path: '/tmp/pw-h3/notice.png' });
     await back(app);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/sys_message_list/sys_message_list');
     expect(listCalls).toEqual(['']);

@@ -18,7 +18,6 @@ test('daily punch-in: counts from the server, one punch-in a day', async ({ app,
   await expect(counts).toContainText('您已累计打卡：0天');
   await expect(screen.getByTestId('punch-status')).toHaveText('今天您还未打卡哦！');
   await expect(screen.getByTestId('punch-rules')).toContainText('累计打卡30天');
-  await app.screenshot({ path: '/tmp/pw-h2/punch-open.png' });
 
   await screen.getByTestId('punch-btn').click();
   await expect(app.getByText('打卡成功', { exact: true })).toBeVisible();
@@ -26,7 +25,6 @@ test('daily punch-in: counts from the server, one punch-in a day', async ({ app,
   await expect(screen.getByTestId('punch-btn')).toHaveText('已打卡');
   await expect(counts).toContainText('您已连续打卡：1天');
   await expect(counts).toContainText('您已累计打卡：1天');
-  await app.screenshot({ path: '/tmp/pw-h2/punch-done.png' });
 
   const asked: string[] = [];
   app.on('request', (r) => asked.push(r.url()));
@@ -61,5 +59,4 @@ test('monthly punch-in (activity 16) shows one line and counts this month', asyn
   // the home page below may load its own lists; this screen never asks the main server
   expect(asked.filter((p) => /^\/main\/api\/clockIn/.test(p))).toEqual([]);
   expect(asked).toContain('/media/api/month_clockIn');
-  await app.screenshot({ path: '/tmp/pw-h2/punch-month.png' });
 });

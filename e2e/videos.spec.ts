@@ -31,7 +31,6 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
   await expect(page(1).first()).toContainText('7-10岁');
   await expect(page(1).first().locator('.videos__pic')).toHaveAttribute('src', /shuttlecock\/7-10\.jpg$/);
   await expect.poll(() => page(1).first().locator('.videos__pic').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await app.screenshot({ path: '/tmp/pw-h1/videos-list.png' });
 
   // a swipe moves the highlight and the covers, not the entries
   await swipeLeft(app);
@@ -55,7 +54,6 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
   const box = await player.boundingBox();
   expect(box?.width).toBe(375);
   expect(Math.round(box?.height ?? 0)).toBe(175);
-  await app.screenshot({ path: '/tmp/pw-h1/videos-play.png' });
 
   // back: the list is kept, not reloaded
   await app.goBack();
@@ -76,7 +74,6 @@ test('activity 12 has no tabs; its list pages by swipe with the page covers', as
   await expect(screen.locator('.videos__grid[data-page="0"] [data-testid="video-cell"]')).toHaveCount(3);
   await expect(screen.getByRole('tab')).toHaveCount(0);
   await expect(screen.locator('.videos__grid[data-page="3"] .videos__pic').first()).toHaveAttribute('src', /\/uploads\/malason\/9-10\.jpg$/);
-  await app.screenshot({ path: '/tmp/pw-h1/videos-12.png' });
 });
 
 test('the demonstration video and the courses page', async ({ app }) => {
@@ -86,7 +83,6 @@ test('the demonstration video and the courses page', async ({ app }) => {
   await expect(player).toHaveAttribute('src', '/static/video/pbsf.mp4');
   await expect(player).toHaveAttribute('poster', '/static/video/poster.png');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
-  await app.screenshot({ path: '/tmp/pw-h1/videos-demo.png' });
 
   await app.goto('/#/pages/onlineCourses/onlineCourses');
   await expect(app).toHaveTitle('在线课程');
