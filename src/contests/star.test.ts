@@ -160,3 +160,22 @@ describe('carnival video tap', () => {
     expect(conditionText('carnival', 10)).toBe('累计运动打卡10天后即可解锁“运动兔仔”体育技能展示评选活动参与资格');
   });
 });
+
+describe('an upload-state check that fails in transport leads to nothing', () => {
+  test.each([
+    ['future skill', future, 'pages/future_star/future_star', '14', { '/api/sevenDay_s': { code: 1 }, '/api/if_changeV': FAIL }, 'imgClick', 0],
+    ['shuttlecock picture', shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', '15', { '/api/sevenDay_15': { code: 1 } }, 'imgClick', 0],
+    ['shuttlecock video', shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', '15', { '/api/sevenDay_15': { code: 1 } }, 'videoClick', 1],
+    ['carnival video', carnival, 'pages/carnival_star/carnival_star', '16', { '/api/have_clock': { code: 1, clock_num: 20 }, '/api/if_month_upload': FAIL }, 'videoClick', 0],
+  ] as const)('%s', async (_, factory, path, activity, answers, action, tile) => {
+    const t = openStar(factory, path, answers);
+    await t.open({ listid: '8', activity_id: activity });
+    // the checks of the shuttlecock page fail only after its load
+    t.fake.http.on('media', '/api/if_changeM', FAIL);
+    t.fake.http.on('media', '/api/if_up_video', FAIL);
+    await t.model[action](t.model.data.tiles[tile]);
+    expect(t.navCalls).toEqual([]);
+    expect(t.fake.feedback.toasts).toEqual([]);
+    expect(t.model.data.judgeModal).toBe(false);
+  });
+});

@@ -109,9 +109,10 @@ export function createStar(name: StarName) {
       condition: conditionText(name, UNLOCK_DAYS),
     });
     const post = (path: string, extra: Record<string, string> = {}) => backend.post('media', path, { project_id: data.listids, ...extra });
+    /** the answer's code; null when the request failed in transport (then nothing happens) */
     const codeOfCall = async (path: string, extra?: Record<string, string>) => {
       const r = await post(path, extra);
-      return r.ok ? codeOf(r.body) : undefined;
+      return r.ok ? codeOf(r.body) : null;
     };
     const setTime = (n: number) => {
       data.time = n;
@@ -145,6 +146,7 @@ export function createStar(name: StarName) {
       if (name === 'future') {
         if (!(await unlocked('/api/sevenDay_s'))) return;
         const c = await codeOfCall('/api/if_changeV');
+        if (c === null) return;
         if (c === 1) return feedback.showToast({ title: '请勿重复上传!', icon: 'error' });
         if (isKind(data.activity_id, 14)) await upload('/pages/upload_video/upload_video', tile.type, true);
         return;
@@ -152,7 +154,9 @@ export function createStar(name: StarName) {
       if (name !== 'shuttlecock') return;
       setTime(UNLOCK_DAYS);
       if (!(await unlocked('/api/sevenDay_15'))) return;
-      if ((await codeOfCall('/api/if_changeM')) === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
+      const sent = await codeOfCall('/api/if_changeM');
+      if (sent === null) return;
+      if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
       if (isKind(data.activity_id, 15)) await upload('/pages/upload_image/upload_image', tile.type, false);
     }
 
@@ -160,7 +164,9 @@ export function createStar(name: StarName) {
       setTime(UNLOCK_DAYS);
       if (name === 'shuttlecock') {
         if (!(await unlocked('/api/sevenDay_15'))) return;
-        if ((await codeOfCall('/api/if_up_video')) === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
+        const sent = await codeOfCall('/api/if_up_video');
+        if (sent === null) return;
+        if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
         if (isKind(data.activity_id, 15)) await upload('/pages/shuttlecock_video/shuttlecock_video', tile.type, true);
         return;
       }
@@ -171,6 +177,7 @@ export function createStar(name: StarName) {
       const n = Number(asRecord(r.body)?.clock_num);
       if (n < UNLOCK_DAYS) return lock();
       const c = await codeOfCall('/api/if_month_upload');
+      if (c === null) return;
       if (c === 1) return feedback.showToast({ title: '本月已完成上传', icon: 'error' });
       if (isKind(data.activity_id, 16)) await upload('/pages/carnival_video/carnival_video', tile.type, true);
     }
