@@ -29,5 +29,10 @@ app.mount('#app');
 const onTop = targetFromHash(window.location.hash);
 void navigator.boot(ENTRY_PAGE, onTop).then(() => {
   bindHistory(navigator);
+  // Leaving the browser tab or the app is the app going to the background.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') navigator.appHidden();
+    else navigator.appShown();
+  });
   document.getElementById('k-launch')?.remove();
 });

@@ -156,4 +156,13 @@ describe('navigator', () => {
     expect(paths()).toEqual(['index', 'join']);
     expect(queries.join).toEqual({ listid: '7' });
   });
+
+  test('the app going to the background and back hides and shows only the top page', async () => {
+    const { nav, journal } = setup();
+    await nav.boot('pages/index/index', '/pages/sys_message/sys_message?nid=3');
+    journal.length = 0;
+    nav.appHidden();
+    nav.appShown();
+    expect(journal).toEqual(['sys_message:hide', 'sys_message:show']);
+  });
 });

@@ -189,6 +189,15 @@ export class Navigator {
     });
   }
 
+  /** The app went to the background, or came back: the top page is hidden, then shown again. */
+  appHidden() {
+    if (this.top) this.call(this.top, 'onHide');
+  }
+
+  appShown() {
+    if (this.top) this.call(this.top, 'onShow');
+  }
+
   /** Start the app with the entry tab, and optionally one page on top of it. */
   async boot(entry: string, onTop?: string): Promise<void> {
     await this.switchTab('/' + entry);
