@@ -12,6 +12,7 @@ export interface Enrolment {
 }
 
 export const NO_ENROLMENT = '报名信息不存在';
+export const NOT_LOGGED_IN = '请先登录';
 
 export function enrolmentBalance(db: Db) {
   const enrolment = db.prepare<[number], Enrolment>(
@@ -24,13 +25,14 @@ export function enrolmentBalance(db: Db) {
     /** the live enrolment with its balance, read now */
     get: (id: number): Enrolment | undefined => enrolment.get(id),
     /**
-     * The live enrolment `id` names, or the refusal. A request that also carries the session id
-     * must come from the enrolment's owner.
+     * The live enrolment `id` names, or the refusal. Spending mileage and reading what it bought
+     * are the owner's alone, so the session id is required.
      */
     find(id: string, openid: string) {
+      if (openid.trim() === '') return refuse(NOT_LOGGED_IN);
       const n = idOf(id.trim());
       const e = n === null ? undefined : enrolment.get(n);
-      if (!e || (openid !== '' && openid !== e.openid)) return refuse(NO_ENROLMENT);
+      if (!e || openid !== e.openid) return refuse(NO_ENROLMENT);
       return e;
     },
     spend: (metres: number, id: number) => void spend.run(metres, id),

@@ -17,20 +17,24 @@ interface CityRecord {
   city_landscape: { landscape_id: number }[];
 }
 
+// Requests go out as the app sends them: with the owner's session id, unless a test says otherwise.
+const owners = new Map<string, string>();
+const owner = (id: number | string) => owners.get(String(id)) ?? '';
 const mileage = (openid: string, id: number, km: string) => api.post('/main/api/mileage', { openid, id, mileage: km });
 const status = (id: number | string, openid?: string) =>
-  api.post<{ code: number; msg: string; data?: CityRecord[] }>('/main/api/city_status', openid === undefined ? { id } : { id, openid });
+  api.post<{ code: number; msg: string; data?: CityRecord[] }>('/main/api/city_status', { id, openid: openid ?? owner(id) });
 const ifEnough = async (openid: string) => (await api.post<{ code: number }>('/main/api/if_enough', { openid })).code;
 const spent = (id: number) => (s.db.prepare('SELECT spent_m FROM enrolments WHERE id = ?').get(id) as { spent_m: number }).spent_m;
 
 /** The request as the app sends it. */
 const light = (id: number | string, city_id: number | string, city_name: string, landscape_id: number | string, extra: Record<string, string> = {}) =>
-  api.post<{ code: number; msg: string }>('/main/api/light_city', { id, city_id, city_name, landscape_id, landscape_name: '', ...extra });
+  api.post<{ code: number; msg: string }>('/main/api/light_city', { id, city_id, city_name, landscape_id, landscape_name: '', openid: owner(id), ...extra });
 
 /** A user with an enrolment of the city marathon and `km` of uploaded runs. */
 async function runner(...runs: string[]) {
   const u = await s.login();
   const id = s.createEnrolment(u.openid, 10);
+  owners.set(String(id), u.openid);
   for (const km of runs) expect((await mileage(u.openid, id, km)).code).toBe(1);
   return { openid: u.openid, id };
 }
@@ -99,8 +103,11 @@ describe('/api/light_city', () => {
     const gone = s.createEnrolment(r.openid, 10);
     await mileage(r.openid, gone, '3.000');
     expect((await api.post('/main/api/qx_join', { openid: r.openid, id: gone })).code).toBe(1);
-    expect(await light(gone, 2, '北京', 1)).toEqual({ code: 2, msg: '报名信息不存在' });
-    for (const id of ['999999', '0', '-1', 'abc', '', '1 OR 1=1']) expect(await light(id, 2, '北京', 1)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await light(gone, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
+    for (const id of ['999999', '0', '-1', 'abc', '', '1 OR 1=1']) expect(await light(id, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
+    // without a session nobody can spend anybody's mileage
+    expect(await light(r.id, 2, '北京', 1, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await status(r.id, '')).toEqual({ code: 2, msg: '请先登录' });
     expect(spent(r.id)).toBe(0);
   });
 
@@ -116,7 +123,7 @@ describe('/api/light_city', () => {
     ['no landmark', { landscape_id: '' }, '景点不存在'],
   ])('refuses %s without spending', async (_, over, msg) => {
     const r = await runner('3.000');
-    const body = { id: String(r.id), city_id: '2', city_name: '北京', landscape_id: '1', landscape_name: '天安门', ...over };
+    const body = { id: String(r.id), openid: r.openid, city_id: '2', city_name: '北京', landscape_id: '1', landscape_name: '天安门', ...over };
     expect(await api.post('/main/api/light_city', body)).toEqual({ code: 2, msg });
     expect(spent(r.id)).toBe(0);
   });
@@ -157,6 +164,7 @@ describe('/api/city_status', () => {
   });
 
   it.each([['999999'], ['abc'], ['']])('refuses the unknown enrolment %j', async (id) => {
-    expect(await status(id)).toEqual({ code: 2, msg: '报名信息不存在' });
+    const u = await s.login();
+    expect(await status(id, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
   });
 });

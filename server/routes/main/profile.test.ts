@@ -117,9 +117,21 @@ describe('account cancellation', () => {
     s.addPunchDays(theirs, 2);
     expect((await api.post('/main/api/collection', { openid, activity_id: 10 })).code).toBe(1);
     const a = await upload(openid, PNG);
+    // a contest entry picture of the child, and one of the other user's
+    const entryOf = async (enrolment: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png');
+      form.append('project_id', String(enrolment));
+      return ((await (await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form })).json()) as { link: string }).link;
+    };
+    const myEntry = await entryOf(s.createEnrolment(openid, 15));
+    const theirEntry = await entryOf(s.createEnrolment(other.openid, 15));
+    expect((await fetch(myEntry)).status).toBe(200);
     t += 61_000;
     await api.post('/main/api/requestcode', { mobile });
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: s.lastSmsCode(mobile)! })).toEqual({ code: 1, msg: '注销成功' });
+    expect((await fetch(myEntry)).status).toBe(404);
+    expect((await fetch(theirEntry)).status).toBe(200);
 
     const count = (sql: string, ...p: unknown[]) => (s.db.prepare(sql).get(...p) as { n: number }).n;
     expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', openid)).toBe(0);

@@ -9,6 +9,7 @@ import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { BAD_FIELDS, fields, maskOpenid, ok, refuse } from '../../http';
 import { MOBILE_RE, SmsCodes } from '../../sms';
+import { ENTRY_NAME_RE, entriesDir } from '../media/entries';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
@@ -169,6 +170,25 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     return ok(u.mobile);
   });
 
+  const entryFilesOf = (openid: string): string[] => {
+    try {
+      const rows = db
+        .prepare<[string], { name: string }>('SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?')
+        .all(openid);
+      return rows.map((r) => r.name).filter((n) => ENTRY_NAME_RE.test(n));
+    } catch {
+      // no entry table yet: nothing was uploaded
+      return [];
+    }
+  };
+  const removeFile = (folder: string, name: string) => {
+    try {
+      unlinkSync(join(folder, name));
+    } catch {
+      /* already gone */
+    }
+  };
+
   const cancelAccount = db.transaction((u: UserRow) => {
     purgeUser(db, u.openid);
     dropCodes.run(u.mobile);
@@ -184,8 +204,11 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     if (mobile !== u.mobile) return refuse('手机号与账号不一致');
     const checked = codes.check(mobile, f.sms_code.trim());
     if (!checked.ok) return refuse(checked.msg);
+    // The contest entries' files go with the account; read their names before the rows go.
+    const entryFiles = entryFilesOf(u.openid);
     cancelAccount(u);
     removeAvatarFile(u.avatar);
+    for (const name of entryFiles) removeFile(entriesDir(ctx.dataDir), name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
     return ok(undefined, '注销成功');
   });

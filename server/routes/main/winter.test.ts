@@ -12,19 +12,23 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type Answer = { code: number; msg: string; data?: unknown };
+// Requests go out as the app sends them: with the owner's session id, unless a test says otherwise.
+const owners = new Map<string, string>();
+const owner = (id: number | string) => owners.get(String(id)) ?? '';
 const mileage = (openid: string, id: number, km: string) => api.post('/main/api/mileage', { openid, id, mileage: km });
-const status = (id: number | string, extra: Record<string, string> = {}) => api.post<Answer>('/main/api/winter_status', { id, ...extra });
+const status = (id: number | string, extra: Record<string, string> = {}) => api.post<Answer>('/main/api/winter_status', { id, openid: owner(id), ...extra });
 const hold = (project_id: number | string, city_id: number | string, extra: Record<string, string> = {}) =>
-  api.post<Answer>('/main/api/hold_city', { project_id, city_id, ...extra });
+  api.post<Answer>('/main/api/hold_city', { project_id, city_id, openid: owner(project_id), ...extra });
 const light = (id: number | string, city_id: number | string, city: string, extra: Record<string, string> = {}) =>
-  api.post<Answer>('/main/api/light_winter_city', { id, city_id, city, ...extra });
+  api.post<Answer>('/main/api/light_winter_city', { id, city_id, city, openid: owner(id), ...extra });
 const certificate = (project_id: number | string, city_id: number | string, extra: Record<string, string> = {}) =>
-  api.post<Answer>('/main/api/certificate', { project_id, city_id, ...extra });
+  api.post<Answer>('/main/api/certificate', { project_id, city_id, openid: owner(project_id), ...extra });
 const spent = (id: number) => (s.db.prepare('SELECT spent_m FROM enrolments WHERE id = ?').get(id) as { spent_m: number }).spent_m;
 
 async function runner(activityId = 11, ...runs: string[]) {
   const u = await s.login();
   const id = s.createEnrolment(u.openid, activityId, { name: '李小明' });
+  owners.set(String(id), u.openid);
   for (const km of runs) expect((await mileage(u.openid, id, km)).code).toBe(1);
   return { openid: u.openid, id };
 }
@@ -82,8 +86,11 @@ describe('winter lighting', () => {
     expect(await hold(r.id, 1, { openid: other.openid })).toEqual({ code: 2, msg: gone });
     expect(await light(r.id, 1, '霞慕尼', { openid: other.openid })).toEqual({ code: 2, msg: gone });
     expect(await certificate(r.id, 1, { openid: other.openid })).toEqual({ code: 2, msg: gone });
-    expect(await status('abc')).toEqual({ code: 2, msg: gone });
-    expect(await hold(999999, 1)).toEqual({ code: 2, msg: gone });
+    expect(await status('abc', { openid: r.openid })).toEqual({ code: 2, msg: gone });
+    expect(await hold(999999, 1, { openid: r.openid })).toEqual({ code: 2, msg: gone });
+    // without a session nothing can be read or spent
+    expect(await light(r.id, 1, '霞慕尼', { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await status(r.id, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
     expect(spent(r.id)).toBe(0);
     s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(r.id);
     expect(await status(r.id)).toEqual({ code: 2, msg: gone });
