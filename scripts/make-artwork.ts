@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 // the map is drawn under the markers the screen places
 import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/years.ts';
@@ -889,15 +890,26 @@ function page(html: string): string {
     + 'svg{display:block}</style></head><body>' + html + '</body></html>';
 }
 
-async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transparent: boolean }, path: string): Promise<void> {
+const isJpeg = (path: string) => /\.jpe?g$/i.test(path);
+
+/**
+ * Renders the picture and writes it: a JPEG (mozjpeg) for `.jpg`/`.jpeg` names, else a PNG whose
+ * colours are quantised to a palette (flat artwork loses nothing visible and shrinks to about a
+ * third); `raw` frames keep the renderer's own PNG.
+ */
+async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transparent: boolean }, path: string, raw = false): Promise<void> {
   await pg.setViewportSize({ width: pic.w, height: pic.h });
   await pg.setContent(page(pic.svg));
   await pg.evaluate(() => document.fonts.ready.then(() => undefined));
-  const jpeg = path.endsWith('.jpg');
-  await pg.screenshot({
-    path, omitBackground: pic.transparent && !jpeg, clip: { x: 0, y: 0, width: pic.w, height: pic.h },
-    ...(jpeg ? { type: 'jpeg' as const, quality: 80 } : {}),
-  });
+  const jpeg = isJpeg(path);
+  const shot = await pg.screenshot({ omitBackground: pic.transparent && !jpeg, clip: { x: 0, y: 0, width: pic.w, height: pic.h } });
+  mkdirSync(dirname(path), { recursive: true });
+  if (raw) return writeFileSync(path, shot);
+  const img = sharp(shot);
+  const out = jpeg
+    ? await img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer()
+    : await img.png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toBuffer();
+  writeFileSync(path, out);
 }
 
 /** Width and height from a baseline or progressive JPEG's frame header, or null. */
@@ -914,7 +926,7 @@ export function jpegSize(buf: Buffer): { w: number; h: number } | null {
 
 function checkPng(path: string, w: number, h: number): void {
   const bytes = readFileSync(path);
-  const size = path.endsWith('.jpg') ? jpegSize(bytes) : pngSize(bytes);
+  const size = isJpeg(path) ? jpegSize(bytes) : pngSize(bytes);
   if (!size || size.w !== w || size.h !== h) {
     throw new Error(`${path}: expected a ${w}x${h} picture, got ${size ? `${size.w}x${size.h}` : 'none'}`);
   }
@@ -964,7 +976,7 @@ async function renderVideo(browser: Browser): Promise<void> {
     const frames = FPS * SECONDS;
     for (let i = 0; i < frames; i++) {
       const name = join(work, `f${String(i).padStart(4, '0')}.png`);
-      await shoot(pg, { w: VIDEO_W, h: VIDEO_H, svg: videoFrame(i / FPS), transparent: false }, name);
+      await shoot(pg, { w: VIDEO_W, h: VIDEO_H, svg: videoFrame(i / FPS), transparent: false }, name, true);
     }
     await ctx.close();
     const poster = join(VIDEO, 'poster.png');

@@ -34,18 +34,24 @@ function readPng(buf: Buffer): [number, number] {
   let off = 8;
   const idat: Buffer[] = [];
   let size: [number, number] = [0, 0];
+  let rowBits = 0;
   let ended = false;
   while (off < buf.length) {
     const len = buf.readUInt32BE(off);
     const type = buf.toString('latin1', off + 4, off + 8);
     expect(buf.readUInt32BE(off + 8 + len)).toBe(crc32(buf.subarray(off + 4, off + 8 + len)));
-    if (type === 'IHDR') size = [buf.readUInt32BE(off + 8), buf.readUInt32BE(off + 12)];
+    if (type === 'IHDR') {
+      size = [buf.readUInt32BE(off + 8), buf.readUInt32BE(off + 12)];
+      // drawn pictures are palette PNGs, generated ones RGBA: samples per pixel by colour type
+      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[buf[off + 17]] ?? 0;
+      rowBits = size[0] * channels * buf[off + 16];
+    }
     if (type === 'IDAT') idat.push(buf.subarray(off + 8, off + 8 + len));
     if (type === 'IEND') ended = true;
     off += 12 + len;
   }
   expect(ended).toBe(true);
-  expect(inflateSync(Buffer.concat(idat)).length).toBe((size[0] * 4 + 1) * size[1]);
+  expect(inflateSync(Buffer.concat(idat)).length).toBe((Math.ceil(rowBits / 8) + 1) * size[1]);
   return size;
 }
 

@@ -1,11 +1,11 @@
 // Pictures and videos of every role: the main and media upload folders, the asset store and the
-// certificate-template host. Pictures are generated; videos are the one packaged clip. No request
-// path ever reaches the file system.
+// certificate-template host. Pictures are drawn (server/art) or generated; videos are the one
+// packaged clip. No request path ever reaches the file system.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from './http';
-import { PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
+import { artFor, PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
 
 const PICTURE_FOLDER = '图片';
 
@@ -54,16 +54,23 @@ function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
 export interface AssetOptions {
   /** the one video clip every .mp4 address plays; absent file = 404 */
   clipFile: string;
-  /** drawn stand-ins for pictures whose look matters (icons, labelled buttons), by file name */
+  /** drawn pictures, by file name (and folder/name where folders share names); see `artFor` */
   artDir?: string;
 }
 
-/** File names in the art folder; a request only ever picks a name from this listing. */
+/**
+ * Pictures in the art folder, keyed by their path inside it (`down.png`, `carnival/zs_1.jpg`); a
+ * request only ever picks a key from this listing, never builds a path.
+ */
 function listArt(dir: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   if (!dir) return out;
   try {
-    for (const d of readdirSync(dir, { withFileTypes: true })) if (d.isFile() && d.name.endsWith('.png')) out.set(d.name, join(dir, d.name));
+    for (const d of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+      if (!d.isFile() || !pictureType(d.name)) continue;
+      const file = join(d.parentPath, d.name);
+      out.set(relative(dir, file).split(sep).join('/'), file);
+    }
   } catch {
     /* no art: every picture is generated */
   }
@@ -79,9 +86,13 @@ export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
     if (!segments || !store.holds(segments)) return notFound(reply);
     const path = '/' + segments.join('/');
     const type = pictureType(path);
-    const drawn = type === 'png' ? art.get(segments[segments.length - 1]) : undefined;
-    if (drawn) {
-      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(createReadStream(drawn));
+    const key = artFor((k) => art.has(k), store.prefix, segments);
+    const drawn = key ? art.get(key) : undefined;
+    if (type && drawn) {
+      return reply
+        .header('content-type', type === 'png' ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'public, max-age=86400')
+        .send(createReadStream(drawn));
     }
     if (type) {
       const body = cache.get(store.prefix + path, () => renderPicture(store.prefix + path, type, pictureSize(path)));

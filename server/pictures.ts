@@ -1,6 +1,6 @@
-// Generated stand-ins for every picture the app asks for: real PNG and JPEG files whose size
-// matches the layout they fill and whose colours follow from the path, so that different
-// pictures look different and the same picture always looks the same.
+// Pictures of every store: drawn artwork (server/art) where there is one, else generated stand-ins,
+// real PNG and JPEG files whose size matches the layout they fill and whose colours follow from the
+// path, so that different pictures look different and the same picture always looks the same.
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
@@ -104,6 +104,38 @@ export function pictureType(path: string): PictureType | null {
   if (ext === 'png') return 'png';
   if (ext === 'jpg' || ext === 'jpeg') return 'jpeg';
   return null;
+}
+
+/**
+ * Address families whose unknown members get one drawn picture of their kind (a new activity, a
+ * new banner, another certificate template) instead of a generated one. Keys in `server/art`.
+ */
+const FALLBACKS: { test: (prefix: string, path: string, name: string) => boolean; key: string }[] = [
+  { test: (_p, _path, name) => /^act-\d+\.jpe?g$/.test(name), key: 'fallback/activity.jpg' },
+  { test: (_p, _path, name) => /^notice-\d+\.jpe?g$/.test(name), key: 'fallback/notice.jpg' },
+  { test: (prefix) => prefix === '/templates/', key: 'fallback/certificate.jpg' },
+  { test: (_p, path) => path.includes('/images/video/'), key: 'fallback/video.jpg' },
+  { test: (_p, path, name) => pictureSize(path) === BANNER && !name.endsWith('.png'), key: 'fallback/banner.jpg' },
+  { test: (prefix, path) => prefix === '/media/uploads/' && path.startsWith('/contest/'), key: 'fallback/contest.jpg' },
+];
+
+/**
+ * The drawn picture for a store path (segments decoded once), as a key of the art listing: the
+ * file under its folder's name (`carnival/zs_1.jpg`, where folders share file names), else under
+ * its own name (`down.png`), else its family's drawn fallback. Only a picture of the type the
+ * address names is chosen, so a `.png` address is always answered with a PNG. Null: generate one.
+ */
+export function artFor(has: (key: string) => boolean, prefix: string, segments: string[]): string | null {
+  const path = '/' + segments.join('/');
+  const type = pictureType(path);
+  if (!type) return null;
+  const name = segments[segments.length - 1];
+  const keys = [
+    ...(segments.length > 1 ? [`${segments[segments.length - 2]}/${name}`] : []),
+    name,
+    ...FALLBACKS.filter((f) => f.test(prefix, path, name.toLowerCase())).map((f) => f.key),
+  ];
+  return keys.find((k) => pictureType(k) === type && has(k)) ?? null;
 }
 
 /** RGBA pixels: a diagonal gradient between two colours, soft stripes and a circle. */
