@@ -21,8 +21,9 @@ import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/yea
 // Pictures of later screens live beside this script, one file per group of screens.
 import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
-import { contestCardPictures } from './artwork/contest_cards';
+import { contestCards, marathonCards } from './artwork/certificates';
 import { lightingStandIns } from './artwork/lighting';
+import { activityPictures } from './artwork/activities';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -89,13 +90,13 @@ export function gait(phase: number): Pose {
   return { nearThigh, nearKnee, farThigh, farKnee, nearArm: -45 * Math.sin(phase), farArm: 45 * Math.sin(phase) };
 }
 
-interface Look { skin: string; hair: string; shirt: string; shorts: string; shoe: string; far: string; limb: number; face?: string }
+export interface Look { skin: string; hair: string; shirt: string; shorts: string; shoe: string; far: string; limb: number; face?: string }
 
 /**
  * A running child seen from the side, facing right, hip at the origin, about 100 units from
  * head to toe. `lowest` is how far below the hip the lower foot reaches, to stand it on a line.
  */
-function runner(pose: Pose, c: Look): { svg: string; lowest: number } {
+export function runner(pose: Pose, c: Look): { svg: string; lowest: number } {
   const lw = c.limb;
   const pt = (x: number, y: number, len: number, deg: number): [number, number] => {
     const a = (deg * Math.PI) / 180;
@@ -255,7 +256,7 @@ function panelIcon(kind: 'speed' | 'time' | 'distance'): string {
 
 // ---------------------------------------------------------------- prompt pages
 
-function logo(): string {
+export function logo(): string {
   return svg(180, 180,
     `<rect x="4" y="4" width="172" height="172" rx="40" fill="url(#bg)"/>`
     + `<circle cx="142" cy="40" r="48" fill="#fff" opacity=".08"/>`
@@ -720,7 +721,7 @@ const NIGHT = '#12306B';
 const GOLD = '#F5B52A';
 
 
-function snowflake(cx: number, cy: number, r: number, colour: string, width = 3): string {
+export function snowflake(cx: number, cy: number, r: number, colour: string, width = 3): string {
   const arms = [0, 60, 120].map((a) => {
     const dx = r * Math.cos((a * Math.PI) / 180);
     const dy = r * Math.sin((a * Math.PI) / 180);
@@ -730,7 +731,7 @@ function snowflake(cx: number, cy: number, r: number, colour: string, width = 3)
 }
 
 /** A seeded scatter, so the picture is the same on every run. */
-function flakes(w: number, h: number, n: number, colour: string): string {
+export function flakes(w: number, h: number, n: number, colour: string): string {
   let seed = 7;
   const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
   let out = '';
@@ -937,9 +938,9 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   mkdirSync(SERVER_ART, { recursive: true });
   const byScale = new Map<number, Page>();
   const all = [
-    ...[...pictures(), ...programmePictures(), ...contestPictures(), ...contestCardPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
+    ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
-    ...[...remoteStandIns(), ...lightingStandIns()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;

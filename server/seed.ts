@@ -29,7 +29,7 @@ interface SeedActivity {
   items: string[];
 }
 
-const ACTIVITIES: SeedActivity[] = [
+export const ACTIVITIES: SeedActivity[] = [
   { id: 10, name: '青少年线上城市马拉松', city: 1, span: [-60, 300], open: true, alltime: true, label: ['线上活动', '免费活动'], items: ['报名对象：3至18岁青少年', '累计里程可点亮沿途城市', '完成里程可获得电子证书与勋章'] },
   { id: 11, name: '冬季暖阳线上跑', city: 1, span: [-20, 70], open: true, label: ['线上活动', '免费活动'], items: ['每次跑步结束后上传里程', '里程可点亮冬季城市', '完成全部城市可领取冬季证书'] },
   { id: 12, name: '亲子运动计划', city: 2, span: [-90, 275], open: true, alltime: true, label: ['线上活动', '亲子活动', '免费活动'], items: ['家长与孩子一起观看运动视频', '每日打卡，累计30天可解锁证书'] },

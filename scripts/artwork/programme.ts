@@ -12,17 +12,17 @@ const SUN = '#FFC93C';
 const CREAM = '#FFF8EE';
 
 /** The blank the name is written on, with a label before it and an optional word after. */
-function nameLine(labelX: number, x: number, y: number, size: number, label: string, colour: string, end = 560, after = ''): string {
+export function nameLine(labelX: number, x: number, y: number, size: number, label: string, colour: string, end = 560, after = ''): string {
   return text(labelX, y, label, size, INK)
     + `<path d="M${x - 6} ${y + 12} H${end}" stroke="${colour}" stroke-width="2.5" stroke-dasharray="1 0"/>`
     + (after ? text(end + 12, y, after, size, INK) : '');
 }
 
-function lines(y: number, step: number, rows: string[], size: number, colour = INK): string {
+export function lines(y: number, step: number, rows: string[], size: number, colour = INK): string {
   return rows.map((r, i) => text(375, y + i * step, r, size, colour, { anchor: 'middle' })).join('');
 }
 
-function seal(cx: number, cy: number, label: string, colour = ROSE): string {
+export function seal(cx: number, cy: number, label: string, colour = ROSE): string {
   return `<circle cx="${cx}" cy="${cy}" r="84" fill="none" stroke="${colour}" stroke-opacity=".75" stroke-width="6"/>`
     + `<circle cx="${cx}" cy="${cy}" r="70" fill="none" stroke="${colour}" stroke-opacity=".5" stroke-width="2"/>`
     + `<path d="M${cx} ${cy - 52} l8 17 19 2 -14 13 4 19 -17 -10 -17 10 4 -19 -14 -13 19 -2 Z" fill="${colour}" fill-opacity=".75"/>`
@@ -64,12 +64,12 @@ function family(cx: number, ground: number): string {
     + heart(cx - 10, ground - 200, 1.8, ROSE);
 }
 
-function frame(w: number, h: number, colour: string): string {
+export function frame(w: number, h: number, colour: string): string {
   return `<rect x="24" y="24" width="${w - 48}" height="${h - 48}" rx="12" fill="none" stroke="${colour}" stroke-width="8"/>`
     + `<rect x="44" y="44" width="${w - 88}" height="${h - 88}" rx="6" fill="none" stroke="${colour}" stroke-opacity=".45" stroke-width="2"/>`;
 }
 
-function header(title: string, sub: string): string {
+export function header(title: string, sub: string): string {
   return `<path d="M24 24 H726 V300 C520 360 230 360 24 300 Z" fill="url(#g)"/>`
     + `<circle cx="640" cy="90" r="120" fill="#fff" opacity=".1"/><circle cx="110" cy="260" r="70" fill="#fff" opacity=".08"/>`
     + text(375, 170, title, 88, '#fff', { weight: 800, anchor: 'middle', extra: 'letter-spacing="6"' })
