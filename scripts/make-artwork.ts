@@ -24,6 +24,7 @@ import { contestPictures } from './artwork/contest';
 import { contestCards, marathonCards } from './artwork/certificates';
 import { lightingStandIns } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
+import { contestStorePictures } from './artwork/contests';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -619,14 +620,6 @@ function popupCard(): string {
   linear('g', BLUE_LIGHT, BLUE_DARK));
 }
 
-function lockPicture(): string {
-  return svg(300, 200, `<circle cx="150" cy="100" r="90" fill="#EAF4FD"/>`
-    + `<rect x="105" y="92" width="90" height="70" rx="14" fill="${BLUE}"/>`
-    + `<path d="M122 92 V74 a28 28 0 0 1 56 0 V92" fill="none" stroke="${BLUE}" stroke-width="12"/>`
-    + `<circle cx="150" cy="122" r="9" fill="#fff"/><rect x="146" y="124" width="8" height="20" rx="4" fill="#fff"/>`);
-}
-
-
 function medal(n: number, active: boolean): string {
   const [from, to, ribbon] = active ? ['#FFE27A', '#F5A623', '#E53935'] : ['#E6E6E6', '#B5B5B5', '#9E9E9E'];
   const km = ['5', '10', '21', '42'][n - 1] ?? '';
@@ -692,7 +685,6 @@ export function remoteStandIns(): Picture[] {
     p('index-light.png', 400, 100, pill(400, 100, '去点亮城市', '#FFC55A', '#FF8A1F', 40)),
     p('toPunch.png', 300, 90, pill(300, 90, '去打卡', '#5DB3F5', '#1D6FC0', 36)),
     p('index-popup.png', 600, 700, popupCard()),
-    p('punch-img.png', 300, 200, lockPicture()),
     p('dlcs.png', 150, 60, badgeIcon(150, 60, '点亮城市', '#FF8A1F')),
     p('xzzs.png', 150, 60, badgeIcon(150, 60, '勋章证书', '#E0A100')),
     p('zthb.png', 150, 60, badgeIcon(150, 60, '主题海报', '#F5317F')),
@@ -940,7 +932,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   const all = [
     ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
-    ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;

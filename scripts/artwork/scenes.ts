@@ -245,13 +245,13 @@ export function plainScene(w: number, h: number, t: Theme, fx = 0.6): string {
 /** A tile whose label is its whole point: the label large in the middle of a calm scene. */
 export function labelTile(w: number, h: number, t: Theme, label: string, sub: string, icon: string): string {
   const s = h / 350;
-  const size = fitSize(label, w * 0.6, 72 * s);
+  const size = fitSize(label, w * 0.5, 64 * s);
   return svg(w, h, scene(t, w, h, 0.86)
     + `<rect width="${w}" height="${h}" fill="${t.ink}" opacity=".28"/>`
     + `<rect x="${w / 2 - 230 * s}" y="${h / 2 - 92 * s}" width="${460 * s}" height="${184 * s}" rx="${30 * s}" fill="#fff" opacity=".93"/>`
-    + `<g transform="translate(${r(w / 2 - 150 * s)} ${r(h / 2 - 4 * s)}) scale(${s})">${icon}</g>`
-    + text(r(w / 2 + 50 * s), r(h / 2 + size * 0.2), label, size, t.ink, { weight: 800, anchor: 'middle', extra: `letter-spacing="${4 * s}"` })
-    + (sub ? text(r(w / 2 + 50 * s), r(h / 2 + size * 0.2 + 40 * s), sub, 24 * s, t.accent, { weight: 600, anchor: 'middle' }) : ''),
+    + `<g transform="translate(${r(w / 2 - 162 * s)} ${r(h / 2 - 4 * s)}) scale(${s})">${icon}</g>`
+    + text(r(w / 2 + 62 * s), r(h / 2 + size * 0.2), label, size, t.ink, { weight: 800, anchor: 'middle', extra: `letter-spacing="${4 * s}"` })
+    + (sub ? text(r(w / 2 + 62 * s), r(h / 2 + size * 0.2 + 40 * s), sub, 24 * s, t.accent, { weight: 600, anchor: 'middle' }) : ''),
   linear('sky', t.sky[0], t.sky[1]) + linear('gold', '#FFE27A', '#E89A12'));
 }
 
