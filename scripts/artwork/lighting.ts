@@ -1,48 +1,128 @@
-// Stand-ins for the city-lighting map's server pictures (server/art): the map with its route,
-// flags, bubbles and landmark cards, drawn from the same city table the screen uses.
+// The city-lighting map's server pictures (server/art): the map with its route, flags, bubbles and
+// landmark cards, drawn from the same city table the screen uses. After the table's anchors
+// change, draw again: `npm run artwork -- light-map`.
 import { CITIES, pictures as names } from '../../src/pages/light_city/cities.ts';
 import { BLUE, BLUE_DARK, BLUE_LIGHT, INK, linear, pill, svg, text, type Picture } from '../make-artwork';
+import { countryMap, type Pt } from './china';
+import { landmark } from './landmarks';
+import { star } from './kit';
 
 const MAP_W = 750;
 const MAP_H = 560;
 const FLAG_W = 56;
+const FLAG_H = 54;
+const BUBBLE = 74;
 
-/** A city's flag centre on the map, from its anchor (top plus left or right, design units). */
-function centre(a: { top: number; left?: number; right?: number }): [number, number] {
-  const x = a.left !== undefined ? a.left + FLAG_W / 2 : MAP_W - (a.right ?? 0) - FLAG_W / 2;
-  return [x, a.top + 27];
+/** A city's flag box on the map, from its anchor (top plus left or right, design units). */
+function flagBox(a: { top: number; left?: number; right?: number }): Box {
+  const x = a.left !== undefined ? a.left : MAP_W - (a.right ?? 0) - FLAG_W;
+  return { x, y: a.top, w: FLAG_W, h: FLAG_H };
 }
 
+interface Box { x: number; y: number; w: number; h: number }
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** Where the city is: the foot of its flag's pole. */
+const foot = (b: Box): Pt => [b.x + 12, b.y + FLAG_H - 4];
+
+/**
+ * The route map: the country's outline with its provinces, the route from city to city, and each
+ * city's name placed where neither a flag nor a bubble of the screen covers it (the screen hangs
+ * an open city's bubble on its flag's left, centred on it).
+ */
 function map(): string {
-  const pts = CITIES.map((c) => centre(c.anchor));
-  const route = pts.map(([x, y], i) => `${i ? 'L' : 'M'}${x} ${y}`).join(' ');
+  const boxes = CITIES.map((c) => flagBox(c.anchor));
+  const points = Object.fromEntries(CITIES.map((c, i) => [c.key, foot(boxes[i])]));
+  const country = countryMap(points, MAP_W, MAP_H, 10);
+  const taken: Box[] = [
+    ...boxes,
+    ...boxes.map((b) => ({ x: b.x - BUBBLE, y: b.y + FLAG_H / 2 - BUBBLE / 2, w: BUBBLE, h: BUBBLE })),
+  ];
+  const labels = CITIES.map((c, i) => {
+    const [px, py] = foot(boxes[i]);
+    const size = 22;
+    const w = c.name.length * size + 12;
+    const h = size + 10;
+    const tries: Box[] = [
+      { x: px + FLAG_W - 8, y: py - h + 2, w, h },
+      { x: px - w / 2, y: py + 6, w, h },
+      { x: px + 8, y: py + 6, w, h },
+      { x: px - w - 8, y: py + 6, w, h },
+      { x: px - w / 2, y: boxes[i].y - h - 2, w, h },
+      { x: px + FLAG_W - 8, y: py - 2 * h, w, h },
+    ];
+    const fits = (b: Box) => b.x >= 2 && b.y >= 2 && b.x + b.w <= MAP_W - 2 && b.y + b.h <= MAP_H - 2 && !taken.some((t) => overlaps(t, b));
+    const box = tries.find(fits) ?? tries[1];
+    taken.push(box);
+    return `<rect x="${box.x}" y="${box.y}" width="${box.w}" height="${box.h}" rx="${box.h / 2}" fill="#fff" fill-opacity=".88"/>`
+      + text(box.x + box.w / 2, box.y + box.h - 9, c.name, size, INK, { weight: 700, anchor: 'middle' });
+  });
+  const tour = loop(boxes.map(foot));
+  const route = tour.map((p, i) => `${i ? 'L' : 'M'}${p.join(' ')}`).join(' ') + ' Z';
+  const provinces = country.provinces.map((p) => p.d).join('');
   return svg(MAP_W, MAP_H,
-    `<rect width="${MAP_W}" height="${MAP_H}" rx="24" fill="#EAF6EC"/>`
-    + `<path d="M60 200 C90 80 260 40 380 70 C520 20 700 40 720 150 C740 260 690 420 560 500 C420 560 240 540 140 470 C40 400 30 300 60 200 Z" fill="#CFEBD5" stroke="#A8D8B3" stroke-width="4"/>`
-    + `<path d="${route}" fill="none" stroke="${BLUE}" stroke-width="4" stroke-dasharray="10 10" stroke-linecap="round" opacity=".7"/>`
-    + pts.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="#fff" stroke="${BLUE}" stroke-width="3"/>`).join(''));
+    `<rect width="${MAP_W}" height="${MAP_H}" rx="24" fill="url(#sea)"/>`
+    + `<g opacity=".5">${[80, 180, 280, 380, 480].map((y) => `<path d="M20 ${y} Q190 ${y - 12} 375 ${y} T730 ${y}" fill="none" stroke="#fff" stroke-width="2" stroke-dasharray="4 10"/>`).join('')}</g>`
+    // a soft shadow and a thick rim under the provinces make the outer outline
+    + `<path d="${provinces}" transform="translate(4 8)" fill="#0E3A7A" opacity=".18"/>`
+    + `<path d="${provinces}" fill="none" stroke="#fff" stroke-width="10" stroke-linejoin="round"/>`
+    + `<path d="${provinces}" fill="none" stroke="#5FA8E8" stroke-width="5" stroke-linejoin="round"/>`
+    + country.provinces.map((p, i) => `<path d="${p.d}" fill="${['#E6F6D9', '#DDF1CF', '#F2F9E4', '#D6EEC6'][i % 4]}" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/>`).join('')
+    + `<path d="${route}" fill="none" stroke="#FF8A1F" stroke-width="4" stroke-dasharray="10 8" stroke-linecap="round" stroke-linejoin="round"/>`
+    + CITIES.map((_, i) => {
+      const [x, y] = foot(boxes[i]);
+      return `<circle cx="${x}" cy="${y}" r="7" fill="#fff" stroke="#FF8A1F" stroke-width="3"/>`;
+    }).join('')
+    + labels.join('')
+    // compass
+    + `<g transform="translate(60 500)"><circle r="30" fill="#fff" opacity=".85"/><path d="M0 -24 L8 0 L0 24 L-8 0 Z" fill="#5FA8E8"/><path d="M0 -24 L8 0 L-8 0 Z" fill="#E53935"/>`
+    + text(0, -34, 'N', 16, BLUE_DARK, { weight: 700, anchor: 'middle' }) + '</g>',
+  `<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFE8FF"/><stop offset="1" stop-color="#E8F4FF"/></linearGradient>`);
 }
 
-function flag(colour: string, done: boolean): string {
-  return svg(56, 54, `<rect x="10" y="4" width="4" height="48" rx="2" fill="#7A5230"/>`
-    + `<path d="M14 6 H48 L40 18 L48 30 H14 Z" fill="${colour}"/>`
-    + (done ? `<path d="M22 17 L27 22 L37 11" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` : ''));
+/** The cities in an order that makes a tidy round trip: nearest neighbour, then 2-opt until no swap helps. */
+function loop(pts: Pt[]): Pt[] {
+  const d = (a: Pt, b: Pt) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  const left = pts.slice(1);
+  const order: Pt[] = [pts[0]];
+  while (left.length) {
+    const last = order[order.length - 1];
+    left.sort((a, b) => d(last, a) - d(last, b));
+    order.push(left.shift() as Pt);
+  }
+  for (let better = true; better;) {
+    better = false;
+    for (let i = 0; i < order.length - 1; i++) {
+      for (let j = i + 2; j < order.length; j++) {
+        const a = order[i], b = order[i + 1], c = order[j], e = order[(j + 1) % order.length];
+        if (d(a, c) + d(b, e) < d(a, b) + d(c, e) - 1e-9) {
+          order.splice(i + 1, j - i, ...order.slice(i + 1, j + 1).reverse());
+          better = true;
+        }
+      }
+    }
+  }
+  return order;
 }
 
+/** A flag on a pole; the pole's foot stands on the city. Grey while open, red with a tick once complete. */
+function flag(done: boolean): string {
+  const [c1, c2] = done ? ['#FF5A4E', '#D7261E'] : ['#C9CED6', '#9AA3AF'];
+  return svg(FLAG_W, FLAG_H, `<ellipse cx="12" cy="50" rx="9" ry="3" fill="#000" opacity=".2"/>`
+    + `<rect x="10" y="5" width="4.5" height="45" rx="2.2" fill="#7A5230"/><circle cx="12.2" cy="5" r="4" fill="#F5B52A"/>`
+    + `<path d="M14.5 8 C26 3 36 13 50 8 V30 C36 35 26 25 14.5 30 Z" fill="url(#f)"/>`
+    + `<path d="M14.5 8 C26 3 36 13 50 8 V12 C36 17 26 7 14.5 12 Z" fill="#fff" opacity=".25"/>`
+    + (done ? `<path d="M24 19 L29.5 24 L40 13" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` : ''),
+  linear('f', c1, c2, 1, 0));
+}
+
+/** The bubble behind an open city's lit count; the screen writes the count in white on it. */
 function bubble(): string {
-  return svg(74, 74, `<circle cx="37" cy="34" r="28" fill="#fff" stroke="${BLUE}" stroke-width="4"/>`
-    + `<path d="M30 58 L37 70 L44 58 Z" fill="${BLUE}"/>`
-    + `<path d="M37 20 L41 30 L52 31 L44 38 L46 49 L37 43 L28 49 L30 38 L22 31 L33 30 Z" fill="#FFB400"/>`);
-}
-
-function landmark(name: string, lit: boolean): string {
-  const [from, to] = lit ? ['#FFE27A', '#FF9A1F'] : ['#E6E6E6', '#BDBDBD'];
-  const size = name.length > 6 ? 22 : 28;
-  return svg(260, 220, `<rect x="2" y="2" width="256" height="216" rx="20" fill="url(#g)"/>`
-    + `<path d="M70 150 V100 L130 60 L190 100 V150 Z" fill="#fff" opacity=".85"/>`
-    + `<rect x="118" y="112" width="24" height="38" fill="${lit ? '#FF9A1F' : '#BDBDBD'}"/>`
-    + text(130, 192, name, size, lit ? '#8A4B00' : '#666', { weight: 700, anchor: 'middle' }),
-  linear('g', from, to));
+  return svg(BUBBLE, BUBBLE, `<circle cx="37" cy="37" r="35" fill="#fff"/>`
+    + `<circle cx="37" cy="37" r="30" fill="url(#b)"/>`
+    + `<path d="M16 28 A22 22 0 0 1 40 14" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="4" stroke-linecap="round"/>`
+    + star(56, 17, 7, '#FFC93C'),
+  linear('b', '#FFA94D', '#F0650F'));
 }
 
 export function lightingStandIns(): Picture[] {
@@ -61,10 +141,10 @@ export function lightingStandIns(): Picture[] {
     p('light-select.png', 460, 80, pill(460, 80, '选择要点亮的地标', '#5DB3F5', '#1D6FC0', 30)),
   ];
   const bubbles = new Set(CITIES.map((c) => c.bubble));
-  for (const b of bubbles) out.push(p(b, 74, 74, bubble()));
+  for (const b of bubbles) out.push(p(b, BUBBLE, BUBBLE, bubble()));
   for (const c of CITIES) {
-    out.push(p(names.flag(c), 56, 54, flag('#BDBDBD', false)));
-    out.push(p(names.completeFlag(c), 56, 54, flag('#E53935', true)));
+    out.push(p(names.flag(c), FLAG_W, FLAG_H, flag(false)));
+    out.push(p(names.completeFlag(c), FLAG_W, FLAG_H, flag(true)));
     for (const n of [1, 2] as const) {
       out.push(p(names.landmark(c, n, false), 260, 220, landmark(c.landmarks[n - 1], false)));
       out.push(p(names.landmark(c, n, true), 260, 220, landmark(c.landmarks[n - 1], true)));
