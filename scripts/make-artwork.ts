@@ -21,7 +21,7 @@ import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/yea
 // Pictures of later screens live beside this script, one file per group of screens.
 import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
-import { contestCards, marathonCards } from './artwork/certificates';
+import { contestCards, marathonCards, medal } from './artwork/certificates';
 import { lightingStandIns } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
@@ -620,15 +620,15 @@ function popupCard(): string {
   linear('g', BLUE_LIGHT, BLUE_DARK));
 }
 
-function medal(n: number, active: boolean): string {
-  const [from, to, ribbon] = active ? ['#FFE27A', '#F5A623', '#E53935'] : ['#E6E6E6', '#B5B5B5', '#9E9E9E'];
-  const km = ['5', '10', '21', '42'][n - 1] ?? '';
-  return svg(150, 150,
-    `<path d="M52 6 L75 48 L98 6 L118 6 L88 62 L62 62 L32 6 Z" fill="${ribbon}" opacity=".9"/>`
-    + `<circle cx="75" cy="94" r="50" fill="url(#g)"/>`
-    + `<circle cx="75" cy="94" r="40" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="3"/>`
-    + text(75, 104, `${km}K`, 30, active ? '#8A4B00' : '#777', { weight: 800, anchor: 'middle' }),
-    linear('g', from, to));
+function medalPicture(n: number, active: boolean): string {
+  const km = ['5K', '10K', '21K', '42K'][n - 1] ?? '';
+  const c = active
+    ? [{ face: ['#D8FFF0', '#3CC98E'], ribbon: '#1E9E6A', ink: '#0E5C3C' }, { face: ['#E6F5FF', '#5DB3F5'], ribbon: '#2A88DD', ink: '#0E4E96' },
+      { face: ['#F0EAFF', '#A78BFA'], ribbon: '#6D4AE0', ink: '#3A2590' }, { face: ['#FFE9D6', '#FF8A4C'], ribbon: '#E5484D', ink: '#8A2A12' }][n - 1]
+    : { face: ['#F0F1F3', '#BFC4CB'], ribbon: '#A3A9B2', ink: '#6F7680' };
+  return svg(150, 150, medal(75, 96, 50, km, c as Parameters<typeof medal>[4], 'g')
+    + (active ? '<path d="M22 40 l4 8 8 1 -6 6 2 8 -8 -4 -8 4 2 -8 -6 -6 8 -1 Z" fill="#FFC93C"/><circle cx="128" cy="60" r="4" fill="#FFC93C"/>' : ''),
+  linear('g', c.face[0], c.face[1]));
 }
 
 function trophy(active: boolean): string {
@@ -645,9 +645,9 @@ function trophy(active: boolean): string {
 function medalStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
   return [
-    ...[1, 2, 3, 4].flatMap((n) => [p(`medal${n}.png`, 150, 150, medal(n, false)), p(`medal${n}-active.png`, 150, 150, medal(n, true))]),
+    ...[1, 2, 3, 4].flatMap((n) => [p(`medal${n}.png`, 150, 150, medalPicture(n, false)), p(`medal${n}-active.png`, 150, 150, medalPicture(n, true))]),
     // the popup shows medal 3 as picture 4 and medal 4 as picture 3
-    ...[1, 2, 3, 4].map((n) => p(`popup${n}.png`, 150, 150, medal(n === 3 ? 4 : n === 4 ? 3 : n, true))),
+    ...[1, 2, 3, 4].map((n) => p(`popup${n}.png`, 150, 150, medalPicture(n === 3 ? 4 : n === 4 ? 3 : n, true))),
     p('medal-dmg.png', 400, 400, trophy(false)),
     p('finish.png', 400, 400, trophy(true)),
     p('medal-middle.png', 690, 120, svg(690, 120, `<rect width="690" height="120" rx="20" fill="#fff" opacity=".85"/>`
