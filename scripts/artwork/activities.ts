@@ -40,11 +40,11 @@ export function activityPictures(): Picture[] {
   const out: Picture[] = [];
   for (const a of ACTIVITIES) {
     const [kind, sub] = LOOK[a.id] ?? ['running', '线上运动 健康成长'];
-    out.push(jpg(`act-${a.id}.jpg`, 690, 300, cardArt(690, 300, { title: a.name, tag: a.label[0], sub, theme: THEMES[kind] })));
+    out.push(jpg(`act-${a.id}.jpg`, 690, 300, cardArt(690, 300, { title: a.name, tag: a.label[0], sub, theme: THEMES[kind] }, { centre: true, wordsWidth: 0.56 })));
     const banner = FORM_BANNERS[a.id];
     if (banner) out.push(jpg(banner, 750, 300, cardArt(750, 300, { title: a.name, tag: '报名参赛', sub, theme: THEMES[kind] }, { titleMax: 54 })));
   }
-  const camp = cardArt(690, 300, { title: '全国青少年体育冬夏令营', tag: '免费活动', sub: '走进自然 快乐运动', theme: THEMES.camp });
+  const camp = cardArt(690, 300, { title: '全国青少年体育冬夏令营', tag: '免费活动', sub: '走进自然 快乐运动', theme: THEMES.camp }, { centre: true, wordsWidth: 0.56 });
   return [
     ...out,
     { file: 'dxly.png', w: 690, h: 300, scale: 1, transparent: false, svg: camp },
@@ -54,7 +54,7 @@ export function activityPictures(): Picture[] {
     jpg('banner/b3.jpg', 750, 300, cardArt(750, 300, { title: '点亮冬奥城市', tag: '冬季暖阳', sub: '每跑1公里 点亮一座冰雪之城', theme: THEMES.winter }, { titleMax: 60 })),
     jpg('jianqiu_image.jpg', 750, 350, cardArt(750, 350, { title: '毽球训练示范', tag: '视频', sub: '跟着视频一起练', theme: THEMES.kick }, { titleMax: 52 })),
     // unknown addresses of these families
-    jpg('fallback/activity.jpg', 690, 300, cardArt(690, 300, { title: '青少年线上运动', tag: '线上活动', sub: '一起运动 健康成长', theme: THEMES.running })),
+    jpg('fallback/activity.jpg', 690, 300, cardArt(690, 300, { title: '青少年线上运动', tag: '线上活动', sub: '一起运动 健康成长', theme: THEMES.running }, { centre: true, wordsWidth: 0.56 })),
     jpg('fallback/banner.jpg', 750, 300, cardArt(750, 300, { title: '青少年线上运动', tag: 'Kelvora', sub: '一起运动 健康成长', theme: THEMES.running }, { titleMax: 54 })),
     jpg('fallback/notice.jpg', 600, 400, cardArt(600, 400, { title: '报名须知', tag: '线上活动', sub: '运动前热身 注意安全', theme: THEMES.science }, { titleMax: 52 })),
     jpg('fallback/contest.jpg', 600, 400, cardArt(600, 400, { title: '线上科普', tag: '青少年运动', sub: '科学运动 快乐成长', theme: THEMES.science }, { titleMax: 52 })),

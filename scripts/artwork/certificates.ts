@@ -81,10 +81,11 @@ function shuttleCard(c: (typeof SHUTTLE)[number]): string {
     + `<rect x="34" y="34" width="682" height="532" rx="8" fill="none" stroke="${c.colours[1]}" stroke-opacity=".4" stroke-width="2"/>`
     + `<path d="M16 16 H734 V120 C520 150 230 150 16 120 Z" fill="url(#g)"/>`
     + text(375, 92, 'CERTIFICATE · 青少年毽球挑战赛', 24, '#fff', { weight: 600, anchor: 'middle', extra: 'letter-spacing="3"' })
-    + shuttlecock(110, 250, 1.3) + shuttlecock(640, 250, 1.3, ['#2A88DD', '#2DB84C', '#FFC93C', '#E53935'])
+    + shuttlecock(110, 226, 1.2) + shuttlecock(640, 226, 1.2, ['#2A88DD', '#2DB84C', '#FFC93C', '#E53935'])
     + text(375, 222, '荣誉证书', 66, c.ink, { weight: 800, anchor: 'middle', extra: 'letter-spacing="8"' })
-    + `<rect x="${375 - 130}" y="248" width="260" height="52" rx="26" fill="url(#g)"/>`
-    + text(375, 284, `${c.title} · 打卡${c.days}天`, 26, '#fff', { weight: 700, anchor: 'middle' })
+    // the level on either side of the middle, where the gallery lays its padlock
+    + `<rect x="90" y="252" width="220" height="52" rx="26" fill="url(#g)"/><rect x="440" y="252" width="220" height="52" rx="26" fill="url(#g)"/>`
+    + text(200, 288, c.title, 28, '#fff', { weight: 800, anchor: 'middle' }) + text(550, 288, `打卡${c.days}天`, 28, '#fff', { weight: 800, anchor: 'middle' })
     + nameLine(150, 220, 400, 28, '授予', c.colours[1], 540, '同学')
     + text(375, 458, `在青少年毽球挑战赛中累计运动打卡${c.days}天，`, 24, INK, { anchor: 'middle' })
     + text(375, 496, `荣获“${c.title}”称号，特发此证。`, 24, INK, { anchor: 'middle' })
@@ -185,7 +186,7 @@ export function contestCards(): Picture[] {
     ...SHUTTLE.map((c) => jpg(c.file, 750, 600, shuttleCard(c))),
     ...MONTHS.map((_, i) => jpg(`carnival/${i + 1}zs.jpg`, 750, 1200, carnivalCard(i + 1))),
     // the carnival gallery's month tiles
-    ...MONTHS.map((m, i) => jpg(`carnival/zs_${i + 1}.jpg`, 750, 350, labelTile(750, 350, carnival, m, '运动兔仔 电子证书', ICONS.calendar(i + 1, carnival.accent)))),
+    ...MONTHS.map((m, i) => jpg(`carnival/zs_${i + 1}.jpg`, 750, 350, labelTile(750, 350, carnival, m, '运动兔仔 电子证书', ICONS.calendar(i + 1, carnival.accent), { left: true }))),
     ...posters().map((p) => jpg(p.file, 750, 1334, poster(p))),
     // any other template on the certificate host
     jpg('fallback/certificate.jpg', 750, 1334, marathonCard({ ...MARATHON[1], file: '', medal: '运动勋章', label: '', deed: '坚持运动，勇敢向前，' })),

@@ -1,4 +1,4 @@
-// Packaged pictures of the contest certificates, posters and star pages (static/images/).
+// Packaged pictures of the entry upload screens (static/images/).
 import { svg, text, GREY, type Picture } from '../make-artwork';
 
 /** The add tile of the entry upload screens: a dashed square with a plus and a word. */

@@ -215,7 +215,7 @@ export interface Card {
 }
 
 /** A scene picture with its words: the activity cards, banners, headers and covers. */
-export function cardArt(w: number, h: number, c: Card, opts: { titleMax?: number; wordsWidth?: number; fx?: number } = {}): string {
+export function cardArt(w: number, h: number, c: Card, opts: { titleMax?: number; wordsWidth?: number; fx?: number; centre?: boolean } = {}): string {
   const t = c.theme;
   const s = h / 300;
   const width = (opts.wordsWidth ?? 0.52) * w;
@@ -224,16 +224,24 @@ export function cardArt(w: number, h: number, c: Card, opts: { titleMax?: number
   const subSize = Math.round(22 * s);
   const block = (c.tag ? 46 * s : 0) + lines.length * lead + (c.sub ? subSize * 1.8 : 0);
   let y = (h - block) / 2 + (c.tag ? 46 * s : 0) + size * 0.9;
-  const x = 40 * s;
-  let words = c.tag ? tag(x, y - size - 18 * s, c.tag, 18 * s, t.accent) : '';
+  // centred words stay whole where a list shows the picture cut to its middle; left-aligned words
+  // keep clear of the sides a carousel cuts off
+  const centre = opts.centre ?? false;
+  const x = centre ? w / 2 : 64 * s;
+  const anchor = centre ? 'middle' as const : 'start' as const;
+  const tagX = centre && c.tag ? w / 2 - (ems(c.tag) * 18 * s + 18 * 1.2 * s) / 2 : x;
+  let words = c.tag ? tag(tagX, y - size - 18 * s, c.tag, 18 * s, t.accent) : '';
   for (const line of lines) {
-    words += haloText(x, r(y), line, size, '#fff', t.ink, { width: size * 0.18 });
+    words += haloText(x, r(y), line, size, '#fff', t.ink, { width: size * 0.18, anchor });
     y += lead;
   }
-  if (c.sub) words += haloText(x, r(y - lead + size * 0.3 + subSize * 1.5), c.sub, subSize, '#fff', t.ink, { weight: 600, width: subSize * 0.22 });
-  return svg(w, h, scene(t, w, h, opts.fx ?? 0.78)
-    + `<rect width="${r(w * 0.7)}" height="${h}" fill="url(#shade)"/>` + words,
+  if (c.sub) words += haloText(x, r(y - lead + size * 0.3 + subSize * 1.5), c.sub, subSize, '#fff', t.ink, { weight: 600, width: subSize * 0.22, anchor });
+  const shade = centre
+    ? `<ellipse cx="${w / 2}" cy="${h / 2}" rx="${r(w * 0.36)}" ry="${r(h * 0.42)}" fill="url(#glow)"/>`
+    : `<rect width="${r(w * 0.7)}" height="${h}" fill="url(#shade)"/>`;
+  return svg(w, h, scene(t, w, h, opts.fx ?? (centre ? 0.85 : 0.78)) + shade + words,
   linear('sky', t.sky[0], t.sky[1]) + `<linearGradient id="shade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${t.ink}" stop-opacity=".45"/><stop offset=".6" stop-color="${t.ink}" stop-opacity=".18"/><stop offset="1" stop-color="${t.ink}" stop-opacity="0"/></linearGradient>`
+  + `<radialGradient id="glow"><stop offset="0" stop-color="${t.ink}" stop-opacity=".4"/><stop offset="1" stop-color="${t.ink}" stop-opacity="0"/></radialGradient>`
   + linear('gold', '#FFE27A', '#E89A12'));
 }
 
@@ -243,15 +251,17 @@ export function plainScene(w: number, h: number, t: Theme, fx = 0.6): string {
 }
 
 /** A tile whose label is its whole point: the label large in the middle of a calm scene. */
-export function labelTile(w: number, h: number, t: Theme, label: string, sub: string, icon: string): string {
+export function labelTile(w: number, h: number, t: Theme, label: string, sub: string, icon: string, opts: { left?: boolean } = {}): string {
   const s = h / 350;
   const size = fitSize(label, w * 0.5, 64 * s);
+  // `left`: the label keeps to the left, clear of a mark the screen lays over the middle
+  const place = opts.left ? `transform="translate(${r(40 * s)} ${r(h * 0.2)}) scale(.6) translate(${r(-(w / 2 - 230 * s))} 0)"` : '';
   return svg(w, h, scene(t, w, h, 0.86)
-    + `<rect width="${w}" height="${h}" fill="${t.ink}" opacity=".28"/>`
+    + `<rect width="${w}" height="${h}" fill="${t.ink}" opacity=".28"/><g ${place}>`
     + `<rect x="${w / 2 - 230 * s}" y="${h / 2 - 92 * s}" width="${460 * s}" height="${184 * s}" rx="${30 * s}" fill="#fff" opacity=".93"/>`
     + `<g transform="translate(${r(w / 2 - 162 * s)} ${r(h / 2 - 4 * s)}) scale(${s})">${icon}</g>`
     + text(r(w / 2 + 62 * s), r(h / 2 + size * 0.2), label, size, t.ink, { weight: 800, anchor: 'middle', extra: `letter-spacing="${4 * s}"` })
-    + (sub ? text(r(w / 2 + 62 * s), r(h / 2 + size * 0.2 + 40 * s), sub, 24 * s, t.accent, { weight: 600, anchor: 'middle' }) : ''),
+    + (sub ? text(r(w / 2 + 62 * s), r(h / 2 + size * 0.2 + 40 * s), sub, 24 * s, t.accent, { weight: 600, anchor: 'middle' }) : '') + '</g>',
   linear('sky', t.sky[0], t.sky[1]) + linear('gold', '#FFE27A', '#E89A12'));
 }
 
