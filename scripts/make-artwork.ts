@@ -22,6 +22,7 @@ import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
 import { contestCardPictures } from './artwork/contest_cards';
 import { lightingStandIns } from './artwork/lighting';
+import { nativePictures } from './artwork/native';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -254,7 +255,7 @@ function panelIcon(kind: 'speed' | 'time' | 'distance'): string {
 
 // ---------------------------------------------------------------- prompt pages
 
-function logo(): string {
+export function logo(): string {
   return svg(180, 180,
     `<rect x="4" y="4" width="172" height="172" rx="40" fill="url(#bg)"/>`
     + `<circle cx="142" cy="40" r="48" fill="#fff" opacity=".08"/>`
@@ -928,6 +929,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
     ...[...pictures(), ...programmePictures(), ...contestPictures(), ...contestCardPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...[...remoteStandIns(), ...lightingStandIns()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...nativePictures().map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;
