@@ -51,7 +51,7 @@ platformContract('web', async () => {
   const platform = createWebPlatform();
   return {
     platform,
-    advance: (ms) => vi.advanceTimersByTimeAsync(ms),
+    advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)),
     async moveTo(latitude, longitude) {
       watching.forEach((ok) => ok(position(latitude, longitude)));
       single.splice(0).forEach((ok) => ok(position(latitude, longitude)));
