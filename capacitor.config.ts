@@ -22,9 +22,6 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
     ...(plainHttp ? { allowMixedContent: true } : {}),
   },
-  ios: {
-    contentInset: 'never',
-  },
 };
 
 export default config;
