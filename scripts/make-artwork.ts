@@ -25,6 +25,7 @@ import { contestCards, marathonCards, medal } from './artwork/certificates';
 import { lightingStandIns } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
+import { nativePictures } from './artwork/native';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -933,6 +934,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
     ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...nativePictures().map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;

@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import App from './shell/App.vue';
-import { createWebPlatform } from './platform/web';
+import { choosePlatform } from './platform/choose';
+import type { Platform } from './platform/types';
 import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
@@ -9,30 +10,37 @@ import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 
-const platform = createWebPlatform();
-const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
-const context = createAppContext(platform, config);
+function start(platform: Platform) {
+  const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
+  const context = createAppContext(platform, config);
 
-const navigator = new Navigator({
-  load: loadPage,
-  context: () => context,
-  clock: platform.clock,
-  log: platform.log,
-  afterRender: () => nextTick().then(() => new Promise((r) => requestAnimationFrame(() => r()))),
-});
-
-const app = createApp(App, { navigator });
-app.provide(APP_CONTEXT, context);
-app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
-app.mount('#app');
-
-const onTop = targetFromHash(window.location.hash);
-void navigator.boot(ENTRY_PAGE, onTop).then(() => {
-  bindHistory(navigator);
-  // Leaving the browser tab or the app is the app going to the background.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') navigator.appHidden();
-    else navigator.appShown();
+  const navigator = new Navigator({
+    load: loadPage,
+    context: () => context,
+    clock: platform.clock,
+    log: platform.log,
+    afterRender: () => nextTick().then(() => new Promise((r) => requestAnimationFrame(() => r()))),
   });
-  document.getElementById('k-launch')?.remove();
-});
+
+  const app = createApp(App, { navigator });
+  app.provide(APP_CONTEXT, context);
+  app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
+  app.mount('#app');
+
+  const onTop = targetFromHash(window.location.hash);
+  void navigator.boot(ENTRY_PAGE, onTop).then(() => {
+    bindHistory(navigator);
+    // Leaving the browser tab or the app is the app going to the background.
+    platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
+    // The system back button takes the browser back's road (the history entry bindHistory keeps
+    // above the first page), so it closes a page exactly as the browser's back does.
+    platform.lifecycle.onBackButton(() => {
+      if (navigator.stack.value.length < 2) return false;
+      window.history.back();
+      return true;
+    });
+    document.getElementById('k-launch')?.remove();
+  });
+}
+
+void choosePlatform(window).then(start);

@@ -234,6 +234,18 @@ export interface Log {
   debug(tag: string, ...args: unknown[]): void;
 }
 
+/** The app coming to the front and leaving it, and the system's back button. */
+export interface AppLifecycle {
+  /** `visible` is false when the app goes to the background (or the tab is hidden), true when it returns */
+  onVisibilityChange(fn: (visible: boolean) => void): void;
+  /**
+   * The system back button (Android). `fn` answers whether the app went back a step; when it did
+   * not, the platform puts the app in the background (it never quits it, so a run goes on). A
+   * browser has no such button: its back is the history, which the shell binds itself.
+   */
+  onBackButton(fn: () => boolean): void;
+}
+
 export interface Platform {
   clock: Clock;
   storage: KeyValueStore;
@@ -252,4 +264,5 @@ export interface Platform {
   album: Album;
   media: Media;
   log: Log;
+  lifecycle: AppLifecycle;
 }

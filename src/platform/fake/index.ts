@@ -335,6 +335,28 @@ export class FakeMedia {
   };
 }
 
+/** The app's lifecycle: a test hides and shows the app and presses the system back button. */
+export class FakeLifecycle {
+  private visibility: ((visible: boolean) => void)[] = [];
+  private back: (() => boolean)[] = [];
+  /** how often the platform put the app in the background because nothing went back */
+  backgrounded = 0;
+  onVisibilityChange = (fn: (visible: boolean) => void) => void this.visibility.push(fn);
+  onBackButton = (fn: () => boolean) => void this.back.push(fn);
+  hide() {
+    this.visibility.forEach((f) => f(false));
+  }
+  show() {
+    this.visibility.forEach((f) => f(true));
+  }
+  /** the system back button: true when a handler went back a step */
+  pressBack(): boolean {
+    const went = this.back.some((f) => f());
+    if (!went) this.backgrounded++;
+    return went;
+  }
+}
+
 export interface FakeOptions {
   device?: Partial<DeviceInfo>;
   /** role → base URL, to tell which server a request went to */
@@ -405,6 +427,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const pictures = new FakePictures();
   const album = new FakeAlbum();
   const media = new FakeMedia();
+  const lifecycle = new FakeLifecycle();
   const platform = {
     clock,
     storage: {
@@ -441,6 +464,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     album: { save: album.save },
     media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
+    lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
   } satisfies Platform;
   return {
     platform: platform as Platform,
@@ -457,6 +481,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pictures,
     album,
     media,
+    lifecycle,
     logs,
     store,
     info,

@@ -1,5 +1,5 @@
 import type {
-  Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
+  AppLifecycle, Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
   Platform, Socket, Sockets, SystemSettings,
 } from '../types';
 import { detectDevice } from '../detect';
@@ -258,6 +258,15 @@ const clipboard: Clipboard = {
   },
 };
 
+// Leaving the browser tab is the app going to the background. A browser's back button is its
+// history, which the shell binds; there is no other back button to listen to.
+const lifecycle: AppLifecycle = {
+  onVisibilityChange(fn) {
+    document.addEventListener('visibilitychange', () => fn(document.visibilityState !== 'hidden'));
+  },
+  onBackButton: () => {},
+};
+
 export function createWebPlatform(): Platform {
   return {
     clock,
@@ -277,5 +286,6 @@ export function createWebPlatform(): Platform {
     album: createAlbum(),
     media: createMedia(),
     log,
+    lifecycle,
   };
 }

@@ -1,0 +1,107 @@
+// A stand-in for the native shell's bridge, installed before the app's code runs: it answers the
+// plugins the app calls the way Capacitor's bridge hands calls to native code (a list of plugin
+// headers, `nativePromise` and `nativeCallback`), so the real app, @capacitor/core and the plugins'
+// JavaScript run as inside the Android shell. `window.__shell` lets a test act as the system.
+import type { Page } from '@playwright/test';
+
+export interface ShellOptions {
+  /** what Preferences holds when the app starts */
+  prefs?: Record<string, string>;
+  maker?: string;
+  osVersion?: string;
+}
+
+export async function installShell(page: Page, options: ShellOptions = {}) {
+  await page.addInitScript((o: ShellOptions) => {
+    type Callback = (data?: unknown, error?: unknown) => void;
+    const store = new Map(Object.entries(o.prefs ?? {}));
+    const calls: [string, string, unknown][] = [];
+    const listeners: Record<string, Callback[]> = {};
+    const watchers = new Map<string, { options: unknown; callback: Callback }>();
+    let next = 1;
+    const promises: Record<string, Record<string, (options: Record<string, unknown>) => unknown>> = {
+      Preferences: {
+        keys: () => ({ keys: [...store.keys()] }),
+        get: ({ key }) => ({ value: store.has(String(key)) ? store.get(String(key)) : null }),
+        set: ({ key, value }) => void store.set(String(key), String(value)),
+        remove: ({ key }) => void store.delete(String(key)),
+      },
+      Device: {
+        getInfo: () => ({ manufacturer: o.maker ?? 'Xiaomi', osVersion: o.osVersion ?? '13', platform: 'android', model: 'M2102J20SG', operatingSystem: 'android', isVirtual: false, webViewVersion: '120' }),
+      },
+      App: { minimizeApp: () => undefined, removeListener: () => undefined },
+      BackgroundGeolocation: { removeWatcher: ({ id }) => void watchers.delete(String(id)) },
+      KeepAwake: { keepAwake: () => undefined, allowSleep: () => undefined },
+      LocalNotifications: { checkPermissions: () => ({ display: 'granted' }), requestPermissions: () => ({ display: 'granted' }) },
+      BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
+      NativeSettings: { open: () => ({ status: true }) },
+    };
+    const callbacks: Record<string, Record<string, (options: Record<string, unknown>, cb: Callback) => string>> = {
+      App: {
+        addListener: ({ eventName }, cb) => {
+          (listeners[String(eventName)] ??= []).push(cb);
+          return `listener-${next++}`;
+        },
+      },
+      BackgroundGeolocation: {
+        addWatcher: (options, cb) => {
+          const id = `watcher-${next++}`;
+          watchers.set(id, { options, callback: cb });
+          return id;
+        },
+      },
+    };
+    const headers = [...new Set([...Object.keys(promises), ...Object.keys(callbacks)])].map((name) => ({
+      name,
+      methods: [
+        ...Object.keys(promises[name] ?? {}).map((m) => ({ name: m, rtype: 'promise' })),
+        ...Object.keys(callbacks[name] ?? {}).map((m) => ({ name: m, rtype: 'callback' })),
+      ],
+    }));
+    const w = window as unknown as Record<string, unknown>;
+    // what @capacitor/core reads to tell an Android shell
+    w.androidBridge = {};
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      PluginHeaders: headers,
+      nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+        calls.push([plugin, method, options]);
+        const fn = promises[plugin]?.[method];
+        if (!fn) throw Object.assign(new Error(`${plugin}.${method} is not implemented`), { code: 'UNIMPLEMENTED' });
+        return fn(options);
+      },
+      nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, cb: Callback) => {
+        calls.push([plugin, method, options]);
+        return callbacks[plugin][method](options ?? {}, cb);
+      },
+    };
+    w.__shell = {
+      calls: () => calls.map(([p, m, a]) => ({ plugin: p, method: m, args: a })),
+      prefs: () => Object.fromEntries(store),
+      watchers: () => [...watchers.values()].map((x) => x.options),
+      emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach((cb) => cb(data)),
+      move: (latitude: number, longitude: number) =>
+        watchers.forEach((x) => x.callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() })),
+    };
+  }, options);
+}
+
+type Shell = {
+  calls(): { plugin: string; method: string; args: Record<string, unknown> }[];
+  prefs(): Record<string, string>;
+  watchers(): Record<string, unknown>[];
+};
+
+export const shellCalls = (page: Page, plugin: string, method: string) =>
+  page.evaluate(([p, m]) => (window as unknown as { __shell: Shell }).__shell.calls().filter((c) => c.plugin === p && c.method === m), [plugin, method]);
+
+export const shellWatchers = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.watchers());
+
+export const shellPrefs = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.prefs());
+
+/** the system back button */
+export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { emit(e: string, d: unknown): void } }).__shell.emit('backButton', { canGoBack: true }));
+
+/** the device reports a position to the running watchers */
+export const moveShell = (page: Page, latitude: number, longitude: number) =>
+  page.evaluate(([a, b]) => (window as unknown as { __shell: { move(a: number, b: number): void } }).__shell.move(a, b), [latitude, longitude]);

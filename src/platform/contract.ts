@@ -1,0 +1,186 @@
+// What every platform adapter promises, as one suite that each adapter's test runs with its own
+// harness (how that adapter lets a test move time, the device and the user), so that the browser,
+// the native shells and the fake cannot drift apart.
+import { describe, expect, it } from 'vitest';
+import type { Platform } from './types';
+
+export interface ContractHarness {
+  platform: Platform;
+  /** lets `ms` pass on the platform's clock */
+  advance(ms: number): Promise<void>;
+  /** the device reports this position to whoever listens */
+  moveTo(latitude: number, longitude: number): Promise<void>;
+  /** the user backs out of the next picker */
+  cancelNextPick(): void;
+  /** the user chooses `n` pictures in the next picker, whatever it asked for */
+  offerPictures(n: number): void;
+  /** the next request fails in transport */
+  failNextRequest(): void;
+  /** the app leaves the front, and comes back */
+  hide(): void;
+  show(): void;
+  /** the system back button; absent where there is none (a browser) */
+  pressBack?(): void;
+  /** how often the platform has put the app in the background for a back that went nowhere */
+  backgrounded?(): number;
+  /** the same device's platform started again, where the store outlives the app */
+  reopen?(): Promise<Platform>;
+}
+
+export function platformContract(name: string, make: () => Promise<ContractHarness>) {
+  describe(`${name}: the platform contract`, () => {
+    it('stores text under keys: a missing key reads as "", a removed one too', async () => {
+      const { platform } = await make();
+      const s = platform.storage;
+      expect(s.get('uid')).toBe('');
+      s.set('uid', 'abc');
+      s.set('logs', '[1,2]');
+      s.set('uid', 'def');
+      expect(s.get('uid')).toBe('def');
+      expect(s.get('logs')).toBe('[1,2]');
+      s.remove('uid');
+      expect(s.get('uid')).toBe('');
+      expect(s.get('logs')).toBe('[1,2]');
+    });
+
+    it('keeps what was stored when the app starts again', async (ctx) => {
+      const h = await make();
+      if (!h.reopen) return ctx.skip();
+      h.platform.storage.set('nickname', '小明');
+      h.platform.storage.set('go_to_setting', 'go');
+      h.platform.storage.remove('go_to_setting');
+      const again = await h.reopen();
+      expect(again.storage.get('nickname')).toBe('小明');
+      expect(again.storage.get('go_to_setting')).toBe('');
+    });
+
+    it('runs a timeout once when due, an interval until cleared, and nothing cleared', async () => {
+      const h = await make();
+      const { clock } = h.platform;
+      const seen: string[] = [];
+      clock.setTimeout(() => seen.push('once'), 100);
+      const cancelled = clock.setTimeout(() => seen.push('cancelled'), 50);
+      clock.clearTimeout(cancelled);
+      const every = clock.setInterval(() => seen.push('tick'), 40);
+      await h.advance(99);
+      expect(seen).toEqual(['tick', 'tick']);
+      await h.advance(1);
+      expect(seen).toEqual(['tick', 'tick', 'once']);
+      clock.clearInterval(every);
+      await h.advance(200);
+      expect(seen).toEqual(['tick', 'tick', 'once']);
+    });
+
+    it('delivers fixes to a watch until it is stopped', async () => {
+      const h = await make();
+      const fixes: { latitude: number; longitude: number }[] = [];
+      const stop = h.platform.location.watch((f) => fixes.push({ latitude: f.latitude, longitude: f.longitude }));
+      await h.moveTo(39.9, 116.4);
+      await h.moveTo(39.901, 116.401);
+      stop();
+      await h.moveTo(39.902, 116.402);
+      expect(fixes).toEqual([
+        { latitude: 39.9, longitude: 116.4 },
+        { latitude: 39.901, longitude: 116.401 },
+      ]);
+    });
+
+    it('answers a single fix with a position', async () => {
+      const h = await make();
+      const asked = h.platform.location.getOnce({ type: 'gcj02' });
+      await h.moveTo(31.23, 121.47);
+      const r = await asked;
+      expect(r.ok).toBe(true);
+      if (r.ok) {
+        expect(typeof r.fix.latitude).toBe('number');
+        expect(typeof r.fix.longitude).toBe('number');
+      }
+    });
+
+    it('answers the keep-alive service\'s questions and opens its pages without throwing', async () => {
+      const { platform } = await make();
+      platform.keepAlive.start({ title: 'Kelvora', content: '正在后台运行', mode: 1, show: true });
+      const answer = await platform.keepAlive.batteryExemption();
+      expect(answer === null || answer.flag === 0 || answer.flag === 1).toBe(true);
+      platform.keepAlive.openBatteryWhitelist();
+      platform.keepAlive.openAutoStart('xiaomi');
+      platform.keepAlive.wake(5);
+      platform.keepAlive.stop();
+      platform.settings.openAppSettings();
+      platform.display.keepScreenOn(true);
+      platform.display.keepScreenOn(false);
+    });
+
+    it('describes the device in design units', async () => {
+      const { platform } = await make();
+      const info = platform.device.info();
+      expect(['ios', 'android', 'web']).toContain(info.platform);
+      expect(info.brand).toEqual(expect.any(String));
+      expect(info.windowWidth).toBeGreaterThan(0);
+      expect(platform.device.rpx(750)).toBeCloseTo(info.windowWidth);
+    });
+
+    it('tells a picker the user backed out of as "cancel"', async () => {
+      const h = await make();
+      h.cancelNextPick();
+      expect(await h.platform.media.pickImage()).toEqual({ ok: false, error: 'cancel' });
+      h.cancelNextPick();
+      expect(await h.platform.media.pickImages(3)).toEqual({ ok: false, error: 'cancel' });
+    });
+
+    it('gives at most the pictures asked for, each with its size and type', async () => {
+      const h = await make();
+      h.offerPictures(3);
+      const r = await h.platform.media.pickImages(2);
+      expect(r.ok).toBe(true);
+      if (!r.ok) return;
+      expect(r.files).toHaveLength(2);
+      for (const f of r.files) {
+        expect(f.path).toEqual(expect.any(String));
+        expect(f.size).toBeGreaterThan(0);
+        expect(f.type).toMatch(/^image\//);
+      }
+    });
+
+    it('answers an album save with a result, never a throw', async () => {
+      const { platform } = await make();
+      const r = await platform.album.save('blob:https://localhost/certificate');
+      expect(r.ok || typeof (r as { error: unknown }).error === 'string').toBe(true);
+    });
+
+    it('answers a request that fails in transport with an error, never a throw', async () => {
+      const h = await make();
+      h.failNextRequest();
+      const r = await h.platform.http.request({ method: 'GET', url: 'https://main.test/api/index', headers: {}, timeoutMs: 60000 });
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.error).toEqual(expect.any(String));
+    });
+
+    it('tells when the app leaves the front and comes back', async () => {
+      const h = await make();
+      const seen: boolean[] = [];
+      h.platform.lifecycle.onVisibilityChange((v) => seen.push(v));
+      h.hide();
+      h.show();
+      expect(seen).toEqual([false, true]);
+    });
+
+    it('asks the back handlers first, and backgrounds the app when none went back', async (ctx) => {
+      const h = await make();
+      if (!h.pressBack || !h.backgrounded) return ctx.skip();
+      let pages = 2;
+      h.platform.lifecycle.onBackButton(() => {
+        if (pages < 2) return false;
+        pages--;
+        return true;
+      });
+      h.pressBack();
+      expect(pages).toBe(1);
+      const before = h.backgrounded();
+      h.pressBack();
+      await h.advance(0);
+      expect(h.backgrounded()).toBe(before + 1);
+      expect(pages).toBe(1);
+    });
+  });
+}

@@ -1,0 +1,60 @@
+// The platform inside the native shells. The web view is a browser, so its clock, HTTP, sockets,
+// feedback, canvas, clipboard and audio serve as they are; the services a browser lacks or does
+// only in the foreground come from maintained Capacitor plugins.
+import type { Platform } from '../types';
+import { createNativeAlbum } from './album';
+import { fetchBlob as fetchFromWebView, type FetchBlob } from './files';
+import { createLifecycle } from './lifecycle';
+import { createNativeLocation } from './location';
+import { createNativeMedia } from './media';
+import type { NativeOs, NativePlugins } from './plugins';
+import { createNativeStorage } from './storage';
+import { createDisplay, createKeepAlive, createSettings } from './system';
+
+export interface NativeDeps {
+  os: NativeOs;
+  plugins: NativePlugins;
+  /** the web view's own platform, whose browser services the shell keeps */
+  web: Platform;
+  fetchBlob?: FetchBlob;
+}
+
+export async function createNativePlatform({ os, plugins, web, fetchBlob = fetchFromWebView }: NativeDeps): Promise<Platform> {
+  const { clock, log } = web;
+  const [storage, identity] = await Promise.all([
+    createNativeStorage(plugins.preferences, log),
+    plugins.device.getInfo().then(
+      (d) => ({ brand: d.manufacturer || 'unknown', system: `${os === 'ios' ? 'iOS' : 'Android'} ${d.osVersion}`.trim() }),
+      (e: unknown) => {
+        log.debug('device', 'no device information', String(e));
+        return { brand: 'unknown', system: os === 'ios' ? 'iOS' : 'Android' };
+      },
+    ),
+  ]);
+  const location = createNativeLocation(plugins.geolocation, os, clock, log);
+  const settings = createSettings(plugins, log);
+  const lifecycle = createLifecycle(plugins.app, log);
+  // Back from the system settings (where the location may just have been allowed): a refused watch tries again.
+  lifecycle.onVisibilityChange((visible) => visible && location.resume());
+
+  // Run journal: the journal service is not part of this contract yet. Wire its native store
+  // here. IndexedDB works inside both web views as in a browser, but iOS may clear a web view's
+  // data when the device runs short of space; a journal that must survive that belongs in
+  // Preferences (as the key-value store above) or in a file of the app's data directory.
+
+  return {
+    ...web,
+    storage,
+    device: {
+      info: () => ({ ...web.device.info(), platform: os, ...identity }),
+      rpx: web.device.rpx,
+    },
+    location,
+    keepAlive: createKeepAlive(plugins, os, location, settings, log),
+    settings,
+    display: createDisplay(plugins.keepAwake, log),
+    album: createNativeAlbum(plugins, os, clock, fetchBlob, log),
+    media: createNativeMedia(plugins.camera, web.media.captureVideo, fetchBlob),
+    lifecycle,
+  };
+}

@@ -1,0 +1,40 @@
+import { platformContract } from '../contract';
+import { createFakePlatform, flushMicrotasks } from '../fake';
+import { createNativePlatform } from './adapter';
+import { mockPlugins } from './plugins.mock';
+
+const tinyPng = async () => new Blob([new Uint8Array(68)], { type: 'image/png' });
+
+for (const os of ['android', 'ios'] as const) {
+  platformContract(`native (${os})`, async () => {
+    const stored = new Map<string, string>();
+    // The web view's own services are the fake's here, so that its clock is virtual.
+    const web = createFakePlatform();
+    const mock = mockPlugins({ stored });
+    const open = () => createNativePlatform({ os, plugins: mockPlugins({ stored }).plugins, web: createFakePlatform().platform, fetchBlob: tinyPng });
+    const platform = await createNativePlatform({ os, plugins: mock.plugins, web: web.platform, fetchBlob: tinyPng });
+    return {
+      platform,
+      advance: (ms) => web.clock.advance(ms),
+      async moveTo(latitude, longitude) {
+        await flushMicrotasks();
+        mock.move(latitude, longitude);
+        await flushMicrotasks();
+      },
+      cancelNextPick() {
+        mock.state.cancelPick = true;
+      },
+      // the mocked picker offers one more than its limit
+      offerPictures: () => {},
+      failNextRequest: () => {},
+      hide: () => mock.emit('appStateChange', { isActive: false }),
+      show: () => mock.emit('appStateChange', { isActive: true }),
+      pressBack: () => mock.emit('backButton', { canGoBack: false }),
+      backgrounded: () => mock.of('app', 'minimizeApp').length,
+      async reopen() {
+        await flushMicrotasks();
+        return open();
+      },
+    };
+  });
+}

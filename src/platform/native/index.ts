@@ -1,0 +1,1 @@
+export { loadNativePlatform } from './load';

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, vi } from 'vitest';
+import { platformContract } from '../contract';
+import { createWebPlatform } from './index';
+
+// Vant's style sheets are for the browser's bundler, not for Node.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+
+// jsdom has no geolocation: a stand-in keeps the page's callbacks and calls them as a device would.
+let watching: Map<number, PositionCallback>;
+let single: PositionCallback[];
+const position = (latitude: number, longitude: number) =>
+  ({ coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null, heading: null }, timestamp: Date.now() }) as unknown as GeolocationPosition;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  watching = new Map();
+  single = [];
+  let id = 0;
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      watchPosition: (ok: PositionCallback) => {
+        watching.set(++id, ok);
+        return id;
+      },
+      clearWatch: (n: number) => watching.delete(n),
+      getCurrentPosition: (ok: PositionCallback) => single.push(ok),
+    },
+  });
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+  // jsdom has no object URLs
+  let url = 0;
+  URL.createObjectURL = () => `blob:https://localhost/${++url}`;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function setVisibility(state: 'hidden' | 'visible') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+platformContract('web', async () => {
+  const platform = createWebPlatform();
+  return {
+    platform,
+    advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)),
+    async moveTo(latitude, longitude) {
+      watching.forEach((ok) => ok(position(latitude, longitude)));
+      single.splice(0).forEach((ok) => ok(position(latitude, longitude)));
+    },
+    // The file chooser the adapter opens is closed without a choice.
+    cancelNextPick() {
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+        this.dispatchEvent(new Event('cancel'));
+      });
+    },
+    offerPictures(n) {
+      const files = Array.from({ length: n }, (_, i) => new File([new Uint8Array(68)], `p${i}.png`, { type: 'image/png' }));
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+        Object.defineProperty(this, 'files', { configurable: true, value: files });
+        this.dispatchEvent(new Event('change'));
+      });
+    },
+    failNextRequest() {
+      vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    },
+    hide: () => setVisibility('hidden'),
+    show: () => setVisibility('visible'),
+    // the browser's storage outlives the page
+    reopen: async () => createWebPlatform(),
+  };
+});
