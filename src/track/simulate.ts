@@ -149,7 +149,7 @@ export function simulateWalk(walk: Walk): SimFix[] {
     const [lo, hi] = noise.accuracy;
     return {
       ...seen,
-      accuracy: lo + (hi - lo) * random(),
+      accuracy: lo === hi ? lo : lo + (hi - lo) * random(),
       time: start + Math.round(t * 1000),
       truth: toLatLng(p.east, p.north),
     };

@@ -118,16 +118,20 @@ describe('Android run screen: telemetry', () => {
     expect(socket.sent.map((s) => JSON.parse(s).time)).toEqual([at(10).time, at(60).time]);
   });
 
-  test('a fix the 2 m rule drops is still sent', async () => {
+  test('a fix the recorder does not take is still sent, exactly as delivered', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
     socket.open();
     t.model.startTapped();
-    t.fake.location.emit(at(0));
-    t.fake.location.emit(at(1.5));
-    t.fake.location.emit(at(1.9));
+    const fixes = [
+      at(0),
+      at(1.5), // too short a step
+      at(1.9, { accuracy: 80 }), // too uncertain
+      at(400, { time: at(2).time }), // too far to have run there
+    ];
+    fixes.forEach((f) => t.fake.location.emit(f));
     expect(t.model.recorder.polyline[0].points).toHaveLength(1);
-    expect(socket.sent).toHaveLength(3);
+    expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
   });
 
   test('while the socket is down the queue keeps only the newest messages', async () => {
