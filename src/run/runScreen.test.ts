@@ -202,7 +202,10 @@ describe('fixes judged by their accuracy and time', () => {
     expect(t.model.recorder.polyline[0].points).toHaveLength(1);
     expect(t.model.data.latitude).toBe(north(100).latitude);
     await t.advance(20_000);
+    // a step is taken once two fixes in a row show it
     await deliver({ ...north(100), accuracy: '5' as unknown as number });
+    await t.advance(1000);
+    await deliver({ ...north(101), accuracy: '5' as unknown as number });
     expect(t.model.recorder.polyline[0].points).toHaveLength(2);
     // an accuracy worse than the limit, however it is written, builds nothing
     await t.advance(20_000);

@@ -191,6 +191,23 @@ describe('the step a point needs', () => {
   });
 });
 
+describe('a step seen once', () => {
+  it('a lone fix far off adds nothing; two in a row make the point', () => {
+    const r = recording();
+    const t0 = 1_000_000;
+    for (let s = 0; s < 10; s += 1) r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 });
+    const off = offset(40);
+    // ten seconds later, close enough to have run there
+    expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 19_000 })).toBe('dropped');
+    const back: FixResult[] = [];
+    for (let s = 20; s < 30; s += 1) back.push(r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 }));
+    expect(back).not.toContain('appended');
+    expect(r.polyline[0].points).toHaveLength(1);
+    expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 39_000 })).toBe('dropped');
+    expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 40_000 })).toBe('appended');
+  });
+});
+
 describe('segments and repeats', () => {
   it('each segment starts its filter afresh: the first fix after continuing is taken as it is', () => {
     const r = recording();

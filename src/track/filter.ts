@@ -7,7 +7,8 @@
 //    uncertainties, is a jump and is dropped;
 //  - the rest are smoothed (a constant-velocity Kalman filter: it averages the scatter without
 //    trailing behind a runner), and the smoothed position becomes a point only once it lies
-//    further from the last point than the two points' uncertainty can explain.
+//    further from the last point than the two points' uncertainty can explain, on two fixes in
+//    a row (one can be a reflection off a building).
 // `npm run bench -- recorder` measures each threshold against seeded noise.
 // This state is kept apart from the track and restarts with every segment, so a recorder put
 // back together from its points simply starts filtering again on the next fix.
@@ -29,7 +30,7 @@ export interface CredibleRules {
 
 export const CREDIBLE: Readonly<CredibleRules> = {
   accuracyLimit: 20,
-  maxSpeed: 9,
+  maxSpeed: 12,
   acceleration: 0.7,
   stepFactor: 2.5,
   minStep: 2,
@@ -64,6 +65,8 @@ export class CredibleFilter {
   private p01 = 0;
   private p11 = 0;
   private time: number | undefined;
+  /** the previous fix already put the filtered position beyond the step */
+  private pending = false;
   private lastLatitude = 0;
   private lastLongitude = 0;
   /** the filtered position, updated in place: read it before the next fix */
@@ -77,6 +80,7 @@ export class CredibleFilter {
   reset(): void {
     this.started = false;
     this.anchor = undefined;
+    this.pending = false;
   }
 
   /**
@@ -134,8 +138,9 @@ export class CredibleFilter {
     const a01 = this.p01 + dt * this.p11 + (q * dt * dt) / 2;
     const a11 = this.p11 + q * dt;
     // update with the fix, weighted by its accuracy
-    const k0 = a00 / (a00 + r);
-    const k1 = a01 / (a00 + r);
+    const inverse = 1 / (a00 + r);
+    const k0 = a00 * inverse;
+    const k1 = a01 * inverse;
     const dEast = fixEast - this.east;
     const dNorth = fixNorth - this.north;
     this.east += k0 * dEast;
@@ -152,24 +157,40 @@ export class CredibleFilter {
   }
 
   /**
-   * The length of the step from `last` to `next` when it is long enough to count: longer than
-   * the two points' combined accuracy times the step factor, and than the minimum step.
+   * The length of the step from `last` to `next` when it counts: longer than the two points'
+   * combined accuracy times the step factor, and than the minimum step; and, unless only the
+   * minimum step was in question, already so at the fix before.
    * `last` is normally the point this filter accepted before; any other (one restored from
    * elsewhere) counts as uncertain as `next`.
    */
   step(last: LatLng, next: Readonly<Estimate>): number | undefined {
     const anchor = this.anchor && this.anchor.point === last ? this.anchor : undefined;
     const a = anchor ? anchor.accuracy : next.accuracy;
-    const threshold = Math.max(this.rules.minStep, this.rules.stepFactor * Math.sqrt(a * a + next.accuracy * next.accuracy));
+    const k = this.rules.stepFactor;
+    const min = this.rules.minStep;
+    const squared = Math.max(min * min, k * k * (a * a + next.accuracy * next.accuracy));
     if (anchor) {
       // Most fixes fall well short: the filter's flat frame tells so without any trigonometry.
       // It is off by far less than half over any distance a run covers.
       const dx = this.east - anchor.east;
       const dy = this.north - anchor.north;
-      if (dx * dx + dy * dy < 0.25 * threshold * threshold) return undefined;
+      if (dx * dx + dy * dy < 0.25 * squared) {
+        this.pending = false;
+        return undefined;
+      }
     }
+    const threshold = Math.sqrt(squared);
     const leg = haversine(next, last);
-    return leg > threshold ? leg : undefined;
+    if (!(leg > threshold)) {
+      this.pending = false;
+      return undefined;
+    }
+    if (threshold > this.rules.minStep && !this.pending) {
+      this.pending = true;
+      return undefined;
+    }
+    this.pending = false;
+    return leg;
   }
 
   /** `point`, made from the current estimate, is now the track's last point. */

@@ -219,15 +219,15 @@ export class TrackRecorder {
     this._longitude = longitude;
     if (this._status !== STATUS.recording) return 'not-recording';
 
-    const point: LatLng = { latitude, longitude };
     // A zero coordinate would read as a placeholder in the middle of a segment.
-    if (isPlaceholder(point)) return 'dropped';
+    if (latitude === 0 || longitude === 0) return 'dropped';
 
     const segmentIndex = this.segments.length - 1;
     const points = this.segments[segmentIndex].points;
     const last = points[points.length - 1];
-    const accuracy = reportedAccuracy(quality?.accuracy);
+    const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
     if (accuracy === undefined) {
+      const point: LatLng = { latitude, longitude };
       if (isPlaceholder(last)) return this.replacePlaceholder(segmentIndex, point);
       const leg = haversine(point, last);
       // exactly 2 m is dropped
@@ -237,7 +237,7 @@ export class TrackRecorder {
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
     // A new segment starts its filter afresh: the way walked while paused is not smoothed over.
     if (isPlaceholder(last)) this.filter.reset();
-    const time = typeof quality?.time === 'number' && Number.isFinite(quality.time) ? quality.time : undefined;
+    const time = typeof quality!.time === 'number' && Number.isFinite(quality!.time) ? quality!.time : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
     if (estimate === 'repeat') return 'dropped';

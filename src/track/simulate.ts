@@ -147,8 +147,10 @@ export function simulateWalk(walk: Walk): SimFix[] {
     }
     const seen = toLatLng(east, north);
     const [lo, hi] = noise.accuracy;
+    // a plain literal of one shape: consumers read these fixes in tight loops
     return {
-      ...seen,
+      latitude: seen.latitude,
+      longitude: seen.longitude,
       accuracy: lo === hi ? lo : lo + (hi - lo) * random(),
       time: start + Math.round(t * 1000),
       truth: toLatLng(p.east, p.north),

@@ -176,8 +176,9 @@ describe('Android run screen: telemetry', () => {
     t.fake.location.emit(at(0));
     socket.close();
     expect(() => t.fake.location.emit(at(30))).not.toThrow();
+    t.fake.location.emit(at(33));
     expect(socket.sent).toHaveLength(1);
-    expect(t.model.recorder.polyline[0].points).toEqual(recordedFrom([at(0), at(30)]).points[0]);
+    expect(t.model.recorder.polyline[0].points).toEqual(recordedFrom([at(0), at(30), at(33)]).points[0]);
     expect(t.model.recorder.polyline[0].points).toHaveLength(2);
     expect(t.fake.sockets).toHaveLength(1);
   });
