@@ -23,6 +23,8 @@ const OUTDOOR_30: Noise = { sigma: 5, tau: 30, white: 1, accuracy: [5, 10] };
 const OUTDOOR_60: Noise = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] };
 const NOISELESS: Noise = { ...NO_NOISE, accuracy: [5, 10] };
 const JUMPY: Noise = { ...OUTDOOR_60, spikes: { chance: 0.02, metres: [30, 150] } };
+const SMALL_JUMPS: Noise = { ...OUTDOOR_60, spikes: { chance: 0.05, metres: [15, 40] } };
+const SHARP: Noise = { sigma: 1.5, tau: 60, white: 1, accuracy: [2, 4] };
 const UNDER_TREES: Noise = { sigma: 8, tau: 60, white: 3, accuracy: [10, 25] };
 const INDOORS: Noise = { sigma: 15, tau: 120, white: 5, accuracy: [20, 60], spikes: { chance: 0.05, metres: [50, 300] } };
 const INDOORS_WIFI: Noise = { sigma: 10, tau: 120, white: 5, accuracy: [10, 30], spikes: { chance: 0.05, metres: [50, 300] } };
@@ -182,7 +184,9 @@ function sweeps(): void {
     [
       ['run 1 km, 2 % jumps', km(1000, 3, JUMPY), 1000],
       ['still, 2 % jumps (m)', still(JUMPY), 0],
+      ['still, 5 % of 15–40 m (m)', still(SMALL_JUMPS), 0],
       ['sprint 400 m at 8 m/s', km(400, 8, OUTDOOR_60), 400],
+      ['the same, accuracy 2–4 m', km(400, 8, SHARP), 400],
     ],
     [6, 9, 12, 20, Infinity].map((maxSpeed) => [`${maxSpeed} m/s`, { maxSpeed }]),
   );

@@ -3,8 +3,8 @@
 // "moves" a few metres every second; summing those steps is how jitter turns into kilometres.
 // Three defences, each O(1) per fix:
 //  - a fix reporting an accuracy worse than a limit is not used at all;
-//  - a fix further from the filtered position than a child runs in the time since, beyond both
-//    uncertainties, is a jump and is dropped;
+//  - a fix further from the last fix taken than a child runs in the time between them, beyond
+//    both accuracies, is a jump and is dropped;
 //  - the rest are smoothed (a constant-velocity Kalman filter: it averages the scatter without
 //    trailing behind a runner), and the smoothed position becomes a point only once it lies
 //    further from the last point than the two points' uncertainty can explain, on two fixes in
@@ -18,7 +18,7 @@ import { haversine, type LatLng } from './geo';
 export interface CredibleRules {
   /** metres; a fix reporting a worse accuracy only moves the map's centre */
   accuracyLimit: number;
-  /** m/s; faster than a child runs: a fix implying more, beyond both uncertainties, is a jump */
+  /** m/s; faster than a child runs: a fix implying more since the last one taken, beyond both accuracies, is a jump */
   maxSpeed: number;
   /** m/s² per √s; how sharply the filter lets a runner change speed (its process noise) */
   acceleration: number;
@@ -30,7 +30,7 @@ export interface CredibleRules {
 
 export const CREDIBLE: Readonly<CredibleRules> = {
   accuracyLimit: 20,
-  maxSpeed: 12,
+  maxSpeed: 9,
   acceleration: 0.7,
   stepFactor: 2.5,
   minStep: 2,
@@ -67,8 +67,12 @@ export class CredibleFilter {
   private time: number | undefined;
   /** the previous fix already put the filtered position beyond the step */
   private pending = false;
+  // the last fix taken, for repeats and jumps
   private lastLatitude = 0;
   private lastLongitude = 0;
+  private lastEast = 0;
+  private lastNorth = 0;
+  private lastAccuracy = 0;
   /** the filtered position, updated in place: read it before the next fix */
   private readonly estimate: Estimate = { latitude: 0, longitude: 0, accuracy: 0 };
   /** the last point this filter put on the track, and its uncertainty */
@@ -104,15 +108,19 @@ export class CredibleFilter {
     const known = time !== undefined && this.time !== undefined;
     const elapsed = known ? (time - this.time!) / 1000 : DEFAULT_DT_S;
     if (known) {
-      const dx = fixEast - this.east;
-      const dy = fixNorth - this.north;
+      // against the last fix taken, not the smoothed position: that may trail behind a sprint
+      const dx = fixEast - this.lastEast;
+      const dy = fixNorth - this.lastNorth;
       const away = Math.sqrt(dx * dx + dy * dy);
-      const slack = accuracy + this.estimate.accuracy;
+      const slack = accuracy + this.lastAccuracy;
       if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) return 'too-fast';
     }
     if (time !== undefined) this.time = time;
     this.lastLatitude = latitude;
     this.lastLongitude = longitude;
+    this.lastEast = fixEast;
+    this.lastNorth = fixNorth;
+    this.lastAccuracy = accuracy;
     const e = this.estimate;
     if (r === 0) {
       // an exact fix is taken as it is, to the last bit
@@ -216,5 +224,8 @@ export class CredibleFilter {
     this.time = time;
     this.lastLatitude = latitude;
     this.lastLongitude = longitude;
+    this.lastEast = 0;
+    this.lastNorth = 0;
+    this.lastAccuracy = accuracy;
   }
 }
