@@ -33,7 +33,7 @@ export type FixResult =
   | 'dropped'
   /** reports an accuracy worse than the limit: only the centre moved */
   | 'inaccurate'
-  /** lies further away than a child could have run since the previous fix: only the centre moved */
+  /** lies further from the last fix taken than a child could have run since: only the centre moved */
   | 'too-fast'
   /** not recording: only the centre moved */
   | 'not-recording'
@@ -237,7 +237,8 @@ export class TrackRecorder {
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
     // A new segment starts its filter afresh: the way walked while paused is not smoothed over.
     if (isPlaceholder(last)) this.filter.reset();
-    const time = typeof quality!.time === 'number' && Number.isFinite(quality!.time) ? quality!.time : undefined;
+    const taken = quality?.time;
+    const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
     if (estimate === 'repeat') return 'dropped';
