@@ -1,6 +1,6 @@
 // Moving the emulated phone along a route, and reading back what the server recorded.
-import type { BrowserContext, Page } from '@playwright/test';
-import { haversine, type LatLng } from '../src/track/recorder';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { TrackRecorder, haversine, type LatLng } from '../src/track/recorder';
 
 const METRE_LAT = 1 / 111_319.490_793_273_57;
 export const START: LatLng = { latitude: 39.9087, longitude: 116.3975 };
@@ -24,12 +24,52 @@ export function length(points: LatLng[]): number {
 
 export const last = (points: LatLng[]) => points[points.length - 1];
 
-/** Give each position to the browser and let the page's location watch see it. */
-export async function moveAlong(context: BrowserContext, page: Page, points: LatLng[], waitMs = 120) {
+const CLOCK_START = new Date('2024-05-01T08:00:00+08:00').getTime();
+
+/** Opens `url` on the app's virtual clock, stopped: the app's time moves only by `page.clock.runFor`. */
+export async function openOnStoppedClock(page: Page, url: string) {
+  await page.clock.install({ time: CLOCK_START });
+  await page.goto(url);
+  // a minute on, well past the load: a jump fires each due timer at most once
+  await page.clock.pauseAt(CLOCK_START + 60_000);
+}
+
+/** The fix the run screen last took, as its map's centre. */
+export async function centreOf(page: Page): Promise<LatLng> {
+  const [latitude, longitude] = ((await page.locator('.run').getAttribute('data-centre')) ?? '0,0').split(',').map(Number);
+  return { latitude, longitude };
+}
+
+/** Waits until the run screen has taken the fix at `p`. */
+export async function seen(page: Page, p: LatLng) {
+  await expect.poll(async () => haversine(await centreOf(page), p), { timeout: 5000 }).toBeLessThan(0.001);
+}
+
+/**
+ * Give each position to the browser and wait until the page's location watch has it. The
+ * browser stamps each fix with the real time it was set, so `paceMs` between them is the pace
+ * of the walk the recorder sees: 4 m steps every 120 ms are already a sprint.
+ */
+export async function moveAlong(context: BrowserContext, page: Page, points: LatLng[], { accuracy = 5, paceMs = 120 } = {}) {
   for (const p of points) {
-    await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy: 5 });
-    await page.waitForTimeout(waitMs);
+    await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy });
+    await seen(page, p);
+    await page.waitForTimeout(paceMs);
   }
+}
+
+/** What a recorder takes from these fixes, one list per segment: the recorded metres. */
+export function recordedFrom(segments: { latitude: number; longitude: number; accuracy?: number; time?: number }[][]): number {
+  const r = new TrackRecorder();
+  r.startTapped();
+  segments.forEach((fixes, i) => {
+    if (i > 0) {
+      r.pauseTapped();
+      r.continueTapped();
+    }
+    for (const f of fixes) r.fix(f.latitude, f.longitude, { accuracy: f.accuracy, time: f.time });
+  });
+  return r.distanceMetres;
 }
 
 export interface ServerCard {

@@ -1,6 +1,7 @@
 // The road of the heart: log in, register a child, run, see the mileage, edit and cancel.
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
+import { START, moveAlong, walk } from './b-helpers';
 
 const CITY_MARATHON = 10;
 
@@ -51,15 +52,6 @@ async function confirmDialog(app: Page, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-/** Walk north in steps of about 55 m, one step a second so that each lands between two ticks. */
-async function walk(app: Page, steps: number) {
-  const start = { latitude: 39.9087, longitude: 116.3975 };
-  for (let i = 1; i <= steps; i++) {
-    await app.context().setGeolocation({ latitude: start.latitude + i * 0.0005, longitude: start.longitude, accuracy: 5 });
-    await app.waitForTimeout(1100);
-  }
-}
-
 test.describe('the road of the heart', () => {
   test('log in, register for the city marathon, run, see the mileage, edit and cancel', async ({ app, server }) => {
     test.setTimeout(120_000);
@@ -106,14 +98,15 @@ test.describe('the road of the heart', () => {
     await onPage(app, 'pages/mapandroid/mapandroid');
     expect(app.url()).toMatch(new RegExp(`listid=\\d+&activity_id=${CITY_MARATHON}$`));
 
-    // run a few hundred metres and upload
+    // run 160 m and upload
     await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(app.context(), app, walk(START, 40, 4));
+    // one more second, so that a tick counts the last of it
     await app.waitForTimeout(1100);
-    await walk(app, 6);
     await app.getByRole('button', { name: '暂停' }).click();
     await app.getByRole('button', { name: '结束' }).click();
     const distance = (await topPage(app).getByTestId('distance').innerText()).match(/\d+\.\d{3}/)?.[0];
-    expect(Number(distance)).toBeGreaterThan(0.2);
+    expect(Number(distance)).toBeGreaterThan(0.1);
     await expect(app.getByText('上传成功')).toBeVisible({ timeout: 10_000 });
     await onPage(app, 'pages/myproject/myproject');
     await expect(card).toContainText(`小明的单轮里程：${distance}公里`);

@@ -1,35 +1,35 @@
-import { test, expect, topPage, withSession } from './fixtures';
-import { START, enrolmentOf, last, length, moveAlong, walk } from './b-helpers';
+import { test, expect, topPage, withSession, type Phone } from './fixtures';
+import { START, enrolmentOf, last, length, moveAlong, openOnStoppedClock, recordedFrom, seen, walk } from './b-helpers';
+import { TrackRecorder, formatDistance } from '../src/track/recorder';
+import { STANDING, simulateWalk } from '../src/track/simulate';
 
 const CENTRE = 'pages/myproject/myproject';
 
 test.describe('run screen on Android', () => {
-  test('records two legs around a pause, streams them, uploads about 0.48 km and returns to the personal centre', async ({ app, server, context }) => {
+  test('records two legs around a pause, streams them, uploads about 0.2 km and returns to the personal centre', async ({ app, server, context }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
-    const seen = server.telemetry().length;
+    const before = server.telemetry().length;
     await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
     await expect(app.getByTestId('distance')).toContainText('--');
     await expect(app.getByTestId('distance')).not.toContainText('公里');
 
     await app.getByRole('button', { name: '开始' }).click();
-    const first = walk(START, 30, 10);
+    const first = walk(START, 30, 4);
     await moveAlong(context, app, first);
     await app.waitForTimeout(1300);
     await app.getByRole('button', { name: '暂停' }).click();
     const paused = walk(last(first), 10, 10);
-    await moveAlong(context, app, paused);
+    // paused: the recorder does not see these, so no pace to keep
+    await moveAlong(context, app, paused, { paceMs: 0 });
     await app.getByRole('button', { name: '继续' }).click();
-    const second = walk(last(paused), 20, 10);
+    const second = walk(last(paused), 20, 4);
     await moveAlong(context, app, second);
     await app.waitForTimeout(1300);
     await app.getByRole('button', { name: '暂停' }).click();
-
-    const km = (length(first) + length(second)) / 1000;
-    const shown = Number((await app.getByTestId('distance').innerText()).replace('公里', '').replace('里程', ''));
-    expect(shown).toBeCloseTo(km, 2);
+    const shown = (await app.getByTestId('distance').innerText()).replace('公里', '').replace('里程', '').trim();
 
     const uploads: string[] = [];
     app.on('request', (r) => {
@@ -40,14 +40,19 @@ test.describe('run screen on Android', () => {
     await expect(app.getByText('上传成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     expect(uploads).toHaveLength(1);
+    expect((await enrolmentOf(server.origin, openid, id))?.mileage).toBe(shown);
 
-    const card = await enrolmentOf(server.origin, openid, id);
-    expect(Number(card?.mileage)).toBeCloseTo(km, 2);
-    expect(Number(card?.mileage)).toBeLessThan(0.55);
-
-    // Only fixes while recording reach the socket, in the order they were produced.
-    const streamed = server.telemetry().slice(seen).map((r) => (r.message as { latitude: number }).latitude);
-    expect(streamed).toEqual([...first, ...second].map((p) => p.latitude));
+    // Only fixes while recording reach the socket, as delivered and in the order they were produced.
+    const streamed = server.telemetry().slice(before).map((r) => r.message as { latitude: number; longitude: number; accuracy: number; time: number });
+    expect(streamed.map((f) => f.latitude)).toEqual([...first, ...second].map((p) => p.latitude));
+    expect(streamed.every((f) => f.accuracy === 5 && typeof f.time === 'number')).toBe(true);
+    // The screen recorded what the recorder takes from exactly those fixes: the walk, less at
+    // most about a step's allowance at the end of each leg.
+    const metres = recordedFrom([streamed.slice(0, first.length), streamed.slice(first.length)]);
+    expect(shown).toBe(formatDistance(metres));
+    const walked = length(first) + length(second);
+    expect(metres).toBeLessThanOrEqual(walked + 1);
+    expect(metres).toBeGreaterThan(walked - 50);
   });
 
   test('the back button while recording leaves for the personal centre without uploading', async ({ app, server, context }) => {
@@ -78,31 +83,33 @@ test.describe('run screen on iPhone', () => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no', need_show_auth_page: 'no' });
-    await app.clock.install();
-    await app.goto(`/#/pages/newmap/newmap?listid=${id}&activity_id=10`);
+    await openOnStoppedClock(app, `/#/pages/newmap/newmap?listid=${id}&activity_id=10`);
     await app.clock.runFor(500);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/newmap/newmap');
 
-    // One position per poll: move, let the two-second poll fire, give the fix a moment to arrive.
+    // One position per poll: move, let the two-second poll fire, wait until the screen has the fix.
+    // The browser stamps each fix with the real time it was set: the pause keeps the walk a walk.
     const step = async (points: { latitude: number; longitude: number }[]) => {
       for (const p of points) {
         await context.setGeolocation({ ...p, accuracy: 5 });
         await app.clock.runFor(2000);
-        await app.waitForTimeout(60);
+        await seen(app, p);
+        await app.waitForTimeout(120);
       }
     };
     await app.getByRole('button', { name: '开始' }).click();
-    const first = walk(START, 15, 20);
+    const first = walk(START, 30, 4);
     await step(first);
     await app.getByRole('button', { name: '暂停' }).click();
     const paused = walk(last(first), 5, 20);
     await step(paused);
     await app.getByRole('button', { name: '继续' }).click();
-    const second = walk(last(paused), 10, 20);
+    const second = walk(last(paused), 20, 4);
     await step(second);
     await app.clock.runFor(1000);
     await app.getByRole('button', { name: '暂停' }).click();
-    await expect(app.getByTestId('time')).toContainText(/^0:00:5\d|0:01:\d\d/);
+    await expect(app.getByTestId('time')).toContainText('0:01:41');
+    const shown = (await app.getByTestId('distance').innerText()).replace('公里', '').replace('里程', '').trim();
 
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('上传成绩中')).toBeVisible();
@@ -111,12 +118,52 @@ test.describe('run screen on iPhone', () => {
     await app.clock.runFor(1000);
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
 
-    const km = (length(first) + length(second)) / 1000;
+    const walked = (length(first) + length(second)) / 1000;
     const card = await enrolmentOf(server.origin, openid, id);
-    expect(Number(card?.mileage)).toBeCloseTo(km, 2);
-    expect(Number(card?.mileage)).toBeLessThan(0.55);
+    expect(card?.mileage).toBe(shown);
+    // less at most about a step's allowance at the end of each leg
+    expect(Number(card?.mileage)).toBeLessThanOrEqual(walked + 0.001);
+    expect(Number(card?.mileage)).toBeGreaterThan(walked - 0.05);
   });
 });
+
+for (const phone of ['iphone', 'android'] as Phone[]) {
+  test.describe(`a phone standing still (${phone})`, () => {
+    test.use({ phone });
+
+    test('jittering fixes that say how uncertain they are earn no distance', async ({ app, server, context }) => {
+      const { openid } = await server.login();
+      const id = server.createEnrolment(openid, 10);
+      await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no', need_show_auth_page: 'no' });
+      const page = phone === 'iphone' ? 'pages/newmap/newmap' : 'pages/mapandroid/mapandroid';
+      await openOnStoppedClock(app, `/#/${page}?listid=${id}&activity_id=10`);
+      await app.clock.runFor(500);
+      await expect(topPage(app)).toHaveAttribute('data-page', page);
+
+      // Two minutes of an outdoor fix on a table: a drift of σ 5 m plus 2 m of white noise,
+      // each fix reporting 5-10 m, one every two seconds.
+      const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 60, noise: { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] }, seed: 8, origin: START });
+      // The 2 m rule alone would turn them into distance.
+      const bare = new TrackRecorder();
+      bare.startTapped();
+      for (const f of fixes) bare.fix(f.latitude, f.longitude);
+      expect(bare.distanceMetres).toBeGreaterThan(50);
+
+      await app.getByRole('button', { name: '开始' }).click();
+      const shown: string[] = [];
+      for (const f of fixes) {
+        await context.setGeolocation({ latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy });
+        await app.clock.runFor(2000);
+        await seen(app, f);
+        shown.push(await app.getByTestId('distance').innerText());
+      }
+      await app.clock.runFor(1000);
+      await expect(app.getByTestId('time')).toContainText('0:02:01');
+      await expect(app.getByTestId('distance')).toHaveText(/^0\.00\d\s*公里/);
+      expect(shown.filter((text) => !/^0\.00\d\s*公里/.test(text))).toEqual([]);
+    });
+  });
+}
 
 test.describe('battery prompt', () => {
   test.use({ phone: 'huawei' });

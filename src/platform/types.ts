@@ -102,7 +102,10 @@ export interface PickedFile {
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** metres: the radius the service reports the true position to lie within */
   accuracy?: number;
+  /** when the fix was taken, ms since the epoch */
+  time?: number;
   [field: string]: unknown;
 }
 

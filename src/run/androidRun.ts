@@ -28,7 +28,7 @@ export const androidRun: RunVariant = (core) => {
       link = new TelemetryLink(platform.sockets.connect(config.telemetry, SOCKET_TIMEOUT_MS), log);
       stopWatch = platform.location.watch(
         (fix) => {
-          // Sent before the recorder sees it: a fix the 2 m rule drops still reaches the server.
+          // Sent before the recorder sees it: a fix the recorder does not take still reaches the server.
           if (core.recorder.status === STATUS.recording) link?.send(fix);
           core.fix(fix);
         },

@@ -4,6 +4,7 @@ import { FAIL, raw } from '../platform/fake';
 import type { Fix } from '../platform/types';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import newmap from '../pages/newmap/newmap';
+import { STANDING, simulateWalk, trackLaps, type Walk } from '../track/simulate';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -151,5 +152,64 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     await t.advance(5000);
     expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中']);
     expect(t.navCalls).toEqual([]);
+  });
+});
+
+describe('fixes judged by their accuracy and time', () => {
+  const NOISE = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] } as const;
+  // What a location service delivers: coordinates, accuracy, time and fields of its own.
+  const stream = (walk: Omit<Walk, 'seed'>, seed: number): Fix[] =>
+    simulateWalk({ ...walk, seed, origin: START }).map(({ truth: _, ...f }) => ({ ...f, speed: -1, provider: 'gps' }));
+
+  /** One fix every two seconds through either screen, a tick between; what the screen shows after each. */
+  async function runThrough(v: Variant, fixes: Fix[]) {
+    const { t, deliver } = setup(v);
+    await t.open({ listid: '42', activity_id: '10' });
+    t.model.startTapped();
+    const shown: string[] = [];
+    for (const f of fixes) {
+      if (v.platform === 'android') {
+        await deliver(f);
+        await t.advance(2000);
+      } else await deliver(f);
+      shown.push(t.model.data.distanceStr);
+    }
+    return { t, shown, points: t.model.recorder.polyline.map((s) => s.points) };
+  }
+
+  test.each([
+    ['standing still for 5 minutes', { route: STANDING, speed: 0, seconds: 150, noise: NOISE }, 0, 0.009],
+    ['walking 300 m', { route: trackLaps(300), speed: 1.4, noise: NOISE }, 0.27, 0.33],
+  ] as const)('%s: both screens record the same from the same fixes', async (_, walk, low, high) => {
+    const fixes = stream(walk, 3);
+    const android = await runThrough(VARIANTS[0], fixes);
+    const ios = await runThrough(VARIANTS[1], fixes);
+    expect(ios.points).toEqual(android.points);
+    expect(ios.shown).toEqual(android.shown);
+    const km = Number(android.shown[android.shown.length - 1]);
+    expect(km).toBeGreaterThanOrEqual(low);
+    expect(km).toBeLessThanOrEqual(high);
+  });
+
+  test('a fix without a time of its own is timed by its arrival; an accuracy given as text still counts', async () => {
+    const { t, deliver } = setup(VARIANTS[0]);
+    await t.open({ listid: '42', activity_id: '10' });
+    t.model.startTapped();
+    await deliver({ ...START, accuracy: 5 });
+    await t.advance(1000);
+    // 100 m a second after the last fix: faster than a child runs
+    await deliver({ ...north(100), accuracy: 5 });
+    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.data.latitude).toBe(north(100).latitude);
+    await t.advance(20_000);
+    // a step is taken once two fixes in a row show it
+    await deliver({ ...north(100), accuracy: '5' as unknown as number });
+    await t.advance(1000);
+    await deliver({ ...north(101), accuracy: '5' as unknown as number });
+    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    // an accuracy worse than the limit, however it is written, builds nothing
+    await t.advance(20_000);
+    await deliver({ ...north(300), accuracy: '60' as unknown as number });
+    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
   });
 });

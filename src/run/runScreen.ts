@@ -52,6 +52,12 @@ export interface RunScreenData {
   shown: number;
 }
 
+/** A number a location service reported, also when a bridge delivered it as text. */
+function reported(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && !Number.isNaN(n) ? n : undefined;
+}
+
 export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScreenModel {
   const { platform, backend, session, nav, page } = ctx;
   // Raw on purpose: a reactive proxy over tens of thousands of points would cost more than the run.
@@ -83,7 +89,12 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     recorder,
     fix(fix) {
       if (!fix || typeof fix !== 'object') return;
-      recorder.fix(fix.latitude, fix.longitude);
+      // The recorder judges a fix by its reported accuracy and by when it was taken; a source
+      // that gives no time gets the moment the fix arrived.
+      recorder.fix(fix.latitude, fix.longitude, {
+        accuracy: reported(fix.accuracy),
+        time: reported(fix.time) ?? platform.clock.now(),
+      });
       sync();
     },
   };

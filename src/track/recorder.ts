@@ -1,10 +1,10 @@
 // The run's track, time, distance and pace. Pure: no timers, no DOM, no app imports,
 // so the run screens, the tests and the benchmark all drive the very same code.
+import { CREDIBLE, CredibleFilter, type CredibleRules } from './filter';
+import { haversine, type LatLng } from './geo';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export { haversine, type LatLng };
+export { CREDIBLE, type CredibleRules };
 
 export interface Segment {
   readonly points: readonly LatLng[];
@@ -28,8 +28,13 @@ export type FixResult =
   | 'appended'
   /** took the place of the last segment's placeholder; adds no distance */
   | 'replaced-placeholder'
-  /** within 2 m of the last point, or itself a placeholder; the track is unchanged */
+  /** not far enough from the last point (2 m, or more for an uncertain fix), or itself a
+   *  placeholder; the track is unchanged */
   | 'dropped'
+  /** reports an accuracy worse than the limit: only the centre moved */
+  | 'inaccurate'
+  /** lies further from the last fix taken than a child could have run since: only the centre moved */
+  | 'too-fast'
   /** not recording: only the centre moved */
   | 'not-recording'
   /** not a coordinate at all; nothing changed, not even the centre */
@@ -42,22 +47,15 @@ export type TrackChange =
 
 export type TrackListener = (change: TrackChange, version: number) => void;
 
-const EARTH_RADIUS = 6378137;
-const RAD = Math.PI / 180;
-const MIN_LEG = 2;
-
-/** Great-circle distance in metres. */
-export function haversine(a: LatLng, b: LatLng): number {
-  const phi1 = a.latitude * RAD;
-  const phi2 = b.latitude * RAD;
-  const dPhi = (b.latitude - a.latitude) * RAD;
-  const dLambda = (b.longitude - a.longitude) * RAD;
-  const sPhi = Math.sin(dPhi / 2);
-  const sLambda = Math.sin(dLambda / 2);
-  const h = sPhi * sPhi + Math.cos(phi1) * Math.cos(phi2) * sLambda * sLambda;
-  // rounding can push h a hair above 1 for near-antipodal points, and asin(>1) is NaN
-  return EARTH_RADIUS * 2 * Math.asin(Math.sqrt(Math.min(1, h)));
+/** What the location service says about a fix beyond its coordinates. */
+export interface FixQuality {
+  /** metres: the radius the service reports the true position to lie within (about 68 % sure) */
+  accuracy?: number;
+  /** when the fix was taken, ms on any steady clock */
+  time?: number;
 }
+
+const MIN_LEG = 2;
 
 /** A point with a zero coordinate stands for "no position yet". */
 export function isPlaceholder(p: LatLng): boolean {
@@ -98,6 +96,11 @@ export function formatPace(distanceStr: string, seconds: number): string {
   return `${minutes}'${secs}''`;
 }
 
+/** A reported accuracy: a number of metres, at least 0 (Infinity is reported, and poor). */
+function reportedAccuracy(accuracy: unknown): number | undefined {
+  return typeof accuracy === 'number' && accuracy >= 0 ? accuracy : undefined;
+}
+
 function isCoordinate(latitude: unknown, longitude: unknown): boolean {
   return (
     typeof latitude === 'number' &&
@@ -130,6 +133,12 @@ export class TrackRecorder {
   private metres = 0;
   private version = 0;
   private readonly listeners = new Set<TrackListener>();
+  // Not part of the track: it restarts with every segment.
+  private readonly filter: CredibleFilter;
+
+  constructor(rules: CredibleRules = CREDIBLE) {
+    this.filter = new CredibleFilter(rules);
+  }
 
   get status(): Status {
     return this._status;
@@ -199,27 +208,63 @@ export class TrackRecorder {
     return true;
   }
 
-  fix(latitude: number, longitude: number): FixResult {
+  /**
+   * A location fix. With its reported accuracy, only a credible fix builds the track (see
+   * `filter.ts`); without one there is nothing to judge it by, and any fix more than 2 m from
+   * the last point is appended as it is.
+   */
+  fix(latitude: number, longitude: number, quality?: FixQuality): FixResult {
     if (!isCoordinate(latitude, longitude)) return 'invalid';
     this._latitude = latitude;
     this._longitude = longitude;
     if (this._status !== STATUS.recording) return 'not-recording';
 
-    const point: LatLng = { latitude, longitude };
     // A zero coordinate would read as a placeholder in the middle of a segment.
-    if (isPlaceholder(point)) return 'dropped';
+    if (latitude === 0 || longitude === 0) return 'dropped';
 
     const segmentIndex = this.segments.length - 1;
     const points = this.segments[segmentIndex].points;
     const last = points[points.length - 1];
-    if (isPlaceholder(last)) {
-      points[points.length - 1] = point;
-      this.publish({ type: 'replace-placeholder', segmentIndex, point });
-      return 'replaced-placeholder';
+    const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
+    if (accuracy === undefined) {
+      const point: LatLng = { latitude, longitude };
+      if (isPlaceholder(last)) return this.replacePlaceholder(segmentIndex, point);
+      const leg = haversine(point, last);
+      // exactly 2 m is dropped
+      return leg > MIN_LEG ? this.append(segmentIndex, point, leg) : 'dropped';
     }
-    const leg = haversine(point, last);
-    if (!(leg > MIN_LEG)) return 'dropped';
-    points.push(point);
+
+    if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
+    // A new segment starts its filter afresh: the way walked while paused is not smoothed over.
+    if (isPlaceholder(last)) this.filter.reset();
+    const taken = quality?.time;
+    const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
+    const estimate = this.filter.push(latitude, longitude, accuracy, time);
+    if (estimate === 'too-fast') return 'too-fast';
+    if (estimate === 'repeat') return 'dropped';
+    // smoothing could in principle land on a zero coordinate, which would read as a placeholder
+    if (isPlaceholder(estimate)) return 'dropped';
+    if (isPlaceholder(last)) {
+      const first: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
+      this.filter.accepted(first, estimate.accuracy);
+      return this.replacePlaceholder(segmentIndex, first);
+    }
+    const leg = this.filter.step(last, estimate);
+    if (leg === undefined) return 'dropped';
+    const next: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
+    this.filter.accepted(next, estimate.accuracy);
+    return this.append(segmentIndex, next, leg);
+  }
+
+  private replacePlaceholder(segmentIndex: number, point: LatLng): FixResult {
+    const points = this.segments[segmentIndex].points;
+    points[points.length - 1] = point;
+    this.publish({ type: 'replace-placeholder', segmentIndex, point });
+    return 'replaced-placeholder';
+  }
+
+  private append(segmentIndex: number, point: LatLng, leg: number): FixResult {
+    this.segments[segmentIndex].points.push(point);
     this.metres += leg;
     this.publish({ type: 'append', segmentIndex, point });
     return 'appended';
@@ -241,6 +286,6 @@ export class TrackRecorder {
   }
 }
 
-export function createRecorder(): TrackRecorder {
-  return new TrackRecorder();
+export function createRecorder(rules?: CredibleRules): TrackRecorder {
+  return new TrackRecorder(rules);
 }

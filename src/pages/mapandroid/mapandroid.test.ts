@@ -3,17 +3,27 @@ import mapandroid from './mapandroid';
 import { createTestPage } from '../../shell/testing';
 import type { Fix } from '../../platform/types';
 import { TELEMETRY_LIMIT } from '../../run/telemetry';
+import { TrackRecorder } from '../../track/recorder';
 
 const METRE_LAT = 1 / 111319.49079327357;
-// Fixes as the location service delivers them, with fields beyond the coordinates.
+// Fixes as the location service delivers them, with fields beyond the coordinates: a run at 3 m/s.
 const at = (metres: number, extra: Record<string, unknown> = {}): Fix => ({
   latitude: 39.9087 + metres * METRE_LAT,
   longitude: 116.3975,
   accuracy: 5,
-  speed: 2.5,
-  time: 1_700_000_000_000 + metres,
+  speed: 3,
+  time: 1_700_000_000_000 + Math.round((metres * 1000) / 3),
   ...extra,
 });
+
+/** The track a recorder builds from these fixes when fed directly. */
+function recordedFrom(fixes: Fix[]) {
+  const r = new TrackRecorder();
+  r.startTapped();
+  for (const f of fixes) r.fix(f.latitude, f.longitude, { accuracy: f.accuracy, time: f.time as number });
+  r.tick();
+  return { points: r.polyline.map((s) => s.points), distanceStr: r.distanceStr };
+}
 
 async function openScreen(device: object = {}) {
   const t = createTestPage(mapandroid, { path: 'pages/mapandroid/mapandroid', session: { uid: 'u-1' }, device });
@@ -86,7 +96,7 @@ describe('Android run screen: telemetry', () => {
     t.fake.location.emit(late);
     expect(socket.sent).toHaveLength(4);
     expect(JSON.parse(socket.sent[3])).toEqual(late);
-    expect(t.model.recorder.polyline[0].points).toHaveLength(4);
+    expect(t.model.recorder.polyline.map((x) => x.points)).toEqual(recordedFrom([...early, late]).points);
   });
 
   test('fixes before start and while paused move the centre but are not sent', async () => {
@@ -108,16 +118,20 @@ describe('Android run screen: telemetry', () => {
     expect(socket.sent.map((s) => JSON.parse(s).time)).toEqual([at(10).time, at(60).time]);
   });
 
-  test('a fix the 2 m rule drops is still sent', async () => {
+  test('a fix the recorder does not take is still sent, exactly as delivered', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
     socket.open();
     t.model.startTapped();
-    t.fake.location.emit(at(0));
-    t.fake.location.emit(at(1.5));
-    t.fake.location.emit(at(1.9));
+    const fixes = [
+      at(0),
+      at(1.5), // too short a step
+      at(1.9, { accuracy: 80 }), // too uncertain
+      at(400, { time: at(2).time }), // too far to have run there
+    ];
+    fixes.forEach((f) => t.fake.location.emit(f));
     expect(t.model.recorder.polyline[0].points).toHaveLength(1);
-    expect(socket.sent).toHaveLength(3);
+    expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
   });
 
   test('while the socket is down the queue keeps only the newest messages', async () => {
@@ -138,7 +152,8 @@ describe('Android run screen: telemetry', () => {
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     socket.fail('refused');
     t.model.startTapped();
-    for (let m = 0; m <= 50; m += 10) t.fake.location.emit(at(m));
+    const fixes = [0, 20, 40, 60, 80, 100].map((m) => at(m));
+    fixes.forEach((f) => t.fake.location.emit(f));
     await t.advance(120_000);
     expect(t.fake.sockets).toHaveLength(1);
     expect(socket.sent).toEqual([]);
@@ -147,7 +162,9 @@ describe('Android run screen: telemetry', () => {
     t.model.pauseTapped();
     t.model.stopTapped();
     await t.advance(3000);
-    expect(t.fake.http.to('/api/mileage')[0].fields.mileage).toBe('0.050');
+    const { distanceStr } = recordedFrom(fixes);
+    expect(Number(distanceStr)).toBeGreaterThan(0.05);
+    expect(t.fake.http.to('/api/mileage')[0].fields.mileage).toBe(distanceStr);
     expect(t.navCalls).toHaveLength(1);
   });
 
@@ -158,8 +175,10 @@ describe('Android run screen: telemetry', () => {
     t.model.startTapped();
     t.fake.location.emit(at(0));
     socket.close();
-    expect(() => t.fake.location.emit(at(10))).not.toThrow();
+    expect(() => t.fake.location.emit(at(30))).not.toThrow();
+    t.fake.location.emit(at(33));
     expect(socket.sent).toHaveLength(1);
+    expect(t.model.recorder.polyline[0].points).toEqual(recordedFrom([at(0), at(30), at(33)]).points[0]);
     expect(t.model.recorder.polyline[0].points).toHaveLength(2);
     expect(t.fake.sockets).toHaveLength(1);
   });

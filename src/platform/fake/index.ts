@@ -196,7 +196,7 @@ export class FakeFeedback {
 export class FakeLocation {
   watchers = new Set<(fix: Fix) => void>();
   onceRequests: { type: string; at: number }[] = [];
-  /** what the next single fixes answer; the last one repeats */
+  /** what the next single fixes answer (with `accuracy` and `time` when the test gives them); the last one repeats */
   onceAnswers: FixResult[] = [{ ok: true, fix: { latitude: 39.9087, longitude: 116.3975 } }];
   constructor(private clock: FakeClock) {}
   watch = (onFix: (fix: Fix) => void) => {
@@ -207,6 +207,7 @@ export class FakeLocation {
     this.onceRequests.push({ type: o.type, at: this.clock.now() });
     return this.onceAnswers.length > 1 ? this.onceAnswers.shift()! : this.onceAnswers[0];
   };
+  /** Delivers a fix to every watcher; give it an `accuracy` (m) and a `time` (ms) as a phone's service does. */
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
   }

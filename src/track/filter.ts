@@ -1,0 +1,231 @@
+// What makes a fix credible enough to become a point of the track. Fixes scatter around the
+// truth by about the accuracy they report, and mostly as a slow drift, so a phone lying still
+// "moves" a few metres every second; summing those steps is how jitter turns into kilometres.
+// Three defences, each O(1) per fix:
+//  - a fix reporting an accuracy worse than a limit is not used at all;
+//  - a fix further from the last fix taken than a child runs in the time between them, beyond
+//    both accuracies, is a jump and is dropped;
+//  - the rest are smoothed (a constant-velocity Kalman filter: it averages the scatter without
+//    trailing behind a runner), and the smoothed position becomes a point only once it lies
+//    further from the last point than the two points' uncertainty can explain, on two fixes in
+//    a row (one can be a reflection off a building).
+// `npm run bench -- recorder` measures each threshold against seeded noise.
+// This state is kept apart from the track and restarts with every segment, so a recorder put
+// back together from its points simply starts filtering again on the next fix.
+
+import { haversine, type LatLng } from './geo';
+
+export interface CredibleRules {
+  /** metres; a fix reporting a worse accuracy only moves the map's centre */
+  accuracyLimit: number;
+  /** m/s; faster than a child runs: a fix implying more since the last one taken, beyond both accuracies, is a jump */
+  maxSpeed: number;
+  /** m/s² per √s; how sharply the filter lets a runner change speed (its process noise) */
+  acceleration: number;
+  /** a step must be longer than this many times the two points' combined accuracy */
+  stepFactor: number;
+  /** metres; and never shorter than this */
+  minStep: number;
+}
+
+export const CREDIBLE: Readonly<CredibleRules> = {
+  accuracyLimit: 20,
+  maxSpeed: 9,
+  acceleration: 0.7,
+  stepFactor: 2.5,
+  minStep: 2,
+};
+
+/** The filtered position after a fix, and how uncertain a point made from it is. */
+export interface Estimate extends LatLng {
+  /** metres: the reported accuracies, blended like the positions */
+  accuracy: number;
+}
+
+/** Fixes closer in time than this count as this far apart when judging speed. */
+const MIN_SPEED_DT_S = 1;
+/** what the filter assumes of the speed before it has seen any movement, m/s */
+const START_SPEED_SD = 3;
+/** without times, fixes are taken to come once a second */
+const DEFAULT_DT_S = 1;
+const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
+
+export class CredibleFilter {
+  private started = false;
+  // position and velocity in metres east and north of where the segment's filter started
+  private lat0 = 0;
+  private lng0 = 0;
+  private metresPerLng = 0;
+  private east = 0;
+  private north = 0;
+  private vEast = 0;
+  private vNorth = 0;
+  // one covariance serves both axes: they see the same accuracies and the same process noise
+  private p00 = 0;
+  private p01 = 0;
+  private p11 = 0;
+  private time: number | undefined;
+  /** the previous fix already put the filtered position beyond the step */
+  private pending = false;
+  // the last fix taken, for repeats and jumps
+  private lastLatitude = 0;
+  private lastLongitude = 0;
+  private lastEast = 0;
+  private lastNorth = 0;
+  private lastAccuracy = 0;
+  /** the filtered position, updated in place: read it before the next fix */
+  private readonly estimate: Estimate = { latitude: 0, longitude: 0, accuracy: 0 };
+  /** the last point this filter put on the track, and its uncertainty */
+  private anchor: { point: LatLng; accuracy: number; east: number; north: number } | undefined;
+
+  constructor(readonly rules: Readonly<CredibleRules> = CREDIBLE) {}
+
+  /** Forget everything: the next fix starts afresh. */
+  reset(): void {
+    this.started = false;
+    this.anchor = undefined;
+    this.pending = false;
+  }
+
+  /**
+   * Takes one fix whose accuracy is within the limit. Returns the new filtered position (the
+   * filter's own record, changed by the next fix);
+   * 'too-fast' when the fix lies further than a child could have run, or 'repeat' for the same
+   * fix delivered again (the filter is unchanged by either).
+   */
+  push(latitude: number, longitude: number, accuracy: number, time: number | undefined): Readonly<Estimate> | 'too-fast' | 'repeat' {
+    const r = accuracy * accuracy;
+    if (!this.started) {
+      this.start(latitude, longitude, accuracy, time);
+      return this.estimate;
+    }
+    if (time !== undefined && time === this.time && latitude === this.lastLatitude && longitude === this.lastLongitude) {
+      return 'repeat';
+    }
+    // the fix in metres east and north of where this filter started
+    const fixEast = (longitude - this.lng0) * this.metresPerLng;
+    const fixNorth = (latitude - this.lat0) * METRES_PER_DEGREE;
+    const known = time !== undefined && this.time !== undefined;
+    const elapsed = known ? (time - this.time!) / 1000 : DEFAULT_DT_S;
+    if (known) {
+      // against the last fix taken, not the smoothed position: that may trail behind a sprint
+      const dx = fixEast - this.lastEast;
+      const dy = fixNorth - this.lastNorth;
+      const away = Math.sqrt(dx * dx + dy * dy);
+      const slack = accuracy + this.lastAccuracy;
+      if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) return 'too-fast';
+    }
+    if (time !== undefined) this.time = time;
+    this.lastLatitude = latitude;
+    this.lastLongitude = longitude;
+    this.lastEast = fixEast;
+    this.lastNorth = fixNorth;
+    this.lastAccuracy = accuracy;
+    const e = this.estimate;
+    if (r === 0) {
+      // an exact fix is taken as it is, to the last bit
+      this.east = fixEast;
+      this.north = fixNorth;
+      this.vEast = 0;
+      this.vNorth = 0;
+      this.p00 = 0;
+      this.p01 = 0;
+      this.p11 = START_SPEED_SD * START_SPEED_SD;
+      e.latitude = latitude;
+      e.longitude = longitude;
+      e.accuracy = 0;
+      return e;
+    }
+
+    // predict (a clock that stepped back counts as no time at all)
+    const dt = Math.max(0, elapsed);
+    const q = this.rules.acceleration * this.rules.acceleration;
+    this.east += this.vEast * dt;
+    this.north += this.vNorth * dt;
+    const a00 = this.p00 + 2 * dt * this.p01 + dt * dt * this.p11 + (q * dt * dt * dt) / 3;
+    const a01 = this.p01 + dt * this.p11 + (q * dt * dt) / 2;
+    const a11 = this.p11 + q * dt;
+    // update with the fix, weighted by its accuracy
+    const inverse = 1 / (a00 + r);
+    const k0 = a00 * inverse;
+    const k1 = a01 * inverse;
+    const dEast = fixEast - this.east;
+    const dNorth = fixNorth - this.north;
+    this.east += k0 * dEast;
+    this.north += k0 * dNorth;
+    this.vEast += k1 * dEast;
+    this.vNorth += k1 * dNorth;
+    this.p00 = (1 - k0) * a00;
+    this.p01 = (1 - k0) * a01;
+    this.p11 = a11 - k1 * a01;
+    e.latitude = this.lat0 + this.north / METRES_PER_DEGREE;
+    e.longitude = this.lng0 + this.east / this.metresPerLng;
+    e.accuracy += k0 * (accuracy - e.accuracy);
+    return e;
+  }
+
+  /**
+   * The length of the step from `last` to `next` when it counts: longer than the two points'
+   * combined accuracy times the step factor, and than the minimum step; and, unless only the
+   * minimum step was in question, already so at the fix before.
+   * `last` is normally the point this filter accepted before; any other (one restored from
+   * elsewhere) counts as uncertain as `next`.
+   */
+  step(last: LatLng, next: Readonly<Estimate>): number | undefined {
+    const anchor = this.anchor && this.anchor.point === last ? this.anchor : undefined;
+    const a = anchor ? anchor.accuracy : next.accuracy;
+    const k = this.rules.stepFactor;
+    const min = this.rules.minStep;
+    const squared = Math.max(min * min, k * k * (a * a + next.accuracy * next.accuracy));
+    if (anchor) {
+      // Most fixes fall well short: the filter's flat frame tells so without any trigonometry.
+      // It is off by far less than half over any distance a run covers.
+      const dx = this.east - anchor.east;
+      const dy = this.north - anchor.north;
+      if (dx * dx + dy * dy < 0.25 * squared) {
+        this.pending = false;
+        return undefined;
+      }
+    }
+    const threshold = Math.sqrt(squared);
+    const leg = haversine(next, last);
+    if (!(leg > threshold)) {
+      this.pending = false;
+      return undefined;
+    }
+    if (threshold > this.rules.minStep && !this.pending) {
+      this.pending = true;
+      return undefined;
+    }
+    this.pending = false;
+    return leg;
+  }
+
+  /** `point`, made from the current estimate, is now the track's last point. */
+  accepted(point: LatLng, accuracy: number): void {
+    this.anchor = { point, accuracy, east: this.east, north: this.north };
+  }
+
+  private start(latitude: number, longitude: number, accuracy: number, time: number | undefined): void {
+    this.started = true;
+    this.lat0 = latitude;
+    this.lng0 = longitude;
+    this.metresPerLng = METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);
+    this.east = 0;
+    this.north = 0;
+    this.vEast = 0;
+    this.vNorth = 0;
+    this.p00 = accuracy * accuracy;
+    this.p01 = 0;
+    this.p11 = START_SPEED_SD * START_SPEED_SD;
+    this.estimate.latitude = latitude;
+    this.estimate.longitude = longitude;
+    this.estimate.accuracy = accuracy;
+    this.time = time;
+    this.lastLatitude = latitude;
+    this.lastLongitude = longitude;
+    this.lastEast = 0;
+    this.lastNorth = 0;
+    this.lastAccuracy = accuracy;
+  }
+}

@@ -1,0 +1,22 @@
+// Points on the sphere the recorder measures on.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+const EARTH_RADIUS = 6378137;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function haversine(a: LatLng, b: LatLng): number {
+  const phi1 = a.latitude * RAD;
+  const phi2 = b.latitude * RAD;
+  const dPhi = (b.latitude - a.latitude) * RAD;
+  const dLambda = (b.longitude - a.longitude) * RAD;
+  const sPhi = Math.sin(dPhi / 2);
+  const sLambda = Math.sin(dLambda / 2);
+  const h = sPhi * sPhi + Math.cos(phi1) * Math.cos(phi2) * sLambda * sLambda;
+  // rounding can push h a hair above 1 for near-antipodal points, and asin(>1) is NaN
+  return EARTH_RADIUS * 2 * Math.asin(Math.sqrt(Math.min(1, h)));
+}
