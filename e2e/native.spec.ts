@@ -52,11 +52,13 @@ test.describe('inside the Android shell', () => {
     expect((await shellCalls(app, 'KeepAwake', 'keepAwake')).length).toBeGreaterThan(0);
 
     await app.getByRole('button', { name: '开始' }).click();
-    for (const p of walk(START, 12, 10)) await moveShell(app, p.latitude, p.longitude);
+    // a jog: 10 m every 4 s of the fixes' own time
+    const t0 = Date.now();
+    for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
     // the shell's bridge delivers the fixes on its own schedule: wait for the last ones to count
     await expect
       .poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, '')))
-      .toBeGreaterThan(0.09);
+      .toBeGreaterThan(0.15);
 
     await pressBack(app);
     await expect(topPage(app)).not.toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
