@@ -47,6 +47,8 @@ export interface Feedback {
   hideLoading(): void;
   /** Resolves when the user closes the dialog. */
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Takes the open dialog away without an answer (its page closed); its promise stays pending. */
+  closeModal(): void;
 }
 
 export interface DeviceInfo {

@@ -149,6 +149,8 @@ export class FakeHttp {
 export interface RecordedModal {
   options: ModalOptions;
   result?: ModalResult;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   resolve(result: ModalResult): Promise<void>;
 }
 
@@ -164,7 +166,7 @@ export class FakeFeedback {
     return this.toasts[this.toasts.length - 1];
   }
   get openModal() {
-    return this.modals.find((m) => !m.result);
+    return this.modals.find((m) => !m.result && !m.closed);
   }
   /** the next dialog is answered at once */
   answerNextModal(confirm: boolean) {
@@ -177,6 +179,7 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
+  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
