@@ -1,7 +1,8 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
   AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  ModalOptions, ModalResult, PickedFile, PickManyResult, PickResult, PictureLimits, Platform, SaveResult, Socket, ToastOptions,
+  UploadRequest, DeviceInfo,
 } from '../types';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
@@ -329,6 +330,18 @@ export class FakeMedia {
     });
     return { ok: true, files };
   };
+  /** every picture handed to `compressImage`, with its limits */
+  compressed: { file: PickedFile; limits: PictureLimits }[] = [];
+  compressAnswers: PickResult[] = [];
+  /** scripted answers first; otherwise a picture within the limits comes back as it is, a larger one as a JPEG of `maxBytes` */
+  compressImage = async (file: PickedFile, limits: PictureLimits): Promise<PickResult> => {
+    this.compressed.push({ file, limits });
+    const a = this.compressAnswers.shift();
+    if (a) return a;
+    if (file.size <= limits.maxBytes) return { ok: true, file };
+    const n = this.compressed.length;
+    return { ok: true, file: { path: `tmp://compressed-${n}.jpg`, name: `compressed-${n}.jpg`, size: limits.maxBytes, type: 'image/jpeg' } };
+  };
   captures = 0;
   videoAnswers: PickResult[] = [];
   captureVideo = async (maxSeconds: number): Promise<PickResult> => {
@@ -442,7 +455,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
-    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
+    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
   } satisfies Platform;
   return {
