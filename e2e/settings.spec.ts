@@ -107,7 +107,8 @@ test.describe('settings', () => {
 test.describe('account cancellation', () => {
   test('confirms with the code sent to the account number, then shows home logged out', async ({ app, server }) => {
     const user = await server.login();
-    await withSession(app, { uid: user.openid, nickname: 'n' });
+    // the location prompt was answered at the first launch
+    await withSession(app, { uid: user.openid, nickname: 'n', need_show_auth_page: 'no' });
     await app.goto('/#/pages/logout/logout');
     await expect(app).toHaveTitle('注销');
     const page = topPage(app);

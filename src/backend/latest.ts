@@ -1,6 +1,7 @@
 // Requests are never cancelled, so a screen that can ask again before the first answer arrives
 // (another tab, another city, a refresh on every show) takes answers through one of these: only
 // the newest request's answer is handed on, an older one arriving late is dropped.
+import type { Log } from '../platform/types';
 
 export interface Latest {
   /** the answer of `request`, or `undefined` when a newer request went out (or `drop` was called) meanwhile */
@@ -11,7 +12,8 @@ export interface Latest {
   drop(): void;
 }
 
-export function latestWins(): Latest {
+/** `log` and `what` name the slot in the debug log when an older answer is dropped. */
+export function latestWins(log?: Log, what = ''): Latest {
   let newest = 0;
   const next = () => {
     const mine = ++newest;
@@ -22,7 +24,9 @@ export function latestWins(): Latest {
     async take<T>(request: Promise<T>) {
       const fresh = next();
       const answer = await request;
-      return fresh() ? answer : undefined;
+      if (fresh()) return answer;
+      log?.debug('latest', what, 'older answer dropped');
+      return undefined;
     },
     drop() {
       newest++;

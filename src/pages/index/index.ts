@@ -28,9 +28,9 @@ export default definePage((ctx) => {
 
   // Each view can be asked again before its answer arrives (a city chosen, a view left and
   // chosen again): only the newest request fills it.
-  const all = latestWins();
-  const going = latestWins();
-  const over = latestWins();
+  const all = latestWins(platform.log, 'all activities');
+  const going = latestWins(platform.log, 'open activities');
+  const over = latestWins(platform.log, 'finished activities');
 
   // The camp entry closes the all and open views; it is never a finished activity.
   const camp = (): ActivityCard => ({

@@ -50,7 +50,7 @@ export default definePage((ctx) => {
   // The tab the last tap chose, forgotten by a swipe: tapping it again right away does nothing.
   let tapped: number | undefined;
   // The default list and every tab's list fill the one list: only the newest request's answer may.
-  const latest = latestWins();
+  const latest = latestWins(platform.log, 'video list');
 
   const tabs = () => videoAgeTabs(data.activity_id);
 
