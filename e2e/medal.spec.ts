@@ -90,4 +90,22 @@ test.describe('medals', () => {
     await expect(topPage(app).getByTestId('medal-popup')).toBeVisible();
     await app.screenshot({ path: test.info().outputPath('medal-popup.png') });
   });
+
+  test('a claim the server refuses keeps the popup with its reason and leaves the medal dark', async ({ app, server }) => {
+    const id = await runner(app, server, ['5.000']);
+    await app.route('**/main/api/gM', (r) => r.fulfill({ json: { code: 2, msg: '领取失败，请稍后再试' } }));
+    await app.goto(medalsUrl(id));
+    await medal(app, 1).click();
+    const popup = topPage(app).getByTestId('medal-popup');
+    await expect(popup).toBeVisible();
+    await popup.getByTestId('claim').click();
+    await expect(toast(app, '领取失败，请稍后再试')).toBeVisible();
+    await expect(popup).toBeVisible();
+    await expect(medal(app, 1)).toHaveAttribute('data-status', '1');
+    await app.screenshot({ path: test.info().outputPath('medal-refused.png') });
+    // the mask around the popup closes it
+    await popup.click({ position: { x: 10, y: 10 } });
+    await expect(popup).toHaveCount(0);
+    await expect(medal(app, 1)).toHaveAttribute('src', /medal1\.png$/);
+  });
 });

@@ -3,6 +3,7 @@
 // screen for an unlocked tile.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
+import { latestWins } from '../backend/latest';
 import { asRecord, isCode } from '../backend/envelope';
 import { PICTURE_FOLDER } from '../backend/config';
 
@@ -129,9 +130,12 @@ export const carnivalGallery = definePage((ctx) => {
     return Number.isFinite(count) && count < MONTH_DAYS;
   };
 
+  // asked on load and on every show: the newest counts are the ones kept
+  const counts = latestWins();
+
   async function getJudge() {
-    const a = await backend.post('media', '/api/if_ten', { project_id: data.listids });
-    if (!a.ok || !page.alive) return;
+    const a = await counts.take(backend.post('media', '/api/if_ten', { project_id: data.listids }));
+    if (!a?.ok || !page.alive) return;
     const month = asRecord(asRecord(a.body)?.month);
     // an answer without counts keeps the previous ones
     if (month) data.month = month;

@@ -47,6 +47,8 @@ export interface Feedback {
   hideLoading(): void;
   /** Resolves when the user closes the dialog. */
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Takes the open dialog away without an answer (its page closed); its promise stays pending. */
+  closeModal(): void;
 }
 
 export interface DeviceInfo {
@@ -224,6 +226,13 @@ export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: st
 
 export type PickManyResult = { ok: true; files: PickedFile[] } | { ok: false; error: string };
 
+/** What a picture may be at most before it is sent. */
+export interface PictureLimits {
+  /** pixels on the longer side */
+  maxSide: number;
+  maxBytes: number;
+}
+
 export interface Media {
   /** one picture from the photo album (no camera); `error` is "cancel" when the user backs out */
   pickImage(): Promise<PickResult>;
@@ -231,6 +240,11 @@ export interface Media {
   pickImages(max: number): Promise<PickManyResult>;
   /** a video recorded with the camera (no gallery), at most `maxSeconds` long, compressed by the platform */
   captureVideo(maxSeconds: number): Promise<PickResult>;
+  /**
+   * A picked picture within the limits: scaled down and re-encoded (as JPEG) on the device when it
+   * is larger, returned as it is when it already fits; an error when it cannot be read as a picture.
+   */
+  compressImage(file: PickedFile, limits: PictureLimits): Promise<PickResult>;
 }
 
 export interface Log {

@@ -47,6 +47,12 @@ export default definePage((ctx) => {
     if (m) m.status = 2;
     if (k === 4) data.finish = FINISHED;
   };
+  const unearn = (k: number) => {
+    const m = data.medalList[k - 1];
+    if (m) m.status = 1;
+  };
+  /** the medals the server's list says are earned */
+  const listed = new Set<number>();
   const certificate = (k: number) => nav.redirectTo(`/pages/card/card?medalId=${k}&listid=${data.listid}`);
 
   async function getMedalList() {
@@ -58,7 +64,10 @@ export default definePage((ctx) => {
       .slice(0, 4)
       .forEach((r, i) => {
         const rec = asRecord(r);
-        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) earn(i + 1);
+        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) {
+          listed.add(i + 1);
+          earn(i + 1);
+        }
       });
   }
 
@@ -96,6 +105,14 @@ export default definePage((ctx) => {
     // An answer that is no envelope is as good as none: the popup stays for another try.
     if (!asRecord(a.body)) return;
     toast(msgOf(a.body));
+    if (!isCode(a.body, 1)) {
+      // Refused: the medal is not the user's. It goes dark again (unless the server's list had
+      // it), the popup stays with the server's reason, and the list is read again in case the
+      // refusal means it was claimed elsewhere meanwhile.
+      if (!listed.has(k)) unearn(k);
+      void getMedalList();
+      return;
+    }
     earn(k);
     data.showModal = false;
     if (k === 4) data.medal = 5;
@@ -118,6 +135,8 @@ export default definePage((ctx) => {
     medalTap,
     getMedal,
     finishTap,
+    /** the dark mask around the popup: a refused claim must not leave the screen covered */
+    closePopup: () => void (data.showModal = false),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';

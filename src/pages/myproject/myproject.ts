@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { codeOf, dataOf } from '../../backend/envelope';
+import { latestWins } from '../../backend/latest';
 import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
 import { q, toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
@@ -38,16 +39,16 @@ export default definePage((ctx) => {
 
   // Only the newest list request may fill the cards: an older answer (another user's, or a
   // slower one from before a refresh) arriving late must not overwrite it.
-  let listSeq = 0;
+  const list = latestWins();
 
   async function getJoinList() {
     const openid = session.get('uid');
     if (!openid) return;
-    const seq = ++listSeq;
     data.loading = true;
     platform.feedback.showLoading();
-    const a = await backend.post('main', '/api/act', { openid });
-    if (seq !== listSeq) return;
+    const a = await list.take(backend.post('main', '/api/act', { openid }));
+    // a newer request is out: it hides the overlay when it answers
+    if (!a) return;
     platform.feedback.hideLoading();
     // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
     if (!a.ok || a.body === undefined) return;

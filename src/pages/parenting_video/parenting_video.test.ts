@@ -138,6 +138,37 @@ describe('tabs and swipes', () => {
   });
 });
 
+describe('late answers', () => {
+  it('the list and the highlight are those of the newest request, whatever order the answers come in', async () => {
+    const cases: { name: string; order: ('default' | 'a' | 'b')[] }[] = [
+      { name: 'older tab answers last', order: ['b', 'a', 'default'] },
+      { name: 'default answers last', order: ['a', 'b', 'default'] },
+      { name: 'in order', order: ['default', 'a', 'b'] },
+    ];
+    for (const { name, order } of cases) {
+      const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video' });
+      const def = t.fake.http.hold('media', '/api/defaultVideo');
+      const byAge: Record<string, ((a: unknown) => void)[]> = {};
+      t.fake.http.on('media', '/api/video', (req: FakeRequest) => new Promise((r) => (byAge[req.fields.age_group] ??= []).push(r)));
+      await t.open({ listid: '88', activity_id: '16' });
+      t.model.check(1); // 6-8
+      t.model.check(3); // 13-16, the newest
+      await t.flush();
+      const answer = {
+        default: () => def.resolve({ code: 1, data: entries('9-12', [1, 2, 3]) }),
+        a: async () => byAge['6-8'].shift()!({ code: 1, data: entries('6-8', [4, 5, 6]) }),
+        b: async () => byAge['13-16'].shift()!({ code: 1, data: entries('13-16', [7, 8, 9]) }),
+      };
+      for (const k of order) {
+        await answer[k]();
+        await t.flush();
+      }
+      expect(t.model.data.videoList.map((v) => v.age_group), name).toEqual(['13-16', '13-16', '13-16']);
+      expect(t.model.data.state, name).toBe(3);
+    }
+  });
+});
+
 describe('covers and navigation', () => {
   it('covers follow the activity and the page', async () => {
     const cases: [string, number, string, string][] = [

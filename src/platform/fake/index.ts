@@ -1,7 +1,8 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
   AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  ModalOptions, ModalResult, PickedFile, PickManyResult, PickResult, PictureLimits, Platform, SaveResult, Socket, ToastOptions,
+  UploadRequest, DeviceInfo,
 } from '../types';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
@@ -149,6 +150,8 @@ export class FakeHttp {
 export interface RecordedModal {
   options: ModalOptions;
   result?: ModalResult;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   resolve(result: ModalResult): Promise<void>;
 }
 
@@ -164,7 +167,7 @@ export class FakeFeedback {
     return this.toasts[this.toasts.length - 1];
   }
   get openModal() {
-    return this.modals.find((m) => !m.result);
+    return this.modals.find((m) => !m.result && !m.closed);
   }
   /** the next dialog is answered at once */
   answerNextModal(confirm: boolean) {
@@ -177,6 +180,7 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
+  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
@@ -327,6 +331,18 @@ export class FakeMedia {
     });
     return { ok: true, files };
   };
+  /** every picture handed to `compressImage`, with its limits */
+  compressed: { file: PickedFile; limits: PictureLimits }[] = [];
+  compressAnswers: PickResult[] = [];
+  /** scripted answers first; otherwise a picture within the limits comes back as it is, a larger one as a JPEG of `maxBytes` */
+  compressImage = async (file: PickedFile, limits: PictureLimits): Promise<PickResult> => {
+    this.compressed.push({ file, limits });
+    const a = this.compressAnswers.shift();
+    if (a) return a;
+    if (file.size <= limits.maxBytes) return { ok: true, file };
+    const n = this.compressed.length;
+    return { ok: true, file: { path: `tmp://compressed-${n}.jpg`, name: `compressed-${n}.jpg`, size: limits.maxBytes, type: 'image/jpeg' } };
+  };
   captures = 0;
   videoAnswers: PickResult[] = [];
   captureVideo = async (maxSeconds: number): Promise<PickResult> => {
@@ -463,7 +479,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
-    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
+    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
     lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
   } satisfies Platform;

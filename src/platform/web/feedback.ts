@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
@@ -48,6 +48,9 @@ export function createWebFeedback(): Feedback {
       } catch {
         return { confirm: false, cancel: true };
       }
+    },
+    closeModal() {
+      closeDialog();
     },
   };
 }
