@@ -62,7 +62,8 @@ test.describe('inside the Android shell', () => {
 
     await pressBack(app);
     await expect(topPage(app)).not.toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
-    await expect.poll(() => shellWatchers(app)).toEqual([]);
+    // the personal centre beneath takes a single fix of its own; the run's background watcher is gone
+    await expect.poll(async () => (await shellWatchers(app)).filter((w) => 'backgroundMessage' in w)).toEqual([]);
     expect((await shellCalls(app, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
   });
 });
