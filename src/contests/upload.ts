@@ -21,7 +21,7 @@ export const LEAVE_MS: Record<UploadName, number> = { future: 1200, shuttlecock:
 
 export function createUpload(name: UploadName) {
   return definePage((ctx) => {
-    const { platform, backend, nav, page } = ctx;
+    const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
     const data = reactive({
       name,
@@ -46,7 +46,7 @@ export function createUpload(name: UploadName) {
       page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
 
     const upload = (file: PickedFile, sport?: string) => {
-      const fields: Record<string, string> = { file: file.path, project_id: data.project_id };
+      const fields: Record<string, string> = { file: file.path, project_id: data.project_id, openid: session.get('uid') };
       if (sport !== undefined) fields.sport = sport;
       return backend.upload('media', '/video_upload', file, fields);
     };
@@ -103,7 +103,7 @@ export function createUpload(name: UploadName) {
           }
         });
       }
-      void backend.post('media', '/api/changeM', { project_id: data.project_id });
+      void backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
       feedback.hideLoading();
       leave();
     }
@@ -125,9 +125,9 @@ export function createUpload(name: UploadName) {
         return;
       }
       if (name === 'future') {
-        void backend.post('media', '/api/changeV', { project_id: data.project_id });
+        void backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
       } else if (name === 'shuttlecock') {
-        const a = await backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type });
+        const a = await backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
         feedback.hideLoading();
         if (!a.ok) return failToast();
         if (codeOf(a.body) === 2) {
@@ -141,7 +141,7 @@ export function createUpload(name: UploadName) {
           feedback.hideLoading();
           return failToast();
         }
-        const a = await backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link });
+        const a = await backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
         if (!a.ok) {
           feedback.hideLoading();
           return failToast();

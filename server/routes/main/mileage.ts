@@ -1,5 +1,9 @@
-// Mileage is stored as whole metres so that totals add up exactly.
-export const MAX_RUN_KM = 100;
+// Mileage is stored as whole metres so that totals add up exactly. Each enrolment keeps its
+// running total (`total_m`) and last run (`last_m`) beside its runs, written in the transaction
+// that stores the run, so nothing that shows or spends mileage has to add up the runs again.
+import type { Ctx } from '../../context';
+import { dayStart } from '../../dates';
+import { refuse, type Envelope } from '../../http';
 
 /** "12.345" → 12345; null unless a non-negative number with exactly three decimals. */
 export function metresOf(text: string): number | null {
@@ -10,3 +14,30 @@ export function metresOf(text: string): number | null {
 
 /** 12345 → "12.345" */
 export const kmText = (metres: number) => `${Math.floor(metres / 1000)}.${String(metres % 1000).padStart(3, '0')}`;
+
+/** Stores runs within the limits of one run and one day (more than any child runs). */
+export function runLedger(ctx: Ctx) {
+  const { db, limits } = ctx;
+  const sinceDayStart = db.prepare<[number, number], { n: number; m: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(metres), 0) AS m FROM runs WHERE enrolment_id = ? AND at >= ?',
+  );
+  const insert = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
+  const addToTotal = db.prepare('UPDATE enrolments SET total_m = total_m + ?, last_m = ? WHERE id = ?');
+
+  /** The refusal for a run of `metres` alone, or null. */
+  const tooLong = (metres: number): Envelope | null =>
+    metres > limits.runMaxKm * 1000 ? refuse(`单次里程不能超过${limits.runMaxKm}公里`) : null;
+
+  /** Stores the run and moves the total on, or refuses what would pass the day's caps. */
+  const record = db.transaction((enrolmentId: number, metres: number): Envelope | null => {
+    const now = ctx.now();
+    const day = sinceDayStart.get(enrolmentId, dayStart(now)) ?? { n: 0, m: 0 };
+    if (day.n >= limits.dayMaxRuns) return refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`);
+    if (day.m + metres > limits.dayMaxKm * 1000) return refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`);
+    insert.run(enrolmentId, metres, now);
+    addToTotal.run(metres, metres, enrolmentId);
+    return null;
+  });
+
+  return { tooLong, record };
+}

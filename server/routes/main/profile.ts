@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILE_NOT_FOUND } from '../../assets';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
-import { BAD_FIELDS, fields, maskOpenid, ok, refuse } from '../../http';
+import { BAD_FIELDS, charLength, fields, hasUnsafeChars, maskOpenid, ok, refuse } from '../../http';
 import { MOBILE_RE, SmsCodes } from '../../sms';
 import { ENTRY_NAME_RE, entriesDir } from '../media/entries';
 
@@ -68,14 +68,17 @@ interface UserRow {
 
 export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const codes = new SmsCodes(db, ctx.smsKey, ctx.now);
+  const codes = new SmsCodes(db, ctx.smsKey, ctx.now, ctx.limits);
   const userOf = db.prepare<[string], UserRow>('SELECT openid, mobile, avatar FROM users WHERE openid = ?');
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE openid = ?');
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE openid = ?');
-  const dropCodes = db.prepare('DELETE FROM sms_codes WHERE mobile = ?');
   const dir = avatarDir(ctx.dataDir);
 
-  const user = (openid: string) => (openid ? userOf.get(openid) : undefined);
+  /** The account of the caller's session. */
+  const user = (openid: string) => {
+    const me = ctx.sessions.account(openid);
+    return me ? userOf.get(me) : undefined;
+  };
 
   /** Removes a stored avatar file of ours; any other value names no file. */
   const removeAvatarFile = (path: string) => {
@@ -155,9 +158,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     if (!u) return refuse('请先登录');
     const nickname = f.nickname.trim();
     if (!nickname) return refuse('昵称不能为空');
-    if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(nickname)) return refuse('昵称含有不支持的字符');
+    if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+    if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
     setNickname.run(nickname, u.openid);
     return ok(undefined, '修改成功');
   });
@@ -189,10 +191,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  const cancelAccount = db.transaction((u: UserRow) => {
-    purgeUser(db, u.openid);
-    dropCodes.run(u.mobile);
-  });
+  // The number's SMS history stays (it ages out within hours): cancelling and signing up again
+  // must not reset the limits on sending and guessing codes.
+  const cancelAccount = db.transaction((u: UserRow) => purgeUser(db, u.openid));
 
   app.post('/api/do_cancel', async (req) => {
     const f = fields(req.body, ['openid', 'mobile', 'sms_code']);
@@ -202,11 +203,14 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (mobile !== u.mobile) return refuse('手机号与账号不一致');
-    const checked = codes.check(mobile, f.sms_code.trim());
+    const checked = codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
     if (!checked.ok) return refuse(checked.msg);
     // The contest entries' files go with the account; read their names before the rows go.
     const entryFiles = entryFilesOf(u.openid);
     cancelAccount(u);
+    // Old page versions in the write-ahead log still hold the rows: fold it into the file
+    // (where secure_delete has zeroed them) and empty it.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     removeAvatarFile(u.avatar);
     for (const name of entryFiles) removeFile(entriesDir(ctx.dataDir), name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
