@@ -132,6 +132,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // Node answers what a connection sends past its requests with 503 but keeps reading; once its
+  // last answer is out the connection is closed, so a client that pipelines without end is cut off.
+  const served = new WeakMap<object, number>();
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket;
+    const n = (served.get(socket) ?? 0) + 1;
+    served.set(socket, n);
+    if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
+  });
   app.decorate('kelvoraDb', db);
   app.addHook('onClose', async () => db.close());
 

@@ -93,17 +93,22 @@ export function createUpload(name: UploadName) {
         return;
       }
       feedback.showLoading('上传中');
-      for (const f of pictures) {
-        void upload(f, data.type).then((r) => {
+      const sent = pictures.map((f) =>
+        upload(f, data.type).then((r) => {
           if (!r.ok) {
             feedback.hideLoading();
             feedback.showToast({ title: '上传失败', icon: 'none' });
-          } else if (isCode(parse(r.text), 0)) {
-            feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
+            return false;
           }
-        });
-      }
-      void backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
+          const stored = isCode(parse(r.text), 0);
+          if (stored) feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
+          return stored;
+        }),
+      );
+      // The server confirms only pictures it holds: confirm once the uploads answered, if one was stored.
+      void Promise.all(sent).then((stored) => {
+        if (stored.some(Boolean)) void backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
+      });
       feedback.hideLoading();
       leave();
     }
