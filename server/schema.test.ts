@@ -71,7 +71,7 @@ describe('schema versions', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT seen_at FROM sessions').get()).toEqual({ seen_at: NOW });
-      expect(db.prepare('SELECT total_m FROM enrolments WHERE id = 1').get()).toEqual({ total_m: 6750 });
+      expect(db.prepare('SELECT total_m, day_runs, day_m FROM enrolments WHERE id = 1').get()).toEqual({ total_m: 6750, day_runs: 3, day_m: 6750 });
     } finally {
       db.close();
     }

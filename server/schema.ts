@@ -5,6 +5,7 @@
 // Add a change as a new migration at the end; never edit one that has shipped.
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { dayStart, localDay } from './dates';
 
 type Db = Database.Database;
 
@@ -186,8 +187,8 @@ CREATE TABLE IF NOT EXISTS entries (
 );
 `);
 
-// 2. Sessions apart from accounts, SMS limits per purpose and client, running mileage totals,
-//    sizes and use of entry files.
+// 2. Sessions apart from accounts, SMS limits per purpose and client, running mileage totals and
+//    the day's runs, sizes and use of entry files.
 const sessionsTotalsAndLimits: Migration = (db, now) => {
   db.exec(`
 CREATE TABLE sessions (
@@ -212,15 +213,23 @@ CREATE TABLE sms_failures (
 
 ALTER TABLE enrolments ADD COLUMN total_m INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE enrolments ADD COLUMN last_m INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE enrolments ADD COLUMN day TEXT NOT NULL DEFAULT '';
+ALTER TABLE enrolments ADD COLUMN day_runs INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE enrolments ADD COLUMN day_m INTEGER NOT NULL DEFAULT 0;
 UPDATE enrolments SET
   total_m = COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = enrolments.id), 0),
   last_m = COALESCE((SELECT r.metres FROM runs r WHERE r.enrolment_id = enrolments.id ORDER BY r.id DESC LIMIT 1), 0);
-CREATE INDEX runs_day ON runs (enrolment_id, at);
 
 ALTER TABLE entry_files ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE entry_files ADD COLUMN attached INTEGER NOT NULL DEFAULT 1;
 CREATE INDEX entry_files_enrolment ON entry_files (enrolment_id, kind, attached);
 `);
+  // Today's runs so far count towards today's caps.
+  db.prepare(
+    `UPDATE enrolments SET day = @day,
+       day_runs = (SELECT COUNT(*) FROM runs r WHERE r.enrolment_id = enrolments.id AND r.at >= @start),
+       day_m = COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = enrolments.id AND r.at >= @start), 0)`,
+  ).run({ day: localDay(now), start: dayStart(now) });
   // Until now the session id was the account's own key, and phones hold it: each account keeps
   // that one session, counted from the upgrade.
   const users = db.prepare<[], { openid: string }>('SELECT openid FROM users').all();
