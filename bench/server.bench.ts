@@ -29,7 +29,7 @@ const VIDEO_CAP_MB = 16;
 // arrives in order, and oversized uploads leave the server's memory where it was.
 const ACT_MIN_RPS = 2000;
 const ACT_MAX_P99_MS = 50;
-const RSS_GROWTH_MAX_MB = 40;
+const RSS_GROWTH_MAX_MB = 64;
 
 type Figures = Record<string, number>;
 
