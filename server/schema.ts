@@ -198,6 +198,7 @@ CREATE TABLE sessions (
   seen_at    INTEGER NOT NULL
 );
 CREATE INDEX sessions_user ON sessions (openid, seen_at);
+CREATE INDEX sessions_seen ON sessions (seen_at);
 
 ALTER TABLE sms_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'login';
 ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
@@ -210,6 +211,7 @@ CREATE TABLE sms_failures (
   last_at  INTEGER NOT NULL,
   PRIMARY KEY (scope, key)
 ) WITHOUT ROWID;
+CREATE INDEX sms_failures_last ON sms_failures (last_at);
 
 ALTER TABLE enrolments ADD COLUMN total_m INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE enrolments ADD COLUMN last_m INTEGER NOT NULL DEFAULT 0;

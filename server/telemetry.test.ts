@@ -11,9 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const open = (path = '/telemetry', server = s) =>
+const open = (path = '/telemetry', server = s, headers: Record<string, string> = {}) =>
   new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
@@ -161,6 +161,10 @@ it('refuses, with a reason, more sockets from one address than it may hold', asy
     const b = await open('/telemetry', limited);
     const c = await open('/telemetry', limited);
     expect(await closing(c)).toEqual({ code: CLOSE_POLICY, reason: TOO_MANY_SOCKETS });
+    // another client behind the local proxy has places of its own
+    const elsewhere = await open('/telemetry', limited, { 'x-forwarded-for': '203.0.113.5' });
+    await settle(elsewhere);
+    elsewhere.close();
     // the two within the cap still work, and a closed one frees its place
     a.send(JSON.stringify({ latitude: 1, longitude: 1 }));
     await settle(a);

@@ -17,6 +17,21 @@ export const CLOSE_POLICY = 1008;
 export const TOO_FAST = 'too many messages';
 export const TOO_MANY_SOCKETS = 'too many sockets from this address';
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The client's address as the HTTP routes see it: a proxy on this machine (the way to give phones
+ * HTTPS) says in X-Forwarded-For whom it forwards; nobody else is believed.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  const direct = req.socket.remoteAddress ?? '';
+  const forwarded = req.headers['x-forwarded-for'];
+  if (!LOOPBACK.has(direct) || typeof forwarded !== 'string') return direct;
+  const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!LOOPBACK.has(hops[i])) return hops[i];
+  return direct;
+}
+
 /** A fix: an object whose values are all plain (no nesting), with a usable latitude and longitude. */
 export function isFix(v: unknown): v is { latitude: number; longitude: number } {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
@@ -108,7 +123,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
   };
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     const n = (perAddress.get(address) ?? 0) + 1;
     perAddress.set(address, n);
     if (n > limits.socketsPerAddress) {

@@ -29,7 +29,6 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsPerClientNumberHour: 1_000_000,
   smsGlobalHour: 1_000_000,
   socketsPerAddress: 10_000,
-  dayMaxRuns: 1_000,
 };
 
 export interface TelemetryRecord {
