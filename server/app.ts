@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db';
 import { maskMobile, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Sessions } from './sessions';
+import { clearTemporary, tmpDirOf } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -106,6 +107,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = withDefaults(opts.limits);
   const db = openDatabase(opts.dataDir, now());
   if (opts.seed ?? true) seedDemo(db, now());
+  // what an upload cut short by a stop left behind
+  clearTemporary(tmpDirOf(opts.dataDir));
 
   const app = Fastify({
     logger: opts.logger ?? false,

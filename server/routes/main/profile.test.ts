@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing';
@@ -74,6 +74,25 @@ describe('/api/avatar', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     expect(await upload(openid, big)).toEqual({ code: 2, msg: '图片不能超过5MB' });
     expect(await api.post('/main/api/avatar', { openid })).toEqual({ code: 2, msg: '请上传图片' });
+    expect(avatarOf(openid)).toBe('');
+  });
+
+  it('keeps no file of a refused picture: no session, too large, or the session after the file', async () => {
+    const files = () =>
+      ['avatar', 'tmp'].flatMap((d) => {
+        const dir = join(s.dataDir, 'uploads', d);
+        return existsSync(dir) ? readdirSync(dir) : [];
+      });
+    const before = files().length;
+    const { openid } = await s.login();
+    expect(await upload('f'.repeat(40), PNG)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload(openid, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))).toEqual({ code: 2, msg: '图片不能超过5MB' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+    form.append('openid', openid);
+    const late = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
+    expect(await late.json()).toEqual({ code: 2, msg: '请先登录' });
+    expect(files()).toHaveLength(before);
     expect(avatarOf(openid)).toBe('');
   });
 

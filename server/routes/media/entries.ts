@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILE_NOT_FOUND, parseRange } from '../../assets';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
-import { clearTemporary, keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
+import { keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
 import { pictureKind } from '../main/profile';
 import { punchBook } from '../main/punch';
 
@@ -51,7 +51,6 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
   const dir = entriesDir(ctx.dataDir);
   const tmpDir = tmpDirOf(ctx.dataDir);
-  clearTemporary(tmpDir);
   const addFile = db.prepare(
     'INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES (?, ?, ?, ?, ?, ?, 0)',
   );
