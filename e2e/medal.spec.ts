@@ -18,8 +18,12 @@ const medal = (page: Page, k: number) => topPage(page).getByTestId(`medal-${k}`)
 const medalsUrl = (id: number) => `/#/pages/medal/medal?listid=${id}&activity_id=10`;
 
 /** A logged-in user with an enrolment in the city marathon that has run `runs` (km texts). */
+/** the session of the last `runner` */
+let session = '';
+
 async function runner(app: Page, server: TestServer, runs: string[]) {
   const { openid } = await server.login();
+  session = openid;
   const id = server.createEnrolment(openid, 10);
   for (const mileage of runs) expect(await post(server.origin, '/api/mileage', { openid, id: String(id), mileage })).toMatchObject({ code: 1 });
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
@@ -70,7 +74,7 @@ test.describe('medals', () => {
 
   test('the server list marks earned medals; claiming the fourth opens the completion certificate', async ({ app, server }) => {
     const id = await runner(app, server, ['40.000', '2.195']);
-    for (const k of ['1', '2', '3']) expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k })).toMatchObject({ code: 1 });
+    for (const k of ['1', '2', '3']) expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k, openid: session })).toMatchObject({ code: 1 });
     await app.goto(medalsUrl(id));
     for (const k of [1, 2, 3]) await expect(medal(app, k)).toHaveAttribute('src', new RegExp(`medal${k}-active\\.png$`));
     await expect(medal(app, 4)).toHaveAttribute('data-status', '1');

@@ -57,7 +57,7 @@ test.describe('contact, questions, message board and notices', () => {
 
     // once the organiser approves it, it is shown as text under the author's nickname
     server.db.prepare('UPDATE interactions SET approved = 1').run();
-    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(u.openid) as { nickname: string }).nickname;
+    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(server.accountOf(u.openid)) as { nickname: string }).nickname;
     await back(app);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/contact/contact');
     await topPage(app).getByTestId('to-messages').click();

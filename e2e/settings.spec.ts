@@ -34,7 +34,7 @@ test.describe('settings', () => {
     await expect(app.getByText('昵称修改成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/setting/setting');
     await expect(topPage(app).getByTestId('row-nickname')).toContainText('小跑将');
-    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(user.openid) as { nickname: string; avatar: string };
+    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(server.accountOf(user.openid)) as { nickname: string; avatar: string };
     expect(row.nickname).toBe('小跑将');
     expect(row.avatar).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/);
   });
@@ -107,6 +107,7 @@ test.describe('settings', () => {
 test.describe('account cancellation', () => {
   test('confirms with the code sent to the account number, then shows home logged out', async ({ app, server }) => {
     const user = await server.login();
+    const account = server.accountOf(user.openid);
     // the location prompt was answered at the first launch
     await withSession(app, { uid: user.openid, nickname: 'n', need_show_auth_page: 'no' });
     await app.goto('/#/pages/logout/logout');
@@ -135,14 +136,14 @@ test.describe('account cancellation', () => {
     await expect(dialog).toContainText('注销后您的数据将会被清空。');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(user.openid)).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(account)).toEqual({ n: 1 });
 
     await page.getByTestId('cancel-account').click();
     dialog = app.locator('.van-dialog:visible');
     await dialog.getByRole('button', { name: /确[定认]/ }).click();
     await expect(app.getByText('注销成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index', { timeout: 3000 });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(user.openid)).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(account)).toEqual({ n: 0 });
     expect(await app.evaluate(() => localStorage.getItem('kelvora:uid'))).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import pictures from '../pages/upload_image/upload_image';
 const STORED = JSON.stringify({ code: 0, msg: 'ok', link: 'https://media.test/uploads/entries/ab.mp4' });
 
 function openScreen<F extends typeof future>(factory: F, path: string) {
-  const t = createTestPage(factory, { path });
+  const t = createTestPage(factory, { path, session: { uid: 'sess-1' } });
   t.fake.http.on('media', '/video_upload', raw(STORED));
   t.fake.http.on('media', '/api/changeV', { code: 1 });
   t.fake.http.on('media', '/api/changeM', { code: 1 });
@@ -41,9 +41,9 @@ describe('future-star video screen', () => {
     await t.model.getVideo();
     await t.model.submit();
     const up = t.fake.http.to('/video_upload')[0];
-    expect(up.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9' });
+    expect(up.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
     expect(up.file?.path).toBe('tmp://video-1.mp4');
-    expect(t.fake.http.to('/api/changeV')[0].fields).toEqual({ project_id: '9' });
+    expect(t.fake.http.to('/api/changeV')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(false);
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '上传成功', icon: 'success' });
@@ -169,7 +169,7 @@ describe('shuttlecock video screen', () => {
     t.fake.http.on('media', '/api/up_video', { code: 2, msg: '已上传' });
     await t.model.submit();
     expect(t.fake.http.to('/video_upload')[0].fields.sport).toBe('拐踢');
-    expect(t.fake.http.to('/api/up_video')[0].fields).toEqual({ project_id: '5', type: '拐踢' });
+    expect(t.fake.http.to('/api/up_video')[0].fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '此类型已上传，请勿重复上传', icon: 'none' });
     expect(t.fake.feedback.loading).toBe(false);
     await t.advance(1000);
@@ -193,8 +193,8 @@ describe('carnival video screen', () => {
     const held = t.fake.http.hold('media', '/api/month_up_video');
     const done = t.model.submit();
     await t.advance(0);
-    expect(t.fake.http.to('/video_upload')[0].fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3' });
-    expect(held.requests[0].fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4' });
+    expect(t.fake.http.to('/video_upload')[0].fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
+    expect(held.requests[0].fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(true);
     await held.resolve({ code: 1 });
     await done;
@@ -248,15 +248,15 @@ describe('picture screen', () => {
     const done = t.model.submit();
     await t.flush();
     expect(held.requests.map((r) => r.fields)).toEqual([
-      { file: 'tmp://pick-1.png', sport: '毽球', project_id: '4' },
-      { file: 'tmp://pick-2.png', sport: '毽球', project_id: '4' },
+      { file: 'tmp://pick-1.png', sport: '毽球', project_id: '4', openid: 'sess-1' },
+      { file: 'tmp://pick-2.png', sport: '毽球', project_id: '4', openid: 'sess-1' },
     ]);
     // nothing is confirmed while the pictures are on their way
     expect(t.fake.http.to('/api/changeM')).toEqual([]);
     expect(t.fake.feedback.loading).toBe(true);
     await held.resolve(raw(STORED));
     await done;
-    expect(t.fake.http.to('/api/changeM').map((r) => r.fields)).toEqual([{ project_id: '4' }]);
+    expect(t.fake.http.to('/api/changeM').map((r) => r.fields)).toEqual([{ project_id: '4', openid: 'sess-1' }]);
     expect(t.fake.feedback.loading).toBe(false);
     expect(t.fake.feedback.toasts.map((x) => [x.title, x.icon, x.duration])).toEqual([['上传成功', 'none', 800]]);
     await t.advance(1799);

@@ -37,7 +37,7 @@ export function readUpload(r: UploadAnswer): UploadResult {
 
 export function createUpload(name: UploadName) {
   return definePage((ctx) => {
-    const { platform, backend, nav, page } = ctx;
+    const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
     const data = reactive({
       name,
@@ -67,7 +67,7 @@ export function createUpload(name: UploadName) {
       page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
 
     const upload = (file: PickedFile, sport?: string) => {
-      const fields: Record<string, string> = { file: file.path, project_id: data.project_id };
+      const fields: Record<string, string> = { file: file.path, project_id: data.project_id, openid: session.get('uid') };
       if (sport !== undefined) fields.sport = sport;
       return backend.upload('media', '/video_upload', file, fields);
     };
@@ -140,7 +140,7 @@ export function createUpload(name: UploadName) {
         else failToast();
         return;
       }
-      const a = await backend.post('media', '/api/changeM', { project_id: data.project_id });
+      const a = await backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
       feedback.hideLoading();
       if (!a.ok) return failToast();
       if (!isCode(a.body, 1)) return refusedToast(msgOf(a.body));
@@ -151,9 +151,9 @@ export function createUpload(name: UploadName) {
 
     /** the entry's confirmation call, once its video is stored */
     function confirmVideo(link: string) {
-      if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id });
-      if (name === 'shuttlecock') return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type });
-      return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link });
+      if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
+      if (name === 'shuttlecock') return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
+      return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
     }
 
     // Success only for the answer that means the entry is stored; any other answer shows the

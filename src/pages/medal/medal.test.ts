@@ -6,7 +6,7 @@ import { FAIL, raw } from '../../platform/fake';
 const PIC = 'https://main.test/uploads/malason/';
 
 function openMedals(list: unknown = { code: 1, data: [] }) {
-  const t = createTestPage(medalPage, { path: 'pages/medal/medal' });
+  const t = createTestPage(medalPage, { path: 'pages/medal/medal', session: { uid: 'sess-1' } });
   t.fake.http.on('main', '/api/medal', list);
   return t;
 }
@@ -19,7 +19,7 @@ describe('medal screen', () => {
     const t = openMedals();
     await t.open({ listid: '42', activity_id: '10' });
     expect(t.title).toBe('勋章证书');
-    expect(t.fake.http.to('/api/medal')[0]).toMatchObject({ method: 'POST', fields: { id: '42' } });
+    expect(t.fake.http.to('/api/medal')[0]).toMatchObject({ method: 'POST', fields: { id: '42', openid: 'sess-1' } });
     expect(t.model.data.medalList).toEqual(
       [1, 2, 3, 4].map((id) => ({ id, img1: `${PIC}medal${id}.png`, img2: `${PIC}medal${id}-active.png`, status: 1 })),
     );
@@ -67,7 +67,7 @@ describe('medal screen', () => {
     u.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await u.open({ listid: '7' });
     await u.model.finishTap();
-    expect(u.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '5' });
+    expect(u.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '5', openid: 'sess-1' });
     expect(u.navCalls).toMatchObject([{ op: 'redirectTo', path: 'pages/card/card', query: { medalId: '5', listid: '7' } }]);
   });
 
@@ -88,7 +88,7 @@ describe('medal screen', () => {
     t.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await t.open({ listid: '7' });
     await t.model.medalTap(3);
-    expect(t.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '3' });
+    expect(t.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '3', openid: 'sess-1' });
     expect(earned(t)).toEqual([false, false, true, false]);
     expect(t.model.data).toMatchObject({ showModal: true, medal: 3 });
     expect(t.fake.feedback.toasts).toEqual([]);
@@ -150,7 +150,7 @@ describe('medal screen', () => {
     await t.open({ listid: '7' });
     await t.model.medalTap(2);
     await t.model.getMedal();
-    expect(t.fake.http.to('/api/gM')[0].fields).toEqual({ id: '7', medal_id: '2' });
+    expect(t.fake.http.to('/api/gM')[0].fields).toEqual({ id: '7', medal_id: '2', openid: 'sess-1' });
     expect(t.fake.feedback.toasts).toMatchObject([{ title: '领取成功', icon: 'none', duration: 3000 }]);
     expect(earned(t)).toEqual([false, true, false, false]);
     expect(t.model.data).toMatchObject({ showModal: false, medal: 2 });

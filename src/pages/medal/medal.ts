@@ -14,7 +14,7 @@ export interface Medal {
 const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'popup4.png', 4: 'popup3.png' };
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform } = ctx;
+  const { backend, nav, page, platform, session } = ctx;
   const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
@@ -56,7 +56,7 @@ export default definePage((ctx) => {
   const certificate = (k: number) => nav.redirectTo(`/pages/card/card?medalId=${k}&listid=${data.listid}`);
 
   async function getMedalList() {
-    const a = await backend.post('main', '/api/medal', { id: data.listid });
+    const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('medal', a.body);
     // Positions decide, not the ids in the records: the k-th record earns medal k.
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
       void certificate(k);
       return;
     }
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k });
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
     if (isCode(a.body, 1)) {
@@ -98,7 +98,7 @@ export default definePage((ctx) => {
     if (data.claiming) return;
     const k = data.medal;
     data.claiming = true;
-    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k });
+    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k, openid: session.get('uid') });
     data.claiming = false;
     if (!a.ok || !page.alive) return;
     platform.log.debug('gM', a.body);
@@ -120,7 +120,7 @@ export default definePage((ctx) => {
 
   async function finishTap() {
     if (data.finish !== FINISHED) return;
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5 });
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
     if (isCode(a.body, 1)) void certificate(5);

@@ -90,7 +90,7 @@ export default definePage((ctx) => {
   async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: string) {
     data.listid = card.id;
     data.activity_id = card.activity_id;
-    const a = await backend.post('main', '/api/sevenDay', { project_id: card.id });
+    const a = await backend.post('main', '/api/sevenDay', { project_id: card.id, openid: session.get('uid') });
     if (!a.ok) return;
     const code = codeOf(a.body);
     if (code === 1) {
@@ -113,6 +113,9 @@ export default definePage((ctx) => {
   }
 
   function logout() {
+    // The session ends on the server too; the phone forgets it whatever the answer.
+    const uid = session.get('uid');
+    if (uid) void backend.post('main', '/api/logout', { openid: uid });
     session.remove('uid');
     session.remove('avatar');
     session.remove('nickname');

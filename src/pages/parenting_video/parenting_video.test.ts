@@ -6,7 +6,7 @@ import model from './parenting_video';
 const entries = (group: string, ids: number[]) => ids.map((id) => ({ id, video_name: `视频${id}`, age_group: group }));
 
 function setup(activity: string, defaults: unknown = { code: 1, data: entries('3-4', [1, 2]) }) {
-  const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video' });
+  const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video', session: { uid: 'sess-1' } });
   t.fake.http.on('media', '/api/defaultVideo', defaults);
   t.fake.http.on('media', '/api/video', (req: FakeRequest) => ({ code: 1, data: entries(req.fields.age_group, [10, 11, 12]) }));
   const open = () => t.open({ listid: '88', activity_id: activity });
@@ -20,7 +20,7 @@ describe('loading the video list', () => {
       const { t, open, d } = setup(activity);
       await open();
       expect(t.title).toBe('视频列表');
-      expect(t.fake.http.to('/api/defaultVideo')[0].fields, activity).toEqual({ project_id: '88', type });
+      expect(t.fake.http.to('/api/defaultVideo')[0].fields, activity).toEqual({ project_id: '88', type, openid: 'sess-1' });
       expect(d.type).toBe(type === '' ? '' : Number(type));
       expect(d.clientHeight).toBe(667 + 120);
       expect(d.listid).toBe('88');

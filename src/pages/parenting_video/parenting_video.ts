@@ -37,7 +37,7 @@ function toEntries(list: unknown): VideoEntry[] {
 }
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform } = ctx;
+  const { backend, nav, page, platform, session } = ctx;
   const data = reactive({
     listid: '',
     activity_id: undefined as number | undefined,
@@ -67,7 +67,7 @@ export default definePage((ctx) => {
   const tabIndex = (row: string[], group: unknown) => row.indexOf(asText(group));
 
   async function getDefault() {
-    const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type }));
+    const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
     if (body.data_boy != null) {
