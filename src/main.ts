@@ -8,10 +8,14 @@ import { loadPage } from './shell/pages';
 import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
+import { runBook } from './run/book';
+import { offerAtLaunch } from './run/recovery';
 
 const platform = createWebPlatform();
 const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
 const context = createAppContext(platform, config);
+// read the run journal at once: pending uploads are retried, kept runs offered after the first page
+const book = runBook(context);
 
 const navigator = new Navigator({
   load: loadPage,
@@ -35,4 +39,5 @@ void navigator.boot(ENTRY_PAGE, onTop).then(() => {
     else navigator.appShown();
   });
   document.getElementById('k-launch')?.remove();
+  void offerAtLaunch({ platform, session: context.session, nav: navigator.navFor(), book });
 });

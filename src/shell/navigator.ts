@@ -2,6 +2,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Clock, Log } from '../platform/types';
 import { createPageTimers } from './timers';
+import { mayLeave } from './leave';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 
@@ -145,6 +146,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
       const stack = [...this.stack.value];
       const prev = stack.pop();
@@ -159,6 +161,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || !isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
       const stack = [...this.stack.value];
@@ -182,6 +185,7 @@ export class Navigator {
       const stack = [...this.stack.value];
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
       if (n <= 0) return false;
+      if (!(await this.mayLeave(stack.slice(-n)))) return false;
       for (let i = 0; i < n; i++) this.unload(stack.pop()!);
       this.commit(stack, 'navigateBack');
       this.call(stack[stack.length - 1], 'onShow');
@@ -206,6 +210,11 @@ export class Navigator {
       if (t && isTab(t.path)) await this.switchTab(onTop);
       else if (t) await this.navigateTo(onTop);
     }
+  }
+
+  /** The pages about to close may ask first (bottom first in, asked top first). */
+  private mayLeave(closing: Instance[]): Promise<boolean> {
+    return mayLeave([...closing].reverse(), this.deps.log);
   }
 
   private async create(t: Target): Promise<Instance> {

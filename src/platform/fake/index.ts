@@ -1,8 +1,10 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
-  AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  AudioPlayer, CanvasContext, CanvasRegion, ChoiceOptions, FileResult, Fix, FixResult, HttpRequest, HttpResult, Journal,
+  KeepAliveNotice, ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions,
+  UploadRequest, DeviceInfo,
 } from '../types';
+import { createMemoryJournal, type MemoryJournal } from '../memoryJournal';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
 export async function flushMicrotasks(rounds = 20) {
@@ -152,6 +154,13 @@ export interface RecordedModal {
   resolve(result: ModalResult): Promise<void>;
 }
 
+export interface RecordedChoice {
+  options: ChoiceOptions;
+  result?: number;
+  /** answer with the button of this text (or index), or -1 for a dialog that went away */
+  resolve(answer: string | number): Promise<void>;
+}
+
 export class FakeFeedback {
   toasts: (ToastOptions & { at: number })[] = [];
   toastHidden: number[] = [];
@@ -159,7 +168,25 @@ export class FakeFeedback {
   loadingShows = 0;
   modals: RecordedModal[] = [];
   private queued: ModalResult[] = [];
+  choices: RecordedChoice[] = [];
   constructor(private clock: FakeClock) {}
+  get openChoice() {
+    return this.choices.find((c) => c.result === undefined);
+  }
+  showChoice = (options: ChoiceOptions) =>
+    new Promise<number>((done) => {
+      const c: RecordedChoice = {
+        options,
+        async resolve(answer) {
+          const index = typeof answer === 'number' ? answer : options.choices.findIndex((x) => x.text === answer);
+          if (typeof answer === 'string' && index < 0) throw new Error(`no button "${answer}"`);
+          c.result = index;
+          done(index);
+          await flushMicrotasks();
+        },
+      };
+      this.choices.push(c);
+    });
   get lastToast() {
     return this.toasts[this.toasts.length - 1];
   }
@@ -210,6 +237,60 @@ export class FakeLocation {
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
   }
+}
+
+export class FakeNetwork {
+  private isOnline = true;
+  private listeners = new Set<(online: boolean) => void>();
+  online = () => this.isOnline;
+  onChange = (fn: (online: boolean) => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+  /** the device goes off or on line; listeners hear only a change */
+  set(online: boolean) {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    this.listeners.forEach((f) => f(online));
+  }
+}
+
+/** The run journal in memory, cloned like a real store; writes and reads can be made to fail. */
+export interface FakeJournal extends MemoryJournal {
+  /** how many of the next writes fail */
+  failWrites: number;
+  /** whether reading everything fails */
+  failRead: boolean;
+  /** every batch written, in order */
+  batches: { run: string; put: number; drop: number }[];
+  /** puts entries of a log as they are (a test's corrupt or older journal) */
+  seed(run: string, entries: unknown[]): void;
+}
+
+export function createFakeJournal(): FakeJournal {
+  const mem = createMemoryJournal(true);
+  const fake: FakeJournal = {
+    ...mem,
+    failWrites: 0,
+    failRead: false,
+    batches: [],
+    async readAll() {
+      if (fake.failRead) throw new Error('scripted read failure');
+      return mem.readAll();
+    },
+    async write(run, batch) {
+      if (fake.failWrites > 0) {
+        fake.failWrites--;
+        throw new Error('scripted write failure');
+      }
+      fake.batches.push({ run, put: batch.put?.length ?? 0, drop: batch.drop?.length ?? 0 });
+      return mem.write(run, batch);
+    },
+    seed(run, entries) {
+      mem.logs.set(run, new Map(entries.map((entry, seq) => [seq, entry])));
+    },
+  };
+  return fake;
 }
 
 export class FakeSocket implements Socket {
@@ -405,6 +486,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const pictures = new FakePictures();
   const album = new FakeAlbum();
   const media = new FakeMedia();
+  const journal = createFakeJournal();
+  const network = new FakeNetwork();
   const platform = {
     clock,
     storage: {
@@ -440,6 +523,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
     media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
+    journal: journal as Journal,
+    network: { online: network.online, onChange: network.onChange },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
   } satisfies Platform;
   return {
@@ -457,6 +542,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pictures,
     album,
     media,
+    journal,
+    network,
     logs,
     store,
     info,

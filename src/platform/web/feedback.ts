@@ -2,6 +2,7 @@ import { allowMultipleToast, closeToast, showDialog, showToast, type ToastWrappe
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
+import { showChoice } from './choice';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -49,6 +50,7 @@ export function createWebFeedback(): Feedback {
         return { confirm: false, cancel: true };
       }
     },
+    showChoice,
   };
 }
 
