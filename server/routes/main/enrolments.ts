@@ -6,6 +6,7 @@ import { localDay } from '../../dates';
 import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
 import { pictureUrl, STATUS_SQL } from './activities';
 import { kmText, MAX_RUN_KM, metresOf } from './mileage';
+import { prepareRunIds, RUN_ID } from './runIds';
 
 const PERSON = ['name', 'sex', 'age', 'city', 'school', 'mobile', 'coach'] as const;
 type Person = Record<(typeof PERSON)[number], string>;
@@ -93,6 +94,14 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
      ORDER BY e.id DESC`,
   );
   const addRun = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
+  const runIds = prepareRunIds(db);
+  /** false when this enrolment already stored the run of this id */
+  const storeRun = db.transaction((enrolmentId: number, metres: number, runId: string): boolean => {
+    if (runId && runIds.seen(enrolmentId, runId)) return false;
+    const { lastInsertRowid } = addRun.run(enrolmentId, metres, ctx.now());
+    if (runId) runIds.remember(enrolmentId, runId, Number(lastInsertRowid), ctx.now());
+    return true;
+  });
   const punchDays = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?');
   // Mileage not yet spent on lighting; a running enrolment with a whole kilometre to spend earns the popup.
   const enough = db.prepare<[string], { id: number }>(
@@ -148,14 +157,17 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/mileage', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'mileage']);
+    const f = fields(req.body, ['openid', 'id', 'mileage', 'run_id']);
     if (!f) return refuse(BAD_FIELDS);
+    // optional; when sent, it is the app's own id of the run, taken as it is or not at all
+    if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(BAD_FIELDS);
     const metres = metresOf(f.mileage.trim());
     if (metres === null) return refuse('里程格式不正确');
     if (metres > MAX_RUN_KM * 1000) return refuse(`单次里程不能超过${MAX_RUN_KM}公里`);
     const e = owned(f);
     if ('code' in e) return e;
-    addRun.run(e.id, metres, ctx.now());
+    // a repeat (its first answer was lost) gets the same success, and the run counts once
+    if (!storeRun(e.id, metres, f.run_id)) req.log.info({ enrolment: e.id, run: f.run_id }, 'run uploaded again; stored once');
     return ok(undefined, '上传成功');
   });
 
