@@ -39,6 +39,16 @@ export class FakeClock {
   get pending() {
     return this.timers.size;
   }
+  /**
+   * The page was frozen (a phone put the browser away): time moves on, and every timer that
+   * came due meanwhile fires once, late, as a browser does when the page wakes up.
+   */
+  async sleep(ms: number) {
+    this.time += ms;
+    for (const t of this.timers.values()) if (t.due < this.time) t.due = this.time;
+    await this.advance(0);
+  }
+
   /** Advance virtual time, running due timers in order with microtasks flushed between them. */
   async advance(ms: number) {
     const target = this.time + ms;
@@ -552,3 +562,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** The app was killed and started again on the same device: the journal and the stored session stay, nothing else. */
+export function relaunchOf(old: FakePlatform, options: FakeOptions = {}): FakePlatform {
+  const fake = createFakePlatform({ device: { ...old.info }, bases: old.bases, now: old.clock.now(), ...options });
+  for (const [run, log] of old.journal.logs) fake.journal.logs.set(run, new Map(structuredClone([...log])));
+  for (const [k, v] of old.store) fake.store.set(k, v);
+  return fake;
+}

@@ -62,8 +62,15 @@ export function createWebJournal(log: Log): Journal {
       const db = await open();
       if (!db) return fallback!.write(run, batch);
       const tx = db.transaction('entries', 'readwrite');
-      for (const e of batch.put ?? []) quiet(tx.store.put(e.entry, [run, e.seq]));
-      for (const seq of batch.drop ?? []) quiet(tx.store.delete([run, seq]));
+      try {
+        for (const e of batch.put ?? []) quiet(tx.store.put(e.entry, [run, e.seq]));
+        for (const seq of batch.drop ?? []) quiet(tx.store.delete([run, seq]));
+      } catch (e) {
+        // a value that cannot be stored throws at once; what this batch already put must not stay
+        tx.abort();
+        quiet(tx.done);
+        throw e;
+      }
       await tx.done;
     },
     async remove(run) {
