@@ -33,6 +33,7 @@ export function showChoice({ title = '', content, choices }: ChoiceOptions): Pro
             title,
             message: content,
             className: 'k-modal k-choice',
+            closeOnPopstate: false, // as the modal: answered, never taken away
             'onUpdate:show': (v: boolean) => !v && answer(-1),
           },
           {

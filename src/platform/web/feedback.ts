@@ -44,6 +44,9 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
           className: 'k-modal',
+          // Vant closes a dialog on popstate without ever settling its promise: whoever waits
+          // for the answer (a page asked before it is left) would wait for ever
+          closeOnPopstate: false,
         });
         return { confirm: true, cancel: false };
       } catch {
