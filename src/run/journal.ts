@@ -54,29 +54,46 @@ export function ownerOf(uid: string): string {
 
 // ---- points ----
 
-function writeNumber(v: number): string {
-  let z = v < 0 ? -2 * v - 1 : 2 * v; // zigzag without 32-bit overflow
-  let out = '';
+/** Pushes the character codes of one number: zigzag (without 32-bit overflow), then 5-bit chunks. */
+function writeNumber(v: number, out: number[]): void {
+  let z = v < 0 ? -2 * v - 1 : 2 * v;
   while (z >= 32) {
-    out += String.fromCharCode((z % 32) + 32 + 63);
+    out.push((z % 32) + 32 + 63);
     z = Math.floor(z / 32);
   }
-  return out + String.fromCharCode(z + 63);
+  out.push(z + 63);
 }
+
+const SEGMENT_CODE = SEGMENT.charCodeAt(0);
 
 /** Encodes points one after the other; remembers the last one for the next difference. */
 export class PointWriter {
   lat = 0;
   lng = 0;
-  point(p: LatLng): string {
+  /** the character codes of a point, pushed onto `out` (no string is made: a fix costs no garbage) */
+  write(p: LatLng, out: number[]): void {
     // a coordinate a hair from zero would round to the placeholder's 0
     const lat = Math.round(p.latitude * E7) || Math.sign(p.latitude);
     const lng = Math.round(p.longitude * E7) || Math.sign(p.longitude);
-    const out = writeNumber(lat - this.lat) + writeNumber(lng - this.lng);
+    writeNumber(lat - this.lat, out);
+    writeNumber(lng - this.lng, out);
     this.lat = lat;
     this.lng = lng;
-    return out;
   }
+
+  point(p: LatLng): string {
+    const out: number[] = [];
+    this.write(p, out);
+    return codesToText(out);
+  }
+}
+
+function codesToText(codes: number[]): string {
+  if (codes.length <= 4096) return String.fromCharCode.apply(null, codes);
+  let text = '';
+  // in slices: an argument list has a limit
+  for (let i = 0; i < codes.length; i += 4096) text += String.fromCharCode.apply(null, codes.slice(i, i + 4096));
+  return text;
 }
 
 /** Segments of real points from the text; throws on a text that is not one. */
@@ -178,22 +195,26 @@ export function metresOfText(km: string): number {
   return m ? Number(m[1]) * 1000 + Number(m[2]) : 0;
 }
 
+/** what a flush reads of the recorder */
+export type RecorderState = Pick<TrackRecorder, 'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'>;
+
 const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distanceStr: '--', speedStr: '--' };
 
 /** One run as its log tells it, and the log's bookkeeping for what is written next. */
 export class RunLog {
   figures: Figures = { ...EMPTY };
-  /** every point so far, encoded */
-  points = '';
+  /** the points of the blocks (or of the whole track last written) */
+  private done = '';
   parts: Part[] = [];
-  /** live records, in order */
-  seqs: number[] = [];
   nextSeq = 0;
+  /** live records but the flushes since the last block: the head, blocks, parts */
+  private kept: number[] = [];
   /** flush records since the last block */
   private tail: number[] = [];
-  private tailPoints = '';
-  /** points not yet written */
-  private pending = '';
+  /** the points of each flush record since the last block */
+  private tailPoints: string[] = [];
+  /** character codes of the points not yet written */
+  private pending: number[] = [];
   private writer = new PointWriter();
   /** something happened that the deltas cannot tell: the next write is the whole run */
   private whole = false;
@@ -221,19 +242,26 @@ export class RunLog {
       const r = entry as Record<string, unknown>;
       if (!count(seq)) return 'bad seq';
       if (!r || typeof r !== 'object') return `record ${seq} is not one`;
-      log.seqs.push(seq);
       log.nextSeq = Math.max(log.nextSeq, seq + 1);
+      if (r.k !== 'd') log.kept.push(seq);
       if (seq === entries[0].seq) continue;
       if (r.k === 'd' || r.k === 'b' || r.k === 'f') {
         if (!isFigures(r)) return `record ${seq} has bad figures`;
         log.figures = figuresOf(r);
         if (r.k === 'f') {
-          log.points = r.p as string;
+          log.done = r.p as string;
+          log.tailPoints = [];
+          log.kept.push(...log.tail);
+          log.tail = [];
+        } else if (r.k === 'b') {
+          // a block replaced the flushes before it, in the batch that wrote it
+          log.done += log.tailPoints.join('') + (r.p as string);
+          log.tailPoints = [];
+          log.kept.push(...log.tail);
           log.tail = [];
         } else {
-          log.points += r.p as string;
-          if (r.k === 'd') log.tail.push(seq);
-          else log.tail = [];
+          log.tailPoints.push(r.p as string);
+          log.tail.push(seq);
         }
       } else if (r.k === 'part') {
         if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
@@ -254,8 +282,12 @@ export class RunLog {
     } catch (e) {
       return `points: ${(e as Error).message}`;
     }
-    log.tailPoints = '';
     return log;
+  }
+
+  /** every point so far, encoded */
+  get points(): string {
+    return this.done + this.tailPoints.join('');
   }
 
   get current(): Part {
@@ -298,52 +330,54 @@ export class RunLog {
   /** A change of the recorder's track: remembered until the next flush. */
   change(c: TrackChange): void {
     this.dirty = true;
-    if (c.type === 'new-segment') this.pending += SEGMENT;
-    else if (c.type === 'append' || c.type === 'replace-placeholder') this.pending += this.writer.point(c.point);
+    if (c.type === 'new-segment') this.pending.push(SEGMENT_CODE);
+    else if (c.type === 'append' || c.type === 'replace-placeholder') this.writer.write(c.point, this.pending);
     else this.whole = true; // a change these records cannot tell: write the whole track next time
   }
 
   /** The records for what changed since the last flush, or undefined when nothing did. */
-  flush(recorder: TrackRecorder): JournalBatch | undefined {
-    const f: Figures = {
-      status: recorder.status,
-      seconds: recorder.view_second,
-      metres: recorder.distanceMetres,
-      timeStr: recorder.timeStr,
-      distanceStr: recorder.distanceStr,
-      speedStr: recorder.speedStr,
-    };
+  flush(recorder: RecorderState): JournalBatch | undefined {
+    const f = this.figures;
+    const same =
+      f.status === recorder.status && f.seconds === recorder.view_second && f.metres === recorder.distanceMetres &&
+      f.distanceStr === recorder.distanceStr && f.timeStr === recorder.timeStr && f.speedStr === recorder.speedStr;
+    if (!same) {
+      // in place: a new object every second of a five-hour run is garbage for nothing
+      f.status = recorder.status;
+      f.seconds = recorder.view_second;
+      f.metres = recorder.distanceMetres;
+      f.timeStr = recorder.timeStr;
+      f.distanceStr = recorder.distanceStr;
+      f.speedStr = recorder.speedStr;
+    }
     if (this.whole) {
-      this.figures = f;
-      this.points = this.encodeAll(recorder);
-      this.pending = '';
+      this.done = this.encodeAll(recorder);
+      this.tailPoints = [];
+      this.pending = [];
       return this.rewrite();
     }
-    const o = this.figures;
-    if (!this.dirty && f.status === o.status && f.seconds === o.seconds && f.metres === o.metres && f.distanceStr === o.distanceStr && f.timeStr === o.timeStr && f.speedStr === o.speedStr) {
-      return undefined;
-    }
+    if (same && !this.dirty) return undefined;
     this.dirty = false;
-    this.figures = f;
-    const p = this.pending;
-    this.pending = '';
-    this.points += p;
+    let p = '';
+    if (this.pending.length > 0) {
+      p = codesToText(this.pending);
+      this.pending = [];
+    }
     const seq = this.nextSeq++;
-    const record = (k: 'd' | 'b', points: string) => ({ k, s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p: points });
     if (this.tail.length + 1 < BLOCK_EVERY) {
-      this.seqs.push(seq);
       this.tail.push(seq);
-      this.tailPoints += p;
-      return { put: [{ seq, entry: record('d', p) }] };
+      this.tailPoints.push(p);
+      return { put: [{ seq, entry: flushRecord('d', f, p) }] };
     }
     // The tail and this flush become one block, in one batch; the block stands after what it replaces.
     const drop = this.tail;
-    const dropped = new Set(drop);
-    this.seqs = this.seqs.filter((x) => !dropped.has(x));
-    this.seqs.push(seq);
-    const block = record('b', this.tailPoints + p);
+    this.kept.push(seq);
+    this.tailPoints.push(p);
+    const blockPoints = this.tailPoints.join('');
+    const block = flushRecord('b', f, blockPoints);
+    this.done += blockPoints;
     this.tail = [];
-    this.tailPoints = '';
+    this.tailPoints = [];
     return { put: [{ seq, entry: block }], drop };
   }
 
@@ -356,7 +390,7 @@ export class RunLog {
       Object.assign(known, part);
     } else this.parts.push({ ...part });
     const seq = this.nextSeq++;
-    this.seqs.push(seq);
+    this.kept.push(seq);
     return { put: [{ seq, entry: partRecord(part) }] };
   }
 
@@ -373,26 +407,33 @@ export class RunLog {
   rewrite(): JournalBatch {
     this.whole = false;
     this.dirty = false;
-    const drop = this.seqs;
+    const drop = this.kept.concat(this.tail);
     const f = this.figures;
+    const points = this.points;
     const records: unknown[] = [
       { k: 'run', v: JOURNAL_VERSION, ...this.head },
-      { k: 'f', s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p: this.points },
+      flushRecord('f', f, points),
       ...this.parts.map(partRecord),
     ];
     const put = records.map((entry) => ({ seq: this.nextSeq++, entry }));
-    this.seqs = put.map((e) => e.seq);
+    this.kept = put.map((e) => e.seq);
     this.tail = [];
-    this.tailPoints = '';
+    this.done = points;
+    this.tailPoints = [];
     return { put, drop };
   }
 
-  private encodeAll(recorder: TrackRecorder): string {
+  private encodeAll(recorder: RecorderState): string {
     this.writer = new PointWriter();
     return recorder.polyline
       .map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => this.writer.point(p)).join(''))
       .join(SEGMENT);
   }
+}
+
+// Not a closure inside flush: it runs once a second for hours.
+function flushRecord(k: 'd' | 'b' | 'f', f: Figures, p: string) {
+  return { k, s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p };
 }
 
 function partRecord(p: Part): unknown {
