@@ -136,6 +136,7 @@ test.describe('the road of the heart', () => {
     await card.getByRole('button', { name: '更多服务' }).click();
     await onPage(app, 'pages/join/join');
     await topPage(app).getByRole('button', { name: '取消报名' }).click();
+    await confirmDialog(app, '确定要取消吗');
     await expect(app.getByText('取消成功!')).toBeVisible();
     await onPage(app, 'pages/myproject/myproject');
     await expect(cards(app)).toHaveCount(0);

@@ -60,7 +60,9 @@ test.describe('inside the Android shell', () => {
       .poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, '')))
       .toBeGreaterThan(0.15);
 
+    // the system back asks as the browser's does: the run is kept for later
     await pressBack(app);
+    await app.locator('.van-dialog:visible').getByRole('button', { name: '保留' }).click();
     await expect(topPage(app)).not.toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
     // the personal centre beneath takes a single fix of its own; the run's background watcher is gone
     await expect.poll(async () => (await shellWatchers(app)).filter((w) => 'backgroundMessage' in w)).toEqual([]);

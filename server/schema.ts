@@ -239,7 +239,20 @@ CREATE INDEX entry_files_enrolment ON entry_files (enrolment_id, kind, attached)
   for (const u of users) add.run(sessionHash(u.openid), u.openid, now, now);
 };
 
-export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits];
+// 3. The app's own ids of uploaded runs, so that an upload retried after a lost answer counts once.
+const runIds: Migration = (db) => {
+  db.exec(`
+CREATE TABLE run_ids (
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  run_id       TEXT NOT NULL,
+  run          INTEGER NOT NULL REFERENCES runs (id),
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, run_id)
+);
+`);
+};
+
+export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

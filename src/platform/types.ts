@@ -39,6 +39,14 @@ export interface ModalOptions {
 
 export type ModalResult = { confirm: boolean; cancel: boolean };
 
+/** A dialog with more than two answers, in the look of the modal. */
+export interface ChoiceOptions {
+  title?: string;
+  content: string;
+  /** the buttons, left to right; `color` of a button's text, the platform's own when absent */
+  choices: { text: string; color?: string }[];
+}
+
 export interface Feedback {
   showToast(options: ToastOptions): void;
   hideToast(): void;
@@ -49,6 +57,8 @@ export interface Feedback {
   showModal(options: ModalOptions): Promise<ModalResult>;
   /** Takes the open dialog away without an answer (its page closed); its promise stays pending. */
   closeModal(): void;
+  /** Resolves with the index of the button the user chose, or -1 when the dialog went away without one. */
+  showChoice(options: ChoiceOptions): Promise<number>;
 }
 
 export interface DeviceInfo {
@@ -247,6 +257,46 @@ export interface Media {
   compressImage(file: PickedFile, limits: PictureLimits): Promise<PickResult>;
 }
 
+/** One entry of a run's log: plain data (texts, numbers, lists, records) that survives JSON. */
+export interface JournalEntry {
+  seq: number;
+  entry: unknown;
+}
+
+export interface JournalLog {
+  run: string;
+  /** in `seq` order */
+  entries: JournalEntry[];
+}
+
+export interface JournalBatch {
+  put?: JournalEntry[];
+  drop?: number[];
+}
+
+/**
+ * Runs kept while they are recorded, so that a reload, a kill or a back tap never loses one:
+ * a log of entries per run. IndexedDB in a browser; a native shell may keep it its own way
+ * (a file per run, say). Writes take effect in the order they were made.
+ */
+export interface Journal {
+  /** every log; one that cannot be read at all is left out, and said so in the log */
+  readAll(): Promise<JournalLog[]>;
+  /** one batch, applied whole or not at all */
+  write(run: string, batch: JournalBatch): Promise<void>;
+  /** a whole log */
+  remove(run: string): Promise<void>;
+  /** moves a log that this version cannot read out of the way, kept for a later one */
+  setAside(run: string): Promise<void>;
+}
+
+/** Whether the device believes it has a network. `true` is no promise that a server answers. */
+export interface Network {
+  online(): boolean;
+  /** returns the function that stops listening */
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 export interface Log {
   debug(tag: string, ...args: unknown[]): void;
 }
@@ -280,6 +330,8 @@ export interface Platform {
   pictures: Pictures;
   album: Album;
   media: Media;
+  journal: Journal;
+  network: Network;
   log: Log;
   lifecycle: AppLifecycle;
 }

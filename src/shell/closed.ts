@@ -24,6 +24,25 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
   const me = Symbol(path);
   let dismissModal: (() => void) | undefined;
 
+  // A dialog of this page: it answers `dismissed` if the page closes before the user does.
+  const ownDialog = <T>(show: () => Promise<T>, dismissed: T) =>
+    new Promise<T>((resolve) => {
+      let settled = false;
+      const settle = (r: T) => {
+        if (settled) return;
+        settled = true;
+        if (dismissModal === dismiss) {
+          dismissModal = undefined;
+          if (modalOwner.get(feedback) === me) modalOwner.delete(feedback);
+        }
+        resolve(r);
+      };
+      const dismiss = () => settle(dismissed);
+      dismissModal = dismiss;
+      modalOwner.set(feedback, me);
+      show().then(settle, dismiss);
+    });
+
   const guarded: Feedback = {
     showToast(o) {
       if (alive()) feedback.showToast(o);
@@ -48,22 +67,14 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
         dropped('dialog', o.content);
         return Promise.resolve(DISMISSED);
       }
-      return new Promise<ModalResult>((resolve) => {
-        let settled = false;
-        const settle = (r: ModalResult) => {
-          if (settled) return;
-          settled = true;
-          if (dismissModal === dismiss) {
-            dismissModal = undefined;
-            if (modalOwner.get(feedback) === me) modalOwner.delete(feedback);
-          }
-          resolve(r);
-        };
-        const dismiss = () => settle(DISMISSED);
-        dismissModal = dismiss;
-        modalOwner.set(feedback, me);
-        feedback.showModal(o).then(settle, dismiss);
-      });
+      return ownDialog(() => feedback.showModal(o), DISMISSED);
+    },
+    showChoice(o) {
+      if (!alive()) {
+        dropped('dialog', o.content);
+        return Promise.resolve(-1);
+      }
+      return ownDialog(() => feedback.showChoice(o), -1);
     },
     closeModal() {
       if (alive()) feedback.closeModal();

@@ -4,6 +4,7 @@ import type { Clock, Log } from '../platform/types';
 import { createPageTimers } from './timers';
 import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
+import { mayLeave } from './leave';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 
@@ -181,6 +182,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
       const stack = [...this.stack.value];
       const prev = stack.pop();
@@ -195,6 +197,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || !isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
       const stack = [...this.stack.value];
@@ -218,6 +221,7 @@ export class Navigator {
       const stack = [...this.stack.value];
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
       if (n <= 0) return false;
+      if (!(await this.mayLeave(stack.slice(-n)))) return false;
       for (let i = 0; i < n; i++) this.unload(stack.pop()!);
       this.commit(stack, 'navigateBack');
       this.call(stack[stack.length - 1], 'onShow');
@@ -255,6 +259,11 @@ export class Navigator {
     await this.switchTab('/' + plan.tab);
     for (const p of plan.below) await this.navigateTo('/' + p);
     if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+  }
+
+  /** The pages about to close may ask first (bottom first in, asked top first). */
+  private mayLeave(closing: Instance[]): Promise<boolean> {
+    return mayLeave([...closing].reverse(), this.deps.log);
   }
 
   private async create(t: Target): Promise<Instance> {

@@ -5,7 +5,7 @@ import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { BAD_FIELDS, charLength, fields, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
 import { pictureUrl, STATUS_SQL } from './activities';
-import { kmText, metresOf, runLedger } from './mileage';
+import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
 const PERSON = ['name', 'sex', 'age', 'city', 'school', 'mobile', 'coach'] as const;
 type Person = Record<(typeof PERSON)[number], string>;
@@ -148,16 +148,20 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/mileage', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'mileage']);
+    const f = fields(req.body, ['openid', 'id', 'mileage', 'run_id']);
     if (!f) return refuse(BAD_FIELDS);
+    // optional; when sent, it is the app's own id of the run, taken as it is or not at all
+    if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(BAD_FIELDS);
     const metres = metresOf(f.mileage.trim());
     if (metres === null) return refuse('里程格式不正确');
     const long = runs.tooLong(metres);
     if (long) return long;
     const e = owned(f);
     if ('code' in e) return e;
-    const refused = runs.record(e.id, metres);
-    if (refused) return refused;
+    const r = runs.record(e.id, metres, f.run_id);
+    if (!r.stored) return r.refusal;
+    // a repeat (its first answer was lost) gets the same success, and the run counts once
+    if (r.again) req.log.info({ enrolment: e.id, run: f.run_id }, 'run uploaded again; stored once');
     return ok(undefined, '上传成功');
   });
 

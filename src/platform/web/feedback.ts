@@ -2,6 +2,7 @@ import { allowMultipleToast, closeDialog, closeToast, showDialog, showToast, typ
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
+import { showChoice } from './choice';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -43,6 +44,9 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
           className: 'k-modal',
+          // Vant closes a dialog on popstate without ever settling its promise: whoever waits
+          // for the answer (a page asked before it is left) would wait for ever
+          closeOnPopstate: false,
         });
         return { confirm: true, cancel: false };
       } catch {
@@ -52,6 +56,7 @@ export function createWebFeedback(): Feedback {
     closeModal() {
       closeDialog();
     },
+    showChoice,
   };
 }
 
