@@ -19,6 +19,8 @@ export interface ContractHarness {
   /** the app leaves the front, and comes back */
   hide(): void;
   show(): void;
+  /** the network comes back after it was lost */
+  reconnect(): void;
   /** the system back button; absent where there is none (a browser) */
   pressBack?(): void;
   /** how often the platform has put the app in the background for a back that went nowhere */
@@ -163,6 +165,14 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       h.hide();
       h.show();
       expect(seen).toEqual([false, true]);
+    });
+
+    it('tells when the network comes back', async () => {
+      const h = await make();
+      let back = 0;
+      h.platform.lifecycle.onOnline(() => back++);
+      h.reconnect();
+      expect(back).toBe(1);
     });
 
     it('asks the back handlers first, and backgrounds the app when none went back', async (ctx) => {

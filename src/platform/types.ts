@@ -244,6 +244,8 @@ export interface AppLifecycle {
    * browser has no such button: its back is the history, which the shell binds itself.
    */
   onBackButton(fn: () => boolean): void;
+  /** the device's network came back after it was lost */
+  onOnline(fn: () => void): void;
 }
 
 export interface Platform {

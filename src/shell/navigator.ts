@@ -2,6 +2,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Clock, Log } from '../platform/types';
 import { createPageTimers } from './timers';
+import { watchKept } from './offline';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 
@@ -19,6 +20,8 @@ export interface Instance {
   model: PageModel;
   view: unknown;
   title: ShallowRef<string>;
+  /** true while what the page shows is the last good answer, the network being down */
+  offline: ShallowRef<boolean>;
   handle: PageHandle;
   release(): void;
 }
@@ -198,6 +201,14 @@ export class Navigator {
     if (this.top) this.call(this.top, 'onShow');
   }
 
+  /**
+   * The network is back: a top page that shows the last good answer is shown again, which loads
+   * it afresh (the pages below do so when they are uncovered).
+   */
+  reconnected() {
+    if (this.top?.offline.value) this.call(this.top, 'onShow');
+  }
+
   /** Start the app with the entry tab, and optionally one page on top of it. */
   async boot(entry: string, onTop?: string): Promise<void> {
     await this.switchTab('/' + entry);
@@ -223,13 +234,18 @@ export class Navigator {
         return alive;
       },
     };
-    const ctx: PageContext = { ...this.deps.context(), nav: this.navFor(t.path), page: handle };
+    const offline = shallowRef(false);
+    const base = this.deps.context();
+    const backend = watchKept(base.backend, (last) => {
+      if (alive) offline.value = last;
+    });
+    const ctx: PageContext = { ...base, backend, nav: this.navFor(t.path), page: handle };
     const model = loaded.factory(ctx);
     const release = () => {
       alive = false;
       owned.releaseAll();
     };
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }

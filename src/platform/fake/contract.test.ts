@@ -19,6 +19,7 @@ platformContract('fake', async () => {
     failNextRequest: () => fake.http.on('unknown', /.*/, FAIL),
     hide: () => fake.lifecycle.hide(),
     show: () => fake.lifecycle.show(),
+    reconnect: () => fake.lifecycle.reconnect(),
     pressBack: () => void fake.lifecycle.pressBack(),
     backgrounded: () => fake.lifecycle.backgrounded,
   };

@@ -343,6 +343,12 @@ export class FakeLifecycle {
   backgrounded = 0;
   onVisibilityChange = (fn: (visible: boolean) => void) => void this.visibility.push(fn);
   onBackButton = (fn: () => boolean) => void this.back.push(fn);
+  private online: (() => void)[] = [];
+  onOnline = (fn: () => void) => void this.online.push(fn);
+  /** the network comes back */
+  reconnect() {
+    this.online.forEach((f) => f());
+  }
   hide() {
     this.visibility.forEach((f) => f(false));
   }
@@ -464,7 +470,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     album: { save: album.save },
     media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
-    lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
+    lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton, onOnline: lifecycle.onOnline },
   } satisfies Platform;
   return {
     platform: platform as Platform,

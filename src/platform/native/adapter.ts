@@ -55,6 +55,7 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
     display: createDisplay(plugins.keepAwake, log),
     album: createNativeAlbum(plugins, os, clock, fetchBlob, log),
     media: createNativeMedia(plugins.camera, web.media.captureVideo, fetchBlob),
-    lifecycle,
+    // the web view tells when the network comes back, as a browser does
+    lifecycle: { ...lifecycle, onOnline: web.lifecycle.onOnline },
   };
 }

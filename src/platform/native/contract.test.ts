@@ -29,6 +29,7 @@ for (const os of ['android', 'ios'] as const) {
       failNextRequest: () => {},
       hide: () => mock.emit('appStateChange', { isActive: false }),
       show: () => mock.emit('appStateChange', { isActive: true }),
+      reconnect: () => web.lifecycle.reconnect(),
       pressBack: () => mock.emit('backButton', { canGoBack: false }),
       backgrounded: () => mock.of('app', 'minimizeApp').length,
       async reopen() {

@@ -2,7 +2,8 @@
 import type { AppLifecycle, Log } from '../types';
 import type { NativePlugins } from './plugins';
 
-export function createLifecycle(app: NativePlugins['app'], log: Log): AppLifecycle {
+/** The app plugin's part of the lifecycle; the network's comes from the web view. */
+export function createLifecycle(app: NativePlugins['app'], log: Log): Omit<AppLifecycle, 'onOnline'> {
   const backs: (() => boolean)[] = [];
   const listening = (what: string) => (e: unknown) => log.debug('lifecycle', `no ${what} events`, String(e));
   // Listening replaces the system's own handling, which would close the app (and end a run) on the

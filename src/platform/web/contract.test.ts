@@ -74,6 +74,7 @@ platformContract('web', async () => {
     },
     hide: () => setVisibility('hidden'),
     show: () => setVisibility('visible'),
+    reconnect: () => void window.dispatchEvent(new Event('online')),
     // the browser's storage outlives the page
     reopen: async () => createWebPlatform(),
   };

@@ -265,6 +265,9 @@ const lifecycle: AppLifecycle = {
     document.addEventListener('visibilitychange', () => fn(document.visibilityState !== 'hidden'));
   },
   onBackButton: () => {},
+  onOnline(fn) {
+    window.addEventListener('online', () => fn());
+  },
 };
 
 export function createWebPlatform(): Platform {
