@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pwa } from './scripts/build/pwa';
-import { precompress } from './scripts/build/precompress';
+import { pwa } from './scripts/build/pwa.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 // The packaged pictures, audio and video live in static/ and are addressed as /static/...
 function packagedStatic(): Plugin {

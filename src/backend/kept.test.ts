@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, FAIL, raw } from '../platform/fake';
+import { createFakePlatform, FAIL, raw, type FakeRequest } from '../platform/fake';
 import type { KeyValueStore } from '../platform/types';
 import { createAppContext } from '../shell/context';
 import { createBackend, type Fields } from './client';
@@ -45,8 +45,8 @@ describe('the last good answer of the kept reads', () => {
 
   test('each request keeps its own answer: another city or activity is not answered with this one', async () => {
     const { fake, backend } = setup();
-    fake.http.on('main', '/api/activity', (r) => [{ id: Number(r.fields.city_id) }]);
-    fake.http.on('main', /^\/api\/act_detail\//, (r) => ({ code: 1, data: { id: r.path.split('/').pop() } }));
+    fake.http.on('main', '/api/activity', (r: FakeRequest) => [{ id: Number(r.fields.city_id) }]);
+    fake.http.on('main', /^\/api\/act_detail\//, (r: FakeRequest) => ({ code: 1, data: { id: r.path.split('/').pop() } }));
     await backend.get('main', '/api/activity', { city_id: 1 });
     await backend.get('main', '/api/act_detail/7');
     fake.http.on('main', /.*/, FAIL);
@@ -129,7 +129,7 @@ describe("the personal centre's list belongs to its user", () => {
 describe('the store of kept answers', () => {
   test('keeps the twenty activities looked at last', async () => {
     const { fake, backend } = setup();
-    fake.http.on('main', /^\/api\/act_detail\//, (r) => ({ code: 1, data: { id: r.path.split('/').pop() } }));
+    fake.http.on('main', /^\/api\/act_detail\//, (r: FakeRequest) => ({ code: 1, data: { id: r.path.split('/').pop() } }));
     for (let id = 1; id <= 21; id++) await backend.get('main', `/api/act_detail/${id}`);
     // looking at the first again makes it the most recent: the second is the oldest now
     await backend.get('main', '/api/act_detail/1');

@@ -31,7 +31,8 @@ export function createUpdateNotice(deps: UpdateDeps) {
     asked: false,
   });
   const running = () => deps.pages().some((p) => RUN_SCREENS.includes(p));
-  const shown = computed(() => (state.waiting || state.taken) && !state.asked && !running());
+  const available = computed(() => (state.waiting || state.taken) && !state.asked);
+  const shown = computed(() => available.value && !running());
 
   let fallback: ReturnType<Clock['setTimeout']> | undefined;
   const reload = () => {
@@ -41,6 +42,8 @@ export function createUpdateNotice(deps: UpdateDeps) {
   };
 
   return {
+    /** a new version is there for the tap (hidden during a run) */
+    available,
     /** whether the notice is on screen */
     shown,
     /** the worker reports a new version waiting */
