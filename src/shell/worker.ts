@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The service worker of the installed web app (built by vite-plugin-pwa): registered once the
-// page has loaded, so that its precache never competes with the first screen for the network.
+// page has loaded, so that neither its code nor its precache competes with the first screen.
 // A native shell loads the app from its own files and gets no worker (see main.ts).
 import { computed } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
@@ -21,7 +21,7 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     reload: () => window.location.reload(),
     clock: platform.clock,
   });
-  const update = registerSW({
+  const register = () => registerSW({
     onNeedRefresh: () => notice.waiting(),
     // instead of the tool's own reload, which would also reload a tab in the middle of a run
     onNeedReload: () => notice.controlling(),
@@ -33,6 +33,12 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     },
     onRegisterError: (e: unknown) => platform.log.debug('worker', 'not registered', String(e)),
   });
-  skipWaiting = () => void update();
+  // even the worker's page-side code waits: the first screen has the CPU to itself
+  const start = () => {
+    const update = register();
+    skipWaiting = () => void update();
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
   return notice;
 }
