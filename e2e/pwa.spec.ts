@@ -84,6 +84,8 @@ test("offline, the detail and the user's own list show their last answer; after 
 
   await context.setOffline(true);
   await app.goto(detailUrl);
+  await app.reload();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await expect(app).toHaveTitle(title);
   await expect(topPage(app).getByText(OFFLINE)).toBeVisible();
   await app.goto('/#/pages/myproject/myproject');
