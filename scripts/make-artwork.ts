@@ -26,6 +26,7 @@ import { lightingStandIns } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
 import { nativePictures } from './artwork/native';
+import { webAppPictures } from './artwork/webapp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'static/images');
@@ -934,7 +935,7 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
     ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
     ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
-    ...nativePictures().map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
+    ...[...nativePictures(), ...webAppPictures()].map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
   ];
   for (const { pic, dir, shown } of all) {
     if (only.length && !only.some((o) => pic.file.includes(o))) continue;

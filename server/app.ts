@@ -4,10 +4,10 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { FILE_NOT_FOUND, isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
+import { registerApp, registerCompression } from './delivery';
 import { openDatabase, type Db } from './db';
 import { maskMobile, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
@@ -188,6 +188,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // before every route: text answers registered after this are compressed
+  await registerCompression(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -230,6 +232,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerSite(app);
   registerTelemetry(app, ctx);
-  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  if (dist) await registerApp(app, dist);
   return app;
 }

@@ -4,6 +4,7 @@
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerConditional, bodyValidators, fileValidators, ONE_DAY, rangeAllowed } from './delivery';
 import { sendEnvelope } from './http';
 import { artFor, PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
 
@@ -88,18 +89,21 @@ export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
     const type = pictureType(path);
     const key = artFor((k) => art.has(k), store.prefix, segments);
     const drawn = key ? art.get(key) : undefined;
+    if (type) reply.header('content-type', type === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', ONE_DAY);
     if (type && drawn) {
-      return reply
-        .header('content-type', type === 'png' ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(createReadStream(drawn));
+      let st;
+      try {
+        st = statSync(drawn);
+      } catch {
+        return notFound(reply);
+      }
+      if (answerConditional(req, reply, fileValidators(st))) return reply;
+      return reply.header('content-length', st.size).send(createReadStream(drawn));
     }
     if (type) {
       const body = cache.get(store.prefix + path, () => renderPicture(store.prefix + path, type, pictureSize(path)));
-      return reply
-        .header('content-type', type === 'png' ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(body);
+      if (answerConditional(req, reply, bodyValidators(body))) return reply;
+      return reply.send(body);
     }
     if (/\.mp4$/i.test(path)) return sendClip(req, reply, opts.clipFile);
     return notFound(reply);
@@ -110,16 +114,18 @@ export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
 
 /** Sends the clip with byte-range support, which video players rely on for seeking. */
 function sendClip(req: FastifyRequest, reply: FastifyReply, file: string) {
-  let size: number;
+  let st;
   try {
-    const st = statSync(file);
+    st = statSync(file);
     if (!st.isFile()) return notFound(reply);
-    size = st.size;
   } catch {
     return notFound(reply);
   }
-  reply.header('content-type', 'video/mp4').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
-  const range = parseRange(req.headers.range, size);
+  const size = st.size;
+  reply.header('content-type', 'video/mp4').header('accept-ranges', 'bytes').header('cache-control', ONE_DAY);
+  const validators = fileValidators(st);
+  if (answerConditional(req, reply, validators)) return reply;
+  const range = rangeAllowed(req, validators) ? parseRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${size}`).send();
   }

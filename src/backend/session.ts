@@ -27,11 +27,25 @@ export interface Session {
   setLogs(list: number[]): void;
 }
 
-export function createSession(store: KeyValueStore): Session {
+export interface SessionOptions {
+  /** the logged-in user changed: a log-out, an account cancelled, another login */
+  onUserChange?: () => void;
+}
+
+export function createSession(store: KeyValueStore, options: SessionOptions = {}): Session {
+  const changing = (key: SessionKey, next: string) => {
+    if (key === 'uid' && store.get('uid') !== next) options.onUserChange?.();
+  };
   return {
     get: (key) => store.get(key),
-    set: (key, value) => store.set(key, value),
-    remove: (key) => store.remove(key),
+    set(key, value) {
+      changing(key, value);
+      store.set(key, value);
+    },
+    remove(key) {
+      changing(key, '');
+      store.remove(key);
+    },
     logs() {
       try {
         const v: unknown = JSON.parse(store.get('logs') || '[]');

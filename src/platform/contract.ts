@@ -19,6 +19,11 @@ export interface ContractHarness {
   /** the app leaves the front, and comes back */
   hide(): void;
   show(): void;
+  /** the network comes back after it was lost */
+  /** the device loses its network */
+  disconnect(): void;
+  /** the network comes back */
+  reconnect(): void;
   /** the system back button; absent where there is none (a browser) */
   pressBack?(): void;
   /** how often the platform has put the app in the background for a back that went nowhere */
@@ -163,6 +168,17 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       h.hide();
       h.show();
       expect(seen).toEqual([false, true]);
+    });
+
+    it('tells when the network goes and comes back', async () => {
+      const h = await make();
+      const seen: boolean[] = [];
+      h.platform.network.onChange((online) => seen.push(online));
+      h.disconnect();
+      expect(h.platform.network.online()).toBe(false);
+      h.reconnect();
+      expect(seen).toEqual([false, true]);
+      expect(h.platform.network.online()).toBe(true);
     });
 
     it('asks the back handlers first, and backgrounds the app when none went back', async (ctx) => {

@@ -5,6 +5,7 @@ import { createPageTimers } from './timers';
 import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
 import { mayLeave } from './leave';
+import { watchKept } from './offline';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 
@@ -22,6 +23,8 @@ export interface Instance {
   model: PageModel;
   view: unknown;
   title: ShallowRef<string>;
+  /** true while what the page shows is the last good answer, the network being down */
+  offline: ShallowRef<boolean>;
   handle: PageHandle;
   release(): void;
 }
@@ -247,6 +250,14 @@ export class Navigator {
     if (this.top) this.call(this.top, 'onShow');
   }
 
+  /**
+   * The network is back: a top page that shows the last good answer is shown again, which loads
+   * it afresh (the pages below do so when they are uncovered).
+   */
+  reconnected() {
+    if (this.top?.offline.value) this.call(this.top, 'onShow');
+  }
+
   /** Start the app with the entry tab, or with the page of an address over the pages it is reached through. */
   async boot(entry: string, address?: string): Promise<void> {
     const t = address ? resolveTarget(address) : undefined;
@@ -281,9 +292,14 @@ export class Navigator {
         return alive;
       },
     };
+    // the page's own view of the backend tells whether it shows the last good answer (offline)
+    const offline = shallowRef(false);
     const app = this.deps.context();
+    const backend = watchKept(app.backend, (last) => {
+      if (alive) offline.value = last;
+    });
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
-    const ctx: PageContext = { ...app, platform: closed.platform, nav: closed.nav, page: handle };
+    const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
     const model = loaded.factory(ctx);
     const release = () => {
       alive = false;
@@ -291,7 +307,7 @@ export class Navigator {
       closed.close();
       this.lastOf.delete(id);
     };
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }

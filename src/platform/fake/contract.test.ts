@@ -19,6 +19,8 @@ platformContract('fake', async () => {
     failNextRequest: () => fake.http.on('unknown', /.*/, FAIL),
     hide: () => fake.lifecycle.hide(),
     show: () => fake.lifecycle.show(),
+    disconnect: () => fake.network.set(false),
+    reconnect: () => fake.network.set(true),
     pressBack: () => void fake.lifecycle.pressBack(),
     backgrounded: () => fake.lifecycle.backgrounded,
   };

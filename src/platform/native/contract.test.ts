@@ -29,6 +29,8 @@ for (const os of ['android', 'ios'] as const) {
       failNextRequest: () => {},
       hide: () => mock.emit('appStateChange', { isActive: false }),
       show: () => mock.emit('appStateChange', { isActive: true }),
+      disconnect: () => web.network.set(false),
+      reconnect: () => web.network.set(true),
       pressBack: () => mock.emit('backButton', { canGoBack: false }),
       backgrounded: () => mock.of('app', 'minimizeApp').length,
       async reopen() {

@@ -42,6 +42,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function setOnline(online: boolean) {
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, value: online });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
 function setVisibility(state: 'hidden' | 'visible') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
   document.dispatchEvent(new Event('visibilitychange'));
@@ -74,6 +79,8 @@ platformContract('web', async () => {
     },
     hide: () => setVisibility('hidden'),
     show: () => setVisibility('visible'),
+    disconnect: () => setOnline(false),
+    reconnect: () => setOnline(true),
     // the browser's storage outlives the page
     reopen: async () => createWebPlatform(),
   };
