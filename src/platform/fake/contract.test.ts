@@ -21,5 +21,7 @@ platformContract('fake', async () => {
     show: () => fake.lifecycle.show(),
     pressBack: () => void fake.lifecycle.pressBack(),
     backgrounded: () => fake.lifecycle.backgrounded,
+    tapDialog: (text) => fake.feedback.tap(text),
+    dialogShown: () => Boolean(fake.feedback.openModal || fake.feedback.openChoice),
   };
 });
