@@ -276,8 +276,8 @@ export interface JournalBatch {
 
 /**
  * Runs kept while they are recorded, so that a reload, a kill or a back tap never loses one:
- * a log of entries per run. IndexedDB in a browser; a native shell may keep it its own way
- * (a file per run, say). Writes take effect in the order they were made.
+ * a log of entries per run. IndexedDB in a browser, a file per run in the native shells'
+ * data folder. Writes take effect in the order they were made.
  */
 export interface Journal {
   /** every log; one that cannot be read at all is left out, and said so in the log */

@@ -23,5 +23,7 @@ platformContract('fake', async () => {
     reconnect: () => fake.network.set(true),
     pressBack: () => void fake.lifecycle.pressBack(),
     backgrounded: () => fake.lifecycle.backgrounded,
+    tapDialog: (text) => fake.feedback.tap(text),
+    dialogShown: () => Boolean(fake.feedback.openModal || fake.feedback.openChoice),
   };
 });

@@ -206,6 +206,19 @@ export class FakeFeedback {
   get openModal() {
     return this.modals.find((m) => !m.result && !m.closed);
   }
+  /** The user taps the button of this text in the dialog on screen, as a person would see it. */
+  async tap(text: string): Promise<void> {
+    const m = this.openModal;
+    if (m) {
+      const { confirmText = '确定', cancelText = '取消', showCancel = true } = m.options;
+      if (text === confirmText) return m.resolve({ confirm: true, cancel: false });
+      if (showCancel && text === cancelText) return m.resolve({ confirm: false, cancel: true });
+      throw new Error(`no button "${text}" in the modal`);
+    }
+    const c = this.openChoice;
+    if (!c) throw new Error('no dialog on screen');
+    return c.resolve(text);
+  }
   /** the next dialog is answered at once */
   answerNextModal(confirm: boolean) {
     this.queued.push({ confirm, cancel: !confirm });
