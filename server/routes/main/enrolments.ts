@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { BAD_FIELDS, charLength, fields, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
+import { RUNNING_SQL } from '../../kinds';
 import { pictureUrl, STATUS_SQL } from './activities';
 import { kmText, metresOf, runLedger } from './mileage';
 
@@ -40,9 +41,6 @@ export function checkPerson(f: Person): Registration | string {
   if (charLength(coach) > 20) return '教练员姓名过长';
   return { name, sex: f.sex, age: Number(f.age), city, school, mobile, coach };
 }
-
-/** Running kinds are every activity except the programmes and contests 12 to 16. */
-export const isRunning = (activityId: number) => activityId < 12 || activityId > 16;
 
 export const PUNCH_DAYS_FOR_CERTIFICATE = 30;
 
@@ -96,7 +94,7 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   // Mileage not yet spent on lighting; a running enrolment with a whole kilometre to spend earns the popup.
   const enough = db.prepare<[string], { id: number }>(
     `SELECT e.id FROM enrolments e
-     WHERE e.openid = ? AND e.cancelled = 0 AND (e.activity_id < 12 OR e.activity_id > 16)
+     WHERE e.openid = ? AND e.cancelled = 0 AND ${RUNNING_SQL}
        AND e.total_m - e.spent_m >= 1000
      LIMIT 1`,
   );

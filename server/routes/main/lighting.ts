@@ -5,14 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
+import { lightsCityMap } from '../../kinds';
 import { enrolmentBalance, type Enrolment } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per landmark: the same whole kilometre that `/api/if_enough` waits for. */
 export const LANDMARK_COST_M = 1000;
-
-/** The only activity whose enrolments light this map. */
-export const CITY_MARATHON = 10;
 
 /** The route, by `city_id`: the city's name and its two landmarks. */
 export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly [string, string] }>> = {
@@ -87,7 +85,7 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     if (!f) return refuse(BAD_FIELDS);
     const e = findEnrolment(f);
     if ('code' in e) return e;
-    if (e.activity_id !== CITY_MARATHON) return refuse('该活动不能点亮城市');
+    if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
     const cityId = idOf(f.city_id.trim());
     const city = cityId === null ? undefined : ROUTE[cityId];
     if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');

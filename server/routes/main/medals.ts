@@ -1,8 +1,8 @@
 // Medals: the enrolment's earned medals, the claim check and the claim.
 //
 // Four medals follow the enrolment's total mileage (5 km, 10 km, a half and a full marathon);
-// medal 5 is the completion medal, open once all four are claimed. Only running activities
-// offer medals, and not the winter run: every activity id except 11 and 12 to 16.
+// medal 5 is the completion medal, open once all four are claimed. Which activities offer medals
+// is said in kinds.ts (the running ones but the winter run).
 //
 // Medals are claimed in order. The app marks medal k earned from the k-th record of
 // `/api/medal`, whatever its `medal_id`, so a list with gaps would show the wrong medals.
@@ -12,13 +12,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+import { offersMedals } from '../../kinds';
 
 /** Total mileage in metres that earns medals 1 to 4. */
 export const MEDAL_METRES: Readonly<Record<number, number>> = { 1: 5000, 2: 10000, 3: 21097.5, 4: 42195 };
 const MEDAL_KM: Readonly<Record<number, string>> = { 1: '5', 2: '10', 3: '21.0975', 4: '42.195' };
 export const COMPLETION_MEDAL = 5;
-
-export const offersMedals = (activityId: number) => activityId !== 11 && (activityId < 12 || activityId > 16);
 
 const NO_ENROLMENT = '报名信息不存在';
 const NO_MEDALS = '该活动没有勋章';

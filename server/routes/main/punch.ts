@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse, type Envelope } from '../../http';
+import { hasPunchIns } from '../../kinds';
 import { STATUS_SQL } from './activities';
-import { isRunning } from './enrolments';
 
 export const PUNCHED_TODAY = '今日已打卡';
 export const NOT_PUNCHED_TODAY = '今日未打卡';
@@ -68,7 +68,7 @@ export function punchBook(ctx: Ctx) {
     if (!me) return refuse('请先登录');
     const id = idOf(f.project_id.trim());
     const e = id === null ? undefined : enrolment.get({ id, today: today() });
-    if (!e || isRunning(e.activity_id) || me !== e.openid) return refuse(NO_ENROLMENT);
+    if (!e || !hasPunchIns(e.activity_id) || me !== e.openid) return refuse(NO_ENROLMENT);
     return e;
   }
 

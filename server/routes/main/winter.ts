@@ -4,9 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
+import { lightsWinterCities } from '../../kinds';
 import { enrolmentBalance, type Enrolment } from './balance';
-import { isRunning } from './enrolments';
-import { CITY_MARATHON } from './lighting';
 import { kmText } from './mileage';
 
 /** One kilometre per city, the whole kilometre `/api/if_enough` waits for. */
@@ -114,7 +113,7 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     if (!f) return refuse(BAD_FIELDS);
     const e = balance.find(f.id, f.openid);
     if ('code' in e) return e;
-    if (!isRunning(e.activity_id) || e.activity_id === CITY_MARATHON) return refuse('该活动不能点亮冬奥城市');
+    if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
     const cityId = cityOf(f.city_id);
     if (cityId === null) return refuse('城市不存在');
     // the name is what the user saw; a stale popup must not spend mileage on another city

@@ -3,10 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, refuse } from '../../http';
+import { CARNIVAL, SHUTTLECOCK } from '../../kinds';
 import { punchBook } from '../main/punch';
 
-const SHUTTLECOCK = 15;
-const CARNIVAL = 16;
 /** punch-in days that unlock shuttlecock certificate 1, 2, 3 */
 export const CERTIFICATE_DAYS: Readonly<Record<string, number>> = { 1: 20, 2: 40, 3: 60 };
 /** January to December */

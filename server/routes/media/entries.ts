@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILE_NOT_FOUND, parseRange } from '../../assets';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
+import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
 import { keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
 import { pictureKind } from '../main/profile';
 import { punchBook } from '../main/punch';
@@ -29,7 +30,6 @@ export const ENTRY_PICTURES = 2;
 
 const CONTENT_TYPES = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' } as const;
 type FileKind = keyof typeof CONTENT_TYPES;
-const CONTESTS = [14, 15, 16] as const;
 
 /** An MP4 (ISO media) file starts with a box whose type is `ftyp`. */
 export function isMp4(buf: Buffer): boolean {
@@ -214,15 +214,15 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     const n = book.days(id).length;
     return n >= days ? ok(undefined, '已解锁') : { code: 0, msg: `已打卡${n}天，累计打卡${days}天后解锁` };
   };
-  route('/api/sevenDay_s', 14, [], (id) => unlock(id, FUTURE_UNLOCK_DAYS));
-  route('/api/sevenDay_15', 15, [], (id) => unlock(id, SHUTTLECOCK_UNLOCK_DAYS));
+  route('/api/sevenDay_s', FUTURE_STAR, [], (id) => unlock(id, FUTURE_UNLOCK_DAYS));
+  route('/api/sevenDay_15', SHUTTLECOCK, [], (id) => unlock(id, SHUTTLECOCK_UNLOCK_DAYS));
 
   const state = (done: boolean): Envelope => (done ? ok(undefined, '已上传') : { code: 0, msg: '未上传' });
-  route('/api/if_changeV', 14, [], (id) => state(has(id, 'future')));
-  route('/api/if_changeM', 15, [], (id) => state(has(id, 'pictures')));
+  route('/api/if_changeV', FUTURE_STAR, [], (id) => state(has(id, 'future')));
+  route('/api/if_changeM', SHUTTLECOCK, [], (id) => state(has(id, 'pictures')));
   // Shuttlecock: every kick style sent in; carnival: this month's video.
-  route('/api/if_up_video', [15, 16], [], (id, _f, activityId) => state(activityId === 15 ? kickComplete(id) : has(id, 'month', thisMonth())));
-  route('/api/if_month_upload', 16, [], (id) => state(has(id, 'month', thisMonth())));
+  route('/api/if_up_video', [SHUTTLECOCK, CARNIVAL], [], (id, _f, activityId) => state(activityId === SHUTTLECOCK ? kickComplete(id) : has(id, 'month', thisMonth())));
+  route('/api/if_month_upload', CARNIVAL, [], (id) => state(has(id, 'month', thisMonth())));
 
   /** Takes the newest unattached file(s) of a kind into an entry, preferring the given category. */
   const attachLoose = (id: number, kind: StoredKind, count: number, sport?: string) => {
@@ -233,21 +233,21 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const hasFile = (id: number, kind: StoredKind) => (filesOfKind.get(id, kind)?.n ?? 0) > 0;
 
   // Confirmations follow their uploads, so each needs the entry's file on this server first.
-  route('/api/changeV', 14, [], (id) => {
+  route('/api/changeV', FUTURE_STAR, [], (id) => {
     if (has(id, 'future')) return refuse('请勿重复上传');
     if (!hasFile(id, 'video')) return refuse('请先上传视频');
     record(id, 'future');
     attachLoose(id, 'video', 1);
     return ok(undefined, '提交成功');
   });
-  route('/api/changeM', 15, [], (id) => {
+  route('/api/changeM', SHUTTLECOCK, [], (id) => {
     if (has(id, 'pictures')) return refuse('已完成上传');
     if (!hasFile(id, 'picture')) return refuse('请先上传图片');
     record(id, 'pictures');
     attachLoose(id, 'picture', ENTRY_PICTURES);
     return ok(undefined, '提交成功');
   });
-  route('/api/up_video', 15, ['type'], (id, f) => {
+  route('/api/up_video', SHUTTLECOCK, ['type'], (id, f) => {
     const style = f.type.trim();
     if (!KICK_STYLES.includes(style)) return refuse('视频分类不正确', 3);
     if (!hasFile(id, 'video')) return refuse('请先上传视频', 3);
@@ -255,7 +255,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     attachLoose(id, 'video', 1, style);
     return ok(undefined, '提交成功');
   });
-  route('/api/month_up_video', 16, ['url'], (id, f) => {
+  route('/api/month_up_video', CARNIVAL, ['url'], (id, f) => {
     const url = f.url.trim();
     const at = url.lastIndexOf(ENTRY_PATH_PREFIX);
     const name = at < 0 ? '' : url.slice(at + ENTRY_PATH_PREFIX.length);

@@ -4,18 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { BAD_FIELDS, fields, idOf, originOf, ok, refuse } from '../../http';
-
-/** Video family by programme activity; activity 12 has the empty family. */
-const FAMILY_OF_ACTIVITY: Record<number, string> = { 12: '', 13: '1', 14: '2', 15: '3', 16: '4' };
-
-/** Age groups of each family, youngest first. */
-export const AGE_GROUPS: Record<string, string[]> = {
-  '': ['3-4', '5-6', '7-8', '9-10'],
-  '1': ['3-4', '5-6', '7-8', '9-10'],
-  '2': ['3-5', '6-8', '9-12', '13-14'],
-  '3': ['3-6', '7-10', '11-14', '15-18'],
-  '4': ['3-5', '6-8', '9-12', '13-16'],
-};
+import { AGE_GROUPS, videoFamilyOf } from '../../kinds';
 
 const TOPICS: Record<string, string[]> = {
   '': ['亲子热身操', '亲子跳绳', '亲子接力跑'],
@@ -63,7 +52,7 @@ const entry = (req: FastifyRequest, row: VideoRow) => ({
 });
 
 /** The group a child of this age belongs to; younger or older children take the nearest end. */
-export function groupForAge(groups: string[], age: number): string {
+export function groupForAge(groups: readonly string[], age: number): string {
   for (const g of groups) {
     const [lo, hi] = g.split('-').map(Number);
     if (age >= lo && age <= hi) return g;
@@ -90,8 +79,8 @@ export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
     if (!me) return refuse('请先登录');
     const id = idOf(f.project_id.trim());
     const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== me || !(e.activity_id in FAMILY_OF_ACTIVITY)) return refuse('报名信息不存在');
-    if (FAMILY_OF_ACTIVITY[e.activity_id] !== family) return refuse('视频类型不正确');
+    if (!e || e.openid !== me || videoFamilyOf(e.activity_id) === null) return refuse('报名信息不存在');
+    if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
     const group = groupForAge(AGE_GROUPS[family], e.age);
     return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));
   });
