@@ -6,13 +6,14 @@ import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { FILE_NOT_FOUND, isStorePath, registerAssets } from './assets';
+import { isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
+import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
 import { maskMobile, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Sessions } from './sessions';
-import { clearTemporary, tmpDirOf } from './uploads';
+import { clearTemporary } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -40,6 +41,8 @@ import { registerTelemetry } from './telemetry';
 export interface ServerOptions {
   /** folder of the SQLite file (and the SMS key unless one is given) */
   dataDir: string;
+  /** folder of the files users upload (under `uploads/`); default the data folder */
+  filesDir?: string;
   /** the built app, served at `/`; absent or missing folder = not served */
   distDir?: string;
   /** fill an empty database with demo content (default true) */
@@ -76,6 +79,7 @@ function errorMessage(status: number): string {
   if (status === 408) return '请求超时';
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
+  if (status === 416) return '请求的范围不存在';
   if (status === 431) return '请求头过大';
   if (status < 500) return '请求格式不正确';
   return '服务器内部错误';
@@ -107,8 +111,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = withDefaults(opts.limits);
   const db = openDatabase(opts.dataDir, now());
   if (opts.seed ?? true) seedDemo(db, now());
+  const files = storedFiles(opts.filesDir ?? opts.dataDir, opts.dataDir);
   // what an upload cut short by a stop left behind
-  clearTemporary(tmpDirOf(opts.dataDir));
+  clearTemporary(files.tmpDir);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -150,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: Ctx = {
     db,
     now,
-    dataDir: opts.dataDir,
+    files,
     limits,
     sessions: new Sessions(db, now, limits.sessionDays),
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
@@ -188,10 +193,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerFileSending(app);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError & { headers?: Record<string, string> }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // what the refusal needs besides (the file size of a 416)
+    if (status < 500 && err.headers) reply.headers(err.headers);
     return sendEnvelope(reply, status, { code: status, msg: errorMessage(status) });
   });
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, { code: 404, msg: errorMessage(404) }));
@@ -230,6 +238,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerSite(app);
   registerTelemetry(app, ctx);
-  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], decorateReply: false });
   return app;
 }

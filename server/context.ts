@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { StoredFiles } from './files';
 import type { Limits } from './limits';
 import type { Sessions } from './sessions';
 
@@ -11,8 +12,8 @@ export interface Ctx {
   sendSms: (mobile: string, code: string) => void;
   /** key of the HMAC that protects stored SMS codes; never stored in the database */
   smsKey: Buffer;
-  /** the data folder: the database lives here, and files users upload go under `uploads/` */
-  dataDir: string;
+  /** the folders of stored files (avatars, contest entries) and of this instance's temporary uploads */
+  files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
   /**

@@ -1,30 +1,15 @@
 // The profile (avatar, nickname) and account cancellation.
-import { randomBytes } from 'node:crypto';
-import { createReadStream, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { FILE_NOT_FOUND } from '../../assets';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
+import { HEAD_BYTES } from '../../files';
 import { BAD_FIELDS, charLength, fields, hasUnsafeChars, maskOpenid, ok, refuse } from '../../http';
 import { MOBILE_RE, SmsCodes } from '../../sms';
-import { keep, receive, Refusal, tmpDirOf } from '../../uploads';
-import { ENTRY_NAME_RE, entriesDir } from '../media/entries';
+import { receive, Refusal } from '../../uploads';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
-/** The only names a stored avatar ever has; the file server accepts nothing else. */
-export const AVATAR_NAME_RE = /^[0-9a-f]{32}\.(png|jpg)$/;
-export const avatarDir = (dataDir: string) => join(dataDir, 'uploads', 'avatar');
-export const AVATAR_PATH_PREFIX = '/uploads/avatar/';
-
-/** The picture type by its first bytes; the name and the declared type are not trusted. */
-export function pictureKind(buf: Buffer): 'png' | 'jpg' | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  return null;
-}
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -73,8 +58,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const userOf = db.prepare<[string], UserRow>('SELECT openid, mobile, avatar FROM users WHERE openid = ?');
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE openid = ?');
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE openid = ?');
-  const dir = avatarDir(ctx.dataDir);
-  const tmpDir = tmpDirOf(ctx.dataDir);
+  const { avatars, entries, tmpDir } = ctx.files;
 
   /** The account of the caller's session. */
   const user = (openid: string) => {
@@ -82,16 +66,10 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     return me ? userOf.get(me) : undefined;
   };
 
-  /** Removes a stored avatar file of ours; any other value names no file. */
-  const removeAvatarFile = (path: string) => {
-    if (!path.startsWith(AVATAR_PATH_PREFIX)) return;
-    const name = path.slice(AVATAR_PATH_PREFIX.length);
-    if (!AVATAR_NAME_RE.test(name)) return;
-    try {
-      unlinkSync(join(dir, name));
-    } catch {
-      /* already gone */
-    }
+  /** Removes the stored picture an avatar address names; any other value names no file. */
+  const removeAvatarFile = (address: string) => {
+    const name = avatars.nameIn(address);
+    if (name) avatars.remove(name);
   };
 
   // Multipart only where a file is expected.
@@ -122,8 +100,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
           }
           const got = await receive(part.file, {
             tmpDir,
-            headBytes: 8,
-            detect: pictureKind,
+            headBytes: HEAD_BYTES,
+            detect: avatars.detect,
             capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB', 200) }),
             empty: new Refusal('请上传图片', 200),
             wrongKind: new Refusal('仅支持PNG或JPG图片', 200),
@@ -132,14 +110,14 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
             outcome = got;
             break;
           }
-          const name = `${randomBytes(16).toString('hex')}.${got.kind}`;
-          keep(got.tmp, dir, name);
+          const name = avatars.newName(got.kind);
+          avatars.keep(got.tmp, name);
           outcome = { name, u };
         }
       } catch (err) {
         const code = (err as { code?: string }).code;
         req.log.info({ code }, 'avatar upload refused');
-        if (outcome && !(outcome instanceof Refusal)) removeAvatarFile(AVATAR_PATH_PREFIX + outcome.name);
+        if (outcome && !(outcome instanceof Refusal)) avatars.remove(outcome.name);
         return refuse('上传内容不正确');
       }
       if (outcome instanceof Refusal) {
@@ -149,7 +127,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       }
       if (!outcome) return refuse(user(openid) ? '请上传图片' : '请先登录');
       const { name, u } = outcome;
-      const path = AVATAR_PATH_PREFIX + name;
+      const path = avatars.path + name;
       removeAvatarFile(u.avatar);
       setAvatar.run(path, u.openid);
       req.log.info({ user: maskOpenid(u.openid) }, 'avatar changed');
@@ -158,24 +136,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // More specific than the generated-picture store's wildcard, so stored avatars are served from
-  // their folder; the name must be one this server generated, and is never joined otherwise.
-  app.get('/uploads/avatar/:name', async (req, reply) => {
-    const name = (req.params as { name?: unknown }).name;
-    const m = typeof name === 'string' ? AVATAR_NAME_RE.exec(name) : null;
-    const notFound = () => reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ code: 404, msg: FILE_NOT_FOUND });
-    if (!m) return notFound();
-    const file = join(dir, m[0]);
-    try {
-      if (!statSync(file).isFile()) return notFound();
-    } catch {
-      return notFound();
-    }
-    return reply
-      .header('content-type', m[1] === 'png' ? 'image/png' : 'image/jpeg')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .send(createReadStream(file));
-  });
+  // their folder.
+  avatars.serve(app);
 
   app.post('/api/nickname', async (req) => {
     const f = fields(req.body, ['openid', 'nickname']);
@@ -198,25 +160,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     return ok(u.mobile);
   });
 
-  const entryFilesOf = (openid: string): string[] => {
-    try {
-      const rows = db
-        .prepare<[string], { name: string }>('SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?')
-        .all(openid);
-      return rows.map((r) => r.name).filter((n) => ENTRY_NAME_RE.test(n));
-    } catch {
-      // no entry table yet: nothing was uploaded
-      return [];
-    }
-  };
-  const removeFile = (folder: string, name: string) => {
-    try {
-      unlinkSync(join(folder, name));
-    } catch {
-      /* already gone */
-    }
-  };
-
+  const entryFiles = db.prepare<[string], { name: string }>(
+    'SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?',
+  );
   // The number's SMS history stays (it ages out within hours): cancelling and signing up again
   // must not reset the limits on sending and guessing codes.
   const cancelAccount = db.transaction((u: UserRow) => purgeUser(db, u.openid));
@@ -232,13 +178,13 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     const checked = codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
     if (!checked.ok) return refuse(checked.msg);
     // The contest entries' files go with the account; read their names before the rows go.
-    const entryFiles = entryFilesOf(u.openid);
+    const names = entryFiles.all(u.openid).map((r) => r.name);
     cancelAccount(u);
     // Old page versions in the write-ahead log still hold the rows: fold it into the file
     // (where secure_delete has zeroed them) and empty it.
     db.pragma('wal_checkpoint(TRUNCATE)');
     removeAvatarFile(u.avatar);
-    for (const name of entryFiles) removeFile(entriesDir(ctx.dataDir), name);
+    for (const name of names) entries.remove(name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
     return ok(undefined, '注销成功');
   });

@@ -5,41 +5,20 @@
 // An uploaded file stays unattached until a confirmation takes it into an entry. A newer upload of
 // the same kind replaces the unattached ones it makes useless (the older video of the same
 // category, pictures beyond the two a picture entry holds), so abandoned uploads do not pile up.
-import { createReadStream, statSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { FILE_NOT_FOUND, parseRange } from '../../assets';
 import type { Ctx } from '../../context';
+import { HEAD_BYTES, type FileKind } from '../../files';
 import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
-import { keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
-import { pictureKind } from '../main/profile';
+import { receive, Refusal } from '../../uploads';
 import { punchBook } from '../main/punch';
 
-/** The only names a stored entry file ever has; the file server accepts nothing else. */
-export const ENTRY_NAME_RE = /^[0-9a-f]{32}\.(mp4|png|jpg)$/;
-export const ENTRY_PATH_PREFIX = '/uploads/entries/';
-export const entriesDir = (dataDir: string) => join(dataDir, 'uploads', 'entries');
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
 export const FUTURE_UNLOCK_DAYS = 30;
 export const SHUTTLECOCK_UNLOCK_DAYS = 10;
 /** pictures one picture entry holds */
 export const ENTRY_PICTURES = 2;
-
-const CONTENT_TYPES = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' } as const;
-type FileKind = keyof typeof CONTENT_TYPES;
-
-/** An MP4 (ISO media) file starts with a box whose type is `ftyp`. */
-export function isMp4(buf: Buffer): boolean {
-  return buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp';
-}
-
-export function entryFileKind(buf: Buffer): FileKind | null {
-  if (isMp4(buf)) return 'mp4';
-  return pictureKind(buf);
-}
 
 type EntryKind = 'future' | 'pictures' | 'kick' | 'month';
 type StoredKind = 'video' | 'picture';
@@ -49,8 +28,7 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes 
 export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
   const book = punchBook(ctx);
-  const dir = entriesDir(ctx.dataDir);
-  const tmpDir = tmpDirOf(ctx.dataDir);
+  const { entries: folder, tmpDir } = ctx.files;
   const addFile = db.prepare(
     'INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES (?, ?, ?, ?, ?, ?, 0)',
   );
@@ -86,7 +64,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   };
   const removeStored = (names: string[]) => {
     db.transaction(() => names.forEach((n) => dropFile.run(n)))();
-    for (const n of names) removeQuietly(join(dir, n));
+    for (const n of names) folder.remove(n);
   };
 
   app.register(async (scope) => {
@@ -123,8 +101,8 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           const sport = (texts.sport ?? '').slice(0, 50);
           const got = await receive(part.file, {
             tmpDir,
-            headBytes: 12,
-            detect: entryFileKind,
+            headBytes: HEAD_BYTES,
+            detect: folder.detect,
             empty: new Refusal('请上传文件', 400),
             wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', 415),
             capOf: (kind) => {
@@ -142,10 +120,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             outcome = got;
             break;
           }
-          const name = `${randomBytes(16).toString('hex')}.${got.kind}`;
+          const name = folder.newName(got.kind);
           const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
           const replaced = replacedBy(e.id, stored, sport).map((f) => f.name);
-          keep(got.tmp, dir, name);
+          folder.keep(got.tmp, name);
           addFile.run(name, e.id, stored, sport, ctx.now(), got.bytes);
           removeStored(replaced);
           req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
@@ -164,41 +142,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
         return no('code' in e ? e.msg : '请上传文件');
       }
-      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${ENTRY_PATH_PREFIX}${outcome.name}` };
+      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
     });
   });
 
-  app.get('/uploads/entries/:name', async (req, reply) => {
-    const name = (req.params as { name?: unknown }).name;
-    const m = typeof name === 'string' ? ENTRY_NAME_RE.exec(name) : null;
-    const notFound = () => reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ code: 404, msg: FILE_NOT_FOUND });
-    if (!m) return notFound();
-    const file = join(dir, m[0]);
-    let size: number;
-    try {
-      const st = statSync(file);
-      if (!st.isFile()) return notFound();
-      size = st.size;
-    } catch {
-      return notFound();
-    }
-    reply
-      .header('content-type', CONTENT_TYPES[m[1] as FileKind])
-      .header('x-content-type-options', 'nosniff')
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=86400');
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
-    if (range) {
-      const [start, end] = range;
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(file, { start, end }));
-    }
-    return reply.header('content-length', size).send(createReadStream(file));
-  });
+  folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
   const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Record<string, string>, activityId: number) => Envelope) =>
@@ -256,12 +204,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     return ok(undefined, '提交成功');
   });
   route('/api/month_up_video', CARNIVAL, ['url'], (id, f) => {
-    const url = f.url.trim();
-    const at = url.lastIndexOf(ENTRY_PATH_PREFIX);
-    const name = at < 0 ? '' : url.slice(at + ENTRY_PATH_PREFIX.length);
-    const file = ENTRY_NAME_RE.test(name) ? fileOf.get(name, id) : undefined;
-    if (!file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
-    if (!record(id, 'month', thisMonth(), ENTRY_PATH_PREFIX + name)) return refuse('本月已完成上传');
+    const name = folder.nameIn(f.url.trim());
+    const file = name ? fileOf.get(name, id) : undefined;
+    if (!name || !file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
+    if (!record(id, 'month', thisMonth(), folder.path + name)) return refuse('本月已完成上传');
     attach.run(name);
     return ok(undefined, '提交成功');
   });
