@@ -10,8 +10,9 @@ import { isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
-import { maskMobile, sendEnvelope } from './http';
+import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
+import { Owners } from './owners';
 import { Sessions } from './sessions';
 import { clearTemporary } from './uploads';
 import { registerAccount } from './routes/main/account';
@@ -152,12 +153,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('kelvoraDb', db);
   app.addHook('onClose', async () => db.close());
 
+  const sessions = new Sessions(db, now, limits.sessionDays);
   const ctx: Ctx = {
     db,
     now,
     files,
     limits,
-    sessions: new Sessions(db, now, limits.sessionDays),
+    sessions,
+    owners: new Owners(db, sessions, now),
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
     sendSms:
       opts.smsSink ??
@@ -196,6 +199,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerFileSending(app);
 
   app.setErrorHandler((err: FastifyError & { headers?: Record<string, string> }, req, reply) => {
+    // a check's refusal that no form answered
+    if (err instanceof Refusal) return sendEnvelope(reply, err.status, err.envelope);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     // what the refusal needs besides (the file size of a 416)

@@ -6,14 +6,7 @@ import { createWriteStream, mkdirSync, openSync, rmSync, unlinkSync } from 'node
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-/** Why a file was not kept, with the HTTP status to answer. */
-export class Refusal {
-  constructor(
-    readonly msg: string,
-    readonly status: number,
-  ) {}
-}
+import { Refusal } from './http';
 
 export interface Received<K> {
   /** the temporary file; move it with `keep` or remove it */

@@ -2,7 +2,8 @@
 // anyone sees them; notices are published content.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { idOf, maskOpenid, ok, refuse } from '../../http';
 
 export const MAX_MESSAGE_CHARS = 100;
 
@@ -75,11 +76,8 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.post('/api/leave_interaction', async (req) => {
-    const f = fields(req.body, ['openid', 'content']);
-    if (!f) return refuse(BAD_FIELDS);
-    const me = ctx.sessions.account(f.openid);
-    const u = me ? user.get(me) : undefined;
+  app.post('/api/leave_interaction', form(['openid', 'content'], (f, req) => {
+    const u = user.get(ctx.owners.account(f.openid));
     if (!u) return refuse('请先登录');
     const content = f.content.trim();
     if (!content) return refuse('留言内容不能为空');
@@ -87,16 +85,14 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     insertMessage.run(u.openid, u.nickname, content, 0, ctx.now());
     req.log.info({ openid: maskOpenid(u.openid) }, 'message left for review');
     return ok(undefined, '发布成功,等待审核');
-  });
+  }));
 
   app.get('/api/notice', async () => ok(notices.all()));
 
-  app.post('/api/notice_detail', async (req) => {
-    const f = fields(req.body, ['id']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/notice_detail', form(['id'], (f) => {
     const id = idOf(f.id.trim());
     const n = id === null ? undefined : notice.get(id);
     if (!n) return refuse('消息不存在');
     return ok({ id: n.id, title: n.title, content: n.content, created_at: stamp(n.created_at) });
-  });
+  }));
 }

@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
 import { HEAD_BYTES } from '../../files';
-import { BAD_FIELDS, charLength, fields, hasUnsafeChars, maskOpenid, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { charLength, hasUnsafeChars, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { NOT_LOGGED_IN } from '../../owners';
 import { MOBILE_RE, SmsCodes } from '../../sms';
-import { receive, Refusal } from '../../uploads';
+import { receive } from '../../uploads';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
@@ -60,10 +62,15 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE openid = ?');
   const { avatars, entries, tmpDir } = ctx.files;
 
-  /** The account of the caller's session. */
+  /** The account of the caller's session; `signedIn` throws 请先登录 instead of answering none. */
   const user = (openid: string) => {
     const me = ctx.sessions.account(openid);
     return me ? userOf.get(me) : undefined;
+  };
+  const signedIn = (openid: string) => {
+    const u = user(openid);
+    if (!u) throw new Refusal(NOT_LOGGED_IN);
+    return u;
   };
 
   /** Removes the stored picture an avatar address names; any other value names no file. */
@@ -94,7 +101,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
           }
           const u = user(openid);
           if (!u) {
-            outcome = new Refusal('请先登录', 200);
+            outcome = new Refusal(NOT_LOGGED_IN);
             part.file.destroy();
             break;
           }
@@ -102,9 +109,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
             tmpDir,
             headBytes: HEAD_BYTES,
             detect: avatars.detect,
-            capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB', 200) }),
-            empty: new Refusal('请上传图片', 200),
-            wrongKind: new Refusal('仅支持PNG或JPG图片', 200),
+            capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB') }),
+            empty: new Refusal('请上传图片'),
+            wrongKind: new Refusal('仅支持PNG或JPG图片'),
           });
           if (got instanceof Refusal) {
             outcome = got;
@@ -123,9 +130,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       if (outcome instanceof Refusal) {
         // the rest of the body is not read: end the connection with the answer
         reply.header('connection', 'close');
-        return refuse(outcome.msg);
+        return outcome.envelope;
       }
-      if (!outcome) return refuse(user(openid) ? '请上传图片' : '请先登录');
+      if (!outcome) return refuse(user(openid) ? '请上传图片' : NOT_LOGGED_IN);
       const { name, u } = outcome;
       const path = avatars.path + name;
       removeAvatarFile(u.avatar);
@@ -139,26 +146,20 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   // their folder.
   avatars.serve(app);
 
-  app.post('/api/nickname', async (req) => {
-    const f = fields(req.body, ['openid', 'nickname']);
-    if (!f) return refuse(BAD_FIELDS);
-    const u = user(f.openid.trim());
-    if (!u) return refuse('请先登录');
+  app.post('/api/nickname', form(['openid', 'nickname'], (f) => {
+    const u = signedIn(f.openid);
     const nickname = f.nickname.trim();
     if (!nickname) return refuse('昵称不能为空');
     if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
     if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
     setNickname.run(nickname, u.openid);
     return ok(undefined, '修改成功');
-  });
+  }));
 
-  app.post('/api/cancel', async (req) => {
-    const f = fields(req.body, ['openid']);
-    if (!f) return refuse(BAD_FIELDS);
-    const u = user(f.openid.trim());
-    if (!u) return { code: 0, msg: '请先登录' };
-    return ok(u.mobile);
-  });
+  app.post('/api/cancel', form(['openid'], (f) => {
+    const u = user(f.openid);
+    return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
+  }));
 
   const entryFiles = db.prepare<[string], { name: string }>(
     'SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?',
@@ -167,11 +168,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   // must not reset the limits on sending and guessing codes.
   const cancelAccount = db.transaction((u: UserRow) => purgeUser(db, u.openid));
 
-  app.post('/api/do_cancel', async (req) => {
-    const f = fields(req.body, ['openid', 'mobile', 'sms_code']);
-    if (!f) return refuse(BAD_FIELDS);
-    const u = user(f.openid.trim());
-    if (!u) return refuse('请先登录');
+  app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], (f, req) => {
+    const u = signedIn(f.openid);
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (mobile !== u.mobile) return refuse('手机号与账号不一致');
@@ -187,5 +185,5 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     for (const name of names) entries.remove(name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
     return ok(undefined, '注销成功');
-  });
+  }));
 }

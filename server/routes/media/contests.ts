@@ -1,7 +1,8 @@
 // Contest hub banners, articles and article details.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, ok, originOf, refuse } from '../../http';
+import { form } from '../../forms';
+import { BAD_FIELDS, idOf, ok, originOf, refuse, Refusal } from '../../http';
 import { SITE_PATHS } from '../main/pages';
 
 export const ARTICLE_MISSING = '文章不存在';
@@ -64,36 +65,31 @@ export function registerContests(app: FastifyInstance, ctx: Ctx): void {
   // Stored addresses are paths on this server; answers carry the origin the client reached.
   const absolute = (origin: string, p: string) => (p.startsWith('/') ? `${origin}${p}` : p);
 
-  const categoryOf = (body: unknown): number | null | 'bad' => {
-    const f = fields(body, ['category_id']);
-    if (!f) return 'bad';
-    return idOf(f.category_id.trim());
+  /** An id field that is no id makes the form malformed. */
+  const idIn = (text: string) => {
+    const id = idOf(text.trim());
+    if (id === null) throw new Refusal(BAD_FIELDS);
+    return id;
   };
 
-  app.post('/api/sbanner', async (req) => {
-    const c = categoryOf(req.body);
-    if (c === 'bad' || c === null) return refuse(BAD_FIELDS);
+  app.post('/api/sbanner', form(['category_id'], (f, req) => {
     const origin = originOf(req);
-    return ok(banners.all(c).map((b) => ({ src: absolute(origin, b.src), url: absolute(origin, b.url) })));
-  });
+    return ok(banners.all(idIn(f.category_id)).map((b) => ({ src: absolute(origin, b.src), url: absolute(origin, b.url) })));
+  }));
 
-  app.post('/api/tuwen', async (req) => {
-    const c = categoryOf(req.body);
-    if (c === 'bad' || c === null) return refuse(BAD_FIELDS);
+  app.post('/api/tuwen', form(['category_id'], (f) => {
+    const c = idIn(f.category_id);
     // The cover is a JSON array of one path on the media server; the app puts the base in front.
     return ok(articles.all(c).map((a) => ({ id: a.id, category_id: c, title: a.title, cover: JSON.stringify([a.cover]) })));
-  });
+  }));
 
-  app.post('/api/tuwen_detail', async (req) => {
-    const f = fields(req.body, ['id']);
-    if (!f) return refuse(BAD_FIELDS);
-    const id = idOf(f.id.trim());
-    if (id === null) return refuse(BAD_FIELDS);
+  app.post('/api/tuwen_detail', form(['id'], (f, req) => {
+    const id = idIn(f.id);
     const row = detail.get(id);
     if (!row) return refuse(ARTICLE_MISSING);
     const origin = originOf(req);
     return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });
-  });
+  }));
 }
 
 function seed({ db }: Ctx): void {

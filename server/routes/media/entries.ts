@@ -9,9 +9,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
-import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
+import { form, type Form } from '../../forms';
+import { type Envelope, isWellFormed, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
-import { receive, Refusal } from '../../uploads';
+import { receive } from '../../uploads';
 import { punchBook } from '../main/punch';
 
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
@@ -44,13 +45,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const hasEntry = db.prepare<[number, string, string], { n: number }>('SELECT 1 AS n FROM entries WHERE enrolment_id = ? AND kind = ? AND detail = ?');
   const entryCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE enrolment_id = ? AND kind = ?');
 
-  /** the caller's live enrolment of the contest, or the refusal */
-  const contestEnrolment = (f: { project_id: string; openid: string }, activity: number | readonly number[]) => {
-    const e = book.find(f);
-    if ('code' in e) return e;
+  /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
+  const of = (activity: number | readonly number[]) => {
     const ids = typeof activity === 'number' ? [activity] : activity;
-    if (!ids.includes(e.activity_id)) return refuse('报名信息不存在');
-    return e;
+    return { accept: (activityId: number) => ids.includes(activityId) };
   };
   const thisMonth = () => book.today().slice(0, 7);
   const has = (id: number, kind: EntryKind, detail = '') => hasEntry.get(id, kind, detail) !== undefined;
@@ -92,9 +90,9 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             part.file.resume();
             continue;
           }
-          const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
-          if ('code' in e) {
-            outcome = new Refusal(e.msg, 400);
+          const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+          if (e instanceof Refusal) {
+            outcome = new Refusal(e.msg, { status: 400 });
             part.file.destroy();
             break;
           }
@@ -103,16 +101,16 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             tmpDir,
             headBytes: HEAD_BYTES,
             detect: folder.detect,
-            empty: new Refusal('请上传文件', 400),
-            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', 415),
+            empty: new Refusal('请上传文件', { status: 400 }),
+            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
             capOf: (kind) => {
               const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
               const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
               const freed = replacedBy(e.id, stored, sport).reduce((n, f) => n + f.bytes, 0);
               const room = limits.entryQuotaBytes - (usedBytes.get(e.id)?.n ?? 0) + freed;
-              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, 413);
+              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
               if (room <= 0) return full;
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, 413);
+              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, { status: 413 });
               return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full };
             },
           });
@@ -139,8 +137,8 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
       if (!outcome) {
         // No file part: the owner is checked all the same, so a stranger learns nothing.
-        const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
-        return no('code' in e ? e.msg : '请上传文件');
+        const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+        return no(e instanceof Refusal ? e.msg : '请上传文件');
       }
       return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
     });
@@ -149,14 +147,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Record<string, string>, activityId: number) => Envelope) =>
-    app.post(path, async (req) => {
-      const f = fields(req.body, ['project_id', 'openid', ...extra]);
-      if (!f) return refuse(BAD_FIELDS);
-      const e = contestEnrolment({ project_id: f.project_id, openid: f.openid }, activity);
-      if ('code' in e) return e;
+  const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Form<string>, activityId: number) => Envelope) =>
+    app.post(path, form(['project_id', 'openid', ...extra], (f) => {
+      const e = ctx.owners.enrolment(f.openid, f.project_id, of(activity));
       return handle(e.id, f, e.activity_id);
-    });
+    }));
 
   const unlock = (id: number, days: number): Envelope => {
     const n = book.days(id).length;

@@ -2,7 +2,8 @@
 // (routes/main/punch.ts): a monthly punch-in is a day like any other, counted by calendar month.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { idOf, ok, refuse, Refusal } from '../../http';
 import { NOT_PUNCHED_TODAY, PUNCHED_TODAY, punchBook } from '../main/punch';
 
 const DAILY_RULE = (goal: string) =>
@@ -38,37 +39,26 @@ export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
   const rule = db.prepare<[number], { html: string }>('SELECT html FROM activity_rules WHERE activity_id = ?');
   const book = punchBook(ctx);
 
-  app.post('/api/activity_rule', async (req) => {
-    const f = fields(req.body, ['id']);
-    if (!f) return { ...refuse(BAD_FIELDS), data: [] };
+  app.post('/api/activity_rule', form(['id'], (f) => {
     const id = idOf(f.id.trim());
-    if (id === null || !activity.get(id)) return { ...refuse('活动不存在'), data: [] };
+    if (id === null || !activity.get(id)) throw new Refusal('活动不存在');
     return ok([{ id, activity_rule: rule.get(id)?.html ?? PLAIN_RULE }]);
-  });
+  }, { refused: (r) => ({ ...r.envelope, data: [] }) }));
 
   // `month` 1..12 is the device's month; its year is the one that puts it nearest the server's
   // month, so a device already in January while the server is on 31 December reads the new month
   // (empty), not last January.
-  app.post('/api/have_clock', async (req) => {
-    const f = fields(req.body, ['project_id', 'month', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/have_clock', form(['project_id', 'month', 'openid'], (f) => {
     const m = f.month.trim();
     if (!/^(?:[1-9]|1[0-2])$/.test(m)) return refuse('月份不正确');
     const e = book.find(f);
-    if ('code' in e) return e;
     const today = book.today();
     const [y, cm] = today.split('-').map(Number);
     const month = Number(m);
     const year = month - cm > 6 ? y - 1 : cm - month > 6 ? y + 1 : y;
     const clock_num = book.monthCount(e.id, `${year}-${pad(month)}`);
     return { code: 1, msg: '成功', clock_num, 打卡: book.punchedOn(e.id, today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY };
-  });
+  }));
 
-  app.post('/api/month_clockIn', async (req) => {
-    const f = fields(req.body, ['project_id', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f);
-    if ('code' in e) return e;
-    return book.punch(e, req.log);
-  });
+  app.post('/api/month_clockIn', book.punchIn);
 }

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
-import { BAD_FIELDS, fields, idOf, originOf, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { originOf, ok, refuse } from '../../http';
 import { AGE_GROUPS, videoFamilyOf } from '../../kinds';
 
 const TOPICS: Record<string, string[]> = {
@@ -61,37 +62,25 @@ export function groupForAge(groups: readonly string[], age: number): string {
 }
 
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const videos = videoCatalogue(db);
-  const enrolment = db.prepare<[number], { openid: string; activity_id: number; age: number }>(
-    'SELECT openid, activity_id, age FROM enrolments WHERE id = ? AND cancelled = 0',
-  );
+  const videos = videoCatalogue(ctx.db);
 
   const familyOf = (type: string) => (Object.prototype.hasOwnProperty.call(AGE_GROUPS, type.trim()) ? type.trim() : null);
 
   // The list that suits the enrolled child's age; the age is the child's, so only the owner asks.
-  app.post('/api/defaultVideo', async (req) => {
-    const f = fields(req.body, ['project_id', 'type', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/defaultVideo', form(['project_id', 'type', 'openid'], (f, req) => {
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
-    const me = ctx.sessions.account(f.openid);
-    if (!me) return refuse('请先登录');
-    const id = idOf(f.project_id.trim());
-    const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== me || videoFamilyOf(e.activity_id) === null) return refuse('报名信息不存在');
+    const e = ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
     if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
     const group = groupForAge(AGE_GROUPS[family], e.age);
     return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));
-  });
+  }));
 
-  app.post('/api/video', async (req) => {
-    const f = fields(req.body, ['age_group', 'type']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/video', form(['age_group', 'type'], (f, req) => {
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
     const group = f.age_group.trim();
     if (!AGE_GROUPS[family].includes(group)) return refuse('年龄段不正确');
     return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));
-  });
+  }));
 }
