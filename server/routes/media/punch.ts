@@ -6,35 +6,12 @@ import { form } from '../../forms';
 import { idOf, ok, refuse, Refusal } from '../../http';
 import { NOT_PUNCHED_TODAY, PUNCHED_TODAY, punchBook } from '../main/punch';
 
-const DAILY_RULE = (goal: string) =>
-  `<h3>打卡规则</h3><ol><li>每个参与者每天可打卡1次，当天完成运动后点击“打卡”即可。</li>` +
-  `<li>连续打卡中断后重新计算连续天数，累计天数不受影响。</li><li>${goal}</li></ol>` +
-  `<p>请家长陪同孩子科学运动，注意安全。</p>`;
-
-/** Demo rules per activity; written once into an empty table. */
-const RULES: Readonly<Record<number, string>> = {
-  12: DAILY_RULE('累计打卡30天可解锁亲子运动电子证书。'),
-  13: DAILY_RULE('累计打卡30天可解锁少儿体能电子证书。'),
-  14: DAILY_RULE('打卡天数将作为未来之星评选的参考。'),
-  15: DAILY_RULE('打卡天数将作为毽球之星评选的参考。'),
-  16:
-    '<h3>打卡规则</h3><ol><li>每天可打卡1次，按自然月统计本月累计打卡天数。</li>' +
-    '<li>每月1日起重新统计。</li><li>本月累计打卡天数将作为嘉年华之星评选的参考。</li></ol>' +
-    '<p>请家长陪同孩子科学运动，注意安全。</p>',
-};
 const PLAIN_RULE = '<p>请按活动要求完成每日运动并打卡。</p>';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activity_rules');
-  if ((count.get()?.n ?? 0) === 0) {
-    const add = db.prepare('INSERT OR IGNORE INTO activity_rules (activity_id, html) VALUES (?, ?)');
-    db.transaction(() => {
-      for (const [id, html] of Object.entries(RULES)) add.run(Number(id), html);
-    })();
-  }
   const activity = db.prepare<[number], { id: number }>('SELECT id FROM activities WHERE id = ?');
   const rule = db.prepare<[number], { html: string }>('SELECT html FROM activity_rules WHERE activity_id = ?');
   const book = punchBook(ctx);

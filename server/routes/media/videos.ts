@@ -7,14 +7,6 @@ import { form } from '../../forms';
 import { originOf, ok, refuse } from '../../http';
 import { AGE_GROUPS, videoFamilyOf } from '../../kinds';
 
-const TOPICS: Record<string, string[]> = {
-  '': ['亲子热身操', '亲子跳绳', '亲子接力跑'],
-  '1': ['儿童趣味跑', '平衡小勇士', '跳跃小达人'],
-  '2': ['六一运动课', '体能小挑战', '团体游戏'],
-  '3': ['毽球入门', '盘踢练习', '毽球对抗'],
-  '4': ['嘉年华热身', '趣味障碍跑', '亲子协作赛'],
-};
-
 const ASSET_VIDEOS = '/assets/%E5%9B%BE%E7%89%87/images/video/';
 
 export interface VideoRow {
@@ -25,17 +17,8 @@ export interface VideoRow {
   file: string;
 }
 
-/** The videos table (seeded once) and the statements both servers use. */
+/** The statements of the video catalogue both servers use. */
 export function videoCatalogue(db: Db) {
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM videos');
-  const insert = db.prepare('INSERT INTO videos (family, age_group, video_name, file) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    if (count.get()!.n > 0) return;
-    for (const [family, groups] of Object.entries(AGE_GROUPS))
-      groups.forEach((group, g) =>
-        TOPICS[family].forEach((topic, t) => insert.run(family, group, `${topic}（${group}岁）`, `f${family || 0}-${g + 1}-${t + 1}.mp4`)),
-      );
-  })();
   return {
     byGroup: db.prepare<[string, string], VideoRow>('SELECT * FROM videos WHERE family = ? AND age_group = ? ORDER BY id'),
     byId: db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?'),
