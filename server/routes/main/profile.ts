@@ -2,7 +2,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import type { Db } from '../../db';
 import { HEAD_BYTES } from '../../files';
 import { form } from '../../forms';
 import { charLength, hasUnsafeChars, maskOpenid, ok, refuse, Refusal } from '../../http';
@@ -12,41 +11,6 @@ import { receive } from '../../uploads';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Deletes every row that belongs to the user: rows of tables that reference the user (directly
- * or through an enrolment, as the schema's foreign keys say), rows of tables that keep an
- * `openid` column, and the user. Tables added later are covered without a change here.
- */
-function purgeUser(db: Db, openid: string) {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all()
-    .map((t) => t.name);
-  const children = new Map<string, { table: string; from: string; to: string }[]>();
-  const withOpenid: string[] = [];
-  for (const t of tables) {
-    for (const fk of db.prepare<[], { table: string; from: string; to: string | null }>(`PRAGMA foreign_key_list(${quote(t)})`).all()) {
-      const list = children.get(fk.table) ?? [];
-      list.push({ table: t, from: fk.from, to: fk.to ?? 'rowid' });
-      children.set(fk.table, list);
-    }
-    const cols = db.prepare<[], { name: string }>(`PRAGMA table_info(${quote(t)})`).all();
-    if (t !== 'users' && cols.some((c) => c.name === 'openid')) withOpenid.push(t);
-  }
-  const purge = (table: string, where: string, depth: number) => {
-    if (depth > 8) return;
-    for (const c of children.get(table) ?? []) {
-      if (c.table === table) continue;
-      purge(c.table, `${quote(c.from)} IN (SELECT ${quote(c.to)} FROM ${quote(table)} WHERE ${where})`, depth + 1);
-    }
-    db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(openid);
-  };
-  for (const t of withOpenid) purge(t, 'openid = ?', 0);
-  purge('users', 'openid = ?', 0);
-}
 
 interface UserRow {
   openid: string;
@@ -164,9 +128,10 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const entryFiles = db.prepare<[string], { name: string }>(
     'SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?',
   );
-  // The number's SMS history stays (it ages out within hours): cancelling and signing up again
-  // must not reset the limits on sending and guessing codes.
-  const cancelAccount = db.transaction((u: UserRow) => purgeUser(db, u.openid));
+  // Everything of the account goes with its row (the schema's cascades). The number's SMS history
+  // stays (it ages out within hours): cancelling and signing up again must not reset the limits on
+  // sending and guessing codes.
+  const removeUser = db.prepare('DELETE FROM users WHERE openid = ?');
 
   app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], (f, req) => {
     const u = signedIn(f.openid);
@@ -177,7 +142,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     if (!checked.ok) return refuse(checked.msg);
     // The contest entries' files go with the account; read their names before the rows go.
     const names = entryFiles.all(u.openid).map((r) => r.name);
-    cancelAccount(u);
+    removeUser.run(u.openid);
     // Old page versions in the write-ahead log still hold the rows: fold it into the file
     // (where secure_delete has zeroed them) and empty it.
     db.pragma('wal_checkpoint(TRUNCATE)');
