@@ -160,7 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     files,
     limits,
     sessions,
-    owners: new Owners(db, sessions, now),
+    owners: new Owners(db, sessions),
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
     sendSms:
       opts.smsSink ??

@@ -2,16 +2,14 @@
 // `enrolment` the caller's own live enrolment that a field names. A route checks its owner with one
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
-import { localDay } from './dates';
 import type { Db } from './db';
 import { idOf, Refusal } from './http';
-import { STATUS_SQL } from './routes/main/activities';
 import type { Sessions } from './sessions';
 
 export const NOT_LOGGED_IN = '请先登录';
 export const NO_ENROLMENT = '报名信息不存在';
 
-/** An enrolment row, with its activity's open state. */
+/** A live enrolment row. */
 export interface OwnEnrolment {
   id: number;
   /** the account key */
@@ -28,8 +26,6 @@ export interface OwnEnrolment {
   total_m: number;
   last_m: number;
   spent_m: number;
-  /** 1 while the activity is open */
-  st: number;
 }
 
 export interface EnrolmentCheck {
@@ -45,13 +41,10 @@ export class Owners {
   constructor(
     db: Db,
     private readonly sessions: Sessions,
-    private readonly now: () => number,
   ) {
-    this.live = db.prepare<[{ id: number; today: string }], OwnEnrolment>(
-      `SELECT e.id, e.openid, e.activity_id, e.name, e.sex, e.age, e.city, e.school, e.mobile, e.coach,
-              e.total_m, e.last_m, e.spent_m, ${STATUS_SQL} AS st
-       FROM enrolments e JOIN activities a ON a.id = e.activity_id
-       WHERE e.id = @id AND e.cancelled = 0`,
+    this.live = db.prepare<[number], OwnEnrolment>(
+      `SELECT id, openid, activity_id, name, sex, age, city, school, mobile, coach, total_m, last_m, spent_m
+       FROM enrolments WHERE id = ? AND cancelled = 0`,
     );
   }
 
@@ -67,7 +60,7 @@ export class Owners {
     const me = this.sessions.account(openid);
     if (!me) return new Refusal(NOT_LOGGED_IN, { code: o.code });
     const n = idOf(id.trim());
-    const e = n === null ? undefined : this.live.get({ id: n, today: localDay(this.now()) });
+    const e = n === null ? undefined : this.live.get(n);
     if (!e || e.openid !== me || (o.accept && !o.accept(e.activity_id))) return new Refusal(NO_ENROLMENT, { code: o.code });
     return e;
   }

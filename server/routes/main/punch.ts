@@ -7,6 +7,7 @@ import { form } from '../../forms';
 import { maskOpenid, ok, refuse, type Envelope } from '../../http';
 import { hasPunchIns } from '../../kinds';
 import type { OwnEnrolment } from '../../owners';
+import { STATUS_SQL } from './activities';
 
 export const PUNCHED_TODAY = '今日已打卡';
 export const NOT_PUNCHED_TODAY = '今日未打卡';
@@ -44,6 +45,7 @@ export function punchBook(ctx: Ctx) {
   );
   const has = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM punches WHERE enrolment_id = ? AND day = ?');
   const insert = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
+  const open = db.prepare<[{ id: number; today: string }], { st: number }>(`SELECT ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`);
 
   const today = () => localDay(ctx.now());
 
@@ -55,8 +57,8 @@ export function punchBook(ctx: Ctx) {
 
   /** Records today's punch-in; the answer to send. */
   const punch = (e: OwnEnrolment, log: FastifyBaseLogger): Envelope => {
-    if (e.st !== 1) return refuse('活动已结束');
     const day = today();
+    if (open.get({ id: e.activity_id, today: day })?.st !== 1) return refuse('活动已结束');
     if (insert.run(e.id, day).changes === 0) return refuse(PUNCHED_TODAY);
     log.info({ user: maskOpenid(e.openid), enrolment: e.id, day }, 'punched in');
     return ok(undefined, '打卡成功');
