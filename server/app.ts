@@ -203,7 +203,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err instanceof Refusal) return sendEnvelope(reply, err.status, err.envelope);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    // what the refusal needs besides (the file size of a 416)
+    // a failure is never cached; what it needs besides (the file size of a 416) is kept
+    reply.removeHeader('cache-control');
     if (status < 500 && err.headers) reply.headers(err.headers);
     return sendEnvelope(reply, status, { code: status, msg: errorMessage(status) });
   });

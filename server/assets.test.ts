@@ -174,6 +174,7 @@ describe('videos', () => {
     if (expected === 'unsatisfiable') {
       expect(res.status).toBe(416);
       expect(res.headers.get('content-range')).toBe('bytes */1000');
+      expect(res.headers.get('cache-control')).toBeNull();
     } else if (expected === null) {
       expect(res.status).toBe(200);
       expect(body.equals(CLIP_BYTES)).toBe(true);
