@@ -57,6 +57,8 @@ export async function registerApp(app: FastifyInstance, root: string): Promise<v
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
+    // reply.sendFile is the stored-file module's (files.ts)
+    decorateReply: false,
     // our own Cache-Control per file (below); ETag and Last-Modified stay send's
     cacheControl: false,
     setHeaders(res, file) {
