@@ -2,15 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, type TestInstance } from './testing';
 import { client } from './test-http';
 
 const DAY = 86_400_000;
 let t = Date.parse('2025-06-01T08:00:00Z');
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => t, limits: { sessionDays: 30 } });
+  s = await startTestInstance({ now: () => t, limits: { sessionDays: 30 } });
   api = client(s.origin);
 });
 afterAll(() => s.close());
