@@ -1,5 +1,5 @@
 // The reference server: one process, one port, a path prefix per server role.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
@@ -115,6 +115,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const limits = withDefaults(opts.limits);
+  // the data folder holds the SMS key and the temporary uploads whichever database is used
+  mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
     dataDir: opts.dataDir,
     database: opts.database && { connections: limits.databaseConnections, ...opts.database },

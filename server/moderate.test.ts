@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moderate } from './moderate';
-import { startTestInstance, type TestInstance } from './testing';
+import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
 
 let s: TestInstance;
@@ -49,7 +49,7 @@ describe('moderation', () => {
     expect((await run(args)).status).toBe(2);
   });
 
-  it('does not make a database where there is none', async () => {
+  it.runIf(testEngine() === 'sqlite')('does not make a database where there is none', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-moderate-'));
     try {
       expect(await run([], dir, undefined)).toEqual({ status: 1, lines: [`no database in ${dir} (KELVORA_DATA_DIR)`] });

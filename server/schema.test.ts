@@ -314,10 +314,7 @@ describe.runIf(!onSqlite)('the PostgreSQL schema', () => {
     const where = await testDatabase();
     const store = await Store.open({ dataDir: tempFolder('kelvora-pg-'), database: where.database, now: NOW });
     try {
-      const expected = sqliteShape();
-      // SQLite's rowid tables keep their integer key without an index; PostgreSQL indexes it as the primary key
-      for (const t of Object.values(expected)) t.primary ||= Object.keys(t.columns).find((c) => c === 'id') ?? '';
-      expect(await postgresShape(store)).toEqual(expected);
+      expect(await postgresShape(store)).toEqual(sqliteShape());
     } finally {
       await store.close();
       await where.drop();

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionHash } from './schema';
 import { startTestInstance, type TestInstance } from './testing';
 import { client } from './test-http';
 
@@ -24,8 +25,12 @@ describe('sessions', () => {
     const b = await s.login(a.mobile);
     for (const id of [a.openid, b.openid]) expect(id).toMatch(/^[0-9a-f]{40}$/);
     expect(a.openid).not.toBe(b.openid);
-    const file = Buffer.concat(['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => readFileSync(join(s.dataDir, f))));
-    for (const id of [a.openid, b.openid]) expect(file.includes(Buffer.from(id))).toBe(false);
+    const kept =
+      s.engine === 'sqlite'
+        ? Buffer.concat(['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => readFileSync(join(s.dataDir, f)))).toString('latin1')
+        : JSON.stringify(await s.rows('SELECT * FROM sessions'));
+    expect(kept).toContain(sessionHash(a.openid));
+    for (const id of [a.openid, b.openid]) expect(kept).not.toContain(id);
   });
 
   it('last while they are used: each use moves the end, an idle one ends', async () => {
