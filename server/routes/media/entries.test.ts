@@ -151,6 +151,17 @@ describe('sizes', () => {
     expect((await upload(id, PNG)).status).toBe(413);
     expect(await stored(id)).toHaveLength(3);
   });
+
+  it('caps uploads that cross: each fits alone, not all together', async () => {
+    const id = await enrol(15);
+    const before = filesOnDisk().length;
+    // 3 × 7 KB of three styles, none replacing another, against 20 KB
+    const answers = await Promise.all(['盘踢', '磕踢', '拐踢'].map((sport) => upload(id, sized(MP4, 7 * KB), { sport })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 413]);
+    expect(answers.find((a) => a.status === 413)?.body).toEqual({ code: 2, msg: '上传文件总量不能超过20KB' });
+    expect(await stored(id)).toHaveLength(2);
+    expect(filesOnDisk()).toHaveLength(before + 2);
+  });
 });
 
 describe('no orphan files', () => {
