@@ -42,12 +42,14 @@ export class Owners {
     store: Store,
     private readonly sessions: Sessions,
   ) {
-    this.live = store.prepare((p: { id: number }) =>
+    // the session and the enrolment in one query: an enrolment's request reads both first
+    this.live = store.prepare((p: { hash: string; id: number }) =>
       store.db
-        .selectFrom('enrolments')
-        .select(['id', 'openid', 'activity_id', 'name', 'sex', 'age', 'city', 'school', 'mobile', 'coach', 'total_m', 'last_m', 'spent_m'])
-        .where('id', '=', p.id)
-        .where('cancelled', '=', 0),
+        .selectFrom('sessions as s')
+        .leftJoin('enrolments as e', (j) => j.on('e.id', '=', p.id).on('e.cancelled', '=', 0))
+        .select(['s.openid as me', 's.seen_at'])
+        .select(['e.id', 'e.openid', 'e.activity_id', 'e.name', 'e.sex', 'e.age', 'e.city', 'e.school', 'e.mobile', 'e.coach', 'e.total_m', 'e.last_m', 'e.spent_m'])
+        .where('s.id_hash', '=', p.hash),
     );
   }
 
@@ -60,12 +62,14 @@ export class Owners {
 
   /** The caller's own live enrolment the text `id` names, or the refusal: 请先登录, 报名信息不存在. */
   async check(openid: string, id: string, o: EnrolmentCheck = {}): Promise<OwnEnrolment | Refusal> {
-    const me = await this.sessions.account(openid);
+    const hash = this.sessions.hashOf(openid);
+    // an id that is none names no enrolment (0 is never an id)
+    const row = hash === null ? undefined : await this.live.first({ hash, id: idOf(id.trim()) ?? 0 });
+    const me = hash === null ? null : await this.sessions.admit(hash, row && { openid: row.me, seen_at: row.seen_at });
     if (!me) return new Refusal(NOT_LOGGED_IN, { code: o.code });
-    const n = idOf(id.trim());
-    const e = n === null ? undefined : await this.live.first({ id: n });
-    if (!e || e.openid !== me || (o.accept && !o.accept(e.activity_id))) return new Refusal(NO_ENROLMENT, { code: o.code });
-    return e;
+    const { me: _me, seen_at: _seen, ...e } = row!;
+    if (e.id === null || e.openid !== me || (o.accept && !o.accept(e.activity_id!))) return new Refusal(NO_ENROLMENT, { code: o.code });
+    return e as OwnEnrolment;
   }
 
   /** As `check`, throwing the refusal. */

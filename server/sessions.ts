@@ -60,10 +60,21 @@ export class Sessions {
 
   /** The account a live session id belongs to, or null (no id, unknown, ended or expired). */
   async account(text: string): Promise<string | null> {
+    const hash = this.hashOf(text);
+    return hash === null ? null : this.admit(hash, await this.find.first({ hash }));
+  }
+
+  /** What a session id is stored as, or null for a text that is no session id. */
+  hashOf(text: string): string | null {
     const id = text.trim();
-    if (!SESSION_ID_RE.test(id)) return null;
-    const hash = sessionHash(id);
-    const row = await this.find.first({ hash });
+    return SESSION_ID_RE.test(id) ? sessionHash(id) : null;
+  }
+
+  /**
+   * The account of a session row read by its hash (here, or with more in one query: owners.ts),
+   * or null; an expired one is removed, a use moves the end.
+   */
+  async admit(hash: string, row: { openid: string; seen_at: number } | undefined): Promise<string | null> {
     if (!row) return null;
     const now = this.now();
     if (now - row.seen_at > this.lifetimeMs) {

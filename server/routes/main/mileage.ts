@@ -2,6 +2,7 @@
 // running total (`total_m`), last run (`last_m`) and the runs of its current day (`day`,
 // `day_runs`, `day_m`) beside its runs, written in the transaction that stores the run, so
 // nothing that shows, spends or caps mileage has to add up the runs again.
+import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { refuse, type Envelope } from '../../http';
@@ -45,6 +46,26 @@ export function runLedger(ctx: Ctx) {
       .set((e) => ({ total_m: e('total_m', '+', p.m), last_m: p.m, day: p.day, day_runs: p.runs, day_m: p.dayM }))
       .where('id', '=', p.id),
   );
+  // PostgreSQL writes the run, its id and the totals in one statement: each statement is a round
+  // trip to the database, and this is the busiest write there is
+  const storeRun = store.prepare((p: { id: number; metres: number; now: number; runId: string; day: string; runs: number; dayM: number }) =>
+    db
+      .with('r', (w) => w.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'))
+      .with('i', (w) =>
+        w
+          .insertInto('run_ids')
+          .columns(['enrolment_id', 'run_id', 'run', 'at'])
+          .expression((e) =>
+            e
+              .selectFrom('r')
+              .select((r) => [sql<number>`CAST(${p.id} AS integer)`.as('enrolment_id'), sql<string>`CAST(${p.runId} AS text)`.as('run_id'), r.ref('r.id').as('run'), sql<number>`CAST(${p.now} AS bigint)`.as('at')])
+              .where(sql.val(p.runId), '<>', ''),
+          ),
+      )
+      .updateTable('enrolments')
+      .set((e) => ({ total_m: e('total_m', '+', p.metres), last_m: p.metres, day: p.day, day_runs: p.runs, day_m: p.dayM }))
+      .where('id', '=', p.id),
+  );
 
   /** The refusal for a run of `metres` alone, or null. */
   const tooLong = (metres: number): Envelope | null =>
@@ -60,6 +81,10 @@ export function runLedger(ctx: Ctx) {
       const day = kept && kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
       if (day.n >= limits.dayMaxRuns) return { stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) };
       if (day.m + metres > limits.dayMaxKm * 1000) return { stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) };
+      if (store.engine === 'postgres') {
+        await storeRun.run({ id: enrolmentId, metres, now, runId, day: today, runs: day.n + 1, dayM: day.m + metres }, t);
+        return { stored: true, again: false };
+      }
       const run = await insert.first({ id: enrolmentId, metres, now }, t);
       await addToTotal.run({ m: metres, day: today, runs: day.n + 1, dayM: day.m + metres, id: enrolmentId }, t);
       if (runId && run) await remember.run({ id: enrolmentId, runId, run: run.id, now }, t);
