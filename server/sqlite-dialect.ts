@@ -4,7 +4,9 @@
 // first statement and cannot fail half-way because another process (`npm run moderate`) wrote.
 //
 // SQLite has one connection: a mutex hands it to one caller at a time, so a transaction runs
-// alone from BEGIN to COMMIT and nothing of another request runs inside it.
+// alone from BEGIN to COMMIT and nothing of another request runs inside it. A prepared query
+// (store.ts) that finds the connection free, or that runs in the transaction holding it, runs at
+// once instead (`runNow`): better-sqlite3 is synchronous, so it ends before anything else can start.
 import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -28,6 +30,11 @@ class Mutex {
   private tail: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
 
+  /** whether a caller holds it now */
+  get locked(): boolean {
+    return this.release !== null;
+  }
+
   async lock(): Promise<void> {
     const before = this.tail;
     let release!: () => void;
@@ -48,7 +55,7 @@ class Connection implements DatabaseConnection {
 
   constructor(private readonly db: Database.Database) {}
 
-  private statement(sql: string): Database.Statement {
+  statement(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
       if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
@@ -59,6 +66,10 @@ class Connection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.executeNow<R>(query);
+  }
+
+  executeNow<R>(query: CompiledQuery): QueryResult<R> {
     const s = this.statement(query.sql);
     const parameters = query.parameters as unknown[];
     if (s.reader) return { rows: s.all(parameters) as R[] };
@@ -73,17 +84,17 @@ class Connection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  private readonly mutex = new Mutex();
-  private readonly connection: Connection;
-
-  constructor(private readonly db: Database.Database) {
-    this.connection = new Connection(db);
-  }
+  constructor(
+    private readonly db: Database.Database,
+    private readonly connection: Connection,
+    /** the mutex to take for each query; none for the driver of the transaction that holds it */
+    private readonly mutex: Mutex | null,
+  ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock();
+    await this.mutex?.lock();
     return this.connection;
   }
 
@@ -101,19 +112,19 @@ class SqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    this.mutex.unlock();
+    this.mutex?.unlock();
   }
 
   async destroy(): Promise<void> {
-    this.db.close();
+    if (this.mutex) this.db.close();
   }
 }
 
-export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly db: Database.Database) {}
+class Dialect_ implements Dialect {
+  constructor(private readonly driver: SqliteDriver) {}
 
   createDriver(): Driver {
-    return new SqliteDriver(this.db);
+    return this.driver;
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -126,5 +137,54 @@ export class CachedSqliteDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
+  }
+}
+
+const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
+const COMMIT = CompiledQuery.raw('COMMIT');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+
+/**
+ * The one SQLite connection, and the two dialects that share it: `dialect` takes the mutex for
+ * each query; `heldDialect` is for the one transaction that holds it (`transaction`).
+ */
+export class SqliteShare {
+  private readonly mutex = new Mutex();
+  private readonly connection: Connection;
+  readonly dialect: Dialect;
+  readonly heldDialect: Dialect;
+
+  constructor(private readonly db: Database.Database) {
+    this.connection = new Connection(db);
+    this.dialect = new Dialect_(new SqliteDriver(db, this.connection, this.mutex));
+    this.heldDialect = new Dialect_(new SqliteDriver(db, this.connection, null));
+  }
+
+  /** Whether a query may run at once: the connection is free, or `held` by the caller. */
+  free(held: boolean): boolean {
+    return held || !this.mutex.locked;
+  }
+
+  /** The prepared statement of a text, kept for the connection's life. */
+  statement(sql: string): Database.Statement {
+    return this.connection.statement(sql);
+  }
+
+  /** Runs `fn` between BEGIN IMMEDIATE and COMMIT, holding the connection; `held` is what runs its queries. */
+  async transaction<T, H>(held: H, fn: (t: H) => Promise<T>): Promise<T> {
+    await this.mutex.lock();
+    try {
+      this.connection.executeNow(BEGIN);
+      try {
+        const result = await fn(held);
+        this.connection.executeNow(COMMIT);
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.connection.executeNow(ROLLBACK);
+        throw err;
+      }
+    } finally {
+      this.mutex.unlock();
+    }
   }
 }

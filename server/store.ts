@@ -4,11 +4,11 @@
 // it writes runs in `transaction`, taking the lock it needs (`lockRow`, `lock`), so it holds
 // across requests and across instances alike.
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type Compilable, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Compilable, type CompiledQuery, type QueryResult, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from './db';
 import { migratePostgres } from './schema';
-import { CachedSqliteDialect } from './sqlite-dialect';
+import { SqliteShare } from './sqlite-dialect';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -41,6 +41,8 @@ class Slot {
 /** A query compiled once; each call binds new values. */
 export class Prepared<A, R> {
   private readonly slots: (string | null)[];
+  /** SQLite: its statement, prepared at the first call */
+  private statement: { run: Database.Statement; reads: boolean } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -49,28 +51,53 @@ export class Prepared<A, R> {
     this.slots = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
   }
 
-  private bind(args: A | undefined): CompiledQuery<R> {
-    const values = args as Record<string, unknown> | undefined;
-    const parameters = this.compiled.parameters.map((p, i) => {
+  private values(args: A | undefined): unknown[] {
+    const given = args as Record<string, unknown> | undefined;
+    const out = new Array<unknown>(this.slots.length);
+    for (let i = 0; i < out.length; i++) {
       const name = this.slots[i];
-      return name === null ? p : values?.[name];
-    });
-    return { ...this.compiled, parameters };
+      out[i] = name === null ? this.compiled.parameters[i] : given?.[name];
+    }
+    return out;
+  }
+
+  /**
+   * SQLite's statement when it may run at once: the connection is free, or `on` is the
+   * transaction holding it (better-sqlite3 is synchronous: it ends before anything else starts).
+   */
+  private now(on: Q): { run: Database.Statement; reads: boolean } | null {
+    const share = this.store.share;
+    if (!share?.free(on !== this.store.db)) return null;
+    if (!this.statement) {
+      const run = share.statement(this.compiled.sql);
+      this.statement = { run, reads: run.reader };
+    }
+    return this.statement;
+  }
+
+  private execute(args: A | undefined, on: Q): Promise<QueryResult<R>> {
+    return on.executeQuery<R>({ ...this.compiled, parameters: this.values(args) });
   }
 
   /** every row */
   async all(args?: A, on: Q = this.store.db): Promise<R[]> {
-    return (await on.executeQuery<R>(this.bind(args))).rows;
+    const s = this.now(on);
+    if (s) return s.run.all(this.values(args)) as R[];
+    return (await this.execute(args, on)).rows;
   }
 
   /** the first row, or undefined */
   async first(args?: A, on: Q = this.store.db): Promise<R | undefined> {
-    return (await on.executeQuery<R>(this.bind(args))).rows[0];
+    const s = this.now(on);
+    if (s) return s.reads ? (s.run.get(this.values(args)) as R | undefined) : undefined;
+    return (await this.execute(args, on)).rows[0];
   }
 
   /** rows written (inserted, updated or deleted) */
   async run(args?: A, on: Q = this.store.db): Promise<number> {
-    return Number((await on.executeQuery<R>(this.bind(args))).numAffectedRows ?? 0n);
+    const s = this.now(on);
+    if (s) return s.reads ? s.run.all(this.values(args)).length : s.run.run(this.values(args)).changes;
+    return Number((await this.execute(args, on)).numAffectedRows ?? 0n);
   }
 }
 
@@ -99,17 +126,25 @@ const pgTypes = {
 };
 
 export class Store {
+  /** SQLite: the queries of the transaction that holds the connection */
+  private readonly held?: Q;
+
   private constructor(
     readonly engine: Engine,
     readonly db: Q,
     /** the SQLite handle (SQLite only): for what only SQLite has, and for tests */
     readonly sqlite: Database.Database | null,
-  ) {}
+    /** SQLite: the connection the queries share (sqlite-dialect.ts) */
+    readonly share?: SqliteShare,
+  ) {
+    if (share) this.held = new Kysely<Tables>({ dialect: share.heldDialect });
+  }
 
   static async open(o: StoreOptions): Promise<Store> {
     if (!o.database) {
       const handle = openDatabase(o.dataDir, o.now);
-      return new Store('sqlite', new Kysely<Tables>({ dialect: new CachedSqliteDialect(handle) }), handle);
+      const share = new SqliteShare(handle);
+      return new Store('sqlite', new Kysely<Tables>({ dialect: share.dialect }), handle, share);
     }
     const { url, schema, connections = 10 } = o.database;
     const pool = new pg.Pool({
@@ -146,6 +181,7 @@ export class Store {
    * but queries on `t` (files and answers come after).
    */
   async transaction<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    if (this.share) return this.share.transaction(this.held!, fn);
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.db.transaction().execute(fn);
