@@ -38,7 +38,7 @@ import { seedDemo } from './seed';
 import { checkSharedKey, loadSmsKey } from './sms';
 import { Store, type DatabaseOptions } from './store';
 import type { FixWriter } from './fixes';
-import { registerTelemetry } from './telemetry';
+import { LOOPBACK, registerTelemetry } from './telemetry';
 
 export interface ServerOptions {
   /** folder of the SQLite file (unless `database` is given), of the SMS key unless one is given, and of temporary uploads */
@@ -64,6 +64,8 @@ export interface ServerOptions {
   now?: () => number;
   /** limits that differ from the defaults (server/limits.ts) */
   limits?: Partial<Limits>;
+  /** addresses of the proxies whose X-Forwarded-For is believed; default the ones on this machine */
+  trustProxy?: readonly string[];
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -115,6 +117,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const limits = withDefaults(opts.limits);
+  const trustProxy = opts.trustProxy ?? LOOPBACK;
   // the data folder holds the SMS key and the temporary uploads whichever database is used
   mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
@@ -149,8 +152,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
     clientErrorHandler: clientError,
-    // A TLS proxy on this machine (the way to give phones HTTPS) tells the scheme the client used.
-    trustProxy: ['127.0.0.1', '::1'],
+    // A TLS proxy on this machine (the way to give phones HTTPS), or the load balancer in front of
+    // several instances, tells the scheme and the address the client used.
+    trustProxy: [...trustProxy],
     // Requests the router cannot even read (a malformed address) still get an envelope.
     // A doubly encoded file address (`%25E5…`) lands here too and, as on the real stores, names no file.
     frameworkErrors: (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
@@ -178,6 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     files,
     limits,
+    trustProxy,
     sessions,
     owners: new Owners(store, sessions),
     smsKey,

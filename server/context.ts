@@ -18,6 +18,8 @@ export interface Ctx {
   files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
+  /** addresses of the proxies whose X-Forwarded-For is believed */
+  trustProxy: readonly string[];
   /** Login sessions: opening, ending, and the account behind a session id (`sessions.account`). */
   sessions: Sessions;
   /**

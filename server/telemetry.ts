@@ -23,18 +23,22 @@ export const CLOSE_POLICY = 1008;
 export const TOO_FAST = 'too many messages';
 export const TOO_MANY_SOCKETS = 'too many sockets from this address';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The proxies believed by default: the ones on this machine. */
+export const LOOPBACK = ['127.0.0.1', '::1'];
+
+const plain = (address: string) => address.replace(/^::ffff:/, '');
 
 /**
- * The client's address as the HTTP routes see it: a proxy on this machine (the way to give phones
- * HTTPS) says in X-Forwarded-For whom it forwards; nobody else is believed.
+ * The client's address as the HTTP routes see it: a proxy it trusts (one on this machine, the
+ * way to give phones HTTPS, or the load balancer of `KELVORA_TRUST_PROXY`) says in
+ * X-Forwarded-For whom it forwards; nobody else is believed.
  */
-export function clientAddress(req: IncomingMessage): string {
+export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
   const direct = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'];
-  if (!LOOPBACK.has(direct) || typeof forwarded !== 'string') return direct;
+  if (!trusted.has(plain(direct)) || typeof forwarded !== 'string') return direct;
   const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!LOOPBACK.has(hops[i])) return hops[i];
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(plain(hops[i]))) return hops[i];
   return direct;
 }
 
@@ -83,6 +87,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
     for (const ws of wss.clients) ws.resume();
   };
   const perAddress = new Map<string, number>();
+  const trusted = new Set(ctx.trustProxy);
 
   const release = (address: string) => {
     const n = (perAddress.get(address) ?? 1) - 1;
@@ -137,7 +142,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   };
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const address = clientAddress(req);
+    const address = clientAddress(req, trusted);
     const n = (perAddress.get(address) ?? 0) + 1;
     perAddress.set(address, n);
     if (n > limits.socketsPerAddress) {

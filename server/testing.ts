@@ -111,6 +111,8 @@ let mobiles = 0;
 const freshMobile = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobiles % 10000).padStart(4, '0')}`;
 
 export interface TestInstanceOptions extends TestServerOptions {
+  /** proxies believed besides none: the load balancer's address */
+  trustProxy?: readonly string[];
   /** run on the database of this instance (PostgreSQL): two instances of one deployment */
   sameDatabaseAs?: TestInstance;
   /** the engine; default the tests' */
@@ -165,7 +167,7 @@ export async function startTestInstance(opts: TestInstanceOptions = {}): Promise
   const codes = new Map<string, string>();
   let app: FastifyInstance;
   try {
-    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: database.database });
+    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: database.database, trustProxy: opts.trustProxy });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
@@ -214,6 +215,44 @@ describe('sending codes', () => {
       expect((await ask('203.0.113.3', freshMobile())).code).toBe(0);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('behind a load balancer', () => {
+  it('takes the client address from the proxies it is told to trust, and from no one else', async () => {
+    // 127.0.0.2 plays the load balancer in front of the instances; 127.0.0.3 a stranger
+    const behind = await startTestInstance({ now, trustProxy: ['127.0.0.2'], limits: { smsPerClientHour: 1 } });
+    try {
+      const ask = (from: string, forwardedFor: string) =>
+        new Promise<{ code: number; msg: string }>((resolve, reject) => {
+          const body = new URLSearchParams({ mobile: freshMobile() }).toString();
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: behind.port,
+              localAddress: from,
+              method: 'POST',
+              path: '/main/api/requestcode',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': forwardedFor },
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      // two phones behind the balancer each have their own hourly code
+      expect((await ask('127.0.0.2', '203.0.113.10')).code).toBe(0);
+      expect((await ask('127.0.0.2', '203.0.113.11')).code).toBe(0);
+      // a stranger's header is not believed: its codes count as its own address's
+      expect((await ask('127.0.0.3', '203.0.113.12')).code).toBe(0);
+      expect(await ask('127.0.0.3', '203.0.113.13')).toEqual({ code: 2, msg: '获取验证码次数过多，请稍后再试' });
+    } finally {
+      await behind.close();
     }
   });
 });
