@@ -2,9 +2,8 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
-import { PICTURE_FOLDER, type Role } from '../../backend/config';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
-import { hasCoachField, kindOf, type KindId } from '../../kinds/kinds';
+import { isKind, kindInfo } from '../../kinds/kinds';
 
 export type Variant = 'join' | 'modify';
 
@@ -31,21 +30,11 @@ export const TOAST_HIDE_MS = 2000;
 export const NAME_MAX = 7;
 export const PHONE_LENGTH = 11;
 
-const BANNERS: Record<KindId, [Role, string]> = {
-  10: ['main', '/uploads/malason/banner1.jpg'],
-  11: ['main', '/uploads/job/c/20211118/small/151921372.jpg'],
-  12: ['main', '/uploads/job/c/20211228/small/092808863.jpg'],
-  13: ['main', '/uploads/job/c/20220228/small/152209409.jpg'],
-  14: ['assets', `${PICTURE_FOLDER}portBanner.jpeg`],
-  15: ['media', '/uploads/job/c/20221020/small/112504572.jpg'],
-  16: ['media', '/uploads/job/c/20230112/small/084507171.jpg'],
-};
-
 export function bannerOf(backend: PageContext['backend'], variant: Variant, activityId: unknown): string {
-  const k = kindOf(activityId);
-  if (k === undefined || (variant === 'modify' && k === 14)) return '';
-  const [role, path] = BANNERS[k];
-  return backend.url(role, path);
+  const banner = kindInfo(activityId).banner;
+  // the edit of a future-star registration shows none
+  if (!banner || (variant === 'modify' && isKind(activityId, 14))) return '';
+  return backend.url(banner.role, banner.path);
 }
 
 /** "10岁" → "10" */
@@ -78,7 +67,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   let hideTimer: TimerId | undefined;
   let sending = false;
 
-  const showCoach = () => hasCoachField(data.activity_id);
+  const showCoach = () => kindInfo(data.activity_id).coachField;
 
   /** The form's own refusals go away sooner than they ask for; the server's stay their time. */
   function toast(title: string, hideSooner: boolean) {
