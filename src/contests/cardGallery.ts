@@ -6,6 +6,7 @@ import { definePage } from '../shell/page';
 import { latestWins } from '../backend/latest';
 import { asRecord, isCode } from '../backend/envelope';
 import { PICTURE_FOLDER } from '../backend/config';
+import { to } from '../shell/to';
 
 export const GALLERY_TITLE = '电子证书';
 export const LOCKED_HEADING = '未解锁';
@@ -82,7 +83,7 @@ export const shuttlecockGallery = definePage((ctx) => {
     const a = await backend.post('media', '/api/js_card', { type: c.type, project_id: data.listids, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     if (isCode(a.body, 1)) {
-      void nav.navigateTo(`../shuttlecock_zs/shuttlecock_zs?src=${asset(c.picture)}&listid=${data.listids}`);
+      void nav.navigateTo(to('pages/shuttlecock_zs/shuttlecock_zs', { src: asset(c.picture), listid: data.listids }));
       return;
     }
     data.time = c.days;
@@ -103,7 +104,7 @@ export const shuttlecockGallery = definePage((ctx) => {
     dialog: lockDialogPictures(backend.url),
     data,
     imgClick,
-    toPunch: () => void nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${data.listids}&activity_id=15`),
+    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listids, activity_id: 15 })),
     close: () => void (data.judgeModal = false),
     getShow,
     getJudge,
@@ -149,7 +150,7 @@ export const carnivalGallery = definePage((ctx) => {
       data.judgeModal = true;
       return;
     }
-    void nav.navigateTo(`../carnival_zs/carnival_zs?src=${asset(`carnival/${m}zs.jpg`)}&listid=${data.listids}`);
+    void nav.navigateTo(to('pages/carnival_zs/carnival_zs', { src: asset(`carnival/${m}zs.jpg`), listid: data.listids }));
   }
 
   return {
@@ -162,7 +163,7 @@ export const carnivalGallery = definePage((ctx) => {
     dialog: lockDialogPictures(backend.url),
     data,
     imgClick,
-    toPunch: () => void nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${data.listids}&activity_id=16`),
+    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listids, activity_id: 16 })),
     close: () => void (data.judgeModal = false),
     getShow,
     getJudge,

@@ -93,7 +93,7 @@ describe('article topics', () => {
     const t = openHub('future');
     await t.open({ name: '六一联动' });
     t.model.goSixDetaile(t.model.data.data[1]);
-    expect(t.navCalls).toMatchObject([{ url: '../sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
+    expect(t.navCalls).toMatchObject([{ url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
   });
 
   test.each([

@@ -5,8 +5,11 @@ import { definePage } from '../shell/page';
 import { PICTURE_FOLDER } from '../backend/config';
 import { asRecord, codeOf } from '../backend/envelope';
 import { isKind, type KindId } from '../kinds/kinds';
+import { to } from '../shell/to';
 
 export type StarName = 'future' | 'shuttlecock' | 'carnival';
+
+type UploadPath = 'pages/upload_video/upload_video' | 'pages/upload_image/upload_image' | 'pages/shuttlecock_video/shuttlecock_video' | 'pages/carnival_video/carnival_video';
 
 export const FUTURE_SKILLS = [
   { id: 1, name: '足球', image: 'zuqiu.jpg' },
@@ -139,8 +142,8 @@ export function createStar(name: StarName) {
       return c === 1;
     }
 
-    const upload = (target: string, type: string, replace: boolean) => {
-      const url = `${target}?type=${encodeURIComponent(type)}&project_id=${encodeURIComponent(data.listids)}`;
+    const upload = (target: UploadPath, type: string, replace: boolean) => {
+      const url = to(target, { type, project_id: data.listids });
       return replace ? nav.redirectTo(url) : nav.navigateTo(url);
     };
 
@@ -150,7 +153,7 @@ export function createStar(name: StarName) {
         const c = await codeOfCall('/api/if_changeV');
         if (c === null) return;
         if (c === 1) return feedback.showToast({ title: '请勿重复上传!', icon: 'error' });
-        if (isKind(data.activity_id, 14)) await upload('/pages/upload_video/upload_video', tile.type, true);
+        if (isKind(data.activity_id, 14)) await upload('pages/upload_video/upload_video', tile.type, true);
         return;
       }
       if (name !== 'shuttlecock') return;
@@ -159,7 +162,7 @@ export function createStar(name: StarName) {
       const sent = await codeOfCall('/api/if_changeM');
       if (sent === null) return;
       if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
-      if (isKind(data.activity_id, 15)) await upload('/pages/upload_image/upload_image', tile.type, false);
+      if (isKind(data.activity_id, 15)) await upload('pages/upload_image/upload_image', tile.type, false);
     }
 
     async function videoClick(tile: StarTile) {
@@ -169,7 +172,7 @@ export function createStar(name: StarName) {
         const sent = await codeOfCall('/api/if_up_video');
         if (sent === null) return;
         if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
-        if (isKind(data.activity_id, 15)) await upload('/pages/shuttlecock_video/shuttlecock_video', tile.type, true);
+        if (isKind(data.activity_id, 15)) await upload('pages/shuttlecock_video/shuttlecock_video', tile.type, true);
         return;
       }
       if (name !== 'carnival') return;
@@ -181,7 +184,7 @@ export function createStar(name: StarName) {
       const c = await codeOfCall('/api/if_month_upload');
       if (c === null) return;
       if (c === 1) return feedback.showToast({ title: '本月已完成上传', icon: 'error' });
-      if (isKind(data.activity_id, 16)) await upload('/pages/carnival_video/carnival_video', tile.type, true);
+      if (isKind(data.activity_id, 16)) await upload('pages/carnival_video/carnival_video', tile.type, true);
     }
 
     function tap(tile: StarTile) {
@@ -198,8 +201,7 @@ export function createStar(name: StarName) {
       getJudge,
       /** whether a tile still carries its pending-upload mark */
       marked: (tile: StarTile) => (tile.mark === 'M' ? data.Mshow === 0 : tile.mark === 'V' ? data.Vshow === 0 : false),
-      toPunch: () =>
-        nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${encodeURIComponent(data.listids)}&activity_id=${table.kind}`),
+      toPunch: () => nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listids, activity_id: table.kind })),
       close() {
         data.judgeModal = false;
       },

@@ -4,6 +4,10 @@ import { Navigator, REPEAT_MS, resolveTarget, parseQuery } from './navigator';
 import type { PageContext, PageModel, Query } from './page';
 import { PAGE_PATHS, REGISTRY, isTab } from './registry';
 import { restorePlan } from './restore';
+import { to, type PageTarget } from './to';
+
+// a target as the navigator itself takes it (pages build theirs with `to()`)
+const raw = (url: string) => url as PageTarget;
 
 // Every page records its lifecycle into one shared journal.
 function setup() {
@@ -192,9 +196,9 @@ describe('a closed page', () => {
     expect(await page.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
     page.page.timers.setTimeout(() => (fired = true), 2000);
     page.page.timers.setInterval(() => (fired = true), 1000);
-    expect(await page.nav.redirectTo('/pages/message_list/message_list')).toBe(false);
-    expect(await page.nav.navigateTo('/pages/join/join')).toBe(false);
-    expect(await page.nav.switchTab('/pages/index/index')).toBe(false);
+    expect(await page.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
+    expect(await page.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
+    expect(await page.nav.switchTab(to('pages/index/index'))).toBe(false);
     expect(await page.nav.navigateBack()).toBe(false);
     await fake.clock.advance(5000);
 
@@ -241,7 +245,7 @@ describe('repeated taps', () => {
     await nav.boot('pages/index/index');
     await nav.navigateTo('/pages/setting/setting');
     const { nav: from } = ctxs.setting;
-    expect(await Promise.all([from.navigateTo('/pages/logout/logout'), from.navigateTo('../logout/logout')])).toEqual([true, true]);
+    expect(await Promise.all([from.navigateTo(to('pages/logout/logout')), from.navigateTo(raw('../logout/logout'))])).toEqual([true, true]);
     expect(paths()).toEqual(['index', 'setting', 'logout']);
     await nav.navigateBack();
     expect(paths()).toEqual(['index', 'setting']);
@@ -255,10 +259,10 @@ describe('repeated taps', () => {
     const { fake, nav, journal, ctxs } = setup();
     await nav.boot('pages/index/index');
     const { nav: home } = ctxs.index;
-    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     if (backFirst) await nav.navigateBack();
     await fake.clock.advance(wait);
-    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     expect(journal.filter((j) => j === 'activity-detail:load')).toHaveLength(opened);
   });
 
@@ -266,9 +270,9 @@ describe('repeated taps', () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
     const { nav: home } = ctxs.index;
-    await Promise.all([home.navigateTo('/pages/join/join?listid=1'), home.navigateTo('/pages/join/join?listid=2')]);
+    await Promise.all([home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })), home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 }))]);
     expect(paths()).toEqual(['index', 'join', 'join']);
-    await Promise.all([ctxs.join.nav.navigateTo('/pages/web/web?id=1001'), nav.navigateTo('/pages/web/web?id=1001')]);
+    await Promise.all([ctxs.join.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
     expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);
   });
 });

@@ -7,6 +7,9 @@ import { restorePlan } from './restore';
 import { mayLeave } from './leave';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import { formatQuery, parseQuery } from './query';
+
+export { formatQuery, parseQuery };
 
 export interface LoadedPage {
   factory: PageFactory;
@@ -51,31 +54,6 @@ type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
 
 /** how long after a navigation an identical one from the same page counts as a repeated tap */
 export const REPEAT_MS = 1000;
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
-export function parseQuery(q: string): Query {
-  const out: Query = {};
-  for (const part of q.split('&')) {
-    if (!part) continue;
-    const i = part.indexOf('=');
-    const k = decode(i < 0 ? part : part.slice(0, i));
-    if (k) out[k] = i < 0 ? '' : decode(part.slice(i + 1));
-  }
-  return out;
-}
-
-export function formatQuery(query: Query): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
 
 /** Resolve an absolute ("/pages/x/x?a=1") or relative ("../y/y") target against the current page. */
 export function resolveTarget(url: string, from?: string): Target | undefined {

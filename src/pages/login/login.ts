@@ -3,9 +3,10 @@ import type { DeviceInfo } from '../../platform/types';
 import type { Session } from '../../backend/session';
 import { asRecord, asText, isCode } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, withCodeRow } from './codeRow';
+import { to } from '../../shell/to';
 
-export const AGREEMENT_URL = '/pages/web/web?id=1002';
-export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const AGREEMENT_URL = to('pages/web/web', { id: 1002 });
+export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 
 /**
  * The run gate's two one-off flags after a login. Huawei phones below Android 11 check the

@@ -1,6 +1,7 @@
 import { definePage } from '../../shell/page';
 import { asText, dataOf, isCode, msgOf } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
+import { to } from '../../shell/to';
 
 export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
 
@@ -39,7 +40,7 @@ export default definePage((ctx) => {
       session.remove('uid');
       session.remove('avatar');
       session.remove('nickname');
-      page.timers.setTimeout(() => void nav.switchTab('/pages/index/index'), 1000);
+      page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
     } finally {
       busy = false;
     }

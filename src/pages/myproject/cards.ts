@@ -2,6 +2,7 @@
 import { asList, asRecord, asText } from '../../backend/envelope';
 import { PICTURE_FOLDER } from '../../backend/config';
 import { isRunning, kindInfo } from '../../kinds/kinds';
+import { to, type PageTarget } from '../../shell/to';
 
 export type ButtonKey = 'lighting' | 'medals' | 'poster' | 'certificate' | 'star' | 'topic' | 'more';
 
@@ -10,7 +11,7 @@ export interface CardButton {
   /** accessible name of the picture */
   label: string;
   image: string;
-  url: string;
+  url: PageTarget;
   /** the certificate opens only after the server says it is unlocked */
   check?: boolean;
 }
@@ -37,38 +38,35 @@ export interface Pictures {
   assets(path: string): string;
 }
 
-// Ids are plain numbers, so this changes nothing for them; anything else cannot add parameters.
-export const q = (v: string) => encodeURIComponent(v);
-
 /** The button row of one enrolment, in the order the card shows it. */
 export function buttonRow(card: { id: string; activity_id: string }, pics: Pictures): CardButton[] {
   const { id, activity_id } = card;
-  const both = `?listid=${q(id)}&activity_id=${q(activity_id)}`;
+  const both = { listid: id, activity_id };
   const upload = (name: string) => pics.main(`/uploads/malason/${name}`);
   const row: CardButton[] = [];
   const kind = kindInfo(activity_id);
-  if (kind.lighting) row.push({ key: 'lighting', label: '点亮城市', image: upload('dlcs.png'), url: `/${kind.lighting}${both}` });
-  if (kind.medals) row.push({ key: 'medals', label: '勋章证书', image: upload('xzzs.png'), url: `/pages/medal/medal${both}` });
-  if (kind.poster) row.push({ key: 'poster', label: '主题海报', image: upload('zthb.png'), url: `/${kind.poster}?listid=${q(id)}` });
+  if (kind.lighting) row.push({ key: 'lighting', label: '点亮城市', image: upload('dlcs.png'), url: to(kind.lighting, both) });
+  if (kind.medals) row.push({ key: 'medals', label: '勋章证书', image: upload('xzzs.png'), url: to('pages/medal/medal', both) });
+  if (kind.poster) row.push({ key: 'poster', label: '主题海报', image: upload('zthb.png'), url: to(kind.poster, { listid: id }) });
   const certificate = kind.certificate;
   if (certificate) {
     row.push({
       key: 'certificate',
       label: '电子证书',
       image: upload('dzzs.png'),
-      url: `/${certificate.page}?listid=${q(id)}`,
+      url: to(certificate.page, { listid: id }),
       ...(certificate.unlockCheck ? { check: true } : {}),
     });
   }
   const star = kind.star;
-  if (star) row.push({ key: 'star', label: star.label, image: pics.assets(PICTURE_FOLDER + star.picture), url: `/${star.page}${both}` });
+  if (star) row.push({ key: 'star', label: star.label, image: pics.assets(PICTURE_FOLDER + star.picture), url: to(star.page, both) });
   const hub = kind.hub;
   if (hub) {
     for (const topic of hub.topics) {
-      row.push({ key: 'topic', label: topic.name, image: pics.assets(PICTURE_FOLDER + topic.picture), url: `/${hub.page}?name=${topic.name}` });
+      row.push({ key: 'topic', label: topic.name, image: pics.assets(PICTURE_FOLDER + topic.picture), url: to(hub.page, { name: topic.name }) });
     }
   }
-  row.push({ key: 'more', label: '更多服务', image: upload('gdfw.png'), url: `/pages/join/join${both}` });
+  row.push({ key: 'more', label: '更多服务', image: upload('gdfw.png'), url: to('pages/join/join', both) });
   return row;
 }
 

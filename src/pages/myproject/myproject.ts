@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to, type PageTarget } from '../../shell/to';
 import { codeOf, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
 import { kmOf } from '../../run/journal';
-import { q, toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
+import { toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
 
@@ -104,7 +105,7 @@ export default definePage((ctx) => {
   function toSetting() {
     if (openingSetting) return;
     openingSetting = true;
-    void nav.navigateTo('/pages/setting/setting').finally(() => (openingSetting = false));
+    void nav.navigateTo(to('pages/setting/setting')).finally(() => (openingSetting = false));
   }
 
   function run(card: Pick<JoinCard, 'id' | 'activity_id'>) {
@@ -112,11 +113,11 @@ export default definePage((ctx) => {
   }
 
   function toVideo(card: Pick<JoinCard, 'id' | 'activity_id'>) {
-    void nav.navigateTo(`/pages/parenting_video/parenting_video?listid=${q(card.id)}&activity_id=${q(card.activity_id)}`);
+    void nav.navigateTo(to('pages/parenting_video/parenting_video', { listid: card.id, activity_id: card.activity_id }));
   }
 
   /** the certificate of kinds 12 and 13: ask first whether it is unlocked */
-  async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: string) {
+  async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: PageTarget) {
     data.listid = card.id;
     data.activity_id = card.activity_id;
     const a = await backend.post('main', '/api/sevenDay', { project_id: card.id, openid: session.get('uid') });
@@ -138,7 +139,7 @@ export default definePage((ctx) => {
   }
 
   function toPunch() {
-    void nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${q(data.listid)}&activity_id=${q(data.activity_id)}`);
+    void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   function logout() {
@@ -166,9 +167,9 @@ export default definePage((ctx) => {
     logout,
     toSetting,
     closeModal: () => void (data.judgeModal = false),
-    toMessage: () => void nav.navigateTo('/pages/sys_message_list/sys_message_list'),
-    toLogin: () => void nav.navigateTo('/pages/login/login'),
-    toIndex: () => void nav.switchTab('/pages/index/index'),
+    toMessage: () => void nav.navigateTo(to('pages/sys_message_list/sys_message_list')),
+    toLogin: () => void nav.navigateTo(to('pages/login/login')),
+    toIndex: () => void nav.switchTab(to('pages/index/index')),
     onLoad() {
       data.isApple = platform.device.info().platform === 'ios';
       page.setTitle('个人中心');

@@ -4,6 +4,7 @@ import { PICTURE_FOLDER } from '../../backend/config';
 import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { kindInfo, kindOf } from '../../kinds/kinds';
+import { to } from '../../shell/to';
 
 export interface VideoEntry {
   id: string;
@@ -119,11 +120,8 @@ export default definePage((ctx) => {
     check,
     bindChange,
     getDefault,
-    toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(`/pages/parenting_play/parenting_play?id=${encodeURIComponent(entry.id)}`),
-    toPunch: () =>
-      void nav.navigateTo(
-        `/pages/parenting_punch/parenting_punch?listid=${encodeURIComponent(data.listid)}&activity_id=${data.activity_id ?? ''}`,
-      ),
+    toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(to('pages/parenting_play/parenting_play', { id: entry.id })),
+    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       const n = Number.parseInt(query.activity_id ?? '', 10);

@@ -4,6 +4,7 @@ import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
 import { isKind, kindInfo } from '../../kinds/kinds';
+import { to } from '../../shell/to';
 
 export type Variant = 'join' | 'modify';
 
@@ -21,7 +22,7 @@ export const VARIANTS: Record<Variant, VariantText> = {
   modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“我的项目”里参与赛程。', asterisks: false },
 };
 
-export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 export const AGES = Array.from({ length: 16 }, (_, i) => `${i + 3}岁`);
 /** the region picker opens on 北京, 朝阳区 */
 export const REGION_START = '110105';
@@ -102,8 +103,8 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   async function confirmed() {
     const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
     if (!r.confirm || !page.alive) return;
-    if (variant === 'join') void nav.switchTab('/pages/myproject/myproject');
-    else void nav.navigateTo(`/pages/join/join?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`);
+    if (variant === 'join') void nav.switchTab(to('pages/myproject/myproject'));
+    else void nav.navigateTo(to('pages/join/join', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   async function formSubmit() {
