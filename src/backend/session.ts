@@ -19,10 +19,21 @@ export interface SessionKeys {
 
 export type SessionKey = keyof SessionKeys;
 
+/** Who is logged in, as the login answer gives it. */
+export interface Account {
+  uid: string;
+  nickname: string;
+  avatar: string;
+}
+
 export interface Session {
   get(key: SessionKey): string;
   set(key: SessionKey, value: string): void;
   remove(key: SessionKey): void;
+  /** a login: the session id with the nickname and avatar that go with it */
+  signIn(account: Account): void;
+  /** the phone forgets who was logged in (the run flags stay: they belong to the phone) */
+  signOut(): void;
   logs(): number[];
   setLogs(list: number[]): void;
 }
@@ -32,6 +43,16 @@ export function createSession(store: KeyValueStore): Session {
     get: (key) => store.get(key),
     set: (key, value) => store.set(key, value),
     remove: (key) => store.remove(key),
+    signIn({ uid, nickname, avatar }) {
+      store.set('uid', uid);
+      store.set('nickname', nickname);
+      store.set('avatar', avatar);
+    },
+    signOut() {
+      store.remove('uid');
+      store.remove('avatar');
+      store.remove('nickname');
+    },
     logs() {
       try {
         const v: unknown = JSON.parse(store.get('logs') || '[]');

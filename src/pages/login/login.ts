@@ -40,9 +40,8 @@ export default definePage((ctx) => {
 
   async function loginFun() {
     if (reviewMatches()) {
-      session.set('uid', config.review.openid);
-      session.set('nickname', config.review.nickname);
-      session.set('avatar', config.review.avatar);
+      const { openid: uid, nickname, avatar } = config.review;
+      session.signIn({ uid, nickname, avatar });
       void nav.navigateBack();
       return;
     }
@@ -56,9 +55,7 @@ export default definePage((ctx) => {
     const openid = asText(body.openid);
     // A success without a session id would leave a half-logged-in user.
     if (!openid) return;
-    session.set('uid', openid);
-    session.set('nickname', asText(body.nickname));
-    session.set('avatar', asText(body.avatar));
+    session.signIn({ uid: openid, nickname: asText(body.nickname), avatar: asText(body.avatar) });
     setRunFlags(session, platform.device.info());
     void nav.navigateBack();
   }

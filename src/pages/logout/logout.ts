@@ -37,9 +37,7 @@ export default definePage((ctx) => {
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
       if (!isCode(a.body, 1)) return;
       cancelled = true;
-      session.remove('uid');
-      session.remove('avatar');
-      session.remove('nickname');
+      session.signOut();
       page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
     } finally {
       busy = false;

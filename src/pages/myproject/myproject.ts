@@ -146,9 +146,7 @@ export default definePage((ctx) => {
     // The session ends on the server too; the phone forgets it whatever the answer.
     const uid = session.get('uid');
     if (uid) void backend.post('main', '/api/logout', { openid: uid });
-    session.remove('uid');
-    session.remove('avatar');
-    session.remove('nickname');
+    session.signOut();
     data.logged = false;
     data.nickname = '未登录';
     data.avatar_src = DEFAULT_AVATAR;
