@@ -1,5 +1,5 @@
 import type { Http, Log, PickedFile } from '../platform/types';
-import type { Config, Role } from './config';
+import { PICTURE_PATHS, type Config, type Role } from './config';
 
 export const TIMEOUT_MS = 60000;
 
@@ -20,6 +20,8 @@ export interface Backend {
   upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
   /** base URL of a role followed by the path, joined as they are */
   url(role: Role, path: string): string;
+  /** a picture by its name in a server's picture folder: `pictures.main('close.png')` */
+  pictures: Record<Role, (name: string) => string>;
 }
 
 // Empty fields are still sent; numbers travel in decimal.
@@ -60,6 +62,7 @@ export function maskBody(body: unknown, depth = 0): unknown {
 
 export function createBackend(http: Http, config: Config, log: Log): Backend {
   const url = (role: Role, path: string) => config[role] + path;
+  const picture = (role: Role) => (name: string) => url(role, PICTURE_PATHS[role] + name);
   async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}, json = true): Promise<Answer> {
     const query = encodeFields(fields);
     const target = method === 'GET' && query ? `${url(role, path)}?${query}` : url(role, path);
@@ -87,5 +90,6 @@ export function createBackend(http: Http, config: Config, log: Log): Backend {
       return res;
     },
     url,
+    pictures: { main: picture('main'), media: picture('media'), assets: picture('assets'), templates: picture('templates') },
   };
 }

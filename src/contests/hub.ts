@@ -1,7 +1,6 @@
 // One hub model for the three contest activities; the hubs differ only in their topic tables.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { asList, asRecord, asText, dataOf, isCode } from '../backend/envelope';
 import { to } from '../shell/to';
 
@@ -73,7 +72,7 @@ export function createHub(hub: HubName) {
   const table = HUBS[hub];
   return definePage((ctx) => {
     const { backend, nav, page } = ctx;
-    const picture = (name: string) => backend.url('assets', `${PICTURE_FOLDER}${name}`);
+    const picture = backend.pictures.assets;
     const data = reactive({
       name: '',
       imgs: [] as BannerItem[],

@@ -2,10 +2,10 @@
 // checks, and the lock dialog.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { asRecord, codeOf } from '../backend/envelope';
 import { isKind, type KindId } from '../kinds/kinds';
 import { to } from '../shell/to';
+import { lockPictures } from './lock';
 
 export type StarName = 'future' | 'shuttlecock' | 'carnival';
 
@@ -82,7 +82,7 @@ export function createStar(name: StarName) {
   return definePage((ctx) => {
     const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
-    const picture = (file: string) => backend.url('assets', `${PICTURE_FOLDER}${file}`);
+    const picture = backend.pictures.assets;
     const tiles: StarTile[] =
       name === 'future'
         ? FUTURE_SKILLS.map((s) => ({ type: s.name, image: picture(s.image), label: s.name, action: 'img', mark: '' }))
@@ -106,9 +106,6 @@ export function createStar(name: StarName) {
       header: picture(table.header),
       tiles,
       addIcon: picture('shuttlecock/add.png'),
-      punchImg: backend.url('media', '/uploads/malason/punch-img.png'),
-      toPunchImg: backend.url('media', '/uploads/malason/toPunch.png'),
-      closeImg: backend.url('media', '/uploads/malason/close.png'),
       condition: conditionText(name, UNLOCK_DAYS),
     });
     // Every check tells about one child: the owner's session goes with it.
@@ -194,6 +191,7 @@ export function createStar(name: StarName) {
 
     return {
       data,
+      lock: lockPictures(backend.pictures.media),
       imgClick,
       videoClick,
       tap,

@@ -10,8 +10,8 @@ export default definePage((ctx) => {
     intro: ABOUT_INTRO,
     trackLabel: ABOUT_TRACK_LABEL,
     milestones: ABOUT_MILESTONES,
-    questionsPic: backend.url('main', '/uploads/malason/cjwt.png'),
-    messagesPic: backend.url('main', '/uploads/malason/hdly.png'),
+    questionsPic: backend.pictures.main('cjwt.png'),
+    messagesPic: backend.pictures.main('hdly.png'),
   };
   return {
     data,

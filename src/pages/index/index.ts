@@ -37,7 +37,7 @@ export default definePage((ctx) => {
   const camp = (): ActivityCard => ({
     id: 'dxly',
     name: '全国青少年体育冬夏令营',
-    image: backend.url('main', '/uploads/malason/dxly.png'),
+    image: backend.pictures.main('dxly.png'),
     label: ['线上活动', '免费活动'],
     status: 1,
     alltime: 1,

@@ -16,7 +16,7 @@ const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'po
 
 export default definePage((ctx) => {
   const { backend, nav, page, platform, session } = ctx;
-  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const pic = backend.pictures.main;
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
 

@@ -1,6 +1,6 @@
 // An enrolment as the personal centre shows it, and the buttons its activity kind offers.
 import { asList, asRecord, asText } from '../../backend/envelope';
-import { PICTURE_FOLDER } from '../../backend/config';
+import type { Backend } from '../../backend/client';
 import { isRunning, kindInfo } from '../../kinds/kinds';
 import { to, type PageTarget } from '../../shell/to';
 
@@ -32,41 +32,37 @@ export interface JoinCard {
   buttons: CardButton[];
 }
 
-/** Where button pictures live: the main server's upload folder and the asset store. */
-export interface Pictures {
-  main(path: string): string;
-  assets(path: string): string;
-}
+/** Button pictures are the main server's and the asset store's. */
+export type Pictures = Pick<Backend['pictures'], 'main' | 'assets'>;
 
 /** The button row of one enrolment, in the order the card shows it. */
 export function buttonRow(card: { id: string; activity_id: string }, pics: Pictures): CardButton[] {
   const { id, activity_id } = card;
   const both = { listid: id, activity_id };
-  const upload = (name: string) => pics.main(`/uploads/malason/${name}`);
   const row: CardButton[] = [];
   const kind = kindInfo(activity_id);
-  if (kind.lighting) row.push({ key: 'lighting', label: '点亮城市', image: upload('dlcs.png'), url: to(kind.lighting, both) });
-  if (kind.medals) row.push({ key: 'medals', label: '勋章证书', image: upload('xzzs.png'), url: to('pages/medal/medal', both) });
-  if (kind.poster) row.push({ key: 'poster', label: '主题海报', image: upload('zthb.png'), url: to(kind.poster, { listid: id }) });
+  if (kind.lighting) row.push({ key: 'lighting', label: '点亮城市', image: pics.main('dlcs.png'), url: to(kind.lighting, both) });
+  if (kind.medals) row.push({ key: 'medals', label: '勋章证书', image: pics.main('xzzs.png'), url: to('pages/medal/medal', both) });
+  if (kind.poster) row.push({ key: 'poster', label: '主题海报', image: pics.main('zthb.png'), url: to(kind.poster, { listid: id }) });
   const certificate = kind.certificate;
   if (certificate) {
     row.push({
       key: 'certificate',
       label: '电子证书',
-      image: upload('dzzs.png'),
+      image: pics.main('dzzs.png'),
       url: to(certificate.page, { listid: id }),
       ...(certificate.unlockCheck ? { check: true } : {}),
     });
   }
   const star = kind.star;
-  if (star) row.push({ key: 'star', label: star.label, image: pics.assets(PICTURE_FOLDER + star.picture), url: to(star.page, both) });
+  if (star) row.push({ key: 'star', label: star.label, image: pics.assets(star.picture), url: to(star.page, both) });
   const hub = kind.hub;
   if (hub) {
     for (const topic of hub.topics) {
-      row.push({ key: 'topic', label: topic.name, image: pics.assets(PICTURE_FOLDER + topic.picture), url: to(hub.page, { name: topic.name }) });
+      row.push({ key: 'topic', label: topic.name, image: pics.assets(topic.picture), url: to(hub.page, { name: topic.name }) });
     }
   }
-  row.push({ key: 'more', label: '更多服务', image: upload('gdfw.png'), url: to('pages/join/join', both) });
+  row.push({ key: 'more', label: '更多服务', image: pics.main('gdfw.png'), url: to('pages/join/join', both) });
   return row;
 }
 

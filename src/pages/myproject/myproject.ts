@@ -7,12 +7,15 @@ import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
 import { kmOf } from '../../run/journal';
+import { lockPictures } from '../../contests/lock';
 import { toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
 
 export const pendingLine = (km: string) => `待上传的成绩：${km}公里（联网后自动上传）`;
 export const unfinishedLine = (km: string) => `未完成的跑步：${km}公里`;
+/** the programme certificate's lock dialog */
+export const LOCK_TEXT = '累计打卡30天可解锁此电子证书';
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page, settings } = ctx;
@@ -34,14 +37,8 @@ export default definePage((ctx) => {
   let shown = false;
   const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
 
-  const pics: Pictures = {
-    main: (path) => backend.url('main', path),
-    assets: (path) => backend.url('assets', path),
-  };
+  const pics: Pictures = backend.pictures;
   const pictures = {
-    punch: pics.main('/uploads/malason/punch-img.png'),
-    toPunch: pics.main('/uploads/malason/toPunch.png'),
-    close: pics.main('/uploads/malason/close.png'),
     topBg: '/static/images/user_center_top_bg.png',
     setting: '/static/images/user_center_setting_icon.png',
     message: '/static/images/user_center_message_icon.png',
@@ -156,6 +153,7 @@ export default definePage((ctx) => {
     data,
     no_project,
     pictures,
+    lock: lockPictures(pics.main),
     getJoinList,
     run,
     toVideo,

@@ -20,9 +20,9 @@ export default definePage((ctx) => {
   });
   const monthly = computed(() => kindInfo(data.activity_id).punchIn === 'monthly');
   const pictures = {
-    background: backend.url('main', '/uploads/malason/qz-bg.png'),
-    button: backend.url('main', '/uploads/malason/qz-btn.png'),
-    rules: backend.url('main', '/uploads/malason/qz-gz.png'),
+    background: backend.pictures.main('qz-bg.png'),
+    button: backend.pictures.main('qz-btn.png'),
+    rules: backend.pictures.main('qz-gz.png'),
   };
   // One punch-in at a time: a second tap while the first is on its way sends nothing.
   let punching = false;

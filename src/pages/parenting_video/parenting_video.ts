@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { PICTURE_FOLDER } from '../../backend/config';
 import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { kindInfo, kindOf } from '../../kinds/kinds';
@@ -57,12 +56,12 @@ export default definePage((ctx) => {
 
   function cover(index: number): string {
     const k = kindOf(data.activity_id);
-    if (k !== undefined && STORE_COVERS[k]) return backend.url('assets', `${PICTURE_FOLDER}${STORE_COVERS[k][index]}`);
+    if (k !== undefined && STORE_COVERS[k]) return backend.pictures.assets(STORE_COVERS[k][index]);
     const names = k === 13 ? MAIN_COVERS[13] : MAIN_COVERS[12];
-    return backend.url('main', `/uploads/malason/${names[index] ?? names[0]}.jpg`);
+    return backend.pictures.main(`${names[index] ?? names[0]}.jpg`);
   }
 
-  const playMark = () => backend.url('main', '/uploads/malason/qz-play.png');
+  const playMark = () => backend.pictures.main('qz-play.png');
 
   /** index of an age group in a tab row; -1 when the row lacks it */
   const tabIndex = (row: readonly string[], group: unknown) => row.indexOf(asText(group));
