@@ -9,7 +9,7 @@ import { createWebJournal } from './web/journal';
 import { createFakeJournal } from './fake';
 
 const logs: unknown[][] = [];
-const log = { debug: (...a: unknown[]) => void logs.push(a) };
+const log = { debug: (...a: unknown[]) => void logs.push(a), error: (...a: unknown[]) => void logs.push(a) };
 
 const ADAPTERS: [string, () => Journal][] = [
   ['IndexedDB', () => createWebJournal(log)],

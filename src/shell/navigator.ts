@@ -138,7 +138,7 @@ export class Navigator {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => false);
     return run.catch((e) => {
-      this.deps.log.debug('nav', 'navigation failed', String(e));
+      this.deps.log.error('nav', 'navigation failed', e);
       return false;
     });
   }
@@ -148,6 +148,7 @@ export class Navigator {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const prev = this.top;
       if (prev) this.call(prev, 'onHide');
       this.commit([...this.stack.value, inst], 'navigateTo');
@@ -162,6 +163,7 @@ export class Navigator {
       if (!t || isTab(t.path)) return false;
       if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const stack = [...this.stack.value];
       const prev = stack.pop();
       if (prev) this.unload(prev);
@@ -178,6 +180,7 @@ export class Navigator {
       if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
+      if (!inst) return false;
       const stack = [...this.stack.value];
       if (stack.length === 1 && stack[0] === inst) return true;
       const prevTop = stack[stack.length - 1];
@@ -244,9 +247,16 @@ export class Navigator {
     return mayLeave([...closing].reverse(), this.deps.log);
   }
 
-  private async create(t: Target): Promise<Instance> {
+  /** A new instance of the target's page; undefined (and a fault in the log) when its code fails to load or its model throws. */
+  private async create(t: Target): Promise<Instance | undefined> {
     const entry = REGISTRY.get(t.path)!;
-    const loaded = await this.deps.load(t.path);
+    let loaded: LoadedPage;
+    try {
+      loaded = await this.deps.load(t.path);
+    } catch (e) {
+      this.deps.log.error('page', t.path, 'code failed to load', e);
+      return undefined;
+    }
     const id = this.nextId++;
     const title = shallowRef(entry.title ?? '');
     const owned = createPageTimers(this.deps.clock, this.deps.log, t.path);
@@ -262,13 +272,20 @@ export class Navigator {
     const app = this.deps.context();
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
     const ctx: PageContext = { ...app, platform: closed.platform, nav: closed.nav, page: handle };
-    const model = loaded.factory(ctx);
     const release = () => {
       alive = false;
       owned.releaseAll();
       closed.close();
       this.lastOf.delete(id);
     };
+    let model: PageModel;
+    try {
+      model = loaded.factory(ctx);
+    } catch (e) {
+      this.deps.log.error('page', t.path, 'model threw', e);
+      release();
+      return undefined;
+    }
     const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
@@ -305,7 +322,7 @@ export class Navigator {
       if (hook === 'onLoad') inst.model.onLoad?.(query ?? {});
       else inst.model[hook]?.();
     } catch (e) {
-      this.deps.log.debug('page', inst.path, hook, 'threw', String(e));
+      this.deps.log.error('page', inst.path, hook, 'threw', e);
     }
   }
 }
