@@ -94,6 +94,26 @@ describe('targets', () => {
     expect(resolveTarget(url, 'pages/index/index')).toBeUndefined();
   });
 
+  test('a target from to() hands every value over exactly, whatever characters it holds', () => {
+    const values = { src: 'https://assets.test/%E5%9B%BE%E7%89%87/images/a b.jpg?x=1&y=2', listid: '7#8' };
+    expect(resolveTarget(to('pages/carnival_zs/carnival_zs', values))).toEqual({ path: 'pages/carnival_zs/carnival_zs', query: values });
+    expect(resolveTarget(to('pages/shuttlecock/shuttlecock', { name: '线上科普+100%' }))?.query).toEqual({ name: '线上科普+100%' });
+    expect(to('pages/card/card', { medalId: 2, listid: 7 })).toBe('/pages/card/card?medalId=2&listid=7');
+    expect(to('pages/login/login')).toBe('/pages/login/login');
+  });
+
+  test('to() takes registry paths with the parameters they declare, and nothing else', () => {
+    // @ts-expect-error not a registry path
+    to('pages/nope/nope');
+    // @ts-expect-error the joined-activity screen needs the enrolment and its activity
+    to('pages/join/join', { listid: 1 });
+    // @ts-expect-error the login takes no parameters
+    to('pages/login/login', { listid: 1 });
+    // @ts-expect-error a parameter the page does not declare
+    to('pages/web/web', { id: 1001, url: 'x' });
+    expect(to('pages/web/web', { id: 'dxly' })).toBe('/pages/web/web?id=dxly');
+  });
+
   test('a stray percent sign stays as typed', () => {
     expect(parseQuery('a=100%&b=%E4')).toEqual({ a: '100%', b: '%E4' });
   });

@@ -126,7 +126,7 @@ type None = Record<string, never>;
 type Enrolment = { listid: Value; activity_id: Value };
 type Listid = { listid: Value };
 type Upload = { type: Value; project_id: Value };
-// Every path must be declared, with exactly the parameters it is opened with.
+// Every registry path must be declared: a missing one does not compile.
 type EveryPath<T extends Record<PagePath, object>> = T;
 
 /** The query parameters of each page, declared once; `to()` builds targets from them. */
