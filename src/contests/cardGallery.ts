@@ -54,6 +54,8 @@ interface GalleryState {
 /** What one gallery adds: its own state, how it judges the locks and what a tap opens. */
 interface Gallery<S extends object> {
   kind: 15 | 16;
+  /** the screen of an unlocked certificate */
+  certificate: 'pages/shuttlecock_zs/shuttlecock_zs' | 'pages/carnival_zs/carnival_zs';
   state: () => S;
   create(
     ctx: PageContext,
@@ -66,8 +68,7 @@ function defineGallery<S extends object>(gallery: Gallery<S>) {
   return definePage((ctx) => {
     const { backend, nav, page } = ctx;
     const data = reactive({ listids: '', judgeModal: false, ...gallery.state() }) as S & GalleryState;
-    const zs = gallery.kind === 15 ? 'pages/shuttlecock_zs/shuttlecock_zs' : 'pages/carnival_zs/carnival_zs';
-    const own = gallery.create(ctx, data, (src) => void nav.navigateTo(to(zs, { src, listid: data.listids })));
+    const own = gallery.create(ctx, data, (src) => void nav.navigateTo(to(gallery.certificate, { src, listid: data.listids })));
     const getShow = () => own.getJudge();
     return {
       header: own.header,
@@ -102,6 +103,7 @@ const tshow = (i: number) => `Tshow${i + 1}` as TshowKey;
 
 export const shuttlecockGallery = defineGallery({
   kind: 15,
+  certificate: 'pages/shuttlecock_zs/shuttlecock_zs',
   state: () => ({ Tshow1: true, Tshow2: true, Tshow3: true, time: 0 }),
   create({ backend, page, session }, data, open) {
     /** true when the server answers that certificate `type` is unlocked; false on refusal or failure */
@@ -136,6 +138,7 @@ export const shuttlecockGallery = defineGallery({
 
 export const carnivalGallery = defineGallery({
   kind: 16,
+  certificate: 'pages/carnival_zs/carnival_zs',
   state: () => ({ month: {} as Record<string, unknown> }),
   create({ backend, page, session }, data, open) {
     /** a month without a usable count is not held locked */
