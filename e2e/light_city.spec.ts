@@ -80,6 +80,8 @@ test('at 375 wide every flag and count has its own place on the map, and a tap o
   await app.goto(`/#/pages/light_city/light_city?listid=${listid}&activity_id=10`);
   const screen = topPage(app);
   await expect(screen.getByTestId('city-bubble')).toHaveCount(16);
+  // the loading overlay fades out over the middle of the map: a finger lands on the map only once it has gone
+  await expect(app.locator('.k-loading:visible')).toHaveCount(0);
   await screen.getByTestId('light-map').screenshot({ path: test.info().outputPath('map.png') });
   const layout = await screen.getByTestId('light-map').evaluate((map) => {
     const box = (el: Element) => {

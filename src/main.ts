@@ -9,6 +9,7 @@ import { loadPage } from './shell/pages';
 import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
+import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
@@ -31,7 +32,7 @@ function start(platform: Platform) {
   const updates = import.meta.env.PROD && !inNativeShell(window) ? startWorker(platform, navigator) : undefined;
   const app = createApp(App, { navigator, updates });
   app.provide(APP_CONTEXT, context);
-  app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
+  reportViewFaults(app, () => navigator.live.value, platform.log);
   app.mount('#app');
 
   const onTop = targetFromHash(window.location.hash);

@@ -54,3 +54,11 @@ export function resolveConfig(env: Env, origin: string): Config {
 
 /** The asset store's picture folder, already percent-encoded: never encode it again. */
 export const PICTURE_FOLDER = '/%E5%9B%BE%E7%89%87/images/';
+
+/** Where each server keeps the app's own pictures (`backend.pictures`). */
+export const PICTURE_PATHS: Record<Role, string> = {
+  main: '/uploads/malason/',
+  media: '/uploads/malason/',
+  assets: PICTURE_FOLDER,
+  templates: PICTURE_FOLDER,
+};

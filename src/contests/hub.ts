@@ -1,8 +1,8 @@
 // One hub model for the three contest activities; the hubs differ only in their topic tables.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { asList, asRecord, asText, dataOf, isCode } from '../backend/envelope';
+import { to } from '../shell/to';
 
 export type HubName = 'future' | 'shuttlecock' | 'carnival';
 
@@ -72,7 +72,7 @@ export function createHub(hub: HubName) {
   const table = HUBS[hub];
   return definePage((ctx) => {
     const { backend, nav, page } = ctx;
-    const picture = (name: string) => backend.url('assets', `${PICTURE_FOLDER}${name}`);
+    const picture = backend.pictures.assets;
     const data = reactive({
       name: '',
       imgs: [] as BannerItem[],
@@ -120,11 +120,11 @@ export function createHub(hub: HubName) {
     /** a banner tap: every article topic allows links */
     function downLoad(banner: BannerItem) {
       if (data.topic.kind !== 'article' || !banner.url) return;
-      void nav.navigateTo(`/pages/webView/webView?url=${encodeURIComponent(banner.url)}`);
+      void nav.navigateTo(to('pages/webView/webView', { url: banner.url }));
     }
 
     function goSixDetaile(article: Pick<ArticleItem, 'id'>) {
-      void nav.navigateTo(`../sex_details/sex_details?id=${encodeURIComponent(article.id)}`);
+      void nav.navigateTo(to('pages/sex_details/sex_details', { id: article.id }));
     }
 
     return {

@@ -1,8 +1,6 @@
 // Where each registry path finds its model and view. Every page but the home tab is its own chunk.
 import type { Component } from 'vue';
 import type { LoadedPage } from './navigator';
-import { definePage } from './page';
-import Placeholder from './Placeholder.vue';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
 
@@ -16,12 +14,15 @@ const eager: Record<string, LoadedPage> = {
   'pages/index/index': { factory: homeModel.default, view: HomeView },
 };
 
-// A page not built yet: an empty page under its registry title.
-const empty = definePage(() => ({ data: {} }));
-
+/** A page's model and view; rejects when either is missing or fails to load (the navigation then fails). */
 export async function loadPage(path: string): Promise<LoadedPage> {
   if (eager[path]) return eager[path];
   const key = `../${path}`;
-  const [m, v] = await Promise.all([models[`${key}.ts`]?.(), views[`${key}.vue`]?.()]);
-  return { factory: m?.default ?? empty, view: v?.default ?? Placeholder };
+  const model: (() => Promise<ModelModule>) | undefined = models[`${key}.ts`];
+  const view: (() => Promise<ViewModule>) | undefined = views[`${key}.vue`];
+  if (!model) throw new Error(`${path} has no model`);
+  if (!view) throw new Error(`${path} has no view`);
+  const [m, v] = await Promise.all([model(), view()]);
+  if (!m.default || !v.default) throw new Error(`${path}: its ${m.default ? 'view' : 'model'} exports no default`);
+  return { factory: m.default, view: v.default };
 }

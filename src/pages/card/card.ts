@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { sameId } from '../../backend/envelope';
-import { PICTURE_FOLDER } from '../../backend/config';
 import { composerState, createComposer, type TemplateDescription } from '../../composer/composer';
 
 export const SAVE_TEXT = '点击证书 保存图片';
@@ -26,7 +25,7 @@ export default definePage((ctx) => {
     if (!id) return undefined;
     return {
       ...MEDALS[id],
-      picture: backend.url('templates', `${PICTURE_FOLDER}card${id}.jpg`),
+      picture: backend.pictures.templates(`card${id}.jpg`),
       rect: (f) => ({ left: 0, top: 0, width: f.deviceWidth, height: f.deviceHeight }),
       texts: [
         { text: 'username', size: 36, x: 160, y: 580 },

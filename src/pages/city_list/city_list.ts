@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { getCity, type ServerCity } from '../../cities/server';
+import { to } from '../../shell/to';
 
-const HOME = 'pages/index/index';
+const HOME = 'pages/index/index' as const;
 
 export default definePage((ctx) => {
   const { backend, settings, nav, page } = ctx;
@@ -21,7 +22,7 @@ export default definePage((ctx) => {
     choosing = true;
     settings.city = row.name;
     settings.city_id = row.id;
-    const switched = await nav.switchTab(`/${HOME}`);
+    const switched = await nav.switchTab(to(HOME));
     if (!switched) {
       choosing = false;
       return;

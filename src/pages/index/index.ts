@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to } from '../../shell/to';
 import { dataOf, isCode } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { toCards, type ActivityCard } from './cards';
@@ -36,7 +37,7 @@ export default definePage((ctx) => {
   const camp = (): ActivityCard => ({
     id: 'dxly',
     name: '全国青少年体育冬夏令营',
-    image: backend.url('main', '/uploads/malason/dxly.png'),
+    image: backend.pictures.main('dxly.png'),
     label: ['线上活动', '免费活动'],
     status: 1,
     alltime: 1,
@@ -80,7 +81,7 @@ export default definePage((ctx) => {
     void getMeter();
     data.clientHeight = platform.device.info().windowHeight - 300;
     if (session.get('need_show_auth_page') !== 'no') {
-      void nav.navigateTo('../authpopup/authpopup').then((opened) => {
+      void nav.navigateTo(to('pages/authpopup/authpopup')).then((opened) => {
         if (opened) session.set('need_show_auth_page', 'no');
       });
     }
@@ -106,13 +107,13 @@ export default definePage((ctx) => {
   }
 
   function toDetail(card: Pick<ActivityCard, 'id'>) {
-    if (EXTERNAL.has(card.id)) void nav.navigateTo(`/pages/web/web?id=${card.id}`);
-    else void nav.navigateTo(`/pages/activity-detail/activity-detial?listid=${encodeURIComponent(card.id)}`);
+    if (EXTERNAL.has(card.id)) void nav.navigateTo(to('pages/web/web', { id: card.id }));
+    else void nav.navigateTo(to('pages/activity-detail/activity-detial', { listid: card.id }));
   }
 
   function searchFun(text: string) {
     data.search = text;
-    if (text) void nav.navigateTo(`/pages/search/search?search_val=${encodeURIComponent(text)}`);
+    if (text) void nav.navigateTo(to('pages/search/search', { search_val: text }));
   }
 
   return {
@@ -125,8 +126,8 @@ export default definePage((ctx) => {
     bindChange,
     toDetail,
     searchFun,
-    goCity: () => void nav.navigateTo('/pages/city_list/city_list'),
-    toMyproject: () => void nav.switchTab('/pages/myproject/myproject'),
+    goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
+    toMyproject: () => void nav.switchTab(to('pages/myproject/myproject')),
     close: () => void (data.showModal = false),
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,

@@ -47,7 +47,7 @@ const imgKey = (c: RouteCity) => `${c.pic}Img` as const;
 
 export default definePage((ctx) => {
   const { backend, platform, session, page } = ctx;
-  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const pic = backend.pictures.main;
 
   const initial: LightCityData = {
     listid: '',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to } from '../../shell/to';
 import { dataOf } from '../../backend/envelope';
 import { toMessages, type BoardMessage } from './messages';
 
@@ -22,7 +23,7 @@ export default definePage((ctx) => {
     data,
     getList,
     /** the writing screen takes this one's place, so going back returns to the contact tab */
-    toWrite: () => void nav.redirectTo('/pages/message_write/message_write'),
+    toWrite: () => void nav.redirectTo(to('pages/message_write/message_write')),
     onLoad() {
       page.setTitle('互动留言区');
       void getList();

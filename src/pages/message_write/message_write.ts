@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { isCode } from '../../backend/envelope';
 import type { TimerId } from '../../platform/types';
+import { to } from '../../shell/to';
 
 export default definePage((ctx) => {
   const { backend, session, nav, page, platform } = ctx;
@@ -14,7 +15,7 @@ export default definePage((ctx) => {
     platform.feedback.showToast({ title: '发布成功,等待审核', icon: 'none', duration: 3000 });
     // A second success while the first one is waiting must not stack another replacement.
     if (back !== undefined) return;
-    back = page.timers.setTimeout(() => void nav.redirectTo('/pages/message_list/message_list'), 2000);
+    back = page.timers.setTimeout(() => void nav.redirectTo(to('pages/message_list/message_list')), 2000);
   }
 
   return {

@@ -85,7 +85,7 @@ describe('personal centre', () => {
       const card = t.model.data.joinList[0];
       expect(card.buttons.map((b) => b.label), `kind ${kind}`).toEqual(expected.map(([label]) => label));
       for (const b of card.buttons) await t.model.tapButton(card, b);
-      expect(t.navCalls.map((c) => [c.op, c.url]), `kind ${kind}`).toEqual(expected.map(([, url]) => ['navigateTo', url]));
+      expect(t.navCalls.map((c) => [c.op, decodeURI(c.url)]), `kind ${kind}`).toEqual(expected.map(([, url]) => ['navigateTo', url]));
       expect(t.navCalls.every((c) => c.path), `kind ${kind}: every target is a registry page`).toBe(true);
     }
   });

@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
-import { PICTURE_FOLDER, type Role } from '../../backend/config';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
-import { hasCoachField, kindOf, type KindId } from '../../kinds/kinds';
+import { isKind, kindInfo } from '../../kinds/kinds';
+import { to } from '../../shell/to';
 
 export type Variant = 'join' | 'modify';
 
@@ -22,7 +22,7 @@ export const VARIANTS: Record<Variant, VariantText> = {
   modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“我的项目”里参与赛程。', asterisks: false },
 };
 
-export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 export const AGES = Array.from({ length: 16 }, (_, i) => `${i + 3}岁`);
 /** the region picker opens on 北京, 朝阳区 */
 export const REGION_START = '110105';
@@ -31,21 +31,11 @@ export const TOAST_HIDE_MS = 2000;
 export const NAME_MAX = 7;
 export const PHONE_LENGTH = 11;
 
-const BANNERS: Record<KindId, [Role, string]> = {
-  10: ['main', '/uploads/malason/banner1.jpg'],
-  11: ['main', '/uploads/job/c/20211118/small/151921372.jpg'],
-  12: ['main', '/uploads/job/c/20211228/small/092808863.jpg'],
-  13: ['main', '/uploads/job/c/20220228/small/152209409.jpg'],
-  14: ['assets', `${PICTURE_FOLDER}portBanner.jpeg`],
-  15: ['media', '/uploads/job/c/20221020/small/112504572.jpg'],
-  16: ['media', '/uploads/job/c/20230112/small/084507171.jpg'],
-};
-
 export function bannerOf(backend: PageContext['backend'], variant: Variant, activityId: unknown): string {
-  const k = kindOf(activityId);
-  if (k === undefined || (variant === 'modify' && k === 14)) return '';
-  const [role, path] = BANNERS[k];
-  return backend.url(role, path);
+  const banner = kindInfo(activityId).banner;
+  // the edit of a future-star registration shows none
+  if (!banner || (variant === 'modify' && isKind(activityId, 14))) return '';
+  return backend.url(banner.role, banner.path);
 }
 
 /** "10岁" → "10" */
@@ -78,7 +68,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   let hideTimer: TimerId | undefined;
   let sending = false;
 
-  const showCoach = () => hasCoachField(data.activity_id);
+  const showCoach = () => kindInfo(data.activity_id).coachField;
 
   /** The form's own refusals go away sooner than they ask for; the server's stay their time. */
   function toast(title: string, hideSooner: boolean) {
@@ -113,8 +103,8 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   async function confirmed() {
     const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
     if (!r.confirm || !page.alive) return;
-    if (variant === 'join') void nav.switchTab('/pages/myproject/myproject');
-    else void nav.navigateTo(`/pages/join/join?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`);
+    if (variant === 'join') void nav.switchTab(to('pages/myproject/myproject'));
+    else void nav.navigateTo(to('pages/join/join', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   async function formSubmit() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asRecord, asText, isCode, msgOf } from '../../backend/envelope';
 import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
+import { to } from '../../shell/to';
 
 export const CLEARED = '0.0M';
 
@@ -53,7 +54,7 @@ export default definePage((ctx) => {
 
   function toNickname() {
     if (!logged()) return;
-    void nav.navigateTo('/pages/nickname/nickname');
+    void nav.navigateTo(to('pages/nickname/nickname'));
   }
 
   function clearCache() {
@@ -72,9 +73,9 @@ export default definePage((ctx) => {
     changeAvatar,
     toNickname,
     clearCache,
-    toVersion: () => void nav.navigateTo('/pages/version/version'),
-    toPrivacy: () => void nav.navigateTo('/pages/privacy/privacy'),
-    toLogout: () => void nav.navigateTo('/pages/logout/logout'),
+    toVersion: () => void nav.navigateTo(to('pages/version/version')),
+    toPrivacy: () => void nav.navigateTo(to('pages/privacy/privacy')),
+    toLogout: () => void nav.navigateTo(to('pages/logout/logout')),
     onLoad() {
       data.fake_str = cacheFigure(Math.random());
     },

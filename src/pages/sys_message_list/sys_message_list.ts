@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { to } from '../../shell/to';
 
 export interface NoticeRow {
   id: string;
@@ -32,7 +33,7 @@ export default definePage((ctx) => {
   return {
     data,
     getList,
-    open: (row: NoticeRow) => void nav.navigateTo(`/pages/sys_message/sys_message?nid=${encodeURIComponent(row.id)}`),
+    open: (row: NoticeRow) => void nav.navigateTo(to('pages/sys_message/sys_message', { nid: row.id })),
     onLoad() {
       void getList();
     },

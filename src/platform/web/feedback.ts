@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
@@ -60,4 +60,3 @@ export function createWebFeedback(): Feedback {
   };
 }
 
-export { closeToast };
