@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { createFakePlatform, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
 import { createBackend } from '../backend/client';
+import { forgetEndedSessions } from '../backend/ended';
 import { resolveConfig, type Config } from '../backend/config';
 import { createSession, type SessionKeys } from '../backend/session';
 import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
@@ -71,7 +72,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
       return alive;
     },
   };
-  const backend = createBackend(fake.platform.http, config, fake.platform.log);
+  const backend = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
   const ctx: PageContext = { platform: closed.platform, backend, session, config, settings, nav, page };
   const model = factory(ctx);
   return {

@@ -14,6 +14,7 @@ export type { CardButton, JoinCard };
 
 export const pendingLine = (km: string) => `待上传的成绩：${km}公里（联网后自动上传）`;
 export const unfinishedLine = (km: string) => `未完成的跑步：${km}公里`;
+export const SESSION_ENDED_TOAST = '登录已失效，请重新登录';
 /** the programme certificate's lock dialog */
 export const LOCK_TEXT = '累计打卡30天可解锁此电子证书';
 
@@ -57,6 +58,13 @@ export default definePage((ctx) => {
     // a newer request is out: it hides the overlay when it answers
     if (!a) return;
     platform.feedback.hideLoading();
+    // the server no longer knows the session (the backend forgot it): offer the login, not an empty list
+    if (session.get('uid') !== openid) {
+      data.joinList = [];
+      readHeader();
+      if (!session.get('uid')) platform.feedback.showToast({ title: SESSION_ENDED_TOAST, icon: 'none' });
+      return;
+    }
     // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
     if (!a.ok || a.body === undefined) return;
     data.loading = false;
