@@ -32,6 +32,31 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
+/**
+ * Controls a finger must hit that are smaller than 44 × 44 px. Text fields and links inside
+ * running text are measured by their line, not held to it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll('button, [role="button"], a[href], input[type="checkbox"], input[type="radio"], [role="checkbox"], [role="switch"], [role="tab"], .van-cell--clickable');
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // the page on top only
+      if (el.closest('section.k-page') && (el.closest('section.k-page') as HTMLElement).style.display === 'none') continue;
+      if (el.matches('a') && el.closest('p, li, .k-rich')) continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const label = (el.getAttribute('aria-label') || el.textContent || el.className || el.tagName).toString().trim().slice(0, 30);
+        out.push(`${label} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
 async function look(page: Page, name: string, settled: () => Promise<void>) {
   await settled();
   // pictures decoded, fonts in place: what a person would see
@@ -45,6 +70,7 @@ async function look(page: Page, name: string, settled: () => Promise<void>) {
   });
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const findings = await audit(page);
+  expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
   expect(findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)), name).toEqual([]);
 }
 
@@ -57,7 +83,16 @@ const SCREENS: { name: string; phone?: 'android' | 'iphone'; url: (ids: Record<n
   { name: 'run', url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(p.locator('.run .leaflet-container')).toBeVisible(); } },
   { name: 'medals', url: (ids) => `/#/pages/medal/medal?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(topPage(p).getByRole('button').first()).toBeVisible(); } },
   { name: 'lighting', url: (ids) => `/#/pages/light_city/light_city?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(topPage(p).getByTestId('city-marker')).toHaveCount(16); } },
-  { name: 'star-page', url: (ids) => `/#/pages/future_star/future_star?listid=${ids[14]}&activity_id=14`, ready: async (p) => { await expect(topPage(p).getByRole('button').first()).toBeVisible(); } },
+  {
+    name: 'star-page',
+    url: (ids) => `/#/pages/future_star/future_star?listid=${ids[14]}&activity_id=14`,
+    // the rules are shown on arrival; the page is what is looked at once they are read
+    ready: async (p) => {
+      await expect(p.getByRole('dialog', { name: '活动规则' })).toBeVisible();
+      await p.getByRole('button', { name: '确定' }).click();
+      await expect(p.locator('.k-modal')).toBeHidden();
+    },
+  },
   { name: 'settings', url: () => '/#/pages/setting/setting', ready: async (p) => { await expect(topPage(p).getByText('版本信息')).toBeVisible(); } },
   { name: 'message-board', url: () => '/#/pages/message_list/message_list', ready: async (p) => { await expect(topPage(p).getByRole('button').first()).toBeVisible(); } },
 ];
