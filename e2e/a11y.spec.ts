@@ -59,6 +59,9 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 async function look(page: Page, name: string, settled: () => Promise<void>) {
   await settled();
+  // no loading overlay, no page still sliding in
+  await expect(page.locator('.k-loading')).toBeHidden();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
   // pictures decoded, fonts in place: what a person would see
   await page.evaluate(async () => {
     await document.fonts.ready;
