@@ -21,6 +21,8 @@ export interface Config {
   sites: { dxly: string; qzty: string };
   /** map tile URL template; empty = no tiles */
   mapTiles: string;
+  /** the tiles' credit line, shown in the map's corner (providers ask for it) */
+  mapAttribution: string;
   review: Review;
 }
 
@@ -42,6 +44,7 @@ export function resolveConfig(env: Env, origin: string): Config {
       qzty: `${trim(env.KELVORA_QZTY_URL) || `${o}/site`}/m/qztyj/entrance`,
     },
     mapTiles: (env.KELVORA_MAP_TILES ?? '').trim(),
+    mapAttribution: (env.KELVORA_MAP_ATTRIBUTION ?? '').trim(),
     review: {
       phone: (env.KELVORA_REVIEW_PHONE ?? '').trim(),
       code: (env.KELVORA_REVIEW_CODE ?? '').trim(),

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { definePage } from '../shell/page';
 import { asList, asRecord, asText, dataOf, isCode } from '../backend/envelope';
 import { to } from '../shell/to';
+import { listStateAfter, type ListState } from '../backend/listState';
 
 export type HubName = 'future' | 'shuttlecock' | 'carnival';
 
@@ -78,6 +79,8 @@ export function createHub(hub: HubName) {
       imgs: [] as BannerItem[],
       data: [] as ArticleItem[],
       topic: { kind: 'none' } as Topic,
+      /** the article list: a failed request shows a retry */
+      listState: 'loading' as ListState,
       video: table.video ? { src: picture(table.video.src), poster: picture(table.video.poster) } : null,
     });
 
@@ -104,8 +107,12 @@ export function createHub(hub: HubName) {
 
     /** articles of the article topic; the answer's code is not looked at */
     async function getSixActive(category: number) {
+      data.listState = 'loading';
       const a = await backend.post('media', '/api/tuwen', { category_id: category });
-      if (!a.ok || !page.alive) return;
+      if (!a.ok || !page.alive) {
+        data.listState = listStateAfter(a, data.data.length);
+        return;
+      }
       data.data = asList(dataOf(a.body))
         .map(asRecord)
         .filter((r) => r !== undefined)
@@ -115,6 +122,7 @@ export function createHub(hub: HubName) {
           return { id: asText(r.id), title: asText(r.title), cover, image: path ? backend.url('media', path) : '' };
         })
         .filter((r) => r.id !== '');
+      data.listState = listStateAfter(a, data.data.length);
     }
 
     /** a banner tap: every article topic allows links */

@@ -33,7 +33,7 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
-  /** colour of the confirm button's text, e.g. "#21e6c1"; the platform's own when absent */
+  /** colour of the confirm button's text, e.g. "#0b7a68"; the platform's own when absent */
   confirmColor?: string;
 }
 

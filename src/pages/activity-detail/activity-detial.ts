@@ -14,6 +14,7 @@ export const LOGIN_DELAY_MS = 1500;
 
 export default definePage((ctx) => {
   const { platform, session, nav, page } = ctx;
+  // until the activity has answered there is nothing to register for: no "点击报名" that cannot work
   const data = reactive({ listid: '', openid: '', ...detailFields() });
   const countdown = createCountdown(ctx, data);
   const collect = createCollect(ctx, data, () => data.listid);
@@ -22,6 +23,7 @@ export default definePage((ctx) => {
   const detail = latestWins();
 
   async function getDetail() {
+    if (data.detailState !== 'ready') data.detailState = 'loading';
     if (await loadDetail(ctx, data.listid, data, detail)) countdown.startSoon();
   }
 

@@ -5,9 +5,12 @@ import { to } from '../../shell/to';
 
 const HOME = 'pages/index/index' as const;
 
+/** the first row: back to every city's activities */
+export const WHOLE_COUNTRY: ServerCity = { id: 0, name: '全国' };
+
 export default definePage((ctx) => {
   const { backend, settings, nav, page } = ctx;
-  const data = reactive({ cityList: [] as ServerCity[] });
+  const data = reactive({ cityList: [] as ServerCity[], current: '' });
   let choosing = false;
 
   async function getCityList() {
@@ -35,6 +38,8 @@ export default definePage((ctx) => {
     getCityList,
     chooseCity,
     onLoad() {
+      page.setTitle('城市选择');
+      data.current = settings.city;
       void getCityList();
     },
   };

@@ -16,7 +16,7 @@ export const CANCEL_CONFIRM = {
   content: '取消后，这个报名及其全部里程将被删除，无法恢复。确定要取消吗？',
   confirmText: '确定取消',
   cancelText: '再想想',
-  confirmColor: '#ee0a24',
+  confirmColor: '#d9001b',
 };
 
 export default definePage((ctx) => {

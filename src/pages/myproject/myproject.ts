@@ -3,6 +3,7 @@ import { definePage } from '../../shell/page';
 import { to, type PageTarget } from '../../shell/to';
 import { codeOf, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
+import { listStateAfter, type ListState } from '../../backend/listState';
 import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
@@ -23,6 +24,8 @@ export default definePage((ctx) => {
   const data = reactive({
     joinList: [] as JoinCard[],
     loading: true,
+    /** a failed request shows a retry, not an empty list */
+    listState: 'loading' as ListState,
     logged: false,
     nickname: '未登录',
     avatar_src: DEFAULT_AVATAR,
@@ -53,6 +56,7 @@ export default definePage((ctx) => {
     const openid = session.get('uid');
     if (!openid) return;
     data.loading = true;
+    data.listState = 'loading';
     platform.feedback.showLoading();
     const a = await list.take(backend.post('main', '/api/act', { openid }));
     // a newer request is out: it hides the overlay when it answers
@@ -66,9 +70,11 @@ export default definePage((ctx) => {
       return;
     }
     // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
+    const cards = a.ok && a.body !== undefined ? toJoinCards(dataOf(a.body), pics) : [];
+    data.listState = listStateAfter(a, data.joinList.length + cards.length);
     if (!a.ok || a.body === undefined) return;
     data.loading = false;
-    data.joinList = toJoinCards(dataOf(a.body), pics);
+    data.joinList = cards;
     readRuns();
   }
 

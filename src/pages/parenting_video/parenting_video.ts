@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
+import { listStateAfter, type ListState } from '../../backend/listState';
 import { kindInfo, kindOf } from '../../kinds/kinds';
 import { to } from '../../shell/to';
 
@@ -46,7 +47,10 @@ export default definePage((ctx) => {
     age: '3-5',
     videoList: [] as VideoEntry[],
     clientHeight: 0,
+    /** a failed request shows a retry of that request */
+    listState: 'loading' as ListState,
   });
+  let again: () => Promise<void> = async () => undefined;
   // The tab the last tap chose, forgotten by a swipe: tapping it again right away does nothing.
   let tapped: number | undefined;
   // The default list and every tab's list fill the one list: only the newest request's answer may.
@@ -67,7 +71,10 @@ export default definePage((ctx) => {
   const tabIndex = (row: readonly string[], group: unknown) => row.indexOf(asText(group));
 
   async function getDefault() {
+    again = getDefault;
+    data.listState = 'loading';
     const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(asRecord(a.body)?.data).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
     if (body.data_boy != null) {
@@ -85,7 +92,10 @@ export default definePage((ctx) => {
   }
 
   async function getByAge(group: string) {
+    again = () => getByAge(group);
+    data.listState = 'loading';
     const a = await latest.take(backend.post('media', '/api/video', { age_group: group, type: data.type }));
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(dataOf(a.body)).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive || body.data_boy != null) return;
     const list = dataOf(body);
@@ -119,6 +129,7 @@ export default definePage((ctx) => {
     check,
     bindChange,
     getDefault,
+    retry: () => void again(),
     toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(to('pages/parenting_play/parenting_play', { id: entry.id })),
     toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
     onLoad(query: Record<string, string>) {

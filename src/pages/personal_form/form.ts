@@ -18,12 +18,24 @@ interface VariantText {
 }
 
 export const VARIANTS: Record<Variant, VariantText> = {
-  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“我的项目”里参与赛程。', asterisks: true },
-  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“我的项目”里参与赛程。', asterisks: false },
+  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“个人中心”里参与赛程。', asterisks: true },
+  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“个人中心”里参与赛程。', asterisks: false },
 };
 
 export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 export const AGES = Array.from({ length: 16 }, (_, i) => `${i + 3}岁`);
+/**
+ * A place as a person writes it: a municipality is its own city ("北京市", "北京市", "朝阳区" is
+ * 北京市朝阳区) and "全部" (the whole of the column before it) adds nothing.
+ */
+export function placeOf(names: readonly unknown[]): string {
+  const parts = names.map((n) => String(n ?? '').trim()).filter((n) => n && n !== '全部');
+  return parts.filter((n, i) => n !== parts[i - 1]).join('');
+}
+
+/** A place stored before it was written so ("北京市北京市朝阳区", "广东省全部全部"), shown as written. */
+export const placeAsWritten = (text: string) => text.replace(/全部/g, '').replace(/^(.{2,}?[省市])\1/, '$1');
+
 /** the region picker opens on 北京, 朝阳区 */
 export const REGION_START = '110105';
 export const ALL = '全部';
@@ -103,8 +115,15 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   async function confirmed() {
     const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
     if (!r.confirm || !page.alive) return;
-    if (variant === 'join') void nav.switchTab(to('pages/myproject/myproject'));
-    else void nav.navigateTo(to('pages/join/join', { listid: data.listid, activity_id: data.activity_id }));
+    if (variant === 'join') {
+      void nav.switchTab(to('pages/myproject/myproject'));
+      return;
+    }
+    // back to the joined-activity screen the edit was opened from, so that back from there does
+    // not lead into the edit again; opened any other way, the edit makes way for that screen
+    const live = nav.pages();
+    if (live[live.length - 2]?.path === 'pages/join/join') void nav.navigateBack();
+    else void nav.redirectTo(to('pages/join/join', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   async function formSubmit() {
@@ -146,7 +165,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     ageHint: () => (variant === 'join' ? !data.ageval : !data.agePicked),
     cityHint: () => (variant === 'join' ? !data.city : !data.cityPicked),
     ageLabel: () => (data.ageval ? `${data.ageval}岁` : '请选择参与者年龄'),
-    cityLabel: () => data.city || '请选择城市',
+    cityLabel: () => (data.city ? placeAsWritten(data.city) : '请选择城市'),
     radioChange(value: string) {
       if (value === '男' || value === '女') data.sexval = value;
     },
@@ -154,9 +173,9 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
       data.ageval = ageOfChoice(choice);
       data.agePicked = true;
     },
-    /** the chosen names in column order, "全部" included */
+    /** the chosen names in column order, written as a person writes the place */
     bindRegionChange(names: string[]) {
-      data.city = names.map((n) => String(n ?? '')).join('');
+      data.city = placeOf(names);
       data.cityPicked = true;
     },
     radioClick() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, isCode, msgOf } from '../../backend/envelope';
+import { asRecord, asText, isCode } from '../../backend/envelope';
+import { NETWORK_FAILED, reasonOf } from '../../backend/reason';
 import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { to } from '../../shell/to';
 
@@ -31,17 +32,20 @@ export default definePage((ctx) => {
       const fitted = await platform.media.compressImage(picked.file, AVATAR_LIMITS);
       if (!fitted.ok) platform.log.debug('setting', 'avatar not compressed, sent as picked:', fitted.error);
       const a = await backend.upload('main', '/api/avatar', fitted.ok ? fitted.file : picked.file, { openid: session.get('uid') });
-      if (!a.ok) return;
       let body: unknown;
       try {
-        body = JSON.parse(a.text);
+        body = a.ok ? JSON.parse(a.text) : undefined;
       } catch {
+        body = undefined;
+      }
+      if (body === undefined) {
+        platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
         return;
       }
       const path = asText(asRecord(body)?.avatar);
       if (!isCode(body, 1) || !path) {
         // a refusal says why, in the server's words
-        if (!isCode(body, 1) && msgOf(body)) platform.feedback.showToast({ title: msgOf(body), icon: 'none' });
+        platform.feedback.showToast({ title: reasonOf({ ok: true, body }, '头像上传失败'), icon: 'none' });
         return;
       }
       platform.feedback.showToast({ title: '头像上传成功', icon: 'success' });
