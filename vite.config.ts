@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fontFiles } from './scripts/vite/fontFiles.ts';
 
 // The packaged pictures, audio and video live in static/ and are addressed as /static/...
 function packagedStatic(): Plugin {
@@ -31,7 +32,7 @@ function packagedStatic(): Plugin {
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
   publicDir: false,
-  plugins: [vue(), packagedStatic()],
+  plugins: [vue(), packagedStatic(), fontFiles()],
   build: {
     outDir: 'dist',
     // /assets is the asset store's prefix on the reference server

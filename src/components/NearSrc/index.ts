@@ -1,0 +1,1 @@
+export { vNearSrc, AHEAD } from './nearSrc';
