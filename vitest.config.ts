@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their style sheets; let Vite take them (as empty) instead of Node
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -34,14 +34,14 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-type Op =
+export type Op =
   | { kind: 'fix'; latitude: number; longitude: number }
   | { kind: 'tick' }
   | { kind: 'pause' }
   | { kind: 'continue' };
 
 /** Strides a little over 2 m, sub-2 m wobbles between them, one pause half way. */
-function marathon(): Op[] {
+export function marathon(): Op[] {
   const random = mulberry32(42195);
   const stride = MARATHON_M / ACCEPTED;
   let lat = 31.2304;

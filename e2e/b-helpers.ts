@@ -30,6 +30,8 @@ const CLOCK_START = new Date('2024-05-01T08:00:00+08:00').getTime();
 export async function openOnStoppedClock(page: Page, url: string) {
   await page.clock.install({ time: CLOCK_START });
   await page.goto(url);
+  // a paused clock stops animation frames too, and the launch waits for one: pause once it is done
+  await expect(page.locator('#k-launch')).toHaveCount(0);
   // a minute on, well past the load: a jump fires each due timer at most once
   await page.clock.pauseAt(CLOCK_START + 60_000);
 }

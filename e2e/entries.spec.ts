@@ -117,4 +117,60 @@ test.describe('contest entries', () => {
     const row = server.db.prepare("SELECT COUNT(*) AS n FROM entries WHERE enrolment_id = ? AND kind = 'future'").get(id) as { n: number };
     expect(row.n).toBe(1);
   });
+
+  test('shuttlecock: pictures refused as too large leave the entry open and say why; a double tap sends each picture once', async ({ app, server }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 15);
+    server.addPunchDays(id, 10);
+    await withSession(app, { uid: openid, nickname: '小明' });
+    const uploads: string[] = [];
+    app.on('request', (r) => {
+      if (r.url().includes('/media/video_upload')) uploads.push(r.url());
+      if (r.url().includes('/media/api/changeM')) uploads.push('changeM');
+    });
+    await app.goto(`/#/pages/shuttlecock_star/shuttlecock_star?listid=${id}&activity_id=15`);
+    await closeRules(app);
+    await topPage(app).getByTestId('star-tile').first().click();
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_image/upload_image');
+    const up = topPage(app);
+    const big = Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]);
+    await choose(app, () => up.getByTestId('up-add').click(), [{ name: 'big.png', mimeType: 'image/png', buffer: big }]);
+    await up.getByTestId('up-submit').click();
+    await expect(app.locator('.k-toast', { hasText: '图片不能超过10MB' })).toBeVisible();
+    // the refused picture left the selection; nothing was confirmed, the screen stays
+    await expect(up.getByTestId('up-picture')).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_image/upload_image');
+    expect(uploads).toEqual([expect.stringContaining('video_upload')]);
+
+    await choose(app, () => up.getByTestId('up-add').click(), [
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ]);
+    await up.getByTestId('up-submit').dblclick();
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/shuttlecock_star/shuttlecock_star', { timeout: 5000 });
+    expect(uploads.slice(1)).toEqual([expect.stringContaining('video_upload'), expect.stringContaining('video_upload'), 'changeM']);
+    const files = server.db.prepare("SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = 'picture'").get(id) as { n: number };
+    expect(files.n).toBe(2);
+    await expect(topPage(app).getByTestId('star-mark')).toHaveCount(1);
+  });
+
+  test('future star: a confirmation the server refuses shows its text and keeps the screen', async ({ app, server }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 14);
+    server.addPunchDays(id, 30);
+    await withSession(app, { uid: openid, nickname: '小明' });
+    await app.goto(`/#/pages/future_star/future_star?listid=${id}&activity_id=14`);
+    await closeRules(app);
+    await topPage(app).getByTestId('star-tile').nth(4).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_video/upload_video');
+    // meanwhile the entry was sent from another phone
+    server.db.prepare("INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (?, 'future', '', '', ?)").run(id, Date.now());
+    const up = topPage(app);
+    await choose(app, () => up.getByTestId('up-add').click(), [{ name: 'v.mp4', mimeType: 'video/mp4', buffer: MP4 }]);
+    await up.getByTestId('up-submit').click();
+    await expect(app.locator('.k-toast', { hasText: '请勿重复上传' })).toBeVisible();
+    await expect(app.locator('.k-loading')).toBeHidden();
+    await expect(app.locator('.k-toast', { hasText: '上传成功' })).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_video/upload_video');
+  });
 });

@@ -136,6 +136,7 @@ test.describe('the road of the heart', () => {
     await card.getByRole('button', { name: '更多服务' }).click();
     await onPage(app, 'pages/join/join');
     await topPage(app).getByRole('button', { name: '取消报名' }).click();
+    await confirmDialog(app, '确定要取消吗');
     await expect(app.getByText('取消成功!')).toBeVisible();
     await onPage(app, 'pages/myproject/myproject');
     await expect(cards(app)).toHaveCount(0);
@@ -182,5 +183,16 @@ test.describe('personal centre', () => {
     await expect(topPage(app)).toContainText('点击登录');
     await expect(cards(app)).toHaveCount(0);
     expect(await app.evaluate(() => [localStorage.getItem('kelvora:uid'), localStorage.getItem('kelvora:go_to_setting')])).toEqual([null, 'no']);
+    // the session has ended on the server too
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${server.origin}/main/api/act`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ openid }).toString(),
+        });
+        return ((await res.json()) as { msg: string }).msg;
+      })
+      .toBe('请先登录');
   });
 });

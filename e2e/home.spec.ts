@@ -56,10 +56,12 @@ test.describe('home screen', () => {
     await expect(app.locator('.home__list[data-view="1"] [data-testid="activity-card"]')).toHaveCount(1);
   });
 
-  test('tabs switch, and an address opens its page on top of home', async ({ app }) => {
+  test('tabs switch, and an address opens its page over the tab it is reached from', async ({ app }) => {
     await app.goto('/#/pages/join/join?listid=7');
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/join/join');
     await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+    await app.locator('.k-tabbar').getByText('首页').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');
     await app.locator('.k-tabbar').getByText('个人中心').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');

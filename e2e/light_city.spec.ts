@@ -72,3 +72,53 @@ test('lighting landmarks spends the mileage; beyond it the server says why', asy
   await popup.getByTestId('close-btn').click();
   await expect(popup).toHaveCount(0);
 });
+
+test('at 375 wide every flag and count has its own place on the map, and a tap on either picks its city', async ({ app, server }) => {
+  const { openid } = await server.login();
+  const listid = server.createEnrolment(openid, 10);
+  await withSession(app, { uid: openid, need_show_auth_page: 'no' });
+  await app.goto(`/#/pages/light_city/light_city?listid=${listid}&activity_id=10`);
+  const screen = topPage(app);
+  await expect(screen.getByTestId('city-bubble')).toHaveCount(16);
+  await screen.getByTestId('light-map').screenshot({ path: test.info().outputPath('map.png') });
+  const layout = await screen.getByTestId('light-map').evaluate((map) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x0: r.left, y0: r.top, x1: r.right, y1: r.bottom };
+    };
+    const markers = [...map.querySelectorAll('[data-testid="city-marker"]')].map((m) => ({
+      city: (m as HTMLElement).dataset.city!,
+      boxes: [m.querySelector('[data-testid="city-flag"]')!, m.querySelector('[data-testid="city-bubble"]')!].map(box),
+      // what a finger at the middle of the flag and of the count lands on
+      hits: [m.querySelector('[data-testid="city-flag"]')!, m.querySelector('[data-testid="city-bubble"]')!].map((el) => {
+        const b = box(el);
+        const hit = document.elementFromPoint((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2);
+        return hit?.closest('[data-testid="city-marker"]') === m;
+      }),
+    }));
+    return { map: box(map), markers };
+  });
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  const overlap = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+  const clashes: string[] = [];
+  layout.markers.forEach((a, i) =>
+    layout.markers.slice(i + 1).forEach((b) => {
+      if (a.boxes.some((x) => b.boxes.some((y) => overlap(x, y)))) clashes.push(`${a.city} / ${b.city}`);
+    }),
+  );
+  expect(clashes).toEqual([]);
+  for (const m of layout.markers) {
+    expect(m.hits, m.city).toEqual([true, true]);
+    for (const b of m.boxes) {
+      expect(b.x0 >= layout.map.x0 && b.x1 <= layout.map.x1 && b.y0 >= layout.map.y0 && b.y1 <= layout.map.y1, m.city).toBe(true);
+      // big enough to read the count and to hit
+      expect(b.y1 - b.y0, m.city).toBeGreaterThanOrEqual(17);
+    }
+  }
+  const popup = screen.getByTestId('light-popup');
+  await screen.locator('[data-testid="city-marker"][data-city="北京"] [data-testid="city-flag"]').click();
+  await expect(popup.getByTestId('landmark').first()).toContainText('天安门');
+  await popup.getByTestId('close-btn').click();
+  await screen.locator('[data-testid="city-marker"][data-city="南京"] [data-testid="city-bubble"]').click();
+  await expect(popup.getByTestId('landmark').first()).toContainText('明城墙');
+});

@@ -18,8 +18,12 @@ const medal = (page: Page, k: number) => topPage(page).getByTestId(`medal-${k}`)
 const medalsUrl = (id: number) => `/#/pages/medal/medal?listid=${id}&activity_id=10`;
 
 /** A logged-in user with an enrolment in the city marathon that has run `runs` (km texts). */
+/** the session of the last `runner` */
+let session = '';
+
 async function runner(app: Page, server: TestServer, runs: string[]) {
   const { openid } = await server.login();
+  session = openid;
   const id = server.createEnrolment(openid, 10);
   for (const mileage of runs) expect(await post(server.origin, '/api/mileage', { openid, id: String(id), mileage })).toMatchObject({ code: 1 });
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
@@ -70,7 +74,7 @@ test.describe('medals', () => {
 
   test('the server list marks earned medals; claiming the fourth opens the completion certificate', async ({ app, server }) => {
     const id = await runner(app, server, ['40.000', '2.195']);
-    for (const k of ['1', '2', '3']) expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k })).toMatchObject({ code: 1 });
+    for (const k of ['1', '2', '3']) expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k, openid: session })).toMatchObject({ code: 1 });
     await app.goto(medalsUrl(id));
     for (const k of [1, 2, 3]) await expect(medal(app, k)).toHaveAttribute('src', new RegExp(`medal${k}-active\\.png$`));
     await expect(medal(app, 4)).toHaveAttribute('data-status', '1');
@@ -89,5 +93,23 @@ test.describe('medals', () => {
     await medal(app, 1).click();
     await expect(topPage(app).getByTestId('medal-popup')).toBeVisible();
     await app.screenshot({ path: test.info().outputPath('medal-popup.png') });
+  });
+
+  test('a claim the server refuses keeps the popup with its reason and leaves the medal dark', async ({ app, server }) => {
+    const id = await runner(app, server, ['5.000']);
+    await app.route('**/main/api/gM', (r) => r.fulfill({ json: { code: 2, msg: '领取失败，请稍后再试' } }));
+    await app.goto(medalsUrl(id));
+    await medal(app, 1).click();
+    const popup = topPage(app).getByTestId('medal-popup');
+    await expect(popup).toBeVisible();
+    await popup.getByTestId('claim').click();
+    await expect(toast(app, '领取失败，请稍后再试')).toBeVisible();
+    await expect(popup).toBeVisible();
+    await expect(medal(app, 1)).toHaveAttribute('data-status', '1');
+    await app.screenshot({ path: test.info().outputPath('medal-refused.png') });
+    // the mask around the popup closes it
+    await popup.click({ position: { x: 10, y: 10 } });
+    await expect(popup).toHaveCount(0);
+    await expect(medal(app, 1)).toHaveAttribute('src', /medal1\.png$/);
   });
 });

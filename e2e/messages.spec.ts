@@ -57,7 +57,7 @@ test.describe('contact, questions, message board and notices', () => {
 
     // once the organiser approves it, it is shown as text under the author's nickname
     server.db.prepare('UPDATE interactions SET approved = 1').run();
-    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(u.openid) as { nickname: string }).nickname;
+    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(server.accountOf(u.openid)) as { nickname: string }).nickname;
     await back(app);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/contact/contact');
     await topPage(app).getByTestId('to-messages').click();
@@ -100,5 +100,45 @@ test.describe('contact, questions, message board and notices', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/sys_message_list/sys_message_list');
     expect(listCalls).toEqual(['']);
     expect(await app.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  });
+});
+
+test('the common questions say what the app shows: the run button, and no limit on children', async ({ app, server }) => {
+  const { openid } = await server.login();
+  server.createEnrolment(openid, 10);
+  await withSession(app, { uid: openid, need_show_auth_page: 'no' });
+  await app.goto('/#/pages/myproject/myproject');
+  // the label of the card's run button, as the personal centre shows it
+  const run = topPage(app).locator('.me-card__main').first();
+  await expect(run).toBeVisible();
+  const label = ((await run.textContent()) ?? '').trim();
+  await app.goto('/#/pages/question_list/question_list');
+  const qa = topPage(app);
+  await qa.locator('[data-qid="2"] .qa__row').click();
+  await expect(qa.locator('[data-qid="2"] .qa__answer')).toContainText(`“${label}”`);
+  await qa.locator('[data-qid="1"] .qa__row').click();
+  await expect(qa.locator('[data-qid="1"] .qa__answer')).toContainText('人数不限');
+  await expect(qa.locator('[data-qid="1"] .qa__answer')).not.toContainText('最多');
+});
+
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the bottom bars stay in the app column', async ({ app, server }) => {
+    const { openid } = await server.login();
+    const listid = server.createEnrolment(openid, 15);
+    await withSession(app, { uid: openid, need_show_auth_page: 'no' });
+    const inColumn = async (selector: string) => {
+      const bar = (await app.locator(`section.k-page:visible ${selector}, .k-app > ${selector}`).boundingBox())!;
+      expect(bar, selector).toMatchObject({ x: (1280 - 480) / 2, width: 480 });
+      expect(bar.y + bar.height, selector).toBe(800);
+    };
+    await app.goto('/#/pages/message_list/message_list');
+    await inColumn('.board__bar');
+    await app.screenshot({ path: test.info().outputPath('board.png') });
+    await app.goto(`/#/pages/parenting_video/parenting_video?listid=${listid}&activity_id=15`);
+    await inColumn('[data-testid="to-punch"]');
+    await app.goto('/#/pages/contact/contact');
+    await inColumn('.k-tabbar');
   });
 });

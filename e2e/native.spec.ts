@@ -52,15 +52,20 @@ test.describe('inside the Android shell', () => {
     expect((await shellCalls(app, 'KeepAwake', 'keepAwake')).length).toBeGreaterThan(0);
 
     await app.getByRole('button', { name: '开始' }).click();
-    for (const p of walk(START, 12, 10)) await moveShell(app, p.latitude, p.longitude);
+    // a jog: 10 m every 4 s of the fixes' own time
+    const t0 = Date.now();
+    for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
     // the shell's bridge delivers the fixes on its own schedule: wait for the last ones to count
     await expect
       .poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, '')))
-      .toBeGreaterThan(0.09);
+      .toBeGreaterThan(0.15);
 
+    // the system back asks as the browser's does: the run is kept for later
     await pressBack(app);
+    await app.locator('.van-dialog:visible').getByRole('button', { name: '保留' }).click();
     await expect(topPage(app)).not.toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
-    await expect.poll(() => shellWatchers(app)).toEqual([]);
+    // the personal centre beneath takes a single fix of its own; the run's background watcher is gone
+    await expect.poll(async () => (await shellWatchers(app)).filter((w) => 'backgroundMessage' in w)).toEqual([]);
     expect((await shellCalls(app, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
   });
 });

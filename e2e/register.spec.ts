@@ -163,7 +163,7 @@ test.describe('joined activity and registration edit', () => {
     await expect(topPage(app).getByTestId('form-banner')).toHaveCount(0);
   });
 
-  test('cancel registration: one tap, "取消成功!", then the personal centre without the enrolment', async ({ app, server }) => {
+  test('cancel registration: asked first, then "取消成功!" and the personal centre without the enrolment', async ({ app, server }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid });
@@ -173,6 +173,7 @@ test.describe('joined activity and registration edit', () => {
     await expect(page.getByTestId('validity')).toContainText('有效期：');
     await expect(page.getByTestId('collect')).toHaveAttribute('data-star', 'empty');
     await page.getByTestId('cancel-join').click();
+    await app.locator('.van-dialog:visible').getByRole('button', { name: '确定取消' }).click();
     await expectToast(app, '取消成功!');
     await expectTop(app, 'pages/myproject/myproject');
     expect(await enrolmentsOf(server.origin, openid)).toEqual([]);

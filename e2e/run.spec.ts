@@ -55,7 +55,7 @@ test.describe('run screen on Android', () => {
     expect(metres).toBeGreaterThan(walked - 50);
   });
 
-  test('the back button while recording leaves for the personal centre without uploading', async ({ app, server, context }) => {
+  test('the back button while recording asks; kept, the run waits on the device and nothing is uploaded', async ({ app, server, context }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
@@ -69,8 +69,11 @@ test.describe('run screen on Android', () => {
     await app.waitForTimeout(1100);
     await expect(app.getByTestId('distance')).toContainText('公里');
     await app.getByTestId('run-back').click();
+    const ask = app.locator('.van-dialog:visible');
+    await expect(ask).toContainText('还没有上传');
+    await ask.getByRole('button', { name: '保留' }).click();
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
-    await app.waitForTimeout(2500);
+    await expect(app.getByTestId('run-waiting')).toContainText('未完成的跑步：');
     expect(uploads).toEqual([]);
     expect((await enrolmentOf(server.origin, openid, id))?.mileage).toBe('0.000');
   });

@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { test, expect, topPage, withSession } from './fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
@@ -33,9 +34,36 @@ test.describe('settings', () => {
     await expect(app.getByText('昵称修改成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/setting/setting');
     await expect(topPage(app).getByTestId('row-nickname')).toContainText('小跑将');
-    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(user.openid) as { nickname: string; avatar: string };
+    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(server.accountOf(user.openid)) as { nickname: string; avatar: string };
     expect(row.nickname).toBe('小跑将');
     expect(row.avatar).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/);
+  });
+
+  test('a phone photo over the server\'s cap is sent as a smaller copy and accepted', async ({ app, server }) => {
+    const user = await server.login();
+    await withSession(app, { uid: user.openid, nickname: '跑友' });
+    // noise hardly compresses: 2400 × 1800 at quality 90 is well over 5 MB
+    const w = 2400;
+    const h = 1800;
+    const pixels = Buffer.alloc(w * h * 4);
+    let x = 7;
+    for (let i = 0; i < pixels.length; i++) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      pixels[i] = i % 4 === 3 ? 255 : (x >> 16) & 255;
+    }
+    const photo = Buffer.from(jpeg.encode({ data: pixels, width: w, height: h }, 90).data);
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
+    await app.goto('/#/pages/setting/setting');
+    const chooser = app.waitForEvent('filechooser');
+    await topPage(app).getByTestId('row-avatar').click();
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(app.getByText('头像上传成功')).toBeVisible();
+    const avatar = topPage(app).getByTestId('avatar');
+    await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
+    // what the server stored is what was sent
+    const stored = await (await fetch((await avatar.getAttribute('src'))!)).arrayBuffer();
+    expect(stored.byteLength).toBeLessThanOrEqual(1024 * 1024);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && Math.max(img.naturalWidth, img.naturalHeight))).toBe(1080);
   });
 
   test('logged out, the profile rows do nothing; the information pages open', async ({ app }) => {
@@ -79,7 +107,9 @@ test.describe('settings', () => {
 test.describe('account cancellation', () => {
   test('confirms with the code sent to the account number, then shows home logged out', async ({ app, server }) => {
     const user = await server.login();
-    await withSession(app, { uid: user.openid, nickname: 'n' });
+    const account = server.accountOf(user.openid);
+    // the location prompt was answered at the first launch
+    await withSession(app, { uid: user.openid, nickname: 'n', need_show_auth_page: 'no' });
     await app.goto('/#/pages/logout/logout');
     await expect(app).toHaveTitle('注销');
     const page = topPage(app);
@@ -106,14 +136,14 @@ test.describe('account cancellation', () => {
     await expect(dialog).toContainText('注销后您的数据将会被清空。');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(user.openid)).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(account)).toEqual({ n: 1 });
 
     await page.getByTestId('cancel-account').click();
     dialog = app.locator('.van-dialog:visible');
     await dialog.getByRole('button', { name: /确[定认]/ }).click();
     await expect(app.getByText('注销成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index', { timeout: 3000 });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(user.openid)).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE openid = ?').get(account)).toEqual({ n: 0 });
     expect(await app.evaluate(() => localStorage.getItem('kelvora:uid'))).toBeNull();
   });
 });

@@ -80,8 +80,8 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       prefs: () => Object.fromEntries(store),
       watchers: () => [...watchers.values()].map((x) => x.options),
       emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach((cb) => cb(data)),
-      move: (latitude: number, longitude: number) =>
-        watchers.forEach((x) => x.callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() })),
+      move: (latitude: number, longitude: number, time: number) =>
+        watchers.forEach((x) => x.callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time })),
     };
   }, options);
 }
@@ -103,5 +103,6 @@ export const shellPrefs = (page: Page) => page.evaluate(() => (window as unknown
 export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { emit(e: string, d: unknown): void } }).__shell.emit('backButton', { canGoBack: true }));
 
 /** the device reports a position to the running watchers */
-export const moveShell = (page: Page, latitude: number, longitude: number) =>
-  page.evaluate(([a, b]) => (window as unknown as { __shell: { move(a: number, b: number): void } }).__shell.move(a, b), [latitude, longitude]);
+/** A fix from the shell's location service, stamped `time` (the recorder judges speed by it). */
+export const moveShell = (page: Page, latitude: number, longitude: number, time: number) =>
+  page.evaluate(([a, b, t]) => (window as unknown as { __shell: { move(a: number, b: number, t: number): void } }).__shell.move(a, b, t), [latitude, longitude, time]);

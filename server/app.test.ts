@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +98,73 @@ describe('malformed requests get an envelope, never a crash', () => {
     expect(JSON.parse(empty.text).code).toBe(1);
     const bare = await rawRequest('/main/api/if_enough', {}, 'POST');
     expect(JSON.parse(bare.text)).toMatchObject({ code: 0 });
+  });
+});
+
+describe('connections', () => {
+  /** Opens a raw connection; `text()` is everything the server sent, `ended` settles when it closes. */
+  function raw(port: number) {
+    return new Promise<{ sock: Socket; text: () => string; ended: Promise<void> }>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1');
+      let got = '';
+      sock.on('data', (c: Buffer) => (got += c.toString()));
+      const ended = new Promise<void>((r) => sock.once('close', () => r()));
+      sock.on('error', () => {});
+      sock.once('connect', () => resolve({ sock, text: () => got, ended }));
+      sock.once('error', reject);
+    });
+  }
+  const envelopeOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+
+  it('answers a header block that is too large with an envelope', async () => {
+    const c = await raw(s.port);
+    c.sock.write(`GET /main/api/activity HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`);
+    await c.ended;
+    expect(c.text()).toMatch(/^HTTP\/1\.1 431 /);
+    expect(envelopeOf(c.text())).toEqual({ code: 431, msg: '请求头过大' });
+  });
+
+  it('drops a body that arrives too slowly, with an envelope', async () => {
+    const slow = await startTestServer({ seed: false, limits: { requestTimeoutMs: 300 } });
+    try {
+      const c = await raw(slow.port);
+      c.sock.write('POST /main/api/act HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nopenid=');
+      await c.ended;
+      expect(c.text()).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(c.text())).toEqual({ code: 408, msg: '请求超时' });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('closes a connection after its requests, so a client that pipelines without end is cut off', async () => {
+    const capped = await startTestServer({ seed: false, limits: { maxRequestsPerSocket: 3 } });
+    try {
+      const c = await raw(capped.port);
+      c.sock.write('GET /main/api/activity HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50));
+      await c.ended;
+      expect(c.text().match(/HTTP\/1\.1 200 /g)).toHaveLength(3);
+      expect(c.text().match(/HTTP\/1\.1 /g)!.length).toBeLessThan(50);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('closes connections beyond its cap at once and keeps serving the others', async () => {
+    const capped = await startTestServer({ seed: false, limits: { maxConnections: 2 } });
+    try {
+      const a = await raw(capped.port);
+      const b = await raw(capped.port);
+      const extra = await raw(capped.port);
+      await extra.ended;
+      expect(extra.text()).toBe('');
+      a.sock.write('GET /main/api/activity HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await a.ended;
+      expect(a.text()).toMatch(/^HTTP\/1\.1 200 /);
+      b.sock.destroy();
+    } finally {
+      await capped.close();
+    }
   });
 });
 

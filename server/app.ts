@@ -1,5 +1,7 @@
 // The reference server: one process, one port, a path prefix per server role.
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +10,9 @@ import { FILE_NOT_FOUND, isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
 import { maskMobile, sendEnvelope } from './http';
+import { withDefaults, type Limits } from './limits';
+import { Sessions } from './sessions';
+import { clearTemporary, tmpDirOf } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -50,6 +55,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** ms clock, for tests of expiry */
   now?: () => number;
+  /** limits that differ from the defaults (server/limits.ts) */
+  limits?: Partial<Limits>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -66,22 +73,57 @@ declare module 'fastify' {
 function errorMessage(status: number): string {
   if (status === 403) return '禁止访问';
   if (status === 404) return '接口不存在';
+  if (status === 408) return '请求超时';
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
+  if (status === 431) return '请求头过大';
   if (status < 500) return '请求格式不正确';
   return '服务器内部错误';
 }
 
 const cors = (reply: FastifyReply) => reply.header('access-control-allow-origin', '*');
 
+/**
+ * Faults node's HTTP parser meets before any route (a header block too large, a request that
+ * took too long, bytes that are not HTTP) still get the app's envelope, then the connection ends.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ code: status, msg: errorMessage(status) });
+  // Only where no answer has begun on this connection.
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const db = openDatabase(opts.dataDir);
+  const limits = withDefaults(opts.limits);
+  const db = openDatabase(opts.dataDir, now());
   if (opts.seed ?? true) seedDemo(db, now());
+  // what an upload cut short by a stop left behind
+  clearTemporary(tmpDirOf(opts.dataDir));
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // Slow bodies, idle and endless keep-alive connections are dropped instead of holding memory.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: Math.min(72_000, limits.idleTimeoutMs),
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      // how often node looks for requests past their time
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    clientErrorHandler: clientError,
     // A TLS proxy on this machine (the way to give phones HTTPS) tells the scheme the client used.
     trustProxy: ['127.0.0.1', '::1'],
     // Requests the router cannot even read (a malformed address) still get an envelope.
@@ -92,6 +134,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return sendEnvelope(reply, 400, { code: 400, msg: errorMessage(400) });
     },
   });
+  app.server.maxConnections = limits.maxConnections;
+  // Node answers what a connection sends past its requests with 503 but keeps reading; once its
+  // last answer is out the connection is closed, so a client that pipelines without end is cut off.
+  const served = new WeakMap<object, number>();
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket;
+    const n = (served.get(socket) ?? 0) + 1;
+    served.set(socket, n);
+    if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
+  });
   app.decorate('kelvoraDb', db);
   app.addHook('onClose', async () => db.close());
 
@@ -99,6 +151,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     dataDir: opts.dataDir,
+    limits,
+    sessions: new Sessions(db, now, limits.sessionDays),
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
     sendSms:
       opts.smsSink ??

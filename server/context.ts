@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import type { Limits } from './limits';
+import type { Sessions } from './sessions';
 
 /** What every route module is given when it registers. */
 export interface Ctx {
@@ -11,4 +13,12 @@ export interface Ctx {
   smsKey: Buffer;
   /** the data folder: the database lives here, and files users upload go under `uploads/` */
   dataDir: string;
+  /** sizes, rates and lifetimes in force */
+  limits: Limits;
+  /**
+   * Login sessions. `sessions.account(openid)` is the caller's account key (`users.openid`,
+   * `enrolments.openid`) for the session id the app sent, or null: compare owners with that,
+   * never with the text the client sent.
+   */
+  sessions: Sessions;
 }

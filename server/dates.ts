@@ -10,3 +10,9 @@ export function localDay(ms: number): string {
 export function dayOffset(ms: number, days: number): string {
   return localDay(ms + days * DAY);
 }
+
+/** ms of the server's local midnight that starts the day of `ms`. */
+export function dayStart(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}

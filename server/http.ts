@@ -11,10 +11,17 @@ export const refuse = (msg: string, code = 2): Envelope => ({ code, msg });
 
 export const BAD_FIELDS = '参数格式不正确';
 
+// In Unicode mode a surrogate pair is one code point, so only a lone surrogate is a match.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text can be written as UTF-8 (no lone surrogates). */
+export const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+
 /**
  * Reads the named fields of a form body or query as texts. A missing field reads as '';
  * numbers sent in a JSON body are accepted as their decimal text. Anything else (a repeated
- * form field, an object) makes the whole read fail with null.
+ * form field, an object, a text with a lone surrogate, which has no UTF-8 form) makes the
+ * whole read fail with null.
  */
 export function fields<K extends string>(source: unknown, names: readonly K[]): Record<K, string> | null {
   const obj = source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {};
@@ -22,12 +29,22 @@ export function fields<K extends string>(source: unknown, names: readonly K[]): 
   for (const n of names) {
     const v = Object.prototype.hasOwnProperty.call(obj, n) ? obj[n] : undefined;
     if (v === undefined || v === null) out[n] = '';
-    else if (typeof v === 'string') out[n] = v;
+    else if (typeof v === 'string' && isWellFormed(v)) out[n] = v;
     else if (typeof v === 'number' && Number.isFinite(v)) out[n] = String(v);
     else return null;
   }
   return out;
 }
+
+// C0 and C1 controls, and the marks that reorder text (embeddings, overrides, isolates, LRM/RLM/ALM).
+// eslint-disable-next-line no-control-regex
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether a text meant for a name or a label carries control or direction-changing characters. */
+export const hasUnsafeChars = (text: string) => UNSAFE_CHARS.test(text);
+
+/** Length in characters (code points), as a person counts them: a rare CJK character is one. */
+export const charLength = (text: string) => [...text].length;
 
 /** A positive integer id written in decimal, or null. */
 export function idOf(text: string): number | null {

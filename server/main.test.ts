@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
@@ -39,6 +39,49 @@ it('starts from the environment, prints its address and masked SMS codes, and fi
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Runs main.ts to its end; what it printed and how it ended. */
+function runToEnd(env: Record<string, string>) {
+  return new Promise<{ code: number | null; out: string; err: string }>((res) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_DIST_DIR: '/nonexistent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      res({ code, out, err });
+    });
+  });
+}
+
+it.each([
+  ['a data folder that cannot be made', (dir: string) => {
+    writeFileSync(join(dir, 'file'), 'x');
+    return { KELVORA_DATA_DIR: join(dir, 'file', 'data') };
+  }, /^Kelvora reference server: cannot use the data folder .*file\/data \(KELVORA_DATA_DIR\): ENOTDIR/],
+  ['a database file that is no database', (dir: string) => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(join(dir, 'data', 'kelvora.sqlite'), 'not a database, just text that is long enough to be read as a header');
+    return { KELVORA_DATA_DIR: join(dir, 'data') };
+  }, /^Kelvora reference server: cannot start with the data folder .*: file is not a database/],
+  ['a limit that is no number', () => ({ KELVORA_SESSION_DAYS: 'forever' }), /^Kelvora reference server: KELVORA_SESSION_DAYS must be a positive number/],
+])('refuses to start on %s with one clear line', async (_what, setup, line) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-main-'));
+  try {
+    const r = await runToEnd({ KELVORA_DATA_DIR: join(dir, 'data'), ...setup(dir) });
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split('\n')).toHaveLength(1);
+    expect(r.err.trim()).toMatch(line);
+    expect(r.err).not.toMatch(/\n\s+at /);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });

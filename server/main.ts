@@ -1,27 +1,61 @@
 // Starts the reference server: `node --import tsx server/main.ts`.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { maskMobile } from './http';
+import { limitsFromEnv } from './limits';
+
+/** One line on the console and a failed exit: what an operator needs, not a stack trace. */
+function fail(line: string): never {
+  console.error(`Kelvora reference server: ${line}`);
+  process.exit(1);
+}
+
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const outbox = process.env.KELVORA_SMS_OUTBOX;
+const dataDir = resolve(process.env.KELVORA_DATA_DIR ?? 'data');
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+const { limits, errors } = limitsFromEnv(process.env);
+if (errors.length) fail(errors.join('; '));
 
-const app = await buildServer({
-  dataDir: resolve(process.env.KELVORA_DATA_DIR ?? 'data'),
-  distDir: resolve(process.env.KELVORA_DIST_DIR ?? 'dist'),
-  smsKey: process.env.KELVORA_SMS_KEY || undefined,
-  logger: process.env.KELVORA_LOG === '1',
-  smsSink: (mobile, code) => {
-    console.log(`SMS code for ${maskMobile(mobile)}: ${code}`);
-    // Test hook only: lets a test in another process read the codes this server sends.
-    if (outbox) appendFileSync(outbox, JSON.stringify({ mobile, code, at: Date.now() }) + '\n');
-  },
-});
+try {
+  // A folder that cannot be made or written is told in one line, before SQLite tries it.
+  mkdirSync(dataDir, { recursive: true });
+  const probe = join(dataDir, `.write-test-${process.pid}`);
+  writeFileSync(probe, '');
+  unlinkSync(probe);
+} catch (err) {
+  fail(`cannot use the data folder ${dataDir} (KELVORA_DATA_DIR): ${reason(err)}`);
+}
 
-await app.listen({ host, port });
+let app: FastifyInstance;
+try {
+  app = await buildServer({
+    dataDir,
+    distDir: resolve(process.env.KELVORA_DIST_DIR ?? 'dist'),
+    smsKey: process.env.KELVORA_SMS_KEY || undefined,
+    logger: process.env.KELVORA_LOG === '1',
+    limits,
+    smsSink: (mobile, code) => {
+      console.log(`SMS code for ${maskMobile(mobile)}: ${code}`);
+      // Test hook only: lets a test in another process read the codes this server sends.
+      if (outbox) appendFileSync(outbox, JSON.stringify({ mobile, code, at: Date.now() }) + '\n');
+    },
+  });
+} catch (err) {
+  fail(`cannot start with the data folder ${dataDir}: ${reason(err)}`);
+}
+
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  fail(`cannot listen on ${host}:${port} (HOST, PORT): ${reason(err)}`);
+}
 const actual = (app.server.address() as { port: number }).port;
 console.log(`Kelvora reference server: http://127.0.0.1:${actual}/`);
 if (host === '0.0.0.0' || host === '::') {

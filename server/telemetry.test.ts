@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_FIX_BYTES } from './telemetry';
+import { DEFAULT_LIMITS } from './limits';
+import { CLOSE_POLICY, TOO_FAST, TOO_MANY_SOCKETS } from './telemetry';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -10,18 +11,32 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const open = (path = '/telemetry') =>
+const open = (path = '/telemetry', server = s, headers: Record<string, string> = {}) =>
   new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${s.port}${path}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 const closed = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve())));
+/** whether the server keeps a new socket open (it answers a ping) or closes it */
+async function accepted(server: TestServer): Promise<boolean> {
+  const ws = await open('/telemetry', server);
+  const kept = await Promise.race([closing(ws).then(() => false), settle(ws).then(() => true, () => false)]);
+  ws.terminate();
+  return kept;
+}
+/** the close code and reason the server sent */
+const closing = (ws: WebSocket) =>
+  new Promise<{ code: number; reason: string }>((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
 const settle = async (ws: WebSocket) => {
   // a ping's answer follows every message sent before it
-  await new Promise<void>((resolve) => {
+  await new Promise<void>((resolve, reject) => {
     ws.once('pong', () => resolve());
-    ws.ping();
+    try {
+      ws.ping(undefined, undefined, (err) => err && reject(err));
+    } catch (err) {
+      reject(err);
+    }
   });
 };
 
@@ -57,7 +72,7 @@ it('closes a connection that sends an oversized message, storing nothing of it',
   const before = s.telemetry().length;
   const ws = await open();
   ws.on('error', () => {});
-  ws.send(JSON.stringify({ latitude: 1, longitude: 1, pad: 'x'.repeat(MAX_FIX_BYTES) }));
+  ws.send(JSON.stringify({ latitude: 1, longitude: 1, pad: 'x'.repeat(DEFAULT_LIMITS.fixMaxBytes) }));
   await closed(ws);
   expect(s.telemetry().length).toBe(before);
 });
@@ -81,4 +96,84 @@ it('a peer that resets an upgrade to another path does not end the server', asyn
   await new Promise((r) => setTimeout(r, 100));
   const res = await fetch(`${s.origin}/main/api/activity`);
   expect(res.status).toBe(200);
+});
+
+it('a deeply nested message ends neither the server nor the other sockets, and is not stored', async () => {
+  // a size cap that lets the nesting through, so the parsing itself is put to the test
+  const roomy = await startTestServer({ seed: false, limits: { fixMaxBytes: 64 * 1024 } });
+  try {
+    const other = await open('/telemetry', roomy);
+    const ws = await open('/telemetry', roomy);
+    const deep = `{"latitude":1,"longitude":1,"x":${'['.repeat(4100)}${']'.repeat(4100)}}`;
+    const deepObject = `{"latitude":1,"longitude":1,"x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`;
+    for (const text of [deep, deepObject, '{"latitude":1,"longitude":1,"x":{}}', '{"latitude":1,"longitude":1,"x":[1]}']) ws.send(text);
+    ws.send('{"latitude":2,"longitude":3,"note":"a {bracket} in [text] and \\"quotes\\""}');
+    await settle(ws);
+    other.send('{"latitude":4,"longitude":5}');
+    await settle(other);
+    expect(roomy.telemetry().map((r) => r.message)).toEqual([
+      { latitude: 2, longitude: 3, note: 'a {bracket} in [text] and "quotes"' },
+      { latitude: 4, longitude: 5 },
+    ]);
+    expect((await fetch(`${roomy.origin}/main/api/activity`)).status).toBe(200);
+    ws.close();
+    other.close();
+  } finally {
+    await roomy.close();
+  }
+});
+
+it('stores a fix as the text it arrived in', async () => {
+  const before = s.telemetry().length;
+  const ws = await open();
+  const text = '{ "longitude": 116.400000, "latitude": 39.9,"time":1e3 }';
+  ws.send(text);
+  await settle(ws);
+  const row = s.db.prepare('SELECT json FROM telemetry_fixes ORDER BY id DESC LIMIT 1').get() as { json: string };
+  expect(s.telemetry().length).toBe(before + 1);
+  expect(row.json).toBe(text);
+  ws.close();
+});
+
+it('closes with a reason a socket that sends faster than its rate, keeping what came within it in order', async () => {
+  const t = 1_000_000;
+  const limited = await startTestServer({ seed: false, now: () => t, limits: { fixBurst: 5, fixesPerSecond: 1 } });
+  try {
+    const ws = await open('/telemetry', limited);
+    const calm = await open('/telemetry', limited);
+    const end = closing(ws);
+    for (let i = 1; i <= 8; i++) ws.send(JSON.stringify({ latitude: 1, longitude: 1, time: i }));
+    expect(await end).toEqual({ code: CLOSE_POLICY, reason: TOO_FAST });
+    calm.send(JSON.stringify({ latitude: 2, longitude: 2, time: 100 }));
+    await settle(calm);
+    const times = limited.telemetry().map((r) => (r.message as { time: number }).time);
+    expect(times).toEqual([1, 2, 3, 4, 5, 100]);
+    calm.close();
+  } finally {
+    await limited.close();
+  }
+});
+
+it('refuses, with a reason, more sockets from one address than it may hold', async () => {
+  const limited = await startTestServer({ seed: false, limits: { socketsPerAddress: 2 } });
+  try {
+    const a = await open('/telemetry', limited);
+    const b = await open('/telemetry', limited);
+    const c = await open('/telemetry', limited);
+    expect(await closing(c)).toEqual({ code: CLOSE_POLICY, reason: TOO_MANY_SOCKETS });
+    // another client behind the local proxy has places of its own
+    const elsewhere = await open('/telemetry', limited, { 'x-forwarded-for': '203.0.113.5' });
+    await settle(elsewhere);
+    elsewhere.close();
+    // the two within the cap still work, and a closed one frees its place
+    a.send(JSON.stringify({ latitude: 1, longitude: 1 }));
+    await settle(a);
+    expect(limited.telemetry()).toHaveLength(1);
+    b.close();
+    await closed(b);
+    await expect.poll(() => accepted(limited)).toBe(true);
+    a.close();
+  } finally {
+    await limited.close();
+  }
 });

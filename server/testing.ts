@@ -7,13 +7,29 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { dayOffset } from './dates';
 import type { Db } from './db';
+import type { Limits } from './limits';
+import { sessionHash } from './schema';
 
 export interface TestServerOptions {
   distDir?: string;
   seed?: boolean;
   now?: () => number;
   clipFile?: string;
+  /** limits besides the test defaults below */
+  limits?: Partial<Limits>;
 }
+
+/**
+ * Every test request comes from 127.0.0.1, and a browser-test worker logs in dozens of users on
+ * one server: the limits per client address would otherwise stop them. Tests of those limits set
+ * them again.
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  smsPerClientHour: 1_000_000,
+  smsPerClientNumberHour: 1_000_000,
+  smsGlobalHour: 1_000_000,
+  socketsPerAddress: 10_000,
+};
 
 export interface TelemetryRecord {
   connection: string;
@@ -35,8 +51,13 @@ export interface TestServer {
   origin: string;
   port: number;
   db: Db;
+  dataDir: string;
   lastSmsCode(mobile: string): string | undefined;
+  /** logs in over HTTP; `openid` is the session id the app would hold */
   login(mobile?: string): Promise<{ openid: string; mobile: string }>;
+  /** the account key (`users.openid`, `enrolments.openid`) behind a session id */
+  accountOf(openid: string): string;
+  /** an enrolment of the session's (or account's) user, written straight into the database */
   createEnrolment(openid: string, activityId: number, fields?: EnrolmentFields): number;
   addPunchDays(enrolmentId: number, days: number): void;
   telemetry(): TelemetryRecord[];
@@ -56,6 +77,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     seed: opts.seed,
     now: opts.now,
     clipFile: opts.clipFile,
+    limits: { ...TEST_LIMITS, ...opts.limits },
     smsKey: 'test-key',
     smsSink: (mobile, code) => codes.set(mobile, code),
   });
@@ -77,6 +99,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, coach, created_at)
      VALUES (@openid, @activity_id, @name, @sex, @age, @city, @school, @mobile, @coach, @created_at)`,
   );
+  const sessionAccount = db.prepare<[string], { openid: string }>('SELECT openid FROM sessions WHERE id_hash = ?');
+  const accountOf = (openid: string) => sessionAccount.get(sessionHash(openid))?.openid ?? openid;
   const insertPunch = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
   const fixes = db.prepare<[], { connection: string; seq: number; json: string }>('SELECT connection, seq, json FROM telemetry_fixes ORDER BY id');
 
@@ -84,6 +108,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     origin,
     port,
     db,
+    dataDir,
+    accountOf,
     lastSmsCode: (mobile) => codes.get(mobile),
 
     async login(mobile = freshMobile()) {
@@ -96,7 +122,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
     createEnrolment(openid, activityId, f = {}) {
       const r = insertEnrolment.run({
-        openid,
+        openid: accountOf(openid),
         activity_id: activityId,
         name: f.name ?? '小明',
         sex: f.sex ?? '男',

@@ -9,10 +9,14 @@ import { loadPage } from './shell/pages';
 import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
+import { runBook } from './run/book';
+import { offerAtLaunch } from './run/recovery';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
   const context = createAppContext(platform, config);
+  // read the run journal at once: pending uploads are retried, kept runs offered after the first page
+  const book = runBook(context);
 
   const navigator = new Navigator({
     load: loadPage,
@@ -40,6 +44,7 @@ function start(platform: Platform) {
       return true;
     });
     document.getElementById('k-launch')?.remove();
+    void offerAtLaunch({ platform, session: context.session, nav: navigator.navFor(), book });
   });
 }
 

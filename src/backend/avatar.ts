@@ -6,3 +6,6 @@ export function avatarUrl(stored: string, host: string): string {
   if (stored.startsWith('http')) return stored;
   return host + stored;
 }
+
+/** What an avatar is sent at most: well under the server's cap, and plenty for a round picture. */
+export const AVATAR_LIMITS = { maxSide: 1080, maxBytes: 1024 * 1024 } as const;

@@ -4,6 +4,7 @@ import { createBackend, encodeFields } from './client';
 import { resolveConfig } from './config';
 import { codeOf, isCode, sameId } from './envelope';
 import { createSession } from './session';
+import { latestWins } from './latest';
 import { avatarUrl, DEFAULT_AVATAR } from './avatar';
 import { launch } from '../shell/launch';
 
@@ -127,5 +128,23 @@ describe('launch hook', () => {
     expect(logs[0] - logs[1]).toBe(5000);
     expect(session.get('need_show_auth_page')).toBe(flag);
     expect({ ...settings }).toEqual({ host: 'https://app.test/main', city: '全国', city_id: 0 });
+  });
+});
+
+describe('latest request wins', () => {
+  test('only the newest request hands its answer on, in whatever order the answers arrive', async () => {
+    const slot = latestWins();
+    const answers: ((v: string) => void)[] = [];
+    const ask = () => slot.take(new Promise<string>((r) => answers.push(r)));
+    const first = ask();
+    const second = ask();
+    answers[1]('new');
+    answers[0]('old');
+    expect(await second).toBe('new');
+    expect(await first).toBeUndefined();
+    const third = ask();
+    slot.drop();
+    answers[2]('dropped');
+    expect(await third).toBeUndefined();
   });
 });

@@ -152,12 +152,14 @@ export async function saveTemplate(platform: Platform, t: TemplateDescription, f
 export interface ComposerState {
   deviceWidth: number;
   deviceHeight: number;
+  /** the canvas's height: the window's, whatever the frame (texts below the frame show on taller windows) */
+  canvasHeight: number;
   username: string;
   date: string;
   shareImgSrc: string;
 }
 
-export const composerState = (): ComposerState => ({ deviceWidth: 0, deviceHeight: 0, username: '', date: '', shareImgSrc: '' });
+export const composerState = (): ComposerState => ({ deviceWidth: 0, deviceHeight: 0, canvasHeight: 0, username: '', date: '', shareImgSrc: '' });
 
 export type NameAnswer = 'named' | 'refused' | 'failed';
 
@@ -175,7 +177,8 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
   const frame = (): Frame => ({ deviceWidth: state.deviceWidth, deviceHeight: state.deviceHeight });
   return {
     measure() {
-      Object.assign(state, measureFrame(platform.device.info()));
+      const win = platform.device.info();
+      Object.assign(state, measureFrame(win), { canvasHeight: win.windowHeight });
     },
     today() {
       state.date = dateText(platform.clock.now());

@@ -6,7 +6,7 @@ import { carnivalGallery, shuttlecockGallery } from './cardGallery';
 const ASSETS = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 
 function shuttlecock(unlocked: Set<string> | ((type: string) => unknown)) {
-  const t = createTestPage(shuttlecockGallery, { path: 'pages/shuttlecock_card/shuttlecock_card' });
+  const t = createTestPage(shuttlecockGallery, { path: 'pages/shuttlecock_card/shuttlecock_card', session: { uid: 'sess-1' } });
   const answer = typeof unlocked === 'function' ? unlocked : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
   t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type));
   return t;
@@ -18,9 +18,9 @@ describe('shuttlecock certificate gallery', () => {
     await t.open({ listid: '88' });
     expect(t.title).toBe('电子证书');
     expect(t.fake.http.to('/api/js_card').slice(0, 3).map((r) => r.fields)).toEqual([
-      { type: '1', project_id: '88' },
-      { type: '2', project_id: '88' },
-      { type: '3', project_id: '88' },
+      { type: '1', project_id: '88', openid: 'sess-1' },
+      { type: '2', project_id: '88', openid: 'sess-1' },
+      { type: '3', project_id: '88', openid: 'sess-1' },
     ]);
     expect(t.model.tiles).toEqual([
       { picture: `${ASSETS}shuttlecock/zs_1.jpg`, locked: false },
@@ -87,7 +87,7 @@ describe('shuttlecock certificate gallery', () => {
 });
 
 function carnival(answer: unknown) {
-  const t = createTestPage(carnivalGallery, { path: 'pages/carnival_card/carnival_card' });
+  const t = createTestPage(carnivalGallery, { path: 'pages/carnival_card/carnival_card', session: { uid: 'sess-1' } });
   t.fake.http.on('media', '/api/if_ten', typeof answer === 'function' ? answer : () => answer);
   return t;
 }
@@ -98,7 +98,7 @@ describe('carnival certificate gallery', () => {
     const t = carnival(counts({ c: 6, d: 7, l: 30 }));
     await t.open({ listid: '9' });
     expect(t.title).toBe('电子证书');
-    expect(t.fake.http.to('/api/if_ten')[0].fields).toEqual({ project_id: '9' });
+    expect(t.fake.http.to('/api/if_ten')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.model.header).toBe(`${ASSETS}carnival/1.jpg`);
     expect(t.model.tiles).toHaveLength(12);
     expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true });
@@ -122,7 +122,7 @@ describe('carnival certificate gallery', () => {
     const t = carnival({ code: 1, month: { a: 3, b: 'x', c: '7', d: null } });
     await t.open({ listid: '9' });
     expect(t.model.tiles.map((x) => x.locked).slice(0, 5)).toEqual([true, false, false, false, false]);
-    const held = createTestPage(carnivalGallery, { path: 'pages/carnival_card/carnival_card' });
+    const held = createTestPage(carnivalGallery, { path: 'pages/carnival_card/carnival_card', session: { uid: 'sess-1' } });
     held.fake.http.hold('media', '/api/if_ten');
     await held.open({ listid: '9' });
     expect(held.model.tiles.some((x) => x.locked)).toBe(false);

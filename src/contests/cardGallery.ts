@@ -3,6 +3,7 @@
 // screen for an unlocked tile.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
+import { latestWins } from '../backend/latest';
 import { asRecord, isCode } from '../backend/envelope';
 import { PICTURE_FOLDER } from '../backend/config';
 
@@ -55,13 +56,13 @@ export interface GalleryView {
 }
 
 export const shuttlecockGallery = definePage((ctx) => {
-  const { backend, nav, page } = ctx;
+  const { backend, nav, page, session } = ctx;
   const asset = (name: string) => backend.url('assets', `${PICTURE_FOLDER}${name}`);
   const data = reactive({ listids: '', judgeModal: false, Tshow1: true, Tshow2: true, Tshow3: true, time: 0 });
 
   /** true when the server answers that certificate `type` is unlocked; false on refusal or failure */
   async function unlocked(type: number): Promise<boolean> {
-    const a = await backend.post('media', '/api/js_card', { type, project_id: data.listids });
+    const a = await backend.post('media', '/api/js_card', { type, project_id: data.listids, openid: session.get('uid') });
     return a.ok && isCode(a.body, 1);
   }
 
@@ -78,7 +79,7 @@ export const shuttlecockGallery = definePage((ctx) => {
   async function imgClick(index: number) {
     const c = SHUTTLECOCK_CERTIFICATES[index];
     if (!c) return;
-    const a = await backend.post('media', '/api/js_card', { type: c.type, project_id: data.listids });
+    const a = await backend.post('media', '/api/js_card', { type: c.type, project_id: data.listids, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     if (isCode(a.body, 1)) {
       void nav.navigateTo(`../shuttlecock_zs/shuttlecock_zs?src=${asset(c.picture)}&listid=${data.listids}`);
@@ -118,7 +119,7 @@ export const shuttlecockGallery = definePage((ctx) => {
 });
 
 export const carnivalGallery = definePage((ctx) => {
-  const { backend, nav, page } = ctx;
+  const { backend, nav, page, session } = ctx;
   const asset = (name: string) => backend.url('assets', `${PICTURE_FOLDER}${name}`);
   const data = reactive({ listids: '', judgeModal: false, month: {} as Record<string, unknown> });
 
@@ -129,9 +130,12 @@ export const carnivalGallery = definePage((ctx) => {
     return Number.isFinite(count) && count < MONTH_DAYS;
   };
 
+  // asked on load and on every show: the newest counts are the ones kept
+  const counts = latestWins();
+
   async function getJudge() {
-    const a = await backend.post('media', '/api/if_ten', { project_id: data.listids });
-    if (!a.ok || !page.alive) return;
+    const a = await counts.take(backend.post('media', '/api/if_ten', { project_id: data.listids, openid: session.get('uid') }));
+    if (!a?.ok || !page.alive) return;
     const month = asRecord(asRecord(a.body)?.month);
     // an answer without counts keeps the previous ones
     if (month) data.month = month;

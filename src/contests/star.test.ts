@@ -10,7 +10,7 @@ const PF = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 
 function openStar<F extends typeof future>(factory: F, path: string, answers: Record<string, unknown> = {}) {
   // 2026-03-15 local noon: the phone's month is 3
-  const t = createTestPage(factory, { path, now: new Date(2026, 2, 15, 12).getTime() });
+  const t = createTestPage(factory, { path, now: new Date(2026, 2, 15, 12).getTime(), session: { uid: 'sess-1' } });
   for (const [p, a] of Object.entries({ '/api/if_changeM': { code: 0 }, '/api/if_up_video': { code: 0 }, ...answers })) t.fake.http.on('media', p, a);
   return t;
 }
@@ -43,7 +43,7 @@ describe('loading', () => {
     const t = openStar(shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', { '/api/if_up_video': { code: 1 } });
     await t.open({ listid: '8', activity_id: '15' });
     const [img, vid] = t.model.data.tiles;
-    expect(t.fake.http.to('/api/if_changeM')[0].fields).toEqual({ project_id: '8' });
+    expect(t.fake.http.to('/api/if_changeM')[0].fields).toEqual({ project_id: '8', openid: 'sess-1' });
     expect([t.model.marked(img), t.model.marked(vid)]).toEqual([true, false]);
     t.fake.http.on('media', '/api/if_changeM', { code: 1 });
     t.fake.http.on('media', '/api/if_up_video', FAIL);
@@ -73,7 +73,7 @@ describe('future-star skill tap', () => {
     const t = openStar(future, 'pages/future_star/future_star', { '/api/sevenDay_s': unlock, '/api/if_changeV': sent });
     await t.open({ listid: '8', activity_id: '14' });
     await t.model.imgClick(t.model.data.tiles[4]);
-    expect(t.fake.http.to('/api/sevenDay_s')[0].fields).toEqual({ project_id: '8' });
+    expect(t.fake.http.to('/api/sevenDay_s')[0].fields).toEqual({ project_id: '8', openid: 'sess-1' });
     expect(t.model.data.judgeModal).toBe(outcome === 'lock');
     expect(t.fake.http.to('/api/if_changeV')).toHaveLength(outcome === 'toast' || outcome === 'go' ? 1 : 0);
     expect(t.fake.feedback.toasts.map((x) => [x.title, x.icon])).toEqual(outcome === 'toast' ? [['请勿重复上传!', 'error']] : []);
@@ -140,7 +140,7 @@ describe('carnival video tap', () => {
     const t = openStar(carnival, 'pages/carnival_star/carnival_star', { '/api/have_clock': { code: 1, clock_num: n }, '/api/if_month_upload': { code: 0 } });
     await t.open({ listid: '8', activity_id: '16' });
     await t.model.videoClick(t.model.data.tiles[0]);
-    expect(t.fake.http.to('/api/have_clock')[0].fields).toEqual({ project_id: '8', month: '3' });
+    expect(t.fake.http.to('/api/have_clock')[0].fields).toEqual({ project_id: '8', openid: 'sess-1', month: '3' });
     expect(t.model.data.judgeModal).toBe(outcome === 'lock');
     expect(t.fake.http.to('/api/if_month_upload')).toHaveLength(outcome === 'go' ? 1 : 0);
     expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual(

@@ -77,7 +77,7 @@ export interface StarTile {
 export function createStar(name: StarName) {
   const table = STARS[name];
   return definePage((ctx) => {
-    const { platform, backend, nav, page } = ctx;
+    const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
     const picture = (file: string) => backend.url('assets', `${PICTURE_FOLDER}${file}`);
     const tiles: StarTile[] =
@@ -108,7 +108,9 @@ export function createStar(name: StarName) {
       closeImg: backend.url('media', '/uploads/malason/close.png'),
       condition: conditionText(name, UNLOCK_DAYS),
     });
-    const post = (path: string, extra: Record<string, string> = {}) => backend.post('media', path, { project_id: data.listids, ...extra });
+    // Every check tells about one child: the owner's session goes with it.
+    const post = (path: string, extra: Record<string, string> = {}) =>
+      backend.post('media', path, { project_id: data.listids, openid: session.get('uid'), ...extra });
     /** the answer's code; null when the request failed in transport (then nothing happens) */
     const codeOfCall = async (path: string, extra?: Record<string, string>) => {
       const r = await post(path, extra);

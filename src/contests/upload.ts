@@ -2,7 +2,8 @@
 // confirmation call, as the variant table says.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { asRecord, asText, codeOf, isCode } from '../backend/envelope';
+import { asRecord, asText, codeOf, isCode, msgOf } from '../backend/envelope';
+import type { UploadAnswer } from '../backend/client';
 import type { PickedFile } from '../platform/types';
 
 export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
@@ -19,9 +20,24 @@ export const TIMING_TEXT = '请复制计时音频地址到微信对话框或者�
 /** ms from the success toast to leaving the screen */
 export const LEAVE_MS: Record<UploadName, number> = { future: 1200, shuttlecock: 100, carnival: 100, pictures: 1800 };
 
+interface Chosen {
+  file: PickedFile;
+  stored: boolean;
+}
+
+/** What a media upload's answer says: its body is not an envelope, `code` 0 with status 200 is stored. */
+export type UploadResult = { stored: true; link: string } | { stored: false; transport: boolean; msg: string };
+
+export function readUpload(r: UploadAnswer): UploadResult {
+  if (!r.ok) return { stored: false, transport: true, msg: '' };
+  const body = parse(r.text);
+  if (r.status === 200 && isCode(body, 0)) return { stored: true, link: asText(asRecord(body)?.link) };
+  return { stored: false, transport: false, msg: msgOf(body) };
+}
+
 export function createUpload(name: UploadName) {
   return definePage((ctx) => {
-    const { platform, backend, nav, page } = ctx;
+    const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
     const data = reactive({
       name,
@@ -38,15 +54,20 @@ export function createUpload(name: UploadName) {
       category: name === 'carnival' ? CARNIVAL_CATEGORY : '',
     });
     let video: PickedFile | null = null;
-    let pictures: PickedFile[] = [];
+    /** the chosen pictures, newest first; a stored one is not sent again on the next submit */
+    let pictures: Chosen[] = [];
     let busy = false;
+    const setPictures = (list: Chosen[]) => {
+      pictures = list;
+      data.tempFilePaths = list.map((p) => p.file.path);
+    };
 
     const failToast = () => feedback.showToast({ title: '上传失败', icon: name === 'pictures' ? 'none' : 'error' });
     const leave = () =>
       page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
 
     const upload = (file: PickedFile, sport?: string) => {
-      const fields: Record<string, string> = { file: file.path, project_id: data.project_id };
+      const fields: Record<string, string> = { file: file.path, project_id: data.project_id, openid: session.get('uid') };
       if (sport !== undefined) fields.sport = sport;
       return backend.upload('media', '/video_upload', file, fields);
     };
@@ -57,9 +78,8 @@ export function createUpload(name: UploadName) {
         if (missing <= 0) return;
         const r = await platform.media.pickImages(missing);
         if (!r.ok) return;
-        const picked = r.files.slice(0, missing);
-        pictures = [...picked, ...pictures];
-        data.tempFilePaths = pictures.map((f) => f.path);
+        const picked = r.files.slice(0, missing).map((file) => ({ file, stored: false }));
+        setPictures([...picked, ...pictures]);
         return;
       }
       const r = await platform.media.captureVideo(VIDEO_MAX_SECONDS);
@@ -86,28 +106,58 @@ export function createUpload(name: UploadName) {
       data.type = KICK_STYLES[index];
     }
 
+    const refusedToast = (msg: string) => (msg ? feedback.showToast({ title: msg, icon: 'none' }) : failToast());
+
+    /** after the entry is confirmed nothing more is sent: the screen is about to leave */
+    let confirmed = false;
+
+    // Only an entry with every chosen picture stored is confirmed: a confirmation closes the
+    // entry, and one without pictures would leave the child unable to send any.
     async function submitPictures() {
-      // Without a picture there is nothing to confirm: confirming would close the entry.
       if (pictures.length === 0) {
         feedback.showToast({ title: '请先选择图片', icon: 'none' });
         return;
       }
       feedback.showLoading('上传中');
-      for (const f of pictures) {
-        void upload(f, data.type).then((r) => {
-          if (!r.ok) {
-            feedback.hideLoading();
-            feedback.showToast({ title: '上传失败', icon: 'none' });
-          } else if (isCode(parse(r.text), 0)) {
-            feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
-          }
-        });
+      const pending = pictures.filter((p) => !p.stored);
+      const results = await Promise.all(pending.map((p) => upload(p.file, data.type).then(readUpload)));
+      let failed = false;
+      let refusal = '';
+      const refused = new Set<Chosen>();
+      results.forEach((r, i) => {
+        if (r.stored) pending[i].stored = true;
+        else if (r.transport) failed = true;
+        else {
+          refused.add(pending[i]);
+          refusal ||= r.msg;
+        }
+      });
+      // the server would refuse the same file again: it leaves the selection, another may be chosen
+      if (refused.size) setPictures(pictures.filter((p) => !refused.has(p)));
+      if (failed || refused.size) {
+        feedback.hideLoading();
+        if (refused.size) refusedToast(refusal);
+        else failToast();
+        return;
       }
-      void backend.post('media', '/api/changeM', { project_id: data.project_id });
+      const a = await backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
       feedback.hideLoading();
+      if (!a.ok) return failToast();
+      if (!isCode(a.body, 1)) return refusedToast(msgOf(a.body));
+      confirmed = true;
+      feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
       leave();
     }
 
+    /** the entry's confirmation call, once its video is stored */
+    function confirmVideo(link: string) {
+      if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
+      if (name === 'shuttlecock') return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
+      return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
+    }
+
+    // Success only for the answer that means the entry is stored; any other answer shows the
+    // server's text and the screen stays, so that the user can try again.
     async function submitVideo() {
       if (name === 'shuttlecock' && !data.type) {
         feedback.showToast({ title: '清先选择类型', icon: 'none' });
@@ -118,42 +168,27 @@ export function createUpload(name: UploadName) {
         return;
       }
       feedback.showLoading('上传中');
-      const r = await upload(video, name === 'carnival' ? undefined : data.type);
-      if (!r.ok || r.status !== 200) {
+      const up = readUpload(await upload(video, name === 'carnival' ? undefined : data.type));
+      // without a stored file's address there is no entry to confirm
+      if (!up.stored || (name === 'carnival' && !up.link)) {
         feedback.hideLoading();
-        failToast();
-        return;
+        return up.stored ? failToast() : refusedToast(up.msg);
       }
-      if (name === 'future') {
-        void backend.post('media', '/api/changeV', { project_id: data.project_id });
-      } else if (name === 'shuttlecock') {
-        const a = await backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type });
-        feedback.hideLoading();
-        if (!a.ok) return failToast();
-        if (codeOf(a.body) === 2) {
-          feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
-          return;
-        }
-      } else {
-        const link = asText(asRecord(parse(r.text))?.link);
-        // Without a stored file's address there is no entry to confirm.
-        if (!link) {
-          feedback.hideLoading();
-          return failToast();
-        }
-        const a = await backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link });
-        if (!a.ok) {
-          feedback.hideLoading();
-          return failToast();
-        }
-      }
+      const a = await confirmVideo(up.link);
       feedback.hideLoading();
+      if (!a.ok) return failToast();
+      if (!isCode(a.body, 1)) {
+        if (name === 'shuttlecock' && codeOf(a.body) === 2) return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+        return refusedToast(msgOf(a.body));
+      }
+      confirmed = true;
       feedback.showToast({ title: '上传成功', icon: 'success' });
       leave();
     }
 
+    // one submission at a time, held until its confirmation has answered
     async function submit() {
-      if (busy) return;
+      if (busy || confirmed) return;
       busy = true;
       try {
         await (name === 'pictures' ? submitPictures() : submitVideo());

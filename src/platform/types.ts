@@ -39,6 +39,14 @@ export interface ModalOptions {
 
 export type ModalResult = { confirm: boolean; cancel: boolean };
 
+/** A dialog with more than two answers, in the look of the modal. */
+export interface ChoiceOptions {
+  title?: string;
+  content: string;
+  /** the buttons, left to right; `color` of a button's text, the platform's own when absent */
+  choices: { text: string; color?: string }[];
+}
+
 export interface Feedback {
   showToast(options: ToastOptions): void;
   hideToast(): void;
@@ -47,6 +55,10 @@ export interface Feedback {
   hideLoading(): void;
   /** Resolves when the user closes the dialog. */
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Takes the open dialog away without an answer (its page closed); its promise stays pending. */
+  closeModal(): void;
+  /** Resolves with the index of the button the user chose, or -1 when the dialog went away without one. */
+  showChoice(options: ChoiceOptions): Promise<number>;
 }
 
 export interface DeviceInfo {
@@ -224,6 +236,13 @@ export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: st
 
 export type PickManyResult = { ok: true; files: PickedFile[] } | { ok: false; error: string };
 
+/** What a picture may be at most before it is sent. */
+export interface PictureLimits {
+  /** pixels on the longer side */
+  maxSide: number;
+  maxBytes: number;
+}
+
 export interface Media {
   /** one picture from the photo album (no camera); `error` is "cancel" when the user backs out */
   pickImage(): Promise<PickResult>;
@@ -231,6 +250,51 @@ export interface Media {
   pickImages(max: number): Promise<PickManyResult>;
   /** a video recorded with the camera (no gallery), at most `maxSeconds` long, compressed by the platform */
   captureVideo(maxSeconds: number): Promise<PickResult>;
+  /**
+   * A picked picture within the limits: scaled down and re-encoded (as JPEG) on the device when it
+   * is larger, returned as it is when it already fits; an error when it cannot be read as a picture.
+   */
+  compressImage(file: PickedFile, limits: PictureLimits): Promise<PickResult>;
+}
+
+/** One entry of a run's log: plain data (texts, numbers, lists, records) that survives JSON. */
+export interface JournalEntry {
+  seq: number;
+  entry: unknown;
+}
+
+export interface JournalLog {
+  run: string;
+  /** in `seq` order */
+  entries: JournalEntry[];
+}
+
+export interface JournalBatch {
+  put?: JournalEntry[];
+  drop?: number[];
+}
+
+/**
+ * Runs kept while they are recorded, so that a reload, a kill or a back tap never loses one:
+ * a log of entries per run. IndexedDB in a browser; a native shell may keep it its own way
+ * (a file per run, say). Writes take effect in the order they were made.
+ */
+export interface Journal {
+  /** every log; one that cannot be read at all is left out, and said so in the log */
+  readAll(): Promise<JournalLog[]>;
+  /** one batch, applied whole or not at all */
+  write(run: string, batch: JournalBatch): Promise<void>;
+  /** a whole log */
+  remove(run: string): Promise<void>;
+  /** moves a log that this version cannot read out of the way, kept for a later one */
+  setAside(run: string): Promise<void>;
+}
+
+/** Whether the device believes it has a network. `true` is no promise that a server answers. */
+export interface Network {
+  online(): boolean;
+  /** returns the function that stops listening */
+  onChange(fn: (online: boolean) => void): () => void;
 }
 
 export interface Log {
@@ -266,6 +330,8 @@ export interface Platform {
   pictures: Pictures;
   album: Album;
   media: Media;
+  journal: Journal;
+  network: Network;
   log: Log;
   lifecycle: AppLifecycle;
 }

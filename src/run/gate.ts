@@ -8,6 +8,9 @@ export interface RunTarget {
   isApple: boolean;
 }
 
+/** the tab a run starts from, and the one every run screen returns to */
+export const PERSONAL_CENTRE = '/pages/myproject/myproject';
+
 export const SETTINGS_PROMPT = '请点击确认前往App权限设置页允许始终定位权限以便准确记录运动轨迹';
 
 export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): string {

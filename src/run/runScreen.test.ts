@@ -5,6 +5,8 @@ import type { Fix } from '../platform/types';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import newmap from '../pages/newmap/newmap';
 import { STANDING, simulateWalk, trackLaps, type Walk } from '../track/simulate';
+import { RUN_ID } from './journal';
+import { PENDING_TOAST } from './recovery';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -62,7 +64,7 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     await t.advance(1);
     const [req] = t.fake.http.to('/api/mileage');
     expect(req.method).toBe('POST');
-    expect(req.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance });
+    expect(req.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
     expect(t.fake.feedback.lastToast).toEqual({ title: '上传成功', icon: 'none', duration: 2000, at: t0 + 2000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
@@ -70,17 +72,18 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     expect(t.navCalls.map((c) => [c.op, c.url, c.at])).toEqual([['switchTab', '/pages/myproject/myproject', t0 + 3000]]);
   });
 
+  // A refusal is the server's word and shows nothing; no answer at all leaves the run pending, and says so.
   test.each([
-    ['a transport failure', FAIL],
-    ['a refusal', { code: 2, msg: '里程格式不正确' }],
-    ['a text code other than 1', { code: '0' }],
-    ['an answer that is not JSON', raw('<html>502</html>', 502)],
-  ])('%s shows nothing, stays stopped, and a further stop uploads again', async (_, answer) => {
+    ['a transport failure', FAIL, [PENDING_TOAST]],
+    ['a refusal', { code: 2, msg: '里程格式不正确' }, []],
+    ['a text code other than 1', { code: '0' }, []],
+    ['an answer that is not JSON', raw('<html>502</html>', 502), [PENDING_TOAST]],
+  ])('%s stays stopped, and a further stop uploads again', async (_, answer, said) => {
     const { t } = await runAndPause(v);
     t.fake.http.on('main', '/api/mileage', answer);
     t.model.stopTapped();
     await t.advance(5000);
-    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中']);
+    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', ...said]);
     expect(t.navCalls).toEqual([]);
     expect(t.model.data.status).toBe(3);
     t.fake.http.on('main', '/api/mileage', { code: 1 });

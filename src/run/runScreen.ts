@@ -3,12 +3,22 @@
 import { markRaw, reactive } from 'vue';
 import type { PageContext, PageModel, Query } from '../shell/page';
 import type { Fix } from '../platform/types';
-import { TrackRecorder } from '../track/recorder';
-import { isCode } from '../backend/envelope';
+import { STATUS, TrackRecorder, formatDistance } from '../track/recorder';
+import { PERSONAL_CENTRE } from './gate';
+import { runBook, type Tracking } from './book';
+import type { RunLog } from './journal';
+import { PENDING_TOAST, confirmDiscard, offerRun } from './recovery';
 
-export const PERSONAL_CENTRE = '/pages/myproject/myproject';
+export { PERSONAL_CENTRE };
 /** height of the grey panel below the map, in design units */
 export const PANEL_UNITS = 580;
+/** hidden this long without a single fix, the track breaks: no leg is drawn across the gap */
+export const GAP_MS = 10_000;
+/** a ticker held up longer than this (a clock set forward) counts one second, not the jump */
+export const MAX_CATCH_UP_S = 6 * 3600;
+
+export const leaveText = (km: string) => `本次跑步已记录${km}公里，还没有上传。保留记录，稍后可以继续跑或上传。`;
+export const LEAVE = { title: '提示', confirmText: '保留', cancelText: '放弃' };
 
 export interface RunCore {
   ctx: PageContext;
@@ -35,6 +45,8 @@ export interface RunScreenModel extends PageModel {
   continueTapped(): void;
   stopTapped(): void;
   navBack(): void;
+  /** asked by the shell before the screen is left: a run with recorded distance is kept or discarded first */
+  beforeLeave(): Promise<boolean>;
 }
 
 export interface RunScreenData {
@@ -50,6 +62,8 @@ export interface RunScreenData {
   speedStr: string;
   /** grows on every show, so that the map can fix its size once visible */
   shown: number;
+  /** grows when a kept run is taken over, so that the map draws its track anew */
+  restored: number;
 }
 
 /** A number a location service reported, also when a bridge delivered it as text. */
@@ -59,7 +73,7 @@ function reported(value: unknown): number | undefined {
 }
 
 export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScreenModel {
-  const { platform, backend, session, nav, page } = ctx;
+  const { platform, nav, page } = ctx;
   // Raw on purpose: a reactive proxy over tens of thousands of points would cost more than the run.
   const recorder = markRaw(new TrackRecorder());
   const data = reactive<RunScreenData>({
@@ -73,7 +87,14 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     distanceStr: recorder.distanceStr,
     speedStr: recorder.speedStr,
     shown: 0,
+    restored: 0,
   });
+  const book = runBook(ctx);
+  // the run in the journal, from the first start (or from taking over a kept run)
+  let tracking: Tracking | undefined;
+  let releaseClaim: (() => void) | undefined;
+  let hiddenAt: number | undefined;
+  let fixesWhileHidden = 0;
 
   function sync() {
     data.status = recorder.status;
@@ -89,6 +110,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     recorder,
     fix(fix) {
       if (!fix || typeof fix !== 'object') return;
+      if (hiddenAt !== undefined) fixesWhileHidden++;
       // The recorder judges a fix by its reported accuracy and by when it was taken; a source
       // that gives no time gets the moment the fix arrived.
       recorder.fix(fix.latitude, fix.longitude, {
@@ -104,19 +126,74 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
   let uploaded = false;
   let ticker: number | undefined;
 
-  async function upload() {
-    const a = await backend.post('main', '/api/mileage', {
-      openid: session.get('uid'),
-      id: data.listid,
-      mileage: recorder.distanceStr,
-    });
-    uploading = false;
-    if (!page.alive) return;
-    // Anything but success: nothing shown, the user may stop again.
-    if (!a.ok || !isCode(a.body, 1)) return;
+  const flush = () => tracking?.flush();
+
+  function succeeded(partId: string) {
+    if (!page.alive || uploaded || !tracking) return;
+    // a run that went on after this upload is not done yet
+    if (recorder.status !== STATUS.stopped || book.get(tracking.runId)?.current.id !== partId) return;
     uploaded = true;
     platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
     page.timers.setTimeout(() => void nav.switchTab(PERSONAL_CENTRE), 1000);
+  }
+
+  // The stop was written to the journal as a pending upload before this: a kill now loses nothing.
+  async function upload(partId: string) {
+    // whoever gets the answer (this send or a retry later), the screen learns of it
+    void book.whenConfirmed(partId).then(() => succeeded(partId));
+    const outcome = await book.send(partId);
+    uploading = false;
+    if (!page.alive) return;
+    // A refusal shows nothing and the user may stop again; no answer leaves the run pending for retries.
+    if (outcome.result === 'failed') platform.feedback.showToast({ title: PENDING_TOAST, icon: 'none', duration: 3000 });
+  }
+
+  function takeOver(run: RunLog) {
+    if (tracking || recorder.status !== STATUS.ready) return;
+    const t = book.resume(run.head.id, recorder);
+    if (!t) return platform.log.debug('run', 'kept run could not be taken over', run.head.id);
+    tracking = t;
+    t.flush();
+    sync();
+    data.restored += 1;
+  }
+
+  /** A kept run of this enrolment is offered (or taken over at once, when chosen elsewhere). */
+  async function offerKept() {
+    await book.ready;
+    const kept = () => book.unfinished(data.listid);
+    const wanted = kept().find((r) => r.head.id === book.resumeWanted);
+    if (wanted) {
+      book.resumeWanted = undefined;
+      return takeOver(wanted);
+    }
+    for (const run of kept()) {
+      if (!page.alive || tracking || recorder.status !== STATUS.ready) return;
+      const answer = await offerRun(platform, book, run);
+      if (!page.alive) return;
+      if (answer === 'continue') return takeOver(run);
+    }
+  }
+
+  // Seconds by the clock: a ticker the browser held back (a hidden page) catches up, so the
+  // time stays the time the run took; the distance of the gap is not invented (see onShow).
+  let lastTick = 0;
+  function onTicker() {
+    const now = platform.clock.now();
+    let due = Math.floor((now - lastTick + 100) / 1000);
+    if (due < 1) {
+      if (now < lastTick - 1000) lastTick = now; // the clock went back
+      return;
+    }
+    if (due > MAX_CATCH_UP_S) {
+      lastTick = now;
+      due = 1;
+    } else lastTick += due * 1000;
+    let counted = false;
+    for (let i = 0; i < due; i++) counted = recorder.tick() || counted;
+    if (!counted) return;
+    sync();
+    flush();
   }
 
   function mapHeight(): number {
@@ -130,47 +207,95 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     data,
     recorder,
     startTapped() {
-      if (recorder.startTapped()) sync();
+      if (!recorder.startTapped()) return;
+      tracking ??= book.begin(data.listid, data.activity_id, recorder);
+      flush();
+      sync();
     },
     pauseTapped() {
-      if (recorder.pauseTapped()) sync();
+      if (!recorder.pauseTapped()) return;
+      flush();
+      sync();
     },
     continueTapped() {
-      if (recorder.continueTapped()) sync();
+      if (!recorder.continueTapped()) return;
+      // an upload still without its answer stays as it is; what follows is uploaded on its own
+      if (tracking) book.goOn(tracking.runId);
+      flush();
+      sync();
     },
     stopTapped() {
       // One upload at a time, and none after a success: each upload records a run on the server.
       if (uploading || uploaded) return;
       if (!recorder.stopTapped()) return;
       sync();
+      flush();
+      const part = tracking && book.stop(tracking.runId, true);
+      if (!part) return;
       uploading = true;
       platform.feedback.showToast({ title: '上传成绩中', icon: 'loading', duration: 3000 });
-      page.timers.setTimeout(() => void upload(), 2000);
+      page.timers.setTimeout(() => void upload(part.id), 2000);
     },
     navBack() {
       void nav.switchTab(PERSONAL_CENTRE);
+    },
+    async beforeLeave() {
+      if (!tracking) return true;
+      flush();
+      const run = book.get(tracking.runId);
+      // nothing recorded, or only uploads under way (they go on by themselves)
+      if (!run || run.openMetres === 0) {
+        if (run?.current.state === 'open') book.discard(run.head.id);
+        return true;
+      }
+      const km = formatDistance(run.openMetres);
+      const answer = await platform.feedback.showModal({ ...LEAVE, content: leaveText(km) });
+      if (answer.confirm) return true;
+      if (!(await confirmDiscard(platform))) return false;
+      book.discard(run.head.id);
+      return true;
     },
     onLoad(query: Query) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';
       data.mapHeight = mapHeight();
+      releaseClaim = book.claim(data.listid);
       source.load();
-      ticker = page.timers.setInterval(() => {
-        if (recorder.tick()) sync();
-      }, 1000);
+      lastTick = platform.clock.now();
+      ticker = page.timers.setInterval(onTicker, 1000);
+      void offerKept();
     },
     onShow() {
       data.shown += 1;
       platform.display.keepScreenOn(true);
       source.show?.();
+      if (hiddenAt === undefined) return;
+      const away = platform.clock.now() - hiddenAt;
+      hiddenAt = undefined;
+      // No fix at all while hidden (a browser stops them): the next one starts a new leg rather
+      // than a straight line across wherever the runner went.
+      if (recorder.status === STATUS.recording && fixesWhileHidden === 0 && away >= GAP_MS) {
+        recorder.pauseTapped();
+        recorder.continueTapped();
+        flush();
+        sync();
+      }
     },
     onHide() {
       platform.display.keepScreenOn(false);
+      // the page may be killed from the background: what it holds goes to the journal now
+      flush();
+      if (recorder.status === STATUS.recording) {
+        hiddenAt = platform.clock.now();
+        fixesWhileHidden = 0;
+      }
     },
     onUnload() {
       page.timers.clear(ticker);
       platform.display.keepScreenOn(false);
       source.unload();
+      tracking?.release();
+      releaseClaim?.();
     },
   };
 }

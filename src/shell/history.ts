@@ -58,7 +58,8 @@ export function bindHistory(nav: Navigator, win: Window = window) {
       return;
     }
     above = false;
-    if (nav.stack.value.length > 1) void nav.navigateBack();
+    // a page that asked and was kept puts our entry back
+    if (nav.stack.value.length > 1) void nav.navigateBack().then((ok) => ok || sync());
     else sync();
   });
 }

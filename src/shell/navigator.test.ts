@@ -1,22 +1,26 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { Navigator, resolveTarget, parseQuery } from './navigator';
-import type { PageModel, Query } from './page';
-import { PAGE_PATHS, REGISTRY } from './registry';
+import { Navigator, REPEAT_MS, resolveTarget, parseQuery } from './navigator';
+import type { PageContext, PageModel, Query } from './page';
+import { PAGE_PATHS, REGISTRY, isTab } from './registry';
+import { restorePlan } from './restore';
 
 // Every page records its lifecycle into one shared journal.
 function setup() {
   const fake = createFakePlatform();
   const journal: string[] = [];
   const queries: Record<string, Query> = {};
+  /** the context each page was created with, by directory name: acting as that page */
+  const ctxs: Record<string, PageContext> = {};
   const nav = new Navigator({
     clock: fake.platform.clock,
     log: fake.platform.log,
-    context: () => ({}) as never,
+    context: () => ({ platform: fake.platform }) as never,
     load: async (path) => ({
       view: null,
       factory: (ctx): PageModel => {
         const name = path.split('/')[1];
+        ctxs[name] = ctx;
         return {
           onLoad: (q) => {
             queries[name] = q;
@@ -32,7 +36,7 @@ function setup() {
     }),
   });
   const paths = () => nav.stack.value.map((i) => i.path.split('/')[1]);
-  return { fake, nav, journal, queries, paths };
+  return { fake, nav, journal, queries, paths, ctxs };
 }
 
 describe('registry', () => {
@@ -150,11 +154,11 @@ describe('navigator', () => {
     expect(paths()).toEqual(['index', 'join']);
   });
 
-  test('boot with an address opens that page on top of the home tab', async () => {
+  test('boot with an address opens that page on top of the pages it is reached through', async () => {
     const { nav, paths, queries } = setup();
-    await nav.boot('pages/index/index', '/pages/join/join?listid=7');
-    expect(paths()).toEqual(['index', 'join']);
-    expect(queries.join).toEqual({ listid: '7' });
+    await nav.boot('pages/index/index', '/pages/activity-detail/activity-detial?listid=7');
+    expect(paths()).toEqual(['index', 'activity-detail']);
+    expect(queries['activity-detail']).toEqual({ listid: '7' });
   });
 
   test('the app going to the background and back hides and shows only the top page', async () => {
@@ -164,5 +168,144 @@ describe('navigator', () => {
     nav.appHidden();
     nav.appShown();
     expect(journal).toEqual(['sys_message:hide', 'sys_message:show']);
+  });
+});
+
+describe('a closed page', () => {
+  test('its navigation, toasts, dialogs and timers do nothing, and what it showed goes with it', async () => {
+    const { fake, nav, paths, ctxs } = setup();
+    await nav.boot('pages/contact/contact');
+    await nav.navigateTo('/pages/message_write/message_write');
+    const page = ctxs.message_write;
+    page.platform.feedback.showLoading('提交中');
+    const dialog = page.platform.feedback.showModal({ content: '离开吗？' });
+    await nav.navigateBack();
+    // its overlay and its dialog left with it; the dialog reads as dismissed
+    expect(fake.feedback.loading).toBe(false);
+    expect(fake.feedback.openModal).toBeUndefined();
+    expect(await dialog).toEqual({ confirm: false, cancel: true });
+
+    const pending = fake.clock.pending;
+    let fired = false;
+    page.platform.feedback.showToast({ title: '发布成功,等待审核' });
+    page.platform.feedback.showLoading();
+    expect(await page.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
+    page.page.timers.setTimeout(() => (fired = true), 2000);
+    page.page.timers.setInterval(() => (fired = true), 1000);
+    expect(await page.nav.redirectTo('/pages/message_list/message_list')).toBe(false);
+    expect(await page.nav.navigateTo('/pages/join/join')).toBe(false);
+    expect(await page.nav.switchTab('/pages/index/index')).toBe(false);
+    expect(await page.nav.navigateBack()).toBe(false);
+    await fake.clock.advance(5000);
+
+    expect(paths()).toEqual(['contact']);
+    expect(fired).toBe(false);
+    expect(fake.clock.pending).toBe(pending);
+    expect(fake.feedback.toasts).toEqual([]);
+    expect(fake.feedback.loading).toBe(false);
+    expect(fake.feedback.modals.filter((m) => !m.closed)).toEqual([]);
+    expect(fake.logs.filter((l) => String(l[2]).startsWith('closed:')).length).toBeGreaterThanOrEqual(7);
+  });
+
+  test('a closed page takes away only its own overlay and dialog', async () => {
+    const { fake, nav, ctxs } = setup();
+    await nav.boot('pages/index/index');
+    ctxs.index.platform.feedback.showLoading();
+    await nav.navigateTo('/pages/join/join');
+    await nav.navigateBack();
+    expect(fake.feedback.loading).toBe(true);
+    await nav.navigateTo('/pages/setting/setting');
+    await nav.navigateTo('/pages/logout/logout');
+    ctxs.logout.platform.feedback.showLoading();
+    void ctxs.logout.platform.feedback.showModal({ content: '注销后您的数据将会被清空。' });
+    // the switch to a tab closes both pages above it, and what the top one showed goes too
+    await nav.switchTab('/pages/index/index');
+    expect(fake.feedback.loading).toBe(false);
+    expect(fake.feedback.openModal).toBeUndefined();
+  });
+
+  test('the back arrow of a page that is no longer on top does nothing', async () => {
+    const { nav, paths } = setup();
+    await nav.boot('pages/index/index');
+    await nav.navigateTo('/pages/setting/setting');
+    const setting = nav.top!;
+    await nav.navigateTo('/pages/version/version');
+    expect(await nav.backFrom(setting)).toBe(false);
+    expect(paths()).toEqual(['index', 'setting', 'version']);
+  });
+});
+
+describe('repeated taps', () => {
+  test('the same navigation from the same page while the first is under way opens one page', async () => {
+    const { nav, paths, ctxs } = setup();
+    await nav.boot('pages/index/index');
+    await nav.navigateTo('/pages/setting/setting');
+    const { nav: from } = ctxs.setting;
+    expect(await Promise.all([from.navigateTo('/pages/logout/logout'), from.navigateTo('../logout/logout')])).toEqual([true, true]);
+    expect(paths()).toEqual(['index', 'setting', 'logout']);
+    await nav.navigateBack();
+    expect(paths()).toEqual(['index', 'setting']);
+  });
+
+  test.each([
+    ['a late second answer right after the first opened it', 0, false, 1],
+    ['after the page was shown again', 0, true, 2],
+    ['once the moment has passed', REPEAT_MS, false, 2],
+  ])('the same navigation again %s', async (_, wait, backFirst, opened) => {
+    const { fake, nav, journal, ctxs } = setup();
+    await nav.boot('pages/index/index');
+    const { nav: home } = ctxs.index;
+    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    if (backFirst) await nav.navigateBack();
+    await fake.clock.advance(wait);
+    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    expect(journal.filter((j) => j === 'activity-detail:load')).toHaveLength(opened);
+  });
+
+  test('different targets, or the same target from another page, all open', async () => {
+    const { nav, paths, ctxs } = setup();
+    await nav.boot('pages/index/index');
+    const { nav: home } = ctxs.index;
+    await Promise.all([home.navigateTo('/pages/join/join?listid=1'), home.navigateTo('/pages/join/join?listid=2')]);
+    expect(paths()).toEqual(['index', 'join', 'join']);
+    await Promise.all([ctxs.join.nav.navigateTo('/pages/web/web?id=1001'), nav.navigateTo('/pages/web/web?id=1001')]);
+    expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);
+  });
+});
+
+describe('a launch by an address', () => {
+  test.each([
+    ['/pages/message_write/message_write', ['contact', 'message_write']],
+    ['/pages/mapandroid/mapandroid?listid=4&activity_id=10', ['myproject', 'mapandroid']],
+    ['/pages/newmap/newmap?listid=4&activity_id=10', ['myproject', 'newmap']],
+    ['/pages/logout/logout', ['myproject', 'setting', 'logout']],
+    ['/pages/sys_message/sys_message?nid=3', ['myproject', 'sys_message_list', 'sys_message']],
+    ['/pages/join/join?listid=7&activity_id=10', ['myproject', 'join']],
+    ['/pages/search/search?search_val=%E8%B7%91', ['index', 'search']],
+    ['/pages/contact/contact', ['contact']],
+    // prompts and entry uploads do not come back: the tab their flow starts from shows
+    ['/pages/authpopup/authpopup', ['index']],
+    ['/pages/authpopup/authpopuphuawei', ['myproject']],
+    ['/pages/upload_image/upload_image?type=%E6%AF%BD%E7%90%83&project_id=3', ['myproject']],
+    ['/pages/carnival_video/carnival_video?project_id=3', ['myproject']],
+    ['/pages/nope/nope', ['index']],
+  ])('%s rebuilds %j', async (address, expected) => {
+    const { nav, paths } = setup();
+    await nav.boot('pages/index/index', address);
+    expect(paths()).toEqual(expected);
+  });
+
+  test('the restored page keeps its parameters as text', async () => {
+    const { nav, queries } = setup();
+    await nav.boot('pages/index/index', '/pages/mapandroid/mapandroid?listid=4&activity_id=10');
+    expect(queries.mapandroid).toEqual({ listid: '4', activity_id: '10' });
+  });
+
+  test('every page rebuilds over a tab, through registry pages only', () => {
+    for (const path of PAGE_PATHS) {
+      const plan = restorePlan(path);
+      expect(isTab(plan.tab), path).toBe(true);
+      for (const p of plan.below) expect(REGISTRY.has(p) && !isTab(p), `${path} under ${p}`).toBe(true);
+    }
   });
 });

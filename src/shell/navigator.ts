@@ -2,6 +2,9 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Clock, Log } from '../platform/types';
 import { createPageTimers } from './timers';
+import { guardClosedPage } from './closed';
+import { restorePlan } from './restore';
+import { mayLeave } from './leave';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 
@@ -37,6 +40,17 @@ export interface Target {
   path: string;
   query: Query;
 }
+
+/** The page a navigation comes from: its path (relative targets resolve against it) and its instance. */
+export interface NavOwner {
+  path: string;
+  id: number;
+}
+
+type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
+
+/** how long after a navigation an identical one from the same page counts as a repeated tap */
+export const REPEAT_MS = 1000;
 
 function decode(s: string): string {
   try {
@@ -91,6 +105,8 @@ export class Navigator {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((op: string) => void)[] = [];
+  /** per page instance: the navigation it has in flight or made last */
+  private lastOf = new Map<number, { key: string; result: Promise<boolean>; done?: number }>();
 
   constructor(private deps: NavigatorDeps) {}
 
@@ -104,14 +120,35 @@ export class Navigator {
   }
 
   /** Navigation bound to a page (relative targets resolve against it). */
-  navFor(from?: string): Nav {
+  navFor(from?: string | NavOwner): Nav {
+    const owner = typeof from === 'string' ? undefined : from;
+    const path = typeof from === 'string' ? from : from?.path;
+    const op = (name: NavOp, arg: string, run: () => Promise<boolean>) => (owner ? this.once(owner, name, arg, run) : run());
     return {
-      navigateTo: (url) => this.navigateTo(url, from),
-      redirectTo: (url) => this.redirectTo(url, from),
-      switchTab: (url) => this.switchTab(url, from),
-      navigateBack: (delta) => this.navigateBack(delta),
+      navigateTo: (url) => op('navigateTo', url, () => this.navigateTo(url, path)),
+      redirectTo: (url) => op('redirectTo', url, () => this.redirectTo(url, path)),
+      switchTab: (url) => op('switchTab', url, () => this.switchTab(url, path)),
+      navigateBack: (delta) => op('navigateBack', String(delta ?? 1), () => this.navigateBack(delta)),
       pages: () => this.pages(),
     };
+  }
+
+  /**
+   * A repeated tap: the same navigation from the same page while the first is still under way,
+   * or right after it while that page was not shown again, is dropped and shares the first's result.
+   */
+  private once(owner: NavOwner, op: NavOp, arg: string, run: () => Promise<boolean>): Promise<boolean> {
+    const t = op === 'navigateBack' ? undefined : resolveTarget(arg, owner.path);
+    const key = `${op} ${t ? `${t.path}?${formatQuery(t.query)}` : arg}`;
+    const last = this.lastOf.get(owner.id);
+    if (last && last.key === key && (last.done === undefined || this.deps.clock.now() - last.done < REPEAT_MS)) {
+      this.deps.log.debug('nav', owner.path, 'repeated', key, 'dropped');
+      return last.result;
+    }
+    const entry: { key: string; result: Promise<boolean>; done?: number } = { key, result: run() };
+    this.lastOf.set(owner.id, entry);
+    void entry.result.then(() => (entry.done = this.deps.clock.now()));
+    return entry.result;
   }
 
   pages(): LivePage[] {
@@ -145,6 +182,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
       const stack = [...this.stack.value];
       const prev = stack.pop();
@@ -159,6 +197,7 @@ export class Navigator {
     return this.serial(async () => {
       const t = resolveTarget(url, from);
       if (!t || !isTab(t.path)) return false;
+      if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
       const stack = [...this.stack.value];
@@ -182,11 +221,21 @@ export class Navigator {
       const stack = [...this.stack.value];
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
       if (n <= 0) return false;
+      if (!(await this.mayLeave(stack.slice(-n)))) return false;
       for (let i = 0; i < n; i++) this.unload(stack.pop()!);
       this.commit(stack, 'navigateBack');
       this.call(stack[stack.length - 1], 'onShow');
       return true;
     });
+  }
+
+  /** The back arrow drawn on a page: it acts only while that page is the top one. */
+  backFrom(inst: Instance): Promise<boolean> {
+    if (this.top !== inst) {
+      this.deps.log.debug('nav', inst.path, 'back from a page that is not on top, dropped');
+      return Promise.resolve(false);
+    }
+    return this.navFor({ path: inst.path, id: inst.id }).navigateBack();
   }
 
   /** The app went to the background, or came back: the top page is hidden, then shown again. */
@@ -198,14 +247,23 @@ export class Navigator {
     if (this.top) this.call(this.top, 'onShow');
   }
 
-  /** Start the app with the entry tab, and optionally one page on top of it. */
-  async boot(entry: string, onTop?: string): Promise<void> {
-    await this.switchTab('/' + entry);
-    if (onTop) {
-      const t = resolveTarget(onTop);
-      if (t && isTab(t.path)) await this.switchTab(onTop);
-      else if (t) await this.navigateTo(onTop);
+  /** Start the app with the entry tab, or with the page of an address over the pages it is reached through. */
+  async boot(entry: string, address?: string): Promise<void> {
+    const t = address ? resolveTarget(address) : undefined;
+    if (!t) {
+      await this.switchTab('/' + entry);
+      return;
     }
+    const plan = restorePlan(t.path);
+    if (!plan.restore) this.deps.log.debug('nav', 'not restored by its address:', t.path);
+    await this.switchTab('/' + plan.tab);
+    for (const p of plan.below) await this.navigateTo('/' + p);
+    if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+  }
+
+  /** The pages about to close may ask first (bottom first in, asked top first). */
+  private mayLeave(closing: Instance[]): Promise<boolean> {
+    return mayLeave([...closing].reverse(), this.deps.log);
   }
 
   private async create(t: Target): Promise<Instance> {
@@ -213,7 +271,7 @@ export class Navigator {
     const loaded = await this.deps.load(t.path);
     const id = this.nextId++;
     const title = shallowRef(entry.title ?? '');
-    const owned = createPageTimers(this.deps.clock);
+    const owned = createPageTimers(this.deps.clock, this.deps.log, t.path);
     let alive = true;
     const handle: PageHandle = {
       path: t.path,
@@ -223,11 +281,15 @@ export class Navigator {
         return alive;
       },
     };
-    const ctx: PageContext = { ...this.deps.context(), nav: this.navFor(t.path), page: handle };
+    const app = this.deps.context();
+    const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
+    const ctx: PageContext = { ...app, platform: closed.platform, nav: closed.nav, page: handle };
     const model = loaded.factory(ctx);
     const release = () => {
       alive = false;
       owned.releaseAll();
+      closed.close();
+      this.lastOf.delete(id);
     };
     const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
     if (entry.tab) this.tabs.set(t.path, inst);
@@ -247,6 +309,10 @@ export class Navigator {
     if (this.tabs.get(inst.path) === inst) this.tabs.delete(inst.path);
   }
 
+  private forgetFinished(id: number) {
+    if (this.lastOf.get(id)?.done !== undefined) this.lastOf.delete(id);
+  }
+
   private commit(stack: Instance[], op: string) {
     this.stack.value = stack;
     const live = new Set<Instance>([...this.tabs.values(), ...stack]);
@@ -255,6 +321,8 @@ export class Navigator {
   }
 
   private call(inst: Instance, hook: 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload', query?: Query) {
+    // shown again: the page's next navigation is a new one, even if it is the same as its last
+    if (hook === 'onShow') this.forgetFinished(inst.id);
     try {
       if (hook === 'onLoad') inst.model.onLoad?.(query ?? {});
       else inst.model[hook]?.();

@@ -15,6 +15,12 @@ export interface PageModel {
   onReady?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /**
+   * Asked before the page is closed by going back (the back arrow, the browser's or the
+   * phone's back) or by a switch to a tab or a redirect: true lets it go. It may ask the user
+   * first, but must not navigate itself (the navigation waits for its answer).
+   */
+  beforeLeave?(): boolean | Promise<boolean>;
 }
 
 /** Timers that belong to one page: all of them are cleared when it unloads. */

@@ -7,6 +7,7 @@ import { createSession, type SessionKeys } from '../backend/session';
 import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
 import { resolveTarget } from './navigator';
 import { createPageTimers } from './timers';
+import { guardClosedPage } from './closed';
 
 export interface NavCall {
   op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
@@ -49,7 +50,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     navCalls.push({ op, url, path: t?.path, query: t?.query, at: fake.clock.now() });
     return Promise.resolve(op === 'navigateBack' || !!t);
   };
-  const nav: Nav = {
+  const recorder: Nav = {
     navigateTo: (url) => record('navigateTo', url),
     redirectTo: (url) => record('redirectTo', url),
     switchTab: (url) => record('switchTab', url),
@@ -58,7 +59,10 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
   };
   let title = '';
   let alive = true;
-  const owned = createPageTimers(fake.clock);
+  const owned = createPageTimers(fake.clock, fake.platform.log, options.path);
+  // as in the app: once the page is closed its navigation, toasts and dialogs do nothing
+  const closed = guardClosedPage(fake.platform, recorder, () => alive, options.path, fake.platform.log);
+  const nav = closed.nav;
   const page: PageHandle = {
     path: options.path,
     setTitle: (t) => (title = t),
@@ -68,7 +72,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     },
   };
   const backend = createBackend(fake.platform.http, config, fake.platform.log);
-  const ctx: PageContext = { platform: fake.platform, backend, session, config, settings, nav, page };
+  const ctx: PageContext = { platform: closed.platform, backend, session, config, settings, nav, page };
   const model = factory(ctx);
   return {
     model,
@@ -104,6 +108,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
       model.onUnload?.();
       alive = false;
       owned.releaseAll();
+      closed.close();
       await flushMicrotasks();
     },
     advance: (ms: number) => fake.clock.advance(ms),

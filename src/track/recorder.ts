@@ -55,6 +55,21 @@ export interface FixQuality {
   time?: number;
 }
 
+/**
+ * The track state, so that a run outlives its screen (a reload, a kill). Points are real
+ * points only: an empty list is a segment still waiting for its first fix.
+ */
+export interface TrackSnapshot {
+  status: Status;
+  segments: LatLng[][];
+  seconds: number;
+  /** the running total behind the texts, kept exactly so that later legs add up as before */
+  metres: number;
+  timeStr: string;
+  distanceStr: string;
+  speedStr: string;
+}
+
 const MIN_LEG = 2;
 
 /** A point with a zero coordinate stands for "no position yet". */
@@ -109,6 +124,22 @@ function isCoordinate(latitude: unknown, longitude: unknown): boolean {
     Number.isFinite(longitude) &&
     Math.abs(latitude) <= 90 &&
     Math.abs(longitude) <= 180
+  );
+}
+
+const isText = (v: unknown) => typeof v === 'string' && v.length <= 32;
+
+function isSnapshot(s: TrackSnapshot): boolean {
+  if (!s || typeof s !== 'object') return false;
+  if (![0, 1, 2, 3].includes(s.status)) return false;
+  if (!Number.isSafeInteger(s.seconds) || s.seconds < 0) return false;
+  if (typeof s.metres !== 'number' || !Number.isFinite(s.metres) || s.metres < 0) return false;
+  if (!isText(s.timeStr) || !isText(s.distanceStr) || !isText(s.speedStr)) return false;
+  if (!Array.isArray(s.segments)) return false;
+  return s.segments.every(
+    (points) =>
+      Array.isArray(points) &&
+      points.every((p) => p && isCoordinate(p.latitude, p.longitude) && !isPlaceholder(p)),
   );
 }
 
@@ -277,6 +308,51 @@ export class TrackRecorder {
     this._timeStr = formatTime(this._viewSecond);
     this._distanceStr = formatDistance(this.metres);
     this._speedStr = formatPace(this._distanceStr, this._viewSecond);
+    return true;
+  }
+
+  /** A copy of the track state; the recorder keeps no reference to it. */
+  snapshot(): TrackSnapshot {
+    return {
+      status: this._status,
+      segments: this.segments.map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude }))),
+      seconds: this._viewSecond,
+      metres: this.metres,
+      timeStr: this._timeStr,
+      distanceStr: this._distanceStr,
+      speedStr: this._speedStr,
+    };
+  }
+
+  /**
+   * Takes over a snapshot, on a recorder that has not started. The run comes back paused (or
+   * ready, if it never started), so the next fix after continue starts a new leg as after any
+   * pause. Listeners are not told: redraw from `polyline` (`polylineVersion` grows). False,
+   * and nothing changed, when the recorder has started or the snapshot does not hold up.
+   */
+  restore(snapshot: TrackSnapshot): boolean {
+    if (this._status !== STATUS.ready || this._viewSecond !== 0 || this.metres !== 0) return false;
+    if (!isSnapshot(snapshot)) return false;
+    const segments = snapshot.segments.map((points) => {
+      const s = newSegment();
+      if (points.length > 0) s.points.splice(0, 1, ...points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
+      return s;
+    });
+    if (segments.length === 0) segments.push(newSegment());
+    this.segments.splice(0, this.segments.length, ...segments);
+    this._status = snapshot.status === STATUS.ready ? STATUS.ready : STATUS.paused;
+    this._viewSecond = snapshot.seconds;
+    this.metres = snapshot.metres;
+    this._timeStr = snapshot.timeStr;
+    this._distanceStr = snapshot.distanceStr;
+    this._speedStr = snapshot.speedStr;
+    // the map centres where the track ended until the next fix says otherwise
+    const last = snapshot.segments.flat().pop();
+    if (last) {
+      this._latitude = last.latitude;
+      this._longitude = last.longitude;
+    }
+    this.version += 1;
     return true;
   }
 

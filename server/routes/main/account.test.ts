@@ -18,6 +18,16 @@ let n = 0;
 const freshMobile = () => `1370000${String(++n).padStart(4, '0')}`;
 const requestCode = (mobile: string) => api.post('/main/api/requestcode', { mobile });
 const sign = (mobile: string, sms_code: string, type = '3') => api.post('/main/api/sign', { mobile, sms_code, type });
+
+/** A form POST as it reaches the server from another client address (through the local proxy). */
+async function from(address: string, path: string, body: Record<string, string>) {
+  const res = await fetch(`${s.origin}/main${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+    body: new URLSearchParams(body).toString(),
+  });
+  return (await res.json()) as { code: number; msg: string; openid?: string };
+}
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('/api/requestcode', () => {
@@ -69,7 +79,13 @@ describe('/api/sign', () => {
     expect(first).not.toHaveProperty('data.openid');
     t += 61_000;
     await requestCode(m);
-    expect(await sign(m, s.lastSmsCode(m)!)).toMatchObject({ code: 1, openid: first.openid });
+    const second = await sign(m, s.lastSmsCode(m)!);
+    // a session of its own for the same account
+    expect(second).toMatchObject({ code: 1, nickname: '跑友5678' });
+    expect(second.openid).not.toBe(first.openid);
+    expect(s.accountOf(String(second.openid))).toBe(s.accountOf(String(first.openid)));
+    // the account's own key is neither session
+    expect(s.accountOf(String(first.openid))).not.toBe(first.openid);
   });
 
   it('takes a code once only', async () => {
@@ -91,18 +107,6 @@ describe('/api/sign', () => {
     expect((await sign(m2, s.lastSmsCode(m2)!)).code).toBe(1);
   });
 
-  it('voids the code after five wrong tries', async () => {
-    const m = freshMobile();
-    await requestCode(m);
-    const code = s.lastSmsCode(m)!;
-    for (let i = 4; i >= 1; i--) expect(await sign(m, wrong(code))).toEqual({ code: 2, msg: `验证码错误，还可尝试${i}次` });
-    expect(await sign(m, 'abc')).toEqual({ code: 2, msg: '验证码错误次数过多，请重新获取' });
-    expect((await sign(m, code)).code).toBe(2);
-    // a new code works again
-    t += 61_000;
-    await requestCode(m);
-    expect((await sign(m, s.lastSmsCode(m)!)).code).toBe(1);
-  });
 
   it('accepts only the newest code and only for its own number', async () => {
     const m = freshMobile();
@@ -131,4 +135,113 @@ it('the test hook logs in over HTTP', async () => {
   const u = await s.login();
   expect(u.openid).toMatch(/^[0-9a-f]{40}$/);
   expect((await api.post('/main/api/act', { openid: u.openid })).code).toBe(1);
+});
+
+describe('guessing codes', () => {
+  it('a stranger’s wrong codes slow the stranger and leave the owner’s code working', async () => {
+    const m = freshMobile();
+    await from('198.51.100.1', '/api/requestcode', { mobile: m });
+    const code = s.lastSmsCode(m)!;
+    const guess = (c: string) => from('203.0.113.9', '/api/sign', { mobile: m, sms_code: c, type: '3' });
+    for (let left = 4; left >= 1; left--) expect(await guess(wrong(code))).toEqual({ code: 2, msg: `验证码错误，还可尝试${left}次` });
+    expect(await guess(wrong(code))).toEqual({ code: 2, msg: '验证码错误次数过多，请1秒后再试' });
+    // each further try waits, twice as long as the last, and a try during the wait is not even checked
+    expect(await guess(code)).toEqual({ code: 2, msg: '验证码错误次数过多，请1秒后再试' });
+    t += 1_000;
+    expect(await guess(wrong(code))).toEqual({ code: 2, msg: '验证码错误次数过多，请2秒后再试' });
+    expect(await guess(wrong(code))).toMatchObject({ msg: '验证码错误次数过多，请2秒后再试' });
+    // the owner, elsewhere, logs in with the code all the same
+    expect(await from('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toMatchObject({ code: 1 });
+  });
+
+  it('caps the consecutive wrong codes of a number from anywhere, for a day', async () => {
+    const capped = await startTestServer({ now, limits: { smsNumberFailures: 8 } });
+    try {
+      const post = async (address: string, path: string, body: Record<string, string>) => {
+        const res = await fetch(`${capped.origin}/main${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+          body: new URLSearchParams(body).toString(),
+        });
+        return (await res.json()) as { code: number; msg: string };
+      };
+      const m = freshMobile();
+      await post('198.51.100.1', '/api/requestcode', { mobile: m });
+      const code = capped.lastSmsCode(m)!;
+      for (let i = 0; i < 7; i++) expect((await post(`203.0.113.${i}`, '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).code).toBe(2);
+      expect(await post('203.0.113.99', '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).toEqual({
+        code: 2,
+        msg: '验证码错误次数过多，请24小时后再试',
+      });
+      // even the right code, from the owner, until a day has passed
+      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toEqual({ code: 2, msg: '验证码错误次数过多，请24小时后再试' });
+      t += 24 * 3_600_000;
+      await post('198.51.100.1', '/api/requestcode', { mobile: m });
+      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: capped.lastSmsCode(m)!, type: '3' })).toMatchObject({ code: 1 });
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('sending codes', () => {
+  it('one client address may not use up a number’s codes, nor send codes to any number of numbers', async () => {
+    const limited = await startTestServer({ now, limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 } });
+    try {
+      const ask = async (address: string, mobile: string) => {
+        const res = await fetch(`${limited.origin}/main/api/requestcode`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+          body: new URLSearchParams({ mobile }).toString(),
+        });
+        return (await res.json()) as { code: number; msg: string };
+      };
+      const victim = freshMobile();
+      expect((await ask('203.0.113.1', victim)).code).toBe(0);
+      t += 61_000;
+      expect((await ask('203.0.113.1', victim)).code).toBe(0);
+      t += 61_000;
+      expect(await ask('203.0.113.1', victim)).toEqual({ code: 2, msg: '获取验证码次数过多，请一小时后再试' });
+      // the owner's own phone still gets a code
+      expect((await ask('198.51.100.7', victim)).code).toBe(0);
+      // one address, many numbers
+      expect((await ask('203.0.113.1', freshMobile())).code).toBe(0);
+      expect(await ask('203.0.113.1', freshMobile())).toEqual({ code: 2, msg: '获取验证码次数过多，请稍后再试' });
+      // and the whole server
+      expect((await ask('203.0.113.2', freshMobile())).code).toBe(0);
+      expect(await ask('203.0.113.3', freshMobile())).toEqual({ code: 2, msg: '验证码发送繁忙，请稍后再试' });
+      t += 3_600_000;
+      expect((await ask('203.0.113.3', freshMobile())).code).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('purposes', () => {
+  it('a login code does not cancel the account, a cancellation code does not log in', async () => {
+    const u = await s.login();
+    t += 61_000;
+    // a login code in hand
+    await requestCode(u.mobile);
+    const login = s.lastSmsCode(u.mobile)!;
+    const cancel = (sms_code: string) => api.post('/main/api/do_cancel', { openid: u.openid, mobile: u.mobile, sms_code });
+    expect(await cancel(login)).toEqual({ code: 2, msg: '验证码无效，请重新获取' });
+    t += 61_000;
+    expect(await api.post('/main/api/requestcode', { mobile: u.mobile, purpose: 'cancel', openid: u.openid })).toMatchObject({ code: 0 });
+    const forCancel = s.lastSmsCode(u.mobile)!;
+    expect(await sign(u.mobile, forCancel)).toMatchObject({ code: 2 });
+    // the login code still works for logging in: the two do not void each other
+    expect(await sign(u.mobile, login)).toMatchObject({ code: 1 });
+    expect(await cancel(forCancel)).toMatchObject({ code: 1 });
+  });
+
+  it('a cancellation code goes only to the logged-in account’s own number', async () => {
+    const u = await s.login();
+    const other = freshMobile();
+    expect(await api.post('/main/api/requestcode', { mobile: u.mobile, purpose: 'cancel', openid: '' })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'cancel', openid: u.openid })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'other' })).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(s.lastSmsCode(other)).toBeUndefined();
+  });
 });

@@ -1,9 +1,9 @@
-// Login by mobile number and SMS code.
+// Login by mobile number and SMS code, and log-out.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, maskMobile, maskOpenid, refuse } from '../../http';
-import { MOBILE_RE, SmsCodes } from '../../sms';
+import { BAD_FIELDS, fields, maskMobile, maskOpenid, ok, refuse } from '../../http';
+import { MOBILE_RE, SmsCodes, type Purpose } from '../../sms';
 
 interface UserRow {
   openid: string;
@@ -14,17 +14,27 @@ interface UserRow {
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const codes = new SmsCodes(db, ctx.smsKey, ctx.now);
+  const codes = new SmsCodes(db, ctx.smsKey, ctx.now, ctx.limits);
   const byMobile = db.prepare<[string], UserRow>('SELECT openid, mobile, nickname, avatar FROM users WHERE mobile = ?');
+  const byAccount = db.prepare<[string], { mobile: string }>('SELECT mobile FROM users WHERE openid = ?');
   const create = db.prepare('INSERT INTO users (openid, mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)');
 
-  // Success is 0 here, so every refusal uses 2.
+  // Success is 0 here, so every refusal uses 2. A cancellation code (`purpose` "cancel") goes
+  // only to the logged-in account's own number; anything else asks for a login code.
   app.post('/api/requestcode', async (req) => {
-    const f = fields(req.body, ['mobile']);
+    const f = fields(req.body, ['mobile', 'purpose', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
-    const sent = codes.issue(mobile);
+    const purposeText = f.purpose.trim();
+    if (purposeText !== '' && purposeText !== 'login' && purposeText !== 'cancel') return refuse(BAD_FIELDS);
+    const purpose: Purpose = purposeText === 'cancel' ? 'cancel' : 'login';
+    if (purpose === 'cancel') {
+      const account = ctx.sessions.account(f.openid);
+      if (!account) return refuse('请先登录');
+      if (byAccount.get(account)?.mobile !== mobile) return refuse('手机号与账号不一致');
+    }
+    const sent = codes.issue(mobile, purpose, req.ip);
     if (!sent.ok) return refuse(sent.msg);
     try {
       ctx.sendSms(mobile, sent.code);
@@ -35,13 +45,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return { code: 0, msg: '验证码已发送' };
   });
 
+  // Every login opens a session of its own; the account's key never leaves the server.
   app.post('/api/sign', async (req) => {
     const f = fields(req.body, ['mobile', 'sms_code', 'type']);
     if (!f) return refuse(BAD_FIELDS);
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (f.type.trim() !== '3') return refuse('不支持的登录方式');
-    const checked = codes.check(mobile, f.sms_code.trim());
+    const checked = codes.check(mobile, f.sms_code.trim(), 'login', req.ip);
     if (!checked.ok) return refuse(checked.msg);
     let user = byMobile.get(mobile);
     if (!user) {
@@ -49,6 +60,15 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       create.run(user.openid, mobile, user.nickname, user.avatar, ctx.now());
       req.log.info({ user: maskOpenid(user.openid), mobile: maskMobile(mobile) }, 'account created');
     }
-    return { code: 1, msg: '登录成功', openid: user.openid, nickname: user.nickname, avatar: user.avatar };
+    const session = ctx.sessions.create(user.openid);
+    return { code: 1, msg: '登录成功', openid: session, nickname: user.nickname, avatar: user.avatar };
+  });
+
+  // Ends the session the app holds; an unknown or already ended one answers the same.
+  app.post('/api/logout', async (req) => {
+    const f = fields(req.body, ['openid']);
+    if (!f) return refuse(BAD_FIELDS);
+    ctx.sessions.end(f.openid);
+    return ok(undefined, '已退出登录');
   });
 }

@@ -1,6 +1,6 @@
 // An enrolment's unspent mileage, shared by everything that spends it (city and winter lighting).
 // Read it inside the transaction that spends, so mileage is never spent twice.
-import type { Db } from '../../db';
+import type { Ctx } from '../../context';
 import { idOf, refuse } from '../../http';
 
 export interface Enrolment {
@@ -14,11 +14,10 @@ export interface Enrolment {
 export const NO_ENROLMENT = '报名信息不存在';
 export const NOT_LOGGED_IN = '请先登录';
 
-export function enrolmentBalance(db: Db) {
+export function enrolmentBalance(ctx: Ctx) {
+  const { db } = ctx;
   const enrolment = db.prepare<[number], Enrolment>(
-    `SELECT e.id, e.openid, e.activity_id,
-            COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) - e.spent_m AS unspent
-     FROM enrolments e WHERE e.id = ? AND e.cancelled = 0`,
+    'SELECT e.id, e.openid, e.activity_id, e.total_m - e.spent_m AS unspent FROM enrolments e WHERE e.id = ? AND e.cancelled = 0',
   );
   const spend = db.prepare<[number, number]>('UPDATE enrolments SET spent_m = spent_m + ? WHERE id = ?');
   return {
@@ -29,10 +28,11 @@ export function enrolmentBalance(db: Db) {
      * are the owner's alone, so the session id is required.
      */
     find(id: string, openid: string) {
-      if (openid.trim() === '') return refuse(NOT_LOGGED_IN);
+      const me = ctx.sessions.account(openid);
+      if (!me) return refuse(NOT_LOGGED_IN);
       const n = idOf(id.trim());
       const e = n === null ? undefined : enrolment.get(n);
-      if (!e || openid !== e.openid) return refuse(NO_ENROLMENT);
+      if (!e || me !== e.openid) return refuse(NO_ENROLMENT);
       return e;
     },
     spend: (metres: number, id: number) => void spend.run(metres, id),

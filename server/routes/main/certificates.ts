@@ -5,16 +5,16 @@ import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
 
 export function registerCertificates(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const user = db.prepare<[string], { openid: string }>('SELECT openid FROM users WHERE openid = ?');
   const child = db.prepare<[number, string], { name: string }>('SELECT name FROM enrolments WHERE id = ? AND openid = ? AND cancelled = 0');
 
   // Only the enrolment's own user learns the child's name.
   app.post('/api/get_nick', async (req) => {
     const f = fields(req.body, ['openid', 'id']);
     if (!f) return refuse(BAD_FIELDS);
-    if (!f.openid || !user.get(f.openid)) return refuse('请先登录');
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const id = idOf(f.id.trim());
-    const row = id === null ? undefined : child.get(id, f.openid);
+    const row = id === null ? undefined : child.get(id, me);
     if (!row) return refuse('报名信息不存在');
     return ok(row.name);
   });

@@ -5,7 +5,6 @@ import { BAD_FIELDS, fields, idOf, refuse } from '../../http';
 
 export function registerCollections(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const user = db.prepare<[string], { openid: string }>('SELECT openid FROM users WHERE openid = ?');
   const activity = db.prepare<[number], { id: number }>('SELECT id FROM activities WHERE id = ?');
   const has = db.prepare<[string, number], { openid: string }>('SELECT openid FROM collections WHERE openid = ? AND activity_id = ?');
   const add = db.prepare('INSERT OR IGNORE INTO collections (openid, activity_id, created_at) VALUES (?, ?, ?)');
@@ -15,10 +14,11 @@ export function registerCollections(app: FastifyInstance, ctx: Ctx): void {
   const target = (body: unknown) => {
     const f = fields(body, ['openid', 'activity_id']);
     if (!f) return refuse(BAD_FIELDS);
-    if (!f.openid || !user.get(f.openid)) return refuse('请先登录');
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const id = idOf(f.activity_id.trim());
     if (id === null || !activity.get(id)) return refuse('活动不存在');
-    return { openid: f.openid, id };
+    return { openid: me, id };
   };
 
   app.post('/api/check_collection', async (req) => {

@@ -85,6 +85,12 @@ describe('/api/join', () => {
     ['empty mobile', { mobile: '' }, '联系电话不能为空'],
     ['long mobile', { mobile: '1'.repeat(21) }, '联系电话过长'],
     ['long coach', { coach: '教'.repeat(21) }, '教练员姓名过长'],
+    ['name of 8 rare characters', { name: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇' }, '姓名不能为空或过长'],
+    ['a name that turns the text around', { name: '小\u202e明' }, '报名信息含有不支持的字符'],
+    ['a name with an isolate', { name: '\u2067小明' }, '报名信息含有不支持的字符'],
+    ['a school with a line break inside', { school: '实验\n小学' }, '报名信息含有不支持的字符'],
+    ['a city with a control character', { city: '北京\u0007' }, '报名信息含有不支持的字符'],
+    ['a coach with a right-to-left mark', { coach: '王\u200f教练' }, '报名信息含有不支持的字符'],
   ])('refuses %s with code 2', async (_what, over, msg) => {
     const u = await s.login();
     const { openid = u.openid, activity_id = '15', ...person } = over as Record<string, string>;
@@ -96,6 +102,20 @@ describe('/api/join', () => {
     const u = await s.login();
     expect((await join(u.openid, 15, { name: '一二三四五六七', age: '3', mobile: 'abcdefghijk', coach: '王教练' })).code).toBe(1);
     expect((await join(u.openid, 15, { name: '小明', age: '18' })).code).toBe(1);
+  });
+
+  it('counts a name by characters, so seven rare characters (fourteen UTF-16 units) fit', async () => {
+    const u = await s.login();
+    expect(await join(u.openid, 15, { name: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆' })).toMatchObject({ code: 1 });
+    expect((await act(u.openid))[0].name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
+  });
+
+  it('refuses a text that is not well-formed (a lone surrogate has no UTF-8 form)', async () => {
+    const u = await s.login();
+    const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name: '小\ud800' });
+    const res = await api.raw('/main/api/join', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await act(u.openid)).toEqual([]);
   });
 });
 
@@ -126,9 +146,9 @@ describe('/api/mileage', () => {
     let [r] = await act(u.openid);
     expect(r.currents).toBe('0.001');
     expect(r.mileage).toBe('3.301');
-    expect((await mileage(u.openid, id, '100.000')).code).toBe(1);
+    expect((await mileage(u.openid, id, '96.699')).code).toBe(1);
     [r] = await act(u.openid);
-    expect([r.currents, r.mileage]).toEqual(['100.000', '103.301']);
+    expect([r.currents, r.mileage]).toEqual(['96.699', '100.000']);
   });
 
   it.each(['--', '1.23', '1.2345', '-1.000', '1e3', '200.000', '100.001', '', ' ', '1,000', '0x1.000', 'NaN', 'Infinity', '01.000', '1.000abc'])(
@@ -211,12 +231,21 @@ describe('/api/sevenDay', () => {
   it('unlocks after 30 punch days, 2 before, 0 for an unknown enrolment', async () => {
     const u = await s.login();
     const id = s.createEnrolment(u.openid, 12);
-    expect((await api.post('/main/api/sevenDay', { project_id: id })).code).toBe(2);
+    const seven = (project_id: number | string, openid = u.openid) => api.post('/main/api/sevenDay', { project_id, openid });
+    expect((await seven(id)).code).toBe(2);
     s.addPunchDays(id, 29);
-    expect((await api.post('/main/api/sevenDay', { project_id: id })).code).toBe(2);
+    expect((await seven(id)).code).toBe(2);
     s.addPunchDays(id, 30);
-    expect((await api.post('/main/api/sevenDay', { project_id: id })).code).toBe(1);
-    for (const bad of ['99999', '', 'x']) expect((await api.post('/main/api/sevenDay', { project_id: bad })).code).toBe(0);
+    expect((await seven(id)).code).toBe(1);
+    for (const bad of ['99999', '', 'x']) expect((await seven(bad)).code).toBe(0);
+  });
+
+  it('tells nothing about another user’s child, nor without a session', async () => {
+    const owner = await s.login();
+    const stranger = await s.login();
+    const id = s.createEnrolment(owner.openid, 12);
+    s.addPunchDays(id, 30);
+    for (const openid of [stranger.openid, '']) expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
   });
 });
 

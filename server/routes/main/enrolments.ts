@@ -1,11 +1,11 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and the checks
-// built on them. Every call about one enrolment that carries an openid must own it.
+// built on them. Every call about one enrolment must come from its owner's session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
-import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
+import { BAD_FIELDS, charLength, fields, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
 import { pictureUrl, STATUS_SQL } from './activities';
-import { kmText, MAX_RUN_KM, metresOf } from './mileage';
+import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
 const PERSON = ['name', 'sex', 'age', 'city', 'school', 'mobile', 'coach'] as const;
 type Person = Record<(typeof PERSON)[number], string>;
@@ -20,23 +20,24 @@ export interface Registration {
   coach: string;
 }
 
-/** Checks one participant's details; a refusal message or the cleaned record. */
+/** Checks one participant's details; a refusal message or the cleaned record. Lengths count characters. */
 export function checkPerson(f: Person): Registration | string {
+  if (PERSON.some((k) => hasUnsafeChars(f[k].trim()))) return '报名信息含有不支持的字符';
   const name = f.name.trim();
-  if (name.length < 1 || name.length > 7) return '姓名不能为空或过长';
+  if (charLength(name) < 1 || charLength(name) > 7) return '姓名不能为空或过长';
   if (f.sex !== '男' && f.sex !== '女') return '请选择性别';
   if (!/^\d{1,2}$/.test(f.age.trim()) || Number(f.age) < 3 || Number(f.age) > 18) return '年龄须在3到18岁之间';
   const city = f.city.trim();
   if (!city) return '所在城市不能为空';
-  if (city.length > 50) return '所在城市过长';
+  if (charLength(city) > 50) return '所在城市过长';
   const school = f.school.trim();
   if (!school) return '学校不能为空';
-  if (school.length > 50) return '学校名称过长';
+  if (charLength(school) > 50) return '学校名称过长';
   const mobile = f.mobile.trim();
   if (!mobile) return '联系电话不能为空';
-  if (mobile.length > 20) return '联系电话过长';
+  if (charLength(mobile) > 20) return '联系电话过长';
   const coach = f.coach.trim();
-  if (coach.length > 20) return '教练员姓名过长';
+  if (charLength(coach) > 20) return '教练员姓名过长';
   return { name, sex: f.sex, age: Number(f.age), city, school, mobile, coach };
 }
 
@@ -64,7 +65,6 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const today = () => localDay(ctx.now());
 
-  const user = db.prepare<[string], { openid: string }>('SELECT openid FROM users WHERE openid = ?');
   const activity = db.prepare<[{ today: string; id: number }], { id: number; st: number }>(
     `SELECT a.id, ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`,
   );
@@ -83,56 +83,56 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   const cancel = db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ? AND openid = ? AND cancelled = 0');
   const mine = db.prepare<
     [{ today: string; openid: string }],
-    { id: number; activity_id: number; image: string; st: number; aname: string; start_time: string; end_time: string; name: string; total: number; last: number | null }
+    { id: number; activity_id: number; image: string; st: number; aname: string; start_time: string; end_time: string; name: string; total: number; last: number }
   >(
     `SELECT e.id, e.activity_id, a.image, ${STATUS_SQL} AS st, a.name AS aname, a.start_time, a.end_time, e.name,
-            COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) AS total,
-            (SELECT r.metres FROM runs r WHERE r.enrolment_id = e.id ORDER BY r.id DESC LIMIT 1) AS last
+            e.total_m AS total, e.last_m AS last
      FROM enrolments e JOIN activities a ON a.id = e.activity_id
      WHERE e.openid = @openid AND e.cancelled = 0
      ORDER BY e.id DESC`,
   );
-  const addRun = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
+  const runs = runLedger(ctx);
   const punchDays = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?');
   // Mileage not yet spent on lighting; a running enrolment with a whole kilometre to spend earns the popup.
   const enough = db.prepare<[string], { id: number }>(
     `SELECT e.id FROM enrolments e
      WHERE e.openid = ? AND e.cancelled = 0 AND (e.activity_id < 12 OR e.activity_id > 16)
-       AND COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) - e.spent_m >= 1000
+       AND e.total_m - e.spent_m >= 1000
      LIMIT 1`,
   );
 
-  const loggedIn = (openid: string) => openid !== '' && user.get(openid) !== undefined;
-
   /** The caller's live enrolment `id`, or the refusal to send. */
   const owned = (f: { openid: string; id: string }) => {
-    if (!loggedIn(f.openid)) return refuse('请先登录');
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const id = idOf(f.id.trim());
     const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== f.openid) return refuse('报名信息不存在');
+    if (!e || e.openid !== me) return refuse('报名信息不存在');
     return e;
   };
 
   app.post('/api/join', async (req: FastifyRequest) => {
     const f = fields(req.body, ['openid', 'activity_id', ...PERSON]);
     if (!f) return refuse(BAD_FIELDS);
-    if (!loggedIn(f.openid)) return refuse('请先登录');
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const activityId = idOf(f.activity_id.trim());
     const a = activityId === null ? undefined : activity.get({ today: today(), id: activityId });
     if (!a) return refuse('活动不存在');
     if (a.st !== 1) return refuse('活动已结束', 3);
     const person = checkPerson(f);
     if (typeof person === 'string') return refuse(person);
-    if (sameChild.get(f.openid, a.id, person.name, 0)) return refuse('该参与者已报名此活动');
-    const { lastInsertRowid } = insert.run({ openid: f.openid, activity_id: a.id, ...person, created_at: ctx.now() });
-    req.log.info({ user: maskOpenid(f.openid), activity: a.id, enrolment: Number(lastInsertRowid) }, 'joined');
+    if (sameChild.get(me, a.id, person.name, 0)) return refuse('该参与者已报名此活动');
+    const { lastInsertRowid } = insert.run({ openid: me, activity_id: a.id, ...person, created_at: ctx.now() });
+    req.log.info({ user: maskOpenid(me), activity: a.id, enrolment: Number(lastInsertRowid) }, 'joined');
     return ok({ id: Number(lastInsertRowid) }, '报名成功');
   });
 
   app.post('/api/act', async (req) => {
     const f = fields(req.body, ['openid']);
-    if (!f || !loggedIn(f.openid)) return { code: 2, msg: '请先登录', data: [] };
-    const rows = mine.all({ today: today(), openid: f.openid });
+    const me = f ? ctx.sessions.account(f.openid) : null;
+    if (!me) return { code: 2, msg: '请先登录', data: [] };
+    const rows = mine.all({ today: today(), openid: me });
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -141,21 +141,27 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
         status: r.st,
         activity: { name: r.aname, start_time: r.start_time, end_time: r.end_time },
         name: r.name,
-        currents: kmText(r.last ?? 0),
+        currents: kmText(r.last),
         mileage: kmText(r.total),
       })),
     );
   });
 
   app.post('/api/mileage', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'mileage']);
+    const f = fields(req.body, ['openid', 'id', 'mileage', 'run_id']);
     if (!f) return refuse(BAD_FIELDS);
+    // optional; when sent, it is the app's own id of the run, taken as it is or not at all
+    if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(BAD_FIELDS);
     const metres = metresOf(f.mileage.trim());
     if (metres === null) return refuse('里程格式不正确');
-    if (metres > MAX_RUN_KM * 1000) return refuse(`单次里程不能超过${MAX_RUN_KM}公里`);
+    const long = runs.tooLong(metres);
+    if (long) return long;
     const e = owned(f);
     if ('code' in e) return e;
-    addRun.run(e.id, metres, ctx.now());
+    const r = runs.record(e.id, metres, f.run_id);
+    if (!r.stored) return r.refusal;
+    // a repeat (its first answer was lost) gets the same success, and the run counts once
+    if (r.again) req.log.info({ enrolment: e.id, run: f.run_id }, 'run uploaded again; stored once');
     return ok(undefined, '上传成功');
   });
 
@@ -164,7 +170,7 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
     if (!f) return refuse(BAD_FIELDS);
     const e = owned(f);
     if ('code' in e) return e;
-    cancel.run(e.id, f.openid);
+    cancel.run(e.id, e.openid);
     return ok(undefined, '取消成功');
   });
 
@@ -183,24 +189,27 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
     if ('code' in e) return e;
     const person = checkPerson(f);
     if (typeof person === 'string') return refuse(person);
-    if (sameChild.get(f.openid, e.activity_id, person.name, e.id)) return refuse('该参与者已报名此活动');
-    update.run({ ...person, id: e.id, openid: f.openid });
+    if (sameChild.get(e.openid, e.activity_id, person.name, e.id)) return refuse('该参与者已报名此活动');
+    update.run({ ...person, id: e.id, openid: e.openid });
     return ok(undefined, '修改成功');
   });
 
   // 1 unlocked, 2 not enough punch days yet, 0 no such enrolment.
+  // The answer tells about one child, so only the owner's session gets it.
   app.post('/api/sevenDay', async (req) => {
-    const f = fields(req.body, ['project_id']);
+    const f = fields(req.body, ['project_id', 'openid']);
+    const me = f ? ctx.sessions.account(f.openid) : null;
     const id = f ? idOf(f.project_id.trim()) : null;
     const e = id === null ? undefined : enrolment.get(id);
-    if (!e) return { code: 0, msg: '报名信息不存在' };
+    if (!e || e.openid !== me) return { code: 0, msg: '报名信息不存在' };
     const n = punchDays.get(e.id)?.n ?? 0;
     return n >= PUNCH_DAYS_FOR_CERTIFICATE ? { code: 1, msg: '已解锁' } : { code: 2, msg: `已打卡${n}天` };
   });
 
   app.post('/api/if_enough', async (req) => {
     const f = fields(req.body, ['openid']);
-    if (!f || !f.openid) return { code: 0, msg: '未登录' };
-    return enough.get(f.openid) ? { code: 1, msg: '里程可点亮城市' } : { code: 0, msg: '里程不足' };
+    const me = f ? ctx.sessions.account(f.openid) : null;
+    if (!me) return { code: 0, msg: '未登录' };
+    return enough.get(me) ? { code: 1, msg: '里程可点亮城市' } : { code: 0, msg: '里程不足' };
   });
 }

@@ -36,16 +36,8 @@ export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly 
 
 export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS city_lights (
-    enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
-    city_id      INTEGER NOT NULL,
-    landscape_id INTEGER NOT NULL,
-    cost_m       INTEGER NOT NULL,
-    at           INTEGER NOT NULL,
-    PRIMARY KEY (enrolment_id, city_id, landscape_id)
-  )`);
 
-  const balance = enrolmentBalance(db);
+  const balance = enrolmentBalance(ctx);
   const lights = db.prepare<[number], { city_id: number; landscape_id: number }>(
     'SELECT city_id, landscape_id FROM city_lights WHERE enrolment_id = ? ORDER BY city_id, landscape_id',
   );

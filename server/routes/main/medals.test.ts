@@ -18,9 +18,9 @@ interface Answer {
   msg: string;
   data?: unknown;
 }
-const medals = async (id: number | string) => (await api.post<{ code: number; data: { medal_id: number }[] }>('/main/api/medal', { id })).data;
-const can = (id: number | string, medal_id: number | string) => api.post<Answer>('/main/api/can_medal', { id, medal_id });
-const gM = (id: number | string, medal_id: number | string) => api.post<Answer>('/main/api/gM', { id, medal_id });
+const medals = async (id: number | string) => (await api.post<{ code: number; data: { medal_id: number }[] }>('/main/api/medal', { id, openid })).data;
+const can = (id: number | string, medal_id: number | string, who = openid) => api.post<Answer>('/main/api/can_medal', { id, medal_id, openid: who });
+const gM = (id: number | string, medal_id: number | string, who = openid) => api.post<Answer>('/main/api/gM', { id, medal_id, openid: who });
 
 /** Runs of at most 100 km each until the enrolment's total reaches `km` (three decimals). */
 async function run(id: number, metres: number) {
@@ -97,6 +97,22 @@ describe('claims', () => {
   });
 });
 
+describe('owner', () => {
+  it('only the owner’s session reads, checks or claims an enrolment’s medals', async () => {
+    const id = enrol();
+    await run(id, 6000);
+    const stranger = (await s.login()).openid;
+    for (const who of [stranger, '', 'f'.repeat(40)]) {
+      const msg = who === stranger ? '报名信息不存在' : '请先登录';
+      expect(await api.post('/main/api/medal', { id, openid: who })).toEqual({ code: 3, msg, data: [] });
+      expect(await can(id, 1, who)).toEqual({ code: 3, msg });
+      expect(await gM(id, 1, who)).toEqual({ code: 3, msg });
+    }
+    expect(await medals(id)).toEqual([]);
+    expect(await gM(id, 1)).toEqual({ code: 1, msg: '领取成功' });
+  });
+});
+
 describe('enrolments without medals', () => {
   it.each([
     ['unknown enrolment', () => 999_999],
@@ -107,7 +123,7 @@ describe('enrolments without medals', () => {
     }],
   ])('%s: code 3 everywhere', async (_, make) => {
     const id = make();
-    expect(await api.post('/main/api/medal', { id })).toEqual({ code: 3, msg: '报名信息不存在', data: [] });
+    expect(await api.post('/main/api/medal', { id, openid })).toEqual({ code: 3, msg: '报名信息不存在', data: [] });
     expect(await can(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
     expect(await gM(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
   });
@@ -137,7 +153,7 @@ describe('malformed input', () => {
     ['medal 1.5', { id: '1', medal_id: '1.5' }, { code: 2, msg: '勋章不存在' }],
     ['medal missing', { id: '1' }, { code: 2, msg: '勋章不存在' }],
   ])('can_medal with %s is refused', async (_, body, answer) => {
-    expect(await api.post('/main/api/can_medal', body)).toEqual(answer);
+    expect(await api.post('/main/api/can_medal', { ...body, openid })).toEqual(answer);
   });
 
   it.each(['/main/api/medal', '/main/api/can_medal', '/main/api/gM'])('%s refuses repeated fields and bad JSON with an envelope', async (path) => {
@@ -157,7 +173,7 @@ describe('malformed input', () => {
   it('numbers in a JSON body count as their text', async () => {
     const id = enrol();
     await run(id, 5000);
-    const res = await api.raw('/main/api/gM', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, medal_id: 1 }) });
+    const res = await api.raw('/main/api/gM', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, medal_id: 1, openid }) });
     expect(JSON.parse(res.text)).toEqual({ code: 1, msg: '领取成功' });
   });
 });

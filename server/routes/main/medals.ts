@@ -8,7 +8,7 @@
 // `/api/medal`, whatever its `medal_id`, so a list with gaps would show the wrong medals.
 // Because each threshold lies above the one before, claiming in order never holds anybody back.
 //
-// These requests carry only the enrolment id, as the app sends them; no openid is checked.
+// Medals tell about one child and a claim writes for it, so every call needs the owner's session.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
@@ -33,30 +33,22 @@ function medalOf(text: string, max: number): number | null {
 
 export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS medals (
-      id           INTEGER PRIMARY KEY AUTOINCREMENT,
-      enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
-      medal_id     INTEGER NOT NULL CHECK (medal_id BETWEEN 1 AND 4),
-      claimed_at   INTEGER NOT NULL,
-      UNIQUE (enrolment_id, medal_id)
-    );
-  `);
 
-  const enrolment = db.prepare<[number], { id: number; activity_id: number; total: number }>(
-    `SELECT e.id, e.activity_id, COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = e.id), 0) AS total
-     FROM enrolments e WHERE e.id = ? AND e.cancelled = 0`,
+  const enrolment = db.prepare<[number], { id: number; openid: string; activity_id: number; total: number }>(
+    'SELECT e.id, e.openid, e.activity_id, e.total_m AS total FROM enrolments e WHERE e.id = ? AND e.cancelled = 0',
   );
   const claimed = db.prepare<[number], { medal_id: number; claimed_at: number }>(
     'SELECT medal_id, claimed_at FROM medals WHERE enrolment_id = ? ORDER BY id',
   );
   const claim = db.prepare('INSERT OR IGNORE INTO medals (enrolment_id, medal_id, claimed_at) VALUES (?, ?, ?)');
 
-  /** The enrolment with medals that `id` names, or the refusal to send. */
-  const find = (idText: string) => {
-    const id = idOf(idText.trim());
+  /** The caller's enrolment with medals that `id` names, or the refusal to send. */
+  const find = (f: { id: string; openid: string }) => {
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录', 3);
+    const id = idOf(f.id.trim());
     const e = id === null ? undefined : enrolment.get(id);
-    if (!e) return refuse(NO_ENROLMENT, 3);
+    if (!e || e.openid !== me) return refuse(NO_ENROLMENT, 3);
     if (!offersMedals(e.activity_id)) return refuse(NO_MEDALS, 3);
     return e;
   };
@@ -72,30 +64,30 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   const claimedSet = (enrolmentId: number) => new Set(claimed.all(enrolmentId).map((r) => r.medal_id));
 
   app.post('/api/medal', async (req) => {
-    const f = fields(req.body, ['id']);
+    const f = fields(req.body, ['id', 'openid']);
     if (!f) return { ...refuse(BAD_FIELDS), data: [] };
-    const e = find(f.id);
+    const e = find(f);
     if ('code' in e) return { ...e, data: [] };
     return ok(claimed.all(e.id));
   });
 
   app.post('/api/can_medal', async (req) => {
-    const f = fields(req.body, ['id', 'medal_id']);
+    const f = fields(req.body, ['id', 'medal_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
     const k = medalOf(f.medal_id, COMPLETION_MEDAL);
     if (k === null) return refuse('勋章不存在');
-    const e = find(f.id);
+    const e = find(f);
     if ('code' in e) return e;
     const why = blocker(e, k, claimedSet(e.id));
     return why === null ? ok(undefined, '可领取') : refuse(why);
   });
 
   app.post('/api/gM', async (req) => {
-    const f = fields(req.body, ['id', 'medal_id']);
+    const f = fields(req.body, ['id', 'medal_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
     const k = medalOf(f.medal_id, 4);
     if (k === null) return refuse('勋章不存在');
-    const e = find(f.id);
+    const e = find(f);
     if ('code' in e) return e;
     const have = claimedSet(e.id);
     if (have.has(k)) return refuse('已领取');

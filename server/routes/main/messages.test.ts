@@ -36,9 +36,10 @@ describe('message board', () => {
     expect((await list()).data.length).toBe(before);
     approveAll();
     const top = (await list()).data[0];
-    const nick = s.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(u.openid) as { nickname: string };
+    const nick = s.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(s.accountOf(u.openid)) as { nickname: string };
     expect(top).toMatchObject({ content: text, user_info: { nickname: nick.nickname } });
     expect(JSON.stringify(top)).not.toContain(u.openid);
+    expect(JSON.stringify(top)).not.toContain(s.accountOf(u.openid));
   });
 
   it('two quick submissions are two messages', async () => {
@@ -46,7 +47,7 @@ describe('message board', () => {
     const send = () => api.post('/main/api/leave_interaction', { openid: u.openid, content: '同一句话' });
     const [a, b] = await Promise.all([send(), send()]);
     expect([a.code, b.code]).toEqual([1, 1]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?').get(u.openid)).toEqual({ n: 2 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?').get(s.accountOf(u.openid))).toEqual({ n: 2 });
   });
 
   it.each([

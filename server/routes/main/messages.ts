@@ -43,24 +43,6 @@ const DEMO_NOTICES: { title: string; content: string; daysAgo: number }[] = [
 
 export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  // No foreign key to users: a cancelled account must not be blocked by what it once wrote.
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS interactions (
-      id         INTEGER PRIMARY KEY AUTOINCREMENT,
-      openid     TEXT,
-      nickname   TEXT NOT NULL,
-      content    TEXT NOT NULL,
-      approved   INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS interactions_list ON interactions (approved, created_at);
-    CREATE TABLE IF NOT EXISTS notices (
-      id         INTEGER PRIMARY KEY AUTOINCREMENT,
-      title      TEXT NOT NULL,
-      content    TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-  `);
 
   const count = (table: 'interactions' | 'notices') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   const insertMessage = db.prepare('INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -96,7 +78,8 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/leave_interaction', async (req) => {
     const f = fields(req.body, ['openid', 'content']);
     if (!f) return refuse(BAD_FIELDS);
-    const u = f.openid ? user.get(f.openid) : undefined;
+    const me = ctx.sessions.account(f.openid);
+    const u = me ? user.get(me) : undefined;
     if (!u) return refuse('请先登录');
     const content = f.content.trim();
     if (!content) return refuse('留言内容不能为空');

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing';
 import { client, type Json } from '../../test-http';
@@ -25,7 +27,14 @@ async function upload(openid: string, bytes: Buffer | null, name = 'a.png', fiel
   return (await res.json()) as Json;
 }
 
-const avatarOf = (openid: string) => (s.db.prepare('SELECT avatar FROM users WHERE openid = ?').get(openid) as { avatar: string } | undefined)?.avatar;
+const avatarOf = (openid: string) =>
+  (s.db.prepare('SELECT avatar FROM users WHERE openid = ?').get(s.accountOf(openid)) as { avatar: string } | undefined)?.avatar;
+/** Asks for a cancellation code for the session's own number; the code sent. */
+async function cancelCode(openid: string, mobile: string) {
+  t += 61_000;
+  expect(await api.post('/main/api/requestcode', { mobile, purpose: 'cancel', openid })).toMatchObject({ code: 0 });
+  return s.lastSmsCode(mobile)!;
+}
 
 describe('/api/avatar', () => {
   it('stores a PNG or JPEG under a generated name and serves it back byte for byte', async () => {
@@ -68,6 +77,25 @@ describe('/api/avatar', () => {
     expect(avatarOf(openid)).toBe('');
   });
 
+  it('keeps no file of a refused picture: no session, too large, or the session after the file', async () => {
+    const files = () =>
+      ['avatar', 'tmp'].flatMap((d) => {
+        const dir = join(s.dataDir, 'uploads', d);
+        return existsSync(dir) ? readdirSync(dir) : [];
+      });
+    const before = files().length;
+    const { openid } = await s.login();
+    expect(await upload('f'.repeat(40), PNG)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload(openid, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))).toEqual({ code: 2, msg: '图片不能超过5MB' });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+    form.append('openid', openid);
+    const late = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
+    expect(await late.json()).toEqual({ code: 2, msg: '请先登录' });
+    expect(files()).toHaveLength(before);
+    expect(avatarOf(openid)).toBe('');
+  });
+
   it('serves only generated names from the avatar folder', async () => {
     for (const p of ['/main/uploads/avatar/..%2Fkelvora.sqlite', '/main/uploads/avatar/sms.key', `/main/uploads/avatar/${'a'.repeat(32)}.png`]) {
       const res = await fetch(`${s.origin}${p}`);
@@ -90,6 +118,9 @@ describe('/api/nickname', () => {
     ['   ', '昵称不能为空'],
     ['字'.repeat(21), '昵称不能超过20个字'],
     ['a\nb', '昵称含有不支持的字符'],
+    ['跑\u202e友', '昵称含有不支持的字符'],
+    ['\u2066跑友', '昵称含有不支持的字符'],
+    ['跑\u0085友', '昵称含有不支持的字符'],
   ])('refuses %j', async (nickname, msg) => {
     const { openid } = await s.login();
     expect(await api.post('/main/api/nickname', { openid, nickname })).toEqual({ code: 2, msg });
@@ -97,6 +128,17 @@ describe('/api/nickname', () => {
 
   it('refuses an unknown user', async () => {
     expect(await api.post('/main/api/nickname', { openid: 'nobody', nickname: 'x' })).toEqual({ code: 2, msg: '请先登录' });
+  });
+
+  it('counts rare characters as one each and refuses a lone surrogate', async () => {
+    const { openid } = await s.login();
+    expect(await api.post('/main/api/nickname', { openid, nickname: '𠀀'.repeat(20) })).toMatchObject({ code: 1 });
+    const res = await api.raw('/main/api/nickname', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid, nickname: '跑友\udc00' }),
+    });
+    expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
   });
 });
 
@@ -109,6 +151,7 @@ describe('account cancellation', () => {
 
   it('deletes the account and everything of it with the code sent to its number', async () => {
     const { openid, mobile } = await s.login();
+    const account = s.accountOf(openid);
     const other = await s.login();
     const mine = s.createEnrolment(openid, 10);
     const theirs = s.createEnrolment(other.openid, 10);
@@ -120,27 +163,28 @@ describe('account cancellation', () => {
     // a contest entry picture of the child, and one of the other user's
     const entryOf = async (enrolment: number) => {
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png');
       form.append('project_id', String(enrolment));
+      form.append('openid', enrolment === myContest ? openid : other.openid);
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png');
       return ((await (await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form })).json()) as { link: string }).link;
     };
-    const myEntry = await entryOf(s.createEnrolment(openid, 15));
+    const myContest = s.createEnrolment(openid, 15);
+    const myEntry = await entryOf(myContest);
     const theirEntry = await entryOf(s.createEnrolment(other.openid, 15));
     expect((await fetch(myEntry)).status).toBe(200);
-    t += 61_000;
-    await api.post('/main/api/requestcode', { mobile });
-    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: s.lastSmsCode(mobile)! })).toEqual({ code: 1, msg: '注销成功' });
+    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).toEqual({ code: 1, msg: '注销成功' });
     expect((await fetch(myEntry)).status).toBe(404);
     expect((await fetch(theirEntry)).status).toBe(200);
 
     const count = (sql: string, ...p: unknown[]) => (s.db.prepare(sql).get(...p) as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', openid)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM enrolments WHERE openid = ?', openid)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', account)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM enrolments WHERE openid = ?', account)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE openid = ?', account)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', mine)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM collections WHERE openid = ?', openid)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM collections WHERE openid = ?', account)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', mine)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', theirs)).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', other.openid)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', s.accountOf(other.openid))).toBe(1);
     expect((await fetch(`${s.origin}/main${String(a.avatar)}`)).status).toBe(404);
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 0 });
 
@@ -153,9 +197,7 @@ describe('account cancellation', () => {
   it('refuses another number, a wrong code and a code of another number, and keeps the account', async () => {
     const { openid, mobile } = await s.login();
     const other = await s.login();
-    t += 61_000;
-    await api.post('/main/api/requestcode', { mobile });
-    const code = s.lastSmsCode(mobile)!;
+    const code = await cancelCode(openid, mobile);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     expect(await api.post('/main/api/do_cancel', { openid, mobile: other.mobile, sms_code: code })).toEqual({ code: 2, msg: '手机号与账号不一致' });
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: wrong })).toEqual({ code: 2, msg: '验证码错误，还可尝试4次' });
@@ -164,6 +206,35 @@ describe('account cancellation', () => {
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1 });
     // the right code still works once
     expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: code })).code).toBe(1);
+  });
+
+  it('leaves nothing of the account readable in the database files', async () => {
+    const { openid, mobile } = await s.login();
+    const marker = '销户测试专用名';
+    s.createEnrolment(openid, 10, { name: '注销者', school: marker, city: marker });
+    expect(await api.post('/main/api/nickname', { openid, nickname: marker })).toMatchObject({ code: 1 });
+    const files = () => ['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => {
+      try {
+        return readFileSync(join(s.dataDir, f));
+      } catch {
+        return Buffer.alloc(0);
+      }
+    });
+    expect(files().some((b) => b.includes(Buffer.from(marker)))).toBe(true);
+    expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).code).toBe(1);
+    expect(files().some((b) => b.includes(Buffer.from(marker)))).toBe(false);
+  });
+
+  it('keeps the number’s limits on codes: cancelling and signing up again sends no extra code', async () => {
+    const { openid, mobile } = await s.login();
+    // nine of the ten codes an hour are used (one by the login, eight here, the cancellation's below)
+    for (let i = 0; i < 8; i++) {
+      t += 61_000;
+      expect((await api.post('/main/api/requestcode', { mobile })).code).toBe(0);
+    }
+    expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).code).toBe(1);
+    t += 61_000;
+    expect(await api.post('/main/api/requestcode', { mobile })).toEqual({ code: 2, msg: '获取验证码次数过多，请一小时后再试' });
   });
 
   it('refuses malformed fields with an envelope', async () => {

@@ -1,14 +1,15 @@
 // The profile (avatar, nickname) and account cancellation.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { FILE_NOT_FOUND } from '../../assets';
 import type { Ctx } from '../../context';
 import type { Db } from '../../db';
-import { BAD_FIELDS, fields, maskOpenid, ok, refuse } from '../../http';
+import { BAD_FIELDS, charLength, fields, hasUnsafeChars, maskOpenid, ok, refuse } from '../../http';
 import { MOBILE_RE, SmsCodes } from '../../sms';
+import { keep, receive, Refusal, tmpDirOf } from '../../uploads';
 import { ENTRY_NAME_RE, entriesDir } from '../media/entries';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -68,14 +69,18 @@ interface UserRow {
 
 export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const codes = new SmsCodes(db, ctx.smsKey, ctx.now);
+  const codes = new SmsCodes(db, ctx.smsKey, ctx.now, ctx.limits);
   const userOf = db.prepare<[string], UserRow>('SELECT openid, mobile, avatar FROM users WHERE openid = ?');
   const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE openid = ?');
   const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE openid = ?');
-  const dropCodes = db.prepare('DELETE FROM sms_codes WHERE mobile = ?');
   const dir = avatarDir(ctx.dataDir);
+  const tmpDir = tmpDirOf(ctx.dataDir);
 
-  const user = (openid: string) => (openid ? userOf.get(openid) : undefined);
+  /** The account of the caller's session. */
+  const user = (openid: string) => {
+    const me = ctx.sessions.account(openid);
+    return me ? userOf.get(me) : undefined;
+  };
 
   /** Removes a stored avatar file of ours; any other value names no file. */
   const removeAvatarFile = (path: string) => {
@@ -91,35 +96,59 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
 
   // Multipart only where a file is expected.
   app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+    // the parser's own cap lies a byte above ours, so ours decides
+    await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
-    scope.post('/api/avatar', async (req) => {
+    // `openid` comes before the file, as the app sends it, so a stranger's file is never kept.
+    scope.post('/api/avatar', async (req, reply) => {
       if (!req.isMultipart()) return refuse('请上传图片');
       let openid = '';
-      let picture: Buffer | null = null;
+      let outcome: { name: string; u: UserRow } | Refusal | null = null;
       try {
         for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const buf = await part.toBuffer();
-            if (part.fieldname === 'file' && picture === null) picture = buf;
-          } else if (part.fieldname === 'openid') {
-            openid = typeof part.value === 'string' ? part.value.trim() : '';
+          if (part.type !== 'file') {
+            if (part.fieldname === 'openid' && typeof part.value === 'string') openid = part.value.trim();
+            continue;
           }
+          if (part.fieldname !== 'file' || outcome) {
+            part.file.resume();
+            continue;
+          }
+          const u = user(openid);
+          if (!u) {
+            outcome = new Refusal('请先登录', 200);
+            part.file.destroy();
+            break;
+          }
+          const got = await receive(part.file, {
+            tmpDir,
+            headBytes: 8,
+            detect: pictureKind,
+            capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB', 200) }),
+            empty: new Refusal('请上传图片', 200),
+            wrongKind: new Refusal('仅支持PNG或JPG图片', 200),
+          });
+          if (got instanceof Refusal) {
+            outcome = got;
+            break;
+          }
+          const name = `${randomBytes(16).toString('hex')}.${got.kind}`;
+          keep(got.tmp, dir, name);
+          outcome = { name, u };
         }
       } catch (err) {
         const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
         req.log.info({ code }, 'avatar upload refused');
+        if (outcome && !(outcome instanceof Refusal)) removeAvatarFile(AVATAR_PATH_PREFIX + outcome.name);
         return refuse('上传内容不正确');
       }
-      const u = user(openid);
-      if (!u) return refuse('请先登录');
-      if (!picture || picture.length === 0) return refuse('请上传图片');
-      const kind = pictureKind(picture);
-      if (!kind) return refuse('仅支持PNG或JPG图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), picture, { mode: 0o644 });
+      if (outcome instanceof Refusal) {
+        // the rest of the body is not read: end the connection with the answer
+        reply.header('connection', 'close');
+        return refuse(outcome.msg);
+      }
+      if (!outcome) return refuse(user(openid) ? '请上传图片' : '请先登录');
+      const { name, u } = outcome;
       const path = AVATAR_PATH_PREFIX + name;
       removeAvatarFile(u.avatar);
       setAvatar.run(path, u.openid);
@@ -155,9 +184,8 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     if (!u) return refuse('请先登录');
     const nickname = f.nickname.trim();
     if (!nickname) return refuse('昵称不能为空');
-    if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(nickname)) return refuse('昵称含有不支持的字符');
+    if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+    if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
     setNickname.run(nickname, u.openid);
     return ok(undefined, '修改成功');
   });
@@ -189,10 +217,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     }
   };
 
-  const cancelAccount = db.transaction((u: UserRow) => {
-    purgeUser(db, u.openid);
-    dropCodes.run(u.mobile);
-  });
+  // The number's SMS history stays (it ages out within hours): cancelling and signing up again
+  // must not reset the limits on sending and guessing codes.
+  const cancelAccount = db.transaction((u: UserRow) => purgeUser(db, u.openid));
 
   app.post('/api/do_cancel', async (req) => {
     const f = fields(req.body, ['openid', 'mobile', 'sms_code']);
@@ -202,11 +229,14 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (mobile !== u.mobile) return refuse('手机号与账号不一致');
-    const checked = codes.check(mobile, f.sms_code.trim());
+    const checked = codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
     if (!checked.ok) return refuse(checked.msg);
     // The contest entries' files go with the account; read their names before the rows go.
     const entryFiles = entryFilesOf(u.openid);
     cancelAccount(u);
+    // Old page versions in the write-ahead log still hold the rows: fold it into the file
+    // (where secure_delete has zeroed them) and empty it.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     removeAvatarFile(u.avatar);
     for (const name of entryFiles) removeFile(entriesDir(ctx.dataDir), name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const page = (project_id: number | string, openid = '') => api.post('/main/api/clockInPage', { project_id, openid });
+const page = (project_id: number | string, openid: string) => api.post('/main/api/clockInPage', { project_id, openid });
 const clockIn = (project_id: number | string, openid: string) => api.post('/main/api/clockIn', { project_id, openid });
 
 describe('streak counting', () => {
@@ -42,11 +42,11 @@ describe('/api/clockInPage and /api/clockIn', () => {
   it('counts at the top level and moves from never to today after a punch-in, once a day', async () => {
     const u = await s.login();
     const id = s.createEnrolment(u.openid, 12);
-    expect(await page(id)).toEqual({ code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
     expect(await clockIn(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 1, continue_sign: 1 });
     expect(await clockIn(id, u.openid)).toEqual({ code: 2, msg: '今日已打卡' });
-    expect(await page(id)).toMatchObject({ sign: 1 });
+    expect(await page(id, u.openid)).toMatchObject({ sign: 1 });
   });
 
   it('a new day reopens the punch-in; a missed day breaks the streak but not the total', async () => {
@@ -54,17 +54,17 @@ describe('/api/clockInPage and /api/clockIn', () => {
     const u = await s.login();
     const id = s.createEnrolment(u.openid, 13);
     s.addPunchDays(id, 4); // today and the three days before
-    expect(await page(id)).toEqual({ code: 1, msg: '今日已打卡', sign: 4, continue_sign: 4 });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 4, continue_sign: 4 });
     clock += DAY;
-    expect(await page(id)).toEqual({ code: 1, msg: '今日未打卡', sign: 4, continue_sign: 4 });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日未打卡', sign: 4, continue_sign: 4 });
     expect((await clockIn(id, u.openid)).code).toBe(1);
-    expect(await page(id)).toMatchObject({ sign: 5, continue_sign: 5 });
+    expect(await page(id, u.openid)).toMatchObject({ sign: 5, continue_sign: 5 });
     clock += 2 * DAY;
-    expect(await page(id)).toEqual({ code: 1, msg: '今日未打卡', sign: 5, continue_sign: 0 });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日未打卡', sign: 5, continue_sign: 0 });
     expect((await clockIn(id, u.openid)).code).toBe(1);
-    expect(await page(id)).toMatchObject({ sign: 6, continue_sign: 1 });
+    expect(await page(id, u.openid)).toMatchObject({ sign: 6, continue_sign: 1 });
     // the unlock check sees the same days
-    expect(await api.post('/main/api/sevenDay', { project_id: id })).toEqual({ code: 2, msg: '已打卡6天' });
+    expect(await api.post('/main/api/sevenDay', { project_id: id, openid: u.openid })).toEqual({ code: 2, msg: '已打卡6天' });
     clock = start;
   });
 
@@ -85,10 +85,11 @@ describe('/api/clockInPage and /api/clockIn', () => {
       ['not an id', '1 OR 1=1', u.openid, { code: 2, msg: '报名信息不存在' }],
     ];
     for (const [what, pid, openid, answer] of cases) expect(await clockIn(pid, openid), what).toEqual(answer);
-    expect(await page(id)).toMatchObject({ sign: 0 });
-    // the counts may be read without a session, but never with someone else's
+    expect(await page(id, u.openid)).toMatchObject({ sign: 0 });
+    // the counts are the owner's alone too
+    expect(await page(id, '')).toEqual({ code: 2, msg: '请先登录' });
     expect(await page(id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await page(running)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await page(running, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
   });
 
   it('refuses a punch-in once the activity has ended', async () => {
@@ -112,6 +113,6 @@ describe('/api/clockInPage and /api/clockIn', () => {
     });
     expect(res.status).toBe(200);
     expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
-    expect(await api.post('/main/api/clockInPage', {})).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await api.post('/main/api/clockInPage', {})).toEqual({ code: 2, msg: '请先登录' });
   });
 });

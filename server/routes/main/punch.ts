@@ -50,7 +50,6 @@ export function punchBook(ctx: Ctx) {
      FROM enrolments e JOIN activities a ON a.id = e.activity_id
      WHERE e.id = @id AND e.cancelled = 0`,
   );
-  const user = db.prepare<[string], { openid: string }>('SELECT openid FROM users WHERE openid = ?');
   const days = db.prepare<[number], { day: string }>('SELECT day FROM punches WHERE enrolment_id = ? ORDER BY day DESC');
   const inMonth = db.prepare<[number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ? AND substr(day, 1, 7) = ?',
@@ -61,15 +60,15 @@ export function punchBook(ctx: Ctx) {
   const today = () => localDay(ctx.now());
 
   /**
-   * The live programme or contest enrolment `project_id` names, or the refusal. Reading counts
-   * needs no session, but one that is sent must be the owner's; punching in always needs it.
+   * The caller's live programme or contest enrolment `project_id` names, or the refusal. The
+   * counts tell about one child, so reading them needs the owner's session as punching in does.
    */
-  function find(f: { project_id: string; openid: string }, needOwner: boolean): PunchEnrolment | Envelope {
-    const openid = f.openid.trim();
-    if (needOwner && (openid === '' || !user.get(openid))) return refuse('请先登录');
+  function find(f: { project_id: string; openid: string }): PunchEnrolment | Envelope {
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const id = idOf(f.project_id.trim());
     const e = id === null ? undefined : enrolment.get({ id, today: today() });
-    if (!e || isRunning(e.activity_id) || (openid !== '' && openid !== e.openid)) return refuse(NO_ENROLMENT);
+    if (!e || isRunning(e.activity_id) || me !== e.openid) return refuse(NO_ENROLMENT);
     return e;
   }
 
@@ -99,7 +98,7 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/clockInPage', async (req) => {
     const f = fields(req.body, ['project_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f, false);
+    const e = book.find(f);
     if ('code' in e) return e;
     const all = book.days(e.id);
     const today = book.today();
@@ -111,7 +110,7 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/clockIn', async (req) => {
     const f = fields(req.body, ['project_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f, true);
+    const e = book.find(f);
     if ('code' in e) return e;
     return book.punch(e, req.log);
   });

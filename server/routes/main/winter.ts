@@ -55,15 +55,8 @@ export const introduce = (cityId: number) => {
 
 export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS winter_lights (
-    enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
-    city_id      INTEGER NOT NULL,
-    cost_m       INTEGER NOT NULL,
-    at           INTEGER NOT NULL,
-    PRIMARY KEY (enrolment_id, city_id)
-  )`);
 
-  const balance = enrolmentBalance(db);
+  const balance = enrolmentBalance(ctx);
   const lit = db.prepare<[number], { city_id: number }>('SELECT city_id FROM winter_lights WHERE enrolment_id = ? ORDER BY city_id');
   const isLit = db.prepare<[number, number], { n: number }>('SELECT 1 AS n FROM winter_lights WHERE enrolment_id = ? AND city_id = ?');
   const insertLight = db.prepare<[number, number, number, number]>(

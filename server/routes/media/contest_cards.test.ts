@@ -12,19 +12,23 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const card = (type: string | number, project_id: string | number) => api.post('/media/api/js_card', { type, project_id });
-const ten = (project_id: string | number, openid = '') => api.post('/media/api/if_ten', { project_id, openid });
+const card = (type: string | number, project_id: string | number, openid: string) => api.post('/media/api/js_card', { type, project_id, openid });
+const ten = (project_id: string | number, openid: string) => api.post('/media/api/if_ten', { project_id, openid });
 
 describe('/api/js_card', () => {
   it('unlocks certificate 1, 2, 3 at 20, 40 and 60 punch-in days', async () => {
     const u = await s.login();
     const id = s.createEnrolment(u.openid, 15);
     s.addPunchDays(id, 19);
-    expect(await card(1, id)).toMatchObject({ code: 2, msg: '累计运动打卡20天后即可解锁此电子证书' });
+    expect(await card(1, id, u.openid)).toMatchObject({ code: 2, msg: '累计运动打卡20天后即可解锁此电子证书' });
     s.addPunchDays(id, 40);
-    expect((await Promise.all([1, 2, 3].map((t) => card(t, id)))).map((a) => a.code)).toEqual([1, 1, 2]);
+    expect((await Promise.all([1, 2, 3].map((t) => card(t, id, u.openid)))).map((a) => a.code)).toEqual([1, 1, 2]);
     s.addPunchDays(id, 60);
-    expect((await card('3', id)).code).toBe(1);
+    expect((await card('3', id, u.openid)).code).toBe(1);
+    // the days are the child's: another user or no session learns nothing
+    const other = await s.login();
+    expect(await card('3', id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await card('3', id, '')).toEqual({ code: 2, msg: '请先登录' });
   });
 
   it.each([
@@ -36,7 +40,7 @@ describe('/api/js_card', () => {
   ])('refuses %s', async (_, type, which) => {
     const u = await s.login();
     const id = which === 'carnival' ? s.createEnrolment(u.openid, 16) : which === 'ok' ? s.createEnrolment(u.openid, 15) : which;
-    const a = await card(type, id);
+    const a = await card(type, id, u.openid);
     expect(a.code).toBe(2);
     expect(typeof a.msg).toBe('string');
   });
@@ -56,7 +60,8 @@ describe('/api/if_ten', () => {
     const other = await s.login();
     const id = s.createEnrolment(u.openid, 16);
     expect((await ten(id, other.openid)).code).toBe(2);
-    expect((await ten(s.createEnrolment(u.openid, 15))).code).toBe(2);
-    for (const bad of ['', 'x', '0', '99999']) expect((await ten(bad)).code).toBe(2);
+    expect(await ten(id, '')).toEqual({ code: 2, msg: '请先登录' });
+    expect((await ten(s.createEnrolment(u.openid, 15), u.openid)).code).toBe(2);
+    for (const bad of ['', 'x', '0', '99999']) expect((await ten(bad, u.openid)).code).toBe(2);
   });
 });

@@ -21,7 +21,7 @@ export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
     if (!f) return refuse(BAD_FIELDS);
     const need = Object.prototype.hasOwnProperty.call(CERTIFICATE_DAYS, f.type.trim()) ? CERTIFICATE_DAYS[f.type.trim()] : undefined;
     if (need === undefined) return refuse('证书不存在');
-    const e = book.find(f, false);
+    const e = book.find(f);
     if ('code' in e) return e;
     if (e.activity_id !== SHUTTLECOCK) return refuse(NOT_THIS_CONTEST);
     const days = book.days(e.id).length;
@@ -32,7 +32,7 @@ export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/if_ten', async (req) => {
     const f = fields(req.body, ['project_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f, false);
+    const e = book.find(f);
     if ('code' in e) return e;
     if (e.activity_id !== CARNIVAL) return refuse(NOT_THIS_CONTEST);
     const year = book.today().slice(0, 4);

@@ -55,26 +55,6 @@ interface DetailRow {
 
 export function registerContests(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS contest_banners (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL,
-      src TEXT NOT NULL,
-      url TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS contest_articles (
-      id INTEGER PRIMARY KEY,
-      category_id INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      cover TEXT NOT NULL,
-      content TEXT NOT NULL,
-      video TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS contest_banners_category ON contest_banners (category_id, sort);
-    CREATE INDEX IF NOT EXISTS contest_articles_category ON contest_articles (category_id, sort);
-  `);
   seed(ctx);
 
   const banners = db.prepare<[number], BannerRow>('SELECT src, url FROM contest_banners WHERE category_id = ? ORDER BY sort, id');

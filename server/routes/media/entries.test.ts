@@ -1,36 +1,59 @@
 // @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing';
 import { client, type Json } from '../../test-http';
 
 const t = Date.parse('2025-03-20T04:00:00Z');
+const KB = 1024;
 let s: TestServer;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => t });
+  s = await startTestServer({ now: () => t, limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB } });
   api = client(s.origin);
 });
 afterAll(() => s.close());
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40, 7)]);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const sized = (head: Buffer, bytes: number) => Buffer.concat([head, Buffer.alloc(bytes - head.length, 3)]);
 
-async function upload(projectId: number | string, bytes: Buffer | null, extra: Record<string, string> = {}) {
+/** The owner of every enrolment `enrol` made, by id. */
+const owners = new Map<number, string>();
+const ownerOf = (id: number | string) => owners.get(Number(id)) ?? '';
+
+/** An upload as the app sends it: the fields first, then the file. */
+async function upload(projectId: number | string, bytes: Buffer | null, extra: Record<string, string> = {}, openid = ownerOf(projectId)) {
   const form = new FormData();
-  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
   form.append('file', 'tmp://local/x.mp4');
   form.append('project_id', String(projectId));
+  form.append('openid', openid);
   for (const [k, v] of Object.entries(extra)) form.append(k, v);
+  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
   const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Json };
 }
 
+/** A form POST about the enrolment, from its owner unless another session is given. */
+const call = (path: string, id: number | string, extra: Record<string, string> = {}, openid = ownerOf(id)) =>
+  api.post(`/media${path}`, { project_id: id, openid, ...extra });
+
 async function enrol(activity: number, days = 0) {
   const { openid } = await s.login();
   const id = s.createEnrolment(openid, activity);
+  owners.set(id, openid);
   if (days) s.addPunchDays(id, days);
   return id;
 }
+
+/** Every file in the entry folder and the temporary folder. */
+function filesOnDisk(): string[] {
+  const list = (d: string) => (existsSync(d) ? readdirSync(d).map((f) => join(d, f)) : []);
+  return [...list(join(s.dataDir, 'uploads', 'entries')), ...list(join(s.dataDir, 'uploads', 'tmp'))];
+}
+const stored = (id: number) =>
+  s.db.prepare('SELECT name, kind, attached FROM entry_files WHERE enrolment_id = ? ORDER BY rowid').all(id) as { name: string; kind: string; attached: number }[];
 
 describe('/video_upload', () => {
   it('stores an MP4 or a picture under a generated name, answers its link and serves it back', async () => {
@@ -55,21 +78,105 @@ describe('/video_upload', () => {
   it.each([
     ['no file', 'enrol', null, 400],
     ['a file that is neither MP4 nor a picture', 'enrol', Buffer.from('GIF89a-and-some-more-bytes'), 415],
+    ['an empty file', 'enrol', Buffer.alloc(0), 400],
     ['an unknown enrolment', '999999', MP4, 400],
     ['a running enrolment', 'running', MP4, 400],
     ['a programme enrolment', 'programme', MP4, 400],
     ['a malformed id', '1 OR 1=1', MP4, 400],
-  ])('refuses %s with a status other than 200', async (_w, who, bytes, status) => {
+  ])('refuses %s with a status other than 200, keeping no file', async (_w, who, bytes, status) => {
+    const before = filesOnDisk().length;
     const id = who === 'enrol' ? await enrol(14) : who === 'running' ? await enrol(10) : who === 'programme' ? await enrol(12) : who;
-    const a = await upload(id, bytes);
+    const a = await upload(id, bytes, {}, who === 'enrol' || who === 'running' || who === 'programme' ? ownerOf(id) : (await s.login()).openid);
     expect(a.status).toBe(status);
     expect(a.body).toMatchObject({ code: 2, msg: expect.any(String) });
+    expect(filesOnDisk()).toHaveLength(before);
   });
 
   it('serves only names it generated', async () => {
     for (const name of ['..%2F..%2Fdb.sqlite', 'abc.mp4', `${'0'.repeat(32)}.mp4`]) {
       expect((await fetch(`${s.origin}/media/uploads/entries/${name}`)).status).toBe(404);
     }
+  });
+});
+
+describe('owner', () => {
+  it('only the owner’s session uploads, confirms or reads an entry; a stranger cannot block the owner', async () => {
+    const id = await enrol(15, 10);
+    const stranger = (await s.login()).openid;
+    for (const who of [stranger, '']) {
+      const msg = who ? '报名信息不存在' : '请先登录';
+      expect(await upload(id, MP4, { sport: '盘踢' }, who)).toEqual({ status: 400, body: { code: 2, msg } });
+      expect(await call('/api/up_video', id, { type: '盘踢' }, who)).toEqual({ code: 2, msg });
+      expect(await call('/api/changeM', id, {}, who)).toEqual({ code: 2, msg });
+      for (const check of ['/api/if_changeM', '/api/if_up_video', '/api/sevenDay_15']) expect(await call(check, id, {}, who)).toEqual({ code: 2, msg });
+    }
+    expect(stored(id)).toEqual([]);
+    expect((await upload(id, MP4, { sport: '盘踢' })).status).toBe(200);
+    expect(await call('/api/up_video', id, { type: '盘踢' })).toEqual({ code: 1, msg: '提交成功' });
+  });
+
+  it('checks the owner before a byte of the file is kept: fields that come after the file are not used', async () => {
+    const id = await enrol(14);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(MP4)]), 'x.mp4');
+    form.append('project_id', String(id));
+    form.append('openid', ownerOf(id));
+    const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 2, msg: '请先登录' });
+    expect(stored(id)).toEqual([]);
+  });
+});
+
+describe('sizes', () => {
+  it('refuses a file over its cap, and leaves neither a stored nor a temporary file', async () => {
+    const id = await enrol(15);
+    const before = filesOnDisk().length;
+    expect(await upload(id, sized(PNG, 2 * KB + 1))).toEqual({ status: 413, body: { code: 2, msg: '图片不能超过2KB' } });
+    expect(await upload(id, sized(MP4, 8 * KB + 1))).toMatchObject({ status: 413 });
+    expect(filesOnDisk()).toHaveLength(before);
+    expect((await upload(id, sized(PNG, 2 * KB))).status).toBe(200);
+    expect((await upload(id, sized(MP4, 8 * KB))).status).toBe(200);
+  });
+
+  it('caps what one enrolment stores in all', async () => {
+    const id = await enrol(15);
+    // kick videos of four styles, confirmed so that none replaces another: 16 KB
+    for (const style of ['盘踢', '磕踢']) {
+      expect((await upload(id, sized(MP4, 8 * KB), { sport: style })).status).toBe(200);
+      expect((await call('/api/up_video', id, { type: style })).code).toBe(1);
+    }
+    expect(await upload(id, sized(MP4, 5 * KB), { sport: '拐踢' })).toEqual({ status: 413, body: { code: 2, msg: '上传文件总量不能超过20KB' } });
+    expect((await upload(id, sized(MP4, 4 * KB), { sport: '拐踢' })).status).toBe(200);
+    expect((await upload(id, PNG)).status).toBe(413);
+    expect(stored(id)).toHaveLength(3);
+  });
+});
+
+describe('no orphan files', () => {
+  it('a newer upload of the same category replaces the unconfirmed one; a confirmed file stays', async () => {
+    const id = await enrol(15);
+    const first = await upload(id, MP4, { sport: '盘踢' });
+    const second = await upload(id, MP4, { sport: '盘踢' });
+    const other = await upload(id, MP4, { sport: '磕踢' });
+    expect((await fetch(String(first.body.link))).status).toBe(404);
+    expect((await fetch(String(second.body.link))).status).toBe(200);
+    expect(await call('/api/up_video', id, { type: '盘踢' })).toMatchObject({ code: 1 });
+    await upload(id, MP4, { sport: '盘踢' });
+    // the confirmed video is the entry's; only the loose ones are replaced
+    expect((await fetch(String(second.body.link))).status).toBe(200);
+    expect((await fetch(String(other.body.link))).status).toBe(200);
+    expect(stored(id).map((f) => f.attached)).toEqual([1, 0, 0]);
+  });
+
+  it('keeps the two newest unconfirmed pictures, and the confirmed ones after that', async () => {
+    const id = await enrol(15);
+    const links: string[] = [];
+    for (let i = 0; i < 3; i++) links.push(String((await upload(id, PNG, { sport: '毽球' })).body.link));
+    expect(await Promise.all(links.map(async (l) => (await fetch(l)).status))).toEqual([404, 200, 200]);
+    expect(await call('/api/changeM', id)).toMatchObject({ code: 1 });
+    await upload(id, PNG, { sport: '毽球' });
+    expect(stored(id).map((f) => f.attached)).toEqual([1, 1, 0]);
   });
 });
 
@@ -82,47 +189,53 @@ describe('unlock checks', () => {
   ])('%s with %i punch days', async (path, activity, days, code) => {
     const id = await enrol(activity);
     s.addPunchDays(id, days);
-    expect(await api.post(`/media${path}`, { project_id: id })).toMatchObject({ code });
+    expect(await call(path, id)).toMatchObject({ code });
   });
 
   it('another contest\'s enrolment or no enrolment is refused', async () => {
-    expect(await api.post('/media/api/sevenDay_s', { project_id: await enrol(15, 40) })).toMatchObject({ code: 2 });
-    expect(await api.post('/media/api/sevenDay_15', { project_id: 'x' })).toMatchObject({ code: 2 });
+    expect(await call('/api/sevenDay_s', await enrol(15, 40))).toMatchObject({ code: 2 });
+    expect(await call('/api/sevenDay_15', 'x')).toMatchObject({ code: 2 });
   });
 });
 
 describe('future-star entry', () => {
   it('changeV needs a stored video, then if_changeV reports it and a second one is refused', async () => {
     const id = await enrol(14);
-    expect(await api.post('/media/api/changeV', { project_id: id })).toMatchObject({ code: 2, msg: '请先上传视频' });
-    expect(await api.post('/media/api/if_changeV', { project_id: id })).toMatchObject({ code: 0 });
+    expect(await call('/api/changeV', id)).toMatchObject({ code: 2, msg: '请先上传视频' });
+    expect(await call('/api/if_changeV', id)).toMatchObject({ code: 0 });
     await upload(id, MP4, { sport: '跳绳' });
-    expect(await api.post('/media/api/changeV', { project_id: id })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/if_changeV', { project_id: id })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/changeV', { project_id: id })).toMatchObject({ code: 2 });
+    expect(await call('/api/changeV', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/if_changeV', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/changeV', id)).toMatchObject({ code: 2 });
   });
 });
 
 describe('shuttlecock entries', () => {
-  it('pictures: changeM may arrive before the pictures it confirms; if_changeM then reports them, once', async () => {
+  it('pictures: changeM needs a stored picture of the enrolment, then if_changeM reports them, once', async () => {
     const id = await enrol(15);
-    expect(await api.post('/media/api/changeM', { project_id: id })).toMatchObject({ code: 1 });
+    expect(await call('/api/changeM', id)).toEqual({ code: 2, msg: '请先上传图片' });
+    // a video is no picture, and another enrolment's picture is not this one's
+    await upload(id, MP4, { sport: '盘踢' });
+    await upload(await enrol(15), PNG, { sport: '毽球' });
+    expect(await call('/api/changeM', id)).toEqual({ code: 2, msg: '请先上传图片' });
+    expect(await call('/api/if_changeM', id)).toMatchObject({ code: 0 });
     await upload(id, PNG, { sport: '毽球' });
-    expect(await api.post('/media/api/if_changeM', { project_id: id })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/changeM', { project_id: id })).toMatchObject({ code: 2, msg: '已完成上传' });
+    expect(await call('/api/changeM', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/if_changeM', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/changeM', id)).toMatchObject({ code: 2, msg: '已完成上传' });
   });
 
   it('video: each kick style once (code 2 on a repeat); complete once all four are in', async () => {
     const id = await enrol(15);
-    expect(await api.post('/media/api/up_video', { project_id: id, type: '盘踢' })).toMatchObject({ code: 3 });
+    expect(await call('/api/up_video', id, { type: '盘踢' })).toMatchObject({ code: 3 });
     await upload(id, MP4, { sport: '盘踢' });
-    expect(await api.post('/media/api/up_video', { project_id: id, type: '盘踢' })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/up_video', { project_id: id, type: '盘踢' })).toMatchObject({ code: 2, msg: '此类型已上传，请勿重复上传' });
-    expect(await api.post('/media/api/up_video', { project_id: id, type: '倒踢' })).toMatchObject({ code: 3 });
-    for (const style of ['磕踢', '拐踢']) await api.post('/media/api/up_video', { project_id: id, type: style });
-    expect(await api.post('/media/api/if_up_video', { project_id: id })).toMatchObject({ code: 0 });
-    await api.post('/media/api/up_video', { project_id: id, type: '蹦踢' });
-    expect(await api.post('/media/api/if_up_video', { project_id: id })).toMatchObject({ code: 1 });
+    expect(await call('/api/up_video', id, { type: '盘踢' })).toMatchObject({ code: 1 });
+    expect(await call('/api/up_video', id, { type: '盘踢' })).toMatchObject({ code: 2, msg: '此类型已上传，请勿重复上传' });
+    expect(await call('/api/up_video', id, { type: '倒踢' })).toMatchObject({ code: 3 });
+    for (const style of ['磕踢', '拐踢']) await call('/api/up_video', id, { type: style });
+    expect(await call('/api/if_up_video', id)).toMatchObject({ code: 0 });
+    await call('/api/up_video', id, { type: '蹦踢' });
+    expect(await call('/api/if_up_video', id)).toMatchObject({ code: 1 });
   });
 });
 
@@ -134,18 +247,18 @@ describe('carnival entry', () => {
     const theirs = await upload(other, MP4);
     const pic = await upload(id, PNG);
     for (const url of ['', 'https://elsewhere.test/x.mp4', String(theirs.body.link), String(pic.body.link), '/uploads/entries/../../x.mp4']) {
-      expect(await api.post('/media/api/month_up_video', { project_id: id, url })).toMatchObject({ code: 3 });
+      expect(await call('/api/month_up_video', id, { url })).toMatchObject({ code: 3 });
     }
-    expect(await api.post('/media/api/if_month_upload', { project_id: id })).toMatchObject({ code: 0 });
-    expect(await api.post('/media/api/month_up_video', { project_id: id, url: String(mine.body.link) })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/if_month_upload', { project_id: id })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/if_up_video', { project_id: id })).toMatchObject({ code: 1 });
-    expect(await api.post('/media/api/month_up_video', { project_id: id, url: String(mine.body.link) })).toMatchObject({ code: 2 });
+    expect(await call('/api/if_month_upload', id)).toMatchObject({ code: 0 });
+    expect(await call('/api/month_up_video', id, { url: String(mine.body.link) })).toMatchObject({ code: 1 });
+    expect(await call('/api/if_month_upload', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/if_up_video', id)).toMatchObject({ code: 1 });
+    expect(await call('/api/month_up_video', id, { url: String(mine.body.link) })).toMatchObject({ code: 2 });
   });
 
   it('the star page\'s month count comes from have_clock', async () => {
     const id = await enrol(16, 9);
-    expect(await api.post('/media/api/have_clock', { project_id: id, month: '3' })).toMatchObject({ clock_num: 9 });
+    expect(await call('/api/have_clock', id, { month: '3' })).toMatchObject({ clock_num: 9 });
   });
 });
 

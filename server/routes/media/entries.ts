@@ -1,18 +1,22 @@
 // Contest entries: uploads of videos and pictures, their confirmation, and the checks of the star pages.
-// The media API carries no session: an entry belongs to the live contest enrolment `project_id` names.
+// An entry belongs to the live contest enrolment `project_id` names, and only its owner's session
+// (`openid`) may read or write it.
+//
+// An uploaded file stays unattached until a confirmation takes it into an entry. A newer upload of
+// the same kind replaces the unattached ones it makes useless (the older video of the same
+// category, pictures beyond the two a picture entry holds), so abandoned uploads do not pile up.
+import { createReadStream, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { FILE_NOT_FOUND, parseRange } from '../../assets';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, type Envelope, fields, ok, originOf, refuse } from '../../http';
+import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
+import { keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
 import { pictureKind } from '../main/profile';
 import { punchBook } from '../main/punch';
 
-export const ENTRY_MAX_BYTES = 100 * 1024 * 1024;
-export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** The only names a stored entry file ever has; the file server accepts nothing else. */
 export const ENTRY_NAME_RE = /^[0-9a-f]{32}\.(mp4|png|jpg)$/;
 export const ENTRY_PATH_PREFIX = '/uploads/entries/';
@@ -20,9 +24,12 @@ export const entriesDir = (dataDir: string) => join(dataDir, 'uploads', 'entries
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
 export const FUTURE_UNLOCK_DAYS = 30;
 export const SHUTTLECOCK_UNLOCK_DAYS = 10;
+/** pictures one picture entry holds */
+export const ENTRY_PICTURES = 2;
 
 const CONTENT_TYPES = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' } as const;
 type FileKind = keyof typeof CONTENT_TYPES;
+const CONTESTS = [14, 15, 16] as const;
 
 /** An MP4 (ISO media) file starts with a box whose type is `ftyp`. */
 export function isMp4(buf: Buffer): boolean {
@@ -35,36 +42,33 @@ export function entryFileKind(buf: Buffer): FileKind | null {
 }
 
 type EntryKind = 'future' | 'pictures' | 'kick' | 'month';
+type StoredKind = 'video' | 'picture';
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`);
 
 export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS entry_files (
-    name          TEXT PRIMARY KEY,
-    enrolment_id  INTEGER NOT NULL REFERENCES enrolments(id) ON DELETE CASCADE,
-    kind          TEXT NOT NULL,
-    sport         TEXT NOT NULL,
-    created_at    INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS entries (
-    enrolment_id  INTEGER NOT NULL REFERENCES enrolments(id) ON DELETE CASCADE,
-    kind          TEXT NOT NULL,
-    detail        TEXT NOT NULL,
-    url           TEXT NOT NULL DEFAULT '',
-    created_at    INTEGER NOT NULL,
-    PRIMARY KEY (enrolment_id, kind, detail)
-  )`);
+  const { db, limits } = ctx;
   const book = punchBook(ctx);
   const dir = entriesDir(ctx.dataDir);
-  const addFile = db.prepare('INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at) VALUES (?, ?, ?, ?, ?)');
+  const tmpDir = tmpDirOf(ctx.dataDir);
+  const addFile = db.prepare(
+    'INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES (?, ?, ?, ?, ?, ?, 0)',
+  );
   const fileOf = db.prepare<[string, number], { name: string; kind: string }>('SELECT name, kind FROM entry_files WHERE name = ? AND enrolment_id = ?');
   const filesOfKind = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = ?');
+  const usedBytes = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM entry_files WHERE enrolment_id = ?');
+  const loose = db.prepare<[number, string], { name: string; sport: string; bytes: number }>(
+    'SELECT name, sport, bytes FROM entry_files WHERE enrolment_id = ? AND kind = ? AND attached = 0 ORDER BY created_at DESC, rowid DESC',
+  );
+  const dropFile = db.prepare('DELETE FROM entry_files WHERE name = ?');
+  const attach = db.prepare('UPDATE entry_files SET attached = 1 WHERE name = ?');
   const addEntry = db.prepare('INSERT OR IGNORE INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (?, ?, ?, ?, ?)');
   const hasEntry = db.prepare<[number, string, string], { n: number }>('SELECT 1 AS n FROM entries WHERE enrolment_id = ? AND kind = ? AND detail = ?');
   const entryCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE enrolment_id = ? AND kind = ?');
 
-  /** the live enrolment of the contest, or the refusal */
-  const contestEnrolment = (projectId: string, activity: number | readonly number[]) => {
-    const e = book.find({ project_id: projectId, openid: '' }, false);
+  /** the caller's live enrolment of the contest, or the refusal */
+  const contestEnrolment = (f: { project_id: string; openid: string }, activity: number | readonly number[]) => {
+    const e = book.find(f);
     if ('code' in e) return e;
     const ids = typeof activity === 'number' ? [activity] : activity;
     if (!ids.includes(e.activity_id)) return refuse('报名信息不存在');
@@ -75,42 +79,92 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const record = (id: number, kind: EntryKind, detail = '', url = '') => addEntry.run(id, kind, detail, url, ctx.now()).changes > 0;
   const kickComplete = (id: number) => (entryCount.get(id, 'kick')?.n ?? 0) >= KICK_STYLES.length;
 
+  /** The unattached files a new upload of this kind and category makes useless. */
+  const replacedBy = (enrolmentId: number, kind: StoredKind, sport: string) => {
+    const files = loose.all(enrolmentId, kind);
+    return kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
+  };
+  const removeStored = (names: string[]) => {
+    db.transaction(() => names.forEach((n) => dropFile.run(n)))();
+    for (const n of names) removeQuietly(join(dir, n));
+  };
+
   app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: ENTRY_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+    // The parser's own cap lies one byte above the largest file, so the caps below decide.
+    await scope.register(multipart, {
+      limits: { fileSize: Math.max(limits.entryVideoMaxBytes, limits.entryPictureMaxBytes) + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
 
     // Not an envelope: status 200 with `code` 0 and the stored file's `link`; a refusal is not 200.
+    // The form's fields (`project_id`, `openid`, `sport`) come before the file, as the app sends
+    // them, so the owner is known before a byte of the file is kept.
     scope.post('/video_upload', async (req, reply) => {
-      const no = (msg: string, status = 400) => reply.code(status).send({ code: 2, msg });
+      const no = (msg: string, status = 400) => reply.code(status).header('connection', 'close').send({ code: 2, msg });
       if (!req.isMultipart()) return no('请上传文件');
-      let file: Buffer | null = null;
       const texts: Record<string, string> = {};
+      let outcome: { name: string; kind: FileKind; bytes: number } | Refusal | null = null;
       try {
         for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const buf = await part.toBuffer();
-            if (part.fieldname === 'file' && file === null) file = buf;
-          } else if (typeof part.value === 'string' && !(part.fieldname in texts)) {
-            texts[part.fieldname] = part.value.trim();
+          if (part.type !== 'file') {
+            const v = part.value;
+            if (typeof v === 'string' && isWellFormed(v) && !(part.fieldname in texts)) texts[part.fieldname] = v.trim();
+            continue;
           }
+          if (part.fieldname !== 'file' || outcome) {
+            part.file.resume();
+            continue;
+          }
+          const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
+          if ('code' in e) {
+            outcome = new Refusal(e.msg, 400);
+            part.file.destroy();
+            break;
+          }
+          const sport = (texts.sport ?? '').slice(0, 50);
+          const got = await receive(part.file, {
+            tmpDir,
+            headBytes: 12,
+            detect: entryFileKind,
+            empty: new Refusal('请上传文件', 400),
+            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', 415),
+            capOf: (kind) => {
+              const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
+              const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
+              const freed = replacedBy(e.id, stored, sport).reduce((n, f) => n + f.bytes, 0);
+              const room = limits.entryQuotaBytes - (usedBytes.get(e.id)?.n ?? 0) + freed;
+              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, 413);
+              if (room <= 0) return full;
+              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, 413);
+              return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full };
+            },
+          });
+          if (got instanceof Refusal) {
+            outcome = got;
+            break;
+          }
+          const name = `${randomBytes(16).toString('hex')}.${got.kind}`;
+          const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
+          const replaced = replacedBy(e.id, stored, sport).map((f) => f.name);
+          keep(got.tmp, dir, name);
+          addFile.run(name, e.id, stored, sport, ctx.now(), got.bytes);
+          removeStored(replaced);
+          req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
+          outcome = { name, kind: got.kind, bytes: got.bytes };
         }
       } catch (err) {
         const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件不能超过100MB', 413);
+        if (outcome && !(outcome instanceof Refusal)) removeStored([outcome.name]);
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
       }
-      const e = contestEnrolment(texts.project_id ?? '', [14, 15, 16]);
-      if ('code' in e) return no(e.msg);
-      if (!file || file.length === 0) return no('请上传文件');
-      const kind = entryFileKind(file);
-      if (!kind) return no('仅支持MP4视频或PNG、JPG图片', 415);
-      if (kind !== 'mp4' && file.length > PICTURE_MAX_BYTES) return no('图片不能超过10MB', 413);
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), file, { mode: 0o644 });
-      addFile.run(name, e.id, kind === 'mp4' ? 'video' : 'picture', (texts.sport ?? '').slice(0, 50), ctx.now());
-      req.log.info({ enrolment: e.id, kind, bytes: file.length }, 'entry file stored');
-      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${ENTRY_PATH_PREFIX}${name}` };
+      if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
+      if (!outcome) {
+        // No file part: the owner is checked all the same, so a stranger learns nothing.
+        const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
+        return no('code' in e ? e.msg : '请上传文件');
+      }
+      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${ENTRY_PATH_PREFIX}${outcome.name}` };
     });
   });
 
@@ -146,12 +200,12 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     return reply.header('content-length', size).send(createReadStream(file));
   });
 
-  /** a form POST naming an enrolment of the given contest(s), then the handler */
+  /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
   const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Record<string, string>, activityId: number) => Envelope) =>
     app.post(path, async (req) => {
-      const f = fields(req.body, ['project_id', ...extra]);
+      const f = fields(req.body, ['project_id', 'openid', ...extra]);
       if (!f) return refuse(BAD_FIELDS);
-      const e = contestEnrolment(f.project_id, activity);
+      const e = contestEnrolment({ project_id: f.project_id, openid: f.openid }, activity);
       if ('code' in e) return e;
       return handle(e.id, f, e.activity_id);
     });
@@ -170,25 +224,35 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   route('/api/if_up_video', [15, 16], [], (id, _f, activityId) => state(activityId === 15 ? kickComplete(id) : has(id, 'month', thisMonth())));
   route('/api/if_month_upload', 16, [], (id) => state(has(id, 'month', thisMonth())));
 
-  // Video confirmations follow their upload, so they need the entry's file on this server first.
+  /** Takes the newest unattached file(s) of a kind into an entry, preferring the given category. */
+  const attachLoose = (id: number, kind: StoredKind, count: number, sport?: string) => {
+    const files = loose.all(id, kind);
+    const first = sport === undefined ? files : [...files.filter((f) => f.sport === sport), ...files.filter((f) => f.sport !== sport)];
+    for (const f of first.slice(0, count)) attach.run(f.name);
+  };
+  const hasFile = (id: number, kind: StoredKind) => (filesOfKind.get(id, kind)?.n ?? 0) > 0;
+
+  // Confirmations follow their uploads, so each needs the entry's file on this server first.
   route('/api/changeV', 14, [], (id) => {
     if (has(id, 'future')) return refuse('请勿重复上传');
-    if ((filesOfKind.get(id, 'video')?.n ?? 0) === 0) return refuse('请先上传视频');
+    if (!hasFile(id, 'video')) return refuse('请先上传视频');
     record(id, 'future');
+    attachLoose(id, 'video', 1);
     return ok(undefined, '提交成功');
   });
-  // The picture screen sends its uploads and this confirmation together, so the pictures may still
-  // be on their way: the confirmation cannot wait for them.
   route('/api/changeM', 15, [], (id) => {
     if (has(id, 'pictures')) return refuse('已完成上传');
+    if (!hasFile(id, 'picture')) return refuse('请先上传图片');
     record(id, 'pictures');
+    attachLoose(id, 'picture', ENTRY_PICTURES);
     return ok(undefined, '提交成功');
   });
   route('/api/up_video', 15, ['type'], (id, f) => {
     const style = f.type.trim();
     if (!KICK_STYLES.includes(style)) return refuse('视频分类不正确', 3);
-    if ((filesOfKind.get(id, 'video')?.n ?? 0) === 0) return refuse('请先上传视频', 3);
+    if (!hasFile(id, 'video')) return refuse('请先上传视频', 3);
     if (!record(id, 'kick', style)) return refuse('此类型已上传，请勿重复上传');
+    attachLoose(id, 'video', 1, style);
     return ok(undefined, '提交成功');
   });
   route('/api/month_up_video', 16, ['url'], (id, f) => {
@@ -198,6 +262,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     const file = ENTRY_NAME_RE.test(name) ? fileOf.get(name, id) : undefined;
     if (!file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
     if (!record(id, 'month', thisMonth(), ENTRY_PATH_PREFIX + name)) return refuse('本月已完成上传');
+    attach.run(name);
     return ok(undefined, '提交成功');
   });
 }

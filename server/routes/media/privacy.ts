@@ -13,11 +13,6 @@ const DEMO = [
 
 export function registerPrivacy(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS privacy_texts (
-    id         INTEGER PRIMARY KEY AUTOINCREMENT,
-    content    TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`);
   db.prepare('INSERT INTO privacy_texts (content, updated_at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_texts)').run(DEMO, ctx.now());
   const newest = db.prepare<[], { id: number; content: string; updated_at: number }>(
     'SELECT id, content, updated_at FROM privacy_texts ORDER BY id DESC LIMIT 1',

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const have = (project_id: number | string, month: number | string, openid = '') => api.post('/media/api/have_clock', { project_id, month, openid });
+const have = (project_id: number | string, month: number | string, openid: string) => api.post('/media/api/have_clock', { project_id, month, openid });
 const punch = (project_id: number | string, openid: string) => api.post('/media/api/month_clockIn', { project_id, openid });
 const at = (y: number, m: number, d: number) => (clock = new Date(y, m - 1, d, 22, 0, 0).getTime());
 
@@ -39,32 +39,34 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     const u = await s.login();
     const id = s.createEnrolment(u.openid, 16);
     s.addPunchDays(id, 3); // 28, 29, 30 March
-    expect(await have(id, 3)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日已打卡' });
+    expect(await have(id, 3, u.openid)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日已打卡' });
     at(2026, 3, 31);
-    expect(await have(id, '3')).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日未打卡' });
+    expect(await have(id, '3', u.openid)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日未打卡' });
     expect(await punch(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
     expect(await punch(id, u.openid)).toEqual({ code: 2, msg: '今日已打卡' });
     expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 4, 打卡: '今日已打卡' });
     at(2026, 4, 1);
-    expect(await have(id, 4)).toMatchObject({ clock_num: 0, 打卡: '今日未打卡' });
+    expect(await have(id, 4, u.openid)).toMatchObject({ clock_num: 0, 打卡: '今日未打卡' });
     expect((await punch(id, u.openid)).code).toBe(1);
-    expect(await have(id, 4)).toMatchObject({ clock_num: 1, 打卡: '今日已打卡' });
-    expect(await have(id, 3)).toMatchObject({ clock_num: 4 });
+    expect(await have(id, 4, u.openid)).toMatchObject({ clock_num: 1, 打卡: '今日已打卡' });
+    expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 4 });
     // the daily page counts the same days
-    expect(await api.post('/main/api/clockInPage', { project_id: id })).toMatchObject({ sign: 5, msg: '今日已打卡' });
+    expect(await api.post('/main/api/clockInPage', { project_id: id, openid: u.openid })).toMatchObject({ sign: 5, msg: '今日已打卡' });
   });
 
   it('a device already in the new year reads the new January, not last year’s', async () => {
     at(2025, 1, 15);
-    const u = await s.login();
-    const id = s.createEnrolment(u.openid, 16);
+    const first = await s.login();
+    const id = s.createEnrolment(first.openid, 16);
     s.addPunchDays(id, 2);
     at(2025, 12, 31);
-    expect(await have(id, 1)).toMatchObject({ clock_num: 0 });
+    // a session idle for most of a year has ended: log in again
+    const u = await s.login(first.mobile);
+    expect(await have(id, 1, u.openid)).toMatchObject({ clock_num: 0 });
     at(2026, 1, 1);
-    expect(await have(id, 12)).toMatchObject({ clock_num: 0 });
+    expect(await have(id, 12, u.openid)).toMatchObject({ clock_num: 0 });
     at(2025, 1, 20);
-    expect(await have(id, 1)).toMatchObject({ clock_num: 2 });
+    expect(await have(id, 1, u.openid)).toMatchObject({ clock_num: 2 });
   });
 
   it('refuses bad months, strangers and missing sessions', async () => {
@@ -72,11 +74,12 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     const u = await s.login();
     const other = await s.login();
     const id = s.createEnrolment(u.openid, 16);
-    for (const m of ['', '0', '13', '1.5', '-1', ' 03x']) expect(await have(id, m), m).toEqual({ code: 2, msg: '月份不正确' });
+    for (const m of ['', '0', '13', '1.5', '-1', ' 03x']) expect(await have(id, m, u.openid), m).toEqual({ code: 2, msg: '月份不正确' });
     expect(await have(id, 3, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await have('x', 3)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await have(id, 3, '')).toEqual({ code: 2, msg: '请先登录' });
+    expect(await have('x', 3, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await punch(id, '')).toEqual({ code: 2, msg: '请先登录' });
     expect(await punch(id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await have(id, 3)).toMatchObject({ clock_num: 0 });
+    expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 0 });
   });
 });

@@ -27,10 +27,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  db.exec(`CREATE TABLE IF NOT EXISTS activity_rules (
-    activity_id INTEGER PRIMARY KEY,
-    html        TEXT NOT NULL
-  )`);
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activity_rules');
   if ((count.get()?.n ?? 0) === 0) {
     const add = db.prepare('INSERT OR IGNORE INTO activity_rules (activity_id, html) VALUES (?, ?)');
@@ -58,7 +54,7 @@ export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
     if (!f) return refuse(BAD_FIELDS);
     const m = f.month.trim();
     if (!/^(?:[1-9]|1[0-2])$/.test(m)) return refuse('月份不正确');
-    const e = book.find(f, false);
+    const e = book.find(f);
     if ('code' in e) return e;
     const today = book.today();
     const [y, cm] = today.split('-').map(Number);
@@ -71,7 +67,7 @@ export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/month_clockIn', async (req) => {
     const f = fields(req.body, ['project_id', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f, true);
+    const e = book.find(f);
     if ('code' in e) return e;
     return book.punch(e, req.log);
   });

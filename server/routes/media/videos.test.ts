@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type List = { code: number; msg: string; data?: Json[] };
-const defaults = (project_id: string | number, type: string) => api.post<List>('/media/api/defaultVideo', { project_id, type });
+const defaults = (project_id: string | number, type: string, openid: string) => api.post<List>('/media/api/defaultVideo', { project_id, type, openid });
 const byAge = (age_group: string, type: string) => api.post<List>('/media/api/video', { age_group, type });
 
 it('picks the age group of the nearest end for children outside every group', () => {
@@ -33,7 +33,7 @@ it("answers the default list of the enrolled child's age group, per family", asy
   ];
   for (const [activity, age, type, group] of cases) {
     const id = s.createEnrolment(u.openid, activity, { age });
-    const a = await defaults(id, type);
+    const a = await defaults(id, type, u.openid);
     expect(a.code, `${activity}`).toBe(1);
     expect(a.data!.length).toBeGreaterThan(0);
     for (const v of a.data!) {
@@ -75,7 +75,11 @@ it('refuses unknown, cancelled, running and mismatched enrolments for the defaul
     [programme, '1', '视频类型不正确'],
     [programme, '9', '视频类型不正确'],
   ];
-  for (const [id, type, msg] of cases) expect(await defaults(id, type), `${id} ${type}`).toEqual({ code: 2, msg });
+  for (const [id, type, msg] of cases) expect(await defaults(id, type, u.openid), `${id} ${type}`).toEqual({ code: 2, msg });
+  // the list follows the child's age, so it is the owner's alone
+  const other = await s.login();
+  expect(await defaults(programme, '2', other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+  expect(await defaults(programme, '2', '')).toEqual({ code: 2, msg: '请先登录' });
 });
 
 it('answers one video with a playable address and a poster, and refuses unknown ids', async () => {

@@ -35,16 +35,8 @@ export interface VideoRow {
   file: string;
 }
 
-/** The videos table (created and seeded once) and the statements both servers use. */
+/** The videos table (seeded once) and the statements both servers use. */
 export function videoCatalogue(db: Db) {
-  db.exec(`CREATE TABLE IF NOT EXISTS videos (
-    id         INTEGER PRIMARY KEY AUTOINCREMENT,
-    family     TEXT NOT NULL,
-    age_group  TEXT NOT NULL,
-    video_name TEXT NOT NULL,
-    file       TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS videos_family ON videos (family, age_group, id);`);
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM videos');
   const insert = db.prepare('INSERT INTO videos (family, age_group, video_name, file) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
@@ -82,21 +74,23 @@ export function groupForAge(groups: string[], age: number): string {
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const videos = videoCatalogue(db);
-  const enrolment = db.prepare<[number], { activity_id: number; age: number }>(
-    'SELECT activity_id, age FROM enrolments WHERE id = ? AND cancelled = 0',
+  const enrolment = db.prepare<[number], { openid: string; activity_id: number; age: number }>(
+    'SELECT openid, activity_id, age FROM enrolments WHERE id = ? AND cancelled = 0',
   );
 
   const familyOf = (type: string) => (Object.prototype.hasOwnProperty.call(AGE_GROUPS, type.trim()) ? type.trim() : null);
 
-  // The list that suits the enrolled child's age.
+  // The list that suits the enrolled child's age; the age is the child's, so only the owner asks.
   app.post('/api/defaultVideo', async (req) => {
-    const f = fields(req.body, ['project_id', 'type']);
+    const f = fields(req.body, ['project_id', 'type', 'openid']);
     if (!f) return refuse(BAD_FIELDS);
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
+    const me = ctx.sessions.account(f.openid);
+    if (!me) return refuse('请先登录');
     const id = idOf(f.project_id.trim());
     const e = id === null ? undefined : enrolment.get(id);
-    if (!e || !(e.activity_id in FAMILY_OF_ACTIVITY)) return refuse('报名信息不存在');
+    if (!e || e.openid !== me || !(e.activity_id in FAMILY_OF_ACTIVITY)) return refuse('报名信息不存在');
     if (FAMILY_OF_ACTIVITY[e.activity_id] !== family) return refuse('视频类型不正确');
     const group = groupForAge(AGE_GROUPS[family], e.age);
     return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));

@@ -36,6 +36,18 @@ describe('rich text sanitising', () => {
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://example.org/r', '_blank', 'noopener noreferrer']);
   });
 
+  test.each([
+    ['a fixed layer over the whole screen', 'position:fixed;inset:0;z-index:9999;background:red', 'background: red;'],
+    ['an absolute element moved up', 'position: absolute; top: -400px; left: 0; color: blue', 'color: blue;'],
+    ['a transform that moves it away', 'transform: translateY(-100vh); font-weight: bold', 'font-weight: bold;'],
+    ['a negative margin', 'margin-top: -300px; margin-left: 8px', 'margin-left: 8px;'],
+    ['only placing', 'position: sticky; top: 0', null],
+  ])('keeps inline style but removes %s', (_, style, kept) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeHtml(`<div style="${style}">x</div>`);
+    expect(box.querySelector('div')!.getAttribute('style')).toBe(kept);
+  });
+
   test.each([[undefined], [null], [42], [{}], ['']])('a notice that is not text (%s) renders empty', (v) => {
     expect(sanitizeHtml(v)).toBe('');
   });

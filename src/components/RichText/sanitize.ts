@@ -2,6 +2,9 @@
 // event handlers, no script links, nothing that styles the app outside the box.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
+/** Inline style that places an element elsewhere than its place in the text (over the app). */
+const PLACING = ['position', 'inset', 'top', 'right', 'bottom', 'left', 'z-index', 'transform', 'translate', 'rotate', 'scale'];
+
 let purifier: DOMPurify | undefined;
 
 function instance(): DOMPurify | undefined {
@@ -10,6 +13,15 @@ function instance(): DOMPurify | undefined {
   purifier = createDOMPurify(window);
   // Links leave the app in a new window instead of replacing it.
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    const style = (node as Element & ElementCSSInlineStyle).style;
+    if (style && node.hasAttribute('style')) {
+      for (const p of PLACING) style.removeProperty(p);
+      // negative margins pull an element out of its box as well
+      for (const side of ['margin-top', 'margin-right', 'margin-bottom', 'margin-left']) {
+        if (style.getPropertyValue(side).trim().startsWith('-')) style.removeProperty(side);
+      }
+      if (!style.cssText.trim()) node.removeAttribute('style');
+    }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

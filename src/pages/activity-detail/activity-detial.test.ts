@@ -122,6 +122,21 @@ describe('collection messages', () => {
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '取消收藏成功!', icon: 'none', duration: 3000 });
   });
 
+  test('a check that answers after a newer tap leaves the star as the tap set it', async () => {
+    const t = openDetail({ session: { uid: 'u'.repeat(40) } });
+    await t.open({ listid: '7' });
+    const check = t.fake.http.hold('main', '/api/check_collection');
+    await t.hide();
+    await t.show();
+    t.model.tapStar();
+    await t.flush();
+    expect(t.model.star()).toBe('filled');
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: '收藏成功！' });
+    // the check of the show was sent before the tap: its late "未收藏" must not empty the star
+    await check.resolve({ code: 1, msg: '未收藏' });
+    expect(t.model.star()).toBe('filled');
+  });
+
   test('collecting twice: "不可重复收藏" shows the filled star without a success toast', async () => {
     const t = openDetail({ session: { uid: 'abc' } });
     t.fake.http.on('main', '/api/collection', { code: 2, msg: '不可重复收藏' });

@@ -4,6 +4,7 @@ import { definePage } from '../../shell/page';
 import { createCountdown } from './countdown';
 import { createCollect, starOf } from './collect';
 import { detailFields, loadDetail } from './detail';
+import { latestWins } from '../../backend/latest';
 
 /** 0: the collect star, 1: the registration button */
 export type SignupKind = 0 | 1;
@@ -16,9 +17,11 @@ export default definePage((ctx) => {
   const countdown = createCountdown(ctx, data);
   const collect = createCollect(ctx, data, () => data.listid);
   let toLogin: TimerId | undefined;
+  // loaded on every show: an older answer arriving late must not fill the screen again
+  const detail = latestWins();
 
   async function getDetail() {
-    if (await loadDetail(ctx, data.listid, data)) countdown.startSoon();
+    if (await loadDetail(ctx, data.listid, data, detail)) countdown.startSoon();
   }
 
   function getCollect() {

@@ -1,5 +1,6 @@
 // The collect star of the activity detail and joined-activity screens: the server's message decides it.
 import { asRecord, isCode, msgOf } from '../../backend/envelope';
+import { latestWins } from '../../backend/latest';
 import type { PageContext } from '../../shell/page';
 
 export type Star = 'empty' | 'filled' | 'none';
@@ -30,11 +31,15 @@ export function createCollect(
   const fields = () => ({ openid: session.get('uid'), activity_id: activityId() });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
 
+  // The check runs on every show and the taps may cross it: the star follows the newest answer.
+  const star = latestWins();
+
   async function call(path: string) {
+    const newest = star.next();
     const a = await backend.post('main', path, fields());
     if (!a.ok || !page.alive) return undefined;
     const msg = messageOf(a.body);
-    if (msg !== undefined) data.msg = msg;
+    if (msg !== undefined && newest()) data.msg = msg;
     return a.body;
   }
 

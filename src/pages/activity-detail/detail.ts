@@ -1,5 +1,6 @@
 // What the activity detail and the joined-activity screens read from `/api/act_detail/<id>`.
 import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import type { Latest } from '../../backend/latest';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
 
@@ -25,10 +26,13 @@ export async function loadDetail(
   ctx: Pick<PageContext, 'backend' | 'page'>,
   activityId: string,
   data: DetailFields,
+  /** the screen's slot when it may ask again before the answer (on every show) */
+  latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
   // The id is one path segment whatever it contains.
-  const a = await ctx.backend.get('main', `/api/act_detail/${encodeURIComponent(activityId)}`);
-  if (!a.ok || !isCode(a.body, 1) || !ctx.page.alive) return undefined;
+  const request = ctx.backend.get('main', `/api/act_detail/${encodeURIComponent(activityId)}`);
+  const a = latest ? await latest.take(request) : await request;
+  if (!a?.ok || !isCode(a.body, 1) || !ctx.page.alive) return undefined;
   const d = asRecord(dataOf(a.body));
   if (!d) return undefined;
   data.imgSrc = asText(d.image);

@@ -99,6 +99,35 @@ describe('home screen', () => {
     expect(t.fake.http.to('/api/if_enough')).toHaveLength(2);
   });
 
+  test('a view asked again before its answer shows the newest answer once; a late older one changes nothing', async () => {
+    const t = openHome();
+    const waiting: Record<string, ((a: unknown) => void)[]> = {};
+    const later = (path: string) => t.fake.http.on('main', path, () => new Promise((r) => (waiting[path] ??= []).push(r)));
+    later('/api/activity');
+    later('/api/act_going');
+    await t.open();
+    // the open view, left and chosen again before its first answer
+    t.model.bindChange(1);
+    t.model.bindChange(0);
+    t.model.bindChange(1);
+    // a city chosen while the all view is still loading
+    t.settings.city = '上海';
+    t.settings.city_id = 2;
+    await t.hide();
+    await t.show();
+    const [going1, going2] = waiting['/api/act_going'];
+    const [all1, all2] = waiting['/api/activity'];
+    going2({ code: 1, data: [card(1)] });
+    all2([card(7)]);
+    await t.flush();
+    going1({ code: 1, data: [] });
+    all1([card(1), card(2)]);
+    await t.flush();
+    expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
+    expect(t.model.data.activityList.map((c) => c.id)).toEqual(['7', 'dxly']);
+    expect(t.fake.feedback.toasts).toEqual([]);
+  });
+
   test('the popup shows on code 1 (text or number) and closes', async () => {
     const t = openHome({ session: { uid: 'abc123' } });
     t.fake.http.on('main', '/api/if_enough', { code: '1' });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { dataOf, isCode } from '../../backend/envelope';
+import { latestWins } from '../../backend/latest';
 import { toCards, type ActivityCard } from './cards';
 
 export type { ActivityCard };
@@ -25,6 +26,12 @@ export default definePage((ctx) => {
     onShowFlag: 0,
   });
 
+  // Each view can be asked again before its answer arrives (a city chosen, a view left and
+  // chosen again): only the newest request fills it.
+  const all = latestWins(platform.log, 'all activities');
+  const going = latestWins(platform.log, 'open activities');
+  const over = latestWins(platform.log, 'finished activities');
+
   // The camp entry closes the all and open views; it is never a finished activity.
   const camp = (): ActivityCard => ({
     id: 'dxly',
@@ -39,24 +46,24 @@ export default definePage((ctx) => {
   });
 
   async function getAll() {
-    const a = await backend.get('main', '/api/activity', { city_id: data.city_id });
-    if (!a.ok || !Array.isArray(a.body)) return;
+    const a = await all.take(backend.get('main', '/api/activity', { city_id: data.city_id }));
+    if (!a?.ok || !Array.isArray(a.body)) return;
     const cards = toCards(a.body);
     data.activityList = [...cards, camp()];
     data.clientHeight = 260 * (cards.length + 2);
   }
 
   async function processListFun() {
-    const a = await backend.get('main', '/api/act_going', { city_id: data.city_id });
-    const list = a.ok ? dataOf(a.body) : undefined;
+    const a = await going.take(backend.get('main', '/api/act_going', { city_id: data.city_id }));
+    const list = a?.ok ? dataOf(a.body) : undefined;
     if (!Array.isArray(list)) return;
     if (list.length === 0) platform.feedback.showToast({ title: '暂无报名中的活动', icon: 'none', duration: 3000 });
     data.processList = [...data.processList, ...toCards(list), camp()];
   }
 
   async function finishListFun() {
-    const a = await backend.get('main', '/api/act_over', { city_id: data.city_id });
-    const list = a.ok ? dataOf(a.body) : undefined;
+    const a = await over.take(backend.get('main', '/api/act_over', { city_id: data.city_id }));
+    const list = a?.ok ? dataOf(a.body) : undefined;
     if (!Array.isArray(list)) return;
     if (list.length === 0) platform.feedback.showToast({ title: '暂无已结束的活动', icon: 'none', duration: 3000 });
     data.finishList = [...data.finishList, ...toCards(list)];

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import join from './join';
+import join, { CANCEL_CONFIRM } from './join';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, type FakeRequest } from '../../platform/fake';
 
@@ -66,22 +66,32 @@ describe('joined-activity screen', () => {
     expect(t.model.showRun()).toBe(shown);
   });
 
-  test('cancel: one tap, "取消成功!", the personal centre 1000 ms after the toast', async () => {
+  test('cancel asks first: declining deletes nothing; confirming cancels, toasts and switches 1000 ms after', async () => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: '10' });
     void t.model.cancelBtn();
+    void t.model.cancelBtn();
     await t.flush();
+    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([CANCEL_CONFIRM]);
+    await t.fake.feedback.openModal!.resolve({ confirm: false, cancel: true });
+    await t.advance(2000);
+    expect(t.fake.http.to('/api/qx_join')).toEqual([]);
+    expect(t.fake.feedback.toasts).toEqual([]);
+
+    t.fake.feedback.answerNextModal(true);
+    await t.model.cancelBtn();
     expect(t.fake.http.to('/api/qx_join')[0].fields).toEqual({ openid: UID, id: '42' });
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '取消成功!', icon: 'none', duration: 3000 });
-    expect(t.fake.feedback.modals).toEqual([]);
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
     await t.advance(1);
     expect(t.navCalls.map((c) => [c.op, c.path, c.at - toast.at])).toEqual([['switchTab', 'pages/myproject/myproject', 1000]]);
+    t.fake.feedback.answerNextModal(true);
     void t.model.cancelBtn();
     await t.advance(2000);
     expect(t.fake.http.to('/api/qx_join')).toHaveLength(1);
+    expect(t.fake.feedback.modals).toHaveLength(2);
   });
 
   test.each([
@@ -91,8 +101,10 @@ describe('joined-activity screen', () => {
     const t = openJoin();
     t.fake.http.on('main', '/api/qx_join', answer);
     await t.open({ listid: '42', activity_id: '10' });
+    t.fake.feedback.answerNextModal(true);
     await t.model.cancelBtn();
     await t.advance(2000);
+    expect(t.fake.http.to('/api/qx_join')).toHaveLength(1);
     expect(t.fake.feedback.toasts).toEqual([]);
     expect(t.navCalls).toEqual([]);
   });

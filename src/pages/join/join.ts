@@ -4,11 +4,19 @@ import { definePage } from '../../shell/page';
 import { isCode } from '../../backend/envelope';
 import { isRunning } from '../../kinds/kinds';
 import { runGate } from '../../run/gate';
+import { runBook } from '../../run/book';
 import { createCountdown } from '../activity-detail/countdown';
 import { createCollect, starOf } from '../activity-detail/collect';
 import { detailFields, loadDetail } from '../activity-detail/detail';
 
 export const CANCEL_SWITCH_MS = 1000;
+export const CANCEL_CONFIRM = {
+  title: '取消报名',
+  content: '取消后，这个报名及其全部里程将被删除，无法恢复。确定要取消吗？',
+  confirmText: '确定取消',
+  cancelText: '再想想',
+  confirmColor: '#ee0a24',
+};
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page } = ctx;
@@ -16,6 +24,7 @@ export default definePage((ctx) => {
   const countdown = createCountdown(ctx, data);
   const collect = createCollect(ctx, data, () => data.activity_id);
   let leaving: TimerId | undefined;
+  let cancelling = false;
 
   async function getDetail() {
     const d = await loadDetail(ctx, data.activity_id, data);
@@ -24,10 +33,25 @@ export default definePage((ctx) => {
     countdown.startSoon();
   }
 
+  // It deletes the enrolment with all its mileage: asked first, and one at a time.
   async function cancelBtn() {
-    if (leaving !== undefined) return;
+    if (leaving !== undefined || cancelling) return;
+    cancelling = true;
+    try {
+      const sure = await platform.feedback.showModal(CANCEL_CONFIRM);
+      if (!sure.confirm || !page.alive) return;
+      await cancelJoin();
+    } finally {
+      cancelling = false;
+    }
+  }
+
+  async function cancelJoin() {
     const a = await backend.post('main', '/api/qx_join', { openid: session.get('uid'), id: data.listid });
-    if (!a.ok || !isCode(a.body, 1) || !page.alive || leaving !== undefined) return;
+    if (!a.ok || !isCode(a.body, 1)) return;
+    // runs kept for this enrolment could never be uploaded now
+    runBook(ctx).dropEnrolment(data.listid);
+    if (!page.alive || leaving !== undefined) return;
     platform.feedback.showToast({ title: '取消成功!', icon: 'none', duration: 3000 });
     leaving = page.timers.setTimeout(() => void nav.switchTab('/pages/myproject/myproject'), CANCEL_SWITCH_MS);
   }

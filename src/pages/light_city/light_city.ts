@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
-import { CITIES, cityNamed, pictures, type Anchor, type RouteCity } from './cities';
+import { CITIES, cityNamed, pictures, type Anchor, type LabelPlace, type RouteCity } from './cities';
 
 export interface Landmark {
   id: 1 | 2;
@@ -28,6 +28,7 @@ export interface Marker {
   city_id: number;
   name: string;
   anchor: Anchor;
+  label: LabelPlace;
   flag: string;
   /** the bubble shows while the city is not complete */
   open: boolean;
@@ -71,6 +72,7 @@ export default definePage((ctx) => {
       city_id: c.city_id,
       name: c.name,
       anchor: c.anchor,
+      label: c.label,
       flag: data[flagKey(c)],
       open: data[finishKey(c)],
       bubble: pic(c.bubble),

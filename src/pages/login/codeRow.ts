@@ -26,6 +26,8 @@ export const codeButtonLabel = (countDown: number) => (countDown > 0 ? `${countD
 export interface CodeRowOptions {
   /** whether the submit button may be enabled besides a non-empty phone and code */
   extraSubmitRule?: () => boolean;
+  /** fields sent with the code request besides `mobile` (what the code is for, and who asks) */
+  requestFields?: () => Record<string, string>;
 }
 
 export function createCodeRow<S extends CodeRowState>(
@@ -73,7 +75,7 @@ export function createCodeRow<S extends CodeRowState>(
     // A second tap while the first request is on its way sends nothing.
     if (requesting) return;
     requesting = true;
-    const a = await backend.post('main', '/api/requestcode', { mobile: data.phone });
+    const a = await backend.post('main', '/api/requestcode', { mobile: data.phone, ...options.requestFields?.() });
     requesting = false;
     if (!a.ok || codeOf(a.body) !== 0 || !page.alive || running()) return;
     data.count_down = COUNTDOWN_SECONDS;

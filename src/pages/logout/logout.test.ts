@@ -95,7 +95,8 @@ describe('cancellation: code button', () => {
     const t = openLogout();
     await t.open();
     await t.model.getCodeFun();
-    expect(t.fake.http.to('/api/requestcode')[0].fields).toEqual({ mobile: PHONE });
+    // a cancellation code, asked for by the logged-in account
+    expect(t.fake.http.to('/api/requestcode')[0].fields).toEqual({ mobile: PHONE, purpose: 'cancel', openid: UID });
     expect(t.model.codeLabel()).toBe('60s');
     t.model.phoneInputEvent('1380013800');
     t.model.phoneInputEvent(PHONE);

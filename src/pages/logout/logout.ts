@@ -7,7 +7,8 @@ export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page } = ctx;
   const data = withCodeRow({});
-  const row = createCodeRow(ctx, data);
+  // A cancellation code works for the cancellation only, and only the logged-in account gets one.
+  const row = createCodeRow(ctx, data, { requestFields: () => ({ purpose: 'cancel', openid: session.get('uid') }) });
   let busy = false;
   let cancelled = false;
 

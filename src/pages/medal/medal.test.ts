@@ -6,7 +6,7 @@ import { FAIL, raw } from '../../platform/fake';
 const PIC = 'https://main.test/uploads/malason/';
 
 function openMedals(list: unknown = { code: 1, data: [] }) {
-  const t = createTestPage(medalPage, { path: 'pages/medal/medal' });
+  const t = createTestPage(medalPage, { path: 'pages/medal/medal', session: { uid: 'sess-1' } });
   t.fake.http.on('main', '/api/medal', list);
   return t;
 }
@@ -19,7 +19,7 @@ describe('medal screen', () => {
     const t = openMedals();
     await t.open({ listid: '42', activity_id: '10' });
     expect(t.title).toBe('勋章证书');
-    expect(t.fake.http.to('/api/medal')[0]).toMatchObject({ method: 'POST', fields: { id: '42' } });
+    expect(t.fake.http.to('/api/medal')[0]).toMatchObject({ method: 'POST', fields: { id: '42', openid: 'sess-1' } });
     expect(t.model.data.medalList).toEqual(
       [1, 2, 3, 4].map((id) => ({ id, img1: `${PIC}medal${id}.png`, img2: `${PIC}medal${id}-active.png`, status: 1 })),
     );
@@ -67,7 +67,7 @@ describe('medal screen', () => {
     u.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await u.open({ listid: '7' });
     await u.model.finishTap();
-    expect(u.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '5' });
+    expect(u.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '5', openid: 'sess-1' });
     expect(u.navCalls).toMatchObject([{ op: 'redirectTo', path: 'pages/card/card', query: { medalId: '5', listid: '7' } }]);
   });
 
@@ -88,7 +88,7 @@ describe('medal screen', () => {
     t.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await t.open({ listid: '7' });
     await t.model.medalTap(3);
-    expect(t.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '3' });
+    expect(t.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '3', openid: 'sess-1' });
     expect(earned(t)).toEqual([false, false, true, false]);
     expect(t.model.data).toMatchObject({ showModal: true, medal: 3 });
     expect(t.fake.feedback.toasts).toEqual([]);
@@ -143,21 +143,50 @@ describe('medal screen', () => {
     expect(t.navCalls).toMatchObject([{ op: 'redirectTo', url: '/pages/card/card?medalId=2&listid=7', path: 'pages/card/card' }]);
   });
 
+  test('claiming: on success it toasts the msg, keeps the medal earned and closes the popup', async () => {
+    const t = openMedals();
+    t.fake.http.on('main', '/api/can_medal', { code: 1 });
+    t.fake.http.on('main', '/api/gM', { code: 1, msg: '领取成功' });
+    await t.open({ listid: '7' });
+    await t.model.medalTap(2);
+    await t.model.getMedal();
+    expect(t.fake.http.to('/api/gM')[0].fields).toEqual({ id: '7', medal_id: '2', openid: 'sess-1' });
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: '领取成功', icon: 'none', duration: 3000 }]);
+    expect(earned(t)).toEqual([false, true, false, false]);
+    expect(t.model.data).toMatchObject({ showModal: false, medal: 2 });
+    expect(t.model.data.finish).toBe(`${PIC}medal-dmg.png`);
+  });
+
   test.each([
-    ['success', { code: 1, msg: '领取成功' }, '领取成功'],
-    ['a refusal', { code: 2, msg: '已领取' }, '已领取'],
-  ])('claiming: on %s it toasts the msg, keeps the medal earned and closes the popup', async (_, answer, msg) => {
+    ['a refusal', { code: 2, msg: '请先领取上一枚勋章' }],
+    ['another code', { code: 0, msg: '报名信息不存在' }],
+  ])('claiming: on %s it toasts the msg, the medal goes dark, the popup stays and the list is read again', async (_, answer) => {
     const t = openMedals();
     t.fake.http.on('main', '/api/can_medal', { code: 1 });
     t.fake.http.on('main', '/api/gM', answer);
     await t.open({ listid: '7' });
-    await t.model.medalTap(2);
+    await t.model.medalTap(4);
+    expect(earned(t)).toEqual([false, false, false, true]);
     await t.model.getMedal();
-    expect(t.fake.http.to('/api/gM')[0].fields).toEqual({ id: '7', medal_id: '2' });
-    expect(t.fake.feedback.toasts).toMatchObject([{ title: msg, icon: 'none', duration: 3000 }]);
-    expect(earned(t)).toEqual([false, true, false, false]);
-    expect(t.model.data).toMatchObject({ showModal: false, medal: 2 });
-    expect(t.model.data.finish).toBe(`${PIC}medal-dmg.png`);
+    await t.flush();
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: answer.msg, icon: 'none', duration: 3000 }]);
+    expect(earned(t)).toEqual([false, false, false, false]);
+    expect(t.model.data).toMatchObject({ showModal: true, medal: 4, finish: `${PIC}medal-dmg.png` });
+    expect(t.fake.http.to('/api/medal')).toHaveLength(2);
+    t.model.closePopup();
+    expect(t.model.data.showModal).toBe(false);
+  });
+
+  test('a claim refused because it was claimed elsewhere shows the medal the list now has', async () => {
+    const t = openMedals();
+    t.fake.http.on('main', '/api/can_medal', { code: 1 });
+    t.fake.http.on('main', '/api/gM', { code: 2, msg: '已领取' });
+    await t.open({ listid: '7' });
+    await t.model.medalTap(1);
+    t.fake.http.on('main', '/api/medal', { code: 1, data: records(1) });
+    await t.model.getMedal();
+    await t.flush();
+    expect(earned(t)).toEqual([true, false, false, false]);
   });
 
   test('claiming medal 4 switches the top to finish.png without reloading; the top then opens medal 5', async () => {

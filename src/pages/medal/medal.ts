@@ -14,7 +14,7 @@ export interface Medal {
 const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'popup4.png', 4: 'popup3.png' };
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform } = ctx;
+  const { backend, nav, page, platform, session } = ctx;
   const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
@@ -47,10 +47,16 @@ export default definePage((ctx) => {
     if (m) m.status = 2;
     if (k === 4) data.finish = FINISHED;
   };
+  const unearn = (k: number) => {
+    const m = data.medalList[k - 1];
+    if (m) m.status = 1;
+  };
+  /** the medals the server's list says are earned */
+  const listed = new Set<number>();
   const certificate = (k: number) => nav.redirectTo(`/pages/card/card?medalId=${k}&listid=${data.listid}`);
 
   async function getMedalList() {
-    const a = await backend.post('main', '/api/medal', { id: data.listid });
+    const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('medal', a.body);
     // Positions decide, not the ids in the records: the k-th record earns medal k.
@@ -58,7 +64,10 @@ export default definePage((ctx) => {
       .slice(0, 4)
       .forEach((r, i) => {
         const rec = asRecord(r);
-        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) earn(i + 1);
+        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) {
+          listed.add(i + 1);
+          earn(i + 1);
+        }
       });
   }
 
@@ -75,7 +84,7 @@ export default definePage((ctx) => {
       void certificate(k);
       return;
     }
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k });
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
     if (isCode(a.body, 1)) {
@@ -89,13 +98,21 @@ export default definePage((ctx) => {
     if (data.claiming) return;
     const k = data.medal;
     data.claiming = true;
-    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k });
+    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k, openid: session.get('uid') });
     data.claiming = false;
     if (!a.ok || !page.alive) return;
     platform.log.debug('gM', a.body);
     // An answer that is no envelope is as good as none: the popup stays for another try.
     if (!asRecord(a.body)) return;
     toast(msgOf(a.body));
+    if (!isCode(a.body, 1)) {
+      // Refused: the medal is not the user's. It goes dark again (unless the server's list had
+      // it), the popup stays with the server's reason, and the list is read again in case the
+      // refusal means it was claimed elsewhere meanwhile.
+      if (!listed.has(k)) unearn(k);
+      void getMedalList();
+      return;
+    }
     earn(k);
     data.showModal = false;
     if (k === 4) data.medal = 5;
@@ -103,7 +120,7 @@ export default definePage((ctx) => {
 
   async function finishTap() {
     if (data.finish !== FINISHED) return;
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5 });
+    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
     if (isCode(a.body, 1)) void certificate(5);
@@ -118,6 +135,8 @@ export default definePage((ctx) => {
     medalTap,
     getMedal,
     finishTap,
+    /** the dark mask around the popup: a refused claim must not leave the screen covered */
+    closePopup: () => void (data.showModal = false),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';

@@ -242,7 +242,7 @@ describe('personal centre', () => {
     expect(t.model.no_project.value).toBe(true);
   });
 
-  test('log out removes only the user and leaves the one-off flags and the cards', async () => {
+  test('log out ends the session on the server and removes only the user, leaving the one-off flags and the cards', async () => {
     const flags = { go_to_setting: 'no', go_to_battery: 'go', need_show_auth_page: 'no', logs: '[1700000000000]' };
     const t = openCentre({ session: { uid: 'u', nickname: '跑友', avatar: '/a.png', ...flags }, list: { code: 1, data: [enrolment(1, 10)] } });
     await t.open();
@@ -252,7 +252,10 @@ describe('personal centre', () => {
     expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([false, '未登录', '/static/images/user_center_avatar_default.png']);
     expect(t.model.data.joinList).toHaveLength(1);
     expect(t.model.no_project.value).toBe(false);
-    expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/act']);
+    expect(t.fake.http.requests.map((r) => [r.path, r.fields.openid])).toEqual([
+      ['/api/act', 'u'],
+      ['/api/logout', 'u'],
+    ]);
   });
 
   test('locked certificate: the dialog, go-punch keeps it open, close hides it', async () => {
@@ -262,7 +265,7 @@ describe('personal centre', () => {
     const [, children] = t.model.data.joinList;
     const cert = children.buttons.find((b) => b.key === 'certificate')!;
     await t.model.tapButton(children, cert);
-    expect(t.fake.http.to('/api/sevenDay')[0].fields).toEqual({ project_id: '22' });
+    expect(t.fake.http.to('/api/sevenDay')[0].fields).toEqual({ project_id: '22', openid: 'openid-1' });
     expect(t.model.data).toMatchObject({ judgeModal: true, listid: '22', activity_id: '13' });
     expect(t.navCalls).toEqual([]);
     t.model.toPunch();

@@ -1,11 +1,17 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { codeOf, dataOf } from '../../backend/envelope';
+import { latestWins } from '../../backend/latest';
 import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
+import { runBook } from '../../run/book';
+import { kmOf } from '../../run/journal';
 import { q, toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
+
+export const pendingLine = (km: string) => `待上传的成绩：${km}公里（联网后自动上传）`;
+export const unfinishedLine = (km: string) => `未完成的跑步：${km}公里`;
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page, settings } = ctx;
@@ -20,7 +26,11 @@ export default definePage((ctx) => {
     listid: '',
     activity_id: '',
     onShowFlag: 0,
+    /** per enrolment id: runs this device still holds (waiting for an upload, or kept unfinished) */
+    runLines: {} as Record<string, string[]>,
   });
+  const book = runBook(ctx);
+  let shown = false;
   const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
 
   const pics: Pictures = {
@@ -38,22 +48,42 @@ export default definePage((ctx) => {
 
   // Only the newest list request may fill the cards: an older answer (another user's, or a
   // slower one from before a refresh) arriving late must not overwrite it.
-  let listSeq = 0;
+  const list = latestWins();
 
   async function getJoinList() {
     const openid = session.get('uid');
     if (!openid) return;
-    const seq = ++listSeq;
     data.loading = true;
     platform.feedback.showLoading();
-    const a = await backend.post('main', '/api/act', { openid });
-    if (seq !== listSeq) return;
+    const a = await list.take(backend.post('main', '/api/act', { openid }));
+    // a newer request is out: it hides the overlay when it answers
+    if (!a) return;
     platform.feedback.hideLoading();
     // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
     if (!a.ok || a.body === undefined) return;
     data.loading = false;
     data.joinList = toJoinCards(dataOf(a.body), pics);
+    readRuns();
   }
+
+  function readRuns() {
+    const lines: Record<string, string[]> = {};
+    for (const card of data.joinList) {
+      const l: string[] = [];
+      const pending = book.pendingMetres(card.id);
+      if (pending > 0) l.push(pendingLine(kmOf(pending)));
+      const kept = book.unfinishedMetres(card.id);
+      if (kept > 0) l.push(unfinishedLine(kmOf(kept)));
+      if (l.length) lines[card.id] = l;
+    }
+    data.runLines = lines;
+  }
+
+  // A pending upload that went through changes the mileage: the cards are read again.
+  const offBook = book.onChange((e) => {
+    if (e === 'uploaded' && shown) void getJoinList();
+    else readRuns();
+  });
 
   function readHeader() {
     const uid = session.get('uid');
@@ -89,7 +119,7 @@ export default definePage((ctx) => {
   async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: string) {
     data.listid = card.id;
     data.activity_id = card.activity_id;
-    const a = await backend.post('main', '/api/sevenDay', { project_id: card.id });
+    const a = await backend.post('main', '/api/sevenDay', { project_id: card.id, openid: session.get('uid') });
     if (!a.ok) return;
     const code = codeOf(a.body);
     if (code === 1) {
@@ -112,6 +142,9 @@ export default definePage((ctx) => {
   }
 
   function logout() {
+    // The session ends on the server too; the phone forgets it whatever the answer.
+    const uid = session.get('uid');
+    if (uid) void backend.post('main', '/api/logout', { openid: uid });
     session.remove('uid');
     session.remove('avatar');
     session.remove('nickname');
@@ -146,6 +179,9 @@ export default definePage((ctx) => {
       void getJoinList();
     },
     onShow() {
+      shown = true;
+      // a good moment to try what waits (a login, say, brought its owner back)
+      void book.retry();
       data.onShowFlag += 1;
       if (data.onShowFlag > 1) {
         data.joinList = [];
@@ -153,6 +189,13 @@ export default definePage((ctx) => {
       }
       readHeader();
       locate();
+    },
+    onHide() {
+      shown = false;
+    },
+    onUnload() {
+      shown = false;
+      offBook();
     },
   };
 });

@@ -136,6 +136,22 @@ describe('punch-in page: punching in', () => {
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '今日已打卡！', icon: 'none', duration: 1000 });
   });
 
+  test('a status answer from before the punch-in, arriving after the one that follows it, is not shown', async () => {
+    const t = openPunch();
+    const answers: ((a: unknown) => void)[] = [];
+    t.fake.http.on('main', '/api/clockInPage', () => new Promise((r) => answers.push(r)));
+    t.fake.http.on('main', '/api/clockIn', { code: 1, msg: '打卡成功' });
+    await t.open({ listid: '9', activity_id: '14' });
+    t.model.data.isPunch = true;
+    const punched = t.model.clockIn();
+    await t.flush();
+    answers[1]({ code: 1, msg: '今日已打卡', sign: 8, continue_sign: 8 });
+    await punched;
+    answers[0]({ code: 1, msg: '今日未打卡', sign: 7, continue_sign: 7 });
+    await t.flush();
+    expect(t.model.data).toMatchObject({ isPunch: false, sign: '8', continue_sign: '8' });
+  });
+
   test('monthly: punches on the media server and reloads the month', async () => {
     const t = openPunch();
     let n = 2;

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { latestWins } from '../../backend/latest';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
 import { punchIn } from '../../kinds/kinds';
@@ -29,18 +30,21 @@ export default definePage((ctx) => {
   // The enrolment's owner is sent with every punch call, so nobody punches in for someone else.
   const who = () => ({ project_id: data.listid, openid: session.get('uid') });
 
+  // asked on load and again after a punch-in: a late answer from before the punch must not undo it
+  const status = latestWins(platform.log, 'punch-in status');
+
   async function getStatus() {
     if (monthly.value) {
       const month = String(new Date(platform.clock.now()).getMonth() + 1);
-      const a = await backend.post('media', '/api/have_clock', { ...who(), month });
-      if (!a.ok || !page.alive) return;
+      const a = await status.take(backend.post('media', '/api/have_clock', { ...who(), month }));
+      if (!a?.ok || !page.alive) return;
       const r = asRecord(a.body);
       if (!r) return;
       data.sign = asText(r.clock_num);
       data.isPunch = asText(r['打卡']) !== DONE;
     } else {
-      const a = await backend.post('main', '/api/clockInPage', who());
-      if (!a.ok || !page.alive) return;
+      const a = await status.take(backend.post('main', '/api/clockInPage', who()));
+      if (!a?.ok || !page.alive) return;
       const r = asRecord(a.body);
       if (!r) return;
       data.sign = asText(r.sign);

@@ -6,7 +6,7 @@ import model from './parenting_video';
 const entries = (group: string, ids: number[]) => ids.map((id) => ({ id, video_name: `视频${id}`, age_group: group }));
 
 function setup(activity: string, defaults: unknown = { code: 1, data: entries('3-4', [1, 2]) }) {
-  const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video' });
+  const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video', session: { uid: 'sess-1' } });
   t.fake.http.on('media', '/api/defaultVideo', defaults);
   t.fake.http.on('media', '/api/video', (req: FakeRequest) => ({ code: 1, data: entries(req.fields.age_group, [10, 11, 12]) }));
   const open = () => t.open({ listid: '88', activity_id: activity });
@@ -20,7 +20,7 @@ describe('loading the video list', () => {
       const { t, open, d } = setup(activity);
       await open();
       expect(t.title).toBe('视频列表');
-      expect(t.fake.http.to('/api/defaultVideo')[0].fields, activity).toEqual({ project_id: '88', type });
+      expect(t.fake.http.to('/api/defaultVideo')[0].fields, activity).toEqual({ project_id: '88', type, openid: 'sess-1' });
       expect(d.type).toBe(type === '' ? '' : Number(type));
       expect(d.clientHeight).toBe(667 + 120);
       expect(d.listid).toBe('88');
@@ -135,6 +135,37 @@ describe('tabs and swipes', () => {
     expect(t.fake.http.to('/api/video')).toHaveLength(0);
     t.model.bindChange(3);
     expect(d.state).toBe(3);
+  });
+});
+
+describe('late answers', () => {
+  it('the list and the highlight are those of the newest request, whatever order the answers come in', async () => {
+    const cases: { name: string; order: ('default' | 'a' | 'b')[] }[] = [
+      { name: 'older tab answers last', order: ['b', 'a', 'default'] },
+      { name: 'default answers last', order: ['a', 'b', 'default'] },
+      { name: 'in order', order: ['default', 'a', 'b'] },
+    ];
+    for (const { name, order } of cases) {
+      const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video' });
+      const def = t.fake.http.hold('media', '/api/defaultVideo');
+      const byAge: Record<string, ((a: unknown) => void)[]> = {};
+      t.fake.http.on('media', '/api/video', (req: FakeRequest) => new Promise((r) => (byAge[req.fields.age_group] ??= []).push(r)));
+      await t.open({ listid: '88', activity_id: '16' });
+      t.model.check(1); // 6-8
+      t.model.check(3); // 13-16, the newest
+      await t.flush();
+      const answer = {
+        default: () => def.resolve({ code: 1, data: entries('9-12', [1, 2, 3]) }),
+        a: async () => byAge['6-8'].shift()!({ code: 1, data: entries('6-8', [4, 5, 6]) }),
+        b: async () => byAge['13-16'].shift()!({ code: 1, data: entries('13-16', [7, 8, 9]) }),
+      };
+      for (const k of order) {
+        await answer[k]();
+        await t.flush();
+      }
+      expect(t.model.data.videoList.map((v) => v.age_group), name).toEqual(['13-16', '13-16', '13-16']);
+      expect(t.model.data.state, name).toBe(3);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { PICTURE_FOLDER } from '../../backend/config';
 import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
+import { latestWins } from '../../backend/latest';
 import { kindOf, videoAgeTabs, videoType } from '../../kinds/kinds';
 
 export interface VideoEntry {
@@ -36,7 +37,7 @@ function toEntries(list: unknown): VideoEntry[] {
 }
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform } = ctx;
+  const { backend, nav, page, platform, session } = ctx;
   const data = reactive({
     listid: '',
     activity_id: undefined as number | undefined,
@@ -48,6 +49,8 @@ export default definePage((ctx) => {
   });
   // The tab the last tap chose, forgotten by a swipe: tapping it again right away does nothing.
   let tapped: number | undefined;
+  // The default list and every tab's list fill the one list: only the newest request's answer may.
+  const latest = latestWins(platform.log, 'video list');
 
   const tabs = () => videoAgeTabs(data.activity_id);
 
@@ -64,8 +67,8 @@ export default definePage((ctx) => {
   const tabIndex = (row: string[], group: unknown) => row.indexOf(asText(group));
 
   async function getDefault() {
-    const a = await backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type });
-    const body = a.ok ? asRecord(a.body) : undefined;
+    const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
+    const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
     if (body.data_boy != null) {
       const first = asRecord(asList(body.data_boy)[0]);
@@ -82,8 +85,8 @@ export default definePage((ctx) => {
   }
 
   async function getByAge(group: string) {
-    const a = await backend.post('media', '/api/video', { age_group: group, type: data.type });
-    const body = a.ok ? asRecord(a.body) : undefined;
+    const a = await latest.take(backend.post('media', '/api/video', { age_group: group, type: data.type }));
+    const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive || body.data_boy != null) return;
     const list = dataOf(body);
     if (Array.isArray(list)) data.videoList = [...data.videoList, ...toEntries(list)];

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { toCards, type ActivityCard } from '../index/cards';
+import { latestWins } from '../../backend/latest';
 
 export default definePage((ctx) => {
   const { backend, nav, page } = ctx;
@@ -11,13 +12,12 @@ export default definePage((ctx) => {
     /** the city control: the search is never limited by the selection */
     city: '全国',
   });
-  // Requests are never cancelled: only the answer of the latest search may fill the results.
-  let latest = 0;
+  // only the answer of the latest search may fill the results
+  const results = latestWins();
 
   async function getSearch() {
-    const mine = ++latest;
-    const a = await backend.get('main', '/api/search', { search_key: data.searchtxt });
-    if (!a.ok || mine !== latest || !page.alive) return;
+    const a = await results.take(backend.get('main', '/api/search', { search_key: data.searchtxt }));
+    if (!a?.ok || !page.alive) return;
     const cards = Array.isArray(a.body) ? toCards(a.body) : [];
     data.length = cards.length;
     data.searchList = cards;

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { AVATAR_LIMITS } from '../../backend/avatar';
 import setting, { cacheFigure } from './setting';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
@@ -66,9 +67,50 @@ describe('settings: avatar upload', () => {
     expect(t.model.data.avatar_src).toBe('https://main.test/uploads/avatar/new.png');
   });
 
+  test('a photo over the limit is sent as the smaller copy the device made; one within it as picked', async () => {
+    const t = openSetting();
+    t.fake.http.on('main', '/api/avatar', { code: 1, avatar: '/uploads/avatar/new.jpg' });
+    await t.open();
+    t.fake.media.answers.push({ ok: true, file: { path: 'tmp://photo.jpg', name: 'photo.jpg', size: 8 * 1024 * 1024, type: 'image/jpeg' } });
+    await t.model.changeAvatar();
+    expect(t.fake.media.compressed.map((c) => [c.file.path, c.limits])).toEqual([['tmp://photo.jpg', AVATAR_LIMITS]]);
+    expect(t.fake.http.to('/api/avatar')[0].file).toMatchObject({ path: 'tmp://compressed-1.jpg', type: 'image/jpeg' });
+    expect(t.fake.http.to('/api/avatar')[0].file!.size).toBeLessThanOrEqual(AVATAR_LIMITS.maxBytes);
+    await t.model.changeAvatar();
+    expect(t.fake.http.to('/api/avatar')[1].file?.path).toBe('tmp://pick-2.png');
+    // a picture the device cannot read is sent as picked: the server has the last word
+    t.fake.media.compressAnswers.push({ ok: false, error: 'not a picture' });
+    await t.model.changeAvatar();
+    expect(t.fake.http.to('/api/avatar')[2].file?.path).toBe('tmp://pick-3.png');
+  });
+
+  test('a refusal shows the server\'s reason and changes nothing else', async () => {
+    const t = openSetting();
+    t.fake.http.on('main', '/api/avatar', { code: 2, msg: '图片不能超过5MB' });
+    await t.open();
+    const before = { ...t.model.data };
+    await t.model.changeAvatar();
+    expect(t.model.data).toEqual(before);
+    expect(t.session.get('avatar')).toBe('/uploads/avatar/x.png');
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: '图片不能超过5MB', icon: 'none' }]);
+  });
+
+  test('the answer of an upload that arrives after the screen closed shows nothing but is kept', async () => {
+    const t = openSetting();
+    const held = t.fake.http.hold('main', '/api/avatar');
+    await t.open();
+    const done = t.model.changeAvatar();
+    await t.flush();
+    await t.unload();
+    await held.resolve(raw(JSON.stringify({ code: 1, avatar: '/uploads/avatar/late.png' })));
+    await done;
+    expect(t.fake.feedback.toasts).toEqual([]);
+    expect(t.session.get('avatar')).toBe('/uploads/avatar/late.png');
+  });
+
   test.each([
     ['cancelled pick', 'cancel', undefined],
-    ['refusal', 'ok', { code: 2, msg: '仅支持PNG或JPG图片' }],
+    ['refusal without a text', 'ok', { code: 2 }],
     ['answer that is not JSON', 'ok', raw('<html>502</html>', 502)],
     ['success without a path', 'ok', { code: 1 }],
     ['transport failure', 'ok', FAIL],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, isCode } from '../../backend/envelope';
-import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
+import { asRecord, asText, isCode, msgOf } from '../../backend/envelope';
+import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 
 export const CLEARED = '0.0M';
 
@@ -26,7 +26,10 @@ export default definePage((ctx) => {
     try {
       const picked = await platform.media.pickImage();
       if (!picked.ok) return;
-      const a = await backend.upload('main', '/api/avatar', picked.file, { openid: session.get('uid') });
+      // a phone photo is often over the server's cap: the device sends a smaller copy
+      const fitted = await platform.media.compressImage(picked.file, AVATAR_LIMITS);
+      if (!fitted.ok) platform.log.debug('setting', 'avatar not compressed, sent as picked:', fitted.error);
+      const a = await backend.upload('main', '/api/avatar', fitted.ok ? fitted.file : picked.file, { openid: session.get('uid') });
       if (!a.ok) return;
       let body: unknown;
       try {
@@ -35,7 +38,11 @@ export default definePage((ctx) => {
         return;
       }
       const path = asText(asRecord(body)?.avatar);
-      if (!isCode(body, 1) || !path) return;
+      if (!isCode(body, 1) || !path) {
+        // a refusal says why, in the server's words
+        if (!isCode(body, 1) && msgOf(body)) platform.feedback.showToast({ title: msgOf(body), icon: 'none' });
+        return;
+      }
       platform.feedback.showToast({ title: '头像上传成功', icon: 'success' });
       session.set('avatar', path);
       if (page.alive) data.avatar_src = avatarUrl(path, settings.host);

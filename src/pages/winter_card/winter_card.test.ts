@@ -44,6 +44,18 @@ describe('winter certificate', () => {
   });
 
   test.each([
+    [812, true],
+    [667, false],
+    [620, false],
+  ])('on a window %i high the canvas is that high, and holds the city: %s', async (h, shown) => {
+    const t = openCard(undefined, { windowWidth: 375, windowHeight: h });
+    await t.open({ project_id: '7', cityid: '24' });
+    const city = t.fake.canvas.committed('myCanvas').find((o) => o.op === 'fillText' && o.text === '北京') as { y: number };
+    expect(t.model.data.canvasHeight).toBe(h);
+    expect(city.y < t.model.data.canvasHeight).toBe(shown);
+  });
+
+  test.each([
     ['a refusal', { code: 2, msg: '该城市尚未点亮' }],
     ['a failed request', FAIL],
     ['an answer that is not JSON', raw('oops')],

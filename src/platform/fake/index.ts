@@ -1,8 +1,11 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
-  AudioPlayer, CanvasContext, CanvasRegion, FileResult, Fix, FixResult, HttpRequest, HttpResult, KeepAliveNotice,
-  ModalOptions, ModalResult, PickManyResult, PickResult, Platform, SaveResult, Socket, ToastOptions, UploadRequest, DeviceInfo,
+  AudioPlayer, CanvasContext, CanvasRegion, ChoiceOptions, FileResult, Fix, FixResult, HttpRequest, HttpResult, Journal,
+  KeepAliveNotice, ModalOptions, ModalResult, PickedFile, PickManyResult, PickResult, PictureLimits, Platform, SaveResult, Socket,
+  ToastOptions,
+  UploadRequest, DeviceInfo,
 } from '../types';
+import { createMemoryJournal, type MemoryJournal } from '../memoryJournal';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
 export async function flushMicrotasks(rounds = 20) {
@@ -37,6 +40,16 @@ export class FakeClock {
   get pending() {
     return this.timers.size;
   }
+  /**
+   * The page was frozen (a phone put the browser away): time moves on, and every timer that
+   * came due meanwhile fires once, late, as a browser does when the page wakes up.
+   */
+  async sleep(ms: number) {
+    this.time += ms;
+    for (const t of this.timers.values()) if (t.due < this.time) t.due = this.time;
+    await this.advance(0);
+  }
+
   /** Advance virtual time, running due timers in order with microtasks flushed between them. */
   async advance(ms: number) {
     const target = this.time + ms;
@@ -149,7 +162,16 @@ export class FakeHttp {
 export interface RecordedModal {
   options: ModalOptions;
   result?: ModalResult;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   resolve(result: ModalResult): Promise<void>;
+}
+
+export interface RecordedChoice {
+  options: ChoiceOptions;
+  result?: number;
+  /** answer with the button of this text (or index), or -1 for a dialog that went away */
+  resolve(answer: string | number): Promise<void>;
 }
 
 export class FakeFeedback {
@@ -159,12 +181,30 @@ export class FakeFeedback {
   loadingShows = 0;
   modals: RecordedModal[] = [];
   private queued: ModalResult[] = [];
+  choices: RecordedChoice[] = [];
   constructor(private clock: FakeClock) {}
+  get openChoice() {
+    return this.choices.find((c) => c.result === undefined);
+  }
+  showChoice = (options: ChoiceOptions) =>
+    new Promise<number>((done) => {
+      const c: RecordedChoice = {
+        options,
+        async resolve(answer) {
+          const index = typeof answer === 'number' ? answer : options.choices.findIndex((x) => x.text === answer);
+          if (typeof answer === 'string' && index < 0) throw new Error(`no button "${answer}"`);
+          c.result = index;
+          done(index);
+          await flushMicrotasks();
+        },
+      };
+      this.choices.push(c);
+    });
   get lastToast() {
     return this.toasts[this.toasts.length - 1];
   }
   get openModal() {
-    return this.modals.find((m) => !m.result);
+    return this.modals.find((m) => !m.result && !m.closed);
   }
   /** the next dialog is answered at once */
   answerNextModal(confirm: boolean) {
@@ -177,6 +217,7 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
+  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
@@ -211,6 +252,60 @@ export class FakeLocation {
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
   }
+}
+
+export class FakeNetwork {
+  private isOnline = true;
+  private listeners = new Set<(online: boolean) => void>();
+  online = () => this.isOnline;
+  onChange = (fn: (online: boolean) => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+  /** the device goes off or on line; listeners hear only a change */
+  set(online: boolean) {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    this.listeners.forEach((f) => f(online));
+  }
+}
+
+/** The run journal in memory, cloned like a real store; writes and reads can be made to fail. */
+export interface FakeJournal extends MemoryJournal {
+  /** how many of the next writes fail */
+  failWrites: number;
+  /** whether reading everything fails */
+  failRead: boolean;
+  /** every batch written, in order */
+  batches: { run: string; put: number; drop: number }[];
+  /** puts entries of a log as they are (a test's corrupt or older journal) */
+  seed(run: string, entries: unknown[]): void;
+}
+
+export function createFakeJournal(): FakeJournal {
+  const mem = createMemoryJournal(true);
+  const fake: FakeJournal = {
+    ...mem,
+    failWrites: 0,
+    failRead: false,
+    batches: [],
+    async readAll() {
+      if (fake.failRead) throw new Error('scripted read failure');
+      return mem.readAll();
+    },
+    async write(run, batch) {
+      if (fake.failWrites > 0) {
+        fake.failWrites--;
+        throw new Error('scripted write failure');
+      }
+      fake.batches.push({ run, put: batch.put?.length ?? 0, drop: batch.drop?.length ?? 0 });
+      return mem.write(run, batch);
+    },
+    seed(run, entries) {
+      mem.logs.set(run, new Map(entries.map((entry, seq) => [seq, entry])));
+    },
+  };
+  return fake;
 }
 
 export class FakeSocket implements Socket {
@@ -327,6 +422,18 @@ export class FakeMedia {
     });
     return { ok: true, files };
   };
+  /** every picture handed to `compressImage`, with its limits */
+  compressed: { file: PickedFile; limits: PictureLimits }[] = [];
+  compressAnswers: PickResult[] = [];
+  /** scripted answers first; otherwise a picture within the limits comes back as it is, a larger one as a JPEG of `maxBytes` */
+  compressImage = async (file: PickedFile, limits: PictureLimits): Promise<PickResult> => {
+    this.compressed.push({ file, limits });
+    const a = this.compressAnswers.shift();
+    if (a) return a;
+    if (file.size <= limits.maxBytes) return { ok: true, file };
+    const n = this.compressed.length;
+    return { ok: true, file: { path: `tmp://compressed-${n}.jpg`, name: `compressed-${n}.jpg`, size: limits.maxBytes, type: 'image/jpeg' } };
+  };
   captures = 0;
   videoAnswers: PickResult[] = [];
   captureVideo = async (maxSeconds: number): Promise<PickResult> => {
@@ -429,6 +536,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const album = new FakeAlbum();
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
+  const journal = createFakeJournal();
+  const network = new FakeNetwork();
   const platform = {
     clock,
     storage: {
@@ -463,7 +572,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
-    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo },
+    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
+    journal: journal as Journal,
+    network: { online: network.online, onChange: network.onChange },
     log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
     lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
   } satisfies Platform;
@@ -483,6 +594,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     album,
     media,
     lifecycle,
+    journal,
+    network,
     logs,
     store,
     info,
@@ -491,3 +604,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** The app was killed and started again on the same device: the journal and the stored session stay, nothing else. */
+export function relaunchOf(old: FakePlatform, options: FakeOptions = {}): FakePlatform {
+  const fake = createFakePlatform({ device: { ...old.info }, bases: old.bases, now: old.clock.now(), ...options });
+  for (const [run, log] of old.journal.logs) fake.journal.logs.set(run, new Map(structuredClone([...log])));
+  for (const [k, v] of old.store) fake.store.set(k, v);
+  return fake;
+}

@@ -54,7 +54,7 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
     settings,
     display: createDisplay(plugins.keepAwake, log),
     album: createNativeAlbum(plugins, os, clock, fetchBlob, log),
-    media: createNativeMedia(plugins.camera, web.media.captureVideo, fetchBlob),
+    media: createNativeMedia(plugins.camera, web.media, fetchBlob),
     lifecycle,
   };
 }

@@ -1,5 +1,6 @@
 // Pictures from the album or the camera through the camera plugin. A video is recorded through
-// the web view's file input with capture, which both shells hand to the system camera.
+// the web view's file input with capture, which both shells hand to the system camera; pictures
+// are scaled on the web view's canvas, as in a browser.
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Media, PickedFile } from '../types';
 import type { FetchBlob } from './files';
@@ -15,7 +16,11 @@ const PROMPT_LABELS = { promptLabelHeader: '选择图片', promptLabelCancel: '�
 // The plugin rejects a backed-out chooser with a message ("User cancelled photos app", "No image picked").
 const isCancel = (e: unknown) => /cancel|no image picked/i.test(String((e as { message?: string })?.message ?? e));
 
-export function createNativeMedia(camera: NativePlugins['camera'], captureVideo: Media['captureVideo'], fetchBlob: FetchBlob): Media {
+export function createNativeMedia(
+  camera: NativePlugins['camera'],
+  web: Pick<Media, 'captureVideo' | 'compressImage'>,
+  fetchBlob: FetchBlob,
+): Media {
   let n = 0;
   const picked = async (webPath: string | undefined, format: string): Promise<PickedFile> => {
     if (!webPath) throw new Error('no picture');
@@ -49,6 +54,7 @@ export function createNativeMedia(camera: NativePlugins['camera'], captureVideo:
         return failure(e);
       }
     },
-    captureVideo,
+    captureVideo: web.captureVideo,
+    compressImage: web.compressImage,
   };
 }

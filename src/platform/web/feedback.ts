@@ -1,7 +1,8 @@
-import { allowMultipleToast, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
+import { showChoice } from './choice';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -43,12 +44,19 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
           className: 'k-modal',
+          // Vant closes a dialog on popstate without ever settling its promise: whoever waits
+          // for the answer (a page asked before it is left) would wait for ever
+          closeOnPopstate: false,
         });
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
       }
     },
+    closeModal() {
+      closeDialog();
+    },
+    showChoice,
   };
 }
 

@@ -1,7 +1,8 @@
 import type {
   AppLifecycle, Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
-  Platform, Socket, Sockets, SystemSettings,
+  Network, Platform, Socket, Sockets, SystemSettings,
 } from '../types';
+import { createWebJournal } from './journal';
 import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
@@ -267,6 +268,23 @@ const lifecycle: AppLifecycle = {
   onBackButton: () => {},
 };
 
+// navigator.onLine is false only when the browser knows it has no network; true proves nothing.
+function createNetwork(): Network {
+  return {
+    online: () => navigator.onLine !== false,
+    onChange(fn) {
+      const on = () => fn(true);
+      const off = () => fn(false);
+      window.addEventListener('online', on);
+      window.addEventListener('offline', off);
+      return () => {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      };
+    },
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     clock,
@@ -285,6 +303,8 @@ export function createWebPlatform(): Platform {
     pictures: createPictures(),
     album: createAlbum(),
     media: createMedia(),
+    journal: createWebJournal(log),
+    network: createNetwork(),
     log,
     lifecycle,
   };

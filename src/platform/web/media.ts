@@ -1,6 +1,6 @@
 // Picking files in a browser: a hidden file input. Pictures for the avatar have no capture (the
 // phone offers its album); the entry pictures may come from the camera too; videos are recorded.
-import type { Media, PickedFile, PickManyResult, PickResult } from '../types';
+import type { Media, PickedFile, PickManyResult, PickResult, PictureLimits } from '../types';
 
 function choose(accept: string, opts: { multiple?: boolean; capture?: boolean }): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -34,6 +34,51 @@ function choose(accept: string, opts: { multiple?: boolean; capture?: boolean })
 
 const picked = (f: File): PickedFile => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type, blob: f });
 
+const QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5];
+/** each further round shrinks the picture this much when even the lowest quality is too large */
+const SHRINK = 0.75;
+const ROUNDS = 6;
+
+const jpeg = (c: HTMLCanvasElement, q: number) => new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', q));
+
+// Phone photos are often larger than a server takes: draw the picture scaled on a canvas and
+// encode it as JPEG, lowering the quality and then the size until it fits.
+async function compress(file: PickedFile, { maxSide, maxBytes }: PictureLimits): Promise<PickResult> {
+  if (!file.blob) return { ok: false, error: 'no picture data' };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file.blob);
+  } catch (e) {
+    return { ok: false, error: `not a picture: ${String(e)}` };
+  }
+  try {
+    const longer = Math.max(bitmap.width, bitmap.height);
+    let scale = Math.min(1, maxSide / longer);
+    if (scale === 1 && file.size <= maxBytes) return { ok: true, file };
+    const canvas = document.createElement('canvas');
+    for (let round = 0; round < ROUNDS; round++, scale *= SHRINK) {
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+      const g = canvas.getContext('2d');
+      if (!g) return { ok: false, error: 'no canvas' };
+      // JPEG has no transparency: what was transparent becomes white, not black
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      for (const q of QUALITIES) {
+        const blob = await jpeg(canvas, q);
+        if (blob && blob.size <= maxBytes) {
+          const name = `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.jpg`;
+          return { ok: true, file: { path: URL.createObjectURL(blob), name, size: blob.size, type: 'image/jpeg', blob } };
+        }
+      }
+    }
+    return { ok: false, error: 'still too large' };
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function createMedia(): Media {
   return {
     async pickImage(): Promise<PickResult> {
@@ -51,5 +96,6 @@ export function createMedia(): Media {
       const files = await choose('video/*', { capture: true });
       return files ? { ok: true, file: picked(files[0]) } : { ok: false, error: 'cancel' };
     },
+    compressImage: compress,
   };
 }

@@ -1,0 +1,129 @@
+// What the server allows one client, one account and the whole process: sizes, rates, lifetimes.
+// One table of defaults; `npm start` reads overrides from the environment, tests pass small ones.
+
+export interface Limits {
+  /** an idle session ends after this many days; every use pushes the end back */
+  sessionDays: number;
+
+  /** a request (headers and body) must arrive within this time */
+  requestTimeoutMs: number;
+  /** a connection with nothing to read or write for this long is closed */
+  idleTimeoutMs: number;
+  /** requests on one keep-alive connection before the server closes it */
+  maxRequestsPerSocket: number;
+  /** open connections (HTTP and telemetry sockets together); more are closed at once */
+  maxConnections: number;
+
+  /** one telemetry message */
+  fixMaxBytes: number;
+  /** telemetry messages per second one socket may send on average … */
+  fixesPerSecond: number;
+  /** … and in one burst */
+  fixBurst: number;
+  /** telemetry sockets one client address may hold open */
+  socketsPerAddress: number;
+
+  /** one entry video */
+  entryVideoMaxBytes: number;
+  /** one entry picture */
+  entryPictureMaxBytes: number;
+  /** every entry file of one enrolment together */
+  entryQuotaBytes: number;
+
+  /** one run */
+  runMaxKm: number;
+  /** all runs of one enrolment on one day */
+  dayMaxKm: number;
+  /** runs of one enrolment on one day */
+  dayMaxRuns: number;
+
+  /** SMS codes one number may receive in an hour */
+  smsPerNumberHour: number;
+  /** SMS codes one client address may ask for one number in an hour */
+  smsPerClientNumberHour: number;
+  /** SMS codes one client address may ask for in an hour, all numbers together */
+  smsPerClientHour: number;
+  /** SMS codes the whole server sends in an hour */
+  smsGlobalHour: number;
+  /** wrong codes a client address may enter before each further try has to wait */
+  smsFreeFailures: number;
+  /** the longest such wait */
+  smsMaxBackoffMs: number;
+  /** consecutive wrong codes for one number before its codes are refused for a day */
+  smsNumberFailures: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  sessionDays: 180,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 75_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 4000,
+  fixMaxBytes: 4096,
+  fixesPerSecond: 10,
+  fixBurst: 50,
+  socketsPerAddress: 50,
+  entryVideoMaxBytes: 100 * MB,
+  entryPictureMaxBytes: 10 * MB,
+  entryQuotaBytes: 1024 * MB,
+  runMaxKm: 100,
+  dayMaxKm: 100,
+  dayMaxRuns: 30,
+  smsPerNumberHour: 10,
+  smsPerClientNumberHour: 5,
+  smsPerClientHour: 30,
+  smsGlobalHour: 2000,
+  smsFreeFailures: 5,
+  smsMaxBackoffMs: 15 * 60_000,
+  smsNumberFailures: 100,
+};
+
+/** Environment variable → limit, with the unit the variable is written in. */
+export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit: number }[] = [
+  { name: 'KELVORA_SESSION_DAYS', limit: 'sessionDays', unit: 1 },
+  { name: 'KELVORA_REQUEST_TIMEOUT_S', limit: 'requestTimeoutMs', unit: 1000 },
+  { name: 'KELVORA_IDLE_TIMEOUT_S', limit: 'idleTimeoutMs', unit: 1000 },
+  { name: 'KELVORA_MAX_REQUESTS_PER_CONNECTION', limit: 'maxRequestsPerSocket', unit: 1 },
+  { name: 'KELVORA_MAX_CONNECTIONS', limit: 'maxConnections', unit: 1 },
+  { name: 'KELVORA_FIX_MAX_BYTES', limit: 'fixMaxBytes', unit: 1 },
+  { name: 'KELVORA_FIXES_PER_SECOND', limit: 'fixesPerSecond', unit: 1 },
+  { name: 'KELVORA_FIX_BURST', limit: 'fixBurst', unit: 1 },
+  { name: 'KELVORA_SOCKETS_PER_ADDRESS', limit: 'socketsPerAddress', unit: 1 },
+  { name: 'KELVORA_ENTRY_VIDEO_MB', limit: 'entryVideoMaxBytes', unit: MB },
+  { name: 'KELVORA_ENTRY_PICTURE_MB', limit: 'entryPictureMaxBytes', unit: MB },
+  { name: 'KELVORA_ENTRY_QUOTA_MB', limit: 'entryQuotaBytes', unit: MB },
+  { name: 'KELVORA_RUN_MAX_KM', limit: 'runMaxKm', unit: 1 },
+  { name: 'KELVORA_DAY_MAX_KM', limit: 'dayMaxKm', unit: 1 },
+  { name: 'KELVORA_DAY_MAX_RUNS', limit: 'dayMaxRuns', unit: 1 },
+  { name: 'KELVORA_SMS_PER_NUMBER_HOUR', limit: 'smsPerNumberHour', unit: 1 },
+  { name: 'KELVORA_SMS_PER_CLIENT_NUMBER_HOUR', limit: 'smsPerClientNumberHour', unit: 1 },
+  { name: 'KELVORA_SMS_PER_CLIENT_HOUR', limit: 'smsPerClientHour', unit: 1 },
+  { name: 'KELVORA_SMS_GLOBAL_HOUR', limit: 'smsGlobalHour', unit: 1 },
+  { name: 'KELVORA_SMS_FREE_FAILURES', limit: 'smsFreeFailures', unit: 1 },
+  { name: 'KELVORA_SMS_MAX_BACKOFF_S', limit: 'smsMaxBackoffMs', unit: 1000 },
+  { name: 'KELVORA_SMS_NUMBER_FAILURES', limit: 'smsNumberFailures', unit: 1 },
+];
+
+/**
+ * The limits the environment sets (positive numbers only); anything else is a mistake the
+ * operator should hear about before the server starts, so it is returned as an error text.
+ */
+export function limitsFromEnv(env: Record<string, string | undefined>): { limits: Partial<Limits>; errors: string[] } {
+  const limits: Partial<Limits> = {};
+  const errors: string[] = [];
+  for (const v of LIMIT_VARIABLES) {
+    const text = env[v.name];
+    if (text === undefined || text.trim() === '') continue;
+    const n = Number(text);
+    if (!Number.isFinite(n) || n <= 0) {
+      errors.push(`${v.name} must be a positive number, not ${JSON.stringify(text)}`);
+      continue;
+    }
+    limits[v.limit] = Math.round(n * v.unit);
+  }
+  return { limits, errors };
+}
+
+export const withDefaults = (given: Partial<Limits> = {}): Limits => ({ ...DEFAULT_LIMITS, ...given });

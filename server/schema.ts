@@ -1,0 +1,271 @@
+// Every stored shape, as ordered migrations. The database's `PRAGMA user_version` says how many
+// have run; opening a database runs the rest in order, each in its own transaction, so a data
+// folder made by an older server is upgraded in place and never read half-understood.
+//
+// Add a change as a new migration at the end; never edit one that has shipped.
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { dayStart, localDay } from './dates';
+
+type Db = Database.Database;
+
+/** One step; `now` is the clock of the server that upgrades. */
+export type Migration = (db: Db, now: number) => void;
+
+/** SHA-256 of a session id: what is stored in its place. */
+export const sessionHash = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
+
+// 1. The tables as the server created them before versions were counted. Written with IF NOT
+//    EXISTS, so a data folder of that time (user_version 0, all tables present) passes unchanged.
+const baseline: Migration = (db) =>
+  db.exec(`
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  openid     TEXT PRIMARY KEY,
+  mobile     TEXT NOT NULL UNIQUE,
+  nickname   TEXT NOT NULL,
+  avatar     TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile     TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  sent_at    INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  void       INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, sent_at);
+CREATE TABLE IF NOT EXISTS cities (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS activities (
+  id         INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  image      TEXT NOT NULL,
+  status     INTEGER NOT NULL,
+  alltime    INTEGER NOT NULL DEFAULT 0,
+  start_time TEXT NOT NULL,
+  end_time   TEXT NOT NULL,
+  label      TEXT NOT NULL DEFAULT '[]',
+  notice     TEXT NOT NULL DEFAULT '',
+  city_id    INTEGER NOT NULL REFERENCES cities (id)
+);
+CREATE TABLE IF NOT EXISTS collections (
+  openid      TEXT NOT NULL REFERENCES users (openid),
+  activity_id INTEGER NOT NULL REFERENCES activities (id),
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (openid, activity_id)
+);
+CREATE TABLE IF NOT EXISTS enrolments (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid      TEXT NOT NULL REFERENCES users (openid),
+  activity_id INTEGER NOT NULL REFERENCES activities (id),
+  name        TEXT NOT NULL,
+  sex         TEXT NOT NULL,
+  age         INTEGER NOT NULL,
+  city        TEXT NOT NULL,
+  school      TEXT NOT NULL,
+  mobile      TEXT NOT NULL,
+  coach       TEXT NOT NULL DEFAULT '',
+  spent_m     INTEGER NOT NULL DEFAULT 0,
+  cancelled   INTEGER NOT NULL DEFAULT 0,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS enrolments_openid ON enrolments (openid, cancelled);
+CREATE TABLE IF NOT EXISTS runs (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  metres       INTEGER NOT NULL,
+  at           INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS runs_enrolment ON runs (enrolment_id, id);
+CREATE TABLE IF NOT EXISTS punches (
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  day          TEXT NOT NULL,
+  PRIMARY KEY (enrolment_id, day)
+);
+CREATE TABLE IF NOT EXISTS telemetry_fixes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  connection TEXT NOT NULL,
+  seq        INTEGER NOT NULL,
+  json       TEXT NOT NULL,
+  at         INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS medals (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  medal_id     INTEGER NOT NULL CHECK (medal_id BETWEEN 1 AND 4),
+  claimed_at   INTEGER NOT NULL,
+  UNIQUE (enrolment_id, medal_id)
+);
+CREATE TABLE IF NOT EXISTS city_lights (
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  city_id      INTEGER NOT NULL,
+  landscape_id INTEGER NOT NULL,
+  cost_m       INTEGER NOT NULL,
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, city_id, landscape_id)
+);
+CREATE TABLE IF NOT EXISTS winter_lights (
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  city_id      INTEGER NOT NULL,
+  cost_m       INTEGER NOT NULL,
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, city_id)
+);
+-- no foreign key to users: a cancelled account must not be blocked by what it once wrote
+CREATE TABLE IF NOT EXISTS interactions (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid     TEXT,
+  nickname   TEXT NOT NULL,
+  content    TEXT NOT NULL,
+  approved   INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS interactions_list ON interactions (approved, created_at);
+CREATE TABLE IF NOT EXISTS notices (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  title      TEXT NOT NULL,
+  content    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  family     TEXT NOT NULL,
+  age_group  TEXT NOT NULL,
+  video_name TEXT NOT NULL,
+  file       TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS videos_family ON videos (family, age_group, id);
+CREATE TABLE IF NOT EXISTS activity_rules (
+  activity_id INTEGER PRIMARY KEY,
+  html        TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS privacy_texts (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  content    TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS contest_banners (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL,
+  src         TEXT NOT NULL,
+  url         TEXT NOT NULL DEFAULT '',
+  sort        INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS contest_articles (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  cover       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  video       TEXT NOT NULL DEFAULT '',
+  sort        INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS contest_banners_category ON contest_banners (category_id, sort);
+CREATE INDEX IF NOT EXISTS contest_articles_category ON contest_articles (category_id, sort);
+CREATE TABLE IF NOT EXISTS entry_files (
+  name          TEXT PRIMARY KEY,
+  enrolment_id  INTEGER NOT NULL REFERENCES enrolments(id) ON DELETE CASCADE,
+  kind          TEXT NOT NULL,
+  sport         TEXT NOT NULL,
+  created_at    INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entries (
+  enrolment_id  INTEGER NOT NULL REFERENCES enrolments(id) ON DELETE CASCADE,
+  kind          TEXT NOT NULL,
+  detail        TEXT NOT NULL,
+  url           TEXT NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, kind, detail)
+);
+`);
+
+// 2. Sessions apart from accounts, SMS limits per purpose and client, running mileage totals and
+//    the day's runs, sizes and use of entry files.
+const sessionsTotalsAndLimits: Migration = (db, now) => {
+  db.exec(`
+CREATE TABLE sessions (
+  id_hash    TEXT PRIMARY KEY,
+  openid     TEXT NOT NULL REFERENCES users (openid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (openid, seen_at);
+CREATE INDEX sessions_seen ON sessions (seen_at);
+
+ALTER TABLE sms_codes ADD COLUMN purpose TEXT NOT NULL DEFAULT 'login';
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes (client, sent_at);
+CREATE INDEX sms_codes_sent ON sms_codes (sent_at);
+CREATE TABLE sms_failures (
+  scope    TEXT NOT NULL,
+  key      TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at  INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX sms_failures_last ON sms_failures (last_at);
+
+ALTER TABLE enrolments ADD COLUMN total_m INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE enrolments ADD COLUMN last_m INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE enrolments ADD COLUMN day TEXT NOT NULL DEFAULT '';
+ALTER TABLE enrolments ADD COLUMN day_runs INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE enrolments ADD COLUMN day_m INTEGER NOT NULL DEFAULT 0;
+UPDATE enrolments SET
+  total_m = COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = enrolments.id), 0),
+  last_m = COALESCE((SELECT r.metres FROM runs r WHERE r.enrolment_id = enrolments.id ORDER BY r.id DESC LIMIT 1), 0);
+
+ALTER TABLE entry_files ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE entry_files ADD COLUMN attached INTEGER NOT NULL DEFAULT 1;
+CREATE INDEX entry_files_enrolment ON entry_files (enrolment_id, kind, attached);
+`);
+  // Today's runs so far count towards today's caps.
+  db.prepare(
+    `UPDATE enrolments SET day = @day,
+       day_runs = (SELECT COUNT(*) FROM runs r WHERE r.enrolment_id = enrolments.id AND r.at >= @start),
+       day_m = COALESCE((SELECT SUM(r.metres) FROM runs r WHERE r.enrolment_id = enrolments.id AND r.at >= @start), 0)`,
+  ).run({ day: localDay(now), start: dayStart(now) });
+  // Until now the session id was the account's own key, and phones hold it: each account keeps
+  // that one session, counted from the upgrade.
+  const users = db.prepare<[], { openid: string }>('SELECT openid FROM users').all();
+  const add = db.prepare('INSERT OR IGNORE INTO sessions (id_hash, openid, created_at, seen_at) VALUES (?, ?, ?, ?)');
+  for (const u of users) add.run(sessionHash(u.openid), u.openid, now, now);
+};
+
+// 3. The app's own ids of uploaded runs, so that an upload retried after a lost answer counts once.
+const runIds: Migration = (db) => {
+  db.exec(`
+CREATE TABLE run_ids (
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id),
+  run_id       TEXT NOT NULL,
+  run          INTEGER NOT NULL REFERENCES runs (id),
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, run_id)
+);
+`);
+};
+
+export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the database up to `SCHEMA_VERSION`; refuses one written by a newer server. */
+export function migrate(db: Db, now: number): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`the database has schema version ${current}, newer than this server's ${MIGRATIONS.length}`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      MIGRATIONS[v](db, now);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+import { client } from './test-http';
+
+const DAY = 86_400_000;
+let t = Date.parse('2025-06-01T08:00:00Z');
+let s: TestServer;
+let api: ReturnType<typeof client>;
+beforeAll(async () => {
+  s = await startTestServer({ now: () => t, limits: { sessionDays: 30 } });
+  api = client(s.origin);
+});
+afterAll(() => s.close());
+
+const act = (openid: string) => api.post('/main/api/act', { openid });
+
+describe('sessions', () => {
+  it('are random 160-bit ids, one per login, and the database keeps none of them', async () => {
+    const a = await s.login();
+    t += 61_000;
+    const b = await s.login(a.mobile);
+    for (const id of [a.openid, b.openid]) expect(id).toMatch(/^[0-9a-f]{40}$/);
+    expect(a.openid).not.toBe(b.openid);
+    const file = Buffer.concat(['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => readFileSync(join(s.dataDir, f))));
+    for (const id of [a.openid, b.openid]) expect(file.includes(Buffer.from(id))).toBe(false);
+  });
+
+  it('last while they are used: each use moves the end, an idle one ends', async () => {
+    const u = await s.login();
+    for (let i = 0; i < 4; i++) {
+      t += 20 * DAY;
+      expect((await act(u.openid)).code, `after ${(i + 1) * 20} days`).toBe(1);
+    }
+    t += 31 * DAY;
+    expect(await act(u.openid)).toEqual({ code: 2, msg: '请先登录', data: [] });
+    // a new login opens a new one
+    const again = await s.login(u.mobile);
+    expect((await act(again.openid)).code).toBe(1);
+  });
+
+  it('log-out ends that session only, and answers the same for one already ended', async () => {
+    const u = await s.login();
+    t += 61_000;
+    const other = await s.login(u.mobile);
+    expect(await api.post('/main/api/logout', { openid: u.openid })).toEqual({ code: 1, msg: '已退出登录' });
+    expect(await act(u.openid)).toMatchObject({ code: 2 });
+    expect((await act(other.openid)).code).toBe(1);
+    expect(await api.post('/main/api/logout', { openid: u.openid })).toEqual({ code: 1, msg: '已退出登录' });
+    expect(await api.post('/main/api/logout', { openid: '' })).toEqual({ code: 1, msg: '已退出登录' });
+  });
+});

@@ -1,0 +1,132 @@
+// Files users upload: streamed to a temporary file in the data folder (never into memory), typed
+// by their first bytes, cut off at their size cap, and moved into place only once accepted.
+// Whatever is refused leaves no file behind.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Why a file was not kept, with the HTTP status to answer. */
+export class Refusal {
+  constructor(
+    readonly msg: string,
+    readonly status: number,
+  ) {}
+}
+
+export interface Received<K> {
+  /** the temporary file; move it with `keep` or remove it */
+  tmp: string;
+  kind: K;
+  bytes: number;
+}
+
+export interface ReceiveOptions<K> {
+  /** folder of temporary files, on the same file system as the stored ones */
+  tmpDir: string;
+  /** bytes needed to tell the kind */
+  headBytes: number;
+  /** the kind from the first bytes, or null for a file of no accepted kind */
+  detect: (head: Buffer) => K | null;
+  /** a refusal for a kind not wanted here, else the most bytes a file of this kind may have */
+  capOf: (kind: K) => Refusal | { cap: number; tooLarge: Refusal };
+  empty: Refusal;
+  wrongKind: Refusal;
+}
+
+/** Folder of temporary uploads under a data folder. */
+export const tmpDirOf = (dataDir: string) => join(dataDir, 'uploads', 'tmp');
+
+/** Removes what an interrupted process left in the temporary folder. */
+export function clearTemporary(tmpDir: string): void {
+  rmSync(tmpDir, { recursive: true, force: true });
+  mkdirSync(tmpDir, { recursive: true });
+}
+
+export function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    /* already gone */
+  }
+}
+
+/** Moves an accepted temporary file to `dir/name`. */
+export function keep(tmp: string, dir: string, name: string): void {
+  mkdirSync(dir, { recursive: true });
+  renameSync(tmp, join(dir, name));
+}
+
+/**
+ * Streams `file` to a temporary file. The upload stops at the first byte past its cap, or as soon
+ * as its first bytes show a kind that is not accepted; the source is then destroyed, so the rest
+ * of the request is not read. Faults of the stream itself are thrown, after the temporary file
+ * is removed.
+ */
+export async function receive<K>(file: Readable, o: ReceiveOptions<K>): Promise<Received<K> | Refusal> {
+  mkdirSync(o.tmpDir, { recursive: true });
+  const tmp = join(o.tmpDir, `${randomBytes(16).toString('hex')}.part`);
+  let kind: K | null = null;
+  let cap = 0;
+  let tooLarge: Refusal | null = null;
+  let bytes = 0;
+  let head: Buffer[] = [];
+  let headLength = 0;
+
+  /** Decides the kind once enough bytes are in; the refusal, or null to go on. */
+  const decide = (): Refusal | null => {
+    const first = Buffer.concat(head, headLength);
+    const k = o.detect(first);
+    if (k === null) return o.wrongKind;
+    const c = o.capOf(k);
+    if (c instanceof Refusal) return c;
+    kind = k;
+    cap = c.cap;
+    tooLarge = c.tooLarge;
+    return null;
+  };
+
+  try {
+    await pipeline(
+      file,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          bytes += chunk.length;
+          if (kind === null) {
+            head.push(chunk);
+            headLength += chunk.length;
+            if (headLength < o.headBytes) continue;
+            const no = decide();
+            if (no) throw no;
+            if (bytes > cap) throw tooLarge;
+            yield Buffer.concat(head, headLength);
+            head = [];
+            continue;
+          }
+          if (bytes > cap) throw tooLarge;
+          yield chunk;
+        }
+        if (kind === null) {
+          if (headLength === 0) throw o.empty;
+          const no = decide();
+          if (no) throw no;
+          if (bytes > cap) throw tooLarge;
+          yield Buffer.concat(head, headLength);
+        }
+      },
+      // opened here, so the file exists before any removal below can look for it
+      createWriteStream(tmp, { fd: openSync(tmp, 'w', 0o644) }),
+    );
+  } catch (err) {
+    removeQuietly(tmp);
+    if (err instanceof Refusal) return err;
+    throw err;
+  }
+  // A stream cut short by the parser's own limit is never kept.
+  if ((file as Readable & { truncated?: boolean }).truncated) {
+    removeQuietly(tmp);
+    return tooLarge ?? o.wrongKind;
+  }
+  return { tmp, kind: kind as K, bytes };
+}

@@ -1,0 +1,69 @@
+// The personal centre and the runs this device still holds.
+import { describe, expect, test } from 'vitest';
+import centre, { pendingLine, unfinishedLine } from './myproject';
+import { createTestPage } from '../../shell/testing';
+import { FAIL } from '../../platform/fake';
+import { TrackRecorder } from '../../track/recorder';
+import { runBook } from '../../run/book';
+
+const METRE_LAT = 1 / 111319.49079327357;
+const card = (id: number, mileage: string) => ({
+  id, activity_id: 10, image: '', status: 1, activity: { name: '城市马拉松', start_time: '2026-12-01', end_time: '2027-01-31' },
+  name: '小明', currents: mileage, mileage,
+});
+
+async function centreWithRun(metres: number, stop: boolean) {
+  const t = createTestPage(centre, { path: 'pages/myproject/myproject', session: { uid: 'openid-1' } });
+  let mileage = '0.000';
+  t.fake.http.on('main', '/api/act', () => ({ code: 1, data: [card(42, mileage), card(7, '0.000')] }));
+  t.fake.http.on('main', '/api/mileage', FAIL);
+  const book = runBook(t.ctx);
+  await book.ready;
+  const r = new TrackRecorder();
+  r.startTapped();
+  const tracking = book.begin('42', '10', r);
+  for (let m = 0; m <= metres; m += 10) {
+    r.fix(39.9 + m * METRE_LAT, 116.4);
+    r.tick();
+  }
+  r.pauseTapped();
+  tracking.release();
+  if (stop) await book.send(book.stop(tracking.runId, false)!.id);
+  await t.open();
+  return { t, book, setServerMileage: (km: string) => (mileage = km) };
+}
+
+describe('personal centre: runs on this device', () => {
+  test('a run waiting for its upload is shown on its card; when it goes through, the cards are read again', async () => {
+    const { t, setServerMileage } = await centreWithRun(480, true);
+    expect(t.model.data.runLines).toEqual({ 42: [pendingLine('0.480')] });
+    const lists = t.fake.http.to('/api/act').length;
+    t.fake.http.on('main', '/api/mileage', { code: 1 });
+    setServerMileage('0.480');
+    await t.advance(10_000); // the next retry (the centre tried once more when it showed)
+    expect(t.fake.http.to('/api/act').length).toBe(lists + 1);
+    expect(t.model.data.runLines).toEqual({});
+    expect(t.model.data.joinList[0].mileageLines[1]).toContain('0.480公里');
+  });
+
+  test('showing the centre tries what waits, whatever the back-off', async () => {
+    const { t } = await centreWithRun(300, true);
+    const sent = t.fake.http.to('/api/mileage').length;
+    await t.hide();
+    await t.show();
+    expect(t.fake.http.to('/api/mileage').length).toBe(sent + 1);
+  });
+
+  test('a run kept for later is shown as unfinished', async () => {
+    const { t } = await centreWithRun(250, false);
+    expect(t.model.data.runLines).toEqual({ 42: [unfinishedLine('0.250')] });
+  });
+
+  test('another user sees none of it', async () => {
+    const { t } = await centreWithRun(250, false);
+    t.session.set('uid', 'openid-2');
+    await t.hide();
+    await t.show();
+    expect(t.model.data.runLines).toEqual({});
+  });
+});

@@ -1,0 +1,354 @@
+// Every run this device holds: the ones being recorded, the ones left unfinished, and the
+// uploads that did not get their answer. One book per app; it keeps the journal in step and
+// retries pending uploads on launch, when the network returns, and with a growing back-off.
+import type { Journal, JournalBatch, Platform } from '../platform/types';
+import type { Backend } from '../backend/client';
+import type { Session } from '../backend/session';
+import { codeOf, msgOf } from '../backend/envelope';
+import type { TrackRecorder } from '../track/recorder';
+import { RunLog, kmOf, metresOfText, newRunId, ownerOf, type Part } from './journal';
+
+export const RETRY_FIRST_MS = 5000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+export type Outcome = { result: 'ok' } | { result: 'refused'; msg: string } | { result: 'failed' };
+
+export interface BookDeps {
+  platform: Platform;
+  backend: Backend;
+  session: Session;
+}
+
+/** A run screen's hold on the run it records. */
+export interface Tracking {
+  readonly runId: string;
+  /** writes what changed since the last flush (nothing when nothing did) */
+  flush(): void;
+  /** a last flush; the run stays in the book */
+  release(): void;
+}
+
+export type BookEvent = 'changed' | 'uploaded';
+
+export class RunBook {
+  readonly ready: Promise<void>;
+  /** the run the user chose to continue in a dialog away from its run screen */
+  resumeWanted: string | undefined;
+  private runs = new Map<string, RunLog>();
+  private tracked = new Set<string>();
+  private listeners = new Set<(e: BookEvent) => void>();
+  private sending = new Map<string, Promise<Outcome>>();
+  /** parts a run screen sends itself in a moment: the retries leave them alone */
+  private held = new Set<string>();
+  private confirmed = new Map<string, (() => void)[]>();
+  private claims = new Map<string, number>();
+  private timer: number | undefined;
+  private failures = 0;
+
+  constructor(private readonly deps: BookDeps) {
+    this.ready = this.load();
+    deps.platform.network.onChange((online) => {
+      if (!online) return;
+      this.failures = 0;
+      void this.retry();
+    });
+  }
+
+  private get log() {
+    return this.deps.platform.log;
+  }
+
+  /** the owner mark of whoever is logged in now */
+  owner(): string {
+    return ownerOf(this.deps.session.get('uid'));
+  }
+
+  private async load(): Promise<void> {
+    const { journal } = this.deps.platform;
+    let logs;
+    try {
+      logs = await journal.readAll();
+    } catch (e) {
+      this.log.debug('journal', 'could not be read; starting without it', String(e));
+      return;
+    }
+    for (const l of logs) {
+      let run: RunLog | string;
+      try {
+        run = RunLog.replay(l.entries);
+      } catch (e) {
+        run = String(e);
+      }
+      if (typeof run === 'string' || run.head.id !== l.run) {
+        this.log.debug('journal', `run ${l.run} set aside:`, typeof run === 'string' ? run : 'its head names another run');
+        journal.setAside(l.run).catch((e: unknown) => this.log.debug('journal', 'could not set aside', l.run, String(e)));
+        continue;
+      }
+      if (this.runs.has(run.head.id)) continue;
+      if (run.finished || (run.current.state === 'open' && run.openMetres === 0 && run.pendingParts.length === 0)) {
+        this.log.debug('journal', `run ${l.run} has nothing to keep; removed`);
+        this.drop(run.head.id);
+        continue;
+      }
+      this.runs.set(run.head.id, run);
+    }
+    this.emit('changed');
+    void this.retry();
+  }
+
+  onChange(fn: (e: BookEvent) => void): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+
+  private emit(e: BookEvent) {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(e);
+      } catch (err) {
+        this.log.debug('journal', 'listener failed', String(err));
+      }
+    }
+  }
+
+  get(runId: string): RunLog | undefined {
+    return this.runs.get(runId);
+  }
+
+  /** the runs of whoever is logged in, newest first */
+  private mine(listid?: string): RunLog[] {
+    const owner = this.owner();
+    return [...this.runs.values()]
+      .filter((r) => r.head.owner === owner && (listid === undefined || r.head.listid === listid))
+      .sort((a, b) => b.head.at - a.head.at);
+  }
+
+  /** Runs left with recorded distance and no upload asked for, not on a run screen now. */
+  unfinished(listid?: string): RunLog[] {
+    return this.mine(listid).filter((r) => !this.tracked.has(r.head.id) && r.openMetres > 0);
+  }
+
+  /** whole metres waiting for an upload answer, per enrolment */
+  pendingMetres(listid: string): number {
+    return this.mine(listid).reduce((n, r) => n + r.pendingParts.reduce((m, p) => m + (p.metres ?? 0), 0), 0);
+  }
+
+  unfinishedMetres(listid: string): number {
+    return this.unfinished(listid).reduce((n, r) => n + r.openMetres, 0);
+  }
+
+  /** A run screen is open for this enrolment; returns the release. */
+  claim(listid: string): () => void {
+    this.claims.set(listid, (this.claims.get(listid) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const n = (this.claims.get(listid) ?? 1) - 1;
+      if (n > 0) this.claims.set(listid, n);
+      else this.claims.delete(listid);
+    };
+  }
+
+  get anyClaimed(): boolean {
+    return this.claims.size > 0;
+  }
+
+  /** A new run starts on this recorder. */
+  begin(listid: string, activity_id: string, recorder: TrackRecorder): Tracking {
+    const head = { id: newRunId(), listid, activity_id, owner: this.owner(), at: this.deps.platform.clock.now() };
+    const { log, batch } = RunLog.create(head);
+    this.runs.set(head.id, log);
+    this.persist(log, batch);
+    return this.track(log, recorder);
+  }
+
+  /** An unfinished run goes on on this (fresh) recorder: it comes back paused. */
+  resume(runId: string, recorder: TrackRecorder): Tracking | undefined {
+    const log = this.runs.get(runId);
+    if (!log || this.tracked.has(runId)) return undefined;
+    let restored = false;
+    try {
+      restored = recorder.restore(log.snapshot());
+    } catch (e) {
+      this.log.debug('journal', 'run', runId, 'could not be restored', String(e));
+    }
+    if (!restored) return undefined;
+    return this.track(log, recorder);
+  }
+
+  private track(log: RunLog, recorder: TrackRecorder): Tracking {
+    const id = log.head.id;
+    this.tracked.add(id);
+    const off = recorder.onChange((c) => log.change(c));
+    let released = false;
+    const flush = () => {
+      if (this.runs.get(id) === log) this.persist(log, log.flush(recorder));
+    };
+    return {
+      runId: id,
+      flush,
+      release: () => {
+        if (released) return;
+        released = true;
+        flush();
+        off();
+        this.tracked.delete(id);
+        if (this.runs.get(id) === log && log.finished) this.drop(id);
+        this.emit('changed');
+      },
+    };
+  }
+
+  /** The open part becomes an upload, written down before it is sent so that a kill loses nothing. */
+  stop(runId: string, hold: boolean): Part | undefined {
+    const log = this.runs.get(runId);
+    if (!log) return undefined;
+    const part = log.current;
+    if (part.state === 'pending') return part;
+    if (part.state !== 'open') return undefined;
+    let mileage = log.mileage();
+    // no second counted yet but distance recorded: the distance itself, rather than a text the server refuses
+    if (mileage === '--' && log.openMetres > 0) mileage = kmOf(log.openMetres);
+    this.persist(log, log.setPart({ id: part.id, state: 'pending', mileage, metres: metresOfText(mileage) }));
+    if (hold) this.held.add(part.id);
+    this.emit('changed');
+    return log.current;
+  }
+
+  /** A run stopped with an upload unanswered goes on: the rest of it will be a part of its own. */
+  goOn(runId: string): void {
+    const log = this.runs.get(runId);
+    if (!log || log.current.state !== 'pending') return;
+    this.persist(log, log.setPart({ id: `${runId.slice(0, 40)}-${log.parts.length + 1}`, state: 'open' }));
+    this.emit('changed');
+  }
+
+  /** The user threw the open part away; uploads already asked for still go. */
+  discard(runId: string): void {
+    const log = this.runs.get(runId);
+    if (!log) return;
+    if (log.pendingParts.length === 0 && !log.parts.some((p) => p.state === 'done')) this.drop(runId);
+    else {
+      this.persist(log, log.setPart({ id: log.current.id, state: 'void' }));
+      if (log.finished) this.drop(runId);
+    }
+    this.emit('changed');
+  }
+
+  /** The enrolment is gone (cancelled): its runs can never be uploaded. */
+  dropEnrolment(listid: string): void {
+    const gone = this.mine(listid).filter((r) => !this.tracked.has(r.head.id));
+    for (const r of gone) {
+      this.log.debug('journal', 'run', r.head.id, 'dropped with its enrolment', listid);
+      this.drop(r.head.id);
+    }
+    if (gone.length) this.emit('changed');
+  }
+
+  /** Resolves once this part's upload is confirmed, whoever sent it. */
+  whenConfirmed(partId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.confirmed.get(partId) ?? [];
+      list.push(resolve);
+      this.confirmed.set(partId, list);
+    });
+  }
+
+  /** Sends a pending part now; one request at a time per part, whoever asks. */
+  send(partId: string): Promise<Outcome> {
+    const inFlight = this.sending.get(partId);
+    if (inFlight) return inFlight;
+    const p = this.post(partId).finally(() => this.sending.delete(partId));
+    this.sending.set(partId, p);
+    return p;
+  }
+
+  private findPart(partId: string): { log: RunLog; part: Part } | undefined {
+    for (const log of this.runs.values()) {
+      const part = log.parts.find((p) => p.id === partId);
+      if (part) return { log, part };
+    }
+    return undefined;
+  }
+
+  private async post(partId: string): Promise<Outcome> {
+    this.held.delete(partId);
+    const found = this.findPart(partId);
+    if (!found || found.part.state !== 'pending') return { result: 'failed' };
+    const { log, part } = found;
+    const uid = this.deps.session.get('uid');
+    // another user's run waits until its owner logs in again
+    if (ownerOf(uid) !== log.head.owner) return { result: 'failed' };
+    const a = await this.deps.backend.post('main', '/api/mileage', { openid: uid, id: log.head.listid, mileage: part.mileage ?? '', run_id: part.id });
+    const code = a.ok ? codeOf(a.body) : undefined;
+    // no answer, not JSON, or a fault of the server: it may or may not have stored the run
+    const outcome: Outcome =
+      code === 1 ? { result: 'ok' } : code === undefined || code >= 500 ? { result: 'failed' } : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
+    if (this.runs.get(log.head.id) !== log || part.state !== 'pending') return outcome;
+    if (outcome.result === 'ok') {
+      this.failures = 0;
+      this.persist(log, log.setPart({ ...part, state: 'done' }));
+      if (log.finished && !this.tracked.has(log.head.id)) this.drop(log.head.id);
+      const waiting = this.confirmed.get(partId) ?? [];
+      this.confirmed.delete(partId);
+      waiting.forEach((w) => w());
+      this.emit('uploaded');
+    } else if (outcome.result === 'refused') {
+      this.log.debug('journal', 'upload refused', partId, outcome.msg);
+      // refused for good: the current part is open again for the user to decide, an earlier one is void
+      this.persist(log, log.setPart({ id: part.id, state: part === log.current ? 'open' : 'void' }));
+      if (log.finished && !this.tracked.has(log.head.id)) this.drop(log.head.id);
+      this.emit('changed');
+    } else this.schedule();
+    return outcome;
+  }
+
+  /** Sends every pending upload of whoever is logged in (not while the device knows it is offline). */
+  async retry(): Promise<void> {
+    if (this.timer !== undefined) {
+      this.deps.platform.clock.clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (!this.deps.platform.network.online()) return;
+    const due = this.mine().flatMap((r) => r.pendingParts.filter((p) => !this.held.has(p.id)));
+    await Promise.all(due.map((p) => this.send(p.id)));
+  }
+
+  private schedule() {
+    if (this.timer !== undefined || !this.deps.platform.network.online()) return;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_MAX_MS);
+    this.failures++;
+    this.timer = this.deps.platform.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.retry();
+    }, delay);
+  }
+
+  private persist(log: RunLog, batch: JournalBatch | undefined) {
+    if (!batch) return;
+    if (log.needsWhole) batch = log.rewrite();
+    const id = log.head.id;
+    this.deps.platform.journal.write(id, batch).catch((e: unknown) => {
+      this.log.debug('journal', 'write failed', id, String(e));
+      // the store may now miss a record: the next write of this run is the whole run
+      log.lost();
+    });
+  }
+
+  private drop(runId: string) {
+    this.runs.delete(runId);
+    this.deps.platform.journal.remove(runId).catch((e: unknown) => this.log.debug('journal', 'could not remove', runId, String(e)));
+  }
+}
+
+// Keyed by the journal it keeps, not by the platform object: each page sees the platform through
+// a wrapper of its own (so that a closed page shows nothing), yet all share the one journal.
+const books = new WeakMap<Journal, RunBook>();
+
+/** The app's one book (one per journal: a test's fake platform gets its own). */
+export function runBook(deps: BookDeps): RunBook {
+  let book = books.get(deps.platform.journal);
+  if (!book) books.set(deps.platform.journal, (book = new RunBook(deps)));
+  return book;
+}

@@ -1,0 +1,441 @@
+// How a run is kept in the platform's journal: a log of small records per run, written as the
+// run grows, read back after a reload or a kill. Pure: no platform, no timers.
+//
+// Records (short keys, they are written once a second):
+//   { k: 'run', v, id, listid, activity_id, owner, at }   the head, always the first record
+//   { k: 'd', s, sec, m, t, dt, pc, p }                     one flush: figures, points since the last
+//   { k: 'b', … }                                            deltas merged into one block
+//   { k: 'f', … }                                            the whole track again (resets the points)
+//   { k: 'part', id, st, mi?, mt? }                          an upload part and its state; the last one wins
+//
+// Points travel as one text across the records: each coordinate in 1e-7 degrees (about a
+// centimetre), as the difference from the point before, written in the 5-bit chunks of the
+// common polyline encoding; "!" starts a new segment. 21,000 points take about 90 KB.
+import type { JournalBatch, JournalEntry } from '../platform/types';
+import { isPlaceholder, type LatLng, type Status, type TrackChange, type TrackRecorder, type TrackSnapshot } from '../track/recorder';
+
+export const JOURNAL_VERSION = 1;
+/** small flush records merged into one block once this many have piled up (five minutes at one a second) */
+export const BLOCK_EVERY = 300;
+
+export const RUN_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+const SEGMENT = '!';
+const E7 = 1e7;
+
+/** A client run id: 22 url-safe characters of randomness. */
+export function newRunId(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let id = '';
+  for (let i = 0; i < 22; i++) id += abc[(bytes[Math.floor((i * 6) / 8)] >> ((i * 6) % 8)) & 63] ?? 'A';
+  return id;
+}
+
+/**
+ * Whose run it is, without keeping the session id itself: the journal outlives a logout. A
+ * short hash (53 bits) that only has to tell this device's few users apart.
+ */
+export function ownerOf(uid: string): string {
+  if (!uid) return '';
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < uid.length; i++) {
+    const c = uid.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+// ---- points ----
+
+/** Pushes the character codes of one number: zigzag (without 32-bit overflow), then 5-bit chunks. */
+function writeNumber(v: number, out: number[]): void {
+  let z = v < 0 ? -2 * v - 1 : 2 * v;
+  while (z >= 32) {
+    out.push((z % 32) + 32 + 63);
+    z = Math.floor(z / 32);
+  }
+  out.push(z + 63);
+}
+
+const SEGMENT_CODE = SEGMENT.charCodeAt(0);
+
+/** Encodes points one after the other; remembers the last one for the next difference. */
+export class PointWriter {
+  lat = 0;
+  lng = 0;
+  /** the character codes of a point, pushed onto `out` (no string is made: a fix costs no garbage) */
+  write(p: LatLng, out: number[]): void {
+    // a coordinate a hair from zero would round to the placeholder's 0
+    const lat = Math.round(p.latitude * E7) || Math.sign(p.latitude);
+    const lng = Math.round(p.longitude * E7) || Math.sign(p.longitude);
+    writeNumber(lat - this.lat, out);
+    writeNumber(lng - this.lng, out);
+    this.lat = lat;
+    this.lng = lng;
+  }
+
+  point(p: LatLng): string {
+    const out: number[] = [];
+    this.write(p, out);
+    return codesToText(out);
+  }
+}
+
+function codesToText(codes: number[]): string {
+  if (codes.length <= 4096) return String.fromCharCode.apply(null, codes);
+  let text = '';
+  // in slices: an argument list has a limit
+  for (let i = 0; i < codes.length; i += 4096) text += String.fromCharCode.apply(null, codes.slice(i, i + 4096));
+  return text;
+}
+
+/** Segments of real points from the text; throws on a text that is not one. */
+export function readPoints(text: string, into: PointWriter = new PointWriter()): LatLng[][] {
+  const segments: LatLng[][] = [[]];
+  let i = 0;
+  const next = (): number => {
+    let z = 0;
+    let scale = 1;
+    for (;;) {
+      if (i >= text.length) throw new Error('points cut short');
+      const c = text.charCodeAt(i++) - 63;
+      if (c < 0 || c > 63) throw new Error('not a point');
+      z += (c & 31) * scale;
+      if (c < 32) break;
+      scale *= 32;
+      if (scale > 2 ** 40) throw new Error('point out of range');
+    }
+    return z % 2 ? -(z + 1) / 2 : z / 2;
+  };
+  while (i < text.length) {
+    if (text[i] === SEGMENT) {
+      i++;
+      segments.push([]);
+      continue;
+    }
+    into.lat += next();
+    into.lng += next();
+    const p = { latitude: into.lat / E7, longitude: into.lng / E7 };
+    if (!(Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180) || isPlaceholder(p)) throw new Error('point out of range');
+    segments[segments.length - 1].push(p);
+  }
+  return segments;
+}
+
+// ---- records ----
+
+export interface RunHead {
+  id: string;
+  listid: string;
+  activity_id: string;
+  owner: string;
+  at: number;
+}
+
+export type PartState = 'open' | 'pending' | 'done' | 'void';
+
+/**
+ * One upload of a run. A run has one part unless an upload went unanswered and the run went
+ * on: the unanswered one keeps its id (the server may have stored it) and the rest of the run
+ * is uploaded as a part of its own, so that it counts neither twice nor never.
+ */
+export interface Part {
+  id: string;
+  state: PartState;
+  /** the mileage text sent, while pending or done */
+  mileage?: string;
+  metres?: number;
+}
+
+export interface Figures {
+  status: Status;
+  seconds: number;
+  metres: number;
+  timeStr: string;
+  distanceStr: string;
+  speedStr: string;
+}
+
+const text = (v: unknown, max = 64): v is string => typeof v === 'string' && v.length <= max;
+const count = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function isFigures(r: Record<string, unknown>): boolean {
+  return (
+    [0, 1, 2, 3].includes(r.s as number) &&
+    count(r.sec) &&
+    typeof r.m === 'number' &&
+    Number.isFinite(r.m) &&
+    r.m >= 0 &&
+    text(r.t, 32) &&
+    text(r.dt, 32) &&
+    text(r.pc, 32) &&
+    typeof r.p === 'string'
+  );
+}
+
+function figuresOf(r: Record<string, unknown>): Figures {
+  return { status: r.s as Status, seconds: r.sec as number, metres: r.m as number, timeStr: r.t as string, distanceStr: r.dt as string, speedStr: r.pc as string };
+}
+
+const PART_STATES: readonly string[] = ['open', 'pending', 'done', 'void'];
+
+/** The km text of whole metres, as the server writes it. */
+export const kmOf = (metres: number) => `${Math.floor(metres / 1000)}.${String(metres % 1000).padStart(3, '0')}`;
+
+/** Whole metres of a km text with three decimals; 0 for "--" or anything else. */
+export function metresOfText(km: string): number {
+  const m = /^(\d+)\.(\d{3})$/.exec(km);
+  return m ? Number(m[1]) * 1000 + Number(m[2]) : 0;
+}
+
+/** what a flush reads of the recorder */
+export type RecorderState = Pick<TrackRecorder, 'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'>;
+
+const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distanceStr: '--', speedStr: '--' };
+
+/** One run as its log tells it, and the log's bookkeeping for what is written next. */
+export class RunLog {
+  figures: Figures = { ...EMPTY };
+  /** the points of the blocks (or of the whole track last written) */
+  private done = '';
+  parts: Part[] = [];
+  nextSeq = 0;
+  /** live records but the flushes since the last block: the head, blocks, parts */
+  private kept: number[] = [];
+  /** flush records since the last block */
+  private tail: number[] = [];
+  /** the points of each flush record since the last block */
+  private tailPoints: string[] = [];
+  /** character codes of the points not yet written */
+  private pending: number[] = [];
+  private writer = new PointWriter();
+  /** something happened that the deltas cannot tell: the next write is the whole run */
+  private whole = false;
+  private dirty = false;
+
+  private constructor(readonly head: RunHead) {}
+
+  static create(head: RunHead): { log: RunLog; batch: JournalBatch } {
+    const log = new RunLog(head);
+    log.parts.push({ id: head.id, state: 'open' });
+    return { log, batch: log.rewrite() };
+  }
+
+  /** The run of a log, or why it cannot be read (it is then set aside). */
+  static replay(entries: readonly JournalEntry[]): RunLog | string {
+    const first = entries[0]?.entry as Record<string, unknown> | undefined;
+    if (!first || typeof first !== 'object' || first.k !== 'run') return 'no head';
+    if (first.v !== JOURNAL_VERSION) return `shape ${String(first.v)}, this app reads ${JOURNAL_VERSION}`;
+    if (!text(first.id) || !RUN_ID.test(first.id) || !text(first.listid, 32) || !text(first.activity_id, 32) || !text(first.owner, 32) || typeof first.at !== 'number') {
+      return 'bad head';
+    }
+    const log = new RunLog({ id: first.id, listid: first.listid, activity_id: first.activity_id, owner: first.owner, at: first.at });
+    const parts = new Map<string, Part>();
+    for (const { seq, entry } of entries) {
+      const r = entry as Record<string, unknown>;
+      if (!count(seq)) return 'bad seq';
+      if (!r || typeof r !== 'object') return `record ${seq} is not one`;
+      log.nextSeq = Math.max(log.nextSeq, seq + 1);
+      if (r.k !== 'd') log.kept.push(seq);
+      if (seq === entries[0].seq) continue;
+      if (r.k === 'd' || r.k === 'b' || r.k === 'f') {
+        if (!isFigures(r)) return `record ${seq} has bad figures`;
+        log.figures = figuresOf(r);
+        if (r.k === 'f') {
+          log.done = r.p as string;
+          log.tailPoints = [];
+          log.kept.push(...log.tail);
+          log.tail = [];
+        } else if (r.k === 'b') {
+          // a block replaced the flushes before it, in the batch that wrote it
+          log.done += log.tailPoints.join('') + (r.p as string);
+          log.tailPoints = [];
+          log.kept.push(...log.tail);
+          log.tail = [];
+        } else {
+          log.tailPoints.push(r.p as string);
+          log.tail.push(seq);
+        }
+      } else if (r.k === 'part') {
+        if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
+        if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
+        if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
+        const part: Part = { id: r.id, state: r.st as PartState, ...(r.mi !== undefined ? { mileage: r.mi as string } : {}), ...(r.mt !== undefined ? { metres: r.mt as number } : {}) };
+        const known = parts.get(r.id);
+        if (known) Object.assign(known, { mileage: undefined, metres: undefined }, part);
+        else {
+          parts.set(r.id, part);
+          log.parts.push(part);
+        }
+      } else return `record ${seq} of unknown kind ${String(r.k)}`;
+    }
+    if (log.parts.length === 0) return 'no part';
+    try {
+      readPoints(log.points, log.writer);
+    } catch (e) {
+      return `points: ${(e as Error).message}`;
+    }
+    return log;
+  }
+
+  /** every point so far, encoded */
+  get points(): string {
+    return this.done + this.tailPoints.join('');
+  }
+
+  get current(): Part {
+    return this.parts[this.parts.length - 1];
+  }
+
+  /** metres already given to other parts that count (pending or uploaded) */
+  get base(): number {
+    return this.parts.slice(0, -1).reduce((n, p) => n + (p.state === 'pending' || p.state === 'done' ? (p.metres ?? 0) : 0), 0);
+  }
+
+  /** whole metres recorded and not yet given to a part */
+  get openMetres(): number {
+    return this.current.state === 'open' ? Math.max(0, Math.round(this.figures.metres) - this.base) : 0;
+  }
+
+  /** the mileage text of the open part: what the screen shows, less what earlier parts carry */
+  mileage(): string {
+    const base = this.base;
+    const shown = this.figures.distanceStr;
+    if (base === 0) return shown;
+    return kmOf(Math.max(0, metresOfText(shown) - base));
+  }
+
+  get pendingParts(): Part[] {
+    return this.parts.filter((p) => p.state === 'pending');
+  }
+
+  /** nothing left to record or to upload */
+  get finished(): boolean {
+    const c = this.current.state;
+    return (c === 'done' || c === 'void') && this.pendingParts.length === 0;
+  }
+
+  snapshot(): TrackSnapshot {
+    const f = this.figures;
+    return { status: f.status, segments: readPoints(this.points), seconds: f.seconds, metres: f.metres, timeStr: f.timeStr, distanceStr: f.distanceStr, speedStr: f.speedStr };
+  }
+
+  /** A change of the recorder's track: remembered until the next flush. */
+  change(c: TrackChange): void {
+    this.dirty = true;
+    if (c.type === 'new-segment') this.pending.push(SEGMENT_CODE);
+    else if (c.type === 'append' || c.type === 'replace-placeholder') this.writer.write(c.point, this.pending);
+    else this.whole = true; // a change these records cannot tell: write the whole track next time
+  }
+
+  /** The records for what changed since the last flush, or undefined when nothing did. */
+  flush(recorder: RecorderState): JournalBatch | undefined {
+    const f = this.figures;
+    const same =
+      f.status === recorder.status && f.seconds === recorder.view_second && f.metres === recorder.distanceMetres &&
+      f.distanceStr === recorder.distanceStr && f.timeStr === recorder.timeStr && f.speedStr === recorder.speedStr;
+    if (!same) {
+      // in place: a new object every second of a five-hour run is garbage for nothing
+      f.status = recorder.status;
+      f.seconds = recorder.view_second;
+      f.metres = recorder.distanceMetres;
+      f.timeStr = recorder.timeStr;
+      f.distanceStr = recorder.distanceStr;
+      f.speedStr = recorder.speedStr;
+    }
+    if (this.whole) {
+      this.done = this.encodeAll(recorder);
+      this.tailPoints = [];
+      this.pending = [];
+      return this.rewrite();
+    }
+    if (same && !this.dirty) return undefined;
+    this.dirty = false;
+    let p = '';
+    if (this.pending.length > 0) {
+      p = codesToText(this.pending);
+      this.pending = [];
+    }
+    const seq = this.nextSeq++;
+    if (this.tail.length + 1 < BLOCK_EVERY) {
+      this.tail.push(seq);
+      this.tailPoints.push(p);
+      return { put: [{ seq, entry: flushRecord('d', f, p) }] };
+    }
+    // The tail and this flush become one block, in one batch; the block stands after what it replaces.
+    const drop = this.tail;
+    this.kept.push(seq);
+    this.tailPoints.push(p);
+    const blockPoints = this.tailPoints.join('');
+    const block = flushRecord('b', f, blockPoints);
+    this.done += blockPoints;
+    this.tail = [];
+    this.tailPoints = [];
+    return { put: [{ seq, entry: block }], drop };
+  }
+
+  /** A part changes state (or a new one starts). */
+  setPart(part: Part): JournalBatch {
+    const known = this.parts.find((p) => p.id === part.id);
+    if (known) {
+      delete known.mileage;
+      delete known.metres;
+      Object.assign(known, part);
+    } else this.parts.push({ ...part });
+    const seq = this.nextSeq++;
+    this.kept.push(seq);
+    return { put: [{ seq, entry: partRecord(part) }] };
+  }
+
+  /** A write of this log failed, so the store may miss a record: the next write is the whole run. */
+  lost(): void {
+    this.whole = true;
+  }
+
+  get needsWhole(): boolean {
+    return this.whole;
+  }
+
+  /** The whole run as a fresh set of records that replace every one before. */
+  rewrite(): JournalBatch {
+    this.whole = false;
+    this.dirty = false;
+    const drop = this.kept.concat(this.tail);
+    const f = this.figures;
+    const points = this.points;
+    const records: unknown[] = [
+      { k: 'run', v: JOURNAL_VERSION, ...this.head },
+      flushRecord('f', f, points),
+      ...this.parts.map(partRecord),
+    ];
+    const put = records.map((entry) => ({ seq: this.nextSeq++, entry }));
+    this.kept = put.map((e) => e.seq);
+    this.tail = [];
+    this.done = points;
+    this.tailPoints = [];
+    return { put, drop };
+  }
+
+  private encodeAll(recorder: RecorderState): string {
+    this.writer = new PointWriter();
+    return recorder.polyline
+      .map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => this.writer.point(p)).join(''))
+      .join(SEGMENT);
+  }
+}
+
+// Not a closure inside flush: it runs once a second for hours.
+function flushRecord(k: 'd' | 'b' | 'f', f: Figures, p: string) {
+  return { k, s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p };
+}
+
+function partRecord(p: Part): unknown {
+  return { k: 'part', id: p.id, st: p.state, ...(p.mileage !== undefined ? { mi: p.mileage } : {}), ...(p.metres !== undefined ? { mt: p.metres } : {}) };
+}
