@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fontFiles } from './scripts/vite/fontFiles.ts';
+import { codeSplitting } from './scripts/vite/chunks.ts';
 
 // The packaged pictures, audio and video live in static/ and are addressed as /static/...
 function packagedStatic(): Plugin {
@@ -40,6 +41,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // how the code is cut into files: scripts/vite/chunks.ts
+    rolldownOptions: { output: { codeSplitting } },
   },
   server: { host: '127.0.0.1' },
 });

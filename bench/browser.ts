@@ -2,7 +2,9 @@
 // the figures they read from Chromium.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { TestServer, TestServerOptions } from '../server/testing.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -37,6 +39,8 @@ export function buildNow(): string {
 export interface Build {
   label: string;
   dist: string;
+  /** the tree the build came from: its own reference server serves it */
+  root: string;
 }
 
 /**
@@ -46,9 +50,15 @@ export interface Build {
 export function builds(): Build[] {
   const list: Build[] = [];
   const before = process.env.KELVORA_BENCH_BEFORE_DIST;
-  if (before) list.push({ label: `before (${process.env.KELVORA_BENCH_BEFORE ?? 'older build'})`, dist: before });
-  list.push({ label: 'now', dist: buildNow() });
+  if (before) list.push({ label: `before (${process.env.KELVORA_BENCH_BEFORE ?? 'older build'})`, dist: before, root: dirname(before) });
+  list.push({ label: 'now', dist: buildNow(), root: ROOT });
   return list;
+}
+
+/** A reference server of the build's own tree (an older app talks to the server it was made with). */
+export async function serverFor(build: Build, options: TestServerOptions = {}): Promise<TestServer> {
+  const { startTestServer } = (await import(pathToFileURL(resolve(build.root, 'server/testing.ts')).href)) as typeof import('../server/testing.ts');
+  return startTestServer({ ...options, distDir: build.dist });
 }
 
 export function launch(): Promise<Browser> {

@@ -4,8 +4,7 @@
 // and the pictures fetched by the time the screen is quiet.
 // npm run bench -- paint            (add --before <commit> to measure an older build beside it)
 import type { Page } from '@playwright/test';
-import { startTestServer } from '../server/testing.ts';
-import { CPU_SLOWDOWN, builds, launch, median, phone, slowLink, table, throttleCpu, verdict } from './browser.ts';
+import { CPU_SLOWDOWN, builds, launch, median, phone, serverFor, slowLink, table, throttleCpu, verdict } from './browser.ts';
 
 const RUNS = 5;
 const CARD_LIMIT_MS = 1000;
@@ -57,7 +56,7 @@ export default async function run(): Promise<boolean> {
   const columns: { label: string; loads: Load[] }[] = [];
   try {
     for (const build of builds()) {
-      const server = await startTestServer({ distDir: build.dist });
+      const server = await serverFor(build);
       try {
         for (const slow of [false, true]) {
           const loads: Load[] = [];

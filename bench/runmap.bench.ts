@@ -7,9 +7,8 @@
 // npm run bench -- runmap            (add --before <commit> to measure an older build beside it)
 import type { Page } from '@playwright/test';
 import { formatDistance, haversine, type LatLng } from '../src/track/recorder.ts';
-import { startTestServer } from '../server/testing.ts';
 import {
-  CPU_SLOWDOWN, builds, compositedLayers, launch, percentile, phone, table, taskSeconds, throttleCpu, verdict,
+  CPU_SLOWDOWN, builds, compositedLayers, launch, percentile, phone, serverFor, table, taskSeconds, throttleCpu, verdict,
   type Phone,
 } from './browser.ts';
 
@@ -171,7 +170,7 @@ export default async function run(): Promise<boolean> {
   const results: Result[] = [];
   try {
     for (const build of builds()) {
-      const server = await startTestServer({ distDir: build.dist });
+      const server = await serverFor(build);
       try {
         const { openid } = await server.login();
         const id = server.createEnrolment(openid, 10);

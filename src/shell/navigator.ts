@@ -5,8 +5,9 @@ import { createPageTimers } from './timers';
 import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
 import { mayLeave } from './leave';
+import { openWithPrefetch } from './prefetch';
 import { REGISTRY, isTab, type PageEntry } from './registry';
-import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
 
 export interface LoadedPage {
   factory: PageFactory;
@@ -23,6 +24,8 @@ export interface Instance {
   view: unknown;
   title: ShallowRef<string>;
   handle: PageHandle;
+  /** the page has opened: what was prefetched for it is no longer handed out */
+  opened(): void;
   release(): void;
 }
 
@@ -34,6 +37,10 @@ export interface NavigatorDeps {
   log: Log;
   /** resolves once the view has rendered the top page */
   afterRender?: () => Promise<void>;
+  /** what a page asks for as it opens, sent while its code loads */
+  prefetch?: (path: string) => Prefetch | undefined;
+  /** fetch a picture ahead, for a page's prefetch */
+  picture?: (url: string) => void;
 }
 
 export interface Target {
@@ -268,7 +275,21 @@ export class Navigator {
 
   private async create(t: Target): Promise<Instance> {
     const entry = REGISTRY.get(t.path)!;
-    const loaded = await this.deps.load(t.path);
+    const app = this.deps.context();
+    // the page's data is asked for at the same time as its code
+    const opening = openWithPrefetch(this.deps.prefetch?.(t.path), t.query, t.path, {
+      backend: app.backend,
+      session: app.session,
+      log: this.deps.log,
+      picture: this.deps.picture,
+    });
+    let loaded: LoadedPage;
+    try {
+      loaded = await this.deps.load(t.path);
+    } catch (e) {
+      opening?.close();
+      throw e;
+    }
     const id = this.nextId++;
     const title = shallowRef(entry.title ?? '');
     const owned = createPageTimers(this.deps.clock, this.deps.log, t.path);
@@ -281,17 +302,25 @@ export class Navigator {
         return alive;
       },
     };
-    const app = this.deps.context();
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
-    const ctx: PageContext = { ...app, platform: closed.platform, nav: closed.nav, page: handle };
-    const model = loaded.factory(ctx);
+    const backend = opening?.backend ?? app.backend;
+    const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
+    const opened = () => opening?.close();
     const release = () => {
       alive = false;
+      opened();
       owned.releaseAll();
       closed.close();
       this.lastOf.delete(id);
     };
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, release };
+    let model: PageModel;
+    try {
+      model = loaded.factory(ctx);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, opened, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }
@@ -301,6 +330,7 @@ export class Navigator {
     this.call(inst, 'onShow');
     await (this.deps.afterRender?.() ?? Promise.resolve());
     if (inst.handle.alive) this.call(inst, 'onReady');
+    inst.opened();
   }
 
   private unload(inst: Instance) {

@@ -3,6 +3,7 @@ import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import type { Latest } from '../../backend/latest';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
+import { detailPath } from './prefetch';
 
 export interface DetailFields {
   imgSrc: string;
@@ -29,8 +30,7 @@ export async function loadDetail(
   /** the screen's slot when it may ask again before the answer (on every show) */
   latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
-  // The id is one path segment whatever it contains.
-  const request = ctx.backend.get('main', `/api/act_detail/${encodeURIComponent(activityId)}`);
+  const request = ctx.backend.get('main', detailPath(activityId));
   const a = latest ? await latest.take(request) : await request;
   if (!a?.ok || !isCode(a.body, 1) || !ctx.page.alive) return undefined;
   const d = asRecord(dataOf(a.body));
