@@ -56,7 +56,7 @@ test('the icon font is a file of its own, not part of the stylesheet that blocks
   for (const c of css) expect(c).not.toContain('data:font');
   // asked for (or fetched ahead while the screen was idle), it comes from the app's own folder
   expect(await app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status)))).toEqual(['loaded']);
-  expect(fonts).toEqual([200]);
+  await expect.poll(() => fonts).toEqual([200]);
 });
 
 test('the launch logo is drawn for its 96 px box and is not the favicon', async ({ server }) => {
