@@ -3,9 +3,12 @@
 // time and the compositor's layers are read while fixes keep coming. The measurements run with
 // the CPU slowed 4x; the stretches in between are fed as fast as the page takes them (the map
 // ends up the same either way). Then the run is zoomed out six levels, stopped and uploaded: the
-// distance shown and stored must be the route's own, to the metre.
+// distance shown and stored must be the route's own, to the metre. A build that journals the run
+// is also reloaded before the stop and the run taken up again: the whole track is drawn anew.
 // npm run bench -- runmap            (add --before <commit> to measure an older build beside it)
 import type { Page } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { formatDistance, haversine, type LatLng } from '../src/track/recorder.ts';
 import {
   CPU_SLOWDOWN, builds, compositedLayers, launch, percentile, phone, serverFor, table, taskSeconds, throttleCpu, verdict,
@@ -150,11 +153,34 @@ async function zoomOut({ page, cdp }: Phone, levels: number): Promise<{ seconds:
   return { seconds, longest };
 }
 
+/**
+ * The app reloaded mid-run and the run taken up again from its journal: main-thread seconds and
+ * wall time from "继续跑步" until the whole track is on the map again.
+ */
+async function resume({ page, cdp }: Phone, truth: string): Promise<{ seconds: number; wall: number; shown: string }> {
+  await page.waitForTimeout(2000); // the journal writes in batches
+  await page.reload();
+  const resumeChoice = page.getByText('继续跑步');
+  await resumeChoice.waitFor({ timeout: 30_000 });
+  await throttleCpu(cdp, CPU_SLOWDOWN);
+  const t0 = await taskSeconds(cdp);
+  const w0 = Date.now();
+  await resumeChoice.click();
+  // every chunk of the track drawn again: as many paths as a 42 km track has lines
+  await page.waitForFunction(`document.querySelectorAll('.run-map .leaflet-overlay-pane path').length > ${Math.floor(FIXES / 256)}`, undefined, { timeout: 120_000, polling: 100 });
+  const wall = (Date.now() - w0) / 1000;
+  const seconds = (await taskSeconds(cdp)) - t0;
+  await throttleCpu(cdp, 1);
+  await page.waitForFunction(`document.querySelector('[data-testid="distance"] .run__value')?.textContent.includes('${truth}')`, undefined, { timeout: 30_000 });
+  return { seconds, wall, shown: await distanceShown(page) };
+}
+
 const distanceShown = (page: Page) =>
   page.getByTestId('distance').locator('.run__value').innerText().then((t) => t.replace('公里', '').trim());
 
 interface Result {
   label: string;
+  resumed?: { seconds: number; wall: number; shown: string };
   at2: Window;
   at42: Window;
   feedSeconds: number;
@@ -192,13 +218,18 @@ export default async function run(): Promise<boolean> {
         await page.waitForTimeout(1500);
         const shown = await distanceShown(page);
         const zoom = await zoomOut(p, ZOOM_OUT_LEVELS);
+        // a build that keeps a journal of the run takes it up again after a reload
+        const resumed = readdirSync(resolve(build.dist, 'app')).some((f) => f.endsWith('.js') && readFileSync(resolve(build.dist, 'app', f), 'utf8').includes('发现未完成的跑步'))
+          ? await resume(p, truth)
+          : undefined;
 
-        await page.getByRole('button', { name: '暂停' }).click();
+        // (a resumed run comes back paused)
+        if ((await page.locator('.run').getAttribute('data-status')) === '1') await page.getByRole('button', { name: '暂停' }).click();
         await page.getByRole('button', { name: '结束' }).click();
         await page.getByText('上传成功').waitFor({ timeout: 30_000 });
         const row = server.db.prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id DESC').get(id) as { metres: number } | undefined;
         const stored = row ? formatDistance(row.metres) : '--';
-        results.push({ label: build.label, at2, at42, feedSeconds, shown, stored, zoom });
+        results.push({ label: build.label, at2, at42, feedSeconds, shown, stored, zoom, resumed });
         await p.context.close();
       } finally {
         await server.close();
@@ -228,6 +259,7 @@ export default async function run(): Promise<boolean> {
         ['DOM nodes at 42 km (map)', ...results.map((r) => `${r.at42.nodes} (${r.at42.mapNodes})`)],
         [`zoom out ${ZOOM_OUT_LEVELS} levels`, ...results.map((r) => `${r.zoom.seconds.toFixed(2)} s`)],
         ['  longest task', ...results.map((r) => ms(r.zoom.longest))],
+        ['resumed after a reload: track redrawn', ...results.map((r) => (r.resumed ? `${r.resumed.wall.toFixed(2)} s (${r.resumed.seconds.toFixed(2)} s busy)` : 'no journal'))],
         ['feeding the run (wall)', ...results.map((r) => `${r.feedSeconds.toFixed(0)} s`)],
         ['distance shown / stored', ...results.map((r) => `${r.shown} / ${r.stored}`)],
       ],
@@ -239,7 +271,7 @@ export default async function run(): Promise<boolean> {
     [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.busy <= now.at2.busy * FLAT_RATIO],
     [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.p95 <= now.at2.p95 * FLAT_RATIO],
     [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now.at42.p95 <= FRAME_TARGET_MS],
-    [`distance shown and stored equal the route's ${truth} km`, now.shown === truth && now.stored === truth],
+    [`distance shown, after resuming and stored equal the route's ${truth} km`, now.shown === truth && now.stored === truth && (!now.resumed || now.resumed.shown === truth)],
   ];
   for (const [what, ok] of checks) console.log(`  ${what}: ${verdict(ok)}`);
   return checks.every(([, ok]) => ok);
