@@ -1,7 +1,7 @@
 // The home screen from a cold start on an emulated mid-range phone (CPU 4x slower), on this
 // machine's own link and on a slow mobile link (150 ms round trip, 1.6 Mbps): when the first
-// activity card is painted, the largest contentful paint (and what it was), the layout shift,
-// and the pictures fetched by the time the screen is quiet.
+// activity card is painted, the largest contentful paint (and what it was), when the first banner
+// picture had arrived, the layout shift, and the pictures fetched by the time the screen is quiet.
 // npm run bench -- paint            (add --before <commit> to measure an older build beside it)
 import type { Page } from '@playwright/test';
 import { CPU_SLOWDOWN, builds, launch, median, phone, serverFor, slowLink, table, throttleCpu, verdict } from './browser.ts';
@@ -29,6 +29,7 @@ const CARD_PAINTED = `new Promise((r) => { const check = () => document.querySel
 
 interface Load {
   card: number;
+  banner: number;
   lcp: number;
   lcpWhat: string;
   cls: number;
@@ -47,8 +48,12 @@ async function coldLoad(page: Page, origin: string): Promise<Load> {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   const seen = (await page.evaluate('window.__paint')) as { lcp: number; lcpWhat: string; cls: number };
+  // comparable whatever the largest paint was: when the first banner picture had arrived
+  const banner = (await page.evaluate(
+    `(performance.getEntriesByType('resource').find((e) => /\\/banner\\/[^/]+\\.(jpe?g|png)$/.test(e.name)) || { responseEnd: NaN }).responseEnd`,
+  )) as number;
   const bytes = await Promise.all(pictures);
-  return { card, ...seen, pictures: bytes.length, pictureKiB: bytes.reduce((a, b) => a + b, 0) / 1024 };
+  return { card, ...seen, banner, pictures: bytes.length, pictureKiB: bytes.reduce((a, b) => a + b, 0) / 1024 };
 }
 
 export default async function run(): Promise<boolean> {
@@ -86,6 +91,7 @@ export default async function run(): Promise<boolean> {
         ['first card painted', ...columns.map((c) => ms(median(c.loads.map((l) => l.card))))],
         ['largest contentful paint', ...columns.map((c) => ms(median(c.loads.map((l) => l.lcp))))],
         ['  what it was', ...columns.map((c) => mode(c.loads.map((l) => l.lcpWhat)))],
+        ['first banner picture arrived', ...columns.map((c) => ms(median(c.loads.map((l) => l.banner))))],
         ['layout shift', ...columns.map((c) => median(c.loads.map((l) => l.cls)).toFixed(3))],
         ['pictures fetched', ...columns.map((c) => `${median(c.loads.map((l) => l.pictures))} (${Math.round(median(c.loads.map((l) => l.pictureKiB)))} KiB)`)],
       ],

@@ -17,11 +17,12 @@ test('home pictures: the first banner picture alone and first, the list only as 
   await expect(banner).toHaveCount(3);
   await expect(banner.first()).toHaveAttribute('fetchpriority', 'high');
   await expect.poll(() => banner.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  // the others start only once the first has arrived
+  // the others, the list's too, start only once the first has arrived
   const first = events.indexOf('done /media/uploads/banner/b1.jpg');
   expect(first).toBeGreaterThanOrEqual(0);
   expect(events.indexOf('start /media/uploads/banner/b2.jpg')).toBeGreaterThan(first);
   expect(events.indexOf('start /media/uploads/banner/b3.jpg')).toBeGreaterThan(first);
+  await expect.poll(() => events.findIndex((e) => /^start .*\/act-\d+\.jpg$/.test(e))).toBeGreaterThan(first);
   // it is the largest paint, and the video's poster, four slides away, is not even asked for
   await expect.poll(() => app.evaluate(() => (window as unknown as { lcp: string }).lcp)).toMatch(/\/banner\/b1\.jpg$/);
   await expect(app.getByTestId('banner-video')).not.toHaveAttribute('poster', /./);
@@ -46,12 +47,13 @@ test('the icon font is a file of its own, not part of the stylesheet that blocks
   const sheets: Promise<string>[] = [];
   const fonts: number[] = [];
   app.on('response', (r) => {
-    if (r.request().resourceType() === 'stylesheet') sheets.push(r.text());
+    // (later ones, the idle prefetch's, may still be arriving when the test ends)
+    if (r.request().resourceType() === 'stylesheet') sheets.push(r.text().catch(() => ''));
     if (/\/app\/icons-[\w-]+\.woff2$/.test(r.url())) fonts.push(r.status());
   });
   await app.goto('/');
   await expect(app.locator(homeCards).first()).toBeVisible();
-  const css = await Promise.all(sheets);
+  const css = await Promise.all(sheets.slice());
   expect(css.length).toBeGreaterThan(0);
   for (const c of css) expect(c).not.toContain('data:font');
   // asked for (or fetched ahead while the screen was idle), it comes from the app's own folder

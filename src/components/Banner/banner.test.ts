@@ -76,3 +76,21 @@ describe('banner pictures on a slow link', () => {
     expect(banner.posterNow()).toBe(banner.video.poster);
   });
 });
+
+describe('the picture that leads', () => {
+  test.each([
+    ['while the banner is asked for', undefined, false, false],
+    ['pictures listed, the first not in yet', ['a', 'b'], false, false],
+    ['the first picture in', ['a', 'b'], true, true],
+    ['no pictures at all', [], false, true],
+    ['a failed request', FAIL, false, true],
+  ] as const)('%s', async (_, answer, firstIn, done) => {
+    const { fake, banner } = setup('https://media.test');
+    if (answer !== undefined) {
+      fake.http.on('media', '/api/banner', answer === FAIL ? FAIL : { code: 1, data: answer });
+      await banner.getBanner();
+    }
+    if (firstIn) banner.firstDone();
+    expect(banner.leadDone()).toBe(done);
+  });
+});

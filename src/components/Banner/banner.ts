@@ -4,7 +4,7 @@ import { PICTURE_FOLDER, type Config } from '../../backend/config';
 import { asList, asText, dataOf } from '../../backend/envelope';
 
 // The first picture is the home screen's largest paint: it gets the link to itself, and the
-// other pictures follow once it has arrived. The video's poster waits until the video is at
+// other pictures (the banner's, and the list's below it) follow once it has arrived. The video's poster waits until the video is at
 // most one slide away; before that it would only take the link from what is on screen.
 export function createBanner(backend: Backend, config: Config) {
   const data = reactive({
@@ -39,6 +39,8 @@ export function createBanner(backend: Backend, config: Config) {
     /** the address a slide's picture loads from now; none while it waits for the first */
     srcOf: (i: number) => (i === 0 || data.firstDone ? data.list[i] : undefined),
     firstDone: () => void (data.firstDone = true),
+    /** the first picture is in (or there is none to wait for): the screen's other pictures may come */
+    leadDone: () => data.firstDone || (data.settled && data.list.length === 0),
     posterNow: () => (data.settled && data.current >= videoIndex() - 1 ? video.poster : undefined),
     slideTo: (i: number) => void (data.current = i),
   };

@@ -1,1 +1,1 @@
-export { vNearSrc, AHEAD } from './nearSrc';
+export { vNearSrc, holdNearPictures, AHEAD, HOLD_CAP_MS } from './nearSrc';

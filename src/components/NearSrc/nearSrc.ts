@@ -7,6 +7,28 @@ import type { Directive } from 'vue';
 
 /** how far ahead of the visible part, as a share of the scrolling box's height */
 export const AHEAD = '50%';
+/** the longest the pictures wait for the one that holds them */
+export const HOLD_CAP_MS = 1500;
+
+let held: Promise<void> | undefined;
+
+/**
+ * The pictures wait (for `capMs` at most) until `until` settles: the screen's largest picture gets
+ * the link to itself first, which a phone's link would otherwise share among all of them.
+ */
+export function holdNearPictures(until: Promise<unknown>, capMs = HOLD_CAP_MS): void {
+  const mine: Promise<void> = Promise.race([
+    until.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((r) => setTimeout(r, capMs)),
+  ]);
+  held = mine;
+  void mine.then(() => {
+    if (held === mine) held = undefined;
+  });
+}
 
 // One observer per scrolling box; a closed page's box takes its observer with it.
 const observers = new WeakMap<Element, IntersectionObserver>();
@@ -29,9 +51,17 @@ function observerFor(root: Element | null): IntersectionObserver {
       for (const e of entries) {
         if (!e.isIntersecting) continue;
         self.unobserve(e.target);
-        const w = wanted.get(e.target);
-        wanted.delete(e.target);
-        if (w) (e.target as HTMLImageElement).src = w.src;
+        const el = e.target as HTMLImageElement;
+        const w = wanted.get(el);
+        if (!w) continue;
+        const go = () => {
+          // still the picture it was (not unmounted, not given another address meanwhile)
+          if (wanted.get(el) !== w) return;
+          wanted.delete(el);
+          el.src = w.src;
+        };
+        if (held) void held.then(go);
+        else go();
       }
     },
     { root, rootMargin: `${AHEAD} 0px ${AHEAD} 0px` },
