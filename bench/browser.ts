@@ -16,12 +16,12 @@ export const ANDROID_UA =
 /** A mid-range phone's CPU next to this machine's. */
 export const CPU_SLOWDOWN = 4;
 
-/** A slow mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+/** A slow mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes a second here). */
 export const SLOW_LINK = {
   offline: false,
   latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
 } as const;
 
 let built = false;
@@ -71,9 +71,14 @@ export interface Phone {
   cdp: CDPSession;
 }
 
-/** A fresh phone-sized context (cold cache) with the app's session already stored, if any. */
+/**
+ * A fresh phone-sized context (cold cache) with the app's session already stored, if any. The
+ * service worker is kept out, as in the native shells: after a first load it fetches the whole
+ * app in the background, and the figures are to be the app's own.
+ */
 export async function phone(browser: Browser, session: Record<string, string> = {}): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,

@@ -1,6 +1,6 @@
 import { test, expect, topPage } from './fixtures';
 import { START, walk } from './b-helpers';
-import { installShell, moveShell, pressBack, shellCalls, shellPrefs, shellWatchers } from './shell';
+import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellPrefs, shellWatchers } from './shell';
 
 const HOME = 'pages/index/index';
 const DETAIL = 'pages/activity-detail/activity-detial';
@@ -67,5 +67,44 @@ test.describe('inside the Android shell', () => {
     // the personal centre beneath takes a single fix of its own; the run's background watcher is gone
     await expect.poll(async () => (await shellWatchers(app)).filter((w) => 'backgroundMessage' in w)).toEqual([]);
     expect((await shellCalls(app, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
+  });
+
+  test('a run is journalled in the app\'s own files, not the web view\'s: killed and started again, the app offers it back', async ({ app, server }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 10);
+    await installShell(app, { prefs: { uid: openid, go_to_setting: 'no', go_to_battery: 'no' } });
+    await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
+    await expect.poll(async () => (await shellWatchers(app)).length).toBe(1);
+    await app.getByRole('button', { name: '开始' }).click();
+    const t0 = Date.now();
+    for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
+    const distance = () => app.getByTestId('distance').locator('.run__value').innerText().then((t) => t.replace('公里', ''));
+    await expect.poll(async () => Number(await distance())).toBeGreaterThan(0.15);
+    const shown = await distance();
+    // within a second the figures on screen are in the run's file
+    const runFile = async () => Object.entries(await shellFiles(app)).find(([path]) => /^DATA\/journal\/runs\/[\w-]+\.\d+\.log$/.test(path));
+    await expect.poll(async () => (await runFile())?.[1] ?? '').toContain(`"dt":"${shown}"`);
+
+    await app.reload();
+    const dialog = app.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('发现未完成的跑步');
+    await expect(dialog).toContainText(`${shown}公里`);
+    // the web view's own database holds no run
+    const inWebView = await app.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('kelvora-journal');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            const count = open.result.transaction('entries').objectStore('entries').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(inWebView).toBe(0);
+    await dialog.getByRole('button', { name: '继续跑步' }).click();
+    await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
+    expect(await distance()).toBe(shown);
   });
 });

@@ -39,8 +39,10 @@ test('the run map keeps the runner in view and draws the track and its arrows as
       .toBe(true);
   }
 
-  // no element per arrow: one shape holds them all, and the map holds only a few elements
-  await expect(map.locator('.leaflet-marker-pane > *')).toHaveCount(0);
+  // no element per arrow: one shape holds them all, and the map holds only a few elements (the
+  // marker pane has the start and end marks alone)
+  await expect(map.locator('.leaflet-marker-pane > *')).toHaveCount(2);
+  await expect(map.locator('.leaflet-marker-pane > .k-runmap-mark')).toHaveCount(2);
   await expect(map.locator('.leaflet-k-arrows-pane path')).toHaveCount(1);
   expect(await map.locator('.leaflet-k-arrows-pane path').getAttribute('d')).toMatch(/^M.*z.*M.*z/i);
   expect(await map.locator('*').count()).toBeLessThan(80);

@@ -2,6 +2,7 @@
 // plugins the app calls the way Capacitor's bridge hands calls to native code (a list of plugin
 // headers, `nativePromise` and `nativeCallback`), so the real app, @capacitor/core and the plugins'
 // JavaScript run as inside the Android shell. `window.__shell` lets a test act as the system.
+// The app's files (Filesystem, text only) outlive a reload, as a killed app's data folder does.
 import type { Page } from '@playwright/test';
 
 export interface ShellOptions {
@@ -19,6 +20,12 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
     const listeners: Record<string, Callback[]> = {};
     const watchers = new Map<string, { options: unknown; callback: Callback }>();
     let next = 1;
+    // `DIRECTORY/path` → text, kept in the tab's session storage (the app uses none of it)
+    const FILES = '__shell_files';
+    const files = new Map<string, string>(Object.entries(JSON.parse(sessionStorage.getItem(FILES) ?? '{}') as Record<string, string>));
+    const saveFiles = () => sessionStorage.setItem(FILES, JSON.stringify(Object.fromEntries(files)));
+    const fileKey = ({ directory, path }: Record<string, unknown>) => [String(directory ?? ''), ...String(path).split('/').filter(Boolean)].join('/');
+    const missing = (what: string) => Object.assign(new Error(`${what} does not exist`), { code: 'OS-PLUG-FILE-0008' });
     const promises: Record<string, Record<string, (options: Record<string, unknown>) => unknown>> = {
       Preferences: {
         keys: () => ({ keys: [...store.keys()] }),
@@ -35,6 +42,35 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       LocalNotifications: { checkPermissions: () => ({ display: 'granted' }), requestPermissions: () => ({ display: 'granted' }) },
       BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
       NativeSettings: { open: () => ({ status: true }) },
+      Filesystem: {
+        // folders are implied by the files in them
+        mkdir: () => undefined,
+        readdir: (o) => {
+          const dir = `${fileKey(o)}/`;
+          const names = new Set([...files.keys()].filter((k) => k.startsWith(dir)).map((k) => k.slice(dir.length).split('/')[0]));
+          return { files: [...names].map((name) => ({ name, type: 'file', size: files.get(dir + name)?.length ?? 0, mtime: 0, uri: `file:///${dir}${name}` })) };
+        },
+        readFile: (o) => {
+          const data = files.get(fileKey(o));
+          if (data === undefined) throw missing('File');
+          return { data };
+        },
+        writeFile: (o) => {
+          files.set(fileKey(o), String(o.data));
+          saveFiles();
+          return { uri: `file:///${fileKey(o)}` };
+        },
+        appendFile: (o) => {
+          const was = files.get(fileKey(o));
+          if (was === undefined) throw missing('File');
+          files.set(fileKey(o), was + String(o.data));
+          saveFiles();
+        },
+        deleteFile: (o) => {
+          if (!files.delete(fileKey(o))) throw missing('File');
+          saveFiles();
+        },
+      },
     };
     const callbacks: Record<string, Record<string, (options: Record<string, unknown>, cb: Callback) => string>> = {
       App: {
@@ -78,6 +114,7 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
     w.__shell = {
       calls: () => calls.map(([p, m, a]) => ({ plugin: p, method: m, args: a })),
       prefs: () => Object.fromEntries(store),
+      files: () => Object.fromEntries(files),
       watchers: () => [...watchers.values()].map((x) => x.options),
       emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach((cb) => cb(data)),
       move: (latitude: number, longitude: number, time: number) =>
@@ -89,6 +126,7 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
 type Shell = {
   calls(): { plugin: string; method: string; args: Record<string, unknown> }[];
   prefs(): Record<string, string>;
+  files(): Record<string, string>;
   watchers(): Record<string, unknown>[];
 };
 
@@ -98,6 +136,9 @@ export const shellCalls = (page: Page, plugin: string, method: string) =>
 export const shellWatchers = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.watchers());
 
 export const shellPrefs = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.prefs());
+
+/** the app's files, `DIRECTORY/path` → text */
+export const shellFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.files());
 
 /** the system back button */
 export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { emit(e: string, d: unknown): void } }).__shell.emit('backButton', { canGoBack: true }));

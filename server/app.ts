@@ -4,15 +4,17 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { FILE_NOT_FOUND, isStorePath, registerAssets } from './assets';
+import { isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
+import { registerApp, registerCompression } from './delivery';
 import { openDatabase, type Db } from './db';
-import { maskMobile, sendEnvelope } from './http';
+import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
+import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
+import { Owners } from './owners';
 import { Sessions } from './sessions';
-import { clearTemporary, tmpDirOf } from './uploads';
+import { clearTemporary } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -40,6 +42,8 @@ import { registerTelemetry } from './telemetry';
 export interface ServerOptions {
   /** folder of the SQLite file (and the SMS key unless one is given) */
   dataDir: string;
+  /** folder of the files users upload (under `uploads/`); default the data folder */
+  filesDir?: string;
   /** the built app, served at `/`; absent or missing folder = not served */
   distDir?: string;
   /** fill an empty database with demo content (default true) */
@@ -60,7 +64,7 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
-const DEFAULT_CLIP = resolve(import.meta.dirname, '../static/video/pbsf.mp4');
+const DEFAULT_CLIP = resolve(import.meta.dirname, '../public/static/video/pbsf.mp4');
 const DEFAULT_ART = resolve(import.meta.dirname, 'art');
 
 declare module 'fastify' {
@@ -76,6 +80,7 @@ function errorMessage(status: number): string {
   if (status === 408) return '请求超时';
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
+  if (status === 416) return '请求的范围不存在';
   if (status === 431) return '请求头过大';
   if (status < 500) return '请求格式不正确';
   return '服务器内部错误';
@@ -107,8 +112,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = withDefaults(opts.limits);
   const db = openDatabase(opts.dataDir, now());
   if (opts.seed ?? true) seedDemo(db, now());
+  const files = storedFiles(opts.filesDir ?? opts.dataDir, opts.dataDir);
   // what an upload cut short by a stop left behind
-  clearTemporary(tmpDirOf(opts.dataDir));
+  clearTemporary(files.tmpDir);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -147,12 +153,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('kelvoraDb', db);
   app.addHook('onClose', async () => db.close());
 
+  const sessions = new Sessions(db, now, limits.sessionDays);
   const ctx: Ctx = {
     db,
     now,
-    dataDir: opts.dataDir,
+    files,
     limits,
-    sessions: new Sessions(db, now, limits.sessionDays),
+    sessions,
+    owners: new Owners(db, sessions),
     smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
     sendSms:
       opts.smsSink ??
@@ -188,10 +196,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // before every route: text answers registered after this are compressed
+  await registerCompression(app);
+  await registerFileSending(app);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError & { headers?: Record<string, string> }, req, reply) => {
+    // a check's refusal that no form answered
+    if (err instanceof Refusal) return sendEnvelope(reply, err.status, err.envelope);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // a failure is never cached; what it needs besides (the file size of a 416) is kept
+    reply.removeHeader('cache-control');
+    if (status < 500 && err.headers) reply.headers(err.headers);
     return sendEnvelope(reply, status, { code: status, msg: errorMessage(status) });
   });
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, { code: 404, msg: errorMessage(404) }));
@@ -230,6 +246,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerSite(app);
   registerTelemetry(app, ctx);
-  if (dist) await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+  if (dist) await registerApp(app, dist);
   return app;
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange } from './assets';
 import { crc32 } from './pictures';
 import { startTestServer, type TestServer } from './testing';
 
@@ -157,6 +156,7 @@ describe('videos', () => {
     }
   });
 
+  // null: the whole clip; a pair: those bytes; 'unsatisfiable': 416.
   it.each([
     [undefined, null],
     ['bytes=0-0', [0, 0]],
@@ -168,7 +168,30 @@ describe('videos', () => {
     ['bytes=0-1,5-6', null],
     ['items=0-1', null],
     ['bytes=-', null],
-  ] as const)('range %s of 1000 bytes is %j', (header, expected) => {
-    expect(parseRange(header, 1000)).toEqual(expected);
+    ['bytes=abc', null],
+  ] as const)('range %s of 1000 bytes is %j', async (header, expected) => {
+    const { res, body } = await fetchBytes('/media/uploads/video/x.mp4', header ? { headers: { range: header } } : {});
+    if (expected === 'unsatisfiable') {
+      expect(res.status).toBe(416);
+      expect(res.headers.get('content-range')).toBe('bytes */1000');
+      expect(res.headers.get('cache-control')).toBeNull();
+    } else if (expected === null) {
+      expect(res.status).toBe(200);
+      expect(body.equals(CLIP_BYTES)).toBe(true);
+    } else {
+      const [start, end] = expected;
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+      expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+      expect(body.equals(CLIP_BYTES.subarray(start, end + 1))).toBe(true);
+    }
+  });
+
+  it('answers HEAD of the clip with its length and no body', async () => {
+    const { res, body } = await fetchBytes('/assets/x.mp4', { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('1000');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(body.length).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 // Pictures and videos of every role: the main and media upload folders, the asset store and the
 // certificate-template host. Pictures are drawn (server/art) or generated; videos are the one
-// packaged clip. No request path ever reaches the file system.
+// packaged clip, sent like a stored file (files.ts). No request path ever reaches the file system.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendEnvelope } from './http';
+import { answerConditional, bodyValidators, fileValidators, ONE_DAY, rangeAllowed } from './delivery';
+import { fileNotFound, sendStored } from './files';
 import { artFor, PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
 
 const PICTURE_FOLDER = '图片';
@@ -25,9 +26,6 @@ const STORES: Store[] = [
   { prefix: '/assets/', holds: folderOrRoot },
   { prefix: '/templates/', holds: folderOrRoot },
 ];
-
-export const FILE_NOT_FOUND = '文件不存在';
-const notFound = (reply: FastifyReply) => sendEnvelope(reply, 404, { code: 404, msg: FILE_NOT_FOUND });
 
 export const isStorePath = (url: string) => STORES.some((s) => url.startsWith(s.prefix));
 
@@ -83,73 +81,51 @@ export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
 
   const serve = (store: Store) => async (req: FastifyRequest, reply: FastifyReply) => {
     const segments = segmentsOf(req, store.prefix);
-    if (!segments || !store.holds(segments)) return notFound(reply);
+    if (!segments || !store.holds(segments)) return fileNotFound(reply);
     const path = '/' + segments.join('/');
     const type = pictureType(path);
     const key = artFor((k) => art.has(k), store.prefix, segments);
     const drawn = key ? art.get(key) : undefined;
+    if (type) reply.header('content-type', type === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', ONE_DAY);
     if (type && drawn) {
-      return reply
-        .header('content-type', type === 'png' ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(createReadStream(drawn));
+      let st;
+      try {
+        st = statSync(drawn);
+      } catch {
+        return fileNotFound(reply);
+      }
+      if (answerConditional(req, reply, fileValidators(st))) return reply;
+      return reply.header('content-length', st.size).send(createReadStream(drawn));
     }
     if (type) {
       const body = cache.get(store.prefix + path, () => renderPicture(store.prefix + path, type, pictureSize(path)));
-      return reply
-        .header('content-type', type === 'png' ? 'image/png' : 'image/jpeg')
-        .header('cache-control', 'public, max-age=86400')
-        .send(body);
+      if (answerConditional(req, reply, bodyValidators(body))) return reply;
+      return reply.send(body);
     }
     if (/\.mp4$/i.test(path)) return sendClip(req, reply, opts.clipFile);
-    return notFound(reply);
+    return fileNotFound(reply);
   };
 
   for (const store of STORES) app.get(store.prefix + '*', serve(store));
 }
 
-/** Sends the clip with byte-range support, which video players rely on for seeking. */
+/**
+ * The clip, with its validators: a matching conditional request gets 304, and an If-Range that
+ * names another version gets the whole clip instead of the range it asked for.
+ */
 function sendClip(req: FastifyRequest, reply: FastifyReply, file: string) {
-  let size: number;
+  let st;
   try {
-    const st = statSync(file);
-    if (!st.isFile()) return notFound(reply);
-    size = st.size;
+    st = statSync(file);
+    if (!st.isFile()) return fileNotFound(reply);
   } catch {
-    return notFound(reply);
+    return fileNotFound(reply);
   }
-  reply.header('content-type', 'video/mp4').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
-  const range = parseRange(req.headers.range, size);
-  if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${size}`).send();
-  }
-  if (range) {
-    const [start, end] = range;
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${size}`)
-      .header('content-length', end - start + 1)
-      .send(createReadStream(file, { start, end }));
-  }
-  return reply.header('content-length', size).send(createReadStream(file));
-}
-
-/** One `bytes=` range; anything this server does not understand is answered in full (null). */
-export function parseRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return [start, end];
+  const validators = fileValidators(st);
+  reply.header('accept-ranges', 'bytes');
+  if (answerConditional(req, reply, validators)) return reply.header('cache-control', ONE_DAY);
+  if (!rangeAllowed(req, validators)) delete req.raw.headers.range;
+  // decided here: the file sender must not judge If-Range again without the validators
+  delete req.raw.headers['if-range'];
+  return sendStored(req, reply, file, 'video/mp4', { 'cache-control': ONE_DAY });
 }

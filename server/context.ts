@@ -1,5 +1,7 @@
 import type { Db } from './db';
+import type { StoredFiles } from './files';
 import type { Limits } from './limits';
+import type { Owners } from './owners';
 import type { Sessions } from './sessions';
 
 /** What every route module is given when it registers. */
@@ -11,14 +13,15 @@ export interface Ctx {
   sendSms: (mobile: string, code: string) => void;
   /** key of the HMAC that protects stored SMS codes; never stored in the database */
   smsKey: Buffer;
-  /** the data folder: the database lives here, and files users upload go under `uploads/` */
-  dataDir: string;
+  /** the folders of stored files (avatars, contest entries) and of this instance's temporary uploads */
+  files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
-  /**
-   * Login sessions. `sessions.account(openid)` is the caller's account key (`users.openid`,
-   * `enrolments.openid`) for the session id the app sent, or null: compare owners with that,
-   * never with the text the client sent.
-   */
+  /** Login sessions: opening, ending, and the account behind a session id (`sessions.account`). */
   sessions: Sessions;
+  /**
+   * The caller's account key (`users.openid`, `enrolments.openid`) and own live enrolments, from
+   * the session id the app sent: compare owners only through these, never with the text sent.
+   */
+  owners: Owners;
 }

@@ -11,6 +11,29 @@ export const refuse = (msg: string, code = 2): Envelope => ({ code, msg });
 
 export const BAD_FIELDS = '参数格式不正确';
 
+/**
+ * A refusal: the envelope `{ code, msg }`, answered with HTTP `status` (200 unless the endpoint
+ * says otherwise). A check throws it (no session, not the caller's enrolment) and the endpoint
+ * answers it (`form`, the error handler), or a receiver returns it as its outcome.
+ */
+export class Refusal extends Error {
+  readonly code: number;
+  readonly status: number;
+
+  constructor(
+    readonly msg: string,
+    o: { code?: number; status?: number } = {},
+  ) {
+    super(msg);
+    this.code = o.code ?? 2;
+    this.status = o.status ?? 200;
+  }
+
+  get envelope(): Envelope {
+    return { code: this.code, msg: this.msg };
+  }
+}
+
 // In Unicode mode a surrogate pair is one code point, so only a lone surrogate is a match.
 const LONE_SURROGATE = /\p{Cs}/u;
 

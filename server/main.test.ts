@@ -67,6 +67,10 @@ it.each([
     writeFileSync(join(dir, 'file'), 'x');
     return { KELVORA_DATA_DIR: join(dir, 'file', 'data') };
   }, /^Kelvora reference server: cannot use the data folder .*file\/data \(KELVORA_DATA_DIR\): ENOTDIR/],
+  ['a files folder that cannot be made', (dir: string) => {
+    writeFileSync(join(dir, 'file'), 'x');
+    return { KELVORA_FILES_DIR: join(dir, 'file', 'files') };
+  }, /^Kelvora reference server: cannot use the files folder .*file\/files \(KELVORA_FILES_DIR\): ENOTDIR/],
   ['a database file that is no database', (dir: string) => {
     mkdirSync(join(dir, 'data'));
     writeFileSync(join(dir, 'data', 'kelvora.sqlite'), 'not a database, just text that is long enough to be read as a header');

@@ -19,24 +19,31 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const outbox = process.env.KELVORA_SMS_OUTBOX;
 const dataDir = resolve(process.env.KELVORA_DATA_DIR ?? 'data');
+// uploaded files; several servers may share one such folder
+const filesDir = process.env.KELVORA_FILES_DIR ? resolve(process.env.KELVORA_FILES_DIR) : dataDir;
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
 const { limits, errors } = limitsFromEnv(process.env);
 if (errors.length) fail(errors.join('; '));
 
-try {
-  // A folder that cannot be made or written is told in one line, before SQLite tries it.
-  mkdirSync(dataDir, { recursive: true });
-  const probe = join(dataDir, `.write-test-${process.pid}`);
-  writeFileSync(probe, '');
-  unlinkSync(probe);
-} catch (err) {
-  fail(`cannot use the data folder ${dataDir} (KELVORA_DATA_DIR): ${reason(err)}`);
+/** A folder that cannot be made or written is told in one line, before SQLite or an upload tries it. */
+function checkFolder(dir: string, what: string, variable: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    const probe = join(dir, `.write-test-${process.pid}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (err) {
+    fail(`cannot use ${what} ${dir} (${variable}): ${reason(err)}`);
+  }
 }
+checkFolder(dataDir, 'the data folder', 'KELVORA_DATA_DIR');
+if (filesDir !== dataDir) checkFolder(filesDir, 'the files folder', 'KELVORA_FILES_DIR');
 
 let app: FastifyInstance;
 try {
   app = await buildServer({
     dataDir,
+    filesDir,
     distDir: resolve(process.env.KELVORA_DIST_DIR ?? 'dist'),
     smsKey: process.env.KELVORA_SMS_KEY || undefined,
     logger: process.env.KELVORA_LOG === '1',

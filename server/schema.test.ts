@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DB_FILE, openDatabase } from './db';
-import { SCHEMA_VERSION } from './schema';
+import { migrate, SCHEMA_VERSION } from './schema';
 import { client } from './test-http';
 
 // A data folder as the server of before left it: one account (its session id was its key), a
@@ -20,9 +20,13 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-function oldDataFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-old-'));
+const tempFolder = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   dirs.push(dir);
+  return dir;
+};
+function oldDataFolder(): string {
+  const dir = tempFolder('kelvora-old-');
   const db = new Database(join(dir, DB_FILE));
   db.exec(FIXTURE);
   expect(db.pragma('user_version', { simple: true })).toBe(0);
@@ -85,5 +89,145 @@ describe('schema versions', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(join(dataDir, 'data'), NOW)).toThrow(/newer than this server/);
+  });
+});
+
+/** Columns, references and indexes of every table, to compare two databases by what they hold. */
+function shapeOf(db: Database.Database) {
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((t) => t.name);
+  return Object.fromEntries(
+    tables.map((t) => [
+      t,
+      {
+        columns: db.prepare(`PRAGMA table_info(${t})`).all(),
+        references: db.prepare(`PRAGMA foreign_key_list(${t})`).all(),
+        indexes: (db.prepare(`PRAGMA index_list(${t})`).all() as { name: string; unique: number }[])
+          .map((i) => ({ unique: i.unique, columns: (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name) }))
+          .sort((a, b) => a.columns.join().localeCompare(b.columns.join())),
+      },
+    ]),
+  );
+}
+
+const ALICE = 'a'.repeat(40);
+const BOB = 'b'.repeat(40);
+
+/** A data folder as the server of the version before left it, with two accounts' worth of rows. */
+function previousVersionFolder(rows: string): string {
+  const dir = tempFolder('kelvora-v2-');
+  const db = new Database(join(dir, DB_FILE));
+  db.pragma('foreign_keys = ON');
+  migrate(db, NOW, SCHEMA_VERSION - 1);
+  db.exec(rows);
+  db.close();
+  return dir;
+}
+const ROWS = `
+INSERT INTO users (openid, mobile, nickname, created_at) VALUES ('${ALICE}', '13800000001', 'A', 1), ('${BOB}', '13800000002', 'B', 1);
+INSERT INTO sessions (id_hash, openid, created_at, seen_at) VALUES ('ha', '${ALICE}', 1, 1), ('hb', '${BOB}', 1, 1);
+INSERT INTO cities (id, name) VALUES (1, '北京');
+INSERT INTO activities (id, name, image, status, start_time, end_time, city_id) VALUES (10, 'm', '/x.jpg', 1, '2025-01-01', '2026-01-01', 1), (15, 'c', '/y.jpg', 1, '2025-01-01', '2026-01-01', 1);
+INSERT INTO enrolments (id, openid, activity_id, name, sex, age, city, school, mobile, created_at, total_m, spent_m)
+  VALUES (1, '${ALICE}', 10, '甲', '男', 9, 'c', 's', 'm', 1, 6000, 1000), (2, '${ALICE}', 15, '甲', '男', 9, 'c', 's', 'm', 1, 0, 0),
+         (3, '${BOB}', 10, '乙', '女', 8, 'c', 's', 'm', 1, 2000, 0), (4, '${BOB}', 10, '丙', '女', 8, 'c', 's', 'm', 1, 0, 0);
+DELETE FROM enrolments WHERE id = 4;
+INSERT INTO runs (enrolment_id, metres, at) VALUES (1, 6000, 1), (3, 2000, 1);
+INSERT INTO punches (enrolment_id, day) VALUES (2, '2025-03-19'), (2, '2025-03-20');
+INSERT INTO medals (enrolment_id, medal_id, claimed_at) VALUES (1, 1, 1);
+INSERT INTO city_lights (enrolment_id, city_id, landscape_id, cost_m, at) VALUES (1, 1, 1, 1000, 1);
+INSERT INTO winter_lights (enrolment_id, city_id, cost_m, at) VALUES (3, 1, 1000, 1);
+INSERT INTO collections (openid, activity_id, created_at) VALUES ('${ALICE}', 10, 1), ('${BOB}', 15, 1);
+INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES ('${ALICE}', 'A', '甲的留言', 1, 1), ('${BOB}', 'B', '乙的留言', 0, 1), (NULL, '演示', '演示留言', 1, 1);
+INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES ('${'c'.repeat(32)}.mp4', 2, 'video', '', 1, 10, 1);
+INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (2, 'kick', '盘踢', '', 1);
+`;
+const TABLES = ['users', 'sessions', 'enrolments', 'runs', 'punches', 'medals', 'city_lights', 'winter_lights', 'collections', 'interactions', 'entry_files', 'entries'];
+const countAll = (db: Database.Database) => Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
+
+describe('what belongs to an account', () => {
+  it('an old or previous data folder ends with the schema a new one gets, its indexes kept', () => {
+    const indexes = (db: Database.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    const previous = new Database(join(previousVersionFolder(''), DB_FILE));
+    const before = indexes(previous);
+    previous.close();
+    const fresh = openDatabase(tempFolder('kelvora-fresh-'), NOW);
+    expect(indexes(fresh)).toEqual(expect.arrayContaining(before));
+    for (const dir of [oldDataFolder(), previousVersionFolder(ROWS), previousVersionFolder('')]) {
+      const upgraded = openDatabase(dir, NOW);
+      expect(shapeOf(upgraded)).toEqual(shapeOf(fresh));
+      upgraded.close();
+    }
+    fresh.close();
+  });
+
+  it('a previous data folder keeps its rows and its ids, and an account then goes with everything of it', () => {
+    const db = openDatabase(previousVersionFolder(ROWS), NOW);
+    try {
+      expect(countAll(db)).toEqual({
+        users: 2, sessions: 2, enrolments: 3, runs: 2, punches: 2, medals: 1, city_lights: 1, winter_lights: 1, collections: 2, interactions: 3, entry_files: 1, entries: 1,
+      });
+      expect(db.prepare('SELECT id, total_m - spent_m AS unspent FROM enrolments ORDER BY id').all()).toEqual([
+        { id: 1, unspent: 5000 }, { id: 2, unspent: 0 }, { id: 3, unspent: 2000 },
+      ]);
+      // the id of the removed enrolment 4 is not given again
+      const next = db.prepare(`INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES (?, 10, '丁', '男', 9, 'c', 's', 'm', 1)`).run(BOB);
+      expect(next.lastInsertRowid).toBe(5);
+      db.prepare('DELETE FROM enrolments WHERE id = 5').run();
+
+      db.prepare('DELETE FROM users WHERE openid = ?').run(ALICE);
+      expect(countAll(db)).toEqual({
+        users: 1, sessions: 1, enrolments: 1, runs: 1, punches: 0, medals: 0, city_lights: 0, winter_lights: 1, collections: 1, interactions: 2, entry_files: 0, entries: 0,
+      });
+      expect(db.prepare('SELECT content FROM interactions ORDER BY id').all()).toEqual([{ content: '乙的留言' }, { content: '演示留言' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('every table that keeps an account or an enrolment references it with ON DELETE CASCADE', async () => {
+    // a started server: tables its route modules make count too
+    const app = await buildServer({ dataDir: tempFolder('kelvora-fk-'), smsKey: 'k', seed: false });
+    try {
+      const db = app.kelvoraDb;
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+      const owned: string[] = [];
+      for (const { name } of tables) {
+        const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
+        const refs = db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; on_delete: string }[];
+        for (const [column, parent] of [['openid', 'users'], ['enrolment_id', 'enrolments']] as const) {
+          if (name === parent || !columns.includes(column)) continue;
+          owned.push(name);
+          expect(refs.find((r) => r.from === column), `${name}.${column}`).toMatchObject({ table: parent, on_delete: 'CASCADE' });
+        }
+      }
+      expect(owned.sort()).toEqual(expect.arrayContaining(TABLES.filter((t) => t !== 'users').sort()));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a run of an enrolment that is gone is what the cascade would have removed', `INSERT INTO runs (enrolment_id, metres, at) VALUES (99, 1000, 1);`, null],
+    ['an enrolment of an activity that is gone stops the upgrade', `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES ('${ALICE}', 999, 'x', '男', 9, 'c', 's', 'm', 1);`, /refers to a missing row of activities/],
+  ])('%s', (_what, broken, refusal) => {
+    const dir = previousVersionFolder(ROWS);
+    const old = new Database(join(dir, DB_FILE));
+    // written with foreign keys off, as only a fault could have
+    old.pragma('foreign_keys = OFF');
+    old.exec(broken);
+    old.close();
+    if (refusal) {
+      expect(() => openDatabase(dir, NOW)).toThrow(refusal);
+      const db = new Database(join(dir, DB_FILE));
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
+      db.close();
+      return;
+    }
+    const db = openDatabase(dir, NOW);
+    expect(db.prepare('SELECT enrolment_id FROM runs ORDER BY id').all()).toEqual([{ enrolment_id: 1 }, { enrolment_id: 3 }]);
+    db.close();
   });
 });

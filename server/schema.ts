@@ -119,7 +119,7 @@ CREATE TABLE IF NOT EXISTS winter_lights (
   at           INTEGER NOT NULL,
   PRIMARY KEY (enrolment_id, city_id)
 );
--- no foreign key to users: a cancelled account must not be blocked by what it once wrote
+-- (3. gives it a foreign key to users that removes a cancelled account's messages)
 CREATE TABLE IF NOT EXISTS interactions (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   openid     TEXT,
@@ -252,20 +252,203 @@ CREATE TABLE run_ids (
 `);
 };
 
-export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds];
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Rebuilds a table under a new definition (SQLite changes no constraint in place), keeping its
+ * rows, its indexes (given again) and its id sequence, so an id once given is never given again.
+ * Only while foreign keys are off, as `migrate` runs every step.
+ */
+function rebuild(db: Db, table: string, columns: string, indexes: readonly string[] = []): void {
+  const seq = db.prepare<[string], { seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table)?.seq;
+  const names = db
+    .prepare<[], { name: string }>(`PRAGMA table_info(${quote(table)})`)
+    .all()
+    .map((c) => quote(c.name))
+    .join(', ');
+  db.exec(`
+CREATE TABLE ${table}__new (${columns});
+INSERT INTO ${table}__new (${names}) SELECT ${names} FROM ${table};
+DROP TABLE ${table};
+ALTER TABLE ${table}__new RENAME TO ${table};
+${indexes.map((i) => `${i};`).join('\n')}`);
+  if (seq !== undefined) {
+    db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+    db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, seq);
+  }
+}
+
+// 4. What belongs to an account or to an enrolment goes with it: cancelling an account is one
+//    DELETE of its user row, and the schema removes its sessions, collections, messages and
+//    enrolments, and with each enrolment its runs, punch-ins, medals, lights and entries.
+const cascades: Migration = (db) => {
+  rebuild(
+    db,
+    'enrolments',
+    `
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid      TEXT NOT NULL REFERENCES users (openid) ON DELETE CASCADE,
+  activity_id INTEGER NOT NULL REFERENCES activities (id),
+  name        TEXT NOT NULL,
+  sex         TEXT NOT NULL,
+  age         INTEGER NOT NULL,
+  city        TEXT NOT NULL,
+  school      TEXT NOT NULL,
+  mobile      TEXT NOT NULL,
+  coach       TEXT NOT NULL DEFAULT '',
+  spent_m     INTEGER NOT NULL DEFAULT 0,
+  cancelled   INTEGER NOT NULL DEFAULT 0,
+  created_at  INTEGER NOT NULL,
+  total_m     INTEGER NOT NULL DEFAULT 0,
+  last_m      INTEGER NOT NULL DEFAULT 0,
+  day         TEXT NOT NULL DEFAULT '',
+  day_runs    INTEGER NOT NULL DEFAULT 0,
+  day_m       INTEGER NOT NULL DEFAULT 0
+`,
+    ['CREATE INDEX enrolments_openid ON enrolments (openid, cancelled)'],
+  );
+  rebuild(
+    db,
+    'collections',
+    `
+  openid      TEXT NOT NULL REFERENCES users (openid) ON DELETE CASCADE,
+  activity_id INTEGER NOT NULL REFERENCES activities (id),
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (openid, activity_id)
+`,
+  );
+  // A message goes with its writer's account; the demo's own messages have no writer.
+  rebuild(
+    db,
+    'interactions',
+    `
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  openid     TEXT REFERENCES users (openid) ON DELETE CASCADE,
+  nickname   TEXT NOT NULL,
+  content    TEXT NOT NULL,
+  approved   INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+`,
+    ['CREATE INDEX interactions_list ON interactions (approved, created_at)', 'CREATE INDEX interactions_openid ON interactions (openid)'],
+  );
+  rebuild(
+    db,
+    'runs',
+    `
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  metres       INTEGER NOT NULL,
+  at           INTEGER NOT NULL
+`,
+    ['CREATE INDEX runs_enrolment ON runs (enrolment_id, id)'],
+  );
+  rebuild(
+    db,
+    'punches',
+    `
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  day          TEXT NOT NULL,
+  PRIMARY KEY (enrolment_id, day)
+`,
+  );
+  rebuild(
+    db,
+    'medals',
+    `
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  medal_id     INTEGER NOT NULL CHECK (medal_id BETWEEN 1 AND 4),
+  claimed_at   INTEGER NOT NULL,
+  UNIQUE (enrolment_id, medal_id)
+`,
+  );
+  rebuild(
+    db,
+    'city_lights',
+    `
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  city_id      INTEGER NOT NULL,
+  landscape_id INTEGER NOT NULL,
+  cost_m       INTEGER NOT NULL,
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, city_id, landscape_id)
+`,
+  );
+  rebuild(
+    db,
+    'winter_lights',
+    `
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  city_id      INTEGER NOT NULL,
+  cost_m       INTEGER NOT NULL,
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, city_id)
+`,
+  );
+  rebuild(
+    db,
+    'run_ids',
+    `
+  enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
+  run_id       TEXT NOT NULL,
+  run          INTEGER NOT NULL REFERENCES runs (id) ON DELETE CASCADE,
+  at           INTEGER NOT NULL,
+  PRIMARY KEY (enrolment_id, run_id)
+`,
+  );
+};
+
+// A table that belongs to an account or an enrolment references it with ON DELETE CASCADE (the
+// account's cancellation relies on it, and schema.test.ts checks every such table).
+export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds, cascades];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database up to `SCHEMA_VERSION`; refuses one written by a newer server. */
-export function migrate(db: Db, now: number): void {
+/**
+ * Rows a step leaves without their parent are what a cascade would have removed: they are
+ * removed. Any other broken reference stops the upgrade.
+ */
+function settleForeignKeys(db: Db): void {
+  const check = db.prepare<[], { table: string; rowid: number | null; parent: string; fkid: number }>('PRAGMA foreign_key_check');
+  for (let round = 0; round < 10; round++) {
+    const broken = check.all();
+    if (broken.length === 0) return;
+    for (const b of broken) {
+      const fk = db
+        .prepare<[], { id: number; on_delete: string }>(`PRAGMA foreign_key_list(${quote(b.table)})`)
+        .all()
+        .find((k) => k.id === b.fkid);
+      if (fk?.on_delete !== 'CASCADE' || b.rowid === null) {
+        throw new Error(`a row of ${b.table} refers to a missing row of ${b.parent}`);
+      }
+      db.prepare(`DELETE FROM ${quote(b.table)} WHERE rowid = ?`).run(b.rowid);
+    }
+  }
+  throw new Error('rows without their parent remain after the upgrade');
+}
+
+/**
+ * Brings the database up to `SCHEMA_VERSION` (or `to`, for tests of an upgrade); refuses one
+ * written by a newer server. Each step runs in its own transaction with foreign keys off, so a
+ * step may rebuild a table, and ends with every reference checked.
+ */
+export function migrate(db: Db, now: number, to = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`the database has schema version ${current}, newer than this server's ${MIGRATIONS.length}`);
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      MIGRATIONS[v](db, now);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  if (current >= to) return;
+  const keys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let v = current; v < to; v++) {
+      db.transaction(() => {
+        MIGRATIONS[v](db, now);
+        settleForeignKeys(db);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
   }
 }

@@ -1,5 +1,11 @@
+// Demo content: written once into the tables of a new database, and only when the server is asked
+// to seed (`seed` in buildServer, on by default). Each part is written once; a part whose tables
+// already hold rows (a data folder of an older server) is only marked, so what users and the
+// organiser deleted never comes back. At every start the demo activities' dates move with today.
 import type { Db } from './db';
 import { dayOffset } from './dates';
+import { AGE_GROUPS } from './kinds';
+import { SITE_PATHS } from './routes/main/pages';
 
 // Notices keep `{main}` where the main API's own address goes; answers fill it in per request.
 const notice = (title: string, items: string[], picture: string) =>
@@ -45,32 +51,210 @@ export const ACTIVITIES: SeedActivity[] = [
 
 export const BANNERS = ['/uploads/banner/b1.jpg', '/uploads/banner/b2.jpg', '/uploads/banner/b3.jpg'];
 
-/** Fills an empty database with the demo content once; at every start the demo dates move with today. */
-export function seedDemo(db: Db, now: number): void {
-  const done = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
-  if (done) return rebaseDemoDates(db, now);
-  const city = db.prepare('INSERT OR IGNORE INTO cities (id, name) VALUES (?, ?)');
-  const activity = db.prepare(
-    `INSERT OR IGNORE INTO activities (id, name, image, status, alltime, start_time, end_time, label, notice, city_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const [id, name] of CITIES) city.run(id, name);
-    for (const a of ACTIVITIES) {
-      activity.run(
-        a.id,
-        a.name,
-        `/uploads/job/c/20230301/act-${a.id}.jpg`,
-        a.open ? 1 : 0,
-        a.alltime ? 1 : 0,
-        dayOffset(now, a.span[0]),
-        dayOffset(now, a.span[1]),
-        JSON.stringify(a.label),
-        notice('报名须知', a.items, `notice-${a.id}.jpg`),
-        a.city,
+const DAY = 86_400_000;
+
+const DEMO_MESSAGES: { nickname: string; content: string; daysAgo: number }[] = [
+  { nickname: '跑步的小蜗牛', content: '希望多举办一些周末的亲子跑活动，孩子特别喜欢！', daysAgo: 1 },
+  { nickname: '晨光妈妈', content: '定位偶尔会漂移，建议在空旷的地方开始跑步，效果好很多。', daysAgo: 3 },
+  { nickname: '阳光少年', content: '电子证书很漂亮，已经分享给同学们了。', daysAgo: 6 },
+];
+
+const DEMO_NOTICES: { title: string; content: string; daysAgo: number }[] = [
+  {
+    title: '冬季线上跑活动开始报名',
+    content:
+      '<h3>冬季线上跑</h3><p>冬季线上跑活动现已开放报名，报名后即可在任意地点开始跑步，累计里程点亮城市。</p><ul><li>报名时间：即日起</li><li>参与方式：线上</li></ul>',
+    daysAgo: 0,
+  },
+  {
+    title: '系统维护通知',
+    content: '<p>为提升服务质量，平台将于本周日凌晨 2:00 至 4:00 进行系统维护，期间可能无法上传跑步数据，敬请谅解。</p>',
+    daysAgo: 4,
+  },
+  {
+    title: '欢迎使用 Kelvora',
+    content:
+      '<p>欢迎来到 <strong>Kelvora</strong> 青少年线上运动平台！</p><p>在这里你可以报名线上赛事、记录跑步轨迹、点亮城市、领取勋章和电子证书。</p>',
+    daysAgo: 10,
+  },
+];
+
+const PRIVACY = [
+  '<h3>一、我们收集的信息</h3><p>为完成登录，我们收集您的手机号码；为完成报名，我们收集您填写的参与者姓名、性别、年龄、所在城市、学校、联系电话与教练员信息；记录跑步时，我们在您开始记录后使用位置信息计算里程。</p>',
+  '<h3>二、信息的使用</h3><p>上述信息仅用于活动报名、里程统计、勋章与证书的发放，不会用于与活动无关的用途。</p>',
+  '<h3>三、信息的保存与保护</h3><p>我们采取合理的安全措施保护您的信息，验证码仅以加密摘要保存，并在短时间内失效。</p>',
+  '<h3>四、您的权利</h3><p>您可以在“设置”中修改昵称与头像，也可以注销账号；注销后您的账号信息将被删除。</p>',
+  '<h3>五、联系我们</h3><p>如对本政策有任何疑问，请通过“联系我们”页面与我们联系。</p>',
+].join('');
+
+const DAILY_RULE = (goal: string) =>
+  `<h3>打卡规则</h3><ol><li>每个参与者每天可打卡1次，当天完成运动后点击“打卡”即可。</li>` +
+  `<li>连续打卡中断后重新计算连续天数，累计天数不受影响。</li><li>${goal}</li></ol>` +
+  `<p>请家长陪同孩子科学运动，注意安全。</p>`;
+
+const RULES: Readonly<Record<number, string>> = {
+  12: DAILY_RULE('累计打卡30天可解锁亲子运动电子证书。'),
+  13: DAILY_RULE('累计打卡30天可解锁少儿体能电子证书。'),
+  14: DAILY_RULE('打卡天数将作为未来之星评选的参考。'),
+  15: DAILY_RULE('打卡天数将作为毽球之星评选的参考。'),
+  16:
+    '<h3>打卡规则</h3><ol><li>每天可打卡1次，按自然月统计本月累计打卡天数。</li>' +
+    '<li>每月1日起重新统计。</li><li>本月累计打卡天数将作为嘉年华之星评选的参考。</li></ol>' +
+    '<p>请家长陪同孩子科学运动，注意安全。</p>',
+};
+
+// Category ids of the article topics: 1 and 2 future-star (六一联动, 线上科普), 3 shuttlecock, 4 carnival.
+const CATEGORIES = [1, 2, 3, 4] as const;
+const CATEGORY_NAMES: Record<number, string> = { 1: '六一联动', 2: '线上科普', 3: '毽球科普', 4: '嘉年华科普' };
+
+interface ArticleSeed {
+  title: string;
+  paragraphs: string[];
+  video: boolean;
+}
+
+const ARTICLES: Record<number, ArticleSeed[]> = {
+  1: [
+    { title: '六一联动：和爸爸妈妈一起跑起来', paragraphs: ['儿童节期间，全家一起完成线上跑步打卡，记录成长的每一步。', '活动期间完成三次打卡即可获得联动纪念海报。'], video: true },
+    { title: '六一联动活动规则说明', paragraphs: ['报名后在个人中心查看活动入口。', '每天可打卡一次，连续打卡有额外奖励。'], video: false },
+  ],
+  2: [
+    { title: '跑步前为什么要热身', paragraphs: ['热身能让肌肉和关节做好准备，减少运动损伤。', '建议每次运动前热身五到十分钟。'], video: true },
+    { title: '小学生每天运动多久合适', paragraphs: ['每天累计一小时中等强度以上的身体活动，对成长最有益。'], video: false },
+    { title: '运动后如何科学补水', paragraphs: ['少量多次饮水，避免一次喝太多。', '运动时间较长时可以适当补充电解质。'], video: false },
+  ],
+  3: [
+    { title: '毽球的基本踢法', paragraphs: ['盘踢、拐踢、磕踢和绷踢是毽球的四种基本踢法。', '初学者先从盘踢练起，注意身体平衡。'], video: true },
+    { title: '毽球比赛规则入门', paragraphs: ['毽球比赛以隔网对抗的方式进行，每方最多触毽四次。'], video: false },
+  ],
+  4: [
+    { title: '嘉年华项目介绍', paragraphs: ['跳绳、踢毽、趣味跑等项目，适合全家一起参加。'], video: false },
+    { title: '趣味运动也要注意安全', paragraphs: ['选择平整的场地，穿合适的运动鞋。', '感到不适时立即停止运动。'], video: true },
+  ],
+};
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Video topics by family. */
+const TOPICS: Record<string, string[]> = {
+  '': ['亲子热身操', '亲子跳绳', '亲子接力跑'],
+  '1': ['儿童趣味跑', '平衡小勇士', '跳跃小达人'],
+  '2': ['六一运动课', '体能小挑战', '团体游戏'],
+  '3': ['毽球入门', '盘踢练习', '毽球对抗'],
+  '4': ['嘉年华热身', '趣味障碍跑', '亲子协作赛'],
+};
+
+interface Part {
+  /** its mark in `meta`, once written */
+  key: string;
+  /** the tables it fills */
+  tables: readonly string[];
+  fill: (db: Db, now: number) => void;
+}
+
+const PARTS: readonly Part[] = [
+  {
+    key: 'seeded',
+    tables: ['cities', 'activities'],
+    fill(db, now) {
+      const city = db.prepare('INSERT INTO cities (id, name) VALUES (?, ?)');
+      const activity = db.prepare(
+        `INSERT INTO activities (id, name, image, status, alltime, start_time, end_time, label, notice, city_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
+      for (const [id, name] of CITIES) city.run(id, name);
+      for (const a of ACTIVITIES) {
+        activity.run(
+          a.id,
+          a.name,
+          `/uploads/job/c/20230301/act-${a.id}.jpg`,
+          a.open ? 1 : 0,
+          a.alltime ? 1 : 0,
+          dayOffset(now, a.span[0]),
+          dayOffset(now, a.span[1]),
+          JSON.stringify(a.label),
+          notice('报名须知', a.items, `notice-${a.id}.jpg`),
+          a.city,
+        );
+      }
+    },
+  },
+  {
+    key: 'seeded:videos',
+    tables: ['videos'],
+    fill(db) {
+      const insert = db.prepare('INSERT INTO videos (family, age_group, video_name, file) VALUES (?, ?, ?, ?)');
+      // (the families with a number come first: ids stay as the catalogue always had them)
+      for (const [family, groups] of Object.entries(AGE_GROUPS))
+        groups.forEach((group, g) =>
+          TOPICS[family].forEach((topic, t) => insert.run(family, group, `${topic}（${group}岁）`, `f${family || 0}-${g + 1}-${t + 1}.mp4`)),
+        );
+    },
+  },
+  {
+    key: 'seeded:rules',
+    tables: ['activity_rules'],
+    fill(db) {
+      const add = db.prepare('INSERT INTO activity_rules (activity_id, html) VALUES (?, ?)');
+      for (const [id, html] of Object.entries(RULES)) add.run(Number(id), html);
+    },
+  },
+  {
+    key: 'seeded:privacy',
+    tables: ['privacy_texts'],
+    fill: (db, now) => void db.prepare('INSERT INTO privacy_texts (content, updated_at) VALUES (?, ?)').run(PRIVACY, now),
+  },
+  {
+    key: 'seeded:messages',
+    tables: ['interactions'],
+    fill(db, now) {
+      const add = db.prepare('INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES (NULL, ?, ?, 1, ?)');
+      for (const m of DEMO_MESSAGES) add.run(m.nickname, m.content, now - m.daysAgo * DAY);
+    },
+  },
+  {
+    key: 'seeded:notices',
+    tables: ['notices'],
+    fill(db, now) {
+      const add = db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
+      for (const n of [...DEMO_NOTICES].reverse()) add.run(n.title, n.content, now - n.daysAgo * DAY);
+    },
+  },
+  {
+    key: 'seeded:contests',
+    tables: ['contest_banners', 'contest_articles'],
+    fill(db) {
+      const addBanner = db.prepare('INSERT INTO contest_banners (category_id, src, url, sort) VALUES (?, ?, ?, ?)');
+      const addArticle = db.prepare('INSERT INTO contest_articles (category_id, title, cover, content, video, sort) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const c of CATEGORIES) {
+        // The first banner links to the organiser's site, the second has no link.
+        addBanner.run(c, `/media/uploads/contest/banner_${c}_1.jpg`, SITE_PATHS.site, 1);
+        addBanner.run(c, `/media/uploads/contest/banner_${c}_2.jpg`, '', 2);
+        ARTICLES[c].forEach((a, i) => {
+          const n = i + 1;
+          const content =
+            a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('') +
+            `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c])}"></p>`;
+          const video = a.video ? `/assets/%E5%9B%BE%E7%89%87/images/contest/article_${c}_${n}.mp4` : '';
+          addArticle.run(c, a.title, `/uploads/contest/cover_${c}_${n}.jpg`, content, video, n);
+        });
+      }
+    },
+  },
+];
+
+/** Writes each demo part not yet written; at every start the demo dates move with today. */
+export function seedDemo(db: Db, now: number): void {
+  const marked = db.prepare<[string], { key: string }>('SELECT key FROM meta WHERE key = ?');
+  const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  const holds = (table: string) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+  db.transaction(() => {
+    for (const part of PARTS) {
+      if (marked.get(part.key)) continue;
+      if (!part.tables.some(holds)) part.fill(db, now);
+      mark.run(part.key, String(now));
     }
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(String(now));
+    rebaseDemoDates(db, now);
   })();
 }
 
@@ -78,7 +262,5 @@ export function seedDemo(db: Db, now: number): void {
 // has open activities; what users did is untouched.
 function rebaseDemoDates(db: Db, now: number): void {
   const update = db.prepare('UPDATE activities SET start_time = ?, end_time = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const a of ACTIVITIES) update.run(dayOffset(now, a.span[0]), dayOffset(now, a.span[1]), a.id);
-  })();
+  for (const a of ACTIVITIES) update.run(dayOffset(now, a.span[0]), dayOffset(now, a.span[1]), a.id);
 }

@@ -15,6 +15,8 @@ export interface TestServerOptions {
   seed?: boolean;
   now?: () => number;
   clipFile?: string;
+  /** where uploaded files are kept; default the temporary data folder */
+  filesDir?: string;
   /** limits besides the test defaults below */
   limits?: Partial<Limits>;
 }
@@ -77,6 +79,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     seed: opts.seed,
     now: opts.now,
     clipFile: opts.clipFile,
+    filesDir: opts.filesDir,
     limits: { ...TEST_LIMITS, ...opts.limits },
     smsKey: 'test-key',
     smsSink: (mobile, code) => codes.set(mobile, code),

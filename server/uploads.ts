@@ -1,19 +1,12 @@
 // Files users upload: streamed to a temporary file in the data folder (never into memory), typed
-// by their first bytes, cut off at their size cap, and moved into place only once accepted.
-// Whatever is refused leaves no file behind.
+// by their first bytes, cut off at their size cap, and moved into their folder (files.ts) only once
+// accepted. Whatever is refused leaves no file behind.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, openSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-/** Why a file was not kept, with the HTTP status to answer. */
-export class Refusal {
-  constructor(
-    readonly msg: string,
-    readonly status: number,
-  ) {}
-}
+import { Refusal } from './http';
 
 export interface Received<K> {
   /** the temporary file; move it with `keep` or remove it */
@@ -50,12 +43,6 @@ export function removeQuietly(path: string): void {
   } catch {
     /* already gone */
   }
-}
-
-/** Moves an accepted temporary file to `dir/name`. */
-export function keep(tmp: string, dir: string, name: string): void {
-  mkdirSync(dir, { recursive: true });
-  renameSync(tmp, join(dir, name));
 }
 
 /**

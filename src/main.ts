@@ -1,6 +1,6 @@
 import { createApp, nextTick, watchEffect } from 'vue';
 import App from './shell/App.vue';
-import { choosePlatform } from './platform/choose';
+import { choosePlatform, inNativeShell } from './platform/choose';
 import type { Platform } from './platform/types';
 import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
@@ -11,8 +11,10 @@ import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahea
 import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
+import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
+import { startWorker } from './shell/worker';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
@@ -39,9 +41,11 @@ function start(platform: Platform) {
     session: context.session,
   });
 
-  const app = createApp(App, { navigator });
+  // The native shells serve the app from their own files: no worker there, nothing to update.
+  const updates = import.meta.env.PROD && !inNativeShell(window) ? startWorker(platform, navigator) : undefined;
+  const app = createApp(App, { navigator, updates });
   app.provide(APP_CONTEXT, context);
-  app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
+  reportViewFaults(app, () => navigator.live.value, platform.log);
   app.mount('#app');
 
   const onTop = targetFromHash(window.location.hash);
@@ -49,6 +53,7 @@ function start(platform: Platform) {
     bindHistory(navigator);
     // Leaving the browser tab or the app is the app going to the background.
     platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
+    platform.network.onChange((online) => online && navigator.reconnected());
     // The system back button takes the browser back's road (the history entry bindHistory keeps
     // above the first page), so it closes a page exactly as the browser's back does.
     platform.lifecycle.onBackButton(() => {

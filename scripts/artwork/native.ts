@@ -20,7 +20,7 @@ const frame = (size: number, view: number, body: string, extra = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${view} ${view}" ${extra}>${body}</svg>`;
 
 /** the logo filling a 180 square edge to edge */
-function fullBleed(): string {
+export function fullBleed(): string {
   return `<defs>${linear('edge', BLUE_LIGHT, BLUE_DARK, 0.6, 1)}</defs>`
     + '<rect width="180" height="180" fill="url(#edge)"/>'
     + `<g transform="translate(90 90) scale(${BLEED}) translate(-90 -90)">${logo()}</g>`;

@@ -1,12 +1,17 @@
 import type { Http, Log, PickedFile } from '../platform/types';
-import type { Config, Role } from './config';
+import { PICTURE_PATHS, type Config, type Role } from './config';
+import type { Kept } from './kept';
 
 export const TIMEOUT_MS = 60000;
 
 export type Fields = Record<string, string | number | undefined | null>;
 
-/** `body` is the parsed JSON, or undefined when the answer was not JSON. */
-export type Answer = { ok: true; status: number; body: unknown } | { ok: false; error: string };
+/**
+ * `body` is the parsed JSON, or undefined when the answer was not JSON. `kept` marks the reads
+ * whose last good answer the app keeps: "fresh" when the server answered, "last" when the network
+ * was down and `body` is the last good answer, which a screen must not show as current.
+ */
+export type Answer = { ok: true; status: number; body: unknown; kept?: 'fresh' | 'last' } | { ok: false; error: string };
 export type UploadAnswer = { ok: true; status: number; text: string } | { ok: false; error: string };
 
 export interface GetOptions {
@@ -20,6 +25,8 @@ export interface Backend {
   upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
   /** base URL of a role followed by the path, joined as they are */
   url(role: Role, path: string): string;
+  /** a picture by its name in a server's picture folder: `pictures.main('close.png')` */
+  pictures: Record<Role, (name: string) => string>;
 }
 
 // Empty fields are still sent; numbers travel in decimal.
@@ -58,8 +65,13 @@ export function maskBody(body: unknown, depth = 0): unknown {
   return out;
 }
 
-export function createBackend(http: Http, config: Config, log: Log): Backend {
+const textFields = (fields: Fields): Record<string, string> =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]));
+
+/** `kept`: the last good answers of the kept reads (absent: nothing is kept). */
+export function createBackend(http: Http, config: Config, log: Log, kept?: Kept): Backend {
   const url = (role: Role, path: string) => config[role] + path;
+  const picture = (role: Role) => (name: string) => url(role, PICTURE_PATHS[role] + name);
   async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}, json = true): Promise<Answer> {
     const query = encodeFields(fields);
     const target = method === 'GET' && query ? `${url(role, path)}?${query}` : url(role, path);
@@ -68,24 +80,36 @@ export function createBackend(http: Http, config: Config, log: Log): Backend {
         ? { method, url: target, headers: json ? { 'content-type': 'application/json' } : {}, timeoutMs: TIMEOUT_MS }
         : { method, url: target, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query, timeoutMs: TIMEOUT_MS },
     );
+    const req = kept ? { method, role, path, fields: textFields(fields) } : undefined;
+    const last = () => {
+      const k = req && kept?.recall(req);
+      if (k) log.debug('backend', method, role, path, maskFields(fields), 'showing the last good answer of', new Date(k.at).toISOString());
+      return k ? ({ ok: true, status: 200, body: k.body, kept: 'last' } as const) : undefined;
+    };
     if (!res.ok) {
       log.debug('backend', method, role, path, maskFields(fields), 'failed:', res.error);
-      return res;
+      return last() ?? res;
     }
     const body = parse(res.text);
     log.debug('backend', method, role, path, maskFields(fields), '→', body === undefined ? '(not JSON)' : maskBody(body));
-    return { ok: true, status: res.status, body };
+    if (!req || !kept?.keeps(req)) return { ok: true, status: res.status, body };
+    // a gateway's error page in place of the server's answer is the server being unreachable too
+    if (body === undefined && res.status >= 500) {
+      const k = last();
+      if (k) return k;
+    }
+    kept.keep(req, body);
+    return { ok: true, status: res.status, body, kept: 'fresh' };
   }
   return {
     get: (role, path, fields, options) => send('GET', role, path, fields, options?.json ?? true),
     post: (role, path, fields) => send('POST', role, path, fields),
     async upload(role, path, file, fields = {}) {
-      const flat: Record<string, string> = {};
-      for (const [k, v] of Object.entries(fields)) flat[k] = v === undefined || v === null ? '' : String(v);
-      const res = await http.upload({ url: url(role, path), file, fileField: 'file', fields: flat, timeoutMs: TIMEOUT_MS });
+      const res = await http.upload({ url: url(role, path), file, fileField: 'file', fields: textFields(fields), timeoutMs: TIMEOUT_MS });
       log.debug('backend', 'UPLOAD', role, path, maskFields(fields), res.ok ? res.status : res.error);
       return res;
     },
     url,
+    pictures: { main: picture('main'), media: picture('media'), assets: picture('assets'), templates: picture('templates') },
   };
 }

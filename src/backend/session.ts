@@ -19,19 +19,56 @@ export interface SessionKeys {
 
 export type SessionKey = keyof SessionKeys;
 
+/** Who is logged in, as the login answer gives it. */
+export interface Account {
+  uid: string;
+  nickname: string;
+  avatar: string;
+}
+
 export interface Session {
   get(key: SessionKey): string;
   set(key: SessionKey, value: string): void;
   remove(key: SessionKey): void;
+  /** a login: the session id with the nickname and avatar that go with it */
+  signIn(account: Account): void;
+  /** the phone forgets who was logged in (the run flags stay: they belong to the phone) */
+  signOut(): void;
   logs(): number[];
   setLogs(list: number[]): void;
 }
 
-export function createSession(store: KeyValueStore): Session {
+export interface SessionOptions {
+  /** the logged-in user changed: a log-out, an account cancelled, another login */
+  onUserChange?: () => void;
+}
+
+export function createSession(store: KeyValueStore, options: SessionOptions = {}): Session {
+  const changing = (key: SessionKey, next: string) => {
+    if (key === 'uid' && store.get('uid') !== next) options.onUserChange?.();
+  };
   return {
     get: (key) => store.get(key),
-    set: (key, value) => store.set(key, value),
-    remove: (key) => store.remove(key),
+    set(key, value) {
+      changing(key, value);
+      store.set(key, value);
+    },
+    remove(key) {
+      changing(key, '');
+      store.remove(key);
+    },
+    signIn({ uid, nickname, avatar }) {
+      changing('uid', uid);
+      store.set('uid', uid);
+      store.set('nickname', nickname);
+      store.set('avatar', avatar);
+    },
+    signOut() {
+      changing('uid', '');
+      store.remove('uid');
+      store.remove('avatar');
+      store.remove('nickname');
+    },
     logs() {
       try {
         const v: unknown = JSON.parse(store.get('logs') || '[]');

@@ -73,7 +73,7 @@ export const SAVED_DIALOG = {
   content: '图片成功保存到相册了，去发圈噻~',
   showCancel: false,
   confirmText: '确认',
-  confirmColor: '#21e6c1',
+  confirmColor: '#0b7a68',
 } as const;
 
 const canvasOf = (t: TemplateDescription) => t.canvasId ?? DEFAULT_CANVAS;

@@ -8,7 +8,7 @@ export const nickRequest = (backend: Pick<Backend, 'post'>, session: Session, li
   backend.post('main', '/api/get_nick', { openid: session.get('uid'), id: listid });
 
 /** `picture` names the template a query draws on, if any. */
-export function certificatePrefetch(picture: (query: Query, backend: Pick<Backend, 'url'>) => string | undefined): Prefetch {
+export function certificatePrefetch(picture: (query: Query, backend: Pick<Backend, 'url' | 'pictures'>) => string | undefined): Prefetch {
   return ({ query, backend, session, picture: fetchAhead }) => {
     void nickRequest(backend, session, query.listid ?? '');
     const url = picture(query, backend);

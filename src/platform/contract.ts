@@ -19,12 +19,21 @@ export interface ContractHarness {
   /** the app leaves the front, and comes back */
   hide(): void;
   show(): void;
+  /** the network comes back after it was lost */
+  /** the device loses its network */
+  disconnect(): void;
+  /** the network comes back */
+  reconnect(): void;
   /** the system back button; absent where there is none (a browser) */
   pressBack?(): void;
   /** how often the platform has put the app in the background for a back that went nowhere */
   backgrounded?(): number;
   /** the same device's platform started again, where the store outlives the app */
   reopen?(): Promise<Platform>;
+  /** the user taps the button of this text in the dialog on screen */
+  tapDialog(text: string): Promise<void>;
+  /** whether a modal or a choice is on screen */
+  dialogShown(): boolean;
 }
 
 export function platformContract(name: string, make: () => Promise<ContractHarness>) {
@@ -52,6 +61,19 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const again = await h.reopen();
       expect(again.storage.get('nickname')).toBe('小明');
       expect(again.storage.get('go_to_setting')).toBe('');
+    });
+
+    it('keeps the run journal when the app starts again', async (ctx) => {
+      const h = await make();
+      if (!h.reopen) return ctx.skip();
+      await h.platform.journal.write('run-1', { put: [{ seq: 0, entry: { k: 'run', id: 'run-1' } }, { seq: 1, entry: { k: 'd', p: 'abc' } }] });
+      await h.platform.journal.write('run-1', { put: [{ seq: 2, entry: { k: 'b', p: 'abcd' } }], drop: [1] });
+      await h.platform.journal.write('run-2', { put: [{ seq: 0, entry: 'gone' }] });
+      await h.platform.journal.remove('run-2');
+      const again = await h.reopen();
+      expect(await again.journal.readAll()).toEqual([
+        { run: 'run-1', entries: [{ seq: 0, entry: { k: 'run', id: 'run-1' } }, { seq: 2, entry: { k: 'b', p: 'abcd' } }] },
+      ]);
     });
 
     it('runs a timeout once when due, an interval until cleared, and nothing cleared', async () => {
@@ -142,6 +164,41 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       }
     });
 
+    it('hands back a picture within the limits as it is', async () => {
+      const { platform } = await make();
+      const blob = new Blob([new Uint8Array(68)], { type: 'image/png' });
+      const file = { path: 'blob:https://localhost/p', name: 'p.png', size: blob.size, type: blob.type, blob };
+      expect(await platform.media.compressImage(file, { maxSide: 1280, maxBytes: 500 * 1024 })).toEqual({ ok: true, file });
+    });
+
+    it('answers a modal with the button tapped, and a choice with the index of its button', async () => {
+      const h = await make();
+      const { feedback } = h.platform;
+      const asked = feedback.showModal({ title: '提示', content: '确定吗？', confirmText: '好的', cancelText: '不了' });
+      await h.tapDialog('不了');
+      expect(await asked).toEqual({ confirm: false, cancel: true });
+      const confirmed = feedback.showModal({ content: '真的吗？', showCancel: false, confirmText: '知道了' });
+      await h.tapDialog('知道了');
+      expect(await confirmed).toEqual({ confirm: true, cancel: false });
+      const chosen = feedback.showChoice({ title: '发现未完成的跑步', content: '怎么办？', choices: [{ text: '继续跑步' }, { text: '上传成绩' }, { text: '放弃', color: '#ee0a24' }] });
+      await h.tapDialog('上传成绩');
+      expect(await chosen).toBe(1);
+      await h.advance(1000);
+      expect(h.dialogShown()).toBe(false);
+    });
+
+    it('takes the open modal away on closeModal, leaving its answer unsettled', async () => {
+      const h = await make();
+      let settled = false;
+      void h.platform.feedback.showModal({ content: '离开吗？' }).then(() => (settled = true));
+      await h.advance(0);
+      expect(h.dialogShown()).toBe(true);
+      h.platform.feedback.closeModal();
+      await h.advance(1000);
+      expect(h.dialogShown()).toBe(false);
+      expect(settled).toBe(false);
+    });
+
     it('answers an album save with a result, never a throw', async () => {
       const { platform } = await make();
       const r = await platform.album.save('blob:https://localhost/certificate');
@@ -163,6 +220,17 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       h.hide();
       h.show();
       expect(seen).toEqual([false, true]);
+    });
+
+    it('tells when the network goes and comes back', async () => {
+      const h = await make();
+      const seen: boolean[] = [];
+      h.platform.network.onChange((online) => seen.push(online));
+      h.disconnect();
+      expect(h.platform.network.online()).toBe(false);
+      h.reconnect();
+      expect(seen).toEqual([false, true]);
+      expect(h.platform.network.online()).toBe(true);
     });
 
     it('asks the back handlers first, and backgrounds the app when none went back', async (ctx) => {

@@ -1,5 +1,6 @@
 // One contract for every run journal: the browser's (over an in-memory IndexedDB), the
-// in-memory fallback and the fake platform's.
+// in-memory fallback, the fake platform's and the native shells' files (over the Filesystem
+// plugin's stand-in).
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -7,14 +8,29 @@ import type { Journal } from './types';
 import { createMemoryJournal } from './memoryJournal';
 import { createWebJournal } from './web/journal';
 import { createFakeJournal } from './fake';
+import { createNativeJournal } from './native/journal';
+import { mockFilesystem } from './native/filesystem.mock';
 
 const logs: unknown[][] = [];
-const log = { debug: (...a: unknown[]) => void logs.push(a) };
+const log = { debug: (...a: unknown[]) => void logs.push(a), error: (...a: unknown[]) => void logs.push(a) };
 
-const ADAPTERS: [string, () => Journal][] = [
-  ['IndexedDB', () => createWebJournal(log)],
-  ['memory', () => createMemoryJournal()],
-  ['fake', () => createFakeJournal()],
+interface Store {
+  journal: Journal;
+  /** the same store opened again by an app started anew, where it outlives the app */
+  reopen?(): Journal;
+}
+
+const ADAPTERS: [string, () => Store][] = [
+  ['IndexedDB', () => ({ journal: createWebJournal(log), reopen: () => createWebJournal(log) })],
+  ['memory', () => ({ journal: createMemoryJournal() })],
+  ['fake', () => ({ journal: createFakeJournal() })],
+  [
+    'native files',
+    () => {
+      const fs = mockFilesystem();
+      return { journal: createNativeJournal(fs.plugin, log), reopen: () => createNativeJournal(fs.plugin, log) };
+    },
+  ],
 ];
 
 beforeEach(() => {
@@ -23,7 +39,9 @@ beforeEach(() => {
   logs.length = 0;
 });
 
-describe.each(ADAPTERS)('%s journal', (_, make) => {
+describe.each(ADAPTERS)('%s journal', (_, open) => {
+  const make = () => open().journal;
+
   test('keeps entries per run in seq order; a batch adds and drops', async () => {
     const j = make();
     await j.write('run-b', { put: [{ seq: 2, entry: { k: 'x', p: 'abc' } }, { seq: 0, entry: { k: 'run' } }, { seq: 1, entry: [1, 2] }] });
@@ -63,6 +81,31 @@ describe.each(ADAPTERS)('%s journal', (_, make) => {
     await j.setAside('never-there');
     expect((await j.readAll()).map((l) => l.run)).toEqual(['keep']);
   });
+
+  test('a write that cannot be stored fails whole, and what was there stays', async () => {
+    const j = make();
+    await j.write('r', { put: [{ seq: 0, entry: 'first' }] });
+    await expect(j.write('r', { put: [{ seq: 1, entry: 'fine' }, { seq: 2, entry: () => 0 }], drop: [0] })).rejects.toThrow();
+    expect(await j.readAll()).toEqual([{ run: 'r', entries: [{ seq: 0, entry: 'first' }] }]);
+  });
+
+  test('an app started anew reads what the last one left: entries, removals, set-aside logs', async (ctx) => {
+    const store = open();
+    if (!store.reopen) return ctx.skip();
+    const j = store.journal;
+    await j.write('kept', { put: [{ seq: 0, entry: { k: 'run', n: '小明' } }, { seq: 1, entry: [1.5, null, true] }, { seq: 2, entry: 'x' }] });
+    await j.write('kept', { put: [{ seq: 3, entry: { p: '?@!~' } }], drop: [2] });
+    await j.write('gone', { put: [{ seq: 0, entry: 1 }] });
+    await j.write('odd', { put: [{ seq: 0, entry: 1 }] });
+    await j.remove('gone');
+    await j.setAside('odd');
+    const again = store.reopen();
+    expect(await again.readAll()).toEqual([
+      { run: 'kept', entries: [{ seq: 0, entry: { k: 'run', n: '小明' } }, { seq: 1, entry: [1.5, null, true] }, { seq: 3, entry: { p: '?@!~' } }] },
+    ]);
+    await again.write('kept', { drop: [0, 1, 3] });
+    expect(await store.reopen().readAll()).toEqual([]);
+  });
 }, 20_000);
 
 test('a memory journal that does not copy keeps the very objects (the browser fallback, for speed)', async () => {
@@ -93,9 +136,3 @@ test('without IndexedDB the browser journal keeps runs in memory and says so', a
   }
 });
 
-test('a write the browser cannot store fails whole, and what was there stays', async () => {
-  const j = createWebJournal(log);
-  await j.write('r', { put: [{ seq: 0, entry: 'first' }] });
-  await expect(j.write('r', { put: [{ seq: 1, entry: 'fine' }, { seq: 2, entry: () => 0 }], drop: [0] })).rejects.toThrow();
-  expect(await j.readAll()).toEqual([{ run: 'r', entries: [{ seq: 0, entry: 'first' }] }]);
-});

@@ -20,7 +20,7 @@ export interface IdlePrefetchDeps {
   leadsTo?: Partial<Record<string, readonly string[]>>;
   prefetch?: (path: string) => Prefetch | undefined;
   picture?: (url: string) => void;
-  backend?: Pick<Backend, 'url'>;
+  backend?: Pick<Backend, 'url' | 'pictures'>;
   session?: Session;
 }
 
@@ -50,7 +50,7 @@ export function createIdlePrefetch(deps: IdlePrefetchDeps) {
   function pictures(t: Target) {
     const declared = deps.prefetch?.(t.path);
     if (!declared || !deps.picture || !deps.backend || !deps.session) return;
-    const silent = { get: () => NOT_NOW, post: () => NOT_NOW, url: deps.backend.url };
+    const silent = { get: () => NOT_NOW, post: () => NOT_NOW, url: deps.backend.url, pictures: deps.backend.pictures };
     declared({ query: t.query, backend: silent, session: deps.session, picture: deps.picture });
   }
 

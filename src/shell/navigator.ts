@@ -5,9 +5,13 @@ import { createPageTimers } from './timers';
 import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
 import { mayLeave } from './leave';
+import { watchKept } from './offline';
 import { openWithPrefetch } from './prefetch';
 import { REGISTRY, isTab, type PageEntry } from './registry';
 import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
+import { formatQuery, parseQuery } from './query';
+
+export { formatQuery, parseQuery };
 
 export interface LoadedPage {
   factory: PageFactory;
@@ -23,6 +27,8 @@ export interface Instance {
   model: PageModel;
   view: unknown;
   title: ShallowRef<string>;
+  /** true while what the page shows is the last good answer, the network being down */
+  offline: ShallowRef<boolean>;
   handle: PageHandle;
   /** the page has opened: what was prefetched for it is no longer handed out */
   opened(): void;
@@ -58,31 +64,6 @@ type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
 
 /** how long after a navigation an identical one from the same page counts as a repeated tap */
 export const REPEAT_MS = 1000;
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
-export function parseQuery(q: string): Query {
-  const out: Query = {};
-  for (const part of q.split('&')) {
-    if (!part) continue;
-    const i = part.indexOf('=');
-    const k = decode(i < 0 ? part : part.slice(0, i));
-    if (k) out[k] = i < 0 ? '' : decode(part.slice(i + 1));
-  }
-  return out;
-}
-
-export function formatQuery(query: Query): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
 
 /** Resolve an absolute ("/pages/x/x?a=1") or relative ("../y/y") target against the current page. */
 export function resolveTarget(url: string, from?: string): Target | undefined {
@@ -167,7 +148,7 @@ export class Navigator {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => false);
     return run.catch((e) => {
-      this.deps.log.debug('nav', 'navigation failed', String(e));
+      this.deps.log.error('nav', 'navigation failed', e);
       return false;
     });
   }
@@ -177,6 +158,7 @@ export class Navigator {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const prev = this.top;
       if (prev) this.call(prev, 'onHide');
       this.commit([...this.stack.value, inst], 'navigateTo');
@@ -191,6 +173,7 @@ export class Navigator {
       if (!t || isTab(t.path)) return false;
       if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const stack = [...this.stack.value];
       const prev = stack.pop();
       if (prev) this.unload(prev);
@@ -207,6 +190,7 @@ export class Navigator {
       if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
+      if (!inst) return false;
       const stack = [...this.stack.value];
       if (stack.length === 1 && stack[0] === inst) return true;
       const prevTop = stack[stack.length - 1];
@@ -254,6 +238,14 @@ export class Navigator {
     if (this.top) this.call(this.top, 'onShow');
   }
 
+  /**
+   * The network is back: a top page that shows the last good answer is shown again, which loads
+   * it afresh (the pages below do so when they are uncovered).
+   */
+  reconnected() {
+    if (this.top?.offline.value) this.call(this.top, 'onShow');
+  }
+
   /** Start the app with the entry tab, or with the page of an address over the pages it is reached through. */
   async boot(entry: string, address?: string): Promise<void> {
     const t = address ? resolveTarget(address) : undefined;
@@ -273,7 +265,8 @@ export class Navigator {
     return mayLeave([...closing].reverse(), this.deps.log);
   }
 
-  private async create(t: Target): Promise<Instance> {
+  /** A new instance of the target's page; undefined (and a fault in the log) when its code fails to load or its model throws. */
+  private async create(t: Target): Promise<Instance | undefined> {
     const entry = REGISTRY.get(t.path)!;
     const app = this.deps.context();
     // the page's data is asked for at the same time as its code
@@ -288,7 +281,8 @@ export class Navigator {
       loaded = await this.deps.load(t.path);
     } catch (e) {
       opening?.close();
-      throw e;
+      this.deps.log.error('page', t.path, 'code failed to load', e);
+      return undefined;
     }
     const id = this.nextId++;
     const title = shallowRef(entry.title ?? '');
@@ -302,8 +296,12 @@ export class Navigator {
         return alive;
       },
     };
+    // the page's own view of the backend tells whether it shows the last good answer (offline)
+    const offline = shallowRef(false);
+    const backend = watchKept(opening?.backend ?? app.backend, (last) => {
+      if (alive) offline.value = last;
+    });
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
-    const backend = opening?.backend ?? app.backend;
     const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
     const opened = () => opening?.close();
     const release = () => {
@@ -317,10 +315,11 @@ export class Navigator {
     try {
       model = loaded.factory(ctx);
     } catch (e) {
+      this.deps.log.error('page', t.path, 'model threw', e);
       release();
-      throw e;
+      return undefined;
     }
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, handle, opened, release };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, opened, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }
@@ -357,7 +356,7 @@ export class Navigator {
       if (hook === 'onLoad') inst.model.onLoad?.(query ?? {});
       else inst.model[hook]?.();
     } catch (e) {
-      this.deps.log.debug('page', inst.path, hook, 'threw', String(e));
+      this.deps.log.error('page', inst.path, hook, 'threw', e);
     }
   }
 }

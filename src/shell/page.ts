@@ -3,6 +3,7 @@ import type { Platform, TimerId } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Config } from '../backend/config';
 import type { Session } from '../backend/session';
+import type { PageTarget } from './to';
 
 /** Query values always arrive as text. */
 export type Query = Record<string, string>;
@@ -49,11 +50,11 @@ export interface LivePage {
   model: PageModel;
 }
 
-/** Navigation as seen from one page: relative targets resolve against that page. */
+/** Navigation as seen from one page: its targets are built by `to()` (`./to.ts`). */
 export interface Nav {
-  navigateTo(url: string): Promise<boolean>;
-  redirectTo(url: string): Promise<boolean>;
-  switchTab(url: string): Promise<boolean>;
+  navigateTo(url: PageTarget): Promise<boolean>;
+  redirectTo(url: PageTarget): Promise<boolean>;
+  switchTab(url: PageTarget): Promise<boolean>;
   navigateBack(delta?: number): Promise<boolean>;
   /** the live pages, bottom first */
   pages(): LivePage[];
@@ -81,7 +82,7 @@ export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) =>
 /** What a page's prefetch may use: the servers (reads only), the session, and a picture to fetch ahead. */
 export interface PrefetchContext {
   query: Query;
-  backend: Pick<Backend, 'get' | 'post' | 'url'>;
+  backend: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'>;
   session: Session;
   /** fetch a picture the page will draw, so that it is at hand when the page asks for it */
   picture(url: string): void;

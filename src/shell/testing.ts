@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { createFakePlatform, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
 import { createBackend } from '../backend/client';
+import { forgetEndedSessions } from '../backend/ended';
 import { resolveConfig, type Config } from '../backend/config';
 import { createSession, type SessionKeys } from '../backend/session';
 import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
@@ -75,7 +76,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
       return alive;
     },
   };
-  const servers = createBackend(fake.platform.http, config, fake.platform.log);
+  const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
   // while a prefetched page opens, its requests go through what was prefetched for it
   let opening: Opening | undefined;
   const through = (): Backend => opening?.backend ?? servers;
@@ -84,6 +85,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     post: (...a) => through().post(...a),
     upload: (...a) => through().upload(...a),
     url: servers.url,
+    pictures: servers.pictures,
   };
   /** the pictures the prefetch asked to have fetched ahead */
   const picturesAhead: string[] = [];

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, maskMobile, maskOpenid, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { BAD_FIELDS, maskMobile, maskOpenid, ok, refuse } from '../../http';
 import { MOBILE_RE, SmsCodes, type Purpose } from '../../sms';
 
 interface UserRow {
@@ -21,19 +22,13 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   // Success is 0 here, so every refusal uses 2. A cancellation code (`purpose` "cancel") goes
   // only to the logged-in account's own number; anything else asks for a login code.
-  app.post('/api/requestcode', async (req) => {
-    const f = fields(req.body, ['mobile', 'purpose', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/requestcode', form(['mobile', 'purpose', 'openid'], (f, req) => {
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     const purposeText = f.purpose.trim();
     if (purposeText !== '' && purposeText !== 'login' && purposeText !== 'cancel') return refuse(BAD_FIELDS);
     const purpose: Purpose = purposeText === 'cancel' ? 'cancel' : 'login';
-    if (purpose === 'cancel') {
-      const account = ctx.sessions.account(f.openid);
-      if (!account) return refuse('请先登录');
-      if (byAccount.get(account)?.mobile !== mobile) return refuse('手机号与账号不一致');
-    }
+    if (purpose === 'cancel' && byAccount.get(ctx.owners.account(f.openid))?.mobile !== mobile) return refuse('手机号与账号不一致');
     const sent = codes.issue(mobile, purpose, req.ip);
     if (!sent.ok) return refuse(sent.msg);
     try {
@@ -43,12 +38,10 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       return refuse('验证码发送失败，请稍后再试');
     }
     return { code: 0, msg: '验证码已发送' };
-  });
+  }));
 
   // Every login opens a session of its own; the account's key never leaves the server.
-  app.post('/api/sign', async (req) => {
-    const f = fields(req.body, ['mobile', 'sms_code', 'type']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/sign', form(['mobile', 'sms_code', 'type'], (f, req) => {
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (f.type.trim() !== '3') return refuse('不支持的登录方式');
@@ -62,13 +55,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     }
     const session = ctx.sessions.create(user.openid);
     return { code: 1, msg: '登录成功', openid: session, nickname: user.nickname, avatar: user.avatar };
-  });
+  }));
 
   // Ends the session the app holds; an unknown or already ended one answers the same.
-  app.post('/api/logout', async (req) => {
-    const f = fields(req.body, ['openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/logout', form(['openid'], (f) => {
     ctx.sessions.end(f.openid);
     return ok(undefined, '已退出登录');
-  });
+  }));
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
-import { fields, idOf, ok, originOf, refuse } from '../../http';
+import { form } from '../../forms';
+import { idOf, ok, originOf, refuse } from '../../http';
 
 interface ActivityRow {
   id: number;
@@ -68,26 +69,23 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
      FROM activities a WHERE a.name LIKE @pattern ESCAPE '\\' ${ORDER}`,
   );
 
-  /** city_id as sent: 0, empty or missing = every city; anything not a city id matches none. */
-  const cityOf = (query: unknown): number | null => {
-    const f = fields(query, ['city_id']);
-    if (!f) return null;
-    const t = f.city_id.trim();
+  /** city_id as sent: 0, empty or missing = every city; anything not a city id matches none (null). */
+  const cityOf = (text: string): number | null => {
+    const t = text.trim();
     if (t === '' || t === '0') return 0;
     return idOf(t);
   };
 
-  app.get('/api/activity', async (req) => {
-    const city = cityOf(req.query);
-    if (city === null) return [];
-    return list.all({ today: today(), city }).map((a) => card(req, a));
-  });
+  // A list that cannot be read is empty.
+  app.get('/api/activity', form(['city_id'], (f, req) => {
+    const city = cityOf(f.city_id);
+    return city === null ? [] : list.all({ today: today(), city }).map((a) => card(req, a));
+  }, { query: true, refused: () => [] }));
 
-  const byStatus = (status: 0 | 1) => async (req: FastifyRequest) => {
-    const city = cityOf(req.query);
-    if (city === null) return ok([]);
-    return ok(listByStatus.all({ today: today(), city, status }).map((a) => card(req, a)));
-  };
+  const byStatus = (status: 0 | 1) => form(['city_id'], (f, req) => {
+    const city = cityOf(f.city_id);
+    return ok(city === null ? [] : listByStatus.all({ today: today(), city, status }).map((a) => card(req, a)));
+  }, { query: true, refused: () => ok([]) });
   app.get('/api/act_going', byStatus(1));
   app.get('/api/act_over', byStatus(0));
 
@@ -95,25 +93,13 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
     const id = idOf(req.params.id);
     const a = id === null ? undefined : one.get({ today: today(), id });
     if (!a) return refuse('活动不存在');
-    return ok({
-      id: a.id,
-      name: a.name,
-      image: pictureUrl(req, a.image),
-      status: a.st,
-      alltime: a.alltime,
-      start_time: a.start_time,
-      end_time: a.end_time,
-      label: labels(a.label),
-      notice: a.notice.replaceAll('{main}', `${originOf(req)}/main`),
-    });
+    return ok({ ...card(req, a), notice: a.notice.replaceAll('{main}', `${originOf(req)}/main`) });
   });
 
   app.post('/api/get_city', async () => ok(cities.all()));
 
   // An empty keyword lists every activity.
-  app.get('/api/search', async (req) => {
-    const f = fields(req.query, ['search_key']);
-    if (!f) return [];
+  app.get('/api/search', form(['search_key'], (f, req) => {
     const key = f.search_key.trim().slice(0, 100);
     return search.all({ today: today(), pattern: likePattern(key) }).map((a) => ({
       id: a.id,
@@ -125,5 +111,5 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
       end_time: a.end_time,
       label: labels(a.label),
     }));
-  });
+  }, { query: true, refused: () => [] }));
 }

@@ -1,24 +1,19 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and the checks
 // built on them. Every call about one enrolment must come from its owner's session.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
-import { BAD_FIELDS, charLength, fields, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { BAD_FIELDS, charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
+import { RUNNING_SQL } from '../../kinds';
+import type { OwnEnrolment } from '../../owners';
 import { pictureUrl, STATUS_SQL } from './activities';
 import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
 const PERSON = ['name', 'sex', 'age', 'city', 'school', 'mobile', 'coach'] as const;
 type Person = Record<(typeof PERSON)[number], string>;
 
-export interface Registration {
-  name: string;
-  sex: string;
-  age: number;
-  city: string;
-  school: string;
-  mobile: string;
-  coach: string;
-}
+export type Registration = Pick<OwnEnrolment, (typeof PERSON)[number]>;
 
 /** Checks one participant's details; a refusal message or the cleaned record. Lengths count characters. */
 export function checkPerson(f: Person): Registration | string {
@@ -41,25 +36,7 @@ export function checkPerson(f: Person): Registration | string {
   return { name, sex: f.sex, age: Number(f.age), city, school, mobile, coach };
 }
 
-/** Running kinds are every activity except the programmes and contests 12 to 16. */
-export const isRunning = (activityId: number) => activityId < 12 || activityId > 16;
-
 export const PUNCH_DAYS_FOR_CERTIFICATE = 30;
-
-interface EnrolmentRow {
-  id: number;
-  openid: string;
-  activity_id: number;
-  name: string;
-  sex: string;
-  age: number;
-  city: string;
-  school: string;
-  mobile: string;
-  coach: string;
-  spent_m: number;
-  cancelled: number;
-}
 
 export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -68,7 +45,6 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   const activity = db.prepare<[{ today: string; id: number }], { id: number; st: number }>(
     `SELECT a.id, ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`,
   );
-  const enrolment = db.prepare<[number], EnrolmentRow>('SELECT * FROM enrolments WHERE id = ? AND cancelled = 0');
   const sameChild = db.prepare<[string, number, string, number], { id: number }>(
     'SELECT id FROM enrolments WHERE openid = ? AND activity_id = ? AND name = ? AND cancelled = 0 AND id <> ?',
   );
@@ -96,26 +72,16 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
   // Mileage not yet spent on lighting; a running enrolment with a whole kilometre to spend earns the popup.
   const enough = db.prepare<[string], { id: number }>(
     `SELECT e.id FROM enrolments e
-     WHERE e.openid = ? AND e.cancelled = 0 AND (e.activity_id < 12 OR e.activity_id > 16)
+     WHERE e.openid = ? AND e.cancelled = 0 AND ${RUNNING_SQL}
        AND e.total_m - e.spent_m >= 1000
      LIMIT 1`,
   );
 
-  /** The caller's live enrolment `id`, or the refusal to send. */
-  const owned = (f: { openid: string; id: string }) => {
-    const me = ctx.sessions.account(f.openid);
-    if (!me) return refuse('请先登录');
-    const id = idOf(f.id.trim());
-    const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== me) return refuse('报名信息不存在');
-    return e;
-  };
+  /** The caller's live enrolment `id` names; throws the refusal. */
+  const owned = (f: { openid: string; id: string }) => ctx.owners.enrolment(f.openid, f.id);
 
-  app.post('/api/join', async (req: FastifyRequest) => {
-    const f = fields(req.body, ['openid', 'activity_id', ...PERSON]);
-    if (!f) return refuse(BAD_FIELDS);
-    const me = ctx.sessions.account(f.openid);
-    if (!me) return refuse('请先登录');
+  app.post('/api/join', form(['openid', 'activity_id', ...PERSON], (f, req) => {
+    const me = ctx.owners.account(f.openid);
     const activityId = idOf(f.activity_id.trim());
     const a = activityId === null ? undefined : activity.get({ today: today(), id: activityId });
     if (!a) return refuse('活动不存在');
@@ -126,13 +92,10 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
     const { lastInsertRowid } = insert.run({ openid: me, activity_id: a.id, ...person, created_at: ctx.now() });
     req.log.info({ user: maskOpenid(me), activity: a.id, enrolment: Number(lastInsertRowid) }, 'joined');
     return ok({ id: Number(lastInsertRowid) }, '报名成功');
-  });
+  }));
 
-  app.post('/api/act', async (req) => {
-    const f = fields(req.body, ['openid']);
-    const me = f ? ctx.sessions.account(f.openid) : null;
-    if (!me) return { code: 2, msg: '请先登录', data: [] };
-    const rows = mine.all({ today: today(), openid: me });
+  app.post('/api/act', form(['openid'], (f, req) => {
+    const rows = mine.all({ today: today(), openid: ctx.owners.account(f.openid) });
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -145,11 +108,9 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
         mileage: kmText(r.total),
       })),
     );
-  });
+  }, { refused: () => ({ code: 2, msg: '请先登录', data: [] }) }));
 
-  app.post('/api/mileage', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'mileage', 'run_id']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/mileage', form(['openid', 'id', 'mileage', 'run_id'], (f, req) => {
     // optional; when sent, it is the app's own id of the run, taken as it is or not at all
     if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(BAD_FIELDS);
     const metres = metresOf(f.mileage.trim());
@@ -157,59 +118,41 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
     const long = runs.tooLong(metres);
     if (long) return long;
     const e = owned(f);
-    if ('code' in e) return e;
     const r = runs.record(e.id, metres, f.run_id);
     if (!r.stored) return r.refusal;
     // a repeat (its first answer was lost) gets the same success, and the run counts once
     if (r.again) req.log.info({ enrolment: e.id, run: f.run_id }, 'run uploaded again; stored once');
     return ok(undefined, '上传成功');
-  });
+  }));
 
-  app.post('/api/qx_join', async (req) => {
-    const f = fields(req.body, ['openid', 'id']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/qx_join', form(['openid', 'id'], (f) => {
     const e = owned(f);
-    if ('code' in e) return e;
     cancel.run(e.id, e.openid);
     return ok(undefined, '取消成功');
-  });
+  }));
 
-  app.post('/api/get_cM', async (req) => {
-    const f = fields(req.body, ['openid', 'id']);
-    if (!f) return [];
+  app.post('/api/get_cM', form(['openid', 'id'], (f) => {
     const e = owned(f);
-    if ('code' in e) return [];
     return [{ name: e.name, sex: e.sex, age: String(e.age), city: e.city, school: e.school, mobile: e.mobile, coach: e.coach }];
-  });
+  }, { refused: () => [] }));
 
-  app.post('/api/cM', async (req) => {
-    const f = fields(req.body, ['openid', 'id', ...PERSON]);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/cM', form(['openid', 'id', ...PERSON], (f) => {
     const e = owned(f);
-    if ('code' in e) return e;
     const person = checkPerson(f);
     if (typeof person === 'string') return refuse(person);
     if (sameChild.get(e.openid, e.activity_id, person.name, e.id)) return refuse('该参与者已报名此活动');
     update.run({ ...person, id: e.id, openid: e.openid });
     return ok(undefined, '修改成功');
-  });
+  }));
 
   // 1 unlocked, 2 not enough punch days yet, 0 no such enrolment.
   // The answer tells about one child, so only the owner's session gets it.
-  app.post('/api/sevenDay', async (req) => {
-    const f = fields(req.body, ['project_id', 'openid']);
-    const me = f ? ctx.sessions.account(f.openid) : null;
-    const id = f ? idOf(f.project_id.trim()) : null;
-    const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== me) return { code: 0, msg: '报名信息不存在' };
-    const n = punchDays.get(e.id)?.n ?? 0;
+  app.post('/api/sevenDay', form(['project_id', 'openid'], (f) => {
+    const n = punchDays.get(ctx.owners.enrolment(f.openid, f.project_id).id)?.n ?? 0;
     return n >= PUNCH_DAYS_FOR_CERTIFICATE ? { code: 1, msg: '已解锁' } : { code: 2, msg: `已打卡${n}天` };
-  });
+  }, { refused: () => ({ code: 0, msg: '报名信息不存在' }) }));
 
-  app.post('/api/if_enough', async (req) => {
-    const f = fields(req.body, ['openid']);
-    const me = f ? ctx.sessions.account(f.openid) : null;
-    if (!me) return { code: 0, msg: '未登录' };
-    return enough.get(me) ? { code: 1, msg: '里程可点亮城市' } : { code: 0, msg: '里程不足' };
-  });
+  app.post('/api/if_enough', form(['openid'], (f) => {
+    return enough.get(ctx.owners.account(f.openid)) ? { code: 1, msg: '里程可点亮城市' } : { code: 0, msg: '里程不足' };
+  }, { refused: () => ({ code: 0, msg: '未登录' }) }));
 }

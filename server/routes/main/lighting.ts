@@ -4,15 +4,14 @@
 // never spent twice and a landmark is never paid for twice.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
-import { enrolmentBalance, type Enrolment } from './balance';
+import { form } from '../../forms';
+import { idOf, maskOpenid, ok, refuse } from '../../http';
+import { lightsCityMap } from '../../kinds';
+import { enrolmentBalance } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per landmark: the same whole kilometre that `/api/if_enough` waits for. */
 export const LANDMARK_COST_M = 1000;
-
-/** The only activity whose enrolments light this map. */
-export const CITY_MARATHON = 10;
 
 /** The route, by `city_id`: the city's name and its two landmarks. */
 export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly [string, string] }>> = {
@@ -46,14 +45,9 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   );
   const insertLight = db.prepare('INSERT INTO city_lights (enrolment_id, city_id, landscape_id, cost_m, at) VALUES (?, ?, ?, ?, ?)');
 
-  const findEnrolment = (f: { openid: string; id: string }) => balance.find(f.id, f.openid);
-
   // Only the cities with at least one lit landmark are listed; the app starts every city unlit.
-  app.post('/api/city_status', async (req) => {
-    const f = fields(req.body, ['openid', 'id']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = findEnrolment(f);
-    if ('code' in e) return e;
+  app.post('/api/city_status', form(['openid', 'id'], (f) => {
+    const e = ctx.owners.enrolment(f.openid, f.id);
     const byCity = new Map<number, number[]>();
     for (const l of lights.all(e.id)) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
     return ok(
@@ -64,16 +58,16 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
         city_landscape: lit.map((landscape_id) => ({ landscape_id })),
       })),
     );
-  });
+  }));
 
   // 1 lit, 2 refused (not enough mileage, unknown enrolment or landmark), 3 already lit.
   // The landmark is the one `city_id` and `landscape_id` name; `landscape_name` is only what the app
   // showed, so the answer names the landmark actually lit.
-  const light = db.transaction((e: Enrolment, cityId: number, landscapeId: 1 | 2) => {
+  const light = db.transaction((e: { id: number }, cityId: number, landscapeId: 1 | 2) => {
     const city = ROUTE[cityId];
     const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
     if (isLit.get(e.id, cityId, landscapeId)) return refuse(`${name}已点亮，请选择其他景点`, 3);
-    const unspent = balance.get(e.id)?.unspent ?? 0;
+    const unspent = balance.unspent(e.id);
     if (unspent < LANDMARK_COST_M) {
       return refuse(`里程不足，点亮一个景点需要${kmText(LANDMARK_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
     }
@@ -82,12 +76,9 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     return ok(undefined, `恭喜你，成功点亮${name}！`);
   });
 
-  app.post('/api/light_city', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = findEnrolment(f);
-    if ('code' in e) return e;
-    if (e.activity_id !== CITY_MARATHON) return refuse('该活动不能点亮城市');
+  app.post('/api/light_city', form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], (f, req) => {
+    const e = ctx.owners.enrolment(f.openid, f.id);
+    if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
     const cityId = idOf(f.city_id.trim());
     const city = cityId === null ? undefined : ROUTE[cityId];
     if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
@@ -96,5 +87,5 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     const answer = light(e, cityId, Number(landscape) as 1 | 2);
     if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
     return answer;
-  });
+  }));
 }

@@ -1,8 +1,8 @@
 // Medals: the enrolment's earned medals, the claim check and the claim.
 //
 // Four medals follow the enrolment's total mileage (5 km, 10 km, a half and a full marathon);
-// medal 5 is the completion medal, open once all four are claimed. Only running activities
-// offer medals, and not the winter run: every activity id except 11 and 12 to 16.
+// medal 5 is the completion medal, open once all four are claimed. Which activities offer medals
+// is said in kinds.ts (the running ones but the winter run).
 //
 // Medals are claimed in order. The app marks medal k earned from the k-th record of
 // `/api/medal`, whatever its `medal_id`, so a list with gaps would show the wrong medals.
@@ -11,16 +11,15 @@
 // Medals tell about one child and a claim writes for it, so every call needs the owner's session.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { ok, refuse, Refusal } from '../../http';
+import { offersMedals } from '../../kinds';
 
 /** Total mileage in metres that earns medals 1 to 4. */
 export const MEDAL_METRES: Readonly<Record<number, number>> = { 1: 5000, 2: 10000, 3: 21097.5, 4: 42195 };
 const MEDAL_KM: Readonly<Record<number, string>> = { 1: '5', 2: '10', 3: '21.0975', 4: '42.195' };
 export const COMPLETION_MEDAL = 5;
 
-export const offersMedals = (activityId: number) => activityId !== 11 && (activityId < 12 || activityId > 16);
-
-const NO_ENROLMENT = '报名信息不存在';
 const NO_MEDALS = '该活动没有勋章';
 
 /** A medal id written as a plain decimal in [1, max], or null. */
@@ -34,61 +33,42 @@ function medalOf(text: string, max: number): number | null {
 export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const enrolment = db.prepare<[number], { id: number; openid: string; activity_id: number; total: number }>(
-    'SELECT e.id, e.openid, e.activity_id, e.total_m AS total FROM enrolments e WHERE e.id = ? AND e.cancelled = 0',
-  );
   const claimed = db.prepare<[number], { medal_id: number; claimed_at: number }>(
     'SELECT medal_id, claimed_at FROM medals WHERE enrolment_id = ? ORDER BY id',
   );
   const claim = db.prepare('INSERT OR IGNORE INTO medals (enrolment_id, medal_id, claimed_at) VALUES (?, ?, ?)');
 
-  /** The caller's enrolment with medals that `id` names, or the refusal to send. */
+  /** The caller's enrolment with medals that `id` names; throws the refusal (code 3). */
   const find = (f: { id: string; openid: string }) => {
-    const me = ctx.sessions.account(f.openid);
-    if (!me) return refuse('请先登录', 3);
-    const id = idOf(f.id.trim());
-    const e = id === null ? undefined : enrolment.get(id);
-    if (!e || e.openid !== me) return refuse(NO_ENROLMENT, 3);
-    if (!offersMedals(e.activity_id)) return refuse(NO_MEDALS, 3);
+    const e = ctx.owners.enrolment(f.openid, f.id, { code: 3 });
+    if (!offersMedals(e.activity_id)) throw new Refusal(NO_MEDALS, { code: 3 });
     return e;
   };
 
   /** Why medal k may not be claimed now, or null when it may (a claimed one may be asked again). */
-  const blocker = (e: { id: number; total: number }, k: number, have: Set<number>): string | null => {
+  const blocker = (e: { total_m: number }, k: number, have: Set<number>): string | null => {
     if (k === COMPLETION_MEDAL) return have.size >= 4 ? null : '集齐四枚勋章后可查看完赛证书';
-    if (e.total < MEDAL_METRES[k]) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
+    if (e.total_m < MEDAL_METRES[k]) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
     for (let j = 1; j < k; j++) if (!have.has(j)) return `请先领取第${j}枚勋章`;
     return null;
   };
 
   const claimedSet = (enrolmentId: number) => new Set(claimed.all(enrolmentId).map((r) => r.medal_id));
 
-  app.post('/api/medal', async (req) => {
-    const f = fields(req.body, ['id', 'openid']);
-    if (!f) return { ...refuse(BAD_FIELDS), data: [] };
-    const e = find(f);
-    if ('code' in e) return { ...e, data: [] };
-    return ok(claimed.all(e.id));
-  });
+  app.post('/api/medal', form(['id', 'openid'], (f) => ok(claimed.all(find(f).id)), { refused: (r) => ({ ...r.envelope, data: [] }) }));
 
-  app.post('/api/can_medal', async (req) => {
-    const f = fields(req.body, ['id', 'medal_id', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/can_medal', form(['id', 'medal_id', 'openid'], (f) => {
     const k = medalOf(f.medal_id, COMPLETION_MEDAL);
     if (k === null) return refuse('勋章不存在');
     const e = find(f);
-    if ('code' in e) return e;
     const why = blocker(e, k, claimedSet(e.id));
     return why === null ? ok(undefined, '可领取') : refuse(why);
-  });
+  }));
 
-  app.post('/api/gM', async (req) => {
-    const f = fields(req.body, ['id', 'medal_id', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/gM', form(['id', 'medal_id', 'openid'], (f) => {
     const k = medalOf(f.medal_id, 4);
     if (k === null) return refuse('勋章不存在');
     const e = find(f);
-    if ('code' in e) return e;
     const have = claimedSet(e.id);
     if (have.has(k)) return refuse('已领取');
     const why = blocker(e, k, have);
@@ -96,5 +76,5 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
     // The unique key keeps one row per medal even if two claims cross.
     if (claim.run(e.id, k, ctx.now()).changes === 0) return refuse('已领取');
     return ok(undefined, '领取成功');
-  });
+  }));
 }

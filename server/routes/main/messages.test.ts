@@ -95,12 +95,4 @@ describe('system notices', () => {
   it.each(['', '0', '999999', 'abc', '1 OR 1=1', '-1'])('refuses the notice id %j', async (id) => {
     expect(await api.post('/main/api/notice_detail', { id })).toEqual({ code: 2, msg: '消息不存在' });
   });
-
-  it('seeds once: a second start over the same database adds nothing', async () => {
-    const n = (s.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-    const { registerMessages } = await import('./messages');
-    const fake = { get: () => undefined, post: () => undefined } as never;
-    registerMessages(fake, { db: s.db, now: () => Date.now() } as never);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n });
-  });
 });

@@ -1,23 +1,17 @@
 // The daily punch-in: punching in and the punch-in page. One punch-in per enrolment and calendar
 // day (the server's local day); the monthly variant in routes/media/punch.ts keeps its days here too.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
-import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse, type Envelope } from '../../http';
+import { form } from '../../forms';
+import { maskOpenid, ok, refuse, type Envelope } from '../../http';
+import { hasPunchIns } from '../../kinds';
+import type { OwnEnrolment } from '../../owners';
 import { STATUS_SQL } from './activities';
-import { isRunning } from './enrolments';
 
 export const PUNCHED_TODAY = '今日已打卡';
 export const NOT_PUNCHED_TODAY = '今日未打卡';
 export const NEVER_PUNCHED = '从未打过卡';
-const NO_ENROLMENT = '报名信息不存在';
-
-interface PunchEnrolment {
-  id: number;
-  openid: string;
-  activity_id: number;
-  st: number;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -45,49 +39,41 @@ export function streakOf(days: ReadonlySet<string>, today: string): number {
 /** The punch-in book shared by both servers' endpoints. */
 export function punchBook(ctx: Ctx) {
   const { db } = ctx;
-  const enrolment = db.prepare<[{ id: number; today: string }], PunchEnrolment>(
-    `SELECT e.id, e.openid, e.activity_id, ${STATUS_SQL} AS st
-     FROM enrolments e JOIN activities a ON a.id = e.activity_id
-     WHERE e.id = @id AND e.cancelled = 0`,
-  );
   const days = db.prepare<[number], { day: string }>('SELECT day FROM punches WHERE enrolment_id = ? ORDER BY day DESC');
   const inMonth = db.prepare<[number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ? AND substr(day, 1, 7) = ?',
   );
   const has = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM punches WHERE enrolment_id = ? AND day = ?');
   const insert = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
+  const open = db.prepare<[{ id: number; today: string }], { st: number }>(`SELECT ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`);
 
   const today = () => localDay(ctx.now());
 
   /**
-   * The caller's live programme or contest enrolment `project_id` names, or the refusal. The
+   * The caller's live programme or contest enrolment `project_id` names; throws the refusal. The
    * counts tell about one child, so reading them needs the owner's session as punching in does.
    */
-  function find(f: { project_id: string; openid: string }): PunchEnrolment | Envelope {
-    const me = ctx.sessions.account(f.openid);
-    if (!me) return refuse('请先登录');
-    const id = idOf(f.project_id.trim());
-    const e = id === null ? undefined : enrolment.get({ id, today: today() });
-    if (!e || isRunning(e.activity_id) || me !== e.openid) return refuse(NO_ENROLMENT);
-    return e;
-  }
+  const find = (f: { project_id: string; openid: string }) => ctx.owners.enrolment(f.openid, f.project_id, { accept: hasPunchIns });
+
+  /** Records today's punch-in; the answer to send. */
+  const punch = (e: OwnEnrolment, log: FastifyBaseLogger): Envelope => {
+    const day = today();
+    if (open.get({ id: e.activity_id, today: day })?.st !== 1) return refuse('活动已结束');
+    if (insert.run(e.id, day).changes === 0) return refuse(PUNCHED_TODAY);
+    log.info({ user: maskOpenid(e.openid), enrolment: e.id, day }, 'punched in');
+    return ok(undefined, '打卡成功');
+  };
 
   return {
     today,
     find,
+    /** the endpoint that punches in today (daily and monthly alike) */
+    punchIn: form(['project_id', 'openid'], (f, req) => punch(find(f), req.log)),
     /** all punch days, newest first */
     days: (id: number) => days.all(id).map((r) => r.day),
     /** punch-ins in month 'YYYY-MM' */
     monthCount: (id: number, month: string) => inMonth.get(id, month)?.n ?? 0,
     punchedOn: (id: number, day: string) => has.get(id, day) !== undefined,
-    /** records today's punch-in; the answer to send */
-    punch(e: PunchEnrolment, log: FastifyInstance['log']): Envelope {
-      if (e.st !== 1) return refuse('活动已结束');
-      const day = today();
-      if (insert.run(e.id, day).changes === 0) return refuse(PUNCHED_TODAY);
-      log.info({ user: maskOpenid(e.openid), enrolment: e.id, day }, 'punched in');
-      return ok(undefined, '打卡成功');
-    },
   };
 }
 
@@ -95,23 +81,14 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
 
   // Counts at the top level: `sign` all punch days, `continue_sign` the running streak.
-  app.post('/api/clockInPage', async (req) => {
-    const f = fields(req.body, ['project_id', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/clockInPage', form(['project_id', 'openid'], (f) => {
     const e = book.find(f);
-    if ('code' in e) return e;
     const all = book.days(e.id);
     const today = book.today();
     const set = new Set(all);
     const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
     return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
-  });
+  }));
 
-  app.post('/api/clockIn', async (req) => {
-    const f = fields(req.body, ['project_id', 'openid']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = book.find(f);
-    if ('code' in e) return e;
-    return book.punch(e, req.log);
-  });
+  app.post('/api/clockIn', book.punchIn);
 }

@@ -1,15 +1,14 @@
 // Programme videos: one video's details.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, ok, refuse } from '../../http';
+import { form } from '../../forms';
+import { idOf, ok, refuse } from '../../http';
 import { posterUrl, videoCatalogue, videoUrl } from '../media/videos';
 
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   const videos = videoCatalogue(ctx.db);
 
-  app.post('/api/videoDetail', async (req) => {
-    const f = fields(req.body, ['id']);
-    if (!f) return refuse(BAD_FIELDS);
+  app.post('/api/videoDetail', form(['id'], (f, req) => {
     const id = idOf(f.id.trim());
     const row = id === null ? undefined : videos.byId.get(id);
     if (!row) return refuse('视频不存在');
@@ -20,5 +19,5 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       video_url: videoUrl(req, row),
       image: posterUrl(req, row),
     });
-  });
+  }));
 }

@@ -3,10 +3,10 @@
 // transaction that records the city, so mileage is never spent twice and a city never paid twice.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, fields, idOf, maskOpenid, ok, refuse } from '../../http';
-import { enrolmentBalance, type Enrolment } from './balance';
-import { isRunning } from './enrolments';
-import { CITY_MARATHON } from './lighting';
+import { form } from '../../forms';
+import { idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { lightsWinterCities } from '../../kinds';
+import { enrolmentBalance } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per city, the whole kilometre `/api/if_enough` waits for. */
@@ -63,29 +63,23 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO winter_lights (enrolment_id, city_id, cost_m, at) VALUES (?, ?, ?, ?)',
   );
   const activity = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?');
-  const person = db.prepare<[number], { name: string }>('SELECT name FROM enrolments WHERE id = ?');
 
+  /** The host city `city_id` names; throws 城市不存在. */
   const cityOf = (text: string) => {
     const id = idOf(text.trim());
-    return id !== null && HOSTS[id] ? id : null;
+    if (id === null || !HOSTS[id]) throw new Refusal('城市不存在');
+    return id;
   };
 
-  app.post('/api/winter_status', async (req) => {
-    const f = fields(req.body, ['openid', 'id']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = balance.find(f.id, f.openid);
-    if ('code' in e) return e;
+  app.post('/api/winter_status', form(['openid', 'id'], (f) => {
+    const e = ctx.owners.enrolment(f.openid, f.id);
     return ok(lit.all(e.id).map(({ city_id }) => ({ city_id, city: HOSTS[city_id].name, hold_time: HOSTS[city_id].year })));
-  });
+  }));
 
   // The facts are sent for a lit city too; the app only needs them for an unlit one.
-  app.post('/api/hold_city', async (req) => {
-    const f = fields(req.body, ['openid', 'project_id', 'city_id']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = balance.find(f.project_id, f.openid);
-    if ('code' in e) return e;
+  app.post('/api/hold_city', form(['openid', 'project_id', 'city_id'], (f) => {
+    const e = ctx.owners.enrolment(f.openid, f.project_id);
     const cityId = cityOf(f.city_id);
-    if (cityId === null) return refuse('城市不存在');
     return ok({
       status: isLit.get(e.id, cityId) ? 1 : 0,
       city_id: cityId,
@@ -93,14 +87,14 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
       hold_time: HOSTS[cityId].year,
       introduce: introduce(cityId),
     });
-  });
+  }));
 
   // 1 lit, 2 refused (mileage, activity, city), 3 already lit (costs nothing).
-  const light = db.transaction((e: Enrolment, cityId: number) => {
+  const light = db.transaction((e: { id: number }, cityId: number) => {
     const host = HOSTS[cityId];
     const name = `${host.year}年${host.name}`;
     if (isLit.get(e.id, cityId)) return refuse(`${name}已点亮，请选择其他城市`, 3);
-    const unspent = balance.get(e.id)?.unspent ?? 0;
+    const unspent = balance.unspent(e.id);
     if (unspent < WINTER_COST_M) {
       return refuse(`里程不足，点亮一座城市需要${kmText(WINTER_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
     }
@@ -109,29 +103,21 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     return ok(undefined, `恭喜你，成功点亮${name}！`);
   });
 
-  app.post('/api/light_winter_city', async (req) => {
-    const f = fields(req.body, ['openid', 'id', 'city_id', 'city']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = balance.find(f.id, f.openid);
-    if ('code' in e) return e;
-    if (!isRunning(e.activity_id) || e.activity_id === CITY_MARATHON) return refuse('该活动不能点亮冬奥城市');
+  app.post('/api/light_winter_city', form(['openid', 'id', 'city_id', 'city'], (f, req) => {
+    const e = ctx.owners.enrolment(f.openid, f.id);
+    if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
     const cityId = cityOf(f.city_id);
-    if (cityId === null) return refuse('城市不存在');
     // the name is what the user saw; a stale popup must not spend mileage on another city
     if (f.city.trim() !== HOSTS[cityId].name) return refuse('城市信息有误，请重新打开该城市');
     const answer = light(e, cityId);
     if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
     return answer;
-  });
+  }));
 
   // Only a lit city has a certificate.
-  app.post('/api/certificate', async (req) => {
-    const f = fields(req.body, ['openid', 'project_id', 'city_id']);
-    if (!f) return refuse(BAD_FIELDS);
-    const e = balance.find(f.project_id, f.openid);
-    if ('code' in e) return e;
+  app.post('/api/certificate', form(['openid', 'project_id', 'city_id'], (f) => {
+    const e = ctx.owners.enrolment(f.openid, f.project_id);
     const cityId = cityOf(f.city_id);
-    if (cityId === null) return refuse('城市不存在');
     if (!isLit.get(e.id, cityId)) return refuse('该城市尚未点亮');
     const a = activity.get(e.activity_id);
     return ok([
@@ -139,8 +125,8 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
         activity: { id: e.activity_id, name: a?.name ?? '' },
         city: HOSTS[cityId].name,
         hold_time: HOSTS[cityId].year,
-        name: person.get(e.id)?.name ?? '',
+        name: e.name,
       },
     ]);
-  });
+  }));
 }

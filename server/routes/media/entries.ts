@@ -5,41 +5,21 @@
 // An uploaded file stays unattached until a confirmation takes it into an entry. A newer upload of
 // the same kind replaces the unattached ones it makes useless (the older video of the same
 // category, pictures beyond the two a picture entry holds), so abandoned uploads do not pile up.
-import { createReadStream, statSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { FILE_NOT_FOUND, parseRange } from '../../assets';
 import type { Ctx } from '../../context';
-import { BAD_FIELDS, type Envelope, fields, isWellFormed, ok, originOf, refuse } from '../../http';
-import { keep, receive, Refusal, removeQuietly, tmpDirOf } from '../../uploads';
-import { pictureKind } from '../main/profile';
+import { HEAD_BYTES, type FileKind } from '../../files';
+import { form, type Form } from '../../forms';
+import { type Envelope, isWellFormed, ok, originOf, refuse, Refusal } from '../../http';
+import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
+import { receive } from '../../uploads';
 import { punchBook } from '../main/punch';
 
-/** The only names a stored entry file ever has; the file server accepts nothing else. */
-export const ENTRY_NAME_RE = /^[0-9a-f]{32}\.(mp4|png|jpg)$/;
-export const ENTRY_PATH_PREFIX = '/uploads/entries/';
-export const entriesDir = (dataDir: string) => join(dataDir, 'uploads', 'entries');
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
 export const FUTURE_UNLOCK_DAYS = 30;
 export const SHUTTLECOCK_UNLOCK_DAYS = 10;
 /** pictures one picture entry holds */
 export const ENTRY_PICTURES = 2;
-
-const CONTENT_TYPES = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' } as const;
-type FileKind = keyof typeof CONTENT_TYPES;
-const CONTESTS = [14, 15, 16] as const;
-
-/** An MP4 (ISO media) file starts with a box whose type is `ftyp`. */
-export function isMp4(buf: Buffer): boolean {
-  return buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp';
-}
-
-export function entryFileKind(buf: Buffer): FileKind | null {
-  if (isMp4(buf)) return 'mp4';
-  return pictureKind(buf);
-}
 
 type EntryKind = 'future' | 'pictures' | 'kick' | 'month';
 type StoredKind = 'video' | 'picture';
@@ -49,8 +29,7 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes 
 export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
   const book = punchBook(ctx);
-  const dir = entriesDir(ctx.dataDir);
-  const tmpDir = tmpDirOf(ctx.dataDir);
+  const { entries: folder, tmpDir } = ctx.files;
   const addFile = db.prepare(
     'INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES (?, ?, ?, ?, ?, ?, 0)',
   );
@@ -66,13 +45,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const hasEntry = db.prepare<[number, string, string], { n: number }>('SELECT 1 AS n FROM entries WHERE enrolment_id = ? AND kind = ? AND detail = ?');
   const entryCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE enrolment_id = ? AND kind = ?');
 
-  /** the caller's live enrolment of the contest, or the refusal */
-  const contestEnrolment = (f: { project_id: string; openid: string }, activity: number | readonly number[]) => {
-    const e = book.find(f);
-    if ('code' in e) return e;
+  /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
+  const of = (activity: number | readonly number[]) => {
     const ids = typeof activity === 'number' ? [activity] : activity;
-    if (!ids.includes(e.activity_id)) return refuse('报名信息不存在');
-    return e;
+    return { accept: (activityId: number) => ids.includes(activityId) };
   };
   const thisMonth = () => book.today().slice(0, 7);
   const has = (id: number, kind: EntryKind, detail = '') => hasEntry.get(id, kind, detail) !== undefined;
@@ -86,7 +62,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   };
   const removeStored = (names: string[]) => {
     db.transaction(() => names.forEach((n) => dropFile.run(n)))();
-    for (const n of names) removeQuietly(join(dir, n));
+    for (const n of names) folder.remove(n);
   };
 
   app.register(async (scope) => {
@@ -114,27 +90,27 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             part.file.resume();
             continue;
           }
-          const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
-          if ('code' in e) {
-            outcome = new Refusal(e.msg, 400);
+          const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+          if (e instanceof Refusal) {
+            outcome = new Refusal(e.msg, { status: 400 });
             part.file.destroy();
             break;
           }
           const sport = (texts.sport ?? '').slice(0, 50);
           const got = await receive(part.file, {
             tmpDir,
-            headBytes: 12,
-            detect: entryFileKind,
-            empty: new Refusal('请上传文件', 400),
-            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', 415),
+            headBytes: HEAD_BYTES,
+            detect: folder.detect,
+            empty: new Refusal('请上传文件', { status: 400 }),
+            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
             capOf: (kind) => {
               const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
               const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
               const freed = replacedBy(e.id, stored, sport).reduce((n, f) => n + f.bytes, 0);
               const room = limits.entryQuotaBytes - (usedBytes.get(e.id)?.n ?? 0) + freed;
-              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, 413);
+              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
               if (room <= 0) return full;
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, 413);
+              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, { status: 413 });
               return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full };
             },
           });
@@ -142,10 +118,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             outcome = got;
             break;
           }
-          const name = `${randomBytes(16).toString('hex')}.${got.kind}`;
+          const name = folder.newName(got.kind);
           const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
           const replaced = replacedBy(e.id, stored, sport).map((f) => f.name);
-          keep(got.tmp, dir, name);
+          folder.keep(got.tmp, name);
           addFile.run(name, e.id, stored, sport, ctx.now(), got.bytes);
           removeStored(replaced);
           req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
@@ -161,68 +137,35 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
       if (!outcome) {
         // No file part: the owner is checked all the same, so a stranger learns nothing.
-        const e = contestEnrolment({ project_id: texts.project_id ?? '', openid: texts.openid ?? '' }, CONTESTS);
-        return no('code' in e ? e.msg : '请上传文件');
+        const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+        return no(e instanceof Refusal ? e.msg : '请上传文件');
       }
-      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${ENTRY_PATH_PREFIX}${outcome.name}` };
+      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
     });
   });
 
-  app.get('/uploads/entries/:name', async (req, reply) => {
-    const name = (req.params as { name?: unknown }).name;
-    const m = typeof name === 'string' ? ENTRY_NAME_RE.exec(name) : null;
-    const notFound = () => reply.code(404).header('content-type', 'application/json; charset=utf-8').send({ code: 404, msg: FILE_NOT_FOUND });
-    if (!m) return notFound();
-    const file = join(dir, m[0]);
-    let size: number;
-    try {
-      const st = statSync(file);
-      if (!st.isFile()) return notFound();
-      size = st.size;
-    } catch {
-      return notFound();
-    }
-    reply
-      .header('content-type', CONTENT_TYPES[m[1] as FileKind])
-      .header('x-content-type-options', 'nosniff')
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=86400');
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
-    if (range) {
-      const [start, end] = range;
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(file, { start, end }));
-    }
-    return reply.header('content-length', size).send(createReadStream(file));
-  });
+  folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Record<string, string>, activityId: number) => Envelope) =>
-    app.post(path, async (req) => {
-      const f = fields(req.body, ['project_id', 'openid', ...extra]);
-      if (!f) return refuse(BAD_FIELDS);
-      const e = contestEnrolment({ project_id: f.project_id, openid: f.openid }, activity);
-      if ('code' in e) return e;
+  const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Form<string>, activityId: number) => Envelope) =>
+    app.post(path, form(['project_id', 'openid', ...extra], (f) => {
+      const e = ctx.owners.enrolment(f.openid, f.project_id, of(activity));
       return handle(e.id, f, e.activity_id);
-    });
+    }));
 
   const unlock = (id: number, days: number): Envelope => {
     const n = book.days(id).length;
     return n >= days ? ok(undefined, '已解锁') : { code: 0, msg: `已打卡${n}天，累计打卡${days}天后解锁` };
   };
-  route('/api/sevenDay_s', 14, [], (id) => unlock(id, FUTURE_UNLOCK_DAYS));
-  route('/api/sevenDay_15', 15, [], (id) => unlock(id, SHUTTLECOCK_UNLOCK_DAYS));
+  route('/api/sevenDay_s', FUTURE_STAR, [], (id) => unlock(id, FUTURE_UNLOCK_DAYS));
+  route('/api/sevenDay_15', SHUTTLECOCK, [], (id) => unlock(id, SHUTTLECOCK_UNLOCK_DAYS));
 
   const state = (done: boolean): Envelope => (done ? ok(undefined, '已上传') : { code: 0, msg: '未上传' });
-  route('/api/if_changeV', 14, [], (id) => state(has(id, 'future')));
-  route('/api/if_changeM', 15, [], (id) => state(has(id, 'pictures')));
+  route('/api/if_changeV', FUTURE_STAR, [], (id) => state(has(id, 'future')));
+  route('/api/if_changeM', SHUTTLECOCK, [], (id) => state(has(id, 'pictures')));
   // Shuttlecock: every kick style sent in; carnival: this month's video.
-  route('/api/if_up_video', [15, 16], [], (id, _f, activityId) => state(activityId === 15 ? kickComplete(id) : has(id, 'month', thisMonth())));
-  route('/api/if_month_upload', 16, [], (id) => state(has(id, 'month', thisMonth())));
+  route('/api/if_up_video', [SHUTTLECOCK, CARNIVAL], [], (id, _f, activityId) => state(activityId === SHUTTLECOCK ? kickComplete(id) : has(id, 'month', thisMonth())));
+  route('/api/if_month_upload', CARNIVAL, [], (id) => state(has(id, 'month', thisMonth())));
 
   /** Takes the newest unattached file(s) of a kind into an entry, preferring the given category. */
   const attachLoose = (id: number, kind: StoredKind, count: number, sport?: string) => {
@@ -233,21 +176,21 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const hasFile = (id: number, kind: StoredKind) => (filesOfKind.get(id, kind)?.n ?? 0) > 0;
 
   // Confirmations follow their uploads, so each needs the entry's file on this server first.
-  route('/api/changeV', 14, [], (id) => {
+  route('/api/changeV', FUTURE_STAR, [], (id) => {
     if (has(id, 'future')) return refuse('请勿重复上传');
     if (!hasFile(id, 'video')) return refuse('请先上传视频');
     record(id, 'future');
     attachLoose(id, 'video', 1);
     return ok(undefined, '提交成功');
   });
-  route('/api/changeM', 15, [], (id) => {
+  route('/api/changeM', SHUTTLECOCK, [], (id) => {
     if (has(id, 'pictures')) return refuse('已完成上传');
     if (!hasFile(id, 'picture')) return refuse('请先上传图片');
     record(id, 'pictures');
     attachLoose(id, 'picture', ENTRY_PICTURES);
     return ok(undefined, '提交成功');
   });
-  route('/api/up_video', 15, ['type'], (id, f) => {
+  route('/api/up_video', SHUTTLECOCK, ['type'], (id, f) => {
     const style = f.type.trim();
     if (!KICK_STYLES.includes(style)) return refuse('视频分类不正确', 3);
     if (!hasFile(id, 'video')) return refuse('请先上传视频', 3);
@@ -255,13 +198,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     attachLoose(id, 'video', 1, style);
     return ok(undefined, '提交成功');
   });
-  route('/api/month_up_video', 16, ['url'], (id, f) => {
-    const url = f.url.trim();
-    const at = url.lastIndexOf(ENTRY_PATH_PREFIX);
-    const name = at < 0 ? '' : url.slice(at + ENTRY_PATH_PREFIX.length);
-    const file = ENTRY_NAME_RE.test(name) ? fileOf.get(name, id) : undefined;
-    if (!file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
-    if (!record(id, 'month', thisMonth(), ENTRY_PATH_PREFIX + name)) return refuse('本月已完成上传');
+  route('/api/month_up_video', CARNIVAL, ['url'], (id, f) => {
+    const name = folder.nameIn(f.url.trim());
+    const file = name ? fileOf.get(name, id) : undefined;
+    if (!name || !file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
+    if (!record(id, 'month', thisMonth(), folder.path + name)) return refuse('本月已完成上传');
     attach.run(name);
     return ok(undefined, '提交成功');
   });

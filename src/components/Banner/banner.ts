@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Backend } from '../../backend/client';
-import { PICTURE_FOLDER, type Config } from '../../backend/config';
+import type { Config } from '../../backend/config';
 import { asList, asText, dataOf } from '../../backend/envelope';
 
 // The first picture is the home screen's largest paint: it gets the link to itself, and the
@@ -19,8 +19,8 @@ export function createBanner(backend: Backend, config: Config) {
   // Addresses come without a scheme; they take the media server's own.
   const scheme = /^https?:/i.exec(config.media)?.[0].toLowerCase() ?? 'https:';
   const video = {
-    src: backend.url('assets', `${PICTURE_FOLDER}shuttlecock/jianqiu_video.mp4`),
-    poster: backend.url('assets', `${PICTURE_FOLDER}shuttlecock/jianqiu_image.jpg`),
+    src: backend.pictures.assets('shuttlecock/jianqiu_video.mp4'),
+    poster: backend.pictures.assets('shuttlecock/jianqiu_image.jpg'),
   };
   async function getBanner() {
     const a = await backend.get('media', '/api/banner');

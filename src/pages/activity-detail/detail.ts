@@ -1,6 +1,7 @@
 // What the activity detail and the joined-activity screens read from `/api/act_detail/<id>`.
 import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import type { Latest } from '../../backend/latest';
+import type { ListState } from '../../backend/listState';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
 import { detailPath } from './prefetch';
@@ -13,9 +14,11 @@ export interface DetailFields {
   content: string;
   msg: string;
   djs: Djs;
+  /** 'ready' once an activity has arrived; before, 'failed' without an answer, 'empty' when refused */
+  detailState: ListState;
 }
 
-export const detailFields = (): DetailFields => ({ imgSrc: '', starttime: '', newendtime: '', endtime: '', content: '', msg: '', djs: emptyDjs() });
+export const detailFields = (): DetailFields => ({ imgSrc: '', starttime: '', newendtime: '', endtime: '', content: '', msg: '', djs: emptyDjs(), detailState: 'loading' });
 
 export interface ActivityDetail {
   id: string;
@@ -32,9 +35,13 @@ export async function loadDetail(
 ): Promise<ActivityDetail | undefined> {
   const request = ctx.backend.get('main', detailPath(activityId));
   const a = latest ? await latest.take(request) : await request;
-  if (!a?.ok || !isCode(a.body, 1) || !ctx.page.alive) return undefined;
-  const d = asRecord(dataOf(a.body));
-  if (!d) return undefined;
+  if (!a || !ctx.page.alive) return undefined;
+  const d = a.ok && isCode(a.body, 1) ? asRecord(dataOf(a.body)) : undefined;
+  if (!d) {
+    if (data.detailState !== 'ready') data.detailState = a.ok && a.body !== undefined ? 'empty' : 'failed';
+    return undefined;
+  }
+  data.detailState = 'ready';
   data.imgSrc = asText(d.image);
   data.starttime = asText(d.start_time);
   data.newendtime = asText(d.end_time);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { to } from '../../shell/to';
 
 export interface Medal {
   id: number;
@@ -15,7 +16,7 @@ const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'po
 
 export default definePage((ctx) => {
   const { backend, nav, page, platform, session } = ctx;
-  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const pic = backend.pictures.main;
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
 
@@ -53,7 +54,7 @@ export default definePage((ctx) => {
   };
   /** the medals the server's list says are earned */
   const listed = new Set<number>();
-  const certificateUrl = (k: number) => `/pages/card/card?medalId=${k}&listid=${data.listid}`;
+  const certificateUrl = (k: number) => to('pages/card/card', { medalId: k, listid: data.listid });
   const certificate = (k: number) => nav.redirectTo(certificateUrl(k));
 
   async function getMedalList() {

@@ -19,7 +19,11 @@ platformContract('fake', async () => {
     failNextRequest: () => fake.http.on('unknown', /.*/, FAIL),
     hide: () => fake.lifecycle.hide(),
     show: () => fake.lifecycle.show(),
+    disconnect: () => fake.network.set(false),
+    reconnect: () => fake.network.set(true),
     pressBack: () => void fake.lifecycle.pressBack(),
     backgrounded: () => fake.lifecycle.backgrounded,
+    tapDialog: (text) => fake.feedback.tap(text),
+    dialogShown: () => Boolean(fake.feedback.openModal || fake.feedback.openChoice),
   };
 });

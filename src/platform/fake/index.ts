@@ -206,6 +206,19 @@ export class FakeFeedback {
   get openModal() {
     return this.modals.find((m) => !m.result && !m.closed);
   }
+  /** The user taps the button of this text in the dialog on screen, as a person would see it. */
+  async tap(text: string): Promise<void> {
+    const m = this.openModal;
+    if (m) {
+      const { confirmText = '确定', cancelText = '取消', showCancel = true } = m.options;
+      if (text === confirmText) return m.resolve({ confirm: true, cancel: false });
+      if (showCancel && text === cancelText) return m.resolve({ confirm: false, cancel: true });
+      throw new Error(`no button "${text}" in the modal`);
+    }
+    const c = this.openChoice;
+    if (!c) throw new Error('no dialog on screen');
+    return c.resolve(text);
+  }
   /** the next dialog is answered at once */
   answerNextModal(confirm: boolean) {
     this.queued.push({ confirm, cancel: !confirm });
@@ -531,6 +544,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     stop: () => void (player.playing = false),
   };
   const logs: unknown[][] = [];
+  /** every `log.error`: faults of the app's own code */
+  const errors: unknown[][] = [];
   const canvas = new FakeCanvas();
   const pictures = new FakePictures();
   const album = new FakeAlbum();
@@ -575,7 +590,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
     journal: journal as Journal,
     network: { online: network.online, onChange: network.onChange },
-    log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
+    log: {
+      debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]),
+      error: (tag: string, ...args: unknown[]) => void errors.push([tag, ...args]),
+    },
     lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
   } satisfies Platform;
   return {
@@ -597,6 +615,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     journal,
     network,
     logs,
+    errors,
     store,
     info,
     bases,

@@ -1,10 +1,11 @@
 // The platform inside the native shells. The web view is a browser, so its clock, HTTP, sockets,
-// feedback, canvas, clipboard and audio serve as they are; the services a browser lacks or does
+// feedback, canvas, clipboard, audio and picture compression serve as they are; the services a browser lacks or does
 // only in the foreground come from maintained Capacitor plugins.
 import type { Platform } from '../types';
 import { createNativeAlbum } from './album';
 import { fetchBlob as fetchFromWebView, type FetchBlob } from './files';
 import { createLifecycle } from './lifecycle';
+import { createNativeJournal } from './journal';
 import { createNativeLocation } from './location';
 import { createNativeMedia } from './media';
 import type { NativeOs, NativePlugins } from './plugins';
@@ -37,11 +38,6 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
   // Back from the system settings (where the location may just have been allowed): a refused watch tries again.
   lifecycle.onVisibilityChange((visible) => visible && location.resume());
 
-  // Run journal: the journal service is not part of this contract yet. Wire its native store
-  // here. IndexedDB works inside both web views as in a browser, but iOS may clear a web view's
-  // data when the device runs short of space; a journal that must survive that belongs in
-  // Preferences (as the key-value store above) or in a file of the app's data directory.
-
   return {
     ...web,
     storage,
@@ -56,5 +52,8 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
     album: createNativeAlbum(plugins, os, clock, fetchBlob, log),
     media: createNativeMedia(plugins.camera, web.media, fetchBlob),
     lifecycle,
+    // in the app's data folder, not the web view's IndexedDB (which iOS may clear when space runs
+    // short); runs an earlier build kept there are moved over on the first start
+    journal: createNativeJournal(plugins.filesystem, log, { movingFrom: web.journal, now: clock.now }),
   };
 }

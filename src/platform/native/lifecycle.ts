@@ -2,6 +2,7 @@
 import type { AppLifecycle, Log } from '../types';
 import type { NativePlugins } from './plugins';
 
+/** The app plugin's part of the lifecycle; the network's comes from the web view. */
 export function createLifecycle(app: NativePlugins['app'], log: Log): AppLifecycle {
   const backs: (() => boolean)[] = [];
   const listening = (what: string) => (e: unknown) => log.debug('lifecycle', `no ${what} events`, String(e));

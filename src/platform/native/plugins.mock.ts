@@ -1,5 +1,6 @@
 // Stand-ins for the plugins at their JavaScript interface, for the native adapter's tests: each
 // records what it was asked and answers as the plugin documents.
+import { mockFilesystem, type MockFilesystem } from './filesystem.mock';
 import type { NativePlugins } from './plugins';
 
 type WatchCallback = Parameters<NativePlugins['geolocation']['addWatcher']>[1];
@@ -14,10 +15,12 @@ export interface MockWatcher {
 
 const cancelled = () => Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' });
 
-export function mockPlugins(options: { stored?: Map<string, string>; exempt?: boolean } = {}) {
+/** `stored` (Preferences) and `fs` (the files) outlive one start of the app when a test passes them again */
+export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFilesystem; exempt?: boolean } = {}) {
   const calls: { plugin: string; method: string; args: unknown[] }[] = [];
   const record = (plugin: string, method: string, ...args: unknown[]) => calls.push({ plugin, method, args });
   const stored = options.stored ?? new Map<string, string>();
+  const fs = options.fs ?? mockFilesystem();
   const listeners: Record<string, ((event: unknown) => void)[]> = {};
   const watchers: MockWatcher[] = [];
   let nextWatcher = 1;
@@ -128,13 +131,10 @@ export function mockPlugins(options: { stored?: Map<string, string>; exempt?: bo
         return { filePath: `${o.albumIdentifier}/${o.fileName}.png` };
       },
     },
-    filesystem: {
-      writeFile: async (o) => {
-        record('filesystem', 'writeFile', o);
-        return { uri: `file:///var/mobile/Containers/Data/Application/X/Library/Caches/${o.path}` };
-      },
-      deleteFile: async (o) => void record('filesystem', 'deleteFile', o),
-    },
+    // every call recorded here, whichever start of the app made it
+    filesystem: Object.fromEntries(
+      Object.entries(fs.plugin).map(([method, fn]) => [method, (o: unknown) => (record('filesystem', method, o), (fn as (o: unknown) => unknown)(o))]),
+    ) as unknown as NativePlugins['filesystem'],
     share: {
       share: async (o) => {
         record('share', 'share', o);
@@ -148,6 +148,7 @@ export function mockPlugins(options: { stored?: Map<string, string>; exempt?: bo
     plugins,
     calls,
     stored,
+    fs,
     state,
     watchers,
     /** the watchers not removed */

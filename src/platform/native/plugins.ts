@@ -27,6 +27,6 @@ export interface NativePlugins {
   settings: Pick<NativeSettingsPlugin, 'open'>;
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
   media: Pick<MediaPlugin, 'getAlbums' | 'getAlbumsPath' | 'createAlbum' | 'savePhoto'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'readFile' | 'readdir' | 'mkdir' | 'deleteFile'>;
   share: Pick<SharePlugin, 'share'>;
 }

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { platformContract } from '../contract';
 import { createWebPlatform } from './index';
@@ -14,7 +16,9 @@ const position = (latitude: number, longitude: number) =>
   ({ coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null, heading: null }, timestamp: Date.now() }) as unknown as GeolocationPosition;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // IndexedDB (in memory, a fresh profile each test) takes its turns on setImmediate, which stays real
+  globalThis.indexedDB = new IDBFactory();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   watching = new Map();
   single = [];
@@ -31,6 +35,8 @@ beforeEach(() => {
     },
   });
   vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+  // jsdom decodes no pictures: every blob is a 40 × 30 one
+  vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 30, close: () => {} }));
   // jsdom has no object URLs
   let url = 0;
   URL.createObjectURL = () => `blob:https://localhost/${++url}`;
@@ -41,6 +47,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+function setOnline(online: boolean) {
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, value: online });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
+const dialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
 
 function setVisibility(state: 'hidden' | 'visible') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
@@ -74,7 +87,19 @@ platformContract('web', async () => {
     },
     hide: () => setVisibility('hidden'),
     show: () => setVisibility('visible'),
+    disconnect: () => setOnline(false),
+    reconnect: () => setOnline(true),
     // the browser's storage outlives the page
     reopen: async () => createWebPlatform(),
+    async tapDialog(text) {
+      await vi.advanceTimersByTimeAsync(0);
+      const button = dialogs()
+        .flatMap((d) => [...d.querySelectorAll<HTMLElement>('button')])
+        .find((b) => b.textContent?.trim() === text);
+      if (!button) throw new Error(`no button "${text}" on screen`);
+      button.click();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    dialogShown: () => dialogs().length > 0,
   };
 });

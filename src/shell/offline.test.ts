@@ -1,0 +1,111 @@
+import { describe, expect, test } from 'vitest';
+import { createFakePlatform, FAIL, flushMicrotasks } from '../platform/fake';
+import { resolveConfig } from '../backend/config';
+import { createAppContext } from './context';
+import { Navigator } from './navigator';
+import type { PageModel } from './page';
+
+// Pages that read what they show once when loaded and again each time they are shown, as the
+// home, detail and personal centre pages do; the detail also asks a read that is not kept.
+function setup() {
+  const fake = createFakePlatform();
+  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
+  const context = createAppContext(fake.platform, config);
+  const shown: string[] = [];
+  const nav = new Navigator({
+    clock: fake.platform.clock,
+    log: fake.platform.log,
+    context: () => context,
+    load: async (path) => ({
+      view: null,
+      factory: ({ backend }): PageModel => {
+        const read = () => {
+          shown.push(path);
+          if (path === 'pages/index/index') void backend.get('main', '/api/activity', { city_id: 0 });
+          else {
+            void backend.get('main', '/api/act_detail/7');
+            void backend.post('main', '/api/check_collection', { openid: '', activity_id: 7 });
+          }
+        };
+        return { onShow: read };
+      },
+    }),
+  });
+  const offline = () => Object.fromEntries(nav.live.value.map((i) => [i.path.split('/')[1], i.offline.value]));
+  const online = () => {
+    fake.http.on('main', '/api/activity', [{ id: 7 }]);
+    fake.http.on('main', '/api/act_detail/7', { code: 1, data: { id: 7 } });
+    fake.http.on('main', '/api/check_collection', { code: 1, msg: '未收藏' });
+  };
+  const down = () => fake.http.on('main', /.*/, FAIL);
+  return { fake, nav, shown, offline, online, down };
+}
+
+describe('the offline line of a page', () => {
+  test('shows while the page shows the last good answer, and goes with the next fresh one', async () => {
+    const { nav, offline, online, down } = setup();
+    online();
+    await nav.boot('pages/index/index', '/pages/activity-detail/activity-detial?listid=7');
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: false, 'activity-detail': false });
+
+    down();
+    nav.appShown();
+    await flushMicrotasks();
+    // the detail's collection state failed too, which is no reason to change the line
+    expect(offline()).toEqual({ index: false, 'activity-detail': true });
+
+    await nav.navigateBack();
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: true });
+
+    online();
+    nav.appShown();
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: false });
+  });
+
+  test('a page with nothing kept shows no line: it shows nothing of the last time', async () => {
+    const { nav, offline, down } = setup();
+    down();
+    await nav.boot('pages/index/index');
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: false });
+  });
+
+  test('when the network is back, only a top page that shows the last good answer loads again', async () => {
+    const { nav, shown, offline, online, down } = setup();
+    online();
+    await nav.boot('pages/index/index');
+    await flushMicrotasks();
+    nav.reconnected();
+    expect(shown).toEqual(['pages/index/index']);
+
+    down();
+    nav.appShown();
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: true });
+    online();
+    nav.reconnected();
+    await flushMicrotasks();
+    expect(shown).toEqual(['pages/index/index', 'pages/index/index', 'pages/index/index']);
+    expect(offline()).toEqual({ index: false });
+  });
+
+  test('a late answer after the page closed changes nothing', async () => {
+    const { fake, nav, offline, online } = setup();
+    online();
+    await nav.boot('pages/index/index');
+    await flushMicrotasks();
+    fake.http.on('main', '/api/act_detail/7', { code: 1, data: { id: 7 } });
+    await nav.navigateTo('/pages/activity-detail/activity-detial?listid=7');
+    await flushMicrotasks();
+    const held = fake.http.hold('main', '/api/act_detail/7');
+    nav.appShown();
+    const detail = nav.top!;
+    await nav.navigateBack();
+    await held.resolve(FAIL);
+    expect(detail.offline.value).toBe(false);
+    expect(offline()).toEqual({ index: false });
+  });
+});

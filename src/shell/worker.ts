@@ -1,0 +1,44 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// The service worker of the installed web app (built by vite-plugin-pwa): registered once the
+// page has loaded, so that neither its code nor its precache competes with the first screen.
+// A native shell loads the app from its own files and gets no worker (see main.ts).
+import { computed } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
+import type { Platform } from '../platform/types';
+import type { Navigator } from './navigator';
+import { createUpdateNotice, type UpdateNotice } from './updates';
+
+/** An app left open for long still hears of a new version. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+export function startWorker(platform: Platform, navigator: Navigator): UpdateNotice | undefined {
+  if (typeof window === 'undefined' || !('serviceWorker' in window.navigator)) return undefined;
+  const paths = computed(() => navigator.stack.value.map((i) => i.path));
+  let skipWaiting = () => {};
+  const notice = createUpdateNotice({
+    pages: () => paths.value,
+    activate: () => skipWaiting(),
+    reload: () => window.location.reload(),
+    clock: platform.clock,
+  });
+  const register = () => registerSW({
+    onNeedRefresh: () => notice.waiting(),
+    // instead of the tool's own reload, which would also reload a tab in the middle of a run
+    onNeedReload: () => notice.controlling(),
+    onRegisteredSW(_url, registration) {
+      if (!registration) return;
+      const check = () => void registration.update().catch((e: unknown) => platform.log.debug('worker', 'update check failed', String(e)));
+      platform.clock.setInterval(check, UPDATE_CHECK_MS);
+      platform.lifecycle.onVisibilityChange((visible) => visible && check());
+    },
+    onRegisterError: (e: unknown) => platform.log.debug('worker', 'not registered', String(e)),
+  });
+  // even the worker's page-side code waits: the first screen has the CPU to itself
+  const start = () => {
+    const update = register();
+    skipWaiting = () => void update();
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+  return notice;
+}
