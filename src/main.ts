@@ -39,6 +39,7 @@ function start(platform: Platform) {
     picture: fetchPictureAhead,
     backend: context.backend,
     session: context.session,
+    online: () => platform.network.online(),
   });
 
   // The native shells serve the app from their own files: no worker there, nothing to update.

@@ -6,7 +6,7 @@ import { resolveConfig } from '../backend/config';
 import { createSession } from '../backend/session';
 import { prefetchOf } from './pages';
 
-function setup(leadsTo: Record<string, string[]>, fail: string[] = []) {
+function setup(leadsTo: Record<string, string[]>, fail: string[] = [], online = () => true) {
   const loads: string[] = [];
   const idle: (() => void)[] = [];
   const pictures: string[] = [];
@@ -24,6 +24,7 @@ function setup(leadsTo: Record<string, string[]>, fail: string[] = []) {
     picture: (url) => pictures.push(url),
     backend: createBackend(fake.platform.http, config, fake.platform.log),
     session: createSession(fake.platform.storage),
+    online,
   });
   /** the app becomes idle once: one waiting fetch may go */
   const idleOnce = async () => {
@@ -80,5 +81,17 @@ describe('idle prefetch of the next pages\' code', () => {
     expect(s.pictures).toEqual([expect.stringMatching(/card1\.jpg$/), expect.stringMatching(/card3\.jpg$/)]);
     // the name is asked for when the certificate opens, not now
     expect(s.fake.http.requests).toEqual([]);
+  });
+
+  test('offline, nothing is tried: the page is fetched when its leader shows again online', async () => {
+    let online = false;
+    const s = setup({ home: ['a'] }, [], () => online);
+    void s.pre.shown('home');
+    await s.idleOnce();
+    expect(s.loads).toEqual([]);
+    online = true;
+    void s.pre.shown('home');
+    await s.idleOnce();
+    expect(s.loads).toEqual(['a']);
   });
 });

@@ -22,6 +22,9 @@ export interface IdlePrefetchDeps {
   picture?: (url: string) => void;
   backend?: Pick<Backend, 'url' | 'pictures'>;
   session?: Session;
+  /** false while the device is offline: nothing is fetched ahead then (an older browser remembers a
+   *  failed import of a page's code for the whole visit, so a fetch bound to fail must not be tried) */
+  online?: () => boolean;
 }
 
 const NOT_NOW: Promise<Answer> = Promise.resolve({ ok: false, error: 'not fetched ahead' });
@@ -36,6 +39,10 @@ export function createIdlePrefetch(deps: IdlePrefetchDeps) {
     asked.add(key);
     line = line.then(async () => {
       await deps.idle();
+      if (deps.online && !deps.online()) {
+        asked.delete(key);
+        return;
+      }
       try {
         await work();
       } catch (e) {
