@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pwa } from './scripts/build/pwa.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { fontFiles } from './scripts/build/fontFiles.ts';
+import { codeSplitting } from './scripts/build/chunks.ts';
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
   // The packaged pictures, audio and video: public/static/ is served and built as /static/...
   publicDir: 'public',
-  plugins: [vue(), pwa(), precompress()],
+  plugins: [vue(), pwa(), precompress(), fontFiles()],
   build: {
     outDir: 'dist',
     // /assets is the asset store's prefix on the reference server
@@ -15,6 +17,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // how the code is cut into files: scripts/build/chunks.ts
+    rolldownOptions: { output: { codeSplitting } },
   },
   server: { host: '127.0.0.1' },
 });

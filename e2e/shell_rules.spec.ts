@@ -177,7 +177,8 @@ test.describe('faults', () => {
   test('a page whose code does not arrive: the tap changes nothing, and the fault names the page in the log', async ({ page, server }) => {
     const u = await server.login();
     await withSession(page, { uid: u.openid, nickname: '测试用户' });
-    await page.route('**/app/setting-*.js', (route) => route.abort());
+    // the settings page's own file (a page folder is one file: page-setting-*.js)
+    await page.route(/\/app\/(page-)?setting-[\w-]+\.js$/, (route) => route.abort());
     await page.goto('/#/pages/myproject/myproject');
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/myproject/myproject');
     const fault = page.waitForEvent('console', (m) => m.text().startsWith(FAULT_MARK));

@@ -65,6 +65,11 @@ export function svg(w: number, h: number, body: string, defs = ''): string {
     + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
 }
 
+/** The same drawing shown at another size: the outer width and height change, the view box stays. */
+export function resized(drawn: string, w: number, h: number): string {
+  return drawn.replace(/^<svg ([^>]*?)width="[^"]*" height="[^"]*"/, `<svg $1width="${w}" height="${h}"`);
+}
+
 export function text(x: number, y: number, value: string, size: number, fill: string, opts: {
   weight?: number; anchor?: 'start' | 'middle' | 'end'; extra?: string;
 } = {}): string {
@@ -550,6 +555,9 @@ export function pictures(): Picture[] {
     p('navigation_back_dark_icon.png', 40, 40,
       svg(40, 40, `<path d="M25 9 L14 20 L25 31" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`)),
     p('logo.png', 180, 180, logo()),
+    // The launch screen shows the logo at 96 px, the browser's tab at 16 to 32 px.
+    p('logo-launch.png', 96, 96, resized(logo(), 96, 96)),
+    p('favicon.png', 32, 32, resized(logo(), 32, 32)),
     p('slogan.png', 500, 80, slogan()),
     p('auth_left.png', 300, 520, authLeft()),
     p('auth_right.png', 300, 520, authRight()),

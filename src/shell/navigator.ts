@@ -6,8 +6,9 @@ import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
 import { mayLeave } from './leave';
 import { watchKept } from './offline';
+import { openWithPrefetch } from './prefetch';
 import { REGISTRY, isTab, type PageEntry } from './registry';
-import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
 import { formatQuery, parseQuery } from './query';
 
 export { formatQuery, parseQuery };
@@ -29,6 +30,8 @@ export interface Instance {
   /** true while what the page shows is the last good answer, the network being down */
   offline: ShallowRef<boolean>;
   handle: PageHandle;
+  /** the page has opened: what was prefetched for it is no longer handed out */
+  opened(): void;
   release(): void;
 }
 
@@ -40,6 +43,10 @@ export interface NavigatorDeps {
   log: Log;
   /** resolves once the view has rendered the top page */
   afterRender?: () => Promise<void>;
+  /** what a page asks for as it opens, sent while its code loads */
+  prefetch?: (path: string) => Prefetch | undefined;
+  /** fetch a picture ahead, for a page's prefetch */
+  picture?: (url: string) => void;
 }
 
 export interface Target {
@@ -261,10 +268,19 @@ export class Navigator {
   /** A new instance of the target's page; undefined (and a fault in the log) when its code fails to load or its model throws. */
   private async create(t: Target): Promise<Instance | undefined> {
     const entry = REGISTRY.get(t.path)!;
+    const app = this.deps.context();
+    // the page's data is asked for at the same time as its code
+    const opening = openWithPrefetch(this.deps.prefetch?.(t.path), t.query, t.path, {
+      backend: app.backend,
+      session: app.session,
+      log: this.deps.log,
+      picture: this.deps.picture,
+    });
     let loaded: LoadedPage;
     try {
       loaded = await this.deps.load(t.path);
     } catch (e) {
+      opening?.close();
       this.deps.log.error('page', t.path, 'code failed to load', e);
       return undefined;
     }
@@ -282,14 +298,15 @@ export class Navigator {
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);
-    const app = this.deps.context();
-    const backend = watchKept(app.backend, (last) => {
+    const backend = watchKept(opening?.backend ?? app.backend, (last) => {
       if (alive) offline.value = last;
     });
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
     const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
+    const opened = () => opening?.close();
     const release = () => {
       alive = false;
+      opened();
       owned.releaseAll();
       closed.close();
       this.lastOf.delete(id);
@@ -302,7 +319,7 @@ export class Navigator {
       release();
       return undefined;
     }
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, release };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, opened, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }
@@ -312,6 +329,7 @@ export class Navigator {
     this.call(inst, 'onShow');
     await (this.deps.afterRender?.() ?? Promise.resolve());
     if (inst.handle.alive) this.call(inst, 'onReady');
+    inst.opened();
   }
 
   private unload(inst: Instance) {

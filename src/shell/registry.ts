@@ -215,3 +215,18 @@ export const TABS: TabEntry[] = [
 ];
 
 export const isTab = (path: string) => REGISTRY.get(path)?.tab === true;
+
+/** The pages a page most often leads to: their code is fetched once the app is idle on it. */
+export const LEADS_TO: Partial<Record<PagePath, PagePath[]>> = {
+  // an activity, its registration, a run (Android, iPhone), a certificate (the composer)
+  'pages/index/index': [
+    'pages/activity-detail/activity-detial',
+    'pages/personal_form/person_form',
+    'pages/mapandroid/mapandroid',
+    'pages/newmap/newmap',
+    'pages/card/card',
+  ],
+  'pages/activity-detail/activity-detial': ['pages/personal_form/person_form', 'pages/login/login'],
+  'pages/myproject/myproject': ['pages/mapandroid/mapandroid', 'pages/newmap/newmap', 'pages/medal/medal', 'pages/card/card'],
+  'pages/medal/medal': ['pages/card/card'],
+};

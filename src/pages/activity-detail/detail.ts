@@ -4,6 +4,7 @@ import type { Latest } from '../../backend/latest';
 import type { ListState } from '../../backend/listState';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
+import { detailPath } from './prefetch';
 
 export interface DetailFields {
   imgSrc: string;
@@ -32,8 +33,7 @@ export async function loadDetail(
   /** the screen's slot when it may ask again before the answer (on every show) */
   latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
-  // The id is one path segment whatever it contains.
-  const request = ctx.backend.get('main', `/api/act_detail/${encodeURIComponent(activityId)}`);
+  const request = ctx.backend.get('main', detailPath(activityId));
   const a = latest ? await latest.take(request) : await request;
   if (!a || !ctx.page.alive) return undefined;
   const d = a.ok && isCode(a.body, 1) ? asRecord(dataOf(a.body)) : undefined;

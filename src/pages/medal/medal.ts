@@ -54,7 +54,8 @@ export default definePage((ctx) => {
   };
   /** the medals the server's list says are earned */
   const listed = new Set<number>();
-  const certificate = (k: number) => nav.redirectTo(to('pages/card/card', { medalId: k, listid: data.listid }));
+  const certificateUrl = (k: number) => to('pages/card/card', { medalId: k, listid: data.listid });
+  const certificate = (k: number) => nav.redirectTo(certificateUrl(k));
 
   async function getMedalList() {
     const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
@@ -138,6 +139,8 @@ export default definePage((ctx) => {
     finishTap,
     /** the dark mask around the popup: a refused claim must not leave the screen covered */
     closePopup: () => void (data.showModal = false),
+    /** the certificates of the medals earned: a tap opens one */
+    leadsTo: () => data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';
