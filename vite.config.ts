@@ -1,39 +1,15 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { pwa } from './scripts/build/pwa.ts';
 import { precompress } from './scripts/build/precompress.ts';
-
-// The packaged pictures, audio and video live in static/ and are addressed as /static/...
-function packagedStatic(): Plugin {
-  const dir = resolve(import.meta.dirname, 'static');
-  let outDir = resolve(import.meta.dirname, 'dist');
-  return {
-    name: 'kelvora-static',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    configureServer(server) {
-      server.middlewares.use('/static', (req, res, next) => {
-        import('node:fs').then(({ createReadStream, statSync }) => {
-          const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
-          const file = resolve(dir, '.' + rel);
-          if (!file.startsWith(dir + '/') || !existsSync(file) || !statSync(file).isFile()) return next();
-          createReadStream(file).pipe(res);
-        });
-      });
-    },
-    closeBundle() {
-      if (existsSync(dir)) cpSync(dir, resolve(outDir, 'static'), { recursive: true });
-    },
-  };
-}
+import { fontFiles } from './scripts/build/fontFiles.ts';
+import { codeSplitting } from './scripts/build/chunks.ts';
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
-  publicDir: false,
-  plugins: [vue(), packagedStatic(), pwa(), precompress()],
+  // The packaged pictures, audio and video: public/static/ is served and built as /static/...
+  publicDir: 'public',
+  plugins: [vue(), pwa(), precompress(), fontFiles()],
   build: {
     outDir: 'dist',
     // /assets is the asset store's prefix on the reference server
@@ -41,6 +17,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // how the code is cut into files: scripts/build/chunks.ts
+    rolldownOptions: { output: { codeSplitting } },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,15 +1,13 @@
 // Initial JavaScript of the home screen, and every non-tab page in a chunk of its own.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildNow } from './browser.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const LIMIT_KB = 120;
 
 export default async function run(): Promise<boolean> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  const dist = resolve(ROOT, 'dist');
+  const dist = buildNow();
   const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
   // What the browser fetches before the home screen runs: the entry and its preloaded imports.
   const initial = [...html.matchAll(/(?:src|href)="\/(app\/[^"]+\.js)"/g)].map((m) => m[1]);

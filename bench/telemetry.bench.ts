@@ -32,7 +32,7 @@ function fixAt(i: number) {
   };
 }
 
-const log = { debug() {} };
+const log = { debug() {}, error() {} };
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
 export default async function run(): Promise<boolean> {

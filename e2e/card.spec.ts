@@ -44,7 +44,8 @@ test.describe('marathon certificate', () => {
     await expect(dialog).toContainText('保存成功');
     await expect(dialog).toContainText('图片成功保存到相册了，去发圈噻~');
     const confirm = dialog.getByRole('button', { name: '确认' });
-    await expect(confirm).toHaveCSS('color', 'rgb(33, 230, 193)');
+    // the brand's teal, dark enough to read on white
+    await expect(confirm).toHaveCSS('color', 'rgb(11, 122, 104)');
     await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
     await app.screenshot({ path: test.info().outputPath('saved.png') });
     await confirm.click();

@@ -3,6 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startTestServer } from '../server/testing';
+import { FAULT_MARK } from '../src/platform/types';
 
 export const USER_AGENTS = {
   android: 'Mozilla/5.0 (Linux; Android 12; Redmi Note 11 Build/SKQ1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
@@ -33,8 +34,12 @@ export const test = base.extend<{ phone: Phone; app: Page }, { server: TestServe
   app: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // a fault the app caught itself (a page hook or a view that threw, a page that did not load)
+    page.on('console', (m) => {
+      if (m.text().startsWith(FAULT_MARK)) errors.push(m.text());
+    });
     await use(page);
-    expect(errors, 'uncaught errors in the page').toEqual([]);
+    expect(errors, 'uncaught errors and faults in the page').toEqual([]);
   },
 });
 

@@ -123,10 +123,7 @@ test.describe('the road of the heart', () => {
     await topPage(app).getByText('我已阅读并同意').click();
     await topPage(app).getByRole('button', { name: '我要修改' }).click();
     await confirmDialog(app, '修改成功');
-    await onPage(app, 'pages/join/join');
-    await topPage(app).locator('.k-navbar__back').click();
-    await onPage(app, 'pages/modify_form/modify_form');
-    await topPage(app).locator('.k-navbar__back').click();
+    // saved, the edit gives way to the enrolment it was opened from: back leads on, not into the edit
     await onPage(app, 'pages/join/join');
     await topPage(app).locator('.k-navbar__back').click();
     await onPage(app, 'pages/myproject/myproject');

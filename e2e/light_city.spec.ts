@@ -73,28 +73,34 @@ test('lighting landmarks spends the mileage; beyond it the server says why', asy
   await expect(popup).toHaveCount(0);
 });
 
-test('at 375 wide every flag and count has its own place on the map, and a tap on either picks its city', async ({ app, server }) => {
+test('at 375 wide every marker has its own place on the map: names, flags and counts uncovered, each a 44 px button', async ({ app, server }) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 10);
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
   await app.goto(`/#/pages/light_city/light_city?listid=${listid}&activity_id=10`);
   const screen = topPage(app);
   await expect(screen.getByTestId('city-bubble')).toHaveCount(16);
+  // the loading overlay fades out over the middle of the map: a finger lands on the map only once it has gone
+  await expect(app.locator('.k-loading:visible')).toHaveCount(0);
   await screen.getByTestId('light-map').screenshot({ path: test.info().outputPath('map.png') });
   const layout = await screen.getByTestId('light-map').evaluate((map) => {
     const box = (el: Element) => {
       const r = el.getBoundingClientRect();
       return { x0: r.left, y0: r.top, x1: r.right, y1: r.bottom };
     };
+    const parts = ['city-name', 'city-flag', 'city-bubble'];
     const markers = [...map.querySelectorAll('[data-testid="city-marker"]')].map((m) => ({
       city: (m as HTMLElement).dataset.city!,
-      boxes: [m.querySelector('[data-testid="city-flag"]')!, m.querySelector('[data-testid="city-bubble"]')!].map(box),
-      // what a finger at the middle of the flag and of the count lands on
-      hits: [m.querySelector('[data-testid="city-flag"]')!, m.querySelector('[data-testid="city-bubble"]')!].map((el) => {
-        const b = box(el);
+      tag: m.tagName,
+      marker: box(m),
+      boxes: [m, ...parts.map((p) => m.querySelector(`[data-testid="${p}"]`)!)].map(box),
+      // what a finger at the middle of the name, the flag and the count lands on
+      hits: parts.map((p) => {
+        const b = box(m.querySelector(`[data-testid="${p}"]`)!);
         const hit = document.elementFromPoint((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2);
         return hit?.closest('[data-testid="city-marker"]') === m;
       }),
+      name: m.querySelector('[data-testid="city-name"]')!.textContent,
     }));
     return { map: box(map), markers };
   });
@@ -108,17 +114,24 @@ test('at 375 wide every flag and count has its own place on the map, and a tap o
   );
   expect(clashes).toEqual([]);
   for (const m of layout.markers) {
-    expect(m.hits, m.city).toEqual([true, true]);
+    expect(m.name, m.city).toBe(m.city);
+    expect(m.tag, m.city).toBe('BUTTON');
+    expect(m.hits, m.city).toEqual([true, true, true]);
+    expect(m.marker.x1 - m.marker.x0, m.city).toBeGreaterThanOrEqual(44);
+    expect(m.marker.y1 - m.marker.y0, m.city).toBeGreaterThanOrEqual(44);
     for (const b of m.boxes) {
       expect(b.x0 >= layout.map.x0 && b.x1 <= layout.map.x1 && b.y0 >= layout.map.y0 && b.y1 <= layout.map.y1, m.city).toBe(true);
-      // big enough to read the count and to hit
-      expect(b.y1 - b.y0, m.city).toBeGreaterThanOrEqual(17);
+      // each part inside its own marker
+      expect(b.x0 >= m.marker.x0 - 0.5 && b.x1 <= m.marker.x1 + 0.5 && b.y0 >= m.marker.y0 - 0.5 && b.y1 <= m.marker.y1 + 0.5, m.city).toBe(true);
     }
   }
+  // a tap anywhere on a marker opens that city's popup, which names the city
   const popup = screen.getByTestId('light-popup');
-  await screen.locator('[data-testid="city-marker"][data-city="北京"] [data-testid="city-flag"]').click();
+  await screen.locator('[data-testid="city-marker"][data-city="北京"] [data-testid="city-name"]').click();
+  await expect(popup.getByRole('heading', { name: '北京' })).toBeVisible();
   await expect(popup.getByTestId('landmark').first()).toContainText('天安门');
   await popup.getByTestId('close-btn').click();
-  await screen.locator('[data-testid="city-marker"][data-city="南京"] [data-testid="city-bubble"]').click();
+  await screen.locator('[data-testid="city-marker"][data-city="南京"] [data-testid="city-flag"]').click();
+  await expect(popup.getByRole('heading', { name: '南京' })).toBeVisible();
   await expect(popup.getByTestId('landmark').first()).toContainText('明城墙');
 });

@@ -1,4 +1,4 @@
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, withSession } from './fixtures';
 import { detailUrl, expectToast, expectTop, uniqueMobile } from './a-helpers';
 
 test.describe('login', () => {
@@ -92,4 +92,22 @@ test.describe('login on a Huawei phone below Android 11', () => {
     await page.getByTestId('login').click();
     await expect.poll(() => app.evaluate(() => [localStorage.getItem('kelvora:go_to_battery'), localStorage.getItem('kelvora:go_to_setting')])).toEqual(['go', 'no']);
   });
+});
+
+test('a session ended on the server (another phone logged out): the personal centre offers the login again', async ({ app, server }) => {
+  const { openid } = await server.login();
+  server.createEnrolment(openid, 10);
+  await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no' });
+  const ended = await fetch(`${server.origin}/main/api/logout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ openid }).toString(),
+  });
+  expect(ended.ok).toBe(true);
+  await app.goto('/#/pages/myproject/myproject');
+  await expectToast(app, '登录已失效，请重新登录');
+  const page = topPage(app);
+  await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible();
+  await expect(page.getByText('您尚未参与任何项目')).toHaveCount(0);
+  expect(await app.evaluate(() => localStorage.getItem('kelvora:uid'))).toBeNull();
 });

@@ -71,7 +71,7 @@ test.describe('registration', () => {
     await submit.click();
     await expectToast(app, '不能为空!');
     await chooseDefaultPlace(app);
-    await expect(form.getByTestId('city')).toContainText('北京市北京市朝阳区');
+    await expect(form.getByTestId('city').locator('.reg__value')).toHaveText('北京市朝阳区');
     await form.getByPlaceholder('请输入参与者所在学校').fill('实验小学');
     await form.getByPlaceholder('请输入联系电话').fill('1380013800');
     await submit.click();
@@ -80,12 +80,12 @@ test.describe('registration', () => {
     await form.getByTestId('sex-女').click();
     await submit.click();
 
-    await confirmDialog(app, '已报名成功，请到“我的项目”里参与赛程。');
+    await confirmDialog(app, '已报名成功，请到“个人中心”里参与赛程。');
     await expectTop(app, 'pages/myproject/myproject');
     const mine = await enrolmentsOf(server.origin, openid);
     expect(mine.map((e) => [e.activity_id, e.name])).toEqual([[10, '小明同学']]);
     const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(mine[0].id) })) as unknown as Record<string, string>[];
-    expect(stored[0]).toMatchObject({ sex: '女', age: expect.anything(), city: '北京市北京市朝阳区', school: '实验小学', mobile: '13800138000', coach: '' });
+    expect(stored[0]).toMatchObject({ sex: '女', age: expect.anything(), city: '北京市朝阳区', school: '实验小学', mobile: '13800138000', coach: '' });
   });
 
   test('activity 15 shows the coach field and sends it; a repeat registration shows the server text', async ({ app, server }) => {
@@ -119,7 +119,7 @@ test.describe('registration', () => {
 });
 
 test.describe('joined activity and registration edit', () => {
-  test('edit: pre-filled with 女, "此处不能为空!", saved, then the joined screen on top of the edit', async ({ app, server }) => {
+  test('edit: pre-filled with 女, "此处不能为空!", saved, then back on the joined screen, whose back leads on', async ({ app, server }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 15, { name: '小红', sex: '女', age: 9, city: '上海市上海市浦东新区', school: '三小', mobile: '13800001111', coach: '李教练' });
     await withSession(app, { uid: openid });
@@ -134,7 +134,8 @@ test.describe('joined activity and registration edit', () => {
     await expect(form.getByPlaceholder('请输入您的教练员')).toHaveValue('李教练');
     await expect(form.getByTestId('sex-女').locator('.van-radio__icon--checked')).toHaveCount(1);
     await expect(form.getByTestId('age')).toContainText('9岁');
-    await expect(form.getByTestId('city')).toContainText('上海市上海市浦东新区');
+    // stored before places were written as people write them: shown as written
+    await expect(form.getByTestId('city').locator('.reg__value')).toHaveText('上海市浦东新区');
     await expect(form.locator('.reg__star')).toHaveCount(0);
     await expect(form.getByTestId('submit')).toHaveText('我要修改');
     await expect(form.getByTestId('submit')).toBeDisabled();
@@ -145,13 +146,14 @@ test.describe('joined activity and registration edit', () => {
     await expectToast(app, '此处不能为空!');
     await form.getByPlaceholder('请输入参与者所在学校').fill('四中');
     await form.getByTestId('submit').click();
-    await confirmDialog(app, '修改成功，请到“我的项目”里参与赛程。');
+    await confirmDialog(app, '修改成功，请到“个人中心”里参与赛程。');
     await expectTop(app, 'pages/join/join');
     const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(id) })) as unknown as Record<string, string>[];
     expect(stored[0]).toMatchObject({ sex: '女', school: '四中', coach: '李教练' });
 
+    // back from the joined-activity screen leads on, not into the edit again
     await app.goBack();
-    await expectTop(app, 'pages/modify_form/modify_form');
+    await expectTop(app, 'pages/myproject/myproject');
   });
 
   test('edit for activity 14 has no banner', async ({ app, server }) => {

@@ -1,14 +1,10 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { test, expect, topPage } from './fixtures';
-import { PAGE_PATHS, REGISTRY } from '../src/shell/registry';
+import { PAGE_PATHS } from '../src/shell/registry';
 import { restorePlan } from '../src/shell/restore';
 
-const built = (path: string) => existsSync(resolve(import.meta.dirname, `../src/${path}.vue`));
-
-// Every page opens by its address, with no query at all, without an uncaught error; a page not
-// built yet is an empty page under its registry title. A page that is not restored by its address
-// (a prompt, an entry upload) shows the tab its flow starts from instead.
+// Every page opens by its address, with no query at all, without an uncaught error or a fault in
+// the app's log. A page that is not restored by its address (a prompt, an entry upload) shows the
+// tab its flow starts from instead.
 const groups = [0, 1, 2].map((g) => PAGE_PATHS.filter((_, i) => i % 3 === g));
 
 for (const [g, paths] of groups.entries()) {
@@ -18,11 +14,6 @@ for (const [g, paths] of groups.entries()) {
       await app.goto(`/#/${path}`);
       const plan = restorePlan(path);
       await expect(topPage(app), path).toHaveAttribute('data-page', plan.restore ? path : plan.tab);
-      if (!plan.restore) continue;
-      const entry = REGISTRY.get(path)!;
-      if (!built(path) && entry.navigationBar) {
-        await expect(topPage(app).locator('.k-navbar__title'), path).toHaveText(entry.title ?? '');
-      }
     }
   });
 }

@@ -30,6 +30,13 @@ test.describe('run screen on Android', () => {
     await app.waitForTimeout(1300);
     await app.getByRole('button', { name: '暂停' }).click();
     const shown = (await app.getByTestId('distance').innerText()).replace('公里', '').replace('里程', '').trim();
+    // no tiles configured: a plain ground with a metric scale, and marks where the run began and where its track ends
+    const map = app.getByTestId('run-map');
+    await expect(map).toHaveClass(/run-map--plain/);
+    await expect(map.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ m$/);
+    await expect(map.locator('.k-runmap-mark--start')).toHaveText('起');
+    await expect(map.locator('.k-runmap-mark--end')).toHaveText('终');
+    await app.screenshot({ path: test.info().outputPath('run-map.png') });
 
     const uploads: string[] = [];
     app.on('request', (r) => {

@@ -3,6 +3,7 @@
 // back, with what it is reached through beneath it.
 import type { Page, Route } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
+import { FAULT_MARK } from '../src/platform/types';
 
 test.use({ phone: 'iphone' });
 
@@ -168,5 +169,22 @@ test.describe('a reload', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+  });
+});
+
+test.describe('faults', () => {
+  // `page`, not `app`: the fault this test causes would fail the `app` fixture, which is the point of it
+  test('a page whose code does not arrive: the tap changes nothing, and the fault names the page in the log', async ({ page, server }) => {
+    const u = await server.login();
+    await withSession(page, { uid: u.openid, nickname: '测试用户' });
+    // the settings page's own file (a page folder is one file: page-setting-*.js)
+    await page.route(/\/app\/(page-)?setting-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/#/pages/myproject/myproject');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+    const fault = page.waitForEvent('console', (m) => m.text().startsWith(FAULT_MARK));
+    await topPage(page).getByTestId('setting').click();
+    expect((await fault).text()).toContain('pages/setting/setting code failed to load');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+    await expect(page.locator('section.k-page')).toHaveCount(1);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Draws the packaged artwork into static/: pictures (SVG rendered to PNG by the system
+ * Draws the packaged artwork into public/static/: pictures (SVG rendered to PNG by the system
  * Chromium), the silent audio loop and the running demonstration clip (frames rendered the
  * same way, encoded by ffmpeg). The output is committed; run again after changing a drawing:
  *
@@ -18,20 +18,21 @@ import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 // the map is drawn under the markers the screen places
 import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/years.ts';
+import LIGHTING_LAYOUT from '../src/pages/light_city/layout.json';
 // Pictures of later screens live beside this script, one file per group of screens.
 import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
 import { contestCards, marathonCards, medal } from './artwork/certificates';
-import { lightingStandIns } from './artwork/lighting';
+import { lightingStandIns, writeLightingLayout } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
 import { nativePictures } from './artwork/native';
 import { webAppPictures } from './artwork/webapp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const IMAGES = join(ROOT, 'static/images');
-const AUDIO = join(ROOT, 'static/audio');
-const VIDEO = join(ROOT, 'static/video');
+const IMAGES = join(ROOT, 'public/static/images');
+const AUDIO = join(ROOT, 'public/static/audio');
+const VIDEO = join(ROOT, 'public/static/video');
 const SERVER_ART = join(ROOT, 'server/art');
 
 export const BLUE = '#2A88DD';
@@ -62,6 +63,11 @@ export function esc(text: string): string {
 export function svg(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
     + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
+}
+
+/** The same drawing shown at another size: the outer width and height change, the view box stays. */
+export function resized(drawn: string, w: number, h: number): string {
+  return drawn.replace(/^<svg ([^>]*?)width="[^"]*" height="[^"]*"/, `<svg $1width="${w}" height="${h}"`);
 }
 
 export function text(x: number, y: number, value: string, size: number, fill: string, opts: {
@@ -549,6 +555,9 @@ export function pictures(): Picture[] {
     p('navigation_back_dark_icon.png', 40, 40,
       svg(40, 40, `<path d="M25 9 L14 20 L25 31" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`)),
     p('logo.png', 180, 180, logo()),
+    // The launch screen shows the logo at 96 px, the browser's tab at 16 to 32 px.
+    p('logo-launch.png', 96, 96, resized(logo(), 96, 96)),
+    p('favicon.png', 32, 32, resized(logo(), 32, 32)),
     p('slogan.png', 500, 80, slogan()),
     p('auth_left.png', 300, 520, authLeft()),
     p('auth_right.png', 300, 520, authRight()),
@@ -931,10 +940,14 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   mkdirSync(IMAGES, { recursive: true });
   mkdirSync(SERVER_ART, { recursive: true });
   const byScale = new Map<number, Page>();
+  // the lighting map and its markers' places are drawn together
+  const drawsMap = !only.length || only.some((o) => 'light-map.png'.includes(o));
+  const layout = drawsMap ? writeLightingLayout(join(ROOT, 'src/pages/light_city/layout.json')) : LIGHTING_LAYOUT;
+  if (drawsMap) console.log('src/pages/light_city/layout.json');
   const all = [
-    ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
-    ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'static/images/' })),
-    ...[...remoteStandIns(), ...lightingStandIns(), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
+    ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
+    ...[...remoteStandIns(), ...lightingStandIns(layout), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
     ...[...nativePictures(), ...webAppPictures()].map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
   ];
   for (const { pic, dir, shown } of all) {
@@ -961,7 +974,7 @@ function ffmpegPath(): string | null {
 async function renderVideo(browser: Browser): Promise<void> {
   const ffmpeg = ffmpegPath();
   if (!ffmpeg) {
-    console.log('ffmpeg not found (install it or set FFMPEG_PATH): static/video/ left unchanged');
+    console.log('ffmpeg not found (install it or set FFMPEG_PATH): public/static/video/ left unchanged');
     return;
   }
   mkdirSync(VIDEO, { recursive: true });
@@ -978,7 +991,7 @@ async function renderVideo(browser: Browser): Promise<void> {
     const poster = join(VIDEO, 'poster.png');
     writeFileSync(poster, readFileSync(join(work, 'f0000.png')));
     checkPng(poster, VIDEO_W, VIDEO_H);
-    console.log('static/video/poster.png');
+    console.log('public/static/video/poster.png');
 
     // One thread and bit-exact flags keep the encoding the same from run to run.
     const tmp = join(work, 'out.mp4');
@@ -992,7 +1005,7 @@ async function renderVideo(browser: Browser): Promise<void> {
     ], { stdio: ['ignore', 'inherit', 'inherit'] });
     if (res.status !== 0) throw new Error(`ffmpeg failed (${res.error?.message ?? `exit ${res.status}`})`);
     renameSync(tmp, join(VIDEO, 'pbsf.mp4'));
-    console.log('static/video/pbsf.mp4');
+    console.log('public/static/video/pbsf.mp4');
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -1006,7 +1019,7 @@ export async function main(args: string[]): Promise<void> {
     if (!only.length || only.some((o) => 'silence.wav'.includes(o))) {
       mkdirSync(AUDIO, { recursive: true });
       writeFileSync(join(AUDIO, 'silence.wav'), silentWav());
-      console.log('static/audio/silence.wav');
+      console.log('public/static/audio/silence.wav');
     }
     if (!only.length || only.some((o) => 'pbsf.mp4 poster.png'.includes(o))) await renderVideo(browser);
   } finally {

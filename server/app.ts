@@ -69,7 +69,7 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
-const DEFAULT_CLIP = resolve(import.meta.dirname, '../static/video/pbsf.mp4');
+const DEFAULT_CLIP = resolve(import.meta.dirname, '../public/static/video/pbsf.mp4');
 const DEFAULT_ART = resolve(import.meta.dirname, 'art');
 
 declare module 'fastify' {

@@ -33,7 +33,7 @@ const SIZES: Record<string, [number, number]> = {
   // the city-lighting map
   'light-bg.png': [750, 1334],
   'light-title.png': [690, 160],
-  'light-map.png': [750, 560],
+  'light-map.png': [750, 640],
   'light-rule.png': [690, 600],
   'popup-bg.png': [650, 700],
   'light-select.png': [460, 80],

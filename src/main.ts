@@ -1,14 +1,17 @@
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, watchEffect } from 'vue';
 import App from './shell/App.vue';
 import { choosePlatform, inNativeShell } from './platform/choose';
 import type { Platform } from './platform/types';
 import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
-import { loadPage } from './shell/pages';
+import { loadPage, prefetchOf } from './shell/pages';
+import { createIdlePrefetch } from './shell/idle';
+import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
 import { bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
+import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
@@ -25,13 +28,25 @@ function start(platform: Platform) {
     clock: platform.clock,
     log: platform.log,
     afterRender: () => nextTick().then(() => new Promise((r) => requestAnimationFrame(() => r()))),
+    prefetch: prefetchOf,
+    picture: fetchPictureAhead,
+  });
+  const ahead = createIdlePrefetch({
+    load: loadPage,
+    idle: afterLoadAndIdle,
+    log: platform.log,
+    prefetch: prefetchOf,
+    picture: fetchPictureAhead,
+    backend: context.backend,
+    session: context.session,
+    online: () => platform.network.online(),
   });
 
   // The native shells serve the app from their own files: no worker there, nothing to update.
   const updates = import.meta.env.PROD && !inNativeShell(window) ? startWorker(platform, navigator) : undefined;
   const app = createApp(App, { navigator, updates });
   app.provide(APP_CONTEXT, context);
-  app.config.errorHandler = (err, _vm, info) => platform.log.debug('vue', info, String(err));
+  reportViewFaults(app, () => navigator.live.value, platform.log);
   app.mount('#app');
 
   const onTop = targetFromHash(window.location.hash);
@@ -48,6 +63,20 @@ function start(platform: Platform) {
       return true;
     });
     document.getElementById('k-launch')?.remove();
+    // once the first screen is quiet: the icon font the first toast with an icon draws with, and
+    // what the page on top leads to (again whenever the top page changes, or what it names does)
+    void afterLoadAndIdle().then(fetchIconFont);
+    watchEffect(() => {
+      const top = navigator.top;
+      if (!top) return;
+      let next: string[] = [];
+      try {
+        next = top.model.leadsTo?.() ?? [];
+      } catch (e) {
+        platform.log.debug('prefetch', top.path, 'leadsTo threw', String(e));
+      }
+      void ahead.shown(top.path, next);
+    });
     void offerAtLaunch({ platform, session: context.session, nav: navigator.navFor(), book });
   });
 }

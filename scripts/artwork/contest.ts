@@ -1,4 +1,4 @@
-// Packaged pictures of the entry upload screens (static/images/).
+// Packaged pictures of the entry upload screens (public/static/images/).
 import { svg, text, GREY, type Picture } from '../make-artwork';
 
 /** The add tile of the entry upload screens: a dashed square with a plus and a word. */

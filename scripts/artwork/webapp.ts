@@ -4,7 +4,7 @@
 import { BLUE_DARK, logo, type Picture } from '../make-artwork';
 import { fullBleed, type PlacedPicture } from './native';
 
-const DIR = 'static/images';
+const DIR = 'public/static/images';
 
 const frame = (size: number, view: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${view} ${view}">${body}</svg>`;

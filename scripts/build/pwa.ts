@@ -1,6 +1,6 @@
 // The installable web app: its manifest and its service worker (vite-plugin-pwa, Workbox).
 //
-// The worker precaches the page, every script and style of the build (the lazy pages too) and the
+// The worker precaches the page, every script, style and font of the build (the lazy pages too) and the
 // packaged pictures, so the app opens without a network; it keeps the server's pictures as they
 // are shown. It never touches API requests: the app itself keeps the last good answer of the
 // screens that may show one offline (src/backend/kept.ts), which works in the native shells too,
@@ -45,7 +45,7 @@ export function pwa() {
     // the icons are packaged pictures, precached with the others below
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['index.html', 'app/**/*.{js,css}', 'static/images/**/*.{png,jpg,jpeg}', 'static/audio/*', 'static/video/*.png'],
+      globPatterns: ['index.html', 'app/**/*.{js,css,woff2}', 'static/images/**/*.{png,jpg,jpeg}', 'static/audio/*', 'static/video/*.png'],
       // the packaged clip is played by byte ranges from the server, never from the precache
       globIgnores: ['**/*.mp4', '**/*.{br,gz}'],
       // hashed names are their own revision

@@ -85,13 +85,15 @@ describe('configuration', () => {
 });
 
 describe('session store', () => {
-  test('missing keys read as empty; log-out keys leave the flags alone', () => {
+  test('missing keys read as empty; a sign-out forgets the account and leaves the flags alone', () => {
     const fake = createFakePlatform();
     const s = createSession(fake.platform.storage);
     expect(s.get('uid')).toBe('');
-    for (const [k, v] of [['uid', 'u'], ['nickname', 'n'], ['avatar', '/a.png'], ['go_to_setting', 'go'], ['go_to_battery', 'no'], ['need_show_auth_page', 'no']] as const) s.set(k, v);
+    s.signIn({ uid: 'u', nickname: 'n', avatar: '/a.png' });
+    expect([s.get('uid'), s.get('nickname'), s.get('avatar')]).toEqual(['u', 'n', '/a.png']);
+    for (const [k, v] of [['go_to_setting', 'go'], ['go_to_battery', 'no'], ['need_show_auth_page', 'no']] as const) s.set(k, v);
     s.setLogs([1, 2]);
-    for (const k of ['uid', 'avatar', 'nickname'] as const) s.remove(k);
+    s.signOut();
     expect([s.get('uid'), s.get('nickname'), s.get('avatar'), s.get('go_to_setting'), s.get('go_to_battery'), s.get('need_show_auth_page')]).toEqual(['', '', '', 'go', 'no', 'no']);
     expect(s.logs()).toEqual([1, 2]);
   });

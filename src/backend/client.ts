@@ -1,5 +1,5 @@
 import type { Http, Log, PickedFile } from '../platform/types';
-import type { Config, Role } from './config';
+import { PICTURE_PATHS, type Config, type Role } from './config';
 import type { Kept } from './kept';
 
 export const TIMEOUT_MS = 60000;
@@ -25,6 +25,8 @@ export interface Backend {
   upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
   /** base URL of a role followed by the path, joined as they are */
   url(role: Role, path: string): string;
+  /** a picture by its name in a server's picture folder: `pictures.main('close.png')` */
+  pictures: Record<Role, (name: string) => string>;
 }
 
 // Empty fields are still sent; numbers travel in decimal.
@@ -69,6 +71,7 @@ const textFields = (fields: Fields): Record<string, string> =>
 /** `kept`: the last good answers of the kept reads (absent: nothing is kept). */
 export function createBackend(http: Http, config: Config, log: Log, kept?: Kept): Backend {
   const url = (role: Role, path: string) => config[role] + path;
+  const picture = (role: Role) => (name: string) => url(role, PICTURE_PATHS[role] + name);
   async function send(method: 'GET' | 'POST', role: Role, path: string, fields: Fields = {}, json = true): Promise<Answer> {
     const query = encodeFields(fields);
     const target = method === 'GET' && query ? `${url(role, path)}?${query}` : url(role, path);
@@ -107,5 +110,6 @@ export function createBackend(http: Http, config: Config, log: Log, kept?: Kept)
       return res;
     },
     url,
+    pictures: { main: picture('main'), media: picture('media'), assets: picture('assets'), templates: picture('templates') },
   };
 }

@@ -21,6 +21,8 @@ export interface Config {
   sites: { dxly: string; qzty: string };
   /** map tile URL template; empty = no tiles */
   mapTiles: string;
+  /** the tiles' credit line, shown in the map's corner (providers ask for it) */
+  mapAttribution: string;
   review: Review;
 }
 
@@ -42,6 +44,7 @@ export function resolveConfig(env: Env, origin: string): Config {
       qzty: `${trim(env.KELVORA_QZTY_URL) || `${o}/site`}/m/qztyj/entrance`,
     },
     mapTiles: (env.KELVORA_MAP_TILES ?? '').trim(),
+    mapAttribution: (env.KELVORA_MAP_ATTRIBUTION ?? '').trim(),
     review: {
       phone: (env.KELVORA_REVIEW_PHONE ?? '').trim(),
       code: (env.KELVORA_REVIEW_CODE ?? '').trim(),
@@ -54,3 +57,11 @@ export function resolveConfig(env: Env, origin: string): Config {
 
 /** The asset store's picture folder, already percent-encoded: never encode it again. */
 export const PICTURE_FOLDER = '/%E5%9B%BE%E7%89%87/images/';
+
+/** Where each server keeps the app's own pictures (`backend.pictures`). */
+export const PICTURE_PATHS: Record<Role, string> = {
+  main: '/uploads/malason/',
+  media: '/uploads/malason/',
+  assets: PICTURE_FOLDER,
+  templates: PICTURE_FOLDER,
+};

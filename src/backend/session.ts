@@ -19,10 +19,21 @@ export interface SessionKeys {
 
 export type SessionKey = keyof SessionKeys;
 
+/** Who is logged in, as the login answer gives it. */
+export interface Account {
+  uid: string;
+  nickname: string;
+  avatar: string;
+}
+
 export interface Session {
   get(key: SessionKey): string;
   set(key: SessionKey, value: string): void;
   remove(key: SessionKey): void;
+  /** a login: the session id with the nickname and avatar that go with it */
+  signIn(account: Account): void;
+  /** the phone forgets who was logged in (the run flags stay: they belong to the phone) */
+  signOut(): void;
   logs(): number[];
   setLogs(list: number[]): void;
 }
@@ -45,6 +56,18 @@ export function createSession(store: KeyValueStore, options: SessionOptions = {}
     remove(key) {
       changing(key, '');
       store.remove(key);
+    },
+    signIn({ uid, nickname, avatar }) {
+      changing('uid', uid);
+      store.set('uid', uid);
+      store.set('nickname', nickname);
+      store.set('avatar', avatar);
+    },
+    signOut() {
+      changing('uid', '');
+      store.remove('uid');
+      store.remove('avatar');
+      store.remove('nickname');
     },
     logs() {
       try {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Session } from '../backend/session';
 import { asText, dataOf, isCode } from '../backend/envelope';
+import { nickRequest } from './prefetch';
 
 /** Canvas pixels the design space maps onto. */
 export interface Frame {
@@ -72,7 +73,7 @@ export const SAVED_DIALOG = {
   content: '图片成功保存到相册了，去发圈噻~',
   showCancel: false,
   confirmText: '确认',
-  confirmColor: '#21e6c1',
+  confirmColor: '#0b7a68',
 } as const;
 
 const canvasOf = (t: TemplateDescription) => t.canvasId ?? DEFAULT_CANVAS;
@@ -185,7 +186,7 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     },
     /** `username` takes the answer's text on code 1; any other code leaves it as it was */
     async getNick(listid: string): Promise<NameAnswer> {
-      const a = await backend.post('main', '/api/get_nick', { openid: session.get('uid'), id: listid });
+      const a = await nickRequest(backend, session, listid);
       if (!a.ok) return 'failed';
       if (!isCode(a.body, 1)) return 'refused';
       state.username = asText(dataOf(a.body));

@@ -30,8 +30,9 @@ describe('shuttlecock certificate gallery', () => {
     expect(t.model.header).toBe('https://media.test/uploads/job/c/20221020/small/112504572.jpg');
 
     await t.model.imgClick(0);
-    expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([
-      ['navigateTo', `../shuttlecock_zs/shuttlecock_zs?src=${ASSETS}shuttlecock/zs_1.jpg&listid=88`],
+    // the picture's address arrives exactly as given, its encoded folder untouched
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/shuttlecock_zs/shuttlecock_zs', { src: `${ASSETS}shuttlecock/zs_1.jpg`, listid: '88' }],
     ]);
     expect(t.model.data.judgeModal).toBe(false);
   });
@@ -112,9 +113,9 @@ describe('carnival certificate gallery', () => {
     t.model.close();
     await t.model.imgClick(3);
     expect(t.fake.http.requests.length).toBe(before); // taps decide from the stored counts
-    expect(t.navCalls.map((c) => c.url)).toEqual([
-      '/pages/parenting_punch/parenting_punch?listid=9&activity_id=16',
-      `../carnival_zs/carnival_zs?src=${ASSETS}carnival/4zs.jpg&listid=9`,
+    expect(t.navCalls.map((c) => [c.path, c.query])).toEqual([
+      ['pages/parenting_punch/parenting_punch', { listid: '9', activity_id: '16' }],
+      ['pages/carnival_zs/carnival_zs', { src: `${ASSETS}carnival/4zs.jpg`, listid: '9' }],
     ]);
   });
 
@@ -127,7 +128,7 @@ describe('carnival certificate gallery', () => {
     await held.open({ listid: '9' });
     expect(held.model.tiles.some((x) => x.locked)).toBe(false);
     await held.model.imgClick(0);
-    expect(held.navCalls[0].url).toContain('carnival/1zs.jpg');
+    expect(held.navCalls[0].query?.src).toBe(`${ASSETS}carnival/1zs.jpg`);
   });
 
   test('each showing asks again; a failed or malformed refresh keeps the previous counts', async () => {

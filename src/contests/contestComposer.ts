@@ -2,7 +2,6 @@
 // the button only.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { composerState, createComposer, type Rect, type TemplateDescription } from '../composer/composer';
 
 export const SAVE_BUTTON = '保存图片';
@@ -43,7 +42,7 @@ export function createContestComposer(kind: ContestComposerVariant) {
     const { backend, page } = ctx;
     const data = reactive({ ...composerState(), listid: '', src: '' });
     const composer = createComposer(ctx, data);
-    const template = () => contestTemplate(v, v.picture ? backend.url('assets', `${PICTURE_FOLDER}${v.picture}`) : data.src);
+    const template = () => contestTemplate(v, v.picture ? backend.pictures.assets(v.picture) : data.src);
 
     async function showImg() {
       // a certificate screen opened without its template has nothing to draw

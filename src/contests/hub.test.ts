@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { coverPath, type HubName } from './hub';
 import { createTestPage } from '../shell/testing';
 import { FAIL, raw } from '../platform/fake';
-import { topics } from '../kinds/kinds';
+import { kindInfo } from '../kinds/kinds';
 import future from '../pages/sex_inactivitys/sex_inactivitys';
 import shuttlecock from '../pages/shuttlecock/shuttlecock';
 import carnival from '../pages/carnival/carnival';
@@ -93,7 +93,7 @@ describe('article topics', () => {
     const t = openHub('future');
     await t.open({ name: '六一联动' });
     t.model.goSixDetaile(t.model.data.data[1]);
-    expect(t.navCalls).toMatchObject([{ url: '../sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
+    expect(t.navCalls).toMatchObject([{ url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
   });
 
   test.each([
@@ -176,7 +176,7 @@ describe('topics a hub does not have', () => {
   test('every topic the personal centre offers for a contest is one its hub renders', async () => {
     const hubOf = { 14: 'future', 15: 'shuttlecock', 16: 'carnival' } as const;
     for (const kind of [14, 15, 16] as const) {
-      for (const name of topics(kind)) {
+      for (const { name } of kindInfo(kind).hub?.topics ?? []) {
         const t = openHub(hubOf[kind]);
         await t.open({ name });
         expect([kind, name, t.model.data.topic.kind]).not.toEqual([kind, name, 'none']);

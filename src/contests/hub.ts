@@ -1,8 +1,9 @@
 // One hub model for the three contest activities; the hubs differ only in their topic tables.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { asList, asRecord, asText, dataOf, isCode } from '../backend/envelope';
+import { to } from '../shell/to';
+import { listStateAfter, type ListState } from '../backend/listState';
 
 export type HubName = 'future' | 'shuttlecock' | 'carnival';
 
@@ -72,12 +73,14 @@ export function createHub(hub: HubName) {
   const table = HUBS[hub];
   return definePage((ctx) => {
     const { backend, nav, page } = ctx;
-    const picture = (name: string) => backend.url('assets', `${PICTURE_FOLDER}${name}`);
+    const picture = backend.pictures.assets;
     const data = reactive({
       name: '',
       imgs: [] as BannerItem[],
       data: [] as ArticleItem[],
       topic: { kind: 'none' } as Topic,
+      /** the article list: a failed request shows a retry */
+      listState: 'loading' as ListState,
       video: table.video ? { src: picture(table.video.src), poster: picture(table.video.poster) } : null,
     });
 
@@ -104,8 +107,12 @@ export function createHub(hub: HubName) {
 
     /** articles of the article topic; the answer's code is not looked at */
     async function getSixActive(category: number) {
+      data.listState = 'loading';
       const a = await backend.post('media', '/api/tuwen', { category_id: category });
-      if (!a.ok || !page.alive) return;
+      if (!a.ok || !page.alive) {
+        data.listState = listStateAfter(a, data.data.length);
+        return;
+      }
       data.data = asList(dataOf(a.body))
         .map(asRecord)
         .filter((r) => r !== undefined)
@@ -115,16 +122,17 @@ export function createHub(hub: HubName) {
           return { id: asText(r.id), title: asText(r.title), cover, image: path ? backend.url('media', path) : '' };
         })
         .filter((r) => r.id !== '');
+      data.listState = listStateAfter(a, data.data.length);
     }
 
     /** a banner tap: every article topic allows links */
     function downLoad(banner: BannerItem) {
       if (data.topic.kind !== 'article' || !banner.url) return;
-      void nav.navigateTo(`/pages/webView/webView?url=${encodeURIComponent(banner.url)}`);
+      void nav.navigateTo(to('pages/webView/webView', { url: banner.url }));
     }
 
     function goSixDetaile(article: Pick<ArticleItem, 'id'>) {
-      void nav.navigateTo(`../sex_details/sex_details?id=${encodeURIComponent(article.id)}`);
+      void nav.navigateTo(to('pages/sex_details/sex_details', { id: article.id }));
     }
 
     return {

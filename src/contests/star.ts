@@ -2,11 +2,14 @@
 // checks, and the lock dialog.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { PICTURE_FOLDER } from '../backend/config';
 import { asRecord, codeOf } from '../backend/envelope';
 import { isKind, type KindId } from '../kinds/kinds';
+import { to } from '../shell/to';
+import { lockPictures } from './lock';
 
 export type StarName = 'future' | 'shuttlecock' | 'carnival';
+
+type UploadPath = 'pages/upload_video/upload_video' | 'pages/upload_image/upload_image' | 'pages/shuttlecock_video/shuttlecock_video' | 'pages/carnival_video/carnival_video';
 
 export const FUTURE_SKILLS = [
   { id: 1, name: '足球', image: 'zuqiu.jpg' },
@@ -79,7 +82,7 @@ export function createStar(name: StarName) {
   return definePage((ctx) => {
     const { platform, backend, nav, page, session } = ctx;
     const { feedback } = platform;
-    const picture = (file: string) => backend.url('assets', `${PICTURE_FOLDER}${file}`);
+    const picture = backend.pictures.assets;
     const tiles: StarTile[] =
       name === 'future'
         ? FUTURE_SKILLS.map((s) => ({ type: s.name, image: picture(s.image), label: s.name, action: 'img', mark: '' }))
@@ -103,9 +106,6 @@ export function createStar(name: StarName) {
       header: picture(table.header),
       tiles,
       addIcon: picture('shuttlecock/add.png'),
-      punchImg: backend.url('media', '/uploads/malason/punch-img.png'),
-      toPunchImg: backend.url('media', '/uploads/malason/toPunch.png'),
-      closeImg: backend.url('media', '/uploads/malason/close.png'),
       condition: conditionText(name, UNLOCK_DAYS),
     });
     // Every check tells about one child: the owner's session goes with it.
@@ -139,8 +139,8 @@ export function createStar(name: StarName) {
       return c === 1;
     }
 
-    const upload = (target: string, type: string, replace: boolean) => {
-      const url = `${target}?type=${encodeURIComponent(type)}&project_id=${encodeURIComponent(data.listids)}`;
+    const upload = (target: UploadPath, type: string, replace: boolean) => {
+      const url = to(target, { type, project_id: data.listids });
       return replace ? nav.redirectTo(url) : nav.navigateTo(url);
     };
 
@@ -150,7 +150,7 @@ export function createStar(name: StarName) {
         const c = await codeOfCall('/api/if_changeV');
         if (c === null) return;
         if (c === 1) return feedback.showToast({ title: '请勿重复上传!', icon: 'error' });
-        if (isKind(data.activity_id, 14)) await upload('/pages/upload_video/upload_video', tile.type, true);
+        if (isKind(data.activity_id, 14)) await upload('pages/upload_video/upload_video', tile.type, true);
         return;
       }
       if (name !== 'shuttlecock') return;
@@ -159,7 +159,7 @@ export function createStar(name: StarName) {
       const sent = await codeOfCall('/api/if_changeM');
       if (sent === null) return;
       if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
-      if (isKind(data.activity_id, 15)) await upload('/pages/upload_image/upload_image', tile.type, false);
+      if (isKind(data.activity_id, 15)) await upload('pages/upload_image/upload_image', tile.type, false);
     }
 
     async function videoClick(tile: StarTile) {
@@ -169,7 +169,7 @@ export function createStar(name: StarName) {
         const sent = await codeOfCall('/api/if_up_video');
         if (sent === null) return;
         if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
-        if (isKind(data.activity_id, 15)) await upload('/pages/shuttlecock_video/shuttlecock_video', tile.type, true);
+        if (isKind(data.activity_id, 15)) await upload('pages/shuttlecock_video/shuttlecock_video', tile.type, true);
         return;
       }
       if (name !== 'carnival') return;
@@ -181,7 +181,7 @@ export function createStar(name: StarName) {
       const c = await codeOfCall('/api/if_month_upload');
       if (c === null) return;
       if (c === 1) return feedback.showToast({ title: '本月已完成上传', icon: 'error' });
-      if (isKind(data.activity_id, 16)) await upload('/pages/carnival_video/carnival_video', tile.type, true);
+      if (isKind(data.activity_id, 16)) await upload('pages/carnival_video/carnival_video', tile.type, true);
     }
 
     function tap(tile: StarTile) {
@@ -191,6 +191,7 @@ export function createStar(name: StarName) {
 
     return {
       data,
+      lock: lockPictures(backend.pictures.media),
       imgClick,
       videoClick,
       tap,
@@ -198,8 +199,7 @@ export function createStar(name: StarName) {
       getJudge,
       /** whether a tile still carries its pending-upload mark */
       marked: (tile: StarTile) => (tile.mark === 'M' ? data.Mshow === 0 : tile.mark === 'V' ? data.Vshow === 0 : false),
-      toPunch: () =>
-        nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${encodeURIComponent(data.listids)}&activity_id=${table.kind}`),
+      toPunch: () => nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listids, activity_id: table.kind })),
       close() {
         data.judgeModal = false;
       },

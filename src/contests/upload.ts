@@ -5,6 +5,7 @@ import { definePage } from '../shell/page';
 import { asRecord, asText, codeOf, isCode, msgOf } from '../backend/envelope';
 import type { UploadAnswer } from '../backend/client';
 import type { PickedFile } from '../platform/types';
+import { to } from '../shell/to';
 
 export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
 
@@ -12,7 +13,7 @@ export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'] as const;
 export const CARNIVAL_CATEGORY = '2023年亲子体育嘉年华';
 export const MAX_PICTURES = 2;
 export const VIDEO_MAX_SECONDS = 60;
-const MY_PROJECTS = '/pages/myproject/myproject';
+const MY_PROJECTS = to('pages/myproject/myproject');
 const TIMING_AUDIO = '/1_min.mp3';
 export const TIMING_TEXT_ON_LOAD = '请复制音计时频地址到微信对话框或者浏览器中播放，以便拍摄视频时对时间做参考';
 export const TIMING_TEXT = '请复制计时音频地址到微信对话框或者浏览器中播放，以便拍摄视频时对时间做参考';

@@ -1,32 +1,29 @@
 import { describe, expect, test } from 'vitest';
-import {
-  certificatePage, certificateNeedsUnlockCheck, hasCoachField, hubPage, isRunning, kindOf, lightingPage, offersMedals,
-  offersWinterCertificate, posterPage, punchIn, starPage, topics, videoAgeTabs, videoType,
-} from './kinds';
+import { isRunning, kindInfo, kindOf } from './kinds';
 
 describe('activity kinds', () => {
   test.each([
-    // id, running, medals, lighting, winter certificate, poster, certificate, star, hub
-    [10, true, true, 'pages/light_city/light_city', false, undefined, undefined, undefined, undefined],
-    ['10', true, true, 'pages/light_city/light_city', false, undefined, undefined, undefined, undefined],
-    [11, true, false, 'pages/light_winter/light_winter', true, undefined, undefined, undefined, undefined],
-    [9, true, true, 'pages/light_winter/light_winter', true, undefined, undefined, undefined, undefined],
-    ['17', true, true, 'pages/light_winter/light_winter', true, undefined, undefined, undefined, undefined],
-    ['abc', true, true, 'pages/light_winter/light_winter', true, undefined, undefined, undefined, undefined],
-    [12, false, false, undefined, false, 'pages/parenting_poster/parenting_poster', 'pages/parenting_card/parenting_card', undefined, undefined],
-    ['13', false, false, undefined, false, 'pages/children_poster/children_poster', 'pages/children_card/children_card', undefined, undefined],
-    [14, false, false, undefined, false, 'pages/sex_poster/sex_poster', undefined, 'pages/future_star/future_star', 'pages/sex_inactivitys/sex_inactivitys'],
-    [15, false, false, undefined, false, 'pages/shuttlecock_poster/shuttlecock_poster', 'pages/shuttlecock_card/shuttlecock_card', 'pages/shuttlecock_star/shuttlecock_star', 'pages/shuttlecock/shuttlecock'],
-    ['16', false, false, undefined, false, 'pages/carnival_poster/carnival_poster', 'pages/carnival_card/carnival_card', 'pages/carnival_star/carnival_star', 'pages/carnival/carnival'],
-  ])('%j', (id, running, medals, lighting, winter, poster, cert, star, hub) => {
+    // id, running, medals, lighting, poster, certificate, star, hub
+    [10, true, true, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
+    ['10', true, true, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
+    [11, true, false, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    [9, true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    ['17', true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    ['abc', true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    [12, false, false, undefined, 'pages/parenting_poster/parenting_poster', 'pages/parenting_card/parenting_card', undefined, undefined],
+    ['13', false, false, undefined, 'pages/children_poster/children_poster', 'pages/children_card/children_card', undefined, undefined],
+    [14, false, false, undefined, 'pages/sex_poster/sex_poster', undefined, 'pages/future_star/future_star', 'pages/sex_inactivitys/sex_inactivitys'],
+    [15, false, false, undefined, 'pages/shuttlecock_poster/shuttlecock_poster', 'pages/shuttlecock_card/shuttlecock_card', 'pages/shuttlecock_star/shuttlecock_star', 'pages/shuttlecock/shuttlecock'],
+    ['16', false, false, undefined, 'pages/carnival_poster/carnival_poster', 'pages/carnival_card/carnival_card', 'pages/carnival_star/carnival_star', 'pages/carnival/carnival'],
+  ])('%j', (id, running, medals, lighting, poster, cert, star, hub) => {
+    const k = kindInfo(id);
     expect(isRunning(id)).toBe(running);
-    expect(offersMedals(id)).toBe(medals);
-    expect(lightingPage(id)).toBe(lighting);
-    expect(offersWinterCertificate(id)).toBe(winter);
-    expect(posterPage(id)).toBe(poster);
-    expect(certificatePage(id)).toBe(cert);
-    expect(starPage(id)).toBe(star);
-    expect(hubPage(id)).toBe(hub);
+    expect(k.medals).toBe(medals);
+    expect(k.lighting).toBe(lighting);
+    expect(k.poster).toBe(poster);
+    expect(k.certificate?.page).toBe(cert);
+    expect(k.star?.page).toBe(star);
+    expect(k.hub?.page).toBe(hub);
   });
 
   test('text and number forms are the same kind; non-numbers are unlisted', () => {
@@ -39,15 +36,17 @@ describe('activity kinds', () => {
   });
 
   test('programme and contest details', () => {
+    const topics = (id: unknown) => kindInfo(id).hub?.topics.map((t) => t.name) ?? [];
     expect(topics(14)).toEqual(['六一联动', '线上科普', '团体评选', '作品征集', '线上集赞', '减碳行动']);
     expect(topics('15')).toEqual(['线上科普', '团体评选', '作品征集']);
     expect(topics(16)).toEqual(['线上科普', '作品征集', '线上集赞']);
     expect(topics(10)).toEqual([]);
-    expect([12, 13, 14, 15, 16].map(videoType)).toEqual(['', '1', '2', '3', '4']);
-    expect(videoAgeTabs(12)).toEqual([]);
-    expect(videoAgeTabs('15')).toEqual(['3-6', '7-10', '11-14', '15-18']);
-    expect([12, 13, 14, 15, 16, 10].map(punchIn)).toEqual(['daily', 'daily', 'daily', 'daily', 'monthly', undefined]);
-    expect([12, '13', 15, 16].map(certificateNeedsUnlockCheck)).toEqual([true, true, false, false]);
-    expect([15, '15', 14, 16].map(hasCoachField)).toEqual([true, true, false, false]);
+    expect([12, 13, 14, 15, 16].map((id) => kindInfo(id).videoType)).toEqual(['', '1', '2', '3', '4']);
+    expect(kindInfo(10).videoType).toBeUndefined();
+    expect(kindInfo(12).ageTabs).toEqual([]);
+    expect(kindInfo('15').ageTabs).toEqual(['3-6', '7-10', '11-14', '15-18']);
+    expect([12, 13, 14, 15, 16, 10, 'x'].map((id) => kindInfo(id).punchIn)).toEqual(['daily', 'daily', 'daily', 'daily', 'monthly', undefined, undefined]);
+    expect([12, '13', 15, 16].map((id) => kindInfo(id).certificate?.unlockCheck)).toEqual([true, true, false, false]);
+    expect([15, '15', 14, 16, 10].map((id) => kindInfo(id).coachField)).toEqual([true, true, false, false, false]);
   });
 });

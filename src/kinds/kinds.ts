@@ -1,6 +1,113 @@
 // What an activity offers follows from its id alone; this is the one table of those rules.
+import type { PagePath } from '../shell/registry';
+import { PICTURE_FOLDER, type Role } from '../backend/config';
 
 export type KindId = 10 | 11 | 12 | 13 | 14 | 15 | 16;
+
+export interface KindInfo {
+  /** a running activity: runs, mileage, lighting; the others are the programme and the contests */
+  running: boolean;
+  medals: boolean;
+  lighting?: PagePath;
+  poster?: PagePath;
+  /** `unlockCheck`: the server is asked whether the certificate is unlocked before it opens */
+  certificate?: { page: PagePath; unlockCheck: boolean };
+  /** the star page and its button on the personal centre (a picture in the asset store's folder) */
+  star?: { page: PagePath; label: string; picture: string };
+  /** the topic hub and its topics in button order, each with its button picture in the asset store's folder */
+  hub?: { page: PagePath; topics: readonly { name: string; picture: string }[] };
+  /** the video list's `type` field */
+  videoType?: string;
+  /** the video list's age groups, one tab each */
+  ageTabs: readonly string[];
+  /** punch-ins counted per day or, for the carnival, per month */
+  punchIn?: 'daily' | 'monthly';
+  /** the registration forms ask for a coach */
+  coachField: boolean;
+  /** the registration form's header picture */
+  banner?: { role: Role; path: string };
+}
+
+const RUNNING = { running: true, ageTabs: [], coachField: false } as const;
+const NOT_RUNNING = { running: false, medals: false, coachField: false } as const;
+const TOPIC_PICTURES = {
+  六一联动: 'lyld_icon.png',
+  线上科普: 'xskp_icon.png',
+  团体评选: 'ttpx_icon.png',
+  作品征集: 'zpzj_icon.png',
+  线上集赞: 'xsjz_icon.png',
+  减碳行动: 'jtxd_icon.png',
+} as const;
+const topicsOf = (...names: (keyof typeof TOPIC_PICTURES)[]) => names.map((name) => ({ name, picture: TOPIC_PICTURES[name] }));
+
+export const KINDS: Record<KindId, KindInfo> = {
+  10: {
+    ...RUNNING,
+    medals: true,
+    lighting: 'pages/light_city/light_city',
+    banner: { role: 'main', path: '/uploads/malason/banner1.jpg' },
+  },
+  11: {
+    ...RUNNING,
+    medals: false,
+    lighting: 'pages/light_winter/light_winter',
+    banner: { role: 'main', path: '/uploads/job/c/20211118/small/151921372.jpg' },
+  },
+  12: {
+    ...NOT_RUNNING,
+    poster: 'pages/parenting_poster/parenting_poster',
+    certificate: { page: 'pages/parenting_card/parenting_card', unlockCheck: true },
+    videoType: '',
+    ageTabs: [],
+    punchIn: 'daily',
+    banner: { role: 'main', path: '/uploads/job/c/20211228/small/092808863.jpg' },
+  },
+  13: {
+    ...NOT_RUNNING,
+    poster: 'pages/children_poster/children_poster',
+    certificate: { page: 'pages/children_card/children_card', unlockCheck: true },
+    videoType: '1',
+    ageTabs: ['3-4', '5-6', '7-8', '9-10'],
+    punchIn: 'daily',
+    banner: { role: 'main', path: '/uploads/job/c/20220228/small/152209409.jpg' },
+  },
+  14: {
+    ...NOT_RUNNING,
+    poster: 'pages/sex_poster/sex_poster',
+    star: { page: 'pages/future_star/future_star', label: '未来之星', picture: 'star_icon.png' },
+    hub: { page: 'pages/sex_inactivitys/sex_inactivitys', topics: topicsOf('六一联动', '线上科普', '团体评选', '作品征集', '线上集赞', '减碳行动') },
+    videoType: '2',
+    ageTabs: ['3-5', '6-8', '9-12', '13-14'],
+    punchIn: 'daily',
+    banner: { role: 'assets', path: `${PICTURE_FOLDER}portBanner.jpeg` },
+  },
+  15: {
+    ...NOT_RUNNING,
+    poster: 'pages/shuttlecock_poster/shuttlecock_poster',
+    certificate: { page: 'pages/shuttlecock_card/shuttlecock_card', unlockCheck: false },
+    star: { page: 'pages/shuttlecock_star/shuttlecock_star', label: '毽球之星', picture: 'shuttlecock/jqzx_icon.png' },
+    hub: { page: 'pages/shuttlecock/shuttlecock', topics: topicsOf('线上科普', '团体评选', '作品征集') },
+    videoType: '3',
+    ageTabs: ['3-6', '7-10', '11-14', '15-18'],
+    punchIn: 'daily',
+    coachField: true,
+    banner: { role: 'media', path: '/uploads/job/c/20221020/small/112504572.jpg' },
+  },
+  16: {
+    ...NOT_RUNNING,
+    poster: 'pages/carnival_poster/carnival_poster',
+    certificate: { page: 'pages/carnival_card/carnival_card', unlockCheck: false },
+    star: { page: 'pages/carnival_star/carnival_star', label: '运动之星', picture: 'carnival/ydtz.png' },
+    hub: { page: 'pages/carnival/carnival', topics: topicsOf('线上科普', '作品征集', '线上集赞') },
+    videoType: '4',
+    ageTabs: ['3-5', '6-8', '9-12', '13-16'],
+    punchIn: 'monthly',
+    banner: { role: 'media', path: '/uploads/job/c/20230112/small/084507171.jpg' },
+  },
+};
+
+/** Any id outside the table is a plain running activity: medals and the winter lighting map. */
+export const PLAIN_RUNNING: KindInfo = { ...RUNNING, medals: true, lighting: 'pages/light_winter/light_winter' };
 
 /** The listed id an activity_id stands for (text and number forms equal), or undefined. */
 export function kindOf(activityId: unknown): KindId | undefined {
@@ -10,88 +117,13 @@ export function kindOf(activityId: unknown): KindId | undefined {
   return n >= 10 && n <= 16 ? (n as KindId) : undefined;
 }
 
+/** What an activity offers. */
+export function kindInfo(activityId: unknown): KindInfo {
+  const k = kindOf(activityId);
+  return k === undefined ? PLAIN_RUNNING : KINDS[k];
+}
+
 export const isKind = (activityId: unknown, id: KindId) => kindOf(activityId) === id;
 
 /** running: every id except 12 to 16 */
-export function isRunning(activityId: unknown): boolean {
-  const k = kindOf(activityId);
-  return k === undefined || k <= 11;
-}
-
-/** the programme and contest families, 12 to 16 */
-export const isProgrammeOrContest = (activityId: unknown) => !isRunning(activityId);
-
-export const isContest = (activityId: unknown) => {
-  const k = kindOf(activityId);
-  return k === 14 || k === 15 || k === 16;
-};
-
-export const offersMedals = (activityId: unknown) => isRunning(activityId) && kindOf(activityId) !== 11;
-
-export const lightingPage = (activityId: unknown) =>
-  !isRunning(activityId) ? undefined : kindOf(activityId) === 10 ? 'pages/light_city/light_city' : 'pages/light_winter/light_winter';
-
-export const offersWinterCertificate = (activityId: unknown) => isRunning(activityId) && kindOf(activityId) !== 10;
-
-const POSTER: Partial<Record<KindId, string>> = {
-  12: 'pages/parenting_poster/parenting_poster',
-  13: 'pages/children_poster/children_poster',
-  14: 'pages/sex_poster/sex_poster',
-  15: 'pages/shuttlecock_poster/shuttlecock_poster',
-  16: 'pages/carnival_poster/carnival_poster',
-};
-const CERTIFICATE: Partial<Record<KindId, string>> = {
-  12: 'pages/parenting_card/parenting_card',
-  13: 'pages/children_card/children_card',
-  15: 'pages/shuttlecock_card/shuttlecock_card',
-  16: 'pages/carnival_card/carnival_card',
-};
-const STAR: Partial<Record<KindId, string>> = {
-  14: 'pages/future_star/future_star',
-  15: 'pages/shuttlecock_star/shuttlecock_star',
-  16: 'pages/carnival_star/carnival_star',
-};
-const HUB: Partial<Record<KindId, string>> = {
-  14: 'pages/sex_inactivitys/sex_inactivitys',
-  15: 'pages/shuttlecock/shuttlecock',
-  16: 'pages/carnival/carnival',
-};
-const TOPICS: Partial<Record<KindId, string[]>> = {
-  14: ['六一联动', '线上科普', '团体评选', '作品征集', '线上集赞', '减碳行动'],
-  15: ['线上科普', '团体评选', '作品征集'],
-  16: ['线上科普', '作品征集', '线上集赞'],
-};
-const UPLOADS: Partial<Record<KindId, string[]>> = {
-  14: ['pages/upload_video/upload_video'],
-  15: ['pages/shuttlecock_video/shuttlecock_video', 'pages/upload_image/upload_image'],
-  16: ['pages/carnival_video/carnival_video', 'pages/upload_image/upload_image'],
-};
-const VIDEO_TYPE: Partial<Record<KindId, string>> = { 12: '', 13: '1', 14: '2', 15: '3', 16: '4' };
-const AGE_TABS: Partial<Record<KindId, string[]>> = {
-  13: ['3-4', '5-6', '7-8', '9-10'],
-  14: ['3-5', '6-8', '9-12', '13-14'],
-  15: ['3-6', '7-10', '11-14', '15-18'],
-  16: ['3-5', '6-8', '9-12', '13-16'],
-};
-
-const pick = <T>(table: Partial<Record<KindId, T>>, activityId: unknown): T | undefined => {
-  const k = kindOf(activityId);
-  return k === undefined ? undefined : table[k];
-};
-
-export const posterPage = (id: unknown) => pick(POSTER, id);
-export const certificatePage = (id: unknown) => pick(CERTIFICATE, id);
-/** kinds 12 and 13 ask the server whether the certificate is unlocked before opening it */
-export const certificateNeedsUnlockCheck = (id: unknown) => isKind(id, 12) || isKind(id, 13);
-export const starPage = (id: unknown) => pick(STAR, id);
-export const hubPage = (id: unknown) => pick(HUB, id);
-export const topics = (id: unknown) => pick(TOPICS, id) ?? [];
-export const uploadPages = (id: unknown) => pick(UPLOADS, id) ?? [];
-/** the video list's `type` field; undefined for running kinds */
-export const videoType = (id: unknown) => pick(VIDEO_TYPE, id);
-export const videoAgeTabs = (id: unknown) => pick(AGE_TABS, id) ?? [];
-/** kind 16 counts punch-ins per month, 12 to 15 per day */
-export const punchIn = (id: unknown): 'daily' | 'monthly' | undefined =>
-  isRunning(id) ? undefined : isKind(id, 16) ? 'monthly' : 'daily';
-/** the coach field of the registration forms */
-export const hasCoachField = (id: unknown) => isKind(id, 15);
+export const isRunning = (activityId: unknown) => kindInfo(activityId).running;

@@ -12,7 +12,7 @@ import { createNativeJournal } from './native/journal';
 import { mockFilesystem } from './native/filesystem.mock';
 
 const logs: unknown[][] = [];
-const log = { debug: (...a: unknown[]) => void logs.push(a) };
+const log = { debug: (...a: unknown[]) => void logs.push(a), error: (...a: unknown[]) => void logs.push(a) };
 
 interface Store {
   journal: Journal;

@@ -33,7 +33,7 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
-  /** colour of the confirm button's text, e.g. "#21e6c1"; the platform's own when absent */
+  /** colour of the confirm button's text, e.g. "#0b7a68"; the platform's own when absent */
   confirmColor?: string;
 }
 
@@ -299,7 +299,15 @@ export interface Network {
 
 export interface Log {
   debug(tag: string, ...args: unknown[]): void;
+  /**
+   * A fault of the app's own code (a page hook or a view that threw, a page whose code did not
+   * load): never only a debug line. Name where it happened, then the error.
+   */
+  error(tag: string, ...args: unknown[]): void;
 }
+
+/** The first word of every fault line on a browser's console, so that tests and tools find it. */
+export const FAULT_MARK = '[fault]';
 
 /** The app coming to the front and leaving it, and the system's back button. */
 export interface AppLifecycle {

@@ -17,7 +17,7 @@ describe('run launch gate', () => {
   test.each([
     // go_to_setting, go_to_battery, exemption flag, what a run start does
     ['go', 'go', 0, ['dialog']],
-    ['no', 'go', 0, ['navigateTo ../authpopup/authpopuphuawei']],
+    ['no', 'go', 0, ['navigateTo /pages/authpopup/authpopuphuawei']],
     ['no', 'go', 1, ['redirectTo /pages/mapandroid/mapandroid?listid=7&activity_id=10']],
     ['', '', 0, ['redirectTo /pages/mapandroid/mapandroid?listid=7&activity_id=10']],
     ['no', 'no', 0, ['redirectTo /pages/mapandroid/mapandroid?listid=7&activity_id=10']],

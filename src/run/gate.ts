@@ -1,5 +1,6 @@
 // The checks every run start passes before a run screen replaces the calling screen.
 import type { PageContext } from '../shell/page';
+import { to, type PageTarget } from '../shell/to';
 
 export interface RunTarget {
   listid: string | number;
@@ -9,14 +10,12 @@ export interface RunTarget {
 }
 
 /** the tab a run starts from, and the one every run screen returns to */
-export const PERSONAL_CENTRE = '/pages/myproject/myproject';
+export const PERSONAL_CENTRE = to('pages/myproject/myproject');
 
 export const SETTINGS_PROMPT = '请点击确认前往App权限设置页允许始终定位权限以便准确记录运动轨迹';
 
-export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): string {
-  const page = isApple ? '/pages/newmap/newmap' : '/pages/mapandroid/mapandroid';
-  // ids are data: encoded so that none can add a parameter
-  return `${page}?listid=${encodeURIComponent(listid)}&activity_id=${encodeURIComponent(activity_id)}`;
+export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): PageTarget {
+  return to(isApple ? 'pages/newmap/newmap' : 'pages/mapandroid/mapandroid', { listid, activity_id });
 }
 
 export async function runGate(ctx: Pick<PageContext, 'platform' | 'session' | 'nav'>, target: RunTarget): Promise<void> {
@@ -34,7 +33,7 @@ export async function runGate(ctx: Pick<PageContext, 'platform' | 'session' | 'n
     // No answer: nothing happens, the user may press again.
     if (!answer) return;
     if (Number(answer.flag) === 0) {
-      await nav.navigateTo('../authpopup/authpopuphuawei');
+      await nav.navigateTo(to('pages/authpopup/authpopuphuawei'));
       return;
     }
   }

@@ -10,7 +10,7 @@ import { PERSONAL_CENTRE, runGate } from './gate';
 
 export const RESUME = {
   title: '发现未完成的跑步',
-  choices: [{ text: '继续跑步' }, { text: '上传成绩' }, { text: '放弃', color: '#ee0a24' }],
+  choices: [{ text: '继续跑步' }, { text: '上传成绩' }, { text: '放弃', color: '#d9001b' }],
 };
 export const resumeText = (run: RunLog) =>
   `有一次跑步还没有上传：${kmOf(run.openMetres)}公里，用时${run.figures.seconds > 0 ? formatTime(run.figures.seconds) : '0:00:00'}。`;
@@ -20,7 +20,7 @@ export const DISCARD = {
   content: '放弃后这次跑步的记录将被删除，无法恢复。',
   confirmText: '放弃',
   cancelText: '返回',
-  confirmColor: '#ee0a24',
+  confirmColor: '#d9001b',
 };
 
 export const PENDING_TOAST = '网络异常，成绩已保存，将自动重新上传';

@@ -3,6 +3,7 @@ import { createBackend } from '../backend/client';
 import type { Config } from '../backend/config';
 import { createKept } from '../backend/kept';
 import { createSession } from '../backend/session';
+import { forgetEndedSessions } from '../backend/ended';
 import type { PageContext } from './page';
 import { launch } from './launch';
 
@@ -12,6 +13,6 @@ export function createAppContext(platform: Platform, config: Config): Omit<PageC
   // what was kept for one user is forgotten as soon as the session's user changes
   const session = createSession(platform.storage, { onUserChange: () => kept.forgetUser() });
   const settings = launch(platform, session, config);
-  const backend = createBackend(platform.http, config, platform.log, kept);
+  const backend = forgetEndedSessions(createBackend(platform.http, config, platform.log, kept), session, platform.log);
   return { platform, backend, session, config, settings };
 }

@@ -1,5 +1,6 @@
 // The address bar shows the top page as a hash route, and the browser's back button goes back one page.
-import { formatQuery, type Navigator } from './navigator';
+import type { Navigator } from './navigator';
+import { formatQuery } from './query';
 import { isTab } from './registry';
 
 export function routeOf(path: string, query: Record<string, string>): string {

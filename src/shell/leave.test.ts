@@ -99,6 +99,6 @@ describe('a page that asks before it is left', () => {
     answers.mapandroid = 'throws';
     expect(await nav.navigateBack()).toBe(true);
     expect(paths()).toEqual(['myproject']);
-    expect(fake.logs.some((l) => String(l[2]).includes('beforeLeave'))).toBe(true);
+    expect(fake.errors.map((l) => l.slice(0, 3))).toEqual([['page', 'pages/mapandroid/mapandroid', 'beforeLeave threw']]);
   });
 });

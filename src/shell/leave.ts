@@ -10,7 +10,7 @@ export async function mayLeave(pages: readonly { path: string; model: PageModel 
       if (!(await p.model.beforeLeave())) return false;
     } catch (e) {
       // a broken question must not trap the user on the page
-      log.debug('page', p.path, 'beforeLeave threw', String(e));
+      log.error('page', p.path, 'beforeLeave threw', e);
     }
   }
   return true;

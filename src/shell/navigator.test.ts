@@ -4,9 +4,24 @@ import { Navigator, REPEAT_MS, resolveTarget, parseQuery } from './navigator';
 import type { PageContext, PageModel, Query } from './page';
 import { PAGE_PATHS, REGISTRY, isTab } from './registry';
 import { restorePlan } from './restore';
+import { to, type PageTarget } from './to';
+
+// a target as the navigator itself takes it (pages build theirs with `to()`)
+const raw = (url: string) => url as PageTarget;
+
+type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload';
+
+interface Faults {
+  /** paths whose code fails to load (while they are in the set) */
+  unloadable?: Set<string>;
+  /** pages (by directory name) whose model throws when it is created */
+  brokenModel?: Set<string>;
+  /** pages (by directory name) and the hook of theirs that throws, after it has written its journal line */
+  throwing?: Record<string, Hook>;
+}
 
 // Every page records its lifecycle into one shared journal.
-function setup() {
+function setup(faults: Faults = {}) {
   const fake = createFakePlatform();
   const journal: string[] = [];
   const queries: Record<string, Query> = {};
@@ -16,24 +31,35 @@ function setup() {
     clock: fake.platform.clock,
     log: fake.platform.log,
     context: () => ({ platform: fake.platform }) as never,
-    load: async (path) => ({
-      view: null,
-      factory: (ctx): PageModel => {
-        const name = path.split('/')[1];
-        ctxs[name] = ctx;
-        return {
-          onLoad: (q) => {
-            queries[name] = q;
-            journal.push(`${name}:load`);
+    load: async (path) => {
+      if (faults.unloadable?.has(path)) throw new TypeError('Failed to fetch dynamically imported module');
+      return {
+        view: null,
+        factory: (ctx): PageModel => {
+          const name = path.split('/')[1];
+          ctxs[name] = ctx;
+          if (faults.brokenModel?.has(name)) {
             ctx.page.timers.setInterval(() => {}, 1000);
-          },
-          onShow: () => journal.push(`${name}:show`),
-          onReady: () => journal.push(`${name}:ready`),
-          onHide: () => journal.push(`${name}:hide`),
-          onUnload: () => journal.push(`${name}:unload`),
-        };
-      },
-    }),
+            throw new Error('model broke');
+          }
+          const line = (hook: Hook, text: string) => {
+            journal.push(`${name}:${text}`);
+            if (faults.throwing?.[name] === hook) throw new Error(`${hook} broke`);
+          };
+          return {
+            onLoad: (q) => {
+              queries[name] = q;
+              line('onLoad', 'load');
+              ctx.page.timers.setInterval(() => {}, 1000);
+            },
+            onShow: () => line('onShow', 'show'),
+            onReady: () => line('onReady', 'ready'),
+            onHide: () => line('onHide', 'hide'),
+            onUnload: () => line('onUnload', 'unload'),
+          };
+        },
+      };
+    },
   });
   const paths = () => nav.stack.value.map((i) => i.path.split('/')[1]);
   return { fake, nav, journal, queries, paths, ctxs };
@@ -66,6 +92,26 @@ describe('targets', () => {
 
   test.each(['/pages/nope/nope', 'pages/index', '', '../../x'])('%s is not a page', (url) => {
     expect(resolveTarget(url, 'pages/index/index')).toBeUndefined();
+  });
+
+  test('a target from to() hands every value over exactly, whatever characters it holds', () => {
+    const values = { src: 'https://assets.test/%E5%9B%BE%E7%89%87/images/a b.jpg?x=1&y=2', listid: '7#8' };
+    expect(resolveTarget(to('pages/carnival_zs/carnival_zs', values))).toEqual({ path: 'pages/carnival_zs/carnival_zs', query: values });
+    expect(resolveTarget(to('pages/shuttlecock/shuttlecock', { name: '线上科普+100%' }))?.query).toEqual({ name: '线上科普+100%' });
+    expect(to('pages/card/card', { medalId: 2, listid: 7 })).toBe('/pages/card/card?medalId=2&listid=7');
+    expect(to('pages/login/login')).toBe('/pages/login/login');
+  });
+
+  test('to() takes registry paths with the parameters they declare, and nothing else', () => {
+    // @ts-expect-error not a registry path
+    to('pages/nope/nope');
+    // @ts-expect-error the joined-activity screen needs the enrolment and its activity
+    to('pages/join/join', { listid: 1 });
+    // @ts-expect-error the login takes no parameters
+    to('pages/login/login', { listid: 1 });
+    // @ts-expect-error a parameter the page does not declare
+    to('pages/web/web', { id: 1001, url: 'x' });
+    expect(to('pages/web/web', { id: 'dxly' })).toBe('/pages/web/web?id=dxly');
   });
 
   test('a stray percent sign stays as typed', () => {
@@ -171,6 +217,64 @@ describe('navigator', () => {
   });
 });
 
+describe('faults of a page', () => {
+  test.each<Hook>(['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload'])(
+    'a page whose %s throws still opens, hides, shows and closes; each fault names the page and the hook',
+    async (hook) => {
+      const { fake, nav, journal, paths } = setup({ throwing: { join: hook } });
+      await nav.boot('pages/index/index');
+      const timers = fake.clock.pending;
+      await nav.navigateTo('/pages/join/join?listid=1');
+      await nav.navigateTo('/pages/web/web?id=1001');
+      await nav.navigateBack();
+      await nav.navigateBack();
+      expect(paths()).toEqual(['index']);
+      expect(journal.filter((j) => j.startsWith('join:'))).toEqual(['join:load', 'join:show', 'join:ready', 'join:hide', 'join:show', 'join:unload']);
+      const times = hook === 'onShow' ? 2 : 1;
+      expect(fake.errors.map((e) => e.slice(0, 4))).toEqual(Array(times).fill(['page', 'pages/join/join', hook, 'threw']));
+      expect(String(fake.errors[0][4])).toBe(`Error: ${hook} broke`);
+      // whatever broke, the closed page's timers went with it
+      expect(fake.clock.pending).toBe(timers);
+    },
+  );
+
+  test('a page whose code fails to load is a navigation that fails: nothing changes, the fault names the page, later ones work', async () => {
+    const unloadable = new Set(['pages/join/join', 'pages/newmap/newmap', 'pages/myproject/myproject']);
+    const { fake, nav, journal, paths } = setup({ unloadable });
+    await nav.boot('pages/index/index');
+    await nav.navigateTo('/pages/web/web?id=1001');
+    journal.length = 0;
+    expect(await nav.navigateTo('/pages/join/join?listid=1')).toBe(false);
+    expect(await nav.redirectTo('/pages/newmap/newmap?listid=1&activity_id=10')).toBe(false);
+    expect(await nav.switchTab('/pages/myproject/myproject')).toBe(false);
+    // the page that would have been replaced or left stays as it was, neither hidden nor closed
+    expect(paths()).toEqual(['index', 'web']);
+    expect(journal).toEqual([]);
+    expect(fake.errors.map((e) => e.slice(0, 3))).toEqual([
+      ['page', 'pages/join/join', 'code failed to load'],
+      ['page', 'pages/newmap/newmap', 'code failed to load'],
+      ['page', 'pages/myproject/myproject', 'code failed to load'],
+    ]);
+
+    // the code comes back (the network did): the same target opens
+    unloadable.clear();
+    expect(await nav.navigateTo('/pages/join/join?listid=1')).toBe(true);
+    expect(paths()).toEqual(['index', 'web', 'join']);
+  });
+
+  test('a model that throws when it is created is a navigation that fails, and what it took is released', async () => {
+    const { fake, nav, paths } = setup({ brokenModel: new Set(['join']) });
+    await nav.boot('pages/index/index');
+    const timers = fake.clock.pending;
+    expect(await nav.navigateTo('/pages/join/join?listid=1')).toBe(false);
+    expect(paths()).toEqual(['index']);
+    expect(nav.live.value.map((i) => i.path)).toEqual(['pages/index/index']);
+    expect(fake.clock.pending).toBe(timers);
+    expect(fake.errors.map((e) => e.slice(0, 3))).toEqual([['page', 'pages/join/join', 'model threw']]);
+    expect(await nav.navigateTo('/pages/web/web?id=1001')).toBe(true);
+  });
+});
+
 describe('a closed page', () => {
   test('its navigation, toasts, dialogs and timers do nothing, and what it showed goes with it', async () => {
     const { fake, nav, paths, ctxs } = setup();
@@ -192,9 +296,9 @@ describe('a closed page', () => {
     expect(await page.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
     page.page.timers.setTimeout(() => (fired = true), 2000);
     page.page.timers.setInterval(() => (fired = true), 1000);
-    expect(await page.nav.redirectTo('/pages/message_list/message_list')).toBe(false);
-    expect(await page.nav.navigateTo('/pages/join/join')).toBe(false);
-    expect(await page.nav.switchTab('/pages/index/index')).toBe(false);
+    expect(await page.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
+    expect(await page.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
+    expect(await page.nav.switchTab(to('pages/index/index'))).toBe(false);
     expect(await page.nav.navigateBack()).toBe(false);
     await fake.clock.advance(5000);
 
@@ -241,7 +345,7 @@ describe('repeated taps', () => {
     await nav.boot('pages/index/index');
     await nav.navigateTo('/pages/setting/setting');
     const { nav: from } = ctxs.setting;
-    expect(await Promise.all([from.navigateTo('/pages/logout/logout'), from.navigateTo('../logout/logout')])).toEqual([true, true]);
+    expect(await Promise.all([from.navigateTo(to('pages/logout/logout')), from.navigateTo(raw('../logout/logout'))])).toEqual([true, true]);
     expect(paths()).toEqual(['index', 'setting', 'logout']);
     await nav.navigateBack();
     expect(paths()).toEqual(['index', 'setting']);
@@ -255,10 +359,10 @@ describe('repeated taps', () => {
     const { fake, nav, journal, ctxs } = setup();
     await nav.boot('pages/index/index');
     const { nav: home } = ctxs.index;
-    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     if (backFirst) await nav.navigateBack();
     await fake.clock.advance(wait);
-    await home.navigateTo('/pages/activity-detail/activity-detial?listid=3');
+    await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     expect(journal.filter((j) => j === 'activity-detail:load')).toHaveLength(opened);
   });
 
@@ -266,9 +370,9 @@ describe('repeated taps', () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
     const { nav: home } = ctxs.index;
-    await Promise.all([home.navigateTo('/pages/join/join?listid=1'), home.navigateTo('/pages/join/join?listid=2')]);
+    await Promise.all([home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })), home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 }))]);
     expect(paths()).toEqual(['index', 'join', 'join']);
-    await Promise.all([ctxs.join.nav.navigateTo('/pages/web/web?id=1001'), nav.navigateTo('/pages/web/web?id=1001')]);
+    await Promise.all([ctxs.join.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
     expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);
   });
 });

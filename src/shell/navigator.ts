@@ -6,8 +6,12 @@ import { guardClosedPage } from './closed';
 import { restorePlan } from './restore';
 import { mayLeave } from './leave';
 import { watchKept } from './offline';
+import { openWithPrefetch } from './prefetch';
 import { REGISTRY, isTab, type PageEntry } from './registry';
-import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import type { LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
+import { formatQuery, parseQuery } from './query';
+
+export { formatQuery, parseQuery };
 
 export interface LoadedPage {
   factory: PageFactory;
@@ -26,6 +30,8 @@ export interface Instance {
   /** true while what the page shows is the last good answer, the network being down */
   offline: ShallowRef<boolean>;
   handle: PageHandle;
+  /** the page has opened: what was prefetched for it is no longer handed out */
+  opened(): void;
   release(): void;
 }
 
@@ -37,6 +43,10 @@ export interface NavigatorDeps {
   log: Log;
   /** resolves once the view has rendered the top page */
   afterRender?: () => Promise<void>;
+  /** what a page asks for as it opens, sent while its code loads */
+  prefetch?: (path: string) => Prefetch | undefined;
+  /** fetch a picture ahead, for a page's prefetch */
+  picture?: (url: string) => void;
 }
 
 export interface Target {
@@ -54,31 +64,6 @@ type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
 
 /** how long after a navigation an identical one from the same page counts as a repeated tap */
 export const REPEAT_MS = 1000;
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
-  } catch {
-    return s;
-  }
-}
-
-export function parseQuery(q: string): Query {
-  const out: Query = {};
-  for (const part of q.split('&')) {
-    if (!part) continue;
-    const i = part.indexOf('=');
-    const k = decode(i < 0 ? part : part.slice(0, i));
-    if (k) out[k] = i < 0 ? '' : decode(part.slice(i + 1));
-  }
-  return out;
-}
-
-export function formatQuery(query: Query): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
 
 /** Resolve an absolute ("/pages/x/x?a=1") or relative ("../y/y") target against the current page. */
 export function resolveTarget(url: string, from?: string): Target | undefined {
@@ -163,7 +148,7 @@ export class Navigator {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => false);
     return run.catch((e) => {
-      this.deps.log.debug('nav', 'navigation failed', String(e));
+      this.deps.log.error('nav', 'navigation failed', e);
       return false;
     });
   }
@@ -173,6 +158,7 @@ export class Navigator {
       const t = resolveTarget(url, from);
       if (!t || isTab(t.path)) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const prev = this.top;
       if (prev) this.call(prev, 'onHide');
       this.commit([...this.stack.value, inst], 'navigateTo');
@@ -187,6 +173,7 @@ export class Navigator {
       if (!t || isTab(t.path)) return false;
       if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
+      if (!inst) return false;
       const stack = [...this.stack.value];
       const prev = stack.pop();
       if (prev) this.unload(prev);
@@ -203,6 +190,7 @@ export class Navigator {
       if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
+      if (!inst) return false;
       const stack = [...this.stack.value];
       if (stack.length === 1 && stack[0] === inst) return true;
       const prevTop = stack[stack.length - 1];
@@ -277,9 +265,25 @@ export class Navigator {
     return mayLeave([...closing].reverse(), this.deps.log);
   }
 
-  private async create(t: Target): Promise<Instance> {
+  /** A new instance of the target's page; undefined (and a fault in the log) when its code fails to load or its model throws. */
+  private async create(t: Target): Promise<Instance | undefined> {
     const entry = REGISTRY.get(t.path)!;
-    const loaded = await this.deps.load(t.path);
+    const app = this.deps.context();
+    // the page's data is asked for at the same time as its code
+    const opening = openWithPrefetch(this.deps.prefetch?.(t.path), t.query, t.path, {
+      backend: app.backend,
+      session: app.session,
+      log: this.deps.log,
+      picture: this.deps.picture,
+    });
+    let loaded: LoadedPage;
+    try {
+      loaded = await this.deps.load(t.path);
+    } catch (e) {
+      opening?.close();
+      this.deps.log.error('page', t.path, 'code failed to load', e);
+      return undefined;
+    }
     const id = this.nextId++;
     const title = shallowRef(entry.title ?? '');
     const owned = createPageTimers(this.deps.clock, this.deps.log, t.path);
@@ -294,20 +298,28 @@ export class Navigator {
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);
-    const app = this.deps.context();
-    const backend = watchKept(app.backend, (last) => {
+    const backend = watchKept(opening?.backend ?? app.backend, (last) => {
       if (alive) offline.value = last;
     });
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
     const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
-    const model = loaded.factory(ctx);
+    const opened = () => opening?.close();
     const release = () => {
       alive = false;
+      opened();
       owned.releaseAll();
       closed.close();
       this.lastOf.delete(id);
     };
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, release };
+    let model: PageModel;
+    try {
+      model = loaded.factory(ctx);
+    } catch (e) {
+      this.deps.log.error('page', t.path, 'model threw', e);
+      release();
+      return undefined;
+    }
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, opened, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }
@@ -317,6 +329,7 @@ export class Navigator {
     this.call(inst, 'onShow');
     await (this.deps.afterRender?.() ?? Promise.resolve());
     if (inst.handle.alive) this.call(inst, 'onReady');
+    inst.opened();
   }
 
   private unload(inst: Instance) {
@@ -343,7 +356,7 @@ export class Navigator {
       if (hook === 'onLoad') inst.model.onLoad?.(query ?? {});
       else inst.model[hook]?.();
     } catch (e) {
-      this.deps.log.debug('page', inst.path, hook, 'threw', String(e));
+      this.deps.log.error('page', inst.path, hook, 'threw', e);
     }
   }
 }

@@ -3,6 +3,7 @@ import type { Platform, TimerId } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Config } from '../backend/config';
 import type { Session } from '../backend/session';
+import type { PageTarget } from './to';
 
 /** Query values always arrive as text. */
 export type Query = Record<string, string>;
@@ -21,6 +22,12 @@ export interface PageModel {
    * first, but must not navigate itself (the navigation waits for its answer).
    */
   beforeLeave?(): boolean | Promise<boolean>;
+  /**
+   * The addresses the user will most likely open from this page as it stands now (a medal's
+   * certificate once it is earned): while the app is idle their code and the pictures their
+   * prefetch names are fetched ahead (their data is not: it is asked for when they open).
+   */
+  leadsTo?(): string[];
 }
 
 /** Timers that belong to one page: all of them are cleared when it unloads. */
@@ -43,11 +50,11 @@ export interface LivePage {
   model: PageModel;
 }
 
-/** Navigation as seen from one page: relative targets resolve against that page. */
+/** Navigation as seen from one page: its targets are built by `to()` (`./to.ts`). */
 export interface Nav {
-  navigateTo(url: string): Promise<boolean>;
-  redirectTo(url: string): Promise<boolean>;
-  switchTab(url: string): Promise<boolean>;
+  navigateTo(url: PageTarget): Promise<boolean>;
+  redirectTo(url: PageTarget): Promise<boolean>;
+  switchTab(url: PageTarget): Promise<boolean>;
   navigateBack(delta?: number): Promise<boolean>;
   /** the live pages, bottom first */
   pages(): LivePage[];
@@ -71,5 +78,21 @@ export interface PageContext {
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;
+
+/** What a page's prefetch may use: the servers (reads only), the session, and a picture to fetch ahead. */
+export interface PrefetchContext {
+  query: Query;
+  backend: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'>;
+  session: Session;
+  /** fetch a picture the page will draw, so that it is at hand when the page asks for it */
+  picture(url: string): void;
+}
+
+/**
+ * The requests a page sends as it opens, declared beside it (`pages.ts`) so that navigation sends
+ * them while the page's code is still loading; the page's own identical requests, until it has
+ * opened, take these answers instead of going out again. Only for reads: nothing that changes data.
+ */
+export type Prefetch = (opening: PrefetchContext) => void;
 
 export const definePage = <M extends PageModel>(factory: PageFactory<M>): PageFactory<M> => factory;

@@ -119,6 +119,82 @@ export const PAGE_PATHS = [
 
 export type PagePath = (typeof PAGE_PATHS)[number];
 
+/** A query value as a caller hands it over; the page receives it as text. */
+type Value = string | number;
+type None = Record<string, never>;
+/** an enrolment and its activity */
+type Enrolment = { listid: Value; activity_id: Value };
+type Listid = { listid: Value };
+type Upload = { type: Value; project_id: Value };
+// Every registry path must be declared: a missing one does not compile.
+type EveryPath<T extends Record<PagePath, object>> = T;
+
+/** The query parameters of each page, declared once; `to()` builds targets from them. */
+export type PageParams = EveryPath<{
+  'pages/index/index': None;
+  /** `listid` is an activity's id here, an enrolment's everywhere else */
+  'pages/activity-detail/activity-detial': Listid;
+  'pages/personal_form/person_form': { activity_id: Value };
+  'pages/join/join': Enrolment;
+  'pages/modify_form/modify_form': Enrolment;
+  'pages/city_list/city_list': None;
+  'pages/city/city': None;
+  'pages/search/search': { search_val: Value };
+  'pages/mapandroid/mapandroid': Enrolment;
+  'pages/newmap/newmap': Enrolment;
+  'pages/authpopup/authpopup': None;
+  'pages/authpopup/authpopuphuawei': None;
+  'pages/myproject/myproject': None;
+  'pages/medal/medal': Enrolment;
+  'pages/card/card': { medalId: Value; listid: Value };
+  'pages/light_city/light_city': Enrolment;
+  'pages/light_winter/light_winter': Enrolment;
+  'pages/winter_card/winter_card': { project_id: Value; cityid: Value };
+  'pages/parenting_video/parenting_video': Enrolment;
+  'pages/parenting_play/parenting_play': { id: Value };
+  'pages/videoPlay/videoPlay': None;
+  'pages/onlineCourses/onlineCourses': None;
+  'pages/parenting_punch/parenting_punch': Enrolment;
+  'pages/parenting_card/parenting_card': Listid;
+  'pages/parenting_poster/parenting_poster': Listid;
+  'pages/children_card/children_card': Listid;
+  'pages/children_poster/children_poster': Listid;
+  'pages/shuttlecock/shuttlecock': { name: Value };
+  'pages/carnival/carnival': { name: Value };
+  'pages/sex_inactivitys/sex_inactivitys': { name: Value };
+  'pages/sex_details/sex_details': { id: Value };
+  'pages/upload_video/upload_video': Upload;
+  'pages/upload_image/upload_image': Upload;
+  'pages/shuttlecock_video/shuttlecock_video': Upload;
+  'pages/carnival_video/carnival_video': Upload;
+  'pages/future_star/future_star': Enrolment;
+  'pages/shuttlecock_star/shuttlecock_star': Enrolment;
+  'pages/carnival_star/carnival_star': Enrolment;
+  'pages/shuttlecock_card/shuttlecock_card': Listid;
+  /** `src`: the certificate picture's address, passed on exactly as given */
+  'pages/shuttlecock_zs/shuttlecock_zs': { src: Value; listid: Value };
+  'pages/shuttlecock_poster/shuttlecock_poster': Listid;
+  'pages/carnival_card/carnival_card': Listid;
+  'pages/carnival_zs/carnival_zs': { src: Value; listid: Value };
+  'pages/carnival_poster/carnival_poster': Listid;
+  'pages/sex_poster/sex_poster': Listid;
+  'pages/login/login': None;
+  'pages/setting/setting': None;
+  'pages/nickname/nickname': None;
+  'pages/version/version': None;
+  'pages/privacy/privacy': None;
+  /** "dxly", "qzty", 1001 (privacy policy) or 1002 (user agreement) */
+  'pages/web/web': { id: Value };
+  'pages/webView/webView': { url: Value };
+  'pages/logout/logout': None;
+  'pages/contact/contact': None;
+  'pages/question_list/question_list': None;
+  'pages/message_list/message_list': None;
+  'pages/message_write/message_write': None;
+  'pages/sys_message_list/sys_message_list': None;
+  'pages/sys_message/sys_message': { nid: Value };
+}>;
+
 export const ENTRY_PAGE: PagePath = 'pages/index/index';
 
 export const REGISTRY: ReadonlyMap<string, PageEntry> = new Map(
@@ -139,3 +215,18 @@ export const TABS: TabEntry[] = [
 ];
 
 export const isTab = (path: string) => REGISTRY.get(path)?.tab === true;
+
+/** The pages a page most often leads to: their code is fetched once the app is idle on it. */
+export const LEADS_TO: Partial<Record<PagePath, PagePath[]>> = {
+  // an activity, its registration, a run (Android, iPhone), a certificate (the composer)
+  'pages/index/index': [
+    'pages/activity-detail/activity-detial',
+    'pages/personal_form/person_form',
+    'pages/mapandroid/mapandroid',
+    'pages/newmap/newmap',
+    'pages/card/card',
+  ],
+  'pages/activity-detail/activity-detial': ['pages/personal_form/person_form', 'pages/login/login'],
+  'pages/myproject/myproject': ['pages/mapandroid/mapandroid', 'pages/newmap/newmap', 'pages/medal/medal', 'pages/card/card'],
+  'pages/medal/medal': ['pages/card/card'],
+};

@@ -2,9 +2,12 @@
 import { reactive } from 'vue';
 import { createFakePlatform, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
 import { createBackend } from '../backend/client';
+import { forgetEndedSessions } from '../backend/ended';
 import { resolveConfig, type Config } from '../backend/config';
 import { createSession, type SessionKeys } from '../backend/session';
-import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Query } from './page';
+import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
+import type { Backend } from '../backend/client';
+import { openWithPrefetch, type Opening } from './prefetch';
 import { resolveTarget } from './navigator';
 import { createPageTimers } from './timers';
 import { guardClosedPage } from './closed';
@@ -27,6 +30,8 @@ export interface TestPageOptions extends FakeOptions {
   pages?: LivePage[];
   /** share one fake platform between pages */
   fake?: FakePlatform;
+  /** open the page as navigation does with this declared prefetch: sent before `onLoad` */
+  prefetch?: Prefetch;
 }
 
 export function createTestPage<M extends PageModel>(factory: PageFactory<M>, options: TestPageOptions) {
@@ -71,7 +76,19 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
       return alive;
     },
   };
-  const backend = createBackend(fake.platform.http, config, fake.platform.log);
+  const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
+  // while a prefetched page opens, its requests go through what was prefetched for it
+  let opening: Opening | undefined;
+  const through = (): Backend => opening?.backend ?? servers;
+  const backend: Backend = {
+    get: (...a) => through().get(...a),
+    post: (...a) => through().post(...a),
+    upload: (...a) => through().upload(...a),
+    url: servers.url,
+    pictures: servers.pictures,
+  };
+  /** the pictures the prefetch asked to have fetched ahead */
+  const picturesAhead: string[] = [];
   const ctx: PageContext = { platform: closed.platform, backend, session, config, settings, nav, page };
   const model = factory(ctx);
   return {
@@ -81,6 +98,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     session,
     settings,
     navCalls,
+    picturesAhead,
     get title() {
       return title;
     },
@@ -90,10 +108,19 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     },
     /** load and first show, as the shell does when the page opens */
     async open(query: Query = {}) {
+      if (options.prefetch) {
+        opening = openWithPrefetch(options.prefetch, query, options.path, {
+          backend: servers,
+          session,
+          log: fake.platform.log,
+          picture: (url) => picturesAhead.push(url),
+        });
+      }
       model.onLoad?.(query);
       model.onShow?.();
       await flushMicrotasks();
       model.onReady?.();
+      opening?.close();
       await flushMicrotasks();
     },
     async show() {
@@ -107,6 +134,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     async unload() {
       model.onUnload?.();
       alive = false;
+      opening?.close();
       owned.releaseAll();
       closed.close();
       await flushMicrotasks();

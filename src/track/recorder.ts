@@ -361,7 +361,3 @@ export class TrackRecorder {
     for (const listener of this.listeners) listener(change, this.version);
   }
 }
-
-export function createRecorder(rules?: CredibleRules): TrackRecorder {
-  return new TrackRecorder(rules);
-}

@@ -1,25 +1,49 @@
 import { reactive } from 'vue';
 import type { Backend } from '../../backend/client';
-import { PICTURE_FOLDER, type Config } from '../../backend/config';
+import type { Config } from '../../backend/config';
 import { asList, asText, dataOf } from '../../backend/envelope';
 
+// The first picture is the home screen's largest paint: it gets the link to itself, and the
+// other pictures (the banner's, and the list's below it) follow once it has arrived. The video's poster waits until the video is at
+// most one slide away; before that it would only take the link from what is on screen.
 export function createBanner(backend: Backend, config: Config) {
-  const data = reactive({ list: [] as string[] });
+  const data = reactive({
+    list: [] as string[],
+    /** the banner request has been answered, or failed: the slides are known */
+    settled: false,
+    /** the first picture has loaded (or could not be loaded) */
+    firstDone: false,
+    /** the slide on screen */
+    current: 0,
+  });
   // Addresses come without a scheme; they take the media server's own.
   const scheme = /^https?:/i.exec(config.media)?.[0].toLowerCase() ?? 'https:';
   const video = {
-    src: backend.url('assets', `${PICTURE_FOLDER}shuttlecock/jianqiu_video.mp4`),
-    poster: backend.url('assets', `${PICTURE_FOLDER}shuttlecock/jianqiu_image.jpg`),
+    src: backend.pictures.assets('shuttlecock/jianqiu_video.mp4'),
+    poster: backend.pictures.assets('shuttlecock/jianqiu_image.jpg'),
   };
   async function getBanner() {
     const a = await backend.get('media', '/api/banner');
+    data.settled = true;
     if (!a.ok) return;
     const pictures = asList(dataOf(a.body)).map(asText).filter(Boolean);
     data.list.push(...pictures.map((p) => `${scheme}//${p.replace(/^\/+/, '')}`));
   }
   /** the page index of the video, after every picture */
   const videoIndex = () => data.list.length;
-  return { data, video, getBanner, videoIndex };
+  return {
+    data,
+    video,
+    getBanner,
+    videoIndex,
+    /** the address a slide's picture loads from now; none while it waits for the first */
+    srcOf: (i: number) => (i === 0 || data.firstDone ? data.list[i] : undefined),
+    firstDone: () => void (data.firstDone = true),
+    /** the first picture is in (or there is none to wait for): the screen's other pictures may come */
+    leadDone: () => data.firstDone || (data.settled && data.list.length === 0),
+    posterNow: () => (data.settled && data.current >= videoIndex() - 1 ? video.poster : undefined),
+    slideTo: (i: number) => void (data.current = i),
+  };
 }
 
 export type BannerModel = ReturnType<typeof createBanner>;

@@ -267,3 +267,29 @@ describe('loading', () => {
     expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/index/index']]);
   });
 });
+
+describe('before the activity has answered', () => {
+  test.each([
+    ['no answer', FAIL, 'failed'],
+    ['a refusal', { code: 0, msg: '活动不存在' }, 'empty'],
+    ['the activity', act(), 'ready'],
+  ] as const)('%s: the screen is %s (only then "点击报名" is shown)', async (_, answer, state) => {
+    const t = openDetail();
+    t.fake.http.on('main', '/api/act_detail/7', answer);
+    await t.open({ listid: '7' });
+    expect(t.model.data.detailState).toBe(state);
+  });
+
+  test('a retry after no answer fills the screen; a later failed refresh keeps what it shows', async () => {
+    const t = openDetail();
+    t.fake.http.on('main', '/api/act_detail/7', FAIL);
+    await t.open({ listid: '7' });
+    t.fake.http.on('main', '/api/act_detail/7', act());
+    await t.model.getDetail();
+    expect(t.model.data.detailState).toBe('ready');
+    t.fake.http.on('main', '/api/act_detail/7', FAIL);
+    await t.hide();
+    await t.show();
+    expect([t.model.data.detailState, t.model.data.imgSrc]).toEqual(['ready', 'https://main.test/a.jpg']);
+  });
+});

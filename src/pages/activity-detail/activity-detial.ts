@@ -5,6 +5,7 @@ import { createCountdown } from './countdown';
 import { createCollect, starOf } from './collect';
 import { detailFields, loadDetail } from './detail';
 import { latestWins } from '../../backend/latest';
+import { to } from '../../shell/to';
 
 /** 0: the collect star, 1: the registration button */
 export type SignupKind = 0 | 1;
@@ -13,6 +14,7 @@ export const LOGIN_DELAY_MS = 1500;
 
 export default definePage((ctx) => {
   const { platform, session, nav, page } = ctx;
+  // until the activity has answered there is nothing to register for: no "点击报名" that cannot work
   const data = reactive({ listid: '', openid: '', ...detailFields() });
   const countdown = createCountdown(ctx, data);
   const collect = createCollect(ctx, data, () => data.listid);
@@ -21,6 +23,7 @@ export default definePage((ctx) => {
   const detail = latestWins();
 
   async function getDetail() {
+    if (data.detailState !== 'ready') data.detailState = 'loading';
     if (await loadDetail(ctx, data.listid, data, detail)) countdown.startSoon();
   }
 
@@ -31,13 +34,13 @@ export default definePage((ctx) => {
 
   function signup(kind: SignupKind) {
     if (data.openid) {
-      void nav.navigateTo(`/pages/personal_form/person_form?activity_id=${encodeURIComponent(data.listid)}`);
+      void nav.navigateTo(to('pages/personal_form/person_form', { activity_id: data.listid }));
       return;
     }
     platform.feedback.showToast({ title: kind === 1 ? '报名需登录账号' : '收藏需登录账号', icon: 'none', duration: 1500 });
     // Taps in quick succession open one login page.
     page.timers.clear(toLogin);
-    toLogin = page.timers.setTimeout(() => void nav.navigateTo('/pages/login/login'), LOGIN_DELAY_MS);
+    toLogin = page.timers.setTimeout(() => void nav.navigateTo(to('pages/login/login')), LOGIN_DELAY_MS);
   }
 
   function refresh() {
@@ -62,7 +65,7 @@ export default definePage((ctx) => {
       if (s === 'empty') void collect.onCollectionTap1();
       else if (s === 'filled') void collect.onCollectionTap2();
     },
-    goHome: () => void nav.switchTab('/pages/index/index'),
+    goHome: () => void nav.switchTab(to('pages/index/index')),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       refresh();

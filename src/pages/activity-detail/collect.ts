@@ -2,6 +2,7 @@
 import { asRecord, isCode, msgOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import type { PageContext } from '../../shell/page';
+import { collectFields } from './prefetch';
 
 export type Star = 'empty' | 'filled' | 'none';
 
@@ -28,7 +29,7 @@ export function createCollect(
   activityId: () => string,
 ) {
   const { platform, backend, session, page } = ctx;
-  const fields = () => ({ openid: session.get('uid'), activity_id: activityId() });
+  const fields = () => collectFields(session.get('uid'), activityId());
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
 
   // The check runs on every show and the taps may cross it: the star follows the newest answer.

@@ -1,8 +1,10 @@
 // What the activity detail and the joined-activity screens read from `/api/act_detail/<id>`.
 import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import type { Latest } from '../../backend/latest';
+import type { ListState } from '../../backend/listState';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
+import { detailPath } from './prefetch';
 
 export interface DetailFields {
   imgSrc: string;
@@ -12,9 +14,11 @@ export interface DetailFields {
   content: string;
   msg: string;
   djs: Djs;
+  /** 'ready' once an activity has arrived; before, 'failed' without an answer, 'empty' when refused */
+  detailState: ListState;
 }
 
-export const detailFields = (): DetailFields => ({ imgSrc: '', starttime: '', newendtime: '', endtime: '', content: '', msg: '', djs: emptyDjs() });
+export const detailFields = (): DetailFields => ({ imgSrc: '', starttime: '', newendtime: '', endtime: '', content: '', msg: '', djs: emptyDjs(), detailState: 'loading' });
 
 export interface ActivityDetail {
   id: string;
@@ -29,12 +33,15 @@ export async function loadDetail(
   /** the screen's slot when it may ask again before the answer (on every show) */
   latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
-  // The id is one path segment whatever it contains.
-  const request = ctx.backend.get('main', `/api/act_detail/${encodeURIComponent(activityId)}`);
+  const request = ctx.backend.get('main', detailPath(activityId));
   const a = latest ? await latest.take(request) : await request;
-  if (!a?.ok || !isCode(a.body, 1) || !ctx.page.alive) return undefined;
-  const d = asRecord(dataOf(a.body));
-  if (!d) return undefined;
+  if (!a || !ctx.page.alive) return undefined;
+  const d = a.ok && isCode(a.body, 1) ? asRecord(dataOf(a.body)) : undefined;
+  if (!d) {
+    if (data.detailState !== 'ready') data.detailState = a.ok && a.body !== undefined ? 'empty' : 'failed';
+    return undefined;
+  }
+  data.detailState = 'ready';
   data.imgSrc = asText(d.image);
   data.starttime = asText(d.start_time);
   data.newendtime = asText(d.end_time);

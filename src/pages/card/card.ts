@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { sameId } from '../../backend/envelope';
-import { PICTURE_FOLDER } from '../../backend/config';
 import { composerState, createComposer, type TemplateDescription } from '../../composer/composer';
+import { medalOf, templatePicture } from './prefetch';
 
 export const SAVE_TEXT = '点击证书 保存图片';
 
@@ -22,11 +21,11 @@ export default definePage((ctx) => {
 
   /** the selected medal's template; none for a medalId outside 1 to 5 */
   const template = computed((): TemplateDescription | undefined => {
-    const id = [1, 2, 3, 4, 5].find((n) => sameId(data.medalId, n));
+    const id = medalOf(data.medalId);
     if (!id) return undefined;
     return {
       ...MEDALS[id],
-      picture: backend.url('templates', `${PICTURE_FOLDER}card${id}.jpg`),
+      picture: templatePicture(backend, id),
       rect: (f) => ({ left: 0, top: 0, width: f.deviceWidth, height: f.deviceHeight }),
       texts: [
         { text: 'username', size: 36, x: 160, y: 580 },

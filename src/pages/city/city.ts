@@ -2,11 +2,12 @@ import { markRaw, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { CITY_GROUPS, HOT_CITIES, INDEX_LETTERS } from '../../cities';
 import { getCity } from '../../cities/server';
+import { to } from '../../shell/to';
 
 /** the letter bar's entry for the hot cities at the top of the list */
 export const HOT = '热';
 export const LETTER_MS = 1000;
-const HOME = 'pages/index/index';
+const HOME = 'pages/index/index' as const;
 
 export default definePage((ctx) => {
   const { backend, settings, nav, page } = ctx;
@@ -52,7 +53,7 @@ export default definePage((ctx) => {
       settings.city_id = known.id;
     }
     // showing the home tab again copies the selection and reloads its activities
-    if (!(await nav.switchTab(`/${HOME}`))) leaving = false;
+    if (!(await nav.switchTab(to(HOME)))) leaving = false;
   }
 
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import cityList from './city_list';
+import cityList, { WHOLE_COUNTRY } from './city_list';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 import type { LivePage } from '../../shell/page';
@@ -36,6 +36,18 @@ describe('city list', () => {
     await t.open();
     await t.model.chooseCity(t.model.data.cityList[0]);
     expect([t.settings.city, t.settings.city_id]).toEqual(['杭州', 5]);
+    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/index/index']]);
+    expect(homeLoad.mock.calls).toEqual([[{}]]);
+  });
+
+  test('it is titled, marks the current city, and leads back to 全国 (id 0)', async () => {
+    const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
+    t.settings.city = '杭州';
+    t.settings.city_id = 5;
+    await t.open();
+    expect([t.title, t.model.data.current]).toEqual(['城市选择', '杭州']);
+    await t.model.chooseCity(WHOLE_COUNTRY);
+    expect([t.settings.city, t.settings.city_id]).toEqual(['全国', 0]);
     expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/index/index']]);
     expect(homeLoad.mock.calls).toEqual([[{}]]);
   });

@@ -1,12 +1,16 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { getCity, type ServerCity } from '../../cities/server';
+import { to } from '../../shell/to';
 
-const HOME = 'pages/index/index';
+const HOME = 'pages/index/index' as const;
+
+/** the first row: back to every city's activities */
+export const WHOLE_COUNTRY: ServerCity = { id: 0, name: '全国' };
 
 export default definePage((ctx) => {
   const { backend, settings, nav, page } = ctx;
-  const data = reactive({ cityList: [] as ServerCity[] });
+  const data = reactive({ cityList: [] as ServerCity[], current: '' });
   let choosing = false;
 
   async function getCityList() {
@@ -21,7 +25,7 @@ export default definePage((ctx) => {
     choosing = true;
     settings.city = row.name;
     settings.city_id = row.id;
-    const switched = await nav.switchTab(`/${HOME}`);
+    const switched = await nav.switchTab(to(HOME));
     if (!switched) {
       choosing = false;
       return;
@@ -34,6 +38,8 @@ export default definePage((ctx) => {
     getCityList,
     chooseCity,
     onLoad() {
+      page.setTitle('城市选择');
+      data.current = settings.city;
       void getCityList();
     },
   };

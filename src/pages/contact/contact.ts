@@ -1,5 +1,6 @@
 import { definePage } from '../../shell/page';
 import { ABOUT_INTRO, ABOUT_MILESTONES, ABOUT_TRACK_LABEL, CONTACT } from './content';
+import { to } from '../../shell/to';
 
 export default definePage((ctx) => {
   const { nav, page, backend } = ctx;
@@ -9,13 +10,13 @@ export default definePage((ctx) => {
     intro: ABOUT_INTRO,
     trackLabel: ABOUT_TRACK_LABEL,
     milestones: ABOUT_MILESTONES,
-    questionsPic: backend.url('main', '/uploads/malason/cjwt.png'),
-    messagesPic: backend.url('main', '/uploads/malason/hdly.png'),
+    questionsPic: backend.pictures.main('cjwt.png'),
+    messagesPic: backend.pictures.main('hdly.png'),
   };
   return {
     data,
-    toQuestions: () => void nav.navigateTo('/pages/question_list/question_list'),
-    toMessages: () => void nav.navigateTo('/pages/message_list/message_list'),
+    toQuestions: () => void nav.navigateTo(to('pages/question_list/question_list')),
+    toMessages: () => void nav.navigateTo(to('pages/message_list/message_list')),
     onReady() {
       page.setTitle('联系我们');
     },

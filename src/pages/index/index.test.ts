@@ -25,7 +25,8 @@ describe('home screen', () => {
     expect(d.activityList[2]).toMatchObject({ name: '全国青少年体育冬夏令营', label: ['线上活动', '免费活动'], status: 1, alltime: 1, image: 'https://main.test/uploads/malason/dxly.png' });
     expect(d.clientHeight).toBe(260 * 4);
     expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
-    expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: '' });
+    // nobody is logged in: no question about mileage, no popup
+    expect(t.fake.http.to('/api/if_enough')).toEqual([]);
   });
 
   test('no server activities: only the camp entry and 520 units of pager', async () => {
@@ -80,11 +81,11 @@ describe('home screen', () => {
     t.model.check(0);
     t.model.bindChange(0);
     await t.flush();
-    expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/activity', '/api/if_enough']);
+    expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/activity']);
   });
 
   test('a later show resets to the all view, takes the city, reloads, keeps the other views', async () => {
-    const t = openHome();
+    const t = openHome({ session: { uid: 'abc123' } });
     await t.open();
     t.model.bindChange(1);
     await t.flush();
@@ -128,16 +129,60 @@ describe('home screen', () => {
     expect(t.fake.feedback.toasts).toEqual([]);
   });
 
-  test('the popup shows on code 1 (text or number) and closes', async () => {
-    const t = openHome({ session: { uid: 'abc123' } });
-    t.fake.http.on('main', '/api/if_enough', { code: '1' });
-    await t.open();
-    expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
-    expect(t.model.data.showModal).toBe(true);
-    t.model.toMyproject();
-    t.model.close();
-    expect(t.model.data.showModal).toBe(false);
-    expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
+  describe('the 恭喜你 popup', () => {
+    test('shows on code 1 (text or number) when that is new, not again on each return while it stays so', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: '1' });
+      await t.open();
+      expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.model.data.showModal).toBe(true);
+      t.model.close();
+      const returns: boolean[] = [];
+      for (const code of [1, 1, 0, 1]) {
+        t.fake.http.on('main', '/api/if_enough', { code });
+        await t.hide();
+        await t.show();
+        returns.push(t.model.data.showModal);
+        t.model.close();
+      }
+      // the mileage spent (code 0) and earned again: new again
+      expect(returns).toEqual([false, false, false, true]);
+    });
+
+    test('never without a session: after a log-out it hides and is not asked, and an answer that arrives after one shows nothing', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      await t.open();
+      expect(t.model.data.showModal).toBe(true);
+      await t.hide();
+      t.session.remove('uid');
+      await t.show();
+      expect(t.model.data.showModal).toBe(false);
+      expect(t.fake.http.to('/api/if_enough')).toHaveLength(1);
+
+      const late = openHome({ session: { uid: 'abc123' } });
+      const held = late.fake.http.hold('main', '/api/if_enough');
+      await late.open();
+      late.session.remove('uid');
+      await held.resolve({ code: 1 });
+      expect(late.model.data.showModal).toBe(false);
+    });
+
+    test.each([
+      ['the city marathon first', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }, { id: 6, activity_id: 10 }] }, ['navigateTo', 'pages/light_city/light_city', { listid: '6', activity_id: '10' }]],
+      ['else another running enrolment', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }] }, ['navigateTo', 'pages/light_winter/light_winter', { listid: '5', activity_id: '11' }]],
+      ['none that lights cities: the personal centre', { code: 1, data: [{ id: 4, activity_id: 12 }] }, ['switchTab', 'pages/myproject/myproject', {}]],
+      ['no answer: the personal centre', FAIL, ['switchTab', 'pages/myproject/myproject', {}]],
+    ])('去点亮城市 opens a lighting map: %s', async (_, enrolments, call) => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      t.fake.http.on('main', '/api/act', enrolments);
+      await t.open();
+      await t.model.toMyproject();
+      expect(t.model.data.showModal).toBe(false);
+      expect(t.fake.http.to('/api/act')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
+    });
   });
 
   test('cards, the camp entry, search and the city label open their pages', async () => {

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { dataOf, isCode } from '../../backend/envelope';
+import { to } from '../../shell/to';
+import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
+import { listStateAfter, type ListState } from '../../backend/listState';
+import { kindInfo, kindOf } from '../../kinds/kinds';
 import { toCards, type ActivityCard } from './cards';
 
 export type { ActivityCard };
@@ -12,7 +15,7 @@ export type View = 0 | 1 | 2;
 const EXTERNAL = new Set(['dxly', 'qzty']);
 
 export default definePage((ctx) => {
-  const { backend, session, settings, nav, platform } = ctx;
+  const { backend, session, settings, nav, platform, page } = ctx;
   const data = reactive({
     state: 0 as View,
     activityList: [] as ActivityCard[],
@@ -24,7 +27,11 @@ export default definePage((ctx) => {
     search: '',
     showModal: false,
     onShowFlag: 0,
+    /** per view: a failed request shows a retry instead of an empty list */
+    listStates: ['loading', 'loading', 'loading'] as ListState[],
   });
+  // The user for whom the popup's condition was last seen true: it is shown when that is new.
+  let enoughFor = '';
 
   // Each view can be asked again before its answer arrives (a city chosen, a view left and
   // chosen again): only the newest request fills it.
@@ -36,7 +43,7 @@ export default definePage((ctx) => {
   const camp = (): ActivityCard => ({
     id: 'dxly',
     name: '全国青少年体育冬夏令营',
-    image: backend.url('main', '/uploads/malason/dxly.png'),
+    image: backend.pictures.main('dxly.png'),
     label: ['线上活动', '免费活动'],
     status: 1,
     alltime: 1,
@@ -46,32 +53,85 @@ export default definePage((ctx) => {
   });
 
   async function getAll() {
+    data.listStates[0] = 'loading';
     const a = await all.take(backend.get('main', '/api/activity', { city_id: data.city_id }));
-    if (!a?.ok || !Array.isArray(a.body)) return;
+    if (!a) return;
+    if (!a.ok || !Array.isArray(a.body)) {
+      data.listStates[0] = listStateAfter({ ok: false }, 0);
+      return;
+    }
+    data.listStates[0] = 'ready';
     const cards = toCards(a.body);
     data.activityList = [...cards, camp()];
     data.clientHeight = 260 * (cards.length + 2);
   }
 
   async function processListFun() {
+    data.listStates[1] = 'loading';
     const a = await going.take(backend.get('main', '/api/act_going', { city_id: data.city_id }));
-    const list = a?.ok ? dataOf(a.body) : undefined;
+    if (!a) return;
+    const list = a.ok ? dataOf(a.body) : undefined;
+    // the camp entry always follows: the view is never empty once answered
+    data.listStates[1] = Array.isArray(list) ? 'ready' : 'failed';
     if (!Array.isArray(list)) return;
     if (list.length === 0) platform.feedback.showToast({ title: '暂无报名中的活动', icon: 'none', duration: 3000 });
     data.processList = [...data.processList, ...toCards(list), camp()];
   }
 
   async function finishListFun() {
+    data.listStates[2] = 'loading';
     const a = await over.take(backend.get('main', '/api/act_over', { city_id: data.city_id }));
-    const list = a?.ok ? dataOf(a.body) : undefined;
+    if (!a) return;
+    const list = a.ok ? dataOf(a.body) : undefined;
+    data.listStates[2] = Array.isArray(list) ? listStateAfter(a, data.finishList.length + list.length) : 'failed';
     if (!Array.isArray(list)) return;
     if (list.length === 0) platform.feedback.showToast({ title: '暂无已结束的活动', icon: 'none', duration: 3000 });
     data.finishList = [...data.finishList, ...toCards(list)];
   }
 
+  /**
+   * The "恭喜你" popup: shown when the server first says the user's mileage can light a city, not
+   * again on each return to the tab while that stays so, and never without a session (after a
+   * log-out or an account cancellation, or an answer that arrives after one).
+   */
   async function getMeter() {
-    const a = await backend.post('main', '/api/if_enough', { openid: session.get('uid') });
-    if (a.ok && isCode(a.body, 1)) data.showModal = true;
+    const openid = session.get('uid');
+    if (!openid) {
+      data.showModal = false;
+      enoughFor = '';
+      return;
+    }
+    const a = await backend.post('main', '/api/if_enough', { openid });
+    if (!a.ok || session.get('uid') !== openid) return;
+    if (!isCode(a.body, 1)) {
+      if (enoughFor === openid) enoughFor = '';
+      return;
+    }
+    if (enoughFor === openid) return;
+    enoughFor = openid;
+    data.showModal = true;
+  }
+
+  /** "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal centre */
+  async function toMyproject() {
+    data.showModal = false;
+    const openid = session.get('uid');
+    const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
+    if (!page.alive || session.get('uid') !== openid) return;
+    const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
+    const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
+    const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
+    const target = r && kindInfo(r.activity_id).lighting;
+    if (r && target) void nav.navigateTo(to(target, { listid: asText(r.id), activity_id: asText(r.activity_id) }));
+    else void nav.switchTab(to('pages/myproject/myproject'));
+  }
+
+  /** a failed view asked again */
+  function retry(view: View) {
+    if (view === 0) {
+      data.activityList = [];
+      void getAll();
+    } else bindChange(view);
   }
 
   function load() {
@@ -80,7 +140,7 @@ export default definePage((ctx) => {
     void getMeter();
     data.clientHeight = platform.device.info().windowHeight - 300;
     if (session.get('need_show_auth_page') !== 'no') {
-      void nav.navigateTo('../authpopup/authpopup').then((opened) => {
+      void nav.navigateTo(to('pages/authpopup/authpopup')).then((opened) => {
         if (opened) session.set('need_show_auth_page', 'no');
       });
     }
@@ -106,13 +166,13 @@ export default definePage((ctx) => {
   }
 
   function toDetail(card: Pick<ActivityCard, 'id'>) {
-    if (EXTERNAL.has(card.id)) void nav.navigateTo(`/pages/web/web?id=${card.id}`);
-    else void nav.navigateTo(`/pages/activity-detail/activity-detial?listid=${encodeURIComponent(card.id)}`);
+    if (EXTERNAL.has(card.id)) void nav.navigateTo(to('pages/web/web', { id: card.id }));
+    else void nav.navigateTo(to('pages/activity-detail/activity-detial', { listid: card.id }));
   }
 
   function searchFun(text: string) {
     data.search = text;
-    if (text) void nav.navigateTo(`/pages/search/search?search_val=${encodeURIComponent(text)}`);
+    if (text) void nav.navigateTo(to('pages/search/search', { search_val: text }));
   }
 
   return {
@@ -125,8 +185,9 @@ export default definePage((ctx) => {
     bindChange,
     toDetail,
     searchFun,
-    goCity: () => void nav.navigateTo('/pages/city_list/city_list'),
-    toMyproject: () => void nav.switchTab('/pages/myproject/myproject'),
+    goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
+    toMyproject,
+    retry,
     close: () => void (data.showModal = false),
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,

@@ -8,6 +8,7 @@ import { runBook } from '../../run/book';
 import { createCountdown } from '../activity-detail/countdown';
 import { createCollect, starOf } from '../activity-detail/collect';
 import { detailFields, loadDetail } from '../activity-detail/detail';
+import { to } from '../../shell/to';
 
 export const CANCEL_SWITCH_MS = 1000;
 export const CANCEL_CONFIRM = {
@@ -15,7 +16,7 @@ export const CANCEL_CONFIRM = {
   content: '取消后，这个报名及其全部里程将被删除，无法恢复。确定要取消吗？',
   confirmText: '确定取消',
   cancelText: '再想想',
-  confirmColor: '#ee0a24',
+  confirmColor: '#d9001b',
 };
 
 export default definePage((ctx) => {
@@ -53,7 +54,7 @@ export default definePage((ctx) => {
     runBook(ctx).dropEnrolment(data.listid);
     if (!page.alive || leaving !== undefined) return;
     platform.feedback.showToast({ title: '取消成功!', icon: 'none', duration: 3000 });
-    leaving = page.timers.setTimeout(() => void nav.switchTab('/pages/myproject/myproject'), CANCEL_SWITCH_MS);
+    leaving = page.timers.setTimeout(() => void nav.switchTab(to('pages/myproject/myproject')), CANCEL_SWITCH_MS);
   }
 
   return {
@@ -65,7 +66,7 @@ export default definePage((ctx) => {
     onCollectionTap2: collect.onCollectionTap2,
     cancelBtn,
     modify: () =>
-      void nav.navigateTo(`/pages/modify_form/modify_form?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`),
+      void nav.navigateTo(to('pages/modify_form/modify_form', { listid: data.listid, activity_id: data.activity_id })),
     run: () => runGate(ctx, { listid: data.listid, activity_id: data.activity_id, isApple: data.isApple }),
     /** running activities offer the run button */
     showRun: () => isRunning(data.activity_id),
@@ -75,7 +76,7 @@ export default definePage((ctx) => {
       if (s === 'empty') void collect.onCollectionTap1();
       else if (s === 'filled') void collect.onCollectionTap2();
     },
-    goHome: () => void nav.switchTab('/pages/index/index'),
+    goHome: () => void nav.switchTab(to('pages/index/index')),
     // Only at load: coming back from the edit screen does not reload.
     onLoad(query: Record<string, string>) {
       data.isApple = platform.device.info().platform === 'ios';

@@ -1,21 +1,24 @@
-// The sixteen cities of the city-marathon route map, with their landmarks and where their flags sit
-// on the map picture (design units).
+// The sixteen cities of the city-marathon route map, with their landmarks and where their markers
+// stand on the map picture (design units).
 
+import layout from './layout.json';
+
+/** A marker's top-left corner on the map picture (design units). */
 export interface Anchor {
   top: number;
-  right?: number;
-  left?: number;
+  left: number;
 }
 
+/** The map picture's size in design units (750 across, as the window). */
+export const MAP_W = 750;
+export const MAP_H: number = layout.map[1];
+
 /**
- * Where a city's count sits beside its flag: the side, and along it where (0 the start, 0.5 the
- * middle, 1 the end). Chosen so that no flag or count covers another at any window width (all
- * sizes are design units); the east of the map is crowded.
+ * A marker is one button: the city's name over its flag and lit count. 88 units are 44 px on a
+ * 375 px phone, the smallest comfortable tap; the width follows the name (24 units a character).
  */
-export interface LabelPlace {
-  side: 'left' | 'right' | 'above' | 'below';
-  align: 0 | 0.5 | 1;
-}
+export const MARKER_H = 88;
+export const markerWidth = (name: string) => Math.max(92, name.length * 24 + 24);
 
 export interface RouteCity {
   city_id: number;
@@ -26,33 +29,34 @@ export interface RouteCity {
   pic: string;
   landmarks: readonly [string, string];
   bubble: string;
+  /** where its marker stands; the map picture draws a line from the city to it */
   anchor: Anchor;
-  label: LabelPlace;
 }
 
-const L = (side: LabelPlace['side'], align: LabelPlace['align'] = 0.5): LabelPlace => ({ side, align });
+const markers: Record<string, number[]> = layout.markers;
 
-const city = (city_id: number, name: string, key: string, landmarks: [string, string], bubble: string, anchor: Anchor, label: LabelPlace, pic = key): RouteCity => ({
-  city_id, name, key, pic, landmarks, bubble, anchor, label,
+const city = (city_id: number, name: string, key: string, landmarks: [string, string], bubble: string, pic = key): RouteCity => ({
+  city_id, name, key, pic, landmarks, bubble, anchor: { left: markers[key]?.[0] ?? 0, top: markers[key]?.[1] ?? 0 },
 });
 
+// Marker places come from the artwork script, which draws the map under them (layout.json).
 export const CITIES: readonly RouteCity[] = [
-  city(1, '哈尔滨', 'hrb', ['索菲亚教堂', '防洪纪念塔'], 'hrb-1.png', { top: 27, right: 45 }, L('left')),
-  city(2, '北京', 'bj', ['天安门', '鸟巢'], 'bj-1.png', { top: 172, right: 140 }, L('above', 1)),
-  city(3, '郑州', 'zz', ['少林寺', '黄河风景名胜区'], 'zz-1.png', { top: 266, right: 174 }, L('above')),
-  city(4, '西安', 'xa', ['大雁塔', '秦始皇兵马俑'], 'xa-1.png', { top: 280, right: 242 }, L('left')),
-  city(5, '重庆', 'cq', ['洪崖洞', '解放碑'], 'cq-1.png', { top: 352, right: 262 }, L('left')),
-  city(6, '长沙', 'cs', ['岳麓书院', '橘子洲'], 'cs-1.png', { top: 400, right: 198 }, L('left')),
-  city(7, '上海', 'sh', ['外滩', '迪士尼乐园'], 'sh-1.png', { top: 314, right: 62 }, L('below', 0)),
-  city(8, '昆明', 'km', ['金马碧鸡坊', '万达双塔'], 'km-1.png', { top: 450, right: 338 }, L('left')),
-  city(9, '广州', 'gz', ['广州塔', '五羊石像'], 'gz-1.png', { top: 464, right: 150 }, L('left')),
-  city(10, '乌鲁木齐', 'wlmq', ['维吾尔自治区博物馆', '新疆国际大巴扎'], 'wlmq-1.png', { top: 120, left: 150 }, L('left'), 'xj'),
-  city(11, '西宁', 'xn', ['青海湖', '西宁市中心广场'], 'xa-1.png', { top: 240, left: 286 }, L('left')),
-  city(12, '南京', 'nj', ['明城墙', '中山陵'], 'xa-1.png', { top: 304, left: 576 }, L('below', 1)),
-  city(13, '长春', 'cc', ['净月潭', '第一汽车制造厂'], 'xa-1.png', { top: 80, right: 64 }, L('left')),
-  city(14, '呼和浩特', 'hhht', ['大召寺', '内蒙古博物馆'], 'xa-1.png', { top: 190, right: 240 }, L('left')),
-  city(15, '济南', 'jn', ['大明湖', '趵突泉'], 'xa-1.png', { top: 236, right: 110 }, L('right')),
-  city(16, '沈阳', 'sy', ['沈阳故宫', '奥体中心主体育场'], 'xa-1.png', { top: 140, right: 80 }, L('right')),
+  city(1, '哈尔滨', 'hrb', ['索菲亚教堂', '防洪纪念塔'], 'hrb-1.png'),
+  city(2, '北京', 'bj', ['天安门', '鸟巢'], 'bj-1.png'),
+  city(3, '郑州', 'zz', ['少林寺', '黄河风景名胜区'], 'zz-1.png'),
+  city(4, '西安', 'xa', ['大雁塔', '秦始皇兵马俑'], 'xa-1.png'),
+  city(5, '重庆', 'cq', ['洪崖洞', '解放碑'], 'cq-1.png'),
+  city(6, '长沙', 'cs', ['岳麓书院', '橘子洲'], 'cs-1.png'),
+  city(7, '上海', 'sh', ['外滩', '迪士尼乐园'], 'sh-1.png'),
+  city(8, '昆明', 'km', ['金马碧鸡坊', '万达双塔'], 'km-1.png'),
+  city(9, '广州', 'gz', ['广州塔', '五羊石像'], 'gz-1.png'),
+  city(10, '乌鲁木齐', 'wlmq', ['维吾尔自治区博物馆', '新疆国际大巴扎'], 'wlmq-1.png', 'xj'),
+  city(11, '西宁', 'xn', ['青海湖', '西宁市中心广场'], 'xa-1.png'),
+  city(12, '南京', 'nj', ['明城墙', '中山陵'], 'xa-1.png'),
+  city(13, '长春', 'cc', ['净月潭', '第一汽车制造厂'], 'xa-1.png'),
+  city(14, '呼和浩特', 'hhht', ['大召寺', '内蒙古博物馆'], 'xa-1.png'),
+  city(15, '济南', 'jn', ['大明湖', '趵突泉'], 'xa-1.png'),
+  city(16, '沈阳', 'sy', ['沈阳故宫', '奥体中心主体育场'], 'xa-1.png'),
 ];
 
 export const cityNamed = (name: string) => CITIES.find((c) => c.name === name);

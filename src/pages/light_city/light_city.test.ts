@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import lightCity from './light_city';
 import { CITIES } from './cities';
+import layout from './layout.json';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
@@ -29,8 +30,9 @@ describe('city lighting map', () => {
     expect(t.fake.http.to('/api/city_status').map((r) => r.fields)).toEqual([{ id: '42', openid: 'u1' }]);
     expect(t.model.markers.value).toHaveLength(16);
     expect(t.model.markers.value.every((m) => m.open && m.count === '0/2')).toBe(true);
-    expect(marker(t, '乌鲁木齐')).toMatchObject({ flag: `${PIC}wlmq.png`, bubble: `${PIC}wlmq-1.png`, anchor: { top: 120, left: 150 } });
-    expect(marker(t, '沈阳')).toMatchObject({ flag: `${PIC}sy.png`, bubble: `${PIC}xa-1.png`, anchor: { top: 140, right: 80 } });
+    // the markers stand where the map picture's lines from their cities end
+    expect(marker(t, '乌鲁木齐')).toMatchObject({ flag: `${PIC}wlmq.png`, bubble: `${PIC}wlmq-1.png`, anchor: { left: layout.markers.wlmq[0], top: layout.markers.wlmq[1] }, width: 120 });
+    expect(marker(t, '沈阳')).toMatchObject({ flag: `${PIC}sy.png`, bubble: `${PIC}xa-1.png`, anchor: { left: layout.markers.sy[0], top: layout.markers.sy[1] }, width: 92 });
     expect(popup(t, '乌鲁木齐')).toEqual([[1, 'xjjd1.png', '维吾尔自治区博物馆'], [2, 'xjjd2.png', '新疆国际大巴扎']]);
     expect(t.model.data).toMatchObject({ wlmq_lightNum: 0, xjFinish: true, xjFlag: `${PIC}wlmq.png` });
     expect(t.model.data.xjImg).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
-import { CITIES, cityNamed, pictures, type Anchor, type LabelPlace, type RouteCity } from './cities';
+import { CITIES, cityNamed, markerWidth, pictures, type Anchor, type RouteCity } from './cities';
 
 export interface Landmark {
   id: 1 | 2;
@@ -28,7 +28,8 @@ export interface Marker {
   city_id: number;
   name: string;
   anchor: Anchor;
-  label: LabelPlace;
+  /** design units; the height is MARKER_H */
+  width: number;
   flag: string;
   /** the bubble shows while the city is not complete */
   open: boolean;
@@ -47,7 +48,7 @@ const imgKey = (c: RouteCity) => `${c.pic}Img` as const;
 
 export default definePage((ctx) => {
   const { backend, platform, session, page } = ctx;
-  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const pic = backend.pictures.main;
 
   const initial: LightCityData = {
     listid: '',
@@ -72,7 +73,7 @@ export default definePage((ctx) => {
       city_id: c.city_id,
       name: c.name,
       anchor: c.anchor,
-      label: c.label,
+      width: markerWidth(c.name),
       flag: data[flagKey(c)],
       open: data[finishKey(c)],
       bubble: pic(c.bubble),

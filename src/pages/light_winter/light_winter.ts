@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
 import { litPicture, UNLIT, YEARS } from './years';
+import { to } from '../../shell/to';
 
 export interface YearMarker {
   /** element id, e.g. year1924 */
@@ -92,8 +93,7 @@ export default definePage((ctx) => {
   }
 
   function download() {
-    const q = `project_id=${encodeURIComponent(data.xmID)}&cityid=${encodeURIComponent(String(data.cityid))}`;
-    void nav.navigateTo(`/pages/winter_card/winter_card?${q}`);
+    void nav.navigateTo(to('pages/winter_card/winter_card', { project_id: data.xmID, cityid: data.cityid }));
   }
 
   return {

@@ -2,6 +2,7 @@
 // account cancellation screens.
 import { reactive } from 'vue';
 import { codeOf } from '../../backend/envelope';
+import { reasonOf } from '../../backend/reason';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
 
@@ -77,7 +78,13 @@ export function createCodeRow<S extends CodeRowState>(
     requesting = true;
     const a = await backend.post('main', '/api/requestcode', { mobile: data.phone, ...options.requestFields?.() });
     requesting = false;
-    if (!a.ok || codeOf(a.body) !== 0 || !page.alive || running()) return;
+    if (!page.alive) return;
+    if (!a.ok || codeOf(a.body) !== 0) {
+      // refused (too soon, too many) or lost: say so in the server's words
+      platform.feedback.showToast({ title: reasonOf(a, '验证码发送失败，请重试'), icon: 'none', duration: 3000 });
+      return;
+    }
+    if (running()) return;
     data.count_down = COUNTDOWN_SECONDS;
     data.getCodeButtonEnable = false;
     ticker = page.timers.setInterval(tick, 1000);

@@ -109,17 +109,17 @@ describe('login: code request and resend countdown', () => {
   });
 
   test.each([
-    ['a refusal', { code: 2, msg: '手机号格式不正确' }],
-    ['the success code of other endpoints', { code: 1 }],
-    ['a transport failure', FAIL],
-  ])('%s starts no countdown, shows nothing and keeps the button enabled', async (_, answer) => {
+    ['a refusal', { code: 2, msg: '手机号格式不正确' }, '手机号格式不正确'],
+    ['the success code of other endpoints', { code: 1 }, '验证码发送失败，请重试'],
+    ['a transport failure', FAIL, '网络异常，请重试'],
+  ])('%s starts no countdown, says why and keeps the button enabled', async (_, answer, reason) => {
     const t = openLogin();
     t.fake.http.on('main', '/api/requestcode', answer);
     await t.open();
     t.model.phoneInputEvent(PHONE);
     await t.model.getCodeFun();
     expect([t.model.data.count_down, t.model.data.getCodeButtonEnable, t.model.codeLabel()]).toEqual([0, true, '点击获取']);
-    expect(t.fake.feedback.toasts).toEqual([]);
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: reason, icon: 'none' }]);
     expect(t.timersPending).toBe(0);
   });
 

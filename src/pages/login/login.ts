@@ -3,9 +3,10 @@ import type { DeviceInfo } from '../../platform/types';
 import type { Session } from '../../backend/session';
 import { asRecord, asText, isCode } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, withCodeRow } from './codeRow';
+import { to } from '../../shell/to';
 
-export const AGREEMENT_URL = '/pages/web/web?id=1002';
-export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const AGREEMENT_URL = to('pages/web/web', { id: 1002 });
+export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 
 /**
  * The run gate's two one-off flags after a login. Huawei phones below Android 11 check the
@@ -39,9 +40,8 @@ export default definePage((ctx) => {
 
   async function loginFun() {
     if (reviewMatches()) {
-      session.set('uid', config.review.openid);
-      session.set('nickname', config.review.nickname);
-      session.set('avatar', config.review.avatar);
+      const { openid: uid, nickname, avatar } = config.review;
+      session.signIn({ uid, nickname, avatar });
       void nav.navigateBack();
       return;
     }
@@ -55,9 +55,7 @@ export default definePage((ctx) => {
     const openid = asText(body.openid);
     // A success without a session id would leave a half-logged-in user.
     if (!openid) return;
-    session.set('uid', openid);
-    session.set('nickname', asText(body.nickname));
-    session.set('avatar', asText(body.avatar));
+    session.signIn({ uid: openid, nickname: asText(body.nickname), avatar: asText(body.avatar) });
     setRunFlags(session, platform.device.info());
     void nav.navigateBack();
   }

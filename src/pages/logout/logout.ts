@@ -1,6 +1,7 @@
 import { definePage } from '../../shell/page';
 import { asText, dataOf, isCode, msgOf } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
+import { to } from '../../shell/to';
 
 export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
 
@@ -36,10 +37,8 @@ export default definePage((ctx) => {
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
       if (!isCode(a.body, 1)) return;
       cancelled = true;
-      session.remove('uid');
-      session.remove('avatar');
-      session.remove('nickname');
-      page.timers.setTimeout(() => void nav.switchTab('/pages/index/index'), 1000);
+      session.signOut();
+      page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
     } finally {
       busy = false;
     }

@@ -45,6 +45,14 @@ describe('medal screen', () => {
     expect(t.model.data.finish).toBe(PIC + top);
   });
 
+  test('the certificates of the earned medals are the pages it leads to, the ones a tap opens', async () => {
+    const t = openMedals({ code: 1, data: [{ medal_id: 1 }, {}, { medal_id: 3 }] });
+    await t.open({ listid: '42' });
+    expect(t.model.leadsTo()).toEqual(['/pages/card/card?medalId=1&listid=42', '/pages/card/card?medalId=3&listid=42']);
+    await t.model.medalTap(3);
+    expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/card/card?medalId=3&listid=42']);
+  });
+
   test.each([
     ['a transport failure', FAIL],
     ['a body that is not JSON', raw('<html>502</html>')],

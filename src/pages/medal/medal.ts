@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { to } from '../../shell/to';
 
 export interface Medal {
   id: number;
@@ -15,7 +16,7 @@ const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'po
 
 export default definePage((ctx) => {
   const { backend, nav, page, platform, session } = ctx;
-  const pic = (name: string) => backend.url('main', `/uploads/malason/${name}`);
+  const pic = backend.pictures.main;
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
 
@@ -53,7 +54,8 @@ export default definePage((ctx) => {
   };
   /** the medals the server's list says are earned */
   const listed = new Set<number>();
-  const certificate = (k: number) => nav.redirectTo(`/pages/card/card?medalId=${k}&listid=${data.listid}`);
+  const certificateUrl = (k: number) => to('pages/card/card', { medalId: k, listid: data.listid });
+  const certificate = (k: number) => nav.redirectTo(certificateUrl(k));
 
   async function getMedalList() {
     const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
@@ -137,6 +139,8 @@ export default definePage((ctx) => {
     finishTap,
     /** the dark mask around the popup: a refused claim must not leave the screen covered */
     closePopup: () => void (data.showModal = false),
+    /** the certificates of the medals earned: a tap opens one */
+    leadsTo: () => data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';

@@ -103,25 +103,37 @@ describe('writing a message', () => {
     expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['redirectTo', 'pages/message_list/message_list']]);
   });
 
-  test('an empty text and an empty session id are sent as well', async () => {
+  test.each([
+    ['an empty text', '  ', '请输入留言内容'],
+    ['a text over 100 characters', '跑'.repeat(101), '留言内容不能超过100字'],
+  ])('%s is not sent: the screen says why', async (_, text, reason) => {
+    const t = await open();
+    t.model.data.textarea = text;
+    await t.model.submit();
+    expect(t.fake.http.to('/api/leave_interaction')).toEqual([]);
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: reason, icon: 'none' }]);
+  });
+
+  test('100 characters, emoji counted as one each, are sent; an empty session id is sent as well', async () => {
     const t = await open({});
     t.fake.http.on('main', '/api/leave_interaction', { code: 2, msg: '请先登录' });
+    t.model.data.textarea = '🏃'.repeat(100);
     await t.model.submit();
-    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: '', content: '' });
+    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
   });
 
   test.each([
-    ['a refusal', { code: 2, msg: '留言内容不能为空' }],
-    ['code 0', { code: 0 }],
-    ['a failure', FAIL],
-    ['not JSON', raw('oops', 500)],
-  ])('%s shows nothing and keeps the text', async (_, answer) => {
+    ['a refusal', { code: 2, msg: '请先登录' }, '请先登录'],
+    ['code 0', { code: 0 }, '操作失败，请重试'],
+    ['a failure', FAIL, '网络异常，请重试'],
+    ['not JSON', raw('oops', 500), '网络异常，请重试'],
+  ])('%s says why and keeps the text', async (_, answer, reason) => {
     const t = await open();
     t.fake.http.on('main', '/api/leave_interaction', answer);
     t.model.data.textarea = '好';
     await t.model.submit();
     await t.advance(5000);
-    expect(t.fake.feedback.toasts).toEqual([]);
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: reason, icon: 'none' }]);
     expect(t.navCalls).toEqual([]);
     expect(t.model.data.textarea).toBe('好');
   });

@@ -1,28 +1,32 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to } from '../../shell/to';
 import { dataOf } from '../../backend/envelope';
+import { listStateAfter, type ListState } from '../../backend/listState';
 import { toMessages, type BoardMessage } from './messages';
 
 export default definePage((ctx) => {
   const { backend, nav, page, platform } = ctx;
-  const data = reactive({ msg: [] as BoardMessage[] });
+  const data = reactive({ msg: [] as BoardMessage[], listState: 'loading' as ListState });
 
   async function getList() {
+    data.listState = 'loading';
     const a = await backend.get('main', '/api/interaction');
-    if (!a.ok) return;
-    const list = dataOf(a.body);
+    const list = a.ok ? dataOf(a.body) : undefined;
     if (!Array.isArray(list)) {
-      platform.log.debug('message_list', 'interaction', a.body);
+      if (a.ok) platform.log.debug('message_list', 'interaction', a.body);
+      data.listState = listStateAfter(a, data.msg.length);
       return;
     }
     data.msg = [...data.msg, ...toMessages(list)];
+    data.listState = listStateAfter(a, data.msg.length);
   }
 
   return {
     data,
     getList,
     /** the writing screen takes this one's place, so going back returns to the contact tab */
-    toWrite: () => void nav.redirectTo('/pages/message_write/message_write'),
+    toWrite: () => void nav.redirectTo(to('pages/message_write/message_write')),
     onLoad() {
       page.setTitle('互动留言区');
       void getList();

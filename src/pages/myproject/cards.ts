@@ -1,9 +1,8 @@
 // An enrolment as the personal centre shows it, and the buttons its activity kind offers.
 import { asList, asRecord, asText } from '../../backend/envelope';
-import { PICTURE_FOLDER } from '../../backend/config';
-import {
-  certificateNeedsUnlockCheck, certificatePage, hubPage, isRunning, kindOf, lightingPage, offersMedals, posterPage, starPage, topics,
-} from '../../kinds/kinds';
+import type { Backend } from '../../backend/client';
+import { isRunning, kindInfo } from '../../kinds/kinds';
+import { to, type PageTarget } from '../../shell/to';
 
 export type ButtonKey = 'lighting' | 'medals' | 'poster' | 'certificate' | 'star' | 'topic' | 'more';
 
@@ -12,7 +11,7 @@ export interface CardButton {
   /** accessible name of the picture */
   label: string;
   image: string;
-  url: string;
+  url: PageTarget;
   /** the certificate opens only after the server says it is unlocked */
   check?: boolean;
 }
@@ -33,61 +32,37 @@ export interface JoinCard {
   buttons: CardButton[];
 }
 
-/** Where button pictures live: the main server's upload folder and the asset store. */
-export interface Pictures {
-  main(path: string): string;
-  assets(path: string): string;
-}
-
-// Ids are plain numbers, so this changes nothing for them; anything else cannot add parameters.
-export const q = (v: string) => encodeURIComponent(v);
-
-const TOPIC_PICTURES: Record<string, string> = {
-  六一联动: 'lyld_icon.png',
-  线上科普: 'xskp_icon.png',
-  团体评选: 'ttpx_icon.png',
-  作品征集: 'zpzj_icon.png',
-  线上集赞: 'xsjz_icon.png',
-  减碳行动: 'jtxd_icon.png',
-};
-
-const STAR: Partial<Record<number, { picture: string; label: string }>> = {
-  16: { picture: 'carnival/ydtz.png', label: '运动之星' },
-  15: { picture: 'shuttlecock/jqzx_icon.png', label: '毽球之星' },
-  14: { picture: 'star_icon.png', label: '未来之星' },
-};
+/** Button pictures are the main server's and the asset store's. */
+export type Pictures = Pick<Backend['pictures'], 'main' | 'assets'>;
 
 /** The button row of one enrolment, in the order the card shows it. */
 export function buttonRow(card: { id: string; activity_id: string }, pics: Pictures): CardButton[] {
   const { id, activity_id } = card;
-  const both = `?listid=${q(id)}&activity_id=${q(activity_id)}`;
-  const upload = (name: string) => pics.main(`/uploads/malason/${name}`);
+  const both = { listid: id, activity_id };
   const row: CardButton[] = [];
-  const lighting = lightingPage(activity_id);
-  if (lighting) row.push({ key: 'lighting', label: '点亮城市', image: upload('dlcs.png'), url: `/${lighting}${both}` });
-  if (offersMedals(activity_id)) row.push({ key: 'medals', label: '勋章证书', image: upload('xzzs.png'), url: `/pages/medal/medal${both}` });
-  const poster = posterPage(activity_id);
-  if (poster) row.push({ key: 'poster', label: '主题海报', image: upload('zthb.png'), url: `/${poster}?listid=${q(id)}` });
-  const certificate = certificatePage(activity_id);
+  const kind = kindInfo(activity_id);
+  if (kind.lighting) row.push({ key: 'lighting', label: '点亮城市', image: pics.main('dlcs.png'), url: to(kind.lighting, both) });
+  if (kind.medals) row.push({ key: 'medals', label: '勋章证书', image: pics.main('xzzs.png'), url: to('pages/medal/medal', both) });
+  if (kind.poster) row.push({ key: 'poster', label: '主题海报', image: pics.main('zthb.png'), url: to(kind.poster, { listid: id }) });
+  const certificate = kind.certificate;
   if (certificate) {
     row.push({
       key: 'certificate',
       label: '电子证书',
-      image: upload('dzzs.png'),
-      url: `/${certificate}?listid=${q(id)}`,
-      ...(certificateNeedsUnlockCheck(activity_id) ? { check: true } : {}),
+      image: pics.main('dzzs.png'),
+      url: to(certificate.page, { listid: id }),
+      ...(certificate.unlockCheck ? { check: true } : {}),
     });
   }
-  const star = starPage(activity_id);
-  const starLook = STAR[kindOf(activity_id) ?? 0];
-  if (star && starLook) row.push({ key: 'star', label: starLook.label, image: pics.assets(PICTURE_FOLDER + starLook.picture), url: `/${star}${both}` });
-  const hub = hubPage(activity_id);
+  const star = kind.star;
+  if (star) row.push({ key: 'star', label: star.label, image: pics.assets(star.picture), url: to(star.page, both) });
+  const hub = kind.hub;
   if (hub) {
-    for (const topic of topics(activity_id)) {
-      row.push({ key: 'topic', label: topic, image: pics.assets(PICTURE_FOLDER + TOPIC_PICTURES[topic]), url: `/${hub}?name=${topic}` });
+    for (const topic of hub.topics) {
+      row.push({ key: 'topic', label: topic.name, image: pics.assets(topic.picture), url: to(hub.page, { name: topic.name }) });
     }
   }
-  row.push({ key: 'more', label: '更多服务', image: upload('gdfw.png'), url: `/pages/join/join${both}` });
+  row.push({ key: 'more', label: '更多服务', image: pics.main('gdfw.png'), url: to('pages/join/join', both) });
   return row;
 }
 

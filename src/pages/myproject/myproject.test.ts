@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import centre from './myproject';
+import centre, { SESSION_ENDED_TOAST } from './myproject';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
@@ -85,7 +85,7 @@ describe('personal centre', () => {
       const card = t.model.data.joinList[0];
       expect(card.buttons.map((b) => b.label), `kind ${kind}`).toEqual(expected.map(([label]) => label));
       for (const b of card.buttons) await t.model.tapButton(card, b);
-      expect(t.navCalls.map((c) => [c.op, c.url]), `kind ${kind}`).toEqual(expected.map(([, url]) => ['navigateTo', url]));
+      expect(t.navCalls.map((c) => [c.op, decodeURI(c.url)]), `kind ${kind}`).toEqual(expected.map(([, url]) => ['navigateTo', url]));
       expect(t.navCalls.every((c) => c.path), `kind ${kind}: every target is a registry page`).toBe(true);
     }
   });
@@ -184,6 +184,16 @@ describe('personal centre', () => {
     expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([false, '未登录', '/static/images/user_center_avatar_default.png']);
     expect(t.model.no_project.value).toBe(false);
     expect(t.title).toBe('个人中心');
+  });
+
+  test('a session the server no longer knows: logged out with a word, never an empty account', async () => {
+    const t = openCentre({ session: { uid: 'gone-1', nickname: '跑友', avatar: '/uploads/avatar/a.png' }, list: { code: 2, msg: '请先登录', data: [] } });
+    await t.open();
+    expect(t.session.get('uid')).toBe('');
+    expect([t.model.data.logged, t.model.data.nickname, t.model.no_project.value]).toEqual([false, '未登录', false]);
+    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual([SESSION_ENDED_TOAST]);
+    // the flags of the device stay: only the user is forgotten
+    expect(t.fake.http.to('/api/act')).toHaveLength(1);
   });
 
   test.each([

@@ -1,23 +1,31 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to, type PageTarget } from '../../shell/to';
 import { codeOf, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
+import { listStateAfter, type ListState } from '../../backend/listState';
 import { avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
 import { kmOf } from '../../run/journal';
-import { q, toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
+import { lockPictures } from '../../contests/lock';
+import { toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
 
 export const pendingLine = (km: string) => `待上传的成绩：${km}公里（联网后自动上传）`;
 export const unfinishedLine = (km: string) => `未完成的跑步：${km}公里`;
+export const SESSION_ENDED_TOAST = '登录已失效，请重新登录';
+/** the programme certificate's lock dialog */
+export const LOCK_TEXT = '累计打卡30天可解锁此电子证书';
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page, settings } = ctx;
   const data = reactive({
     joinList: [] as JoinCard[],
     loading: true,
+    /** a failed request shows a retry, not an empty list */
+    listState: 'loading' as ListState,
     logged: false,
     nickname: '未登录',
     avatar_src: DEFAULT_AVATAR,
@@ -33,14 +41,8 @@ export default definePage((ctx) => {
   let shown = false;
   const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
 
-  const pics: Pictures = {
-    main: (path) => backend.url('main', path),
-    assets: (path) => backend.url('assets', path),
-  };
+  const pics: Pictures = backend.pictures;
   const pictures = {
-    punch: pics.main('/uploads/malason/punch-img.png'),
-    toPunch: pics.main('/uploads/malason/toPunch.png'),
-    close: pics.main('/uploads/malason/close.png'),
     topBg: '/static/images/user_center_top_bg.png',
     setting: '/static/images/user_center_setting_icon.png',
     message: '/static/images/user_center_message_icon.png',
@@ -54,15 +56,25 @@ export default definePage((ctx) => {
     const openid = session.get('uid');
     if (!openid) return;
     data.loading = true;
+    data.listState = 'loading';
     platform.feedback.showLoading();
     const a = await list.take(backend.post('main', '/api/act', { openid }));
     // a newer request is out: it hides the overlay when it answers
     if (!a) return;
     platform.feedback.hideLoading();
+    // the server no longer knows the session (the backend forgot it): offer the login, not an empty list
+    if (session.get('uid') !== openid) {
+      data.joinList = [];
+      readHeader();
+      if (!session.get('uid')) platform.feedback.showToast({ title: SESSION_ENDED_TOAST, icon: 'none' });
+      return;
+    }
     // No answer, or one that is not JSON: the cards stay as they are and no "no project" claim is made.
+    const cards = a.ok && a.body !== undefined ? toJoinCards(dataOf(a.body), pics) : [];
+    data.listState = listStateAfter(a, data.joinList.length + cards.length);
     if (!a.ok || a.body === undefined) return;
     data.loading = false;
-    data.joinList = toJoinCards(dataOf(a.body), pics);
+    data.joinList = cards;
     readRuns();
   }
 
@@ -104,7 +116,7 @@ export default definePage((ctx) => {
   function toSetting() {
     if (openingSetting) return;
     openingSetting = true;
-    void nav.navigateTo('/pages/setting/setting').finally(() => (openingSetting = false));
+    void nav.navigateTo(to('pages/setting/setting')).finally(() => (openingSetting = false));
   }
 
   function run(card: Pick<JoinCard, 'id' | 'activity_id'>) {
@@ -112,11 +124,11 @@ export default definePage((ctx) => {
   }
 
   function toVideo(card: Pick<JoinCard, 'id' | 'activity_id'>) {
-    void nav.navigateTo(`/pages/parenting_video/parenting_video?listid=${q(card.id)}&activity_id=${q(card.activity_id)}`);
+    void nav.navigateTo(to('pages/parenting_video/parenting_video', { listid: card.id, activity_id: card.activity_id }));
   }
 
   /** the certificate of kinds 12 and 13: ask first whether it is unlocked */
-  async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: string) {
+  async function checkCertificate(card: Pick<JoinCard, 'id' | 'activity_id'>, url: PageTarget) {
     data.listid = card.id;
     data.activity_id = card.activity_id;
     const a = await backend.post('main', '/api/sevenDay', { project_id: card.id, openid: session.get('uid') });
@@ -138,16 +150,14 @@ export default definePage((ctx) => {
   }
 
   function toPunch() {
-    void nav.navigateTo(`/pages/parenting_punch/parenting_punch?listid=${q(data.listid)}&activity_id=${q(data.activity_id)}`);
+    void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   function logout() {
     // The session ends on the server too; the phone forgets it whatever the answer.
     const uid = session.get('uid');
     if (uid) void backend.post('main', '/api/logout', { openid: uid });
-    session.remove('uid');
-    session.remove('avatar');
-    session.remove('nickname');
+    session.signOut();
     data.logged = false;
     data.nickname = '未登录';
     data.avatar_src = DEFAULT_AVATAR;
@@ -157,6 +167,7 @@ export default definePage((ctx) => {
     data,
     no_project,
     pictures,
+    lock: lockPictures(pics.main),
     getJoinList,
     run,
     toVideo,
@@ -166,9 +177,9 @@ export default definePage((ctx) => {
     logout,
     toSetting,
     closeModal: () => void (data.judgeModal = false),
-    toMessage: () => void nav.navigateTo('/pages/sys_message_list/sys_message_list'),
-    toLogin: () => void nav.navigateTo('/pages/login/login'),
-    toIndex: () => void nav.switchTab('/pages/index/index'),
+    toMessage: () => void nav.navigateTo(to('pages/sys_message_list/sys_message_list')),
+    toLogin: () => void nav.navigateTo(to('pages/login/login')),
+    toIndex: () => void nav.switchTab(to('pages/index/index')),
     onLoad() {
       data.isApple = platform.device.info().platform === 'ios';
       page.setTitle('个人中心');

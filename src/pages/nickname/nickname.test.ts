@@ -13,7 +13,7 @@ describe('nickname', () => {
     expect(t.model.data.nickname).toBe('跑友8000');
   });
 
-  test.each([['小跑将'], ['']])('sends %j as typed, stores it and goes back 1000 ms after the toast', async (text) => {
+  test.each([['小跑将'], ['二十个字'.repeat(5)]])('sends %j as typed, stores it and goes back 1000 ms after the toast', async (text) => {
     const t = openNickname();
     t.fake.http.on('main', '/api/nickname', { code: 1, msg: 'ok' });
     await t.open();
@@ -31,9 +31,21 @@ describe('nickname', () => {
   });
 
   test.each([
-    ['a refusal', { code: 2, msg: '昵称不能为空' }],
-    ['a transport failure', FAIL],
-  ])('%s leaves the screen open with the text as typed', async (_, answer) => {
+    ['an empty nickname', '  ', '请输入昵称'],
+    ['one over 20 characters', '跑'.repeat(21), '昵称不能超过20个字'],
+  ])('%s is not sent: the screen says why', async (_, text, reason) => {
+    const t = openNickname();
+    await t.open();
+    t.model.input(text);
+    await t.model.submit();
+    expect(t.fake.http.to('/api/nickname')).toEqual([]);
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: reason, icon: 'none' }]);
+  });
+
+  test.each([
+    ['a refusal', { code: 2, msg: '昵称含有不支持的字符' }, '昵称含有不支持的字符'],
+    ['a transport failure', FAIL, '网络异常，请重试'],
+  ])('%s says why and leaves the screen open with the text as typed', async (_, answer, reason) => {
     const t = openNickname();
     t.fake.http.on('main', '/api/nickname', answer);
     await t.open();
@@ -42,6 +54,7 @@ describe('nickname', () => {
     await t.advance(2000);
     expect(t.model.data.nickname).toBe('  x ');
     expect(t.session.get('nickname')).toBe('跑友8000');
-    expect([t.navCalls, t.fake.feedback.toasts]).toEqual([[], []]);
+    expect(t.navCalls).toEqual([]);
+    expect(t.fake.feedback.toasts).toMatchObject([{ title: reason, icon: 'none' }]);
   });
 });

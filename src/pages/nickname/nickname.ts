@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { isCode } from '../../backend/envelope';
+import { charCount, reasonOf } from '../../backend/reason';
+
+/** what the server keeps of a nickname */
+export const NICKNAME_MAX = 20;
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page } = ctx;
@@ -15,11 +19,17 @@ export default definePage((ctx) => {
   async function submit() {
     // A second tap while saving, or after success, would send it twice.
     if (sending || leaving) return;
-    sending = true;
+    const say = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
     const nickname = data.nickname;
+    if (!nickname.trim()) return say('请输入昵称');
+    if (charCount(nickname.trim()) > NICKNAME_MAX) return say(`昵称不能超过${NICKNAME_MAX}个字`);
+    sending = true;
     const a = await backend.post('main', '/api/nickname', { openid: session.get('uid'), nickname });
     sending = false;
-    if (!a.ok || !isCode(a.body, 1)) return;
+    if (!a.ok || !isCode(a.body, 1)) {
+      if (page.alive) say(reasonOf(a));
+      return;
+    }
     session.set('nickname', nickname);
     if (!page.alive) return;
     leaving = true;

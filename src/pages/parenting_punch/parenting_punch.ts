@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { latestWins } from '../../backend/latest';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
-import { punchIn } from '../../kinds/kinds';
+import { kindInfo } from '../../kinds/kinds';
 
 export const TITLE = '每日打卡';
 const DONE = '今日已打卡';
@@ -18,11 +18,11 @@ export default definePage((ctx) => {
     continue_sign: '' as string | number,
     content: '',
   });
-  const monthly = computed(() => punchIn(data.activity_id) === 'monthly');
+  const monthly = computed(() => kindInfo(data.activity_id).punchIn === 'monthly');
   const pictures = {
-    background: backend.url('main', '/uploads/malason/qz-bg.png'),
-    button: backend.url('main', '/uploads/malason/qz-btn.png'),
-    rules: backend.url('main', '/uploads/malason/qz-gz.png'),
+    background: backend.pictures.main('qz-bg.png'),
+    button: backend.pictures.main('qz-btn.png'),
+    rules: backend.pictures.main('qz-gz.png'),
   };
   // One punch-in at a time: a second tap while the first is on its way sends nothing.
   let punching = false;

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { PICTURE_FOLDER } from '../../backend/config';
 import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
-import { kindOf, videoAgeTabs, videoType } from '../../kinds/kinds';
+import { listStateAfter, type ListState } from '../../backend/listState';
+import { kindInfo, kindOf } from '../../kinds/kinds';
+import { to } from '../../shell/to';
 
 export interface VideoEntry {
   id: string;
@@ -46,33 +47,39 @@ export default definePage((ctx) => {
     age: '3-5',
     videoList: [] as VideoEntry[],
     clientHeight: 0,
+    /** a failed request shows a retry of that request */
+    listState: 'loading' as ListState,
   });
+  let again: () => Promise<void> = async () => undefined;
   // The tab the last tap chose, forgotten by a swipe: tapping it again right away does nothing.
   let tapped: number | undefined;
   // The default list and every tab's list fill the one list: only the newest request's answer may.
   const latest = latestWins(platform.log, 'video list');
 
-  const tabs = () => videoAgeTabs(data.activity_id);
+  const tabs = () => kindInfo(data.activity_id).ageTabs;
 
   function cover(index: number): string {
     const k = kindOf(data.activity_id);
-    if (k !== undefined && STORE_COVERS[k]) return backend.url('assets', `${PICTURE_FOLDER}${STORE_COVERS[k][index]}`);
+    if (k !== undefined && STORE_COVERS[k]) return backend.pictures.assets(STORE_COVERS[k][index]);
     const names = k === 13 ? MAIN_COVERS[13] : MAIN_COVERS[12];
-    return backend.url('main', `/uploads/malason/${names[index] ?? names[0]}.jpg`);
+    return backend.pictures.main(`${names[index] ?? names[0]}.jpg`);
   }
 
-  const playMark = () => backend.url('main', '/uploads/malason/qz-play.png');
+  const playMark = () => backend.pictures.main('qz-play.png');
 
   /** index of an age group in a tab row; -1 when the row lacks it */
-  const tabIndex = (row: string[], group: unknown) => row.indexOf(asText(group));
+  const tabIndex = (row: readonly string[], group: unknown) => row.indexOf(asText(group));
 
   async function getDefault() {
+    again = getDefault;
+    data.listState = 'loading';
     const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(asRecord(a.body)?.data).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
     if (body.data_boy != null) {
       const first = asRecord(asList(body.data_boy)[0]);
-      const row = videoAgeTabs(kindOf(data.activity_id) === 14 ? 14 : 13);
+      const row = kindInfo(kindOf(data.activity_id) === 14 ? 14 : 13).ageTabs;
       const i = first ? tabIndex(row, first.age_group) : -1;
       if (i >= 0) data.state = i;
       return;
@@ -85,7 +92,10 @@ export default definePage((ctx) => {
   }
 
   async function getByAge(group: string) {
+    again = () => getByAge(group);
+    data.listState = 'loading';
     const a = await latest.take(backend.post('media', '/api/video', { age_group: group, type: data.type }));
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(dataOf(a.body)).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive || body.data_boy != null) return;
     const list = dataOf(body);
@@ -119,17 +129,15 @@ export default definePage((ctx) => {
     check,
     bindChange,
     getDefault,
-    toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(`/pages/parenting_play/parenting_play?id=${encodeURIComponent(entry.id)}`),
-    toPunch: () =>
-      void nav.navigateTo(
-        `/pages/parenting_punch/parenting_punch?listid=${encodeURIComponent(data.listid)}&activity_id=${data.activity_id ?? ''}`,
-      ),
+    retry: () => void again(),
+    toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(to('pages/parenting_play/parenting_play', { id: entry.id })),
+    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       const n = Number.parseInt(query.activity_id ?? '', 10);
       data.activity_id = Number.isFinite(n) ? n : undefined;
       page.setTitle('视频列表');
-      const t = videoType(data.activity_id);
+      const t = kindInfo(data.activity_id).videoType;
       data.type = t ? Number(t) : '';
       data.clientHeight = platform.device.info().windowHeight + 120;
       void getDefault();

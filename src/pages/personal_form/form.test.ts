@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import personForm from './person_form';
 import modifyForm from '../modify_form/modify_form';
-import { ageOfChoice, AGES } from './form';
+import { ageOfChoice, AGES, placeAsWritten } from './form';
 import { createTestPage } from '../../shell/testing';
+import type { LivePage } from '../../shell/page';
 import { FAIL } from '../../platform/fake';
 
 const UID = 'u'.repeat(40);
@@ -14,8 +15,8 @@ function openJoin(activityId = '10') {
   return { t, open: () => t.open({ activity_id: activityId }) };
 }
 
-function openEdit(activityId = '10', stored: unknown = [STORED]) {
-  const t = createTestPage(modifyForm, { path: 'pages/modify_form/modify_form', session: { uid: UID } });
+function openEdit(activityId = '10', stored: unknown = [STORED], pages?: LivePage[]) {
+  const t = createTestPage(modifyForm, { path: 'pages/modify_form/modify_form', session: { uid: UID }, pages });
   t.fake.http.on('main', '/api/get_cM', stored);
   t.fake.http.on('main', '/api/cM', { code: 1, msg: '修改成功' });
   return { t, open: () => t.open({ listid: '42', activity_id: activityId }) };
@@ -68,15 +69,32 @@ describe('registration form', () => {
     expect(['10岁', '3岁', '18岁', '5'].map(ageOfChoice)).toEqual(['10', '3', '18', '5']);
   });
 
-  test('choices fill age and place; the place names are written back to back, 全部 included', async () => {
+  test('choices fill age and place; the place is written as a person writes it', async () => {
     const { t, open } = openJoin();
     await open();
     t.model.bindPickerChange('10岁');
     t.model.bindRegionChange(['北京市', '北京市', '朝阳区']);
-    expect([t.model.data.ageval, t.model.data.city, t.model.ageLabel(), t.model.cityLabel()]).toEqual(['10', '北京市北京市朝阳区', '10岁', '北京市北京市朝阳区']);
+    expect([t.model.data.ageval, t.model.data.city, t.model.ageLabel(), t.model.cityLabel()]).toEqual(['10', '北京市朝阳区', '10岁', '北京市朝阳区']);
     expect([t.model.ageHint(), t.model.cityHint()]).toEqual([false, false]);
-    t.model.bindRegionChange(['广东省', '全部', '全部']);
-    expect(t.model.data.city).toBe('广东省全部全部');
+    const written = [
+      [['广东省', '全部', '全部'], '广东省'],
+      [['广东省', '广州市', '天河区'], '广东省广州市天河区'],
+      [['重庆市', '重庆市', '渝中区'], '重庆市渝中区'],
+      [['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], '新疆维吾尔自治区乌鲁木齐市天山区'],
+    ] as const;
+    for (const [names, place] of written) {
+      t.model.bindRegionChange([...names]);
+      expect(t.model.data.city, place).toBe(place);
+    }
+  });
+
+  test.each([
+    ['北京市北京市朝阳区', '北京市朝阳区'],
+    ['广东省全部全部', '广东省'],
+    ['上海市上海市浦东新区', '上海市浦东新区'],
+    ['广东省广州市天河区', '广东省广州市天河区'],
+  ])('a place stored as %s is shown as %s', (stored, shown) => {
+    expect(placeAsWritten(stored)).toBe(shown);
   });
 
   test('radioClick turns the mark and the button over; the sex radio takes only 男 or 女', async () => {
@@ -164,7 +182,7 @@ describe('registration form', () => {
       void t.model.formSubmit();
       await t.flush();
       expect(t.fake.http.to('/api/join')[0].fields).toEqual({
-        openid: UID, activity_id: id, name: '小明', sex: '女', age: '10', city: '北京市北京市朝阳区', school: '实验小学', mobile: '13800138000', coach,
+        openid: UID, activity_id: id, name: '小明', sex: '女', age: '10', city: '北京市朝阳区', school: '实验小学', mobile: '13800138000', coach,
       });
     }
   });
@@ -175,7 +193,7 @@ describe('registration form', () => {
     fillValid(t);
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '已报名成功，请到“我的项目”里参与赛程。', showCancel: true });
+    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '已报名成功，请到“个人中心”里参与赛程。', showCancel: true });
     expect(t.navCalls).toEqual([]);
     expect(t.model.data.username).toBe('小明');
     t.fake.feedback.answerNextModal(true);
@@ -292,17 +310,21 @@ describe('registration edit', () => {
     expect(t.fake.http.to('/api/cM')).toHaveLength(1);
   });
 
-  test('code 1: confirm opens the joined-activity screen on top; cancel leaves the form', async () => {
-    const { t, open } = openEdit('11');
+  test.each([
+    // back from the joined-activity screen must not lead into the edit again (join → edit → join)
+    ['from the joined-activity screen: back to it', [{ path: 'pages/myproject/myproject', model: {} }, { path: 'pages/join/join', model: {} }], ['navigateBack', undefined, undefined]],
+    ['opened any other way: the edit makes way for it', [{ path: 'pages/myproject/myproject', model: {} }], ['redirectTo', 'pages/join/join', { listid: '42', activity_id: '11' }]],
+  ] as const)('code 1, confirmed, %s; cancel leaves the form', async (_, below, call) => {
+    const { t, open } = openEdit('11', [STORED], [...below, { path: 'pages/modify_form/modify_form', model: {} }]);
     await open();
     t.model.radioClick();
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '修改成功，请到“我的项目”里参与赛程。' });
+    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '修改成功，请到“个人中心”里参与赛程。' });
     expect(t.navCalls).toEqual([]);
     t.fake.feedback.answerNextModal(true);
     await t.model.formSubmit();
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/join/join', { listid: '42', activity_id: '11' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
   });
 
   test('code 2 shows the server text', async () => {

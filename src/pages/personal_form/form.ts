@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
-import { PICTURE_FOLDER, type Role } from '../../backend/config';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
-import { hasCoachField, kindOf, type KindId } from '../../kinds/kinds';
+import { isKind, kindInfo } from '../../kinds/kinds';
+import { to } from '../../shell/to';
 
 export type Variant = 'join' | 'modify';
 
@@ -18,12 +18,24 @@ interface VariantText {
 }
 
 export const VARIANTS: Record<Variant, VariantText> = {
-  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“我的项目”里参与赛程。', asterisks: true },
-  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“我的项目”里参与赛程。', asterisks: false },
+  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“个人中心”里参与赛程。', asterisks: true },
+  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“个人中心”里参与赛程。', asterisks: false },
 };
 
-export const PRIVACY_URL = '/pages/web/web?id=1001';
+export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
 export const AGES = Array.from({ length: 16 }, (_, i) => `${i + 3}岁`);
+/**
+ * A place as a person writes it: a municipality is its own city ("北京市", "北京市", "朝阳区" is
+ * 北京市朝阳区) and "全部" (the whole of the column before it) adds nothing.
+ */
+export function placeOf(names: readonly unknown[]): string {
+  const parts = names.map((n) => String(n ?? '').trim()).filter((n) => n && n !== '全部');
+  return parts.filter((n, i) => n !== parts[i - 1]).join('');
+}
+
+/** A place stored before it was written so ("北京市北京市朝阳区", "广东省全部全部"), shown as written. */
+export const placeAsWritten = (text: string) => text.replace(/全部/g, '').replace(/^(.{2,}?[省市])\1/, '$1');
+
 /** the region picker opens on 北京, 朝阳区 */
 export const REGION_START = '110105';
 export const ALL = '全部';
@@ -31,21 +43,11 @@ export const TOAST_HIDE_MS = 2000;
 export const NAME_MAX = 7;
 export const PHONE_LENGTH = 11;
 
-const BANNERS: Record<KindId, [Role, string]> = {
-  10: ['main', '/uploads/malason/banner1.jpg'],
-  11: ['main', '/uploads/job/c/20211118/small/151921372.jpg'],
-  12: ['main', '/uploads/job/c/20211228/small/092808863.jpg'],
-  13: ['main', '/uploads/job/c/20220228/small/152209409.jpg'],
-  14: ['assets', `${PICTURE_FOLDER}portBanner.jpeg`],
-  15: ['media', '/uploads/job/c/20221020/small/112504572.jpg'],
-  16: ['media', '/uploads/job/c/20230112/small/084507171.jpg'],
-};
-
 export function bannerOf(backend: PageContext['backend'], variant: Variant, activityId: unknown): string {
-  const k = kindOf(activityId);
-  if (k === undefined || (variant === 'modify' && k === 14)) return '';
-  const [role, path] = BANNERS[k];
-  return backend.url(role, path);
+  const banner = kindInfo(activityId).banner;
+  // the edit of a future-star registration shows none
+  if (!banner || (variant === 'modify' && isKind(activityId, 14))) return '';
+  return backend.url(banner.role, banner.path);
 }
 
 /** "10岁" → "10" */
@@ -78,7 +80,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   let hideTimer: TimerId | undefined;
   let sending = false;
 
-  const showCoach = () => hasCoachField(data.activity_id);
+  const showCoach = () => kindInfo(data.activity_id).coachField;
 
   /** The form's own refusals go away sooner than they ask for; the server's stay their time. */
   function toast(title: string, hideSooner: boolean) {
@@ -113,8 +115,15 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
   async function confirmed() {
     const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
     if (!r.confirm || !page.alive) return;
-    if (variant === 'join') void nav.switchTab('/pages/myproject/myproject');
-    else void nav.navigateTo(`/pages/join/join?listid=${encodeURIComponent(data.listid)}&activity_id=${encodeURIComponent(data.activity_id)}`);
+    if (variant === 'join') {
+      void nav.switchTab(to('pages/myproject/myproject'));
+      return;
+    }
+    // back to the joined-activity screen the edit was opened from, so that back from there does
+    // not lead into the edit again; opened any other way, the edit makes way for that screen
+    const live = nav.pages();
+    if (live[live.length - 2]?.path === 'pages/join/join') void nav.navigateBack();
+    else void nav.redirectTo(to('pages/join/join', { listid: data.listid, activity_id: data.activity_id }));
   }
 
   async function formSubmit() {
@@ -156,7 +165,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     ageHint: () => (variant === 'join' ? !data.ageval : !data.agePicked),
     cityHint: () => (variant === 'join' ? !data.city : !data.cityPicked),
     ageLabel: () => (data.ageval ? `${data.ageval}岁` : '请选择参与者年龄'),
-    cityLabel: () => data.city || '请选择城市',
+    cityLabel: () => (data.city ? placeAsWritten(data.city) : '请选择城市'),
     radioChange(value: string) {
       if (value === '男' || value === '女') data.sexval = value;
     },
@@ -164,9 +173,9 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
       data.ageval = ageOfChoice(choice);
       data.agePicked = true;
     },
-    /** the chosen names in column order, "全部" included */
+    /** the chosen names in column order, written as a person writes the place */
     bindRegionChange(names: string[]) {
-      data.city = names.map((n) => String(n ?? '')).join('');
+      data.city = placeOf(names);
       data.cityPicked = true;
     },
     radioClick() {

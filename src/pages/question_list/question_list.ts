@@ -8,7 +8,7 @@ export default definePage((ctx) => {
     /** id of the open entry, 0 when none is */
     uhide: 0,
     list: QUESTIONS,
-    arrow: backend.url('main', '/uploads/malason/right.png'),
+    arrow: backend.pictures.main('right.png'),
   });
   return {
     data,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
+import { to } from '../../shell/to';
 import { toCards, type ActivityCard } from '../index/cards';
 import { latestWins } from '../../backend/latest';
 
@@ -34,8 +35,8 @@ export default definePage((ctx) => {
     getSearch,
     searchFun,
     toDetail: (card: Pick<ActivityCard, 'id'>) =>
-      void nav.navigateTo(`/pages/activity-detail/activity-detial?listid=${encodeURIComponent(card.id)}`),
-    goCity: () => void nav.navigateTo('/pages/city_list/city_list'),
+      void nav.navigateTo(to('pages/activity-detail/activity-detial', { listid: card.id })),
+    goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
     onLoad(query) {
       data.searchtxt = query.search_val ?? '';
       page.setTitle('搜索');

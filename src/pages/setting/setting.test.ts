@@ -109,12 +109,12 @@ describe('settings: avatar upload', () => {
   });
 
   test.each([
-    ['cancelled pick', 'cancel', undefined],
-    ['refusal without a text', 'ok', { code: 2 }],
-    ['answer that is not JSON', 'ok', raw('<html>502</html>', 502)],
-    ['success without a path', 'ok', { code: 1 }],
-    ['transport failure', 'ok', FAIL],
-  ])('a %s changes nothing', async (_, pick, answer) => {
+    ['cancelled pick', 'cancel', undefined, []],
+    ['refusal without a text', 'ok', { code: 2 }, ['头像上传失败']],
+    ['answer that is not JSON', 'ok', raw('<html>502</html>', 502), ['网络异常，请重试']],
+    ['success without a path', 'ok', { code: 1 }, ['头像上传失败']],
+    ['transport failure', 'ok', FAIL, ['网络异常，请重试']],
+  ])('a %s changes nothing and says so when something was sent', async (_, pick, answer, said) => {
     const t = openSetting();
     if (pick === 'cancel') t.fake.media.answers.push({ ok: false, error: 'cancel' });
     t.fake.http.on('main', '/api/avatar', answer);
@@ -123,7 +123,7 @@ describe('settings: avatar upload', () => {
     await t.model.changeAvatar();
     expect(t.model.data).toEqual(before);
     expect(t.session.get('avatar')).toBe('/uploads/avatar/x.png');
-    expect(t.fake.feedback.toasts).toEqual([]);
+    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(said);
     expect(t.fake.http.to('/api/avatar')).toHaveLength(pick === 'cancel' ? 0 : 1);
   });
 });

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, isCode, msgOf } from '../../backend/envelope';
+import { asRecord, asText, isCode } from '../../backend/envelope';
+import { NETWORK_FAILED, reasonOf } from '../../backend/reason';
 import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
+import { to } from '../../shell/to';
 
 export const CLEARED = '0.0M';
 
@@ -30,17 +32,20 @@ export default definePage((ctx) => {
       const fitted = await platform.media.compressImage(picked.file, AVATAR_LIMITS);
       if (!fitted.ok) platform.log.debug('setting', 'avatar not compressed, sent as picked:', fitted.error);
       const a = await backend.upload('main', '/api/avatar', fitted.ok ? fitted.file : picked.file, { openid: session.get('uid') });
-      if (!a.ok) return;
       let body: unknown;
       try {
-        body = JSON.parse(a.text);
+        body = a.ok ? JSON.parse(a.text) : undefined;
       } catch {
+        body = undefined;
+      }
+      if (body === undefined) {
+        platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
         return;
       }
       const path = asText(asRecord(body)?.avatar);
       if (!isCode(body, 1) || !path) {
         // a refusal says why, in the server's words
-        if (!isCode(body, 1) && msgOf(body)) platform.feedback.showToast({ title: msgOf(body), icon: 'none' });
+        platform.feedback.showToast({ title: reasonOf({ ok: true, body }, '头像上传失败'), icon: 'none' });
         return;
       }
       platform.feedback.showToast({ title: '头像上传成功', icon: 'success' });
@@ -53,7 +58,7 @@ export default definePage((ctx) => {
 
   function toNickname() {
     if (!logged()) return;
-    void nav.navigateTo('/pages/nickname/nickname');
+    void nav.navigateTo(to('pages/nickname/nickname'));
   }
 
   function clearCache() {
@@ -72,9 +77,9 @@ export default definePage((ctx) => {
     changeAvatar,
     toNickname,
     clearCache,
-    toVersion: () => void nav.navigateTo('/pages/version/version'),
-    toPrivacy: () => void nav.navigateTo('/pages/privacy/privacy'),
-    toLogout: () => void nav.navigateTo('/pages/logout/logout'),
+    toVersion: () => void nav.navigateTo(to('pages/version/version')),
+    toPrivacy: () => void nav.navigateTo(to('pages/privacy/privacy')),
+    toLogout: () => void nav.navigateTo(to('pages/logout/logout')),
     onLoad() {
       data.fake_str = cacheFigure(Math.random());
     },

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { to } from '../../shell/to';
+import { listStateAfter, type ListState } from '../../backend/listState';
 
 export interface NoticeRow {
   id: string;
@@ -9,15 +11,16 @@ export interface NoticeRow {
 
 export default definePage((ctx) => {
   const { backend, nav, platform } = ctx;
-  const data = reactive({ list: [] as NoticeRow[] });
+  const data = reactive({ list: [] as NoticeRow[], listState: 'loading' as ListState });
 
   // A plain GET: no fields and no content type.
   async function getList() {
+    data.listState = 'loading';
     const res = await backend.get('main', '/api/notice', {}, { json: false });
-    if (!res.ok) return;
-    const body = res.body;
-    if (!isCode(body, 1)) {
-      platform.log.debug('sys_message_list', 'notice', body);
+    const body = res.ok ? res.body : undefined;
+    if (!res.ok || !isCode(body, 1)) {
+      if (res.ok) platform.log.debug('sys_message_list', 'notice', body);
+      data.listState = listStateAfter(res, data.list.length);
       return;
     }
     const rows: NoticeRow[] = [];
@@ -27,12 +30,13 @@ export default definePage((ctx) => {
       if (r && id) rows.push({ id, title: asText(r.title) });
     }
     data.list = [...data.list, ...rows];
+    data.listState = listStateAfter(res, data.list.length);
   }
 
   return {
     data,
     getList,
-    open: (row: NoticeRow) => void nav.navigateTo(`/pages/sys_message/sys_message?nid=${encodeURIComponent(row.id)}`),
+    open: (row: NoticeRow) => void nav.navigateTo(to('pages/sys_message/sys_message', { nid: row.id })),
     onLoad() {
       void getList();
     },

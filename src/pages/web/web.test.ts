@@ -5,17 +5,17 @@ import { createTestPage } from '../../shell/testing';
 
 describe('web page', () => {
   test.each([
-    ['1001', 'https://main.test/privacy'],
-    ['1002', 'https://main.test/agreement'],
-    ['dxly', 'https://site.test'],
-    ['qzty', 'https://site.test/m/qztyj/entrance'],
-    ['1003', ''],
-    ['', ''],
-  ])('id %j shows %j', async (id, src) => {
+    ['1001', 'https://main.test/privacy', '隐私协议'],
+    ['1002', 'https://main.test/agreement', '用户协议'],
+    ['dxly', 'https://site.test', '全国青少年体育冬夏令营'],
+    ['qzty', 'https://site.test/m/qztyj/entrance', '亲子体育'],
+    ['1003', '', ''],
+    ['', '', ''],
+  ])('id %j shows %j under the title %j', async (id, src, title) => {
     const t = createTestPage(web, { path: 'pages/web/web', config: { sites: { dxly: 'https://site.test', qzty: 'https://site.test/m/qztyj/entrance' } } });
     await t.open({ id });
     expect(t.model.data.src).toBe(src);
-    expect(t.title).toBe('');
+    expect(t.title).toBe(title);
   });
 });
 

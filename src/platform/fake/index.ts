@@ -544,6 +544,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     stop: () => void (player.playing = false),
   };
   const logs: unknown[][] = [];
+  /** every `log.error`: faults of the app's own code */
+  const errors: unknown[][] = [];
   const canvas = new FakeCanvas();
   const pictures = new FakePictures();
   const album = new FakeAlbum();
@@ -588,7 +590,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
     journal: journal as Journal,
     network: { online: network.online, onChange: network.onChange },
-    log: { debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]) },
+    log: {
+      debug: (tag: string, ...args: unknown[]) => void logs.push([tag, ...args]),
+      error: (tag: string, ...args: unknown[]) => void errors.push([tag, ...args]),
+    },
     lifecycle: { onVisibilityChange: lifecycle.onVisibilityChange, onBackButton: lifecycle.onBackButton },
   } satisfies Platform;
   return {
@@ -610,6 +615,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     journal,
     network,
     logs,
+    errors,
     store,
     info,
     bases,

@@ -8,7 +8,7 @@ import { ASIDE_FOLDER, MOVED_MARK, REWRITE_SLACK, RUNS_FOLDER, createNativeJourn
 import { mockFilesystem, type FsFault, type FsMethod, type MockFilesystem } from './filesystem.mock';
 
 const logs: unknown[][] = [];
-const log = { debug: (...a: unknown[]) => void logs.push(a) };
+const log = { debug: (...a: unknown[]) => void logs.push(a), error: (...a: unknown[]) => void logs.push(a) };
 beforeEach(() => void (logs.length = 0));
 
 const start = (fs: MockFilesystem, movingFrom?: Journal) => createNativeJournal(fs.plugin, log, { movingFrom, now: () => 1_700_000_000_000 });

@@ -5,6 +5,7 @@ import { Button, Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/button/style';
 import type { ChoiceOptions } from '../types';
+import { nameDialog } from './dialogName';
 
 const LEAVE_MS = 300; // the dialog's fade-out
 
@@ -55,5 +56,6 @@ export function showChoice({ title = '', content, choices }: ChoiceOptions): Pro
         ),
     });
     app.mount(host);
+    nameDialog('.k-choice', title || content);
   });
 }

@@ -1,8 +1,9 @@
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
 import { showChoice } from './choice';
+import { nameDialog } from './dialogName';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -36,7 +37,7 @@ export function createWebFeedback(): Feedback {
     },
     async showModal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       try {
-        await showDialog({
+        const shown = showDialog({
           title,
           message: content,
           showCancelButton: showCancel,
@@ -48,6 +49,8 @@ export function createWebFeedback(): Feedback {
           // for the answer (a page asked before it is left) would wait for ever
           closeOnPopstate: false,
         });
+        nameDialog('.k-modal', title || content);
+        await shown;
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
@@ -60,4 +63,3 @@ export function createWebFeedback(): Feedback {
   };
 }
 
-export { closeToast };

@@ -2,6 +2,7 @@ import type {
   AppLifecycle, Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
   Network, Platform, Socket, Sockets, SystemSettings,
 } from '../types';
+import { FAULT_MARK } from '../types';
 import { createWebJournal } from './journal';
 import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
@@ -11,6 +12,9 @@ import { createMedia } from './media';
 const log: Log = {
   debug(tag, ...args) {
     console.debug(`[${tag}]`, ...args);
+  },
+  error(tag, ...args) {
+    console.error(FAULT_MARK, `[${tag}]`, ...args);
   },
 };
 

@@ -1,0 +1,64 @@
+// What the run map draws besides the track: the base (the configured tiles with their credit, or
+// a plain squared ground that needs no network), a metric scale, and marks where the run began
+// and where its track ends now.
+import L from 'leaflet';
+import { isPlaceholder, type LatLng, type Segment } from '../../track/recorder';
+
+/** Tiles when a template is configured, else the plain ground `plain()` makes. */
+export function addBase(map: L.Map, tiles: string, attribution: string, plain: () => L.GridLayer): void {
+  if (tiles) {
+    L.tileLayer(tiles, { maxZoom: 21, maxNativeZoom: 19, attribution: attribution || undefined }).addTo(map);
+    if (attribution) L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
+    return;
+  }
+  map.getContainer().classList.add('run-map--plain');
+  plain().addTo(map);
+}
+
+/** Metres only; at the run's zoom it reads 10 or 20 m. */
+export function addScale(map: L.Map): void {
+  L.control.scale({ metric: true, imperial: false, position: 'bottomleft', maxWidth: 100 }).addTo(map);
+}
+
+const mark = (kind: 'start' | 'end', text: string) =>
+  L.divIcon({ className: `k-runmap-mark k-runmap-mark--${kind}`, html: `<span>${text}</span>`, iconSize: [26, 26] });
+
+const firstPoint = (track: readonly Segment[]): LatLng | undefined => {
+  for (const s of track) for (const p of s.points) if (!isPlaceholder(p)) return p;
+  return undefined;
+};
+const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
+  for (let i = track.length - 1; i >= 0; i--) {
+    const pts = track[i].points;
+    for (let j = pts.length - 1; j >= 0; j--) if (!isPlaceholder(pts[j])) return pts[j];
+  }
+  return undefined;
+};
+
+/**
+ * "起" at the track's first point and "终" at its last, kept up to date by `update()` after each
+ * change; the end mark shows once the track has moved away from its start.
+ */
+export function startEndMarks(map: L.Map, track: () => readonly Segment[]) {
+  let start: L.Marker | undefined;
+  let end: L.Marker | undefined;
+  const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
+    if (m) return m.setLatLng([p.latitude, p.longitude]);
+    return L.marker([p.latitude, p.longitude], { icon: mark(kind, text), interactive: false, keyboard: false, zIndexOffset: kind === 'start' ? 1100 : 1000 }).addTo(map);
+  };
+  const update = () => {
+    const t = track();
+    const a = firstPoint(t);
+    const b = lastPoint(t);
+    if (a) start = place(start, a, 'start', '起');
+    if (a && b && b !== a) end = place(end, b, 'end', '终');
+  };
+  update();
+  return {
+    update,
+    remove() {
+      start?.remove();
+      end?.remove();
+    },
+  };
+}

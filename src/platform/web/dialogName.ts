@@ -1,0 +1,11 @@
+// Vant's dialog points aria-labelledby at its title's text instead of an element, so a screen
+// reader finds no name for it: the dialog on screen gets its name as aria-label once drawn.
+export function nameDialog(selector: string, name: string): void {
+  if (!name) return;
+  const set = () => {
+    const all = document.querySelectorAll(selector);
+    all[all.length - 1]?.setAttribute('aria-label', name);
+  };
+  // drawn on Vue's next tick, after this frame's microtasks
+  requestAnimationFrame(set);
+}

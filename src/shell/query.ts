@@ -1,0 +1,27 @@
+// Query strings of navigation targets and of the address bar: one encoding both ways.
+import type { Query } from './page';
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+export function parseQuery(q: string): Query {
+  const out: Query = {};
+  for (const part of q.split('&')) {
+    if (!part) continue;
+    const i = part.indexOf('=');
+    const k = decode(i < 0 ? part : part.slice(0, i));
+    if (k) out[k] = i < 0 ? '' : decode(part.slice(i + 1));
+  }
+  return out;
+}
+
+export function formatQuery(query: Query): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
