@@ -4,8 +4,10 @@
 // (each with its run id, spread over many enrolments, requests split between the instances) and
 // telemetry fixes/s stored (many sockets sending as fast as the socket lets them, until every fix
 // is in the database), with what was sent and what was stored, and the ratio of two instances to
-// one. PostgreSQL is a throwaway server in a temporary folder (server/postgres-cluster.ts), with
-// its writes made durable as a real server's are.
+// one; then the fixes/s again once the table holds two million more, to see that the write rate
+// holds as it grows. Every deployment runs throughout and the rounds take turns, so that all meet
+// the same machine. PostgreSQL is a throwaway server in a temporary folder
+// (server/postgres-cluster.ts), with its writes made durable as a real server's are.
 // npm run bench -- scale
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startCluster, type Cluster } from '../server/postgres-cluster';
@@ -27,6 +30,8 @@ const CONNECTIONS = 64;
 const UPLOAD_SECONDS = 4;
 const SOCKETS = 200;
 const FIXES_PER_SOCKET = 1000;
+/** fixes already in the table for the second telemetry measure on PostgreSQL: does the write rate hold? */
+const GROWN = 2_000_000;
 
 type Figures = Record<string, number>;
 
@@ -100,10 +105,12 @@ async function enrolments(store: Store): Promise<{ openid: string; id: number }[
   return out;
 }
 
+/** Uploads so far: each new one gets a run id of its own. */
+let next = 0;
+
 /** CONNECTIONS uploads in flight for UPLOAD_SECONDS, split between the instances; uploads/s, answered ok. */
 async function uploads(ports: number[], who: { openid: string; id: number }[]) {
   const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: CONNECTIONS }));
-  let next = 0;
   let ok = 0;
   let failed = 0;
   const end = performance.now() + UPLOAD_SECONDS * 1000;
@@ -182,8 +189,8 @@ async function telemetry(ports: number[], stored: () => Promise<number>, before:
   return { rate: n / seconds, sent: total, stored: n };
 }
 
-/** Whether every socket's fixes are stored once each, in the order sent. */
-async function inOrder(store: Store): Promise<boolean> {
+/** Whether every socket's fixes are stored once each, in the order sent (`sockets` of them). */
+async function inOrder(store: Store, sockets: number): Promise<boolean> {
   const rows = await store.db.selectFrom('telemetry_fixes').select(['connection', 'seq', 'json']).orderBy('connection').orderBy('seq').execute();
   const last = new Map<string, number>();
   for (const r of rows) {
@@ -191,7 +198,38 @@ async function inOrder(store: Store): Promise<boolean> {
     if (time !== (last.get(r.connection) ?? -1) + 1) return false;
     last.set(r.connection, time);
   }
-  return last.size === SOCKETS && [...last.values()].every((t) => t === FIXES_PER_SOCKET - 1);
+  return last.size === sockets && [...last.values()].every((t) => t === FIXES_PER_SOCKET - 1);
+}
+
+/** One deployment: its instances (processes), a store of its own on the same database, its users. */
+interface Deployment {
+  dir: string;
+  instances: Instance[];
+  ports: number[];
+  store: Store;
+  who: { openid: string; id: number }[];
+  runs(): Promise<number>;
+  fixes(): Promise<number>;
+}
+
+async function deploy(instances: number, database: DatabaseOptions | undefined): Promise<Deployment> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-scale-'));
+  const dataDirs = Array.from({ length: instances }, (_, i) => join(dir, `data-${i}`));
+  const started: Instance[] = [];
+  // the first instance makes the schema; the others (and this process) find it made
+  for (const dataDir of dataDirs) {
+    started.push(await startInstance({ KELVORA_DATA_DIR: dataDir, KELVORA_FILES_DIR: join(dir, 'files'), ...(database ? { KELVORA_DATABASE_URL: database.url } : {}) }));
+  }
+  const store = await Store.open({ dataDir: dataDirs[0], database, now: Date.now() });
+  const count = (table: 'runs' | 'telemetry_fixes') => async () =>
+    (await store.db.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return { dir, instances: started, ports: started.map((i) => i.port), store, who: await enrolments(store), runs: count('runs'), fixes: count('telemetry_fixes') };
+}
+
+async function undeploy(d: Deployment) {
+  await d.store.close();
+  for (const i of d.instances) await stopInstance(i);
+  rmSync(d.dir, { recursive: true, force: true });
 }
 
 interface Result {
@@ -205,40 +243,8 @@ interface Result {
   ordered: boolean;
 }
 
-async function measure(instances: number, database: DatabaseOptions | undefined): Promise<Result> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvora-scale-'));
-  const dataDirs = Array.from({ length: instances }, (_, i) => join(dir, `data-${i}`));
-  const started: Instance[] = [];
-  let store: Store | null = null;
-  try {
-    // the first instance makes the schema; the others (and this process) find it made
-    for (const dataDir of dataDirs) {
-      started.push(await startInstance({ KELVORA_DATA_DIR: dataDir, KELVORA_FILES_DIR: join(dir, 'files'), ...(database ? { KELVORA_DATABASE_URL: database.url } : {}) }));
-    }
-    store = await Store.open({ dataDir: dataDirs[0], database, now: Date.now() });
-    const ports = started.map((i) => i.port);
-    const who = await enrolments(store);
-    const runs = async () => (await store!.db.selectFrom('runs').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    const fixes = async () => (await store!.db.selectFrom('telemetry_fixes').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    const up = await uploads(ports, who);
-    const uploadsStored = await runs();
-    const t = await telemetry(ports, fixes, await fixes());
-    return {
-      uploads: up.rate,
-      uploadsOk: up.ok,
-      uploadsStored,
-      uploadsFailed: up.failed,
-      fixes: t.rate,
-      fixesSent: t.sent,
-      fixesStored: t.stored,
-      ordered: await inOrder(store),
-    };
-  } finally {
-    await store?.close();
-    for (const i of started) await stopInstance(i);
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+/** Rounds of each measure, taken in turn over the deployments so that they meet the same machine; the best of each. */
+const ROUNDS = 2;
 
 function ratioText(now: number, before: number | undefined) {
   return before === undefined || !Number.isFinite(before) || before === 0 ? '' : ` (×${(now / before).toFixed(2)})`;
@@ -264,13 +270,55 @@ export default async function run(): Promise<boolean> {
       ['postgres_1', 1, { url: cluster.url }],
       ['postgres_2', 2, { url: cluster.url.replace(/\/kelvora$/, '/kelvora_two') }],
     ];
+    const deployments: Record<string, Deployment> = {};
     const results: Record<string, Result> = {};
-    for (const [name, n, database] of configs) results[name] = await measure(n, database);
+    let grown: { rate: number; stored: number } | undefined;
+    try {
+      for (const [name, n, database] of configs) deployments[name] = await deploy(n, database);
+      for (const [name] of configs) results[name] = { uploads: 0, uploadsOk: 0, uploadsStored: 0, uploadsFailed: 0, fixes: 0, fixesSent: 0, fixesStored: 0, ordered: false };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name] of configs) {
+          const d = deployments[name];
+          const r = results[name];
+          const up = await uploads(d.ports, d.who);
+          r.uploads = Math.max(r.uploads, up.rate);
+          r.uploadsOk += up.ok;
+          r.uploadsFailed += up.failed;
+        }
+      }
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name] of configs) {
+          const d = deployments[name];
+          const r = results[name];
+          const t = await telemetry(d.ports, d.fixes, await d.fixes());
+          r.fixes = Math.max(r.fixes, t.rate);
+          r.fixesSent += t.sent;
+          r.fixesStored += t.stored;
+        }
+      }
+      for (const [name] of configs) {
+        results[name].uploadsStored = await deployments[name].runs();
+        results[name].ordered = await inOrder(deployments[name].store, SOCKETS * ROUNDS);
+      }
+      // the same again on PostgreSQL once the table holds the fixes of many past connections
+      const d = deployments.postgres_1;
+      await sql`INSERT INTO telemetry_fixes (connection, seq, json, at)
+        SELECT md5((g / 1000)::text), g % 1000, '{"latitude":39.9,"longitude":116.4}', CAST(${Date.now() - 86_400_000} AS bigint) + g
+        FROM generate_series(1, ${GROWN}) g`.execute(d.store.db);
+      await sql`VACUUM ANALYZE telemetry_fixes`.execute(d.store.db);
+      await sql`CHECKPOINT`.execute(d.store.db);
+      for (let round = 0; round < ROUNDS; round++) {
+        const t = await telemetry(d.ports, d.fixes, await d.fixes());
+        if (!grown || t.rate > grown.rate) grown = { rate: t.rate, stored: Math.min(t.stored, grown?.stored ?? Infinity) };
+      }
+    } finally {
+      for (const d of Object.values(deployments)) await undeploy(d);
+    }
 
     const figures: Figures = {};
     console.log(
       `${ENROLMENTS} enrolments, ${CONNECTIONS} connections uploading for ${UPLOAD_SECONDS} s (each upload with its run id); ` +
-        `${SOCKETS} sockets × ${FIXES_PER_SOCKET} fixes sent as fast as they go`,
+        `${SOCKETS} sockets × ${FIXES_PER_SOCKET} fixes sent as fast as they go; the best of ${ROUNDS} rounds taken in turn, the counts of all`,
     );
     console.log('                 mileage uploads/s   ok = stored           telemetry fixes/s stored   sent = stored     in order');
     for (const [name] of configs) {
@@ -284,6 +332,13 @@ export default async function run(): Promise<boolean> {
           `         ${`${r.fixesSent} = ${r.fixesStored}`.padEnd(16)}  ${r.ordered ? 'yes' : 'NO'}`,
       );
     }
+    if (grown) {
+      figures.postgres_1_grown_fixes_per_s = Math.round(grown.rate);
+      console.log(
+        `  postgres_1 with ${GROWN.toLocaleString('en')} more fixes already stored: ${Math.round(grown.rate)} fixes/s stored ` +
+          `(×${(grown.rate / results.postgres_1.fixes).toFixed(2)} of the smaller table), ${grown.stored} of ${SOCKETS * FIXES_PER_SOCKET} each time`,
+      );
+    }
     const up = results.postgres_2.uploads / results.postgres_1.uploads;
     const fx = results.postgres_2.fixes / results.postgres_1.fixes;
     figures.two_to_one_uploads = Number(up.toFixed(2));
@@ -292,7 +347,9 @@ export default async function run(): Promise<boolean> {
 
     mkdirSync(resolve(OUT, '..'), { recursive: true });
     writeFileSync(OUT, JSON.stringify(figures, null, 2) + '\n');
-    const ok = Object.values(results).every((r) => r.uploadsOk === r.uploadsStored && r.uploadsFailed === 0 && r.fixesSent === r.fixesStored && r.ordered);
+    const ok =
+      Object.values(results).every((r) => r.uploadsOk === r.uploadsStored && r.uploadsFailed === 0 && r.fixesSent === r.fixesStored && r.ordered) &&
+      grown?.stored === SOCKETS * FIXES_PER_SOCKET;
     console.log(`targets: every upload answered ok is stored once, every fix sent is stored in order → ${ok ? 'PASS' : 'FAIL'}`);
     return ok;
   } finally {
