@@ -4,12 +4,13 @@ import { pwa } from './scripts/build/pwa.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { fontFiles } from './scripts/build/fontFiles.ts';
 import { codeSplitting } from './scripts/build/chunks.ts';
+import { homePreload } from './scripts/build/homePreload.ts';
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
   // The packaged pictures, audio and video: public/static/ is served and built as /static/...
   publicDir: 'public',
-  plugins: [vue(), pwa(), precompress(), fontFiles()],
+  plugins: [vue(), pwa(), precompress(), fontFiles(), homePreload()],
   build: {
     outDir: 'dist',
     // /assets is the asset store's prefix on the reference server

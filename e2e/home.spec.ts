@@ -30,6 +30,17 @@ test.describe('home screen', () => {
     await expect(view(2)).not.toContainText(['全国青少年体育冬夏令营']);
   });
 
+  test('the home list is asked for once, by the page before its script runs, and the app takes that answer', async ({ app }) => {
+    const asked: string[] = [];
+    app.on('request', (r) => void (r.url().includes('/main/api/activity') && asked.push(r.url())));
+    await app.goto('/');
+    await expect(app.locator('link[rel="preload"][as="fetch"]')).toHaveAttribute('href', '/main/api/activity?city_id=0');
+    await expect(app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first()).toBeVisible();
+    // the list is in; a second request would come from an answer the app did not take
+    await expect(app.locator('#k-launch')).toHaveCount(0);
+    expect(asked.map((u) => new URL(u).pathname + new URL(u).search)).toEqual(['/main/api/activity?city_id=0']);
+  });
+
   test('a card opens the detail page with its id; back returns home', async ({ app, server }) => {
     const all = (await (await fetch(`${server.origin}/main/api/activity?city_id=0`)).json()) as { id: number; name: string }[];
     await app.goto('/');
