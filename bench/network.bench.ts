@@ -211,6 +211,9 @@ function report(r: Series): boolean {
     console.log(`${name.padEnd(18)}${ms('page', 10)}${ms('list', 10)}${ms('listAsked', 7, '')}${ms('busy', 18)}   of ${m(list, 'ms')} ms`);
   }
   console.log(`  (from the navigation's start; asked: requests for the home list; busy: the page's main thread, all its tasks)`);
+  // the card can come no sooner than the list's answer, nor before the main thread has done what it did until it
+  const floor = Math.max(m(warm, 'list'), m(warm, 'busy'));
+  console.log(`warm floor             ${floor} ms = ${(floor / c.ms).toFixed(2)} of cold   (the later of the list in and the main thread's work until the card)`);
   const verdict = (ratio: number, limit: number) => `${ratio.toFixed(2)} of ${limit} ${ratio <= limit ? 'PASS' : 'FAIL'}`;
   console.log(`warm / cold time        ${verdict(timeRatio, WARM_LIMIT)}   (a later visit: ${(a.ms / c.ms).toFixed(2)})`);
   console.log(`warm / cold bytes       ${verdict(byteRatio, WARM_LIMIT)}   (all the warm load's bytes / the cold page's)`);
