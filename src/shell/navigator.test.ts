@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { FIRST_ANSWERS_MS, Navigator, REPEAT_MS, resolveTarget, parseQuery } from './navigator';
-import type { Answer, Backend } from '../backend/client';
-import { flushMicrotasks } from '../platform/fake';
+import { Navigator, REPEAT_MS, resolveTarget, parseQuery } from './navigator';
 import type { PageContext, PageModel, Query } from './page';
 import { PAGE_PATHS, REGISTRY, isTab } from './registry';
 import { restorePlan } from './restore';
@@ -413,61 +411,5 @@ describe('a launch by an address', () => {
       expect(isTab(plan.tab), path).toBe(true);
       for (const p of plan.below) expect(REGISTRY.has(p) && !isTab(p), `${path} under ${p}`).toBe(true);
     }
-  });
-});
-
-describe('the page the app opens with', () => {
-  // every page asks for its list as it loads; the test answers when it likes
-  function opening() {
-    const fake = createFakePlatform();
-    const pending: ((a: Answer) => void)[] = [];
-    const backend = { get: () => new Promise<Answer>((r) => pending.push(r)) } as unknown as Backend;
-    const nav = new Navigator({
-      clock: fake.platform.clock,
-      log: fake.platform.log,
-      context: () => ({ platform: fake.platform, backend }) as never,
-      load: async () => ({
-        view: null,
-        factory: (ctx): PageModel => ({ onLoad: () => void ctx.backend.get('main', '/api/activity', {}) }),
-      }),
-    });
-    const shown = () => nav.stack.value.map((i) => i.path.split('/')[1]);
-    const answer = () => pending.splice(0).forEach((r) => r({ ok: true, status: 200, body: [] }));
-    return { fake, nav, shown, answer, pending };
-  }
-
-  test('is drawn once what it asked for as it loaded is in, with it', async () => {
-    const { nav, shown, answer, pending } = opening();
-    const booted = nav.boot('pages/index/index');
-    await flushMicrotasks();
-    expect(pending).toHaveLength(1);
-    expect(shown()).toEqual([]);
-    answer();
-    await booted;
-    expect(shown()).toEqual(['index']);
-  });
-
-  test('waits for a slow answer only so long, then is drawn without it', async () => {
-    const { fake, nav, shown, pending } = opening();
-    const booted = nav.boot('pages/index/index');
-    await fake.clock.advance(FIRST_ANSWERS_MS - 1);
-    expect(shown()).toEqual([]);
-    await fake.clock.advance(1);
-    await booted;
-    expect(shown()).toEqual(['index']);
-    expect(pending).toHaveLength(1);
-    expect(fake.clock.pending).toBe(0);
-  });
-
-  test('leaves every later page to be drawn at once, its answers pending', async () => {
-    const { nav, shown, answer } = opening();
-    const booted = nav.boot('pages/index/index');
-    await flushMicrotasks();
-    answer();
-    await booted;
-    await nav.switchTab('/pages/myproject/myproject');
-    expect(shown()).toEqual(['myproject']);
-    await nav.navigateTo('/pages/join/join?listid=1');
-    expect(shown()).toEqual(['myproject', 'join']);
   });
 });

@@ -30,8 +30,6 @@ export interface Instance {
   /** true while what the page shows is the last good answer, the network being down */
   offline: ShallowRef<boolean>;
   handle: PageHandle;
-  /** what the page asked the servers for so far; asking again afterwards is no longer noted */
-  asked(): Promise<unknown>[];
   /** the page has opened: what was prefetched for it is no longer handed out */
   opened(): void;
   release(): void;
@@ -67,13 +65,6 @@ type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
 /** how long after a navigation an identical one from the same page counts as a repeated tap */
 export const REPEAT_MS = 1000;
 
-/**
- * The page the app opens with is drawn once its first answers are in, for this long at most (it
- * is under the launch screen meanwhile): on a return visit the home list is usually in by the time
- * the page loads, and drawing the page empty first cost the phone a second layout and paint.
- */
-export const FIRST_ANSWERS_MS = 250;
-
 /** Resolve an absolute ("/pages/x/x?a=1") or relative ("../y/y") target against the current page. */
 export function resolveTarget(url: string, from?: string): Target | undefined {
   if (typeof url !== 'string' || !url) return undefined;
@@ -104,8 +95,6 @@ export class Navigator {
   private listeners: ((op: string) => void)[] = [];
   /** per page instance: the navigation it has in flight or made last */
   private lastOf = new Map<number, { key: string; result: Promise<boolean>; done?: number }>();
-  /** the next tab page opened is the one the app opens with (see FIRST_ANSWERS_MS) */
-  private opening = false;
 
   constructor(private deps: NavigatorDeps) {}
 
@@ -202,8 +191,6 @@ export class Navigator {
       const existing = this.tabs.get(t.path);
       const inst = existing ?? (await this.create({ path: t.path, query: {} }));
       if (!inst) return false;
-      const first = this.opening && !existing;
-      this.opening = false;
       const stack = [...this.stack.value];
       if (stack.length === 1 && stack[0] === inst) return true;
       const prevTop = stack[stack.length - 1];
@@ -213,13 +200,8 @@ export class Navigator {
           if (p === prevTop) this.call(p, 'onHide');
         } else this.unload(p);
       }
-      if (first) {
-        this.begin(inst);
-        await this.answersIn(inst);
-      }
       this.commit([inst], 'switchTab');
       if (existing) this.call(inst, 'onShow');
-      else if (first) await this.finish(inst);
       else await this.start(inst);
       return true;
     });
@@ -268,7 +250,6 @@ export class Navigator {
   async boot(entry: string, address?: string): Promise<void> {
     const t = address ? resolveTarget(address) : undefined;
     if (!t) {
-      this.opening = true;
       await this.switchTab('/' + entry);
       return;
     }
@@ -317,20 +298,9 @@ export class Navigator {
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);
-    const kept = watchKept(opening?.backend ?? app.backend, (last) => {
+    const backend = watchKept(opening?.backend ?? app.backend, (last) => {
       if (alive) offline.value = last;
     });
-    let asking = true;
-    const asked: Promise<unknown>[] = [];
-    const noted = <T>(p: Promise<T>) => {
-      if (asking) asked.push(p);
-      return p;
-    };
-    const backend: typeof kept = {
-      ...kept,
-      get: (role, path, fields, options) => noted(kept.get(role, path, fields, options)),
-      post: (role, path, fields) => noted(kept.post(role, path, fields)),
-    };
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
     const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
     const opened = () => opening?.close();
@@ -349,44 +319,17 @@ export class Navigator {
       release();
       return undefined;
     }
-    const noLonger = () => {
-      asking = false;
-      return asked.splice(0);
-    };
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, asked: noLonger, opened, release };
+    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, opened, release };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }
 
   private async start(inst: Instance) {
-    this.begin(inst);
-    await this.finish(inst);
-  }
-
-  private begin(inst: Instance) {
     this.call(inst, 'onLoad', { ...inst.query });
     this.call(inst, 'onShow');
-  }
-
-  private async finish(inst: Instance) {
-    inst.asked();
     await (this.deps.afterRender?.() ?? Promise.resolve());
     if (inst.handle.alive) this.call(inst, 'onReady');
     inst.opened();
-  }
-
-  /** What the page asked for as it loaded has answered (or failed), or FIRST_ANSWERS_MS have passed. */
-  private answersIn(inst: Instance): Promise<void> {
-    const asked = inst.asked();
-    if (asked.length === 0) return Promise.resolve();
-    const { clock } = this.deps;
-    return new Promise((done) => {
-      const timer = clock.setTimeout(done, FIRST_ANSWERS_MS);
-      void Promise.allSettled(asked).then(() => {
-        clock.clearTimeout(timer);
-        done();
-      });
-    });
   }
 
   private unload(inst: Instance) {
