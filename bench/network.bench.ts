@@ -48,10 +48,11 @@ async function countingProxy(target: number) {
   return {
     port: (server.address() as AddressInfo).port,
     sent: () => down,
-    close: () => new Promise<void>((r) => {
-      for (const s of open) s.destroy();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of open) s.destroy();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -121,7 +122,12 @@ type Metrics = Record<string, number>;
 const metrics = async (cdp: CDPSession): Promise<Metrics> =>
   Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value * 1000]));
 
-async function load(context: BrowserContext, origin: string, sent: () => number, returning: boolean): Promise<{ page: Page; result: Load }> {
+async function load(
+  context: BrowserContext,
+  origin: string,
+  sent: () => number,
+  returning: boolean,
+): Promise<{ page: Page; result: Load }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const totals = await watchNetwork(cdp);
@@ -153,7 +159,9 @@ async function load(context: BrowserContext, origin: string, sent: () => number,
   }, HOME_LIST);
   const busy = (k: string) => Math.round(m[k] - m0[k]);
   // the worker is installed (its precache complete) and serves the page
-  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 120000 });
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, {
+    timeout: 120000,
+  });
   await page.waitForLoadState('networkidle');
   return {
     page,
@@ -198,26 +206,42 @@ function report(r: Series): boolean {
   const textRaw = m(cold, 'textRaw');
   const textRatio = textWire / textRaw;
 
-  console.log(`\n${r.build.label}: home screen, ${RUNS} runs each, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down / ${UP_BPS / 1e3} kbps up (medians)`);
+  console.log(
+    `\n${r.build.label}: home screen, ${RUNS} runs each, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down / ${UP_BPS / 1e3} kbps up (medians)`,
+  );
   console.log(`          ${pad('first card', 12)}${pad('page bytes', 14)}${pad('all bytes', 14)}`);
-  console.log(`cold      ${pad(`${c.ms} ms`, 12)}${pad(kb(c.bytes), 14)}${pad(kb(c.all), 14)}   (all: with the worker's precache after the load)`);
-  console.log(`warm      ${pad(`${w.ms} ms`, 12)}${pad(kb(w.bytes), 14)}${pad(kb(w.all), 14)}   (the first return visit, the worker stopped before it; all: with the worker's own requests)`);
+  console.log(
+    `cold      ${pad(`${c.ms} ms`, 12)}${pad(kb(c.bytes), 14)}${pad(kb(c.all), 14)}   (all: with the worker's precache after the load)`,
+  );
+  console.log(
+    `warm      ${pad(`${w.ms} ms`, 12)}${pad(kb(w.bytes), 14)}${pad(kb(w.all), 14)}   (the first return visit, the worker stopped before it; all: with the worker's own requests)`,
+  );
   console.log(`warm again${pad(`${a.ms} ms`, 12)}${pad(kb(a.bytes), 14)}${pad(kb(a.all), 14)}   (a later return visit)`);
-  console.log(`cold runs: ${cold.map((l) => l.ms).join(', ')} ms; warm runs: ${warm.map((l) => l.ms).join(', ')} ms; again: ${again.map((l) => l.ms).join(', ')} ms`);
+  console.log(
+    `cold runs: ${cold.map((l) => l.ms).join(', ')} ms; warm runs: ${warm.map((l) => l.ms).join(', ')} ms; again: ${again.map((l) => l.ms).join(', ')} ms`,
+  );
   // where the time to the first card goes: the network's part (the page, and the list's one round trip) against the main thread's
   console.log(`to the first card ${pad('page in', 10)}${pad('list in', 10)}${pad('asked', 7)}${pad('main thread busy', 18)}`);
-  for (const [name, list] of [['cold', cold], ['warm', warm], ['warm again', again]] as const) {
+  for (const [name, list] of [
+    ['cold', cold],
+    ['warm', warm],
+    ['warm again', again],
+  ] as const) {
     const ms = (k: keyof Load, n: number, unit = ' ms') => pad(`${m(list, k)}${unit}`, n);
     console.log(`${name.padEnd(18)}${ms('page', 10)}${ms('list', 10)}${ms('listAsked', 7, '')}${ms('busy', 18)}   of ${m(list, 'ms')} ms`);
   }
   console.log(`  (from the navigation's start; asked: requests for the home list; busy: the page's main thread, all its tasks)`);
   // the card can come no sooner than the list's answer, nor before the main thread has done what it did until it
   const floor = Math.max(m(warm, 'list'), m(warm, 'busy'));
-  console.log(`warm floor             ${floor} ms = ${(floor / c.ms).toFixed(2)} of cold   (the later of the list in and the main thread's work until the card)`);
+  console.log(
+    `warm floor             ${floor} ms = ${(floor / c.ms).toFixed(2)} of cold   (the later of the list in and the main thread's work until the card)`,
+  );
   const verdict = (ratio: number, limit: number) => `${ratio.toFixed(2)} of ${limit} ${ratio <= limit ? 'PASS' : 'FAIL'}`;
   console.log(`warm / cold time        ${verdict(timeRatio, WARM_LIMIT)}   (a later visit: ${(a.ms / c.ms).toFixed(2)})`);
   console.log(`warm / cold bytes       ${verdict(byteRatio, WARM_LIMIT)}   (all the warm load's bytes / the cold page's)`);
-  console.log(`text sent / raw (cold)  ${kb(textWire)} / ${kb(textRaw)} → ${verdict(textRatio, TEXT_LIMIT)}   (scripts, styles, page, JSON; pictures are compressed already)`);
+  console.log(
+    `text sent / raw (cold)  ${kb(textWire)} / ${kb(textRaw)} → ${verdict(textRatio, TEXT_LIMIT)}   (scripts, styles, page, JSON; pictures are compressed already)`,
+  );
   console.log(`all sent / raw (cold)   ${(c.bytes / (c.bytes - textWire + textRaw)).toFixed(2)}   (pictures included)`);
   return timeRatio <= WARM_LIMIT && byteRatio <= WARM_LIMIT && textRatio <= TEXT_LIMIT;
 }
