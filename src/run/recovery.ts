@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Nav } from '../shell/page';
 import type { Session } from '../backend/session';
 import { formatTime } from '../track/recorder';
-import type { RunBook } from './book';
+import type { Outcome, RunBook } from './book';
 import { kmOf, type RunLog } from './journal';
 import { PERSONAL_CENTRE, runGate } from './gate';
 
@@ -24,6 +24,8 @@ export const DISCARD = {
 };
 
 export const PENDING_TOAST = '网络异常，成绩已保存，将自动重新上传';
+/** a refusal that gives no reason */
+export const REFUSED_TOAST = '上传失败';
 
 export type Answer = 'continue' | 'uploaded' | 'discarded' | 'kept';
 
@@ -37,10 +39,14 @@ export async function uploadKept(platform: Platform, book: RunBook, run: RunLog)
   const part = book.stop(run.head.id, true);
   if (!part) return;
   platform.feedback.showToast({ title: '上传成绩中', icon: 'loading', duration: 3000 });
-  const outcome = await book.send(part.id);
+  tellOutcome(platform, await book.send(part.id));
+}
+
+/** What the answer to an upload tells the user: done, kept for a retry, or the server's reason for refusing it. */
+export function tellOutcome(platform: Platform, outcome: Outcome): void {
   if (outcome.result === 'ok') platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
   else if (outcome.result === 'failed') platform.feedback.showToast({ title: PENDING_TOAST, icon: 'none', duration: 3000 });
-  else platform.feedback.showToast({ title: outcome.msg || '上传失败', icon: 'none', duration: 3000 });
+  else platform.feedback.showToast({ title: outcome.msg || REFUSED_TOAST, icon: 'none', duration: 3000 });
 }
 
 /** One unfinished run: continue, upload or discard (the last one confirmed). */

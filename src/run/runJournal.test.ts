@@ -147,6 +147,41 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(fake.journal.logs.size).toBe(0);
   });
 
+  // A reload of the run screen between the stop and its answer: the launch sends the run again,
+  // and the screen that comes back says what became of it instead of looking like a lost run.
+  test.each([
+    ['answered', { code: 1 }, ['上传成绩中', '上传成功']],
+    ['refused', { code: 0, msg: '今日上传次数已达上限（30次）' }, ['上传成绩中', '今日上传次数已达上限（30次）']],
+    ['unanswered', FAIL, ['上传成绩中', PENDING_TOAST]],
+  ] as const)('a reload during the upload: the screen that comes back says the upload was %s', async (_, answer, said) => {
+    const before = await interrupted(v);
+    before.t.model.stopTapped();
+    await before.t.advance(500);
+    const fake = relaunchOf(before.t.fake);
+    fake.http.on('main', '/api/mileage', answer);
+    const after = screen(v, fake);
+    await after.t.open({ listid: '42', activity_id: '10' });
+    await after.t.advance(0);
+    expect(fake.feedback.toasts.map((x) => x.title)).toEqual(said);
+    expect(fake.http.to('/api/mileage')).toHaveLength(1);
+    await after.t.advance(1000);
+    if (answer === FAIL) {
+      expect(after.t.navCalls).toEqual([]);
+      // the retry that gets through ends the screen as its own upload would
+      fake.http.on('main', '/api/mileage', { code: 1 });
+      await after.t.advance(5000);
+      expect(fake.feedback.lastToast?.title).toBe('上传成功');
+      await after.t.advance(1000);
+    }
+    if (answer === FAIL || answer.code === 1) expect(after.t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
+    else {
+      // refused: the run is kept, and offered again right here
+      expect(after.t.navCalls).toEqual([]);
+      expect(fake.feedback.openChoice?.options.title).toBe(RESUME.title);
+    }
+    expect(new Set(fake.http.to('/api/mileage').map((r) => r.fields.run_id)).size).toBe(1);
+  });
+
   test('no answer at stop: the run waits as pending, and a retry that gets through finishes the screen as a success would', async () => {
     const { t, book } = await interrupted(v);
     t.fake.http.on('main', '/api/mileage', FAIL);

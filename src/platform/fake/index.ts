@@ -253,9 +253,14 @@ export class FakeLocation {
   /** what the next single fixes answer (with `accuracy` and `time` when the test gives them); the last one repeats */
   onceAnswers: FixResult[] = [{ ok: true, fix: { latitude: 39.9087, longitude: 116.3975 } }];
   constructor(private clock: FakeClock) {}
-  watch = (onFix: (fix: Fix) => void) => {
+  private failures = new Map<(fix: Fix) => void, (error: string) => void>();
+  watch = (onFix: (fix: Fix) => void, onError?: (error: string) => void) => {
     this.watchers.add(onFix);
-    return () => void this.watchers.delete(onFix);
+    if (onError) this.failures.set(onFix, onError);
+    return () => {
+      this.watchers.delete(onFix);
+      this.failures.delete(onFix);
+    };
   };
   getOnce = async (o: { type: string }) => {
     this.onceRequests.push({ type: o.type, at: this.clock.now() });
@@ -264,6 +269,10 @@ export class FakeLocation {
   /** Delivers a fix to every watcher; give it an `accuracy` (m) and a `time` (ms) as a phone's service does. */
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
+  }
+  /** Every watcher hears that the location failed (refused, unavailable), as a browser's watch reports it. */
+  fail(error: string) {
+    this.failures.forEach((f) => f(error));
   }
 }
 
