@@ -9,7 +9,7 @@ import { loadPage, prefetchOf } from './shell/pages';
 import { createIdlePrefetch } from './shell/idle';
 import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
-import { bindHistory, targetFromHash } from './shell/history';
+import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
@@ -58,7 +58,7 @@ function start(platform: Platform) {
     // The system back button takes the browser back's road (the history entry bindHistory keeps
     // above the first page), so it closes a page exactly as the browser's back does.
     platform.lifecycle.onBackButton(() => {
-      if (navigator.stack.value.length < 2) return false;
+      if (!backStaysInApp(navigator)) return false;
       window.history.back();
       return true;
     });
