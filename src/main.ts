@@ -15,6 +15,7 @@ import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
+import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
@@ -77,7 +78,9 @@ function start(platform: Platform) {
       }
       void ahead.shown(top.path, next);
     });
-    void offerAtLaunch({ platform, session: context.session, nav: navigator.navFor(), book });
+    // its questions wait their turn with every other modal (the home screen's popup among them)
+    const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
+    void offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
   });
 }
 

@@ -32,6 +32,14 @@ export default definePage((ctx) => {
   });
   // The user for whom the popup's condition was last seen true: it is shown when that is new.
   let enoughFor = '';
+  /** the popup's turn among the app's modals, while it is shown */
+  let popupTurn: (() => void) | undefined;
+
+  function hidePopup() {
+    data.showModal = false;
+    popupTurn?.();
+    popupTurn = undefined;
+  }
 
   // Each view can be asked again before its answer arrives (a city chosen, a view left and
   // chosen again): only the newest request fills it.
@@ -97,7 +105,7 @@ export default definePage((ctx) => {
   async function getMeter() {
     const openid = session.get('uid');
     if (!openid) {
-      data.showModal = false;
+      hidePopup();
       enoughFor = '';
       return;
     }
@@ -109,12 +117,18 @@ export default definePage((ctx) => {
     }
     if (enoughFor === openid) return;
     enoughFor = openid;
+    if (popupTurn) return;
+    // after any dialog already on screen (the question about a kept run), never over it
+    const turn = await page.modalTurn();
+    if (!turn) return;
+    if (!page.alive || session.get('uid') !== openid || enoughFor !== openid) return turn();
+    popupTurn = turn;
     data.showModal = true;
   }
 
   /** "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal centre */
   async function toMyproject() {
-    data.showModal = false;
+    hidePopup();
     const openid = session.get('uid');
     const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
     if (!page.alive || session.get('uid') !== openid) return;
@@ -188,7 +202,7 @@ export default definePage((ctx) => {
     goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
     toMyproject,
     retry,
-    close: () => void (data.showModal = false),
+    close: hidePopup,
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,
     onShow() {
@@ -201,5 +215,8 @@ export default definePage((ctx) => {
       void getAll();
       void getMeter();
     },
+    // the popup never outlives the screen it covers: a modal of another screen would wait behind it
+    onHide: hidePopup,
+    onUnload: hidePopup,
   };
 });
