@@ -104,7 +104,8 @@ function table(): boolean {
     const m = mean(over({ ...km(1000, 3, OUTDOOR_60), stale }, TABLE_SEEDS, CREDIBLE));
     const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
     ok &&= good;
-    console.log(`  running 1 km after a stale first fix ${stale} m off: ${kmText(m)} km (target 1 km ± ${MOVING_TOLERANCE * 100} %)  ${verdict(good)}`);
+    const target = `target 1 km ± ${MOVING_TOLERANCE * 100} %`;
+    console.log(`  running 1 km after a stale first fix ${stale} m off: ${kmText(m)} km (${target})  ${verdict(good)}`);
   }
   return ok;
 }

@@ -225,7 +225,8 @@ test.describe('a run that is never lost', () => {
     expect(new URL(app.url()).origin).toBe(server.origin);
     await dialog(app).getByRole('button', { name: '保留' }).click();
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
-    await expect(app.locator(`[data-testid="join-card"][data-listid="${id}"]`).getByTestId('run-waiting')).toContainText('未完成的跑步：');
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
   });
 
   test('the screen wake lock is taken again when the page comes back into view', async ({ app, server }) => {

@@ -12,6 +12,7 @@ import { LEAVE } from './runScreen';
 const METRE_LAT = 1 / 111319.49079327357;
 const at = (metres: number): Fix => ({ latitude: 39.9087 + metres * METRE_LAT, longitude: 116.3975 });
 const UID = 'u'.repeat(40);
+const LIMIT = '今日上传次数已达上限（30次）';
 
 const VARIANTS = [
   { name: 'android', factory: mapandroid, path: 'pages/mapandroid/mapandroid', platform: 'android' },
@@ -151,7 +152,7 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
   // and the screen that comes back says what became of it instead of looking like a lost run.
   test.each([
     ['answered', { code: 1 }, ['上传成绩中', '上传成功']],
-    ['refused', { code: 0, msg: '今日上传次数已达上限（30次）' }, ['上传成绩中', '今日上传次数已达上限（30次）']],
+    ['refused', { code: 0, msg: LIMIT }, ['上传成绩中', LIMIT]],
     ['unanswered', FAIL, ['上传成绩中', PENDING_TOAST]],
   ] as const)('a reload during the upload: the screen that comes back says the upload was %s', async (_, answer, said) => {
     const before = await interrupted(v);

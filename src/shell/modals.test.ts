@@ -19,7 +19,11 @@ function pages() {
       },
     };
   };
-  const shown = () => [...fake.feedback.modals.filter((m) => !m.result && !m.closed).map((m) => m.options.content), ...(fake.feedback.openChoice ? [fake.feedback.openChoice.options.content] : [])];
+  const shown = () => {
+    const modals = fake.feedback.modals.filter((m) => !m.result && !m.closed).map((m) => m.options.content);
+    const choice = fake.feedback.openChoice;
+    return choice ? [...modals, choice.options.content] : modals;
+  };
   return { fake, open, shown };
 }
 

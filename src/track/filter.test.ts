@@ -9,7 +9,18 @@ import {
   type FixResult,
   type LatLng,
 } from './recorder';
-import { NO_NOISE, SIM_ORIGIN, STANDING, seededRandom, simulateWalk, staleFirst, trackLaps, type Noise, type Route, type SimFix } from './simulate';
+import {
+  NO_NOISE,
+  SIM_ORIGIN,
+  STANDING,
+  seededRandom,
+  simulateWalk,
+  staleFirst,
+  trackLaps,
+  type Noise,
+  type Route,
+  type SimFix,
+} from './simulate';
 import { REANCHOR_FIXES } from './filter';
 
 // A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy.

@@ -106,7 +106,12 @@ export class CredibleFilter {
    * among themselves but not with the fix taken before them: the filter starts afresh at this fix,
    * and the track should go on from it without a leg.
    */
-  push(latitude: number, longitude: number, accuracy: number, time: number | undefined): Readonly<Estimate> | 'too-fast' | 'repeat' | 'moved' {
+  push(
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    time: number | undefined,
+  ): Readonly<Estimate> | 'too-fast' | 'repeat' | 'moved' {
     const r = accuracy * accuracy;
     if (!this.started) {
       this.start(latitude, longitude, accuracy, time);
@@ -126,7 +131,9 @@ export class CredibleFilter {
       const dy = fixNorth - this.lastNorth;
       const away = Math.sqrt(dx * dx + dy * dy);
       const slack = accuracy + this.lastAccuracy;
-      if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) return this.stray(latitude, longitude, accuracy, time, fixEast, fixNorth);
+      if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) {
+        return this.stray(latitude, longitude, accuracy, time, fixEast, fixNorth);
+      }
       this.strays = 0;
     }
     if (time !== undefined) this.time = time;
@@ -220,8 +227,8 @@ export class CredibleFilter {
     const dx = east - this.strayEast;
     const dy = north - this.strayNorth;
     const dt = (time - this.strayTime) / 1000;
-    const agrees =
-      this.strays > 0 && dt > 0 && Math.sqrt(dx * dx + dy * dy) - accuracy - this.strayAccuracy <= this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, dt);
+    const apart = Math.sqrt(dx * dx + dy * dy) - accuracy - this.strayAccuracy;
+    const agrees = this.strays > 0 && dt > 0 && apart <= this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, dt);
     this.strays = agrees ? this.strays + 1 : 1;
     this.strayEast = east;
     this.strayNorth = north;
