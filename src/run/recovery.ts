@@ -24,6 +24,9 @@ export const DISCARD = {
 };
 
 export const PENDING_TOAST = '网络异常，成绩已保存，将自动重新上传';
+export const UPLOADING = '上传成绩中';
+/** the upload's toast; an answer that takes longer keeps a loading overlay until it comes */
+export const UPLOAD_TOAST_MS = 3000;
 /** a refusal that gives no reason */
 export const REFUSED_TOAST = '上传失败';
 
@@ -38,8 +41,35 @@ export async function confirmDiscard(platform: Platform): Promise<boolean> {
 export async function uploadKept(platform: Platform, book: RunBook, run: RunLog): Promise<void> {
   const part = book.stop(run.head.id, true);
   if (!part) return;
-  platform.feedback.showToast({ title: '上传成绩中', icon: 'loading', duration: 3000 });
-  tellOutcome(platform, await book.send(part.id));
+  const done = showUploading(platform, (fn, ms) => {
+    const id = platform.clock.setTimeout(fn, ms);
+    return () => platform.clock.clearTimeout(id);
+  });
+  const outcome = await book.send(part.id);
+  done();
+  tellOutcome(platform, outcome);
+}
+
+/**
+ * "上传成绩中" until the answer is in: the loading toast, then, if the answer takes longer than the
+ * toast, a loading overlay (which also holds back taps). `later` runs a function after a delay and
+ * returns its cancel. Call the result once answered.
+ */
+export function showUploading(platform: Platform, later: (fn: () => void, ms: number) => () => void): () => void {
+  platform.feedback.showToast({ title: UPLOADING, icon: 'loading', duration: UPLOAD_TOAST_MS });
+  let overlay = false;
+  let answered = false;
+  const cancel = later(() => {
+    if (answered) return;
+    overlay = true;
+    platform.feedback.showLoading(UPLOADING);
+  }, UPLOAD_TOAST_MS);
+  return () => {
+    if (answered) return;
+    answered = true;
+    cancel();
+    if (overlay) platform.feedback.hideLoading();
+  };
 }
 
 /** What the answer to an upload tells the user: done, kept for a retry, or the server's reason for refusing it. */

@@ -108,6 +108,21 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.fake.journal.logs.size).toBe(0);
   });
 
+  test('an upload from the offer answered after its toast keeps "上传成绩中" as a loading overlay until the answer', async () => {
+    const before = await interrupted(v);
+    const after = screen(v, relaunchOf(before.t.fake));
+    const held = after.t.fake.http.hold('main', '/api/mileage');
+    await after.t.open({ listid: '42', activity_id: '10' });
+    await after.t.advance(0);
+    await after.t.fake.feedback.openChoice!.resolve('上传成绩');
+    await after.t.advance(3000);
+    expect(after.t.fake.feedback.loading).toBe(true);
+    await after.t.advance(30_000);
+    await held.resolve({ code: 1 });
+    expect(after.t.fake.feedback.loading).toBe(false);
+    expect(after.t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', '上传成功']);
+  });
+
   test('discarding from the offer asks first; "返回" asks again; confirmed, the run is gone', async () => {
     const before = await interrupted(v);
     const after = screen(v, relaunchOf(before.t.fake));

@@ -7,7 +7,7 @@ import { STATUS, TrackRecorder, formatDistance } from '../track/recorder';
 import { PERSONAL_CENTRE } from './gate';
 import { runBook, type Tracking } from './book';
 import type { RunLog } from './journal';
-import { confirmDiscard, offerRun, tellOutcome } from './recovery';
+import { UPLOADING, UPLOAD_TOAST_MS, confirmDiscard, offerRun, showUploading, tellOutcome } from './recovery';
 
 export { PERSONAL_CENTRE };
 /** height of the grey panel below the map, in design units */
@@ -16,11 +16,9 @@ export const PANEL_UNITS = 580;
 export const GAP_MS = 10_000;
 /** a ticker held up longer than this (a clock set forward) counts one second, not the jump */
 export const MAX_CATCH_UP_S = 6 * 3600;
-/** the upload's toast; an answer that takes longer keeps the screen busy under a loading overlay until it comes */
-export const UPLOAD_TOAST_MS = 3000;
+export { UPLOADING, UPLOAD_TOAST_MS };
 /** how long after the stop the upload is sent */
 export const UPLOAD_DELAY_MS = 2000;
-export const UPLOADING = '上传成绩中';
 /** shown over the map while the location service fails, until a fix arrives */
 export const LOCATION_FAILED = '定位失败，请在设置中允许定位';
 
@@ -142,7 +140,8 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
 
   let uploading = false;
   let uploaded = false;
-  let busy = false;
+  /** ends "上传成绩中" once the answer is in */
+  let answered: (() => void) | undefined;
   let ticker: number | undefined;
 
   const flush = () => tracking?.flush();
@@ -163,20 +162,10 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     const outcome = await book.send(partId);
     uploading = false;
     if (!page.alive) return;
-    if (busy) {
-      busy = false;
-      platform.feedback.hideLoading();
-    }
+    answered?.();
     // A refusal says why (the run was not counted, and stays kept); no answer leaves the run pending
     // for retries. Either way the screen stays stopped and the user may stop again.
     if (outcome.result !== 'ok') tellOutcome(platform, outcome);
-  }
-
-  /** The upload's toast is over and no answer yet: the screen stays busy until it comes. */
-  function stillUploading() {
-    if (!uploading || !page.alive) return;
-    busy = true;
-    platform.feedback.showLoading(UPLOADING);
   }
 
   function takeOver(run: RunLog) {
@@ -203,9 +192,10 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
   async function tellEarlier() {
     const earlier = book.takeEarlier(data.listid);
     if (earlier.length === 0) return;
-    platform.feedback.showToast({ title: UPLOADING, icon: 'loading', duration: UPLOAD_TOAST_MS });
+    const done = showUploading(platform, later);
     const outcomes = await Promise.all(earlier.map((e) => e.outcome));
     if (!page.alive) return;
+    done();
     if (outcomes.every((o) => o.result === 'ok')) return earlierDone();
     tellOutcome(platform, outcomes.find((o) => o.result === 'refused') ?? { result: 'failed' });
     earlier.forEach((e, i) => outcomes[i]?.result === 'failed' && void book.whenConfirmed(e.partId).then(earlierDone));
@@ -251,6 +241,12 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     flush();
   }
 
+  /** a page timer, and how to cancel it */
+  function later(fn: () => void, ms: number): () => void {
+    const id = page.timers.setTimeout(fn, ms);
+    return () => page.timers.clear(id);
+  }
+
   function mapHeight(): number {
     const info = platform.device.info();
     // In a browser the screen includes the browser's own bars; the window is what the page gets.
@@ -290,9 +286,8 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
       const part = tracking && book.stop(tracking.runId, true);
       if (!part) return;
       uploading = true;
-      platform.feedback.showToast({ title: UPLOADING, icon: 'loading', duration: UPLOAD_TOAST_MS });
+      answered = showUploading(platform, later);
       page.timers.setTimeout(() => void upload(part.id), UPLOAD_DELAY_MS);
-      page.timers.setTimeout(stillUploading, UPLOAD_TOAST_MS);
     },
     navBack() {
       void nav.switchTab(PERSONAL_CENTRE);
