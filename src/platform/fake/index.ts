@@ -170,6 +170,8 @@ export interface RecordedModal {
 export interface RecordedChoice {
   options: ChoiceOptions;
   result?: number;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   /** answer with the button of this text (or index), or -1 for a dialog that went away */
   resolve(answer: string | number): Promise<void>;
 }
@@ -184,7 +186,7 @@ export class FakeFeedback {
   choices: RecordedChoice[] = [];
   constructor(private clock: FakeClock) {}
   get openChoice() {
-    return this.choices.find((c) => c.result === undefined);
+    return this.choices.find((c) => c.result === undefined && !c.closed);
   }
   showChoice = (options: ChoiceOptions) =>
     new Promise<number>((done) => {
@@ -230,7 +232,10 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
-  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
+  closeModal = () => {
+    this.modals.forEach((m) => void (m.result || (m.closed = true)));
+    this.choices.forEach((c) => void (c.result !== undefined || (c.closed = true)));
+  };
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
