@@ -7,7 +7,7 @@ import { STATUS, TrackRecorder, formatDistance } from '../track/recorder';
 import { PERSONAL_CENTRE } from './gate';
 import { runBook, type Tracking } from './book';
 import type { RunLog } from './journal';
-import { UPLOADING, UPLOAD_TOAST_MS, confirmDiscard, offerRun, showUploading, tellOutcome } from './recovery';
+import { confirmDiscard, offerRun, showUploading, tellOutcome } from './recovery';
 
 export { PERSONAL_CENTRE };
 /** height of the grey panel below the map, in design units */
@@ -16,7 +16,6 @@ export const PANEL_UNITS = 580;
 export const GAP_MS = 10_000;
 /** a ticker held up longer than this (a clock set forward) counts one second, not the jump */
 export const MAX_CATCH_UP_S = 6 * 3600;
-export { UPLOADING, UPLOAD_TOAST_MS };
 /** how long after the stop the upload is sent */
 export const UPLOAD_DELAY_MS = 2000;
 /** shown over the map while the location service fails, until a fix arrives */
