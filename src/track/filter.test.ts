@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CREDIBLE,
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  type FixResult,
-  type LatLng,
-} from './recorder';
+import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
 import {
   NO_NOISE,
   SIM_ORIGIN,
@@ -121,7 +112,8 @@ describe('fixes reporting a poor accuracy', () => {
     for (const f of good) {
       mixed.push(f);
       // 200 m off, and saying so
-      if (random() < 0.3) mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
+      if (random() < 0.3)
+        mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
     }
     expect(record(mixed).r.polyline).toEqual(record(good).r.polyline);
   });
@@ -188,16 +180,19 @@ describe('jumps', () => {
   });
 
   // A browser often hands out a stale cached position first.
-  it.each([300, 2000])('a stale first fix %i m off (accuracy 15 m), then a true run at 3 m/s: the run is recorded, not the jump', (metres) => {
-    const lengths = SEEDS.map((seed) => {
-      const { r, results } = record(staleFirst(simulateWalk({ route: trackLaps(1000), speed: 3, noise: NOISE, seed }), metres, 15));
-      expect(results.filter((x) => x === 'moved')).toHaveLength(1);
-      expect(results.indexOf('moved')).toBe(REANCHOR_FIXES);
-      return r.distanceMetres;
-    });
-    expect(Math.abs(mean(lengths) / 1000 - 1)).toBeLessThanOrEqual(0.05);
-    expect(Math.max(...lengths)).toBeLessThan(1100);
-  });
+  it.each([300, 2000])(
+    'a stale first fix %i m off (accuracy 15 m), then a true run at 3 m/s: the run is recorded, not the jump',
+    (metres) => {
+      const lengths = SEEDS.map((seed) => {
+        const { r, results } = record(staleFirst(simulateWalk({ route: trackLaps(1000), speed: 3, noise: NOISE, seed }), metres, 15));
+        expect(results.filter((x) => x === 'moved')).toHaveLength(1);
+        expect(results.indexOf('moved')).toBe(REANCHOR_FIXES);
+        return r.distanceMetres;
+      });
+      expect(Math.abs(mean(lengths) / 1000 - 1)).toBeLessThanOrEqual(0.05);
+      expect(Math.max(...lengths)).toBeLessThan(1100);
+    },
+  );
 });
 
 describe('the step a point needs', () => {
