@@ -7,7 +7,11 @@ const F = '/%E5%9B%BE%E7%89%87/images/';
 // Every certificate and poster screen, at 375 × 667: its enrolment's activity and its address.
 const SCREENS: { name: string; activity: number; path: (listid: number, origin: string) => string }[] = [
   { name: 'carnival_zs', activity: 16, path: (l, o) => `carnival_zs/carnival_zs?src=${o}/assets${F}carnival/3zs.jpg&listid=${l}` },
-  { name: 'shuttlecock_zs', activity: 15, path: (l, o) => `shuttlecock_zs/shuttlecock_zs?src=${o}/assets${F}shuttlecock/zs_1.jpg&listid=${l}` },
+  {
+    name: 'shuttlecock_zs',
+    activity: 15,
+    path: (l, o) => `shuttlecock_zs/shuttlecock_zs?src=${o}/assets${F}shuttlecock/zs_1.jpg&listid=${l}`,
+  },
   { name: 'sex_poster', activity: 14, path: (l) => `sex_poster/sex_poster?listid=${l}` },
   { name: 'shuttlecock_poster', activity: 15, path: (l) => `shuttlecock_poster/shuttlecock_poster?listid=${l}` },
   { name: 'carnival_poster', activity: 16, path: (l) => `carnival_poster/carnival_poster?listid=${l}` },
@@ -46,7 +50,8 @@ for (const s of SCREENS) {
     const canvas = page.locator('canvas');
     const save = page.locator('.cmp__save');
     await expect(save).toBeVisible();
-    await expect.poll(async () => (await canvas.evaluate((c, b) => eval(b)(c, { x: 0, y: 0, width: 0, height: 0 }), paintedUnder)).all).toBeGreaterThan(1000);
+    const all = async () => (await canvas.evaluate((c, f) => eval(f)(c, { x: 0, y: 0, width: 0, height: 0 }), paintedUnder)).all;
+    await expect.poll(all).toBeGreaterThan(1000);
     await save.scrollIntoViewIfNeeded();
     const box = (await save.boundingBox())!;
     expect(await canvas.evaluate((c, [f, b]) => eval(f as string)(c, b).under, [paintedUnder, box] as const)).toBe(0);

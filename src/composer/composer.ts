@@ -171,7 +171,15 @@ export interface ComposerState {
   shareImgSrc: string;
 }
 
-export const composerState = (): ComposerState => ({ deviceWidth: 0, deviceHeight: 0, canvasHeight: 0, paintedBottom: 0, username: '', date: '', shareImgSrc: '' });
+export const composerState = (): ComposerState => ({
+  deviceWidth: 0,
+  deviceHeight: 0,
+  canvasHeight: 0,
+  paintedBottom: 0,
+  username: '',
+  date: '',
+  shareImgSrc: '',
+});
 
 export type NameAnswer = 'named' | 'refused' | 'failed';
 

@@ -120,7 +120,11 @@ export const shuttlecockGallery = defineGallery({
     return {
       header: backend.url('media', SHUTTLECOCK_HEADER),
       tiles: () =>
-        SHUTTLECOCK_CERTIFICATES.map((c, i) => ({ picture: backend.pictures.assets(c.picture), locked: data[tshow(i)], label: tileLabel(`第${i + 1}张证书`, data[tshow(i)]) })),
+        SHUTTLECOCK_CERTIFICATES.map((c, i) => ({
+          picture: backend.pictures.assets(c.picture),
+          locked: data[tshow(i)],
+          label: tileLabel(`第${i + 1}张证书`, data[tshow(i)]),
+        })),
       lockText: () => shuttlecockLockText(data.time),
       async getJudge() {
         await Promise.all(
@@ -159,7 +163,11 @@ export const carnivalGallery = defineGallery({
     return {
       header: backend.pictures.assets(CARNIVAL_HEADER),
       tiles: () =>
-        MONTH_NAMES.map((name, i) => ({ picture: backend.pictures.assets(`carnival/zs_${i + 1}.jpg`), locked: isLocked(i + 1), label: tileLabel(name, isLocked(i + 1)) })),
+        MONTH_NAMES.map((name, i) => ({
+          picture: backend.pictures.assets(`carnival/zs_${i + 1}.jpg`),
+          locked: isLocked(i + 1),
+          label: tileLabel(name, isLocked(i + 1)),
+        })),
       lockText: () => CARNIVAL_LOCK_TEXT,
       async getJudge() {
         const a = await counts.take(backend.post('media', '/api/if_ten', { project_id: data.listids, openid: session.get('uid') }));

@@ -47,7 +47,8 @@ describe('/api/js_card', () => {
 });
 
 describe('/api/if_ten', () => {
-  const carnivalRuns = (start: string, end: string) => s.exec('UPDATE activities SET start_time = ?, end_time = ? WHERE id = 16', start, end);
+  const carnivalRuns = (start: string, end: string) =>
+    s.exec('UPDATE activities SET start_time = ?, end_time = ? WHERE id = 16', start, end);
   const at = (y: number, m: number, d: number) => (clock = new Date(y, m - 1, d, 20, 0, 0).getTime());
   afterAll(() => at(2026, 7, 10));
 

@@ -34,7 +34,9 @@ export function monthsCounted(start: string, end: string, today: string): (strin
 export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
   const { store } = ctx;
-  const dates = store.prepare((p: { id: number }) => store.db.selectFrom('activities').select(['start_time', 'end_time']).where('id', '=', p.id));
+  const dates = store.prepare((p: { id: number }) =>
+    store.db.selectFrom('activities').select(['start_time', 'end_time']).where('id', '=', p.id),
+  );
 
   app.post('/api/js_card', form(['type', 'project_id', 'openid'], async (f) => {
     const need = Object.prototype.hasOwnProperty.call(CERTIFICATE_DAYS, f.type.trim()) ? CERTIFICATE_DAYS[f.type.trim()] : undefined;
