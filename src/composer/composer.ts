@@ -142,7 +142,12 @@ export async function drawTemplate(
  * Exports the template's region and saves it to the album, then tells the user. A failed export
  * or a refused album says nothing: the user may simply press again. Every call is independent.
  */
-export async function saveTemplate(platform: Platform, t: TemplateDescription, frame: Frame, onExported: (path: string) => void): Promise<boolean> {
+export async function saveTemplate(
+  platform: Platform,
+  t: TemplateDescription,
+  frame: Frame,
+  onExported: (path: string) => void,
+): Promise<boolean> {
   const file = await platform.canvas.context(canvasOf(t)).export(exportRegion(t, frame));
   if (!file.ok) {
     platform.log.debug('composer', 'export failed', file.error);

@@ -38,26 +38,32 @@ export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
     store.db.selectFrom('activities').select(['start_time', 'end_time']).where('id', '=', p.id),
   );
 
-  app.post('/api/js_card', form(['type', 'project_id', 'openid'], async (f) => {
-    const need = Object.prototype.hasOwnProperty.call(CERTIFICATE_DAYS, f.type.trim()) ? CERTIFICATE_DAYS[f.type.trim()] : undefined;
-    if (need === undefined) return refuse('证书不存在');
-    const e = await book.find(f);
-    if (e.activity_id !== SHUTTLECOCK) return refuse(NOT_THIS_CONTEST);
-    const days = (await book.days(e.id)).length;
-    if (days < need) return { code: 2, msg: `累计运动打卡${need}天后即可解锁此电子证书`, days };
-    return { code: 1, msg: '已解锁', days };
-  }));
+  app.post(
+    '/api/js_card',
+    form(['type', 'project_id', 'openid'], async (f) => {
+      const need = Object.prototype.hasOwnProperty.call(CERTIFICATE_DAYS, f.type.trim()) ? CERTIFICATE_DAYS[f.type.trim()] : undefined;
+      if (need === undefined) return refuse('证书不存在');
+      const e = await book.find(f);
+      if (e.activity_id !== SHUTTLECOCK) return refuse(NOT_THIS_CONTEST);
+      const days = (await book.days(e.id)).length;
+      if (days < need) return { code: 2, msg: `累计运动打卡${need}天后即可解锁此电子证书`, days };
+      return { code: 1, msg: '已解锁', days };
+    }),
+  );
 
-  app.post('/api/if_ten', form(['project_id', 'openid'], async (f) => {
-    const e = await book.find(f);
-    if (e.activity_id !== CARNIVAL) return refuse(NOT_THIS_CONTEST);
-    const a = await dates.first({ id: e.activity_id });
-    const months = a ? monthsCounted(a.start_time, a.end_time, book.today()) : [];
-    const month: Record<string, number> = {};
-    for (const [i, k] of MONTH_KEYS.entries()) {
-      const ym = months[i];
-      month[k] = ym === undefined ? 0 : await book.monthCount(e.id, ym);
-    }
-    return { code: 1, msg: '成功', month };
-  }));
+  app.post(
+    '/api/if_ten',
+    form(['project_id', 'openid'], async (f) => {
+      const e = await book.find(f);
+      if (e.activity_id !== CARNIVAL) return refuse(NOT_THIS_CONTEST);
+      const a = await dates.first({ id: e.activity_id });
+      const months = a ? monthsCounted(a.start_time, a.end_time, book.today()) : [];
+      const month: Record<string, number> = {};
+      for (const [i, k] of MONTH_KEYS.entries()) {
+        const ym = months[i];
+        month[k] = ym === undefined ? 0 : await book.monthCount(e.id, ym);
+      }
+      return { code: 1, msg: '成功', month };
+    }),
+  );
 }

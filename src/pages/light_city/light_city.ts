@@ -64,7 +64,9 @@ export default definePage((ctx) => {
     initial[countKey(c)] = 0;
     initial[finishKey(c)] = true;
     initial[flagKey(c)] = pic(pictures.flag(c));
-    initial[imgKey(c)] = [1, 2].map((id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark);
+    initial[imgKey(c)] = [1, 2].map(
+      (id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark,
+    );
   }
   const data = reactive(initial) as LightCityData;
   const lighting = oneAtATime();
@@ -132,14 +134,16 @@ export default definePage((ctx) => {
       return;
     }
     // one request at a time: a second tap would only be told the landmark is lit already
-    const a = await lighting.run(() => backend.post('main', '/api/light_city', {
-      id: data.listid,
-      city_id: data.city_id,
-      city_name: data.city,
-      landscape_id: String(data.selectIndex),
-      landscape_name: data.landscape_name,
-      openid: session.get('uid'),
-    }));
+    const a = await lighting.run(() =>
+      backend.post('main', '/api/light_city', {
+        id: data.listid,
+        city_id: data.city_id,
+        city_name: data.city,
+        landscape_id: String(data.selectIndex),
+        landscape_name: data.landscape_name,
+        openid: session.get('uid'),
+      }),
+    );
     if (!a?.ok || !page.alive) return;
     platform.log.debug('light_city', 'light_city', a.body);
     const code = codeOf(a.body);

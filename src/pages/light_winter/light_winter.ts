@@ -54,7 +54,11 @@ export default definePage((ctx) => {
     data.medalYear = marker.year;
     data.cityid = marker.cityid;
     data.showModal = true;
-    const a = await backend.post('main', '/api/hold_city', { project_id: data.xmID, city_id: String(marker.cityid), openid: session.get('uid') });
+    const a = await backend.post('main', '/api/hold_city', {
+      project_id: data.xmID,
+      city_id: String(marker.cityid),
+      openid: session.get('uid'),
+    });
     // a late answer for a city tapped before must not fill in the one tapped since
     if (!a.ok || !page.alive || data.cityid !== marker.cityid) return;
     const d = asRecord(dataOf(a.body));
@@ -71,12 +75,14 @@ export default definePage((ctx) => {
 
   async function lightCity() {
     // one request at a time: a second tap would only be told the city is lit already
-    const a = await lighting.run(() => backend.post('main', '/api/light_winter_city', {
-      city_id: String(data.cityid),
-      city: data.cityName,
-      id: data.xmID,
-      openid: session.get('uid'),
-    }));
+    const a = await lighting.run(() =>
+      backend.post('main', '/api/light_winter_city', {
+        city_id: String(data.cityid),
+        city: data.cityName,
+        id: data.xmID,
+        openid: session.get('uid'),
+      }),
+    );
     if (!a?.ok || !page.alive) return;
     const code = codeOf(a.body);
     if (code === undefined) return;
