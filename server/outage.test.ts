@@ -144,6 +144,12 @@ it.runIf(testEngine() === 'postgres')('a stopped database: 503 at once, one log 
       expect(r).toMatchObject({ status: 503, body: BUSY, retryAfter: '5' });
       expect(r.ms).toBeLessThan(2000);
     }
+    // an upload too, its body left unread
+    const form = new FormData();
+    form.append('openid', user.openid);
+    form.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))]), 'a.png');
+    const upload = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
+    expect({ status: upload.status, body: await upload.json() }).toEqual({ status: 503, body: BUSY });
     expect(warn).toHaveBeenCalledTimes(1);
     const line = String(warn.mock.calls[0]![0]);
     expect(line).toMatch(/^Kelvora reference server: database unavailable \(.+\), answering 503$/);

@@ -103,8 +103,11 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (outcome && !(outcome instanceof Refusal)) avatars.remove(outcome.name);
-        // the database is away: the server's own answer (503)
-        if (unavailable(err) !== null) throw err;
+        // the database is away: the server's own answer (503), the rest of the body unread
+        if (unavailable(err) !== null) {
+          reply.header('connection', 'close');
+          throw err;
+        }
         req.log.info({ code }, 'avatar upload refused');
         return refuse('上传内容不正确');
       }

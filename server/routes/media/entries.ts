@@ -221,8 +221,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
         // the account went meanwhile: the refusal of a request without a session
         if (err instanceof Refusal) return no(err.msg, 400);
-        // the database is away: the server's own answer (503)
-        if (unavailable(err) !== null) throw err;
+        // the database is away: the server's own answer (503), the rest of the body unread
+        if (unavailable(err) !== null) {
+          reply.header('connection', 'close');
+          throw err;
+        }
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
