@@ -1,14 +1,7 @@
 // Track recorder on a marathon: incremental distance vs. a from-scratch sum at every tick,
 // the cost of one fix and of one tick, and the recorder's heap for the whole run.
 // node --expose-gc --import tsx -e "import('./bench/recorder.bench.ts').then(m=>m.default())"
-import {
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  isPlaceholder,
-} from '../src/track/recorder.ts';
+import { TrackRecorder, formatDistance, formatPace, formatTime, haversine, isPlaceholder } from '../src/track/recorder.ts';
 import type { LatLng } from '../src/track/recorder.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -34,11 +27,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-export type Op =
-  | { kind: 'fix'; latitude: number; longitude: number }
-  | { kind: 'tick' }
-  | { kind: 'pause' }
-  | { kind: 'continue' };
+export type Op = { kind: 'fix'; latitude: number; longitude: number } | { kind: 'tick' } | { kind: 'pause' } | { kind: 'continue' };
 
 /** Strides a little over 2 m, sub-2 m wobbles between them, one pause half way. */
 export function marathon(): Op[] {
@@ -179,9 +168,11 @@ function tickCost(points: number): number {
   const rounds = 20_000;
   const samples: number[] = [];
   for (let k = 0; k < 7; k += 1) {
-    samples.push(time(() => {
-      for (let i = 0; i < rounds; i += 1) r.tick();
-    }) / rounds);
+    samples.push(
+      time(() => {
+        for (let i = 0; i < rounds; i += 1) r.tick();
+      }) / rounds,
+    );
   }
   return median(samples);
 }
@@ -235,8 +226,7 @@ export default async function run(): Promise<void> {
   );
   const difference = same
     ? 'yes'
-    : `no (first difference at tick ${Math.floor(mismatch / 3) + 1}: ` +
-      `${incTexts[mismatch]} vs ${scratchTexts[mismatch]})`;
+    : `no (first difference at tick ${Math.floor(mismatch / 3) + 1}: ` + `${incTexts[mismatch]} vs ${scratchTexts[mismatch]})`;
   console.log(`  texts identical at every tick: ${difference}  ${verdict(same)}`);
   console.log(
     `  incremental ${ms(incNs)}, from scratch ${ms(scratchNs)}: ${ratio.toFixed(0)}x ` +
@@ -247,9 +237,11 @@ export default async function run(): Promise<void> {
   const onlyFixes = ops.filter((op) => op.kind === 'fix') as Extract<Op, { kind: 'fix' }>[];
   for (let k = 0; k < 9; k += 1) {
     const r = incremental();
-    fixRuns.push(time(() => {
-      for (const op of onlyFixes) r.fix(op.latitude, op.longitude);
-    }));
+    fixRuns.push(
+      time(() => {
+        for (const op of onlyFixes) r.fix(op.latitude, op.longitude);
+      }),
+    );
   }
   console.log(`  per fix: ${(median(fixRuns) / onlyFixes.length).toFixed(0)} ns`);
 

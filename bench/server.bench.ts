@@ -102,7 +102,12 @@ async function post(origin: string, path: string, fields: Record<string, string>
 
 async function login(s: Server, mobile: string): Promise<string> {
   await post(s.origin, '/main/api/requestcode', { mobile });
-  const line = readFileSync(s.outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string }).reverse().find((l) => l.mobile === mobile);
+  const line = readFileSync(s.outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
+    .reverse()
+    .find((l) => l.mobile === mobile);
   const signed = await post(s.origin, '/main/api/sign', { mobile, sms_code: line?.code ?? '', type: '3' });
   if (signed.code !== 1) throw new Error(`login refused: ${String(signed.msg)}`);
   return String(signed.openid);
@@ -110,7 +115,15 @@ async function login(s: Server, mobile: string): Promise<string> {
 
 async function enrol(s: Server, openid: string, activity: number, name: string): Promise<number> {
   const joined = await post(s.origin, '/main/api/join', {
-    openid, activity_id: String(activity), name, sex: '男', age: '10', city: '北京', school: '实验小学', mobile: '13800001111', coach: '',
+    openid,
+    activity_id: String(activity),
+    name,
+    sex: '男',
+    age: '10',
+    city: '北京',
+    school: '实验小学',
+    mobile: '13800001111',
+    coach: '',
   });
   if (joined.code !== 1) throw new Error(`join refused: ${String(joined.msg)}`);
   return Number((joined.data as { id: number }).id);
@@ -183,7 +196,11 @@ async function telemetry(s: Server): Promise<{ sent: number; stored: number; inO
   await Promise.all(sockets.map((ws) => new Promise<void>((r) => (ws.once('pong', () => r()), ws.ping()))));
   for (const ws of sockets) ws.close();
   const db = new Database(join(s.dataDir, 'data', 'kelvora.sqlite'), { readonly: true });
-  const rows = db.prepare('SELECT connection, seq, json FROM telemetry_fixes ORDER BY connection, seq').all() as { connection: string; seq: number; json: string }[];
+  const rows = db.prepare('SELECT connection, seq, json FROM telemetry_fixes ORDER BY connection, seq').all() as {
+    connection: string;
+    seq: number;
+    json: string;
+  }[];
   db.close();
   let inOrder = true;
   const last = new Map<string, number>();
@@ -203,11 +220,20 @@ async function oversizedBurst(s: Server, openid: string, contest: number) {
     new Promise<number>((res) => {
       const boundary = '----bench' + Math.random().toString(16).slice(2);
       const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-      const head = field('project_id', String(contest)) + field('openid', who) + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+      const head =
+        field('project_id', String(contest)) +
+        field('openid', who) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
       const tail = `\r\n--${boundary}--\r\n`;
       const length = Buffer.byteLength(head) + MP4_HEAD.length + UPLOAD_MB * chunk.length + Buffer.byteLength(tail);
       const req = request(
-        { host: '127.0.0.1', port: s.port, method: 'POST', path: '/media/video_upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length } },
+        {
+          host: '127.0.0.1',
+          port: s.port,
+          method: 'POST',
+          path: '/media/video_upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+        },
         (r) => {
           r.resume();
           r.on('end', () => res(r.statusCode ?? 0));
@@ -251,7 +277,10 @@ export default async function run(): Promise<boolean> {
     const add = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
     db.transaction(() => {
       for (let i = 0; i < RUNS; i++) add.run(heavy, 1000 + (i % 500), Date.now() - 86_400_000);
-      db.prepare('UPDATE enrolments SET total_m = (SELECT SUM(metres) FROM runs WHERE enrolment_id = ?), last_m = 1000 WHERE id = ?').run(heavy, heavy);
+      db.prepare('UPDATE enrolments SET total_m = (SELECT SUM(metres) FROM runs WHERE enrolment_id = ?), last_m = 1000 WHERE id = ?').run(
+        heavy,
+        heavy,
+      );
     })();
     db.close();
 
@@ -262,7 +291,9 @@ export default async function run(): Promise<boolean> {
       ['mileage', () => ({ method: 'POST', path: '/main/api/mileage', ...form({ openid, id: String(marathon), mileage: '0.001' }) })],
       ['act_100k_runs', () => ({ method: 'POST', path: '/main/api/act', ...form({ openid }) })],
     ];
-    console.log(`HTTP on loopback, ${CONCURRENCY} connections, ${LOAD_SECONDS} s each (the enrolment list with ${RUNS.toLocaleString('en')} runs of one enrolment)`);
+    console.log(
+      `HTTP on loopback, ${CONCURRENCY} connections, ${LOAD_SECONDS} s each (the enrolment list with ${RUNS.toLocaleString('en')} runs of one enrolment)`,
+    );
     for (const [name, make] of cases) {
       const r = await load(s.port, make);
       figures[`${name}_rps`] = Math.round(r.rps);

@@ -19,16 +19,35 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   await page.evaluate(AXE);
   return page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } };
+    const w = window as unknown as {
+      axe: {
+        run(
+          ctx: unknown,
+          opts: unknown,
+        ): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; failureSummary: string }[] }[] }>;
+      };
+    };
     const r = await w.axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
     });
     // landmarks and headings are only "moderate" to axe, but a screen reader finds its way by them
-    const structure = ['landmark-one-main', 'region', 'heading-order', 'page-has-heading-one', 'landmark-unique', 'landmark-no-duplicate-main'];
+    const structure = [
+      'landmark-one-main',
+      'region',
+      'heading-order',
+      'page-has-heading-one',
+      'landmark-unique',
+      'landmark-no-duplicate-main',
+    ];
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || structure.includes(v.id))
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.replace(/\s+/g, ' ')}`) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.replace(/\s+/g, ' ')}`),
+      }));
   });
 }
 
@@ -39,7 +58,9 @@ async function audit(page: Page): Promise<Finding[]> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const controls = document.querySelectorAll('button, [role="button"], a[href], input[type="checkbox"], input[type="radio"], [role="checkbox"], [role="switch"], [role="tab"], .van-cell--clickable');
+    const controls = document.querySelectorAll(
+      'button, [role="button"], a[href], input[type="checkbox"], input[type="radio"], [role="checkbox"], [role="switch"], [role="tab"], .van-cell--clickable',
+    );
     for (const el of controls) {
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height) continue;
@@ -61,31 +82,97 @@ async function look(page: Page, name: string, settled: () => Promise<void>) {
   await settled();
   // no loading overlay, no page still sliding in
   await expect(page.locator('.k-loading')).toBeHidden();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
   // pictures decoded, fonts in place: what a person would see
   await page.evaluate(async () => {
     await document.fonts.ready;
     const pending = [...document.images].filter((i) => !i.complete && i.loading !== 'lazy');
     await Promise.race([
-      Promise.all(pending.map((i) => new Promise((r) => { i.addEventListener('load', r); i.addEventListener('error', r); }))),
+      Promise.all(
+        pending.map(
+          (i) =>
+            new Promise((r) => {
+              i.addEventListener('load', r);
+              i.addEventListener('error', r);
+            }),
+        ),
+      ),
       new Promise((r) => setTimeout(r, 3000)),
     ]);
   });
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const findings = await audit(page);
   expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
-  expect(findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)), name).toEqual([]);
+  expect(
+    findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)),
+    name,
+  ).toEqual([]);
 }
 
-const SCREENS: { name: string; phone?: 'android' | 'iphone'; url: (ids: Record<number, number>) => string; ready: (page: Page) => Promise<void> }[] = [
-  { name: 'home', url: () => '/', ready: async (p) => { await expect(topPage(p).getByText('青少年线上城市马拉松').first()).toBeVisible(); } },
-  { name: 'detail', url: () => '/#/pages/activity-detail/activity-detial?listid=10', ready: async (p) => { await expect(topPage(p).getByText('点击报名')).toBeVisible(); } },
-  { name: 'login', url: () => '/#/pages/login/login', ready: async (p) => { await expect(topPage(p).getByRole('button', { name: '登录' })).toBeVisible(); } },
-  { name: 'form', url: () => '/#/pages/personal_form/person_form?activity_id=10', ready: async (p) => { await expect(topPage(p).locator('input').first()).toBeVisible(); } },
-  { name: 'personal-centre', url: () => '/#/pages/myproject/myproject', ready: async (p) => { await expect(topPage(p).getByText('立即加入赛程').first()).toBeVisible(); } },
-  { name: 'run', url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(p.locator('.run .leaflet-container')).toBeVisible(); } },
-  { name: 'medals', url: (ids) => `/#/pages/medal/medal?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(topPage(p).getByRole('button').first()).toBeVisible(); } },
-  { name: 'lighting', url: (ids) => `/#/pages/light_city/light_city?listid=${ids[10]}&activity_id=10`, ready: async (p) => { await expect(topPage(p).getByTestId('city-marker')).toHaveCount(16); } },
+const SCREENS: {
+  name: string;
+  phone?: 'android' | 'iphone';
+  url: (ids: Record<number, number>) => string;
+  ready: (page: Page) => Promise<void>;
+}[] = [
+  {
+    name: 'home',
+    url: () => '/',
+    ready: async (p) => {
+      await expect(topPage(p).getByText('青少年线上城市马拉松').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'detail',
+    url: () => '/#/pages/activity-detail/activity-detial?listid=10',
+    ready: async (p) => {
+      await expect(topPage(p).getByText('点击报名')).toBeVisible();
+    },
+  },
+  {
+    name: 'login',
+    url: () => '/#/pages/login/login',
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('button', { name: '登录' })).toBeVisible();
+    },
+  },
+  {
+    name: 'form',
+    url: () => '/#/pages/personal_form/person_form?activity_id=10',
+    ready: async (p) => {
+      await expect(topPage(p).locator('input').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'personal-centre',
+    url: () => '/#/pages/myproject/myproject',
+    ready: async (p) => {
+      await expect(topPage(p).getByText('立即加入赛程').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'run',
+    url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`,
+    ready: async (p) => {
+      await expect(p.locator('.run .leaflet-container')).toBeVisible();
+    },
+  },
+  {
+    name: 'medals',
+    url: (ids) => `/#/pages/medal/medal?listid=${ids[10]}&activity_id=10`,
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'lighting',
+    url: (ids) => `/#/pages/light_city/light_city?listid=${ids[10]}&activity_id=10`,
+    ready: async (p) => {
+      await expect(topPage(p).getByTestId('city-marker')).toHaveCount(16);
+    },
+  },
   {
     name: 'star-page',
     url: (ids) => `/#/pages/future_star/future_star?listid=${ids[14]}&activity_id=14`,
@@ -96,8 +183,20 @@ const SCREENS: { name: string; phone?: 'android' | 'iphone'; url: (ids: Record<n
       await expect(p.locator('.k-modal')).toBeHidden();
     },
   },
-  { name: 'settings', url: () => '/#/pages/setting/setting', ready: async (p) => { await expect(topPage(p).getByText('版本信息')).toBeVisible(); } },
-  { name: 'message-board', url: () => '/#/pages/message_list/message_list', ready: async (p) => { await expect(topPage(p).getByRole('button').first()).toBeVisible(); } },
+  {
+    name: 'settings',
+    url: () => '/#/pages/setting/setting',
+    ready: async (p) => {
+      await expect(topPage(p).getByText('版本信息')).toBeVisible();
+    },
+  },
+  {
+    name: 'message-board',
+    url: () => '/#/pages/message_list/message_list',
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('button').first()).toBeVisible();
+    },
+  },
 ];
 
 for (const s of SCREENS) {

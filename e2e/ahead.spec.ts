@@ -18,7 +18,9 @@ async function post(origin: string, path: string, fields: Record<string, string>
   return (await res.json()) as { code: number };
 }
 
-test('idle on the home screen, the next pages arrive ahead; a tap on a card then fetches none of its code and asks for the activity once', async ({ app }) => {
+test('idle on the home screen, the next pages arrive ahead; a tap on a card then fetches none of its code and asks for the activity once', async ({
+  app,
+}) => {
   const seen = requests(app);
   await app.goto('/');
   const card = app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first();
@@ -65,7 +67,9 @@ test('on the medals, an earned certificate is ready ahead: the tap draws it with
   await topPage(app).getByTestId('medal-1').click();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/card/card');
   const canvas = topPage(app).locator('canvas');
-  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 2, 1, 1).data[3])).toBeGreaterThan(0);
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 2, 1, 1).data[3]))
+    .toBeGreaterThan(0);
   const after = seen.slice(from);
   expect(after.filter((p) => p.endsWith('.jpg') || p.endsWith('.js'))).toEqual([]);
   expect(after.filter((p) => p === '/main/api/get_nick')).toHaveLength(1);

@@ -91,7 +91,9 @@ test.describe('on a sharp screen', () => {
     await withSession(app, { uid: user.openid, need_show_auth_page: 'no' });
     await app.goto(`/#/pages/card/card?medalId=5&listid=${listid}`);
     await expect.poll(() => app.evaluate(painted('card5'))).toBeGreaterThan(100);
-    expect(await app.evaluate(`(() => { const c = document.querySelector('canvas[data-canvas-id="card5"]'); return [c.width, c.height]; })()`)).toEqual([750, 1334]);
+    expect(
+      await app.evaluate(`(() => { const c = document.querySelector('canvas[data-canvas-id="card5"]'); return [c.width, c.height]; })()`),
+    ).toEqual([750, 1334]);
     const download = app.waitForEvent('download');
     await topPage(app).getByRole('button', { name: '点击证书 保存图片' }).click();
     const png = readFileSync(await (await download).path());

@@ -76,7 +76,9 @@ test.describe('city list', () => {
 
 test.describe('search', () => {
   test('a keyword shows its result line and the matching cards; a search from the page replaces them', async ({ app, server }) => {
-    const found = await json<(Card & { num: number; status: number })[]>(`${server.origin}/main/api/search?search_key=${encodeURIComponent('马拉松')}`);
+    const found = await json<(Card & { num: number; status: number })[]>(
+      `${server.origin}/main/api/search?search_key=${encodeURIComponent('马拉松')}`,
+    );
     expect(found.length).toBeGreaterThan(0);
     await app.goto(`/#/pages/search/search?search_val=${encodeURIComponent('马拉松')}`);
     const page = topPage(app);
@@ -145,7 +147,10 @@ test.describe('letter-indexed picker', () => {
 
     const city = (await serverCities(server.origin)).find((c) => c.name === '杭州')!;
     await bar.filter({ hasText: /^H$/ }).click();
-    await page.getByTestId('city-row').filter({ hasText: /^杭州$/ }).click();
+    await page
+      .getByTestId('city-row')
+      .filter({ hasText: /^杭州$/ })
+      .click();
     await expectHomeWithCity(app, server.origin, city);
   });
 });

@@ -59,7 +59,10 @@ test.describe('contest hubs', () => {
     expect(calls.filter((c) => c.path !== '/api/tuwen_detail')).toHaveLength(2);
   });
 
-  test('carnival 线上科普: category 4, no video slide; a linked banner opens the web view, an unlinked one stays', async ({ app, server }) => {
+  test('carnival 线上科普: category 4, no video slide; a linked banner opens the web view, an unlinked one stays', async ({
+    app,
+    server,
+  }) => {
     const calls = recordMedia(app);
     await app.goto(hub('carnival', '线上科普'));
     const page = topPage(app);
@@ -114,7 +117,15 @@ test.describe('contest hubs', () => {
   test('an article without video shows title and content only; hostile markup is not run', async ({ app }) => {
     await app.route('**/media/api/tuwen_detail', (r) =>
       r.fulfill({
-        json: { code: 1, msg: 'ok', data: { title: '无视频', content: '<p>正文</p><img src="x" onerror="throw new Error(\'ran\')"><script>throw new Error("ran")</script>', video: '' } },
+        json: {
+          code: 1,
+          msg: 'ok',
+          data: {
+            title: '无视频',
+            content: '<p>正文</p><img src="x" onerror="throw new Error(\'ran\')"><script>throw new Error("ran")</script>',
+            video: '',
+          },
+        },
       }),
     );
     await app.goto('/#/pages/sex_details/sex_details?id=1');

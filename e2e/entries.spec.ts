@@ -2,7 +2,10 @@ import { test, expect, topPage, withSession } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 7)]);
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 
 test.use({ phone: 'iphone' });
 
@@ -45,7 +48,9 @@ test.describe('contest entries', () => {
     await up.getByTestId('up-submit').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/shuttlecock_star/shuttlecock_star', { timeout: 5000 });
     await expect(topPage(app).getByTestId('star-mark')).toHaveCount(1);
-    const files = server.db.prepare("SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = 'picture'").get(id) as { n: number };
+    const files = server.db.prepare("SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = 'picture'").get(id) as {
+      n: number;
+    };
     expect(files.n).toBe(2);
 
     await topPage(app).getByTestId('star-tile').first().click();
@@ -118,7 +123,10 @@ test.describe('contest entries', () => {
     expect(row.n).toBe(1);
   });
 
-  test('shuttlecock: pictures refused as too large leave the entry open and say why; a double tap sends each picture once', async ({ app, server }) => {
+  test('shuttlecock: pictures refused as too large leave the entry open and say why; a double tap sends each picture once', async ({
+    app,
+    server,
+  }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 15);
     server.addPunchDays(id, 10);
@@ -149,7 +157,9 @@ test.describe('contest entries', () => {
     await up.getByTestId('up-submit').dblclick();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/shuttlecock_star/shuttlecock_star', { timeout: 5000 });
     expect(uploads.slice(1)).toEqual([expect.stringContaining('video_upload'), expect.stringContaining('video_upload'), 'changeM']);
-    const files = server.db.prepare("SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = 'picture'").get(id) as { n: number };
+    const files = server.db.prepare("SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = 'picture'").get(id) as {
+      n: number;
+    };
     expect(files.n).toBe(2);
     await expect(topPage(app).getByTestId('star-mark')).toHaveCount(1);
   });
@@ -164,7 +174,9 @@ test.describe('contest entries', () => {
     await topPage(app).getByTestId('star-tile').nth(4).click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/upload_video/upload_video');
     // meanwhile the entry was sent from another phone
-    server.db.prepare("INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (?, 'future', '', '', ?)").run(id, Date.now());
+    server.db
+      .prepare("INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (?, 'future', '', '', ?)")
+      .run(id, Date.now());
     const up = topPage(app);
     await choose(app, () => up.getByTestId('up-add').click(), [{ name: 'v.mp4', mimeType: 'video/mp4', buffer: MP4 }]);
     await up.getByTestId('up-submit').click();

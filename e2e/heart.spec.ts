@@ -179,7 +179,10 @@ test.describe('personal centre', () => {
     await expect(app.getByTestId('nickname')).toHaveText('未登录');
     await expect(topPage(app)).toContainText('点击登录');
     await expect(cards(app)).toHaveCount(0);
-    expect(await app.evaluate(() => [localStorage.getItem('kelvora:uid'), localStorage.getItem('kelvora:go_to_setting')])).toEqual([null, 'no']);
+    expect(await app.evaluate(() => [localStorage.getItem('kelvora:uid'), localStorage.getItem('kelvora:go_to_setting')])).toEqual([
+      null,
+      'no',
+    ]);
     // the session has ended on the server too
     await expect
       .poll(async () => {

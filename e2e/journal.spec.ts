@@ -37,7 +37,10 @@ async function journalled(app: Page): Promise<{ sec: number; m: number; s: numbe
 }
 
 const storedRuns = (server: { db: { prepare(sql: string): { all(...a: unknown[]): unknown[] } } }, enrolment: number) =>
-  server.db.prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id').all(enrolment).map((r) => (r as { metres: number }).metres);
+  server.db
+    .prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id')
+    .all(enrolment)
+    .map((r) => (r as { metres: number }).metres);
 
 async function openRun(app: Page, server: { login(): Promise<{ openid: string }>; createEnrolment(o: string, a: number): number }) {
   const { openid } = await server.login();
@@ -47,7 +50,11 @@ async function openRun(app: Page, server: { login(): Promise<{ openid: string }>
 }
 
 test.describe('a run that is never lost', () => {
-  test('a reload mid-run offers the run; continued, it shows the same distance and time, goes on and is uploaded once', async ({ app, server, context }) => {
+  test('a reload mid-run offers the run; continued, it shows the same distance and time, goes on and is uploaded once', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { id } = await openRun(app, server);
     // the page's clock stands still between the steps, so the figures on screen are the journal's
     const t0 = Date.now();
@@ -117,7 +124,11 @@ test.describe('a run that is never lost', () => {
     expect(errors).toEqual([]);
   });
 
-  test('no network at stop: the run waits as pending on its card, and is uploaded exactly once when the network returns', async ({ app, server, context }) => {
+  test('no network at stop: the run waits as pending on its card, and is uploaded exactly once when the network returns', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { openid, id } = await openRun(app, server);
     await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
     await app.getByRole('button', { name: '开始' }).click();
@@ -148,7 +159,11 @@ test.describe('a run that is never lost', () => {
     void openid;
   });
 
-  test('an answer lost after the server stored the run: the retry is answered the same, and the run counts once', async ({ app, server, context }) => {
+  test('an answer lost after the server stored the run: the retry is answered the same, and the run counts once', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { id } = await openRun(app, server);
     await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
     await app.getByRole('button', { name: '开始' }).click();
@@ -156,11 +171,15 @@ test.describe('a run that is never lost', () => {
     await expect(app.getByTestId('distance')).toContainText('公里');
     await app.getByRole('button', { name: '暂停' }).click();
     const sent: string[] = [];
-    await app.route('**/main/api/mileage', async (r) => {
-      sent.push(r.request().postData() ?? '');
-      await r.fetch(); // it reaches the server...
-      await r.abort('connectionreset'); // ...and its answer never comes back
-    }, { times: 1 });
+    await app.route(
+      '**/main/api/mileage',
+      async (r) => {
+        sent.push(r.request().postData() ?? '');
+        await r.fetch(); // it reaches the server...
+        await r.abort('connectionreset'); // ...and its answer never comes back
+      },
+      { times: 1 },
+    );
     app.on('request', (r) => r.url().includes('/api/mileage') && sent.push(r.postData() ?? ''));
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
@@ -172,7 +191,11 @@ test.describe('a run that is never lost', () => {
     expect(ids.size).toBe(1);
   });
 
-  test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({ app, server, context }) => {
+  test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { id } = await openRun(app, server);
     await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
     await app.getByRole('button', { name: '开始' }).click();

@@ -73,7 +73,10 @@ test('lighting landmarks spends the mileage; beyond it the server says why', asy
   await expect(popup).toHaveCount(0);
 });
 
-test('at 375 wide every marker has its own place on the map: names, flags and counts uncovered, each a 44 px button', async ({ app, server }) => {
+test('at 375 wide every marker has its own place on the map: names, flags and counts uncovered, each a 44 px button', async ({
+  app,
+  server,
+}) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 10);
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
@@ -122,7 +125,9 @@ test('at 375 wide every marker has its own place on the map: names, flags and co
     for (const b of m.boxes) {
       expect(b.x0 >= layout.map.x0 && b.x1 <= layout.map.x1 && b.y0 >= layout.map.y0 && b.y1 <= layout.map.y1, m.city).toBe(true);
       // each part inside its own marker
-      expect(b.x0 >= m.marker.x0 - 0.5 && b.x1 <= m.marker.x1 + 0.5 && b.y0 >= m.marker.y0 - 0.5 && b.y1 <= m.marker.y1 + 0.5, m.city).toBe(true);
+      expect(b.x0 >= m.marker.x0 - 0.5 && b.x1 <= m.marker.x1 + 0.5 && b.y0 >= m.marker.y0 - 0.5 && b.y1 <= m.marker.y1 + 0.5, m.city).toBe(
+        true,
+      );
     }
   }
   // a tap anywhere on a marker opens that city's popup, which names the city

@@ -90,7 +90,9 @@ test.describe('login on a Huawei phone below Android 11', () => {
     await page.getByPlaceholder('验证码').fill(server.lastSmsCode(mobile)!);
     await page.getByTestId('agreement').click();
     await page.getByTestId('login').click();
-    await expect.poll(() => app.evaluate(() => [localStorage.getItem('kelvora:go_to_battery'), localStorage.getItem('kelvora:go_to_setting')])).toEqual(['go', 'no']);
+    await expect
+      .poll(() => app.evaluate(() => [localStorage.getItem('kelvora:go_to_battery'), localStorage.getItem('kelvora:go_to_setting')]))
+      .toEqual(['go', 'no']);
   });
 });
 

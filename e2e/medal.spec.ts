@@ -25,7 +25,8 @@ async function runner(app: Page, server: TestServer, runs: string[]) {
   const { openid } = await server.login();
   session = openid;
   const id = server.createEnrolment(openid, 10);
-  for (const mileage of runs) expect(await post(server.origin, '/api/mileage', { openid, id: String(id), mileage })).toMatchObject({ code: 1 });
+  for (const mileage of runs)
+    expect(await post(server.origin, '/api/mileage', { openid, id: String(id), mileage })).toMatchObject({ code: 1 });
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
   return id;
 }
@@ -34,7 +35,10 @@ async function claim(app: Page, k: number) {
   await medal(app, k).click();
   const popup = topPage(app).getByTestId('medal-popup');
   await expect(popup).toBeVisible();
-  await expect(popup.locator('.medal__popup-medal')).toHaveAttribute('src', new RegExp(`/uploads/malason/popup${[0, 1, 2, 4, 3][k]}\\.png$`));
+  await expect(popup.locator('.medal__popup-medal')).toHaveAttribute(
+    'src',
+    new RegExp(`/uploads/malason/popup${[0, 1, 2, 4, 3][k]}\\.png$`),
+  );
   await expect(medal(app, k)).toHaveAttribute('src', new RegExp(`medal${k}-active\\.png$`));
   await popup.getByTestId('claim').click();
   await expect(toast(app, '领取成功')).toBeVisible();
@@ -74,7 +78,8 @@ test.describe('medals', () => {
 
   test('the server list marks earned medals; claiming the fourth opens the completion certificate', async ({ app, server }) => {
     const id = await runner(app, server, ['40.000', '2.195']);
-    for (const k of ['1', '2', '3']) expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k, openid: session })).toMatchObject({ code: 1 });
+    for (const k of ['1', '2', '3'])
+      expect(await post(server.origin, '/api/gM', { id: String(id), medal_id: k, openid: session })).toMatchObject({ code: 1 });
     await app.goto(medalsUrl(id));
     for (const k of [1, 2, 3]) await expect(medal(app, k)).toHaveAttribute('src', new RegExp(`medal${k}-active\\.png$`));
     await expect(medal(app, 4)).toHaveAttribute('data-status', '1');

@@ -57,7 +57,8 @@ test.describe('contact, questions, message board and notices', () => {
 
     // once the organiser approves it, it is shown as text under the author's nickname
     server.db.prepare('UPDATE interactions SET approved = 1').run();
-    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(server.accountOf(u.openid)) as { nickname: string }).nickname;
+    const nick = (server.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(server.accountOf(u.openid)) as { nickname: string })
+      .nickname;
     await back(app);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/contact/contact');
     await topPage(app).getByTestId('to-messages').click();
@@ -81,7 +82,13 @@ test.describe('contact, questions, message board and notices', () => {
   });
 
   test('system notices: list, a notice as sanitised rich text, and back without reloading', async ({ app, server }) => {
-    const id = Number(server.db.prepare("INSERT INTO notices (title, content, created_at) VALUES ('安全提示', '<p>注意<b>安全</b></p><img src=x onerror=\"window.__hit=1\">', ?)").run(Date.now() + 1000).lastInsertRowid);
+    const id = Number(
+      server.db
+        .prepare(
+          "INSERT INTO notices (title, content, created_at) VALUES ('安全提示', '<p>注意<b>安全</b></p><img src=x onerror=\"window.__hit=1\">', ?)",
+        )
+        .run(Date.now() + 1000).lastInsertRowid,
+    );
     const listCalls: string[] = [];
     app.on('request', (r) => {
       if (r.url().endsWith('/api/notice')) listCalls.push(r.headers()['content-type'] ?? '');

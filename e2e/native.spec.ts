@@ -5,9 +5,14 @@ import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellPrefs,
 const HOME = 'pages/index/index';
 const DETAIL = 'pages/activity-detail/activity-detial';
 const nativeChunks = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\/app\/native-[^/]*\.js$/.test(n)));
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\/app\/native-[^/]*\.js$/.test(n)),
+  );
 
-test('a browser loads none of the native shell\'s code', async ({ app }) => {
+test("a browser loads none of the native shell's code", async ({ app }) => {
   await app.goto('/');
   await expect(topPage(app)).toHaveAttribute('data-page', HOME);
   await expect(app.locator('.k-tabbar')).toContainText('个人中心');
@@ -15,7 +20,7 @@ test('a browser loads none of the native shell\'s code', async ({ app }) => {
 });
 
 test.describe('inside the Android shell', () => {
-  test('reads the session from Preferences and stores through Preferences, not the web view\'s storage', async ({ app, server }) => {
+  test("reads the session from Preferences and stores through Preferences, not the web view's storage", async ({ app, server }) => {
     const { openid } = await server.login();
     await installShell(app, { prefs: { uid: openid, nickname: '小明' } });
     await app.goto('/');
@@ -29,7 +34,9 @@ test.describe('inside the Android shell', () => {
     await expect.poll(async () => (await shellPrefs(app)).logs ?? '').toMatch(/^\[\d+/);
   });
 
-  test('the system back button closes a page as the browser back does, and on the first page sends the app to the background', async ({ app }) => {
+  test('the system back button closes a page as the browser back does, and on the first page sends the app to the background', async ({
+    app,
+  }) => {
     await installShell(app);
     await app.goto('/');
     await app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first().click();
@@ -42,13 +49,18 @@ test.describe('inside the Android shell', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', HOME);
   });
 
-  test('a run records through a background watcher whose notice is the keep-alive notice, and leaving stops it', async ({ app, server }) => {
+  test('a run records through a background watcher whose notice is the keep-alive notice, and leaving stops it', async ({
+    app,
+    server,
+  }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await installShell(app, { prefs: { uid: openid, go_to_setting: 'no', go_to_battery: 'no' } });
     await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
-    await expect.poll(() => shellWatchers(app)).toEqual([expect.objectContaining({ backgroundTitle: 'Kelvora', backgroundMessage: '正在后台运行' })]);
+    await expect
+      .poll(() => shellWatchers(app))
+      .toEqual([expect.objectContaining({ backgroundTitle: 'Kelvora', backgroundMessage: '正在后台运行' })]);
     expect((await shellCalls(app, 'KeepAwake', 'keepAwake')).length).toBeGreaterThan(0);
 
     await app.getByRole('button', { name: '开始' }).click();
@@ -56,9 +68,7 @@ test.describe('inside the Android shell', () => {
     const t0 = Date.now();
     for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
     // the shell's bridge delivers the fixes on its own schedule: wait for the last ones to count
-    await expect
-      .poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, '')))
-      .toBeGreaterThan(0.15);
+    await expect.poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, ''))).toBeGreaterThan(0.15);
 
     // the system back asks as the browser's does: the run is kept for later
     await pressBack(app);
@@ -69,7 +79,10 @@ test.describe('inside the Android shell', () => {
     expect((await shellCalls(app, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
   });
 
-  test('a run is journalled in the app\'s own files, not the web view\'s: killed and started again, the app offers it back', async ({ app, server }) => {
+  test("a run is journalled in the app's own files, not the web view's: killed and started again, the app offers it back", async ({
+    app,
+    server,
+  }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await installShell(app, { prefs: { uid: openid, go_to_setting: 'no', go_to_battery: 'no' } });
@@ -78,11 +91,17 @@ test.describe('inside the Android shell', () => {
     await app.getByRole('button', { name: '开始' }).click();
     const t0 = Date.now();
     for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
-    const distance = () => app.getByTestId('distance').locator('.run__value').innerText().then((t) => t.replace('公里', ''));
+    const distance = () =>
+      app
+        .getByTestId('distance')
+        .locator('.run__value')
+        .innerText()
+        .then((t) => t.replace('公里', ''));
     await expect.poll(async () => Number(await distance())).toBeGreaterThan(0.15);
     const shown = await distance();
     // within a second the figures on screen are in the run's file
-    const runFile = async () => Object.entries(await shellFiles(app)).find(([path]) => /^DATA\/journal\/runs\/[\w-]+\.\d+\.log$/.test(path));
+    const runFile = async () =>
+      Object.entries(await shellFiles(app)).find(([path]) => /^DATA\/journal\/runs\/[\w-]+\.\d+\.log$/.test(path));
     await expect.poll(async () => (await runFile())?.[1] ?? '').toContain(`"dt":"${shown}"`);
 
     await app.reload();

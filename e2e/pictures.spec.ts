@@ -16,7 +16,9 @@ test('home pictures: the first banner picture alone and first, the list only as 
   const banner = app.getByTestId('banner-picture');
   await expect(banner).toHaveCount(3);
   await expect(banner.first()).toHaveAttribute('fetchpriority', 'high');
-  await expect.poll(() => banner.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() => banner.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
   // the others, the list's too, start only once the first has arrived
   const first = events.indexOf('done /media/uploads/banner/b1.jpg');
   expect(first).toBeGreaterThanOrEqual(0);

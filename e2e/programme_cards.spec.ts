@@ -61,7 +61,11 @@ test('lifting a finger from the poster saves it too', async ({ app, server }) =>
   await withSession(app, { uid: user.openid, need_show_auth_page: 'no' });
   await app.goto(`/#/pages/parenting_poster/parenting_poster?listid=${listid}`);
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(1000);
-  await saveAndConfirm(app, () => topPage(app).locator('canvas').click({ position: { x: 180, y: 200 } }));
+  await saveAndConfirm(app, () =>
+    topPage(app)
+      .locator('canvas')
+      .click({ position: { x: 180, y: 200 } }),
+  );
 });
 
 test('on a low window the frame follows the window; a certificate without punch days still draws', async ({ app, server }) => {

@@ -35,7 +35,14 @@ test('the manifest is valid and installable, with icons of the sizes it names an
   const res = await app.request.get('/manifest.webmanifest');
   expect(res.headers()['cache-control']).toBe('no-cache');
   const m = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
-  expect(m).toMatchObject({ name: 'Kelvora', short_name: 'Kelvora', start_url: '/', display: 'standalone', orientation: 'portrait', theme_color: '#ededed' });
+  expect(m).toMatchObject({
+    name: 'Kelvora',
+    short_name: 'Kelvora',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ededed',
+  });
   expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']);
   for (const icon of m.icons) {
     const png = Buffer.from(await (await app.request.get(icon.src)).body());
@@ -47,7 +54,11 @@ test('the manifest is valid and installable, with icons of the sizes it names an
   await expect(app.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute('content', 'Kelvora');
 });
 
-test('after the first visit the worker serves the page; offline a reload opens home from it with the line, and back online the list is fresh', async ({ app, context, server }) => {
+test('after the first visit the worker serves the page; offline a reload opens home from it with the line, and back online the list is fresh', async ({
+  app,
+  context,
+  server,
+}) => {
   await firstVisit(app);
   await expect(app.getByText(OFFLINE)).toHaveCount(0);
   await app.reload();
@@ -60,7 +71,12 @@ test('after the first visit the worker serves the page; offline a reload opens h
   await expect(app.getByText(OFFLINE)).toBeVisible();
   // the packaged pictures come from the worker's precache
   await expect(app.locator('.k-tabbar img').first()).toHaveJSProperty('complete', true);
-  expect(await app.locator('.k-tabbar img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await app
+      .locator('.k-tabbar img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 
   // what changed on the server meanwhile shows once the network is back
   const [first] = (await (await fetch(`${server.origin}/main/api/activity?city_id=0`)).json()) as { id: number }[];
@@ -70,7 +86,11 @@ test('after the first visit the worker serves the page; offline a reload opens h
   await expect(app.getByText(OFFLINE)).toHaveCount(0);
 });
 
-test("offline, the detail and the user's own list show their last answer; after the log-out nothing of it is left", async ({ app, context, server }) => {
+test("offline, the detail and the user's own list show their last answer; after the log-out nothing of it is left", async ({
+  app,
+  context,
+  server,
+}) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 10);
   await withSession(app, { uid: openid, nickname: '测试家长', need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' });
@@ -138,7 +158,9 @@ test.describe('a new version', () => {
       await expect(notice).toContainText('发现新版本');
 
       await Promise.all([app.waitForEvent('load'), app.getByRole('button', { name: '立即更新' }).click()]);
-      await app.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && r?.active?.state === 'activated'));
+      await app.waitForFunction(() =>
+        navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && r?.active?.state === 'activated'),
+      );
       await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
       await expect(notice).toHaveCount(0);
     } finally {
@@ -151,7 +173,9 @@ test.describe('the worker', () => {
   const registrations = async (page: Page) => {
     await page.waitForFunction(() => document.readyState === 'complete');
     // the app registers its worker from the load event
-    return page.evaluate(() => new Promise((r) => setTimeout(r, 0)).then(() => navigator.serviceWorker.getRegistrations()).then((list) => list.length));
+    return page.evaluate(() =>
+      new Promise((r) => setTimeout(r, 0)).then(() => navigator.serviceWorker.getRegistrations()).then((list) => list.length),
+    );
   };
 
   test('is registered in a browser', async ({ app }) => {

@@ -35,7 +35,10 @@ async function enrolmentsOf(origin: string, openid: string) {
 }
 
 test.describe('registration', () => {
-  test('from the detail: the mark enables the button, the rules run in order, success ends on the personal centre', async ({ app, server }) => {
+  test('from the detail: the mark enables the button, the rules run in order, success ends on the personal centre', async ({
+    app,
+    server,
+  }) => {
     const { openid } = await server.login();
     await withSession(app, { uid: openid });
     await app.goto(detailUrl(10));
@@ -84,8 +87,18 @@ test.describe('registration', () => {
     await expectTop(app, 'pages/myproject/myproject');
     const mine = await enrolmentsOf(server.origin, openid);
     expect(mine.map((e) => [e.activity_id, e.name])).toEqual([[10, '小明同学']]);
-    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(mine[0].id) })) as unknown as Record<string, string>[];
-    expect(stored[0]).toMatchObject({ sex: '女', age: expect.anything(), city: '北京市朝阳区', school: '实验小学', mobile: '13800138000', coach: '' });
+    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(mine[0].id) })) as unknown as Record<
+      string,
+      string
+    >[];
+    expect(stored[0]).toMatchObject({
+      sex: '女',
+      age: expect.anything(),
+      city: '北京市朝阳区',
+      school: '实验小学',
+      mobile: '13800138000',
+      coach: '',
+    });
   });
 
   test('activity 15 shows the coach field and sends it; a repeat registration shows the server text', async ({ app, server }) => {
@@ -121,7 +134,15 @@ test.describe('registration', () => {
 test.describe('joined activity and registration edit', () => {
   test('edit: pre-filled with 女, "此处不能为空!", saved, then back on the joined screen, whose back leads on', async ({ app, server }) => {
     const { openid } = await server.login();
-    const id = server.createEnrolment(openid, 15, { name: '小红', sex: '女', age: 9, city: '上海市上海市浦东新区', school: '三小', mobile: '13800001111', coach: '李教练' });
+    const id = server.createEnrolment(openid, 15, {
+      name: '小红',
+      sex: '女',
+      age: 9,
+      city: '上海市上海市浦东新区',
+      school: '三小',
+      mobile: '13800001111',
+      coach: '李教练',
+    });
     await withSession(app, { uid: openid });
     await app.goto(`/#/pages/join/join?listid=${id}&activity_id=15`);
     await expect(topPage(app).getByTestId('run')).toHaveCount(0);

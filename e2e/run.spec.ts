@@ -6,7 +6,11 @@ import { STANDING, simulateWalk } from '../src/track/simulate';
 const CENTRE = 'pages/myproject/myproject';
 
 test.describe('run screen on Android', () => {
-  test('records two legs around a pause, streams them, uploads about 0.2 km and returns to the personal centre', async ({ app, server, context }) => {
+  test('records two legs around a pause, streams them, uploads about 0.2 km and returns to the personal centre', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
@@ -50,7 +54,10 @@ test.describe('run screen on Android', () => {
     expect((await enrolmentOf(server.origin, openid, id))?.mileage).toBe(shown);
 
     // Only fixes while recording reach the socket, as delivered and in the order they were produced.
-    const streamed = server.telemetry().slice(before).map((r) => r.message as { latitude: number; longitude: number; accuracy: number; time: number });
+    const streamed = server
+      .telemetry()
+      .slice(before)
+      .map((r) => r.message as { latitude: number; longitude: number; accuracy: number; time: number });
     expect(streamed.map((f) => f.latitude)).toEqual([...first, ...second].map((p) => p.latitude));
     expect(streamed.every((f) => f.accuracy === 5 && typeof f.time === 'number')).toBe(true);
     // The screen recorded what the recorder takes from exactly those fixes: the walk, less at
@@ -62,7 +69,11 @@ test.describe('run screen on Android', () => {
     expect(metres).toBeGreaterThan(walked - 50);
   });
 
-  test('the back button while recording asks; kept, the run waits on the device and nothing is uploaded', async ({ app, server, context }) => {
+  test('the back button while recording asks; kept, the run waits on the device and nothing is uploaded', async ({
+    app,
+    server,
+    context,
+  }) => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
@@ -152,7 +163,14 @@ for (const phone of ['iphone', 'android'] as Phone[]) {
 
       // Two minutes of an outdoor fix on a table: a drift of σ 5 m plus 2 m of white noise,
       // each fix reporting 5-10 m, one every two seconds.
-      const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 60, noise: { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] }, seed: 8, origin: START });
+      const fixes = simulateWalk({
+        route: STANDING,
+        speed: 0,
+        seconds: 60,
+        noise: { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] },
+        seed: 8,
+        origin: START,
+      });
       // The 2 m rule alone would turn them into distance.
       const bare = new TrackRecorder();
       bare.startTapped();

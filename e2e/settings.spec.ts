@@ -1,7 +1,10 @@
 import jpeg from 'jpeg-js';
 import { test, expect, topPage, withSession } from './fixtures';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 
 test.use({ phone: 'iphone' });
 
@@ -34,12 +37,15 @@ test.describe('settings', () => {
     await expect(app.getByText('昵称修改成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/setting/setting');
     await expect(topPage(app).getByTestId('row-nickname')).toContainText('小跑将');
-    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(server.accountOf(user.openid)) as { nickname: string; avatar: string };
+    const row = server.db.prepare('SELECT nickname, avatar FROM users WHERE openid = ?').get(server.accountOf(user.openid)) as {
+      nickname: string;
+      avatar: string;
+    };
     expect(row.nickname).toBe('小跑将');
     expect(row.avatar).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/);
   });
 
-  test('a phone photo over the server\'s cap is sent as a smaller copy and accepted', async ({ app, server }) => {
+  test("a phone photo over the server's cap is sent as a smaller copy and accepted", async ({ app, server }) => {
     const user = await server.login();
     await withSession(app, { uid: user.openid, nickname: '跑友' });
     // noise hardly compresses: 2400 × 1800 at quality 90 is well over 5 MB
@@ -63,7 +69,9 @@ test.describe('settings', () => {
     // what the server stored is what was sent
     const stored = await (await fetch((await avatar.getAttribute('src'))!)).arrayBuffer();
     expect(stored.byteLength).toBeLessThanOrEqual(1024 * 1024);
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && Math.max(img.naturalWidth, img.naturalHeight))).toBe(1080);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && Math.max(img.naturalWidth, img.naturalHeight)))
+      .toBe(1080);
   });
 
   test('logged out, the profile rows do nothing; the information pages open', async ({ app }) => {

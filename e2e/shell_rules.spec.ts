@@ -7,7 +7,10 @@ import { FAULT_MARK } from '../src/platform/types';
 
 test.use({ phone: 'iphone' });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 
 const back = (app: Page) => topPage(app).locator('.k-navbar__back').click();
 
@@ -36,7 +39,10 @@ const dropped = (app: Page, path: string, what: string) =>
   app.waitForEvent('console', (m) => m.text().includes(path) && m.text().includes(`closed: ${what}`));
 
 test.describe('a closed page', () => {
-  test('leaving the writing screen while the message is on its way: no toast, no replacement, the tab bar stays', async ({ app, server }) => {
+  test('leaving the writing screen while the message is on its way: no toast, no replacement, the tab bar stays', async ({
+    app,
+    server,
+  }) => {
     const u = await server.login();
     await withSession(app, { uid: u.openid, nickname: '测试用户' });
     await app.goto('/#/pages/contact/contact');
@@ -81,12 +87,48 @@ test.describe('a double tap', () => {
   const SETTING = 'pages/setting/setting';
   const CONTACT = 'pages/contact/contact';
   const cases: { name: string; from: string; page: string; tap: (app: Page) => Promise<void>; opens: string }[] = [
-    { name: 'the version row', from: '/#/pages/setting/setting', page: SETTING, tap: (app) => topPage(app).getByTestId('row-version').dblclick(), opens: 'pages/version/version' },
-    { name: 'the cancellation row', from: '/#/pages/setting/setting', page: SETTING, tap: (app) => topPage(app).getByTestId('row-logout').dblclick(), opens: 'pages/logout/logout' },
-    { name: 'the common questions', from: '/#/pages/contact/contact', page: CONTACT, tap: (app) => topPage(app).getByTestId('to-questions').dblclick(), opens: 'pages/question_list/question_list' },
-    { name: 'the message board', from: '/#/pages/contact/contact', page: CONTACT, tap: (app) => topPage(app).getByTestId('to-messages').dblclick(), opens: 'pages/message_list/message_list' },
-    { name: 'a home card', from: '/', page: 'pages/index/index', tap: (app) => topPage(app).getByTestId('activity-card').first().dblclick(), opens: 'pages/activity-detail/activity-detial' },
-    { name: 'a notice row', from: '/#/pages/sys_message_list/sys_message_list', page: 'pages/sys_message_list/sys_message_list', tap: (app) => topPage(app).locator('.van-cell').first().dblclick(), opens: 'pages/sys_message/sys_message' },
+    {
+      name: 'the version row',
+      from: '/#/pages/setting/setting',
+      page: SETTING,
+      tap: (app) => topPage(app).getByTestId('row-version').dblclick(),
+      opens: 'pages/version/version',
+    },
+    {
+      name: 'the cancellation row',
+      from: '/#/pages/setting/setting',
+      page: SETTING,
+      tap: (app) => topPage(app).getByTestId('row-logout').dblclick(),
+      opens: 'pages/logout/logout',
+    },
+    {
+      name: 'the common questions',
+      from: '/#/pages/contact/contact',
+      page: CONTACT,
+      tap: (app) => topPage(app).getByTestId('to-questions').dblclick(),
+      opens: 'pages/question_list/question_list',
+    },
+    {
+      name: 'the message board',
+      from: '/#/pages/contact/contact',
+      page: CONTACT,
+      tap: (app) => topPage(app).getByTestId('to-messages').dblclick(),
+      opens: 'pages/message_list/message_list',
+    },
+    {
+      name: 'a home card',
+      from: '/',
+      page: 'pages/index/index',
+      tap: (app) => topPage(app).getByTestId('activity-card').first().dblclick(),
+      opens: 'pages/activity-detail/activity-detial',
+    },
+    {
+      name: 'a notice row',
+      from: '/#/pages/sys_message_list/sys_message_list',
+      page: 'pages/sys_message_list/sys_message_list',
+      tap: (app) => topPage(app).locator('.van-cell').first().dblclick(),
+      opens: 'pages/sys_message/sys_message',
+    },
   ];
   for (const c of cases) {
     test(`on ${c.name} opens one page, and back returns at once`, async ({ app, server }) => {
@@ -106,7 +148,7 @@ test.describe('a double tap', () => {
   }
 });
 
-test('a late answer for an older age tab does not join the newest tab\'s list', async ({ app, server }) => {
+test("a late answer for an older age tab does not join the newest tab's list", async ({ app, server }) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 15, { age: 8 });
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });

@@ -30,7 +30,14 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
   await expect(page(1)).toHaveCount(3);
   await expect(page(1).first()).toContainText('7-10岁');
   await expect(page(1).first().locator('.videos__pic')).toHaveAttribute('src', /shuttlecock\/7-10\.jpg$/);
-  await expect.poll(() => page(1).first().locator('.videos__pic').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page(1)
+        .first()
+        .locator('.videos__pic')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 
   // a swipe moves the highlight and the covers, not the entries
   await swipeLeft(app);
@@ -73,7 +80,10 @@ test('activity 12 has no tabs; its list pages by swipe with the page covers', as
   const screen = topPage(app);
   await expect(screen.locator('.videos__grid[data-page="0"] [data-testid="video-cell"]')).toHaveCount(3);
   await expect(screen.getByRole('tab')).toHaveCount(0);
-  await expect(screen.locator('.videos__grid[data-page="3"] .videos__pic').first()).toHaveAttribute('src', /\/uploads\/malason\/9-10\.jpg$/);
+  await expect(screen.locator('.videos__grid[data-page="3"] .videos__pic').first()).toHaveAttribute(
+    'src',
+    /\/uploads\/malason\/9-10\.jpg$/,
+  );
 });
 
 test('the demonstration video and the courses page', async ({ app }) => {

@@ -72,7 +72,9 @@ test('lighting a winter city earns its medal and certificate; beyond the mileage
   await canvas.hover();
   await app.mouse.wheel(0, 600);
   const save = card.getByRole('button', { name: '点击证书 保存图片' });
-  await expect.poll(async () => (await canvas.boundingBox())!.y + (await canvas.boundingBox())!.height).toBeLessThanOrEqual((await save.boundingBox())!.y);
+  await expect
+    .poll(async () => (await canvas.boundingBox())!.y + (await canvas.boundingBox())!.height)
+    .toBeLessThanOrEqual((await save.boundingBox())!.y);
   await app.screenshot({ path: test.info().outputPath('card-scrolled.png') });
 
   const download = app.waitForEvent('download');
@@ -93,11 +95,19 @@ test('a city not lit has no certificate: the screen draws nothing', async ({ app
 });
 
 /** A winter city lit for a fresh enrolment; its certificate's address. */
-async function litCertificate(server: { origin: string; login(): Promise<{ openid: string }>; createEnrolment(o: string, a: number, f?: object): number }) {
+async function litCertificate(server: {
+  origin: string;
+  login(): Promise<{ openid: string }>;
+  createEnrolment(o: string, a: number, f?: object): number;
+}) {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 11, { name: '小雪' });
   const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${server.origin}/main${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ openid, ...fields }).toString() }).then((r) => r.json());
+    fetch(`${server.origin}/main${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ openid, ...fields }).toString(),
+    }).then((r) => r.json());
   await post('/api/mileage', { id: String(listid), mileage: '1.000' });
   expect(await post('/api/light_winter_city', { id: String(listid), city_id: '24', city: '北京' })).toMatchObject({ code: 1 });
   return { openid, url: `/#/pages/winter_card/winter_card?project_id=${listid}&cityid=24` };
@@ -135,7 +145,11 @@ test.describe('on a tall window', () => {
     const file = await (await download).path();
     const b64 = readFileSync(file).toString('base64');
     // the city's baseline lies at 667 / 1624 × 1636 ≈ 672, its left end at 40, 12.5 pixels high
-    const city = (await app.evaluate(`(${darkIn})(${JSON.stringify([b64, { x: 38, y: 659, w: 34, h: 17 }])})`)) as { width: number; height: number; dark: number };
+    const city = (await app.evaluate(`(${darkIn})(${JSON.stringify([b64, { x: 38, y: 659, w: 34, h: 17 }])})`)) as {
+      width: number;
+      height: number;
+      dark: number;
+    };
     expect(city.height / city.width).toBeCloseTo(812 / 375, 2);
     expect(city.dark).toBeGreaterThan(20);
   });

@@ -51,7 +51,14 @@ describe('backend client', () => {
   });
 
   test.each([
-    [{ code: 1 }, 1], [{ code: '1' }, 1], [{ code: ' 2 ' }, 2], [{ code: 'x' }, undefined], [{}, undefined], [null, undefined], [[1], undefined], ['1', undefined],
+    [{ code: 1 }, 1],
+    [{ code: '1' }, 1],
+    [{ code: ' 2 ' }, 2],
+    [{ code: 'x' }, undefined],
+    [{}, undefined],
+    [null, undefined],
+    [[1], undefined],
+    ['1', undefined],
   ])('code of %j is %s', (body, code) => {
     expect(codeOf(body)).toBe(code);
   });
@@ -91,10 +98,22 @@ describe('session store', () => {
     expect(s.get('uid')).toBe('');
     s.signIn({ uid: 'u', nickname: 'n', avatar: '/a.png' });
     expect([s.get('uid'), s.get('nickname'), s.get('avatar')]).toEqual(['u', 'n', '/a.png']);
-    for (const [k, v] of [['go_to_setting', 'go'], ['go_to_battery', 'no'], ['need_show_auth_page', 'no']] as const) s.set(k, v);
+    for (const [k, v] of [
+      ['go_to_setting', 'go'],
+      ['go_to_battery', 'no'],
+      ['need_show_auth_page', 'no'],
+    ] as const)
+      s.set(k, v);
     s.setLogs([1, 2]);
     s.signOut();
-    expect([s.get('uid'), s.get('nickname'), s.get('avatar'), s.get('go_to_setting'), s.get('go_to_battery'), s.get('need_show_auth_page')]).toEqual(['', '', '', 'go', 'no', 'no']);
+    expect([
+      s.get('uid'),
+      s.get('nickname'),
+      s.get('avatar'),
+      s.get('go_to_setting'),
+      s.get('go_to_battery'),
+      s.get('need_show_auth_page'),
+    ]).toEqual(['', '', '', 'go', 'no', 'no']);
     expect(s.logs()).toEqual([1, 2]);
   });
 

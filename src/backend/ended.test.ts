@@ -19,7 +19,11 @@ describe('a session the servers no longer know', () => {
   test.each([
     ['a form answer', (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/medal', { id: 7, openid: 'sess-1' })],
     ['a JSON GET', (b: ReturnType<typeof setup>['backend']) => b.get('main', '/api/sevenDay', { openid: 'sess-1' })],
-    ['an upload', (b: ReturnType<typeof setup>['backend']) => b.upload('media', '/video_upload', { path: 'tmp://v.mp4', name: 'v.mp4', size: 1, type: 'video/mp4' }, { openid: 'sess-1' })],
+    [
+      'an upload',
+      (b: ReturnType<typeof setup>['backend']) =>
+        b.upload('media', '/video_upload', { path: 'tmp://v.mp4', name: 'v.mp4', size: 1, type: 'video/mp4' }, { openid: 'sess-1' }),
+    ],
   ])('is forgotten when %s says 请先登录; the device flags stay', async (_, send) => {
     const { fake, session, backend } = setup('sess-1');
     fake.http.on('main', '/api/medal', { code: 2, msg: '请先登录', data: [] });

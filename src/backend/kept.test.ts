@@ -61,7 +61,12 @@ describe('the last good answer of the kept reads', () => {
     fake.http.on('main', '/api/act_detail/7', good);
     await backend.get('main', '/api/act_detail/7');
     fake.http.on('main', '/api/act_detail/7', { code: 2, msg: '活动不存在' });
-    expect(await backend.get('main', '/api/act_detail/7')).toEqual({ ok: true, status: 200, body: { code: 2, msg: '活动不存在' }, kept: 'fresh' });
+    expect(await backend.get('main', '/api/act_detail/7')).toEqual({
+      ok: true,
+      status: 200,
+      body: { code: 2, msg: '活动不存在' },
+      kept: 'fresh',
+    });
     fake.http.on('main', '/api/act_detail/7', raw('not json', 200));
     expect(await backend.get('main', '/api/act_detail/7')).toMatchObject({ body: undefined, kept: 'fresh' });
     fake.http.on('main', '/api/act_detail/7', FAIL);
@@ -151,7 +156,16 @@ describe('the store of kept answers', () => {
       },
       remove: () => {},
     };
-    const backend = createBackend(fake.platform.http, config, fake.platform.log, createKept(full, () => '', () => 0));
+    const backend = createBackend(
+      fake.platform.http,
+      config,
+      fake.platform.log,
+      createKept(
+        full,
+        () => '',
+        () => 0,
+      ),
+    );
     fake.http.on('main', '/api/activity', list);
     expect(await backend.get('main', '/api/activity', { city_id: 0 })).toEqual({ ok: true, status: 200, body: list, kept: 'fresh' });
     fake.http.on('main', '/api/activity', FAIL);

@@ -7,7 +7,10 @@ const ASSETS = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 
 function shuttlecock(unlocked: Set<string> | ((type: string) => unknown)) {
   const t = createTestPage(shuttlecockGallery, { path: 'pages/shuttlecock_card/shuttlecock_card', session: { uid: 'sess-1' } });
-  const answer = typeof unlocked === 'function' ? unlocked : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
+  const answer =
+    typeof unlocked === 'function'
+      ? unlocked
+      : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
   t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type));
   return t;
 }
@@ -17,7 +20,12 @@ describe('shuttlecock certificate gallery', () => {
     const t = shuttlecock(new Set(['1']));
     await t.open({ listid: '88' });
     expect(t.title).toBe('电子证书');
-    expect(t.fake.http.to('/api/js_card').slice(0, 3).map((r) => r.fields)).toEqual([
+    expect(
+      t.fake.http
+        .to('/api/js_card')
+        .slice(0, 3)
+        .map((r) => r.fields),
+    ).toEqual([
       { type: '1', project_id: '88', openid: 'sess-1' },
       { type: '2', project_id: '88', openid: 'sess-1' },
       { type: '3', project_id: '88', openid: 'sess-1' },
@@ -92,7 +100,11 @@ function carnival(answer: unknown) {
   t.fake.http.on('media', '/api/if_ten', typeof answer === 'function' ? answer : () => answer);
   return t;
 }
-const counts = (m: Record<string, number | string>) => ({ code: 1, msg: '成功', month: { a: 0, b: 0, c: 0, d: 0, e: 0, f: 0, g: 0, h: 0, i: 0, j: 0, k: 0, l: 0, ...m } });
+const counts = (m: Record<string, number | string>) => ({
+  code: 1,
+  msg: '成功',
+  month: { a: 0, b: 0, c: 0, d: 0, e: 0, f: 0, g: 0, h: 0, i: 0, j: 0, k: 0, l: 0, ...m },
+});
 
 describe('carnival certificate gallery', () => {
   test('twelve month tiles; a month with 6 days is locked and shows the dialog, one with 7 opens its own template', async () => {

@@ -85,7 +85,12 @@ describe('article topics', () => {
     expect(t.navCalls).toEqual([]);
     t.model.downLoad(linked);
     expect(t.navCalls).toMatchObject([
-      { op: 'navigateTo', url: `/pages/webView/webView?url=${encodeURIComponent('https://site.test/a?x=1&y=2')}`, path: 'pages/webView/webView', query: { url: 'https://site.test/a?x=1&y=2' } },
+      {
+        op: 'navigateTo',
+        url: `/pages/webView/webView?url=${encodeURIComponent('https://site.test/a?x=1&y=2')}`,
+        path: 'pages/webView/webView',
+        query: { url: 'https://site.test/a?x=1&y=2' },
+      },
     ]);
   });
 
@@ -93,14 +98,20 @@ describe('article topics', () => {
     const t = openHub('future');
     await t.open({ name: '六一联动' });
     t.model.goSixDetaile(t.model.data.data[1]);
-    expect(t.navCalls).toMatchObject([{ url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
+    expect(t.navCalls).toMatchObject([
+      { url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } },
+    ]);
   });
 
   test.each([
     ['banners refused, articles failing', { code: 0, data: [{ src: 'x', url: '' }] }, FAIL],
     ['both failing', FAIL, FAIL],
     ['not JSON, no list', raw('<html>'), { code: 1, data: { id: 1 } }],
-    ['malformed records', { code: '1', data: [null, 3, { url: 'https://a' }, { src: {} }] }, { code: 0, data: [null, { title: 'x' }, 'y'] }],
+    [
+      'malformed records',
+      { code: '1', data: [null, 3, { url: 'https://a' }, { src: {} }] },
+      { code: 0, data: [null, { title: 'x' }, 'y'] },
+    ],
   ])('%s: empty lists, no message', async (_label, banner, list) => {
     const t = openHub('shuttlecock');
     t.fake.http.on('media', '/api/sbanner', banner);

@@ -64,10 +64,7 @@ export function coverPath(cover: string): string {
   return s;
 }
 
-export type Topic =
-  | { kind: 'article'; category: number }
-  | { kind: 'picture'; header: string; content: string }
-  | { kind: 'none' };
+export type Topic = { kind: 'article'; category: number } | { kind: 'picture'; header: string; content: string } | { kind: 'none' };
 
 export function createHub(hub: HubName) {
   const table = HUBS[hub];

@@ -11,7 +11,8 @@ const PF = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 function openStar<F extends typeof future>(factory: F, path: string, answers: Record<string, unknown> = {}) {
   // 2026-03-15 local noon: the phone's month is 3
   const t = createTestPage(factory, { path, now: new Date(2026, 2, 15, 12).getTime(), session: { uid: 'sess-1' } });
-  for (const [p, a] of Object.entries({ '/api/if_changeM': { code: 0 }, '/api/if_up_video': { code: 0 }, ...answers })) t.fake.http.on('media', p, a);
+  for (const [p, a] of Object.entries({ '/api/if_changeM': { code: 0 }, '/api/if_up_video': { code: 0 }, ...answers }))
+    t.fake.http.on('media', p, a);
   return t;
 }
 
@@ -92,7 +93,10 @@ describe('future-star skill tap', () => {
 
 describe('shuttlecock taps', () => {
   test('picture tile: reported pictures give "已完成上传"; otherwise the picture screen opens on top', async () => {
-    const t = openStar(shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', { '/api/sevenDay_15': { code: 1 }, '/api/if_changeM': { code: 1 } });
+    const t = openStar(shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', {
+      '/api/sevenDay_15': { code: 1 },
+      '/api/if_changeM': { code: 1 },
+    });
     await t.open({ listid: '8', activity_id: '15' });
     expect(t.model.marked(t.model.data.tiles[0])).toBe(false);
     await t.model.imgClick(t.model.data.tiles[0]);
@@ -124,7 +128,9 @@ describe('shuttlecock taps', () => {
     await t.model.toPunch();
     await t.hide();
     await t.show();
-    expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['navigateTo', '/pages/parenting_punch/parenting_punch?listid=8&activity_id=15']]);
+    expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([
+      ['navigateTo', '/pages/parenting_punch/parenting_punch?listid=8&activity_id=15'],
+    ]);
     expect(t.model.data.judgeModal).toBe(true);
     t.model.close();
     expect(t.model.data.judgeModal).toBe(false);
@@ -137,7 +143,10 @@ describe('carnival video tap', () => {
     [10, 'go'],
     ['x', 'go'],
   ])('clock_num %s of this month', async (n, outcome) => {
-    const t = openStar(carnival, 'pages/carnival_star/carnival_star', { '/api/have_clock': { code: 1, clock_num: n }, '/api/if_month_upload': { code: 0 } });
+    const t = openStar(carnival, 'pages/carnival_star/carnival_star', {
+      '/api/have_clock': { code: 1, clock_num: n },
+      '/api/if_month_upload': { code: 0 },
+    });
     await t.open({ listid: '8', activity_id: '16' });
     await t.model.videoClick(t.model.data.tiles[0]);
     expect(t.fake.http.to('/api/have_clock')[0].fields).toEqual({ project_id: '8', openid: 'sess-1', month: '3' });
@@ -149,7 +158,10 @@ describe('carnival video tap', () => {
   });
 
   test('this month already sent in: "本月已完成上传"; a failed count check does nothing', async () => {
-    const t = openStar(carnival, 'pages/carnival_star/carnival_star', { '/api/have_clock': { code: 1, clock_num: 12 }, '/api/if_month_upload': { code: 1 } });
+    const t = openStar(carnival, 'pages/carnival_star/carnival_star', {
+      '/api/have_clock': { code: 1, clock_num: 12 },
+      '/api/if_month_upload': { code: 1 },
+    });
     await t.open({ listid: '8', activity_id: '16' });
     await t.model.videoClick(t.model.data.tiles[0]);
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '本月已完成上传', icon: 'error' });
@@ -163,10 +175,42 @@ describe('carnival video tap', () => {
 
 describe('an upload-state check that fails in transport leads to nothing', () => {
   test.each([
-    ['future skill', future, 'pages/future_star/future_star', '14', { '/api/sevenDay_s': { code: 1 }, '/api/if_changeV': FAIL }, 'imgClick', 0],
-    ['shuttlecock picture', shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', '15', { '/api/sevenDay_15': { code: 1 } }, 'imgClick', 0],
-    ['shuttlecock video', shuttlecock, 'pages/shuttlecock_star/shuttlecock_star', '15', { '/api/sevenDay_15': { code: 1 } }, 'videoClick', 1],
-    ['carnival video', carnival, 'pages/carnival_star/carnival_star', '16', { '/api/have_clock': { code: 1, clock_num: 20 }, '/api/if_month_upload': FAIL }, 'videoClick', 0],
+    [
+      'future skill',
+      future,
+      'pages/future_star/future_star',
+      '14',
+      { '/api/sevenDay_s': { code: 1 }, '/api/if_changeV': FAIL },
+      'imgClick',
+      0,
+    ],
+    [
+      'shuttlecock picture',
+      shuttlecock,
+      'pages/shuttlecock_star/shuttlecock_star',
+      '15',
+      { '/api/sevenDay_15': { code: 1 } },
+      'imgClick',
+      0,
+    ],
+    [
+      'shuttlecock video',
+      shuttlecock,
+      'pages/shuttlecock_star/shuttlecock_star',
+      '15',
+      { '/api/sevenDay_15': { code: 1 } },
+      'videoClick',
+      1,
+    ],
+    [
+      'carnival video',
+      carnival,
+      'pages/carnival_star/carnival_star',
+      '16',
+      { '/api/have_clock': { code: 1, clock_num: 20 }, '/api/if_month_upload': FAIL },
+      'videoClick',
+      0,
+    ],
   ] as const)('%s', async (_, factory, path, activity, answers, action, tile) => {
     const t = openStar(factory, path, answers);
     await t.open({ listid: '8', activity_id: activity });

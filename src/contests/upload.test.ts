@@ -87,7 +87,7 @@ describe('refusals on the video screens', () => {
     ['carnival', 'this month done', { code: 2, msg: '本月已完成上传' }, '本月已完成上传'],
     ['carnival', 'an unknown video', { code: 3, msg: '视频不存在，请重新上传' }, '视频不存在，请重新上传'],
     ['carnival', 'a refusal without a text', { code: 0 }, '上传失败'],
-  ] as const)('%s, %s: the server\'s text, no success, the screen stays', async (screen, _, answer, toast) => {
+  ] as const)("%s, %s: the server's text, no success, the screen stays", async (screen, _, answer, toast) => {
     const [factory, path, confirm] = screens[screen];
     const t = openScreen(factory, path);
     await t.open({ type: '跳绳', project_id: '9' });
@@ -105,7 +105,7 @@ describe('refusals on the video screens', () => {
   test.each([
     ['status 200 with a refusal in the body', raw('{"code":2,"msg":"报名信息不存在"}'), '报名信息不存在'],
     ['a video over the limit', raw('{"code":2,"msg":"文件不能超过100MB"}', 413), '文件不能超过100MB'],
-  ])('%s: nothing confirmed, the server\'s text', async (_, answer, toast) => {
+  ])("%s: nothing confirmed, the server's text", async (_, answer, toast) => {
     for (const [factory, path, confirm] of Object.values(screens)) {
       const t = openScreen(factory, path);
       await t.open({ type: '跳绳', project_id: '9' });
@@ -114,7 +114,10 @@ describe('refusals on the video screens', () => {
       t.fake.http.on('media', '/video_upload', answer);
       await t.model.submit();
       expect(t.fake.http.to(confirm), path).toEqual([]);
-      expect(t.fake.feedback.toasts.map((x) => x.title), path).toEqual([toast]);
+      expect(
+        t.fake.feedback.toasts.map((x) => x.title),
+        path,
+      ).toEqual([toast]);
     }
   });
 
@@ -266,8 +269,18 @@ describe('picture screen', () => {
   });
 
   test.each([
-    ['both refused as too large', [raw('{"code":2,"msg":"图片不能超过10MB"}', 413), raw('{"code":2,"msg":"图片不能超过10MB"}', 413)], '图片不能超过10MB', 0],
-    ['one refused, one stored', [raw(STORED), raw('{"code":2,"msg":"仅支持MP4视频或PNG、JPG图片"}', 415)], '仅支持MP4视频或PNG、JPG图片', 1],
+    [
+      'both refused as too large',
+      [raw('{"code":2,"msg":"图片不能超过10MB"}', 413), raw('{"code":2,"msg":"图片不能超过10MB"}', 413)],
+      '图片不能超过10MB',
+      0,
+    ],
+    [
+      'one refused, one stored',
+      [raw(STORED), raw('{"code":2,"msg":"仅支持MP4视频或PNG、JPG图片"}', 415)],
+      '仅支持MP4视频或PNG、JPG图片',
+      1,
+    ],
     ['a refusal without a text', [raw('{"code":2}', 400), raw(STORED)], '上传失败', 1],
     ['one lost in transport', [FAIL, raw(STORED)], '上传失败', 2],
   ])('%s: the entry is not confirmed, the server says why, the screen stays', async (_, answers, toast, kept) => {

@@ -153,7 +153,8 @@ export function createUpload(name: UploadName) {
     /** the entry's confirmation call, once its video is stored */
     function confirmVideo(link: string) {
       if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
-      if (name === 'shuttlecock') return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
+      if (name === 'shuttlecock')
+        return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
       return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
     }
 
@@ -179,7 +180,8 @@ export function createUpload(name: UploadName) {
       feedback.hideLoading();
       if (!a.ok) return failToast();
       if (!isCode(a.body, 1)) {
-        if (name === 'shuttlecock' && codeOf(a.body) === 2) return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+        if (name === 'shuttlecock' && codeOf(a.body) === 2)
+          return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
         return refusedToast(msgOf(a.body));
       }
       confirmed = true;

@@ -18,7 +18,12 @@ const SCREENS: [string, Screen, string, string, number, number, number][] = [
   ['children_poster', childrenPoster, '领取海报', '/static/images/children-poster.jpg', 14, 98, 207],
 ];
 
-function open(screen: Screen, name: string, nick: unknown = { code: 1, msg: '成功', data: '小明' }, device = { windowWidth: 375, windowHeight: 667 }) {
+function open(
+  screen: Screen,
+  name: string,
+  nick: unknown = { code: 1, msg: '成功', data: '小明' },
+  device = { windowWidth: 375, windowHeight: 667 },
+) {
   const t = createTestPage(screen, { path: `pages/${name}/${name}`, session: { uid: 'u-42' }, device });
   t.fake.http.on('main', '/api/get_nick', nick);
   return t;

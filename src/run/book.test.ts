@@ -207,7 +207,9 @@ describe('the journal at launch', () => {
     for (const [run_, log] of first.fake.journal.logs) fake.journal.logs.set(run_, new Map(structuredClone([...log])));
     fake.journal.seed('older-run-1', [{ k: 'run', v: JOURNAL_VERSION - 1, id: 'older-run-1', listid: '42' }, { pts: [[1, 2]] }]);
     fake.journal.seed('broken-run-1', ['not a record at all']);
-    fake.journal.seed('mixed-up-01', [{ k: 'run', v: JOURNAL_VERSION, id: 'someone-else', listid: '1', activity_id: '10', owner: '', at: 1 }]);
+    fake.journal.seed('mixed-up-01', [
+      { k: 'run', v: JOURNAL_VERSION, id: 'someone-else', listid: '1', activity_id: '10', owner: '', at: 1 },
+    ]);
     const { book } = app(fake);
     await book.ready;
     expect(book.unfinished().map((r) => r.head.id)).toEqual([id]);

@@ -30,10 +30,12 @@ function recording() {
 
 const near = (a: LatLng[][], b: LatLng[][]) => {
   expect(a.map((s) => s.length)).toEqual(b.map((s) => s.length));
-  a.forEach((s, i) => s.forEach((p, k) => {
-    expect(Math.abs(p.latitude - b[i][k].latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
-    expect(Math.abs(p.longitude - b[i][k].longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
-  }));
+  a.forEach((s, i) =>
+    s.forEach((p, k) => {
+      expect(Math.abs(p.latitude - b[i][k].latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+      expect(Math.abs(p.longitude - b[i][k].longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+    }),
+  );
 };
 
 describe('points', () => {
@@ -41,7 +43,10 @@ describe('points', () => {
     const segments: LatLng[][] = [
       [START, north(3), north(7.5)],
       [],
-      [{ latitude: -89.9999999, longitude: 179.9999999 }, { latitude: 89.9999999, longitude: -179.9999999 }],
+      [
+        { latitude: -89.9999999, longitude: 179.9999999 },
+        { latitude: 89.9999999, longitude: -179.9999999 },
+      ],
       [{ latitude: 1e-9, longitude: -1e-9 }],
     ];
     const w = new PointWriter();
@@ -56,7 +61,10 @@ describe('points', () => {
   test.each([
     ['a character outside the code', 'ab c'],
     ['a point cut in half', '_p~iF'],
-    ['a latitude beyond the pole', new PointWriter().point({ latitude: 89, longitude: 1 }) + new PointWriter().point({ latitude: 89, longitude: 1 })],
+    [
+      'a latitude beyond the pole',
+      new PointWriter().point({ latitude: 89, longitude: 1 }) + new PointWriter().point({ latitude: 89, longitude: 1 }),
+    ],
   ])('refuses %s', (_, text) => {
     expect(() => readPoints(text)).toThrow();
   });
@@ -86,7 +94,10 @@ describe('ids and texts', () => {
   });
 
   test.each([
-    [0, '0.000'], [7, '0.007'], [1234, '1.234'], [100000, '100.000'],
+    [0, '0.000'],
+    [7, '0.007'],
+    [1234, '1.234'],
+    [100000, '100.000'],
   ])('%s m is %s km and back', (m, km) => {
     expect(kmOf(m)).toBe(km);
     expect(metresOfText(km)).toBe(m);

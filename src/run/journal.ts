@@ -181,7 +181,14 @@ function isFigures(r: Record<string, unknown>): boolean {
 }
 
 function figuresOf(r: Record<string, unknown>): Figures {
-  return { status: r.s as Status, seconds: r.sec as number, metres: r.m as number, timeStr: r.t as string, distanceStr: r.dt as string, speedStr: r.pc as string };
+  return {
+    status: r.s as Status,
+    seconds: r.sec as number,
+    metres: r.m as number,
+    timeStr: r.t as string,
+    distanceStr: r.dt as string,
+    speedStr: r.pc as string,
+  };
 }
 
 const PART_STATES: readonly string[] = ['open', 'pending', 'done', 'void'];
@@ -196,7 +203,10 @@ export function metresOfText(km: string): number {
 }
 
 /** what a flush reads of the recorder */
-export type RecorderState = Pick<TrackRecorder, 'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'>;
+export type RecorderState = Pick<
+  TrackRecorder,
+  'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'
+>;
 
 const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distanceStr: '--', speedStr: '--' };
 
@@ -233,7 +243,14 @@ export class RunLog {
     const first = entries[0]?.entry as Record<string, unknown> | undefined;
     if (!first || typeof first !== 'object' || first.k !== 'run') return 'no head';
     if (first.v !== JOURNAL_VERSION) return `shape ${String(first.v)}, this app reads ${JOURNAL_VERSION}`;
-    if (!text(first.id) || !RUN_ID.test(first.id) || !text(first.listid, 32) || !text(first.activity_id, 32) || !text(first.owner, 32) || typeof first.at !== 'number') {
+    if (
+      !text(first.id) ||
+      !RUN_ID.test(first.id) ||
+      !text(first.listid, 32) ||
+      !text(first.activity_id, 32) ||
+      !text(first.owner, 32) ||
+      typeof first.at !== 'number'
+    ) {
       return 'bad head';
     }
     const log = new RunLog({ id: first.id, listid: first.listid, activity_id: first.activity_id, owner: first.owner, at: first.at });
@@ -267,7 +284,12 @@ export class RunLog {
         if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
         if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
         if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
-        const part: Part = { id: r.id, state: r.st as PartState, ...(r.mi !== undefined ? { mileage: r.mi as string } : {}), ...(r.mt !== undefined ? { metres: r.mt as number } : {}) };
+        const part: Part = {
+          id: r.id,
+          state: r.st as PartState,
+          ...(r.mi !== undefined ? { mileage: r.mi as string } : {}),
+          ...(r.mt !== undefined ? { metres: r.mt as number } : {}),
+        };
         const known = parts.get(r.id);
         if (known) Object.assign(known, { mileage: undefined, metres: undefined }, part);
         else {
@@ -324,7 +346,15 @@ export class RunLog {
 
   snapshot(): TrackSnapshot {
     const f = this.figures;
-    return { status: f.status, segments: readPoints(this.points), seconds: f.seconds, metres: f.metres, timeStr: f.timeStr, distanceStr: f.distanceStr, speedStr: f.speedStr };
+    return {
+      status: f.status,
+      segments: readPoints(this.points),
+      seconds: f.seconds,
+      metres: f.metres,
+      timeStr: f.timeStr,
+      distanceStr: f.distanceStr,
+      speedStr: f.speedStr,
+    };
   }
 
   /** A change of the recorder's track: remembered until the next flush. */
@@ -339,8 +369,12 @@ export class RunLog {
   flush(recorder: RecorderState): JournalBatch | undefined {
     const f = this.figures;
     const same =
-      f.status === recorder.status && f.seconds === recorder.view_second && f.metres === recorder.distanceMetres &&
-      f.distanceStr === recorder.distanceStr && f.timeStr === recorder.timeStr && f.speedStr === recorder.speedStr;
+      f.status === recorder.status &&
+      f.seconds === recorder.view_second &&
+      f.metres === recorder.distanceMetres &&
+      f.distanceStr === recorder.distanceStr &&
+      f.timeStr === recorder.timeStr &&
+      f.speedStr === recorder.speedStr;
     if (!same) {
       // in place: a new object every second of a five-hour run is garbage for nothing
       f.status = recorder.status;
@@ -410,11 +444,7 @@ export class RunLog {
     const drop = this.kept.concat(this.tail);
     const f = this.figures;
     const points = this.points;
-    const records: unknown[] = [
-      { k: 'run', v: JOURNAL_VERSION, ...this.head },
-      flushRecord('f', f, points),
-      ...this.parts.map(partRecord),
-    ];
+    const records: unknown[] = [{ k: 'run', v: JOURNAL_VERSION, ...this.head }, flushRecord('f', f, points), ...this.parts.map(partRecord)];
     const put = records.map((entry) => ({ seq: this.nextSeq++, entry }));
     this.kept = put.map((e) => e.seq);
     this.tail = [];
@@ -426,7 +456,12 @@ export class RunLog {
   private encodeAll(recorder: RecorderState): string {
     this.writer = new PointWriter();
     return recorder.polyline
-      .map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => this.writer.point(p)).join(''))
+      .map((s) =>
+        s.points
+          .filter((p) => !isPlaceholder(p))
+          .map((p) => this.writer.point(p))
+          .join(''),
+      )
       .join(SEGMENT);
   }
 }
@@ -437,5 +472,11 @@ function flushRecord(k: 'd' | 'b' | 'f', f: Figures, p: string) {
 }
 
 function partRecord(p: Part): unknown {
-  return { k: 'part', id: p.id, st: p.state, ...(p.mileage !== undefined ? { mi: p.mileage } : {}), ...(p.metres !== undefined ? { mt: p.metres } : {}) };
+  return {
+    k: 'part',
+    id: p.id,
+    st: p.state,
+    ...(p.mileage !== undefined ? { mi: p.mileage } : {}),
+    ...(p.metres !== undefined ? { mt: p.metres } : {}),
+  };
 }

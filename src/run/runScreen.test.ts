@@ -47,7 +47,15 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
   test('the map fills the window above the 580-unit panel; every text starts as "--"', async () => {
     const { t } = setup(v);
     await t.open({ listid: '42', activity_id: '10' });
-    expect(t.model.data).toMatchObject({ listid: '42', activity_id: '10', mapHeight: 667 - 290, status: 0, timeStr: '--', distanceStr: '--', speedStr: '--' });
+    expect(t.model.data).toMatchObject({
+      listid: '42',
+      activity_id: '10',
+      mapHeight: 667 - 290,
+      status: 0,
+      timeStr: '--',
+      distanceStr: '--',
+      speedStr: '--',
+    });
   });
 
   test('stop uploads the distance 2000 ms after its toast; success toasts and switches a second later', async () => {

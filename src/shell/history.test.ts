@@ -154,7 +154,9 @@ describe('the address bar and the back button', () => {
   });
 
   test('routes and addresses', () => {
-    expect(routeOf('pages/search/search', { search_val: '马拉松 1&2' })).toBe('#/pages/search/search?search_val=%E9%A9%AC%E6%8B%89%E6%9D%BE%201%262');
+    expect(routeOf('pages/search/search', { search_val: '马拉松 1&2' })).toBe(
+      '#/pages/search/search?search_val=%E9%A9%AC%E6%8B%89%E6%9D%BE%201%262',
+    );
     expect(routeOf('pages/index/index', {})).toBe('#/pages/index/index');
     expect(targetFromHash('#/pages/join/join?listid=7')).toBe('/pages/join/join?listid=7');
     expect(targetFromHash('#/')).toBeUndefined();

@@ -71,7 +71,9 @@ describe('registry', () => {
     expect(REGISTRY.get('pages/activity-detail/activity-detial')).toBeTruthy();
     expect(REGISTRY.get('pages/personal_form/person_form')).toBeTruthy();
     expect([...REGISTRY.values()].filter((e) => e.tab).map((e) => e.path)).toEqual([
-      'pages/index/index', 'pages/myproject/myproject', 'pages/contact/contact',
+      'pages/index/index',
+      'pages/myproject/myproject',
+      'pages/contact/contact',
     ]);
     expect(REGISTRY.get('pages/login/login')).toMatchObject({ title: '登录', slideUp: true, pullDownRefresh: false });
     expect(REGISTRY.get('pages/mapandroid/mapandroid')?.navigationBar).toBe(false);
@@ -152,7 +154,14 @@ describe('navigator', () => {
     journal.length = 0;
     await nav.switchTab('/pages/myproject/myproject');
     expect(paths()).toEqual(['myproject']);
-    expect(journal).toEqual(['web:unload', 'personal_form:unload', 'activity-detail:unload', 'myproject:load', 'myproject:show', 'myproject:ready']);
+    expect(journal).toEqual([
+      'web:unload',
+      'personal_form:unload',
+      'activity-detail:unload',
+      'myproject:load',
+      'myproject:show',
+      'myproject:ready',
+    ]);
     expect(fake.clock.pending).toBe(timersBefore - 3 + 1);
     expect(await nav.navigateBack()).toBe(false);
     expect(paths()).toEqual(['myproject']);
@@ -190,7 +199,16 @@ describe('navigator', () => {
     await nav.redirectTo('/pages/newmap/newmap?listid=1&activity_id=10');
     expect(paths()).toEqual(['newmap']);
     await nav.switchTab('/pages/myproject/myproject');
-    expect(journal).toEqual(['myproject:unload', 'newmap:load', 'newmap:show', 'newmap:ready', 'newmap:unload', 'myproject:load', 'myproject:show', 'myproject:ready']);
+    expect(journal).toEqual([
+      'myproject:unload',
+      'newmap:load',
+      'newmap:show',
+      'newmap:ready',
+      'newmap:unload',
+      'myproject:load',
+      'myproject:show',
+      'myproject:ready',
+    ]);
   });
 
   test('concurrent operations run one after another', async () => {
@@ -229,7 +247,14 @@ describe('faults of a page', () => {
       await nav.navigateBack();
       await nav.navigateBack();
       expect(paths()).toEqual(['index']);
-      expect(journal.filter((j) => j.startsWith('join:'))).toEqual(['join:load', 'join:show', 'join:ready', 'join:hide', 'join:show', 'join:unload']);
+      expect(journal.filter((j) => j.startsWith('join:'))).toEqual([
+        'join:load',
+        'join:show',
+        'join:ready',
+        'join:hide',
+        'join:show',
+        'join:unload',
+      ]);
       const times = hook === 'onShow' ? 2 : 1;
       expect(fake.errors.map((e) => e.slice(0, 4))).toEqual(Array(times).fill(['page', 'pages/join/join', hook, 'threw']));
       expect(String(fake.errors[0][4])).toBe(`Error: ${hook} broke`);
@@ -370,7 +395,10 @@ describe('repeated taps', () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
     const { nav: home } = ctxs.index;
-    await Promise.all([home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })), home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 }))]);
+    await Promise.all([
+      home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })),
+      home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 })),
+    ]);
     expect(paths()).toEqual(['index', 'join', 'join']);
     await Promise.all([ctxs.join.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
     expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);

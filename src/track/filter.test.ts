@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CREDIBLE,
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  type FixResult,
-  type LatLng,
-} from './recorder';
+import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
 import { NO_NOISE, SIM_ORIGIN, STANDING, seededRandom, simulateWalk, trackLaps, type Noise, type Route, type SimFix } from './simulate';
 
 // A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy.
@@ -109,7 +100,8 @@ describe('fixes reporting a poor accuracy', () => {
     for (const f of good) {
       mixed.push(f);
       // 200 m off, and saying so
-      if (random() < 0.3) mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
+      if (random() < 0.3)
+        mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
     }
     expect(record(mixed).r.polyline).toEqual(record(good).r.polyline);
   });

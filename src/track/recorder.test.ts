@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  type LatLng,
-  type Status,
-  type TrackChange,
-} from './recorder';
+import { TrackRecorder, formatDistance, formatPace, formatTime, haversine, type LatLng, type Status, type TrackChange } from './recorder';
 
 const BASE: LatLng = { latitude: 31.2304, longitude: 121.4737 };
 const METRE_LAT = 1 / 111319.49079327357; // degrees of latitude per metre on this sphere
@@ -55,10 +46,7 @@ function pointsExactlyTwoMetresApart(): [LatLng, LatLng] {
 describe('haversine', () => {
   it('gives the worked distances', () => {
     expect(haversine(BASE, { ...BASE, latitude: BASE.latitude + 0.00001 })).toBeCloseTo(1.113, 3);
-    expect(haversine({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }) / 1000).toBeCloseTo(
-      111.32,
-      2,
-    );
+    expect(haversine({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }) / 1000).toBeCloseTo(111.32, 2);
   });
 
   it('is symmetric and finite for nearly antipodal points', () => {
@@ -253,7 +241,7 @@ describe('TrackRecorder', () => {
     expect({ texts: texts(r), second: r.view_second, version: r.polylineVersion }).toEqual(before);
   });
 
-  it('counts time without any fix: 0.000 km and pace 0\'0\'\'', () => {
+  it("counts time without any fix: 0.000 km and pace 0'0''", () => {
     const r = recording();
     for (let i = 0; i < 3723; i += 1) r.tick();
     expect(texts(r)).toEqual(['1:02:03', '0.000', "0'0''"]);

@@ -137,9 +137,7 @@ function isSnapshot(s: TrackSnapshot): boolean {
   if (!isText(s.timeStr) || !isText(s.distanceStr) || !isText(s.speedStr)) return false;
   if (!Array.isArray(s.segments)) return false;
   return s.segments.every(
-    (points) =>
-      Array.isArray(points) &&
-      points.every((p) => p && isCoordinate(p.latitude, p.longitude) && !isPlaceholder(p)),
+    (points) => Array.isArray(points) && points.every((p) => p && isCoordinate(p.latitude, p.longitude) && !isPlaceholder(p)),
   );
 }
 
@@ -315,7 +313,9 @@ export class TrackRecorder {
   snapshot(): TrackSnapshot {
     return {
       status: this._status,
-      segments: this.segments.map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude }))),
+      segments: this.segments.map((s) =>
+        s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+      ),
       seconds: this._viewSecond,
       metres: this.metres,
       timeStr: this._timeStr,

@@ -14,7 +14,13 @@ describe('simulated fixes', () => {
   it('the drift has the spread and the memory it was given; the white noise adds its own spread', () => {
     const sigma = 5;
     const tau = 60;
-    const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 100_000, noise: { sigma, tau, white: 2, accuracy: [5, 10] }, seed: 1 });
+    const fixes = simulateWalk({
+      route: STANDING,
+      speed: 0,
+      seconds: 100_000,
+      noise: { sigma, tau, white: 2, accuracy: [5, 10] },
+      seed: 1,
+    });
     const north = fixes.map((f) => (f.latitude - SIM_ORIGIN.latitude) * METRES_PER_DEGREE);
     const m = north.reduce((a, b) => a + b, 0) / north.length;
     const variance = north.reduce((a, b) => a + (b - m) ** 2, 0) / north.length;

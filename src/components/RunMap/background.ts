@@ -44,7 +44,12 @@ export function startEndMarks(map: L.Map, track: () => readonly Segment[]) {
   let end: L.Marker | undefined;
   const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
     if (m) return m.setLatLng([p.latitude, p.longitude]);
-    return L.marker([p.latitude, p.longitude], { icon: mark(kind, text), interactive: false, keyboard: false, zIndexOffset: kind === 'start' ? 1100 : 1000 }).addTo(map);
+    return L.marker([p.latitude, p.longitude], {
+      icon: mark(kind, text),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: kind === 'start' ? 1100 : 1000,
+    }).addTo(map);
   };
   const update = () => {
     const t = track();

@@ -47,7 +47,10 @@ describe('track drawing', () => {
     r.fix(north(100).latitude, north(100).longitude);
     r.continueTapped();
     [110, 120].forEach((m) => r.fix(north(m).latitude, north(m).longitude));
-    expect(c.lines).toEqual([[north(0), north(10), north(20)], [north(110), north(120)]]);
+    expect(c.lines).toEqual([
+      [north(0), north(10), north(20)],
+      [north(110), north(120)],
+    ]);
   });
 
   test('a long segment is split into chunks that join end to start, one vertex added per fix', () => {
@@ -131,7 +134,11 @@ describe('track drawing', () => {
   });
 
   test('the arrow pointing north is the 10 × 8 px triangle the map always drew', () => {
-    expect(arrowOutline(0).map(([x, y]) => [x + 0, y + 0])).toEqual([[0, -4], [5, 4], [-5, 4]]);
+    expect(arrowOutline(0).map(([x, y]) => [x + 0, y + 0])).toEqual([
+      [0, -4],
+      [5, 4],
+      [-5, 4],
+    ]);
   });
 
   test.each([

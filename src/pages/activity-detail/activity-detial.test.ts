@@ -10,7 +10,19 @@ import { FAIL } from '../../platform/fake';
 const NOW = new Date(2026, 11, 1, 18, 59, 58, 500).getTime();
 const DAY = 86400000;
 
-const act = (extra: object = {}) => ({ code: 1, msg: 'ok', data: { id: 7, name: '城市马拉松', image: 'https://main.test/a.jpg', start_time: '2026-11-01', end_time: '2026-12-11', notice: '<p>须知</p>', ...extra } });
+const act = (extra: object = {}) => ({
+  code: 1,
+  msg: 'ok',
+  data: {
+    id: 7,
+    name: '城市马拉松',
+    image: 'https://main.test/a.jpg',
+    start_time: '2026-11-01',
+    end_time: '2026-12-11',
+    notice: '<p>须知</p>',
+    ...extra,
+  },
+});
 
 function openDetail(opts: { session?: Record<string, string>; now?: number } = {}) {
   const t = createTestPage(detail, { path: 'pages/activity-detail/activity-detial', session: opts.session, now: opts.now ?? NOW });
@@ -208,7 +220,9 @@ describe('signup', () => {
     const t = openDetail({ session: { uid: 'abc' } });
     await t.open({ listid: '7' });
     t.model.signup(kind);
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/personal_form/person_form', { activity_id: '7' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/personal_form/person_form', { activity_id: '7' }],
+    ]);
     expect(t.fake.feedback.toasts).toEqual([]);
   });
 
@@ -231,7 +245,12 @@ describe('loading', () => {
     const t = openDetail();
     await t.open({ listid: '7' });
     const d = t.model.data;
-    expect([d.imgSrc, d.starttime, d.newendtime, d.content]).toEqual(['https://main.test/a.jpg', '2026-11-01', '2026-12-11', '<p>须知</p>']);
+    expect([d.imgSrc, d.starttime, d.newendtime, d.content]).toEqual([
+      'https://main.test/a.jpg',
+      '2026-11-01',
+      '2026-12-11',
+      '<p>须知</p>',
+    ]);
     expect(t.title).toBe('城市马拉松');
     const before = t.fake.http.to('/api/act_detail/7').length;
     await t.show();

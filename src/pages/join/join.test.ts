@@ -10,7 +10,14 @@ function openJoin(opts: { device?: object; session?: Record<string, string> } = 
   const t = createTestPage(join, { path: 'pages/join/join', session: { uid: UID, ...opts.session }, device: opts.device, now: NOW });
   t.fake.http.on('main', /^\/api\/act_detail\//, (req: FakeRequest) => ({
     code: 1,
-    data: { id: Number(req.path.split('/').pop()), name: '冬季跑', image: 'https://main.test/w.jpg', start_time: '2026-11-01', end_time: '2026-12-11', notice: '<p>x</p>' },
+    data: {
+      id: Number(req.path.split('/').pop()),
+      name: '冬季跑',
+      image: 'https://main.test/w.jpg',
+      start_time: '2026-11-01',
+      end_time: '2026-12-11',
+      notice: '<p>x</p>',
+    },
   }));
   t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '不可重复收藏' });
   t.fake.http.on('main', '/api/qx_join', { code: 1, msg: 'ok' });
@@ -58,8 +65,15 @@ describe('joined-activity screen', () => {
   });
 
   test.each([
-    ['10', true], ['11', true], ['9', true], ['17', true],
-    ['12', false], ['13', false], ['14', false], ['15', false], ['16', false],
+    ['10', true],
+    ['11', true],
+    ['9', true],
+    ['17', true],
+    ['12', false],
+    ['13', false],
+    ['14', false],
+    ['15', false],
+    ['16', false],
   ])('activity %s: run button %s', async (id, shown) => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: id });
@@ -113,7 +127,9 @@ describe('joined-activity screen', () => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: '15' });
     t.model.modify();
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/modify_form/modify_form', { listid: '42', activity_id: '15' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/modify_form/modify_form', { listid: '42', activity_id: '15' }],
+    ]);
   });
 
   test.each([

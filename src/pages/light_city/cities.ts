@@ -36,7 +36,13 @@ export interface RouteCity {
 const markers: Record<string, number[]> = layout.markers;
 
 const city = (city_id: number, name: string, key: string, landmarks: [string, string], bubble: string, pic = key): RouteCity => ({
-  city_id, name, key, pic, landmarks, bubble, anchor: { left: markers[key]?.[0] ?? 0, top: markers[key]?.[1] ?? 0 },
+  city_id,
+  name,
+  key,
+  pic,
+  landmarks,
+  bubble,
+  anchor: { left: markers[key]?.[0] ?? 0, top: markers[key]?.[1] ?? 0 },
 });
 
 // Marker places come from the artwork script, which draws the map under them (layout.json).

@@ -63,7 +63,9 @@ export default definePage((ctx) => {
     initial[countKey(c)] = 0;
     initial[finishKey(c)] = true;
     initial[flagKey(c)] = pic(pictures.flag(c));
-    initial[imgKey(c)] = [1, 2].map((id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark);
+    initial[imgKey(c)] = [1, 2].map(
+      (id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark,
+    );
   }
   const data = reactive(initial) as LightCityData;
   let lighting = false;

@@ -10,7 +10,13 @@ function openLogin(opts: { device?: object; review?: Partial<Review>; session?: 
   const review: Review = { phone: '', code: '', openid: '', nickname: '', avatar: '', ...opts.review };
   const t = createTestPage(login, { path: 'pages/login/login', device: opts.device, config: { review }, session: opts.session });
   t.fake.http.on('main', '/api/requestcode', { code: 0, msg: 'ok' });
-  t.fake.http.on('main', '/api/sign', { code: 1, msg: 'ok', openid: 'a'.repeat(40), nickname: '跑友8000', avatar: '/uploads/malason/a.png' });
+  t.fake.http.on('main', '/api/sign', {
+    code: 1,
+    msg: 'ok',
+    openid: 'a'.repeat(40),
+    nickname: '跑友8000',
+    avatar: '/uploads/malason/a.png',
+  });
   return t;
 }
 
@@ -159,7 +165,11 @@ describe('login: signing in', () => {
     expect(held.requests[0].fields).toEqual({ mobile: '13800', sms_code: '654321', type: '3' });
     await held.resolve({ code: '1', openid: 'f'.repeat(40), nickname: '跑友', avatar: '/uploads/malason/x.png' });
     expect(t.fake.feedback.loading).toBe(false);
-    expect([t.session.get('uid'), t.session.get('nickname'), t.session.get('avatar')]).toEqual(['f'.repeat(40), '跑友', '/uploads/malason/x.png']);
+    expect([t.session.get('uid'), t.session.get('nickname'), t.session.get('avatar')]).toEqual([
+      'f'.repeat(40),
+      '跑友',
+      '/uploads/malason/x.png',
+    ]);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['navigateBack', '1']]);
   });
 

@@ -6,7 +6,10 @@ import { FAIL } from '../../platform/fake';
 const UID = 'c'.repeat(40);
 const PHONE = '13800138000';
 
-function openLogout(cancel: unknown = { code: 1, msg: 'ok', data: PHONE }, session: Record<string, string> = { uid: UID, nickname: 'n', avatar: '/a.png', go_to_setting: 'go', go_to_battery: 'no' }) {
+function openLogout(
+  cancel: unknown = { code: 1, msg: 'ok', data: PHONE },
+  session: Record<string, string> = { uid: UID, nickname: 'n', avatar: '/a.png', go_to_setting: 'go', go_to_battery: 'no' },
+) {
   const t = createTestPage(logout, { path: 'pages/logout/logout', session });
   t.fake.http.on('main', '/api/cancel', cancel);
   t.fake.http.on('main', '/api/requestcode', { code: 0 });
@@ -64,7 +67,13 @@ describe('cancellation: confirm and send', () => {
     await t.model.logout();
     expect(t.fake.http.to('/api/do_cancel')[0].fields).toEqual({ openid: UID, mobile: '13900139000', sms_code: '654321' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '注销成功', icon: 'none' });
-    expect(['uid', 'avatar', 'nickname', 'go_to_setting', 'go_to_battery'].map((k) => t.fake.store.get(k) ?? '')).toEqual(['', '', '', 'go', 'no']);
+    expect(['uid', 'avatar', 'nickname', 'go_to_setting', 'go_to_battery'].map((k) => t.fake.store.get(k) ?? '')).toEqual([
+      '',
+      '',
+      '',
+      'go',
+      'no',
+    ]);
     await t.model.logout();
     expect(t.fake.feedback.modals).toHaveLength(1);
     await t.advance(999);

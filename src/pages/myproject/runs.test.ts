@@ -8,8 +8,14 @@ import { runBook } from '../../run/book';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const card = (id: number, mileage: string) => ({
-  id, activity_id: 10, image: '', status: 1, activity: { name: '城市马拉松', start_time: '2026-12-01', end_time: '2027-01-31' },
-  name: '小明', currents: mileage, mileage,
+  id,
+  activity_id: 10,
+  image: '',
+  status: 1,
+  activity: { name: '城市马拉松', start_time: '2026-12-01', end_time: '2027-01-31' },
+  name: '小明',
+  currents: mileage,
+  mileage,
 });
 
 async function centreWithRun(metres: number, stop: boolean) {

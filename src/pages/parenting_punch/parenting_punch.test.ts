@@ -23,7 +23,14 @@ describe('punch-in page: load', () => {
     expect(sent(t).sort()).toEqual(['main /api/clockInPage', 'media /api/activity_rule']);
     expect(t.fake.http.to('/api/clockInPage')[0].fields).toEqual({ project_id: '22', openid: 'u1' });
     expect(t.fake.http.to('/api/activity_rule')[0].fields).toEqual({ id: '13' });
-    expect(t.model.data).toMatchObject({ listid: '22', activity_id: '13', isPunch: false, sign: '12', continue_sign: '3', content: '<p>规则</p>' });
+    expect(t.model.data).toMatchObject({
+      listid: '22',
+      activity_id: '13',
+      isPunch: false,
+      sign: '12',
+      continue_sign: '3',
+      content: '<p>规则</p>',
+    });
     expect(t.model.pictures).toEqual({
       background: 'https://main.test/uploads/malason/qz-bg.png',
       button: 'https://main.test/uploads/malason/qz-btn.png',

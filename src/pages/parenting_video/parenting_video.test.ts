@@ -15,7 +15,14 @@ function setup(activity: string, defaults: unknown = { code: 1, data: entries('3
 
 describe('loading the video list', () => {
   it('derives the family, height and title, and sends the enrolment with its family', async () => {
-    const cases: [string, string][] = [['12', ''], ['13', '1'], ['14', '2'], ['15', '3'], ['16', '4'], ['16.7', '4']];
+    const cases: [string, string][] = [
+      ['12', ''],
+      ['13', '1'],
+      ['14', '2'],
+      ['15', '3'],
+      ['16', '4'],
+      ['16.7', '4'],
+    ];
     for (const [activity, type] of cases) {
       const { t, open, d } = setup(activity);
       await open();
@@ -60,7 +67,15 @@ describe('loading the video list', () => {
   });
 
   it('leaves the screen as it was on failures and malformed answers', async () => {
-    for (const answer of [FAIL, raw('<html>'), { code: 1 }, { code: 1, data: 'x' }, null, [], { code: 1, data: [null, 5, { video_name: 'no id' }] }]) {
+    for (const answer of [
+      FAIL,
+      raw('<html>'),
+      { code: 1 },
+      { code: 1, data: 'x' },
+      null,
+      [],
+      { code: 1, data: [null, 5, { video_name: 'no id' }] },
+    ]) {
       const { open, d } = setup('15', answer);
       await open();
       expect(d.videoList).toEqual([]);
@@ -163,7 +178,10 @@ describe('late answers', () => {
         await answer[k]();
         await t.flush();
       }
-      expect(t.model.data.videoList.map((v) => v.age_group), name).toEqual(['13-16', '13-16', '13-16']);
+      expect(
+        t.model.data.videoList.map((v) => v.age_group),
+        name,
+      ).toEqual(['13-16', '13-16', '13-16']);
       expect(t.model.data.state, name).toBe(3);
     }
   });

@@ -73,7 +73,9 @@ export default definePage((ctx) => {
   async function getDefault() {
     again = getDefault;
     data.listState = 'loading';
-    const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
+    const a = await latest.take(
+      backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }),
+    );
     if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(asRecord(a.body)?.data).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
@@ -131,7 +133,8 @@ export default definePage((ctx) => {
     getDefault,
     retry: () => void again(),
     toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(to('pages/parenting_play/parenting_play', { id: entry.id })),
-    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
+    toPunch: () =>
+      void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       const n = Number.parseInt(query.activity_id ?? '', 10);

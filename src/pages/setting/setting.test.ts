@@ -71,7 +71,10 @@ describe('settings: avatar upload', () => {
     const t = openSetting();
     t.fake.http.on('main', '/api/avatar', { code: 1, avatar: '/uploads/avatar/new.jpg' });
     await t.open();
-    t.fake.media.answers.push({ ok: true, file: { path: 'tmp://photo.jpg', name: 'photo.jpg', size: 8 * 1024 * 1024, type: 'image/jpeg' } });
+    t.fake.media.answers.push({
+      ok: true,
+      file: { path: 'tmp://photo.jpg', name: 'photo.jpg', size: 8 * 1024 * 1024, type: 'image/jpeg' },
+    });
     await t.model.changeAvatar();
     expect(t.fake.media.compressed.map((c) => [c.file.path, c.limits])).toEqual([['tmp://photo.jpg', AVATAR_LIMITS]]);
     expect(t.fake.http.to('/api/avatar')[0].file).toMatchObject({ path: 'tmp://compressed-1.jpg', type: 'image/jpeg' });
@@ -84,7 +87,7 @@ describe('settings: avatar upload', () => {
     expect(t.fake.http.to('/api/avatar')[2].file?.path).toBe('tmp://pick-3.png');
   });
 
-  test('a refusal shows the server\'s reason and changes nothing else', async () => {
+  test("a refusal shows the server's reason and changes nothing else", async () => {
     const t = openSetting();
     t.fake.http.on('main', '/api/avatar', { code: 2, msg: '图片不能超过5MB' });
     await t.open();

@@ -116,13 +116,22 @@ export function mockFilesystem() {
       for (const f of files.keys()) if (parentOf(f) === k) names.set(f.slice(k.length + 1), 'file');
       for (const d of folders) if (parentOf(d) === k) names.set(d.slice(k.length + 1), 'directory');
       return {
-        files: [...names].map(([name, type]) => ({ name, type, size: files.get(`${k}/${name}`)?.length ?? 0, mtime: 0, uri: `file:///${k}/${name}` })),
+        files: [...names].map(([name, type]) => ({
+          name,
+          type,
+          size: files.get(`${k}/${name}`)?.length ?? 0,
+          mtime: 0,
+          uri: `file:///${k}/${name}`,
+        })),
       };
     },
   };
 
   const plugin = Object.fromEntries(
-    Object.entries(impl).map(([method, fn]) => [method, (o: Record<string, unknown>) => (calls.push({ method: method as FsMethod, options: o }), fn(o as never))]),
+    Object.entries(impl).map(([method, fn]) => [
+      method,
+      (o: Record<string, unknown>) => (calls.push({ method: method as FsMethod, options: o }), fn(o as never)),
+    ]),
   ) as unknown as Fs;
 
   return {
@@ -141,7 +150,10 @@ export function mockFilesystem() {
     /** the paths below a folder of a directory, in order */
     list: (directory: string, folder: string) => {
       const k = key(directory, folder);
-      return [...files.keys()].filter((f) => f.startsWith(`${k}/`)).map((f) => f.slice(k.length + 1)).sort();
+      return [...files.keys()]
+        .filter((f) => f.startsWith(`${k}/`))
+        .map((f) => f.slice(k.length + 1))
+        .sort();
     },
   };
 }

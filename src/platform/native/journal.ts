@@ -56,7 +56,12 @@ const ascii = (json: string) => json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.
 /** JSON of plain data; anything JSON would change or drop silently (a function, NaN, a Map, a class) throws. */
 function toJson(value: unknown): string {
   const json = JSON.stringify(value, function (this: unknown, _key, v: unknown) {
-    if (typeof v === 'function' || typeof v === 'symbol' || (typeof v === 'number' && !Number.isFinite(v)) || (v === undefined && Array.isArray(this))) {
+    if (
+      typeof v === 'function' ||
+      typeof v === 'symbol' ||
+      (typeof v === 'number' && !Number.isFinite(v)) ||
+      (v === undefined && Array.isArray(this))
+    ) {
       throw new TypeError(`not plain data: ${String(v)}`);
     }
     if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
@@ -260,7 +265,7 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     try {
       logs = await from.readAll();
     } catch (e) {
-      log.debug('journal', 'the web view\'s runs could not be read; asked again at the next start', String(e));
+      log.debug('journal', "the web view's runs could not be read; asked again at the next start", String(e));
       return;
     }
     let all = true;
@@ -298,13 +303,13 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     return p;
   }
 
-
   return {
     readAll: () =>
       serially(async () => {
         const logs: JournalLog[] = [];
         for (const [run, r] of runs) {
-          if (r.entries.size) logs.push({ run, entries: inOrder(r.entries).map(([seq, json]) => ({ seq, entry: JSON.parse(json) as unknown })) });
+          if (r.entries.size)
+            logs.push({ run, entries: inOrder(r.entries).map(([seq, json]) => ({ seq, entry: JSON.parse(json) as unknown })) });
         }
         return logs;
       }),
