@@ -86,6 +86,12 @@ async function stopServer(s: Server) {
   rmSync(s.dataDir, { recursive: true, force: true });
 }
 
+/** CPU seconds a process has used (user and system). */
+const cpuSeconds = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+};
+
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
@@ -196,6 +202,9 @@ async function telemetry(s: Server): Promise<{ sent: number; stored: number; inO
   await Promise.all(sockets.map((ws) => new Promise<void>((r) => (ws.once('pong', () => r()), ws.ping()))));
   for (const ws of sockets) ws.close();
   const db = new Database(join(s.dataDir, 'data', 'kelvora.sqlite'), { readonly: true });
+  // fixes are written in batches within moments of their arrival
+  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM telemetry_fixes');
+  for (const end = performance.now() + 5000; count.get()!.n < sent && performance.now() < end;) await new Promise((r) => setTimeout(r, 20));
   const rows = db.prepare('SELECT connection, seq, json FROM telemetry_fixes ORDER BY connection, seq').all() as {
     connection: string;
     seq: number;
@@ -292,15 +301,21 @@ export default async function run(): Promise<boolean> {
       ['act_100k_runs', () => ({ method: 'POST', path: '/main/api/act', ...form({ openid }) })],
     ];
     console.log(
-      `HTTP on loopback, ${CONCURRENCY} connections, ${LOAD_SECONDS} s each (the enrolment list with ${RUNS.toLocaleString('en')} runs of one enrolment)`,
+      `HTTP on loopback, ${CONCURRENCY} connections, ${LOAD_SECONDS} s each (the enrolment list with ${RUNS.toLocaleString('en')} runs of one enrolment); ` +
+        `the server's CPU time per request beside, which other work on the machine disturbs less than the rate`,
     );
     for (const [name, make] of cases) {
+      const cpu = cpuSeconds(s.child.pid!);
       const r = await load(s.port, make);
+      const served = r.rps * LOAD_SECONDS;
+      const cpuUs = ((cpuSeconds(s.child.pid!) - cpu) / served) * 1e6;
       figures[`${name}_rps`] = Math.round(r.rps);
       figures[`${name}_p99_ms`] = Number(r.p99.toFixed(2));
+      figures[`${name}_cpu_us`] = Math.round(cpuUs);
       console.log(
         `  ${name.padEnd(14)} ${String(Math.round(r.rps)).padStart(6)} req/s${ratioText(r.rps, previous[`${name}_rps`])}` +
-          `   p99 ${r.p99.toFixed(2)} ms${ratioText(r.p99, previous[`${name}_p99_ms`])}${r.failed ? `   ${r.failed} failed` : ''}`,
+          `   p99 ${r.p99.toFixed(2)} ms${ratioText(r.p99, previous[`${name}_p99_ms`])}` +
+          `   ${Math.round(cpuUs)} µs CPU/req${ratioText(cpuUs, previous[`${name}_cpu_us`])}${r.failed ? `   ${r.failed} failed` : ''}`,
       );
     }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, testDatabase, type TestInstance } from './testing';
 import { client } from './test-http';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
@@ -14,10 +14,10 @@ writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
 mkdirSync(join(dist, 'app'));
 writeFileSync(join(dist, 'app', 'index-abc.js'), 'console.log(1)');
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ distDir: dist });
+  s = await startTestInstance({ distDir: dist });
   api = client(s.origin);
 });
 afterAll(async () => {
@@ -125,7 +125,7 @@ describe('connections', () => {
   });
 
   it('drops a body that arrives too slowly, with an envelope', async () => {
-    const slow = await startTestServer({ seed: false, limits: { requestTimeoutMs: 300 } });
+    const slow = await startTestInstance({ seed: false, limits: { requestTimeoutMs: 300 } });
     try {
       const c = await raw(slow.port);
       c.sock.write('POST /main/api/act HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nopenid=');
@@ -138,7 +138,7 @@ describe('connections', () => {
   });
 
   it('closes a connection after its requests, so a client that pipelines without end is cut off', async () => {
-    const capped = await startTestServer({ seed: false, limits: { maxRequestsPerSocket: 3 } });
+    const capped = await startTestInstance({ seed: false, limits: { maxRequestsPerSocket: 3 } });
     try {
       const c = await raw(capped.port);
       c.sock.write('GET /main/api/activity HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50));
@@ -151,7 +151,7 @@ describe('connections', () => {
   });
 
   it('closes connections beyond its cap at once and keeps serving the others', async () => {
-    const capped = await startTestServer({ seed: false, limits: { maxConnections: 2 } });
+    const capped = await startTestInstance({ seed: false, limits: { maxConnections: 2 } });
     try {
       const a = await raw(capped.port);
       const b = await raw(capped.port);
@@ -215,21 +215,26 @@ it('serves the privacy policy, the user agreement and the organiser site as page
 describe('the database', () => {
   it('is seeded once: a restart keeps what users did and adds no second copy', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-restart-'));
+    const kept = await testDatabase();
+    const other = await testDatabase();
+    const count = async (app: Awaited<ReturnType<typeof buildServer>>) =>
+      (await app.kelvoraStore.db.selectFrom('activities').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     try {
-      const first = await buildServer({ dataDir, smsKey: 'k' });
-      const count = () => (first.kelvoraDb.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
-      const n = count();
-      first.kelvoraDb.prepare('DELETE FROM activities WHERE id = 19').run();
+      const first = await buildServer({ dataDir, smsKey: 'k', database: kept.database });
+      const n = await count(first);
+      await first.kelvoraStore.db.deleteFrom('activities').where('id', '=', 19).execute();
       await first.close();
-      const second = await buildServer({ dataDir, smsKey: 'k' });
-      const after = (second.kelvoraDb.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }).n;
+      const second = await buildServer({ dataDir, smsKey: 'k', database: kept.database });
+      const after = await count(second);
       await second.close();
       expect(after).toBe(n - 1);
-      const empty = await buildServer({ dataDir: join(dataDir, 'empty'), seed: false });
+      const empty = await buildServer({ dataDir: join(dataDir, 'empty'), seed: false, database: other.database });
       expect((await empty.inject({ url: '/main/api/activity' })).json()).toEqual([]);
       await empty.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+      await kept.drop();
+      await other.drop();
     }
   });
 

@@ -1,5 +1,5 @@
 // The reference server: one process, one port, a path prefix per server role.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
@@ -8,7 +8,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
 import { registerApp, registerCompression } from './delivery';
-import { openDatabase, type Db } from './db';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
 import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
@@ -36,12 +35,16 @@ import { registerContestCards } from './routes/media/contest_cards';
 import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
-import { loadSmsKey } from './sms';
-import { registerTelemetry } from './telemetry';
+import { checkSharedKey, loadSmsKey } from './sms';
+import { Store, type DatabaseOptions } from './store';
+import type { FixWriter } from './fixes';
+import { LOOPBACK, registerTelemetry } from './telemetry';
 
 export interface ServerOptions {
-  /** folder of the SQLite file (and the SMS key unless one is given) */
+  /** folder of the SQLite file (unless `database` is given), of the SMS key unless one is given, and of temporary uploads */
   dataDir: string;
+  /** a PostgreSQL database instead of the SQLite file; several instances may share it */
+  database?: DatabaseOptions;
   /** folder of the files users upload (under `uploads/`); default the data folder */
   filesDir?: string;
   /** the built app, served at `/`; absent or missing folder = not served */
@@ -61,6 +64,8 @@ export interface ServerOptions {
   now?: () => number;
   /** limits that differ from the defaults (server/limits.ts) */
   limits?: Partial<Limits>;
+  /** addresses of the proxies whose X-Forwarded-For is believed; default the ones on this machine */
+  trustProxy?: readonly string[];
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -70,7 +75,9 @@ const DEFAULT_ART = resolve(import.meta.dirname, 'art');
 declare module 'fastify' {
   interface FastifyInstance {
     /** the server's database (tests and hooks read it) */
-    kelvoraDb: Db;
+    kelvoraStore: Store;
+    /** the queue of telemetry fixes on their way into the database */
+    kelvoraFixes: FixWriter;
   }
 }
 
@@ -110,8 +117,23 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const limits = withDefaults(opts.limits);
-  const db = openDatabase(opts.dataDir, now());
-  if (opts.seed ?? true) seedDemo(db, now());
+  const trustProxy = opts.trustProxy ?? LOOPBACK;
+  // the data folder holds the SMS key and the temporary uploads whichever database is used
+  mkdirSync(opts.dataDir, { recursive: true });
+  const store = await Store.open({
+    dataDir: opts.dataDir,
+    database: opts.database && { connections: limits.databaseConnections, ...opts.database },
+    now: now(),
+  });
+  let smsKey: Buffer;
+  try {
+    smsKey = loadSmsKey(opts.dataDir, opts.smsKey);
+    await checkSharedKey(store, smsKey);
+    if (opts.seed ?? true) await seedDemo(store, now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const files = storedFiles(opts.filesDir ?? opts.dataDir, opts.dataDir);
   // what an upload cut short by a stop left behind
   clearTemporary(files.tmpDir);
@@ -130,8 +152,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
     clientErrorHandler: clientError,
-    // A TLS proxy on this machine (the way to give phones HTTPS) tells the scheme the client used.
-    trustProxy: ['127.0.0.1', '::1'],
+    // A TLS proxy on this machine (the way to give phones HTTPS), or the load balancer in front of
+    // several instances, tells the scheme and the address the client used.
+    trustProxy: [...trustProxy],
     // Requests the router cannot even read (a malformed address) still get an envelope.
     // A doubly encoded file address (`%25E5…`) lands here too and, as on the real stores, names no file.
     frameworkErrors: (_err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
@@ -150,18 +173,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     served.set(socket, n);
     if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
   });
-  app.decorate('kelvoraDb', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('kelvoraStore', store);
+  app.addHook('onClose', async () => store.close());
 
-  const sessions = new Sessions(db, now, limits.sessionDays);
+  const sessions = new Sessions(store, now, limits.sessionDays);
   const ctx: Ctx = {
-    db,
+    store,
     now,
     files,
     limits,
+    trustProxy,
     sessions,
-    owners: new Owners(db, sessions),
-    smsKey: loadSmsKey(opts.dataDir, opts.smsKey),
+    owners: new Owners(store, sessions),
+    smsKey,
     sendSms:
       opts.smsSink ??
       ((mobile, code) => {
@@ -245,7 +269,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dist = opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory() ? resolve(opts.distDir) : null;
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerSite(app);
-  registerTelemetry(app, ctx);
+  app.decorate('kelvoraFixes', registerTelemetry(app, ctx));
   if (dist) await registerApp(app, dist);
   return app;
 }

@@ -5,14 +5,14 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artFor } from './pictures';
 import { ACTIVITIES } from './seed';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, type TestInstance } from './testing';
 
 const ART = join(import.meta.dirname, 'art');
 const FOLDER = '/%E5%9B%BE%E7%89%87/images';
 
-let s: TestServer;
+let s: TestInstance;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
 });
 afterAll(() => s.close());
 

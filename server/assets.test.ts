@@ -6,16 +6,16 @@ import { inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32 } from './pictures';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, type TestInstance } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvora-clip-'));
 const clip = join(dir, 'clip.mp4');
 const CLIP_BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 writeFileSync(clip, CLIP_BYTES);
 
-let s: TestServer;
+let s: TestInstance;
 beforeAll(async () => {
-  s = await startTestServer({ clipFile: clip });
+  s = await startTestInstance({ clipFile: clip });
 });
 afterAll(async () => {
   await s.close();
@@ -146,7 +146,7 @@ describe('videos', () => {
   });
 
   it('answers 404 when the clip is missing', async () => {
-    const other = await startTestServer({ seed: false, clipFile: join(dir, 'missing.mp4') });
+    const other = await startTestInstance({ seed: false, clipFile: join(dir, 'missing.mp4') });
     try {
       const res = await fetch(`${other.origin}/assets/x.mp4`);
       expect(res.status).toBe(404);

@@ -1,12 +1,13 @@
-import type { Db } from './db';
 import type { StoredFiles } from './files';
 import type { Limits } from './limits';
 import type { Owners } from './owners';
 import type { Sessions } from './sessions';
+import type { Store } from './store';
 
 /** What every route module is given when it registers. */
 export interface Ctx {
-  db: Db;
+  /** the database, on either engine: prepare statements with `store.prepare` when registering */
+  store: Store;
   /** ms clock; tests inject their own */
   now: () => number;
   /** delivers an SMS code (console, outbox, test hook) */
@@ -17,6 +18,8 @@ export interface Ctx {
   files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
+  /** addresses of the proxies whose X-Forwarded-For is believed */
+  trustProxy: readonly string[];
   /** Login sessions: opening, ending, and the account behind a session id (`sessions.account`). */
   sessions: Sessions;
   /**

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor, IMMUTABLE, ONE_DAY, REVALIDATE } from './delivery';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, type TestInstance } from './testing';
 
 // A built app as the build leaves it: hashed scripts with .br/.gz beside them, the page, the
 // worker and the manifest at the root, packaged pictures and the clip under static/.
@@ -31,9 +31,9 @@ write('static/images/logo.png', PNG);
 write('static/video/pbsf.mp4', CLIP);
 const clipFile = join(dist, 'static/video/pbsf.mp4');
 
-let s: TestServer;
+let s: TestInstance;
 beforeAll(async () => {
-  s = await startTestServer({ distDir: dist, clipFile });
+  s = await startTestInstance({ distDir: dist, clipFile });
 });
 afterAll(async () => {
   await s.close();

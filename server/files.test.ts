@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fileKind, Folder, moveFile } from './files';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, type TestInstance } from './testing';
 import { client } from './test-http';
 
 // A rename across file systems fails with EXDEV; the test turns that on for one call.
@@ -69,9 +69,9 @@ describe('what a file is', () => {
 describe('a files folder of its own', () => {
   const filesDir = mkdtempSync(join(tmpdir(), 'kelvora-files-'));
   let t = Date.parse('2025-03-20T04:00:00Z');
-  let s: TestServer;
+  let s: TestInstance;
   beforeAll(async () => {
-    s = await startTestServer({ filesDir, now: () => t });
+    s = await startTestInstance({ filesDir, now: () => t });
   });
   afterAll(async () => {
     await s.close();
@@ -85,7 +85,7 @@ describe('a files folder of its own', () => {
     avatarForm.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
     const avatar = (await (await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: avatarForm })).json()) as { avatar: string };
 
-    const project = s.createEnrolment(openid, 14);
+    const project = await s.createEnrolment(openid, 14);
     const entryForm = new FormData();
     entryForm.append('project_id', String(project));
     entryForm.append('openid', openid);

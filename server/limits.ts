@@ -13,6 +13,8 @@ export interface Limits {
   maxRequestsPerSocket: number;
   /** open connections (HTTP and telemetry sockets together); more are closed at once */
   maxConnections: number;
+  /** connections to a PostgreSQL database this instance keeps open at most */
+  databaseConnections: number;
 
   /** one telemetry message */
   fixMaxBytes: number;
@@ -61,6 +63,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   idleTimeoutMs: 75_000,
   maxRequestsPerSocket: 1000,
   maxConnections: 4000,
+  databaseConnections: 10,
   fixMaxBytes: 4096,
   fixesPerSecond: 10,
   fixBurst: 50,
@@ -87,6 +90,7 @@ export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit
   { name: 'KELVORA_IDLE_TIMEOUT_S', limit: 'idleTimeoutMs', unit: 1000 },
   { name: 'KELVORA_MAX_REQUESTS_PER_CONNECTION', limit: 'maxRequestsPerSocket', unit: 1 },
   { name: 'KELVORA_MAX_CONNECTIONS', limit: 'maxConnections', unit: 1 },
+  { name: 'KELVORA_DATABASE_CONNECTIONS', limit: 'databaseConnections', unit: 1 },
   { name: 'KELVORA_FIX_MAX_BYTES', limit: 'fixMaxBytes', unit: 1 },
   { name: 'KELVORA_FIXES_PER_SECOND', limit: 'fixesPerSecond', unit: 1 },
   { name: 'KELVORA_FIX_BURST', limit: 'fixBurst', unit: 1 },

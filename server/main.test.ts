@@ -4,12 +4,23 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
+import { testDatabase } from './testing';
 
 it('starts from the environment, prints its address and masked SMS codes, and fills the outbox', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-main-'));
   const outbox = join(dir, 'outbox.jsonl');
+  // the tests' engine: on PostgreSQL, KELVORA_DATABASE_URL names the test's own schema
+  const db = await testDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_DATA_DIR: join(dir, 'data'), KELVORA_DIST_DIR: join(dir, 'none'), KELVORA_SMS_OUTBOX: outbox },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: join(dir, 'data'),
+      KELVORA_DIST_DIR: join(dir, 'none'),
+      KELVORA_SMS_OUTBOX: outbox,
+      ...db.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -40,6 +51,7 @@ it('starts from the environment, prints its address and masked SMS codes, and fi
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
+    await db.drop();
   }
 });
 
@@ -77,6 +89,10 @@ it.each([
     return { KELVORA_DATA_DIR: join(dir, 'data') };
   }, /^Kelvora reference server: cannot start with the data folder .*: file is not a database/],
   ['a limit that is no number', () => ({ KELVORA_SESSION_DAYS: 'forever' }), /^Kelvora reference server: KELVORA_SESSION_DAYS must be a positive number/],
+  ['a database address that is not PostgreSQL’s', () => ({ KELVORA_DATABASE_URL: 'mysql://u@127.0.0.1/x' }), /^Kelvora reference server: KELVORA_DATABASE_URL must be a postgres:\/\/ address/],
+  // the password is never printed
+  ['a database that cannot be reached', () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:secret@127.0.0.1:1/kelvora' }),
+    /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora:\*\*\*@127\.0\.0\.1:1\/kelvora \(KELVORA_DATABASE_URL\): .*ECONNREFUSED[^]*$/],
 ])('refuses to start on %s with one clear line', async (_what, setup, line) => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-main-'));
   try {

@@ -1,11 +1,14 @@
 // Starts the reference server: `node --import tsx server/main.ts`.
 import { appendFileSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { maskMobile } from './http';
 import { limitsFromEnv } from './limits';
+import { databaseFromEnv, maskUrl } from './store';
+import { LOOPBACK } from './telemetry';
 
 /** One line on the console and a failed exit: what an operator needs, not a stack trace. */
 function fail(line: string): never {
@@ -24,6 +27,12 @@ const filesDir = process.env.KELVORA_FILES_DIR ? resolve(process.env.KELVORA_FIL
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
 const { limits, errors } = limitsFromEnv(process.env);
 if (errors.length) fail(errors.join('; '));
+const { database, error: databaseError } = databaseFromEnv(process.env);
+if (databaseError) fail(databaseError);
+// the load balancer in front of several instances, besides a proxy on this machine
+const trustProxy = (process.env.KELVORA_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+const badProxy = trustProxy.find((a) => isIP(a) === 0);
+if (badProxy) fail(`KELVORA_TRUST_PROXY must list IP addresses, not ${JSON.stringify(badProxy)}`);
 
 /** A folder that cannot be made or written is told in one line, before SQLite or an upload tries it. */
 function checkFolder(dir: string, what: string, variable: string): void {
@@ -43,6 +52,8 @@ let app: FastifyInstance;
 try {
   app = await buildServer({
     dataDir,
+    database,
+    trustProxy: trustProxy.length ? [...LOOPBACK, ...trustProxy] : undefined,
     filesDir,
     distDir: resolve(process.env.KELVORA_DIST_DIR ?? 'dist'),
     smsKey: process.env.KELVORA_SMS_KEY || undefined,
@@ -55,6 +66,7 @@ try {
     },
   });
 } catch (err) {
+  if (database) fail(`cannot start with the database ${maskUrl(database.url)} (KELVORA_DATABASE_URL): ${reason(err)}`);
   fail(`cannot start with the data folder ${dataDir}: ${reason(err)}`);
 }
 

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moderate } from './moderate';
-import { startTestServer, type TestServer } from './testing';
+import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -20,11 +20,11 @@ const board = async () => (await api.get<{ data: { content: string }[] }>('/main
 const leave = async (content: string) => {
   const { openid } = await s.login();
   expect(await api.post('/main/api/leave_interaction', { openid, content })).toMatchObject({ code: 1 });
-  return (s.db.prepare('SELECT id FROM interactions WHERE content = ?').get(content) as { id: number }).id;
+  return ((await s.row('SELECT id FROM interactions WHERE content = ?', content)) as { id: number }).id;
 };
-const run = (args: string[], dataDir = s.dataDir) => {
+const run = async (args: string[], dataDir = s.dataDir, database = s.database.database) => {
   const lines: string[] = [];
-  const status = moderate(args, dataDir, (l) => lines.push(l));
+  const status = await moderate(args, dataDir, (l) => lines.push(l), database);
   return { status, lines };
 };
 
@@ -32,27 +32,27 @@ describe('moderation', () => {
   it('lists the waiting messages, approves some onto the board and rejects others, while the server runs', async () => {
     const good = await leave('周末的亲子跑很好');
     const bad = await leave('广告\n链接');
-    const listed = run([]);
+    const listed = await run([]);
     expect(listed.status).toBe(0);
     expect(listed.lines.join('\n')).toContain(`#${good}`);
     expect(listed.lines.find((l) => l.startsWith(`#${bad} `))).toMatch(/广告 链接$/);
-    expect(run(['approve', String(good)])).toEqual({ status: 0, lines: [`approved: #${good}`] });
-    expect(run(['reject', String(bad)])).toEqual({ status: 0, lines: [`rejected: #${bad}`] });
+    expect(await run(['approve', String(good)])).toEqual({ status: 0, lines: [`approved: #${good}`] });
+    expect(await run(['reject', String(bad)])).toEqual({ status: 0, lines: [`rejected: #${bad}`] });
     expect(await board()).toContain('周末的亲子跑很好');
     expect(await board()).not.toContain('广告\n链接');
-    expect(run(['list']).lines.join('\n')).not.toMatch(new RegExp(`#(${good}|${bad}) `));
+    expect((await run(['list'])).lines.join('\n')).not.toMatch(new RegExp(`#(${good}|${bad}) `));
     // what is no longer waiting is said so
-    expect(run(['approve', String(good), String(bad)])).toEqual({ status: 1, lines: [`not waiting: #${good} #${bad}`] });
+    expect(await run(['approve', String(good), String(bad)])).toEqual({ status: 1, lines: [`not waiting: #${good} #${bad}`] });
   });
 
-  it.each([[['approve']], [['approve', 'x']], [['reject', '-1']], [['publish', '1']]])('refuses %j with its usage', (args) => {
-    expect(run(args).status).toBe(2);
+  it.each([[['approve']], [['approve', 'x']], [['reject', '-1']], [['publish', '1']]])('refuses %j with its usage', async (args) => {
+    expect((await run(args)).status).toBe(2);
   });
 
-  it('does not make a database where there is none', () => {
+  it.runIf(testEngine() === 'sqlite')('does not make a database where there is none', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-moderate-'));
     try {
-      expect(run([], dir)).toEqual({ status: 1, lines: [`no database in ${dir} (KELVORA_DATA_DIR)`] });
+      expect(await run([], dir, undefined)).toEqual({ status: 1, lines: [`no database in ${dir} (KELVORA_DATA_DIR)`] });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -62,7 +62,7 @@ describe('moderation', () => {
     const id = await leave('命令行审核');
     const out = await new Promise<string>((res) => {
       const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'moderate.ts'), 'approve', String(id)], {
-        env: { ...process.env, KELVORA_DATA_DIR: s.dataDir },
+        env: { ...process.env, KELVORA_DATA_DIR: s.dataDir, ...s.database.env },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let text = '';

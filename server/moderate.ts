@@ -4,11 +4,13 @@
 //   npm run moderate -- approve 12 13     shows them on the board
 //   npm run moderate -- reject 14         deletes them
 //
-// It works on the data folder of KELVORA_DATA_DIR (default data/), also while the server runs.
+// It works on the data folder of KELVORA_DATA_DIR (default data/), or on the PostgreSQL database of
+// KELVORA_DATABASE_URL, also while the server runs.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DB_FILE, openDatabase, type Db } from './db';
+import { DB_FILE } from './db';
+import { databaseFromEnv, Store, type DatabaseOptions, type Q } from './store';
 
 export interface Waiting {
   id: number;
@@ -17,25 +19,38 @@ export interface Waiting {
   created_at: number;
 }
 
-export const waiting = (db: Db): Waiting[] =>
+export const waiting = (db: Q): Promise<Waiting[]> =>
   db
-    .prepare<[], Waiting>(
-      `SELECT i.id, COALESCE(u.nickname, i.nickname) AS nickname, i.content, i.created_at
-       FROM interactions i LEFT JOIN users u ON u.openid = i.openid
-       WHERE i.approved = 0 ORDER BY i.created_at, i.id`,
-    )
-    .all();
+    .selectFrom('interactions as i')
+    .leftJoin('users as u', 'u.openid', 'i.openid')
+    .select((e) => ['i.id', e.fn.coalesce('u.nickname', 'i.nickname').as('nickname'), 'i.content', 'i.created_at'])
+    .where('i.approved', '=', 0)
+    .orderBy('i.created_at')
+    .orderBy('i.id')
+    .execute();
 
 /** Approves the waiting messages of these ids; the ids that were waiting. */
-export function approve(db: Db, ids: number[]): number[] {
-  const one = db.prepare('UPDATE interactions SET approved = 1 WHERE id = ? AND approved = 0');
-  return db.transaction(() => ids.filter((id) => one.run(id).changes > 0))();
+export function approve(store: Store, ids: number[]): Promise<number[]> {
+  return store.transaction(async (t) => {
+    const done: number[] = [];
+    for (const id of ids) {
+      const r = await t.updateTable('interactions').set({ approved: 1 }).where('id', '=', id).where('approved', '=', 0).executeTakeFirst();
+      if (Number(r.numUpdatedRows) > 0) done.push(id);
+    }
+    return done;
+  });
 }
 
 /** Deletes the waiting messages of these ids; the ids that were waiting. */
-export function reject(db: Db, ids: number[]): number[] {
-  const one = db.prepare('DELETE FROM interactions WHERE id = ? AND approved = 0');
-  return db.transaction(() => ids.filter((id) => one.run(id).changes > 0))();
+export function reject(store: Store, ids: number[]): Promise<number[]> {
+  return store.transaction(async (t) => {
+    const done: number[] = [];
+    for (const id of ids) {
+      const r = await t.deleteFrom('interactions').where('id', '=', id).where('approved', '=', 0).executeTakeFirst();
+      if (Number(r.numDeletedRows) > 0) done.push(id);
+    }
+    return done;
+  });
 }
 
 const USAGE = 'usage: npm run moderate [-- approve <id>… | -- reject <id>…]';
@@ -44,10 +59,10 @@ const when = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: fals
 /** Message texts on one line each, whatever their writer put in them. */
 const oneLine = (text: string) => text.replace(/\s+/g, ' ');
 
-/** Runs one command; the exit status. */
-export function moderate(args: string[], dataDir: string, print: (line: string) => void): number {
+/** Runs one command on the database of the data folder, or on `database`; the exit status. */
+export async function moderate(args: string[], dataDir: string, print: (line: string) => void, database?: DatabaseOptions): Promise<number> {
   const [command = 'list', ...rest] = args;
-  if (!existsSync(join(dataDir, DB_FILE))) {
+  if (!database && !existsSync(join(dataDir, DB_FILE))) {
     print(`no database in ${dataDir} (KELVORA_DATA_DIR)`);
     return 1;
   }
@@ -56,16 +71,16 @@ export function moderate(args: string[], dataDir: string, print: (line: string) 
     print(USAGE);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const store = await Store.open({ dataDir, database, now: Date.now() });
   try {
     if (command === 'list') {
-      const list = waiting(db);
+      const list = await waiting(store.db);
       if (list.length === 0) print('no messages waiting');
       for (const m of list) print(`#${m.id}  ${when(m.created_at)}  ${oneLine(m.nickname)}: ${oneLine(m.content)}`);
       return 0;
     }
     if (command === 'approve' || command === 'reject') {
-      const done = (command === 'approve' ? approve : reject)(db, ids);
+      const done = await (command === 'approve' ? approve : reject)(store, ids);
       const missed = ids.filter((id) => !done.includes(id));
       if (done.length) print(`${command === 'approve' ? 'approved' : 'rejected'}: ${done.map((n) => `#${n}`).join(' ')}`);
       if (missed.length) print(`not waiting: ${missed.map((n) => `#${n}`).join(' ')}`);
@@ -74,10 +89,16 @@ export function moderate(args: string[], dataDir: string, print: (line: string) 
     print(USAGE);
     return 2;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = moderate(process.argv.slice(2), resolve(process.env.KELVORA_DATA_DIR ?? 'data'), (l) => console.log(l));
+  const { database, error } = databaseFromEnv(process.env);
+  if (error) {
+    console.error(error);
+    process.exitCode = 2;
+  } else {
+    process.exitCode = await moderate(process.argv.slice(2), resolve(process.env.KELVORA_DATA_DIR ?? 'data'), (l) => console.log(l), database);
+  }
 }

@@ -2,9 +2,9 @@
 // `enrolment` the caller's own live enrolment that a field names. A route checks its owner with one
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
-import type { Db } from './db';
 import { idOf, Refusal } from './http';
 import type { Sessions } from './sessions';
+import type { Store } from './store';
 
 export const NOT_LOGGED_IN = '请先登录';
 export const NO_ENROLMENT = '报名信息不存在';
@@ -39,35 +39,42 @@ export class Owners {
   private readonly live;
 
   constructor(
-    db: Db,
+    store: Store,
     private readonly sessions: Sessions,
   ) {
-    this.live = db.prepare<[number], OwnEnrolment>(
-      `SELECT id, openid, activity_id, name, sex, age, city, school, mobile, coach, total_m, last_m, spent_m
-       FROM enrolments WHERE id = ? AND cancelled = 0`,
+    // the session and the enrolment in one query: an enrolment's request reads both first
+    this.live = store.prepare((p: { hash: string; id: number }) =>
+      store.db
+        .selectFrom('sessions as s')
+        .leftJoin('enrolments as e', (j) => j.on('e.id', '=', p.id).on('e.cancelled', '=', 0))
+        .select(['s.openid as me', 's.seen_at'])
+        .select(['e.id', 'e.openid', 'e.activity_id', 'e.name', 'e.sex', 'e.age', 'e.city', 'e.school', 'e.mobile', 'e.coach', 'e.total_m', 'e.last_m', 'e.spent_m'])
+        .where('s.id_hash', '=', p.hash),
     );
   }
 
   /** The caller's account key; throws 请先登录. */
-  account(openid: string, code = 2): string {
-    const me = this.sessions.account(openid);
+  async account(openid: string, code = 2): Promise<string> {
+    const me = await this.sessions.account(openid);
     if (!me) throw new Refusal(NOT_LOGGED_IN, { code });
     return me;
   }
 
   /** The caller's own live enrolment the text `id` names, or the refusal: 请先登录, 报名信息不存在. */
-  check(openid: string, id: string, o: EnrolmentCheck = {}): OwnEnrolment | Refusal {
-    const me = this.sessions.account(openid);
+  async check(openid: string, id: string, o: EnrolmentCheck = {}): Promise<OwnEnrolment | Refusal> {
+    const hash = this.sessions.hashOf(openid);
+    // an id that is none names no enrolment (0 is never an id)
+    const row = hash === null ? undefined : await this.live.first({ hash, id: idOf(id.trim()) ?? 0 });
+    const me = hash === null ? null : await this.sessions.admit(hash, row && { openid: row.me, seen_at: row.seen_at });
     if (!me) return new Refusal(NOT_LOGGED_IN, { code: o.code });
-    const n = idOf(id.trim());
-    const e = n === null ? undefined : this.live.get(n);
-    if (!e || e.openid !== me || (o.accept && !o.accept(e.activity_id))) return new Refusal(NO_ENROLMENT, { code: o.code });
-    return e;
+    const { me: _me, seen_at: _seen, ...e } = row!;
+    if (e.id === null || e.openid !== me || (o.accept && !o.accept(e.activity_id!))) return new Refusal(NO_ENROLMENT, { code: o.code });
+    return e as OwnEnrolment;
   }
 
   /** As `check`, throwing the refusal. */
-  enrolment(openid: string, id: string, o: EnrolmentCheck = {}): OwnEnrolment {
-    const e = this.check(openid, id, o);
+  async enrolment(openid: string, id: string, o: EnrolmentCheck = {}): Promise<OwnEnrolment> {
+    const e = await this.check(openid, id, o);
     if (e instanceof Refusal) throw e;
     return e;
   }

@@ -5,10 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildServer } from './app';
 import { DB_FILE, openDatabase } from './db';
 import { migrate, SCHEMA_VERSION } from './schema';
+import { Store } from './store';
 import { client } from './test-http';
+import { testDatabase, testEngine } from './testing';
+
+// A data folder's SQLite file is upgraded in place; these run once, with the SQLite tests.
+const onSqlite = testEngine() === 'sqlite';
 
 // A data folder as the server of before left it: one account (its session id was its key), a
 // marathon enrolment with three runs and a lit landmark, a programme enrolment with punch-ins.
@@ -34,14 +40,14 @@ function oldDataFolder(): string {
   return dir;
 }
 
-describe('schema versions', () => {
+describe.runIf(onSqlite)('schema versions', () => {
   it('upgrades an old data folder in place on start: the same account, enrolments, totals and session', async () => {
     const dataDir = oldDataFolder();
     const app = await buildServer({ dataDir, smsKey: 'k', smsSink: () => {}, now: () => NOW });
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const api = client(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-      expect(app.kelvoraDb.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(app.kelvoraStore.sqlite!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       // the phone still holds the old id: it keeps working as its session
       const act = await api.post<{ code: number; data: { id: number; name: string; currents: string; mileage: string }[] }>('/main/api/act', {
         openid: OLD_SESSION,
@@ -55,7 +61,7 @@ describe('schema versions', () => {
       expect(await api.post('/main/api/clockInPage', { openid: OLD_SESSION, project_id: 2 })).toMatchObject({ code: 1, sign: 3 });
       // unspent mileage comes from the kept total: 6.750 run, 1.000 spent
       expect(await api.post('/main/api/if_enough', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
-      expect(app.kelvoraDb.prepare('SELECT total_m - spent_m AS n FROM enrolments WHERE id = 1').get()).toEqual({ n: 5750 });
+      expect(app.kelvoraStore.sqlite!.prepare('SELECT total_m - spent_m AS n FROM enrolments WHERE id = 1').get()).toEqual({ n: 5750 });
       // new uploads move the total on
       expect(await api.post('/main/api/mileage', { openid: OLD_SESSION, id: 1, mileage: '0.250' })).toMatchObject({ code: 1 });
       expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1].mileage).toBe('7.000');
@@ -147,7 +153,7 @@ INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (2, 'ki
 const TABLES = ['users', 'sessions', 'enrolments', 'runs', 'punches', 'medals', 'city_lights', 'winter_lights', 'collections', 'interactions', 'entry_files', 'entries'];
 const countAll = (db: Database.Database) => Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
 
-describe('what belongs to an account', () => {
+describe.runIf(onSqlite)('what belongs to an account', () => {
   it('an old or previous data folder ends with the schema a new one gets, its indexes kept', () => {
     const indexes = (db: Database.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
     const previous = new Database(join(previousVersionFolder(''), DB_FILE));
@@ -191,7 +197,7 @@ describe('what belongs to an account', () => {
     // a started server: tables its route modules make count too
     const app = await buildServer({ dataDir: tempFolder('kelvora-fk-'), smsKey: 'k', seed: false });
     try {
-      const db = app.kelvoraDb;
+      const db = app.kelvoraStore.sqlite!;
       const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
       const owned: string[] = [];
       for (const { name } of tables) {
@@ -229,5 +235,107 @@ describe('what belongs to an account', () => {
     const db = openDatabase(dir, NOW);
     expect(db.prepare('SELECT enrolment_id FROM runs ORDER BY id').all()).toEqual([{ enrolment_id: 1 }, { enrolment_id: 3 }]);
     db.close();
+  });
+});
+
+type Shape = Record<string, { columns: Record<string, string>; primary: string; unique: string[]; indexes: string[]; references: string[] }>;
+
+/** A fresh SQLite database's tables in words both engines share. */
+function sqliteShape(): Shape {
+  const db = openDatabase(tempFolder('kelvora-shape-'), NOW);
+  try {
+    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+    const shape: Shape = {};
+    for (const { name } of tables) {
+      const cols = db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+      const indexes = (db.prepare(`PRAGMA index_list(${name})`).all() as { name: string; unique: number; origin: string }[]).map((i) => ({
+        ...i,
+        columns: (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name).join(','),
+      }));
+      shape[name] = {
+        columns: Object.fromEntries(cols.map((c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'} ${c.dflt_value ?? ''}`.trim()])),
+        primary: cols.filter((c) => c.pk).sort((a, b) => a.pk - b.pk).map((c) => c.name).join(','),
+        unique: indexes.filter((i) => i.origin === 'u').map((i) => i.columns).sort(),
+        indexes: indexes.filter((i) => i.origin === 'c').map((i) => i.columns).sort(),
+        references: (db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; to: string; on_delete: string }[])
+          .map((r) => `${r.from} → ${r.table}.${r.to} ${r.on_delete}`)
+          .sort(),
+      };
+    }
+    return shape;
+  } finally {
+    db.close();
+  }
+}
+
+/** The same of a PostgreSQL schema; its types in SQLite's words (integer and bigint are INTEGER). */
+async function postgresShape(store: Store): Promise<Shape> {
+  const run = async <T>(q: ReturnType<typeof sql<T>>) => (await q.execute(store.db)).rows;
+  const cols = await run(sql<{ t: string; c: string; type: string; nullable: string; dflt: string | null }>`
+    SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS nullable, column_default AS dflt
+    FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY ordinal_position`);
+  const indexes = await run(sql<{ t: string; unique: boolean; primary: boolean; columns: string; name: string }>`
+    SELECT t.relname AS t, i.relname AS name, x.indisunique AS unique, x.indisprimary AS primary,
+      array_to_string(ARRAY(SELECT a.attname FROM unnest(x.indkey) WITH ORDINALITY k(n, o) JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.n ORDER BY k.o), ',') AS columns
+    FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+    WHERE t.relnamespace = current_schema()::regnamespace`);
+  const refs = await run(sql<{ t: string; c: string; parent: string; to: string; del: string }>`
+    SELECT r.relname AS t, a.attname AS c, p.relname AS parent, af.attname AS to, k.confdeltype AS del
+    FROM pg_constraint k JOIN pg_class r ON r.oid = k.conrelid JOIN pg_class p ON p.oid = k.confrelid
+      JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = k.conkey[1]
+      JOIN pg_attribute af ON af.attrelid = k.confrelid AND af.attnum = k.confkey[1]
+    WHERE k.contype = 'f' AND k.connamespace = current_schema()::regnamespace`);
+  const shape: Shape = {};
+  for (const c of cols) {
+    if (c.t === 'schema_version') continue;
+    shape[c.t] ??= { columns: {}, primary: '', unique: [], indexes: [], references: [] };
+    const type = c.type === 'text' ? 'text' : 'integer';
+    const dflt = c.dflt?.replace(/::[a-z ]+$/, '') ?? '';
+    shape[c.t].columns[c.c] = `${type} ${c.nullable === 'NO' ? 'not null' : 'null'} ${dflt}`.trim();
+  }
+  for (const i of indexes) {
+    const t = shape[i.t];
+    if (!t) continue;
+    if (i.primary) t.primary = i.columns;
+    else if (i.unique) t.unique.push(i.columns);
+    else if (i.name !== 'telemetry_fixes_at') t.indexes.push(i.columns);
+  }
+  for (const r of refs) shape[r.t].references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
+  for (const t of Object.values(shape)) {
+    t.unique.sort();
+    t.indexes.sort();
+    t.references.sort();
+  }
+  return shape;
+}
+
+describe.runIf(!onSqlite)('the PostgreSQL schema', () => {
+  it('has the tables, columns, keys, references and indexes of a new SQLite database', async () => {
+    const where = await testDatabase();
+    const store = await Store.open({ dataDir: tempFolder('kelvora-pg-'), database: where.database, now: NOW });
+    try {
+      expect(await postgresShape(store)).toEqual(sqliteShape());
+    } finally {
+      await store.close();
+      await where.drop();
+    }
+  });
+
+  it('counts its version: a second start changes nothing, and a database of a newer server is refused', async () => {
+    const where = await testDatabase();
+    const dataDir = tempFolder('kelvora-pg-');
+    try {
+      const first = await Store.open({ dataDir, database: where.database, now: NOW });
+      await first.db.insertInto('meta').values({ key: 'kept', value: '1' }).execute();
+      await first.close();
+      const second = await Store.open({ dataDir, database: where.database, now: NOW });
+      expect(await second.db.selectFrom('meta').selectAll().execute()).toEqual([{ key: 'kept', value: '1' }]);
+      expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(second.db)).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      await sql`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`.execute(second.db);
+      await second.close();
+      await expect(Store.open({ dataDir, database: where.database, now: NOW })).rejects.toThrow(/newer than this server/);
+    } finally {
+      await where.drop();
+    }
   });
 });

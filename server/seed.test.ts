@@ -3,58 +3,82 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildServer } from './app';
-import { openDatabase, type Db } from './db';
 import { seedDemo } from './seed';
+import { Store } from './store';
+import type { Tables } from './tables';
+import { testDatabase, type TestDatabase } from './testing';
 
-const DEMO_TABLES = ['cities', 'activities', 'videos', 'activity_rules', 'privacy_texts', 'interactions', 'notices', 'contest_banners', 'contest_articles'];
+const DEMO_TABLES = ['cities', 'activities', 'videos', 'activity_rules', 'privacy_texts', 'interactions', 'notices', 'contest_banners', 'contest_articles'] as const;
 const NOW = Date.parse('2025-03-20T04:00:00Z');
 
 const dirs: string[] = [];
-afterEach(() => {
+const databases: TestDatabase[] = [];
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const d of databases.splice(0)) await d.drop();
 });
 const folder = () => {
   const d = mkdtempSync(join(tmpdir(), 'kelvora-seed-'));
   dirs.push(d);
   return d;
 };
-const counts = (db: Db) => Object.fromEntries(DEMO_TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
+const database = async () => {
+  const d = await testDatabase();
+  databases.push(d);
+  return d.database;
+};
+async function counts(store: Store): Promise<Record<keyof Tables, number>> {
+  const out = {} as Record<keyof Tables, number>;
+  for (const t of DEMO_TABLES) out[t] = (await store.db.selectFrom(t).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()).n;
+  return out;
+}
 
 describe('demo content', () => {
   it('is written once: a restart adds no second copy, and what was deleted stays deleted', async () => {
     const dataDir = folder();
-    const first = await buildServer({ dataDir, smsKey: 'k', now: () => NOW });
-    const written = counts(first.kelvoraDb);
+    const where = await database();
+    const first = await buildServer({ dataDir, smsKey: 'k', now: () => NOW, database: where });
+    const written = await counts(first.kelvoraStore);
     for (const t of DEMO_TABLES) expect(written[t], t).toBeGreaterThan(0);
     // the organiser rejects every message and withdraws the notices
-    first.kelvoraDb.exec('DELETE FROM interactions; DELETE FROM notices;');
+    await first.kelvoraStore.db.deleteFrom('interactions').execute();
+    await first.kelvoraStore.db.deleteFrom('notices').execute();
     await first.close();
-    const second = await buildServer({ dataDir, smsKey: 'k', now: () => NOW + 86_400_000 });
-    expect(counts(second.kelvoraDb)).toEqual({ ...written, interactions: 0, notices: 0 });
+    const second = await buildServer({ dataDir, smsKey: 'k', now: () => NOW + 86_400_000, database: where });
+    expect(await counts(second.kelvoraStore)).toEqual({ ...written, interactions: 0, notices: 0 });
     await second.close();
   });
 
   it('is not written unless the server is asked to seed', async () => {
-    const app = await buildServer({ dataDir: folder(), smsKey: 'k', seed: false });
-    expect(Object.values(counts(app.kelvoraDb))).toEqual(DEMO_TABLES.map(() => 0));
+    const app = await buildServer({ dataDir: folder(), smsKey: 'k', seed: false, database: await database() });
+    expect(Object.values(await counts(app.kelvoraStore))).toEqual(DEMO_TABLES.map(() => 0));
     expect((await app.inject({ method: 'POST', url: '/media/api/video', payload: { type: '1', age_group: '3-4' } })).json()).toEqual({ code: 1, msg: '成功', data: [] });
     await app.close();
   });
 
-  it('fills a part an older data folder lacks, and only marks the parts it has', () => {
-    const db = openDatabase(folder(), NOW);
+  it('fills a part an older data folder lacks, and only marks the parts it has', async () => {
+    const store = await Store.open({ dataDir: folder(), database: await database(), now: NOW });
     try {
       // seeded by a server that kept its demo activities only, with one message of its own
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', '1')`).run();
-      db.prepare(`INSERT INTO interactions (nickname, content, approved, created_at) VALUES ('x', 'y', 1, 1)`).run();
-      seedDemo(db, NOW);
-      const c = counts(db);
+      await store.db.insertInto('meta').values({ key: 'seeded', value: '1' }).execute();
+      await store.db.insertInto('interactions').values({ nickname: 'x', content: 'y', approved: 1, created_at: 1 }).execute();
+      await seedDemo(store, NOW);
+      const c = await counts(store);
       expect([c.activities, c.interactions]).toEqual([0, 1]);
       expect(c.contest_articles).toBeGreaterThan(0);
       expect(c.videos).toBe(60);
     } finally {
-      db.close();
+      await store.close();
     }
+  });
+
+  it('is written once when instances start together on one database', async () => {
+    const where = await database();
+    const apps = await Promise.all([0, 1, 2].map(() => buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: where })));
+    const alone = await buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: await database() });
+    expect(await counts(apps[0].kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
+    for (const app of [...apps, alone]) await app.close();
   });
 });

@@ -2,10 +2,12 @@
 // to seed (`seed` in buildServer, on by default). Each part is written once; a part whose tables
 // already hold rows (a data folder of an older server) is only marked, so what users and the
 // organiser deleted never comes back. At every start the demo activities' dates move with today.
-import type { Db } from './db';
+import { sql } from 'kysely';
 import { dayOffset } from './dates';
 import { AGE_GROUPS } from './kinds';
 import { SITE_PATHS } from './routes/main/pages';
+import type { Q, Store } from './store';
+import type { Tables } from './tables';
 
 // Notices keep `{main}` where the main API's own address goes; answers fill it in per request.
 const notice = (title: string, items: string[], picture: string) =>
@@ -148,119 +150,132 @@ interface Part {
   /** its mark in `meta`, once written */
   key: string;
   /** the tables it fills */
-  tables: readonly string[];
-  fill: (db: Db, now: number) => void;
+  tables: readonly (keyof Tables)[];
+  fill: (t: Q, now: number) => Promise<unknown>;
 }
 
 const PARTS: readonly Part[] = [
   {
     key: 'seeded',
     tables: ['cities', 'activities'],
-    fill(db, now) {
-      const city = db.prepare('INSERT INTO cities (id, name) VALUES (?, ?)');
-      const activity = db.prepare(
-        `INSERT INTO activities (id, name, image, status, alltime, start_time, end_time, label, notice, city_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const [id, name] of CITIES) city.run(id, name);
-      for (const a of ACTIVITIES) {
-        activity.run(
-          a.id,
-          a.name,
-          `/uploads/job/c/20230301/act-${a.id}.jpg`,
-          a.open ? 1 : 0,
-          a.alltime ? 1 : 0,
-          dayOffset(now, a.span[0]),
-          dayOffset(now, a.span[1]),
-          JSON.stringify(a.label),
-          notice('报名须知', a.items, `notice-${a.id}.jpg`),
-          a.city,
-        );
-      }
+    async fill(t, now) {
+      await t.insertInto('cities').values(CITIES.map(([id, name]) => ({ id, name }))).execute();
+      await t
+        .insertInto('activities')
+        .values(
+          ACTIVITIES.map((a) => ({
+            id: a.id,
+            name: a.name,
+            image: `/uploads/job/c/20230301/act-${a.id}.jpg`,
+            status: a.open ? 1 : 0,
+            alltime: a.alltime ? 1 : 0,
+            start_time: dayOffset(now, a.span[0]),
+            end_time: dayOffset(now, a.span[1]),
+            label: JSON.stringify(a.label),
+            notice: notice('报名须知', a.items, `notice-${a.id}.jpg`),
+            city_id: a.city,
+          })),
+        )
+        .execute();
     },
   },
   {
     key: 'seeded:videos',
     tables: ['videos'],
-    fill(db) {
-      const insert = db.prepare('INSERT INTO videos (family, age_group, video_name, file) VALUES (?, ?, ?, ?)');
+    fill: (t) =>
       // (the families with a number come first: ids stay as the catalogue always had them)
-      for (const [family, groups] of Object.entries(AGE_GROUPS))
-        groups.forEach((group, g) =>
-          TOPICS[family].forEach((topic, t) => insert.run(family, group, `${topic}（${group}岁）`, `f${family || 0}-${g + 1}-${t + 1}.mp4`)),
-        );
-    },
+      t
+        .insertInto('videos')
+        .values(
+          Object.entries(AGE_GROUPS).flatMap(([family, groups]) =>
+            groups.flatMap((group, g) =>
+              TOPICS[family].map((topic, i) => ({ family, age_group: group, video_name: `${topic}（${group}岁）`, file: `f${family || 0}-${g + 1}-${i + 1}.mp4` })),
+            ),
+          ),
+        )
+        .execute(),
   },
   {
     key: 'seeded:rules',
     tables: ['activity_rules'],
-    fill(db) {
-      const add = db.prepare('INSERT INTO activity_rules (activity_id, html) VALUES (?, ?)');
-      for (const [id, html] of Object.entries(RULES)) add.run(Number(id), html);
-    },
+    fill: (t) =>
+      t
+        .insertInto('activity_rules')
+        .values(Object.entries(RULES).map(([id, html]) => ({ activity_id: Number(id), html })))
+        .execute(),
   },
   {
     key: 'seeded:privacy',
     tables: ['privacy_texts'],
-    fill: (db, now) => void db.prepare('INSERT INTO privacy_texts (content, updated_at) VALUES (?, ?)').run(PRIVACY, now),
+    fill: (t, now) => t.insertInto('privacy_texts').values({ content: PRIVACY, updated_at: now }).execute(),
   },
   {
     key: 'seeded:messages',
     tables: ['interactions'],
-    fill(db, now) {
-      const add = db.prepare('INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES (NULL, ?, ?, 1, ?)');
-      for (const m of DEMO_MESSAGES) add.run(m.nickname, m.content, now - m.daysAgo * DAY);
-    },
+    fill: (t, now) =>
+      t
+        .insertInto('interactions')
+        .values(DEMO_MESSAGES.map((m) => ({ openid: null, nickname: m.nickname, content: m.content, approved: 1, created_at: now - m.daysAgo * DAY })))
+        .execute(),
   },
   {
     key: 'seeded:notices',
     tables: ['notices'],
-    fill(db, now) {
-      const add = db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
-      for (const n of [...DEMO_NOTICES].reverse()) add.run(n.title, n.content, now - n.daysAgo * DAY);
-    },
+    fill: (t, now) =>
+      t
+        .insertInto('notices')
+        .values([...DEMO_NOTICES].reverse().map((n) => ({ title: n.title, content: n.content, created_at: now - n.daysAgo * DAY })))
+        .execute(),
   },
   {
     key: 'seeded:contests',
     tables: ['contest_banners', 'contest_articles'],
-    fill(db) {
-      const addBanner = db.prepare('INSERT INTO contest_banners (category_id, src, url, sort) VALUES (?, ?, ?, ?)');
-      const addArticle = db.prepare('INSERT INTO contest_articles (category_id, title, cover, content, video, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    async fill(t) {
       for (const c of CATEGORIES) {
         // The first banner links to the organiser's site, the second has no link.
-        addBanner.run(c, `/media/uploads/contest/banner_${c}_1.jpg`, SITE_PATHS.site, 1);
-        addBanner.run(c, `/media/uploads/contest/banner_${c}_2.jpg`, '', 2);
-        ARTICLES[c].forEach((a, i) => {
-          const n = i + 1;
-          const content =
-            a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('') +
-            `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c])}"></p>`;
-          const video = a.video ? `/assets/%E5%9B%BE%E7%89%87/images/contest/article_${c}_${n}.mp4` : '';
-          addArticle.run(c, a.title, `/uploads/contest/cover_${c}_${n}.jpg`, content, video, n);
-        });
+        await t
+          .insertInto('contest_banners')
+          .values([
+            { category_id: c, src: `/media/uploads/contest/banner_${c}_1.jpg`, url: SITE_PATHS.site, sort: 1 },
+            { category_id: c, src: `/media/uploads/contest/banner_${c}_2.jpg`, url: '', sort: 2 },
+          ])
+          .execute();
+        await t
+          .insertInto('contest_articles')
+          .values(
+            ARTICLES[c].map((a, i) => {
+              const n = i + 1;
+              const content =
+                a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('') +
+                `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c])}"></p>`;
+              const video = a.video ? `/assets/%E5%9B%BE%E7%89%87/images/contest/article_${c}_${n}.mp4` : '';
+              return { category_id: c, title: a.title, cover: `/uploads/contest/cover_${c}_${n}.jpg`, content, video, sort: n };
+            }),
+          )
+          .execute();
       }
     },
   },
 ];
 
-/** Writes each demo part not yet written; at every start the demo dates move with today. */
-export function seedDemo(db: Db, now: number): void {
-  const marked = db.prepare<[string], { key: string }>('SELECT key FROM meta WHERE key = ?');
-  const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-  const holds = (table: string) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
-  db.transaction(() => {
+/**
+ * Writes each demo part not yet written; at every start the demo dates move with today. One
+ * transaction under a lock of its own, so instances that start together write each part once.
+ */
+export async function seedDemo(store: Store, now: number): Promise<void> {
+  await store.transaction(async (t) => {
+    await store.lock(t, 'seed');
     for (const part of PARTS) {
-      if (marked.get(part.key)) continue;
-      if (!part.tables.some(holds)) part.fill(db, now);
-      mark.run(part.key, String(now));
+      if (await t.selectFrom('meta').select('key').where('key', '=', part.key).executeTakeFirst()) continue;
+      let holds = false;
+      for (const table of part.tables) holds ||= (await t.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()) !== undefined;
+      if (!holds) await part.fill(t, now);
+      await t.insertInto('meta').values({ key: part.key, value: String(now) }).execute();
     }
-    rebaseDemoDates(db, now);
-  })();
-}
-
-// The demo activities keep their place relative to today, so a database made months ago still
-// has open activities; what users did is untouched.
-function rebaseDemoDates(db: Db, now: number): void {
-  const update = db.prepare('UPDATE activities SET start_time = ?, end_time = ? WHERE id = ?');
-  for (const a of ACTIVITIES) update.run(dayOffset(now, a.span[0]), dayOffset(now, a.span[1]), a.id);
+    // The demo activities keep their place relative to today, so a database made months ago still
+    // has open activities; what users did is untouched.
+    for (const a of ACTIVITIES) {
+      await t.updateTable('activities').set({ start_time: dayOffset(now, a.span[0]), end_time: dayOffset(now, a.span[1]) }).where('id', '=', a.id).execute();
+    }
+  });
 }

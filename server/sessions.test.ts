@@ -2,15 +2,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { sessionHash } from './schema';
+import { startTestInstance, type TestInstance } from './testing';
 import { client } from './test-http';
 
 const DAY = 86_400_000;
 let t = Date.parse('2025-06-01T08:00:00Z');
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => t, limits: { sessionDays: 30 } });
+  s = await startTestInstance({ now: () => t, limits: { sessionDays: 30 } });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -24,8 +25,12 @@ describe('sessions', () => {
     const b = await s.login(a.mobile);
     for (const id of [a.openid, b.openid]) expect(id).toMatch(/^[0-9a-f]{40}$/);
     expect(a.openid).not.toBe(b.openid);
-    const file = Buffer.concat(['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => readFileSync(join(s.dataDir, f))));
-    for (const id of [a.openid, b.openid]) expect(file.includes(Buffer.from(id))).toBe(false);
+    const kept =
+      s.engine === 'sqlite'
+        ? Buffer.concat(['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => readFileSync(join(s.dataDir, f)))).toString('latin1')
+        : JSON.stringify(await s.rows('SELECT * FROM sessions'));
+    expect(kept).toContain(sessionHash(a.openid));
+    for (const id of [a.openid, b.openid]) expect(kept).not.toContain(id);
   });
 
   it('last while they are used: each use moves the end, an idle one ends', async () => {

@@ -1,10 +1,11 @@
 // Login sessions. The app holds a random 160-bit session id and sends it as `openid`; the server
 // keeps only its SHA-256, mapped to the account's own key (`users.openid`), so the database alone
 // opens no session. A session ends when it is logged out, when its account is cancelled, or when
-// it has not been used for the configured number of days (every use moves that end).
+// it has not been used for the configured number of days (every use moves that end). Sessions
+// live in the database only, so every server instance knows every session.
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
 import { sessionHash } from './schema';
+import type { Store } from './store';
 
 const DAY = 86_400_000;
 /** A use refreshes the stored time at most this often, so reads do not turn into writes. */
@@ -24,51 +25,69 @@ export class Sessions {
   private readonly lifetimeMs: number;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
     lifetimeDays: number,
   ) {
+    const { db } = store;
     this.lifetimeMs = lifetimeDays * DAY;
-    this.find = db.prepare<[string], { openid: string; seen_at: number }>('SELECT openid, seen_at FROM sessions WHERE id_hash = ?');
-    this.touch = db.prepare('UPDATE sessions SET seen_at = ? WHERE id_hash = ?');
-    this.insert = db.prepare('INSERT INTO sessions (id_hash, openid, created_at, seen_at) VALUES (?, ?, ?, ?)');
-    this.remove = db.prepare('DELETE FROM sessions WHERE id_hash = ?');
-    this.expire = db.prepare('DELETE FROM sessions WHERE seen_at < ?');
-    this.trim = db.prepare(
-      `DELETE FROM sessions WHERE openid = ? AND id_hash NOT IN
-         (SELECT id_hash FROM sessions WHERE openid = ? ORDER BY seen_at DESC LIMIT ${SESSIONS_PER_ACCOUNT})`,
+    this.find = store.prepare((p: { hash: string }) => db.selectFrom('sessions').select(['openid', 'seen_at']).where('id_hash', '=', p.hash));
+    this.touch = store.prepare((p: { hash: string; now: number }) => db.updateTable('sessions').set({ seen_at: p.now }).where('id_hash', '=', p.hash));
+    this.insert = store.prepare((p: { hash: string; openid: string; now: number }) =>
+      db.insertInto('sessions').values({ id_hash: p.hash, openid: p.openid, created_at: p.now, seen_at: p.now }),
+    );
+    this.remove = store.prepare((p: { hash: string }) => db.deleteFrom('sessions').where('id_hash', '=', p.hash));
+    this.expire = store.prepare((p: { before: number }) => db.deleteFrom('sessions').where('seen_at', '<', p.before));
+    this.trim = store.prepare((p: { openid: string }) =>
+      db
+        .deleteFrom('sessions')
+        .where('openid', '=', p.openid)
+        .where('id_hash', 'not in', db.selectFrom('sessions').select('id_hash').where('openid', '=', p.openid).orderBy('seen_at', 'desc').limit(SESSIONS_PER_ACCOUNT)),
     );
   }
 
   /** A new session for the account; the id to hand to the app. */
-  create(account: string): string {
+  async create(account: string): Promise<string> {
     const now = this.now();
-    this.expire.run(now - this.lifetimeMs);
     const id = randomBytes(20).toString('hex');
-    this.insert.run(sessionHash(id), account, now, now);
-    this.trim.run(account, account);
+    await this.store.transaction(async (t) => {
+      await this.expire.run({ before: now - this.lifetimeMs }, t);
+      await this.insert.run({ hash: sessionHash(id), openid: account, now }, t);
+      await this.trim.run({ openid: account }, t);
+    });
     return id;
   }
 
   /** The account a live session id belongs to, or null (no id, unknown, ended or expired). */
-  account(text: string): string | null {
+  async account(text: string): Promise<string | null> {
+    const hash = this.hashOf(text);
+    return hash === null ? null : this.admit(hash, await this.find.first({ hash }));
+  }
+
+  /** What a session id is stored as, or null for a text that is no session id. */
+  hashOf(text: string): string | null {
     const id = text.trim();
-    if (!SESSION_ID_RE.test(id)) return null;
-    const hash = sessionHash(id);
-    const row = this.find.get(hash);
+    return SESSION_ID_RE.test(id) ? sessionHash(id) : null;
+  }
+
+  /**
+   * The account of a session row read by its hash (here, or with more in one query: owners.ts),
+   * or null; an expired one is removed, a use moves the end.
+   */
+  async admit(hash: string, row: { openid: string; seen_at: number } | undefined): Promise<string | null> {
     if (!row) return null;
     const now = this.now();
     if (now - row.seen_at > this.lifetimeMs) {
-      this.remove.run(hash);
+      await this.remove.run({ hash });
       return null;
     }
-    if (now - row.seen_at >= TOUCH_EVERY_MS) this.touch.run(now, hash);
+    if (now - row.seen_at >= TOUCH_EVERY_MS) await this.touch.run({ now, hash });
     return row.openid;
   }
 
   /** Ends one session; ending an unknown one is no error. */
-  end(text: string): void {
+  async end(text: string): Promise<void> {
     const id = text.trim();
-    if (SESSION_ID_RE.test(id)) this.remove.run(sessionHash(id));
+    if (SESSION_ID_RE.test(id)) await this.remove.run({ hash: sessionHash(id) });
   }
 }

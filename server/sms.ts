@@ -12,8 +12,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
 import type { Limits } from './limits';
+import type { Q, Store } from './store';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
@@ -48,17 +48,40 @@ export function loadSmsKey(dataDir: string, given?: string): Buffer {
   return key;
 }
 
+const SMS_KEY_CHECK = 'sms_key_check';
+
+/**
+ * Instances that share a PostgreSQL database must share the SMS key too, or a code one of them
+ * sent fails on the others. The first instance leaves a check of its key in `meta` (an HMAC of a
+ * fixed text, which reveals nothing of the key); an instance with another key does not start.
+ */
+export async function checkSharedKey(store: Store, key: Buffer): Promise<void> {
+  if (store.engine !== 'postgres') return;
+  const check = createHmac('sha256', key).update('kelvora sms key check').digest('hex');
+  await store.transaction(async (t) => {
+    await t.insertInto('meta').values({ key: SMS_KEY_CHECK, value: check }).onConflict((oc) => oc.column('key').doNothing()).execute();
+    const kept = await t.selectFrom('meta').select('value').where('key', '=', SMS_KEY_CHECK).executeTakeFirst();
+    if (kept?.value !== check) {
+      throw new Error(
+        `its SMS key differs from the one the other instances on this database use: give every instance the same KELVORA_SMS_KEY ` +
+          `(after changing the key of all of them, delete the row '${SMS_KEY_CHECK}' of the table meta)`,
+      );
+    }
+  });
+}
+
 export type SendResult = { ok: true; code: string } | { ok: false; msg: string };
 export type CheckResult = { ok: true } | { ok: false; msg: string };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-}
-
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
 
+/**
+ * Codes and their limits live in the database alone, so every server instance counts the same
+ * codes and failures. Each send and each check is one transaction under a lock (all sends share
+ * one, since the hourly caps count every number; the checks of one number share one), so
+ * requests that cross, on one instance or on several, are counted one after the other: no cap is
+ * passed by a burst and no wrong code goes uncounted.
+ */
 export class SmsCodes {
   private readonly byNumber;
   private readonly byClientNumber;
@@ -76,36 +99,57 @@ export class SmsCodes {
   private readonly pruneFailures;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly key: Buffer,
     private readonly now: () => number,
     private readonly limits: SmsLimits,
   ) {
-    this.byNumber = db.prepare<[string, number], { n: number; last: number | null }>(
-      'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_codes WHERE mobile = ? AND sent_at > ?',
+    const { db } = store;
+    const codes = db.selectFrom('sms_codes');
+    this.byNumber = store.prepare((p: { mobile: string; since: number }) =>
+      codes.select((e) => [e.fn.countAll<number>().as('n'), e.fn.max('sent_at').as('last')]).where('mobile', '=', p.mobile).where('sent_at', '>', p.since),
     );
-    this.byClientNumber = db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND client = ? AND sent_at > ?',
+    this.byClientNumber = store.prepare((p: { mobile: string; client: string; since: number }) =>
+      codes.select((e) => e.fn.countAll<number>().as('n')).where('mobile', '=', p.mobile).where('client', '=', p.client).where('sent_at', '>', p.since),
     );
-    this.byClient = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?');
-    this.all = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?');
-    this.insert = db.prepare('INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, purpose, client) VALUES (?, ?, ?, ?, ?, ?)');
-    this.voidOlder = db.prepare('UPDATE sms_codes SET void = 1 WHERE mobile = ? AND purpose = ? AND void = 0');
-    this.latest = db.prepare<[string, string], CodeRow>(
-      'SELECT id, code_hash, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND void = 0 ORDER BY id DESC LIMIT 1',
+    this.byClient = store.prepare((p: { client: string; since: number }) =>
+      codes.select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('sent_at', '>', p.since),
     );
-    this.wrong = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-    this.use = db.prepare('UPDATE sms_codes SET void = 1 WHERE id = ? AND void = 0');
-    this.prune = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?');
-    this.failuresOf = db.prepare<[string, string], { failures: number; last_at: number }>(
-      'SELECT failures, last_at FROM sms_failures WHERE scope = ? AND key = ?',
+    this.all = store.prepare((p: { since: number }) => codes.select((e) => e.fn.countAll<number>().as('n')).where('sent_at', '>', p.since));
+    this.insert = store.prepare((p: { mobile: string; hash: string; now: number; expires: number; purpose: Purpose; client: string }) =>
+      db.insertInto('sms_codes').values({ mobile: p.mobile, code_hash: p.hash, sent_at: p.now, expires_at: p.expires, purpose: p.purpose, client: p.client }),
     );
-    this.fail = db.prepare(
-      `INSERT INTO sms_failures (scope, key, failures, last_at) VALUES (@scope, @key, 1, @now)
-       ON CONFLICT (scope, key) DO UPDATE SET failures = CASE WHEN last_at < @forget THEN 1 ELSE failures + 1 END, last_at = @now`,
+    this.voidOlder = store.prepare((p: { mobile: string; purpose: Purpose }) =>
+      db.updateTable('sms_codes').set({ void: 1 }).where('mobile', '=', p.mobile).where('purpose', '=', p.purpose).where('void', '=', 0),
     );
-    this.forgive = db.prepare('DELETE FROM sms_failures WHERE scope = ? AND key = ?');
-    this.pruneFailures = db.prepare('DELETE FROM sms_failures WHERE last_at < ?');
+    this.latest = store.prepare((p: { mobile: string; purpose: Purpose }) =>
+      codes
+        .select(['id', 'code_hash', 'expires_at'])
+        .where('mobile', '=', p.mobile)
+        .where('purpose', '=', p.purpose)
+        .where('void', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    this.wrong = store.prepare((p: { id: number }) => db.updateTable('sms_codes').set((e) => ({ tries: e('tries', '+', 1) })).where('id', '=', p.id));
+    this.use = store.prepare((p: { id: number }) => db.updateTable('sms_codes').set({ void: 1 }).where('id', '=', p.id).where('void', '=', 0));
+    this.prune = store.prepare((p: { before: number }) => db.deleteFrom('sms_codes').where('sent_at', '<', p.before));
+    this.failuresOf = store.prepare((p: { scope: string; key: string }) =>
+      db.selectFrom('sms_failures').select(['failures', 'last_at']).where('scope', '=', p.scope).where('key', '=', p.key),
+    );
+    this.fail = store.prepare((p: { scope: string; key: string; now: number; forget: number }) =>
+      db
+        .insertInto('sms_failures')
+        .values({ scope: p.scope, key: p.key, failures: 1, last_at: p.now })
+        .onConflict((oc) =>
+          oc.columns(['scope', 'key']).doUpdateSet((e) => ({
+            failures: e.case().when('sms_failures.last_at', '<', p.forget).then(1).else(e('sms_failures.failures', '+', 1)).end(),
+            last_at: p.now,
+          })),
+        ),
+    );
+    this.forgive = store.prepare((p: { scope: string; key: string }) => db.deleteFrom('sms_failures').where('scope', '=', p.scope).where('key', '=', p.key));
+    this.pruneFailures = store.prepare((p: { before: number }) => db.deleteFrom('sms_failures').where('last_at', '<', p.before));
   }
 
   private hash(mobile: string, purpose: Purpose, code: string): string {
@@ -118,8 +162,8 @@ export class SmsCodes {
   }
 
   /** Wrong codes still remembered for this scope and key. */
-  private failures(scope: 'number' | 'client', key: string, memoryMs: number): { n: number; last: number } {
-    const row = this.failuresOf.get(scope, key);
+  private async failures(t: Q, scope: 'number' | 'client', key: string, memoryMs: number): Promise<{ n: number; last: number }> {
+    const row = await this.failuresOf.first({ scope, key }, t);
     if (!row || this.now() - row.last_at >= memoryMs) return { n: 0, last: 0 };
     return { n: row.failures, last: row.last_at };
   }
@@ -132,57 +176,63 @@ export class SmsCodes {
   }
 
   /** A fresh code for `mobile` (its previous one of this purpose stops working), unless a limit refuses. */
-  issue(mobile: string, purpose: Purpose, client: string): SendResult {
-    const now = this.now();
-    const hourAgo = now - HOUR;
-    this.prune.run(now - 2 * HOUR);
-    const { n, last } = this.byNumber.get(mobile, hourAgo) ?? { n: 0, last: null };
-    if (last !== null && now - last < RESEND_GAP_MS) return { ok: false, msg: '验证码发送过于频繁，请60秒后再试' };
-    if (n >= this.limits.smsPerNumberHour) return { ok: false, msg: '获取验证码次数过多，请一小时后再试' };
-    if ((this.byClientNumber.get(mobile, client, hourAgo)?.n ?? 0) >= this.limits.smsPerClientNumberHour) {
-      return { ok: false, msg: '获取验证码次数过多，请一小时后再试' };
-    }
-    if ((this.byClient.get(client, hourAgo)?.n ?? 0) >= this.limits.smsPerClientHour) return { ok: false, msg: '获取验证码次数过多，请稍后再试' };
-    if ((this.all.get(hourAgo)?.n ?? 0) >= this.limits.smsGlobalHour) return { ok: false, msg: '验证码发送繁忙，请稍后再试' };
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.voidOlder.run(mobile, purpose);
-    this.insert.run(mobile, this.hash(mobile, purpose, code), now, now + CODE_TTL_MS, purpose, client);
-    return { ok: true, code };
+  issue(mobile: string, purpose: Purpose, client: string): Promise<SendResult> {
+    return this.store.transaction(async (t): Promise<SendResult> => {
+      await this.store.lock(t, 'sms:send');
+      const now = this.now();
+      const since = now - HOUR;
+      await this.prune.run({ before: now - 2 * HOUR }, t);
+      const { n, last } = (await this.byNumber.first({ mobile, since }, t)) ?? { n: 0, last: null };
+      if (last !== null && now - last < RESEND_GAP_MS) return { ok: false, msg: '验证码发送过于频繁，请60秒后再试' };
+      if (n >= this.limits.smsPerNumberHour) return { ok: false, msg: '获取验证码次数过多，请一小时后再试' };
+      if (((await this.byClientNumber.first({ mobile, client, since }, t))?.n ?? 0) >= this.limits.smsPerClientNumberHour) {
+        return { ok: false, msg: '获取验证码次数过多，请一小时后再试' };
+      }
+      if (((await this.byClient.first({ client, since }, t))?.n ?? 0) >= this.limits.smsPerClientHour) return { ok: false, msg: '获取验证码次数过多，请稍后再试' };
+      if (((await this.all.first({ since }, t))?.n ?? 0) >= this.limits.smsGlobalHour) return { ok: false, msg: '验证码发送繁忙，请稍后再试' };
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await this.voidOlder.run({ mobile, purpose }, t);
+      await this.insert.run({ mobile, hash: this.hash(mobile, purpose, code), now, expires: now + CODE_TTL_MS, purpose, client }, t);
+      return { ok: true, code };
+    });
   }
 
   /** Spends the code when it is right; a wrong one slows the address that sent it. */
-  check(mobile: string, code: string, purpose: Purpose, client: string): CheckResult {
-    const now = this.now();
-    this.pruneFailures.run(now - NUMBER_FAILURE_MEMORY_MS);
+  check(mobile: string, code: string, purpose: Purpose, client: string): Promise<CheckResult> {
     const numberKey = this.numberKey(mobile);
     const clientKey = `${client}|${numberKey}`;
-    const number = this.failures('number', numberKey, NUMBER_FAILURE_MEMORY_MS);
-    if (number.n >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
-    const mine = this.failures('client', clientKey, CLIENT_FAILURE_MEMORY_MS);
-    const wait = mine.last + this.backoffMs(mine.n) - now;
-    if (mine.n >= this.limits.smsFreeFailures && wait > 0) return { ok: false, msg: `验证码错误次数过多，请${seconds(wait)}秒后再试` };
+    return this.store.transaction(async (t): Promise<CheckResult> => {
+      await this.store.lock(t, `sms:check:${numberKey}`);
+      const now = this.now();
+      await this.pruneFailures.run({ before: now - NUMBER_FAILURE_MEMORY_MS }, t);
+      const number = await this.failures(t, 'number', numberKey, NUMBER_FAILURE_MEMORY_MS);
+      if (number.n >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
+      const mine = await this.failures(t, 'client', clientKey, CLIENT_FAILURE_MEMORY_MS);
+      const wait = mine.last + this.backoffMs(mine.n) - now;
+      if (mine.n >= this.limits.smsFreeFailures && wait > 0) return { ok: false, msg: `验证码错误次数过多，请${seconds(wait)}秒后再试` };
 
-    const row = this.latest.get(mobile, purpose);
-    if (!row) return { ok: false, msg: '验证码无效，请重新获取' };
-    if (now > row.expires_at) {
-      this.use.run(row.id);
-      return { ok: false, msg: '验证码已过期，请重新获取' };
-    }
-    const given = Buffer.from(this.hash(mobile, purpose, code), 'hex');
-    const stored = Buffer.from(row.code_hash, 'hex');
-    if (!/^\d{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      this.wrong.run(row.id);
-      this.fail.run({ scope: 'number', key: numberKey, now, forget: now - NUMBER_FAILURE_MEMORY_MS });
-      this.fail.run({ scope: 'client', key: clientKey, now, forget: now - CLIENT_FAILURE_MEMORY_MS });
-      if (number.n + 1 >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
-      const left = this.limits.smsFreeFailures - (mine.n + 1);
-      if (left > 0) return { ok: false, msg: `验证码错误，还可尝试${left}次` };
-      return { ok: false, msg: `验证码错误次数过多，请${seconds(this.backoffMs(mine.n + 1))}秒后再试` };
-    }
-    // Single use: only the request that voids the row gets in.
-    if (this.use.run(row.id).changes !== 1) return { ok: false, msg: '验证码无效，请重新获取' };
-    this.forgive.run('number', numberKey);
-    this.forgive.run('client', clientKey);
-    return { ok: true };
+      const row = await this.latest.first({ mobile, purpose }, t);
+      if (!row) return { ok: false, msg: '验证码无效，请重新获取' };
+      if (now > row.expires_at) {
+        await this.use.run({ id: row.id }, t);
+        return { ok: false, msg: '验证码已过期，请重新获取' };
+      }
+      const given = Buffer.from(this.hash(mobile, purpose, code), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (!/^\d{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
+        await this.wrong.run({ id: row.id }, t);
+        await this.fail.run({ scope: 'number', key: numberKey, now, forget: now - NUMBER_FAILURE_MEMORY_MS }, t);
+        await this.fail.run({ scope: 'client', key: clientKey, now, forget: now - CLIENT_FAILURE_MEMORY_MS }, t);
+        if (number.n + 1 >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
+        const left = this.limits.smsFreeFailures - (mine.n + 1);
+        if (left > 0) return { ok: false, msg: `验证码错误，还可尝试${left}次` };
+        return { ok: false, msg: `验证码错误次数过多，请${seconds(this.backoffMs(mine.n + 1))}秒后再试` };
+      }
+      // Single use: only the request that voids the row gets in.
+      if ((await this.use.run({ id: row.id }, t)) !== 1) return { ok: false, msg: '验证码无效，请重新获取' };
+      await this.forgive.run({ scope: 'number', key: numberKey }, t);
+      await this.forgive.run({ scope: 'client', key: clientKey }, t);
+      return { ok: true };
+    });
   }
 }

@@ -3,12 +3,18 @@
 // its connection; anything else is dropped without an answer (the app ignores messages from the
 // server). A socket that sends too fast or too much, or one more than its address may hold, is
 // closed with a reason. Nothing a client sends may end the process or touch other sockets.
+//
+// Fixes are written in batches (fixes.ts); a stop writes what was received before the store closes.
+// The rate per socket and the sockets per address are counted by this instance: a socket lives on
+// one instance, and a client address spread over several instances by a proxy gets the cap on each
+// (the proxy in front can cap it across them).
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Ctx } from './context';
+import { fixInserter, FixWriter } from './fixes';
 
 export const TELEMETRY_PATH = '/telemetry';
 
@@ -17,18 +23,22 @@ export const CLOSE_POLICY = 1008;
 export const TOO_FAST = 'too many messages';
 export const TOO_MANY_SOCKETS = 'too many sockets from this address';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The proxies believed by default: the ones on this machine. */
+export const LOOPBACK = ['127.0.0.1', '::1'];
+
+const plain = (address: string) => address.replace(/^::ffff:/, '');
 
 /**
- * The client's address as the HTTP routes see it: a proxy on this machine (the way to give phones
- * HTTPS) says in X-Forwarded-For whom it forwards; nobody else is believed.
+ * The client's address as the HTTP routes see it: a proxy it trusts (one on this machine, the
+ * way to give phones HTTPS, or the load balancer of `KELVORA_TRUST_PROXY`) says in
+ * X-Forwarded-For whom it forwards; nobody else is believed.
  */
-export function clientAddress(req: IncomingMessage): string {
+export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
   const direct = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'];
-  if (!LOOPBACK.has(direct) || typeof forwarded !== 'string') return direct;
+  if (!trusted.has(plain(direct)) || typeof forwarded !== 'string') return direct;
   const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!LOOPBACK.has(hops[i])) return hops[i];
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(plain(hops[i]))) return hops[i];
   return direct;
 }
 
@@ -64,11 +74,20 @@ function looksFlat(text: string): boolean {
   return true;
 }
 
-export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
+/** Registers the socket; the writer of its fixes, for tests and for the stop. */
+export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   const { limits } = ctx;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.fixMaxBytes });
-  const store = ctx.db.prepare('INSERT INTO telemetry_fixes (connection, seq, json, at) VALUES (?, ?, ?, ?)');
+  const writer = new FixWriter(fixInserter(ctx.store), app.log);
+  // while the database falls behind, the sockets wait (TCP holds the clients) instead of the queue growing
+  writer.onFull = () => {
+    for (const ws of wss.clients) ws.pause();
+  };
+  writer.onRoom = () => {
+    for (const ws of wss.clients) ws.resume();
+  };
   const perAddress = new Map<string, number>();
+  const trusted = new Set(ctx.trustProxy);
 
   const release = (address: string) => {
     const n = (perAddress.get(address) ?? 1) - 1;
@@ -99,7 +118,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
       }
       if (!isFix(parsed)) return;
       seq += 1;
-      store.run(connection, seq, text, ctx.now());
+      writer.add({ connection, seq, json: text, at: ctx.now() });
     };
 
     ws.on('message', (data, isBinary) => {
@@ -113,7 +132,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
       try {
         receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       } catch (err) {
-        // A message we cannot store is lost alone; the socket and every other one go on.
+        // A message we cannot read is lost alone; the socket and every other one go on.
         app.log.error({ err }, 'telemetry message not stored');
       }
     });
@@ -123,7 +142,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
   };
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const address = clientAddress(req);
+    const address = clientAddress(req, trusted);
     const n = (perAddress.get(address) ?? 0) + 1;
     perAddress.set(address, n);
     if (n > limits.socketsPerAddress) {
@@ -133,6 +152,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
       return;
     }
     serve(ws, address);
+    if (writer.isFull) ws.pause();
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -147,10 +167,12 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): void {
   };
   app.server.on('upgrade', onUpgrade);
 
-  // Upgraded sockets keep the HTTP server from closing: end them first.
+  // Upgraded sockets keep the HTTP server from closing: end them first, then store what they sent.
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await writer.stop();
   });
+  return writer;
 }

@@ -1,15 +1,16 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
 let t = Date.parse('2025-03-01T08:00:00Z');
 const now = () => t;
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now });
+  s = await startTestInstance({ now });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -64,7 +65,7 @@ describe('/api/requestcode', () => {
     const m = freshMobile();
     await requestCode(m);
     const code = s.lastSmsCode(m)!;
-    const rows = s.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(m);
+    const rows = (await s.rows('SELECT * FROM sms_codes WHERE mobile = ?', m));
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 });
@@ -83,9 +84,9 @@ describe('/api/sign', () => {
     // a session of its own for the same account
     expect(second).toMatchObject({ code: 1, nickname: '跑友5678' });
     expect(second.openid).not.toBe(first.openid);
-    expect(s.accountOf(String(second.openid))).toBe(s.accountOf(String(first.openid)));
+    expect(await s.accountOf(String(second.openid))).toBe(await s.accountOf(String(first.openid)));
     // the account's own key is neither session
-    expect(s.accountOf(String(first.openid))).not.toBe(first.openid);
+    expect(await s.accountOf(String(first.openid))).not.toBe(first.openid);
   });
 
   it('takes a code once only', async () => {
@@ -155,7 +156,7 @@ describe('guessing codes', () => {
   });
 
   it('caps the consecutive wrong codes of a number from anywhere, for a day', async () => {
-    const capped = await startTestServer({ now, limits: { smsNumberFailures: 8 } });
+    const capped = await startTestInstance({ now, limits: { smsNumberFailures: 8 } });
     try {
       const post = async (address: string, path: string, body: Record<string, string>) => {
         const res = await fetch(`${capped.origin}/main${path}`, {
@@ -186,7 +187,7 @@ describe('guessing codes', () => {
 
 describe('sending codes', () => {
   it('one client address may not use up a number’s codes, nor send codes to any number of numbers', async () => {
-    const limited = await startTestServer({ now, limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 } });
+    const limited = await startTestInstance({ now, limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 } });
     try {
       const ask = async (address: string, mobile: string) => {
         const res = await fetch(`${limited.origin}/main/api/requestcode`, {
@@ -214,6 +215,44 @@ describe('sending codes', () => {
       expect((await ask('203.0.113.3', freshMobile())).code).toBe(0);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('behind a load balancer', () => {
+  it('takes the client address from the proxies it is told to trust, and from no one else', async () => {
+    // 127.0.0.2 plays the load balancer in front of the instances; 127.0.0.3 a stranger
+    const behind = await startTestInstance({ now, trustProxy: ['127.0.0.2'], limits: { smsPerClientHour: 1 } });
+    try {
+      const ask = (from: string, forwardedFor: string) =>
+        new Promise<{ code: number; msg: string }>((resolve, reject) => {
+          const body = new URLSearchParams({ mobile: freshMobile() }).toString();
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: behind.port,
+              localAddress: from,
+              method: 'POST',
+              path: '/main/api/requestcode',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': forwardedFor },
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      // two phones behind the balancer each have their own hourly code
+      expect((await ask('127.0.0.2', '203.0.113.10')).code).toBe(0);
+      expect((await ask('127.0.0.2', '203.0.113.11')).code).toBe(0);
+      // a stranger's header is not believed: its codes count as its own address's
+      expect((await ask('127.0.0.3', '203.0.113.12')).code).toBe(0);
+      expect(await ask('127.0.0.3', '203.0.113.13')).toEqual({ code: 2, msg: '获取验证码次数过多，请稍后再试' });
+    } finally {
+      await behind.close();
     }
   });
 });

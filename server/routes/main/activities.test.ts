@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
 interface Card {
@@ -14,10 +14,10 @@ interface Card {
   label: string[];
 }
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -116,8 +116,8 @@ describe('/api/get_city', () => {
 describe('/api/search', () => {
   it('matches names containing the keyword and counts enrolments', async () => {
     const u = await s.login();
-    s.createEnrolment(u.openid, 10, { name: '甲' });
-    s.createEnrolment(u.openid, 10, { name: '乙' });
+    await s.createEnrolment(u.openid, 10, { name: '甲' });
+    await s.createEnrolment(u.openid, 10, { name: '乙' });
     const r = await api.get<(Card & { num: number })[]>('/main/api/search', { search_key: '马拉松' });
     expect(r.length).toBeGreaterThan(0);
     expect(r.every((a) => a.name.includes('马拉松'))).toBe(true);

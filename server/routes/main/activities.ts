@@ -1,9 +1,11 @@
 // Activity lists, details, cities and search.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { form } from '../../forms';
 import { idOf, ok, originOf, refuse } from '../../http';
+import type { Tables } from '../../tables';
 
 interface ActivityRow {
   id: number;
@@ -19,11 +21,11 @@ interface ActivityRow {
 }
 
 /**
- * An activity is open while it is marked open and its end date has not passed; `@today` is today.
- * Every statement that lists activities shares this column.
+ * An activity (`a`) is open while it is marked open and its end date has not passed; `today` is
+ * today's date. Every statement that tells an activity's status shares this column.
  */
-export const STATUS_SQL = `(CASE WHEN a.status = 1 AND a.end_time >= @today THEN 1 ELSE 0 END)`;
-const ORDER = `ORDER BY st DESC, a.end_time DESC, a.id`;
+export const statusOf = (today: string) =>
+  sql<number>`(CASE WHEN ${sql.ref('a.status')} = 1 AND ${sql.ref('a.end_time')} >= ${today} THEN 1 ELSE 0 END)`;
 
 export const pictureUrl = (req: FastifyRequest, path: string) => (path.startsWith('/') ? `${originOf(req)}/main${path}` : path);
 
@@ -51,22 +53,39 @@ const card = (req: FastifyRequest, a: ActivityRow & { st: number }) => ({
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
   const today = () => localDay(ctx.now());
-  const list = db.prepare<[{ today: string; city: number }], ActivityRow & { st: number }>(
-    `SELECT a.*, ${STATUS_SQL} AS st FROM activities a WHERE (@city = 0 OR a.city_id = @city) ${ORDER}`,
+  const activities = (t: string) => db.selectFrom('activities as a').selectAll('a').select(statusOf(t).as('st'));
+  const ordered = <Q extends { orderBy: (e: string, d?: 'desc') => Q }>(q: Q) => q.orderBy('st', 'desc').orderBy('a.end_time', 'desc').orderBy('a.id');
+  const inCity = (city: number) => (e: ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'>) => e.or([e(sql.val(city), '=', sql.lit(0)), e('a.city_id', '=', city)]);
+  const list = store.prepare((p: { today: string; city: number }) => ordered(activities(p.today).where(inCity(p.city))));
+  const listByStatus = store.prepare((p: { today: string; city: number; status: number }) =>
+    ordered(activities(p.today).where(inCity(p.city)).where(statusOf(p.today), '=', p.status)),
   );
-  const listByStatus = db.prepare<[{ today: string; city: number; status: number }], ActivityRow & { st: number }>(
-    `SELECT a.*, ${STATUS_SQL} AS st FROM activities a WHERE (@city = 0 OR a.city_id = @city) AND ${STATUS_SQL} = @status ${ORDER}`,
+  const one = store.prepare((p: { today: string; id: number }) => activities(p.today).where('a.id', '=', p.id));
+  const cities = store.prepare(() =>
+    db
+      .selectFrom('cities as c')
+      .select(['c.id', 'c.name'])
+      .where((e) => e.exists(e.selectFrom('activities as a').select('a.id').whereRef('a.city_id', '=', 'c.id')))
+      .orderBy('c.id'),
   );
-  const one = db.prepare<[{ today: string; id: number }], ActivityRow & { st: number }>(`SELECT a.*, ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`);
-  const cities = db.prepare<[], { id: number; name: string }>(
-    `SELECT c.id, c.name FROM cities c WHERE EXISTS (SELECT 1 FROM activities a WHERE a.city_id = c.id) ORDER BY c.id`,
-  );
-  const search = db.prepare<[{ today: string; pattern: string }], ActivityRow & { st: number; num: number }>(
-    `SELECT a.*, ${STATUS_SQL} AS st,
-            (SELECT COUNT(*) FROM enrolments e WHERE e.activity_id = a.id AND e.cancelled = 0) AS num
-     FROM activities a WHERE a.name LIKE @pattern ESCAPE '\\' ${ORDER}`,
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same
+  const like = sql.raw(store.engine === 'postgres' ? 'ILIKE' : 'LIKE');
+  const search = store.prepare((p: { today: string; pattern: string }) =>
+    ordered(
+      activities(p.today)
+        .select((e) =>
+          e
+            .selectFrom('enrolments as e')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('e.activity_id', '=', 'a.id')
+            .where('e.cancelled', '=', 0)
+            .as('num'),
+        )
+        .where(sql<boolean>`${sql.ref('a.name')} ${like} ${p.pattern} ESCAPE '\\'`),
+    ),
   );
 
   /** city_id as sent: 0, empty or missing = every city; anything not a city id matches none (null). */
@@ -77,31 +96,31 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   };
 
   // A list that cannot be read is empty.
-  app.get('/api/activity', form(['city_id'], (f, req) => {
+  app.get('/api/activity', form(['city_id'], async (f, req) => {
     const city = cityOf(f.city_id);
-    return city === null ? [] : list.all({ today: today(), city }).map((a) => card(req, a));
+    return city === null ? [] : (await list.all({ today: today(), city })).map((a) => card(req, a));
   }, { query: true, refused: () => [] }));
 
-  const byStatus = (status: 0 | 1) => form(['city_id'], (f, req) => {
+  const byStatus = (status: 0 | 1) => form(['city_id'], async (f, req) => {
     const city = cityOf(f.city_id);
-    return ok(city === null ? [] : listByStatus.all({ today: today(), city, status }).map((a) => card(req, a)));
+    return ok(city === null ? [] : (await listByStatus.all({ today: today(), city, status })).map((a) => card(req, a)));
   }, { query: true, refused: () => ok([]) });
   app.get('/api/act_going', byStatus(1));
   app.get('/api/act_over', byStatus(0));
 
   app.get<{ Params: { id: string } }>('/api/act_detail/:id', async (req) => {
     const id = idOf(req.params.id);
-    const a = id === null ? undefined : one.get({ today: today(), id });
+    const a = id === null ? undefined : await one.first({ today: today(), id });
     if (!a) return refuse('活动不存在');
     return ok({ ...card(req, a), notice: a.notice.replaceAll('{main}', `${originOf(req)}/main`) });
   });
 
-  app.post('/api/get_city', async () => ok(cities.all()));
+  app.post('/api/get_city', async () => ok(await cities.all()));
 
   // An empty keyword lists every activity.
-  app.get('/api/search', form(['search_key'], (f, req) => {
+  app.get('/api/search', form(['search_key'], async (f, req) => {
     const key = f.search_key.trim().slice(0, 100);
-    return search.all({ today: today(), pattern: likePattern(key) }).map((a) => ({
+    return (await search.all({ today: today(), pattern: likePattern(key) })).map((a) => ({
       id: a.id,
       image: pictureUrl(req, a.image),
       status: a.st,

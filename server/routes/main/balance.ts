@@ -1,14 +1,29 @@
 // An enrolment's unspent mileage, shared by everything that spends it (city and winter lighting).
-// Read it inside the transaction that spends, so mileage is never spent twice.
+// `unspent` locks the enrolment's row until the transaction that spends it ends, so two requests
+// that spend at once, on one instance or on two, take their turns and mileage is never spent twice.
 import type { Ctx } from '../../context';
+import type { Q } from '../../store';
 
 export function enrolmentBalance(ctx: Ctx) {
-  const { db } = ctx;
-  const unspent = db.prepare<[number], { n: number }>('SELECT total_m - spent_m AS n FROM enrolments WHERE id = ? AND cancelled = 0');
-  const spend = db.prepare<[number, number]>('UPDATE enrolments SET spent_m = spent_m + ? WHERE id = ?');
+  const { store } = ctx;
+  const unspent = store.prepare((p: { id: number }) =>
+    store.lockRow(
+      store.db
+        .selectFrom('enrolments')
+        .select((e) => e('total_m', '-', e.ref('spent_m')).as('n'))
+        .where('id', '=', p.id)
+        .where('cancelled', '=', 0),
+    ),
+  );
+  const spend = store.prepare((p: { metres: number; id: number }) =>
+    store.db
+      .updateTable('enrolments')
+      .set((e) => ({ spent_m: e('spent_m', '+', p.metres) }))
+      .where('id', '=', p.id),
+  );
   return {
-    /** mileage in metres not yet spent, read now */
-    unspent: (id: number): number => unspent.get(id)?.n ?? 0,
-    spend: (metres: number, id: number) => void spend.run(metres, id),
+    /** mileage in metres not yet spent; in transaction `t`, whose turn it is from now on */
+    unspent: async (t: Q, id: number): Promise<number> => (await unspent.first({ id }, t))?.n ?? 0,
+    spend: async (t: Q, metres: number, id: number) => void (await spend.run({ metres, id }, t)),
   };
 }

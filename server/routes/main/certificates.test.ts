@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -15,8 +15,8 @@ const nick = (openid: string, id: string | number) => api.post('/main/api/get_ni
 
 it("answers the child's name of the caller's own enrolment", async () => {
   const u = await s.login();
-  const a = s.createEnrolment(u.openid, 10, { name: '小明' });
-  const b = s.createEnrolment(u.openid, 12, { name: '王小红' });
+  const a = await s.createEnrolment(u.openid, 10, { name: '小明' });
+  const b = await s.createEnrolment(u.openid, 12, { name: '王小红' });
   expect(await nick(u.openid, a)).toEqual({ code: 1, msg: '成功', data: '小明' });
   expect(await nick(u.openid, String(b))).toEqual({ code: 1, msg: '成功', data: '王小红' });
 });
@@ -24,9 +24,9 @@ it("answers the child's name of the caller's own enrolment", async () => {
 it('refuses other users, nobody, unknown, malformed and cancelled enrolments', async () => {
   const u = await s.login();
   const other = await s.login();
-  const id = s.createEnrolment(u.openid, 10);
-  const cancelled = s.createEnrolment(u.openid, 11);
-  s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(cancelled);
+  const id = await s.createEnrolment(u.openid, 10);
+  const cancelled = await s.createEnrolment(u.openid, 11);
+  await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', cancelled);
   const cases: [string, string | number, string][] = [
     [other.openid, id, '报名信息不存在'],
     ['', id, '请先登录'],
@@ -42,7 +42,7 @@ it('refuses other users, nobody, unknown, malformed and cancelled enrolments', a
 
 it('refuses a repeated field and a JSON object field with a clear message', async () => {
   const u = await s.login();
-  const id = s.createEnrolment(u.openid, 10);
+  const id = await s.createEnrolment(u.openid, 10);
   const { res, text } = await api.raw('/main/api/get_nick', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -5,24 +5,30 @@ import { form } from '../../forms';
 import { idOf, refuse } from '../../http';
 
 export function registerCollections(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const activity = db.prepare<[number], { id: number }>('SELECT id FROM activities WHERE id = ?');
-  const has = db.prepare<[string, number], { openid: string }>('SELECT openid FROM collections WHERE openid = ? AND activity_id = ?');
-  const add = db.prepare('INSERT OR IGNORE INTO collections (openid, activity_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM collections WHERE openid = ? AND activity_id = ?');
+  const { store } = ctx;
+  const { db } = store;
+  const activity = store.prepare((p: { id: number }) => db.selectFrom('activities').select('id').where('id', '=', p.id));
+  const has = store.prepare((p: { openid: string; id: number }) => db.selectFrom('collections').select('openid').where('openid', '=', p.openid).where('activity_id', '=', p.id));
+  const add = store.prepare((p: { openid: string; id: number; now: number }) =>
+    db
+      .insertInto('collections')
+      .values({ openid: p.openid, activity_id: p.id, created_at: p.now })
+      .onConflict((oc) => oc.columns(['openid', 'activity_id']).doNothing()),
+  );
+  const remove = store.prepare((p: { openid: string; id: number }) => db.deleteFrom('collections').where('openid', '=', p.openid).where('activity_id', '=', p.id));
 
   /** An endpoint about the caller and the activity `activity_id` names. */
-  const onTarget = (handle: (t: { openid: string; id: number }) => unknown) =>
-    form(['openid', 'activity_id'], (f) => {
-      const openid = ctx.owners.account(f.openid);
+  const onTarget = (handle: (t: { openid: string; id: number }) => Promise<unknown>) =>
+    form(['openid', 'activity_id'], async (f) => {
+      const openid = await ctx.owners.account(f.openid);
       const id = idOf(f.activity_id.trim());
-      if (id === null || !activity.get(id)) return refuse('活动不存在');
+      if (id === null || !(await activity.first({ id }))) return refuse('活动不存在');
       return handle({ openid, id });
     });
 
-  app.post('/api/check_collection', onTarget((t) => ({ code: 1, msg: has.get(t.openid, t.id) ? '已收藏' : '未收藏' })));
+  app.post('/api/check_collection', onTarget(async (t) => ({ code: 1, msg: (await has.first(t)) ? '已收藏' : '未收藏' })));
 
-  app.post('/api/collection', onTarget((t) => (add.run(t.openid, t.id, ctx.now()).changes ? { code: 1, msg: '收藏成功' } : refuse('不可重复收藏'))));
+  app.post('/api/collection', onTarget(async (t) => ((await add.run({ ...t, now: ctx.now() })) ? { code: 1, msg: '收藏成功' } : refuse('不可重复收藏'))));
 
-  app.post('/api/qx_collection', onTarget((t) => (remove.run(t.openid, t.id).changes ? { code: 1, msg: '取消收藏成功' } : refuse('未收藏'))));
+  app.post('/api/qx_collection', onTarget(async (t) => ((await remove.run(t)) ? { code: 1, msg: '取消收藏成功' } : refuse('未收藏'))));
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
 interface Record_ {
@@ -14,10 +14,10 @@ interface Record_ {
   mileage: string;
 }
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -57,12 +57,12 @@ describe('/api/join', () => {
 
   it('refuses a stored-open activity whose end date has passed', async () => {
     const u = await s.login();
-    const { end_time } = s.db.prepare('SELECT end_time FROM activities WHERE id = 13').get() as { end_time: string };
-    s.db.prepare(`UPDATE activities SET end_time = '2000-01-01' WHERE id = 13`).run();
+    const { end_time } = (await s.row('SELECT end_time FROM activities WHERE id = 13')) as { end_time: string };
+    await s.exec(`UPDATE activities SET end_time = '2000-01-01' WHERE id = 13`);
     try {
       expect(await join(u.openid, 13)).toEqual({ code: 3, msg: '活动已结束' });
     } finally {
-      s.db.prepare('UPDATE activities SET end_time = ? WHERE id = 13').run(end_time);
+      await s.exec('UPDATE activities SET end_time = ? WHERE id = 13', end_time);
     }
   });
 
@@ -122,8 +122,8 @@ describe('/api/join', () => {
 describe('/api/act', () => {
   it('lists the caller’s live enrolments newest first with the activity', async () => {
     const u = await s.login();
-    const a = s.createEnrolment(u.openid, 10, { name: '甲' });
-    const b = s.createEnrolment(u.openid, 19, { name: '乙' });
+    const a = await s.createEnrolment(u.openid, 10, { name: '甲' });
+    const b = await s.createEnrolment(u.openid, 19, { name: '乙' });
     const list = await act(u.openid);
     expect(list.map((r) => r.id)).toEqual([b, a]);
     expect(list[0]).toMatchObject({ activity_id: 19, status: 0, name: '乙' });
@@ -141,7 +141,7 @@ describe('/api/act', () => {
 describe('/api/mileage', () => {
   it('records runs: currents is the last run, mileage the exact total', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 10);
+    const id = await s.createEnrolment(u.openid, 10);
     for (const km of ['1.100', '2.200', '0.000', '0.001']) expect(await mileage(u.openid, id, km)).toMatchObject({ code: 1 });
     let [r] = await act(u.openid);
     expect(r.currents).toBe('0.001');
@@ -155,7 +155,7 @@ describe('/api/mileage', () => {
     'refuses %j and changes nothing',
     async (km) => {
       const u = await s.login();
-      const id = s.createEnrolment(u.openid, 10);
+      const id = await s.createEnrolment(u.openid, 10);
       const r = await mileage(u.openid, id, km);
       expect(r.code).toBe(2);
       expect(r.msg).toMatch(/里程/);
@@ -166,14 +166,14 @@ describe('/api/mileage', () => {
   it('refuses an enrolment that is not the caller’s, unknown or cancelled', async () => {
     const owner = await s.login();
     const thief = await s.login();
-    const id = s.createEnrolment(owner.openid, 10);
+    const id = await s.createEnrolment(owner.openid, 10);
     expect(await mileage(thief.openid, id, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await mileage('', id, '5.000')).toEqual({ code: 2, msg: '请先登录' });
     expect(await mileage(owner.openid, 99999, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await mileage(owner.openid, 'abc', '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
     expect((await api.post('/main/api/qx_join', { openid: owner.openid, id })).code).toBe(1);
     expect(await mileage(owner.openid, id, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?').get(id) as { n: number }).n).toBe(0);
+    expect(((await s.row('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', id)) as { n: number }).n).toBe(0);
   });
 });
 
@@ -181,7 +181,7 @@ describe('/api/qx_join', () => {
   it('cancels the caller’s own enrolment once; another user’s is refused', async () => {
     const owner = await s.login();
     const other = await s.login();
-    const id = s.createEnrolment(owner.openid, 10);
+    const id = await s.createEnrolment(owner.openid, 10);
     expect(await api.post('/main/api/qx_join', { openid: other.openid, id })).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await act(owner.openid)).toHaveLength(1);
     expect(await api.post('/main/api/qx_join', { openid: owner.openid, id })).toEqual({ code: 1, msg: '取消成功' });
@@ -195,7 +195,7 @@ describe('/api/qx_join', () => {
 describe('/api/get_cM and /api/cM', () => {
   it('reads and edits the caller’s own registration', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 15, { name: '小刚', sex: '女', age: 12, coach: '李教练' });
+    const id = await s.createEnrolment(u.openid, 15, { name: '小刚', sex: '女', age: 12, coach: '李教练' });
     expect(await api.post('/main/api/get_cM', { openid: u.openid, id })).toEqual([
       { name: '小刚', sex: '女', age: '12', city: '北京朝阳区', school: '实验小学', mobile: '13800001111', coach: '李教练' },
     ]);
@@ -206,8 +206,8 @@ describe('/api/get_cM and /api/cM', () => {
 
   it('validates an edit like a registration and keeps the record on refusal', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 10, { name: '小刚' });
-    s.createEnrolment(u.openid, 10, { name: '小美' });
+    const id = await s.createEnrolment(u.openid, 10, { name: '小刚' });
+    await s.createEnrolment(u.openid, 10, { name: '小美' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, school: '' })).toEqual({ code: 2, msg: '学校不能为空' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, age: '30' })).toEqual({ code: 2, msg: '年龄须在3到18岁之间' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
@@ -218,7 +218,7 @@ describe('/api/get_cM and /api/cM', () => {
   it('gives nothing of another user’s registration and refuses to edit it', async () => {
     const owner = await s.login();
     const other = await s.login();
-    const id = s.createEnrolment(owner.openid, 10, { name: '小刚' });
+    const id = await s.createEnrolment(owner.openid, 10, { name: '小刚' });
     expect(await api.post('/main/api/get_cM', { openid: other.openid, id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: '', id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: owner.openid, id: 99999 })).toEqual([]);
@@ -230,12 +230,12 @@ describe('/api/get_cM and /api/cM', () => {
 describe('/api/sevenDay', () => {
   it('unlocks after 30 punch days, 2 before, 0 for an unknown enrolment', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 12);
+    const id = await s.createEnrolment(u.openid, 12);
     const seven = (project_id: number | string, openid = u.openid) => api.post('/main/api/sevenDay', { project_id, openid });
     expect((await seven(id)).code).toBe(2);
-    s.addPunchDays(id, 29);
+    await s.addPunchDays(id, 29);
     expect((await seven(id)).code).toBe(2);
-    s.addPunchDays(id, 30);
+    await s.addPunchDays(id, 30);
     expect((await seven(id)).code).toBe(1);
     for (const bad of ['99999', '', 'x']) expect((await seven(bad)).code).toBe(0);
   });
@@ -243,8 +243,8 @@ describe('/api/sevenDay', () => {
   it('tells nothing about another user’s child, nor without a session', async () => {
     const owner = await s.login();
     const stranger = await s.login();
-    const id = s.createEnrolment(owner.openid, 12);
-    s.addPunchDays(id, 30);
+    const id = await s.createEnrolment(owner.openid, 12);
+    await s.addPunchDays(id, 30);
     for (const openid of [stranger.openid, '']) expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
   });
 });
@@ -254,15 +254,15 @@ describe('/api/if_enough', () => {
     const u = await s.login();
     const enough = () => api.post('/main/api/if_enough', { openid: u.openid });
     expect((await enough()).code).toBe(0);
-    const prog = s.createEnrolment(u.openid, 12);
+    const prog = await s.createEnrolment(u.openid, 12);
     expect((await mileage(u.openid, prog, '5.000')).code).toBe(1);
     expect((await enough()).code).toBe(0); // programmes and contests do not count
-    const run = s.createEnrolment(u.openid, 10);
+    const run = await s.createEnrolment(u.openid, 10);
     expect((await mileage(u.openid, run, '0.600')).code).toBe(1);
     expect((await enough()).code).toBe(0);
     expect((await mileage(u.openid, run, '0.400')).code).toBe(1);
     expect((await enough()).code).toBe(1);
-    s.db.prepare('UPDATE enrolments SET spent_m = 500 WHERE id = ?').run(run);
+    await s.exec('UPDATE enrolments SET spent_m = 500 WHERE id = ?', run);
     expect((await enough()).code).toBe(0);
   });
 

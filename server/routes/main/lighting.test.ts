@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -24,7 +24,7 @@ const mileage = (openid: string, id: number, km: string) => api.post('/main/api/
 const status = (id: number | string, openid?: string) =>
   api.post<{ code: number; msg: string; data?: CityRecord[] }>('/main/api/city_status', { id, openid: openid ?? owner(id) });
 const ifEnough = async (openid: string) => (await api.post<{ code: number }>('/main/api/if_enough', { openid })).code;
-const spent = (id: number) => (s.db.prepare('SELECT spent_m FROM enrolments WHERE id = ?').get(id) as { spent_m: number }).spent_m;
+const spent = async (id: number) => ((await s.row('SELECT spent_m FROM enrolments WHERE id = ?', id)) as { spent_m: number }).spent_m;
 
 /** The request as the app sends it. */
 const light = (id: number | string, city_id: number | string, city_name: string, landscape_id: number | string, extra: Record<string, string> = {}) =>
@@ -33,7 +33,7 @@ const light = (id: number | string, city_id: number | string, city_name: string,
 /** A user with an enrolment of the city marathon and `km` of uploaded runs. */
 async function runner(...runs: string[]) {
   const u = await s.login();
-  const id = s.createEnrolment(u.openid, 10);
+  const id = await s.createEnrolment(u.openid, 10);
   owners.set(String(id), u.openid);
   for (const km of runs) expect((await mileage(u.openid, id, km)).code).toBe(1);
   return { openid: u.openid, id };
@@ -45,22 +45,22 @@ describe('/api/light_city', () => {
     expect(await ifEnough(r.openid)).toBe(1);
 
     expect(await light(r.id, 2, '北京', 1, { openid: r.openid, landscape_name: '天安门' })).toEqual({ code: 1, msg: '恭喜你，成功点亮北京天安门！' });
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
     expect(await ifEnough(r.openid)).toBe(1);
 
     // the app may send the name it kept from another city: the landmark named by the ids is lit
     expect(await light(r.id, 7, '上海', 2, { landscape_name: '鸟巢' })).toEqual({ code: 1, msg: '恭喜你，成功点亮上海迪士尼乐园！' });
-    expect(spent(r.id)).toBe(2000);
+    expect(await spent(r.id)).toBe(2000);
     expect(await ifEnough(r.openid)).toBe(0);
 
     expect(await light(r.id, 2, '北京', 2)).toEqual({ code: 2, msg: '里程不足，点亮一个景点需要1.000公里，当前可用0.700公里' });
-    expect(spent(r.id)).toBe(2000);
+    expect(await spent(r.id)).toBe(2000);
 
     // a new run pays for the next one
     await mileage(r.openid, r.id, '0.300');
     expect(await ifEnough(r.openid)).toBe(1);
     expect((await light(r.id, 2, '北京', 2)).code).toBe(1);
-    expect(spent(r.id)).toBe(3000);
+    expect(await spent(r.id)).toBe(3000);
     expect(await ifEnough(r.openid)).toBe(0);
   });
 
@@ -68,10 +68,10 @@ describe('/api/light_city', () => {
     const r = await runner('5.000');
     expect((await light(r.id, 16, '沈阳', 2)).code).toBe(1);
     expect(await light(r.id, 16, '沈阳', 2)).toEqual({ code: 3, msg: '沈阳奥体中心主体育场已点亮，请选择其他景点' });
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
     // the same landmark number in another city is another landmark
     expect((await light(r.id, 12, '南京', 2)).code).toBe(1);
-    expect(spent(r.id)).toBe(2000);
+    expect(await spent(r.id)).toBe(2000);
   });
 
   it('an already lit landmark is code 3 even when the mileage has run out', async () => {
@@ -85,7 +85,7 @@ describe('/api/light_city', () => {
     const r = await runner('1.000');
     const answers = await Promise.all([light(r.id, 3, '郑州', 1), light(r.id, 3, '郑州', 2), light(r.id, 3, '郑州', 1), light(r.id, 4, '西安', 1)]);
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
     expect((await status(r.id)).data).toHaveLength(1);
   });
 
@@ -95,12 +95,12 @@ describe('/api/light_city', () => {
     expect(await light(r.id, 2, '北京', 1, { openid: other.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await status(r.id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
 
-    const winter = s.createEnrolment(r.openid, 11);
+    const winter = await s.createEnrolment(r.openid, 11);
     await mileage(r.openid, winter, '3.000');
     expect(await light(winter, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '该活动不能点亮城市' });
-    expect(spent(winter)).toBe(0);
+    expect(await spent(winter)).toBe(0);
 
-    const gone = s.createEnrolment(r.openid, 10);
+    const gone = await s.createEnrolment(r.openid, 10);
     await mileage(r.openid, gone, '3.000');
     expect((await api.post('/main/api/qx_join', { openid: r.openid, id: gone })).code).toBe(1);
     expect(await light(gone, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
@@ -108,7 +108,7 @@ describe('/api/light_city', () => {
     // without a session nobody can spend anybody's mileage
     expect(await light(r.id, 2, '北京', 1, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
     expect(await status(r.id, '')).toEqual({ code: 2, msg: '请先登录' });
-    expect(spent(r.id)).toBe(0);
+    expect(await spent(r.id)).toBe(0);
   });
 
   it.each([
@@ -125,7 +125,7 @@ describe('/api/light_city', () => {
     const r = await runner('3.000');
     const body = { id: String(r.id), openid: r.openid, city_id: '2', city_name: '北京', landscape_id: '1', landscape_name: '天安门', ...over };
     expect(await api.post('/main/api/light_city', body)).toEqual({ code: 2, msg });
-    expect(spent(r.id)).toBe(0);
+    expect(await spent(r.id)).toBe(0);
   });
 
   it('answers malformed bodies with an envelope', async () => {
@@ -141,7 +141,7 @@ describe('/api/light_city', () => {
     expect(JSON.parse(broken.text)).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
     const huge = await form(`id=${r.id}&landscape_name=${'x'.repeat(200_000)}`);
     expect(JSON.parse(huge.text)).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
-    expect(spent(r.id)).toBe(0);
+    expect(await spent(r.id)).toBe(0);
   });
 });
 
@@ -159,7 +159,7 @@ describe('/api/city_status', () => {
       { city_id: 16, city: '沈阳', landscape_num: 1, city_landscape: [{ landscape_id: 2 }] },
     ]);
     // another enrolment of the same user has its own map
-    const second = s.createEnrolment(r.openid, 10);
+    const second = await s.createEnrolment(r.openid, 10);
     expect((await status(second, r.openid)).data).toEqual([]);
   });
 

@@ -34,22 +34,30 @@ export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly 
 };
 
 export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
   const balance = enrolmentBalance(ctx);
-  const lights = db.prepare<[number], { city_id: number; landscape_id: number }>(
-    'SELECT city_id, landscape_id FROM city_lights WHERE enrolment_id = ? ORDER BY city_id, landscape_id',
+  const lights = store.prepare((p: { id: number }) =>
+    db.selectFrom('city_lights').select(['city_id', 'landscape_id']).where('enrolment_id', '=', p.id).orderBy('city_id').orderBy('landscape_id'),
   );
-  const isLit = db.prepare<[number, number, number], { n: number }>(
-    'SELECT 1 AS n FROM city_lights WHERE enrolment_id = ? AND city_id = ? AND landscape_id = ?',
+  const isLit = store.prepare((p: { id: number; city: number; landscape: number }) =>
+    db
+      .selectFrom('city_lights')
+      .select('city_id')
+      .where('enrolment_id', '=', p.id)
+      .where('city_id', '=', p.city)
+      .where('landscape_id', '=', p.landscape),
   );
-  const insertLight = db.prepare('INSERT INTO city_lights (enrolment_id, city_id, landscape_id, cost_m, at) VALUES (?, ?, ?, ?, ?)');
+  const insertLight = store.prepare((p: { id: number; city: number; landscape: number; cost: number; now: number }) =>
+    db.insertInto('city_lights').values({ enrolment_id: p.id, city_id: p.city, landscape_id: p.landscape, cost_m: p.cost, at: p.now }),
+  );
 
   // Only the cities with at least one lit landmark are listed; the app starts every city unlit.
-  app.post('/api/city_status', form(['openid', 'id'], (f) => {
-    const e = ctx.owners.enrolment(f.openid, f.id);
+  app.post('/api/city_status', form(['openid', 'id'], async (f) => {
+    const e = await ctx.owners.enrolment(f.openid, f.id);
     const byCity = new Map<number, number[]>();
-    for (const l of lights.all(e.id)) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
+    for (const l of await lights.all({ id: e.id })) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
     return ok(
       [...byCity].map(([cityId, lit]) => ({
         city_id: cityId,
@@ -63,28 +71,30 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   // 1 lit, 2 refused (not enough mileage, unknown enrolment or landmark), 3 already lit.
   // The landmark is the one `city_id` and `landscape_id` name; `landscape_name` is only what the app
   // showed, so the answer names the landmark actually lit.
-  const light = db.transaction((e: { id: number }, cityId: number, landscapeId: 1 | 2) => {
-    const city = ROUTE[cityId];
-    const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
-    if (isLit.get(e.id, cityId, landscapeId)) return refuse(`${name}已点亮，请选择其他景点`, 3);
-    const unspent = balance.unspent(e.id);
-    if (unspent < LANDMARK_COST_M) {
-      return refuse(`里程不足，点亮一个景点需要${kmText(LANDMARK_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
-    }
-    insertLight.run(e.id, cityId, landscapeId, LANDMARK_COST_M, ctx.now());
-    balance.spend(LANDMARK_COST_M, e.id);
-    return ok(undefined, `恭喜你，成功点亮${name}！`);
-  });
+  const light = (e: { id: number }, cityId: number, landscapeId: 1 | 2) =>
+    store.transaction(async (t) => {
+      const city = ROUTE[cityId];
+      const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
+      // the enrolment's turn first: what is lit and what is left are then this request's alone
+      const unspent = await balance.unspent(t, e.id);
+      if (await isLit.first({ id: e.id, city: cityId, landscape: landscapeId }, t)) return refuse(`${name}已点亮，请选择其他景点`, 3);
+      if (unspent < LANDMARK_COST_M) {
+        return refuse(`里程不足，点亮一个景点需要${kmText(LANDMARK_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
+      }
+      await insertLight.run({ id: e.id, city: cityId, landscape: landscapeId, cost: LANDMARK_COST_M, now: ctx.now() }, t);
+      await balance.spend(t, LANDMARK_COST_M, e.id);
+      return ok(undefined, `恭喜你，成功点亮${name}！`);
+    });
 
-  app.post('/api/light_city', form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], (f, req) => {
-    const e = ctx.owners.enrolment(f.openid, f.id);
+  app.post('/api/light_city', form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], async (f, req) => {
+    const e = await ctx.owners.enrolment(f.openid, f.id);
     if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
     const cityId = idOf(f.city_id.trim());
     const city = cityId === null ? undefined : ROUTE[cityId];
     if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
     const landscape = f.landscape_id.trim();
     if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
-    const answer = light(e, cityId, Number(landscape) as 1 | 2);
+    const answer = await light(e, cityId, Number(landscape) as 1 | 2);
     if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
     return answer;
   }));

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 let openid: string;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
   openid = (await s.login()).openid;
 });
@@ -32,7 +32,7 @@ async function run(id: number, metres: number) {
   }
 }
 
-const enrol = (activityId = 10) => s.createEnrolment(openid, activityId);
+const enrol = async (activityId = 10) => await s.createEnrolment(openid, activityId);
 
 describe('medal thresholds', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('medal thresholds', () => {
     [3, 21097, '累计里程达到21.0975公里可领取此勋章'],
     [4, 42194, '累计里程达到42.195公里可领取此勋章'],
   ])('medal %i opens at its threshold, not a metre before', async (k, below, msg) => {
-    const id = enrol();
+    const id = await enrol();
     // claim the medals before k so that only the mileage decides
     await run(id, below);
     for (let j = 1; j < k; j++) expect(await gM(id, j)).toEqual({ code: 1, msg: '领取成功' });
@@ -54,7 +54,7 @@ describe('medal thresholds', () => {
   });
 
   it('the completion medal opens only once all four are claimed', async () => {
-    const id = enrol(17);
+    const id = await enrol(17);
     await run(id, 50_000);
     for (const k of [1, 2, 3]) expect((await gM(id, k)).code).toBe(1);
     expect(await can(id, 5)).toEqual({ code: 2, msg: '集齐四枚勋章后可查看完赛证书' });
@@ -65,7 +65,7 @@ describe('medal thresholds', () => {
   });
 
   it('medals are claimed in order, so the list positions are the medals', async () => {
-    const id = enrol();
+    const id = await enrol();
     await run(id, 45_000);
     expect(await can(id, 3)).toEqual({ code: 2, msg: '请先领取第1枚勋章' });
     expect(await gM(id, 3)).toEqual({ code: 2, msg: '请先领取第1枚勋章' });
@@ -77,19 +77,19 @@ describe('medal thresholds', () => {
 
 describe('claims', () => {
   it('a repeat claim is refused and stores no second row', async () => {
-    const id = enrol();
+    const id = await enrol();
     await run(id, 6000);
     expect(await gM(id, 1)).toEqual({ code: 1, msg: '领取成功' });
     expect(await gM(id, '1')).toEqual({ code: 2, msg: '已领取' });
     expect(await gM(id, ' 1 ')).toEqual({ code: 2, msg: '已领取' });
     expect(await medals(id)).toHaveLength(1);
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM medals WHERE enrolment_id = ?').get(id) as { n: number };
+    const rows = (await s.row('SELECT COUNT(*) AS n FROM medals WHERE enrolment_id = ?', id)) as { n: number };
     expect(rows.n).toBe(1);
   });
 
   it('each enrolment has its own medals', async () => {
-    const a = enrol();
-    const b = enrol();
+    const a = await enrol();
+    const b = await enrol();
     await run(a, 6000);
     expect((await gM(a, 1)).code).toBe(1);
     expect(await medals(b)).toEqual([]);
@@ -99,7 +99,7 @@ describe('claims', () => {
 
 describe('owner', () => {
   it('only the owner’s session reads, checks or claims an enrolment’s medals', async () => {
-    const id = enrol();
+    const id = await enrol();
     await run(id, 6000);
     const stranger = (await s.login()).openid;
     for (const who of [stranger, '', 'f'.repeat(40)]) {
@@ -115,21 +115,21 @@ describe('owner', () => {
 
 describe('enrolments without medals', () => {
   it.each([
-    ['unknown enrolment', () => 999_999],
-    ['cancelled enrolment', () => {
-      const id = enrol();
-      s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(id);
+    ['unknown enrolment', async () => 999_999],
+    ['cancelled enrolment', async () => {
+      const id = await enrol();
+      await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', id);
       return id;
     }],
   ])('%s: code 3 everywhere', async (_, make) => {
-    const id = make();
+    const id = await make();
     expect(await api.post('/main/api/medal', { id, openid })).toEqual({ code: 3, msg: '报名信息不存在', data: [] });
     expect(await can(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
     expect(await gM(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
   });
 
   it.each([11, 12, 13, 14, 15, 16])('activity %i offers no medals', async (activity) => {
-    const id = enrol(activity);
+    const id = await enrol(activity);
     await run(id, 50_000);
     expect(await can(id, 1)).toEqual({ code: 3, msg: '该活动没有勋章' });
     expect(await gM(id, 1)).toEqual({ code: 3, msg: '该活动没有勋章' });
@@ -137,7 +137,7 @@ describe('enrolments without medals', () => {
   });
 
   it.each([9, 10, 17, 19])('activity %i offers medals', async (activity) => {
-    const id = enrol(activity);
+    const id = await enrol(activity);
     await run(id, 5000);
     expect((await can(id, 1)).code).toBe(1);
   });
@@ -171,7 +171,7 @@ describe('malformed input', () => {
   });
 
   it('numbers in a JSON body count as their text', async () => {
-    const id = enrol();
+    const id = await enrol();
     await run(id, 5000);
     const res = await api.raw('/main/api/gM', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, medal_id: 1, openid }) });
     expect(JSON.parse(res.text)).toEqual({ code: 1, msg: '领取成功' });

@@ -31,16 +31,21 @@ function medalOf(text: string, max: number): number | null {
 }
 
 export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
-  const claimed = db.prepare<[number], { medal_id: number; claimed_at: number }>(
-    'SELECT medal_id, claimed_at FROM medals WHERE enrolment_id = ? ORDER BY id',
+  const claimed = store.prepare((p: { id: number }) => db.selectFrom('medals').select(['medal_id', 'claimed_at']).where('enrolment_id', '=', p.id).orderBy('id'));
+  // The unique key keeps one row per medal, whichever instance the claims reach.
+  const claim = store.prepare((p: { id: number; medal: number; now: number }) =>
+    db
+      .insertInto('medals')
+      .values({ enrolment_id: p.id, medal_id: p.medal, claimed_at: p.now })
+      .onConflict((oc) => oc.columns(['enrolment_id', 'medal_id']).doNothing()),
   );
-  const claim = db.prepare('INSERT OR IGNORE INTO medals (enrolment_id, medal_id, claimed_at) VALUES (?, ?, ?)');
 
   /** The caller's enrolment with medals that `id` names; throws the refusal (code 3). */
-  const find = (f: { id: string; openid: string }) => {
-    const e = ctx.owners.enrolment(f.openid, f.id, { code: 3 });
+  const find = async (f: { id: string; openid: string }) => {
+    const e = await ctx.owners.enrolment(f.openid, f.id, { code: 3 });
     if (!offersMedals(e.activity_id)) throw new Refusal(NO_MEDALS, { code: 3 });
     return e;
   };
@@ -53,28 +58,27 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
     return null;
   };
 
-  const claimedSet = (enrolmentId: number) => new Set(claimed.all(enrolmentId).map((r) => r.medal_id));
+  const claimedSet = async (enrolmentId: number) => new Set((await claimed.all({ id: enrolmentId })).map((r) => r.medal_id));
 
-  app.post('/api/medal', form(['id', 'openid'], (f) => ok(claimed.all(find(f).id)), { refused: (r) => ({ ...r.envelope, data: [] }) }));
+  app.post('/api/medal', form(['id', 'openid'], async (f) => ok(await claimed.all({ id: (await find(f)).id })), { refused: (r) => ({ ...r.envelope, data: [] }) }));
 
-  app.post('/api/can_medal', form(['id', 'medal_id', 'openid'], (f) => {
+  app.post('/api/can_medal', form(['id', 'medal_id', 'openid'], async (f) => {
     const k = medalOf(f.medal_id, COMPLETION_MEDAL);
     if (k === null) return refuse('勋章不存在');
-    const e = find(f);
-    const why = blocker(e, k, claimedSet(e.id));
+    const e = await find(f);
+    const why = blocker(e, k, await claimedSet(e.id));
     return why === null ? ok(undefined, '可领取') : refuse(why);
   }));
 
-  app.post('/api/gM', form(['id', 'medal_id', 'openid'], (f) => {
+  app.post('/api/gM', form(['id', 'medal_id', 'openid'], async (f) => {
     const k = medalOf(f.medal_id, 4);
     if (k === null) return refuse('勋章不存在');
-    const e = find(f);
-    const have = claimedSet(e.id);
+    const e = await find(f);
+    const have = await claimedSet(e.id);
     if (have.has(k)) return refuse('已领取');
     const why = blocker(e, k, have);
     if (why !== null) return refuse(why);
-    // The unique key keeps one row per medal even if two claims cross.
-    if (claim.run(e.id, k, ctx.now()).changes === 0) return refuse('已领取');
+    if ((await claim.run({ id: e.id, medal: k, now: ctx.now() })) === 0) return refuse('已领取');
     return ok(undefined, '领取成功');
   }));
 }

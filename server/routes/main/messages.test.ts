@@ -1,19 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
 
 type Listed = { code: number; data: { id: number; user_info: { nickname: string }; created_at: string; content: string }[] };
 const list = () => api.get<Listed>('/main/api/interaction');
-const approveAll = () => s.db.prepare('UPDATE interactions SET approved = 1').run();
+const approveAll = async () => (await s.exec('UPDATE interactions SET approved = 1'));
 
 describe('message board', () => {
   it('lists the approved demo messages newest first with nickname, date and content', async () => {
@@ -34,12 +34,12 @@ describe('message board', () => {
     const text = '<b>希望</b> 增加夜跑活动';
     expect(await api.post('/main/api/leave_interaction', { openid: u.openid, content: text })).toEqual({ code: 1, msg: '发布成功,等待审核' });
     expect((await list()).data.length).toBe(before);
-    approveAll();
+    await approveAll();
     const top = (await list()).data[0];
-    const nick = s.db.prepare('SELECT nickname FROM users WHERE openid = ?').get(s.accountOf(u.openid)) as { nickname: string };
+    const nick = (await s.row('SELECT nickname FROM users WHERE openid = ?', await s.accountOf(u.openid))) as { nickname: string };
     expect(top).toMatchObject({ content: text, user_info: { nickname: nick.nickname } });
     expect(JSON.stringify(top)).not.toContain(u.openid);
-    expect(JSON.stringify(top)).not.toContain(s.accountOf(u.openid));
+    expect(JSON.stringify(top)).not.toContain(await s.accountOf(u.openid));
   });
 
   it('two quick submissions are two messages', async () => {
@@ -47,7 +47,7 @@ describe('message board', () => {
     const send = () => api.post('/main/api/leave_interaction', { openid: u.openid, content: '同一句话' });
     const [a, b] = await Promise.all([send(), send()]);
     expect([a.code, b.code]).toEqual([1, 1]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?').get(s.accountOf(u.openid))).toEqual({ n: 2 });
+    expect((await s.row('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?', await s.accountOf(u.openid)))).toEqual({ n: 2 });
   });
 
   it.each([

@@ -15,23 +15,29 @@ function stamp(ms: number): string {
 }
 
 export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
-  const insertMessage = db.prepare('INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES (?, ?, ?, 0, ?)');
-  const user = db.prepare<[string], { openid: string; nickname: string }>('SELECT openid, nickname FROM users WHERE openid = ?');
-  const approved = db.prepare<[], { id: number; nickname: string; content: string; created_at: number }>(
-    `SELECT i.id, COALESCE(u.nickname, i.nickname) AS nickname, i.content, i.created_at
-     FROM interactions i LEFT JOIN users u ON u.openid = i.openid
-     WHERE i.approved = 1 ORDER BY i.created_at DESC, i.id DESC LIMIT 200`,
+  const insertMessage = store.prepare((p: { openid: string; nickname: string; content: string; now: number }) =>
+    db.insertInto('interactions').values({ openid: p.openid, nickname: p.nickname, content: p.content, approved: 0, created_at: p.now }),
   );
-  const notices = db.prepare<[], { id: number; title: string }>('SELECT id, title FROM notices ORDER BY created_at DESC, id DESC LIMIT 200');
-  const notice = db.prepare<[number], { id: number; title: string; content: string; created_at: number }>(
-    'SELECT id, title, content, created_at FROM notices WHERE id = ?',
+  const user = store.prepare((p: { openid: string }) => db.selectFrom('users').select(['openid', 'nickname']).where('openid', '=', p.openid));
+  const approved = store.prepare(() =>
+    db
+      .selectFrom('interactions as i')
+      .leftJoin('users as u', 'u.openid', 'i.openid')
+      .select((e) => ['i.id', e.fn.coalesce('u.nickname', 'i.nickname').as('nickname'), 'i.content', 'i.created_at'])
+      .where('i.approved', '=', 1)
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(200),
   );
+  const notices = store.prepare(() => db.selectFrom('notices').select(['id', 'title']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200));
+  const notice = store.prepare((p: { id: number }) => db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', p.id));
 
   app.get('/api/interaction', async () =>
     ok(
-      approved.all().map((m) => ({
+      (await approved.all()).map((m) => ({
         id: m.id,
         user_info: { nickname: m.nickname },
         created_at: stamp(m.created_at),
@@ -40,22 +46,22 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.post('/api/leave_interaction', form(['openid', 'content'], (f, req) => {
-    const u = user.get(ctx.owners.account(f.openid));
+  app.post('/api/leave_interaction', form(['openid', 'content'], async (f, req) => {
+    const u = await user.first({ openid: await ctx.owners.account(f.openid) });
     if (!u) return refuse('请先登录');
     const content = f.content.trim();
     if (!content) return refuse('留言内容不能为空');
     if ([...content].length > MAX_MESSAGE_CHARS) return refuse(`留言内容不能超过${MAX_MESSAGE_CHARS}字`);
-    insertMessage.run(u.openid, u.nickname, content, ctx.now());
+    await insertMessage.run({ openid: u.openid, nickname: u.nickname, content, now: ctx.now() });
     req.log.info({ openid: maskOpenid(u.openid) }, 'message left for review');
     return ok(undefined, '发布成功,等待审核');
   }));
 
-  app.get('/api/notice', async () => ok(notices.all()));
+  app.get('/api/notice', async () => ok(await notices.all()));
 
-  app.post('/api/notice_detail', form(['id'], (f) => {
+  app.post('/api/notice_detail', form(['id'], async (f) => {
     const id = idOf(f.id.trim());
-    const n = id === null ? undefined : notice.get(id);
+    const n = id === null ? undefined : await notice.first({ id });
     if (!n) return refuse('消息不存在');
     return ok({ id: n.id, title: n.title, content: n.content, created_at: stamp(n.created_at) });
   }));

@@ -2,6 +2,7 @@
 // running total (`total_m`), last run (`last_m`) and the runs of its current day (`day`,
 // `day_runs`, `day_m`) beside its runs, written in the transaction that stores the run, so
 // nothing that shows, spends or caps mileage has to add up the runs again.
+import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { refuse, type Envelope } from '../../http';
@@ -25,15 +26,45 @@ export type Recorded = { stored: true; again: boolean } | { stored: false; refus
 /**
  * Stores runs within the limits of one run and one day (more than any child runs), once per
  * enrolment and run id: a repeat is answered as the first was, before any cap could refuse it.
+ * Each upload takes its enrolment's turn first (its row is locked until the run is stored), so
+ * uploads that cross, on one instance or on two, count the day's caps and the run ids exactly.
  */
 export function runLedger(ctx: Ctx) {
-  const { db, limits } = ctx;
-  const dayOf = db.prepare<[number], { day: string; day_runs: number; day_m: number }>('SELECT day, day_runs, day_m FROM enrolments WHERE id = ?');
-  const insert = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
-  const seen = db.prepare<[number, string], { run: number }>('SELECT run FROM run_ids WHERE enrolment_id = ? AND run_id = ?');
-  const remember = db.prepare('INSERT INTO run_ids (enrolment_id, run_id, run, at) VALUES (?, ?, ?, ?)');
-  const addToTotal = db.prepare(
-    'UPDATE enrolments SET total_m = total_m + @m, last_m = @m, day = @day, day_runs = @runs, day_m = @dayM WHERE id = @id',
+  const { store, limits } = ctx;
+  const { db } = store;
+  const dayOf = store.prepare((p: { id: number }) => store.lockRow(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id)));
+  const insert = store.prepare((p: { id: number; metres: number; now: number }) =>
+    db.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'),
+  );
+  const seen = store.prepare((p: { id: number; runId: string }) => db.selectFrom('run_ids').select('run').where('enrolment_id', '=', p.id).where('run_id', '=', p.runId));
+  const remember = store.prepare((p: { id: number; runId: string; run: number; now: number }) =>
+    db.insertInto('run_ids').values({ enrolment_id: p.id, run_id: p.runId, run: p.run, at: p.now }),
+  );
+  const addToTotal = store.prepare((p: { m: number; day: string; runs: number; dayM: number; id: number }) =>
+    db
+      .updateTable('enrolments')
+      .set((e) => ({ total_m: e('total_m', '+', p.m), last_m: p.m, day: p.day, day_runs: p.runs, day_m: p.dayM }))
+      .where('id', '=', p.id),
+  );
+  // PostgreSQL writes the run, its id and the totals in one statement: each statement is a round
+  // trip to the database, and this is the busiest write there is
+  const storeRun = store.prepare((p: { id: number; metres: number; now: number; runId: string; day: string; runs: number; dayM: number }) =>
+    db
+      .with('r', (w) => w.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'))
+      .with('i', (w) =>
+        w
+          .insertInto('run_ids')
+          .columns(['enrolment_id', 'run_id', 'run', 'at'])
+          .expression((e) =>
+            e
+              .selectFrom('r')
+              .select((r) => [sql<number>`CAST(${p.id} AS integer)`.as('enrolment_id'), sql<string>`CAST(${p.runId} AS text)`.as('run_id'), r.ref('r.id').as('run'), sql<number>`CAST(${p.now} AS bigint)`.as('at')])
+              .where(sql.val(p.runId), '<>', ''),
+          ),
+      )
+      .updateTable('enrolments')
+      .set((e) => ({ total_m: e('total_m', '+', p.metres), last_m: p.metres, day: p.day, day_runs: p.runs, day_m: p.dayM }))
+      .where('id', '=', p.id),
   );
 
   /** The refusal for a run of `metres` alone, or null. */
@@ -41,19 +72,24 @@ export function runLedger(ctx: Ctx) {
     metres > limits.runMaxKm * 1000 ? refuse(`单次里程不能超过${limits.runMaxKm}公里`) : null;
 
   /** Stores the run and moves the total on, or refuses what would pass the day's caps. */
-  const record = db.transaction((enrolmentId: number, metres: number, runId: string): Recorded => {
-    if (runId && seen.get(enrolmentId, runId)) return { stored: true, again: true };
-    const now = ctx.now();
-    const today = localDay(now);
-    const kept = dayOf.get(enrolmentId);
-    const day = kept && kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
-    if (day.n >= limits.dayMaxRuns) return { stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) };
-    if (day.m + metres > limits.dayMaxKm * 1000) return { stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) };
-    const { lastInsertRowid } = insert.run(enrolmentId, metres, now);
-    addToTotal.run({ m: metres, day: today, runs: day.n + 1, dayM: day.m + metres, id: enrolmentId });
-    if (runId) remember.run(enrolmentId, runId, Number(lastInsertRowid), now);
-    return { stored: true, again: false };
-  });
+  const record = (enrolmentId: number, metres: number, runId: string): Promise<Recorded> =>
+    store.transaction(async (t): Promise<Recorded> => {
+      const kept = await dayOf.first({ id: enrolmentId }, t);
+      if (runId && (await seen.first({ id: enrolmentId, runId }, t))) return { stored: true, again: true };
+      const now = ctx.now();
+      const today = localDay(now);
+      const day = kept && kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
+      if (day.n >= limits.dayMaxRuns) return { stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) };
+      if (day.m + metres > limits.dayMaxKm * 1000) return { stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) };
+      if (store.engine === 'postgres') {
+        await storeRun.run({ id: enrolmentId, metres, now, runId, day: today, runs: day.n + 1, dayM: day.m + metres }, t);
+        return { stored: true, again: false };
+      }
+      const run = await insert.first({ id: enrolmentId, metres, now }, t);
+      await addToTotal.run({ m: metres, day: today, runs: day.n + 1, dayM: day.m + metres, id: enrolmentId }, t);
+      if (runId && run) await remember.run({ id: enrolmentId, runId, run: run.id, now }, t);
+      return { stored: true, again: false };
+    });
 
   return { tooLong, record };
 }

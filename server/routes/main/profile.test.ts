@@ -2,16 +2,16 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, testEngine, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
 
 let t = Date.parse('2025-03-01T08:00:00Z');
 const now = () => t;
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now });
+  s = await startTestInstance({ now });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -27,8 +27,8 @@ async function upload(openid: string, bytes: Buffer | null, name = 'a.png', fiel
   return (await res.json()) as Json;
 }
 
-const avatarOf = (openid: string) =>
-  (s.db.prepare('SELECT avatar FROM users WHERE openid = ?').get(s.accountOf(openid)) as { avatar: string } | undefined)?.avatar;
+const avatarOf = async (openid: string) =>
+  ((await s.row('SELECT avatar FROM users WHERE openid = ?', await s.accountOf(openid))) as { avatar: string } | undefined)?.avatar;
 /** Asks for a cancellation code for the session's own number; the code sent. */
 async function cancelCode(openid: string, mobile: string) {
   t += 61_000;
@@ -42,7 +42,7 @@ describe('/api/avatar', () => {
     for (const [bytes, ext, type] of [[PNG, 'png', 'image/png'], [JPEG, 'jpg', 'image/jpeg']] as const) {
       const a = await upload(openid, bytes, 'evil/../../name.gif');
       expect(a).toMatchObject({ code: 1, avatar: expect.stringMatching(new RegExp(`^/uploads/avatar/[0-9a-f]{32}\\.${ext}$`)) });
-      expect(avatarOf(openid)).toBe(a.avatar);
+      expect(await avatarOf(openid)).toBe(a.avatar);
       const res = await fetch(`${s.origin}/main${String(a.avatar)}`);
       expect(res.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
@@ -64,7 +64,7 @@ describe('/api/avatar', () => {
     const { openid } = await s.login();
     const bytes = text ? Buffer.from(text) : base;
     expect(await upload(openid, bytes, 'a.png', field)).toEqual({ code: 2, msg });
-    expect(avatarOf(openid)).toBe('');
+    expect(await avatarOf(openid)).toBe('');
   });
 
   it('refuses an unknown or missing openid, a picture over 5 MB, and a form post', async () => {
@@ -74,7 +74,7 @@ describe('/api/avatar', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     expect(await upload(openid, big)).toEqual({ code: 2, msg: '图片不能超过5MB' });
     expect(await api.post('/main/api/avatar', { openid })).toEqual({ code: 2, msg: '请上传图片' });
-    expect(avatarOf(openid)).toBe('');
+    expect(await avatarOf(openid)).toBe('');
   });
 
   it('keeps no file of a refused picture: no session, too large, or the session after the file', async () => {
@@ -93,7 +93,7 @@ describe('/api/avatar', () => {
     const late = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
     expect(await late.json()).toEqual({ code: 2, msg: '请先登录' });
     expect(files()).toHaveLength(before);
-    expect(avatarOf(openid)).toBe('');
+    expect(await avatarOf(openid)).toBe('');
   });
 
   it('serves only generated names from the avatar folder', async () => {
@@ -151,13 +151,13 @@ describe('account cancellation', () => {
 
   it('deletes the account and everything of it with the code sent to its number', async () => {
     const { openid, mobile } = await s.login();
-    const account = s.accountOf(openid);
+    const account = await s.accountOf(openid);
     const other = await s.login();
-    const mine = s.createEnrolment(openid, 10);
-    const theirs = s.createEnrolment(other.openid, 10);
-    s.db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, 3000, 0)').run(mine);
-    s.addPunchDays(mine, 3);
-    s.addPunchDays(theirs, 2);
+    const mine = await s.createEnrolment(openid, 10);
+    const theirs = await s.createEnrolment(other.openid, 10);
+    await s.exec('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, 3000, 0)', mine);
+    await s.addPunchDays(mine, 3);
+    await s.addPunchDays(theirs, 2);
     expect((await api.post('/main/api/collection', { openid, activity_id: 10 })).code).toBe(1);
     const a = await upload(openid, PNG);
     // a contest entry picture of the child, and one of the other user's
@@ -168,23 +168,23 @@ describe('account cancellation', () => {
       form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png');
       return ((await (await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form })).json()) as { link: string }).link;
     };
-    const myContest = s.createEnrolment(openid, 15);
+    const myContest = await s.createEnrolment(openid, 15);
     const myEntry = await entryOf(myContest);
-    const theirEntry = await entryOf(s.createEnrolment(other.openid, 15));
+    const theirEntry = await entryOf(await s.createEnrolment(other.openid, 15));
     expect((await fetch(myEntry)).status).toBe(200);
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).toEqual({ code: 1, msg: '注销成功' });
     expect((await fetch(myEntry)).status).toBe(404);
     expect((await fetch(theirEntry)).status).toBe(200);
 
-    const count = (sql: string, ...p: unknown[]) => (s.db.prepare(sql).get(...p) as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM enrolments WHERE openid = ?', account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE openid = ?', account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', mine)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM collections WHERE openid = ?', account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', mine)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', theirs)).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', s.accountOf(other.openid))).toBe(1);
+    const count = async (sql: string, ...p: unknown[]) => ((await s.row(sql, ...p)) as { n: number }).n;
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', account)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM enrolments WHERE openid = ?', account)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM sessions WHERE openid = ?', account)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', mine)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM collections WHERE openid = ?', account)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', mine)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ?', theirs)).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM users WHERE openid = ?', await s.accountOf(other.openid))).toBe(1);
     expect((await fetch(`${s.origin}/main${String(a.avatar)}`)).status).toBe(404);
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 0 });
 
@@ -208,10 +208,11 @@ describe('account cancellation', () => {
     expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: code })).code).toBe(1);
   });
 
-  it('leaves nothing of the account readable in the database files', async () => {
+  // SQLite's own guarantee (secure_delete, the log folded in): PostgreSQL keeps dead rows until it vacuums and reuses their space
+  it.runIf(testEngine() === 'sqlite')('leaves nothing of the account readable in the database files', async () => {
     const { openid, mobile } = await s.login();
     const marker = '销户测试专用名';
-    s.createEnrolment(openid, 10, { name: '注销者', school: marker, city: marker });
+    await s.createEnrolment(openid, 10, { name: '注销者', school: marker, city: marker });
     expect(await api.post('/main/api/nickname', { openid, nickname: marker })).toMatchObject({ code: 1 });
     const files = () => ['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => {
       try {

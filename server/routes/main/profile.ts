@@ -12,27 +12,23 @@ import { receive } from '../../uploads';
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
 
-interface UserRow {
-  openid: string;
-  mobile: string;
-  avatar: string;
-}
-
 export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const codes = new SmsCodes(db, ctx.smsKey, ctx.now, ctx.limits);
-  const userOf = db.prepare<[string], UserRow>('SELECT openid, mobile, avatar FROM users WHERE openid = ?');
-  const setAvatar = db.prepare('UPDATE users SET avatar = ? WHERE openid = ?');
-  const setNickname = db.prepare('UPDATE users SET nickname = ? WHERE openid = ?');
+  const { store } = ctx;
+  const { db } = store;
+  const codes = new SmsCodes(store, ctx.smsKey, ctx.now, ctx.limits);
+  const userOf = store.prepare((p: { openid: string }) => db.selectFrom('users').select(['openid', 'mobile', 'avatar']).where('openid', '=', p.openid));
+  const setAvatar = store.prepare((p: { avatar: string; openid: string }) => db.updateTable('users').set({ avatar: p.avatar }).where('openid', '=', p.openid));
+  const setNickname = store.prepare((p: { nickname: string; openid: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('openid', '=', p.openid));
+  type UserRow = NonNullable<Awaited<ReturnType<typeof userOf.first>>>;
   const { avatars, entries, tmpDir } = ctx.files;
 
   /** The account of the caller's session; `signedIn` throws 请先登录 instead of answering none. */
-  const user = (openid: string) => {
-    const me = ctx.sessions.account(openid);
-    return me ? userOf.get(me) : undefined;
+  const user = async (openid: string) => {
+    const me = await ctx.sessions.account(openid);
+    return me ? userOf.first({ openid: me }) : undefined;
   };
-  const signedIn = (openid: string) => {
-    const u = user(openid);
+  const signedIn = async (openid: string) => {
+    const u = await user(openid);
     if (!u) throw new Refusal(NOT_LOGGED_IN);
     return u;
   };
@@ -63,7 +59,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
             part.file.resume();
             continue;
           }
-          const u = user(openid);
+          const u = await user(openid);
           if (!u) {
             outcome = new Refusal(NOT_LOGGED_IN);
             part.file.destroy();
@@ -96,11 +92,11 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         reply.header('connection', 'close');
         return outcome.envelope;
       }
-      if (!outcome) return refuse(user(openid) ? '请上传图片' : NOT_LOGGED_IN);
+      if (!outcome) return refuse((await user(openid)) ? '请上传图片' : NOT_LOGGED_IN);
       const { name, u } = outcome;
       const path = avatars.path + name;
       removeAvatarFile(u.avatar);
-      setAvatar.run(path, u.openid);
+      await setAvatar.run({ avatar: path, openid: u.openid });
       req.log.info({ user: maskOpenid(u.openid) }, 'avatar changed');
       return { code: 1, msg: '上传成功', avatar: path };
     });
@@ -110,42 +106,44 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   // their folder.
   avatars.serve(app);
 
-  app.post('/api/nickname', form(['openid', 'nickname'], (f) => {
-    const u = signedIn(f.openid);
+  app.post('/api/nickname', form(['openid', 'nickname'], async (f) => {
+    const u = await signedIn(f.openid);
     const nickname = f.nickname.trim();
     if (!nickname) return refuse('昵称不能为空');
     if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
     if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
-    setNickname.run(nickname, u.openid);
+    await setNickname.run({ nickname, openid: u.openid });
     return ok(undefined, '修改成功');
   }));
 
-  app.post('/api/cancel', form(['openid'], (f) => {
-    const u = user(f.openid);
+  app.post('/api/cancel', form(['openid'], async (f) => {
+    const u = await user(f.openid);
     return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
   }));
 
-  const entryFiles = db.prepare<[string], { name: string }>(
-    'SELECT f.name FROM entry_files f JOIN enrolments e ON e.id = f.enrolment_id WHERE e.openid = ?',
+  const entryFiles = store.prepare((p: { openid: string }) =>
+    db.selectFrom('entry_files as f').innerJoin('enrolments as e', 'e.id', 'f.enrolment_id').select('f.name').where('e.openid', '=', p.openid),
   );
   // Everything of the account goes with its row (the schema's cascades). The number's SMS history
   // stays (it ages out within hours): cancelling and signing up again must not reset the limits on
   // sending and guessing codes.
-  const removeUser = db.prepare('DELETE FROM users WHERE openid = ?');
+  const removeUser = store.prepare((p: { openid: string }) => db.deleteFrom('users').where('openid', '=', p.openid));
 
-  app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], (f, req) => {
-    const u = signedIn(f.openid);
+  app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], async (f, req) => {
+    const u = await signedIn(f.openid);
     const mobile = f.mobile.trim();
     if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
     if (mobile !== u.mobile) return refuse('手机号与账号不一致');
-    const checked = codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
+    const checked = await codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
     if (!checked.ok) return refuse(checked.msg);
-    // The contest entries' files go with the account; read their names before the rows go.
-    const names = entryFiles.all(u.openid).map((r) => r.name);
-    removeUser.run(u.openid);
-    // Old page versions in the write-ahead log still hold the rows: fold it into the file
-    // (where secure_delete has zeroed them) and empty it.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    // The contest entries' files go with the account; read their names as the rows go.
+    const names = await store.transaction(async (t) => {
+      const files = (await entryFiles.all({ openid: u.openid }, t)).map((r) => r.name);
+      await removeUser.run({ openid: u.openid }, t);
+      return files;
+    });
+    // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
+    await store.compact();
     removeAvatarFile(u.avatar);
     for (const name of names) entries.remove(name);
     req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 import { dayBefore, streakOf } from './punch';
 
 const DAY = 86_400_000;
 let clock = new Date(2026, 2, 10, 9, 0, 0).getTime();
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => clock });
+  s = await startTestInstance({ now: () => clock });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -41,7 +41,7 @@ describe('streak counting', () => {
 describe('/api/clockInPage and /api/clockIn', () => {
   it('counts at the top level and moves from never to today after a punch-in, once a day', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 12);
+    const id = await s.createEnrolment(u.openid, 12);
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
     expect(await clockIn(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 1, continue_sign: 1 });
@@ -52,8 +52,8 @@ describe('/api/clockInPage and /api/clockIn', () => {
   it('a new day reopens the punch-in; a missed day breaks the streak but not the total', async () => {
     const start = clock;
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 13);
-    s.addPunchDays(id, 4); // today and the three days before
+    const id = await s.createEnrolment(u.openid, 13);
+    await s.addPunchDays(id, 4); // today and the three days before
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 4, continue_sign: 4 });
     clock += DAY;
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日未打卡', sign: 4, continue_sign: 4 });
@@ -71,10 +71,10 @@ describe('/api/clockInPage and /api/clockIn', () => {
   it('only the owner punches in, and only for a live programme or contest enrolment', async () => {
     const u = await s.login();
     const other = await s.login();
-    const id = s.createEnrolment(u.openid, 14);
-    const running = s.createEnrolment(u.openid, 10);
-    const cancelled = s.createEnrolment(u.openid, 15);
-    s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(cancelled);
+    const id = await s.createEnrolment(u.openid, 14);
+    const running = await s.createEnrolment(u.openid, 10);
+    const cancelled = await s.createEnrolment(u.openid, 15);
+    await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', cancelled);
     const cases: [string, number | string, string, unknown][] = [
       ['no session', id, '', { code: 2, msg: '请先登录' }],
       ['unknown session', id, 'f'.repeat(40), { code: 2, msg: '请先登录' }],
@@ -94,13 +94,13 @@ describe('/api/clockInPage and /api/clockIn', () => {
 
   it('refuses a punch-in once the activity has ended', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 15);
-    const { end_time } = s.db.prepare('SELECT end_time FROM activities WHERE id = 15').get() as { end_time: string };
-    s.db.prepare("UPDATE activities SET end_time = '2000-01-01' WHERE id = 15").run();
+    const id = await s.createEnrolment(u.openid, 15);
+    const { end_time } = (await s.row('SELECT end_time FROM activities WHERE id = 15')) as { end_time: string };
+    await s.exec("UPDATE activities SET end_time = '2000-01-01' WHERE id = 15");
     try {
       expect(await clockIn(id, u.openid)).toEqual({ code: 2, msg: '活动已结束' });
     } finally {
-      s.db.prepare('UPDATE activities SET end_time = ? WHERE id = 15').run(end_time);
+      await s.exec('UPDATE activities SET end_time = ? WHERE id = 15', end_time);
     }
     expect((await clockIn(id, u.openid)).code).toBe(1);
   });

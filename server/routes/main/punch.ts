@@ -1,13 +1,14 @@
 // The daily punch-in: punching in and the punch-in page. One punch-in per enrolment and calendar
 // day (the server's local day); the monthly variant in routes/media/punch.ts keeps its days here too.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { form } from '../../forms';
 import { maskOpenid, ok, refuse, type Envelope } from '../../http';
 import { hasPunchIns } from '../../kinds';
 import type { OwnEnrolment } from '../../owners';
-import { STATUS_SQL } from './activities';
+import { statusOf } from './activities';
 
 export const PUNCHED_TODAY = '今日已打卡';
 export const NOT_PUNCHED_TODAY = '今日未打卡';
@@ -38,14 +39,25 @@ export function streakOf(days: ReadonlySet<string>, today: string): number {
 
 /** The punch-in book shared by both servers' endpoints. */
 export function punchBook(ctx: Ctx) {
-  const { db } = ctx;
-  const days = db.prepare<[number], { day: string }>('SELECT day FROM punches WHERE enrolment_id = ? ORDER BY day DESC');
-  const inMonth = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM punches WHERE enrolment_id = ? AND substr(day, 1, 7) = ?',
+  const { store } = ctx;
+  const { db } = store;
+  const days = store.prepare((p: { id: number }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).orderBy('day', 'desc'));
+  const inMonth = store.prepare((p: { id: number; month: string }) =>
+    db
+      .selectFrom('punches')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where((e) => e.fn('substr', ['day', sql.lit(1), sql.lit(7)]), '=', p.month),
   );
-  const has = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM punches WHERE enrolment_id = ? AND day = ?');
-  const insert = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
-  const open = db.prepare<[{ id: number; today: string }], { st: number }>(`SELECT ${STATUS_SQL} AS st FROM activities a WHERE a.id = @id`);
+  const has = store.prepare((p: { id: number; day: string }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).where('day', '=', p.day));
+  // The key keeps one punch-in a day, whichever instance the punch-ins reach.
+  const insert = store.prepare((p: { id: number; day: string }) =>
+    db
+      .insertInto('punches')
+      .values({ enrolment_id: p.id, day: p.day })
+      .onConflict((oc) => oc.columns(['enrolment_id', 'day']).doNothing()),
+  );
+  const open = store.prepare((p: { id: number; today: string }) => db.selectFrom('activities as a').select(statusOf(p.today).as('st')).where('a.id', '=', p.id));
 
   const today = () => localDay(ctx.now());
 
@@ -56,10 +68,10 @@ export function punchBook(ctx: Ctx) {
   const find = (f: { project_id: string; openid: string }) => ctx.owners.enrolment(f.openid, f.project_id, { accept: hasPunchIns });
 
   /** Records today's punch-in; the answer to send. */
-  const punch = (e: OwnEnrolment, log: FastifyBaseLogger): Envelope => {
+  const punch = async (e: OwnEnrolment, log: FastifyBaseLogger): Promise<Envelope> => {
     const day = today();
-    if (open.get({ id: e.activity_id, today: day })?.st !== 1) return refuse('活动已结束');
-    if (insert.run(e.id, day).changes === 0) return refuse(PUNCHED_TODAY);
+    if ((await open.first({ id: e.activity_id, today: day }))?.st !== 1) return refuse('活动已结束');
+    if ((await insert.run({ id: e.id, day })) === 0) return refuse(PUNCHED_TODAY);
     log.info({ user: maskOpenid(e.openid), enrolment: e.id, day }, 'punched in');
     return ok(undefined, '打卡成功');
   };
@@ -68,12 +80,12 @@ export function punchBook(ctx: Ctx) {
     today,
     find,
     /** the endpoint that punches in today (daily and monthly alike) */
-    punchIn: form(['project_id', 'openid'], (f, req) => punch(find(f), req.log)),
+    punchIn: form(['project_id', 'openid'], async (f, req) => punch(await find(f), req.log)),
     /** all punch days, newest first */
-    days: (id: number) => days.all(id).map((r) => r.day),
+    days: async (id: number) => (await days.all({ id })).map((r) => r.day),
     /** punch-ins in month 'YYYY-MM' */
-    monthCount: (id: number, month: string) => inMonth.get(id, month)?.n ?? 0,
-    punchedOn: (id: number, day: string) => has.get(id, day) !== undefined,
+    monthCount: async (id: number, month: string) => (await inMonth.first({ id, month }))?.n ?? 0,
+    punchedOn: async (id: number, day: string) => (await has.first({ id, day })) !== undefined,
   };
 }
 
@@ -81,9 +93,9 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
 
   // Counts at the top level: `sign` all punch days, `continue_sign` the running streak.
-  app.post('/api/clockInPage', form(['project_id', 'openid'], (f) => {
-    const e = book.find(f);
-    const all = book.days(e.id);
+  app.post('/api/clockInPage', form(['project_id', 'openid'], async (f) => {
+    const e = await book.find(f);
+    const all = await book.days(e.id);
     const today = book.today();
     const set = new Set(all);
     const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;

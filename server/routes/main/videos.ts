@@ -6,11 +6,11 @@ import { idOf, ok, refuse } from '../../http';
 import { posterUrl, videoCatalogue, videoUrl } from '../media/videos';
 
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
-  const videos = videoCatalogue(ctx.db);
+  const videos = videoCatalogue(ctx.store);
 
-  app.post('/api/videoDetail', form(['id'], (f, req) => {
+  app.post('/api/videoDetail', form(['id'], async (f, req) => {
     const id = idOf(f.id.trim());
-    const row = id === null ? undefined : videos.byId.get(id);
+    const row = id === null ? undefined : await videos.byId.first({ id });
     if (!row) return refuse('视频不存在');
     return ok({
       id: row.id,

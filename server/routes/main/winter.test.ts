@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -23,11 +23,11 @@ const light = (id: number | string, city_id: number | string, city: string, extr
   api.post<Answer>('/main/api/light_winter_city', { id, city_id, city, openid: owner(id), ...extra });
 const certificate = (project_id: number | string, city_id: number | string, extra: Record<string, string> = {}) =>
   api.post<Answer>('/main/api/certificate', { project_id, city_id, openid: owner(project_id), ...extra });
-const spent = (id: number) => (s.db.prepare('SELECT spent_m FROM enrolments WHERE id = ?').get(id) as { spent_m: number }).spent_m;
+const spent = async (id: number) => ((await s.row('SELECT spent_m FROM enrolments WHERE id = ?', id)) as { spent_m: number }).spent_m;
 
 async function runner(activityId = 11, ...runs: string[]) {
   const u = await s.login();
-  const id = s.createEnrolment(u.openid, activityId, { name: '李小明' });
+  const id = await s.createEnrolment(u.openid, activityId, { name: '李小明' });
   owners.set(String(id), u.openid);
   for (const km of runs) expect((await mileage(u.openid, id, km)).code).toBe(1);
   return { openid: u.openid, id };
@@ -42,19 +42,19 @@ describe('winter lighting', () => {
     expect((before.data as { introduce: string }).introduce).toMatch(/^第24届冬奥会于2022年在北京举行。/);
 
     expect(await light(r.id, 24, '北京', { openid: r.openid })).toEqual({ code: 1, msg: '恭喜你，成功点亮2022年北京！' });
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
     expect(await hold(r.id, 24)).toMatchObject({ data: { status: 1 } });
     expect(await status(r.id)).toEqual({ code: 1, msg: '成功', data: [{ city_id: 24, city: '北京', hold_time: '2022' }] });
 
     // the same city again costs nothing; another one is refused for want of mileage
     expect(await light(r.id, 24, '北京')).toEqual({ code: 3, msg: '2022年北京已点亮，请选择其他城市' });
     expect(await light(r.id, 1, '霞慕尼')).toEqual({ code: 2, msg: '里程不足，点亮一座城市需要1.000公里，当前可用0.500公里' });
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
   });
 
   it('winter and city lighting draw on the same unspent mileage', async () => {
     const r = await runner(11, '1.000');
-    s.db.prepare('UPDATE enrolments SET spent_m = 600 WHERE id = ?').run(r.id);
+    await s.exec('UPDATE enrolments SET spent_m = 600 WHERE id = ?', r.id);
     expect((await light(r.id, 2, '圣莫里茨')).code).toBe(2);
     expect((await api.post<{ code: number }>('/main/api/if_enough', { openid: r.openid })).code).toBe(0);
   });
@@ -63,7 +63,7 @@ describe('winter lighting', () => {
     const r = await runner(11, '3.000');
     const answers = await Promise.all([1, 2, 3, 4].map(() => light(r.id, 5, '圣莫里茨')));
     expect(answers.map((a) => a.code).sort()).toEqual([1, 3, 3, 3]);
-    expect(spent(r.id)).toBe(1000);
+    expect(await spent(r.id)).toBe(1000);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('winter lighting', () => {
   ])('refuses %s without spending', async (_, activityId, cityId, name, msg) => {
     const r = await runner(activityId, '5.000');
     expect(await light(r.id, cityId, name)).toEqual({ code: 2, msg });
-    expect(spent(r.id)).toBe(0);
+    expect(await spent(r.id)).toBe(0);
   });
 
   it('every call about an enrolment must be its owner’s, and a cancelled one is gone', async () => {
@@ -91,8 +91,8 @@ describe('winter lighting', () => {
     // without a session nothing can be read or spent
     expect(await light(r.id, 1, '霞慕尼', { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
     expect(await status(r.id, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
-    expect(spent(r.id)).toBe(0);
-    s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(r.id);
+    expect(await spent(r.id)).toBe(0);
+    await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', r.id);
     expect(await status(r.id)).toEqual({ code: 2, msg: gone });
   });
 

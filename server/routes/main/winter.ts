@@ -54,15 +54,18 @@ export const introduce = (cityId: number) => {
 };
 
 export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
   const balance = enrolmentBalance(ctx);
-  const lit = db.prepare<[number], { city_id: number }>('SELECT city_id FROM winter_lights WHERE enrolment_id = ? ORDER BY city_id');
-  const isLit = db.prepare<[number, number], { n: number }>('SELECT 1 AS n FROM winter_lights WHERE enrolment_id = ? AND city_id = ?');
-  const insertLight = db.prepare<[number, number, number, number]>(
-    'INSERT INTO winter_lights (enrolment_id, city_id, cost_m, at) VALUES (?, ?, ?, ?)',
+  const lit = store.prepare((p: { id: number }) => db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).orderBy('city_id'));
+  const isLit = store.prepare((p: { id: number; city: number }) =>
+    db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).where('city_id', '=', p.city),
   );
-  const activity = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM activities WHERE id = ?');
+  const insertLight = store.prepare((p: { id: number; city: number; cost: number; now: number }) =>
+    db.insertInto('winter_lights').values({ enrolment_id: p.id, city_id: p.city, cost_m: p.cost, at: p.now }),
+  );
+  const activity = store.prepare((p: { id: number }) => db.selectFrom('activities').select(['id', 'name']).where('id', '=', p.id));
 
   /** The host city `city_id` names; throws 城市不存在. */
   const cityOf = (text: string) => {
@@ -71,17 +74,17 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     return id;
   };
 
-  app.post('/api/winter_status', form(['openid', 'id'], (f) => {
-    const e = ctx.owners.enrolment(f.openid, f.id);
-    return ok(lit.all(e.id).map(({ city_id }) => ({ city_id, city: HOSTS[city_id].name, hold_time: HOSTS[city_id].year })));
+  app.post('/api/winter_status', form(['openid', 'id'], async (f) => {
+    const e = await ctx.owners.enrolment(f.openid, f.id);
+    return ok((await lit.all({ id: e.id })).map(({ city_id }) => ({ city_id, city: HOSTS[city_id].name, hold_time: HOSTS[city_id].year })));
   }));
 
   // The facts are sent for a lit city too; the app only needs them for an unlit one.
-  app.post('/api/hold_city', form(['openid', 'project_id', 'city_id'], (f) => {
-    const e = ctx.owners.enrolment(f.openid, f.project_id);
+  app.post('/api/hold_city', form(['openid', 'project_id', 'city_id'], async (f) => {
+    const e = await ctx.owners.enrolment(f.openid, f.project_id);
     const cityId = cityOf(f.city_id);
     return ok({
-      status: isLit.get(e.id, cityId) ? 1 : 0,
+      status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
       city_id: cityId,
       city_name: HOSTS[cityId].name,
       hold_time: HOSTS[cityId].year,
@@ -90,36 +93,38 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   // 1 lit, 2 refused (mileage, activity, city), 3 already lit (costs nothing).
-  const light = db.transaction((e: { id: number }, cityId: number) => {
-    const host = HOSTS[cityId];
-    const name = `${host.year}年${host.name}`;
-    if (isLit.get(e.id, cityId)) return refuse(`${name}已点亮，请选择其他城市`, 3);
-    const unspent = balance.unspent(e.id);
-    if (unspent < WINTER_COST_M) {
-      return refuse(`里程不足，点亮一座城市需要${kmText(WINTER_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
-    }
-    insertLight.run(e.id, cityId, WINTER_COST_M, ctx.now());
-    balance.spend(WINTER_COST_M, e.id);
-    return ok(undefined, `恭喜你，成功点亮${name}！`);
-  });
+  const light = (e: { id: number }, cityId: number) =>
+    store.transaction(async (t) => {
+      const host = HOSTS[cityId];
+      const name = `${host.year}年${host.name}`;
+      // the enrolment's turn first: what is lit and what is left are then this request's alone
+      const unspent = await balance.unspent(t, e.id);
+      if (await isLit.first({ id: e.id, city: cityId }, t)) return refuse(`${name}已点亮，请选择其他城市`, 3);
+      if (unspent < WINTER_COST_M) {
+        return refuse(`里程不足，点亮一座城市需要${kmText(WINTER_COST_M)}公里，当前可用${kmText(Math.max(0, unspent))}公里`, 2);
+      }
+      await insertLight.run({ id: e.id, city: cityId, cost: WINTER_COST_M, now: ctx.now() }, t);
+      await balance.spend(t, WINTER_COST_M, e.id);
+      return ok(undefined, `恭喜你，成功点亮${name}！`);
+    });
 
-  app.post('/api/light_winter_city', form(['openid', 'id', 'city_id', 'city'], (f, req) => {
-    const e = ctx.owners.enrolment(f.openid, f.id);
+  app.post('/api/light_winter_city', form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
+    const e = await ctx.owners.enrolment(f.openid, f.id);
     if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
     const cityId = cityOf(f.city_id);
     // the name is what the user saw; a stale popup must not spend mileage on another city
     if (f.city.trim() !== HOSTS[cityId].name) return refuse('城市信息有误，请重新打开该城市');
-    const answer = light(e, cityId);
+    const answer = await light(e, cityId);
     if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
     return answer;
   }));
 
   // Only a lit city has a certificate.
-  app.post('/api/certificate', form(['openid', 'project_id', 'city_id'], (f) => {
-    const e = ctx.owners.enrolment(f.openid, f.project_id);
+  app.post('/api/certificate', form(['openid', 'project_id', 'city_id'], async (f) => {
+    const e = await ctx.owners.enrolment(f.openid, f.project_id);
     const cityId = cityOf(f.city_id);
-    if (!isLit.get(e.id, cityId)) return refuse('该城市尚未点亮');
-    const a = activity.get(e.activity_id);
+    if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
+    const a = await activity.first({ id: e.activity_id });
     return ok([
       {
         activity: { id: e.activity_id, name: a?.name ?? '' },

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
-let s: TestServer;
+let s: TestInstance;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
 });
 afterAll(() => s.close());
 

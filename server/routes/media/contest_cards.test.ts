@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
 const clock = new Date(2026, 6, 10, 20, 0, 0).getTime();
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => clock });
+  s = await startTestInstance({ now: () => clock });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -18,12 +18,12 @@ const ten = (project_id: string | number, openid: string) => api.post('/media/ap
 describe('/api/js_card', () => {
   it('unlocks certificate 1, 2, 3 at 20, 40 and 60 punch-in days', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 15);
-    s.addPunchDays(id, 19);
+    const id = await s.createEnrolment(u.openid, 15);
+    await s.addPunchDays(id, 19);
     expect(await card(1, id, u.openid)).toMatchObject({ code: 2, msg: '累计运动打卡20天后即可解锁此电子证书' });
-    s.addPunchDays(id, 40);
+    await s.addPunchDays(id, 40);
     expect((await Promise.all([1, 2, 3].map((t) => card(t, id, u.openid)))).map((a) => a.code)).toEqual([1, 1, 2]);
-    s.addPunchDays(id, 60);
+    await s.addPunchDays(id, 60);
     expect((await card('3', id, u.openid)).code).toBe(1);
     // the days are the child's: another user or no session learns nothing
     const other = await s.login();
@@ -39,7 +39,7 @@ describe('/api/js_card', () => {
     ['an enrolment of another contest', 1, 'carnival'],
   ])('refuses %s', async (_, type, which) => {
     const u = await s.login();
-    const id = which === 'carnival' ? s.createEnrolment(u.openid, 16) : which === 'ok' ? s.createEnrolment(u.openid, 15) : which;
+    const id = which === 'carnival' ? await s.createEnrolment(u.openid, 16) : which === 'ok' ? await s.createEnrolment(u.openid, 15) : which;
     const a = await card(type, id, u.openid);
     expect(a.code).toBe(2);
     expect(typeof a.msg).toBe('string');
@@ -49,8 +49,8 @@ describe('/api/js_card', () => {
 describe('/api/if_ten', () => {
   it('counts this year’s punch-in days per month, January as "a"', async () => {
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 16);
-    s.addPunchDays(id, 15); // 26 June to 10 July
+    const id = await s.createEnrolment(u.openid, 16);
+    await s.addPunchDays(id, 15); // 26 June to 10 July
     const a = await ten(id, u.openid);
     expect(a).toEqual({ code: 1, msg: '成功', month: { a: 0, b: 0, c: 0, d: 0, e: 0, f: 5, g: 10, h: 0, i: 0, j: 0, k: 0, l: 0 } });
   });
@@ -58,10 +58,10 @@ describe('/api/if_ten', () => {
   it('refuses another user’s enrolment, another contest and bad ids', async () => {
     const u = await s.login();
     const other = await s.login();
-    const id = s.createEnrolment(u.openid, 16);
+    const id = await s.createEnrolment(u.openid, 16);
     expect((await ten(id, other.openid)).code).toBe(2);
     expect(await ten(id, '')).toEqual({ code: 2, msg: '请先登录' });
-    expect((await ten(s.createEnrolment(u.openid, 15), u.openid)).code).toBe(2);
+    expect((await ten(await s.createEnrolment(u.openid, 15), u.openid)).code).toBe(2);
     for (const bad of ['', 'x', '0', '99999']) expect((await ten(bad, u.openid)).code).toBe(2);
   });
 });

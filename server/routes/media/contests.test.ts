@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 import { ARTICLE_MISSING } from './contests';
 import { BAD_FIELDS } from '../../http';
@@ -15,10 +15,10 @@ async function typeOf(url: string, headers: Record<string, string> = {}) {
   return res.headers.get('content-type');
 }
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());

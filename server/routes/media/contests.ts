@@ -22,11 +22,16 @@ interface DetailRow {
 }
 
 export function registerContests(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
+  const { db } = store;
 
-  const banners = db.prepare<[number], BannerRow>('SELECT src, url FROM contest_banners WHERE category_id = ? ORDER BY sort, id');
-  const articles = db.prepare<[number], ArticleRow>('SELECT id, title, cover FROM contest_articles WHERE category_id = ? ORDER BY sort, id');
-  const detail = db.prepare<[number], DetailRow>('SELECT title, content, video FROM contest_articles WHERE id = ?');
+  const banners = store.prepare((p: { category: number }) =>
+    db.selectFrom('contest_banners').select(['src', 'url']).where('category_id', '=', p.category).orderBy('sort').orderBy('id'),
+  );
+  const articles = store.prepare((p: { category: number }) =>
+    db.selectFrom('contest_articles').select(['id', 'title', 'cover']).where('category_id', '=', p.category).orderBy('sort').orderBy('id'),
+  );
+  const detail = store.prepare((p: { id: number }) => db.selectFrom('contest_articles').select(['title', 'content', 'video']).where('id', '=', p.id));
 
   // Stored addresses are paths on this server; answers carry the origin the client reached.
   const absolute = (origin: string, p: string) => (p.startsWith('/') ? `${origin}${p}` : p);
@@ -38,20 +43,20 @@ export function registerContests(app: FastifyInstance, ctx: Ctx): void {
     return id;
   };
 
-  app.post('/api/sbanner', form(['category_id'], (f, req) => {
+  app.post('/api/sbanner', form(['category_id'], async (f, req) => {
     const origin = originOf(req);
-    return ok(banners.all(idIn(f.category_id)).map((b) => ({ src: absolute(origin, b.src), url: absolute(origin, b.url) })));
+    return ok((await banners.all({ category: idIn(f.category_id) })).map((b: BannerRow) => ({ src: absolute(origin, b.src), url: absolute(origin, b.url) })));
   }));
 
-  app.post('/api/tuwen', form(['category_id'], (f) => {
+  app.post('/api/tuwen', form(['category_id'], async (f) => {
     const c = idIn(f.category_id);
     // The cover is a JSON array of one path on the media server; the app puts the base in front.
-    return ok(articles.all(c).map((a) => ({ id: a.id, category_id: c, title: a.title, cover: JSON.stringify([a.cover]) })));
+    return ok((await articles.all({ category: c })).map((a: ArticleRow) => ({ id: a.id, category_id: c, title: a.title, cover: JSON.stringify([a.cover]) })));
   }));
 
-  app.post('/api/tuwen_detail', form(['id'], (f, req) => {
+  app.post('/api/tuwen_detail', form(['id'], async (f, req) => {
     const id = idIn(f.id);
-    const row = detail.get(id);
+    const row: DetailRow | undefined = await detail.first({ id });
     if (!row) return refuse(ARTICLE_MISSING);
     const origin = originOf(req);
     return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });

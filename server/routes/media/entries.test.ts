@@ -2,15 +2,15 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
 
 const t = Date.parse('2025-03-20T04:00:00Z');
 const KB = 1024;
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => t, limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB } });
+  s = await startTestInstance({ now: () => t, limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB } });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -41,9 +41,9 @@ const call = (path: string, id: number | string, extra: Record<string, string> =
 
 async function enrol(activity: number, days = 0) {
   const { openid } = await s.login();
-  const id = s.createEnrolment(openid, activity);
+  const id = await s.createEnrolment(openid, activity);
   owners.set(id, openid);
-  if (days) s.addPunchDays(id, days);
+  if (days) await s.addPunchDays(id, days);
   return id;
 }
 
@@ -52,8 +52,8 @@ function filesOnDisk(): string[] {
   const list = (d: string) => (existsSync(d) ? readdirSync(d).map((f) => join(d, f)) : []);
   return [...list(join(s.dataDir, 'uploads', 'entries')), ...list(join(s.dataDir, 'uploads', 'tmp'))];
 }
-const stored = (id: number) =>
-  s.db.prepare('SELECT name, kind, attached FROM entry_files WHERE enrolment_id = ? ORDER BY rowid').all(id) as { name: string; kind: string; attached: number }[];
+const stored = async (id: number) =>
+  (await s.rows('SELECT name, kind, attached FROM entry_files WHERE enrolment_id = ? ORDER BY id', id)) as { name: string; kind: string; attached: number }[];
 
 describe('/video_upload', () => {
   it('stores an MP4 or a picture under a generated name, answers its link and serves it back', async () => {
@@ -110,7 +110,7 @@ describe('owner', () => {
       expect(await call('/api/changeM', id, {}, who)).toEqual({ code: 2, msg });
       for (const check of ['/api/if_changeM', '/api/if_up_video', '/api/sevenDay_15']) expect(await call(check, id, {}, who)).toEqual({ code: 2, msg });
     }
-    expect(stored(id)).toEqual([]);
+    expect(await stored(id)).toEqual([]);
     expect((await upload(id, MP4, { sport: '盘踢' })).status).toBe(200);
     expect(await call('/api/up_video', id, { type: '盘踢' })).toEqual({ code: 1, msg: '提交成功' });
   });
@@ -124,7 +124,7 @@ describe('owner', () => {
     const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ code: 2, msg: '请先登录' });
-    expect(stored(id)).toEqual([]);
+    expect(await stored(id)).toEqual([]);
   });
 });
 
@@ -149,7 +149,18 @@ describe('sizes', () => {
     expect(await upload(id, sized(MP4, 5 * KB), { sport: '拐踢' })).toEqual({ status: 413, body: { code: 2, msg: '上传文件总量不能超过20KB' } });
     expect((await upload(id, sized(MP4, 4 * KB), { sport: '拐踢' })).status).toBe(200);
     expect((await upload(id, PNG)).status).toBe(413);
-    expect(stored(id)).toHaveLength(3);
+    expect(await stored(id)).toHaveLength(3);
+  });
+
+  it('caps uploads that cross: each fits alone, not all together', async () => {
+    const id = await enrol(15);
+    const before = filesOnDisk().length;
+    // 3 × 7 KB of three styles, none replacing another, against 20 KB
+    const answers = await Promise.all(['盘踢', '磕踢', '拐踢'].map((sport) => upload(id, sized(MP4, 7 * KB), { sport })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 413]);
+    expect(answers.find((a) => a.status === 413)?.body).toEqual({ code: 2, msg: '上传文件总量不能超过20KB' });
+    expect(await stored(id)).toHaveLength(2);
+    expect(filesOnDisk()).toHaveLength(before + 2);
   });
 });
 
@@ -166,7 +177,7 @@ describe('no orphan files', () => {
     // the confirmed video is the entry's; only the loose ones are replaced
     expect((await fetch(String(second.body.link))).status).toBe(200);
     expect((await fetch(String(other.body.link))).status).toBe(200);
-    expect(stored(id).map((f) => f.attached)).toEqual([1, 0, 0]);
+    expect((await stored(id)).map((f) => f.attached)).toEqual([1, 0, 0]);
   });
 
   it('keeps the two newest unconfirmed pictures, and the confirmed ones after that', async () => {
@@ -176,7 +187,7 @@ describe('no orphan files', () => {
     expect(await Promise.all(links.map(async (l) => (await fetch(l)).status))).toEqual([404, 200, 200]);
     expect(await call('/api/changeM', id)).toMatchObject({ code: 1 });
     await upload(id, PNG, { sport: '毽球' });
-    expect(stored(id).map((f) => f.attached)).toEqual([1, 1, 0]);
+    expect((await stored(id)).map((f) => f.attached)).toEqual([1, 1, 0]);
   });
 });
 
@@ -188,7 +199,7 @@ describe('unlock checks', () => {
     ['/api/sevenDay_15', 15, 10, 1],
   ])('%s with %i punch days', async (path, activity, days, code) => {
     const id = await enrol(activity);
-    s.addPunchDays(id, days);
+    await s.addPunchDays(id, days);
     expect(await call(path, id)).toMatchObject({ code });
   });
 

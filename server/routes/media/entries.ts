@@ -7,12 +7,14 @@
 // category, pictures beyond the two a picture entry holds), so abandoned uploads do not pile up.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
 import { type Envelope, isWellFormed, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
 import { receive } from '../../uploads';
+import type { Q } from '../../store';
 import { punchBook } from '../main/punch';
 
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
@@ -27,23 +29,45 @@ type StoredKind = 'video' | 'picture';
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.floor(bytes / 1024)}KB`);
 
 export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
-  const { db, limits } = ctx;
+  const { store, limits } = ctx;
+  const { db } = store;
   const book = punchBook(ctx);
   const { entries: folder, tmpDir } = ctx.files;
-  const addFile = db.prepare(
-    'INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES (?, ?, ?, ?, ?, ?, 0)',
+  const files = db.selectFrom('entry_files');
+  const addFile = store.prepare((p: { name: string; id: number; kind: StoredKind; sport: string; now: number; bytes: number }) =>
+    db.insertInto('entry_files').values({ name: p.name, enrolment_id: p.id, kind: p.kind, sport: p.sport, created_at: p.now, bytes: p.bytes, attached: 0 }),
   );
-  const fileOf = db.prepare<[string, number], { name: string; kind: string }>('SELECT name, kind FROM entry_files WHERE name = ? AND enrolment_id = ?');
-  const filesOfKind = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entry_files WHERE enrolment_id = ? AND kind = ?');
-  const usedBytes = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM entry_files WHERE enrolment_id = ?');
-  const loose = db.prepare<[number, string], { name: string; sport: string; bytes: number }>(
-    'SELECT name, sport, bytes FROM entry_files WHERE enrolment_id = ? AND kind = ? AND attached = 0 ORDER BY created_at DESC, rowid DESC',
+  const fileOf = store.prepare((p: { name: string; id: number }) => files.select(['name', 'kind']).where('name', '=', p.name).where('enrolment_id', '=', p.id));
+  const filesOfKind = store.prepare((p: { id: number; kind: StoredKind }) =>
+    files.select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
   );
-  const dropFile = db.prepare('DELETE FROM entry_files WHERE name = ?');
-  const attach = db.prepare('UPDATE entry_files SET attached = 1 WHERE name = ?');
-  const addEntry = db.prepare('INSERT OR IGNORE INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (?, ?, ?, ?, ?)');
-  const hasEntry = db.prepare<[number, string, string], { n: number }>('SELECT 1 AS n FROM entries WHERE enrolment_id = ? AND kind = ? AND detail = ?');
-  const entryCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE enrolment_id = ? AND kind = ?');
+  const usedBytes = store.prepare((p: { id: number }) => files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id));
+  const loose = store.prepare((p: { id: number; kind: StoredKind }) =>
+    files
+      .select(['name', 'sport', 'bytes'])
+      .where('enrolment_id', '=', p.id)
+      .where('kind', '=', p.kind)
+      .where('attached', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  );
+  const dropFile = store.prepare((p: { name: string }) => db.deleteFrom('entry_files').where('name', '=', p.name));
+  const attach = store.prepare((p: { name: string }) => db.updateTable('entry_files').set({ attached: 1 }).where('name', '=', p.name));
+  const addEntry = store.prepare((p: { id: number; kind: EntryKind; detail: string; url: string; now: number }) =>
+    db
+      .insertInto('entries')
+      .values({ enrolment_id: p.id, kind: p.kind, detail: p.detail, url: p.url, created_at: p.now })
+      .onConflict((oc) => oc.columns(['enrolment_id', 'kind', 'detail']).doNothing()),
+  );
+  const hasEntry = store.prepare((p: { id: number; kind: EntryKind; detail: string }) =>
+    db.selectFrom('entries').select('kind').where('enrolment_id', '=', p.id).where('kind', '=', p.kind).where('detail', '=', p.detail),
+  );
+  const entryCount = store.prepare((p: { id: number; kind: EntryKind }) =>
+    db.selectFrom('entries').select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
+  );
+  // What an enrolment stores and confirms takes its turns (its row is locked): the quota and the
+  // one entry of each kind hold for uploads that cross, on one instance or on several.
+  const lockEnrolment = store.prepare((p: { id: number }) => store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)));
 
   /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
   const of = (activity: number | readonly number[]) => {
@@ -51,19 +75,36 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     return { accept: (activityId: number) => ids.includes(activityId) };
   };
   const thisMonth = () => book.today().slice(0, 7);
-  const has = (id: number, kind: EntryKind, detail = '') => hasEntry.get(id, kind, detail) !== undefined;
-  const record = (id: number, kind: EntryKind, detail = '', url = '') => addEntry.run(id, kind, detail, url, ctx.now()).changes > 0;
-  const kickComplete = (id: number) => (entryCount.get(id, 'kick')?.n ?? 0) >= KICK_STYLES.length;
+  const has = async (id: number, kind: EntryKind, detail = '', on?: Q) => (await hasEntry.first({ id, kind, detail }, on)) !== undefined;
+  const record = async (t: Q, id: number, kind: EntryKind, detail = '', url = '') => (await addEntry.run({ id, kind, detail, url, now: ctx.now() }, t)) > 0;
+  const kickComplete = async (id: number) => ((await entryCount.first({ id, kind: 'kick' }))?.n ?? 0) >= KICK_STYLES.length;
 
-  /** The unattached files a new upload of this kind and category makes useless. */
-  const replacedBy = (enrolmentId: number, kind: StoredKind, sport: string) => {
-    const files = loose.all(enrolmentId, kind);
-    return kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
-  };
-  const removeStored = (names: string[]) => {
-    db.transaction(() => names.forEach((n) => dropFile.run(n)))();
+  type Loose = { name: string; sport: string; bytes: number };
+  /** The unattached files a new upload of this kind and category makes useless, of the enrolment's unattached ones. */
+  const replacedIn = (files: Loose[], kind: StoredKind, sport: string) =>
+    kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
+  const removeStored = async (names: string[]) => {
+    await store.transaction(async (t) => {
+      for (const name of names) await dropFile.run({ name }, t);
+    });
     for (const n of names) folder.remove(n);
   };
+  const full = () => new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
+
+  /**
+   * Records a kept file, and drops the unattached ones it replaces, unless the quota is full by now
+   * (another upload of the enrolment was stored meanwhile); the replaced names, or the refusal.
+   */
+  const storeFile = (id: number, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
+    store.transaction(async (t): Promise<string[] | Refusal> => {
+      await lockEnrolment.first({ id }, t);
+      const replaced = replacedIn(await loose.all({ id, kind: f.kind }, t), f.kind, f.sport);
+      const used = ((await usedBytes.first({ id }, t))?.n ?? 0) - replaced.reduce((n, r) => n + r.bytes, 0);
+      if (used + f.bytes > limits.entryQuotaBytes) return full();
+      await addFile.run({ name: f.name, id, kind: f.kind, sport: f.sport, now: ctx.now(), bytes: f.bytes }, t);
+      for (const r of replaced) await dropFile.run({ name: r.name }, t);
+      return replaced.map((r) => r.name);
+    });
 
   app.register(async (scope) => {
     // The parser's own cap lies one byte above the largest file, so the caps below decide.
@@ -90,13 +131,16 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             part.file.resume();
             continue;
           }
-          const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+          const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
           if (e instanceof Refusal) {
             outcome = new Refusal(e.msg, { status: 400 });
             part.file.destroy();
             break;
           }
           const sport = (texts.sport ?? '').slice(0, 50);
+          // the room as it is now; what is stored meanwhile is counted again once the file is in
+          const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
+          const unattached = { video: await loose.all({ id: e.id, kind: 'video' }), picture: await loose.all({ id: e.id, kind: 'picture' }) };
           const got = await receive(part.file, {
             tmpDir,
             headBytes: HEAD_BYTES,
@@ -106,12 +150,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             capOf: (kind) => {
               const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
               const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
-              const freed = replacedBy(e.id, stored, sport).reduce((n, f) => n + f.bytes, 0);
-              const room = limits.entryQuotaBytes - (usedBytes.get(e.id)?.n ?? 0) + freed;
-              const full = new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
-              if (room <= 0) return full;
+              const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
+              const room = limits.entryQuotaBytes - used + freed;
+              if (room <= 0) return full();
               const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, { status: 413 });
-              return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full };
+              return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full() };
             },
           });
           if (got instanceof Refusal) {
@@ -120,16 +163,26 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           }
           const name = folder.newName(got.kind);
           const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
-          const replaced = replacedBy(e.id, stored, sport).map((f) => f.name);
           folder.keep(got.tmp, name);
-          addFile.run(name, e.id, stored, sport, ctx.now(), got.bytes);
-          removeStored(replaced);
+          let replaced: string[] | Refusal;
+          try {
+            replaced = await storeFile(e.id, { name, kind: stored, sport, bytes: got.bytes });
+          } catch (err) {
+            folder.remove(name);
+            throw err;
+          }
+          if (replaced instanceof Refusal) {
+            folder.remove(name);
+            outcome = replaced;
+            break;
+          }
+          for (const r of replaced) folder.remove(r);
           req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
           outcome = { name, kind: got.kind, bytes: got.bytes };
         }
       } catch (err) {
         const code = (err as { code?: string }).code;
-        if (outcome && !(outcome instanceof Refusal)) removeStored([outcome.name]);
+        if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
@@ -137,7 +190,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
       if (!outcome) {
         // No file part: the owner is checked all the same, so a stranger learns nothing.
-        const e = ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+        const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
         return no(e instanceof Refusal ? e.msg : '请上传文件');
       }
       return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
@@ -147,63 +200,83 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (path: string, activity: number | readonly number[], extra: string[], handle: (id: number, f: Form<string>, activityId: number) => Envelope) =>
-    app.post(path, form(['project_id', 'openid', ...extra], (f) => {
-      const e = ctx.owners.enrolment(f.openid, f.project_id, of(activity));
+  const route = (
+    path: string,
+    activity: number | readonly number[],
+    extra: string[],
+    handle: (id: number, f: Form<string>, activityId: number) => Promise<Envelope>,
+  ) =>
+    app.post(path, form(['project_id', 'openid', ...extra], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.project_id, of(activity));
       return handle(e.id, f, e.activity_id);
     }));
+  /** A confirmation: its checks and writes in one transaction, in the enrolment's turn. */
+  const confirm = (
+    path: string,
+    activity: number,
+    extra: string[],
+    handle: (t: Q, id: number, f: Form<string>) => Promise<Envelope>,
+  ) =>
+    route(path, activity, extra, (id, f) =>
+      store.transaction(async (t) => {
+        await lockEnrolment.first({ id }, t);
+        return handle(t, id, f);
+      }),
+    );
 
-  const unlock = (id: number, days: number): Envelope => {
-    const n = book.days(id).length;
+  const unlock = async (id: number, days: number): Promise<Envelope> => {
+    const n = (await book.days(id)).length;
     return n >= days ? ok(undefined, '已解锁') : { code: 0, msg: `已打卡${n}天，累计打卡${days}天后解锁` };
   };
   route('/api/sevenDay_s', FUTURE_STAR, [], (id) => unlock(id, FUTURE_UNLOCK_DAYS));
   route('/api/sevenDay_15', SHUTTLECOCK, [], (id) => unlock(id, SHUTTLECOCK_UNLOCK_DAYS));
 
   const state = (done: boolean): Envelope => (done ? ok(undefined, '已上传') : { code: 0, msg: '未上传' });
-  route('/api/if_changeV', FUTURE_STAR, [], (id) => state(has(id, 'future')));
-  route('/api/if_changeM', SHUTTLECOCK, [], (id) => state(has(id, 'pictures')));
+  route('/api/if_changeV', FUTURE_STAR, [], async (id) => state(await has(id, 'future')));
+  route('/api/if_changeM', SHUTTLECOCK, [], async (id) => state(await has(id, 'pictures')));
   // Shuttlecock: every kick style sent in; carnival: this month's video.
-  route('/api/if_up_video', [SHUTTLECOCK, CARNIVAL], [], (id, _f, activityId) => state(activityId === SHUTTLECOCK ? kickComplete(id) : has(id, 'month', thisMonth())));
-  route('/api/if_month_upload', CARNIVAL, [], (id) => state(has(id, 'month', thisMonth())));
+  route('/api/if_up_video', [SHUTTLECOCK, CARNIVAL], [], async (id, _f, activityId) =>
+    state(activityId === SHUTTLECOCK ? await kickComplete(id) : await has(id, 'month', thisMonth())),
+  );
+  route('/api/if_month_upload', CARNIVAL, [], async (id) => state(await has(id, 'month', thisMonth())));
 
   /** Takes the newest unattached file(s) of a kind into an entry, preferring the given category. */
-  const attachLoose = (id: number, kind: StoredKind, count: number, sport?: string) => {
-    const files = loose.all(id, kind);
+  const attachLoose = async (t: Q, id: number, kind: StoredKind, count: number, sport?: string) => {
+    const files = await loose.all({ id, kind }, t);
     const first = sport === undefined ? files : [...files.filter((f) => f.sport === sport), ...files.filter((f) => f.sport !== sport)];
-    for (const f of first.slice(0, count)) attach.run(f.name);
+    for (const f of first.slice(0, count)) await attach.run({ name: f.name }, t);
   };
-  const hasFile = (id: number, kind: StoredKind) => (filesOfKind.get(id, kind)?.n ?? 0) > 0;
+  const hasFile = async (t: Q, id: number, kind: StoredKind) => ((await filesOfKind.first({ id, kind }, t))?.n ?? 0) > 0;
 
   // Confirmations follow their uploads, so each needs the entry's file on this server first.
-  route('/api/changeV', FUTURE_STAR, [], (id) => {
-    if (has(id, 'future')) return refuse('请勿重复上传');
-    if (!hasFile(id, 'video')) return refuse('请先上传视频');
-    record(id, 'future');
-    attachLoose(id, 'video', 1);
+  confirm('/api/changeV', FUTURE_STAR, [], async (t, id) => {
+    if (await has(id, 'future', '', t)) return refuse('请勿重复上传');
+    if (!(await hasFile(t, id, 'video'))) return refuse('请先上传视频');
+    await record(t, id, 'future');
+    await attachLoose(t, id, 'video', 1);
     return ok(undefined, '提交成功');
   });
-  route('/api/changeM', SHUTTLECOCK, [], (id) => {
-    if (has(id, 'pictures')) return refuse('已完成上传');
-    if (!hasFile(id, 'picture')) return refuse('请先上传图片');
-    record(id, 'pictures');
-    attachLoose(id, 'picture', ENTRY_PICTURES);
+  confirm('/api/changeM', SHUTTLECOCK, [], async (t, id) => {
+    if (await has(id, 'pictures', '', t)) return refuse('已完成上传');
+    if (!(await hasFile(t, id, 'picture'))) return refuse('请先上传图片');
+    await record(t, id, 'pictures');
+    await attachLoose(t, id, 'picture', ENTRY_PICTURES);
     return ok(undefined, '提交成功');
   });
-  route('/api/up_video', SHUTTLECOCK, ['type'], (id, f) => {
+  confirm('/api/up_video', SHUTTLECOCK, ['type'], async (t, id, f) => {
     const style = f.type.trim();
     if (!KICK_STYLES.includes(style)) return refuse('视频分类不正确', 3);
-    if (!hasFile(id, 'video')) return refuse('请先上传视频', 3);
-    if (!record(id, 'kick', style)) return refuse('此类型已上传，请勿重复上传');
-    attachLoose(id, 'video', 1, style);
+    if (!(await hasFile(t, id, 'video'))) return refuse('请先上传视频', 3);
+    if (!(await record(t, id, 'kick', style))) return refuse('此类型已上传，请勿重复上传');
+    await attachLoose(t, id, 'video', 1, style);
     return ok(undefined, '提交成功');
   });
-  route('/api/month_up_video', CARNIVAL, ['url'], (id, f) => {
+  confirm('/api/month_up_video', CARNIVAL, ['url'], async (t, id, f) => {
     const name = folder.nameIn(f.url.trim());
-    const file = name ? fileOf.get(name, id) : undefined;
+    const file = name ? await fileOf.first({ name, id }, t) : undefined;
     if (!name || !file || file.kind !== 'video') return refuse('视频不存在，请重新上传', 3);
-    if (!record(id, 'month', thisMonth(), folder.path + name)) return refuse('本月已完成上传');
-    attach.run(name);
+    if (!(await record(t, id, 'month', thisMonth(), folder.path + name))) return refuse('本月已完成上传');
+    await attach.run({ name }, t);
     return ok(undefined, '提交成功');
   });
 }

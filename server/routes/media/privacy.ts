@@ -4,14 +4,12 @@ import type { Ctx } from '../../context';
 import { ok } from '../../http';
 
 export function registerPrivacy(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const newest = db.prepare<[], { id: number; content: string; updated_at: number }>(
-    'SELECT id, content, updated_at FROM privacy_texts ORDER BY id DESC LIMIT 1',
-  );
+  const { store } = ctx;
+  const newest = store.prepare(() => store.db.selectFrom('privacy_texts').select(['id', 'content', 'updated_at']).orderBy('id', 'desc').limit(1));
 
   // The newest text first; the screen shows the first element.
   app.get('/api/privicy', async () => {
-    const row = newest.get();
+    const row = await newest.first();
     return ok(row ? [{ id: row.id, content: row.content, updated_at: row.updated_at }] : []);
   });
 }

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 
 let clock = new Date(2026, 2, 31, 22, 0, 0).getTime();
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer({ now: () => clock });
+  s = await startTestInstance({ now: () => clock });
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -37,8 +37,8 @@ describe('/api/have_clock and /api/month_clockIn', () => {
   it('counts this month’s punch-ins and restarts on the first of the next month', async () => {
     at(2026, 3, 30);
     const u = await s.login();
-    const id = s.createEnrolment(u.openid, 16);
-    s.addPunchDays(id, 3); // 28, 29, 30 March
+    const id = await s.createEnrolment(u.openid, 16);
+    await s.addPunchDays(id, 3); // 28, 29, 30 March
     expect(await have(id, 3, u.openid)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日已打卡' });
     at(2026, 3, 31);
     expect(await have(id, '3', u.openid)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日未打卡' });
@@ -57,8 +57,8 @@ describe('/api/have_clock and /api/month_clockIn', () => {
   it('a device already in the new year reads the new January, not last year’s', async () => {
     at(2025, 1, 15);
     const first = await s.login();
-    const id = s.createEnrolment(first.openid, 16);
-    s.addPunchDays(id, 2);
+    const id = await s.createEnrolment(first.openid, 16);
+    await s.addPunchDays(id, 2);
     at(2025, 12, 31);
     // a session idle for most of a year has ended: log in again
     const u = await s.login(first.mobile);
@@ -73,7 +73,7 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     at(2026, 3, 31);
     const u = await s.login();
     const other = await s.login();
-    const id = s.createEnrolment(u.openid, 16);
+    const id = await s.createEnrolment(u.openid, 16);
     for (const m of ['', '0', '13', '1.5', '-1', ' 03x']) expect(await have(id, m, u.openid), m).toEqual({ code: 2, msg: '月份不正确' });
     expect(await have(id, 3, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await have(id, 3, '')).toEqual({ code: 2, msg: '请先登录' });

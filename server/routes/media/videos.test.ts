@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing';
+import { startTestInstance, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
 import { groupForAge } from './videos';
 
-let s: TestServer;
+let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestInstance();
   api = client(s.origin);
 });
 afterAll(() => s.close());
@@ -32,7 +32,7 @@ it("answers the default list of the enrolled child's age group, per family", asy
     [16, 15, '4', '13-16'],
   ];
   for (const [activity, age, type, group] of cases) {
-    const id = s.createEnrolment(u.openid, activity, { age });
+    const id = await s.createEnrolment(u.openid, activity, { age });
     const a = await defaults(id, type, u.openid);
     expect(a.code, `${activity}`).toBe(1);
     expect(a.data!.length).toBeGreaterThan(0);
@@ -62,10 +62,10 @@ it('lists one age group of one family, and refuses what does not exist', async (
 
 it('refuses unknown, cancelled, running and mismatched enrolments for the default list', async () => {
   const u = await s.login();
-  const programme = s.createEnrolment(u.openid, 14);
-  const running = s.createEnrolment(u.openid, 10);
-  const cancelled = s.createEnrolment(u.openid, 13);
-  s.db.prepare('UPDATE enrolments SET cancelled = 1 WHERE id = ?').run(cancelled);
+  const programme = await s.createEnrolment(u.openid, 14);
+  const running = await s.createEnrolment(u.openid, 10);
+  const cancelled = await s.createEnrolment(u.openid, 13);
+  await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', cancelled);
   const cases: [string | number, string, string][] = [
     [999999, '2', '报名信息不存在'],
     ['', '2', '报名信息不存在'],

@@ -2,10 +2,10 @@
 // server's `videoDetail`, which imports `videoCatalogue`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
-import type { Db } from '../../db';
 import { form } from '../../forms';
 import { originOf, ok, refuse } from '../../http';
 import { AGE_GROUPS, videoFamilyOf } from '../../kinds';
+import type { Store } from '../../store';
 
 const ASSET_VIDEOS = '/assets/%E5%9B%BE%E7%89%87/images/video/';
 
@@ -18,10 +18,11 @@ export interface VideoRow {
 }
 
 /** The statements of the video catalogue both servers use. */
-export function videoCatalogue(db: Db) {
+export function videoCatalogue(store: Store) {
+  const videos = store.db.selectFrom('videos').selectAll();
   return {
-    byGroup: db.prepare<[string, string], VideoRow>('SELECT * FROM videos WHERE family = ? AND age_group = ? ORDER BY id'),
-    byId: db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?'),
+    byGroup: store.prepare((p: { family: string; group: string }) => videos.where('family', '=', p.family).where('age_group', '=', p.group).orderBy('id')),
+    byId: store.prepare((p: { id: number }) => videos.where('id', '=', p.id)),
   };
 }
 
@@ -45,25 +46,25 @@ export function groupForAge(groups: readonly string[], age: number): string {
 }
 
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
-  const videos = videoCatalogue(ctx.db);
+  const videos = videoCatalogue(ctx.store);
 
   const familyOf = (type: string) => (Object.prototype.hasOwnProperty.call(AGE_GROUPS, type.trim()) ? type.trim() : null);
 
   // The list that suits the enrolled child's age; the age is the child's, so only the owner asks.
-  app.post('/api/defaultVideo', form(['project_id', 'type', 'openid'], (f, req) => {
+  app.post('/api/defaultVideo', form(['project_id', 'type', 'openid'], async (f, req) => {
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
-    const e = ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
+    const e = await ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
     if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
     const group = groupForAge(AGE_GROUPS[family], e.age);
-    return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));
+    return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
   }));
 
-  app.post('/api/video', form(['age_group', 'type'], (f, req) => {
+  app.post('/api/video', form(['age_group', 'type'], async (f, req) => {
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
     const group = f.age_group.trim();
     if (!AGE_GROUPS[family].includes(group)) return refuse('年龄段不正确');
-    return ok(videos.byGroup.all(family, group).map((r) => entry(req, r)));
+    return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
   }));
 }

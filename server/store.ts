@@ -1,0 +1,222 @@
+// The one store the routes use, on either engine: an SQLite file in the data folder (the default)
+// or a PostgreSQL database (`KELVORA_DATABASE_URL`) shared by any number of server instances.
+// Queries are written once with Kysely and prepared once (`prepare`); a rule that reads before
+// it writes runs in `transaction`, taking the lock it needs (`lockRow`, `lock`), so it holds
+// across requests and across instances alike.
+import type Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, type Compilable, type CompiledQuery, type QueryResult, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from './db';
+import { migratePostgres } from './schema';
+import { SqliteShare } from './sqlite-dialect';
+import type { Tables } from './tables';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What runs queries: the store's own database, or a transaction of it. */
+export type Q = Kysely<Tables>;
+
+export interface DatabaseOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** the schema to use instead of the database's default (`search_path`) */
+  schema?: string;
+  /** connections this instance keeps open at most */
+  connections?: number;
+}
+
+export interface StoreOptions {
+  /** the data folder (the SQLite file lives there unless `database` is given) */
+  dataDir: string;
+  database?: DatabaseOptions;
+  /** ms clock of the server that opens (and may upgrade) the store */
+  now: number;
+}
+
+/** A value not known when a query is prepared: its place in the prepared query's parameters. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** A query compiled once; each call binds new values. */
+export class Prepared<A, R> {
+  private readonly slots: (string | null)[];
+  /** SQLite: its statement, prepared at the first call */
+  private statement: { run: Database.Statement; reads: boolean } | null = null;
+
+  constructor(
+    private readonly store: Store,
+    private readonly compiled: CompiledQuery<R>,
+  ) {
+    this.slots = compiled.parameters.map((p) => (p instanceof Slot ? p.name : null));
+  }
+
+  private values(args: A | undefined): unknown[] {
+    const given = args as Record<string, unknown> | undefined;
+    const out = new Array<unknown>(this.slots.length);
+    for (let i = 0; i < out.length; i++) {
+      const name = this.slots[i];
+      out[i] = name === null ? this.compiled.parameters[i] : given?.[name];
+    }
+    return out;
+  }
+
+  /**
+   * SQLite's statement when it may run at once: the connection is free, or `on` is the
+   * transaction holding it (better-sqlite3 is synchronous: it ends before anything else starts).
+   */
+  private now(on: Q): { run: Database.Statement; reads: boolean } | null {
+    const share = this.store.share;
+    if (!share?.free(on !== this.store.db)) return null;
+    if (!this.statement) {
+      const run = share.statement(this.compiled.sql);
+      this.statement = { run, reads: run.reader };
+    }
+    return this.statement;
+  }
+
+  private execute(args: A | undefined, on: Q): Promise<QueryResult<R>> {
+    return on.executeQuery<R>({ ...this.compiled, parameters: this.values(args) });
+  }
+
+  /** every row */
+  async all(args?: A, on: Q = this.store.db): Promise<R[]> {
+    const s = this.now(on);
+    if (s) return s.run.all(this.values(args)) as R[];
+    return (await this.execute(args, on)).rows;
+  }
+
+  /** the first row, or undefined */
+  async first(args?: A, on: Q = this.store.db): Promise<R | undefined> {
+    const s = this.now(on);
+    if (s) return s.reads ? (s.run.get(this.values(args)) as R | undefined) : undefined;
+    return (await this.execute(args, on)).rows[0];
+  }
+
+  /** rows written (inserted, updated or deleted) */
+  async run(args?: A, on: Q = this.store.db): Promise<number> {
+    const s = this.now(on);
+    if (s) return s.reads ? s.run.all(this.values(args)).length : s.run.run(this.values(args)).changes;
+    return Number((await this.execute(args, on)).numAffectedRows ?? 0n);
+  }
+}
+
+/** The database the environment names: `KELVORA_DATABASE_URL` (postgres://…) or, unset, the SQLite file of the data folder. */
+export function databaseFromEnv(env: Record<string, string | undefined>): { database?: DatabaseOptions; error?: string } {
+  const url = env.KELVORA_DATABASE_URL?.trim();
+  if (!url) return {};
+  if (!/^postgres(?:ql)?:\/\/./.test(url)) return { error: `KELVORA_DATABASE_URL must be a postgres:// address, not ${JSON.stringify(maskUrl(url))}` };
+  return { database: { url } };
+}
+
+/** SQLSTATEs after which a transaction is run again from the start: nothing of it was kept. */
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The database address for messages: never its password. */
+export const maskUrl = (url: string) => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+
+const pgTypes = {
+  // int8 (COUNT, SUM, ms times) and numeric (SUM of int8) as numbers: every value kept here is an
+  // integer far below 2^53
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export class Store {
+  /** SQLite: the queries of the transaction that holds the connection */
+  private readonly held?: Q;
+
+  private constructor(
+    readonly engine: Engine,
+    readonly db: Q,
+    /** the SQLite handle (SQLite only): for what only SQLite has, and for tests */
+    readonly sqlite: Database.Database | null,
+    /** SQLite: the connection the queries share (sqlite-dialect.ts) */
+    readonly share?: SqliteShare,
+  ) {
+    if (share) this.held = new Kysely<Tables>({ dialect: share.heldDialect });
+  }
+
+  static async open(o: StoreOptions): Promise<Store> {
+    if (!o.database) {
+      const handle = openDatabase(o.dataDir, o.now);
+      const share = new SqliteShare(handle);
+      return new Store('sqlite', new Kysely<Tables>({ dialect: share.dialect }), handle, share);
+    }
+    const { url, schema, connections = 10 } = o.database;
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: connections,
+      application_name: 'kelvora',
+      options: schema ? `-c search_path=${schema}` : undefined,
+      types: pgTypes,
+    });
+    // an idle connection the server drops is replaced by the pool; it must not end the process
+    pool.on('error', () => {});
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await migratePostgres(db, o.now);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return new Store('postgres', db, null);
+  }
+
+  /**
+   * Compiles a query once. `build` gets stand-ins for the values (`p.id`); each call of the
+   * result binds the real ones by name, so nothing is compiled or prepared per request.
+   */
+  prepare<A, R>(build: (p: A) => Compilable<R>): Prepared<A, R> {
+    const stand = new Proxy({}, { get: (_t, name) => new Slot(String(name)) }) as A;
+    return new Prepared<A, R>(this, build(stand).compile());
+  }
+
+  /**
+   * Runs `fn` as one transaction. On SQLite it runs alone; on PostgreSQL at READ COMMITTED, and
+   * once more from the start after a deadlock or a serialisation failure, so `fn` does nothing
+   * but queries on `t` (files and answers come after).
+   */
+  async transaction<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    if (this.share) return this.share.transaction(this.held!, fn);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(fn);
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRIED.has(code) || attempt >= ATTEMPTS) throw err;
+        await sleep(Math.random() * 5 * attempt);
+      }
+    }
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction holds the lock named `key`, then holds
+   * it to the end (PostgreSQL's advisory locks, per schema; on SQLite the transaction already runs alone).
+   */
+  async lock(t: Q, key: string): Promise<void> {
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ${':' + key}, 0))`.execute(t);
+  }
+
+  /** A select that locks the rows it reads until the transaction ends (PostgreSQL; SQLite runs it alone). */
+  lockRow<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+    return this.engine === 'postgres' ? q.forNoKeyUpdate() : q;
+  }
+
+  /**
+   * Folds what is deleted out of the write-ahead log into the file (where `secure_delete` has
+   * zeroed it), so deleted rows are not left readable. SQLite only: PostgreSQL keeps dead rows
+   * until it vacuums them.
+   */
+  async compact(): Promise<void> {
+    const handle = this.sqlite;
+    if (handle) await this.db.connection().execute(async () => void handle.pragma('wal_checkpoint(TRUNCATE)'));
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}
