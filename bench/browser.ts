@@ -127,7 +127,7 @@ export async function compositedLayers(cdp: CDPSession): Promise<number> {
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 export const median = (values: readonly number[]) => percentile(values, 50);
@@ -139,6 +139,6 @@ export function verdict(ok: boolean): string {
 /** Columns of figures, one per build, under a label. */
 export function table(rows: [string, ...string[]][], header: string[]): string {
   const all = [['', ...header], ...rows];
-  const widths = all[0].map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
-  return all.map((r) => '  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+  const widths = all[0]!.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
+  return all.map((r) => '  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')).join('\n');
 }

@@ -14,7 +14,7 @@ export default async function run(): Promise<boolean> {
   const gz = (f: string) => gzipSync(readFileSync(resolve(dist, f))).length;
   let total = 0;
   for (const f of initial) {
-    const size = gz(f);
+    const size = gz(f!);
     total += size;
     console.log(`initial  ${f}  ${(size / 1024).toFixed(1)} KB gz`);
   }

@@ -134,13 +134,13 @@ export default async function run(): Promise<boolean> {
   journal(steps, (b) => void batches.push(b));
   for (const b of batches) await store.write(HEAD.id, b);
   const [log] = await store.readAll();
-  const json = log.entries.reduce((n, e) => n + JSON.stringify(e.entry).length, 0);
-  const cloneBytes = log.entries.reduce((n, e) => n + serialize(e.entry).length, 0);
+  const json = log!.entries.reduce((n, e) => n + JSON.stringify(e.entry).length, 0);
+  const cloneBytes = log!.entries.reduce((n, e) => n + serialize(e.entry).length, 0);
   const points = recorder.polyline.reduce((n, s) => n + s.points.length, 0);
   const written = batches.reduce((n, b) => n + (b.put?.length ?? 0), 0);
   void handed;
   console.log(
-    `  ${batches.length} writes of ${written} records in all for ${fixes} fixes; ` + `the journal keeps ${log.entries.length} records`,
+    `  ${batches.length} writes of ${written} records in all for ${fixes} fixes; ` + `the journal keeps ${log!.entries.length} records`,
   );
   console.log(
     `  journal of a ${points}-point run: ${(json / 1024).toFixed(0)} KB as JSON, ${(cloneBytes / 1024).toFixed(0)} KB as stored ` +
@@ -153,7 +153,7 @@ export default async function run(): Promise<boolean> {
   for (let k = 0; k < 5; k++) {
     reads.push(
       time(() => {
-        const back = RunLog.replay(log.entries);
+        const back = RunLog.replay(log!.entries);
         if (typeof back === 'string') throw new Error(back);
         const s = back.snapshot();
         const r = new TrackRecorder();
@@ -163,7 +163,7 @@ export default async function run(): Promise<boolean> {
     );
   }
   console.log(
-    `  read back and restored: ${(median(reads) / 1e6).toFixed(1)} ms, same figures and points: ${same ? 'yes' : 'no'}  ${verdict(same)}`,
+    `  read back and restored: ${(median(reads)! / 1e6).toFixed(1)} ms, same figures and points: ${same ? 'yes' : 'no'}  ${verdict(same)}`,
   );
 
   return ratio <= RATIO_TARGET && cloneBytes < SIZE_TARGET_KB * 1024 && same;

@@ -186,7 +186,7 @@ export default async function run(): Promise<boolean> {
     table(
       FLOWS.map((f, i) => [
         f.name,
-        ...columns.map((c) => `${Math.round(median(c.taps[i].map((t) => t.ms)))} ms (${median(c.taps[i].map((t) => t.requests))} req)`),
+        ...columns.map((c) => `${Math.round(median(c.taps[i]!.map((t) => t.ms)))} ms (${median(c.taps[i]!.map((t) => t.requests))} req)`),
       ]),
       columns.map((c) => c.label),
     ),
@@ -195,7 +195,7 @@ export default async function run(): Promise<boolean> {
   const slowNow = now.find((c) => c.slow)!;
   let ok = true;
   FLOWS.forEach((f, i) => {
-    const ms = median(slowNow.taps[i].map((t) => t.ms));
+    const ms = median(slowNow.taps[i]!.map((t) => t.ms));
     const pass = ms <= TARGET_MS;
     ok &&= pass;
     console.log(

@@ -89,7 +89,7 @@ export default async function run(): Promise<boolean> {
     await browser.close();
   }
   const ms = (x: number) => `${Math.round(x)} ms`;
-  const mode = (xs: string[]) => xs.sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0];
+  const mode = (xs: string[]) => xs.sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0] ?? '';
   console.log(`home screen, cold, CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} loads; slow link = 150 ms RTT, 1.6 Mbps`);
   console.log(
     table(

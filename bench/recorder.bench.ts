@@ -79,9 +79,9 @@ class FromScratch {
     const point = { latitude, longitude };
     if (this.status !== 1 || isPlaceholder(point)) return;
     const points = this.polyline[this.polyline.length - 1];
-    const last = points[points.length - 1];
-    if (isPlaceholder(last)) points[points.length - 1] = point;
-    else if (haversine(point, last) > 2) points.push(point);
+    const last = points![points!.length - 1];
+    if (isPlaceholder(last!)) points![points!.length - 1] = point;
+    else if (haversine(point, last!) > 2) points!.push(point);
   }
 
   tick(): void {
@@ -89,7 +89,7 @@ class FromScratch {
     this.view_second += 1;
     let total = 0;
     for (const points of this.polyline) {
-      for (let i = 1; i < points.length; i += 1) total += haversine(points[i], points[i - 1]);
+      for (let i = 1; i < points.length; i += 1) total += haversine(points[i]!, points[i - 1]!);
     }
     this.timeStr = formatTime(this.view_second);
     this.distanceStr = formatDistance(total);
@@ -145,7 +145,7 @@ function time(fn: () => void): number {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function verdict(ok: boolean): string {

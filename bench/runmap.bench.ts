@@ -55,7 +55,7 @@ function route(): LatLng[] {
 
 function lengthOf(points: readonly LatLng[]): number {
   let m = 0;
-  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1], points[i]);
+  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1]!, points[i]!);
   return m;
 }
 
@@ -137,7 +137,7 @@ async function measure({ page, cdp }: Phone): Promise<Window> {
   const layers = await compositedLayers(cdp);
   const nodes = (await page.evaluate(
     `[document.getElementsByTagName('*').length, document.querySelector('.run-map').getElementsByTagName('*').length]`,
-  )) as number[];
+  )) as [number, number];
   return { busy: busy / wall, p95: percentile(gaps, 95), layers, nodes: nodes[0], mapNodes: nodes[1] };
 }
 
@@ -298,12 +298,12 @@ export default async function run(): Promise<boolean> {
   );
   const now = results[results.length - 1];
   const checks: [string, boolean][] = [
-    [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.busy <= now.at2.busy * FLAT_RATIO],
-    [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.p95 <= now.at2.p95 * FLAT_RATIO],
-    [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now.at42.p95 <= FRAME_TARGET_MS],
+    [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.busy <= now!.at2.busy * FLAT_RATIO],
+    [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.p95 <= now!.at2.p95 * FLAT_RATIO],
+    [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now!.at42.p95 <= FRAME_TARGET_MS],
     [
       `distance shown, after resuming and stored equal the route's ${truth} km`,
-      now.shown === truth && now.stored === truth && (!now.resumed || now.resumed.shown === truth),
+      now!.shown === truth && now!.stored === truth && (!now!.resumed || now!.resumed.shown === truth),
     ],
   ];
   for (const [what, ok] of checks) console.log(`  ${what}: ${verdict(ok)}`);

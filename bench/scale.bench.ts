@@ -134,7 +134,7 @@ async function uploads(ports: number[], who: { openid: string; id: number }[]) {
     new Promise<void>((res) => {
       const n = next++;
       const e = who[n % who.length];
-      const body = new URLSearchParams({ openid: e.openid, id: String(e.id), mileage: '0.001', run_id: `bench-run-${n}` }).toString();
+      const body = new URLSearchParams({ openid: e!.openid, id: String(e!.id), mileage: '0.001', run_id: `bench-run-${n}` }).toString();
       const at = n % ports.length;
       const req = request(
         {
@@ -247,7 +247,7 @@ async function deploy(instances: number, database: DatabaseOptions | undefined):
       }),
     );
   }
-  const store = await Store.open({ dataDir: dataDirs[0], database, now: Date.now() });
+  const store = await Store.open({ dataDir: dataDirs[0]!, database, now: Date.now() });
   const count = (table: 'runs' | 'telemetry_fixes') => async () =>
     (
       await store.db
@@ -330,35 +330,35 @@ export default async function run(): Promise<boolean> {
         for (const [name] of configs) {
           const d = deployments[name];
           const r = results[name];
-          const up = await uploads(d.ports, d.who);
-          r.uploads = Math.max(r.uploads, up.rate);
-          r.uploadsOk += up.ok;
-          r.uploadsFailed += up.failed;
+          const up = await uploads(d!.ports, d!.who);
+          r!.uploads = Math.max(r!.uploads, up.rate);
+          r!.uploadsOk += up.ok;
+          r!.uploadsFailed += up.failed;
         }
       }
       for (let round = 0; round < ROUNDS; round++) {
         for (const [name] of configs) {
           const d = deployments[name];
           const r = results[name];
-          const t = await telemetry(d.ports, d.fixes, await d.fixes());
-          r.fixes = Math.max(r.fixes, t.rate);
-          r.fixesSent += t.sent;
-          r.fixesStored += t.stored;
+          const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
+          r!.fixes = Math.max(r!.fixes, t.rate);
+          r!.fixesSent += t.sent;
+          r!.fixesStored += t.stored;
         }
       }
       for (const [name] of configs) {
-        results[name].uploadsStored = await deployments[name].runs();
-        results[name].ordered = await inOrder(deployments[name].store, SOCKETS * ROUNDS);
+        results[name]!.uploadsStored = await deployments[name]!.runs();
+        results[name]!.ordered = await inOrder(deployments[name]!.store, SOCKETS * ROUNDS);
       }
       // the same again on PostgreSQL once the table holds the fixes of many past connections
       const d = deployments.postgres_1;
       await sql`INSERT INTO telemetry_fixes (connection, seq, json, at)
         SELECT md5((g / 1000)::text), g % 1000, '{"latitude":39.9,"longitude":116.4}', CAST(${Date.now() - 86_400_000} AS bigint) + g
-        FROM generate_series(1, ${GROWN}) g`.execute(d.store.db);
-      await sql`VACUUM ANALYZE telemetry_fixes`.execute(d.store.db);
-      await sql`CHECKPOINT`.execute(d.store.db);
+        FROM generate_series(1, ${GROWN}) g`.execute(d!.store.db);
+      await sql`VACUUM ANALYZE telemetry_fixes`.execute(d!.store.db);
+      await sql`CHECKPOINT`.execute(d!.store.db);
       for (let round = 0; round < ROUNDS; round++) {
-        const t = await telemetry(d.ports, d.fixes, await d.fixes());
+        const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
         if (!grown || t.rate > grown.rate) grown = { rate: t.rate, stored: Math.min(t.stored, grown?.stored ?? Infinity) };
       }
     } finally {
@@ -373,24 +373,24 @@ export default async function run(): Promise<boolean> {
     console.log('                 mileage uploads/s   ok = stored           telemetry fixes/s stored   sent = stored     in order');
     for (const [name] of configs) {
       const r = results[name];
-      figures[`${name}_uploads_per_s`] = Math.round(r.uploads);
-      figures[`${name}_fixes_per_s`] = Math.round(r.fixes);
+      figures[`${name}_uploads_per_s`] = Math.round(r!.uploads);
+      figures[`${name}_fixes_per_s`] = Math.round(r!.fixes);
       console.log(
-        `  ${name.padEnd(12)} ${String(Math.round(r.uploads)).padStart(8)}${ratioText(r.uploads, previous[`${name}_uploads_per_s`]).padEnd(9)}` +
-          `   ${`${r.uploadsOk} = ${r.uploadsStored}`.padEnd(18)}${r.uploadsFailed ? ` ${r.uploadsFailed} failed` : ''}` +
-          `   ${String(Math.round(r.fixes)).padStart(8)}${ratioText(r.fixes, previous[`${name}_fixes_per_s`]).padEnd(9)}` +
-          `         ${`${r.fixesSent} = ${r.fixesStored}`.padEnd(16)}  ${r.ordered ? 'yes' : 'NO'}`,
+        `  ${name.padEnd(12)} ${String(Math.round(r!.uploads)).padStart(8)}${ratioText(r!.uploads, previous[`${name}_uploads_per_s`]).padEnd(9)}` +
+          `   ${`${r!.uploadsOk} = ${r!.uploadsStored}`.padEnd(18)}${r!.uploadsFailed ? ` ${r!.uploadsFailed} failed` : ''}` +
+          `   ${String(Math.round(r!.fixes)).padStart(8)}${ratioText(r!.fixes, previous[`${name}_fixes_per_s`]).padEnd(9)}` +
+          `         ${`${r!.fixesSent} = ${r!.fixesStored}`.padEnd(16)}  ${r!.ordered ? 'yes' : 'NO'}`,
       );
     }
     if (grown) {
       figures.postgres_1_grown_fixes_per_s = Math.round(grown.rate);
       console.log(
         `  postgres_1 with ${GROWN.toLocaleString('en')} more fixes already stored: ${Math.round(grown.rate)} fixes/s stored ` +
-          `(×${(grown.rate / results.postgres_1.fixes).toFixed(2)} of the smaller table), ${grown.stored} of ${SOCKETS * FIXES_PER_SOCKET} each time`,
+          `(×${(grown.rate / results.postgres_1!.fixes).toFixed(2)} of the smaller table), ${grown.stored} of ${SOCKETS * FIXES_PER_SOCKET} each time`,
       );
     }
-    const up = results.postgres_2.uploads / results.postgres_1.uploads;
-    const fx = results.postgres_2.fixes / results.postgres_1.fixes;
+    const up = results.postgres_2!.uploads / results.postgres_1!.uploads;
+    const fx = results.postgres_2!.fixes / results.postgres_1!.fixes;
     figures.two_to_one_uploads = Number(up.toFixed(2));
     figures.two_to_one_fixes = Number(fx.toFixed(2));
     console.log(`  two instances / one on PostgreSQL: uploads ×${up.toFixed(2)}, fixes ×${fx.toFixed(2)}`);

@@ -88,7 +88,7 @@ async function stopServer(s: Server) {
 
 /** CPU seconds a process has used (user and system). */
 const cpuSeconds = (pid: number) => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 };
 
@@ -349,8 +349,8 @@ export default async function run(): Promise<boolean> {
     writeFileSync(OUT, JSON.stringify(figures, null, 2) + '\n');
 
     const ok =
-      figures.act_100k_runs_rps >= ACT_MIN_RPS &&
-      figures.act_100k_runs_p99_ms <= ACT_MAX_P99_MS &&
+      figures.act_100k_runs_rps! >= ACT_MIN_RPS &&
+      figures.act_100k_runs_p99_ms! <= ACT_MAX_P99_MS &&
       t.stored === t.sent &&
       t.inOrder &&
       accepted === 0 &&

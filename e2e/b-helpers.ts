@@ -18,7 +18,7 @@ export function walk(from: LatLng, steps: number, stepM: number): LatLng[] {
 /** Metres along the points, leg by leg. */
 export function length(points: LatLng[]): number {
   let m = 0;
-  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1], points[i]);
+  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1]!, points[i]!);
   return m;
 }
 
@@ -38,7 +38,7 @@ export async function openOnStoppedClock(page: Page, url: string) {
 
 /** The fix the run screen last took, as its map's centre. */
 export async function centreOf(page: Page): Promise<LatLng> {
-  const [latitude, longitude] = ((await page.locator('.run').getAttribute('data-centre')) ?? '0,0').split(',').map(Number);
+  const [latitude = 0, longitude = 0] = ((await page.locator('.run').getAttribute('data-centre')) ?? '0,0').split(',').map(Number);
   return { latitude, longitude };
 }
 

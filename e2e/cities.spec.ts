@@ -42,11 +42,11 @@ test.describe('city list', () => {
     await expect(topPage(app).getByRole('heading', { name: '热门城市' })).toBeVisible();
     const rows = topPage(app).getByTestId('city-row');
     await expect(rows).toHaveText(cities.map((c) => c.name));
-    await rows.filter({ hasText: city.name }).click();
-    await expectHomeWithCity(app, server.origin, city);
+    await rows.filter({ hasText: city!.name }).click();
+    await expectHomeWithCity(app, server.origin, city!);
     // shown again, and loaded again once the switch completed: both ask for the new city
-    await expect.poll(() => asked.filter((id) => id === String(city.id)).length).toBe(2);
-    expect(asked).toEqual(['0', String(city.id), String(city.id)]);
+    await expect.poll(() => asked.filter((id) => id === String(city!.id)).length).toBe(2);
+    expect(asked).toEqual(['0', String(city!.id), String(city!.id)]);
     // the city list is gone: back does not return to it
     await expect(app.locator('section.k-page[data-page="pages/city_list/city_list"]')).toHaveCount(0);
   });
@@ -61,8 +61,8 @@ test.describe('city list', () => {
     await expect(topPage(app).getByTestId('city')).toHaveText('全国');
     await topPage(app).getByTestId('city').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/city_list/city_list');
-    await topPage(app).getByTestId('city-row').filter({ hasText: city.name }).click();
-    await expectHomeWithCity(app, server.origin, city);
+    await topPage(app).getByTestId('city-row').filter({ hasText: city!.name }).click();
+    await expectHomeWithCity(app, server.origin, city!);
     await expect(app.locator('section.k-page[data-page="pages/search/search"]')).toHaveCount(0);
   });
 
@@ -116,7 +116,7 @@ test.describe('search', () => {
     const found = await json<Card[]>(`${server.origin}/main/api/search?search_key=${encodeURIComponent('马拉松')}`);
     await app.goto(`/#/pages/search/search?search_val=${encodeURIComponent('马拉松')}`);
     await topPage(app).getByTestId('activity-card').first().click();
-    await expect(app).toHaveURL(new RegExp(`#/pages/activity-detail/activity-detial\\?listid=${found[0].id}$`));
+    await expect(app).toHaveURL(new RegExp(`#/pages/activity-detail/activity-detial\\?listid=${found[0]!.id}$`));
   });
 });
 

@@ -9,7 +9,7 @@ function recordMedia(page: Page) {
   const calls: { path: string; fields: Record<string, string> }[] = [];
   page.on('request', (r: Request) => {
     const m = /\/media(\/api\/(?:sbanner|tuwen|tuwen_detail))$/.exec(new URL(r.url()).pathname);
-    if (m) calls.push({ path: m[1], fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
+    if (m) calls.push({ path: m[1]!, fields: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
   return calls;
 }
@@ -90,7 +90,7 @@ test.describe('contest hubs', () => {
       ['shuttlecock', 'shuttlecock/pxhd.jpg', 'shuttlecock/pxhd_content.jpg'],
       ['carnival', 'carnival/zpzj.png', 'carnival/zpzj_content.jpg'],
     ]) {
-      await app.goto(hub(page, '作品征集'));
+      await app.goto(hub(page!, '作品征集'));
       await app.reload();
       const top = topPage(app);
       await expect(top).toHaveAttribute('data-page', `pages/${page}/${page}`);
@@ -99,7 +99,7 @@ test.describe('contest hubs', () => {
       const pic = top.getByTestId('hub-content');
       await expect(pic).toHaveAttribute('src', `${server.origin}${PF}${content}`);
       await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-      seen.push(header, content);
+      seen.push(header!, content!);
     }
     await app.screenshot({ path: test.info().outputPath('pictures.png') });
     expect(new Set(seen).size).toBe(6);

@@ -9,7 +9,7 @@ const DAY = 86400000;
 const part = (page: import('@playwright/test').Page, name: string) => topPage(page).getByTestId(`djs-${name}`);
 
 async function expectBox(page: import('@playwright/test').Page, shown: string[]) {
-  for (const [i, name] of ['day', 'hour', 'minute', 'second'].entries()) await expect(part(page, name)).toHaveText(shown[i]);
+  for (const [i, name] of ['day', 'hour', 'minute', 'second'].entries()) await expect(part(page, name)).toHaveText(shown[i]!);
 }
 
 test.describe('activity detail', () => {

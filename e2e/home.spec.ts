@@ -45,7 +45,7 @@ test.describe('home screen', () => {
     const all = (await (await fetch(`${server.origin}/main/api/activity?city_id=0`)).json()) as { id: number; name: string }[];
     await app.goto('/');
     await app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first().click();
-    await expect(app).toHaveURL(new RegExp(`#/pages/activity-detail/activity-detial\\?listid=${all[0].id}$`));
+    await expect(app).toHaveURL(new RegExp(`#/pages/activity-detail/activity-detial\\?listid=${all[0]!.id}$`));
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/index/index');

@@ -84,7 +84,7 @@ test.describe('a run that is never lost', () => {
     await expect(app.locator('.run-map path.leaflet-interactive, .run-map path')).not.toHaveCount(0);
 
     await app.getByRole('button', { name: '继续', exact: true }).click();
-    const second = walk(last(first), 30, 4);
+    const second = walk(last(first)!, 30, 4);
     await moveAlong(context, app, second);
     await app.clock.runFor(3000);
     await app.getByRole('button', { name: '暂停' }).click();

@@ -80,7 +80,7 @@ test('after the first visit the worker serves the page; offline a reload opens h
 
   // what changed on the server meanwhile shows once the network is back
   const [first] = (await (await fetch(`${server.origin}/main/api/activity?city_id=0`)).json()) as { id: number }[];
-  server.db.prepare('UPDATE activities SET name = ? WHERE id = ?').run('网络恢复后的新名字', first.id);
+  server.db.prepare('UPDATE activities SET name = ? WHERE id = ?').run('网络恢复后的新名字', first!.id);
   await context.setOffline(false);
   await expect(cards(app).first()).toContainText('网络恢复后的新名字');
   await expect(app.getByText(OFFLINE)).toHaveCount(0);

@@ -87,7 +87,7 @@ test.describe('registration', () => {
     await expectTop(app, 'pages/myproject/myproject');
     const mine = await enrolmentsOf(server.origin, openid);
     expect(mine.map((e) => [e.activity_id, e.name])).toEqual([[10, '小明同学']]);
-    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(mine[0].id) })) as unknown as Record<
+    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(mine[0]!.id) })) as unknown as Record<
       string,
       string
     >[];
@@ -122,8 +122,8 @@ test.describe('registration', () => {
     await expect(form.getByPlaceholder('请输入参与者姓名')).toHaveValue('小毽');
 
     const [e] = await enrolmentsOf(server.origin, openid);
-    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(e.id) })) as unknown as Record<string, string>[];
-    expect(stored[0].coach).toBe('张教练');
+    const stored = (await mainPost(server.origin, '/api/get_cM', { openid, id: String(e!.id) })) as unknown as Record<string, string>[];
+    expect(stored[0]!.coach).toBe('张教练');
 
     await form.getByTestId('submit').click();
     await expectToast(app, '该参与者已报名此活动');

@@ -25,11 +25,11 @@ test.describe('run screen on Android', () => {
     await moveAlong(context, app, first);
     await app.waitForTimeout(1300);
     await app.getByRole('button', { name: '暂停' }).click();
-    const paused = walk(last(first), 10, 10);
+    const paused = walk(last(first)!, 10, 10);
     // paused: the recorder does not see these, so no pace to keep
     await moveAlong(context, app, paused, { paceMs: 0 });
     await app.getByRole('button', { name: '继续' }).click();
-    const second = walk(last(paused), 20, 4);
+    const second = walk(last(paused)!, 20, 4);
     await moveAlong(context, app, second);
     await app.waitForTimeout(1300);
     await app.getByRole('button', { name: '暂停' }).click();
@@ -122,10 +122,10 @@ test.describe('run screen on iPhone', () => {
     const first = walk(START, 30, 4);
     await step(first);
     await app.getByRole('button', { name: '暂停' }).click();
-    const paused = walk(last(first), 5, 20);
+    const paused = walk(last(first)!, 5, 20);
     await step(paused);
     await app.getByRole('button', { name: '继续' }).click();
-    const second = walk(last(paused), 20, 4);
+    const second = walk(last(paused)!, 20, 4);
     await step(second);
     await app.clock.runFor(1000);
     await app.getByRole('button', { name: '暂停' }).click();

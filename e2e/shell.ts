@@ -125,7 +125,7 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       },
       nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, cb: Callback) => {
         calls.push([plugin, method, options]);
-        return callbacks[plugin][method](options ?? {}, cb);
+        return callbacks[plugin]![method]!(options ?? {}, cb);
       },
     };
     w.__shell = {
@@ -182,6 +182,6 @@ export const pressBack = (page: Page) =>
 /** A fix from the shell's location service, stamped `time` (the recorder judges speed by it). */
 export const moveShell = (page: Page, latitude: number, longitude: number, time: number) =>
   page.evaluate(
-    ([a, b, t]) => (window as unknown as { __shell: { move(a: number, b: number, t: number): void } }).__shell.move(a, b, t),
+    ([a, b, t]) => (window as unknown as { __shell: { move(a: number, b: number, t: number): void } }).__shell.move(a!, b!, t!),
     [latitude, longitude, time],
   );

@@ -681,11 +681,13 @@ export function videoFrame(t: number): string {
     H = VIDEO_H;
   const cloud = (x: number, y: number, s: number): string =>
     `<g transform="translate(${r2(x)} ${y}) scale(${s})" fill="#fff"><ellipse cx="0" cy="0" rx="34" ry="16"/><circle cx="-14" cy="-8" r="14"/><circle cx="10" cy="-12" r="18"/></g>`;
-  const clouds = [
-    [80, 60, 1],
-    [330, 42, 0.8],
-    [520, 95, 0.65],
-  ]
+  const clouds = (
+    [
+      [80, 60, 1],
+      [330, 42, 0.8],
+      [520, 95, 0.65],
+    ] satisfies [number, number, number][]
+  )
     .map(([x, y, s]) => cloud(wrap(x - 14 * t, W + 160) - 80, y, s))
     .join('');
   const trees = [0, 1, 2, 3, 4]
@@ -884,7 +886,7 @@ function medalPicture(n: number, active: boolean): string {
       (active
         ? '<path d="M22 40 l4 8 8 1 -6 6 2 8 -8 -4 -8 4 2 -8 -6 -6 8 -1 Z" fill="#FFC93C"/><circle cx="128" cy="60" r="4" fill="#FFC93C"/>'
         : ''),
-    linear('g', c.face[0], c.face[1]),
+    linear('g', c!.face[0]!, c!.face[1]!),
   );
 }
 
@@ -1069,13 +1071,14 @@ function yearMarker(fill: string | null): string {
 }
 
 function winterMap(): string {
-  const centres = YEARS.map(({ top, left }) => [left + 40, top + 40]);
-  let d = `M${centres[0][0]} ${centres[0][1]}`;
-  for (let i = 1; i < centres.length; i++) {
-    const [x0, y0] = centres[i - 1];
-    const [x1, y1] = centres[i];
+  const centres = YEARS.map(({ top, left }): [number, number] => [left + 40, top + 40]);
+  const [start = [0, 0], ...rest] = centres;
+  let d = `M${start[0]} ${start[1]}`;
+  let [x0, y0] = start;
+  for (const [x1, y1] of rest) {
     const my = (y0 + y1) / 2;
     d += ` C${x0} ${my} ${x1} ${my} ${x1} ${y1}`;
+    [x0, y0] = [x1, y1];
   }
   return svg(
     750,
@@ -1275,7 +1278,8 @@ const isJpeg = (path: string) => /\.jpe?g$/i.test(path);
 async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transparent: boolean }, path: string, raw = false): Promise<void> {
   await pg.setViewportSize({ width: pic.w, height: pic.h });
   await pg.setContent(page(pic.svg));
-  await pg.evaluate(() => document.fonts.ready.then(() => undefined));
+  // a text, so that this Node script needs no DOM types: it runs in the page
+  await pg.evaluate('document.fonts.ready.then(() => undefined)');
   const jpeg = isJpeg(path);
   const shot = await pg.screenshot({ omitBackground: pic.transparent && !jpeg, clip: { x: 0, y: 0, width: pic.w, height: pic.h } });
   mkdirSync(dirname(path), { recursive: true });

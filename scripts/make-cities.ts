@@ -101,6 +101,7 @@ export function buildCatalogue(): { rows: CatalogueRow[]; disagreements: string[
     if (isCountyGroup(code)) continue;
     if (municipality && code.slice(2) !== '0100') continue;
     const source = municipality ? provinces[provincecode] : areaList.city_list[code];
+    if (source === undefined) throw new Error(`the division data has no name for ${code}`);
     const city = source.replace(/市$/, '');
     const { initial, guessed } = initialOf(city);
     if (guessed !== initial) disagreements.push(`${city}: pinyin-pro ${guessed}, fixed to ${initial}`);

@@ -42,8 +42,8 @@ function readPng(buf: Buffer): [number, number] {
     if (type === 'IHDR') {
       size = [buf.readUInt32BE(off + 8), buf.readUInt32BE(off + 12)];
       // drawn pictures are palette PNGs, generated ones RGBA: samples per pixel by colour type
-      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[buf[off + 17]] ?? 0;
-      rowBits = size[0] * channels * buf[off + 16];
+      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[buf[off + 17]!] ?? 0;
+      rowBits = size[0] * channels * buf[off + 16]!;
     }
     if (type === 'IDAT') idat.push(buf.subarray(off + 8, off + 8 + len));
     if (type === 'IEND') ended = true;

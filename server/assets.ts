@@ -31,7 +31,7 @@ export const isStorePath = (url: string) => STORES.some((s) => url.startsWith(s.
 
 /** The path after the store's prefix, each segment percent-decoded exactly once; null if malformed. */
 function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
-  const raw = (req.raw.url ?? '').split('?')[0];
+  const [raw = ''] = (req.raw.url ?? '').split('?');
   if (!raw.startsWith(prefix)) return null;
   const parts = raw.slice(prefix.length).split('/');
   const out: string[] = [];

@@ -40,7 +40,8 @@ export function postgresBin(): string | null {
   const versions = readdirSync(debian)
     .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(debian, versions[0], 'bin') : null;
+  const newest = versions[0];
+  return newest ? join(debian, newest, 'bin') : null;
 }
 
 const freePort = () =>

@@ -64,7 +64,7 @@ describe.runIf(onSqlite)('schema versions', () => {
       expect(app.kelvoraStore.sqlite!.prepare('SELECT total_m - spent_m AS n FROM enrolments WHERE id = 1').get()).toEqual({ n: 5750 });
       // new uploads move the total on
       expect(await api.post('/main/api/mileage', { openid: OLD_SESSION, id: 1, mileage: '0.250' })).toMatchObject({ code: 1 });
-      expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1].mileage).toBe('7.000');
+      expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1]!.mileage).toBe('7.000');
       // the old id ends like any session
       expect(await api.post('/main/api/logout', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
       expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject({ code: 2, msg: '请先登录' });
@@ -291,7 +291,7 @@ async function postgresShape(store: Store): Promise<Shape> {
     shape[c.t] ??= { columns: {}, primary: '', unique: [], indexes: [], references: [] };
     const type = c.type === 'text' ? 'text' : 'integer';
     const dflt = c.dflt?.replace(/::[a-z ]+$/, '') ?? '';
-    shape[c.t].columns[c.c] = `${type} ${c.nullable === 'NO' ? 'not null' : 'null'} ${dflt}`.trim();
+    shape[c.t]!.columns[c.c] = `${type} ${c.nullable === 'NO' ? 'not null' : 'null'} ${dflt}`.trim();
   }
   for (const i of indexes) {
     const t = shape[i.t];
@@ -300,7 +300,7 @@ async function postgresShape(store: Store): Promise<Shape> {
     else if (i.unique) t.unique.push(i.columns);
     else if (i.name !== 'telemetry_fixes_at') t.indexes.push(i.columns);
   }
-  for (const r of refs) shape[r.t].references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
+  for (const r of refs) shape[r.t]!.references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
   for (const t of Object.values(shape)) {
     t.unique.sort();
     t.indexes.sort();

@@ -78,7 +78,7 @@ describe('demo content', () => {
     const where = await database();
     const apps = await Promise.all([0, 1, 2].map(() => buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: where })));
     const alone = await buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: await database() });
-    expect(await counts(apps[0].kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
+    expect(await counts(apps[0]!.kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
     for (const app of [...apps, alone]) await app.close();
   });
 });

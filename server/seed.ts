@@ -189,7 +189,7 @@ const PARTS: readonly Part[] = [
         .values(
           Object.entries(AGE_GROUPS).flatMap(([family, groups]) =>
             groups.flatMap((group, g) =>
-              TOPICS[family].map((topic, i) => ({ family, age_group: group, video_name: `${topic}（${group}岁）`, file: `f${family || 0}-${g + 1}-${i + 1}.mp4` })),
+              (TOPICS[family] ?? []).map((topic, i) => ({ family, age_group: group, video_name: `${topic}（${group}岁）`, file: `f${family || 0}-${g + 1}-${i + 1}.mp4` })),
             ),
           ),
         )
@@ -243,11 +243,11 @@ const PARTS: readonly Part[] = [
         await t
           .insertInto('contest_articles')
           .values(
-            ARTICLES[c].map((a, i) => {
+            (ARTICLES[c] ?? []).map((a, i) => {
               const n = i + 1;
               const content =
                 a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('') +
-                `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c])}"></p>`;
+                `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c] ?? '')}"></p>`;
               const video = a.video ? `/assets/%E5%9B%BE%E7%89%87/images/contest/article_${c}_${n}.mp4` : '';
               return { category_id: c, title: a.title, cover: `/uploads/contest/cover_${c}_${n}.jpg`, content, video, sort: n };
             }),

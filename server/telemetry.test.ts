@@ -56,14 +56,14 @@ it('stores the fixes of each connection in arrival order and ignores everything 
   await settle(a);
   await settle(b);
   const got = (await s.telemetry()).slice(before);
-  const ofA = got.filter((r) => r.connection === got[0].connection);
+  const ofA = got.filter((r) => r.connection === got[0]!.connection);
   expect(ofA.map((r) => [r.seq, (r.message as { time: number }).time])).toEqual([
     [1, 1],
     [2, 2],
     [3, 3],
   ]);
-  expect(ofA[0].message).toEqual(fix(1));
-  const ofB = got.filter((r) => r.connection !== got[0].connection);
+  expect(ofA[0]!.message).toEqual(fix(1));
+  const ofB = got.filter((r) => r.connection !== got[0]!.connection);
   expect(ofB).toHaveLength(1);
   expect(ofB[0]).toMatchObject({ seq: 1, message: fix(100) });
   a.close();
@@ -186,7 +186,7 @@ const fixes = (n: number, from = 1) => Array.from({ length: n }, (_, i) => JSON.
 it('writes a fix within moments of its arrival, unasked', async () => {
   const before = await count(s);
   const ws = await open();
-  ws.send(fixes(1)[0]);
+  ws.send(fixes(1)[0]!);
   await settle(ws);
   // no flush asked for: the writer's short wait alone stores it
   await expect.poll(() => count(s)).toBe(before + 1);

@@ -38,7 +38,7 @@ export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>
   const forwarded = req.headers['x-forwarded-for'];
   if (!trusted.has(plain(direct)) || typeof forwarded !== 'string') return direct;
   const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(plain(hops[i]))) return hops[i];
+  for (const hop of hops.reverse()) if (!trusted.has(plain(hop))) return hop;
   return direct;
 }
 

@@ -43,7 +43,7 @@ interface Marathon {
   colours: { band: [string, string]; frame: string; face: [string, string]; ribbon: string; ink: string; paper: string };
 }
 
-const MARATHON: Marathon[] = [
+const MARATHON: [Marathon, Marathon, ...Marathon[]] = [
   {
     file: 'card1.jpg',
     medal: '5公里勋章',

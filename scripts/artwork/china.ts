@@ -53,7 +53,7 @@ export function provinceRings(): Ring[] {
     const g = f.geometry;
     const polys = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as string[][];
     const offs = (g.type === 'Polygon' ? [g.encodeOffsets] : g.encodeOffsets) as Pt[][];
-    polys.forEach((rings, p) => rings.forEach((r, i) => out.push({ name: f.properties.name, ring: decode(r, offs[p][i]) })));
+    polys.forEach((rings, p) => rings.forEach((r, i) => out.push({ name: f.properties.name, ring: decode(r, offs[p]![i]!) })));
   }
   return out;
 }
@@ -66,7 +66,7 @@ export function countryRings(names: readonly string[]): Ring[] {
     if (!names.includes(f.properties.name)) continue;
     const g = f.geometry;
     const polys = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as Pt[][][];
-    for (const rings of polys) out.push({ name: f.properties.name, ring: rings[0] });
+    for (const [outer] of polys) if (outer) out.push({ name: f.properties.name, ring: outer });
   }
   return out;
 }

@@ -337,7 +337,7 @@ export function contestStorePictures(): Picture[] {
       const head = cardArt(
         750,
         300,
-        { title: tp.title, tag: tp.contest, sub: tp.panels[0][1][0], theme: THEMES[tp.kind] },
+        { title: tp.title, tag: tp.contest, sub: tp.panels[0]![1][0], theme: THEMES[tp.kind] },
         { titleMax: 60 },
       );
       return [
@@ -377,7 +377,7 @@ export function contestStorePictures(): Picture[] {
       );
     }),
     // video covers
-    ...COVERS.flatMap((c) => c.files.map((f, i) => jpg(f, 400, 250, cover(c.ages[i], c.kind)))),
+    ...COVERS.flatMap((c) => c.files.map((f, i) => jpg(f, 400, 250, cover(c.ages[i]!, c.kind)))),
     // punch-in screen and the lock dialogs
     { file: 'qz-bg.png', w: 750, h: 1334, scale: 1, transparent: false, svg: punchBackground() },
     png('qz-btn.png', 260, 260, punchButton()),

@@ -216,7 +216,7 @@ export function sparkles(w: number, h: number, n: number, seed: number, colour =
 
 // ---------------------------------------------------------------- people
 
-export const LOOKS: Record<string, Look> = {
+export const LOOKS = {
   blue: {
     skin: '#F6C9A4',
     hair: '#4A3426',
@@ -288,7 +288,7 @@ export const LOOKS: Record<string, Look> = {
     limb: 9,
     face: '#3A2A20',
   },
-};
+} satisfies Record<string, Look>;
 
 /** A running child, feet on `ground`, `s` times the 100-unit figure; `phase` picks the stride. */
 export function kid(x: number, ground: number, s: number, look: Look, phase = 1.2, flip = false): string {

@@ -135,12 +135,14 @@ function silhouette(kind: Kind, c: { main: string; dark: string; light: string; 
       );
     case 'skyline':
       return (
-        [
-          [30, 110, 50],
-          [84, 90, 46],
-          [134, 120, 40],
-          [178, 80, 52],
-        ]
+        (
+          [
+            [30, 110, 50],
+            [84, 90, 46],
+            [134, 120, 40],
+            [178, 80, 52],
+          ] satisfies [number, number, number][]
+        )
           .map(
             ([x, y, w]) =>
               `<rect x="${x}" y="${y}" width="${w}" height="${g - y}" fill="${c.main}"/>` +

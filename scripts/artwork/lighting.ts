@@ -133,7 +133,7 @@ function scene(): Scene {
     neighbours,
     main,
     inset,
-    dots: CITIES.map((c) => main(CITY_LONLAT[c.key])),
+    dots: CITIES.map((c) => main(CITY_LONLAT[c.key]!)),
     keep: KEEP_CLEAR.map(main),
   };
 }
@@ -183,8 +183,8 @@ function segmentsCross(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
  */
 export function layoutFaults(boxes: Box[], dots: Pt[], keep: Pt[] = []): string[] {
   const faults: string[] = [];
-  const name = (i: number) => CITIES[i].name;
-  const leader = (i: number): [Pt, Pt] => [dots[i], nearest(boxes[i], dots[i])];
+  const name = (i: number) => CITIES[i]!.name;
+  const leader = (i: number): [Pt, Pt] => [dots[i]!, nearest(boxes[i]!, dots[i]!)];
   boxes.forEach((b, i) => {
     if (b.x < GAP || b.y < GAP || b.x + b.w > MAP_W - GAP || b.y + b.h > MAP_H - GAP) faults.push(`${name(i)} leaves the map`);
     if (overlaps(b, INSET, GAP)) faults.push(`${name(i)} covers the inset`);
@@ -237,8 +237,8 @@ export function lightingLayout(): LightingLayout {
   const [W1, W2, CLEAR, W3] = [1, 4, 40, 2];
   // a marker reads as the city whose dot is nearest to it: a place near another city costs more
   const cands = CITIES.map((c, i) =>
-    candidates(s.dots[i], markerWidth(c.name), MARKER_H)
-      .filter(({ box }) => layoutFaults([box], [s.dots[i]], [...s.dots.filter((_, j) => j !== i), ...s.keep]).length === 0)
+    candidates(s.dots[i]!, markerWidth(c.name), MARKER_H)
+      .filter(({ box }) => layoutFaults([box], [s.dots[i]!], [...s.dots.filter((_, j) => j !== i), ...s.keep]).length === 0)
       .map(({ box, cost }) => {
         const other = Math.min(...s.dots.filter((_, j) => j !== i).map((d) => distToBox(box, d)));
         return { box, cost: cost + W1 * Math.max(0, cost - other + 16) + W2 * Math.max(0, CLEAR - other) };
@@ -253,28 +253,30 @@ export function lightingLayout(): LightingLayout {
     CITIES.map((_, j) => {
       if (j <= i) return new Float64Array(0);
       const m = new Float64Array(K * K);
-      cands[i].forEach((a, x) =>
-        cands[j].forEach((b, y) => {
-          m[x * K + y] = layoutFaults([a.box, b.box], [s.dots[i], s.dots[j]]).length
+      cands[i]!.forEach((a, x) =>
+        cands[j]!.forEach((b, y) => {
+          m[x * K + y] = layoutFaults([a.box, b.box], [s.dots[i]!, s.dots[j]!]).length
             ? Infinity
-            : W3 * (mislead(a.box, b.box, s.dots[j]) + mislead(b.box, a.box, s.dots[i]));
+            : W3 * (mislead(a.box, b.box, s.dots[j]!) + mislead(b.box, a.box, s.dots[i]!));
         }),
       );
       return m;
     }),
   );
-  const pairCost = (i: number, x: number, j: number, y: number) => (i < j ? pair[i][j][x * K + y] : pair[j][i][y * K + x]);
+  // a pair not worked out (none is left so) counts as impossible
+  const pairCost = (i: number, x: number, j: number, y: number) =>
+    (i < j ? pair[i]?.[j]?.[x * K + y] : pair[j]?.[i]?.[y * K + x]) ?? Infinity;
   const fine = (i: number, x: number, j: number, y: number) => pairCost(i, x, j, y) !== Infinity;
   const conflicts = (pick: number[], i: number, x: number) => pick.reduce((sum, y, j) => sum + (j !== i && !fine(i, x, j, y) ? 1 : 0), 0);
   const local = (pick: number[], i: number, x: number) =>
-    cands[i][x].cost +
+    cands[i]![x]!.cost +
     pick.reduce((sum, y, j) => {
       if (j === i) return sum;
       const c = pairCost(i, x, j, y);
       return sum + (c === Infinity ? 3000 : c);
     }, 0);
   // each pair is counted by both of its cities
-  const energy = (pick: number[]) => pick.reduce((e, x, i) => e + (local(pick, i, x) + cands[i][x].cost) / 2, 0);
+  const energy = (pick: number[]) => pick.reduce((e, x, i) => e + (local(pick, i, x) + cands[i]![x]!.cost) / 2, 0);
   // seeded, so the same map comes out every time
   let seed = 20240501;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -285,8 +287,8 @@ export function lightingLayout(): LightingLayout {
   for (let r = 0; r < ROUNDS; r++) {
     const t = 400 * Math.pow(0.05 / 400, r / ROUNDS);
     const i = Math.floor(random() * n);
-    const x = Math.floor(random() * cands[i].length);
-    const before = local(pick, i, pick[i]);
+    const x = Math.floor(random() * cands[i]!.length);
+    const before = local(pick, i, pick[i]!);
     const after = local(pick, i, x);
     const d = after - before;
     if (d <= 0 || random() < Math.exp(-d / t)) {
@@ -299,13 +301,16 @@ export function lightingLayout(): LightingLayout {
   pick = best.pick;
   return {
     map: [MAP_W, MAP_H],
-    markers: Object.fromEntries(CITIES.map((c, i) => [c.key, [cands[i][pick[i]].box.x, cands[i][pick[i]].box.y]])),
+    markers: Object.fromEntries(CITIES.map((c, i) => [c.key, [cands[i]![pick[i]!]!.box.x, cands[i]![pick[i]!]!.box.y]])),
   };
 }
 
 /** The marker boxes of a layout, in the order of CITIES. */
 export const boxesOf = (l: LightingLayout): Box[] =>
-  CITIES.map((c) => ({ x: l.markers[c.key][0], y: l.markers[c.key][1], w: markerWidth(c.name), h: MARKER_H }));
+  CITIES.map((c) => {
+    const [x = 0, y = 0] = l.markers[c.key] ?? [];
+    return { x, y, w: markerWidth(c.name), h: MARKER_H };
+  });
 
 /** The dots of the route's cities on the map, and the places kept clear, in the order of CITIES. */
 export function placesOnMap(): { dots: Pt[]; keep: Pt[] } {
@@ -315,7 +320,7 @@ export function placesOnMap(): { dots: Pt[]; keep: Pt[] } {
 
 export function writeLightingLayout(file: string): LightingLayout {
   const l = lightingLayout();
-  const rows = CITIES.map((c) => `    "${c.key}": [${l.markers[c.key].join(', ')}]`).join(',\n');
+  const rows = CITIES.map((c) => `    "${c.key}": [${l.markers[c.key]!.join(', ')}]`).join(',\n');
   writeFileSync(file, `{\n  "map": [${l.map.join(', ')}],\n  "markers": {\n${rows}\n  }\n}\n`);
   return l;
 }
@@ -342,7 +347,7 @@ function map(layout: LightingLayout): string {
   const route = tour.map((p, i) => `${i ? 'L' : 'M'}${p.map((v) => v.toFixed(1)).join(' ')}`).join(' ') + ' Z';
   const leaders = s.dots
     .map((d, i) => {
-      const [x, y] = nearest(boxes[i], d);
+      const [x, y] = nearest(boxes[i]!, d);
       return `<path d="M${d[0].toFixed(1)} ${d[1].toFixed(1)} L${x} ${y}" stroke="#1D4F91" stroke-width="2.5" stroke-linecap="round"/>`;
     })
     .join('');
@@ -378,22 +383,22 @@ function inset(s: Scene): string {
   const f = s.inset;
   const dashes: string[] = [];
   // nine dashes evenly along the line
-  const seg = SEA_LINE.slice(1).map((p, i) => ({ a: SEA_LINE[i], b: p, len: Math.hypot(p[0] - SEA_LINE[i][0], p[1] - SEA_LINE[i][1]) }));
+  const seg = SEA_LINE.slice(1).map((p, i) => ({ a: SEA_LINE[i], b: p, len: Math.hypot(p[0] - SEA_LINE[i]![0], p[1] - SEA_LINE[i]![1]) }));
   const total = seg.reduce((n, x) => n + x.len, 0);
   const at = (t: number): Pt => {
     let d = t * total;
     for (const x of seg) {
-      if (d <= x.len) return f([x.a[0] + ((x.b[0] - x.a[0]) * d) / x.len, x.a[1] + ((x.b[1] - x.a[1]) * d) / x.len]);
+      if (d <= x.len) return f([x.a![0] + ((x.b[0] - x.a![0]) * d) / x.len, x.a![1] + ((x.b[1] - x.a![1]) * d) / x.len]);
       d -= x.len;
     }
-    return f(SEA_LINE[SEA_LINE.length - 1]);
+    return f(SEA_LINE[SEA_LINE.length - 1]!);
   };
   for (let k = 0; k < 9; k++) {
     const [a, b] = [at(k / 8.6), at(k / 8.6 + 0.04)];
     dashes.push(`M${a.map((v) => v.toFixed(1)).join(' ')} L${b.map((v) => v.toFixed(1)).join(' ')}`);
   }
   const [t1, t2] = EAST_OF_TAIWAN.map(f);
-  dashes.push(`M${t1.map((v) => v.toFixed(1)).join(' ')} L${t2.map((v) => v.toFixed(1)).join(' ')}`);
+  dashes.push(`M${t1!.map((v) => v.toFixed(1)).join(' ')} L${t2!.map((v) => v.toFixed(1)).join(' ')}`);
   const { x, y, w, h } = INSET;
   return (
     `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="#DCEEFF"/>` +
@@ -414,10 +419,10 @@ function inset(s: Scene): string {
 function loop(pts: Pt[]): Pt[] {
   const d = (a: Pt, b: Pt) => Math.hypot(a[0] - b[0], a[1] - b[1]);
   const left = pts.slice(1);
-  const order: Pt[] = [pts[0]];
+  const order: Pt[] = [pts[0]!];
   while (left.length) {
     const last = order[order.length - 1];
-    left.sort((a, b) => d(last, a) - d(last, b));
+    left.sort((a, b) => d(last!, a) - d(last!, b));
     order.push(left.shift() as Pt);
   }
   for (let better = true; better;) {
@@ -428,7 +433,7 @@ function loop(pts: Pt[]): Pt[] {
           b = order[i + 1],
           c = order[j],
           e = order[(j + 1) % order.length];
-        if (d(a, c) + d(b, e) < d(a, b) + d(c, e) - 1e-9) {
+        if (d(a!, c!) + d(b!, e!) < d(a!, b!) + d(c!, e!) - 1e-9) {
           order.splice(i + 1, j - i, ...order.slice(i + 1, j + 1).reverse());
           better = true;
         }
@@ -523,8 +528,8 @@ export function lightingStandIns(layout: LightingLayout): Picture[] {
     out.push(p(names.flag(c), FLAG_W, FLAG_H, flag(false)));
     out.push(p(names.completeFlag(c), FLAG_W, FLAG_H, flag(true)));
     for (const n of [1, 2] as const) {
-      out.push(p(names.landmark(c, n, false), 260, 220, landmark(c.landmarks[n - 1], false)));
-      out.push(p(names.landmark(c, n, true), 260, 220, landmark(c.landmarks[n - 1], true)));
+      out.push(p(names.landmark(c, n, false), 260, 220, landmark(c.landmarks[n - 1]!, false)));
+      out.push(p(names.landmark(c, n, true), 260, 220, landmark(c.landmarks[n - 1]!, true)));
     }
   }
   return out;

@@ -145,7 +145,7 @@ export function scene(t: Theme, w: number, h: number, fx = 0.74): string {
         tree(w * 0.98, h * 0.7, 1.1 * s, spring ? '#F48FB1' : '#4FAE3A') +
         (spring
           ? [0.46, 0.6, 0.9, 0.66, 0.52]
-              .map((f, i) => flower(w * f, h * (0.86 + (i % 2) * 0.06), 1.1 * s, ['#FF7AA2', '#FFD54F', '#fff', '#FF9A6B'][i % 4]))
+              .map((f, i) => flower(w * f, h * (0.86 + (i % 2) * 0.06), 1.1 * s, ['#FF7AA2', '#FFD54F', '#fff', '#FF9A6B'][i % 4]!))
               .join('')
           : '') +
         kid(x - 60 * s, g, 1.6 * s, LOOKS.adult, 2.2) +
@@ -242,7 +242,7 @@ export function scene(t: Theme, w: number, h: number, fx = 0.74): string {
         tree(w * 0.38, h * 0.74, 1.2 * s, '#F57C00') +
         tree(w * 0.98, h * 0.72, 1.2 * s, '#E64A19') +
         Array.from({ length: 10 }, () =>
-          leaf(rnd() * w, rnd() * h * 0.7, s * (0.6 + rnd() * 0.5), rnd() * 360, ['#F57C00', '#FFB300', '#E64A19'][Math.floor(rnd() * 3)]),
+          leaf(rnd() * w, rnd() * h * 0.7, s * (0.6 + rnd() * 0.5), rnd() * 360, ['#F57C00', '#FFB300', '#E64A19'][Math.floor(rnd() * 3)]!),
         ).join('') +
         kid(x - 40 * s, g, 1.3 * s, LOOKS.blue, 2.0) +
         kid(x + 60 * s, g, 1.35 * s, LOOKS.red, 0.6)
@@ -352,7 +352,7 @@ export function scene(t: Theme, w: number, h: number, fx = 0.74): string {
         `<path d="M${w * 0.44} ${h * 0.36} H${w * 0.98}" stroke="#fff" stroke-width="${3 * s}" opacity=".7"/>` +
         [0, 1, 2, 3]
           .map((i) =>
-            person(w * (0.5 + i * 0.13), g, (130 - (i % 2) * 20) * s, ['#7B61FF', '#FF8A3D', '#2DB84C', '#2A88DD'][i], {
+            person(w * (0.5 + i * 0.13), g, (130 - (i % 2) * 20) * s, ['#7B61FF', '#FF8A3D', '#2DB84C', '#2A88DD'][i]!, {
               wave: i % 2 === 0,
             }),
           )
@@ -381,7 +381,7 @@ export function scene(t: Theme, w: number, h: number, fx = 0.74): string {
           [0.92, 0.16],
           [0.78, 0.08],
         ]
-          .map(([fx2, fy], i) => heart(w * fx2, h * fy, (0.9 + i * 0.2) * s, ['#FF5E7E', '#FF8FB8', '#F5317F', '#FFB3CF'][i]))
+          .map(([fx2, fy], i) => heart(w * fx2!, h * fy!, (0.9 + i * 0.2) * s, ['#FF5E7E', '#FF8FB8', '#F5317F', '#FFB3CF'][i]!))
           .join('') +
         person(w * 0.88, g, 120 * s, '#F5317F', { wave: true })
       );
@@ -410,7 +410,7 @@ export function titleLines(title: string, width: number, max: number, min: numbe
   const chars = [...title];
   let best = Math.ceil(chars.length / 2);
   // keep a run of Latin letters or digits together
-  while (best < chars.length - 1 && /[A-Za-z0-9%]/.test(chars[best]) && /[A-Za-z0-9%]/.test(chars[best - 1])) best++;
+  while (best < chars.length - 1 && /[A-Za-z0-9%]/.test(chars[best]!) && /[A-Za-z0-9%]/.test(chars[best - 1]!)) best++;
   const lines = [chars.slice(0, best).join(''), chars.slice(best).join('')];
   return { lines, size: Math.min(max, ...lines.map((l) => fitSize(l, width, max))) };
 }

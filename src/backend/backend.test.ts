@@ -22,10 +22,10 @@ describe('backend client', () => {
     await backend.get('main', '/api/act_detail/7');
     await backend.post('main', '/api/if_enough', { openid: '', n: 3, city: '北京' });
     const [get, post] = fake.http.requests;
-    expect(get.url).toBe('https://main.test/api/act_detail/7');
-    expect(get.headers['content-type']).toBe('application/json');
-    expect(post.fields).toEqual({ openid: '', n: '3', city: '北京' });
-    expect(post.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(get!.url).toBe('https://main.test/api/act_detail/7');
+    expect(get!.headers['content-type']).toBe('application/json');
+    expect(post!.fields).toEqual({ openid: '', n: '3', city: '北京' });
+    expect(post!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(encodeFields({ a: undefined, b: null, c: 'x y&z' })).toBe('a=&b=&c=x+y%26z');
   });
 
@@ -146,7 +146,7 @@ describe('launch hook', () => {
     launch(fake.platform, session, config);
     const logs = session.logs();
     expect(logs).toHaveLength(2);
-    expect(logs[0] - logs[1]).toBe(5000);
+    expect(logs[0]! - logs[1]!).toBe(5000);
     expect(session.get('need_show_auth_page')).toBe(flag);
     expect({ ...settings }).toEqual({ host: 'https://app.test/main', city: '全国', city_id: 0 });
   });
@@ -159,13 +159,13 @@ describe('latest request wins', () => {
     const ask = () => slot.take(new Promise<string>((r) => answers.push(r)));
     const first = ask();
     const second = ask();
-    answers[1]('new');
-    answers[0]('old');
+    answers[1]!('new');
+    answers[0]!('old');
     expect(await second).toBe('new');
     expect(await first).toBeUndefined();
     const third = ask();
     slot.drop();
-    answers[2]('dropped');
+    answers[2]!('dropped');
     expect(await third).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, raw } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, raw } from '../platform/fake';
 import { createBackend } from './client';
 import { resolveConfig } from './config';
 import { forgetEndedSessions } from './ended';
@@ -7,11 +7,11 @@ import { createSession } from './session';
 
 function setup(uid: string) {
   const fake = createFakePlatform();
-  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
+  const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main, media: FAKE_BASES.media };
   const session = createSession(fake.platform.storage);
   session.signIn({ uid, nickname: '跑友', avatar: '/a.png' });
   session.set('go_to_setting', 'no');
-  const backend = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
+  const backend = forgetEndedSessions(createBackend(fake.platform.http, config!, fake.platform.log), session, fake.platform.log);
   return { fake, session, backend };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, FAIL, raw, type FakeRequest } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, FAIL, raw, type FakeRequest } from '../platform/fake';
 import type { KeyValueStore } from '../platform/types';
 import { createAppContext } from '../shell/context';
 import { createBackend, type Fields } from './client';
@@ -11,9 +11,9 @@ const BOB = 'b'.repeat(40);
 
 function setup(uid = '') {
   const fake = createFakePlatform();
-  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
+  const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main, media: FAKE_BASES.media };
   if (uid) fake.platform.storage.set('uid', uid);
-  const ctx = createAppContext(fake.platform, config);
+  const ctx = createAppContext(fake.platform, config!);
   return { fake, ...ctx };
 }
 
@@ -148,7 +148,7 @@ describe('the store of kept answers', () => {
 
   test('a full or broken store never costs the answer that just came', async () => {
     const fake = createFakePlatform();
-    const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main };
+    const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main };
     const full: KeyValueStore = {
       get: (k) => (k === 'kept.home' ? '{not json' : ''),
       set: () => {
@@ -158,7 +158,7 @@ describe('the store of kept answers', () => {
     };
     const backend = createBackend(
       fake.platform.http,
-      config,
+      config!,
       fake.platform.log,
       createKept(
         full,

@@ -62,7 +62,7 @@ describe('article topics', () => {
     ]);
     await banners.resolve({ code: 1, data: [{ src: 'https://media.test/s.jpg', url: '' }] });
     expect(t.model.data.imgs).toEqual([{ src: 'https://media.test/s.jpg', url: '' }]);
-    expect(banners.requests[0].fields).toEqual({ category_id: String(category) });
+    expect(banners.requests[0]!.fields).toEqual({ category_id: String(category) });
     expect(t.fake.http.to('/api/tuwen').map((r) => [r.method, r.fields])).toEqual([['POST', { category_id: String(category) }]]);
   });
 
@@ -81,9 +81,9 @@ describe('article topics', () => {
     const t = openHub('carnival');
     await t.open({ name: '线上科普' });
     const [linked, bare] = t.model.data.imgs;
-    t.model.downLoad(bare);
+    t.model.downLoad(bare!);
     expect(t.navCalls).toEqual([]);
-    t.model.downLoad(linked);
+    t.model.downLoad(linked!);
     expect(t.navCalls).toMatchObject([
       {
         op: 'navigateTo',
@@ -97,7 +97,7 @@ describe('article topics', () => {
   test('an article opens the shared detail screen with its id', async () => {
     const t = openHub('future');
     await t.open({ name: '六一联动' });
-    t.model.goSixDetaile(t.model.data.data[1]);
+    t.model.goSixDetaile(t.model.data.data[1]!);
     expect(t.navCalls).toMatchObject([
       { url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } },
     ]);

@@ -41,9 +41,9 @@ describe('future-star video screen', () => {
     await t.model.getVideo();
     await t.model.submit();
     const up = t.fake.http.to('/video_upload')[0];
-    expect(up.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
-    expect(up.file?.path).toBe('tmp://video-1.mp4');
-    expect(t.fake.http.to('/api/changeV')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
+    expect(up!.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
+    expect(up!.file?.path).toBe('tmp://video-1.mp4');
+    expect(t.fake.http.to('/api/changeV')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(false);
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '上传成功', icon: 'success' });
@@ -171,8 +171,8 @@ describe('shuttlecock video screen', () => {
     await t.model.getVideo();
     t.fake.http.on('media', '/api/up_video', { code: 2, msg: '已上传' });
     await t.model.submit();
-    expect(t.fake.http.to('/video_upload')[0].fields.sport).toBe('拐踢');
-    expect(t.fake.http.to('/api/up_video')[0].fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
+    expect(t.fake.http.to('/video_upload')[0]!.fields.sport).toBe('拐踢');
+    expect(t.fake.http.to('/api/up_video')[0]!.fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '此类型已上传，请勿重复上传', icon: 'none' });
     expect(t.fake.feedback.loading).toBe(false);
     await t.advance(1000);
@@ -196,8 +196,8 @@ describe('carnival video screen', () => {
     const held = t.fake.http.hold('media', '/api/month_up_video');
     const done = t.model.submit();
     await t.advance(0);
-    expect(t.fake.http.to('/video_upload')[0].fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
-    expect(held.requests[0].fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
+    expect(t.fake.http.to('/video_upload')[0]!.fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
+    expect(held.requests[0]!.fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(true);
     await held.resolve({ code: 1 });
     await done;
@@ -357,6 +357,6 @@ describe('picture screen', () => {
     await t.open({ type: '毽球', project_id: '4' });
     await t.model.submit();
     expect(t.fake.http.requests).toEqual([]);
-    expect(t.fake.feedback.lastToast.title).toBe('请先选择图片');
+    expect(t.fake.feedback.lastToast!.title).toBe('请先选择图片');
   });
 });

@@ -96,7 +96,7 @@ const SCREENS: Screen[] = [
     full: [{ id: 1, name: 'a', image: '', status: 1, alltime: 1, label: [] }],
     empty: [],
     emptyIs: 'ready',
-    state: (d) => (d.listStates as ListState[])[0],
+    state: (d) => (d.listStates as ListState[])[0]!,
     retry: (m) => m.retry(0),
   },
 ];

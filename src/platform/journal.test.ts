@@ -98,7 +98,7 @@ describe.each(ADAPTERS)(
       const entry = { k: 'd', p: 'xy' };
       await j.write('r', { put: [{ seq: 0, entry }] });
       entry.p = 'changed';
-      expect((await j.readAll())[0].entries[0].entry).toEqual({ k: 'd', p: 'xy' });
+      expect((await j.readAll())[0]!.entries[0]!.entry).toEqual({ k: 'd', p: 'xy' });
     });
 
     test('remove takes one run whole; setAside moves it out of readAll', async () => {
@@ -171,7 +171,7 @@ test('a memory journal that does not copy keeps the very objects (the browser fa
   const j = createMemoryJournal(false);
   const entry = { p: 'a' };
   await j.write('r', { put: [{ seq: 0, entry }] });
-  expect((await j.readAll())[0].entries[0].entry).toBe(entry);
+  expect((await j.readAll())[0]!.entries[0]!.entry).toBe(entry);
 });
 
 test('a set-aside log is kept for a later version to read', async () => {

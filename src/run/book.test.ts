@@ -260,8 +260,8 @@ describe('the journal at launch', () => {
     const { book } = relaunch(first.fake);
     await book.ready;
     const [kept] = book.unfinished();
-    expect(kept.figures.metres).toBe(r.distanceMetres);
-    expect(kept.snapshot().segments[0]).toHaveLength(r.polyline[0].points.length);
+    expect(kept!.figures.metres).toBe(r.distanceMetres);
+    expect(kept!.snapshot().segments[0]).toHaveLength(r.polyline[0]!.points.length);
     expect(first.fake.logs.some((l) => String(l[1]).includes('write failed'))).toBe(true);
   });
 

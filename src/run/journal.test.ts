@@ -32,8 +32,8 @@ const near = (a: LatLng[][], b: LatLng[][]) => {
   expect(a.map((s) => s.length)).toEqual(b.map((s) => s.length));
   a.forEach((s, i) =>
     s.forEach((p, k) => {
-      expect(Math.abs(p.latitude - b[i][k].latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
-      expect(Math.abs(p.longitude - b[i][k].longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+      expect(Math.abs(p.latitude - b[i]![k]!.latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+      expect(Math.abs(p.longitude - b[i]![k]!.longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
     }),
   );
 };
@@ -54,8 +54,8 @@ describe('points', () => {
     const back = readPoints(text);
     near(back.slice(0, 3), segments.slice(0, 3));
     // a hair from zero must not come back as the placeholder's zero
-    expect(back[3][0].latitude).not.toBe(0);
-    expect(back[3][0].longitude).not.toBe(0);
+    expect(back[3]![0]!.latitude).not.toBe(0);
+    expect(back[3]![0]!.longitude).not.toBe(0);
   });
 
   test.each([
@@ -182,7 +182,7 @@ describe('a run log', () => {
     recorder.tick();
     const batch = log.flush(recorder)!;
     await first.store.write(HEAD.id, batch);
-    const again = RunLog.replay((await first.store.readAll())[0].entries) as RunLog;
+    const again = RunLog.replay((await first.store.readAll())[0]!.entries) as RunLog;
     near(again.snapshot().segments, recorder.snapshot().segments);
     expect(again.figures.status).toBe(1);
   });
@@ -252,16 +252,16 @@ describe('a run log', () => {
   test.each<[string, (e: { seq: number; entry: Record<string, unknown> }[]) => unknown]>([
     ['an empty log', (e) => e.splice(0)],
     ['no head first', (e) => e.shift()],
-    ['an older shape', (e) => (e[0].entry.v = JOURNAL_VERSION - 1)],
-    ['a newer shape', (e) => (e[0].entry.v = JOURNAL_VERSION + 1)],
-    ['a head without an enrolment', (e) => delete e[0].entry.listid],
-    ['a run id the server would refuse', (e) => (e[0].entry.id = 'x y')],
-    ['figures that are not numbers', (e) => (e[1].entry.m = 'far')],
-    ['points that are not points', (e) => (e[1].entry.p = '  ')],
-    ['a record of a kind unknown', (e) => (e[2].entry.k = 'lap')],
-    ['a part in a state unknown', (e) => (e[2].entry.st = 'maybe')],
+    ['an older shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION - 1)],
+    ['a newer shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION + 1)],
+    ['a head without an enrolment', (e) => delete e[0]!.entry.listid],
+    ['a run id the server would refuse', (e) => (e[0]!.entry.id = 'x y')],
+    ['figures that are not numbers', (e) => (e[1]!.entry.m = 'far')],
+    ['points that are not points', (e) => (e[1]!.entry.p = '  ')],
+    ['a record of a kind unknown', (e) => (e[2]!.entry.k = 'lap')],
+    ['a part in a state unknown', (e) => (e[2]!.entry.st = 'maybe')],
     ['a record that is not one', (e) => ((e[2] as { entry: unknown }).entry = 7)],
-    ['a seq that is not a count', (e) => (e[2].seq = -1)],
+    ['a seq that is not a count', (e) => (e[2]!.seq = -1)],
   ])('refuses %s with a reason', (_, spoil) => {
     const entries = ok() as { seq: number; entry: Record<string, unknown> }[];
     spoil(entries);

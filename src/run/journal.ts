@@ -30,7 +30,7 @@ export function newRunId(): string {
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let id = '';
-  for (let i = 0; i < 22; i++) id += abc[(bytes[Math.floor((i * 6) / 8)] >> ((i * 6) % 8)) & 63] ?? 'A';
+  for (let i = 0; i < 22; i++) id += abc[((bytes[Math.floor((i * 6) / 8)] ?? 0) >> ((i * 6) % 8)) & 63] ?? 'A';
   return id;
 }
 
@@ -98,7 +98,8 @@ function codesToText(codes: number[]): string {
 
 /** Segments of real points from the text; throws on a text that is not one. */
 export function readPoints(text: string, into: PointWriter = new PointWriter()): LatLng[][] {
-  const segments: LatLng[][] = [[]];
+  let segment: LatLng[] = [];
+  const segments: LatLng[][] = [segment];
   let i = 0;
   const next = (): number => {
     let z = 0;
@@ -117,14 +118,15 @@ export function readPoints(text: string, into: PointWriter = new PointWriter()):
   while (i < text.length) {
     if (text[i] === SEGMENT) {
       i++;
-      segments.push([]);
+      segment = [];
+      segments.push(segment);
       continue;
     }
     into.lat += next();
     into.lng += next();
     const p = { latitude: into.lat / E7, longitude: into.lng / E7 };
     if (!(Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180) || isPlaceholder(p)) throw new Error('point out of range');
-    segments[segments.length - 1].push(p);
+    segment.push(p);
   }
   return segments;
 }
@@ -261,7 +263,7 @@ export class RunLog {
       if (!r || typeof r !== 'object') return `record ${seq} is not one`;
       log.nextSeq = Math.max(log.nextSeq, seq + 1);
       if (r.k !== 'd') log.kept.push(seq);
-      if (seq === entries[0].seq) continue;
+      if (seq === entries[0]?.seq) continue;
       if (r.k === 'd' || r.k === 'b' || r.k === 'f') {
         if (!isFigures(r)) return `record ${seq} has bad figures`;
         log.figures = figuresOf(r);
@@ -313,7 +315,10 @@ export class RunLog {
   }
 
   get current(): Part {
-    return this.parts[this.parts.length - 1];
+    const part = this.parts[this.parts.length - 1];
+    // made with its open part, and a replayed log without one is refused
+    if (!part) throw new Error('a run log without a part');
+    return part;
   }
 
   /** metres already given to other parts that count (pending or uploaded) */

@@ -49,7 +49,7 @@ export function bindHistory(nav: Navigator, win: Window = window) {
       if (!target) return sync();
       h.replaceState({ kelvora: 'top' }, '', win.location.hash);
       above = true;
-      const path = target.slice(1).split('?')[0];
+      const [path = ''] = target.slice(1).split('?');
       void (isTab(path) ? nav.switchTab(target) : nav.navigateTo(target)).then((ok) => ok || sync());
       return;
     }

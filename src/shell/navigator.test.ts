@@ -36,7 +36,7 @@ function setup(faults: Faults = {}) {
       return {
         view: null,
         factory: (ctx): PageModel => {
-          const name = path.split('/')[1];
+          const name = path.split('/')[1] ?? '';
           ctxs[name] = ctx;
           if (faults.brokenModel?.has(name)) {
             ctx.page.timers.setInterval(() => {}, 1000);
@@ -257,7 +257,7 @@ describe('faults of a page', () => {
       ]);
       const times = hook === 'onShow' ? 2 : 1;
       expect(fake.errors.map((e) => e.slice(0, 4))).toEqual(Array(times).fill(['page', 'pages/join/join', hook, 'threw']));
-      expect(String(fake.errors[0][4])).toBe(`Error: ${hook} broke`);
+      expect(String(fake.errors[0]![4])).toBe(`Error: ${hook} broke`);
       // whatever broke, the closed page's timers went with it
       expect(fake.clock.pending).toBe(timers);
     },
@@ -306,8 +306,8 @@ describe('a closed page', () => {
     await nav.boot('pages/contact/contact');
     await nav.navigateTo('/pages/message_write/message_write');
     const page = ctxs.message_write;
-    page.platform.feedback.showLoading('提交中');
-    const dialog = page.platform.feedback.showModal({ content: '离开吗？' });
+    page!.platform.feedback.showLoading('提交中');
+    const dialog = page!.platform.feedback.showModal({ content: '离开吗？' });
     await nav.navigateBack();
     // its overlay and its dialog left with it; the dialog reads as dismissed
     expect(fake.feedback.loading).toBe(false);
@@ -316,15 +316,15 @@ describe('a closed page', () => {
 
     const pending = fake.clock.pending;
     let fired = false;
-    page.platform.feedback.showToast({ title: '发布成功,等待审核' });
-    page.platform.feedback.showLoading();
-    expect(await page.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
-    page.page.timers.setTimeout(() => (fired = true), 2000);
-    page.page.timers.setInterval(() => (fired = true), 1000);
-    expect(await page.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
-    expect(await page.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
-    expect(await page.nav.switchTab(to('pages/index/index'))).toBe(false);
-    expect(await page.nav.navigateBack()).toBe(false);
+    page!.platform.feedback.showToast({ title: '发布成功,等待审核' });
+    page!.platform.feedback.showLoading();
+    expect(await page!.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
+    page!.page.timers.setTimeout(() => (fired = true), 2000);
+    page!.page.timers.setInterval(() => (fired = true), 1000);
+    expect(await page!.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
+    expect(await page!.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
+    expect(await page!.nav.switchTab(to('pages/index/index'))).toBe(false);
+    expect(await page!.nav.navigateBack()).toBe(false);
     await fake.clock.advance(5000);
 
     expect(paths()).toEqual(['contact']);
@@ -339,14 +339,14 @@ describe('a closed page', () => {
   test('a closed page takes away only its own overlay and dialog', async () => {
     const { fake, nav, ctxs } = setup();
     await nav.boot('pages/index/index');
-    ctxs.index.platform.feedback.showLoading();
+    ctxs.index!.platform.feedback.showLoading();
     await nav.navigateTo('/pages/join/join');
     await nav.navigateBack();
     expect(fake.feedback.loading).toBe(true);
     await nav.navigateTo('/pages/setting/setting');
     await nav.navigateTo('/pages/logout/logout');
-    ctxs.logout.platform.feedback.showLoading();
-    void ctxs.logout.platform.feedback.showModal({ content: '注销后您的数据将会被清空。' });
+    ctxs.logout!.platform.feedback.showLoading();
+    void ctxs.logout!.platform.feedback.showModal({ content: '注销后您的数据将会被清空。' });
     // the switch to a tab closes both pages above it, and what the top one showed goes too
     await nav.switchTab('/pages/index/index');
     expect(fake.feedback.loading).toBe(false);
@@ -369,7 +369,7 @@ describe('repeated taps', () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
     await nav.navigateTo('/pages/setting/setting');
-    const { nav: from } = ctxs.setting;
+    const { nav: from } = ctxs.setting!;
     expect(await Promise.all([from.navigateTo(to('pages/logout/logout')), from.navigateTo(raw('../logout/logout'))])).toEqual([true, true]);
     expect(paths()).toEqual(['index', 'setting', 'logout']);
     await nav.navigateBack();
@@ -383,7 +383,7 @@ describe('repeated taps', () => {
   ])('the same navigation again %s', async (_, wait, backFirst, opened) => {
     const { fake, nav, journal, ctxs } = setup();
     await nav.boot('pages/index/index');
-    const { nav: home } = ctxs.index;
+    const { nav: home } = ctxs.index!;
     await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     if (backFirst) await nav.navigateBack();
     await fake.clock.advance(wait);
@@ -394,13 +394,13 @@ describe('repeated taps', () => {
   test('different targets, or the same target from another page, all open', async () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
-    const { nav: home } = ctxs.index;
+    const { nav: home } = ctxs.index!;
     await Promise.all([
       home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })),
       home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 })),
     ]);
     expect(paths()).toEqual(['index', 'join', 'join']);
-    await Promise.all([ctxs.join.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
+    await Promise.all([ctxs.join!.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
     expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);
   });
 });

@@ -147,7 +147,7 @@ describe.each(PAGE_PATHS.filter((p) => prefetchOf(p)))('the prefetch declared fo
   test('is exactly what the page asks for as it opens, each request sent once', async () => {
     const query = SAMPLE_QUERIES[path];
     expect(query, 'a sample query for this page in SAMPLE_QUERIES').toBeDefined();
-    const factory = (await models[`../${path}.ts`]()).default;
+    const factory = (await models[`../${path}.ts`]!()).default;
     const t = createTestPage(factory, { path, session: { uid: 'u1' }, prefetch: prefetchOf(path) });
     for (const role of ['main', 'media', 'templates', 'assets']) t.fake.http.on(role, /.*/, { code: 1, data: {} });
     await t.open(query);

@@ -14,7 +14,9 @@ import { kmText } from './mileage';
 export const LANDMARK_COST_M = 1000;
 
 /** The route, by `city_id`: the city's name and its two landmarks. */
-export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly [string, string] }>> = {
+type RouteCity = { name: string; landmarks: readonly [string, string] };
+
+export const ROUTE: Readonly<Record<number, RouteCity>> = {
   1: { name: '哈尔滨', landmarks: ['索菲亚教堂', '防洪纪念塔'] },
   2: { name: '北京', landmarks: ['天安门', '鸟巢'] },
   3: { name: '郑州', landmarks: ['少林寺', '黄河风景名胜区'] },
@@ -71,9 +73,8 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   // 1 lit, 2 refused (not enough mileage, unknown enrolment or landmark), 3 already lit.
   // The landmark is the one `city_id` and `landscape_id` name; `landscape_name` is only what the app
   // showed, so the answer names the landmark actually lit.
-  const light = (e: { id: number }, cityId: number, landscapeId: 1 | 2) =>
+  const light = (e: { id: number }, cityId: number, city: RouteCity, landscapeId: 1 | 2) =>
     store.transaction(async (t) => {
-      const city = ROUTE[cityId];
       const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
       // the enrolment's turn first: what is lit and what is left are then this request's alone
       const unspent = await balance.unspent(t, e.id);
@@ -94,7 +95,7 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
     if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
     const landscape = f.landscape_id.trim();
     if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
-    const answer = await light(e, cityId, Number(landscape) as 1 | 2);
+    const answer = await light(e, cityId, city, Number(landscape) as 1 | 2);
     if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
     return answer;
   }));

@@ -53,7 +53,9 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   /** Why medal k may not be claimed now, or null when it may (a claimed one may be asked again). */
   const blocker = (e: { total_m: number }, k: number, have: Set<number>): string | null => {
     if (k === COMPLETION_MEDAL) return have.size >= 4 ? null : '集齐四枚勋章后可查看完赛证书';
-    if (e.total_m < MEDAL_METRES[k]) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
+    const needed = MEDAL_METRES[k];
+    if (needed === undefined) return '勋章不存在';
+    if (e.total_m < needed) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
     for (let j = 1; j < k; j++) if (!have.has(j)) return `请先领取第${j}枚勋章`;
     return null;
   };

@@ -85,10 +85,10 @@ describe('system notices', () => {
     const a = JSON.parse(text) as { code: number; data: { id: number; title: string }[] };
     expect(a.code).toBe(1);
     expect(a.data.length).toBeGreaterThanOrEqual(3);
-    expect(Object.keys(a.data[0]).sort()).toEqual(['id', 'title']);
-    const d = await api.post<{ code: number; data: { title: string; content: string } }>('/main/api/notice_detail', { id: a.data[0].id });
+    expect(Object.keys(a.data[0]!).sort()).toEqual(['id', 'title']);
+    const d = await api.post<{ code: number; data: { title: string; content: string } }>('/main/api/notice_detail', { id: a.data[0]!.id });
     expect(d.code).toBe(1);
-    expect(d.data.title).toBe(a.data[0].title);
+    expect(d.data.title).toBe(a.data[0]!.title);
     expect(d.data.content).toContain('<');
   });
 

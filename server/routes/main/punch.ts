@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../../context';
-import { localDay } from '../../dates';
+import { dayParts, localDay } from '../../dates';
 import { form } from '../../forms';
 import { maskOpenid, ok, refuse, type Envelope } from '../../http';
 import { hasPunchIns } from '../../kinds';
@@ -18,7 +18,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** 'YYYY-MM-DD' of the calendar day `back` days before `today`, by calendar, not by 24 h steps. */
 export function dayBefore(today: string, back: number): string {
-  const [y, m, d] = today.split('-').map(Number);
+  const [y, m, d] = dayParts(today);
   const t = new Date(y, m - 1, d - back, 12);
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
 }

@@ -2,6 +2,7 @@
 // (routes/main/punch.ts): a monthly punch-in is a day like any other, counted by calendar month.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
+import { dayParts } from '../../dates';
 import { form } from '../../forms';
 import { idOf, ok, refuse, Refusal } from '../../http';
 import { NOT_PUNCHED_TODAY, PUNCHED_TODAY, punchBook } from '../main/punch';
@@ -31,7 +32,7 @@ export function registerMediaPunch(app: FastifyInstance, ctx: Ctx): void {
     if (!/^(?:[1-9]|1[0-2])$/.test(m)) return refuse('月份不正确');
     const e = await book.find(f);
     const today = book.today();
-    const [y, cm] = today.split('-').map(Number);
+    const [y, cm] = dayParts(today);
     const month = Number(m);
     const year = month - cm > 6 ? y - 1 : cm - month > 6 ? y + 1 : y;
     const clock_num = await book.monthCount(e.id, `${year}-${pad(month)}`);

@@ -84,9 +84,9 @@ it('refuses unknown, cancelled, running and mismatched enrolments for the defaul
 
 it('answers one video with a playable address and a poster, and refuses unknown ids', async () => {
   const [first] = (await byAge('3-6', '3')).data!;
-  const d = await api.post<{ code: number; data: Json }>('/main/api/videoDetail', { id: String(first.id) });
+  const d = await api.post<{ code: number; data: Json }>('/main/api/videoDetail', { id: String(first!.id) });
   expect(d.code).toBe(1);
-  expect(d.data).toMatchObject({ id: first.id, video_name: first.video_name, age_group: '3-6' });
+  expect(d.data).toMatchObject({ id: first!.id, video_name: first!.video_name, age_group: '3-6' });
   const video = String(d.data.video_url);
   expect(video.startsWith(`${s.origin}/assets/%E5%9B%BE%E7%89%87/images/`)).toBe(true);
   const clip = await fetch(video, { headers: { range: 'bytes=0-9' } });

@@ -39,10 +39,11 @@ const entry = (req: FastifyRequest, row: VideoRow) => ({
 /** The group a child of this age belongs to; younger or older children take the nearest end. */
 export function groupForAge(groups: readonly string[], age: number): string {
   for (const g of groups) {
-    const [lo, hi] = g.split('-').map(Number);
+    const [lo = NaN, hi = NaN] = g.split('-').map(Number);
     if (age >= lo && age <= hi) return g;
   }
-  return age < Number(groups[0].split('-')[0]) ? groups[0] : groups[groups.length - 1];
+  const first = groups[0] ?? '';
+  return age < parseInt(first) ? first : (groups[groups.length - 1] ?? first);
 }
 
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
@@ -56,7 +57,7 @@ export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
     if (family === null) return refuse('视频类型不正确');
     const e = await ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
     if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
-    const group = groupForAge(AGE_GROUPS[family], e.age);
+    const group = groupForAge(AGE_GROUPS[family] ?? [], e.age);
     return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
   }));
 
@@ -64,7 +65,7 @@ export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
     const family = familyOf(f.type);
     if (family === null) return refuse('视频类型不正确');
     const group = f.age_group.trim();
-    if (!AGE_GROUPS[family].includes(group)) return refuse('年龄段不正确');
+    if (!AGE_GROUPS[family]?.includes(group)) return refuse('年龄段不正确');
     return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
   }));
 }

@@ -29,8 +29,11 @@ const firstPoint = (track: readonly Segment[]): LatLng | undefined => {
 };
 const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
   for (let i = track.length - 1; i >= 0; i--) {
-    const pts = track[i].points;
-    for (let j = pts.length - 1; j >= 0; j--) if (!isPlaceholder(pts[j])) return pts[j];
+    const pts = track[i]?.points ?? [];
+    for (let j = pts.length - 1; j >= 0; j--) {
+      const p = pts[j];
+      if (p && !isPlaceholder(p)) return p;
+    }
   }
   return undefined;
 };

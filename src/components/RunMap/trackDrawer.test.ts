@@ -60,7 +60,7 @@ describe('track drawing', () => {
     const n = CHUNK_VERTICES * 2 + 10;
     for (let i = 0; i < n; i++) r.fix(north(i * 3).latitude, north(i * 3).longitude);
     expect(c.lines.map((l) => l.length)).toEqual([CHUNK_VERTICES, CHUNK_VERTICES, 12]);
-    expect(c.lines[1][0]).toEqual(c.lines[0][CHUNK_VERTICES - 1]);
+    expect(c.lines[1]![0]).toEqual(c.lines[0]![CHUNK_VERTICES - 1]);
     expect(c.lines.flat().length - (c.lines.length - 1)).toBe(n);
     expect(c.adds()).toBe(n - 1);
   });
@@ -129,8 +129,8 @@ describe('track drawing', () => {
     [270, [-4.8, 0.8]],
   ])('an arrow pointing %s° has its tip at %j px from the fix (y down)', (deg, tip) => {
     const [apex] = arrowOutline(deg);
-    expect(apex[0]).toBeCloseTo(tip[0], 9);
-    expect(apex[1]).toBeCloseTo(tip[1], 9);
+    expect(apex![0]).toBeCloseTo(tip[0]!, 9);
+    expect(apex![1]).toBeCloseTo(tip[1]!, 9);
   });
 
   test('the arrow pointing north is the 10 × 8 px triangle the map always drew', () => {

@@ -109,8 +109,13 @@ export class TrackDrawer {
   }
 
   private segment(i: number): DrawnSegment {
-    while (this.segments.length <= i) this.segments.push({ vertices: 0, sinceArrow: ARROW_EVERY_M / 2 });
-    return this.segments[i];
+    let s = this.segments[i];
+    while (!s) {
+      s = { vertices: 0, sinceArrow: ARROW_EVERY_M / 2 };
+      this.segments.push(s);
+      s = this.segments[i];
+    }
+    return s;
   }
 
   private arrow(a: Arrow): void {

@@ -121,11 +121,11 @@ describe('collection messages', () => {
   test('logged in: the check sends the session id; the empty star collects, the filled one uncollects', async () => {
     const t = openDetail({ session: { uid: 'u'.repeat(40) } });
     await t.open({ listid: '7' });
-    expect(t.fake.http.to('/api/check_collection')[0].fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
+    expect(t.fake.http.to('/api/check_collection')[0]!.fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
     expect(t.model.star()).toBe('empty');
     t.model.tapStar();
     await t.flush();
-    expect(t.fake.http.to('/api/collection')[0].fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
+    expect(t.fake.http.to('/api/collection')[0]!.fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
     expect(t.model.star()).toBe('filled');
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '收藏成功！', icon: 'none', duration: 3000 });
     t.model.tapStar();
@@ -255,7 +255,7 @@ describe('loading', () => {
     const before = t.fake.http.to('/api/act_detail/7').length;
     await t.show();
     expect(t.fake.http.to('/api/act_detail/7')).toHaveLength(before + 1);
-    expect(t.fake.http.to('/api/act_detail/7')[0].fields).toEqual({});
+    expect(t.fake.http.to('/api/act_detail/7')[0]!.fields).toEqual({});
   });
 
   test.each([

@@ -47,13 +47,13 @@ describe('city list', () => {
       { id: 2, name: '上海' },
     ]);
     const [req] = t.fake.http.to('/api/get_city');
-    expect([req.method, req.fields]).toEqual(['POST', {}]);
+    expect([req!.method, req!.fields]).toEqual(['POST', {}]);
   });
 
   test('choosing a city sets the selection, switches to the home tab, then runs its load again', async () => {
     const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await t.open();
-    await t.model.chooseCity(t.model.data.cityList[0]);
+    await t.model.chooseCity(t.model.data.cityList[0]!);
     expect([t.settings.city, t.settings.city_id]).toEqual(['杭州', 5]);
     expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/index/index']]);
     expect(homeLoad.mock.calls).toEqual([[{}]]);
@@ -75,7 +75,7 @@ describe('city list', () => {
     const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await t.open();
     const sw = slowSwitch(t);
-    const choosing = t.model.chooseCity(t.model.data.cityList[0]);
+    const choosing = t.model.chooseCity(t.model.data.cityList[0]!);
     await t.flush();
     expect(t.settings.city).toBe('杭州');
     expect(homeLoad).not.toHaveBeenCalled();
@@ -86,7 +86,7 @@ describe('city list', () => {
     const again = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await again.t.open();
     const failing = slowSwitch(again.t);
-    const p = again.t.model.chooseCity(again.t.model.data.cityList[0]);
+    const p = again.t.model.chooseCity(again.t.model.data.cityList[0]!);
     await failing.complete(false);
     await p;
     expect(again.homeLoad).not.toHaveBeenCalled();
@@ -102,7 +102,7 @@ describe('city list', () => {
     });
     await t.open();
     const [a, b] = t.model.data.cityList;
-    await Promise.all([t.model.chooseCity(a), t.model.chooseCity(b)]);
+    await Promise.all([t.model.chooseCity(a!), t.model.chooseCity(b!)]);
     expect([t.settings.city, t.settings.city_id]).toEqual(['杭州', 5]);
     expect(t.navCalls).toHaveLength(1);
     expect(homeLoad).toHaveBeenCalledTimes(1);

@@ -30,7 +30,7 @@ describe('joined-activity screen', () => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: '11' });
     expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/act_detail/11', '/api/check_collection']);
-    expect(t.fake.http.to('/api/check_collection')[0].fields).toEqual({ openid: UID, activity_id: '11' });
+    expect(t.fake.http.to('/api/check_collection')[0]!.fields).toEqual({ openid: UID, activity_id: '11' });
     expect(t.title).toBe('冬季跑');
     expect(t.model.star()).toBe('filled');
     await t.advance(100);
@@ -49,7 +49,7 @@ describe('joined-activity screen', () => {
     expect(t.model.data.activity_id).toBe('11');
     t.model.tapStar();
     await t.flush();
-    expect(t.fake.http.to('/api/qx_collection')[0].fields).toEqual({ openid: UID, activity_id: '11' });
+    expect(t.fake.http.to('/api/qx_collection')[0]!.fields).toEqual({ openid: UID, activity_id: '11' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '取消收藏成功!', icon: 'none', duration: 3000 });
     expect(t.model.star()).toBe('empty');
   });
@@ -94,13 +94,13 @@ describe('joined-activity screen', () => {
 
     t.fake.feedback.answerNextModal(true);
     await t.model.cancelBtn();
-    expect(t.fake.http.to('/api/qx_join')[0].fields).toEqual({ openid: UID, id: '42' });
+    expect(t.fake.http.to('/api/qx_join')[0]!.fields).toEqual({ openid: UID, id: '42' });
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '取消成功!', icon: 'none', duration: 3000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
     await t.advance(1);
-    expect(t.navCalls.map((c) => [c.op, c.path, c.at - toast.at])).toEqual([['switchTab', 'pages/myproject/myproject', 1000]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.at - toast!.at])).toEqual([['switchTab', 'pages/myproject/myproject', 1000]]);
     t.fake.feedback.answerNextModal(true);
     void t.model.cancelBtn();
     await t.advance(2000);

@@ -11,7 +11,8 @@ export interface Anchor {
 
 /** The map picture's size in design units (750 across, as the window). */
 export const MAP_W = 750;
-export const MAP_H: number = layout.map[1];
+// the artwork script writes the picture's size as [width, height]
+export const MAP_H: number = (layout.map as [number, number])[1];
 
 /**
  * A marker is one button: the city's name over its flag and lit count. 88 units are 44 px on a

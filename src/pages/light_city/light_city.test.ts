@@ -58,7 +58,7 @@ describe('city lighting map', () => {
       expect(t.model.data[`${c.key}_lightNum`], c.name).toBe(0);
       expect(t.model.data[`${p}Flag`], c.name).toBe(`${PIC}${c.key}.png`);
       expect(
-        t.model.data[`${p}Img`].map((l) => l.src),
+        t.model.data[`${p}Img`]!.map((l) => l.src),
         c.name,
       ).toEqual([`${PIC}${p}jd1.png`, `${PIC}${p}jd2.png`]);
     }
@@ -157,7 +157,7 @@ describe('lighting a landmark', () => {
     const t = await opened();
     t.fake.http.on('main', '/api/light_city', { code: 1, msg: '点亮成功' });
     t.model.selectCity('北京');
-    t.model.selectLandscape(t.model.landmarks.value[1]);
+    t.model.selectLandscape(t.model.landmarks.value[1]!);
     t.model.closeModal();
     expect(t.model.data).toMatchObject({ showModal: false, selectIndex: 2, landscape_name: '鸟巢' });
     t.model.selectCity('上海');
@@ -181,7 +181,7 @@ describe('lighting a landmark', () => {
     });
     t.model.selectCity('北京');
     // a lit landmark may be chosen too: the server decides
-    t.model.selectLandscape(t.model.landmarks.value[0]);
+    t.model.selectLandscape(t.model.landmarks.value[0]!);
     await t.model.lightCity();
     await t.flush();
     expect(t.fake.feedback.lastToast).toMatchObject({ title: answer.msg, icon: 'none', duration: 3000 });
@@ -201,7 +201,7 @@ describe('lighting a landmark', () => {
     const t = await opened();
     t.fake.http.on('main', '/api/light_city', answer);
     t.model.selectCity('重庆');
-    t.model.selectLandscape(t.model.landmarks.value[1]);
+    t.model.selectLandscape(t.model.landmarks.value[1]!);
     await t.model.lightCity();
     expect(t.fake.feedback.toasts).toEqual([]);
     expect(t.model.data).toMatchObject({ showModal: true, selectIndex: 2, landscape_name: '解放碑', city: '重庆' });

@@ -112,10 +112,10 @@ describe('personal centre', () => {
       await t.open();
       const card = t.model.data.joinList[0];
       expect(
-        card.buttons.map((b) => b.label),
+        card!.buttons.map((b) => b.label),
         `kind ${kind}`,
       ).toEqual(expected.map(([label]) => label));
-      for (const b of card.buttons) await t.model.tapButton(card, b);
+      for (const b of card!.buttons) await t.model.tapButton(card!, b);
       expect(
         t.navCalls.map((c) => [c.op, decodeURI(c.url)]),
         `kind ${kind}`,
@@ -142,8 +142,8 @@ describe('personal centre', () => {
       `${folder}xsjz_icon.png`,
       'https://main.test/uploads/malason/gdfw.png',
     ]);
-    expect(pics[2][2]).toBe(`${folder}shuttlecock/jqzx_icon.png`);
-    expect(pics[3].slice(1, 8)).toEqual(
+    expect(pics[2]![2]).toBe(`${folder}shuttlecock/jqzx_icon.png`);
+    expect(pics[3]!.slice(1, 8)).toEqual(
       ['star_icon.png', 'lyld_icon.png', 'xskp_icon.png', 'ttpx_icon.png', 'zpzj_icon.png', 'xsjz_icon.png', 'jtxd_icon.png'].map(
         (p) => folder + p,
       ),
@@ -166,10 +166,10 @@ describe('personal centre', () => {
       mileageLines: ['小明的单轮里程：1.234公里', '小明的总里程：5.678公里'],
     });
     expect(programme).toMatchObject({ statusLabel: '报名中', running: false, mileageLines: [] });
-    expect(plain.running).toBe(true);
+    expect(plain!.running).toBe(true);
 
-    await t.model.run(winter);
-    t.model.toVideo(programme);
+    await t.model.run(winter!);
+    t.model.toVideo(programme!);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([
       ['redirectTo', '/pages/mapandroid/mapandroid?listid=7&activity_id=11'],
       ['navigateTo', '/pages/parenting_video/parenting_video?listid=8&activity_id=13'],
@@ -186,10 +186,10 @@ describe('personal centre', () => {
     expect(t.model.data.isApple).toBe(true);
     const card = t.model.data.joinList[0];
     t.fake.feedback.answerNextModal(true);
-    await t.model.run(card);
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', showCancel: false });
+    await t.model.run(card!);
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', showCancel: false });
     expect(t.navCalls).toEqual([]);
-    await t.model.run(card);
+    await t.model.run(card!);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['redirectTo', '/pages/newmap/newmap?listid=3&activity_id=10']]);
   });
 
@@ -197,7 +197,7 @@ describe('personal centre', () => {
     const t = openCentre();
     const held = t.fake.http.hold('main', '/api/act');
     await t.open();
-    expect(held.requests[0].fields).toEqual({ openid: 'openid-1' });
+    expect(held.requests[0]!.fields).toEqual({ openid: 'openid-1' });
     expect(t.model.data.loading).toBe(true);
     expect(t.model.no_project.value).toBe(false);
     expect(t.fake.feedback.loading).toBe(true);
@@ -289,7 +289,7 @@ describe('personal centre', () => {
     expect(t.model.data.joinList).toEqual([]);
     expect(t.model.no_project.value).toBe(false);
     await held.resolve({ code: 1, data: [enrolment(5, 10, { mileage: '9.000' })] });
-    expect(t.model.data.joinList[0].mileageLines[1]).toBe('小明的总里程：9.000公里');
+    expect(t.model.data.joinList[0]!.mileageLines[1]).toBe('小明的总里程：9.000公里');
     expect(t.fake.location.onceRequests).toHaveLength(3);
   });
 
@@ -341,9 +341,9 @@ describe('personal centre', () => {
     t.fake.http.on('main', '/api/sevenDay', { code: 2, msg: '未满30天' });
     await t.open();
     const [, children] = t.model.data.joinList;
-    const cert = children.buttons.find((b) => b.key === 'certificate')!;
-    await t.model.tapButton(children, cert);
-    expect(t.fake.http.to('/api/sevenDay')[0].fields).toEqual({ project_id: '22', openid: 'openid-1' });
+    const cert = children!.buttons.find((b) => b.key === 'certificate')!;
+    await t.model.tapButton(children!, cert);
+    expect(t.fake.http.to('/api/sevenDay')[0]!.fields).toEqual({ project_id: '22', openid: 'openid-1' });
     expect(t.model.data).toMatchObject({ judgeModal: true, listid: '22', activity_id: '13' });
     expect(t.navCalls).toEqual([]);
     t.model.toPunch();
@@ -366,8 +366,8 @@ describe('personal centre', () => {
     await t.open();
     const card = t.model.data.joinList[0];
     await t.model.tapButton(
-      card,
-      card.buttons.find((b) => b.key === 'certificate')!,
+      card!,
+      card!.buttons.find((b) => b.key === 'certificate')!,
     );
     expect(t.model.data.judgeModal).toBe(outcome === 'dialog');
     expect(t.navCalls.map((c) => c.url)).toEqual(outcome === 'certificate' ? ['/pages/parenting_card/parenting_card?listid=21'] : []);
@@ -381,8 +381,8 @@ describe('personal centre', () => {
       await t.open();
       const card = t.model.data.joinList[0];
       await t.model.tapButton(
-        card,
-        card.buttons.find((b) => b.key === 'certificate')!,
+        card!,
+        card!.buttons.find((b) => b.key === 'certificate')!,
       );
       expect([t.model.data.judgeModal, t.navCalls.length]).toEqual([false, 0]);
     }
@@ -412,7 +412,7 @@ describe('personal centre', () => {
     const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' })] } });
     await t.open();
     const card = t.model.data.joinList[0];
-    await t.model.tapButton(card, card.buttons[2]);
-    expect(t.navCalls[0].query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
+    await t.model.tapButton(card!, card!.buttons[2]!);
+    expect(t.navCalls[0]!.query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
   });
 });

@@ -49,7 +49,7 @@ describe('personal centre: runs on this device', () => {
     await t.advance(10_000); // the next retry (the centre tried once more when it showed)
     expect(t.fake.http.to('/api/act').length).toBe(lists + 1);
     expect(t.model.data.runLines).toEqual({});
-    expect(t.model.data.joinList[0].mileageLines[1]).toContain('0.480公里');
+    expect(t.model.data.joinList[0]!.mileageLines[1]).toContain('0.480公里');
   });
 
   test('showing the centre tries what waits, whatever the back-off', async () => {

@@ -30,7 +30,7 @@ describe('iOS run screen', () => {
     expect(t.fake.location.onceRequests).toEqual(
       [2000, 4000, 6000, 8000].map((ms) => ({ type: 'gcj02', at: t.fake.clock.now() - 8000 + ms })),
     );
-    expect(t.model.recorder.polyline[0].points).toHaveLength(3);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(3);
     expect(t.model.data.timeStr).toBe('0:00:06');
     expect(t.model.data.distanceStr).toBe('0.020');
   });
@@ -52,11 +52,11 @@ describe('iOS run screen', () => {
     t.fake.location.getOnce = () => new Promise<FixResult>((r) => pending.push(r));
     t.model.startTapped();
     await t.advance(4000);
-    pending[1](fixAt(20));
-    pending[0](fixAt(0));
+    pending[1]!(fixAt(20));
+    pending[0]!(fixAt(0));
     await t.flush();
     expect(t.model.data.latitude).toBe((fixAt(20) as { fix: { latitude: number } }).fix.latitude);
-    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
   });
 
   test('each show plays the silent loop; it restarts when it ends and logs its errors', async () => {

@@ -167,7 +167,7 @@ describe('registration form', () => {
     await t.model.formSubmit();
     expect(t.fake.http.requests).toEqual([]);
     expect(t.fake.feedback.lastToast).toMatchObject({ title, icon: 'none', duration: 3000 });
-    const at = t.fake.feedback.lastToast.at;
+    const at = t.fake.feedback.lastToast!.at;
     await t.advance(1999);
     expect(t.fake.feedback.toastHidden).toEqual([]);
     await t.advance(1);
@@ -215,7 +215,7 @@ describe('registration form', () => {
       expect(t.model.showCoach()).toBe(coach !== '');
       void t.model.formSubmit();
       await t.flush();
-      expect(t.fake.http.to('/api/join')[0].fields).toEqual({
+      expect(t.fake.http.to('/api/join')[0]!.fields).toEqual({
         openid: UID,
         activity_id: id,
         name: '小明',
@@ -235,7 +235,7 @@ describe('registration form', () => {
     fillValid(t);
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({
       title: '提示',
       content: '已报名成功，请到“个人中心”里参与赛程。',
       showCancel: true,
@@ -290,7 +290,7 @@ describe('registration edit', () => {
   test('loads the stored registration: 女 selected, no asterisks, its texts', async () => {
     const { t, open } = openEdit('15');
     await open();
-    expect(t.fake.http.to('/api/get_cM')[0].fields).toEqual({ openid: UID, id: '42' });
+    expect(t.fake.http.to('/api/get_cM')[0]!.fields).toEqual({ openid: UID, id: '42' });
     const d = t.model.data;
     expect([d.username, d.sexval, d.ageval, d.city, d.school, d.tel, d.coach]).toEqual([
       '小红',
@@ -315,7 +315,7 @@ describe('registration edit', () => {
     t.model.radioClick();
     void t.model.formSubmit();
     await t.flush();
-    expect(t.fake.http.to('/api/cM')[0].fields).toEqual({
+    expect(t.fake.http.to('/api/cM')[0]!.fields).toEqual({
       openid: UID,
       id: '42',
       name: '小红',
@@ -334,7 +334,7 @@ describe('registration edit', () => {
     t.model.radioClick();
     void t.model.formSubmit();
     await t.flush();
-    expect(t.fake.http.to('/api/cM')[0].fields.coach).toBe('');
+    expect(t.fake.http.to('/api/cM')[0]!.fields.coach).toBe('');
   });
 
   test('a cleared school shows "此处不能为空!"', async () => {
@@ -393,7 +393,7 @@ describe('registration edit', () => {
     t.model.radioClick();
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '修改成功，请到“个人中心”里参与赛程。' });
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', content: '修改成功，请到“个人中心”里参与赛程。' });
     expect(t.navCalls).toEqual([]);
     t.fake.feedback.answerNextModal(true);
     await t.model.formSubmit();

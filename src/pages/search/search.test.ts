@@ -28,7 +28,7 @@ describe('activity search', () => {
     const t = openSearch();
     await t.open({ search_val: '马拉松' });
     const [req] = t.fake.http.to('/api/search');
-    expect([req.method, req.fields, req.headers['content-type']]).toEqual(['GET', { search_key: '马拉松' }, 'application/json']);
+    expect([req!.method, req!.fields, req!.headers['content-type']]).toEqual(['GET', { search_key: '马拉松' }, 'application/json']);
     expect(t.title).toBe('搜索');
     const d = t.model.data;
     expect([d.searchtxt, d.length, d.city]).toEqual(['马拉松', 2, '全国']);
@@ -93,7 +93,7 @@ describe('activity search', () => {
   test('a card opens the detail with its id; the city control opens the city list', async () => {
     const t = openSearch();
     await t.open({ search_val: '马拉松' });
-    t.model.toDetail(t.model.data.searchList[1]);
+    t.model.toDetail(t.model.data.searchList[1]!);
     t.model.goCity();
     expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
       ['navigateTo', 'pages/activity-detail/activity-detial', { listid: '2' }],

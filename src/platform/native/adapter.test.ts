@@ -73,7 +73,7 @@ describe('native location', () => {
     const stop = platform.location.watch(() => {});
     await settle();
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options).toMatchObject({
+    expect(mock.live()[0]!.options).toMatchObject({
       backgroundTitle: 'Kelvora',
       backgroundMessage: '正在后台运行',
       requestPermissions: true,
@@ -91,14 +91,14 @@ describe('native location', () => {
     platform.location.watch((f) => fixes.push(f.latitude));
     await settle();
     const first = mock.live()[0];
-    expect(first.options.backgroundMessage).toBeUndefined();
+    expect(first!.options.backgroundMessage).toBeUndefined();
     platform.keepAlive.start(NOTICE);
     await settle();
-    expect(first.removed).toBe(true);
+    expect(first!.removed).toBe(true);
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options.backgroundMessage).toBe('正在后台运行');
+    expect(mock.live()[0]!.options.backgroundMessage).toBe('正在后台运行');
     // a late fix of the removed watcher must not reach the page twice or out of order
-    first.callback({
+    first!.callback({
       latitude: 1,
       longitude: 1,
       accuracy: 5,
@@ -147,7 +147,7 @@ describe('native location', () => {
     const first = platform.location.getOnce({ type: 'gcj02' });
     await settle();
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options.backgroundMessage).toEqual(expect.any(String));
+    expect(mock.live()[0]!.options.backgroundMessage).toEqual(expect.any(String));
     mock.move(31.2, 121.4);
     expect(await first).toMatchObject({ ok: true, fix: { latitude: 31.2 } });
     // a fix no older than FRESH_MS answers at once
@@ -251,8 +251,8 @@ describe('native album', () => {
     expect(mock.of('media', 'createAlbum').map((c) => c.args[0])).toEqual([ALBUM_NAME]);
     const saves = mock.of('media', 'savePhoto').map((c) => c.args[0] as { path: string; albumIdentifier: string });
     expect(saves).toHaveLength(2);
-    expect(saves[0].albumIdentifier).toMatch(new RegExp(`/${ALBUM_NAME}$`));
-    expect(saves[0].path).toBe(`data:image/png;base64,${btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3))}`);
+    expect(saves[0]!.albumIdentifier).toMatch(new RegExp(`/${ALBUM_NAME}$`));
+    expect(saves[0]!.path).toBe(`data:image/png;base64,${btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3))}`);
   });
 
   it('on Android finds an album another save already created', async () => {
@@ -271,7 +271,7 @@ describe('native album', () => {
     mock.state.shareActivity = activity;
     expect(await platform.album.save('blob:https://localhost/c')).toEqual(result);
     await settle();
-    const written = mock.of('filesystem', 'writeFile')[0].args[0] as { path: string };
+    const written = mock.of('filesystem', 'writeFile')[0]!.args[0] as { path: string };
     expect(mock.of('filesystem', 'deleteFile').map((c) => (c.args[0] as { path: string }).path)).toEqual([written.path]);
   });
 });
@@ -280,7 +280,7 @@ describe('native pictures', () => {
   it('picks one picture from the album with its bytes for the upload', async () => {
     const { platform, mock } = await setup('android');
     const r = await platform.media.pickImage();
-    expect(mock.of('camera', 'getPhoto')[0].args[0]).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
+    expect(mock.of('camera', 'getPhoto')[0]!.args[0]).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
     expect(r).toMatchObject({
       ok: true,
       file: { path: 'capacitor://localhost/_capacitor_file_/photo-1.jpeg', size: png.size, type: 'image/png' },
@@ -291,13 +291,13 @@ describe('native pictures', () => {
   it('offers the camera or the album for one picture, and the album for several', async () => {
     const { platform, mock } = await setup('ios');
     await platform.media.pickImages(1);
-    expect(mock.of('camera', 'getPhoto')[0].args[0]).toMatchObject({
+    expect(mock.of('camera', 'getPhoto')[0]!.args[0]).toMatchObject({
       source: 'PROMPT',
       promptLabelPicture: '拍照',
       promptLabelPhoto: '从相册选择',
     });
     const many = await platform.media.pickImages(3);
-    expect(mock.of('camera', 'pickImages')[0].args[0]).toMatchObject({ limit: 3 });
+    expect(mock.of('camera', 'pickImages')[0]!.args[0]).toMatchObject({ limit: 3 });
     expect(many.ok && many.files.length).toBe(3);
   });
 });

@@ -56,11 +56,12 @@ export function mockFilesystem() {
   /** runs a change under the next scripted fault of this method, if any */
   function change(method: FsMethod, apply: (bytes?: number) => void): Promise<void> {
     const i = faults.findIndex((f) => f.method === method);
-    if (i < 0) {
+    const scripted = i < 0 ? undefined : faults.splice(i, 1)[0];
+    if (!scripted) {
       apply();
       return Promise.resolve();
     }
-    const [{ fault, hit }] = faults.splice(i, 1);
+    const { fault, hit } = scripted;
     hit();
     if (fault.kind === 'refuse') return Promise.reject(new Error(`${method} refused`));
     if (fault.kind === 'lost-answer') {

@@ -39,7 +39,8 @@ const SHRINK: JournalBatch = { put: [{ seq: 4, entry: 'd4' }], drop: [3] };
 const D: JournalBatch = { put: [{ seq: 9, entry: { after: true } }] };
 
 /** what is written before, the call that is cut, the batch it writes */
-const CUTS: [string, JournalBatch[], FsMethod, JournalBatch][] = [
+type Cut = [string, JournalBatch[], FsMethod, JournalBatch];
+const CUTS: [Cut, Cut] = [
   ['an append', [A, B], 'appendFile', SMALL],
   ['a run written afresh', [A, B, BIG], 'writeFile', SHRINK],
 ];
@@ -228,8 +229,8 @@ describe('the files of a run', () => {
     const [aside, ...more] = fs.list('DATA', ASIDE_FOLDER);
     expect(more).toEqual([]);
     const [head, batch] = fs.read('DATA', `${ASIDE_FOLDER}/${aside}`)!.split('\n');
-    expect(JSON.parse(head)).toEqual({ journal: 1, run: 'r', aside: 1_700_000_000_000 });
-    expect(JSON.parse(batch)).toEqual([(await model(A, B))[0].entries.map((e) => [e.seq, e.entry]), []]);
+    expect(JSON.parse(head!)).toEqual({ journal: 1, run: 'r', aside: 1_700_000_000_000 });
+    expect(JSON.parse(batch!)).toEqual([(await model(A, B))[0]!.entries.map((e) => [e.seq, e.entry]), []]);
     expect(await start(fs).readAll()).toEqual([]);
   });
 });

@@ -117,10 +117,11 @@ function readRun(text: string, key: string): Read {
   const lines = text.split('\n');
   // what follows the last newline: a line cut short, or '' when the file ends whole
   const rest = lines.pop();
-  if (lines.length === 0) return { kind: 'torn' };
+  const [headLine, ...batchLines] = lines;
+  if (headLine === undefined) return { kind: 'torn' };
   let head: { journal?: unknown; run?: unknown };
   try {
-    head = JSON.parse(lines[0]) as typeof head;
+    head = JSON.parse(headLine) as typeof head;
   } catch {
     return { kind: 'foreign', why: 'no head' };
   }
@@ -129,8 +130,8 @@ function readRun(text: string, key: string): Read {
   const entries = new Map<number, string>();
   let batches = 0;
   let clean = rest === '';
-  for (let i = 1; i < lines.length; i++) {
-    const b = readBatch(lines[i]);
+  for (const line of batchLines) {
+    const b = readBatch(line);
     // what follows a line that cannot be read cannot be applied in order either
     if (!b) {
       clean = false;
@@ -169,7 +170,8 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     const found: [string, string, number][] = [];
     for (const name of names) {
       const m = FILE_NAME.exec(name);
-      if (m) found.push([name, m[1], Number(m[2])]);
+      // both groups take part in every match
+      if (m) found.push([name, m[1] ?? '', Number(m[2])]);
     }
     return { names, files: found };
   }
