@@ -80,8 +80,7 @@ describe('pictures', () => {
       // drawn stand-ins are twice the layout size, generated ones exactly it
       const [w, h] = readPng(body);
       expect([1, 2].map((k) => [size[0] * k, size[1] * k])).toContainEqual([w, h]);
-    }
-    else {
+    } else {
       expect([...body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const img = jpeg.decode(body);
       expect([img.width, img.height]).toEqual(size);

@@ -43,7 +43,8 @@ function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
       return null;
     }
     // An empty, dot or still-encoded segment names no stored file.
-    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\') || d.includes('\0') || /%[0-9a-f]{2}/i.test(d)) return null;
+    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\') || d.includes('\0') || /%[0-9a-f]{2}/i.test(d))
+      return null;
     out.push(d);
   }
   return out;

@@ -439,7 +439,14 @@ const STEPS: readonly Step[] = [];
 
 // A table that belongs to an account or an enrolment references it with ON DELETE CASCADE (the
 // account's cancellation relies on it, and schema.test.ts checks every such table).
-export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds, cascades, entryFileIds, ...STEPS.map((s) => s.sqlite)];
+export const MIGRATIONS: readonly Migration[] = [
+  baseline,
+  sessionsTotalsAndLimits,
+  runIds,
+  cascades,
+  entryFileIds,
+  ...STEPS.map((s) => s.sqlite),
+];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

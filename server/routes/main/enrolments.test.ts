@@ -151,17 +151,30 @@ describe('/api/mileage', () => {
     expect([r!.currents, r!.mileage]).toEqual(['96.699', '100.000']);
   });
 
-  it.each(['--', '1.23', '1.2345', '-1.000', '1e3', '200.000', '100.001', '', ' ', '1,000', '0x1.000', 'NaN', 'Infinity', '01.000', '1.000abc'])(
-    'refuses %j and changes nothing',
-    async (km) => {
-      const u = await s.login();
-      const id = await s.createEnrolment(u.openid, 10);
-      const r = await mileage(u.openid, id, km);
-      expect(r.code).toBe(2);
-      expect(r.msg).toMatch(/里程/);
-      expect((await act(u.openid))[0]!.mileage).toBe('0.000');
-    },
-  );
+  it.each([
+    '--',
+    '1.23',
+    '1.2345',
+    '-1.000',
+    '1e3',
+    '200.000',
+    '100.001',
+    '',
+    ' ',
+    '1,000',
+    '0x1.000',
+    'NaN',
+    'Infinity',
+    '01.000',
+    '1.000abc',
+  ])('refuses %j and changes nothing', async (km) => {
+    const u = await s.login();
+    const id = await s.createEnrolment(u.openid, 10);
+    const r = await mileage(u.openid, id, km);
+    expect(r.code).toBe(2);
+    expect(r.msg).toMatch(/里程/);
+    expect((await act(u.openid))[0]!.mileage).toBe('0.000');
+  });
 
   it('refuses an enrolment that is not the caller’s, unknown or cancelled', async () => {
     const owner = await s.login();
@@ -210,7 +223,10 @@ describe('/api/get_cM and /api/cM', () => {
     await s.createEnrolment(u.openid, 10, { name: '小美' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, school: '' })).toEqual({ code: 2, msg: '学校不能为空' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, age: '30' })).toEqual({ code: 2, msg: '年龄须在3到18岁之间' });
-    expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({
+      code: 2,
+      msg: '该参与者已报名此活动',
+    });
     // keeping its own name is no duplicate
     expect((await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小刚' })).code).toBe(1);
   });
@@ -245,7 +261,8 @@ describe('/api/sevenDay', () => {
     const stranger = await s.login();
     const id = await s.createEnrolment(owner.openid, 12);
     await s.addPunchDays(id, 30);
-    for (const openid of [stranger.openid, '']) expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
+    for (const openid of [stranger.openid, ''])
+      expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
   });
 });
 

@@ -41,7 +41,9 @@ export function streakOf(days: ReadonlySet<string>, today: string): number {
 export function punchBook(ctx: Ctx) {
   const { store } = ctx;
   const { db } = store;
-  const days = store.prepare((p: { id: number }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).orderBy('day', 'desc'));
+  const days = store.prepare((p: { id: number }) =>
+    db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).orderBy('day', 'desc'),
+  );
   const inMonth = store.prepare((p: { id: number; month: string }) =>
     db
       .selectFrom('punches')
@@ -49,7 +51,9 @@ export function punchBook(ctx: Ctx) {
       .where('enrolment_id', '=', p.id)
       .where((e) => e.fn('substr', ['day', sql.lit(1), sql.lit(7)]), '=', p.month),
   );
-  const has = store.prepare((p: { id: number; day: string }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).where('day', '=', p.day));
+  const has = store.prepare((p: { id: number; day: string }) =>
+    db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).where('day', '=', p.day),
+  );
   // The key keeps one punch-in a day, whichever instance the punch-ins reach.
   const insert = store.prepare((p: { id: number; day: string }) =>
     db
@@ -57,7 +61,9 @@ export function punchBook(ctx: Ctx) {
       .values({ enrolment_id: p.id, day: p.day })
       .onConflict((oc) => oc.columns(['enrolment_id', 'day']).doNothing()),
   );
-  const open = store.prepare((p: { id: number; today: string }) => db.selectFrom('activities as a').select(statusOf(p.today).as('st')).where('a.id', '=', p.id));
+  const open = store.prepare((p: { id: number; today: string }) =>
+    db.selectFrom('activities as a').select(statusOf(p.today).as('st')).where('a.id', '=', p.id),
+  );
 
   const today = () => localDay(ctx.now());
 
@@ -93,14 +99,17 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
 
   // Counts at the top level: `sign` all punch days, `continue_sign` the running streak.
-  app.post('/api/clockInPage', form(['project_id', 'openid'], async (f) => {
-    const e = await book.find(f);
-    const all = await book.days(e.id);
-    const today = book.today();
-    const set = new Set(all);
-    const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
-    return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
-  }));
+  app.post(
+    '/api/clockInPage',
+    form(['project_id', 'openid'], async (f) => {
+      const e = await book.find(f);
+      const all = await book.days(e.id);
+      const today = book.today();
+      const set = new Set(all);
+      const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
+      return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
+    }),
+  );
 
   app.post('/api/clockIn', book.punchIn);
 }

@@ -55,7 +55,9 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   const { db } = store;
 
   const balance = enrolmentBalance(ctx);
-  const lit = store.prepare((p: { id: number }) => db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).orderBy('city_id'));
+  const lit = store.prepare((p: { id: number }) =>
+    db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).orderBy('city_id'),
+  );
   const isLit = store.prepare((p: { id: number; city: number }) =>
     db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).where('city_id', '=', p.city),
   );
@@ -72,28 +74,36 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     return [id, host];
   };
 
-  app.post('/api/winter_status', form(['openid', 'id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    const rows = await lit.all({ id: e.id });
-    // only host cities are ever lit (cityOf)
-    return ok(rows.flatMap(({ city_id }) => {
-      const host = HOSTS[city_id];
-      return host ? [{ city_id, city: host.name, hold_time: host.year }] : [];
-    }));
-  }));
+  app.post(
+    '/api/winter_status',
+    form(['openid', 'id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      const rows = await lit.all({ id: e.id });
+      // only host cities are ever lit (cityOf)
+      return ok(
+        rows.flatMap(({ city_id }) => {
+          const host = HOSTS[city_id];
+          return host ? [{ city_id, city: host.name, hold_time: host.year }] : [];
+        }),
+      );
+    }),
+  );
 
   // The facts are sent for a lit city too; the app only needs them for an unlit one.
-  app.post('/api/hold_city', form(['openid', 'project_id', 'city_id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.project_id);
-    const [cityId, host] = cityOf(f.city_id);
-    return ok({
-      status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
-      city_id: cityId,
-      city_name: host.name,
-      hold_time: host.year,
-      introduce: introduce(cityId, host),
-    });
-  }));
+  app.post(
+    '/api/hold_city',
+    form(['openid', 'project_id', 'city_id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.project_id);
+      const [cityId, host] = cityOf(f.city_id);
+      return ok({
+        status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
+        city_id: cityId,
+        city_name: host.name,
+        hold_time: host.year,
+        introduce: introduce(cityId, host),
+      });
+    }),
+  );
 
   // 1 lit, 2 refused (mileage, activity, city), 3 already lit (costs nothing).
   const light = (e: { id: number }, cityId: number, host: Host) =>
@@ -110,30 +120,36 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
       return ok(undefined, `恭喜你，成功点亮${name}！`);
     });
 
-  app.post('/api/light_winter_city', form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
-    const [cityId, host] = cityOf(f.city_id);
-    // the name is what the user saw; a stale popup must not spend mileage on another city
-    if (f.city.trim() !== host.name) return refuse('城市信息有误，请重新打开该城市');
-    const answer = await light(e, cityId, host);
-    if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
-    return answer;
-  }));
+  app.post(
+    '/api/light_winter_city',
+    form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
+      const [cityId, host] = cityOf(f.city_id);
+      // the name is what the user saw; a stale popup must not spend mileage on another city
+      if (f.city.trim() !== host.name) return refuse('城市信息有误，请重新打开该城市');
+      const answer = await light(e, cityId, host);
+      if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
+      return answer;
+    }),
+  );
 
   // Only a lit city has a certificate.
-  app.post('/api/certificate', form(['openid', 'project_id', 'city_id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.project_id);
-    const [cityId, host] = cityOf(f.city_id);
-    if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
-    const a = await activity.first({ id: e.activity_id });
-    return ok([
-      {
-        activity: { id: e.activity_id, name: a?.name ?? '' },
-        city: host.name,
-        hold_time: host.year,
-        name: e.name,
-      },
-    ]);
-  }));
+  app.post(
+    '/api/certificate',
+    form(['openid', 'project_id', 'city_id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.project_id);
+      const [cityId, host] = cityOf(f.city_id);
+      if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
+      const a = await activity.first({ id: e.activity_id });
+      return ok([
+        {
+          activity: { id: e.activity_id, name: a?.name ?? '' },
+          city: host.name,
+          hold_time: host.year,
+          name: e.name,
+        },
+      ]);
+    }),
+  );
 }

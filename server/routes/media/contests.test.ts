@@ -56,7 +56,9 @@ describe('contest banners and articles', () => {
   it('gives an article its title, HTML content with absolute pictures, and a playable video or none', async () => {
     const list = (await api.post<{ data: Article[] }>('/media/api/tuwen', { category_id: 3 })).data;
     const details = await Promise.all(
-      list.map((a) => api.post<{ code: number; data: { title: string; content: string; video: string } }>('/media/api/tuwen_detail', { id: a.id })),
+      list.map((a) =>
+        api.post<{ code: number; data: { title: string; content: string; video: string } }>('/media/api/tuwen_detail', { id: a.id }),
+      ),
     );
     details.forEach((d, i) => {
       expect(d.code).toBe(1);

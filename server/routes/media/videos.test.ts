@@ -13,12 +13,20 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type List = { code: number; msg: string; data?: Json[] };
-const defaults = (project_id: string | number, type: string, openid: string) => api.post<List>('/media/api/defaultVideo', { project_id, type, openid });
+const defaults = (project_id: string | number, type: string, openid: string) =>
+  api.post<List>('/media/api/defaultVideo', { project_id, type, openid });
 const byAge = (age_group: string, type: string) => api.post<List>('/media/api/video', { age_group, type });
 
 it('picks the age group of the nearest end for children outside every group', () => {
   const groups = ['3-5', '6-8', '9-12', '13-14'];
-  const cases: [number, string][] = [[2, '3-5'], [3, '3-5'], [7, '6-8'], [12, '9-12'], [14, '13-14'], [18, '13-14']];
+  const cases: [number, string][] = [
+    [2, '3-5'],
+    [3, '3-5'],
+    [7, '6-8'],
+    [12, '9-12'],
+    [14, '13-14'],
+    [18, '13-14'],
+  ];
   for (const [age, group] of cases) expect(groupForAge(groups, age), String(age)).toBe(group);
 });
 
