@@ -2,7 +2,7 @@
 // the activity's name, one style for all. Sizes are the layout's, at 1x (design units are already
 // twice the phone's CSS pixels).
 import { ACTIVITIES } from '../../server/seed.ts';
-import { logo, type Picture } from '../make-artwork';
+import { logo, type Picture } from './draw';
 import { cardArt, THEMES, type SceneKind } from './scenes';
 
 /** Each demo activity's scene and the line under its name. */

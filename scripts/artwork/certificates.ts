@@ -2,7 +2,7 @@
 // certificates card1–5 on the template host, and the contest certificates and posters in the asset
 // store. Each leaves a blank line exactly where its screen's composer writes the child's name (and
 // the date), in the picture's own units; the comments give the composer's numbers they follow.
-import { GREY, INK, linear, svg, text, type Picture } from '../make-artwork';
+import { GREY, INK, linear, svg, text, type Picture } from './draw';
 import { frame, header, lines, nameLine, seal } from './programme';
 import { ICONS, THEMES, labelTile } from './scenes';
 import { LOOKS, balloon, bunting, ems, kid, person, rabbit, shuttlecock, sparkles, star, track, trophy } from './kit';

@@ -1,5 +1,5 @@
 // Packaged pictures of the entry upload screens (public/static/images/).
-import { svg, text, GREY, type Picture } from '../make-artwork';
+import { svg, text, GREY, type Picture } from './draw';
 
 /** The add tile of the entry upload screens: a dashed square with a plus and a word. */
 function uploadTile(): string {

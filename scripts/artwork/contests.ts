@@ -2,7 +2,7 @@
 // headers and tiles with their labels drawn in, the gallery header, the add and lock marks, the
 // hubs' topic pictures, the video covers and the punch-in screen's pictures. Keys with a folder
 // (`carnival/…`) are the asset store's folders that share file names.
-import { INK, linear, svg, text, type Picture } from '../make-artwork';
+import { INK, linear, svg, text, type Picture } from './draw';
 import { ICONS, THEMES, cardArt, labelTile, plainScene, scene, type SceneKind } from './scenes';
 import { ems, fitSize, sparkles, star } from './kit';
 

@@ -1,6 +1,6 @@
 // The illustration kit shared by the scene pictures (activities, banners, tiles, covers) and the
 // certificates: one flat style of rounded shapes, soft gradients and running children.
-import { gait, runner, snowflake, text, type Look } from '../make-artwork';
+import { gait, runner, snowflake, text, type Look } from './draw';
 
 const r1 = (n: number) => Math.round(n * 10) / 10;
 

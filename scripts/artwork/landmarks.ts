@@ -1,6 +1,6 @@
 // The landmark cards of the city-lighting popup (260 × 220): a silhouette of the kind of place
 // each landmark is, in daylight colours once lit and in grey before. The screen writes the name.
-import { linear, svg, text } from '../make-artwork';
+import { linear, svg, text } from './draw';
 import { cloud, hills, sparkles, sun } from './kit';
 
 type Kind =

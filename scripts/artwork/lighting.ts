@@ -4,7 +4,7 @@
 // `npm run artwork -- light-map` draws both again.
 import { writeFileSync } from 'node:fs';
 import { CITIES, MAP_W, MARKER_H, markerWidth, pictures as names } from '../../src/pages/light_city/cities.ts';
-import { BLUE, BLUE_DARK, BLUE_LIGHT, INK, linear, pill, svg, text, type Picture } from '../make-artwork';
+import { BLUE, BLUE_DARK, BLUE_LIGHT, INK, linear, pill, svg, text, type Picture } from './draw';
 import { CITY_LONLAT, countryRings, fitTo, pathOf, provinceRings, type Box, type Pt, type Ring } from './china';
 import { landmark } from './landmarks';
 import { star } from './kit';

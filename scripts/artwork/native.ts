@@ -1,6 +1,6 @@
 // The native shells' launcher icons and launch screens, drawn from the app's logo into the
 // generated Android and iOS projects (run with the rest: npm run artwork -- ic_launcher splash AppIcon).
-import { BLUE_DARK, BLUE_LIGHT, linear, logo, type Picture } from '../make-artwork';
+import { BLUE_DARK, BLUE_LIGHT, linear, logo, type Picture } from './draw';
 
 /** a picture and the folder, from the repository's root, that it is written to */
 export interface PlacedPicture {

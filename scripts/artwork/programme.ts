@@ -1,7 +1,7 @@
 // Packaged pictures of the programme certificates and posters (public/static/images/).
 // Each template leaves a blank line where the screen prints the name: the line starts at the
 // name's left end and sits just under its baseline (design units, 750 x 1334).
-import { svg, text, linear, INK, GREY, type Picture } from '../make-artwork';
+import { svg, text, linear, INK, GREY, type Picture } from './draw';
 
 const CORAL = '#FF7A59';
 const PEACH = '#FFB36B';

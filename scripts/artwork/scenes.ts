@@ -1,7 +1,7 @@
 // Scene pictures: activity cards and banners, the star pages' tiles, the hubs' pictures and the
 // video covers. One composition everywhere: a scene across the picture, the figures on the right,
 // the words on a soft shade at the left.
-import { linear, svg, text } from '../make-artwork';
+import { linear, svg, text } from './draw';
 import {
   LOOKS,
   balloon,

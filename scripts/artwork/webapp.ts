@@ -1,7 +1,7 @@
 // The installed web app's icons, drawn from the app's logo into the packaged pictures: the
 // manifest's icons (192 and 512 px as they are, and maskable ones whose middle survives any
 // launcher's mask) and the iOS home-screen icon (run with the rest: npm run artwork -- pwa- apple-touch).
-import { BLUE_DARK, logo, type Picture } from '../make-artwork';
+import { BLUE_DARK, logo, type Picture } from './draw';
 import { fullBleed, type PlacedPicture } from './native';
 
 const DIR = 'public/static/images';
