@@ -69,6 +69,7 @@ test.describe('contact, questions, message board and notices', () => {
   });
 
   test('a refused message shows nothing and keeps the text', async ({ app }) => {
+    await app.clock.install();
     await app.goto('/#/pages/message_write/message_write');
     const form = topPage(app);
     const field = form.getByPlaceholder('请写下您的意见或建议（字数限制为100字内）');
@@ -76,7 +77,8 @@ test.describe('contact, questions, message board and notices', () => {
     const answer = app.waitForResponse((r) => r.url().endsWith('/api/leave_interaction'));
     await form.getByRole('button', { name: '提交' }).click();
     expect(((await (await answer).json()) as { code: number }).code).toBe(2);
-    await app.waitForTimeout(2500);
+    // past the two seconds after which a sent message gives way to the board
+    await app.clock.runFor(2500);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/message_write/message_write');
     await expect(field).toHaveValue('没有登录');
   });

@@ -2,7 +2,7 @@
 // offers a retry, a detail without its activity offers no registration, the home popup comes
 // when its news is new and leads where its words say.
 import { test, expect, topPage, withSession } from './fixtures';
-import { mainPost } from './a-helpers';
+import { mainPost } from './screens';
 
 test('a personal centre whose list did not load says so, and its retry shows the enrolments', async ({ app, server }) => {
   const { openid } = await server.login();

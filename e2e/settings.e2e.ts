@@ -82,12 +82,10 @@ test.describe('settings', () => {
     app.on('filechooser', () => (chose = true));
     await page.getByTestId('row-avatar').click();
     await page.getByTestId('row-nickname').click();
-    await app.waitForTimeout(300);
-    expect(chose).toBe(false);
-    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/setting/setting');
-
+    // the next row still answers from the settings: the two before opened neither a page nor a chooser
     await page.getByTestId('row-version').click();
     await expect(app).toHaveTitle('版本介绍');
+    expect(chose).toBe(false);
     await expect(topPage(app).locator('.version__heading')).toHaveText('Kelvora');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/setting/setting');

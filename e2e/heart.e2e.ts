@@ -1,7 +1,7 @@
 // The road of the heart: log in, register a child, run, see the mileage, edit and cancel.
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
-import { START, moveAlong, walk } from './b-helpers';
+import { START, moveAlong, walk } from './walking';
 
 const CITY_MARATHON = 10;
 
@@ -101,8 +101,9 @@ test.describe('the road of the heart', () => {
     // run 160 m and upload
     await app.getByRole('button', { name: '开始' }).click();
     await moveAlong(app.context(), app, walk(START, 40, 4));
-    // one more second, so that a tick counts the last of it
-    await app.waitForTimeout(1100);
+    // the screen's second tick has counted the walk
+    const shown = async () => Number((await topPage(app).getByTestId('distance').innerText()).match(/\d+\.\d{3}/)?.[0] ?? 0);
+    await expect.poll(shown).toBeGreaterThan(0.1);
     await app.getByRole('button', { name: '暂停' }).click();
     await app.getByRole('button', { name: '结束' }).click();
     const distance = (await topPage(app).getByTestId('distance').innerText()).match(/\d+\.\d{3}/)?.[0];

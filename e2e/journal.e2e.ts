@@ -1,7 +1,7 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
-import { START, last, length, moveAlong, walk } from './b-helpers';
+import { START, last, length, moveAlong, walk } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
 const RUN = 'pages/mapandroid/mapandroid';

@@ -1,5 +1,5 @@
 import { test, expect, topPage, withSession } from './fixtures';
-import { detailUrl, expectToast, expectTop, uniqueMobile } from './a-helpers';
+import { detailUrl, expectToast, expectTop, uniqueMobile } from './screens';
 
 test.describe('login', () => {
   test('code from the server, login, and back on the detail the star works for the new session', async ({ app, server }) => {

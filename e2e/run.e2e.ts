@@ -1,5 +1,5 @@
 import { test, expect, topPage, withSession, type Phone } from './fixtures';
-import { START, enrolmentOf, last, length, moveAlong, openOnStoppedClock, recordedFrom, seen, walk } from './b-helpers';
+import { START, enrolmentOf, last, length, openOnStoppedClock, recordedFrom, seen, walk, walkOnClock } from './walking';
 import { TrackRecorder, formatDistance } from '../src/track/recorder';
 import { STANDING, simulateWalk } from '../src/track/simulate';
 
@@ -15,23 +15,23 @@ test.describe('run screen on Android', () => {
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
     const before = server.telemetry().length;
-    await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
+    await openOnStoppedClock(app, `/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
+    await app.clock.runFor(500);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
     await expect(app.getByTestId('distance')).toContainText('--');
     await expect(app.getByTestId('distance')).not.toContainText('公里');
 
     await app.getByRole('button', { name: '开始' }).click();
+    // 4 m a second: a walk; each step's second passes on the app's clock after the screen took the fix
     const first = walk(START, 30, 4);
-    await moveAlong(context, app, first);
-    await app.waitForTimeout(1300);
+    await walkOnClock(context, app, first);
     await app.getByRole('button', { name: '暂停' }).click();
     const paused = walk(last(first)!, 10, 10);
-    // paused: the recorder does not see these, so no pace to keep
-    await moveAlong(context, app, paused, { paceMs: 0 });
+    // paused: the recorder does not see these
+    await walkOnClock(context, app, paused);
     await app.getByRole('button', { name: '继续' }).click();
     const second = walk(last(paused)!, 20, 4);
-    await moveAlong(context, app, second);
-    await app.waitForTimeout(1300);
+    await walkOnClock(context, app, second);
     await app.getByRole('button', { name: '暂停' }).click();
     const shown = (await app.getByTestId('distance').innerText()).replace('公里', '').replace('里程', '').trim();
     // no tiles configured: a plain ground with a metric scale, and marks where the run began and where its track ends
@@ -48,7 +48,9 @@ test.describe('run screen on Android', () => {
     });
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('上传成绩中')).toBeVisible();
+    await app.clock.runFor(2000);
     await expect(app.getByText('上传成功')).toBeVisible();
+    await app.clock.runFor(1000);
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     expect(uploads).toHaveLength(1);
     expect((await enrolmentOf(server.origin, openid, id))?.mileage).toBe(shown);
@@ -81,10 +83,10 @@ test.describe('run screen on Android', () => {
     app.on('request', (r) => {
       if (r.url().includes('/api/mileage')) uploads.push(r.url());
     });
-    await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
+    await openOnStoppedClock(app, `/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
+    await app.clock.runFor(500);
     await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 10, 10));
-    await app.waitForTimeout(1100);
+    await walkOnClock(context, app, walk(START, 10, 4));
     await expect(app.getByTestId('distance')).toContainText('公里');
     await app.getByTestId('run-back').click();
     const ask = app.locator('.van-dialog:visible');
@@ -104,18 +106,17 @@ test.describe('run screen on iPhone', () => {
     const { openid } = await server.login();
     const id = server.createEnrolment(openid, 10);
     await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no', need_show_auth_page: 'no' });
-    await openOnStoppedClock(app, `/#/pages/newmap/newmap?listid=${id}&activity_id=10`);
+    await openOnStoppedClock(app, `/#/pages/newmap/newmap?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
     await app.clock.runFor(500);
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/newmap/newmap');
 
-    // One position per poll: move, let the two-second poll fire, wait until the screen has the fix.
-    // The browser stamps each fix with the real time it was set: the pause keeps the walk a walk.
+    // One position per poll: move, let the two-second poll fire, wait until the screen has the fix
+    // (stamped with the app's time, so the walk is a walk however fast the machine is).
     const step = async (points: { latitude: number; longitude: number }[]) => {
       for (const p of points) {
         await context.setGeolocation({ ...p, accuracy: 5 });
         await app.clock.runFor(2000);
         await seen(app, p);
-        await app.waitForTimeout(120);
       }
     };
     await app.getByRole('button', { name: '开始' }).click();

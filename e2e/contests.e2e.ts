@@ -71,12 +71,12 @@ test.describe('contest hubs', () => {
     await expect(page.getByTestId('hub-article').first()).toContainText('嘉年华项目介绍');
     expect(calls.map((c) => c.fields.category_id)).toEqual(['4', '4']);
 
+    const stacked = await app.locator('section.k-page').count();
     await page.getByTestId('hub-banner').nth(1).dispatchEvent('click');
-    await app.waitForTimeout(300);
-    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/carnival/carnival');
-
     await page.getByTestId('hub-banner').first().click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/webView/webView');
+    // the banner without a link opened nothing: the web view is the one page more
+    await expect(app.locator('section.k-page')).toHaveCount(stacked + 1);
     await expect(app).toHaveURL(/#\/pages\/webView\/webView\?url=/);
     await expect(topPage(app).locator('iframe')).toHaveAttribute('src', `${server.origin}/site`);
     await expect(app.frameLocator('section.k-page:visible iframe').locator('h1')).toHaveText('全国青少年体育冬夏令营');

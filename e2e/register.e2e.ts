@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
-import { detailUrl, expectToast, expectTop, mainPost } from './a-helpers';
+import { detailUrl, expectToast, expectTop, mainPost } from './screens';
 
 const formUrl = (activityId: number) => `/#/pages/personal_form/person_form?activity_id=${activityId}`;
 
@@ -8,7 +8,7 @@ async function chooseAge(page: Page, age: string) {
   await topPage(page).getByTestId('age').click();
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: new RegExp(`^${age}$`) }).click();
-  await page.waitForTimeout(400); // the column settles
+  await expect(popup.locator('.van-picker-column__item--selected')).toHaveText(age);
   await popup.locator('.van-picker__confirm').click();
   await expect(popup).toHaveCount(0);
 }

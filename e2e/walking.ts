@@ -26,9 +26,26 @@ export const last = (points: LatLng[]) => points[points.length - 1];
 
 const CLOCK_START = new Date('2024-05-01T08:00:00+08:00').getTime();
 
-/** Opens `url` on the app's virtual clock, stopped: the app's time moves only by `page.clock.runFor`. */
-export async function openOnStoppedClock(page: Page, url: string) {
+/**
+ * Opens `url` on the app's virtual clock, stopped: the app's time moves only by `page.clock.runFor`.
+ * With `fixesOnPageClock`, each location fix carries the page's time when it arrives instead of the
+ * real time the browser stamped on it, so the pace of a walk is the clock's too (see walkOnClock).
+ */
+export async function openOnStoppedClock(page: Page, url: string, { fixesOnPageClock = false } = {}) {
   await page.clock.install({ time: CLOCK_START });
+  if (fixesOnPageClock) {
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const restamp =
+        (take: PositionCallback): PositionCallback =>
+        (p) =>
+          take({ coords: p.coords, timestamp: Date.now(), toJSON: () => ({ coords: p.coords.toJSON(), timestamp: Date.now() }) });
+      const watch = geo.watchPosition.bind(geo);
+      const once = geo.getCurrentPosition.bind(geo);
+      geo.watchPosition = (take, fail, options) => watch(restamp(take), fail, options);
+      geo.getCurrentPosition = (take, fail, options) => once(restamp(take), fail, options);
+    });
+  }
   await page.goto(url);
   // a paused clock stops animation frames too, and the launch waits for one: pause once it is done
   await expect(page.locator('#k-launch')).toHaveCount(0);
@@ -57,6 +74,19 @@ export async function moveAlong(context: BrowserContext, page: Page, points: Lat
     await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy });
     await seen(page, p);
     await page.waitForTimeout(paceMs);
+  }
+}
+
+/**
+ * Walks on the virtual clock (a page opened with `fixesOnPageClock`): each position is given to the
+ * browser, taken by the page's location watch, then `stepMs` of the app's time pass (its timers
+ * fire), so the recorder sees a walk at one step per `stepMs` however fast the machine is.
+ */
+export async function walkOnClock(context: BrowserContext, page: Page, points: LatLng[], { accuracy = 5, stepMs = 1000 } = {}) {
+  for (const p of points) {
+    await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy });
+    await seen(page, p);
+    await page.clock.runFor(stepMs);
   }
 }
 

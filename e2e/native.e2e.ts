@@ -1,5 +1,5 @@
 import { test, expect, topPage } from './fixtures';
-import { START, walk } from './b-helpers';
+import { START, walk } from './walking';
 import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellPrefs, shellWatchers } from './shell';
 
 const HOME = 'pages/index/index';

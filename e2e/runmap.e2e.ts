@@ -1,5 +1,5 @@
 import { test, expect, withSession } from './fixtures';
-import { START, moveAlong } from './b-helpers';
+import { START, moveAlong } from './walking';
 import type { LatLng } from '../src/track/recorder';
 
 const METRE_LAT = 1 / 111_319.490_793_273_57;

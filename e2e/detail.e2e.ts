@@ -1,5 +1,5 @@
 import { test, expect, topPage, withSession } from './fixtures';
-import { detailUrl, expectToast, expectTop, mainPost, routeDetail } from './a-helpers';
+import { detailUrl, expectToast, expectTop, mainPost, routeDetail } from './screens';
 
 const ACTIVITY = { id: 10, name: '青少年线上城市马拉松', image: '', start_time: '2026-10-01', notice: '<p>须知</p>' };
 // Shanghai local time, as the browser's time zone
@@ -23,11 +23,13 @@ test.describe('activity detail', () => {
   });
 
   test('countdown: a passed deadline keeps every part at 00', async ({ app }) => {
-    await app.clock.setFixedTime(DEADLINE + 1000);
+    await app.clock.install({ time: DEADLINE + 1000 });
     await routeDetail(app, { ...ACTIVITY, end_time: '2026-12-11' });
     await app.goto(detailUrl(10));
     await expect(topPage(app).getByTestId('validity')).toContainText('2026-12-11');
-    await app.waitForTimeout(500);
+    await expectBox(app, ['00', '00', '00', '00']);
+    // ticks of the countdown keep it there
+    await app.clock.runFor(3000);
     await expectBox(app, ['00', '00', '00', '00']);
   });
 
@@ -101,11 +103,13 @@ test.describe('activity detail', () => {
     await app.goto(detailUrl(10));
     const notice = topPage(app).getByTestId('notice');
     await expect(notice).toContainText('正文');
+    // nothing that could run is left: no script, frame, handler or animation, no javascript: link
+    await expect(notice.locator('script, iframe, animate, [onerror], [onbegin]')).toHaveCount(0);
     await notice.getByText('点我').click();
-    await app.waitForTimeout(500);
+    // the broken picture has failed to load: a handler left on it would have run by then
+    await expect.poll(() => notice.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
     expect(await app.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(await notice.locator('script, iframe, [onerror]').count()).toBe(0);
     expect(await notice.locator('a').getAttribute('href')).toBeNull();
     await expectTop(app, 'pages/activity-detail/activity-detial');
   });

@@ -1,4 +1,5 @@
-// Shortcuts for the login, detail and registration specs.
+// Shortcuts for the screens' tests: a fresh mobile number, a form POST to the main API, toasts, the
+// page on top and the activity detail's answer.
 import type { Page } from '@playwright/test';
 import { expect, topPage } from './fixtures';
 
