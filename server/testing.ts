@@ -61,6 +61,18 @@ export interface EnrolmentFields {
   coach?: string;
 }
 
+/** A registration as a parent would fill it in, with what the test names changed. */
+const enrolmentRow = (f: EnrolmentFields) => ({
+  name: f.name ?? '小明',
+  sex: f.sex ?? '男',
+  age: f.age ?? 10,
+  city: f.city ?? '北京朝阳区',
+  school: f.school ?? '实验小学',
+  mobile: f.mobile ?? '13800001111',
+  coach: f.coach ?? '',
+  created_at: Date.now(),
+});
+
 /** The engine the server tests run on. */
 export const testEngine = (): Engine => (process.env.KELVORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
 
@@ -226,14 +238,7 @@ export async function startTestInstance(opts: TestInstanceOptions = {}): Promise
         .values({
           openid: await accountOf(openid),
           activity_id: activityId,
-          name: f.name ?? '小明',
-          sex: f.sex ?? '男',
-          age: f.age ?? 10,
-          city: f.city ?? '北京朝阳区',
-          school: f.school ?? '实验小学',
-          mobile: f.mobile ?? '13800001111',
-          coach: f.coach ?? '',
-          created_at: Date.now(),
+          ...enrolmentRow(f),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -310,14 +315,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       const r = insertEnrolment.run({
         openid: accountOf(openid),
         activity_id: activityId,
-        name: f.name ?? '小明',
-        sex: f.sex ?? '男',
-        age: f.age ?? 10,
-        city: f.city ?? '北京朝阳区',
-        school: f.school ?? '实验小学',
-        mobile: f.mobile ?? '13800001111',
-        coach: f.coach ?? '',
-        created_at: Date.now(),
+        ...enrolmentRow(f),
       });
       return Number(r.lastInsertRowid);
     },
