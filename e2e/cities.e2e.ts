@@ -33,7 +33,7 @@ async function expectHomeWithCity(app: Page, origin: string, city: City) {
 test.describe('city list', () => {
   test('the home city label opens the list; a row lands on home with that city and only its activities', async ({ app, server }) => {
     const cities = await serverCities(server.origin);
-    const city = cities[1];
+    const city = cities[1]!;
     const asked = activityRequests(app);
     await app.goto('/');
     await expect(homeCards(app).first()).toBeVisible();
@@ -42,17 +42,17 @@ test.describe('city list', () => {
     await expect(topPage(app).getByRole('heading', { name: '热门城市' })).toBeVisible();
     const rows = topPage(app).getByTestId('city-row');
     await expect(rows).toHaveText(cities.map((c) => c.name));
-    await rows.filter({ hasText: city!.name }).click();
-    await expectHomeWithCity(app, server.origin, city!);
+    await rows.filter({ hasText: city.name }).click();
+    await expectHomeWithCity(app, server.origin, city);
     // shown again, and loaded again once the switch completed: both ask for the new city
-    await expect.poll(() => asked.filter((id) => id === String(city!.id)).length).toBe(2);
-    expect(asked).toEqual(['0', String(city!.id), String(city!.id)]);
+    await expect.poll(() => asked.filter((id) => id === String(city.id)).length).toBe(2);
+    expect(asked).toEqual(['0', String(city.id), String(city.id)]);
     // the city list is gone: back does not return to it
     await expect(app.locator('section.k-page[data-page="pages/city_list/city_list"]')).toHaveCount(0);
   });
 
   test('chosen from the search screen, the city also ends on the home tab', async ({ app, server }) => {
-    const city = (await serverCities(server.origin))[0];
+    const city = (await serverCities(server.origin))[0]!;
     await app.goto('/');
     const input = topPage(app).getByPlaceholder('请输入关键字');
     await input.fill('跑');
@@ -61,8 +61,8 @@ test.describe('city list', () => {
     await expect(topPage(app).getByTestId('city')).toHaveText('全国');
     await topPage(app).getByTestId('city').click();
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/city_list/city_list');
-    await topPage(app).getByTestId('city-row').filter({ hasText: city!.name }).click();
-    await expectHomeWithCity(app, server.origin, city!);
+    await topPage(app).getByTestId('city-row').filter({ hasText: city.name }).click();
+    await expectHomeWithCity(app, server.origin, city);
     await expect(app.locator('section.k-page[data-page="pages/search/search"]')).toHaveCount(0);
   });
 

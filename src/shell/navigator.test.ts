@@ -305,9 +305,9 @@ describe('a closed page', () => {
     const { fake, nav, paths, ctxs } = setup();
     await nav.boot('pages/contact/contact');
     await nav.navigateTo('/pages/message_write/message_write');
-    const page = ctxs.message_write;
-    page!.platform.feedback.showLoading('提交中');
-    const dialog = page!.platform.feedback.showModal({ content: '离开吗？' });
+    const page = ctxs.message_write!;
+    page.platform.feedback.showLoading('提交中');
+    const dialog = page.platform.feedback.showModal({ content: '离开吗？' });
     await nav.navigateBack();
     // its overlay and its dialog left with it; the dialog reads as dismissed
     expect(fake.feedback.loading).toBe(false);
@@ -316,15 +316,15 @@ describe('a closed page', () => {
 
     const pending = fake.clock.pending;
     let fired = false;
-    page!.platform.feedback.showToast({ title: '发布成功,等待审核' });
-    page!.platform.feedback.showLoading();
-    expect(await page!.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
-    page!.page.timers.setTimeout(() => (fired = true), 2000);
-    page!.page.timers.setInterval(() => (fired = true), 1000);
-    expect(await page!.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
-    expect(await page!.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
-    expect(await page!.nav.switchTab(to('pages/index/index'))).toBe(false);
-    expect(await page!.nav.navigateBack()).toBe(false);
+    page.platform.feedback.showToast({ title: '发布成功,等待审核' });
+    page.platform.feedback.showLoading();
+    expect(await page.platform.feedback.showModal({ content: '?' })).toEqual({ confirm: false, cancel: true });
+    page.page.timers.setTimeout(() => (fired = true), 2000);
+    page.page.timers.setInterval(() => (fired = true), 1000);
+    expect(await page.nav.redirectTo(to('pages/message_list/message_list'))).toBe(false);
+    expect(await page.nav.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 }))).toBe(false);
+    expect(await page.nav.switchTab(to('pages/index/index'))).toBe(false);
+    expect(await page.nav.navigateBack()).toBe(false);
     await fake.clock.advance(5000);
 
     expect(paths()).toEqual(['contact']);

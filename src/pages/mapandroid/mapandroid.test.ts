@@ -33,7 +33,7 @@ async function openScreen(device: object = {}) {
 
 const socketOf = (t: Awaited<ReturnType<typeof openScreen>>) => {
   expect(t.fake.sockets).toHaveLength(1);
-  return t.fake.sockets[0];
+  return t.fake.sockets[0]!;
 };
 
 describe('Android run screen: background services', () => {
@@ -89,20 +89,20 @@ describe('Android run screen: telemetry', () => {
     t.model.startTapped();
     const early = [at(0), at(10), at(20)];
     early.forEach((f) => t.fake.location.emit(f));
-    expect(socket!.sent).toEqual([]);
-    socket!.open();
-    expect(socket!.sent).toEqual(early.map((f) => JSON.stringify(f)));
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    expect(socket.sent).toEqual(early.map((f) => JSON.stringify(f)));
     const late = at(30, { provider: 'gps' });
     t.fake.location.emit(late);
-    expect(socket!.sent).toHaveLength(4);
-    expect(JSON.parse(socket!.sent[3]!)).toEqual(late);
+    expect(socket.sent).toHaveLength(4);
+    expect(JSON.parse(socket.sent[3]!)).toEqual(late);
     expect(t.model.recorder.polyline.map((x) => x.points)).toEqual(recordedFrom([...early, late]).points);
   });
 
   test('fixes before start and while paused move the centre but are not sent', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
-    socket!.open();
+    socket.open();
     t.fake.location.emit(at(0));
     expect(t.model.data.latitude).toBe(at(0).latitude);
     t.model.startTapped();
@@ -115,13 +115,13 @@ describe('Android run screen: telemetry', () => {
     t.model.pauseTapped();
     t.model.stopTapped();
     t.fake.location.emit(at(70));
-    expect(socket!.sent.map((s) => JSON.parse(s).time)).toEqual([at(10).time, at(60).time]);
+    expect(socket.sent.map((s) => JSON.parse(s).time)).toEqual([at(10).time, at(60).time]);
   });
 
   test('a fix the recorder does not take is still sent, exactly as delivered', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
-    socket!.open();
+    socket.open();
     t.model.startTapped();
     const fixes = [
       at(0),
@@ -131,7 +131,7 @@ describe('Android run screen: telemetry', () => {
     ];
     fixes.forEach((f) => t.fake.location.emit(f));
     expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
-    expect(socket!.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
+    expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
   });
 
   test('while the socket is down the queue keeps only the newest messages', async () => {
@@ -140,23 +140,23 @@ describe('Android run screen: telemetry', () => {
     t.model.startTapped();
     const total = TELEMETRY_LIMIT + 3;
     for (let i = 0; i < total; i++) t.fake.location.emit(at(i * 3));
-    socket!.open();
-    expect(socket!.sent).toHaveLength(TELEMETRY_LIMIT);
-    expect(JSON.parse(socket!.sent[0]!).time).toBe(at(3 * 3).time);
-    expect(JSON.parse(socket!.sent[TELEMETRY_LIMIT - 1]!).time).toBe(at((total - 1) * 3).time);
+    socket.open();
+    expect(socket.sent).toHaveLength(TELEMETRY_LIMIT);
+    expect(JSON.parse(socket.sent[0]!).time).toBe(at(3 * 3).time);
+    expect(JSON.parse(socket.sent[TELEMETRY_LIMIT - 1]!).time).toBe(at((total - 1) * 3).time);
   });
 
   test('a socket that fails to open is never tried again; recording and upload go on', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
     t.fake.http.on('main', '/api/mileage', { code: 1 });
-    socket!.fail('refused');
+    socket.fail('refused');
     t.model.startTapped();
     const fixes = [0, 20, 40, 60, 80, 100].map((m) => at(m));
     fixes.forEach((f) => t.fake.location.emit(f));
     await t.advance(120_000);
     expect(t.fake.sockets).toHaveLength(1);
-    expect(socket!.sent).toEqual([]);
+    expect(socket.sent).toEqual([]);
     expect(t.fake.feedback.toasts).toEqual([]);
     expect(t.fake.logs.some((l) => l[0] === 'telemetry')).toBe(true);
     t.model.pauseTapped();
@@ -171,13 +171,13 @@ describe('Android run screen: telemetry', () => {
   test('a connection that drops after opening queues later fixes instead of breaking the run', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
-    socket!.open();
+    socket.open();
     t.model.startTapped();
     t.fake.location.emit(at(0));
-    socket!.close();
+    socket.close();
     expect(() => t.fake.location.emit(at(30))).not.toThrow();
     t.fake.location.emit(at(33));
-    expect(socket!.sent).toHaveLength(1);
+    expect(socket.sent).toHaveLength(1);
     expect(t.model.recorder.polyline[0]!.points).toEqual(recordedFrom([at(0), at(30), at(33)]).points[0]);
     expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
     expect(t.fake.sockets).toHaveLength(1);

@@ -110,12 +110,12 @@ describe('personal centre', () => {
       const t = openCentre({ list: { code: 1, data: [enrolment(1, kind)] } });
       t.fake.http.on('main', '/api/sevenDay', { code: 1 });
       await t.open();
-      const card = t.model.data.joinList[0];
+      const card = t.model.data.joinList[0]!;
       expect(
-        card!.buttons.map((b) => b.label),
+        card.buttons.map((b) => b.label),
         `kind ${kind}`,
       ).toEqual(expected.map(([label]) => label));
-      for (const b of card!.buttons) await t.model.tapButton(card!, b);
+      for (const b of card.buttons) await t.model.tapButton(card, b);
       expect(
         t.navCalls.map((c) => [c.op, decodeURI(c.url)]),
         `kind ${kind}`,
@@ -184,12 +184,12 @@ describe('personal centre', () => {
     });
     await t.open();
     expect(t.model.data.isApple).toBe(true);
-    const card = t.model.data.joinList[0];
+    const card = t.model.data.joinList[0]!;
     t.fake.feedback.answerNextModal(true);
-    await t.model.run(card!);
+    await t.model.run(card);
     expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', showCancel: false });
     expect(t.navCalls).toEqual([]);
-    await t.model.run(card!);
+    await t.model.run(card);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['redirectTo', '/pages/newmap/newmap?listid=3&activity_id=10']]);
   });
 
@@ -364,10 +364,10 @@ describe('personal centre', () => {
     const t = openCentre({ list: { code: 1, data: [enrolment(21, 12)] } });
     t.fake.http.on('main', '/api/sevenDay', { code });
     await t.open();
-    const card = t.model.data.joinList[0];
+    const card = t.model.data.joinList[0]!;
     await t.model.tapButton(
-      card!,
-      card!.buttons.find((b) => b.key === 'certificate')!,
+      card,
+      card.buttons.find((b) => b.key === 'certificate')!,
     );
     expect(t.model.data.judgeModal).toBe(outcome === 'dialog');
     expect(t.navCalls.map((c) => c.url)).toEqual(outcome === 'certificate' ? ['/pages/parenting_card/parenting_card?listid=21'] : []);
@@ -379,10 +379,10 @@ describe('personal centre', () => {
       const t = openCentre({ list: { code: 1, data: [enrolment(21, 12)] } });
       t.fake.http.on('main', '/api/sevenDay', answer);
       await t.open();
-      const card = t.model.data.joinList[0];
+      const card = t.model.data.joinList[0]!;
       await t.model.tapButton(
-        card!,
-        card!.buttons.find((b) => b.key === 'certificate')!,
+        card,
+        card.buttons.find((b) => b.key === 'certificate')!,
       );
       expect([t.model.data.judgeModal, t.navCalls.length]).toEqual([false, 0]);
     }
@@ -411,8 +411,8 @@ describe('personal centre', () => {
   test('ids that are not plain numbers cannot add parameters to a target', async () => {
     const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' })] } });
     await t.open();
-    const card = t.model.data.joinList[0];
-    await t.model.tapButton(card!, card!.buttons[2]!);
+    const card = t.model.data.joinList[0]!;
+    await t.model.tapButton(card, card.buttons[2]!);
     expect(t.navCalls[0]!.query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
   });
 });
