@@ -1,7 +1,7 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
-import { START, last, length, moveAlong, walk } from './walking';
+import { START, last, length, moveAlong, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
 const RUN = 'pages/mapandroid/mapandroid';
@@ -57,21 +57,17 @@ test.describe('a run that is never lost', () => {
   }) => {
     const { id } = await openRun(app, server);
     // the page's clock stands still between the steps, so the figures on screen are the journal's
-    const t0 = Date.now();
-    await app.clock.install({ time: t0 });
-    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
-    await expect(app.locator('#k-launch')).toHaveCount(0);
-    await app.clock.pauseAt(t0 + 60_000);
+    await openOnStoppedClock(app, `/#/${RUN}?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
     await app.getByRole('button', { name: '开始' }).click();
-    // 4 m steps: a walk the recorder believes (see moveAlong)
+    // 4 m a second: a walk the recorder believes
     const first = walk(START, 40, 4);
-    await moveAlong(context, app, first);
+    await walkOnClock(context, app, first);
     await app.clock.runFor(4000);
-    await expect(app.getByTestId('time')).toContainText('0:00:04');
+    await expect(app.getByTestId('time')).toContainText('0:00:44');
     const before = await figures(app);
     expect(Number(before.distance.replace('公里', ''))).toBeGreaterThan(0.09);
     // the reload comes once the last second is in the journal, as it is within a second of any run
-    await expect.poll(() => journalled(app).then((j) => j?.sec)).toBe(4);
+    await expect.poll(() => journalled(app).then((j) => j?.sec)).toBe(44);
 
     await app.reload();
     // the restored run is paused: time may flow again without changing a figure
@@ -85,7 +81,7 @@ test.describe('a run that is never lost', () => {
 
     await app.getByRole('button', { name: '继续', exact: true }).click();
     const second = walk(last(first)!, 30, 4);
-    await moveAlong(context, app, second);
+    await walkOnClock(context, app, second);
     await app.clock.runFor(3000);
     await app.getByRole('button', { name: '暂停' }).click();
     const km = Number((await figures(app)).distance.replace('公里', ''));
