@@ -60,7 +60,12 @@ const when = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: fals
 const oneLine = (text: string) => text.replace(/\s+/g, ' ');
 
 /** Runs one command on the database of the data folder, or on `database`; the exit status. */
-export async function moderate(args: string[], dataDir: string, print: (line: string) => void, database?: DatabaseOptions): Promise<number> {
+export async function moderate(
+  args: string[],
+  dataDir: string,
+  print: (line: string) => void,
+  database?: DatabaseOptions,
+): Promise<number> {
   const [command = 'list', ...rest] = args;
   if (!database && !existsSync(join(dataDir, DB_FILE))) {
     print(`no database in ${dataDir} (KELVORA_DATA_DIR)`);
@@ -99,6 +104,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.error(error);
     process.exitCode = 2;
   } else {
-    process.exitCode = await moderate(process.argv.slice(2), resolve(process.env.KELVORA_DATA_DIR ?? 'data'), (l) => console.log(l), database);
+    process.exitCode = await moderate(
+      process.argv.slice(2),
+      resolve(process.env.KELVORA_DATA_DIR ?? 'data'),
+      (l) => console.log(l),
+      database,
+    );
   }
 }

@@ -53,12 +53,7 @@ export class Prepared<A, R> {
 
   private values(args: A | undefined): unknown[] {
     const given = args as Record<string, unknown> | undefined;
-    const out = new Array<unknown>(this.slots.length);
-    for (let i = 0; i < out.length; i++) {
-      const name = this.slots[i];
-      out[i] = name === null ? this.compiled.parameters[i] : given?.[name];
-    }
-    return out;
+    return this.slots.map((name, i) => (name === null ? this.compiled.parameters[i] : given?.[name]));
   }
 
   /**
@@ -105,7 +100,8 @@ export class Prepared<A, R> {
 export function databaseFromEnv(env: Record<string, string | undefined>): { database?: DatabaseOptions; error?: string } {
   const url = env.KELVORA_DATABASE_URL?.trim();
   if (!url) return {};
-  if (!/^postgres(?:ql)?:\/\/./.test(url)) return { error: `KELVORA_DATABASE_URL must be a postgres:// address, not ${JSON.stringify(maskUrl(url))}` };
+  if (!/^postgres(?:ql)?:\/\/./.test(url))
+    return { error: `KELVORA_DATABASE_URL must be a postgres:// address, not ${JSON.stringify(maskUrl(url))}` };
   return { database: { url } };
 }
 
@@ -198,7 +194,8 @@ export class Store {
    * it to the end (PostgreSQL's advisory locks, per schema; on SQLite the transaction already runs alone).
    */
   async lock(t: Q, key: string): Promise<void> {
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ${':' + key}, 0))`.execute(t);
+    if (this.engine === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ${':' + key}, 0))`.execute(t);
   }
 
   /** A select that locks the rows it reads until the transaction ends (PostgreSQL; SQLite runs it alone). */

@@ -16,9 +16,15 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
   const codes = new SmsCodes(store, ctx.smsKey, ctx.now, ctx.limits);
-  const userOf = store.prepare((p: { openid: string }) => db.selectFrom('users').select(['openid', 'mobile', 'avatar']).where('openid', '=', p.openid));
-  const setAvatar = store.prepare((p: { avatar: string; openid: string }) => db.updateTable('users').set({ avatar: p.avatar }).where('openid', '=', p.openid));
-  const setNickname = store.prepare((p: { nickname: string; openid: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('openid', '=', p.openid));
+  const userOf = store.prepare((p: { openid: string }) =>
+    db.selectFrom('users').select(['openid', 'mobile', 'avatar']).where('openid', '=', p.openid),
+  );
+  const setAvatar = store.prepare((p: { avatar: string; openid: string }) =>
+    db.updateTable('users').set({ avatar: p.avatar }).where('openid', '=', p.openid),
+  );
+  const setNickname = store.prepare((p: { nickname: string; openid: string }) =>
+    db.updateTable('users').set({ nickname: p.nickname }).where('openid', '=', p.openid),
+  );
   type UserRow = NonNullable<Awaited<ReturnType<typeof userOf.first>>>;
   const { avatars, entries, tmpDir } = ctx.files;
 
@@ -106,47 +112,60 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   // their folder.
   avatars.serve(app);
 
-  app.post('/api/nickname', form(['openid', 'nickname'], async (f) => {
-    const u = await signedIn(f.openid);
-    const nickname = f.nickname.trim();
-    if (!nickname) return refuse('昵称不能为空');
-    if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-    if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
-    await setNickname.run({ nickname, openid: u.openid });
-    return ok(undefined, '修改成功');
-  }));
+  app.post(
+    '/api/nickname',
+    form(['openid', 'nickname'], async (f) => {
+      const u = await signedIn(f.openid);
+      const nickname = f.nickname.trim();
+      if (!nickname) return refuse('昵称不能为空');
+      if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+      if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
+      await setNickname.run({ nickname, openid: u.openid });
+      return ok(undefined, '修改成功');
+    }),
+  );
 
-  app.post('/api/cancel', form(['openid'], async (f) => {
-    const u = await user(f.openid);
-    return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
-  }));
+  app.post(
+    '/api/cancel',
+    form(['openid'], async (f) => {
+      const u = await user(f.openid);
+      return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
+    }),
+  );
 
   const entryFiles = store.prepare((p: { openid: string }) =>
-    db.selectFrom('entry_files as f').innerJoin('enrolments as e', 'e.id', 'f.enrolment_id').select('f.name').where('e.openid', '=', p.openid),
+    db
+      .selectFrom('entry_files as f')
+      .innerJoin('enrolments as e', 'e.id', 'f.enrolment_id')
+      .select('f.name')
+      .where('e.openid', '=', p.openid),
   );
   // Everything of the account goes with its row (the schema's cascades). The number's SMS history
   // stays (it ages out within hours): cancelling and signing up again must not reset the limits on
   // sending and guessing codes.
   const removeUser = store.prepare((p: { openid: string }) => db.deleteFrom('users').where('openid', '=', p.openid));
 
-  app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], async (f, req) => {
-    const u = await signedIn(f.openid);
-    const mobile = f.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
-    if (mobile !== u.mobile) return refuse('手机号与账号不一致');
-    const checked = await codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
-    if (!checked.ok) return refuse(checked.msg);
-    // The contest entries' files go with the account; read their names as the rows go.
-    const names = await store.transaction(async (t) => {
-      const files = (await entryFiles.all({ openid: u.openid }, t)).map((r) => r.name);
-      await removeUser.run({ openid: u.openid }, t);
-      return files;
-    });
-    // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
-    await store.compact();
-    removeAvatarFile(u.avatar);
-    for (const name of names) entries.remove(name);
-    req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
-    return ok(undefined, '注销成功');
-  }));
+  app.post(
+    '/api/do_cancel',
+    form(['openid', 'mobile', 'sms_code'], async (f, req) => {
+      const u = await signedIn(f.openid);
+      const mobile = f.mobile.trim();
+      if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
+      if (mobile !== u.mobile) return refuse('手机号与账号不一致');
+      const checked = await codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
+      if (!checked.ok) return refuse(checked.msg);
+      // The contest entries' files go with the account; read their names as the rows go.
+      const names = await store.transaction(async (t) => {
+        const files = (await entryFiles.all({ openid: u.openid }, t)).map((r) => r.name);
+        await removeUser.run({ openid: u.openid }, t);
+        return files;
+      });
+      // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
+      await store.compact();
+      removeAvatarFile(u.avatar);
+      for (const name of names) entries.remove(name);
+      req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
+      return ok(undefined, '注销成功');
+    }),
+  );
 }

@@ -35,13 +35,22 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const { entries: folder, tmpDir } = ctx.files;
   const files = db.selectFrom('entry_files');
   const addFile = store.prepare((p: { name: string; id: number; kind: StoredKind; sport: string; now: number; bytes: number }) =>
-    db.insertInto('entry_files').values({ name: p.name, enrolment_id: p.id, kind: p.kind, sport: p.sport, created_at: p.now, bytes: p.bytes, attached: 0 }),
+    db
+      .insertInto('entry_files')
+      .values({ name: p.name, enrolment_id: p.id, kind: p.kind, sport: p.sport, created_at: p.now, bytes: p.bytes, attached: 0 }),
   );
-  const fileOf = store.prepare((p: { name: string; id: number }) => files.select(['name', 'kind']).where('name', '=', p.name).where('enrolment_id', '=', p.id));
+  const fileOf = store.prepare((p: { name: string; id: number }) =>
+    files.select(['name', 'kind']).where('name', '=', p.name).where('enrolment_id', '=', p.id),
+  );
   const filesOfKind = store.prepare((p: { id: number; kind: StoredKind }) =>
-    files.select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
+    files
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('kind', '=', p.kind),
   );
-  const usedBytes = store.prepare((p: { id: number }) => files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id));
+  const usedBytes = store.prepare((p: { id: number }) =>
+    files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id),
+  );
   const loose = store.prepare((p: { id: number; kind: StoredKind }) =>
     files
       .select(['name', 'sport', 'bytes'])
@@ -63,11 +72,17 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     db.selectFrom('entries').select('kind').where('enrolment_id', '=', p.id).where('kind', '=', p.kind).where('detail', '=', p.detail),
   );
   const entryCount = store.prepare((p: { id: number; kind: EntryKind }) =>
-    db.selectFrom('entries').select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
+    db
+      .selectFrom('entries')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('kind', '=', p.kind),
   );
   // What an enrolment stores and confirms takes its turns (its row is locked): the quota and the
   // one entry of each kind hold for uploads that cross, on one instance or on several.
-  const lockEnrolment = store.prepare((p: { id: number }) => store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)));
+  const lockEnrolment = store.prepare((p: { id: number }) =>
+    store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)),
+  );
 
   /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
   const of = (activity: number | readonly number[]) => {
@@ -76,7 +91,8 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   };
   const thisMonth = () => book.today().slice(0, 7);
   const has = async (id: number, kind: EntryKind, detail = '', on?: Q) => (await hasEntry.first({ id, kind, detail }, on)) !== undefined;
-  const record = async (t: Q, id: number, kind: EntryKind, detail = '', url = '') => (await addEntry.run({ id, kind, detail, url, now: ctx.now() }, t)) > 0;
+  const record = async (t: Q, id: number, kind: EntryKind, detail = '', url = '') =>
+    (await addEntry.run({ id, kind, detail, url, now: ctx.now() }, t)) > 0;
   const kickComplete = async (id: number) => ((await entryCount.first({ id, kind: 'kick' }))?.n ?? 0) >= KICK_STYLES.length;
 
   type Loose = { name: string; sport: string; bytes: number };
@@ -109,7 +125,13 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     // The parser's own cap lies one byte above the largest file, so the caps below decide.
     await scope.register(multipart, {
-      limits: { fileSize: Math.max(limits.entryVideoMaxBytes, limits.entryPictureMaxBytes) + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      limits: {
+        fileSize: Math.max(limits.entryVideoMaxBytes, limits.entryPictureMaxBytes) + 1,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
     });
 
     // Not an envelope: status 200 with `code` 0 and the stored file's `link`; a refusal is not 200.
@@ -140,7 +162,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           const sport = (texts.sport ?? '').slice(0, 50);
           // the room as it is now; what is stored meanwhile is counted again once the file is in
           const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
-          const unattached = { video: await loose.all({ id: e.id, kind: 'video' }), picture: await loose.all({ id: e.id, kind: 'picture' }) };
+          const unattached = {
+            video: await loose.all({ id: e.id, kind: 'video' }),
+            picture: await loose.all({ id: e.id, kind: 'picture' }),
+          };
           const got = await receive(part.file, {
             tmpDir,
             headBytes: HEAD_BYTES,
@@ -153,7 +178,9 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
               const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
               const room = limits.entryQuotaBytes - used + freed;
               if (room <= 0) return full();
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, { status: 413 });
+              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
+                status: 413,
+              });
               return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full() };
             },
           });
@@ -200,22 +227,25 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (
+  const route = <E extends string>(
     path: string,
     activity: number | readonly number[],
-    extra: string[],
-    handle: (id: number, f: Form<string>, activityId: number) => Promise<Envelope>,
+    extra: E[],
+    handle: (id: number, f: Form<'project_id' | 'openid' | E>, activityId: number) => Promise<Envelope>,
   ) =>
-    app.post(path, form(['project_id', 'openid', ...extra], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.project_id, of(activity));
-      return handle(e.id, f, e.activity_id);
-    }));
+    app.post(
+      path,
+      form(['project_id', 'openid', ...extra], async (f) => {
+        const e = await ctx.owners.enrolment(f.openid, f.project_id, of(activity));
+        return handle(e.id, f, e.activity_id);
+      }),
+    );
   /** A confirmation: its checks and writes in one transaction, in the enrolment's turn. */
-  const confirm = (
+  const confirm = <E extends string>(
     path: string,
     activity: number,
-    extra: string[],
-    handle: (t: Q, id: number, f: Form<string>) => Promise<Envelope>,
+    extra: E[],
+    handle: (t: Q, id: number, f: Form<'project_id' | 'openid' | E>) => Promise<Envelope>,
   ) =>
     route(path, activity, extra, (id, f) =>
       store.transaction(async (t) => {
