@@ -254,7 +254,7 @@ it('serves the privacy policy, the user agreement and the organiser site as page
     ['/site', '全国青少年体育冬夏令营'],
     ['/site/m/qztyj/entrance', '亲子体育活动'],
   ]) {
-    const r = await api.raw(path);
+    const r = await api.raw(path!);
     expect(r.res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(r.text).toContain(`<h1>${title}</h1>`);
   }

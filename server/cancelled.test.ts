@@ -38,7 +38,7 @@ const post =
     fetch(`${s.origin}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields(openid, id)).map(([k, v]) => [k, String(v)])).toString(),
+      body: new URLSearchParams(Object.entries(fields(openid, id)).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     });
 const multipart =
   (path: string, fields: (openid: string, id: number) => Record<string, string>, file: Buffer): Send =>

@@ -23,13 +23,13 @@ const video = (to: TestInstance, openid: string, id: number, sport: string, kb: 
 
 /** Sends every request at once, the i-th to instance i mod n; the answers in order. */
 const burst = (to: TestInstance[], paths: [string, Record<string, string | number>][]) =>
-  Promise.all(paths.map(([path, body], i) => client(to[i % to.length].origin).post<Answer>(path, body)));
+  Promise.all(paths.map(([path, body], i) => client(to[i % to.length]!.origin).post<Answer>(path, body)));
 
 const oks = (answers: Answer[]) => answers.filter((a) => a.code === 1).length;
 
 /** One user's crossing requests against `to`; what came of them. */
 async function scenario(to: TestInstance[]) {
-  const db = to[0];
+  const db = to[0]!;
   const { openid, mobile } = await db.login();
   const enrol = async (activity: number, metres: number) => {
     const id = await db.createEnrolment(openid, activity);
@@ -46,7 +46,7 @@ async function scenario(to: TestInstance[]) {
     to,
     [...landmarks, ...landmarks].map((l) => [
       '/main/api/light_city',
-      { openid, id: city, city_id: l.city_id, city_name: names[l.city_id], landscape_id: l.landscape_id, landscape_name: '' },
+      { openid, id: city, city_id: l.city_id, city_name: names[l.city_id]!, landscape_id: l.landscape_id, landscape_name: '' },
     ]),
   );
 
@@ -55,7 +55,7 @@ async function scenario(to: TestInstance[]) {
   const hosts: Record<number, string> = { 1: '霞慕尼', 2: '圣莫里茨', 3: '普莱西德湖', 6: '奥斯陆', 7: '科尔蒂纳丹佩佐' };
   const winterLit = await burst(
     to,
-    [1, 2, 3, 6, 7, 1, 2, 3, 6, 7].map((c) => ['/main/api/light_winter_city', { openid, id: winter, city_id: c, city: hosts[c] }]),
+    [1, 2, 3, 6, 7, 1, 2, 3, 6, 7].map((c) => ['/main/api/light_winter_city', { openid, id: winter, city_id: c, city: hosts[c]! }]),
   );
 
   // one medal claimed ten times

@@ -32,7 +32,7 @@ it('starts from the environment, prints its address and masked SMS codes, and fi
         const m = /Kelvora reference server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
         if (m) {
           clearTimeout(t);
-          res(m[1]);
+          res(m[1]!);
         }
       });
     });

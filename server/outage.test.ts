@@ -114,7 +114,7 @@ async function timed(path: string, body: Record<string, string | number>) {
   const res = await fetch(`${s.origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   });
   return { status: res.status, body: (await res.json()) as unknown, retryAfter: res.headers.get('retry-after'), ms: Date.now() - started };
 }

@@ -59,12 +59,7 @@ export class Prepared<A, R> {
 
   private values(args: A | undefined): unknown[] {
     const given = args as Record<string, unknown> | undefined;
-    const out = new Array<unknown>(this.slots.length);
-    for (let i = 0; i < out.length; i++) {
-      const name = this.slots[i];
-      out[i] = name === null ? this.compiled.parameters[i] : given?.[name];
-    }
-    return out;
+    return this.slots.map((name, i) => (name === null ? this.compiled.parameters[i] : given?.[name]));
   }
 
   /**

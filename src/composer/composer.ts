@@ -133,7 +133,12 @@ export async function drawTemplate(
  * Exports the template's region and saves it to the album, then tells the user. A failed export
  * or a refused album says nothing: the user may simply press again. Every call is independent.
  */
-export async function saveTemplate(platform: Platform, t: TemplateDescription, frame: Frame, onExported: (path: string) => void): Promise<boolean> {
+export async function saveTemplate(
+  platform: Platform,
+  t: TemplateDescription,
+  frame: Frame,
+  onExported: (path: string) => void,
+): Promise<boolean> {
   const file = await platform.canvas.context(canvasOf(t)).export(exportRegion(t, frame));
   if (!file.ok) {
     platform.log.debug('composer', 'export failed', file.error);
@@ -160,7 +165,14 @@ export interface ComposerState {
   shareImgSrc: string;
 }
 
-export const composerState = (): ComposerState => ({ deviceWidth: 0, deviceHeight: 0, canvasHeight: 0, username: '', date: '', shareImgSrc: '' });
+export const composerState = (): ComposerState => ({
+  deviceWidth: 0,
+  deviceHeight: 0,
+  canvasHeight: 0,
+  username: '',
+  date: '',
+  shareImgSrc: '',
+});
 
 export type NameAnswer = 'named' | 'refused' | 'failed';
 

@@ -107,7 +107,7 @@ describe('/api/join', () => {
   it('counts a name by characters, so seven rare characters (fourteen UTF-16 units) fit', async () => {
     const u = await s.login();
     expect(await join(u.openid, 15, { name: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆' })).toMatchObject({ code: 1 });
-    expect((await act(u.openid))[0].name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
+    expect((await act(u.openid))[0]!.name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
   });
 
   it.each([
@@ -153,9 +153,9 @@ describe('/api/act', () => {
     const list = await act(u.openid);
     expect(list.map((r) => r.id)).toEqual([b, a]);
     expect(list[0]).toMatchObject({ activity_id: 19, status: 0, name: '乙' });
-    expect(list[1].image).toBe(`${s.origin}/main/uploads/job/c/20230301/act-10.jpg`);
-    expect(list[1].activity.name).toBe('青少年线上城市马拉松');
-    expect(Object.keys(list[1].activity).sort()).toEqual(['end_time', 'name', 'start_time']);
+    expect(list[1]!.image).toBe(`${s.origin}/main/uploads/job/c/20230301/act-10.jpg`);
+    expect(list[1]!.activity.name).toBe('青少年线上城市马拉松');
+    expect(Object.keys(list[1]!.activity).sort()).toEqual(['end_time', 'name', 'start_time']);
   });
 
   it('refuses an unknown caller with an empty list', async () => {
@@ -170,11 +170,11 @@ describe('/api/mileage', () => {
     const id = await s.createEnrolment(u.openid, 10);
     for (const km of ['1.100', '2.200', '0.000', '0.001']) expect(await mileage(u.openid, id, km)).toMatchObject({ code: 1 });
     let [r] = await act(u.openid);
-    expect(r.currents).toBe('0.001');
-    expect(r.mileage).toBe('3.301');
+    expect(r!.currents).toBe('0.001');
+    expect(r!.mileage).toBe('3.301');
     expect((await mileage(u.openid, id, '96.699')).code).toBe(1);
     [r] = await act(u.openid);
-    expect([r.currents, r.mileage]).toEqual(['96.699', '100.000']);
+    expect([r!.currents, r!.mileage]).toEqual(['96.699', '100.000']);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('/api/mileage', () => {
     const r = await mileage(u.openid, id, km);
     expect(r.code).toBe(2);
     expect(r.msg).toMatch(/里程/);
-    expect((await act(u.openid))[0].mileage).toBe('0.000');
+    expect((await act(u.openid))[0]!.mileage).toBe('0.000');
   });
 
   it('refuses an enrolment that is not the caller’s, unknown or cancelled', async () => {
@@ -265,7 +265,7 @@ describe('/api/get_cM and /api/cM', () => {
     expect(await api.post('/main/api/get_cM', { openid: '', id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: owner.openid, id: 99999 })).toEqual([]);
     expect(await api.post('/main/api/cM', { openid: other.openid, id, ...child })).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect((await api.post<{ name: string }[]>('/main/api/get_cM', { openid: owner.openid, id }))[0].name).toBe('小刚');
+    expect((await api.post<{ name: string }[]>('/main/api/get_cM', { openid: owner.openid, id }))[0]!.name).toBe('小刚');
   });
 });
 

@@ -288,6 +288,6 @@ describe('/api/privicy', () => {
   it('answers the policy as HTML in the first element of data', async () => {
     const a = await api.get<{ code: number; data: { content: string }[] }>('/media/api/privicy');
     expect(a.code).toBe(1);
-    expect(a.data[0].content).toContain('<p>');
+    expect(a.data[0]!.content).toContain('<p>');
   });
 });

@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const card = (type: string | number, project_id: string | number, openid: string) => api.post('/media/api/js_card', { type, project_id, openid });
+const card = (type: string | number, project_id: string | number, openid: string) =>
+  api.post('/media/api/js_card', { type, project_id, openid });
 const ten = (project_id: string | number, openid: string) => api.post('/media/api/if_ten', { project_id, openid });
 
 describe('/api/js_card', () => {
@@ -39,7 +40,8 @@ describe('/api/js_card', () => {
     ['an enrolment of another contest', 1, 'carnival'],
   ])('refuses %s', async (_, type, which) => {
     const u = await s.login();
-    const id = which === 'carnival' ? await s.createEnrolment(u.openid, 16) : which === 'ok' ? await s.createEnrolment(u.openid, 15) : which;
+    const id =
+      which === 'carnival' ? await s.createEnrolment(u.openid, 16) : which === 'ok' ? await s.createEnrolment(u.openid, 15) : which;
     const a = await card(type, id, u.openid);
     expect(a.code).toBe(2);
     expect(typeof a.msg).toBe('string');

@@ -270,11 +270,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (
+  const route = <E extends string>(
     path: string,
     activity: number | readonly number[],
-    extra: string[],
-    handle: (id: number, f: Form<string>, activityId: number) => Promise<Envelope>,
+    extra: E[],
+    handle: (id: number, f: Form<'project_id' | 'openid' | E>, activityId: number) => Promise<Envelope>,
   ) =>
     app.post(
       path,
@@ -284,7 +284,12 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       }),
     );
   /** A confirmation: its checks and writes in one transaction, in the enrolment's turn. */
-  const confirm = (path: string, activity: number, extra: string[], handle: (t: Q, id: number, f: Form<string>) => Promise<Envelope>) =>
+  const confirm = <E extends string>(
+    path: string,
+    activity: number,
+    extra: E[],
+    handle: (t: Q, id: number, f: Form<'project_id' | 'openid' | E>) => Promise<Envelope>,
+  ) =>
     route(path, activity, extra, (id, f) =>
       store.transaction(async (t) => {
         await lockEnrolment.first({ id }, t);

@@ -4,11 +4,23 @@ import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
 const card = (id: number, extra: object = {}) => ({
-  id, name: `活动${id}`, image: `https://x/${id}.jpg`, status: 1, alltime: 0, start_time: '2026-12-01', end_time: '2027-01-31', label: ['线上活动'], ...extra,
+  id,
+  name: `活动${id}`,
+  image: `https://x/${id}.jpg`,
+  status: 1,
+  alltime: 0,
+  start_time: '2026-12-01',
+  end_time: '2027-01-31',
+  label: ['线上活动'],
+  ...extra,
 });
 
 function openHome(opts: { session?: Record<string, string>; device?: object } = {}) {
-  const t = createTestPage(home, { path: 'pages/index/index', session: { need_show_auth_page: 'no', ...opts.session }, device: opts.device });
+  const t = createTestPage(home, {
+    path: 'pages/index/index',
+    session: { need_show_auth_page: 'no', ...opts.session },
+    device: opts.device,
+  });
   t.fake.http.on('main', '/api/activity', [card(1), card(2, { alltime: 1 })]);
   t.fake.http.on('main', '/api/act_going', { code: 1, data: [card(1)] });
   t.fake.http.on('main', '/api/act_over', { code: 1, data: [card(3, { status: 0 })] });
@@ -22,9 +34,15 @@ describe('home screen', () => {
     await t.open();
     const d = t.model.data;
     expect(d.activityList.map((c) => c.id)).toEqual(['1', '2', 'dxly']);
-    expect(d.activityList[2]).toMatchObject({ name: '全国青少年体育冬夏令营', label: ['线上活动', '免费活动'], status: 1, alltime: 1, image: 'https://main.test/uploads/malason/dxly.png' });
+    expect(d.activityList[2]).toMatchObject({
+      name: '全国青少年体育冬夏令营',
+      label: ['线上活动', '免费活动'],
+      status: 1,
+      alltime: 1,
+      image: 'https://main.test/uploads/malason/dxly.png',
+    });
     expect(d.clientHeight).toBe(260 * 4);
-    expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
+    expect(t.fake.http.to('/api/activity')[0]!.fields).toEqual({ city_id: '0' });
     // nobody is logged in: no question about mileage, no popup
     expect(t.fake.http.to('/api/if_enough')).toEqual([]);
   });
@@ -116,13 +134,13 @@ describe('home screen', () => {
     t.settings.city_id = 2;
     await t.hide();
     await t.show();
-    const [going1, going2] = waiting['/api/act_going'];
-    const [all1, all2] = waiting['/api/activity'];
-    going2({ code: 1, data: [card(1)] });
-    all2([card(7)]);
+    const [going1, going2] = waiting['/api/act_going']!;
+    const [all1, all2] = waiting['/api/activity']!;
+    going2!({ code: 1, data: [card(1)] });
+    all2!([card(7)]);
     await t.flush();
-    going1({ code: 1, data: [] });
-    all1([card(1), card(2)]);
+    going1!({ code: 1, data: [] });
+    all1!([card(1), card(2)]);
     await t.flush();
     expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
     expect(t.model.data.activityList.map((c) => c.id)).toEqual(['7', 'dxly']);
@@ -134,7 +152,7 @@ describe('home screen', () => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: '1' });
       await t.open();
-      expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/if_enough')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.model.data.showModal).toBe(true);
       t.model.close();
       const returns: boolean[] = [];
@@ -169,9 +187,34 @@ describe('home screen', () => {
     });
 
     test.each([
-      ['the city marathon first', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }, { id: 6, activity_id: 10 }] }, ['navigateTo', 'pages/light_city/light_city', { listid: '6', activity_id: '10' }]],
-      ['else another running enrolment', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }] }, ['navigateTo', 'pages/light_winter/light_winter', { listid: '5', activity_id: '11' }]],
-      ['none that lights cities: the personal centre', { code: 1, data: [{ id: 4, activity_id: 12 }] }, ['switchTab', 'pages/myproject/myproject', {}]],
+      [
+        'the city marathon first',
+        {
+          code: 1,
+          data: [
+            { id: 4, activity_id: 12 },
+            { id: 5, activity_id: 11 },
+            { id: 6, activity_id: 10 },
+          ],
+        },
+        ['navigateTo', 'pages/light_city/light_city', { listid: '6', activity_id: '10' }],
+      ],
+      [
+        'else another running enrolment',
+        {
+          code: 1,
+          data: [
+            { id: 4, activity_id: 12 },
+            { id: 5, activity_id: 11 },
+          ],
+        },
+        ['navigateTo', 'pages/light_winter/light_winter', { listid: '5', activity_id: '11' }],
+      ],
+      [
+        'none that lights cities: the personal centre',
+        { code: 1, data: [{ id: 4, activity_id: 12 }] },
+        ['switchTab', 'pages/myproject/myproject', {}],
+      ],
       ['no answer: the personal centre', FAIL, ['switchTab', 'pages/myproject/myproject', {}]],
     ])('去点亮城市 opens a lighting map: %s', async (_, enrolments, call) => {
       const t = openHome({ session: { uid: 'abc123' } });
@@ -180,7 +223,7 @@ describe('home screen', () => {
       await t.open();
       await t.model.toMyproject();
       expect(t.model.data.showModal).toBe(false);
-      expect(t.fake.http.to('/api/act')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/act')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
     });
   });

@@ -65,8 +65,7 @@ export default definePage((ctx) => {
     onCollectionTap1: collect.onCollectionTap1,
     onCollectionTap2: collect.onCollectionTap2,
     cancelBtn,
-    modify: () =>
-      void nav.navigateTo(to('pages/modify_form/modify_form', { listid: data.listid, activity_id: data.activity_id })),
+    modify: () => void nav.navigateTo(to('pages/modify_form/modify_form', { listid: data.listid, activity_id: data.activity_id })),
     run: () => runGate(ctx, { listid: data.listid, activity_id: data.activity_id, isApple: data.isApple }),
     /** running activities offer the run button */
     showRun: () => isRunning(data.activity_id),

@@ -53,7 +53,11 @@ export default definePage((ctx) => {
     data.medalYear = marker.year;
     data.cityid = marker.cityid;
     data.showModal = true;
-    const a = await backend.post('main', '/api/hold_city', { project_id: data.xmID, city_id: String(marker.cityid), openid: session.get('uid') });
+    const a = await backend.post('main', '/api/hold_city', {
+      project_id: data.xmID,
+      city_id: String(marker.cityid),
+      openid: session.get('uid'),
+    });
     // a late answer for a city tapped before must not fill in the one tapped since
     if (!a.ok || !page.alive || data.cityid !== marker.cityid) return;
     const d = asRecord(dataOf(a.body));

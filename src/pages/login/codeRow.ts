@@ -16,7 +16,13 @@ export interface CodeRowState {
   loginButtonEnable: boolean;
 }
 
-export const codeRowState = (): CodeRowState => ({ phone: '', code: '', count_down: 0, getCodeButtonEnable: false, loginButtonEnable: false });
+export const codeRowState = (): CodeRowState => ({
+  phone: '',
+  code: '',
+  count_down: 0,
+  getCodeButtonEnable: false,
+  loginButtonEnable: false,
+});
 
 export const COUNTDOWN_SECONDS = 60;
 export const PHONE_LENGTH = 11;

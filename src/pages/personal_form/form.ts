@@ -18,8 +18,20 @@ interface VariantText {
 }
 
 export const VARIANTS: Record<Variant, VariantText> = {
-  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“个人中心”里参与赛程。', asterisks: true },
-  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“个人中心”里参与赛程。', asterisks: false },
+  join: {
+    title: '填写个人信息',
+    submit: '我要参与',
+    empty: '不能为空!',
+    success: '已报名成功，请到“个人中心”里参与赛程。',
+    asterisks: true,
+  },
+  modify: {
+    title: '修改个人信息',
+    submit: '我要修改',
+    empty: '此处不能为空!',
+    success: '修改成功，请到“个人中心”里参与赛程。',
+    asterisks: false,
+  },
 };
 
 export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
