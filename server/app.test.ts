@@ -101,6 +101,33 @@ describe('malformed requests get an envelope, never a crash', () => {
     expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
   });
 
+  it('refuses U+0000 in any text, whichever way it comes, on either engine', async () => {
+    const { openid } = await s.login();
+    const enrolment = await s.createEnrolment(openid, 15);
+    // a list endpoint refuses with its empty list
+    expect(await api.get('/main/api/search', { search_key: '\u0000' })).toEqual([]);
+    expect(await api.get('/main/api/search', { search_key: '跑\u0000' })).toEqual([]);
+    const bad = { code: 2, msg: '参数格式不正确' };
+    expect(await api.post('/main/api/nickname', { openid, nickname: '小\u0000明' })).toEqual(bad);
+    expect(await api.post('/main/api/leave_interaction', { openid, content: '你好\u0000' })).toEqual(bad);
+    const json = await api.raw('/main/api/collection', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: `${openid}\u0000`, activity_id: 10 }),
+    });
+    expect(JSON.parse(json.text)).toEqual(bad);
+    const multipart = async (path: string, fields: Record<string, string>) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      body.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))]), 'a.png');
+      const res = await fetch(`${s.origin}${path}`, { method: 'POST', body });
+      return (await res.json()) as unknown;
+    };
+    expect(await multipart('/media/video_upload', { project_id: String(enrolment), openid, sport: '盘\u0000踢' })).toEqual(bad);
+    expect(await multipart('/main/api/avatar', { openid, note: '\u0000' })).toEqual(bad);
+    expect(await s.rows('SELECT name FROM entry_files WHERE enrolment_id = ?', enrolment)).toEqual([]);
+  });
+
   it('accepts a JSON POST body and an empty one', async () => {
     const res = await api.raw('/main/api/requestcode', {
       method: 'POST',

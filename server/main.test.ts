@@ -106,6 +106,16 @@ it.each([
     /^Kelvora reference server: KELVORA_SESSION_DAYS must be a positive number/,
   ],
   [
+    'a limit that would round to nothing',
+    () => ({ KELVORA_IDLE_TIMEOUT_S: '0.0004' }),
+    /^Kelvora reference server: KELVORA_IDLE_TIMEOUT_S is too small/,
+  ],
+  [
+    'a count that is not whole',
+    () => ({ KELVORA_ENROLMENTS_PER_ACCOUNT: '2.5' }),
+    /^Kelvora reference server: KELVORA_ENROLMENTS_PER_ACCOUNT must be a whole number/,
+  ],
+  [
     'a database address that is not PostgreSQL’s',
     () => ({ KELVORA_DATABASE_URL: 'mysql://u@127.0.0.1/x' }),
     /^Kelvora reference server: KELVORA_DATABASE_URL must be a postgres:\/\/ address/,
@@ -115,6 +125,16 @@ it.each([
     'a database that cannot be reached',
     () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:secret@127.0.0.1:1/kelvora' }),
     /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora:\*\*\*@127\.0\.0\.1:1\/kelvora \(KELVORA_DATABASE_URL\): .*ECONNREFUSED[^]*$/,
+  ],
+  [
+    'a database that cannot be reached, its password in a parameter',
+    () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora@127.0.0.1:1/kelvora?password=Se%40cret' }),
+    /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora@127\.0\.0\.1:1\/kelvora\?password=\*\*\* \(KELVORA_DATABASE_URL\): (?!.*Se)/,
+  ],
+  [
+    'a database address no parser reads alike',
+    () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:Se/cret@127.0.0.1:1/kelvora' }),
+    /^Kelvora reference server: KELVORA_DATABASE_URL cannot be read as an address: write \/ @ : # in the user name or password as %2F %40 %3A %23$/,
   ],
 ])('refuses to start on %s with one clear line', async (_what, setup, line) => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-main-'));

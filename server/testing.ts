@@ -132,6 +132,8 @@ export interface TestInstanceOptions extends TestServerOptions {
   sameDatabaseAs?: TestInstance;
   /** the engine; default the tests' */
   engine?: Engine;
+  /** PostgreSQL: reach the database at another address (a proxy of the test's) than the tests' server */
+  databaseUrl?: (url: string) => string;
 }
 
 /** A server started for a test, on the engine the tests run on. */
@@ -182,7 +184,9 @@ export async function startTestInstance(opts: TestInstanceOptions = {}): Promise
   const codes = new Map<string, string>();
   let app: FastifyInstance;
   try {
-    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: database.database, trustProxy: opts.trustProxy });
+    const reached =
+      database.database && opts.databaseUrl ? { ...database.database, url: opts.databaseUrl(database.database.url) } : database.database;
+    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: reached, trustProxy: opts.trustProxy });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });

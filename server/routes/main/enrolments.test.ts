@@ -110,12 +110,38 @@ describe('/api/join', () => {
     expect((await act(u.openid))[0]!.name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
   });
 
-  it('refuses a text that is not well-formed (a lone surrogate has no UTF-8 form)', async () => {
+  it.each([
+    ['a lone surrogate (no UTF-8 form)', '小\ud800'],
+    ['U+0000 (no PostgreSQL text holds it)', '小\u0000明'],
+  ])('refuses a text with %s', async (_what, name) => {
     const u = await s.login();
-    const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name: '小\ud800' });
+    const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name });
     const res = await api.raw('/main/api/join', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await join(u.openid, 15, { school: '实验\u0000小学' })).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(await act(u.openid)).toEqual([]);
+  });
+
+  it('holds ten live registrations per account, a family’s children in several activities; a cancelled one frees its place', async () => {
+    const u = await s.login();
+    const names = ['小红', '小刚', '小丽', '小强', '小美'];
+    for (const name of names) for (const activity of [10, 12]) expect((await join(u.openid, activity, { name })).code).toBe(1);
+    const over = { code: 2, msg: '每个账号最多可有10个报名，请先取消不再参加的报名' };
+    expect(await join(u.openid, 13, { name: '小红' })).toEqual(over);
+    // the same child twice is still told as such
+    expect(await join(u.openid, 10, { name: '小红' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    const [newest] = await act(u.openid);
+    expect((await api.post('/main/api/qx_join', { openid: u.openid, id: newest!.id })).code).toBe(1);
+    expect((await join(u.openid, 13, { name: '小红' })).code).toBe(1);
+    expect(await join(u.openid, 14, { name: '小红' })).toEqual(over);
+    expect(await act(u.openid)).toHaveLength(10);
+  });
+
+  it('counts registrations that cross: twelve at once, ten kept', async () => {
+    const u = await s.login();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => join(u.openid, 10 + (i % 3), { name: `孩子${i}` })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10);
+    expect(await act(u.openid)).toHaveLength(10);
   });
 });
 

@@ -5,9 +5,9 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { form } from '../../forms';
-import { BAD_FIELDS, charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse } from '../../http';
+import { BAD_FIELDS, charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
 import { RUNNING_SQL } from '../../kinds';
-import type { OwnEnrolment } from '../../owners';
+import { NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
 import { pictureUrl, statusOf } from './activities';
 import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
@@ -64,6 +64,13 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
       .where('name', '=', p.name)
       .where('cancelled', '=', 0)
       .where('id', '<>', p.except),
+  );
+  const liveCount = store.prepare((p: { openid: string }) =>
+    db
+      .selectFrom('enrolments')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('openid', '=', p.openid)
+      .where('cancelled', '=', 0),
   );
   const insert = store.prepare((p: Registration & { openid: string; activity_id: number; created_at: number }) =>
     db
@@ -145,12 +152,17 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
       if (a.st !== 1) return refuse('活动已结束', 3);
       const person = checkPerson(f);
       if (typeof person === 'string') return refuse(person);
-      const id = await store.transaction(async (t) => {
-        await lockAccount.first({ openid: me }, t);
-        if (await sameChild.first({ openid: me, activity: a.id, name: person.name, except: 0 }, t)) return null;
-        return (await insert.first({ openid: me, activity_id: a.id, ...person, created_at: ctx.now() }, t))?.id ?? null;
+      const cap = ctx.limits.enrolmentsPerAccount;
+      const id = await store.transaction(async (t): Promise<number | string> => {
+        // the account went meanwhile (cancelled on another request)
+        if (!(await lockAccount.first({ openid: me }, t))) return NOT_LOGGED_IN;
+        if (await sameChild.first({ openid: me, activity: a.id, name: person.name, except: 0 }, t)) return '该参与者已报名此活动';
+        if (((await liveCount.first({ openid: me }, t))?.n ?? 0) >= cap) {
+          return `每个账号最多可有${cap}个报名，请先取消不再参加的报名`;
+        }
+        return (await insert.first({ openid: me, activity_id: a.id, ...person, created_at: ctx.now() }, t))?.id ?? NOT_LOGGED_IN;
       });
-      if (id === null) return refuse('该参与者已报名此活动');
+      if (typeof id === 'string') return refuse(id);
       req.log.info({ user: maskOpenid(me), activity: a.id, enrolment: id }, 'joined');
       return ok({ id }, '报名成功');
     }),
@@ -225,7 +237,7 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
       const person = checkPerson(f);
       if (typeof person === 'string') return refuse(person);
       const changed = await store.transaction(async (t) => {
-        await lockAccount.first({ openid: e.openid }, t);
+        if (!(await lockAccount.first({ openid: e.openid }, t))) throw new Refusal(NOT_LOGGED_IN);
         if (await sameChild.first({ openid: e.openid, activity: e.activity_id, name: person.name, except: e.id }, t)) return false;
         await update.run({ ...person, id: e.id, openid: e.openid }, t);
         return true;

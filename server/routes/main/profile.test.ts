@@ -62,6 +62,19 @@ describe('/api/avatar', () => {
     expect((await fetch(`${s.origin}/main${String(first.avatar)}`)).status).toBe(404);
   });
 
+  it('keeps one picture file of uploads that cross, the one the account names', async () => {
+    const dir = join(s.dataDir, 'uploads', 'avatar');
+    const listed = () => new Set(existsSync(dir) ? readdirSync(dir) : []);
+    const before = listed();
+    const { openid } = await s.login();
+    const big = Buffer.concat([PNG, Buffer.alloc(50_000, 7)]);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(openid, big)));
+    expect(answers.every((a) => a.code === 1)).toBe(true);
+    const added = [...listed()].filter((f) => !before.has(f));
+    expect(added).toHaveLength(1);
+    expect(await avatarOf(openid)).toBe(`/uploads/avatar/${added[0]}`);
+  });
+
   it.each([
     ['no picture', PNG, 'file', 'GIF89a-not-a-picture', '仅支持PNG或JPG图片'],
     ['an empty file', Buffer.alloc(0), 'file', '', '请上传图片'],

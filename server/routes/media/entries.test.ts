@@ -12,7 +12,7 @@ let api: ReturnType<typeof client>;
 beforeAll(async () => {
   s = await startTestInstance({
     now: () => t,
-    limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB },
+    limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB, accountQuotaBytes: 30 * KB },
   });
   api = client(s.origin);
 });
@@ -186,6 +186,49 @@ describe('sizes', () => {
     expect(answers.find((a) => a.status === 413)?.body).toEqual({ code: 2, msg: '上传文件总量不能超过20KB' });
     expect(await stored(id)).toHaveLength(2);
     expect(filesOnDisk()).toHaveLength(before + 2);
+  });
+});
+
+describe('sizes per account', () => {
+  /** Enrolments of one account, in the shuttlecock contest. */
+  async function family(children: number) {
+    const { openid } = await s.login();
+    const ids: number[] = [];
+    for (let i = 0; i < children; i++) {
+      const id = await s.createEnrolment(openid, 15, { name: `孩子${i}` });
+      owners.set(id, openid);
+      ids.push(id);
+    }
+    return ids;
+  }
+  const full = { status: 413, body: { code: 2, msg: '本账号上传文件总量不能超过30KB' } };
+
+  it('caps what all enrolments of one account store together, cancelled ones included', async () => {
+    const [a, b, c] = await family(3);
+    // 16 KB confirmed on the first child, 8 KB on the second: 24 KB of 30
+    for (const style of ['盘踢', '磕踢']) {
+      expect((await upload(a!, sized(MP4, 8 * KB), { sport: style })).status).toBe(200);
+      expect((await call('/api/up_video', a!, { type: style })).code).toBe(1);
+    }
+    expect((await upload(b!, sized(MP4, 8 * KB), { sport: '盘踢' })).status).toBe(200);
+    expect(await upload(b!, sized(MP4, 7 * KB), { sport: '磕踢' })).toEqual(full);
+    expect(await upload(c!, sized(MP4, 7 * KB), { sport: '盘踢' })).toEqual(full);
+    // a newer video of the same style replaces the unconfirmed one, so it fits
+    expect((await upload(b!, sized(MP4, 8 * KB), { sport: '盘踢' })).status).toBe(200);
+    expect((await upload(c!, sized(MP4, 6 * KB), { sport: '盘踢' })).status).toBe(200);
+    // a cancelled registration's files are still stored: they still count
+    expect((await api.post('/main/api/qx_join', { openid: ownerOf(a!), id: a! })).code).toBe(1);
+    expect(await upload(c!, PNG)).toEqual(full);
+  });
+
+  it('caps uploads that cross on different enrolments of the account: each fits alone, not all together', async () => {
+    const ids = await family(4);
+    const before = filesOnDisk().length;
+    // 4 × 8 KB against 30 KB, no enrolment over its own 20 KB
+    const answers = await Promise.all(ids.map((id) => upload(id, sized(MP4, 8 * KB), { sport: '盘踢' })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 413]);
+    expect(answers.find((a) => a.status === 413)).toEqual(full);
+    expect(filesOnDisk()).toHaveLength(before + 3);
   });
 });
 

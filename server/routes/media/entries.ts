@@ -11,10 +11,11 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
-import { type Envelope, isWellFormed, ok, originOf, refuse, Refusal } from '../../http';
+import { BAD_FIELDS, type Envelope, isStorable, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
+import { NOT_LOGGED_IN } from '../../owners';
 import { receive } from '../../uploads';
-import type { Q } from '../../store';
+import { unavailable, type Q } from '../../store';
 import { punchBook } from '../main/punch';
 
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
@@ -51,6 +52,14 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const usedBytes = store.prepare((p: { id: number }) =>
     files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id),
   );
+  // every enrolment of the account, cancelled ones too: their files stay stored
+  const accountBytes = store.prepare((p: { openid: string }) =>
+    db
+      .selectFrom('entry_files as f')
+      .innerJoin('enrolments as e', 'e.id', 'f.enrolment_id')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('f.bytes'), sql.lit(0)).as('n'))
+      .where('e.openid', '=', p.openid),
+  );
   const loose = store.prepare((p: { id: number; kind: StoredKind }) =>
     files
       .select(['name', 'sport', 'bytes'])
@@ -83,6 +92,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const lockEnrolment = store.prepare((p: { id: number }) =>
     store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)),
   );
+  // Files stored for any of an account's enrolments take their turns too (the account's row is
+  // locked first, as joins do), for the account's quota.
+  const lockAccount = store.prepare((p: { openid: string }) =>
+    store.lockRow(db.selectFrom('users').select('openid').where('openid', '=', p.openid)),
+  );
 
   /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
   const of = (activity: number | readonly number[]) => {
@@ -106,17 +120,30 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     for (const n of names) folder.remove(n);
   };
   const full = () => new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
+  const accountFull = () => new Refusal(`本账号上传文件总量不能超过${sizeText(limits.accountQuotaBytes)}`, { status: 413 });
+  /** The refusal when `bytes` more do not fit: the enrolment's quota first, then the account's. */
+  const overQuota = (used: { enrolment: number; account: number }, bytes: number): Refusal | null =>
+    used.enrolment + bytes > limits.entryQuotaBytes ? full() : used.account + bytes > limits.accountQuotaBytes ? accountFull() : null;
 
   /**
-   * Records a kept file, and drops the unattached ones it replaces, unless the quota is full by now
-   * (another upload of the enrolment was stored meanwhile); the replaced names, or the refusal.
+   * Records a kept file, and drops the unattached ones it replaces, unless a quota is full by now
+   * (another upload of the enrolment or of the account was stored meanwhile); the replaced names,
+   * or the refusal.
    */
-  const storeFile = (id: number, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
+  const storeFile = (e: { id: number; openid: string }, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
     store.transaction(async (t): Promise<string[] | Refusal> => {
+      const { id } = e;
+      // the account went meanwhile (cancelled on another request): nothing is recorded for it
+      if (!(await lockAccount.first({ openid: e.openid }, t))) return new Refusal(NOT_LOGGED_IN, { status: 400 });
       await lockEnrolment.first({ id }, t);
       const replaced = replacedIn(await loose.all({ id, kind: f.kind }, t), f.kind, f.sport);
-      const used = ((await usedBytes.first({ id }, t))?.n ?? 0) - replaced.reduce((n, r) => n + r.bytes, 0);
-      if (used + f.bytes > limits.entryQuotaBytes) return full();
+      const freed = replaced.reduce((n, r) => n + r.bytes, 0);
+      const used = {
+        enrolment: ((await usedBytes.first({ id }, t))?.n ?? 0) - freed,
+        account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) - freed,
+      };
+      const over = overQuota(used, f.bytes);
+      if (over) return over;
       await addFile.run({ name: f.name, id, kind: f.kind, sport: f.sport, now: ctx.now(), bytes: f.bytes }, t);
       for (const r of replaced) await dropFile.run({ name: r.name }, t);
       return replaced.map((r) => r.name);
@@ -146,7 +173,12 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         for await (const part of req.parts()) {
           if (part.type !== 'file') {
             const v = part.value;
-            if (typeof v === 'string' && isWellFormed(v) && !(part.fieldname in texts)) texts[part.fieldname] = v.trim();
+            // as every form: a text that cannot be stored refuses the whole request
+            if (typeof v !== 'string' || !isStorable(v)) {
+              outcome = new Refusal(BAD_FIELDS, { status: 400 });
+              break;
+            }
+            if (!(part.fieldname in texts)) texts[part.fieldname] = v.trim();
             continue;
           }
           if (part.fieldname !== 'file' || outcome) {
@@ -162,6 +194,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           const sport = (texts.sport ?? '').slice(0, 50);
           // the room as it is now; what is stored meanwhile is counted again once the file is in
           const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
+          const usedByAccount = (await accountBytes.first({ openid: e.openid }))?.n ?? 0;
           const unattached = {
             video: await loose.all({ id: e.id, kind: 'video' }),
             picture: await loose.all({ id: e.id, kind: 'picture' }),
@@ -177,11 +210,14 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
               const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
               const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
               const room = limits.entryQuotaBytes - used + freed;
+              const accountRoom = limits.accountQuotaBytes - usedByAccount + freed;
               if (room <= 0) return full();
+              if (accountRoom <= 0) return accountFull();
               const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
                 status: 413,
               });
-              return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full() };
+              if (own <= room && own <= accountRoom) return { cap: own, tooLarge };
+              return room <= accountRoom ? { cap: room, tooLarge: full() } : { cap: accountRoom, tooLarge: accountFull() };
             },
           });
           if (got instanceof Refusal) {
@@ -193,7 +229,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           folder.keep(got.tmp, name);
           let replaced: string[] | Refusal;
           try {
-            replaced = await storeFile(e.id, { name, kind: stored, sport, bytes: got.bytes });
+            replaced = await storeFile(e, { name, kind: stored, sport, bytes: got.bytes });
           } catch (err) {
             folder.remove(name);
             throw err;
@@ -210,6 +246,13 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
+        // the account went meanwhile: the refusal of a request without a session
+        if (err instanceof Refusal) return no(err.msg, 400);
+        // the database is away: the server's own answer (503), the rest of the body unread
+        if (unavailable(err) !== null) {
+          reply.header('connection', 'close');
+          throw err;
+        }
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
