@@ -41,6 +41,11 @@ describe('the last good answer of the kept reads', () => {
     // a gateway's error page is the server being out of reach too
     fake.http.on('main', req[1], raw('<html>502 Bad Gateway</html>', 502));
     expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
+    // and so is the server's own busy answer while its database is away
+    fake.http.on('main', req[1], raw(JSON.stringify({ code: 0, msg: '服务繁忙，请稍后再试' }), 503));
+    expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
+    fake.http.on('main', req[1], FAIL);
+    expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
   });
 
   test('each request keeps its own answer: another city or activity is not answered with this one', async () => {
