@@ -57,7 +57,7 @@ const range = (xs: number[]) => `${kmText(Math.min(...xs))}–${kmText(Math.max(
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 function row(cells: string[], widths: number[]): string {
-  return `  | ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return `  | ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
 }
 
 function table(): boolean {
@@ -75,7 +75,12 @@ function table(): boolean {
   console.log('  every fix reports 5–10 m of accuracy unless said; one fix a second; mean of seeds 1–5 (range)');
   const widths = [56, 5, 20, 20];
   console.log(row(['scenario', 'truth', 'recorded before', 'recorded now'], widths));
-  console.log(row(widths.map((w) => '-'.repeat(w)), widths));
+  console.log(
+    row(
+      widths.map((w) => '-'.repeat(w)),
+      widths,
+    ),
+  );
   for (const [name, scenarios, truth] of rows) {
     const before = scenarios.flatMap((s) => over(s, TABLE_SEEDS, null));
     const now = scenarios.flatMap((s) => over(s, TABLE_SEEDS, CREDIBLE));
@@ -85,9 +90,14 @@ function table(): boolean {
 
   const standing = over(still(OUTDOOR_60), TABLE_SEEDS, CREDIBLE);
   const okStill = standing.every((m) => m <= STILL_LIMIT_M);
-  console.log(`  standing still (τ 60 s, white 2 m): at most ${Math.max(...standing).toFixed(1)} m per seed (target <= ${STILL_LIMIT_M} m)  ${verdict(okStill)}`);
+  console.log(
+    `  standing still (τ 60 s, white 2 m): at most ${Math.max(...standing).toFixed(1)} m per seed (target <= ${STILL_LIMIT_M} m)  ${verdict(okStill)}`,
+  );
   let ok = okStill;
-  for (const [what, speed] of [['walking', 1.4], ['running', 3]] as const) {
+  for (const [what, speed] of [
+    ['walking', 1.4],
+    ['running', 3],
+  ] as const) {
     const m = mean(over(km(1000, speed, OUTDOOR_60), TABLE_SEEDS, CREDIBLE));
     const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
     ok &&= good;
@@ -141,10 +151,10 @@ function cost(): boolean {
     before.push(perFix(feedBare, fixes));
     now.push(perFix(feedWithAccuracy, fixes));
   }
-  const ratio = median(now) / median(before);
+  const ratio = median(now)! / median(before)!;
   console.log(
-    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before).toFixed(0)} ns, ` +
-      `credible points ${median(now).toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
+    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before)!.toFixed(0)} ns, ` +
+      `credible points ${median(now)!.toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
   );
   return ratio <= COST_TARGET;
 }
@@ -178,7 +188,7 @@ function sweeps(): void {
       grid.push([`step ${stepFactor}×, accel ${acceleration === 100 ? 'none' : acceleration}`, { stepFactor, acceleration }]);
     }
   }
-  sweep('step factor × smoothing (accel: the filter\'s m/s² per √s; none = no smoothing)', moving, grid);
+  sweep("step factor × smoothing (accel: the filter's m/s² per √s; none = no smoothing)", moving, grid);
   sweep(
     'speed limit (m/s)',
     [

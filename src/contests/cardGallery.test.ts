@@ -11,7 +11,7 @@ function shuttlecock(unlocked: Set<string> | ((type: string) => unknown)) {
     typeof unlocked === 'function'
       ? unlocked
       : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
-  t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type));
+  t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type!));
   return t;
 }
 
@@ -111,7 +111,7 @@ describe('carnival certificate gallery', () => {
     const t = carnival(counts({ c: 6, d: 7, l: 30 }));
     await t.open({ listid: '9' });
     expect(t.title).toBe('电子证书');
-    expect(t.fake.http.to('/api/if_ten')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
+    expect(t.fake.http.to('/api/if_ten')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.model.header).toBe(`${ASSETS}carnival/1.jpg`);
     expect(t.model.tiles).toHaveLength(12);
     expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true, label: '三月，未解锁' });
@@ -147,21 +147,21 @@ describe('carnival certificate gallery', () => {
     await held.open({ listid: '9' });
     expect(held.model.tiles.some((x) => x.locked)).toBe(false);
     await held.model.imgClick(0);
-    expect(held.navCalls[0].query?.src).toBe(`${ASSETS}carnival/1zs.jpg`);
+    expect(held.navCalls[0]!.query?.src).toBe(`${ASSETS}carnival/1zs.jpg`);
   });
 
   test('each showing asks again; a failed or malformed refresh keeps the previous counts', async () => {
     let answer: unknown = counts({ a: 2 });
     const t = carnival(() => answer);
     await t.open({ listid: '9' });
-    expect(t.model.tiles[0].locked).toBe(true);
+    expect(t.model.tiles[0]!.locked).toBe(true);
     answer = counts({ a: 8 });
     await t.show();
-    expect(t.model.tiles[0].locked).toBe(false);
+    expect(t.model.tiles[0]!.locked).toBe(false);
     for (const bad of [FAIL, raw('oops'), { code: 2, msg: '报名信息不存在' }]) {
       answer = bad;
       await t.show();
-      expect(t.model.tiles[0].locked).toBe(false);
+      expect(t.model.tiles[0]!.locked).toBe(false);
     }
     expect(t.fake.http.to('/api/if_ten').length).toBeGreaterThanOrEqual(6);
   });

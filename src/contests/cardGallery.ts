@@ -154,7 +154,8 @@ export const carnivalGallery = defineGallery({
   create({ backend, page, session }, data, open) {
     /** a month without a usable count is not held locked */
     const isLocked = (m: number) => {
-      const n = data.month[MONTH_KEYS[m - 1]];
+      const key = MONTH_KEYS[m - 1];
+      const n = key === undefined ? undefined : data.month[key];
       const count = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
       return Number.isFinite(count) && count < MONTH_DAYS;
     };

@@ -8,7 +8,11 @@ const ASSETS = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 const SRC = 'https://assets.test/图片/images/carnival/3zs.jpg';
 
 function openScreen(kind: ContestComposerVariant, nick: unknown = { code: 1, data: '小明' }) {
-  const t = createTestPage(createContestComposer(kind), { path: `pages/${kind}/${kind}`, session: { uid: 'u-1' }, device: { windowWidth: 375, windowHeight: 667 } });
+  const t = createTestPage(createContestComposer(kind), {
+    path: `pages/${kind}/${kind}`,
+    session: { uid: 'u-1' },
+    device: { windowWidth: 375, windowHeight: 667 },
+  });
   t.fake.http.on('main', '/api/get_nick', nick);
   return t;
 }

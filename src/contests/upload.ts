@@ -103,9 +103,10 @@ export function createUpload(name: UploadName) {
     }
 
     function bindPickerChange(index: number) {
-      if (!Number.isInteger(index) || index < 0 || index >= KICK_STYLES.length) return;
+      const style = Number.isInteger(index) && index >= 0 ? KICK_STYLES[index] : undefined;
+      if (style === undefined) return;
       data.index = index;
-      data.type = KICK_STYLES[index];
+      data.type = style;
     }
 
     const refusedToast = (msg: string) => (msg ? feedback.showToast({ title: msg, icon: 'none' }) : failToast());
@@ -122,18 +123,18 @@ export function createUpload(name: UploadName) {
       }
       feedback.showLoading('上传中');
       const pending = pictures.filter((p) => !p.stored);
-      const results = await Promise.all(pending.map((p) => upload(p.file, data.type).then(readUpload)));
+      const results = await Promise.all(pending.map((p) => upload(p.file, data.type).then((r) => ({ chosen: p, r: readUpload(r) }))));
       let failed = false;
       let refusal = '';
       const refused = new Set<Chosen>();
-      results.forEach((r, i) => {
-        if (r.stored) pending[i].stored = true;
+      for (const { chosen, r } of results) {
+        if (r.stored) chosen.stored = true;
         else if (r.transport) failed = true;
         else {
-          refused.add(pending[i]);
+          refused.add(chosen);
           refusal ||= r.msg;
         }
-      });
+      }
       // the server would refuse the same file again: it leaves the selection, another may be chosen
       if (refused.size) setPictures(pictures.filter((p) => !refused.has(p)));
       if (failed || refused.size) {

@@ -280,11 +280,20 @@ export class RunBook {
     const uid = this.deps.session.get('uid');
     // another user's run waits until its owner logs in again
     if (ownerOf(uid) !== log.head.owner) return { result: 'failed' };
-    const a = await this.deps.backend.post('main', '/api/mileage', { openid: uid, id: log.head.listid, mileage: part.mileage ?? '', run_id: part.id });
+    const a = await this.deps.backend.post('main', '/api/mileage', {
+      openid: uid,
+      id: log.head.listid,
+      mileage: part.mileage ?? '',
+      run_id: part.id,
+    });
     const code = a.ok ? codeOf(a.body) : undefined;
     // no answer, not JSON, or a fault of the server: it may or may not have stored the run
     const outcome: Outcome =
-      code === 1 ? { result: 'ok' } : code === undefined || code >= 500 ? { result: 'failed' } : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
+      code === 1
+        ? { result: 'ok' }
+        : code === undefined || code >= 500
+          ? { result: 'failed' }
+          : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
     if (this.runs.get(log.head.id) !== log || part.state !== 'pending') return outcome;
     if (outcome.result === 'ok') {
       this.failures = 0;

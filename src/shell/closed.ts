@@ -81,7 +81,8 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
     },
   };
 
-  const guard = <A extends unknown[]>(op: string, fn: (...args: A) => Promise<boolean>) =>
+  const guard =
+    <A extends unknown[]>(op: string, fn: (...args: A) => Promise<boolean>) =>
     (...args: A): Promise<boolean> => {
       if (alive()) return fn(...args);
       dropped(op, String(args[0] ?? ''));

@@ -56,7 +56,7 @@ describe('the update notice', () => {
     const { fake, pages, calls, notice } = setup();
     notice.waiting();
     notice.tap();
-    pages.value = [MINE, RUN_SCREENS[0]];
+    pages.value = [MINE, RUN_SCREENS[0]!];
     notice.controlling();
     await fake.clock.advance(TAKEOVER_MS * 2);
     expect(calls).toEqual(['activate']);

@@ -42,7 +42,7 @@ describe('home screen', () => {
       image: 'https://main.test/uploads/malason/dxly.png',
     });
     expect(d.clientHeight).toBe(260 * 4);
-    expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
+    expect(t.fake.http.to('/api/activity')[0]!.fields).toEqual({ city_id: '0' });
     // nobody is logged in: no question about mileage, no popup
     expect(t.fake.http.to('/api/if_enough')).toEqual([]);
   });
@@ -134,13 +134,13 @@ describe('home screen', () => {
     t.settings.city_id = 2;
     await t.hide();
     await t.show();
-    const [going1, going2] = waiting['/api/act_going'];
-    const [all1, all2] = waiting['/api/activity'];
-    going2({ code: 1, data: [card(1)] });
-    all2([card(7)]);
+    const [going1, going2] = waiting['/api/act_going']!;
+    const [all1, all2] = waiting['/api/activity']!;
+    going2!({ code: 1, data: [card(1)] });
+    all2!([card(7)]);
     await t.flush();
-    going1({ code: 1, data: [] });
-    all1([card(1), card(2)]);
+    going1!({ code: 1, data: [] });
+    all1!([card(1), card(2)]);
     await t.flush();
     expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
     expect(t.model.data.activityList.map((c) => c.id)).toEqual(['7', 'dxly']);
@@ -152,7 +152,7 @@ describe('home screen', () => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: '1' });
       await t.open();
-      expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/if_enough')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.model.data.showModal).toBe(true);
       t.model.close();
       const returns: boolean[] = [];
@@ -222,7 +222,7 @@ describe('home screen', () => {
       await t.open();
       await t.model.toMyproject();
       expect(t.model.data.showModal).toBe(false);
-      expect(t.fake.http.to('/api/act')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/act')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
     });
 

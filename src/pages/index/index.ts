@@ -30,7 +30,7 @@ export default definePage((ctx) => {
     showModal: false,
     onShowFlag: 0,
     /** per view: a failed request shows a retry instead of an empty list */
-    listStates: ['loading', 'loading', 'loading'] as ListState[],
+    listStates: ['loading', 'loading', 'loading'] as [ListState, ListState, ListState],
   });
   // The user for whom the popup's condition was last seen true: it is shown when that is new.
   let enoughFor = '';

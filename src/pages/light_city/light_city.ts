@@ -77,17 +77,18 @@ export default definePage((ctx) => {
       name: c.name,
       anchor: c.anchor,
       width: markerWidth(c.name),
-      flag: data[flagKey(c)],
-      open: data[finishKey(c)],
+      // every city's fields are set up front; the fallbacks are those first values
+      flag: data[flagKey(c)] ?? pic(pictures.flag(c)),
+      open: data[finishKey(c)] ?? true,
       bubble: pic(c.bubble),
-      count: `${data[countKey(c)]}/2`,
+      count: `${data[countKey(c)] ?? 0}/2`,
     })),
   );
 
   /** the chosen city's landmarks, as the popup shows them */
   const landmarks = computed<Landmark[]>(() => {
     const c = cityNamed(data.city);
-    return c ? data[imgKey(c)] : [];
+    return (c && data[imgKey(c)]) || [];
   });
 
   function applyRecord(record: unknown) {
@@ -99,7 +100,7 @@ export default definePage((ctx) => {
     if (Number.isFinite(num)) data[countKey(c)] = num;
     for (const entry of asList(r.city_landscape)) {
       const id = asRecord(entry)?.landscape_id;
-      const item = data[imgKey(c)].find((l) => sameId(l.id, id));
+      const item = data[imgKey(c)]?.find((l) => sameId(l.id, id));
       if (item) item.src = pic(pictures.landmark(c, item.id, true));
     }
     if (num === 2) {

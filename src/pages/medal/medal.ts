@@ -38,7 +38,10 @@ export default definePage((ctx) => {
     popupBg: pic('middle-bg.png'),
     popupBtn: pic('popup-btn.png'),
   };
-  const popupMedal = computed(() => (POPUP[data.medal] ? pic(POPUP[data.medal]) : ''));
+  const popupMedal = computed(() => {
+    const name = POPUP[data.medal];
+    return name ? pic(name) : '';
+  });
 
   const toast = (title: string) => {
     if (title) platform.feedback.showToast({ title, icon: 'none', duration: 3000 });

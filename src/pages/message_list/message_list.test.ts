@@ -95,7 +95,7 @@ describe('writing a message', () => {
     t.fake.http.on('main', '/api/leave_interaction', { code: 1, msg: '发布成功,等待审核' });
     t.model.data.textarea = '  多办些活动\n谢谢 ';
     await t.model.submit();
-    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: 'u1', content: '  多办些活动\n谢谢 ' });
+    expect(t.fake.http.to('/api/leave_interaction')[0]!.fields).toEqual({ openid: 'u1', content: '  多办些活动\n谢谢 ' });
     expect(t.fake.feedback.toasts).toMatchObject([{ title: '发布成功,等待审核', icon: 'none', duration: 3000 }]);
     await t.advance(1999);
     expect(t.navCalls).toEqual([]);
@@ -119,7 +119,7 @@ describe('writing a message', () => {
     t.fake.http.on('main', '/api/leave_interaction', { code: 2, msg: '请先登录' });
     t.model.data.textarea = '🏃'.repeat(100);
     await t.model.submit();
-    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
+    expect(t.fake.http.to('/api/leave_interaction')[0]!.fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
   });
 
   test.each([

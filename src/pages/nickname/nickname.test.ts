@@ -23,7 +23,7 @@ describe('nickname', () => {
     await t.open();
     t.model.input(text);
     await t.model.submit();
-    expect(t.fake.http.to('/api/nickname')[0].fields).toEqual({ openid: UID, nickname: text });
+    expect(t.fake.http.to('/api/nickname')[0]!.fields).toEqual({ openid: UID, nickname: text });
     expect(t.session.get('nickname')).toBe(kept);
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '昵称修改成功', icon: 'none', duration: 1000 });
     await t.model.submit();

@@ -62,4 +62,3 @@ export function createWebFeedback(): Feedback {
     showChoice,
   };
 }
-
