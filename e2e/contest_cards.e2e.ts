@@ -64,10 +64,19 @@ test('shuttlecock: only the earned certificate opens; one unlocked meanwhile los
 test('carnival: a month with 6 punch-in days stays locked, one with 7 opens its certificate', async ({ app, server }) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 16, { name: '小兔' });
-  const year = new Date().getFullYear();
+  // a month counts within the activity's dates: the two months before this one, the activity begun a year ago
+  const month = (back: number) => {
+    const t = new Date();
+    t.setDate(1);
+    t.setMonth(t.getMonth() - back);
+    return { index: t.getMonth(), prefix: `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}` };
+  };
+  const [seven, six] = [month(2), month(1)];
+  const began = server.db.prepare('SELECT start_time FROM activities WHERE id = 16').get() as { start_time: string };
+  server.db.prepare('UPDATE activities SET start_time = ? WHERE id = 16').run(`${new Date().getFullYear() - 1}-01-01`);
   const add = server.db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
-  for (let d = 1; d <= 7; d++) add.run(listid, `${year}-03-0${d}`);
-  for (let d = 1; d <= 6; d++) add.run(listid, `${year}-04-0${d}`);
+  for (let d = 1; d <= 7; d++) add.run(listid, `${seven.prefix}-0${d}`);
+  for (let d = 1; d <= 6; d++) add.run(listid, `${six.prefix}-0${d}`);
   await withSession(app, { uid: openid, nickname: '家长', need_show_auth_page: 'no' });
 
   await app.goto(`/#/pages/carnival_card/carnival_card?listid=${listid}`);
@@ -76,15 +85,17 @@ test('carnival: a month with 6 punch-in days stays locked, one with 7 opens its 
   const tiles = gallery.getByTestId('cert-tile');
   await expect(tiles).toHaveCount(12);
   await expect(gallery.getByTestId('cert-lock')).toHaveCount(11);
-  await expect(tiles.nth(2).getByTestId('cert-lock')).toHaveCount(0);
+  await expect(tiles.nth(seven.index).getByTestId('cert-lock')).toHaveCount(0);
+  server.db.prepare('UPDATE activities SET start_time = ? WHERE id = 16').run(began.start_time);
 
-  await tiles.nth(3).scrollIntoViewIfNeeded();
-  await tiles.nth(3).click();
+  await tiles.nth(six.index).scrollIntoViewIfNeeded();
+  await tiles.nth(six.index).click();
   const dialog = gallery.getByTestId('lock-dialog');
   await expect(dialog.getByTestId('lock-text')).toHaveText('本月累计运动打卡7天后即可解锁此电子证书');
   await dialog.getByTestId('lock-close').click();
 
-  await tiles.nth(2).click();
+  await tiles.nth(seven.index).scrollIntoViewIfNeeded();
+  await tiles.nth(seven.index).click();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/carnival_zs/carnival_zs');
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(100);
   await app.screenshot({ path: test.info().outputPath('carnival-certificate.png') });

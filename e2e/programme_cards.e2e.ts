@@ -77,7 +77,11 @@ test('on a low window the frame follows the window; a certificate without punch 
   const canvas = topPage(app).locator('canvas[data-canvas-id="myCanvas"]');
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(1000);
   expect(await canvas.boundingBox()).toMatchObject({ width: 375, height: 600 });
-  await expect(topPage(app).getByRole('button', { name: '保存图片' })).toBeInViewport();
+  // the picture fills the window: the button sits under it, a scroll away
+  const save = topPage(app).getByRole('button', { name: '保存图片' });
+  await save.scrollIntoViewIfNeeded();
+  await expect(save).toBeInViewport();
+  expect((await save.boundingBox())!.y).toBeGreaterThanOrEqual((await canvas.boundingBox())!.y + 600 - 1);
   await app.screenshot({ path: test.info().outputPath('low.png') });
 });
 

@@ -31,9 +31,9 @@ describe('shuttlecock certificate gallery', () => {
       { type: '3', project_id: '88', openid: 'sess-1' },
     ]);
     expect(t.model.tiles).toEqual([
-      { picture: `${ASSETS}shuttlecock/zs_1.jpg`, locked: false },
-      { picture: `${ASSETS}shuttlecock/zs_3.jpg`, locked: true },
-      { picture: `${ASSETS}shuttlecock/zs_2.jpg`, locked: true },
+      { picture: `${ASSETS}shuttlecock/zs_1.jpg`, locked: false, label: '第1张证书' },
+      { picture: `${ASSETS}shuttlecock/zs_3.jpg`, locked: true, label: '第2张证书，未解锁' },
+      { picture: `${ASSETS}shuttlecock/zs_2.jpg`, locked: true, label: '第3张证书，未解锁' },
     ]);
     expect(t.model.header).toBe('https://media.test/uploads/job/c/20221020/small/112504572.jpg');
 
@@ -114,7 +114,14 @@ describe('carnival certificate gallery', () => {
     expect(t.fake.http.to('/api/if_ten')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.model.header).toBe(`${ASSETS}carnival/1.jpg`);
     expect(t.model.tiles).toHaveLength(12);
-    expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true });
+    expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true, label: '三月，未解锁' });
+    // named by the month the picture shows
+    expect(
+      t.model.tiles
+        .slice(3, 4)
+        .concat(t.model.tiles.slice(11))
+        .map((x) => x.label),
+    ).toEqual(['四月', '十二月']);
     expect(t.model.tiles.map((x) => x.locked)).toEqual([true, true, true, false, true, true, true, true, true, true, true, false]);
 
     const before = t.fake.http.requests.length;

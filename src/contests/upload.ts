@@ -6,6 +6,7 @@ import { asRecord, asText, codeOf, isCode, msgOf } from '../backend/envelope';
 import type { UploadAnswer } from '../backend/client';
 import type { PickedFile } from '../platform/types';
 import { to } from '../shell/to';
+import { oneAtATime } from '../shell/busy';
 
 export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
 
@@ -57,7 +58,7 @@ export function createUpload(name: UploadName) {
     let video: PickedFile | null = null;
     /** the chosen pictures, newest first; a stored one is not sent again on the next submit */
     let pictures: Chosen[] = [];
-    let busy = false;
+    const sending = oneAtATime();
     const setPictures = (list: Chosen[]) => {
       pictures = list;
       data.tempFilePaths = list.map((p) => p.file.path);
@@ -192,19 +193,15 @@ export function createUpload(name: UploadName) {
 
     // one submission at a time, held until its confirmation has answered
     async function submit() {
-      if (busy || confirmed) return;
-      busy = true;
-      try {
-        await (name === 'pictures' ? submitPictures() : submitVideo());
-      } finally {
-        busy = false;
-      }
+      if (confirmed) return;
+      await sending.run(() => (name === 'pictures' ? submitPictures() : submitVideo()));
     }
 
     return {
       data,
       getVideo,
       submit,
+      sending,
       bindPickerChange,
       downloadAudio: () => showTimingDialog(TIMING_TEXT),
       onLoad(query) {

@@ -215,7 +215,6 @@ describe('home screen', () => {
         { code: 1, data: [{ id: 4, activity_id: 12 }] },
         ['switchTab', 'pages/myproject/myproject', {}],
       ],
-      ['no answer: the personal centre', FAIL, ['switchTab', 'pages/myproject/myproject', {}]],
     ])('去点亮城市 opens a lighting map: %s', async (_, enrolments, call) => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: 1 });
@@ -225,6 +224,34 @@ describe('home screen', () => {
       expect(t.model.data.showModal).toBe(false);
       expect(t.fake.http.to('/api/act')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
+    });
+
+    test('去点亮城市 keeps the popup under the loading overlay until the answer; a second tap sends nothing', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      const held = t.fake.http.hold('main', '/api/act');
+      await t.open();
+      const going = t.model.toMyproject();
+      void t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([true, true]);
+      await held.resolve({ code: 1, data: [{ id: 6, activity_id: 10 }] });
+      await going;
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([false, false]);
+      expect(t.fake.http.to('/api/act')).toHaveLength(1);
+      expect(t.navCalls.map((c) => c.path)).toEqual(['pages/light_city/light_city']);
+    });
+
+    test('去点亮城市 without an answer says so and leaves the popup for another try', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      t.fake.http.on('main', '/api/act', FAIL);
+      await t.open();
+      await t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal, t.navCalls]).toEqual([false, true, []]);
+      expect(t.fake.feedback.lastToast).toMatchObject({ title: '网络异常，请重试', icon: 'none' });
+      t.fake.http.on('main', '/api/act', { code: 1, data: [] });
+      await t.model.toMyproject();
+      expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
     });
   });
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
 import { CITIES, cityNamed, markerWidth, pictures, type Anchor, type RouteCity } from './cities';
+import { oneAtATime } from '../../shell/busy';
 
 export interface Landmark {
   id: 1 | 2;
@@ -68,7 +69,7 @@ export default definePage((ctx) => {
     );
   }
   const data = reactive(initial) as LightCityData;
-  let lighting = false;
+  const lighting = oneAtATime();
 
   const markers = computed<Marker[]>(() =>
     CITIES.map((c) => ({
@@ -134,18 +135,17 @@ export default definePage((ctx) => {
       return;
     }
     // one request at a time: a second tap would only be told the landmark is lit already
-    if (lighting) return;
-    lighting = true;
-    const a = await backend.post('main', '/api/light_city', {
-      id: data.listid,
-      city_id: data.city_id,
-      city_name: data.city,
-      landscape_id: String(data.selectIndex),
-      landscape_name: data.landscape_name,
-      openid: session.get('uid'),
-    });
-    lighting = false;
-    if (!a.ok || !page.alive) return;
+    const a = await lighting.run(() =>
+      backend.post('main', '/api/light_city', {
+        id: data.listid,
+        city_id: data.city_id,
+        city_name: data.city,
+        landscape_id: String(data.selectIndex),
+        landscape_name: data.landscape_name,
+        openid: session.get('uid'),
+      }),
+    );
+    if (!a?.ok || !page.alive) return;
     platform.log.debug('light_city', 'light_city', a.body);
     const code = codeOf(a.body);
     if (code === undefined || !ANSWERED.has(code)) return;
@@ -157,6 +157,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    lighting,
     markers,
     landmarks,
     getStatus,

@@ -84,8 +84,8 @@ describe('cancellation: confirm and send', () => {
 
   test.each([
     ['a wrong code', { code: 2, msg: '验证码错误，还可尝试4次' }, '验证码错误，还可尝试4次'],
-    ['a transport failure', FAIL, undefined],
-  ])('%s keeps the login and the fields', async (_, answer, toast) => {
+    ['a transport failure', FAIL, '网络异常，请重试'],
+  ])('%s says so and keeps the login and the fields', async (_, answer, toast) => {
     const t = openLogout();
     t.fake.http.on('main', '/api/do_cancel', answer);
     await t.open();

@@ -5,6 +5,7 @@ import type { PageContext } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
 import { isKind, kindInfo } from '../../kinds/kinds';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export type Variant = 'join' | 'modify';
 
@@ -90,7 +91,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     banner: '',
   });
   let hideTimer: TimerId | undefined;
-  let sending = false;
+  const sending = oneAtATime();
 
   const showCoach = () => kindInfo(data.activity_id).coachField;
 
@@ -143,14 +144,13 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     const problem = check();
     if (problem) return toast(problem, true);
     // One registration at a time: a double tap must not send it twice.
-    if (sending) return;
-    sending = true;
-    const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
-    sending = false;
-    if (!a.ok || !page.alive) return;
-    const code = codeOf(a.body);
-    if (code === 1) await confirmed();
-    else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+    await sending.run(async () => {
+      const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
+      if (!a.ok || !page.alive) return;
+      const code = codeOf(a.body);
+      if (code === 1) await confirmed();
+      else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+    });
   }
 
   async function getForm() {
@@ -170,6 +170,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
 
   return {
     data,
+    sending,
     text,
     ages: AGES,
     showCoach,
