@@ -46,10 +46,11 @@ async function countingProxy(target: number) {
   return {
     port: (server.address() as AddressInfo).port,
     sent: () => down,
-    close: () => new Promise<void>((r) => {
-      for (const s of open) s.destroy();
-      server.close(() => r());
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of open) s.destroy();
+        server.close(() => r());
+      }),
   };
 }
 
@@ -108,7 +109,9 @@ async function load(context: BrowserContext, origin: string, sent: () => number)
   const ms = Math.round((await painted.jsonValue()) as number);
   await page.waitForLoadState('load');
   // the worker is installed (its precache complete) and serves the page
-  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 120000 });
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, {
+    timeout: 120000,
+  });
   await page.waitForLoadState('networkidle');
   return { page, result: { ms, bytes: totals.wire, textWire: totals.textWire, textRaw: totals.textRaw, all: sent() - before } };
 }
@@ -118,7 +121,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (s: string, n: number) => s.padStart(n);
 
 export default async function run(): Promise<boolean> {
-  if (!existsSync(resolve(ROOT, 'dist/sw.js'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (!existsSync(resolve(ROOT, 'dist/sw.js')))
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   const server = await startTestServer({ distDir: resolve(ROOT, 'dist') });
   const proxy = await countingProxy(server.port);
   const origin = `http://127.0.0.1:${proxy.port}`;
@@ -144,21 +148,25 @@ export default async function run(): Promise<boolean> {
   const m = (list: Load[], k: keyof Load) => median(list.map((l) => l[k]));
   const c = { ms: m(cold, 'ms'), bytes: m(cold, 'bytes'), all: m(cold, 'all') };
   const w = { ms: m(warm, 'ms'), bytes: m(warm, 'bytes'), all: m(warm, 'all') };
-  const timeRatio = w.ms / c.ms;
-  const byteRatio = w.all / c.bytes;
+  const timeRatio = w.ms! / c.ms!;
+  const byteRatio = w.all! / c.bytes!;
   const textWire = m(cold, 'textWire');
   const textRaw = m(cold, 'textRaw');
-  const textRatio = textWire / textRaw;
+  const textRatio = textWire! / textRaw!;
 
   console.log(`home screen, ${RUNS} runs each, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down / ${UP_BPS / 1e3} kbps up (medians)`);
   console.log(`          ${pad('first card', 12)}${pad('page bytes', 14)}${pad('all bytes', 14)}`);
-  console.log(`cold      ${pad(`${c.ms} ms`, 12)}${pad(kb(c.bytes), 14)}${pad(kb(c.all), 14)}   (all: with the worker's precache after the load)`);
-  console.log(`warm      ${pad(`${w.ms} ms`, 12)}${pad(kb(w.bytes), 14)}${pad(kb(w.all), 14)}   (all: with the worker's own requests)`);
+  console.log(
+    `cold      ${pad(`${c.ms} ms`, 12)}${pad(kb(c.bytes!), 14)}${pad(kb(c.all!), 14)}   (all: with the worker's precache after the load)`,
+  );
+  console.log(`warm      ${pad(`${w.ms} ms`, 12)}${pad(kb(w.bytes!), 14)}${pad(kb(w.all!), 14)}   (all: with the worker's own requests)`);
   console.log(`cold runs: ${cold.map((l) => l.ms).join(', ')} ms; warm runs: ${warm.map((l) => l.ms).join(', ')} ms`);
   const verdict = (ratio: number, limit: number) => `${ratio.toFixed(2)} of ${limit} ${ratio <= limit ? 'PASS' : 'FAIL'}`;
   console.log(`warm / cold time        ${verdict(timeRatio, WARM_LIMIT)}`);
   console.log(`warm / cold bytes       ${verdict(byteRatio, WARM_LIMIT)}   (all the warm load's bytes / the cold page's)`);
-  console.log(`text sent / raw (cold)  ${kb(textWire)} / ${kb(textRaw)} → ${verdict(textRatio, TEXT_LIMIT)}   (scripts, styles, page, JSON; pictures are compressed already)`);
-  console.log(`all sent / raw (cold)   ${(c.bytes / (c.bytes - textWire + textRaw)).toFixed(2)}   (pictures included)`);
+  console.log(
+    `text sent / raw (cold)  ${kb(textWire!)} / ${kb(textRaw!)} → ${verdict(textRatio, TEXT_LIMIT)}   (scripts, styles, page, JSON; pictures are compressed already)`,
+  );
+  console.log(`all sent / raw (cold)   ${(c.bytes! / (c.bytes! - textWire! + textRaw!)).toFixed(2)}   (pictures included)`);
   return timeRatio <= WARM_LIMIT && byteRatio <= WARM_LIMIT && textRatio <= TEXT_LIMIT;
 }

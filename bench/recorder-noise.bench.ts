@@ -62,7 +62,7 @@ const range = (xs: number[]) => `${kmText(Math.min(...xs))}–${kmText(Math.max(
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 function row(cells: string[], widths: number[]): string {
-  return `  | ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return `  | ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
 }
 
 function table(): boolean {
@@ -165,10 +165,10 @@ function cost(): boolean {
     before.push(perFix(feedBare, fixes));
     now.push(perFix(feedWithAccuracy, fixes));
   }
-  const ratio = median(now) / median(before);
+  const ratio = median(now)! / median(before)!;
   console.log(
-    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before).toFixed(0)} ns, ` +
-      `credible points ${median(now).toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
+    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before)!.toFixed(0)} ns, ` +
+      `credible points ${median(now)!.toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
   );
   return ratio <= COST_TARGET;
 }

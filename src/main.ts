@@ -52,7 +52,7 @@ function start(platform: Platform) {
 
   const onTop = targetFromHash(window.location.hash);
   void navigator.boot(ENTRY_PAGE, onTop).then(() => {
-    bindHistory(navigator);
+    bindHistory(navigator, window);
     // Leaving the browser tab or the app is the app going to the background.
     platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
     platform.network.onChange((online) => online && navigator.reconnected());

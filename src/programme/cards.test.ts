@@ -50,7 +50,7 @@ describe.each(SCREENS)('%s', (name, screen, title, picture, px, x, y) => {
     expect(t.model.data).toMatchObject({ deviceWidth: 375, deviceHeight: 600 });
     const ops = t.fake.canvas.committed('myCanvas');
     expect(ops[0]).toEqual({ op: 'drawImage', src: picture, x: 0, y: 0, width: 375, height: 667 });
-    const designY = PROGRAMME_CARDS[name as keyof typeof PROGRAMME_CARDS].template.texts[0].y;
+    const designY = PROGRAMME_CARDS[name as keyof typeof PROGRAMME_CARDS].template.texts[0]!.y;
     expect(ops[3]).toEqual({ op: 'fillText', text: '小明', x, y: (600 / 1334) * designY });
   });
 

@@ -74,7 +74,7 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.model.data.restored).toBe(1);
     const back = after.t.model.recorder.snapshot().segments;
     expect(back.map((s) => s.length)).toEqual(track.map((s) => s.length));
-    expect(back[0][5].latitude).toBeCloseTo(track[0][5].latitude, 6);
+    expect(back[0]![5]!.latitude).toBeCloseTo(track[0]![5]!.latitude, 6);
 
     // ticks while paused change nothing; going on adds a new leg
     await after.t.advance(5000);
@@ -203,13 +203,13 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     t.fake.http.on('main', '/api/mileage', FAIL);
     t.model.stopTapped();
     await t.advance(2000);
-    expect(t.fake.feedback.lastToast.title).toBe(PENDING_TOAST);
+    expect(t.fake.feedback.lastToast!.title).toBe(PENDING_TOAST);
     expect(book.pendingMetres('42')).toBeGreaterThan(150);
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     await t.advance(5000); // the first retry
     expect(t.fake.http.to('/api/mileage')).toHaveLength(2);
     expect(new Set(t.fake.http.to('/api/mileage').map((r) => r.fields.run_id)).size).toBe(1);
-    expect(t.fake.feedback.lastToast.title).toBe('上传成功');
+    expect(t.fake.feedback.lastToast!.title).toBe('上传成功');
     await t.advance(1000);
     expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
   });
@@ -342,6 +342,6 @@ describe('a hidden page', () => {
     await t.hide();
     const after = runBook(createTestPage(() => ({}), { path: 'pages/index/index', fake: relaunchOf(t.fake) }).ctx);
     await after.ready;
-    expect(after.unfinished('42')[0].figures.metres).toBeCloseTo(30, 6);
+    expect(after.unfinished('42')[0]!.figures.metres).toBeCloseTo(30, 6);
   });
 });

@@ -81,8 +81,8 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     expect(t.fake.http.to('/api/mileage')).toHaveLength(0);
     await t.advance(1);
     const [req] = t.fake.http.to('/api/mileage');
-    expect(req.method).toBe('POST');
-    expect(req.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
+    expect(req!.method).toBe('POST');
+    expect(req!.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
     expect(t.fake.feedback.lastToast).toEqual({ title: '上传成功', icon: 'none', duration: 2000, at: t0 + 2000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
@@ -139,7 +139,7 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     t.model.pauseTapped();
     t.model.stopTapped();
     await t.advance(2000);
-    expect(t.fake.http.to('/api/mileage')[0].fields.mileage).toBe('--');
+    expect(t.fake.http.to('/api/mileage')[0]!.fields.mileage).toBe('--');
   });
 
   test('the back button leaves for the personal centre without uploading a run that was not stopped', async () => {
@@ -279,17 +279,17 @@ describe('fixes judged by their accuracy and time', () => {
     await t.advance(1000);
     // 100 m a second after the last fix: faster than a child runs
     await deliver({ ...north(100), accuracy: 5 });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
     expect(t.model.data.latitude).toBe(north(100).latitude);
     await t.advance(20_000);
     // a step is taken once two fixes in a row show it
     await deliver({ ...north(100), accuracy: '5' as unknown as number });
     await t.advance(1000);
     await deliver({ ...north(101), accuracy: '5' as unknown as number });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
     // an accuracy worse than the limit, however it is written, builds nothing
     await t.advance(20_000);
     await deliver({ ...north(300), accuracy: '60' as unknown as number });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
   });
 });

@@ -29,7 +29,7 @@ class FakeBrowser {
   };
 
   get location() {
-    return { hash: this.entries[this.index].url };
+    return { hash: this.entries[this.index]!.url };
   }
 
   addEventListener(_type: 'popstate', fn: (e: PopStateEvent) => void) {
@@ -48,7 +48,7 @@ class FakeBrowser {
   }
 
   private pop() {
-    const e = { state: this.entries[this.index].state } as PopStateEvent;
+    const e = { state: this.entries[this.index]!.state } as PopStateEvent;
     for (const l of this.listeners) l(e);
   }
 
@@ -73,7 +73,7 @@ function setup(models: Record<string, PageModel> = {}) {
     clock: fake.platform.clock,
     log: fake.platform.log,
     context: () => ({ platform: fake.platform }) as never,
-    load: async (path) => ({ view: null, factory: () => models[path.split('/')[1]] ?? {} }),
+    load: async (path) => ({ view: null, factory: () => models[path.split('/')[1] ?? ''] ?? {} }),
   });
   const browser = new FakeBrowser();
   const paths = () => nav.stack.value.map((i) => i.path.split('/')[1]);
@@ -100,7 +100,7 @@ describe('the address bar and the back button', () => {
     browser.pressBack();
     await browser.settle();
     expect(paths()).toEqual(['index']);
-    expect([browser.urls.slice(0, browser.index + 1), browser.entries[0].state]).toEqual([['#/pages/index/index'], { kelvora: 'base' }]);
+    expect([browser.urls.slice(0, browser.index + 1), browser.entries[0]!.state]).toEqual([['#/pages/index/index'], { kelvora: 'base' }]);
   });
 
   test('a switch to a tab takes our entry away, so back can never reach a page the switch closed', async () => {

@@ -30,7 +30,7 @@ export function backStaysInApp(nav: Navigator): boolean {
 // stacked, or while a page that asks before it is left is alone (so that back asks rather than
 // leaving the app). Back pops to the base, we go back one page and, if pages remain, push the entry
 // again; so a page closed by a switch to a tab can never be reached with the back button.
-export function bindHistory(nav: Navigator, win: Window = window) {
+export function bindHistory(nav: Navigator, win: Window) {
   const h = win.history;
   let above = false;
   let ignore = 0;
@@ -64,7 +64,7 @@ export function bindHistory(nav: Navigator, win: Window = window) {
       if (!target) return sync();
       h.replaceState({ kelvora: 'top' }, '', win.location.hash);
       above = true;
-      const path = target.slice(1).split('?')[0];
+      const [path = ''] = target.slice(1).split('?');
       void (isTab(path) ? nav.switchTab(target) : nav.navigateTo(target)).then((ok) => ok || sync());
       return;
     }

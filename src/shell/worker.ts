@@ -21,18 +21,20 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     reload: () => window.location.reload(),
     clock: platform.clock,
   });
-  const register = () => registerSW({
-    onNeedRefresh: () => notice.waiting(),
-    // instead of the tool's own reload, which would also reload a tab in the middle of a run
-    onNeedReload: () => notice.controlling(),
-    onRegisteredSW(_url, registration) {
-      if (!registration) return;
-      const check = () => void registration.update().catch((e: unknown) => platform.log.debug('worker', 'update check failed', String(e)));
-      platform.clock.setInterval(check, UPDATE_CHECK_MS);
-      platform.lifecycle.onVisibilityChange((visible) => visible && check());
-    },
-    onRegisterError: (e: unknown) => platform.log.debug('worker', 'not registered', String(e)),
-  });
+  const register = () =>
+    registerSW({
+      onNeedRefresh: () => notice.waiting(),
+      // instead of the tool's own reload, which would also reload a tab in the middle of a run
+      onNeedReload: () => notice.controlling(),
+      onRegisteredSW(_url, registration) {
+        if (!registration) return;
+        const check = () =>
+          void registration.update().catch((e: unknown) => platform.log.debug('worker', 'update check failed', String(e)));
+        platform.clock.setInterval(check, UPDATE_CHECK_MS);
+        platform.lifecycle.onVisibilityChange((visible) => visible && check());
+      },
+      onRegisterError: (e: unknown) => platform.log.debug('worker', 'not registered', String(e)),
+    });
   // even the worker's page-side code waits: the first screen has the CPU to itself
   const start = () => {
     const update = register();

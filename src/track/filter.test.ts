@@ -102,7 +102,7 @@ describe('fixes reporting a poor accuracy', () => {
     expect(new Set(results)).toEqual(new Set(['inaccurate']));
     expect(r.distanceMetres).toBe(0);
     expect(r.polyline.map((s) => s.points)).toEqual([[{ latitude: 0, longitude: 0 }]]);
-    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1].latitude, fixes[fixes.length - 1].longitude]);
+    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1]!.latitude, fixes[fixes.length - 1]!.longitude]);
   });
 
   it('mixed into a run, they change nothing of what the good fixes record', () => {
@@ -128,14 +128,14 @@ describe('jumps', () => {
   it('a fix further off than a child can run is dropped, and the run goes on as without it', () => {
     const fixes = exact(trackLaps(1000), 3, 5);
     const k = 100;
-    const jump: SimFix = { ...fixes[k], ...offset(60, 60), time: fixes[k].time + 500 };
+    const jump: SimFix = { ...fixes[k]!, ...offset(60, 60), time: fixes[k]!.time + 500 };
     const r = recording();
     const results = fixes.map((f, i) => {
       const result = r.fix(f.latitude, f.longitude, f);
       if (i === k) expect(r.fix(jump.latitude, jump.longitude, jump)).toBe('too-fast');
       return result;
     });
-    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1].latitude, fixes[fixes.length - 1].longitude]);
+    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1]!.latitude, fixes[fixes.length - 1]!.longitude]);
     expect(results).not.toContain('too-fast');
     expect(r.polyline).toEqual(record(fixes).r.polyline);
   });
@@ -240,7 +240,7 @@ describe('a step seen once', () => {
     const back: FixResult[] = [];
     for (let s = 20; s < 30; s += 1) back.push(r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 }));
     expect(back).not.toContain('appended');
-    expect(r.polyline[0].points).toHaveLength(1);
+    expect(r.polyline[0]!.points).toHaveLength(1);
     expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 39_000 })).toBe('dropped');
     expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 40_000 })).toBe('appended');
   });
@@ -254,9 +254,9 @@ describe('segments and repeats', () => {
     r.pauseTapped();
     r.continueTapped();
     // 500 m away five seconds later: a ride while paused, not a jump
-    const far = { ...offset(500, 500), accuracy: 8, time: fixes[fixes.length - 1].time + 5000 };
+    const far = { ...offset(500, 500), accuracy: 8, time: fixes[fixes.length - 1]!.time + 5000 };
     expect(r.fix(far.latitude, far.longitude, far)).toBe('replaced-placeholder');
-    expect(r.polyline[1].points).toEqual([{ latitude: far.latitude, longitude: far.longitude }]);
+    expect(r.polyline[1]!.points).toEqual([{ latitude: far.latitude, longitude: far.longitude }]);
   });
 
   it('the same fix delivered twice counts once', () => {
@@ -279,8 +279,8 @@ describe('incremental distance against a from-scratch sum over the accepted poin
     const mirror: LatLng[][] = [[{ latitude: 0, longitude: 0 }]];
     r.onChange((change) => {
       if (change.type === 'new-segment') mirror.push([{ latitude: 0, longitude: 0 }]);
-      else if (change.type === 'append') mirror[change.segmentIndex].push(change.point);
-      else mirror[change.segmentIndex][mirror[change.segmentIndex].length - 1] = change.point;
+      else if (change.type === 'append') mirror[change.segmentIndex]!.push(change.point);
+      else mirror[change.segmentIndex]![mirror[change.segmentIndex]!.length - 1] = change.point;
     });
     const seen = new Set<FixResult>();
     let standing = 0;
@@ -297,7 +297,7 @@ describe('incremental distance against a from-scratch sum over the accepted poin
       seen.add(r.fix(p.latitude, p.longitude, { accuracy: p.accuracy, time: p.time }));
       if (r.tick()) {
         let total = 0;
-        for (const s of r.polyline) for (let i = 1; i < s.points.length; i += 1) total += haversine(s.points[i], s.points[i - 1]);
+        for (const s of r.polyline) for (let i = 1; i < s.points.length; i += 1) total += haversine(s.points[i]!, s.points[i - 1]!);
         expect(r.distanceMetres).toBe(total);
         expect([r.timeStr, r.distanceStr, r.speedStr]).toEqual([
           formatTime(r.view_second),

@@ -255,15 +255,17 @@ export class TrackRecorder {
     if (latitude === 0 || longitude === 0) return 'dropped';
 
     const segmentIndex = this.segments.length - 1;
-    const points = this.segments[segmentIndex].points;
-    const last = points[points.length - 1];
+    const segment = this.segments[segmentIndex];
+    const last = segment?.points[segment.points.length - 1];
+    // there is always a segment, and each begins with a point (its placeholder): this cannot happen
+    if (!segment || !last) return 'dropped';
     const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
     if (accuracy === undefined) {
       const point: LatLng = { latitude, longitude };
-      if (isPlaceholder(last)) return this.replacePlaceholder(segmentIndex, point);
+      if (isPlaceholder(last)) return this.replacePlaceholder(segment, segmentIndex, point);
       const leg = haversine(point, last);
       // exactly 2 m is dropped
-      return leg > MIN_LEG ? this.append(segmentIndex, point, leg) : 'dropped';
+      return leg > MIN_LEG ? this.append(segment, segmentIndex, point, leg) : 'dropped';
     }
 
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
@@ -276,9 +278,10 @@ export class TrackRecorder {
     if (estimate === 'moved') {
       const from: LatLng = { latitude, longitude };
       this.filter.accepted(from, accuracy);
-      this.segments.push(newSegment());
+      const fresh = newSegment();
+      this.segments.push(fresh);
       this.publish({ type: 'new-segment', segmentIndex: segmentIndex + 1 });
-      this.replacePlaceholder(segmentIndex + 1, from);
+      this.replacePlaceholder(fresh, segmentIndex + 1, from);
       return 'moved';
     }
     if (estimate === 'repeat') return 'dropped';
@@ -287,24 +290,23 @@ export class TrackRecorder {
     if (isPlaceholder(last)) {
       const first: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
       this.filter.accepted(first, estimate.accuracy);
-      return this.replacePlaceholder(segmentIndex, first);
+      return this.replacePlaceholder(segment, segmentIndex, first);
     }
     const leg = this.filter.step(last, estimate);
     if (leg === undefined) return 'dropped';
     const next: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
     this.filter.accepted(next, estimate.accuracy);
-    return this.append(segmentIndex, next, leg);
+    return this.append(segment, segmentIndex, next, leg);
   }
 
-  private replacePlaceholder(segmentIndex: number, point: LatLng): FixResult {
-    const points = this.segments[segmentIndex].points;
-    points[points.length - 1] = point;
+  private replacePlaceholder(segment: MutableSegment, segmentIndex: number, point: LatLng): FixResult {
+    segment.points[segment.points.length - 1] = point;
     this.publish({ type: 'replace-placeholder', segmentIndex, point });
     return 'replaced-placeholder';
   }
 
-  private append(segmentIndex: number, point: LatLng, leg: number): FixResult {
-    this.segments[segmentIndex].points.push(point);
+  private append(segment: MutableSegment, segmentIndex: number, point: LatLng, leg: number): FixResult {
+    segment.points.push(point);
     this.metres += leg;
     this.publish({ type: 'append', segmentIndex, point });
     return 'appended';

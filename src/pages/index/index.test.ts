@@ -44,7 +44,7 @@ describe('home screen', () => {
       image: 'https://main.test/uploads/malason/dxly.png',
     });
     expect(d.clientHeight).toBe(260 * 4);
-    expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
+    expect(t.fake.http.to('/api/activity')[0]!.fields).toEqual({ city_id: '0' });
     // nobody is logged in: no question about mileage, no popup
     expect(t.fake.http.to('/api/if_enough')).toEqual([]);
   });
@@ -136,13 +136,13 @@ describe('home screen', () => {
     t.settings.city_id = 2;
     await t.hide();
     await t.show();
-    const [going1, going2] = waiting['/api/act_going'];
-    const [all1, all2] = waiting['/api/activity'];
-    going2({ code: 1, data: [card(1)] });
-    all2([card(7)]);
+    const [going1, going2] = waiting['/api/act_going']!;
+    const [all1, all2] = waiting['/api/activity']!;
+    going2!({ code: 1, data: [card(1)] });
+    all2!([card(7)]);
     await t.flush();
-    going1({ code: 1, data: [] });
-    all1([card(1), card(2)]);
+    going1!({ code: 1, data: [] });
+    all1!([card(1), card(2)]);
     await t.flush();
     expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
     expect(t.model.data.activityList.map((c) => c.id)).toEqual(['7', 'dxly']);
@@ -154,7 +154,7 @@ describe('home screen', () => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: '1' });
       await t.open();
-      expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/if_enough')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.model.data.showModal).toBe(true);
       t.model.close();
       const returns: boolean[] = [];
@@ -238,7 +238,6 @@ describe('home screen', () => {
         { code: 1, data: [{ id: 4, activity_id: 12 }] },
         ['switchTab', 'pages/myproject/myproject', {}],
       ],
-      ['no answer: the personal centre', FAIL, ['switchTab', 'pages/myproject/myproject', {}]],
     ])('去点亮城市 opens a lighting map: %s', async (_, enrolments, call) => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: 1 });
@@ -246,8 +245,36 @@ describe('home screen', () => {
       await t.open();
       await t.model.toMyproject();
       expect(t.model.data.showModal).toBe(false);
-      expect(t.fake.http.to('/api/act')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/act')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
+    });
+
+    test('去点亮城市 keeps the popup under the loading overlay until the answer; a second tap sends nothing', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      const held = t.fake.http.hold('main', '/api/act');
+      await t.open();
+      const going = t.model.toMyproject();
+      void t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([true, true]);
+      await held.resolve({ code: 1, data: [{ id: 6, activity_id: 10 }] });
+      await going;
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([false, false]);
+      expect(t.fake.http.to('/api/act')).toHaveLength(1);
+      expect(t.navCalls.map((c) => c.path)).toEqual(['pages/light_city/light_city']);
+    });
+
+    test('去点亮城市 without an answer says so and leaves the popup for another try', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      t.fake.http.on('main', '/api/act', FAIL);
+      await t.open();
+      await t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal, t.navCalls]).toEqual([false, true, []]);
+      expect(t.fake.feedback.lastToast).toMatchObject({ title: '网络异常，请重试', icon: 'none' });
+      t.fake.http.on('main', '/api/act', { code: 1, data: [] });
+      await t.model.toMyproject();
+      expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
     });
   });
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { listStateAfter, type ListState } from '../../backend/listState';
+import { NETWORK_FAILED } from '../../backend/reason';
 import { kindInfo, kindOf } from '../../kinds/kinds';
 import { toCards, type ActivityCard } from './cards';
 
@@ -28,7 +30,7 @@ export default definePage((ctx) => {
     showModal: false,
     onShowFlag: 0,
     /** per view: a failed request shows a retry instead of an empty list */
-    listStates: ['loading', 'loading', 'loading'] as ListState[],
+    listStates: ['loading', 'loading', 'loading'] as [ListState, ListState, ListState],
   });
   // The user for whom the popup's condition was last seen true: it is shown when that is new.
   let enoughFor = '';
@@ -126,19 +128,32 @@ export default definePage((ctx) => {
     data.showModal = true;
   }
 
-  /** "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal centre */
-  async function toMyproject() {
-    hidePopup();
-    const openid = session.get('uid');
-    const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
-    if (!page.alive || session.get('uid') !== openid) return;
-    const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
-    const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
-    const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
-    const target = r && kindInfo(r.activity_id).lighting;
-    if (r && target) void nav.navigateTo(to(target, { listid: asText(r.id), activity_id: asText(r.activity_id) }));
-    else void nav.switchTab(to('pages/myproject/myproject'));
-  }
+  const opening = oneAtATime();
+
+  /**
+   * "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal
+   * centre. The popup stays under the loading overlay (which takes the taps) until the answer; a
+   * lost answer says so and leaves the popup for another try.
+   */
+  const toMyproject = () =>
+    opening.run(async () => {
+      const openid = session.get('uid');
+      if (openid) platform.feedback.showLoading();
+      const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
+      if (openid) platform.feedback.hideLoading();
+      if (!page.alive || session.get('uid') !== openid) return;
+      if (a && (!a.ok || a.body === undefined)) {
+        platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
+        return;
+      }
+      hidePopup();
+      const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
+      const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
+      const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
+      const target = r && kindInfo(r.activity_id).lighting;
+      if (r && target) void nav.navigateTo(to(target, { listid: asText(r.id), activity_id: asText(r.activity_id) }));
+      else void nav.switchTab(to('pages/myproject/myproject'));
+    });
 
   /** a failed view asked again */
   function retry(view: View) {

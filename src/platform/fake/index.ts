@@ -291,7 +291,9 @@ export class FakeLocation {
   };
   getOnce = async (o: { type: string }) => {
     this.onceRequests.push({ type: o.type, at: this.clock.now() });
-    return this.onceAnswers.length > 1 ? this.onceAnswers.shift()! : this.onceAnswers[0];
+    // the last scripted answer stays; a test that emptied the list gets what a phone without a fix says
+    const answer = this.onceAnswers.length > 1 ? this.onceAnswers.shift() : this.onceAnswers[0];
+    return answer ?? { ok: false as const, error: 'no fix scripted' };
   };
   /** Delivers a fix to every watcher; give it an `accuracy` (m) and a `time` (ms) as a phone's service does. */
   emit(fix: Fix) {
@@ -535,11 +537,13 @@ export class FakeLifecycle {
 export interface FakeOptions {
   device?: Partial<DeviceInfo>;
   /** role → base URL, to tell which server a request went to */
-  bases?: Record<string, string>;
+  bases?: Partial<Record<BaseRole, string>>;
   now?: number;
 }
 
-export const FAKE_BASES: Record<string, string> = {
+type BaseRole = 'main' | 'media' | 'assets' | 'templates' | 'telemetry';
+
+export const FAKE_BASES: Readonly<Record<BaseRole, string>> = {
   main: 'https://main.test',
   media: 'https://media.test',
   assets: 'https://assets.test',
