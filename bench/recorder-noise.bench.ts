@@ -5,7 +5,7 @@
 import { CREDIBLE, TrackRecorder, type CredibleRules } from '../src/track/recorder.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { NO_NOISE, STANDING, simulateWalk, trackLaps, type Noise, type SimFix, type Walk } from '../src/track/simulate.ts';
+import { NO_NOISE, STANDING, simulateWalk, staleFirst, trackLaps, type Noise, type SimFix, type Walk } from '../src/track/simulate.ts';
 
 const gc = collector();
 const TABLE_SEEDS = [1, 2, 3, 4, 5];
@@ -14,7 +14,8 @@ const STILL_LIMIT_M = 30;
 const MOVING_TOLERANCE = 0.05;
 const COST_TARGET = 2;
 
-type Scenario = Omit<Walk, 'seed'>;
+/** `stale`: metres off of a stale first fix (accuracy 15 m) ahead of the stream */
+type Scenario = Omit<Walk, 'seed'> & { stale?: number };
 
 const still = (noise: Noise): Scenario => ({ route: STANDING, speed: 0, seconds: 600, noise });
 const km = (metres: number, speed: number, noise: Noise): Scenario => ({ route: trackLaps(metres), speed, noise });
@@ -34,7 +35,11 @@ function fixesOf(s: Scenario, seed: number): SimFix[] {
   let bySeed = streams.get(s);
   if (!bySeed) streams.set(s, (bySeed = new Map()));
   let fixes = bySeed.get(seed);
-  if (!fixes) bySeed.set(seed, (fixes = simulateWalk({ ...s, seed })));
+  if (!fixes) {
+    const { stale, ...walk } = s;
+    const walked = simulateWalk({ ...walk, seed });
+    bySeed.set(seed, (fixes = stale ? staleFirst(walked, stale) : walked));
+  }
   return fixes;
 }
 
@@ -71,6 +76,8 @@ function table(): boolean {
     ['running 1 km, 2 % of fixes 30–150 m off', [km(1000, 3, JUMPY)], 1000],
     ['sprinting 400 m at 8 m/s', [km(400, 8, OUTDOOR_60)], 400],
     ['standing 10 min indoors, accuracy 20–60 m, jumps', [still(INDOORS)], 0],
+    ['running 1 km at 3 m/s after a stale first fix 300 m off', [{ ...km(1000, 3, OUTDOOR_60), stale: 300 }], 1000],
+    ['running 1 km at 3 m/s after a stale first fix 2 km off', [{ ...km(1000, 3, OUTDOOR_60), stale: 2000 }], 1000],
   ];
   console.log('  every fix reports 5–10 m of accuracy unless said; one fix a second; mean of seeds 1–5 (range)');
   const widths = [56, 5, 20, 20];
@@ -102,6 +109,13 @@ function table(): boolean {
     const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
     ok &&= good;
     console.log(`  ${what} 1 km (τ 60 s, white 2 m): ${kmText(m)} km (target 1 km ± ${MOVING_TOLERANCE * 100} %)  ${verdict(good)}`);
+  }
+  for (const stale of [300, 2000]) {
+    const m = mean(over({ ...km(1000, 3, OUTDOOR_60), stale }, TABLE_SEEDS, CREDIBLE));
+    const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
+    ok &&= good;
+    const target = `target 1 km ± ${MOVING_TOLERANCE * 100} %`;
+    console.log(`  running 1 km after a stale first fix ${stale} m off: ${kmText(m)} km (${target})  ${verdict(good)}`);
   }
   return ok;
 }

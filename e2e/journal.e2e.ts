@@ -225,6 +225,33 @@ test.describe('a run that is never lost', () => {
     expect(Number((await figures(app)).distance.replace('公里', ''))).toBeGreaterThan(0.05);
   });
 
+  test('opened from the personal centre tab, where the run replaced it: the browser back asks, and a second back while asked stays', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await app.goto('/');
+    await app.locator(`[data-tab="${CENTRE}"]`).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    await app.locator(`[data-testid="join-card"][data-listid="${id}"]`).getByRole('button', { name: '立即加入赛程' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 30, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+
+    await app.goBack();
+    await expect(dialog(app)).toContainText('还没有上传');
+    await app.goBack();
+    await expect(dialog(app)).toContainText('还没有上传');
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    expect(new URL(app.url()).origin).toBe(server.origin);
+    await dialog(app).getByRole('button', { name: '保留' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
+  });
+
   test('the screen wake lock is taken again when the page comes back into view', async ({ app, server }) => {
     const { id } = await openRun(app, server);
     await app.addInitScript(() => {

@@ -125,7 +125,8 @@ describe('saving', () => {
     ]);
     expect(t.fake.album.saved).toEqual(['tmp://myCanvas-1.png', 'tmp://myCanvas-2.png']);
     expect(t.model.data.shareImgSrc).toBe('tmp://myCanvas-2.png');
-    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG, SAVED_DIALOG]);
+    // one dialog at a time: the second shows once the first is answered
+    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG]);
     expect(SAVED_DIALOG).toEqual({
       title: '保存成功',
       content: '图片成功保存到相册了，去发圈噻~',
@@ -133,7 +134,9 @@ describe('saving', () => {
       confirmText: '确认',
       confirmColor: '#0b7a68',
     });
-    for (const m of t.fake.feedback.modals) await m.resolve({ confirm: true, cancel: false });
+    await t.fake.feedback.modals[0]!.resolve({ confirm: true, cancel: false });
+    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG, SAVED_DIALOG]);
+    await t.fake.feedback.modals[1]!.resolve({ confirm: true, cancel: false });
     expect(await first).toBe(true);
     expect(await second).toBe(true);
   });

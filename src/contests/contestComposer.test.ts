@@ -71,6 +71,9 @@ describe('contest certificate and poster screens', () => {
     await t.hide();
     await t.show();
     expect(t.fake.pictures.fetched).toHaveLength(1);
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

@@ -214,6 +214,20 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(settled).toBe(false);
     });
 
+    it('takes an open choice away on closeModal too, leaving its answer unsettled', async () => {
+      const h = await make();
+      let settled = false;
+      void h.platform.feedback
+        .showChoice({ content: '怎么办？', choices: [{ text: '继续跑步' }, { text: '放弃' }] })
+        .then(() => (settled = true));
+      await h.advance(0);
+      expect(h.dialogShown()).toBe(true);
+      h.platform.feedback.closeModal();
+      await h.advance(1000);
+      expect(h.dialogShown()).toBe(false);
+      expect(settled).toBe(false);
+    });
+
     it('answers an album save with a result, never a throw', async () => {
       const { platform } = await make();
       const r = await platform.album.save('blob:https://localhost/certificate');

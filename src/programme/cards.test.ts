@@ -57,6 +57,9 @@ describe.each(SCREENS)('%s', (name, screen, title, picture, px, x, y) => {
   test('each press exports 750 x 1624 and saves with its dialog', async () => {
     const t = open(screen, name);
     await t.open({ listid: '7' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

@@ -139,6 +139,45 @@ describe('the address bar and the back button', () => {
     expect(browser.index).toBe(0);
   });
 
+  test('a page that asks, alone where it replaced its tab, keeps an entry: back asks, a second back while it asks leaves nothing', async () => {
+    let answer: (stay: boolean) => void = () => {};
+    let asked = 0;
+    const run: PageModel = {
+      beforeLeave: () => {
+        asked++;
+        return new Promise<boolean>((r) => (answer = (stay) => r(!stay)));
+      },
+    };
+    const { nav, browser, paths, bind } = setup({ mapandroid: run });
+    await nav.boot('pages/index/index');
+    bind();
+    await nav.switchTab('/pages/myproject/myproject');
+    // the run gate replaces the personal centre
+    await nav.redirectTo('/pages/mapandroid/mapandroid?listid=1&activity_id=10');
+    await browser.settle();
+    expect(paths()).toEqual(['mapandroid']);
+    expect([browser.index, browser.location.hash]).toEqual([1, '#/pages/mapandroid/mapandroid?listid=1&activity_id=10']);
+
+    browser.pressBack();
+    await browser.settle();
+    expect([asked, paths(), browser.index]).toEqual([1, ['mapandroid'], 1]);
+    browser.pressBack();
+    await browser.settle();
+    expect([asked, paths(), browser.index]).toEqual([1, ['mapandroid'], 1]);
+
+    // kept on the screen: the entry stays for the next back
+    answer(true);
+    await browser.settle();
+    expect([paths(), browser.index]).toEqual([['mapandroid'], 1]);
+
+    // left: the tab it replaced, and nothing of ours above it
+    browser.pressBack();
+    await browser.settle();
+    answer(false);
+    await browser.settle();
+    expect([asked, paths(), browser.index, browser.location.hash]).toEqual([2, ['myproject'], 0, '#/pages/myproject/myproject']);
+  });
+
   test.each([
     ['a page', '#/pages/join/join?listid=7&activity_id=10', ['index', 'join'], '#/pages/join/join?listid=7&activity_id=10'],
     ['a tab', '#/pages/contact/contact', ['contact'], '#/pages/contact/contact'],

@@ -296,6 +296,7 @@ export class Navigator {
       get alive() {
         return alive;
       },
+      modalTurn: () => closed.modalTurn(),
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);

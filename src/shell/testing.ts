@@ -76,6 +76,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     get alive() {
       return alive;
     },
+    modalTurn: () => closed.modalTurn(),
   };
   const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
   // while a prefetched page opens, its requests go through what was prefetched for it

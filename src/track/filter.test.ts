@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
-import { NO_NOISE, SIM_ORIGIN, STANDING, seededRandom, simulateWalk, trackLaps, type Noise, type Route, type SimFix } from './simulate';
+import {
+  NO_NOISE,
+  SIM_ORIGIN,
+  STANDING,
+  seededRandom,
+  simulateWalk,
+  staleFirst,
+  trackLaps,
+  type Noise,
+  type Route,
+  type SimFix,
+} from './simulate';
+import { REANCHOR_FIXES } from './filter';
 
 // A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy.
 const NOISE: Noise = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] };
@@ -134,19 +146,53 @@ describe('jumps', () => {
     expect(r.distanceMetres / 400).toBeGreaterThan(0.95);
   });
 
-  it('a position that really moved is taken once a child could have run there: the track never gets stuck', () => {
+  it('a position that really moved is taken once a few fixes agree on it: the track goes on from there, without the jump', () => {
     const r = recording();
     const t0 = 1_000_000;
     for (let s = 0; s < 10; s += 1) r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 });
-    const there = offset(150);
     const results: FixResult[] = [];
-    for (let s = 10; s < 60; s += 1) results.push(r.fix(there.latitude, there.longitude, { accuracy: 5, time: t0 + s * 1000 }));
-    const tooFast = results.filter((x) => x === 'too-fast').length;
-    // 150 m less both 5 m accuracies, at 9 m/s, since the last credible fix
-    expect(tooFast).toBe(Math.ceil((150 - 10) / CREDIBLE.maxSpeed) - 1);
-    expect(results.slice(tooFast)).toContain('appended');
-    expect(r.polyline[0]!.points.length).toBeGreaterThan(1);
+    for (let s = 10; s < 60; s += 1) {
+      const there = offset(150 + (s - 10) * 3);
+      results.push(r.fix(there.latitude, there.longitude, { accuracy: 5, time: t0 + s * 1000 }));
+    }
+    expect(results.slice(0, REANCHOR_FIXES)).toEqual([...Array<FixResult>(REANCHOR_FIXES - 1).fill('too-fast'), 'moved']);
+    expect(results.slice(REANCHOR_FIXES)).not.toContain('too-fast');
+    expect(r.polyline.map((s) => s.points.length)).toEqual([1, expect.any(Number)]);
+    r.tick();
+    // the 147 m after the new start, less the last few metres a step needs
+    expect(r.distanceMetres).toBeGreaterThan(120);
+    expect(r.distanceMetres).toBeLessThan(150);
   });
+
+  it('lone jumps, or jumps that disagree with one another, never move the track', () => {
+    const r = recording();
+    const t0 = 1_000_000;
+    for (let s = 0; s < 10; s += 1) r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 });
+    const results: FixResult[] = [];
+    for (let s = 10; s < 40; s += 1) {
+      // now 200 m north, now 200 m south, now here: never three in a row that a child could link
+      const off = s % 3 === 2 ? offset(0) : offset(s % 3 === 0 ? 200 : -200);
+      results.push(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + s * 1000 }));
+    }
+    expect(results).not.toContain('moved');
+    expect(r.polyline).toHaveLength(1);
+    expect(r.distanceMetres).toBe(0);
+  });
+
+  // A browser often hands out a stale cached position first.
+  it.each([300, 2000])(
+    'a stale first fix %i m off (accuracy 15 m), then a true run at 3 m/s: the run is recorded, not the jump',
+    (metres) => {
+      const lengths = SEEDS.map((seed) => {
+        const { r, results } = record(staleFirst(simulateWalk({ route: trackLaps(1000), speed: 3, noise: NOISE, seed }), metres, 15));
+        expect(results.filter((x) => x === 'moved')).toHaveLength(1);
+        expect(results.indexOf('moved')).toBe(REANCHOR_FIXES);
+        return r.distanceMetres;
+      });
+      expect(Math.abs(mean(lengths) / 1000 - 1)).toBeLessThanOrEqual(0.05);
+      expect(Math.max(...lengths)).toBeLessThan(1100);
+    },
+  );
 });
 
 describe('the step a point needs', () => {

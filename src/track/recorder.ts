@@ -35,6 +35,9 @@ export type FixResult =
   | 'inaccurate'
   /** lies further from the last fix taken than a child could have run since: only the centre moved */
   | 'too-fast'
+  /** the last few fixes agreed with one another, not with the track's last point (a stale first
+   *  fix, a jump): the track goes on from this fix in a new segment, and the jump is not counted */
+  | 'moved'
   /** not recording: only the centre moved */
   | 'not-recording'
   /** not a coordinate at all; nothing changed, not even the centre */
@@ -272,6 +275,15 @@ export class TrackRecorder {
     const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
+    if (estimate === 'moved') {
+      const from: LatLng = { latitude, longitude };
+      this.filter.accepted(from, accuracy);
+      const fresh = newSegment();
+      this.segments.push(fresh);
+      this.publish({ type: 'new-segment', segmentIndex: segmentIndex + 1 });
+      this.replacePlaceholder(fresh, segmentIndex + 1, from);
+      return 'moved';
+    }
     if (estimate === 'repeat') return 'dropped';
     // smoothing could in principle land on a zero coordinate, which would read as a placeholder
     if (isPlaceholder(estimate)) return 'dropped';

@@ -59,6 +59,9 @@ describe('marathon certificate', () => {
   test('save on medal 1 exports 750 x 1334; each press saves again with its dialog', async () => {
     const t = openCard();
     await t.open({ medalId: '1', listid: '7' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

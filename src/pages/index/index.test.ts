@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import home from './index';
 import { createTestPage } from '../../shell/testing';
-import { FAIL, raw } from '../../platform/fake';
+import { FAIL, createFakePlatform, raw } from '../../platform/fake';
+import { guardClosedPage } from '../../shell/closed';
+import type { Nav } from '../../shell/page';
 
 const card = (id: number, extra: object = {}) => ({
   id,
@@ -165,6 +167,27 @@ describe('home screen', () => {
       }
       // the mileage spent (code 0) and earned again: new again
       expect(returns).toEqual([false, false, false, true]);
+    });
+
+    test('never over another dialog: it waits for the question about a kept run, and a question that comes later waits for it', async () => {
+      const fake = createFakePlatform();
+      const launch = guardClosedPage(fake.platform, {} as Nav, () => true, 'launch', fake.platform.log).platform.feedback;
+      void launch.showChoice({ content: '有一次跑步还没有上传', choices: [{ text: '放弃' }] });
+      const t = createTestPage(home, { path: 'pages/index/index', fake, session: { need_show_auth_page: 'no', uid: 'abc123' } });
+      t.fake.http.on('main', '/api/activity', []);
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      await t.open();
+      expect(t.model.data.showModal).toBe(false);
+      await fake.feedback.tap('放弃');
+      await t.flush();
+      expect(t.model.data.showModal).toBe(true);
+
+      void launch.showModal({ content: '放弃后这次跑步的记录将被删除' });
+      await t.flush();
+      expect(fake.feedback.openModal).toBeUndefined();
+      t.model.close();
+      await t.flush();
+      expect(fake.feedback.openModal?.options.content).toBe('放弃后这次跑步的记录将被删除');
     });
 
     test('never without a session: after a log-out it hides and is not asked, and an answer that arrives after one shows nothing', async () => {

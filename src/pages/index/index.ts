@@ -34,6 +34,14 @@ export default definePage((ctx) => {
   });
   // The user for whom the popup's condition was last seen true: it is shown when that is new.
   let enoughFor = '';
+  /** the popup's turn among the app's modals, while it is shown */
+  let popupTurn: (() => void) | undefined;
+
+  function hidePopup() {
+    data.showModal = false;
+    popupTurn?.();
+    popupTurn = undefined;
+  }
 
   // Each view can be asked again before its answer arrives (a city chosen, a view left and
   // chosen again): only the newest request fills it.
@@ -99,7 +107,7 @@ export default definePage((ctx) => {
   async function getMeter() {
     const openid = session.get('uid');
     if (!openid) {
-      data.showModal = false;
+      hidePopup();
       enoughFor = '';
       return;
     }
@@ -111,6 +119,12 @@ export default definePage((ctx) => {
     }
     if (enoughFor === openid) return;
     enoughFor = openid;
+    if (popupTurn) return;
+    // after any dialog already on screen (the question about a kept run), never over it
+    const turn = await page.modalTurn();
+    if (!turn) return;
+    if (!page.alive || session.get('uid') !== openid || enoughFor !== openid) return turn();
+    popupTurn = turn;
     data.showModal = true;
   }
 
@@ -132,7 +146,7 @@ export default definePage((ctx) => {
         platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
         return;
       }
-      data.showModal = false;
+      hidePopup();
       const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
       const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
       const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
@@ -203,7 +217,7 @@ export default definePage((ctx) => {
     goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
     toMyproject,
     retry,
-    close: () => void (data.showModal = false),
+    close: hidePopup,
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,
     onShow() {
@@ -216,5 +230,8 @@ export default definePage((ctx) => {
       void getAll();
       void getMeter();
     },
+    // the popup never outlives the screen it covers: a modal of another screen would wait behind it
+    onHide: hidePopup,
+    onUnload: hidePopup,
   };
 });

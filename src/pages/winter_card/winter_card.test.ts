@@ -81,6 +81,9 @@ describe('winter certificate', () => {
   test('each press saves the 750 x 1624 region with its dialog', async () => {
     const t = openCard();
     await t.open({ project_id: '7', cityid: '24' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

@@ -192,6 +192,8 @@ export interface RecordedModal {
 export interface RecordedChoice {
   options: ChoiceOptions;
   result?: number;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   /** answer with the button of this text (or index), or -1 for a dialog that went away */
   resolve(answer: string | number): Promise<void>;
 }
@@ -206,7 +208,7 @@ export class FakeFeedback {
   choices: RecordedChoice[] = [];
   constructor(private clock: FakeClock) {}
   get openChoice() {
-    return this.choices.find((c) => c.result === undefined);
+    return this.choices.find((c) => c.result === undefined && !c.closed);
   }
   showChoice = (options: ChoiceOptions) =>
     new Promise<number>((done) => {
@@ -252,7 +254,10 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
-  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
+  closeModal = () => {
+    this.modals.forEach((m) => void (m.result || (m.closed = true)));
+    this.choices.forEach((c) => void (c.result !== undefined || (c.closed = true)));
+  };
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
@@ -275,9 +280,14 @@ export class FakeLocation {
   /** what the next single fixes answer (with `accuracy` and `time` when the test gives them); the last one repeats */
   onceAnswers: FixResult[] = [{ ok: true, fix: { latitude: 39.9087, longitude: 116.3975 } }];
   constructor(private clock: FakeClock) {}
-  watch = (onFix: (fix: Fix) => void) => {
+  private failures = new Map<(fix: Fix) => void, (error: string) => void>();
+  watch = (onFix: (fix: Fix) => void, onError?: (error: string) => void) => {
     this.watchers.add(onFix);
-    return () => void this.watchers.delete(onFix);
+    if (onError) this.failures.set(onFix, onError);
+    return () => {
+      this.watchers.delete(onFix);
+      this.failures.delete(onFix);
+    };
   };
   getOnce = async (o: { type: string }) => {
     this.onceRequests.push({ type: o.type, at: this.clock.now() });
@@ -288,6 +298,10 @@ export class FakeLocation {
   /** Delivers a fix to every watcher; give it an `accuracy` (m) and a `time` (ms) as a phone's service does. */
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
+  }
+  /** Every watcher hears that the location failed (refused, unavailable), as a browser's watch reports it. */
+  fail(error: string) {
+    this.failures.forEach((f) => f(error));
   }
 }
 
