@@ -57,7 +57,9 @@ export function builds(): Build[] {
 
 /** A reference server of the build's own tree (an older app talks to the server it was made with). */
 export async function serverFor(build: Build, options: TestServerOptions = {}): Promise<TestServer> {
-  const { startTestServer } = (await import(pathToFileURL(resolve(build.root, 'server/testing.ts')).href)) as typeof import('../server/testing.ts');
+  const { startTestServer } = (await import(
+    pathToFileURL(resolve(build.root, 'server/testing.ts')).href
+  )) as typeof import('../server/testing.ts');
   return startTestServer({ ...options, distDir: build.dist });
 }
 
@@ -87,9 +89,7 @@ export async function phone(browser: Browser, session: Record<string, string> = 
     userAgent: ANDROID_UA,
   });
   // a string, so that the TypeScript loader's helpers are not serialised into the page
-  await context.addInitScript(
-    `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem('kelvora:' + k, v);`,
-  );
+  await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem('kelvora:' + k, v);`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
@@ -101,7 +101,10 @@ export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> 
 
 export async function slowLink(cdp: CDPSession, on: boolean): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', on ? SLOW_LINK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on ? SLOW_LINK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
 }
 
 /** Seconds the page's main thread has spent running tasks so far. */
@@ -124,7 +127,7 @@ export async function compositedLayers(cdp: CDPSession): Promise<number> {
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 export const median = (values: readonly number[]) => percentile(values, 50);
@@ -136,6 +139,6 @@ export function verdict(ok: boolean): string {
 /** Columns of figures, one per build, under a label. */
 export function table(rows: [string, ...string[]][], header: string[]): string {
   const all = [['', ...header], ...rows];
-  const widths = all[0].map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
-  return all.map((r) => '  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+  const widths = all[0]!.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
+  return all.map((r) => '  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')).join('\n');
 }

@@ -14,7 +14,7 @@ export default async function run(): Promise<boolean> {
   const gz = (f: string) => gzipSync(readFileSync(resolve(dist, f))).length;
   let total = 0;
   for (const f of initial) {
-    const size = gz(f);
+    const size = gz(f!);
     total += size;
     console.log(`initial  ${f}  ${(size / 1024).toFixed(1)} KB gz`);
   }
@@ -22,6 +22,8 @@ export default async function run(): Promise<boolean> {
   console.log(`lazy chunks: ${chunks.length}`);
   for (const f of chunks.sort()) console.log(`  lazy   ${f}  ${(gz(`app/${f}`) / 1024).toFixed(1)} KB gz`);
   const ok = total / 1024 <= LIMIT_KB;
-  console.log(`initial JS ${(total / 1024).toFixed(1)} KB gz of ${LIMIT_KB} KB → ratio ${(total / 1024 / LIMIT_KB).toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`);
+  console.log(
+    `initial JS ${(total / 1024).toFixed(1)} KB gz of ${LIMIT_KB} KB → ratio ${(total / 1024 / LIMIT_KB).toFixed(2)} ${ok ? 'PASS' : 'FAIL'}`,
+  );
   return ok;
 }

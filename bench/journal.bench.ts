@@ -39,8 +39,13 @@ function script(ops: readonly Op[]): { steps: Step[]; recorder: TrackRecorder } 
   const steps: Step[] = [];
   r.onChange((change) => steps.push({ change: { ...change } }));
   const state = (): State => ({
-    status: r.status, view_second: r.view_second, distanceMetres: r.distanceMetres,
-    timeStr: r.timeStr, distanceStr: r.distanceStr, speedStr: r.speedStr, polyline: r.polyline,
+    status: r.status,
+    view_second: r.view_second,
+    distanceMetres: r.distanceMetres,
+    timeStr: r.timeStr,
+    distanceStr: r.distanceStr,
+    speedStr: r.speedStr,
+    polyline: r.polyline,
   });
   for (const op of ops) {
     if (op.kind === 'fix') r.fix(op.latitude, op.longitude);
@@ -85,9 +90,11 @@ export default async function run(): Promise<boolean> {
   const fixRun = () => {
     const r = new TrackRecorder();
     r.startTapped();
-    return time(() => {
-      for (let i = 0; i < PASSES; i++) for (const op of fixOps) r.fix(op.latitude, op.longitude);
-    }) / PASSES;
+    return (
+      time(() => {
+        for (let i = 0; i < PASSES; i++) for (const op of fixOps) r.fix(op.latitude, op.longitude);
+      }) / PASSES
+    );
   };
   for (let i = 0; i < 5; i++) {
     fixRun();
@@ -99,9 +106,11 @@ export default async function run(): Promise<boolean> {
   const cloneRuns: number[] = [];
   for (let k = 0; k < RUNS; k++) {
     fixRuns.push(fixRun());
-    refRuns.push(time(() => {
-      for (let i = 0; i < PASSES; i++) journal(steps, byReference);
-    }) / PASSES);
+    refRuns.push(
+      time(() => {
+        for (let i = 0; i < PASSES; i++) journal(steps, byReference);
+      }) / PASSES,
+    );
   }
   for (let k = 0; k < 5; k++) cloneRuns.push(time(() => journal(steps, cloned)));
   const best = (v: number[]) => Math.min(...v);
@@ -125,14 +134,13 @@ export default async function run(): Promise<boolean> {
   journal(steps, (b) => void batches.push(b));
   for (const b of batches) await store.write(HEAD.id, b);
   const [log] = await store.readAll();
-  const json = log.entries.reduce((n, e) => n + JSON.stringify(e.entry).length, 0);
-  const cloneBytes = log.entries.reduce((n, e) => n + serialize(e.entry).length, 0);
+  const json = log!.entries.reduce((n, e) => n + JSON.stringify(e.entry).length, 0);
+  const cloneBytes = log!.entries.reduce((n, e) => n + serialize(e.entry).length, 0);
   const points = recorder.polyline.reduce((n, s) => n + s.points.length, 0);
   const written = batches.reduce((n, b) => n + (b.put?.length ?? 0), 0);
   void handed;
   console.log(
-    `  ${batches.length} writes of ${written} records in all for ${fixes} fixes; ` +
-      `the journal keeps ${log.entries.length} records`,
+    `  ${batches.length} writes of ${written} records in all for ${fixes} fixes; ` + `the journal keeps ${log!.entries.length} records`,
   );
   console.log(
     `  journal of a ${points}-point run: ${(json / 1024).toFixed(0)} KB as JSON, ${(cloneBytes / 1024).toFixed(0)} KB as stored ` +
@@ -143,15 +151,20 @@ export default async function run(): Promise<boolean> {
   const reads: number[] = [];
   let same = true;
   for (let k = 0; k < 5; k++) {
-    reads.push(time(() => {
-      const back = RunLog.replay(log.entries);
-      if (typeof back === 'string') throw new Error(back);
-      const s = back.snapshot();
-      const r = new TrackRecorder();
-      same = r.restore(s) && r.distanceStr === recorder.distanceStr && r.timeStr === recorder.timeStr && s.segments.flat().length === points;
-    }));
+    reads.push(
+      time(() => {
+        const back = RunLog.replay(log!.entries);
+        if (typeof back === 'string') throw new Error(back);
+        const s = back.snapshot();
+        const r = new TrackRecorder();
+        same =
+          r.restore(s) && r.distanceStr === recorder.distanceStr && r.timeStr === recorder.timeStr && s.segments.flat().length === points;
+      }),
+    );
   }
-  console.log(`  read back and restored: ${(median(reads) / 1e6).toFixed(1)} ms, same figures and points: ${same ? 'yes' : 'no'}  ${verdict(same)}`);
+  console.log(
+    `  read back and restored: ${(median(reads)! / 1e6).toFixed(1)} ms, same figures and points: ${same ? 'yes' : 'no'}  ${verdict(same)}`,
+  );
 
   return ratio <= RATIO_TARGET && cloneBytes < SIZE_TARGET_KB * 1024 && same;
 }

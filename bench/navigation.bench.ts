@@ -99,7 +99,13 @@ interface Tap {
   requests: number;
 }
 
-async function once(browser: Awaited<ReturnType<typeof launch>>, server: TestServer, { session, ids }: User, flow: Flow, slow: boolean): Promise<Tap> {
+async function once(
+  browser: Awaited<ReturnType<typeof launch>>,
+  server: TestServer,
+  { session, ids }: User,
+  flow: Flow,
+  slow: boolean,
+): Promise<Tap> {
   const { context, page, cdp } = await phone(browser, session);
   try {
     await throttleCpu(cdp, CPU_SLOWDOWN);
@@ -122,7 +128,10 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, server: TestSer
     measured.catch(() => undefined);
     counting = true;
     await flow.tap(page).first().tap({ timeout: 10_000 });
-    const ms = await Promise.race([measured, page.waitForTimeout(30_000).then(() => Promise.reject(new Error(`${flow.name}: never painted`)))]);
+    const ms = await Promise.race([
+      measured,
+      page.waitForTimeout(30_000).then(() => Promise.reject(new Error(`${flow.name}: never painted`))),
+    ]);
     return { ms, requests };
   } finally {
     await context.close();
@@ -177,7 +186,7 @@ export default async function run(): Promise<boolean> {
     table(
       FLOWS.map((f, i) => [
         f.name,
-        ...columns.map((c) => `${Math.round(median(c.taps[i].map((t) => t.ms)))} ms (${median(c.taps[i].map((t) => t.requests))} req)`),
+        ...columns.map((c) => `${Math.round(median(c.taps[i]!.map((t) => t.ms)))} ms (${median(c.taps[i]!.map((t) => t.requests))} req)`),
       ]),
       columns.map((c) => c.label),
     ),
@@ -186,10 +195,12 @@ export default async function run(): Promise<boolean> {
   const slowNow = now.find((c) => c.slow)!;
   let ok = true;
   FLOWS.forEach((f, i) => {
-    const ms = median(slowNow.taps[i].map((t) => t.ms));
+    const ms = median(slowNow.taps[i]!.map((t) => t.ms));
     const pass = ms <= TARGET_MS;
     ok &&= pass;
-    console.log(`  ${f.name} on the slow link: ${Math.round(ms)} ms of ${TARGET_MS} ms → ratio ${(ms / TARGET_MS).toFixed(2)} ${verdict(pass)}`);
+    console.log(
+      `  ${f.name} on the slow link: ${Math.round(ms)} ms of ${TARGET_MS} ms → ratio ${(ms / TARGET_MS).toFixed(2)} ${verdict(pass)}`,
+    );
   });
   return ok;
 }

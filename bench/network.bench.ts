@@ -204,7 +204,7 @@ function report(r: Series): boolean {
   const byteRatio = w.all / c.bytes;
   const textWire = m(cold, 'textWire');
   const textRaw = m(cold, 'textRaw');
-  const textRatio = textWire / textRaw;
+  const textRatio = textWire! / textRaw!;
 
   console.log(
     `\n${r.build.label}: home screen, ${RUNS} runs each, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down / ${UP_BPS / 1e3} kbps up (medians)`,

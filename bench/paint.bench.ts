@@ -40,7 +40,13 @@ interface Load {
 async function coldLoad(page: Page, origin: string): Promise<Load> {
   const pictures: Promise<number>[] = [];
   page.on('requestfinished', (r) => {
-    if (r.resourceType() === 'image') pictures.push(r.sizes().then((s) => s.responseBodySize, () => 0));
+    if (r.resourceType() === 'image')
+      pictures.push(
+        r.sizes().then(
+          (s) => s.responseBodySize,
+          () => 0,
+        ),
+      );
   });
   await page.goto(origin + '/', { waitUntil: 'commit' });
   // performance.now() counts from the start of the navigation
@@ -83,7 +89,7 @@ export default async function run(): Promise<boolean> {
     await browser.close();
   }
   const ms = (x: number) => `${Math.round(x)} ms`;
-  const mode = (xs: string[]) => xs.sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0];
+  const mode = (xs: string[]) => xs.sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0] ?? '';
   console.log(`home screen, cold, CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} loads; slow link = 150 ms RTT, 1.6 Mbps`);
   console.log(
     table(
@@ -93,7 +99,10 @@ export default async function run(): Promise<boolean> {
         ['  what it was', ...columns.map((c) => mode(c.loads.map((l) => l.lcpWhat)))],
         ['first banner picture arrived', ...columns.map((c) => ms(median(c.loads.map((l) => l.banner))))],
         ['layout shift', ...columns.map((c) => median(c.loads.map((l) => l.cls)).toFixed(3))],
-        ['pictures fetched', ...columns.map((c) => `${median(c.loads.map((l) => l.pictures))} (${Math.round(median(c.loads.map((l) => l.pictureKiB)))} KiB)`)],
+        [
+          'pictures fetched',
+          ...columns.map((c) => `${median(c.loads.map((l) => l.pictures))} (${Math.round(median(c.loads.map((l) => l.pictureKiB)))} KiB)`),
+        ],
       ],
       columns.map((c) => c.label),
     ),

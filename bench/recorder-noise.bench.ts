@@ -5,7 +5,7 @@
 import { CREDIBLE, TrackRecorder, type CredibleRules } from '../src/track/recorder.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { NO_NOISE, STANDING, simulateWalk, trackLaps, type Noise, type SimFix, type Walk } from '../src/track/simulate.ts';
+import { NO_NOISE, STANDING, simulateWalk, staleFirst, trackLaps, type Noise, type SimFix, type Walk } from '../src/track/simulate.ts';
 
 const gc = collector();
 const TABLE_SEEDS = [1, 2, 3, 4, 5];
@@ -14,7 +14,8 @@ const STILL_LIMIT_M = 30;
 const MOVING_TOLERANCE = 0.05;
 const COST_TARGET = 2;
 
-type Scenario = Omit<Walk, 'seed'>;
+/** `stale`: metres off of a stale first fix (accuracy 15 m) ahead of the stream */
+type Scenario = Omit<Walk, 'seed'> & { stale?: number };
 
 const still = (noise: Noise): Scenario => ({ route: STANDING, speed: 0, seconds: 600, noise });
 const km = (metres: number, speed: number, noise: Noise): Scenario => ({ route: trackLaps(metres), speed, noise });
@@ -34,7 +35,11 @@ function fixesOf(s: Scenario, seed: number): SimFix[] {
   let bySeed = streams.get(s);
   if (!bySeed) streams.set(s, (bySeed = new Map()));
   let fixes = bySeed.get(seed);
-  if (!fixes) bySeed.set(seed, (fixes = simulateWalk({ ...s, seed })));
+  if (!fixes) {
+    const { stale, ...walk } = s;
+    const walked = simulateWalk({ ...walk, seed });
+    bySeed.set(seed, (fixes = stale ? staleFirst(walked, stale) : walked));
+  }
   return fixes;
 }
 
@@ -57,7 +62,7 @@ const range = (xs: number[]) => `${kmText(Math.min(...xs))}–${kmText(Math.max(
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 function row(cells: string[], widths: number[]): string {
-  return `  | ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return `  | ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
 }
 
 function table(): boolean {
@@ -71,11 +76,18 @@ function table(): boolean {
     ['running 1 km, 2 % of fixes 30–150 m off', [km(1000, 3, JUMPY)], 1000],
     ['sprinting 400 m at 8 m/s', [km(400, 8, OUTDOOR_60)], 400],
     ['standing 10 min indoors, accuracy 20–60 m, jumps', [still(INDOORS)], 0],
+    ['running 1 km at 3 m/s after a stale first fix 300 m off', [{ ...km(1000, 3, OUTDOOR_60), stale: 300 }], 1000],
+    ['running 1 km at 3 m/s after a stale first fix 2 km off', [{ ...km(1000, 3, OUTDOOR_60), stale: 2000 }], 1000],
   ];
   console.log('  every fix reports 5–10 m of accuracy unless said; one fix a second; mean of seeds 1–5 (range)');
   const widths = [56, 5, 20, 20];
   console.log(row(['scenario', 'truth', 'recorded before', 'recorded now'], widths));
-  console.log(row(widths.map((w) => '-'.repeat(w)), widths));
+  console.log(
+    row(
+      widths.map((w) => '-'.repeat(w)),
+      widths,
+    ),
+  );
   for (const [name, scenarios, truth] of rows) {
     const before = scenarios.flatMap((s) => over(s, TABLE_SEEDS, null));
     const now = scenarios.flatMap((s) => over(s, TABLE_SEEDS, CREDIBLE));
@@ -85,13 +97,25 @@ function table(): boolean {
 
   const standing = over(still(OUTDOOR_60), TABLE_SEEDS, CREDIBLE);
   const okStill = standing.every((m) => m <= STILL_LIMIT_M);
-  console.log(`  standing still (τ 60 s, white 2 m): at most ${Math.max(...standing).toFixed(1)} m per seed (target <= ${STILL_LIMIT_M} m)  ${verdict(okStill)}`);
+  console.log(
+    `  standing still (τ 60 s, white 2 m): at most ${Math.max(...standing).toFixed(1)} m per seed (target <= ${STILL_LIMIT_M} m)  ${verdict(okStill)}`,
+  );
   let ok = okStill;
-  for (const [what, speed] of [['walking', 1.4], ['running', 3]] as const) {
+  for (const [what, speed] of [
+    ['walking', 1.4],
+    ['running', 3],
+  ] as const) {
     const m = mean(over(km(1000, speed, OUTDOOR_60), TABLE_SEEDS, CREDIBLE));
     const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
     ok &&= good;
     console.log(`  ${what} 1 km (τ 60 s, white 2 m): ${kmText(m)} km (target 1 km ± ${MOVING_TOLERANCE * 100} %)  ${verdict(good)}`);
+  }
+  for (const stale of [300, 2000]) {
+    const m = mean(over({ ...km(1000, 3, OUTDOOR_60), stale }, TABLE_SEEDS, CREDIBLE));
+    const good = Math.abs(m / 1000 - 1) <= MOVING_TOLERANCE;
+    ok &&= good;
+    const target = `target 1 km ± ${MOVING_TOLERANCE * 100} %`;
+    console.log(`  running 1 km after a stale first fix ${stale} m off: ${kmText(m)} km (${target})  ${verdict(good)}`);
   }
   return ok;
 }
@@ -141,10 +165,10 @@ function cost(): boolean {
     before.push(perFix(feedBare, fixes));
     now.push(perFix(feedWithAccuracy, fixes));
   }
-  const ratio = median(now) / median(before);
+  const ratio = median(now)! / median(before)!;
   console.log(
-    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before).toFixed(0)} ns, ` +
-      `credible points ${median(now).toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
+    `  per fix on a noisy marathon (${fixes.length} fixes): 2 m rule ${median(before)!.toFixed(0)} ns, ` +
+      `credible points ${median(now)!.toFixed(0)} ns: ${ratio.toFixed(2)}x (target within ${COST_TARGET}x)  ${verdict(ratio <= COST_TARGET)}`,
   );
   return ratio <= COST_TARGET;
 }
@@ -178,7 +202,7 @@ function sweeps(): void {
       grid.push([`step ${stepFactor}×, accel ${acceleration === 100 ? 'none' : acceleration}`, { stepFactor, acceleration }]);
     }
   }
-  sweep('step factor × smoothing (accel: the filter\'s m/s² per √s; none = no smoothing)', moving, grid);
+  sweep("step factor × smoothing (accel: the filter's m/s² per √s; none = no smoothing)", moving, grid);
   sweep(
     'speed limit (m/s)',
     [

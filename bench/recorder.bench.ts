@@ -1,14 +1,7 @@
 // Track recorder on a marathon: incremental distance vs. a from-scratch sum at every tick,
 // the cost of one fix and of one tick, and the recorder's heap for the whole run.
 // node --expose-gc --import tsx -e "import('./bench/recorder.bench.ts').then(m=>m.default())"
-import {
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  isPlaceholder,
-} from '../src/track/recorder.ts';
+import { TrackRecorder, formatDistance, formatPace, formatTime, haversine, isPlaceholder } from '../src/track/recorder.ts';
 import type { LatLng } from '../src/track/recorder.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -34,11 +27,7 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-export type Op =
-  | { kind: 'fix'; latitude: number; longitude: number }
-  | { kind: 'tick' }
-  | { kind: 'pause' }
-  | { kind: 'continue' };
+export type Op = { kind: 'fix'; latitude: number; longitude: number } | { kind: 'tick' } | { kind: 'pause' } | { kind: 'continue' };
 
 /** Strides a little over 2 m, sub-2 m wobbles between them, one pause half way. */
 export function marathon(): Op[] {
@@ -90,9 +79,9 @@ class FromScratch {
     const point = { latitude, longitude };
     if (this.status !== 1 || isPlaceholder(point)) return;
     const points = this.polyline[this.polyline.length - 1];
-    const last = points[points.length - 1];
-    if (isPlaceholder(last)) points[points.length - 1] = point;
-    else if (haversine(point, last) > 2) points.push(point);
+    const last = points![points!.length - 1];
+    if (isPlaceholder(last!)) points![points!.length - 1] = point;
+    else if (haversine(point, last!) > 2) points!.push(point);
   }
 
   tick(): void {
@@ -100,7 +89,7 @@ class FromScratch {
     this.view_second += 1;
     let total = 0;
     for (const points of this.polyline) {
-      for (let i = 1; i < points.length; i += 1) total += haversine(points[i], points[i - 1]);
+      for (let i = 1; i < points.length; i += 1) total += haversine(points[i]!, points[i - 1]!);
     }
     this.timeStr = formatTime(this.view_second);
     this.distanceStr = formatDistance(total);
@@ -156,7 +145,7 @@ function time(fn: () => void): number {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 function verdict(ok: boolean): string {
@@ -179,9 +168,11 @@ function tickCost(points: number): number {
   const rounds = 20_000;
   const samples: number[] = [];
   for (let k = 0; k < 7; k += 1) {
-    samples.push(time(() => {
-      for (let i = 0; i < rounds; i += 1) r.tick();
-    }) / rounds);
+    samples.push(
+      time(() => {
+        for (let i = 0; i < rounds; i += 1) r.tick();
+      }) / rounds,
+    );
   }
   return median(samples);
 }
@@ -235,8 +226,7 @@ export default async function run(): Promise<void> {
   );
   const difference = same
     ? 'yes'
-    : `no (first difference at tick ${Math.floor(mismatch / 3) + 1}: ` +
-      `${incTexts[mismatch]} vs ${scratchTexts[mismatch]})`;
+    : `no (first difference at tick ${Math.floor(mismatch / 3) + 1}: ` + `${incTexts[mismatch]} vs ${scratchTexts[mismatch]})`;
   console.log(`  texts identical at every tick: ${difference}  ${verdict(same)}`);
   console.log(
     `  incremental ${ms(incNs)}, from scratch ${ms(scratchNs)}: ${ratio.toFixed(0)}x ` +
@@ -247,9 +237,11 @@ export default async function run(): Promise<void> {
   const onlyFixes = ops.filter((op) => op.kind === 'fix') as Extract<Op, { kind: 'fix' }>[];
   for (let k = 0; k < 9; k += 1) {
     const r = incremental();
-    fixRuns.push(time(() => {
-      for (const op of onlyFixes) r.fix(op.latitude, op.longitude);
-    }));
+    fixRuns.push(
+      time(() => {
+        for (const op of onlyFixes) r.fix(op.latitude, op.longitude);
+      }),
+    );
   }
   console.log(`  per fix: ${(median(fixRuns) / onlyFixes.length).toFixed(0)} ns`);
 

@@ -25,7 +25,10 @@ function buildCommit(commit: string): string {
   execFileSync('sh', ['-c', `git archive ${sha} | tar -x -C "${tree}"`], { cwd: root });
   // hard links: a private node_modules for the old tree at no cost in space
   execFileSync('cp', ['-al', join(root, 'node_modules'), join(tree, 'node_modules')]);
-  execFileSync(process.execPath, [join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: tree, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: tree,
+    stdio: 'inherit',
+  });
   return dist;
 }
 

@@ -11,7 +11,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { formatDistance, haversine, type LatLng } from '../src/track/recorder.ts';
 import {
-  CPU_SLOWDOWN, builds, compositedLayers, launch, percentile, phone, serverFor, table, taskSeconds, throttleCpu, verdict,
+  CPU_SLOWDOWN,
+  builds,
+  compositedLayers,
+  launch,
+  percentile,
+  phone,
+  serverFor,
+  table,
+  taskSeconds,
+  throttleCpu,
+  verdict,
   type Phone,
 } from './browser.ts';
 
@@ -45,7 +55,7 @@ function route(): LatLng[] {
 
 function lengthOf(points: readonly LatLng[]): number {
   let m = 0;
-  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1], points[i]);
+  for (let i = 1; i < points.length; i++) m += haversine(points[i - 1]!, points[i]!);
   return m;
 }
 
@@ -125,7 +135,9 @@ async function measure({ page, cdp }: Phone): Promise<Window> {
   const wall = (Date.now() - w0) / 1000;
   await throttleCpu(cdp, 1);
   const layers = await compositedLayers(cdp);
-  const nodes = (await page.evaluate(`[document.getElementsByTagName('*').length, document.querySelector('.run-map').getElementsByTagName('*').length]`)) as number[];
+  const nodes = (await page.evaluate(
+    `[document.getElementsByTagName('*').length, document.querySelector('.run-map').getElementsByTagName('*').length]`,
+  )) as [number, number];
   return { busy: busy / wall, p95: percentile(gaps, 95), layers, nodes: nodes[0], mapNodes: nodes[1] };
 }
 
@@ -167,16 +179,28 @@ async function resume({ page, cdp }: Phone, truth: string): Promise<{ seconds: n
   const w0 = Date.now();
   await resumeChoice.click();
   // every chunk of the track drawn again: as many paths as a 42 km track has lines
-  await page.waitForFunction(`document.querySelectorAll('.run-map .leaflet-overlay-pane path').length > ${Math.floor(FIXES / 256)}`, undefined, { timeout: 120_000, polling: 100 });
+  await page.waitForFunction(
+    `document.querySelectorAll('.run-map .leaflet-overlay-pane path').length > ${Math.floor(FIXES / 256)}`,
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
   const wall = (Date.now() - w0) / 1000;
   const seconds = (await taskSeconds(cdp)) - t0;
   await throttleCpu(cdp, 1);
-  await page.waitForFunction(`document.querySelector('[data-testid="distance"] .run__value')?.textContent.includes('${truth}')`, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="distance"] .run__value')?.textContent.includes('${truth}')`,
+    undefined,
+    { timeout: 30_000 },
+  );
   return { seconds, wall, shown: await distanceShown(page) };
 }
 
 const distanceShown = (page: Page) =>
-  page.getByTestId('distance').locator('.run__value').innerText().then((t) => t.replace('公里', '').trim());
+  page
+    .getByTestId('distance')
+    .locator('.run__value')
+    .innerText()
+    .then((t) => t.replace('公里', '').trim());
 
 interface Result {
   label: string;
@@ -219,7 +243,9 @@ export default async function run(): Promise<boolean> {
         const shown = await distanceShown(page);
         const zoom = await zoomOut(p, ZOOM_OUT_LEVELS);
         // a build that keeps a journal of the run takes it up again after a reload
-        const resumed = readdirSync(resolve(build.dist, 'app')).some((f) => f.endsWith('.js') && readFileSync(resolve(build.dist, 'app', f), 'utf8').includes('发现未完成的跑步'))
+        const resumed = readdirSync(resolve(build.dist, 'app')).some(
+          (f) => f.endsWith('.js') && readFileSync(resolve(build.dist, 'app', f), 'utf8').includes('发现未完成的跑步'),
+        )
           ? await resume(p, truth)
           : undefined;
 
@@ -227,7 +253,8 @@ export default async function run(): Promise<boolean> {
         if ((await page.locator('.run').getAttribute('data-status')) === '1') await page.getByRole('button', { name: '暂停' }).click();
         await page.getByRole('button', { name: '结束' }).click();
         await page.getByText('上传成功').waitFor({ timeout: 30_000 });
-        const row = server.db.prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id DESC').get(id) as { metres: number } | undefined;
+        const row = server.db.prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id DESC').get(id) as
+          { metres: number } | undefined;
         const stored = row ? formatDistance(row.metres) : '--';
         results.push({ label: build.label, at2, at42, feedSeconds, shown, stored, zoom, resumed });
         await p.context.close();
@@ -259,7 +286,10 @@ export default async function run(): Promise<boolean> {
         ['DOM nodes at 42 km (map)', ...results.map((r) => `${r.at42.nodes} (${r.at42.mapNodes})`)],
         [`zoom out ${ZOOM_OUT_LEVELS} levels`, ...results.map((r) => `${r.zoom.seconds.toFixed(2)} s`)],
         ['  longest task', ...results.map((r) => ms(r.zoom.longest))],
-        ['resumed after a reload: track redrawn', ...results.map((r) => (r.resumed ? `${r.resumed.wall.toFixed(2)} s (${r.resumed.seconds.toFixed(2)} s busy)` : 'no journal'))],
+        [
+          'resumed after a reload: track redrawn',
+          ...results.map((r) => (r.resumed ? `${r.resumed.wall.toFixed(2)} s (${r.resumed.seconds.toFixed(2)} s busy)` : 'no journal')),
+        ],
         ['feeding the run (wall)', ...results.map((r) => `${r.feedSeconds.toFixed(0)} s`)],
         ['distance shown / stored', ...results.map((r) => `${r.shown} / ${r.stored}`)],
       ],
@@ -268,10 +298,13 @@ export default async function run(): Promise<boolean> {
   );
   const now = results[results.length - 1];
   const checks: [string, boolean][] = [
-    [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.busy <= now.at2.busy * FLAT_RATIO],
-    [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now.at42.p95 <= now.at2.p95 * FLAT_RATIO],
-    [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now.at42.p95 <= FRAME_TARGET_MS],
-    [`distance shown, after resuming and stored equal the route's ${truth} km`, now.shown === truth && now.stored === truth && (!now.resumed || now.resumed.shown === truth)],
+    [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.busy <= now!.at2.busy * FLAT_RATIO],
+    [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.p95 <= now!.at2.p95 * FLAT_RATIO],
+    [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now!.at42.p95 <= FRAME_TARGET_MS],
+    [
+      `distance shown, after resuming and stored equal the route's ${truth} km`,
+      now!.shown === truth && now!.stored === truth && (!now!.resumed || now!.resumed.shown === truth),
+    ],
   ];
   for (const [what, ok] of checks) console.log(`  ${what}: ${verdict(ok)}`);
   return checks.every(([, ok]) => ok);

@@ -92,11 +92,27 @@ async function enrolments(store: Store): Promise<{ openid: string; id: number }[
     for (let i = 0; i < ENROLMENTS; i++) {
       const account = randomBytes(20).toString('hex');
       const session = randomBytes(20).toString('hex');
-      await t.insertInto('users').values({ openid: account, mobile: `136${String(i).padStart(8, '0')}`, nickname: `跑友${i}`, created_at: now }).execute();
-      await t.insertInto('sessions').values({ id_hash: sessionHash(session), openid: account, created_at: now, seen_at: now }).execute();
+      await t
+        .insertInto('users')
+        .values({ openid: account, mobile: `136${String(i).padStart(8, '0')}`, nickname: `跑友${i}`, created_at: now })
+        .execute();
+      await t
+        .insertInto('sessions')
+        .values({ id_hash: sessionHash(session), openid: account, created_at: now, seen_at: now })
+        .execute();
       const e = await t
         .insertInto('enrolments')
-        .values({ openid: account, activity_id: 10, name: '小明', sex: '男', age: 10, city: '北京', school: '实验小学', mobile: '13800001111', created_at: now })
+        .values({
+          openid: account,
+          activity_id: 10,
+          name: '小明',
+          sex: '男',
+          age: 10,
+          city: '北京',
+          school: '实验小学',
+          mobile: '13800001111',
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       out.push({ openid: session, id: e.id });
@@ -118,7 +134,7 @@ async function uploads(ports: number[], who: { openid: string; id: number }[]) {
     new Promise<void>((res) => {
       const n = next++;
       const e = who[n % who.length];
-      const body = new URLSearchParams({ openid: e.openid, id: String(e.id), mileage: '0.001', run_id: `bench-run-${n}` }).toString();
+      const body = new URLSearchParams({ openid: e!.openid, id: String(e!.id), mileage: '0.001', run_id: `bench-run-${n}` }).toString();
       const at = n % ports.length;
       const req = request(
         {
@@ -191,7 +207,12 @@ async function telemetry(ports: number[], stored: () => Promise<number>, before:
 
 /** Whether every socket's fixes are stored once each, in the order sent (`sockets` of them). */
 async function inOrder(store: Store, sockets: number): Promise<boolean> {
-  const rows = await store.db.selectFrom('telemetry_fixes').select(['connection', 'seq', 'json']).orderBy('connection').orderBy('seq').execute();
+  const rows = await store.db
+    .selectFrom('telemetry_fixes')
+    .select(['connection', 'seq', 'json'])
+    .orderBy('connection')
+    .orderBy('seq')
+    .execute();
   const last = new Map<string, number>();
   for (const r of rows) {
     const time = (JSON.parse(r.json) as { time: number }).time;
@@ -218,12 +239,31 @@ async function deploy(instances: number, database: DatabaseOptions | undefined):
   const started: Instance[] = [];
   // the first instance makes the schema; the others (and this process) find it made
   for (const dataDir of dataDirs) {
-    started.push(await startInstance({ KELVORA_DATA_DIR: dataDir, KELVORA_FILES_DIR: join(dir, 'files'), ...(database ? { KELVORA_DATABASE_URL: database.url } : {}) }));
+    started.push(
+      await startInstance({
+        KELVORA_DATA_DIR: dataDir,
+        KELVORA_FILES_DIR: join(dir, 'files'),
+        ...(database ? { KELVORA_DATABASE_URL: database.url } : {}),
+      }),
+    );
   }
-  const store = await Store.open({ dataDir: dataDirs[0], database, now: Date.now() });
+  const store = await Store.open({ dataDir: dataDirs[0]!, database, now: Date.now() });
   const count = (table: 'runs' | 'telemetry_fixes') => async () =>
-    (await store.db.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-  return { dir, instances: started, ports: started.map((i) => i.port), store, who: await enrolments(store), runs: count('runs'), fixes: count('telemetry_fixes') };
+    (
+      await store.db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return {
+    dir,
+    instances: started,
+    ports: started.map((i) => i.port),
+    store,
+    who: await enrolments(store),
+    runs: count('runs'),
+    fixes: count('telemetry_fixes'),
+  };
 }
 
 async function undeploy(d: Deployment) {
@@ -275,40 +315,50 @@ export default async function run(): Promise<boolean> {
     let grown: { rate: number; stored: number } | undefined;
     try {
       for (const [name, n, database] of configs) deployments[name] = await deploy(n, database);
-      for (const [name] of configs) results[name] = { uploads: 0, uploadsOk: 0, uploadsStored: 0, uploadsFailed: 0, fixes: 0, fixesSent: 0, fixesStored: 0, ordered: false };
+      for (const [name] of configs)
+        results[name] = {
+          uploads: 0,
+          uploadsOk: 0,
+          uploadsStored: 0,
+          uploadsFailed: 0,
+          fixes: 0,
+          fixesSent: 0,
+          fixesStored: 0,
+          ordered: false,
+        };
       for (let round = 0; round < ROUNDS; round++) {
         for (const [name] of configs) {
           const d = deployments[name];
           const r = results[name];
-          const up = await uploads(d.ports, d.who);
-          r.uploads = Math.max(r.uploads, up.rate);
-          r.uploadsOk += up.ok;
-          r.uploadsFailed += up.failed;
+          const up = await uploads(d!.ports, d!.who);
+          r!.uploads = Math.max(r!.uploads, up.rate);
+          r!.uploadsOk += up.ok;
+          r!.uploadsFailed += up.failed;
         }
       }
       for (let round = 0; round < ROUNDS; round++) {
         for (const [name] of configs) {
           const d = deployments[name];
           const r = results[name];
-          const t = await telemetry(d.ports, d.fixes, await d.fixes());
-          r.fixes = Math.max(r.fixes, t.rate);
-          r.fixesSent += t.sent;
-          r.fixesStored += t.stored;
+          const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
+          r!.fixes = Math.max(r!.fixes, t.rate);
+          r!.fixesSent += t.sent;
+          r!.fixesStored += t.stored;
         }
       }
       for (const [name] of configs) {
-        results[name].uploadsStored = await deployments[name].runs();
-        results[name].ordered = await inOrder(deployments[name].store, SOCKETS * ROUNDS);
+        results[name]!.uploadsStored = await deployments[name]!.runs();
+        results[name]!.ordered = await inOrder(deployments[name]!.store, SOCKETS * ROUNDS);
       }
       // the same again on PostgreSQL once the table holds the fixes of many past connections
       const d = deployments.postgres_1;
       await sql`INSERT INTO telemetry_fixes (connection, seq, json, at)
         SELECT md5((g / 1000)::text), g % 1000, '{"latitude":39.9,"longitude":116.4}', CAST(${Date.now() - 86_400_000} AS bigint) + g
-        FROM generate_series(1, ${GROWN}) g`.execute(d.store.db);
-      await sql`VACUUM ANALYZE telemetry_fixes`.execute(d.store.db);
-      await sql`CHECKPOINT`.execute(d.store.db);
+        FROM generate_series(1, ${GROWN}) g`.execute(d!.store.db);
+      await sql`VACUUM ANALYZE telemetry_fixes`.execute(d!.store.db);
+      await sql`CHECKPOINT`.execute(d!.store.db);
       for (let round = 0; round < ROUNDS; round++) {
-        const t = await telemetry(d.ports, d.fixes, await d.fixes());
+        const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
         if (!grown || t.rate > grown.rate) grown = { rate: t.rate, stored: Math.min(t.stored, grown?.stored ?? Infinity) };
       }
     } finally {
@@ -323,24 +373,24 @@ export default async function run(): Promise<boolean> {
     console.log('                 mileage uploads/s   ok = stored           telemetry fixes/s stored   sent = stored     in order');
     for (const [name] of configs) {
       const r = results[name];
-      figures[`${name}_uploads_per_s`] = Math.round(r.uploads);
-      figures[`${name}_fixes_per_s`] = Math.round(r.fixes);
+      figures[`${name}_uploads_per_s`] = Math.round(r!.uploads);
+      figures[`${name}_fixes_per_s`] = Math.round(r!.fixes);
       console.log(
-        `  ${name.padEnd(12)} ${String(Math.round(r.uploads)).padStart(8)}${ratioText(r.uploads, previous[`${name}_uploads_per_s`]).padEnd(9)}` +
-          `   ${`${r.uploadsOk} = ${r.uploadsStored}`.padEnd(18)}${r.uploadsFailed ? ` ${r.uploadsFailed} failed` : ''}` +
-          `   ${String(Math.round(r.fixes)).padStart(8)}${ratioText(r.fixes, previous[`${name}_fixes_per_s`]).padEnd(9)}` +
-          `         ${`${r.fixesSent} = ${r.fixesStored}`.padEnd(16)}  ${r.ordered ? 'yes' : 'NO'}`,
+        `  ${name.padEnd(12)} ${String(Math.round(r!.uploads)).padStart(8)}${ratioText(r!.uploads, previous[`${name}_uploads_per_s`]).padEnd(9)}` +
+          `   ${`${r!.uploadsOk} = ${r!.uploadsStored}`.padEnd(18)}${r!.uploadsFailed ? ` ${r!.uploadsFailed} failed` : ''}` +
+          `   ${String(Math.round(r!.fixes)).padStart(8)}${ratioText(r!.fixes, previous[`${name}_fixes_per_s`]).padEnd(9)}` +
+          `         ${`${r!.fixesSent} = ${r!.fixesStored}`.padEnd(16)}  ${r!.ordered ? 'yes' : 'NO'}`,
       );
     }
     if (grown) {
       figures.postgres_1_grown_fixes_per_s = Math.round(grown.rate);
       console.log(
         `  postgres_1 with ${GROWN.toLocaleString('en')} more fixes already stored: ${Math.round(grown.rate)} fixes/s stored ` +
-          `(×${(grown.rate / results.postgres_1.fixes).toFixed(2)} of the smaller table), ${grown.stored} of ${SOCKETS * FIXES_PER_SOCKET} each time`,
+          `(×${(grown.rate / results.postgres_1!.fixes).toFixed(2)} of the smaller table), ${grown.stored} of ${SOCKETS * FIXES_PER_SOCKET} each time`,
       );
     }
-    const up = results.postgres_2.uploads / results.postgres_1.uploads;
-    const fx = results.postgres_2.fixes / results.postgres_1.fixes;
+    const up = results.postgres_2!.uploads / results.postgres_1!.uploads;
+    const fx = results.postgres_2!.fixes / results.postgres_1!.fixes;
     figures.two_to_one_uploads = Number(up.toFixed(2));
     figures.two_to_one_fixes = Number(fx.toFixed(2));
     console.log(`  two instances / one on PostgreSQL: uploads ×${up.toFixed(2)}, fixes ×${fx.toFixed(2)}`);
@@ -348,8 +398,9 @@ export default async function run(): Promise<boolean> {
     mkdirSync(resolve(OUT, '..'), { recursive: true });
     writeFileSync(OUT, JSON.stringify(figures, null, 2) + '\n');
     const ok =
-      Object.values(results).every((r) => r.uploadsOk === r.uploadsStored && r.uploadsFailed === 0 && r.fixesSent === r.fixesStored && r.ordered) &&
-      grown?.stored === SOCKETS * FIXES_PER_SOCKET;
+      Object.values(results).every(
+        (r) => r.uploadsOk === r.uploadsStored && r.uploadsFailed === 0 && r.fixesSent === r.fixesStored && r.ordered,
+      ) && grown?.stored === SOCKETS * FIXES_PER_SOCKET;
     console.log(`targets: every upload answered ok is stored once, every fix sent is stored in order → ${ok ? 'PASS' : 'FAIL'}`);
     return ok;
   } finally {

@@ -88,7 +88,7 @@ async function stopServer(s: Server) {
 
 /** CPU seconds a process has used (user and system). */
 const cpuSeconds = (pid: number) => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 };
 
@@ -108,7 +108,12 @@ async function post(origin: string, path: string, fields: Record<string, string>
 
 async function login(s: Server, mobile: string): Promise<string> {
   await post(s.origin, '/main/api/requestcode', { mobile });
-  const line = readFileSync(s.outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string }).reverse().find((l) => l.mobile === mobile);
+  const line = readFileSync(s.outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
+    .reverse()
+    .find((l) => l.mobile === mobile);
   const signed = await post(s.origin, '/main/api/sign', { mobile, sms_code: line?.code ?? '', type: '3' });
   if (signed.code !== 1) throw new Error(`login refused: ${String(signed.msg)}`);
   return String(signed.openid);
@@ -116,7 +121,15 @@ async function login(s: Server, mobile: string): Promise<string> {
 
 async function enrol(s: Server, openid: string, activity: number, name: string): Promise<number> {
   const joined = await post(s.origin, '/main/api/join', {
-    openid, activity_id: String(activity), name, sex: '男', age: '10', city: '北京', school: '实验小学', mobile: '13800001111', coach: '',
+    openid,
+    activity_id: String(activity),
+    name,
+    sex: '男',
+    age: '10',
+    city: '北京',
+    school: '实验小学',
+    mobile: '13800001111',
+    coach: '',
   });
   if (joined.code !== 1) throw new Error(`join refused: ${String(joined.msg)}`);
   return Number((joined.data as { id: number }).id);
@@ -191,8 +204,12 @@ async function telemetry(s: Server): Promise<{ sent: number; stored: number; inO
   const db = new Database(join(s.dataDir, 'data', 'kelvora.sqlite'), { readonly: true });
   // fixes are written in batches within moments of their arrival
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM telemetry_fixes');
-  for (const end = performance.now() + 5000; count.get()!.n < sent && performance.now() < end; ) await new Promise((r) => setTimeout(r, 20));
-  const rows = db.prepare('SELECT connection, seq, json FROM telemetry_fixes ORDER BY connection, seq').all() as { connection: string; seq: number; json: string }[];
+  for (const end = performance.now() + 5000; count.get()!.n < sent && performance.now() < end;) await new Promise((r) => setTimeout(r, 20));
+  const rows = db.prepare('SELECT connection, seq, json FROM telemetry_fixes ORDER BY connection, seq').all() as {
+    connection: string;
+    seq: number;
+    json: string;
+  }[];
   db.close();
   let inOrder = true;
   const last = new Map<string, number>();
@@ -212,11 +229,20 @@ async function oversizedBurst(s: Server, openid: string, contest: number) {
     new Promise<number>((res) => {
       const boundary = '----bench' + Math.random().toString(16).slice(2);
       const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-      const head = field('project_id', String(contest)) + field('openid', who) + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+      const head =
+        field('project_id', String(contest)) +
+        field('openid', who) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
       const tail = `\r\n--${boundary}--\r\n`;
       const length = Buffer.byteLength(head) + MP4_HEAD.length + UPLOAD_MB * chunk.length + Buffer.byteLength(tail);
       const req = request(
-        { host: '127.0.0.1', port: s.port, method: 'POST', path: '/media/video_upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length } },
+        {
+          host: '127.0.0.1',
+          port: s.port,
+          method: 'POST',
+          path: '/media/video_upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+        },
         (r) => {
           r.resume();
           r.on('end', () => res(r.statusCode ?? 0));
@@ -260,7 +286,10 @@ export default async function run(): Promise<boolean> {
     const add = db.prepare('INSERT INTO runs (enrolment_id, metres, at) VALUES (?, ?, ?)');
     db.transaction(() => {
       for (let i = 0; i < RUNS; i++) add.run(heavy, 1000 + (i % 500), Date.now() - 86_400_000);
-      db.prepare('UPDATE enrolments SET total_m = (SELECT SUM(metres) FROM runs WHERE enrolment_id = ?), last_m = 1000 WHERE id = ?').run(heavy, heavy);
+      db.prepare('UPDATE enrolments SET total_m = (SELECT SUM(metres) FROM runs WHERE enrolment_id = ?), last_m = 1000 WHERE id = ?').run(
+        heavy,
+        heavy,
+      );
     })();
     db.close();
 
@@ -320,8 +349,8 @@ export default async function run(): Promise<boolean> {
     writeFileSync(OUT, JSON.stringify(figures, null, 2) + '\n');
 
     const ok =
-      figures.act_100k_runs_rps >= ACT_MIN_RPS &&
-      figures.act_100k_runs_p99_ms <= ACT_MAX_P99_MS &&
+      figures.act_100k_runs_rps! >= ACT_MIN_RPS &&
+      figures.act_100k_runs_p99_ms! <= ACT_MAX_P99_MS &&
       t.stored === t.sent &&
       t.inOrder &&
       accepted === 0 &&

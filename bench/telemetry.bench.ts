@@ -55,7 +55,7 @@ export default async function run(): Promise<boolean> {
   const t1 = performance.now();
   socket.open();
   const flushMs = performance.now() - t1;
-  const firstSent = JSON.parse(socket.sent[0]).time as number;
+  const firstSent = JSON.parse(socket.sent[0]!).time as number;
 
   console.log(`telemetry queue: ${FIXES} fixes with the socket down, bound ${TELEMETRY_LIMIT}`);
   console.log(`  max queue length   ${maxLength}`);
@@ -74,10 +74,10 @@ export default async function run(): Promise<boolean> {
   gc();
   const screenHeap = process.memoryUsage().heapUsed - screenBefore;
   const screenSocket = t.fake.sockets[0];
-  screenSocket.open();
-  const screenFirst = JSON.parse(screenSocket.sent[0]).time as number;
+  screenSocket!.open();
+  const screenFirst = JSON.parse(screenSocket!.sent[0]!).time as number;
   console.log(`run screen: ${FIXES} recorded fixes, socket down, then opened`);
-  console.log(`  sent on open       ${screenSocket.sent.length} (the newest; first is fix #${(screenFirst - fixAt(0).time) / 1000})`);
+  console.log(`  sent on open       ${screenSocket!.sent.length} (the newest; first is fix #${(screenFirst - fixAt(0).time) / 1000})`);
   console.log(`  heap, track + queue ${mb(screenHeap)} MB`);
   await t.unload();
 
@@ -87,7 +87,7 @@ export default async function run(): Promise<boolean> {
     socket.sent.length === TELEMETRY_LIMIT &&
     firstSent === fixAt(FIXES - TELEMETRY_LIMIT).time &&
     heapMb < HEAP_TARGET_MB &&
-    screenSocket.sent.length === TELEMETRY_LIMIT &&
+    screenSocket!.sent.length === TELEMETRY_LIMIT &&
     screenFirst === fixAt(FIXES - TELEMETRY_LIMIT).time;
   console.log(ok ? 'PASS' : 'FAIL');
   return ok;

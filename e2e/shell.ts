@@ -24,7 +24,8 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
     const FILES = '__shell_files';
     const files = new Map<string, string>(Object.entries(JSON.parse(sessionStorage.getItem(FILES) ?? '{}') as Record<string, string>));
     const saveFiles = () => sessionStorage.setItem(FILES, JSON.stringify(Object.fromEntries(files)));
-    const fileKey = ({ directory, path }: Record<string, unknown>) => [String(directory ?? ''), ...String(path).split('/').filter(Boolean)].join('/');
+    const fileKey = ({ directory, path }: Record<string, unknown>) =>
+      [String(directory ?? ''), ...String(path).split('/').filter(Boolean)].join('/');
     const missing = (what: string) => Object.assign(new Error(`${what} does not exist`), { code: 'OS-PLUG-FILE-0008' });
     const promises: Record<string, Record<string, (options: Record<string, unknown>) => unknown>> = {
       Preferences: {
@@ -34,7 +35,15 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
         remove: ({ key }) => void store.delete(String(key)),
       },
       Device: {
-        getInfo: () => ({ manufacturer: o.maker ?? 'Xiaomi', osVersion: o.osVersion ?? '13', platform: 'android', model: 'M2102J20SG', operatingSystem: 'android', isVirtual: false, webViewVersion: '120' }),
+        getInfo: () => ({
+          manufacturer: o.maker ?? 'Xiaomi',
+          osVersion: o.osVersion ?? '13',
+          platform: 'android',
+          model: 'M2102J20SG',
+          operatingSystem: 'android',
+          isVirtual: false,
+          webViewVersion: '120',
+        }),
       },
       App: { minimizeApp: () => undefined, removeListener: () => undefined },
       BackgroundGeolocation: { removeWatcher: ({ id }) => void watchers.delete(String(id)) },
@@ -48,7 +57,15 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
         readdir: (o) => {
           const dir = `${fileKey(o)}/`;
           const names = new Set([...files.keys()].filter((k) => k.startsWith(dir)).map((k) => k.slice(dir.length).split('/')[0]));
-          return { files: [...names].map((name) => ({ name, type: 'file', size: files.get(dir + name)?.length ?? 0, mtime: 0, uri: `file:///${dir}${name}` })) };
+          return {
+            files: [...names].map((name) => ({
+              name,
+              type: 'file',
+              size: files.get(dir + name)?.length ?? 0,
+              mtime: 0,
+              uri: `file:///${dir}${name}`,
+            })),
+          };
         },
         readFile: (o) => {
           const data = files.get(fileKey(o));
@@ -108,7 +125,7 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       },
       nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, cb: Callback) => {
         calls.push([plugin, method, options]);
-        return callbacks[plugin][method](options ?? {}, cb);
+        return callbacks[plugin]![method]!(options ?? {}, cb);
       },
     };
     w.__shell = {
@@ -118,7 +135,19 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       watchers: () => [...watchers.values()].map((x) => x.options),
       emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach((cb) => cb(data)),
       move: (latitude: number, longitude: number, time: number) =>
-        watchers.forEach((x) => x.callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time })),
+        watchers.forEach((x) =>
+          x.callback({
+            latitude,
+            longitude,
+            accuracy: 5,
+            altitude: null,
+            altitudeAccuracy: null,
+            simulated: false,
+            bearing: null,
+            speed: null,
+            time,
+          }),
+        ),
     };
   }, options);
 }
@@ -131,7 +160,10 @@ type Shell = {
 };
 
 export const shellCalls = (page: Page, plugin: string, method: string) =>
-  page.evaluate(([p, m]) => (window as unknown as { __shell: Shell }).__shell.calls().filter((c) => c.plugin === p && c.method === m), [plugin, method]);
+  page.evaluate(
+    ([p, m]) => (window as unknown as { __shell: Shell }).__shell.calls().filter((c) => c.plugin === p && c.method === m),
+    [plugin, method],
+  );
 
 export const shellWatchers = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.watchers());
 
@@ -141,9 +173,15 @@ export const shellPrefs = (page: Page) => page.evaluate(() => (window as unknown
 export const shellFiles = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.files());
 
 /** the system back button */
-export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { emit(e: string, d: unknown): void } }).__shell.emit('backButton', { canGoBack: true }));
+export const pressBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shell: { emit(e: string, d: unknown): void } }).__shell.emit('backButton', { canGoBack: true }),
+  );
 
 /** the device reports a position to the running watchers */
 /** A fix from the shell's location service, stamped `time` (the recorder judges speed by it). */
 export const moveShell = (page: Page, latitude: number, longitude: number, time: number) =>
-  page.evaluate(([a, b, t]) => (window as unknown as { __shell: { move(a: number, b: number, t: number): void } }).__shell.move(a, b, t), [latitude, longitude, time]);
+  page.evaluate(
+    ([a, b, t]) => (window as unknown as { __shell: { move(a: number, b: number, t: number): void } }).__shell.move(a!, b!, t!),
+    [latitude, longitude, time],
+  );

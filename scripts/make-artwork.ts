@@ -28,6 +28,27 @@ import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
 import { nativePictures } from './artwork/native';
 import { webAppPictures } from './artwork/webapp';
+import {
+  BLUE,
+  BLUE_DARK,
+  BLUE_LIGHT,
+  FONT,
+  GREY,
+  INK,
+  ORANGE,
+  gait,
+  linear,
+  logo,
+  logoRunner,
+  pill,
+  r2,
+  resized,
+  runner,
+  snowflake,
+  svg,
+  text,
+  type Picture,
+} from './artwork/draw';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'public/static/images');
@@ -35,153 +56,35 @@ const AUDIO = join(ROOT, 'public/static/audio');
 const VIDEO = join(ROOT, 'public/static/video');
 const SERVER_ART = join(ROOT, 'server/art');
 
-export const BLUE = '#2A88DD';
-export const BLUE_DARK = '#1D6FC0';
-export const BLUE_LIGHT = '#5DB3F5';
-export const GREY = '#999999';
-export const GREEN = '#99FF00';
-export const ORANGE = '#FF9A1F';
-export const INK = '#333333';
-export const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
-
-export interface Picture {
-  file: string;
-  /** Size at 1x; the PNG is `scale` times larger. */
-  w: number;
-  h: number;
-  scale: number;
-  transparent: boolean;
-  svg: string;
-}
-
-// ---------------------------------------------------------------- drawing helpers
-
-export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-export function svg(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
-    + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
-}
-
-/** The same drawing shown at another size: the outer width and height change, the view box stays. */
-export function resized(drawn: string, w: number, h: number): string {
-  return drawn.replace(/^<svg ([^>]*?)width="[^"]*" height="[^"]*"/, `<svg $1width="${w}" height="${h}"`);
-}
-
-export function text(x: number, y: number, value: string, size: number, fill: string, opts: {
-  weight?: number; anchor?: 'start' | 'middle' | 'end'; extra?: string;
-} = {}): string {
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${opts.weight ?? 400}"`
-    + ` fill="${fill}" text-anchor="${opts.anchor ?? 'start'}" ${opts.extra ?? ''}>${esc(value)}</text>`;
-}
-
-export function linear(id: string, from: string, to: string, x2 = 0, y2 = 1): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">`
-    + `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
-}
-
-const r2 = (n: number): string => (Math.round(n * 100) / 100).toString();
-
-interface Pose {
-  /** Thigh angles from the vertical, forward positive, and knee bends, in degrees. */
-  nearThigh: number; nearKnee: number; farThigh: number; farKnee: number;
-  /** Upper-arm angles from the vertical, forward positive. */
-  nearArm: number; farArm: number;
-}
-
-/** The stride at `phase` radians: one full turn is two steps. */
-export function gait(phase: number): Pose {
-  const leg = (p: number): [number, number] => [10 + 40 * Math.sin(p), 12 + 85 * Math.max(0, Math.cos(p)) ** 1.5];
-  const [nearThigh, nearKnee] = leg(phase);
-  const [farThigh, farKnee] = leg(phase + Math.PI);
-  return { nearThigh, nearKnee, farThigh, farKnee, nearArm: -45 * Math.sin(phase), farArm: 45 * Math.sin(phase) };
-}
-
-export interface Look { skin: string; hair: string; shirt: string; shorts: string; shoe: string; far: string; limb: number; face?: string }
-
-/**
- * A running child seen from the side, facing right, hip at the origin, about 100 units from
- * head to toe. `lowest` is how far below the hip the lower foot reaches, to stand it on a line.
- */
-export function runner(pose: Pose, c: Look): { svg: string; lowest: number } {
-  const lw = c.limb;
-  const pt = (x: number, y: number, len: number, deg: number): [number, number] => {
-    const a = (deg * Math.PI) / 180;
-    return [x + len * Math.sin(a), y + len * Math.cos(a)];
-  };
-  const seg = (a: [number, number], b: [number, number], colour: string, width = lw): string =>
-    `<line x1="${r2(a[0])}" y1="${r2(a[1])}" x2="${r2(b[0])}" y2="${r2(b[1])}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round"/>`;
-  const mix = (a: [number, number], b: [number, number], f: number): [number, number] =>
-    [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
-
-  const hip: [number, number] = [0, 0];
-  const lean = 12;
-  const neck = pt(0, 0, -31, lean);
-  const shoulder = pt(0, 0, -26, lean);
-  const head = pt(neck[0], neck[1], -13, lean);
-  let lowest = 0;
-
-  const leg = (thigh: number, knee: number, far: boolean): string => {
-    const k = pt(hip[0], hip[1], 23, thigh);
-    const ankle = pt(k[0], k[1], 23, thigh - knee);
-    const toe = pt(ankle[0], ankle[1], 8, thigh - knee + 95);
-    lowest = Math.max(lowest, ankle[1] + lw / 2, toe[1] + lw / 2);
-    const skin = far ? c.far : c.skin;
-    const shorts = far ? c.far : c.shorts;
-    return seg(hip, k, skin) + seg(k, ankle, skin) + seg(ankle, toe, far ? c.far : c.shoe, lw + 1)
-      + seg(hip, mix(hip, k, 0.45), shorts, lw + 3);
-  };
-  const arm = (upper: number, far: boolean): string => {
-    const elbow = pt(shoulder[0], shoulder[1], 17, upper);
-    const hand = pt(elbow[0], elbow[1], 15, upper + 95);
-    const skin = far ? c.far : c.skin;
-    return seg(shoulder, elbow, skin, lw - 1) + seg(elbow, hand, skin, lw - 1)
-      + seg(shoulder, mix(shoulder, elbow, 0.4), far ? c.far : c.shirt, lw + 1);
-  };
-  const eye = c.face ? `<circle cx="${r2(head[0] + 5)}" cy="${r2(head[1] + 1)}" r="1.6" fill="${c.face}"/>` : '';
-  const body = leg(pose.farThigh, pose.farKnee, true) + arm(pose.farArm, true)
-    + seg(hip, neck, c.shirt, lw + 8)
-    + `<circle cx="${r2(head[0])}" cy="${r2(head[1])}" r="11.5" fill="${c.skin}"/>`
-    + `<path d="M${r2(head[0] - 11.5)} ${r2(head[1] + 2)} A11.5 11.5 0 0 1 ${r2(head[0] + 10)} ${r2(head[1] - 5.5)} L${r2(head[0] - 2)} ${r2(head[1] - 3)} Z" fill="${c.hair}"/>`
-    + eye
-    + leg(pose.nearThigh, pose.nearKnee, false) + arm(pose.nearArm, false);
-  return { svg: body, lowest };
-}
-
-/** The logo's running child: a pictogram on a 180 square, far limbs in `far`. */
-function logoRunner(far: string): string {
-  const line = (d: string, colour: string, w = 13): string =>
-    `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
-  return line('M100 62 L82 76 L70 64', far, 11)
-    + line('M90 94 L72 114 L50 118', far)
-    + line('M103 57 L90 92', '#fff', 19)
-    + `<circle cx="113" cy="33" r="14" fill="#fff"/>`
-    + line('M90 94 L118 100 L113 124', '#fff')
-    + line('M104 61 L124 75 L142 62', '#fff', 11);
-}
-
 /** A phone with its screen area at (sx, sy, sw, sh); `screen` is drawn clipped to it. */
 function phone(id: string, x: number, y: number, w: number, h: number, screen: string): string {
   const b = 8;
-  const sx = x + b, sy = y + b, sw = w - 2 * b, sh = h - 2 * b;
-  return `<clipPath id="${id}"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" rx="24"/></clipPath>`
-    + `<rect x="${x + 2}" y="${y + 4}" width="${w}" height="${h}" rx="32" fill="#000" opacity=".12"/>`
-    + `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="32" fill="#2B2F36"/>`
-    + `<g clip-path="url(#${id})"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#F2F3F7"/>${screen}</g>`
-    + `<rect x="${x + w / 2 - 30}" y="${sy}" width="60" height="14" rx="7" fill="#2B2F36"/>`;
+  const sx = x + b,
+    sy = y + b,
+    sw = w - 2 * b,
+    sh = h - 2 * b;
+  return (
+    `<clipPath id="${id}"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" rx="24"/></clipPath>` +
+    `<rect x="${x + 2}" y="${y + 4}" width="${w}" height="${h}" rx="32" fill="#000" opacity=".12"/>` +
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="32" fill="#2B2F36"/>` +
+    `<g clip-path="url(#${id})"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#F2F3F7"/>${screen}</g>` +
+    `<rect x="${x + w / 2 - 30}" y="${sy}" width="60" height="14" rx="7" fill="#2B2F36"/>`
+  );
 }
 
 function statusBar(x: number, y: number, w: number, colour: string): string {
-  return text(x + 22, y + 13, '9:41', 10, colour, { weight: 700 })
-    + `<rect x="${x + w - 40}" y="${y + 5}" width="18" height="9" rx="2" fill="none" stroke="${colour}" stroke-width="1.2"/>`
-    + `<rect x="${x + w - 38.5}" y="${y + 6.5}" width="12" height="6" rx="1" fill="${colour}"/>`;
+  return (
+    text(x + 22, y + 13, '9:41', 10, colour, { weight: 700 }) +
+    `<rect x="${x + w - 40}" y="${y + 5}" width="18" height="9" rx="2" fill="none" stroke="${colour}" stroke-width="1.2"/>` +
+    `<rect x="${x + w - 38.5}" y="${y + 6.5}" width="12" height="6" rx="1" fill="${colour}"/>`
+  );
 }
 
 function toggle(x: number, y: number, on: boolean, colour = BLUE): string {
-  return `<rect x="${x}" y="${y}" width="34" height="20" rx="10" fill="${on ? colour : '#D5D7DC'}"/>`
-    + `<circle cx="${on ? x + 24 : x + 10}" cy="${y + 10}" r="8" fill="#fff"/>`;
+  return (
+    `<rect x="${x}" y="${y}" width="34" height="20" rx="10" fill="${on ? colour : '#D5D7DC'}"/>` +
+    `<circle cx="${on ? x + 24 : x + 10}" cy="${y + 10}" r="8" fill="#fff"/>`
+  );
 }
 
 /** An orange ring that draws the eye to the control the user should tap. */
@@ -190,9 +93,11 @@ function highlight(x: number, y: number, w: number, h: number, rx = 10): string 
 }
 
 function tapMark(x: number, y: number): string {
-  return `<circle cx="${x}" cy="${y}" r="13" fill="${ORANGE}" opacity=".25"/>`
-    + `<circle cx="${x}" cy="${y}" r="7" fill="${ORANGE}" opacity=".55"/>`
-    + `<circle cx="${x}" cy="${y}" r="3.5" fill="${ORANGE}"/>`;
+  return (
+    `<circle cx="${x}" cy="${y}" r="13" fill="${ORANGE}" opacity=".25"/>` +
+    `<circle cx="${x}" cy="${y}" r="7" fill="${ORANGE}" opacity=".55"/>` +
+    `<circle cx="${x}" cy="${y}" r="3.5" fill="${ORANGE}"/>`
+  );
 }
 
 // ---------------------------------------------------------------- tab bar
@@ -203,16 +108,19 @@ function tabIcon(kind: 'home' | 'person' | 'chat', active: boolean): string {
   const line = `stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"`;
   let body = '';
   if (kind === 'home') {
-    body = `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37 L40.5 20 Z" ${tint} stroke="none"/>`
-      + `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37" fill="none" ${line}/>`
-      + `<path d="M12 41 L40.5 15 L69 41" fill="none" ${line}/>`
-      + `<path d="M34 67 V53 a3 3 0 0 1 3 -3 H44 a3 3 0 0 1 3 3 V67" fill="none" ${line}/>`;
+    body =
+      `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37 L40.5 20 Z" ${tint} stroke="none"/>` +
+      `<path d="M22 37 V63 a4 4 0 0 0 4 4 H55 a4 4 0 0 0 4 -4 V37" fill="none" ${line}/>` +
+      `<path d="M12 41 L40.5 15 L69 41" fill="none" ${line}/>` +
+      `<path d="M34 67 V53 a3 3 0 0 1 3 -3 H44 a3 3 0 0 1 3 3 V67" fill="none" ${line}/>`;
   } else if (kind === 'person') {
-    body = `<circle cx="40.5" cy="27" r="12.5" ${tint} ${line}/>`
-      + `<path d="M15 68 C15 53 26 45 40.5 45 C55 45 66 53 66 68 Z" ${tint} ${line}/>`;
+    body =
+      `<circle cx="40.5" cy="27" r="12.5" ${tint} ${line}/>` +
+      `<path d="M15 68 C15 53 26 45 40.5 45 C55 45 66 53 66 68 Z" ${tint} ${line}/>`;
   } else {
-    body = `<path d="M13 21 a7 7 0 0 1 7 -7 H61 a7 7 0 0 1 7 7 V49 a7 7 0 0 1 -7 7 H35 L22 67 V56 H20 a7 7 0 0 1 -7 -7 Z" ${tint} ${line}/>`
-      + [28, 40.5, 53].map((x) => `<circle cx="${x}" cy="35" r="4" fill="${c}"/>`).join('');
+    body =
+      `<path d="M13 21 a7 7 0 0 1 7 -7 H61 a7 7 0 0 1 7 7 V49 a7 7 0 0 1 -7 7 H35 L22 67 V56 H20 a7 7 0 0 1 -7 -7 Z" ${tint} ${line}/>` +
+      [28, 40.5, 53].map((x) => `<circle cx="${x}" cy="35" r="4" fill="${c}"/>`).join('');
   }
   return svg(81, 81, body);
 }
@@ -226,205 +134,293 @@ function runButton(kind: 'start' | 'pause' | 'continue' | 'stop'): string {
     pause: { from: '#FFC55A', to: '#FF8A1F', label: '暂停' },
     stop: { from: '#FF7B7B', to: '#E53935', label: '结束' },
   }[kind];
-  const glyph = kind === 'pause'
-    ? `<rect x="76" y="52" width="13" height="44" rx="5" fill="#fff"/><rect x="101" y="52" width="13" height="44" rx="5" fill="#fff"/>`
-    : kind === 'stop'
-      ? `<rect x="74" y="53" width="42" height="42" rx="8" fill="#fff"/>`
-      : `<path d="M82 52 Q82 46 87.5 49 L117 68 Q122 72 117 76 L87.5 95 Q82 98 82 92 Z" fill="#fff"/>`;
-  return svg(190, 190,
-    `<circle cx="95" cy="95" r="92" fill="${look.to}" opacity=".22"/>`
-    + `<circle cx="95" cy="97" r="80" fill="#000" opacity=".12"/>`
-    + `<circle cx="95" cy="95" r="80" fill="url(#g)"/>`
-    + `<circle cx="95" cy="95" r="72" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="3"/>`
-    + `<path d="M42 70 A58 58 0 0 1 120 39" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="6" stroke-linecap="round"/>`
-    + glyph
-    + text(95, 140, look.label, 30, '#fff', { weight: 700, anchor: 'middle' }),
-    linear('g', look.from, look.to));
+  const glyph =
+    kind === 'pause'
+      ? `<rect x="76" y="52" width="13" height="44" rx="5" fill="#fff"/><rect x="101" y="52" width="13" height="44" rx="5" fill="#fff"/>`
+      : kind === 'stop'
+        ? `<rect x="74" y="53" width="42" height="42" rx="8" fill="#fff"/>`
+        : `<path d="M82 52 Q82 46 87.5 49 L117 68 Q122 72 117 76 L87.5 95 Q82 98 82 92 Z" fill="#fff"/>`;
+  return svg(
+    190,
+    190,
+    `<circle cx="95" cy="95" r="92" fill="${look.to}" opacity=".22"/>` +
+      `<circle cx="95" cy="97" r="80" fill="#000" opacity=".12"/>` +
+      `<circle cx="95" cy="95" r="80" fill="url(#g)"/>` +
+      `<circle cx="95" cy="95" r="72" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="3"/>` +
+      `<path d="M42 70 A58 58 0 0 1 120 39" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="6" stroke-linecap="round"/>` +
+      glyph +
+      text(95, 140, look.label, 30, '#fff', { weight: 700, anchor: 'middle' }),
+    linear('g', look.from, look.to),
+  );
 }
 
 function panelIcon(kind: 'speed' | 'time' | 'distance'): string {
   const line = 'fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"';
   let body = '';
   if (kind === 'speed') {
-    body = `<path d="M9.28 35.5 A17 17 0 1 1 38.72 35.5" ${line}/>`
-      + `<path d="M24 27 L32.5 16.5" ${line}/><circle cx="24" cy="27" r="3.5" fill="#fff"/>`
-      + `<path d="M12.5 22 L15.5 23.5 M24 13.5 V16.5 M35.5 22 L32.5 23.5" ${line} stroke-width="2.5"/>`
-      + `<path d="M16 41 H32" ${line}/>`;
+    body =
+      `<path d="M9.28 35.5 A17 17 0 1 1 38.72 35.5" ${line}/>` +
+      `<path d="M24 27 L32.5 16.5" ${line}/><circle cx="24" cy="27" r="3.5" fill="#fff"/>` +
+      `<path d="M12.5 22 L15.5 23.5 M24 13.5 V16.5 M35.5 22 L32.5 23.5" ${line} stroke-width="2.5"/>` +
+      `<path d="M16 41 H32" ${line}/>`;
   } else if (kind === 'time') {
-    body = `<circle cx="24" cy="27" r="16" ${line}/>`
-      + `<path d="M24 18 V27 L30.5 31" ${line}/>`
-      + `<path d="M19 5 H29 M24 5 V10.5 M37 11 L39.5 13.5" ${line}/>`;
+    body =
+      `<circle cx="24" cy="27" r="16" ${line}/>` +
+      `<path d="M24 18 V27 L30.5 31" ${line}/>` +
+      `<path d="M19 5 H29 M24 5 V10.5 M37 11 L39.5 13.5" ${line}/>`;
   } else {
-    body = `<circle cx="11" cy="38" r="4.5" ${line}/>`
-      + `<path d="M16 38.5 C30 39 14 26 30 25.5" ${line} stroke-dasharray="3.5 4.5"/>`
-      + `<path d="M35 29 C35 29 27 21 27 15 A8 8 0 0 1 43 15 C43 21 35 29 35 29 Z" ${line}/>`
-      + `<circle cx="35" cy="15" r="2.8" fill="#fff"/>`;
+    body =
+      `<circle cx="11" cy="38" r="4.5" ${line}/>` +
+      `<path d="M16 38.5 C30 39 14 26 30 25.5" ${line} stroke-dasharray="3.5 4.5"/>` +
+      `<path d="M35 29 C35 29 27 21 27 15 A8 8 0 0 1 43 15 C43 21 35 29 35 29 Z" ${line}/>` +
+      `<circle cx="35" cy="15" r="2.8" fill="#fff"/>`;
   }
   return svg(48, 48, body);
 }
 
 // ---------------------------------------------------------------- prompt pages
 
-export function logo(): string {
-  return svg(180, 180,
-    `<rect x="4" y="4" width="172" height="172" rx="40" fill="url(#bg)"/>`
-    + `<circle cx="142" cy="40" r="48" fill="#fff" opacity=".08"/>`
-    + `<path d="M4 134 C50 116 110 118 176 140 V136 a40 40 0 0 1 -40 40 H44 a40 40 0 0 1 -40 -40 Z" fill="${GREEN}" opacity=".9"/>`
-    + `<path d="M4 150 C56 134 116 138 176 156 V136 a40 40 0 0 1 -40 40 H44 a40 40 0 0 1 -40 -40 Z" fill="#6BD43A"/>`
-    + `<path d="M30 52 H54 M20 70 H50 M32 88 H52" stroke="#fff" stroke-opacity=".55" stroke-width="6" stroke-linecap="round"/>`
-    + logoRunner('#BFE0FB'),
-    linear('bg', BLUE_LIGHT, BLUE_DARK, 0.6, 1));
-}
-
 function slogan(): string {
-  return svg(500, 80,
-    `<text x="250" y="54" font-family="${FONT}" font-size="40" font-weight="700" text-anchor="middle"`
-    + ` stroke="#fff" stroke-width="8" stroke-linejoin="round" paint-order="stroke" filter="url(#sh)">`
-    + `<tspan fill="${BLUE}">Kelvora</tspan><tspan fill="${ORANGE}" dx="12">青少年线上马拉松</tspan></text>`,
-    `<filter id="sh" x="-5%" y="-30%" width="110%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="1.5" flood-color="${BLUE_DARK}" flood-opacity=".25"/></filter>`);
+  return svg(
+    500,
+    80,
+    `<text x="250" y="54" font-family="${FONT}" font-size="40" font-weight="700" text-anchor="middle"` +
+      ` stroke="#fff" stroke-width="8" stroke-linejoin="round" paint-order="stroke" filter="url(#sh)">` +
+      `<tspan fill="${BLUE}">Kelvora</tspan><tspan fill="${ORANGE}" dx="12">青少年线上马拉松</tspan></text>`,
+    `<filter id="sh" x="-5%" y="-30%" width="110%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="1.5" flood-color="${BLUE_DARK}" flood-opacity=".25"/></filter>`,
+  );
 }
 
 function authLeft(): string {
-  const sx = 18, sy = 14, sw = 264, sh = 492;
-  const map = `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#E4F1DC"/>`
-    + `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#fff" stroke-width="14"/>`
-    + `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#F6E7A8" stroke-width="4"/>`
-    + `<rect x="150" y="222" width="40" height="70" rx="4" fill="#CFE5C2"/><rect x="30" y="410" width="70" height="50" rx="4" fill="#CFE5C2"/>`
-    + `<circle cx="118" cy="268" r="16" fill="${BLUE}" opacity=".2"/><circle cx="118" cy="268" r="7" fill="${BLUE}" stroke="#fff" stroke-width="3"/>`
-    + statusBar(sx, sy + 6, sw, INK)
-    + `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#000" opacity=".3"/>`;
-  const cx = 150, card = { x: 36, y: 138, w: 228, h: 196 };
-  const dialog = `<rect x="${card.x}" y="${card.y}" width="${card.w}" height="${card.h}" rx="14" fill="#F9F9FB"/>`
-    + text(cx, card.y + 30, '允许“Kelvora”在您未使用', 13, '#111', { weight: 700, anchor: 'middle' })
-    + text(cx, card.y + 49, '该App时也使用您的位置吗？', 13, '#111', { weight: 700, anchor: 'middle' })
-    + text(cx, card.y + 72, '用于在跑步时准确记录', 10.5, '#555', { anchor: 'middle' })
-    + text(cx, card.y + 87, '您的运动轨迹和里程', 10.5, '#555', { anchor: 'middle' })
-    + `<path d="M${card.x} ${card.y + 104} H${card.x + card.w} M${card.x} ${card.y + 148} H${card.x + card.w}" stroke="#D8D8DE" stroke-width="1"/>`
-    + text(cx, card.y + 131, '保持仅在使用期间允许', 12.5, BLUE, { anchor: 'middle' })
-    + `<rect x="${card.x + 10}" y="${card.y + 155}" width="${card.w - 20}" height="34" rx="9" fill="#DCEBFA"/>`
-    + text(cx, card.y + 177, '改为始终允许', 13.5, BLUE, { weight: 700, anchor: 'middle' })
-    + highlight(card.x + 5, card.y + 151, card.w - 10, 42, 11)
-    + tapMark(card.x + card.w - 34, card.y + 180);
+  const sx = 18,
+    sy = 14,
+    sw = 264,
+    sh = 492;
+  const map =
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#E4F1DC"/>` +
+    `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#fff" stroke-width="14"/>` +
+    `<path d="M0 120 L300 200 M90 0 L140 520 M0 380 L300 330 M230 0 L200 520" stroke="#F6E7A8" stroke-width="4"/>` +
+    `<rect x="150" y="222" width="40" height="70" rx="4" fill="#CFE5C2"/><rect x="30" y="410" width="70" height="50" rx="4" fill="#CFE5C2"/>` +
+    `<circle cx="118" cy="268" r="16" fill="${BLUE}" opacity=".2"/><circle cx="118" cy="268" r="7" fill="${BLUE}" stroke="#fff" stroke-width="3"/>` +
+    statusBar(sx, sy + 6, sw, INK) +
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#000" opacity=".3"/>`;
+  const cx = 150,
+    card = { x: 36, y: 138, w: 228, h: 196 };
+  const dialog =
+    `<rect x="${card.x}" y="${card.y}" width="${card.w}" height="${card.h}" rx="14" fill="#F9F9FB"/>` +
+    text(cx, card.y + 30, '允许“Kelvora”在您未使用', 13, '#111', { weight: 700, anchor: 'middle' }) +
+    text(cx, card.y + 49, '该App时也使用您的位置吗？', 13, '#111', { weight: 700, anchor: 'middle' }) +
+    text(cx, card.y + 72, '用于在跑步时准确记录', 10.5, '#555', { anchor: 'middle' }) +
+    text(cx, card.y + 87, '您的运动轨迹和里程', 10.5, '#555', { anchor: 'middle' }) +
+    `<path d="M${card.x} ${card.y + 104} H${card.x + card.w} M${card.x} ${card.y + 148} H${card.x + card.w}" stroke="#D8D8DE" stroke-width="1"/>` +
+    text(cx, card.y + 131, '保持仅在使用期间允许', 12.5, BLUE, { anchor: 'middle' }) +
+    `<rect x="${card.x + 10}" y="${card.y + 155}" width="${card.w - 20}" height="34" rx="9" fill="#DCEBFA"/>` +
+    text(cx, card.y + 177, '改为始终允许', 13.5, BLUE, { weight: 700, anchor: 'middle' }) +
+    highlight(card.x + 5, card.y + 151, card.w - 10, 42, 11) +
+    tapMark(card.x + card.w - 34, card.y + 180);
   return svg(300, 520, phone('scr', 10, 6, 280, 508, map + dialog));
 }
 
 function authRight(): string {
-  const sx = 18, sy = 14, sw = 264;
+  const sx = 18,
+    sy = 14,
+    sw = 264;
   const row = (y: number, h: number, icon: string, label: string, right: string, last = false): string =>
-    `${icon}${text(74, y + h / 2 + 4.5, label, 12.5, '#111')}${right}`
-    + (last ? '' : `<path d="M74 ${y + h} H266" stroke="#E3E3E8" stroke-width="1"/>`);
+    `${icon}${text(74, y + h / 2 + 4.5, label, 12.5, '#111')}${right}` +
+    (last ? '' : `<path d="M74 ${y + h} H266" stroke="#E3E3E8" stroke-width="1"/>`);
   const chip = (y: number, colour: string, glyph: string): string =>
     `<rect x="44" y="${y}" width="22" height="22" rx="6" fill="${colour}"/>${glyph}`;
   const chevron = (y: number): string =>
     `<path d="M256 ${y - 5} L261 ${y} L256 ${y + 5}" fill="none" stroke="#B5B5BC" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`;
-  const rowH = 40, top = 104;
-  const list = `<rect x="34" y="${top}" width="236" height="${rowH * 4}" rx="12" fill="#fff"/>`
-    + `<rect x="34" y="${top}" width="236" height="${rowH}" rx="12" fill="#E3EFFB"/>`
-    + row(top, rowH, chip(top + 9, BLUE, `<path d="M49 ${top + 19} L61 ${top + 14} L56 ${top + 26} L55 ${top + 20} Z" fill="#fff"/>`), '位置', '')
-    + text(248, top + 24.5, '始终', 12.5, BLUE, { weight: 700, anchor: 'end' }) + chevron(top + 20)
-    + row(top + rowH, rowH, chip(top + rowH + 9, '#FF5B57', `<path d="M50 ${top + rowH + 25} H60 M51.5 ${top + rowH + 24} V${top + rowH + 17} a3.5 3.5 0 0 1 7 0 V${top + rowH + 24}" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`), '通知', chevron(top + rowH + 20))
-    + row(top + 2 * rowH, rowH, chip(top + 2 * rowH + 9, '#8E8E93', `<circle cx="55" cy="${top + 2 * rowH + 20}" r="5" fill="none" stroke="#fff" stroke-width="2"/>`), '后台App刷新', toggle(226, top + 2 * rowH + 10, true, '#34C759'))
-    + row(top + 3 * rowH, rowH, chip(top + 3 * rowH + 9, '#34C759', `<path d="M50 ${top + 3 * rowH + 24} V${top + 3 * rowH + 20} M55 ${top + 3 * rowH + 24} V${top + 3 * rowH + 16} M60 ${top + 3 * rowH + 24} V${top + 3 * rowH + 13}" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`), '无线数据', chevron(top + 3 * rowH + 20), true)
-    + highlight(30, top - 4, 244, rowH + 8, 14);
-  const optTop = 316, optH = 36;
+  const rowH = 40,
+    top = 104;
+  const list =
+    `<rect x="34" y="${top}" width="236" height="${rowH * 4}" rx="12" fill="#fff"/>` +
+    `<rect x="34" y="${top}" width="236" height="${rowH}" rx="12" fill="#E3EFFB"/>` +
+    row(
+      top,
+      rowH,
+      chip(top + 9, BLUE, `<path d="M49 ${top + 19} L61 ${top + 14} L56 ${top + 26} L55 ${top + 20} Z" fill="#fff"/>`),
+      '位置',
+      '',
+    ) +
+    text(248, top + 24.5, '始终', 12.5, BLUE, { weight: 700, anchor: 'end' }) +
+    chevron(top + 20) +
+    row(
+      top + rowH,
+      rowH,
+      chip(
+        top + rowH + 9,
+        '#FF5B57',
+        `<path d="M50 ${top + rowH + 25} H60 M51.5 ${top + rowH + 24} V${top + rowH + 17} a3.5 3.5 0 0 1 7 0 V${top + rowH + 24}" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
+      ),
+      '通知',
+      chevron(top + rowH + 20),
+    ) +
+    row(
+      top + 2 * rowH,
+      rowH,
+      chip(top + 2 * rowH + 9, '#8E8E93', `<circle cx="55" cy="${top + 2 * rowH + 20}" r="5" fill="none" stroke="#fff" stroke-width="2"/>`),
+      '后台App刷新',
+      toggle(226, top + 2 * rowH + 10, true, '#34C759'),
+    ) +
+    row(
+      top + 3 * rowH,
+      rowH,
+      chip(
+        top + 3 * rowH + 9,
+        '#34C759',
+        `<path d="M50 ${top + 3 * rowH + 24} V${top + 3 * rowH + 20} M55 ${top + 3 * rowH + 24} V${top + 3 * rowH + 16} M60 ${top + 3 * rowH + 24} V${top + 3 * rowH + 13}" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>`,
+      ),
+      '无线数据',
+      chevron(top + 3 * rowH + 20),
+      true,
+    ) +
+    highlight(30, top - 4, 244, rowH + 8, 14);
+  const optTop = 316,
+    optH = 36;
   const options = ['永不', '下次询问或在我共享时', '使用App期间', '始终'];
-  const picks = `<rect x="34" y="${optTop}" width="236" height="${optH * 4}" rx="12" fill="#fff"/>`
-    + `<rect x="34" y="${optTop + optH * 3}" width="236" height="${optH}" rx="12" fill="#E3EFFB"/>`
-    + options.map((o, i) => text(48, optTop + i * optH + 23, o, 12.5, '#111', { weight: i === 3 ? 700 : 400 })
-      + (i < 3 ? `<path d="M48 ${optTop + (i + 1) * optH} H270" stroke="#E3E3E8" stroke-width="1"/>` : '')).join('')
-    + `<path d="M244 ${optTop + optH * 3 + 18} L250 ${optTop + optH * 3 + 24} L261 ${optTop + optH * 3 + 12}" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`
-    + highlight(30, optTop + optH * 3 - 4, 244, optH + 8, 14)
-    + tapMark(226, optTop + optH * 3 + 20);
-  const screen = statusBar(sx, sy + 6, sw, INK)
-    + `<path d="M33 52 L27 58 L33 64" fill="none" stroke="${BLUE}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`
-    + text(38, 62.5, '设置', 12.5, BLUE)
-    + text(150, 63, 'Kelvora', 14, '#111', { weight: 700, anchor: 'middle' })
-    + text(44, 95, '允许“Kelvora”访问', 10.5, '#6D6D72')
-    + list
-    + `<path d="M150 272 V294 M142 286 L150 295 L158 286" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
-    + text(44, 309, '允许访问位置信息', 10.5, '#6D6D72')
-    + picks
-    + text(44, 480, '选择“始终”后，锁屏或切换到其他', 9.5, '#8E8E93')
-    + text(44, 494, 'App时也能持续记录跑步轨迹。', 9.5, '#8E8E93');
+  const picks =
+    `<rect x="34" y="${optTop}" width="236" height="${optH * 4}" rx="12" fill="#fff"/>` +
+    `<rect x="34" y="${optTop + optH * 3}" width="236" height="${optH}" rx="12" fill="#E3EFFB"/>` +
+    options
+      .map(
+        (o, i) =>
+          text(48, optTop + i * optH + 23, o, 12.5, '#111', { weight: i === 3 ? 700 : 400 }) +
+          (i < 3 ? `<path d="M48 ${optTop + (i + 1) * optH} H270" stroke="#E3E3E8" stroke-width="1"/>` : ''),
+      )
+      .join('') +
+    `<path d="M244 ${optTop + optH * 3 + 18} L250 ${optTop + optH * 3 + 24} L261 ${optTop + optH * 3 + 12}" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>` +
+    highlight(30, optTop + optH * 3 - 4, 244, optH + 8, 14) +
+    tapMark(226, optTop + optH * 3 + 20);
+  const screen =
+    statusBar(sx, sy + 6, sw, INK) +
+    `<path d="M33 52 L27 58 L33 64" fill="none" stroke="${BLUE}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>` +
+    text(38, 62.5, '设置', 12.5, BLUE) +
+    text(150, 63, 'Kelvora', 14, '#111', { weight: 700, anchor: 'middle' }) +
+    text(44, 95, '允许“Kelvora”访问', 10.5, '#6D6D72') +
+    list +
+    `<path d="M150 272 V294 M142 286 L150 295 L158 286" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>` +
+    text(44, 309, '允许访问位置信息', 10.5, '#6D6D72') +
+    picks +
+    text(44, 480, '选择“始终”后，锁屏或切换到其他', 9.5, '#8E8E93') +
+    text(44, 494, 'App时也能持续记录跑步轨迹。', 9.5, '#8E8E93');
   return svg(300, 520, phone('scr', 10, 6, 280, 508, screen));
 }
 
 function authHuawei(): string {
-  const px = 24, py = 12, pw = 210, ph = 376;
-  const sx = px + 8, sy = py + 8;
+  const px = 24,
+    py = 12,
+    pw = 210,
+    ph = 376;
+  const sx = px + 8,
+    sy = py + 8;
   const apps: Array<[string, string, string]> = [
-    ['Kelvora', BLUE, ''], ['日历', '#FF6B5B', '31'], ['相机', '#5A5F6B', ''], ['天气', '#3EB0F5', ''], ['音乐', '#FF8A3D', ''], ['备忘录', '#F5B82E', ''],
+    ['Kelvora', BLUE, ''],
+    ['日历', '#FF6B5B', '31'],
+    ['相机', '#5A5F6B', ''],
+    ['天气', '#3EB0F5', ''],
+    ['音乐', '#FF8A3D', ''],
+    ['备忘录', '#F5B82E', ''],
   ];
-  const rowH = 44, top = 112;
-  const rows = apps.map(([name, colour, mark], i) => {
-    const y = top + i * rowH;
-    const icon = name === 'Kelvora'
-      ? `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>`
-        + `<g transform="translate(${sx + 14} ${y + 8}) scale(${28 / 180})">${logoRunner('#9FCFF7')}</g>`
-      : `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>`
-        + (mark ? text(sx + 28, y + 27, mark, 11, '#fff', { weight: 700, anchor: 'middle' }) : `<circle cx="${sx + 28}" cy="${y + 22}" r="6" fill="#fff" opacity=".85"/>`);
-    return icon + text(sx + 52, y + 26.5, name, 12, '#111', { weight: name === 'Kelvora' ? 700 : 400 })
-      + text(sx + 52, y + 39, name === 'Kelvora' ? '手动管理' : '自动管理', 8.5, '#8E8E93')
-      + toggle(sx + pw - 16 - 48, y + 12, name !== 'Kelvora')
-      + (i < apps.length - 1 ? `<path d="M${sx + 52} ${y + rowH} H${sx + pw - 16}" stroke="#E6E6EA" stroke-width="1"/>` : '');
-  }).join('');
-  const screen = `<rect x="${sx}" y="${sy}" width="${pw - 16}" height="${ph - 16}" fill="#F6F7F9"/>`
-    + statusBar(sx - 6, sy + 6, pw - 4, INK)
-    + `<path d="M${sx + 18} 52 L${sx + 12} 58 L${sx + 18} 64" fill="none" stroke="${INK}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`
-    + text(sx + 28, 63, '应用启动管理', 14, '#111', { weight: 700 })
-    + text(sx + 12, 86, '关闭自动管理后，可手动设置', 9, '#8E8E93')
-    + text(sx + 12, 99, '应用的启动与后台活动', 9, '#8E8E93')
-    + `<rect x="${sx + 6}" y="${top}" width="${pw - 28}" height="${rowH * apps.length}" rx="12" fill="#fff"/>`
-    + rows
-    + highlight(sx + 8, top + 2, pw - 32, rowH - 4, 10);
+  const rowH = 44,
+    top = 112;
+  const rows = apps
+    .map(([name, colour, mark], i) => {
+      const y = top + i * rowH;
+      const icon =
+        name === 'Kelvora'
+          ? `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>` +
+            `<g transform="translate(${sx + 14} ${y + 8}) scale(${28 / 180})">${logoRunner('#9FCFF7')}</g>`
+          : `<rect x="${sx + 14}" y="${y + 8}" width="28" height="28" rx="8" fill="${colour}"/>` +
+            (mark
+              ? text(sx + 28, y + 27, mark, 11, '#fff', { weight: 700, anchor: 'middle' })
+              : `<circle cx="${sx + 28}" cy="${y + 22}" r="6" fill="#fff" opacity=".85"/>`);
+      return (
+        icon +
+        text(sx + 52, y + 26.5, name, 12, '#111', { weight: name === 'Kelvora' ? 700 : 400 }) +
+        text(sx + 52, y + 39, name === 'Kelvora' ? '手动管理' : '自动管理', 8.5, '#8E8E93') +
+        toggle(sx + pw - 16 - 48, y + 12, name !== 'Kelvora') +
+        (i < apps.length - 1 ? `<path d="M${sx + 52} ${y + rowH} H${sx + pw - 16}" stroke="#E6E6EA" stroke-width="1"/>` : '')
+      );
+    })
+    .join('');
+  const screen =
+    `<rect x="${sx}" y="${sy}" width="${pw - 16}" height="${ph - 16}" fill="#F6F7F9"/>` +
+    statusBar(sx - 6, sy + 6, pw - 4, INK) +
+    `<path d="M${sx + 18} 52 L${sx + 12} 58 L${sx + 18} 64" fill="none" stroke="${INK}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>` +
+    text(sx + 28, 63, '应用启动管理', 14, '#111', { weight: 700 }) +
+    text(sx + 12, 86, '关闭自动管理后，可手动设置', 9, '#8E8E93') +
+    text(sx + 12, 99, '应用的启动与后台活动', 9, '#8E8E93') +
+    `<rect x="${sx + 6}" y="${top}" width="${pw - 28}" height="${rowH * apps.length}" rx="12" fill="#fff"/>` +
+    rows +
+    highlight(sx + 8, top + 2, pw - 32, rowH - 4, 10);
 
-  const cx = 300, cy = 78, cw = 270, ch = 250;
+  const cx = 300,
+    cy = 78,
+    cw = 270,
+    ch = 250;
   const opt = (i: number, label: string, note: string): string => {
     const y = cy + 62 + i * 50;
-    return text(cx + 22, y + 20, label, 14, '#111', { weight: i === 2 ? 700 : 400 })
-      + text(cx + 22, y + 36, note, 9.5, '#8E8E93')
-      + toggle(cx + cw - 22 - 34, y + 13, true)
-      + (i < 2 ? `<path d="M${cx + 22} ${y + 48} H${cx + cw - 22}" stroke="#E6E6EA" stroke-width="1"/>` : '');
+    return (
+      text(cx + 22, y + 20, label, 14, '#111', { weight: i === 2 ? 700 : 400 }) +
+      text(cx + 22, y + 36, note, 9.5, '#8E8E93') +
+      toggle(cx + cw - 22 - 34, y + 13, true) +
+      (i < 2 ? `<path d="M${cx + 22} ${y + 48} H${cx + cw - 22}" stroke="#E6E6EA" stroke-width="1"/>` : '')
+    );
   };
-  const dialog = `<rect x="${cx + 3}" y="${cy + 5}" width="${cw}" height="${ch}" rx="18" fill="#000" opacity=".10"/>`
-    + `<rect x="${cx}" y="${cy}" width="${cw}" height="${ch}" rx="18" fill="#fff"/>`
-    + text(cx + cw / 2, cy + 36, '手动管理', 16, '#111', { weight: 700, anchor: 'middle' })
-    + opt(0, '允许自启动', '开机或有新消息时自动启动')
-    + opt(1, '允许关联启动', '被其他应用唤起时启动')
-    + `<rect x="${cx + 10}" y="${cy + 162}" width="${cw - 20}" height="48" rx="10" fill="#E3EFFB"/>`
-    + opt(2, '允许后台活动', '跑步时在后台持续记录轨迹')
-    + highlight(cx + 6, cy + 158, cw - 12, 56, 12)
-    + tapMark(cx + cw - 62, cy + 199)
-    + text(cx + cw / 2, cy + ch - 12, '确定', 14, BLUE, { weight: 700, anchor: 'middle' });
-  const link = `<path d="M${sx + pw - 30} ${top + 22} C 262 130, 268 210, ${cx - 6} 210" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-dasharray="6 5" stroke-linecap="round"/>`
-    + `<path d="M${cx - 14} 202 L${cx - 4} 210 L${cx - 14} 218" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
-  return svg(600, 400,
-    `<rect x="0" y="0" width="600" height="400" rx="24" fill="#EEF5FC"/>`
-    + `<circle cx="540" cy="50" r="70" fill="#fff" opacity=".6"/><circle cx="470" cy="380" r="60" fill="#fff" opacity=".5"/>`
-    + phone('scr', px, py, pw, ph, screen) + link + dialog);
+  const dialog =
+    `<rect x="${cx + 3}" y="${cy + 5}" width="${cw}" height="${ch}" rx="18" fill="#000" opacity=".10"/>` +
+    `<rect x="${cx}" y="${cy}" width="${cw}" height="${ch}" rx="18" fill="#fff"/>` +
+    text(cx + cw / 2, cy + 36, '手动管理', 16, '#111', { weight: 700, anchor: 'middle' }) +
+    opt(0, '允许自启动', '开机或有新消息时自动启动') +
+    opt(1, '允许关联启动', '被其他应用唤起时启动') +
+    `<rect x="${cx + 10}" y="${cy + 162}" width="${cw - 20}" height="48" rx="10" fill="#E3EFFB"/>` +
+    opt(2, '允许后台活动', '跑步时在后台持续记录轨迹') +
+    highlight(cx + 6, cy + 158, cw - 12, 56, 12) +
+    tapMark(cx + cw - 62, cy + 199) +
+    text(cx + cw / 2, cy + ch - 12, '确定', 14, BLUE, { weight: 700, anchor: 'middle' });
+  const link =
+    `<path d="M${sx + pw - 30} ${top + 22} C 262 130, 268 210, ${cx - 6} 210" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-dasharray="6 5" stroke-linecap="round"/>` +
+    `<path d="M${cx - 14} 202 L${cx - 4} 210 L${cx - 14} 218" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return svg(
+    600,
+    400,
+    `<rect x="0" y="0" width="600" height="400" rx="24" fill="#EEF5FC"/>` +
+      `<circle cx="540" cy="50" r="70" fill="#fff" opacity=".6"/><circle cx="470" cy="380" r="60" fill="#fff" opacity=".5"/>` +
+      phone('scr', px, py, pw, ph, screen) +
+      link +
+      dialog,
+  );
 }
 
 // ---------------------------------------------------------------- personal centre, login
 
 function topBackground(): string {
-  return svg(750, 400,
-    `<rect width="750" height="400" fill="url(#bg)"/>`
-    + `<circle cx="650" cy="40" r="170" fill="#fff" opacity=".09"/>`
-    + `<circle cx="700" cy="300" r="90" fill="#fff" opacity=".07"/>`
-    + `<circle cx="60" cy="380" r="180" fill="#fff" opacity=".07"/>`
-    + `<circle cx="150" cy="50" r="56" fill="#fff" opacity=".08"/>`
-    + `<circle cx="420" cy="110" r="22" fill="#fff" opacity=".10"/>`
-    + `<path d="M0 320 C140 270 260 360 400 330 C530 302 620 250 750 290 V400 H0 Z" fill="#fff" opacity=".10"/>`
-    + `<path d="M0 360 C160 320 300 390 450 365 C570 345 660 320 750 340 V400 H0 Z" fill="#fff" opacity=".12"/>`,
-    linear('bg', BLUE_LIGHT, BLUE_DARK, 1, 1));
+  return svg(
+    750,
+    400,
+    `<rect width="750" height="400" fill="url(#bg)"/>` +
+      `<circle cx="650" cy="40" r="170" fill="#fff" opacity=".09"/>` +
+      `<circle cx="700" cy="300" r="90" fill="#fff" opacity=".07"/>` +
+      `<circle cx="60" cy="380" r="180" fill="#fff" opacity=".07"/>` +
+      `<circle cx="150" cy="50" r="56" fill="#fff" opacity=".08"/>` +
+      `<circle cx="420" cy="110" r="22" fill="#fff" opacity=".10"/>` +
+      `<path d="M0 320 C140 270 260 360 400 330 C530 302 620 250 750 290 V400 H0 Z" fill="#fff" opacity=".10"/>` +
+      `<path d="M0 360 C160 320 300 390 450 365 C570 345 660 320 750 340 V400 H0 Z" fill="#fff" opacity=".12"/>`,
+    linear('bg', BLUE_LIGHT, BLUE_DARK, 1, 1),
+  );
 }
 
 function avatar(): string {
-  return svg(160, 160,
-    `<clipPath id="c"><circle cx="80" cy="80" r="78"/></clipPath>`
-    + `<circle cx="80" cy="80" r="78" fill="#E4EEF8"/>`
-    + `<g clip-path="url(#c)"><circle cx="80" cy="66" r="29" fill="#A9C3DD"/><ellipse cx="80" cy="156" rx="56" ry="50" fill="#A9C3DD"/></g>`
-    + `<circle cx="80" cy="80" r="76" fill="none" stroke="#fff" stroke-width="4"/>`);
+  return svg(
+    160,
+    160,
+    `<clipPath id="c"><circle cx="80" cy="80" r="78"/></clipPath>` +
+      `<circle cx="80" cy="80" r="78" fill="#E4EEF8"/>` +
+      `<g clip-path="url(#c)"><circle cx="80" cy="66" r="29" fill="#A9C3DD"/><ellipse cx="80" cy="156" rx="56" ry="50" fill="#A9C3DD"/></g>` +
+      `<circle cx="80" cy="80" r="76" fill="none" stroke="#fff" stroke-width="4"/>`,
+  );
 }
 
 function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
@@ -432,7 +428,12 @@ function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: n
   const step = (Math.PI * 2) / teeth;
   for (let i = 0; i < teeth; i++) {
     const a = i * step;
-    const tooth = [[-0.26, inner], [-0.17, outer], [0.17, outer], [0.26, inner]] as const;
+    const tooth = [
+      [-0.26, inner],
+      [-0.17, outer],
+      [0.17, outer],
+      [0.26, inner],
+    ] as const;
     for (const [da, r] of tooth) {
       const t = a + da * step * 1.4;
       pts.push(`${r2(cx + r * Math.cos(t))} ${r2(cy + r * Math.sin(t))}`);
@@ -442,46 +443,64 @@ function gearPath(cx: number, cy: number, outer: number, inner: number, teeth: n
 }
 
 function settingIcon(): string {
-  return svg(48, 48,
-    `<path d="${gearPath(24, 24, 20, 15.5, 8)} M24 17 A7 7 0 1 0 24 31 A7 7 0 1 0 24 17 Z" fill="#fff" fill-rule="evenodd"/>`);
+  return svg(
+    48,
+    48,
+    `<path d="${gearPath(24, 24, 20, 15.5, 8)} M24 17 A7 7 0 1 0 24 31 A7 7 0 1 0 24 17 Z" fill="#fff" fill-rule="evenodd"/>`,
+  );
 }
 
 function messageIcon(): string {
-  return svg(48, 48,
-    `<path d="M24 6.5 a2.5 2.5 0 0 1 2.5 2.5 V10 C32 11.3 35.5 16 35.5 22 V30 L39.5 35 H8.5 L12.5 30 V22 C12.5 16 16 11.3 21.5 10 V9 A2.5 2.5 0 0 1 24 6.5 Z" fill="#fff"/>`
-    + `<path d="M19 38.5 a5 5 0 0 0 10 0 Z" fill="#fff"/>`
-    + `<circle cx="37" cy="11" r="4.5" fill="#FF5B57" stroke="#fff" stroke-width="1.5"/>`);
+  return svg(
+    48,
+    48,
+    `<path d="M24 6.5 a2.5 2.5 0 0 1 2.5 2.5 V10 C32 11.3 35.5 16 35.5 22 V30 L39.5 35 H8.5 L12.5 30 V22 C12.5 16 16 11.3 21.5 10 V9 A2.5 2.5 0 0 1 24 6.5 Z" fill="#fff"/>` +
+      `<path d="M19 38.5 a5 5 0 0 0 10 0 Z" fill="#fff"/>` +
+      `<circle cx="37" cy="11" r="4.5" fill="#FF5B57" stroke="#fff" stroke-width="1.5"/>`,
+  );
 }
 
 function loginUserIcon(): string {
   const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`;
-  return svg(40, 40,
-    `<rect x="11" y="4" width="18" height="32" rx="4.5" ${line}/>`
-    + `<path d="M17.5 9 H22.5" ${line} stroke-width="2.4"/><circle cx="20" cy="30.5" r="2" fill="${BLUE}"/>`);
+  return svg(
+    40,
+    40,
+    `<rect x="11" y="4" width="18" height="32" rx="4.5" ${line}/>` +
+      `<path d="M17.5 9 H22.5" ${line} stroke-width="2.4"/><circle cx="20" cy="30.5" r="2" fill="${BLUE}"/>`,
+  );
 }
 
 function loginCodeIcon(): string {
   const line = `fill="none" stroke="${BLUE}" stroke-width="3" stroke-linejoin="round"`;
-  return svg(40, 40,
-    `<path d="M20 3.5 L33 8.5 V19 C33 27.5 27.5 33 20 36.5 C12.5 33 7 27.5 7 19 V8.5 Z" ${line}/>`
-    + `<path d="M16.5 19 V16 a3.5 3.5 0 0 1 7 0 V19" fill="none" stroke="${BLUE}" stroke-width="2.4"/>`
-    + `<rect x="14" y="18.5" width="12" height="9.5" rx="2" fill="${BLUE}"/><circle cx="20" cy="22.6" r="1.5" fill="#fff"/>`);
+  return svg(
+    40,
+    40,
+    `<path d="M20 3.5 L33 8.5 V19 C33 27.5 27.5 33 20 36.5 C12.5 33 7 27.5 7 19 V8.5 Z" ${line}/>` +
+      `<path d="M16.5 19 V16 a3.5 3.5 0 0 1 7 0 V19" fill="none" stroke="${BLUE}" stroke-width="2.4"/>` +
+      `<rect x="14" y="18.5" width="12" height="9.5" rx="2" fill="${BLUE}"/><circle cx="20" cy="22.6" r="1.5" fill="#fff"/>`,
+  );
 }
 
 function loginChatIcon(): string {
-  return svg(64, 64,
-    `<circle cx="32" cy="32" r="31" fill="url(#g)"/>`
-    + `<path d="M17 23 a7 7 0 0 1 7 -7 H40 a7 7 0 0 1 7 7 V35 a7 7 0 0 1 -7 7 H29 L21 48 V42 a7 7 0 0 1 -4 -6.3 Z" fill="#fff"/>`
-    + [24.5, 32, 39.5].map((x) => `<circle cx="${x}" cy="29" r="2.6" fill="#2FB36A"/>`).join(''),
-    linear('g', '#5FD68E', '#24A65E'));
+  return svg(
+    64,
+    64,
+    `<circle cx="32" cy="32" r="31" fill="url(#g)"/>` +
+      `<path d="M17 23 a7 7 0 0 1 7 -7 H40 a7 7 0 0 1 7 7 V35 a7 7 0 0 1 -7 7 H29 L21 48 V42 a7 7 0 0 1 -4 -6.3 Z" fill="#fff"/>` +
+      [24.5, 32, 39.5].map((x) => `<circle cx="${x}" cy="29" r="2.6" fill="#2FB36A"/>`).join(''),
+    linear('g', '#5FD68E', '#24A65E'),
+  );
 }
 
 function loginFruitIcon(): string {
-  return svg(64, 64,
-    `<circle cx="32" cy="32" r="31" fill="#2F3238"/>`
-    + `<path d="M32 24 C27 19 16 20 16 33 C16 43 23 50 27.5 50 C29.5 50 30.5 49 32 49 C33.5 49 34.5 50 36.5 50 C41 50 48 43 48 33 C48 20 37 19 32 24 Z" fill="#fff"/>`
-    + `<path d="M32 24 C32 20 31 17 29 15" fill="none" stroke="#C9A27A" stroke-width="2.6" stroke-linecap="round"/>`
-    + `<path d="M33 19 C35 13 41 11.5 45 12.5 C44 17 39 20 33 19 Z" fill="#7ED957"/>`);
+  return svg(
+    64,
+    64,
+    `<circle cx="32" cy="32" r="31" fill="#2F3238"/>` +
+      `<path d="M32 24 C27 19 16 20 16 33 C16 43 23 50 27.5 50 C29.5 50 30.5 49 32 49 C33.5 49 34.5 50 36.5 50 C41 50 48 43 48 33 C48 20 37 19 32 24 Z" fill="#fff"/>` +
+      `<path d="M32 24 C32 20 31 17 29 15" fill="none" stroke="#C9A27A" stroke-width="2.6" stroke-linecap="round"/>` +
+      `<path d="M33 19 C35 13 41 11.5 45 12.5 C44 17 39 20 33 19 Z" fill="#7ED957"/>`,
+  );
 }
 
 // ---------------------------------------------------------------- demonstration clip
@@ -497,46 +516,75 @@ function wrap(x: number, span: number): number {
 
 /** One frame of the running demonstration at time `t` seconds. */
 export function videoFrame(t: number): string {
-  const W = VIDEO_W, H = VIDEO_H;
+  const W = VIDEO_W,
+    H = VIDEO_H;
   const cloud = (x: number, y: number, s: number): string =>
     `<g transform="translate(${r2(x)} ${y}) scale(${s})" fill="#fff"><ellipse cx="0" cy="0" rx="34" ry="16"/><circle cx="-14" cy="-8" r="14"/><circle cx="10" cy="-12" r="18"/></g>`;
-  const clouds = [[80, 60, 1], [330, 42, 0.8], [520, 95, 0.65]]
-    .map(([x, y, s]) => cloud(wrap(x - 14 * t, W + 160) - 80, y, s)).join('');
-  const trees = [0, 1, 2, 3, 4].map((i) => {
-    const x = wrap(i * 150 + 40 - 70 * t, 750) - 55;
-    return `<rect x="${r2(x - 3)}" y="196" width="6" height="22" fill="#8A6A4A"/><circle cx="${r2(x)}" cy="188" r="17" fill="#4FAE3A"/><circle cx="${r2(x - 9)}" cy="196" r="11" fill="#5CBF45"/>`;
-  }).join('');
+  const clouds = (
+    [
+      [80, 60, 1],
+      [330, 42, 0.8],
+      [520, 95, 0.65],
+    ] satisfies [number, number, number][]
+  )
+    .map(([x, y, s]) => cloud(wrap(x - 14 * t, W + 160) - 80, y, s))
+    .join('');
+  const trees = [0, 1, 2, 3, 4]
+    .map((i) => {
+      const x = wrap(i * 150 + 40 - 70 * t, 750) - 55;
+      return `<rect x="${r2(x - 3)}" y="196" width="6" height="22" fill="#8A6A4A"/><circle cx="${r2(x)}" cy="188" r="17" fill="#4FAE3A"/><circle cx="${r2(x - 9)}" cy="196" r="11" fill="#5CBF45"/>`;
+    })
+    .join('');
   const ticks = Array.from({ length: 9 }, (_, i) => {
     const x = wrap(i * 90 - 162 * t, 810) - 90;
     return `<rect x="${r2(x)}" y="312" width="40" height="5" rx="2" fill="#fff" opacity=".75"/>`;
   }).join('');
   // Starts mid-stride so that the poster shows a clear running pose.
   const phase = (2 * Math.PI * t) / 0.625 + 1.2;
-  const kid = runner(gait(phase), { skin: '#F6C9A4', hair: '#4A3426', shirt: BLUE, shorts: '#1F3F73', shoe: '#FF7A3D', far: '#D9A27E', limb: 8, face: '#3A2A20' });
-  const scale = 1.5, ground = 300;
-  return svg(W, H,
-    `<rect width="${W}" height="${H}" fill="url(#sky)"/>`
-    + `<circle cx="560" cy="70" r="30" fill="#FFD54F"/><circle cx="560" cy="70" r="42" fill="#FFD54F" opacity=".25"/>`
-    + clouds
-    + `<path d="M0 205 C90 160 170 175 260 198 C360 150 470 160 640 200 V260 H0 Z" fill="#A8DC7E"/>`
-    + `<rect y="215" width="${W}" height="45" fill="#7CCB55"/>`
-    + trees
-    + `<rect y="252" width="${W}" height="78" fill="#E8744A"/>`
-    + `<rect y="252" width="${W}" height="4" fill="#fff" opacity=".8"/><rect y="290" width="${W}" height="2" fill="#fff" opacity=".6"/>`
-    + ticks
-    + `<rect y="330" width="${W}" height="30" fill="#6CC24A"/>`
-    + `<ellipse cx="322" cy="${ground}" rx="46" ry="6" fill="#000" opacity=".18"/>`
-    + `<g transform="translate(312 ${r2(ground - kid.lowest * scale)}) scale(${scale})">${kid.svg}</g>`
-    + `<text x="28" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="#fff" stroke="${BLUE}" stroke-width="7" stroke-linejoin="round" paint-order="stroke">跑步示范</text>`
-    + text(W - 24, H - 9, 'Kelvora', 14, '#fff', { weight: 700, anchor: 'end', extra: 'opacity=".9"' }),
-    linear('sky', '#A9DCFF', '#EAF7FF'));
+  const kid = runner(gait(phase), {
+    skin: '#F6C9A4',
+    hair: '#4A3426',
+    shirt: BLUE,
+    shorts: '#1F3F73',
+    shoe: '#FF7A3D',
+    far: '#D9A27E',
+    limb: 8,
+    face: '#3A2A20',
+  });
+  const scale = 1.5,
+    ground = 300;
+  return svg(
+    W,
+    H,
+    `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
+      `<circle cx="560" cy="70" r="30" fill="#FFD54F"/><circle cx="560" cy="70" r="42" fill="#FFD54F" opacity=".25"/>` +
+      clouds +
+      `<path d="M0 205 C90 160 170 175 260 198 C360 150 470 160 640 200 V260 H0 Z" fill="#A8DC7E"/>` +
+      `<rect y="215" width="${W}" height="45" fill="#7CCB55"/>` +
+      trees +
+      `<rect y="252" width="${W}" height="78" fill="#E8744A"/>` +
+      `<rect y="252" width="${W}" height="4" fill="#fff" opacity=".8"/><rect y="290" width="${W}" height="2" fill="#fff" opacity=".6"/>` +
+      ticks +
+      `<rect y="330" width="${W}" height="30" fill="#6CC24A"/>` +
+      `<ellipse cx="322" cy="${ground}" rx="46" ry="6" fill="#000" opacity=".18"/>` +
+      `<g transform="translate(312 ${r2(ground - kid.lowest * scale)}) scale(${scale})">${kid.svg}</g>` +
+      `<text x="28" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="#fff" stroke="${BLUE}" stroke-width="7" stroke-linejoin="round" paint-order="stroke">跑步示范</text>` +
+      text(W - 24, H - 9, 'Kelvora', 14, '#fff', { weight: 700, anchor: 'end', extra: 'opacity=".9"' }),
+    linear('sky', '#A9DCFF', '#EAF7FF'),
+  );
 }
 
 // ---------------------------------------------------------------- the list
 
 export function pictures(): Picture[] {
-  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture =>
-    ({ file, w, h, scale, transparent, svg: draw });
+  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture => ({
+    file,
+    w,
+    h,
+    scale,
+    transparent,
+    svg: draw,
+  });
   return [
     // Tab icons keep the tab bar's customary 81 px square.
     p('index.png', 81, 81, tabIcon('home', false), true, 1),
@@ -552,8 +600,16 @@ export function pictures(): Picture[] {
     p('map_speed.png', 48, 48, panelIcon('speed')),
     p('map_time.png', 48, 48, panelIcon('time')),
     p('map_distance.png', 48, 48, panelIcon('distance')),
-    p('navigation_back_dark_icon.png', 40, 40,
-      svg(40, 40, `<path d="M25 9 L14 20 L25 31" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`)),
+    p(
+      'navigation_back_dark_icon.png',
+      40,
+      40,
+      svg(
+        40,
+        40,
+        `<path d="M25 9 L14 20 L25 31" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+      ),
+    ),
     p('logo.png', 180, 180, logo()),
     // The launch screen shows the logo at 96 px, the browser's tab at 16 to 32 px.
     p('logo-launch.png', 96, 96, resized(logo(), 96, 96)),
@@ -597,87 +653,146 @@ export function lineIcon(kind: string, size: number, colour: string): string {
   return svg(size, size, `<g transform="scale(${r2(k)})">${shapes[kind]}</g>`);
 }
 
-export function pill(w: number, h: number, label: string, from: string, to: string, size = h * 0.42): string {
-  return svg(w, h, `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${(h - 2) / 2}" fill="url(#g)"/>`
-    + text(w / 2, h / 2 + size * 0.36, label, size, '#fff', { weight: 700, anchor: 'middle' }), linear('g', from, to, 1, 0));
-}
-
 function badgeIcon(w: number, h: number, label: string, colour: string): string {
-  return svg(w, h, `<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="${h * 0.22}" fill="#fff" stroke="${colour}" stroke-width="2.5"/>`
-    + `<circle cx="${h * 0.5}" cy="${h / 2}" r="${h * 0.26}" fill="${colour}" opacity=".9"/>`
-    + text(h * 0.5, h / 2 + h * 0.1, label.slice(0, 1), h * 0.28, '#fff', { weight: 700, anchor: 'middle' })
-    + text(h * 0.95, h / 2 + h * 0.13, label, h * 0.34, colour, { weight: 700 }));
+  return svg(
+    w,
+    h,
+    `<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="${h * 0.22}" fill="#fff" stroke="${colour}" stroke-width="2.5"/>` +
+      `<circle cx="${h * 0.5}" cy="${h / 2}" r="${h * 0.26}" fill="${colour}" opacity=".9"/>` +
+      text(h * 0.5, h / 2 + h * 0.1, label.slice(0, 1), h * 0.28, '#fff', { weight: 700, anchor: 'middle' }) +
+      text(h * 0.95, h / 2 + h * 0.13, label, h * 0.34, colour, { weight: 700 }),
+  );
 }
 
 function countdownBox(): string {
-  return svg(690, 120, `<rect width="690" height="120" rx="16" fill="url(#g)"/>`
-    + `<circle cx="640" cy="10" r="70" fill="#fff" opacity=".08"/><circle cx="40" cy="120" r="50" fill="#fff" opacity=".07"/>`,
-  linear('g', '#FF8A3D', '#FF5E3A', 1, 0));
+  return svg(
+    690,
+    120,
+    `<rect width="690" height="120" rx="16" fill="url(#g)"/>` +
+      `<circle cx="640" cy="10" r="70" fill="#fff" opacity=".08"/><circle cx="40" cy="120" r="50" fill="#fff" opacity=".07"/>`,
+    linear('g', '#FF8A3D', '#FF5E3A', 1, 0),
+  );
 }
 
 function progressBar(): string {
-  return svg(690, 24, `<rect x="0" y="6" width="690" height="12" rx="6" fill="#FFE2D2"/><rect x="0" y="6" width="430" height="12" rx="6" fill="url(#g)"/>`,
-    linear('g', '#FFB36B', '#FF5E3A', 1, 0));
+  return svg(
+    690,
+    24,
+    `<rect x="0" y="6" width="690" height="12" rx="6" fill="#FFE2D2"/><rect x="0" y="6" width="430" height="12" rx="6" fill="url(#g)"/>`,
+    linear('g', '#FFB36B', '#FF5E3A', 1, 0),
+  );
 }
 
 function popupCard(): string {
-  return svg(600, 700, `<rect x="10" y="60" width="580" height="630" rx="36" fill="url(#g)"/>`
-    + `<circle cx="300" cy="120" r="100" fill="#FFE27A"/>`
-    + `<path d="M300 52 L318 100 L368 102 L328 132 L343 180 L300 152 L257 180 L272 132 L232 102 L282 100 Z" fill="#FF9A1F"/>`
-    + text(300, 300, '恭喜你！', 54, '#fff', { weight: 700, anchor: 'middle' })
-    + text(300, 380, '你的里程已可以点亮', 34, '#fff', { anchor: 'middle' })
-    + text(300, 430, '新的城市啦', 34, '#fff', { anchor: 'middle' })
-    + `<path d="M120 560 C200 500 400 500 480 560" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="8" stroke-linecap="round"/>`,
-  linear('g', BLUE_LIGHT, BLUE_DARK));
+  return svg(
+    600,
+    700,
+    `<rect x="10" y="60" width="580" height="630" rx="36" fill="url(#g)"/>` +
+      `<circle cx="300" cy="120" r="100" fill="#FFE27A"/>` +
+      `<path d="M300 52 L318 100 L368 102 L328 132 L343 180 L300 152 L257 180 L272 132 L232 102 L282 100 Z" fill="#FF9A1F"/>` +
+      text(300, 300, '恭喜你！', 54, '#fff', { weight: 700, anchor: 'middle' }) +
+      text(300, 380, '你的里程已可以点亮', 34, '#fff', { anchor: 'middle' }) +
+      text(300, 430, '新的城市啦', 34, '#fff', { anchor: 'middle' }) +
+      `<path d="M120 560 C200 500 400 500 480 560" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="8" stroke-linecap="round"/>`,
+    linear('g', BLUE_LIGHT, BLUE_DARK),
+  );
 }
 
 function medalPicture(n: number, active: boolean): string {
   const km = ['5K', '10K', '21K', '42K'][n - 1] ?? '';
   const c = active
-    ? [{ face: ['#D8FFF0', '#3CC98E'], ribbon: '#1E9E6A', ink: '#0E5C3C' }, { face: ['#E6F5FF', '#5DB3F5'], ribbon: '#2A88DD', ink: '#0E4E96' },
-      { face: ['#F0EAFF', '#A78BFA'], ribbon: '#6D4AE0', ink: '#3A2590' }, { face: ['#FFE9D6', '#FF8A4C'], ribbon: '#E5484D', ink: '#8A2A12' }][n - 1]
+    ? [
+        { face: ['#D8FFF0', '#3CC98E'], ribbon: '#1E9E6A', ink: '#0E5C3C' },
+        { face: ['#E6F5FF', '#5DB3F5'], ribbon: '#2A88DD', ink: '#0E4E96' },
+        { face: ['#F0EAFF', '#A78BFA'], ribbon: '#6D4AE0', ink: '#3A2590' },
+        { face: ['#FFE9D6', '#FF8A4C'], ribbon: '#E5484D', ink: '#8A2A12' },
+      ][n - 1]
     : { face: ['#F0F1F3', '#BFC4CB'], ribbon: '#A3A9B2', ink: '#6F7680' };
-  return svg(150, 150, medal(75, 96, 50, km, c as Parameters<typeof medal>[4], 'g')
-    + (active ? '<path d="M22 40 l4 8 8 1 -6 6 2 8 -8 -4 -8 4 2 -8 -6 -6 8 -1 Z" fill="#FFC93C"/><circle cx="128" cy="60" r="4" fill="#FFC93C"/>' : ''),
-  linear('g', c.face[0], c.face[1]));
+  return svg(
+    150,
+    150,
+    medal(75, 96, 50, km, c as Parameters<typeof medal>[4], 'g') +
+      (active
+        ? '<path d="M22 40 l4 8 8 1 -6 6 2 8 -8 -4 -8 4 2 -8 -6 -6 8 -1 Z" fill="#FFC93C"/><circle cx="128" cy="60" r="4" fill="#FFC93C"/>'
+        : ''),
+    linear('g', c!.face[0]!, c!.face[1]!),
+  );
 }
 
 function trophy(active: boolean): string {
   const [from, to] = active ? ['#FFE27A', '#F5A623'] : ['#E6E6E6', '#B5B5B5'];
-  return svg(400, 400,
-    `<circle cx="200" cy="200" r="190" fill="#fff" opacity=".25"/>`
-    + `<path d="M130 80 H270 V160 A70 70 0 0 1 130 160 Z" fill="url(#g)"/>`
-    + `<path d="M130 100 H95 A40 40 0 0 0 135 170 M270 100 H305 A40 40 0 0 1 265 170" fill="none" stroke="${to}" stroke-width="12"/>`
-    + `<rect x="185" y="228" width="30" height="50" fill="${to}"/><rect x="140" y="278" width="120" height="30" rx="8" fill="url(#g)"/>`
-    + text(200, 355, active ? '完赛勋章' : '集齐四枚勋章', 34, active ? '#8A4B00' : '#888', { weight: 700, anchor: 'middle' }),
-    linear('g', from, to));
+  return svg(
+    400,
+    400,
+    `<circle cx="200" cy="200" r="190" fill="#fff" opacity=".25"/>` +
+      `<path d="M130 80 H270 V160 A70 70 0 0 1 130 160 Z" fill="url(#g)"/>` +
+      `<path d="M130 100 H95 A40 40 0 0 0 135 170 M270 100 H305 A40 40 0 0 1 265 170" fill="none" stroke="${to}" stroke-width="12"/>` +
+      `<rect x="185" y="228" width="30" height="50" fill="${to}"/><rect x="140" y="278" width="120" height="30" rx="8" fill="url(#g)"/>` +
+      text(200, 355, active ? '完赛勋章' : '集齐四枚勋章', 34, active ? '#8A4B00' : '#888', { weight: 700, anchor: 'middle' }),
+    linear('g', from, to),
+  );
 }
 
 function medalStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
   return [
-    ...[1, 2, 3, 4].flatMap((n) => [p(`medal${n}.png`, 150, 150, medalPicture(n, false)), p(`medal${n}-active.png`, 150, 150, medalPicture(n, true))]),
+    ...[1, 2, 3, 4].flatMap((n) => [
+      p(`medal${n}.png`, 150, 150, medalPicture(n, false)),
+      p(`medal${n}-active.png`, 150, 150, medalPicture(n, true)),
+    ]),
     // the popup shows medal 3 as picture 4 and medal 4 as picture 3
     ...[1, 2, 3, 4].map((n) => p(`popup${n}.png`, 150, 150, medalPicture(n === 3 ? 4 : n === 4 ? 3 : n, true))),
     p('medal-dmg.png', 400, 400, trophy(false)),
     p('finish.png', 400, 400, trophy(true)),
-    p('medal-middle.png', 690, 120, svg(690, 120, `<rect width="690" height="120" rx="20" fill="#fff" opacity=".85"/>`
-      + text(345, 74, '累计里程 点亮勋章', 40, BLUE, { weight: 700, anchor: 'middle' }))),
-    p('popup-top.png', 600, 140, svg(600, 140, `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>`
-      + text(300, 90, '恭喜获得勋章', 44, '#fff', { weight: 700, anchor: 'middle' }), linear('g', '#FF9A1F', '#FF5E3A', 1, 0))),
+    p(
+      'medal-middle.png',
+      690,
+      120,
+      svg(
+        690,
+        120,
+        `<rect width="690" height="120" rx="20" fill="#fff" opacity=".85"/>` +
+          text(345, 74, '累计里程 点亮勋章', 40, BLUE, { weight: 700, anchor: 'middle' }),
+      ),
+    ),
+    p(
+      'popup-top.png',
+      600,
+      140,
+      svg(
+        600,
+        140,
+        `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>` +
+          text(300, 90, '恭喜获得勋章', 44, '#fff', { weight: 700, anchor: 'middle' }),
+        linear('g', '#FF9A1F', '#FF5E3A', 1, 0),
+      ),
+    ),
     p('middle-bg.png', 600, 500, svg(600, 500, `<path d="M0 0 H600 V460 a40 40 0 0 1 -40 40 H40 a40 40 0 0 1 -40 -40 Z" fill="#FFF7E8"/>`)),
     p('popup-btn.png', 360, 90, pill(360, 90, '立即领取', '#FFC55A', '#FF8A1F', 38)),
-    p('medal-bg.png', 750, 1334, svg(750, 1334, `<rect width="750" height="1334" fill="url(#g)"/>`
-      + `<circle cx="620" cy="160" r="220" fill="#fff" opacity=".08"/><circle cx="80" cy="1100" r="260" fill="#fff" opacity=".07"/>`,
-    linear('g', BLUE_LIGHT, BLUE_DARK))),
+    p(
+      'medal-bg.png',
+      750,
+      1334,
+      svg(
+        750,
+        1334,
+        `<rect width="750" height="1334" fill="url(#g)"/>` +
+          `<circle cx="620" cy="160" r="220" fill="#fff" opacity=".08"/><circle cx="80" cy="1100" r="260" fill="#fff" opacity=".07"/>`,
+        linear('g', BLUE_LIGHT, BLUE_DARK),
+      ),
+    ),
   ];
 }
 
 export function remoteStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
   const topics: [string, string, string][] = [
-    ['lyld_icon.png', '六一联动', '#FF7A45'], ['xskp_icon.png', '线上科普', '#2A88DD'], ['ttpx_icon.png', '团体评选', '#7B61FF'],
-    ['zpzj_icon.png', '作品征集', '#13A8A8'], ['xsjz_icon.png', '线上集赞', '#F5317F'], ['jtxd_icon.png', '减碳行动', '#52C41A'],
+    ['lyld_icon.png', '六一联动', '#FF7A45'],
+    ['xskp_icon.png', '线上科普', '#2A88DD'],
+    ['ttpx_icon.png', '团体评选', '#7B61FF'],
+    ['zpzj_icon.png', '作品征集', '#13A8A8'],
+    ['xsjz_icon.png', '线上集赞', '#F5317F'],
+    ['jtxd_icon.png', '减碳行动', '#52C41A'],
   ];
   return [
     p('down.png', 24, 24, lineIcon('down', 24, INK)),
@@ -707,12 +822,41 @@ export function remoteStandIns(): Picture[] {
     ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
     ...medalStandIns(),
     p('light-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
-    p('qz-play.png', 72, 72, svg(72, 72, `<circle cx="36" cy="36" r="32" fill="#000" opacity=".45"/><circle cx="36" cy="36" r="30" fill="none" stroke="#fff" stroke-width="3"/><path d="M29 23 L50 36 L29 49 Z" fill="#fff"/>`)),
+    p(
+      'qz-play.png',
+      72,
+      72,
+      svg(
+        72,
+        72,
+        `<circle cx="36" cy="36" r="32" fill="#000" opacity=".45"/><circle cx="36" cy="36" r="30" fill="none" stroke="#fff" stroke-width="3"/><path d="M29 23 L50 36 L29 49 Z" fill="#fff"/>`,
+      ),
+    ),
     p('right.png', 24, 24, lineIcon('select', 24, GREY)),
-    p('cjwt.png', 330, 160, svg(330, 160, `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>`
-      + text(40, 92, '常见问题', 40, '#fff', { weight: 700 }), linear('g', BLUE_LIGHT, BLUE_DARK, 1, 1))),
-    p('hdly.png', 330, 160, svg(330, 160, `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>`
-      + text(40, 92, '互动留言', 40, '#fff', { weight: 700 }), linear('g', '#FFC55A', '#FF8A1F', 1, 1))),
+    p(
+      'cjwt.png',
+      330,
+      160,
+      svg(
+        330,
+        160,
+        `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>` +
+          text(40, 92, '常见问题', 40, '#fff', { weight: 700 }),
+        linear('g', BLUE_LIGHT, BLUE_DARK, 1, 1),
+      ),
+    ),
+    p(
+      'hdly.png',
+      330,
+      160,
+      svg(
+        330,
+        160,
+        `<rect width="330" height="160" rx="20" fill="url(#g)"/><circle cx="270" cy="40" r="60" fill="#fff" opacity=".12"/>` +
+          text(40, 92, '互动留言', 40, '#fff', { weight: 700 }),
+        linear('g', '#FFC55A', '#FF8A1F', 1, 1),
+      ),
+    ),
     p('close-btn.png', 60, 60, lineIcon('close', 60, '#fff')),
   ];
 }
@@ -723,20 +867,10 @@ const ICE = '#DFF1FF';
 const NIGHT = '#12306B';
 const GOLD = '#F5B52A';
 
-
-export function snowflake(cx: number, cy: number, r: number, colour: string, width = 3): string {
-  const arms = [0, 60, 120].map((a) => {
-    const dx = r * Math.cos((a * Math.PI) / 180);
-    const dy = r * Math.sin((a * Math.PI) / 180);
-    return `M${r2(cx - dx)} ${r2(cy - dy)} L${r2(cx + dx)} ${r2(cy + dy)}`;
-  }).join(' ');
-  return `<path d="${arms}" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" fill="none"/>`;
-}
-
 /** A seeded scatter, so the picture is the same on every run. */
 export function flakes(w: number, h: number, n: number, colour: string): string {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
   let out = '';
   for (let i = 0; i < n; i++) out += snowflake(rnd() * w, rnd() * h, 6 + rnd() * 14, colour, 2);
   return out;
@@ -744,31 +878,49 @@ export function flakes(w: number, h: number, n: number, colour: string): string 
 
 function yearMarker(fill: string | null): string {
   const [from, to] = fill ? [fill, fill] : ['#9FB3CC', '#6F87A6'];
-  return svg(80, 80, `<circle cx="40" cy="40" r="37" fill="url(#g)" stroke="#fff" stroke-width="4"/>`
-    + (fill ? `<circle cx="40" cy="40" r="29" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="2"/>` : '')
-    + snowflake(40, 40, 22, '#fff', 2).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".28"'),
-  linear('g', from, to));
+  return svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="37" fill="url(#g)" stroke="#fff" stroke-width="4"/>` +
+      (fill ? `<circle cx="40" cy="40" r="29" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="2"/>` : '') +
+      snowflake(40, 40, 22, '#fff', 2).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".28"'),
+    linear('g', from, to),
+  );
 }
 
 function winterMap(): string {
-  const centres = YEARS.map(({ top, left }) => [left + 40, top + 40]);
-  let d = `M${centres[0][0]} ${centres[0][1]}`;
-  for (let i = 1; i < centres.length; i++) {
-    const [x0, y0] = centres[i - 1];
-    const [x1, y1] = centres[i];
+  const centres = YEARS.map(({ top, left }): [number, number] => [left + 40, top + 40]);
+  const [start = [0, 0], ...rest] = centres;
+  let d = `M${start[0]} ${start[1]}`;
+  let [x0, y0] = start;
+  for (const [x1, y1] of rest) {
     const my = (y0 + y1) / 2;
     d += ` C${x0} ${my} ${x1} ${my} ${x1} ${y1}`;
+    [x0, y0] = [x1, y1];
   }
-  return svg(750, WINTER_MAP_H, `<rect width="750" height="${WINTER_MAP_H}" rx="24" fill="#fff" fill-opacity=".14"/>`
-    + flakes(750, WINTER_MAP_H, 40, 'rgba(255,255,255,.35)')
-    + `<path d="${d}" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="26" stroke-linecap="round"/>`
-    + `<path d="${d}" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="16 14" stroke-linecap="round"/>`);
+  return svg(
+    750,
+    WINTER_MAP_H,
+    `<rect width="750" height="${WINTER_MAP_H}" rx="24" fill="#fff" fill-opacity=".14"/>` +
+      flakes(750, WINTER_MAP_H, 40, 'rgba(255,255,255,.35)') +
+      `<path d="${d}" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="26" stroke-linecap="round"/>` +
+      `<path d="${d}" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="16 14" stroke-linecap="round"/>`,
+  );
 }
 
 function winterTitle(): string {
-  return svg(690, 200, text(345, 92, '点亮冬奥城市', 76, '#fff', { weight: 800, anchor: 'middle', extra: 'stroke="#1D4FA8" stroke-width="3" paint-order="stroke"' })
-    + text(345, 160, '1924 — 2022 · 跑步点亮 24 座冰雪之城', 30, ICE, { anchor: 'middle' })
-    + snowflake(60, 60, 30, '#fff') + snowflake(640, 70, 24, '#fff'));
+  return svg(
+    690,
+    200,
+    text(345, 92, '点亮冬奥城市', 76, '#fff', {
+      weight: 800,
+      anchor: 'middle',
+      extra: 'stroke="#1D4FA8" stroke-width="3" paint-order="stroke"',
+    }) +
+      text(345, 160, '1924 — 2022 · 跑步点亮 24 座冰雪之城', 30, ICE, { anchor: 'middle' }) +
+      snowflake(60, 60, 30, '#fff') +
+      snowflake(640, 70, 24, '#fff'),
+  );
 }
 
 function winterRule(): string {
@@ -778,53 +930,76 @@ function winterRule(): string {
     '3. 已点亮的城市可获得跑步金牌一块；',
     '4. 点击金牌下方的“下载证书”，领取冬季证书。',
   ];
-  return svg(690, 380, `<rect x="2" y="2" width="686" height="376" rx="24" fill="#fff" fill-opacity=".92" stroke="${BLUE_LIGHT}" stroke-width="4"/>`
-    + `<rect x="245" y="-2" width="200" height="64" rx="32" fill="${BLUE}"/>`
-    + text(345, 42, '活动规则', 32, '#fff', { weight: 700, anchor: 'middle' })
-    + lines.map((l, i) => text(40, 130 + i * 62, l, 28, INK)).join(''));
+  return svg(
+    690,
+    380,
+    `<rect x="2" y="2" width="686" height="376" rx="24" fill="#fff" fill-opacity=".92" stroke="${BLUE_LIGHT}" stroke-width="4"/>` +
+      `<rect x="245" y="-2" width="200" height="64" rx="32" fill="${BLUE}"/>` +
+      text(345, 42, '活动规则', 32, '#fff', { weight: 700, anchor: 'middle' }) +
+      lines.map((l, i) => text(40, 130 + i * 62, l, 28, INK)).join(''),
+  );
 }
 
 function winterBackground(): string {
-  return svg(750, 1334, `<rect width="750" height="1334" fill="url(#g)"/>`
-    + `<circle cx="640" cy="120" r="240" fill="#fff" opacity=".06"/><circle cx="60" cy="900" r="300" fill="#fff" opacity=".05"/>`
-    + `<path d="M0 1334 V1160 L160 1040 L280 1130 L430 990 L580 1110 L750 1020 V1334 Z" fill="#fff" opacity=".12"/>`,
-  linear('g', '#3C7BE0', NIGHT));
+  return svg(
+    750,
+    1334,
+    `<rect width="750" height="1334" fill="url(#g)"/>` +
+      `<circle cx="640" cy="120" r="240" fill="#fff" opacity=".06"/><circle cx="60" cy="900" r="300" fill="#fff" opacity=".05"/>` +
+      `<path d="M0 1334 V1160 L160 1040 L280 1130 L430 990 L580 1110 L750 1020 V1334 Z" fill="#fff" opacity=".12"/>`,
+    linear('g', '#3C7BE0', NIGHT),
+  );
 }
 
 function winterMedal(gradient = 'g'): string {
-  return svg(300, 300,
-    `<path d="M100 0 L150 90 L200 0 H250 L180 120 H120 L50 0 Z" fill="#E53935"/>`
-    + `<path d="M128 0 L150 40 L172 0 Z" fill="#fff" opacity=".6"/>`
-    + `<circle cx="150" cy="190" r="104" fill="url(#${gradient})"/>`
-    + `<circle cx="150" cy="190" r="86" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="4"/>`
-    + snowflake(150, 190, 70, '#fff', 3).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".22"'),
-  linear(gradient, '#FFE27A', '#E89A12'));
+  return svg(
+    300,
+    300,
+    `<path d="M100 0 L150 90 L200 0 H250 L180 120 H120 L50 0 Z" fill="#E53935"/>` +
+      `<path d="M128 0 L150 40 L172 0 Z" fill="#fff" opacity=".6"/>` +
+      `<circle cx="150" cy="190" r="104" fill="url(#${gradient})"/>` +
+      `<circle cx="150" cy="190" r="86" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="4"/>` +
+      snowflake(150, 190, 70, '#fff', 3).replace('stroke="#fff"', 'stroke="#fff" stroke-opacity=".22"'),
+    linear(gradient, '#FFE27A', '#E89A12'),
+  );
 }
 
 function winterCard(): string {
-  return svg(750, 1624, `<rect width="750" height="1624" fill="#FDF8EC"/>`
-    + `<rect x="24" y="24" width="702" height="1576" fill="none" stroke="${GOLD}" stroke-width="8"/>`
-    + `<rect x="44" y="44" width="662" height="1536" fill="none" stroke="${GOLD}" stroke-opacity=".5" stroke-width="2"/>`
-    + `<path d="M24 24 H726 V330 C520 390 230 390 24 330 Z" fill="url(#g)"/>`
-    + flakes(750, 320, 12, 'rgba(255,255,255,.45)')
-    + text(375, 170, '荣誉证书', 92, '#fff', { weight: 800, anchor: 'middle' })
-    + text(375, 250, 'CERTIFICATE OF HONOUR', 28, ICE, { anchor: 'middle', extra: 'letter-spacing="4"' })
-    + `<g transform="translate(225 430)">${winterMedal('medal').replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')}</g>`
-    + text(375, 860, '恭喜你在冬奥城市点亮之旅中', 36, INK, { anchor: 'middle' })
-    + text(375, 920, '获得跑步金牌一块', 44, '#C7870A', { weight: 700, anchor: 'middle' })
-    + text(375, 1030, '特发此证，以资鼓励', 30, GREY, { anchor: 'middle' })
-    + text(90, 1150, '参与活动', 28, GREY)
-    + `<path d="M90 1222 H680" stroke="${GOLD}" stroke-width="3"/>`
-    + text(90, 1300, '点亮城市', 28, GREY)
-    + `<path d="M80 1384 H420" stroke="${GOLD}" stroke-width="3"/>`
-    + `<circle cx="590" cy="1420" r="90" fill="none" stroke="#E53935" stroke-opacity=".7" stroke-width="6"/>`
-    + text(590, 1432, '冬季暖阳', 34, '#E53935', { weight: 700, anchor: 'middle', extra: 'fill-opacity=".75"' }),
-  linear('g', '#3C7BE0', NIGHT));
+  return svg(
+    750,
+    1624,
+    `<rect width="750" height="1624" fill="#FDF8EC"/>` +
+      `<rect x="24" y="24" width="702" height="1576" fill="none" stroke="${GOLD}" stroke-width="8"/>` +
+      `<rect x="44" y="44" width="662" height="1536" fill="none" stroke="${GOLD}" stroke-opacity=".5" stroke-width="2"/>` +
+      `<path d="M24 24 H726 V330 C520 390 230 390 24 330 Z" fill="url(#g)"/>` +
+      flakes(750, 320, 12, 'rgba(255,255,255,.45)') +
+      text(375, 170, '荣誉证书', 92, '#fff', { weight: 800, anchor: 'middle' }) +
+      text(375, 250, 'CERTIFICATE OF HONOUR', 28, ICE, { anchor: 'middle', extra: 'letter-spacing="4"' }) +
+      `<g transform="translate(225 430)">${winterMedal('medal')
+        .replace(/^<svg[^>]*>/, '')
+        .replace(/<\/svg>$/, '')}</g>` +
+      text(375, 860, '恭喜你在冬奥城市点亮之旅中', 36, INK, { anchor: 'middle' }) +
+      text(375, 920, '获得跑步金牌一块', 44, '#C7870A', { weight: 700, anchor: 'middle' }) +
+      text(375, 1030, '特发此证，以资鼓励', 30, GREY, { anchor: 'middle' }) +
+      text(90, 1150, '参与活动', 28, GREY) +
+      `<path d="M90 1222 H680" stroke="${GOLD}" stroke-width="3"/>` +
+      text(90, 1300, '点亮城市', 28, GREY) +
+      `<path d="M80 1384 H420" stroke="${GOLD}" stroke-width="3"/>` +
+      `<circle cx="590" cy="1420" r="90" fill="none" stroke="#E53935" stroke-opacity=".7" stroke-width="6"/>` +
+      text(590, 1432, '冬季暖阳', 34, '#E53935', { weight: 700, anchor: 'middle', extra: 'fill-opacity=".75"' }),
+    linear('g', '#3C7BE0', NIGHT),
+  );
 }
 
 export function winterPictures(): Picture[] {
-  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture =>
-    ({ file, w, h, scale, transparent, svg: draw });
+  const p = (file: string, w: number, h: number, draw: string, transparent = true, scale = 2): Picture => ({
+    file,
+    w,
+    h,
+    scale,
+    transparent,
+    svg: draw,
+  });
   return [
     p('year.png', 80, 80, yearMarker(null)),
     p('year1-active.png', 80, 80, yearMarker('#FF8A1F')),
@@ -835,9 +1010,22 @@ export function winterPictures(): Picture[] {
     p('winter-map.png', 750, WINTER_MAP_H, winterMap(), true, 1),
     p('winter-title.png', 690, 200, winterTitle()),
     p('winter-rule.png', 690, 380, winterRule(), true, 1),
-    p('winter-top.png', 600, 140, svg(600, 140, `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>`
-      + snowflake(70, 70, 26, '#fff') + snowflake(530, 70, 26, '#fff')
-      + text(300, 88, '冬奥城市', 44, '#fff', { weight: 700, anchor: 'middle' }), linear('g', BLUE_LIGHT, BLUE_DARK, 1, 0)), true, 1),
+    p(
+      'winter-top.png',
+      600,
+      140,
+      svg(
+        600,
+        140,
+        `<path d="M0 140 V40 a40 40 0 0 1 40 -40 H560 a40 40 0 0 1 40 40 V140 Z" fill="url(#g)"/>` +
+          snowflake(70, 70, 26, '#fff') +
+          snowflake(530, 70, 26, '#fff') +
+          text(300, 88, '冬奥城市', 44, '#fff', { weight: 700, anchor: 'middle' }),
+        linear('g', BLUE_LIGHT, BLUE_DARK, 1, 0),
+      ),
+      true,
+      1,
+    ),
     p('winter-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
     p('winter-medal.png', 300, 300, winterMedal()),
     p('winter-download.png', 300, 90, pill(300, 90, '下载证书', BLUE_LIGHT, BLUE_DARK, 36)),
@@ -890,8 +1078,12 @@ function browserPath(): string {
 }
 
 function page(html: string): string {
-  return '<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}'
-    + 'svg{display:block}</style></head><body>' + html + '</body></html>';
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}' +
+    'svg{display:block}</style></head><body>' +
+    html +
+    '</body></html>'
+  );
 }
 
 const isJpeg = (path: string) => /\.jpe?g$/i.test(path);
@@ -904,7 +1096,8 @@ const isJpeg = (path: string) => /\.jpe?g$/i.test(path);
 async function shoot(pg: Page, pic: { w: number; h: number; svg: string; transparent: boolean }, path: string, raw = false): Promise<void> {
   await pg.setViewportSize({ width: pic.w, height: pic.h });
   await pg.setContent(page(pic.svg));
-  await pg.evaluate(() => document.fonts.ready.then(() => undefined));
+  // a text, so that this Node script needs no DOM types: it runs in the page
+  await pg.evaluate('document.fonts.ready.then(() => undefined)');
   const jpeg = isJpeg(path);
   const shot = await pg.screenshot({ omitBackground: pic.transparent && !jpeg, clip: { x: 0, y: 0, width: pic.w, height: pic.h } });
   mkdirSync(dirname(path), { recursive: true });
@@ -947,7 +1140,14 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   const all = [
     ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
-    ...[...remoteStandIns(), ...lightingStandIns(layout), ...activityPictures(), ...marathonCards(), ...contestCards(), ...contestStorePictures()].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
+    ...[
+      ...remoteStandIns(),
+      ...lightingStandIns(layout),
+      ...activityPictures(),
+      ...marathonCards(),
+      ...contestCards(),
+      ...contestStorePictures(),
+    ].map((pic) => ({ pic, dir: SERVER_ART, shown: 'server/art/' })),
     ...[...nativePictures(), ...webAppPictures()].map(({ dir, pic }) => ({ pic, dir: join(ROOT, dir), shown: `${dir}/` })),
   ];
   for (const { pic, dir, shown } of all) {
@@ -995,14 +1195,46 @@ async function renderVideo(browser: Browser): Promise<void> {
 
     // One thread and bit-exact flags keep the encoding the same from run to run.
     const tmp = join(work, 'out.mp4');
-    const res = spawnSync(ffmpeg, [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-framerate', String(FPS), '-i', join(work, 'f%04d.png'),
-      '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p',
-      '-preset', 'slow', '-crf', '30', '-g', String(FPS * 2), '-threads', '1',
-      '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
-      '-an', tmp,
-    ], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const res = spawnSync(
+      ffmpeg,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-framerate',
+        String(FPS),
+        '-i',
+        join(work, 'f%04d.png'),
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'baseline',
+        '-level',
+        '3.0',
+        '-pix_fmt',
+        'yuv420p',
+        '-preset',
+        'slow',
+        '-crf',
+        '30',
+        '-g',
+        String(FPS * 2),
+        '-threads',
+        '1',
+        '-movflags',
+        '+faststart',
+        '-map_metadata',
+        '-1',
+        '-fflags',
+        '+bitexact',
+        '-flags:v',
+        '+bitexact',
+        '-an',
+        tmp,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
     if (res.status !== 0) throw new Error(`ffmpeg failed (${res.error?.message ?? `exit ${res.status}`})`);
     renameSync(tmp, join(VIDEO, 'pbsf.mp4'));
     console.log('public/static/video/pbsf.mp4');

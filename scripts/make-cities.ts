@@ -101,6 +101,7 @@ export function buildCatalogue(): { rows: CatalogueRow[]; disagreements: string[
     if (isCountyGroup(code)) continue;
     if (municipality && code.slice(2) !== '0100') continue;
     const source = municipality ? provinces[provincecode] : areaList.city_list[code];
+    if (source === undefined) throw new Error(`the division data has no name for ${code}`);
     const city = source.replace(/市$/, '');
     const { initial, guessed } = initialOf(city);
     if (guessed !== initial) disagreements.push(`${city}: pinyin-pro ${guessed}, fixed to ${initial}`);
@@ -112,9 +113,8 @@ export function buildCatalogue(): { rows: CatalogueRow[]; disagreements: string[
   for (const row of fixed) {
     const place = FIXED[row.city as keyof typeof FIXED];
     if (row.initial !== place.initial) throw new Error(`${row.city} is not under ${place.initial}`);
-    const at = place.after === null
-      ? rows.findIndex((r) => r.initial === place.initial)
-      : rows.findIndex((r) => r.city === place.after) + 1;
+    const at =
+      place.after === null ? rows.findIndex((r) => r.initial === place.initial) : rows.findIndex((r) => r.city === place.after) + 1;
     if (at < 0 || (place.after !== null && at === 0)) throw new Error(`no place for ${row.city}`);
     rows.splice(at, 0, row);
   }

@@ -62,7 +62,13 @@ describe('malformed requests get an envelope, never a crash', () => {
     ['bad JSON body', '/main/api/join', { 'content-type': 'application/json' }, '{"openid":', 400],
     ['unknown content type', '/main/api/join', { 'content-type': 'application/xml' }, '<a/>', 415],
     ['body over the limit', '/main/api/join', form, 'name=' + 'x'.repeat(70 * 1024), 413],
-    ['JSON body over the limit', '/main/api/if_enough', { 'content-type': 'application/json' }, JSON.stringify({ openid: 'x'.repeat(70 * 1024) }), 413],
+    [
+      'JSON body over the limit',
+      '/main/api/if_enough',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ openid: 'x'.repeat(70 * 1024) }),
+      413,
+    ],
   ])('%s', async (_what, path, headers, body, code) => {
     const r = await rawRequest(path, headers, 'POST', body);
     expect(r.status).toBe(code);
@@ -80,7 +86,11 @@ describe('malformed requests get an envelope, never a crash', () => {
   });
 
   it('refuses repeated or structured fields instead of guessing', async () => {
-    const repeated = await api.raw('/main/api/requestcode', { method: 'POST', headers: form, body: 'mobile=13800001111&mobile=13800002222' });
+    const repeated = await api.raw('/main/api/requestcode', {
+      method: 'POST',
+      headers: form,
+      body: 'mobile=13800001111&mobile=13800002222',
+    });
     expect(JSON.parse(repeated.text)).toEqual({ code: 2, msg: '参数格式不正确' });
     const nested = await api.raw('/main/api/collection', {
       method: 'POST',
@@ -91,8 +101,39 @@ describe('malformed requests get an envelope, never a crash', () => {
     expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
   });
 
+  it('refuses U+0000 in any text, whichever way it comes, on either engine', async () => {
+    const { openid } = await s.login();
+    const enrolment = await s.createEnrolment(openid, 15);
+    // a list endpoint refuses with its empty list
+    expect(await api.get('/main/api/search', { search_key: '\u0000' })).toEqual([]);
+    expect(await api.get('/main/api/search', { search_key: '跑\u0000' })).toEqual([]);
+    const bad = { code: 2, msg: '参数格式不正确' };
+    expect(await api.post('/main/api/nickname', { openid, nickname: '小\u0000明' })).toEqual(bad);
+    expect(await api.post('/main/api/leave_interaction', { openid, content: '你好\u0000' })).toEqual(bad);
+    const json = await api.raw('/main/api/collection', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ openid: `${openid}\u0000`, activity_id: 10 }),
+    });
+    expect(JSON.parse(json.text)).toEqual(bad);
+    const multipart = async (path: string, fields: Record<string, string>) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      body.append('file', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))]), 'a.png');
+      const res = await fetch(`${s.origin}${path}`, { method: 'POST', body });
+      return (await res.json()) as unknown;
+    };
+    expect(await multipart('/media/video_upload', { project_id: String(enrolment), openid, sport: '盘\u0000踢' })).toEqual(bad);
+    expect(await multipart('/main/api/avatar', { openid, note: '\u0000' })).toEqual(bad);
+    expect(await s.rows('SELECT name FROM entry_files WHERE enrolment_id = ?', enrolment)).toEqual([]);
+  });
+
   it('accepts a JSON POST body and an empty one', async () => {
-    const res = await api.raw('/main/api/requestcode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: 13800009999 }) });
+    const res = await api.raw('/main/api/requestcode', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: 13800009999 }),
+    });
     expect(JSON.parse(res.text)).toEqual({ code: 0, msg: '验证码已发送' });
     const empty = await rawRequest('/main/api/get_city', { 'content-type': 'application/json', 'content-length': '0' }, 'POST');
     expect(JSON.parse(empty.text).code).toBe(1);
@@ -128,7 +169,9 @@ describe('connections', () => {
     const slow = await startTestInstance({ seed: false, limits: { requestTimeoutMs: 300 } });
     try {
       const c = await raw(slow.port);
-      c.sock.write('POST /main/api/act HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nopenid=');
+      c.sock.write(
+        'POST /main/api/act HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nopenid=',
+      );
       await c.ended;
       expect(c.text()).toMatch(/^HTTP\/1\.1 408 /);
       expect(envelopeOf(c.text())).toEqual({ code: 408, msg: '请求超时' });
@@ -191,7 +234,12 @@ describe('files', () => {
     expect(script.text).toBe('console.log(1)');
     // /assets is the asset store's, never the build's
     expect((await api.raw('/assets/index-abc.js')).res.status).toBe(404);
-    for (const path of ['/main/uploads/malason/%2e%2e/%2e%2e/package.json', '/main/uploads/../../package.json', '/assets/..%2f..%2fpackage.json', '/../package.json']) {
+    for (const path of [
+      '/main/uploads/malason/%2e%2e/%2e%2e/package.json',
+      '/main/uploads/../../package.json',
+      '/assets/..%2f..%2fpackage.json',
+      '/../package.json',
+    ]) {
       const r = await rawRequest(path);
       expect([403, 404], path).toContain(r.status);
       expect(JSON.parse(r.text)).toMatchObject({ code: r.status });
@@ -206,7 +254,7 @@ it('serves the privacy policy, the user agreement and the organiser site as page
     ['/site', '全国青少年体育冬夏令营'],
     ['/site/m/qztyj/entrance', '亲子体育活动'],
   ]) {
-    const r = await api.raw(path);
+    const r = await api.raw(path!);
     expect(r.res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(r.text).toContain(`<h1>${title}</h1>`);
   }
@@ -218,7 +266,12 @@ describe('the database', () => {
     const kept = await testDatabase();
     const other = await testDatabase();
     const count = async (app: Awaited<ReturnType<typeof buildServer>>) =>
-      (await app.kelvoraStore.db.selectFrom('activities').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      (
+        await app.kelvoraStore.db
+          .selectFrom('activities')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
     try {
       const first = await buildServer({ dataDir, smsKey: 'k', database: kept.database });
       const n = await count(first);

@@ -36,7 +36,7 @@ import { registerPages, registerSite } from './routes/main/pages';
 import { registerBanner } from './routes/media/banner';
 import { seedDemo } from './seed';
 import { checkSharedKey, loadSmsKey } from './sms';
-import { Store, type DatabaseOptions } from './store';
+import { Store, unavailable, type DatabaseOptions } from './store';
 import type { FixWriter } from './fixes';
 import { LOOPBACK, registerTelemetry } from './telemetry';
 
@@ -90,7 +90,23 @@ function errorMessage(status: number): string {
   if (status === 416) return '请求的范围不存在';
   if (status === 431) return '请求头过大';
   if (status < 500) return '请求格式不正确';
+  if (status === 503) return BUSY;
   return '服务器内部错误';
+}
+
+export const BUSY = '服务繁忙，请稍后再试';
+/** While the database is away, one log line per this many ms, with the count of answers since the last one. */
+const OUTAGE_LOG_MS = 10_000;
+
+/** What a log may keep of a fault: never the values a database error quotes (its detail names keys). */
+function loggable(err: unknown): unknown {
+  if (!(err instanceof Error)) return err;
+  const { code, detail } = err as Error & { code?: unknown; detail?: unknown };
+  if (detail === undefined) return err;
+  const kept = new Error(err.message);
+  kept.name = err.name;
+  kept.stack = err.stack;
+  return Object.assign(kept, { code });
 }
 
 const cors = (reply: FastifyReply) => reply.header('access-control-allow-origin', '*');
@@ -122,7 +138,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
     dataDir: opts.dataDir,
-    database: opts.database && { connections: limits.databaseConnections, ...opts.database },
+    database: opts.database && {
+      connections: limits.databaseConnections,
+      connectTimeoutMs: limits.databaseConnectTimeoutMs,
+      statementTimeoutMs: limits.databaseStatementTimeoutMs,
+      ...opts.database,
+    },
     now: now(),
   });
   let smsKey: Buffer;
@@ -224,11 +245,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerCompression(app);
   await registerFileSending(app);
 
+  // While the database is away every request fails alike: one short line now and then, not a stack each.
+  let outage = { loggedAt: -Infinity, since: 0 };
+  const databaseAway = (req: FastifyRequest, why: string) => {
+    const at = Date.now();
+    if (at - outage.loggedAt < OUTAGE_LOG_MS) {
+      outage.since++;
+      return;
+    }
+    const more = outage.since ? `; ${outage.since} more answered 503 since the last line` : '';
+    req.log.warn(`database unavailable (${why}): answering 503${more}`);
+    if (!(opts.logger ?? false)) console.warn(`Kelvora reference server: database unavailable (${why}), answering 503${more}`);
+    outage = { loggedAt: at, since: 0 };
+  };
+
   app.setErrorHandler((err: FastifyError & { headers?: Record<string, string> }, req, reply) => {
     // a check's refusal that no form answered
     if (err instanceof Refusal) return sendEnvelope(reply, err.status, err.envelope);
+    const away = unavailable(err);
+    if (away !== null) {
+      databaseAway(req, away);
+      reply.removeHeader('cache-control');
+      return sendEnvelope(reply.header('retry-after', '5'), 503, { code: 0, msg: BUSY });
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) req.log.error({ err: loggable(err) }, 'request failed');
     // a failure is never cached; what it needs besides (the file size of a 416) is kept
     reply.removeHeader('cache-control');
     if (status < 500 && err.headers) reply.headers(err.headers);

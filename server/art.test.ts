@@ -35,10 +35,12 @@ async function expectDrawnJpeg(path: string, file: string, size: [number, number
 
 describe('drawn pictures', () => {
   it.each(ACTIVITIES.map((a) => a.id))('activity %i has its own drawn picture', (id) =>
-    expectDrawnJpeg(`/main/uploads/job/c/20230301/act-${id}.jpg`, `act-${id}.jpg`, [690, 300]));
+    expectDrawnJpeg(`/main/uploads/job/c/20230301/act-${id}.jpg`, `act-${id}.jpg`, [690, 300]),
+  );
 
   it.each([1, 2, 3, 4, 5])('marathon template card%i is a drawn certificate of the full frame', (n) =>
-    expectDrawnJpeg(`/templates${FOLDER}/card${n}.jpg`, `card${n}.jpg`, [750, 1334]));
+    expectDrawnJpeg(`/templates${FOLDER}/card${n}.jpg`, `card${n}.jpg`, [750, 1334]),
+  );
 
   it.each([
     // an activity, a banner, a notice and a template the art does not know get their family's drawing

@@ -42,8 +42,8 @@ function readPng(buf: Buffer): [number, number] {
     if (type === 'IHDR') {
       size = [buf.readUInt32BE(off + 8), buf.readUInt32BE(off + 12)];
       // drawn pictures are palette PNGs, generated ones RGBA: samples per pixel by colour type
-      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[buf[off + 17]] ?? 0;
-      rowBits = size[0] * channels * buf[off + 16];
+      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[buf[off + 17]!] ?? 0;
+      rowBits = size[0] * channels * buf[off + 16]!;
     }
     if (type === 'IDAT') idat.push(buf.subarray(off + 8, off + 8 + len));
     if (type === 'IEND') ended = true;
@@ -80,8 +80,7 @@ describe('pictures', () => {
       // drawn stand-ins are twice the layout size, generated ones exactly it
       const [w, h] = readPng(body);
       expect([1, 2].map((k) => [size[0] * k, size[1] * k])).toContainEqual([w, h]);
-    }
-    else {
+    } else {
       expect([...body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const img = jpeg.decode(body);
       expect([img.width, img.height]).toEqual(size);

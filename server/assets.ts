@@ -31,7 +31,7 @@ export const isStorePath = (url: string) => STORES.some((s) => url.startsWith(s.
 
 /** The path after the store's prefix, each segment percent-decoded exactly once; null if malformed. */
 function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
-  const raw = (req.raw.url ?? '').split('?')[0];
+  const [raw = ''] = (req.raw.url ?? '').split('?');
   if (!raw.startsWith(prefix)) return null;
   const parts = raw.slice(prefix.length).split('/');
   const out: string[] = [];
@@ -43,7 +43,8 @@ function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
       return null;
     }
     // An empty, dot or still-encoded segment names no stored file.
-    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\') || d.includes('\0') || /%[0-9a-f]{2}/i.test(d)) return null;
+    if (d === '' || d === '.' || d === '..' || d.includes('/') || d.includes('\\') || d.includes('\0') || /%[0-9a-f]{2}/i.test(d))
+      return null;
     out.push(d);
   }
   return out;

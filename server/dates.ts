@@ -16,3 +16,9 @@ export function dayStart(ms: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
+
+/** Year, month (1–12) and day of a 'YYYY-MM-DD' text; NaN where a part is missing. */
+export function dayParts(day: string): [year: number, month: number, date: number] {
+  const [y = NaN, m = NaN, d = NaN] = day.split('-').map(Number);
+  return [y, m, d];
+}

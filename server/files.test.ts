@@ -23,7 +23,10 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 7)]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
 
@@ -92,7 +95,8 @@ describe('a files folder of its own', () => {
     entryForm.append('file', new Blob([new Uint8Array(MP4)]), 'x.mp4');
     const entry = (await (await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: entryForm })).json()) as { link: string };
 
-    const inFolder = (root: string, name: string) => (existsSync(join(root, 'uploads', name)) ? readdirSync(join(root, 'uploads', name)) : []);
+    const inFolder = (root: string, name: string) =>
+      existsSync(join(root, 'uploads', name)) ? readdirSync(join(root, 'uploads', name)) : [];
     expect(inFolder(filesDir, 'avatar')).toEqual([avatar.avatar.split('/').pop()]);
     expect(inFolder(filesDir, 'entries')).toEqual([entry.link.split('/').pop()]);
     expect([...inFolder(s.dataDir, 'avatar'), ...inFolder(s.dataDir, 'entries'), ...inFolder(s.dataDir, 'tmp')]).toEqual([]);

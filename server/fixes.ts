@@ -179,6 +179,10 @@ export const fixInserter =
       return;
     }
     await store.transaction(async (t) => {
-      for (let i = 0; i < batch.length; i += SQLITE_ROWS) await t.insertInto('telemetry_fixes').values(batch.slice(i, i + SQLITE_ROWS)).execute();
+      for (let i = 0; i < batch.length; i += SQLITE_ROWS)
+        await t
+          .insertInto('telemetry_fixes')
+          .values(batch.slice(i, i + SQLITE_ROWS))
+          .execute();
     });
   };

@@ -8,16 +8,29 @@ import { ok, refuse, Refusal } from './http';
 const app = Fastify();
 beforeAll(async () => {
   await app.register(formbody);
-  app.post('/echo', form(['a', 'b'], (f) => {
-    if (f.a === 'throw') throw new Refusal('不是你的', { code: 3 });
-    if (f.a === 'fault') throw new Error('disk on fire');
-    if (f.a === 'return') return refuse('直接拒绝');
-    return ok(f);
-  }));
-  app.post('/list', form(['a'], () => {
-    throw new Refusal('请先登录');
-  }, { refused: () => [] }));
-  app.get('/query', form(['q'], (f) => ok(f.q), { query: true }));
+  app.post(
+    '/echo',
+    form(['a', 'b'], (f) => {
+      if (f.a === 'throw') throw new Refusal('不是你的', { code: 3 });
+      if (f.a === 'fault') throw new Error('disk on fire');
+      if (f.a === 'return') return refuse('直接拒绝');
+      return ok(f);
+    }),
+  );
+  app.post(
+    '/list',
+    form(
+      ['a'],
+      () => {
+        throw new Refusal('请先登录');
+      },
+      { refused: () => [] },
+    ),
+  );
+  app.get(
+    '/query',
+    form(['q'], (f) => ok(f.q), { query: true }),
+  );
   await app.ready();
 });
 afterAll(() => app.close());
@@ -39,6 +52,15 @@ describe('form', () => {
     expect(await post('/list', 'a=1')).toEqual([]);
     expect(await post('/list', 'a=1&a=2')).toEqual([]);
     expect((await app.inject({ url: '/query?q=%E4%BD%A0' })).json()).toEqual({ code: 1, msg: '成功', data: '你' });
-    expect((await app.inject({ method: 'POST', url: '/echo', payload: 'a=fault', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(500);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/echo',
+          payload: 'a=fault',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).statusCode,
+    ).toBe(500);
   });
 });

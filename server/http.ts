@@ -34,17 +34,19 @@ export class Refusal extends Error {
   }
 }
 
-// In Unicode mode a surrogate pair is one code point, so only a lone surrogate is a match.
-const LONE_SURROGATE = /\p{Cs}/u;
+// In Unicode mode a surrogate pair is one code point, so only a lone surrogate is a match; U+0000
+// has no place in a PostgreSQL text (and SQLite would keep what PostgreSQL refuses).
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /[\p{Cs}\u0000]/u;
 
-/** Whether a text can be written as UTF-8 (no lone surrogates). */
-export const isWellFormed = (text: string) => !LONE_SURROGATE.test(text);
+/** Whether a text can be stored as it is on either engine: UTF-8 can write it (no lone surrogate) and it has no U+0000. */
+export const isStorable = (text: string) => !UNSTORABLE.test(text);
 
 /**
  * Reads the named fields of a form body or query as texts. A missing field reads as '';
  * numbers sent in a JSON body are accepted as their decimal text. Anything else (a repeated
- * form field, an object, a text with a lone surrogate, which has no UTF-8 form) makes the
- * whole read fail with null.
+ * form field, an object, a text with a lone surrogate, which has no UTF-8 form, or with U+0000)
+ * makes the whole read fail with null.
  */
 export function fields<K extends string>(source: unknown, names: readonly K[]): Record<K, string> | null {
   const obj = source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {};
@@ -52,7 +54,7 @@ export function fields<K extends string>(source: unknown, names: readonly K[]): 
   for (const n of names) {
     const v = Object.prototype.hasOwnProperty.call(obj, n) ? obj[n] : undefined;
     if (v === undefined || v === null) out[n] = '';
-    else if (typeof v === 'string' && isWellFormed(v)) out[n] = v;
+    else if (typeof v === 'string' && isStorable(v)) out[n] = v;
     else if (typeof v === 'number' && Number.isFinite(v)) out[n] = String(v);
     else return null;
   }

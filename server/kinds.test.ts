@@ -1,7 +1,17 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { AGE_GROUPS, CONTESTS, hasPunchIns, isRunning, lightsCityMap, lightsWinterCities, offersMedals, RUNNING_SQL, videoFamilyOf } from './kinds';
+import {
+  AGE_GROUPS,
+  CONTESTS,
+  hasPunchIns,
+  isRunning,
+  lightsCityMap,
+  lightsWinterCities,
+  offersMedals,
+  RUNNING_SQL,
+  videoFamilyOf,
+} from './kinds';
 
 describe('activity kinds', () => {
   // id: running, medals, lights, video family

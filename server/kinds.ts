@@ -36,7 +36,8 @@ const KINDS: Readonly<Record<number, Kind>> = {
   [CARNIVAL]: { ...CONTEST, videos: { family: '4', ageGroups: ['3-5', '6-8', '9-12', '13-16'] } },
 };
 
-const kindOf = (activityId: number): Kind => (Object.prototype.hasOwnProperty.call(KINDS, activityId) ? KINDS[activityId] : RUN);
+const kindOf = (activityId: number): Kind =>
+  (Object.prototype.hasOwnProperty.call(KINDS, activityId) ? KINDS[activityId] : undefined) ?? RUN;
 const listed = Object.keys(KINDS).map(Number);
 
 export const isRunning = (activityId: number) => kindOf(activityId).running;
@@ -54,7 +55,7 @@ export const CONTESTS: readonly number[] = listed.filter(isContest);
 /** Age groups by video family (the `type` the video lists take). */
 export const AGE_GROUPS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
   listed.flatMap((id) => {
-    const v = KINDS[id].videos;
+    const v = KINDS[id]?.videos;
     return v ? [[v.family, v.ageGroups]] : [];
   }),
 );

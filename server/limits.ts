@@ -15,6 +15,14 @@ export interface Limits {
   maxConnections: number;
   /** connections to a PostgreSQL database this instance keeps open at most */
   databaseConnections: number;
+  /** opening a connection to PostgreSQL may take this long before the request is answered 503 */
+  databaseConnectTimeoutMs: number;
+  /**
+   * one statement may run this long on PostgreSQL (`statement_timeout`, lock waits included), and
+   * a transaction may sit idle this long; the client gives up on an answer a little later, for a
+   * server that does not answer at all
+   */
+  databaseStatementTimeoutMs: number;
 
   /** one telemetry message */
   fixMaxBytes: number;
@@ -31,6 +39,10 @@ export interface Limits {
   entryPictureMaxBytes: number;
   /** every entry file of one enrolment together */
   entryQuotaBytes: number;
+  /** every entry file of one account together, all its enrolments (cancelled ones too) */
+  accountQuotaBytes: number;
+  /** live enrolments one account may hold, every child and activity together */
+  enrolmentsPerAccount: number;
 
   /** one run */
   runMaxKm: number;
@@ -64,6 +76,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   maxRequestsPerSocket: 1000,
   maxConnections: 4000,
   databaseConnections: 10,
+  databaseConnectTimeoutMs: 5_000,
+  databaseStatementTimeoutMs: 10_000,
   fixMaxBytes: 4096,
   fixesPerSecond: 10,
   fixBurst: 50,
@@ -71,6 +85,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   entryVideoMaxBytes: 100 * MB,
   entryPictureMaxBytes: 10 * MB,
   entryQuotaBytes: 1024 * MB,
+  accountQuotaBytes: 2048 * MB,
+  enrolmentsPerAccount: 10,
   runMaxKm: 100,
   dayMaxKm: 100,
   dayMaxRuns: 30,
@@ -83,36 +99,45 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsNumberFailures: 100,
 };
 
-/** Environment variable → limit, with the unit the variable is written in. */
-export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit: number }[] = [
+/**
+ * Environment variable → limit, with the unit the variable is written in. A count is a whole
+ * number; a size or a time may be fractional in its unit (0.5 MB, 1.5 s) but is kept in whole bytes
+ * or milliseconds; the rest (days, kilometres, a rate) are kept as written.
+ */
+export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit: number; count?: true }[] = [
   { name: 'KELVORA_SESSION_DAYS', limit: 'sessionDays', unit: 1 },
   { name: 'KELVORA_REQUEST_TIMEOUT_S', limit: 'requestTimeoutMs', unit: 1000 },
   { name: 'KELVORA_IDLE_TIMEOUT_S', limit: 'idleTimeoutMs', unit: 1000 },
-  { name: 'KELVORA_MAX_REQUESTS_PER_CONNECTION', limit: 'maxRequestsPerSocket', unit: 1 },
-  { name: 'KELVORA_MAX_CONNECTIONS', limit: 'maxConnections', unit: 1 },
-  { name: 'KELVORA_DATABASE_CONNECTIONS', limit: 'databaseConnections', unit: 1 },
-  { name: 'KELVORA_FIX_MAX_BYTES', limit: 'fixMaxBytes', unit: 1 },
+  { name: 'KELVORA_MAX_REQUESTS_PER_CONNECTION', limit: 'maxRequestsPerSocket', unit: 1, count: true },
+  { name: 'KELVORA_MAX_CONNECTIONS', limit: 'maxConnections', unit: 1, count: true },
+  { name: 'KELVORA_DATABASE_CONNECTIONS', limit: 'databaseConnections', unit: 1, count: true },
+  { name: 'KELVORA_DATABASE_CONNECT_TIMEOUT_S', limit: 'databaseConnectTimeoutMs', unit: 1000 },
+  { name: 'KELVORA_DATABASE_TIMEOUT_S', limit: 'databaseStatementTimeoutMs', unit: 1000 },
+  { name: 'KELVORA_FIX_MAX_BYTES', limit: 'fixMaxBytes', unit: 1, count: true },
   { name: 'KELVORA_FIXES_PER_SECOND', limit: 'fixesPerSecond', unit: 1 },
-  { name: 'KELVORA_FIX_BURST', limit: 'fixBurst', unit: 1 },
-  { name: 'KELVORA_SOCKETS_PER_ADDRESS', limit: 'socketsPerAddress', unit: 1 },
+  { name: 'KELVORA_FIX_BURST', limit: 'fixBurst', unit: 1, count: true },
+  { name: 'KELVORA_SOCKETS_PER_ADDRESS', limit: 'socketsPerAddress', unit: 1, count: true },
   { name: 'KELVORA_ENTRY_VIDEO_MB', limit: 'entryVideoMaxBytes', unit: MB },
   { name: 'KELVORA_ENTRY_PICTURE_MB', limit: 'entryPictureMaxBytes', unit: MB },
   { name: 'KELVORA_ENTRY_QUOTA_MB', limit: 'entryQuotaBytes', unit: MB },
+  { name: 'KELVORA_ACCOUNT_QUOTA_MB', limit: 'accountQuotaBytes', unit: MB },
+  { name: 'KELVORA_ENROLMENTS_PER_ACCOUNT', limit: 'enrolmentsPerAccount', unit: 1, count: true },
   { name: 'KELVORA_RUN_MAX_KM', limit: 'runMaxKm', unit: 1 },
   { name: 'KELVORA_DAY_MAX_KM', limit: 'dayMaxKm', unit: 1 },
-  { name: 'KELVORA_DAY_MAX_RUNS', limit: 'dayMaxRuns', unit: 1 },
-  { name: 'KELVORA_SMS_PER_NUMBER_HOUR', limit: 'smsPerNumberHour', unit: 1 },
-  { name: 'KELVORA_SMS_PER_CLIENT_NUMBER_HOUR', limit: 'smsPerClientNumberHour', unit: 1 },
-  { name: 'KELVORA_SMS_PER_CLIENT_HOUR', limit: 'smsPerClientHour', unit: 1 },
-  { name: 'KELVORA_SMS_GLOBAL_HOUR', limit: 'smsGlobalHour', unit: 1 },
-  { name: 'KELVORA_SMS_FREE_FAILURES', limit: 'smsFreeFailures', unit: 1 },
+  { name: 'KELVORA_DAY_MAX_RUNS', limit: 'dayMaxRuns', unit: 1, count: true },
+  { name: 'KELVORA_SMS_PER_NUMBER_HOUR', limit: 'smsPerNumberHour', unit: 1, count: true },
+  { name: 'KELVORA_SMS_PER_CLIENT_NUMBER_HOUR', limit: 'smsPerClientNumberHour', unit: 1, count: true },
+  { name: 'KELVORA_SMS_PER_CLIENT_HOUR', limit: 'smsPerClientHour', unit: 1, count: true },
+  { name: 'KELVORA_SMS_GLOBAL_HOUR', limit: 'smsGlobalHour', unit: 1, count: true },
+  { name: 'KELVORA_SMS_FREE_FAILURES', limit: 'smsFreeFailures', unit: 1, count: true },
   { name: 'KELVORA_SMS_MAX_BACKOFF_S', limit: 'smsMaxBackoffMs', unit: 1000 },
-  { name: 'KELVORA_SMS_NUMBER_FAILURES', limit: 'smsNumberFailures', unit: 1 },
+  { name: 'KELVORA_SMS_NUMBER_FAILURES', limit: 'smsNumberFailures', unit: 1, count: true },
 ];
 
 /**
- * The limits the environment sets (positive numbers only); anything else is a mistake the
- * operator should hear about before the server starts, so it is returned as an error text.
+ * The limits the environment sets; anything that is not a positive number (a count: a whole one;
+ * a size or a time: at least a byte or a millisecond) is a mistake the operator should hear about
+ * before the server starts, so it is returned as an error text. Nothing is rounded to 0.
  */
 export function limitsFromEnv(env: Record<string, string | undefined>): { limits: Partial<Limits>; errors: string[] } {
   const limits: Partial<Limits> = {};
@@ -123,9 +148,15 @@ export function limitsFromEnv(env: Record<string, string | undefined>): { limits
     const n = Number(text);
     if (!Number.isFinite(n) || n <= 0) {
       errors.push(`${v.name} must be a positive number, not ${JSON.stringify(text)}`);
-      continue;
+    } else if (v.count && !Number.isInteger(n)) {
+      errors.push(`${v.name} must be a whole number, not ${JSON.stringify(text)}`);
+    } else if (v.unit === 1) {
+      limits[v.limit] = n;
+    } else if (Math.round(n * v.unit) < 1) {
+      errors.push(`${v.name} is too small: ${JSON.stringify(text)} is less than ${v.unit === MB ? 'a byte' : 'a millisecond'}`);
+    } else {
+      limits[v.limit] = Math.round(n * v.unit);
     }
-    limits[v.limit] = Math.round(n * v.unit);
   }
   return { limits, errors };
 }

@@ -32,7 +32,7 @@ it('starts from the environment, prints its address and masked SMS codes, and fi
         const m = /Kelvora reference server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
         if (m) {
           clearTimeout(t);
-          res(m[1]);
+          res(m[1]!);
         }
       });
     });
@@ -75,24 +75,67 @@ function runToEnd(env: Record<string, string>) {
 }
 
 it.each([
-  ['a data folder that cannot be made', (dir: string) => {
-    writeFileSync(join(dir, 'file'), 'x');
-    return { KELVORA_DATA_DIR: join(dir, 'file', 'data') };
-  }, /^Kelvora reference server: cannot use the data folder .*file\/data \(KELVORA_DATA_DIR\): ENOTDIR/],
-  ['a files folder that cannot be made', (dir: string) => {
-    writeFileSync(join(dir, 'file'), 'x');
-    return { KELVORA_FILES_DIR: join(dir, 'file', 'files') };
-  }, /^Kelvora reference server: cannot use the files folder .*file\/files \(KELVORA_FILES_DIR\): ENOTDIR/],
-  ['a database file that is no database', (dir: string) => {
-    mkdirSync(join(dir, 'data'));
-    writeFileSync(join(dir, 'data', 'kelvora.sqlite'), 'not a database, just text that is long enough to be read as a header');
-    return { KELVORA_DATA_DIR: join(dir, 'data') };
-  }, /^Kelvora reference server: cannot start with the data folder .*: file is not a database/],
-  ['a limit that is no number', () => ({ KELVORA_SESSION_DAYS: 'forever' }), /^Kelvora reference server: KELVORA_SESSION_DAYS must be a positive number/],
-  ['a database address that is not PostgreSQL’s', () => ({ KELVORA_DATABASE_URL: 'mysql://u@127.0.0.1/x' }), /^Kelvora reference server: KELVORA_DATABASE_URL must be a postgres:\/\/ address/],
+  [
+    'a data folder that cannot be made',
+    (dir: string) => {
+      writeFileSync(join(dir, 'file'), 'x');
+      return { KELVORA_DATA_DIR: join(dir, 'file', 'data') };
+    },
+    /^Kelvora reference server: cannot use the data folder .*file\/data \(KELVORA_DATA_DIR\): ENOTDIR/,
+  ],
+  [
+    'a files folder that cannot be made',
+    (dir: string) => {
+      writeFileSync(join(dir, 'file'), 'x');
+      return { KELVORA_FILES_DIR: join(dir, 'file', 'files') };
+    },
+    /^Kelvora reference server: cannot use the files folder .*file\/files \(KELVORA_FILES_DIR\): ENOTDIR/,
+  ],
+  [
+    'a database file that is no database',
+    (dir: string) => {
+      mkdirSync(join(dir, 'data'));
+      writeFileSync(join(dir, 'data', 'kelvora.sqlite'), 'not a database, just text that is long enough to be read as a header');
+      return { KELVORA_DATA_DIR: join(dir, 'data') };
+    },
+    /^Kelvora reference server: cannot start with the data folder .*: file is not a database/,
+  ],
+  [
+    'a limit that is no number',
+    () => ({ KELVORA_SESSION_DAYS: 'forever' }),
+    /^Kelvora reference server: KELVORA_SESSION_DAYS must be a positive number/,
+  ],
+  [
+    'a limit that would round to nothing',
+    () => ({ KELVORA_IDLE_TIMEOUT_S: '0.0004' }),
+    /^Kelvora reference server: KELVORA_IDLE_TIMEOUT_S is too small/,
+  ],
+  [
+    'a count that is not whole',
+    () => ({ KELVORA_ENROLMENTS_PER_ACCOUNT: '2.5' }),
+    /^Kelvora reference server: KELVORA_ENROLMENTS_PER_ACCOUNT must be a whole number/,
+  ],
+  [
+    'a database address that is not PostgreSQL’s',
+    () => ({ KELVORA_DATABASE_URL: 'mysql://u@127.0.0.1/x' }),
+    /^Kelvora reference server: KELVORA_DATABASE_URL must be a postgres:\/\/ address/,
+  ],
   // the password is never printed
-  ['a database that cannot be reached', () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:secret@127.0.0.1:1/kelvora' }),
-    /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora:\*\*\*@127\.0\.0\.1:1\/kelvora \(KELVORA_DATABASE_URL\): .*ECONNREFUSED[^]*$/],
+  [
+    'a database that cannot be reached',
+    () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:secret@127.0.0.1:1/kelvora' }),
+    /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora:\*\*\*@127\.0\.0\.1:1\/kelvora \(KELVORA_DATABASE_URL\): .*ECONNREFUSED[^]*$/,
+  ],
+  [
+    'a database that cannot be reached, its password in a parameter',
+    () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora@127.0.0.1:1/kelvora?password=Se%40cret' }),
+    /^Kelvora reference server: cannot start with the database postgres:\/\/kelvora@127\.0\.0\.1:1\/kelvora\?password=\*\*\* \(KELVORA_DATABASE_URL\): (?!.*Se)/,
+  ],
+  [
+    'a database address no parser reads alike',
+    () => ({ KELVORA_DATABASE_URL: 'postgres://kelvora:Se/cret@127.0.0.1:1/kelvora' }),
+    /^Kelvora reference server: KELVORA_DATABASE_URL cannot be read as an address: write \/ @ : # in the user name or password as %2F %40 %3A %23$/,
+  ],
 ])('refuses to start on %s with one clear line', async (_what, setup, line) => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-main-'));
   try {

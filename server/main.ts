@@ -30,7 +30,10 @@ if (errors.length) fail(errors.join('; '));
 const { database, error: databaseError } = databaseFromEnv(process.env);
 if (databaseError) fail(databaseError);
 // the load balancer in front of several instances, besides a proxy on this machine
-const trustProxy = (process.env.KELVORA_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+const trustProxy = (process.env.KELVORA_TRUST_PROXY ?? '')
+  .split(',')
+  .map((a) => a.trim())
+  .filter(Boolean);
 const badProxy = trustProxy.find((a) => isIP(a) === 0);
 if (badProxy) fail(`KELVORA_TRUST_PROXY must list IP addresses, not ${JSON.stringify(badProxy)}`);
 

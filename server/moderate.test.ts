@@ -72,4 +72,24 @@ describe('moderation', () => {
     expect(out.trim()).toBe(`approved: #${id}`);
     expect(await board()).toContain('命令行审核');
   });
+
+  it('stops with one line and status 1 on a database it cannot reach, its password not shown', async () => {
+    const ended = await new Promise<{ code: number | null; text: string }>((res) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'moderate.ts')], {
+        env: { ...process.env, KELVORA_DATABASE_URL: 'postgres://kelvora:Secret@127.0.0.1:1/kelvora' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout.on('data', (c: Buffer) => (text += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (text += c.toString()));
+      child.once('exit', (code) => res({ code, text }));
+    });
+    expect(ended.code).toBe(1);
+    expect(ended.text.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^cannot open the database postgres:\/\/kelvora:\*\*\*@127\.0\.0\.1:1\/kelvora \(KELVORA_DATABASE_URL\): .*ECONNREFUSED/,
+      ),
+    ]);
+    expect(ended.text).not.toContain('Secret');
+  });
 });

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DB_FILE } from './db';
-import { databaseFromEnv, Store, type DatabaseOptions, type Q } from './store';
+import { databaseFromEnv, maskUrl, Store, type DatabaseOptions, type Q } from './store';
 
 export interface Waiting {
   id: number;
@@ -60,7 +60,12 @@ const when = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: fals
 const oneLine = (text: string) => text.replace(/\s+/g, ' ');
 
 /** Runs one command on the database of the data folder, or on `database`; the exit status. */
-export async function moderate(args: string[], dataDir: string, print: (line: string) => void, database?: DatabaseOptions): Promise<number> {
+export async function moderate(
+  args: string[],
+  dataDir: string,
+  print: (line: string) => void,
+  database?: DatabaseOptions,
+): Promise<number> {
   const [command = 'list', ...rest] = args;
   if (!database && !existsSync(join(dataDir, DB_FILE))) {
     print(`no database in ${dataDir} (KELVORA_DATA_DIR)`);
@@ -71,7 +76,17 @@ export async function moderate(args: string[], dataDir: string, print: (line: st
     print(USAGE);
     return 2;
   }
-  const store = await Store.open({ dataDir, database, now: Date.now() });
+  let store: Store;
+  try {
+    store = await Store.open({ dataDir, database, now: Date.now() });
+  } catch (err) {
+    // one line for the organiser, never a stack nor the database's password
+    const where = database
+      ? `the database ${maskUrl(database.url)} (KELVORA_DATABASE_URL)`
+      : `the database in ${dataDir} (KELVORA_DATA_DIR)`;
+    print(`cannot open ${where}: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
   try {
     if (command === 'list') {
       const list = await waiting(store.db);
@@ -99,6 +114,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     console.error(error);
     process.exitCode = 2;
   } else {
-    process.exitCode = await moderate(process.argv.slice(2), resolve(process.env.KELVORA_DATA_DIR ?? 'data'), (l) => console.log(l), database);
+    try {
+      const dataDir = resolve(process.env.KELVORA_DATA_DIR ?? 'data');
+      process.exitCode = await moderate(process.argv.slice(2), dataDir, (l) => console.log(l), database);
+    } catch (err) {
+      // a fault once the database was open (it went away meanwhile): one line as well
+      console.error(`moderate: ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    }
   }
 }

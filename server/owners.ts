@@ -48,7 +48,21 @@ export class Owners {
         .selectFrom('sessions as s')
         .leftJoin('enrolments as e', (j) => j.on('e.id', '=', p.id).on('e.cancelled', '=', 0))
         .select(['s.openid as me', 's.seen_at'])
-        .select(['e.id', 'e.openid', 'e.activity_id', 'e.name', 'e.sex', 'e.age', 'e.city', 'e.school', 'e.mobile', 'e.coach', 'e.total_m', 'e.last_m', 'e.spent_m'])
+        .select([
+          'e.id',
+          'e.openid',
+          'e.activity_id',
+          'e.name',
+          'e.sex',
+          'e.age',
+          'e.city',
+          'e.school',
+          'e.mobile',
+          'e.coach',
+          'e.total_m',
+          'e.last_m',
+          'e.spent_m',
+        ])
         .where('s.id_hash', '=', p.hash),
     );
   }

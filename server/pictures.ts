@@ -100,7 +100,7 @@ export function pictureSize(path: string): [number, number] {
 
 export function pictureType(path: string): PictureType | null {
   const m = /\.([a-z0-9]+)$/i.exec(path);
-  const ext = m?.[1].toLowerCase();
+  const ext = m?.[1]?.toLowerCase();
   if (ext === 'png') return 'png';
   if (ext === 'jpg' || ext === 'jpeg') return 'jpeg';
   return null;
@@ -130,6 +130,7 @@ export function artFor(has: (key: string) => boolean, prefix: string, segments: 
   const type = pictureType(path);
   if (!type) return null;
   const name = segments[segments.length - 1];
+  if (name === undefined) return null;
   const keys = [
     ...(segments.length > 1 ? [`${segments[segments.length - 2]}/${name}`] : []),
     name,
@@ -138,17 +139,21 @@ export function artFor(has: (key: string) => boolean, prefix: string, segments: 
   return keys.find((k) => pictureType(k) === type && has(k)) ?? null;
 }
 
+type RGB = [number, number, number];
+
 /** RGBA pixels: a diagonal gradient between two colours, soft stripes and a circle. */
 function paint(seed: string, w: number, h: number): Uint8Array {
   const hsh = createHash('sha256').update(seed).digest();
-  const c1 = [hsh[0], hsh[1], hsh[2]];
-  const c2 = [hsh[3], hsh[4], hsh[5]];
-  const c3 = [255 - hsh[6], 255 - hsh[7], 255 - hsh[8]];
-  const cx = (hsh[9] / 255) * w;
-  const cy = (hsh[10] / 255) * h;
-  const r = Math.max(2, (0.15 + (hsh[11] / 255) * 0.25) * Math.min(w, h));
-  const band = 4 + (hsh[12] % 24);
-  const slope = (hsh[13] % 5) - 2;
+  // a digest of 32 bytes: readUInt8 checks the place, as indexing would not
+  const b = (i: number) => hsh.readUInt8(i);
+  const c1: RGB = [b(0), b(1), b(2)];
+  const c2: RGB = [b(3), b(4), b(5)];
+  const c3: RGB = [255 - b(6), 255 - b(7), 255 - b(8)];
+  const cx = (b(9) / 255) * w;
+  const cy = (b(10) / 255) * h;
+  const r = Math.max(2, (0.15 + (b(11) / 255) * 0.25) * Math.min(w, h));
+  const band = 4 + (b(12) % 24);
+  const slope = (b(13) % 5) - 2;
   const px = new Uint8Array(w * h * 4);
   const r2 = r * r;
   for (let y = 0; y < h; y++) {
@@ -163,7 +168,10 @@ function paint(seed: string, w: number, h: number): Uint8Array {
       } else {
         const t = (x / w + y / h) / 2;
         const lift = Math.floor((x + slope * y) / band) & 1 ? 18 : 0;
-        for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round(c1[k] * (1 - t) + c2[k] * t) + lift);
+        const mix = (from: number, to: number) => Math.min(255, Math.round(from * (1 - t) + to * t) + lift);
+        px[i] = mix(c1[0], c2[0]);
+        px[i + 1] = mix(c1[1], c2[1]);
+        px[i + 2] = mix(c1[2], c2[2]);
       }
       px[i + 3] = 255;
     }
@@ -183,7 +191,8 @@ const CRC_TABLE = (() => {
 
 export function crc32(buf: Uint8Array): number {
   let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  // the table has an entry for every byte value
+  for (const byte of buf) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

@@ -40,7 +40,8 @@ export function postgresBin(): string | null {
   const versions = readdirSync(debian)
     .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(debian, versions[0], 'bin') : null;
+  const newest = versions[0];
+  return newest ? join(debian, newest, 'bin') : null;
 }
 
 const freePort = () =>
@@ -63,9 +64,11 @@ function runAs(bin: string, program: string, args: string[]): void {
 
 export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
-  if (!bin) throw new Error('no PostgreSQL server programs (initdb, pg_ctl) found: install PostgreSQL (Debian: apt-get install postgresql)');
+  if (!bin)
+    throw new Error('no PostgreSQL server programs (initdb, pg_ctl) found: install PostgreSQL (Debian: apt-get install postgresql)');
   const root = userInfo().uid === 0;
-  if (root && spawnSync('id', ['-u', 'postgres']).status !== 0) throw new Error('PostgreSQL does not run as root, and there is no user postgres to run it');
+  if (root && spawnSync('id', ['-u', 'postgres']).status !== 0)
+    throw new Error('PostgreSQL does not run as root, and there is no user postgres to run it');
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-pg-'));
   if (root) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));

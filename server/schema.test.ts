@@ -49,22 +49,28 @@ describe.runIf(onSqlite)('schema versions', () => {
       const api = client(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
       expect(app.kelvoraStore.sqlite!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       // the phone still holds the old id: it keeps working as its session
-      const act = await api.post<{ code: number; data: { id: number; name: string; currents: string; mileage: string }[] }>('/main/api/act', {
-        openid: OLD_SESSION,
-      });
+      const act = await api.post<{ code: number; data: { id: number; name: string; currents: string; mileage: string }[] }>(
+        '/main/api/act',
+        {
+          openid: OLD_SESSION,
+        },
+      );
       expect(act.code).toBe(1);
       expect(act.data.map((e) => [e.id, e.name, e.currents, e.mileage])).toEqual([
         [2, '旧数据', '0.000', '0.000'],
         [1, '旧数据', '1.000', '6.750'],
       ]);
-      expect(await api.post('/main/api/city_status', { openid: OLD_SESSION, id: 1 })).toMatchObject({ code: 1, data: [{ city_id: 1, landscape_num: 1 }] });
+      expect(await api.post('/main/api/city_status', { openid: OLD_SESSION, id: 1 })).toMatchObject({
+        code: 1,
+        data: [{ city_id: 1, landscape_num: 1 }],
+      });
       expect(await api.post('/main/api/clockInPage', { openid: OLD_SESSION, project_id: 2 })).toMatchObject({ code: 1, sign: 3 });
       // unspent mileage comes from the kept total: 6.750 run, 1.000 spent
       expect(await api.post('/main/api/if_enough', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
       expect(app.kelvoraStore.sqlite!.prepare('SELECT total_m - spent_m AS n FROM enrolments WHERE id = 1').get()).toEqual({ n: 5750 });
       // new uploads move the total on
       expect(await api.post('/main/api/mileage', { openid: OLD_SESSION, id: 1, mileage: '0.250' })).toMatchObject({ code: 1 });
-      expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1].mileage).toBe('7.000');
+      expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1]!.mileage).toBe('7.000');
       // the old id ends like any session
       expect(await api.post('/main/api/logout', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
       expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject({ code: 2, msg: '请先登录' });
@@ -81,7 +87,11 @@ describe.runIf(onSqlite)('schema versions', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
       expect(db.prepare('SELECT seen_at FROM sessions').get()).toEqual({ seen_at: NOW });
-      expect(db.prepare('SELECT total_m, day_runs, day_m FROM enrolments WHERE id = 1').get()).toEqual({ total_m: 6750, day_runs: 3, day_m: 6750 });
+      expect(db.prepare('SELECT total_m, day_runs, day_m FROM enrolments WHERE id = 1').get()).toEqual({
+        total_m: 6750,
+        day_runs: 3,
+        day_m: 6750,
+      });
     } finally {
       db.close();
     }
@@ -111,7 +121,10 @@ function shapeOf(db: Database.Database) {
         columns: db.prepare(`PRAGMA table_info(${t})`).all(),
         references: db.prepare(`PRAGMA foreign_key_list(${t})`).all(),
         indexes: (db.prepare(`PRAGMA index_list(${t})`).all() as { name: string; unique: number }[])
-          .map((i) => ({ unique: i.unique, columns: (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name) }))
+          .map((i) => ({
+            unique: i.unique,
+            columns: (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name),
+          }))
           .sort((a, b) => a.columns.join().localeCompare(b.columns.join())),
       },
     ]),
@@ -150,12 +163,27 @@ INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUE
 INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES ('${'c'.repeat(32)}.mp4', 2, 'video', '', 1, 10, 1);
 INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (2, 'kick', '盘踢', '', 1);
 `;
-const TABLES = ['users', 'sessions', 'enrolments', 'runs', 'punches', 'medals', 'city_lights', 'winter_lights', 'collections', 'interactions', 'entry_files', 'entries'];
-const countAll = (db: Database.Database) => Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
+const TABLES = [
+  'users',
+  'sessions',
+  'enrolments',
+  'runs',
+  'punches',
+  'medals',
+  'city_lights',
+  'winter_lights',
+  'collections',
+  'interactions',
+  'entry_files',
+  'entries',
+];
+const countAll = (db: Database.Database) =>
+  Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
 
 describe.runIf(onSqlite)('what belongs to an account', () => {
   it('an old or previous data folder ends with the schema a new one gets, its indexes kept', () => {
-    const indexes = (db: Database.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    const indexes = (db: Database.Database) =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
     const previous = new Database(join(previousVersionFolder(''), DB_FILE));
     const before = indexes(previous);
     previous.close();
@@ -173,19 +201,47 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
     const db = openDatabase(previousVersionFolder(ROWS), NOW);
     try {
       expect(countAll(db)).toEqual({
-        users: 2, sessions: 2, enrolments: 3, runs: 2, punches: 2, medals: 1, city_lights: 1, winter_lights: 1, collections: 2, interactions: 3, entry_files: 1, entries: 1,
+        users: 2,
+        sessions: 2,
+        enrolments: 3,
+        runs: 2,
+        punches: 2,
+        medals: 1,
+        city_lights: 1,
+        winter_lights: 1,
+        collections: 2,
+        interactions: 3,
+        entry_files: 1,
+        entries: 1,
       });
       expect(db.prepare('SELECT id, total_m - spent_m AS unspent FROM enrolments ORDER BY id').all()).toEqual([
-        { id: 1, unspent: 5000 }, { id: 2, unspent: 0 }, { id: 3, unspent: 2000 },
+        { id: 1, unspent: 5000 },
+        { id: 2, unspent: 0 },
+        { id: 3, unspent: 2000 },
       ]);
       // the id of the removed enrolment 4 is not given again
-      const next = db.prepare(`INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES (?, 10, '丁', '男', 9, 'c', 's', 'm', 1)`).run(BOB);
+      const next = db
+        .prepare(
+          `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES (?, 10, '丁', '男', 9, 'c', 's', 'm', 1)`,
+        )
+        .run(BOB);
       expect(next.lastInsertRowid).toBe(5);
       db.prepare('DELETE FROM enrolments WHERE id = 5').run();
 
       db.prepare('DELETE FROM users WHERE openid = ?').run(ALICE);
       expect(countAll(db)).toEqual({
-        users: 1, sessions: 1, enrolments: 1, runs: 1, punches: 0, medals: 0, city_lights: 0, winter_lights: 1, collections: 1, interactions: 2, entry_files: 0, entries: 0,
+        users: 1,
+        sessions: 1,
+        enrolments: 1,
+        runs: 1,
+        punches: 0,
+        medals: 0,
+        city_lights: 0,
+        winter_lights: 1,
+        collections: 1,
+        interactions: 2,
+        entry_files: 0,
+        entries: 0,
       });
       expect(db.prepare('SELECT content FROM interactions ORDER BY id').all()).toEqual([{ content: '乙的留言' }, { content: '演示留言' }]);
     } finally {
@@ -198,15 +254,23 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
     const app = await buildServer({ dataDir: tempFolder('kelvora-fk-'), smsKey: 'k', seed: false });
     try {
       const db = app.kelvoraStore.sqlite!;
-      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all();
       const owned: string[] = [];
       for (const { name } of tables) {
         const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
         const refs = db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; on_delete: string }[];
-        for (const [column, parent] of [['openid', 'users'], ['enrolment_id', 'enrolments']] as const) {
+        for (const [column, parent] of [
+          ['openid', 'users'],
+          ['enrolment_id', 'enrolments'],
+        ] as const) {
           if (name === parent || !columns.includes(column)) continue;
           owned.push(name);
-          expect(refs.find((r) => r.from === column), `${name}.${column}`).toMatchObject({ table: parent, on_delete: 'CASCADE' });
+          expect(
+            refs.find((r) => r.from === column),
+            `${name}.${column}`,
+          ).toMatchObject({ table: parent, on_delete: 'CASCADE' });
         }
       }
       expect(owned.sort()).toEqual(expect.arrayContaining(TABLES.filter((t) => t !== 'users').sort()));
@@ -216,8 +280,16 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
   });
 
   it.each([
-    ['a run of an enrolment that is gone is what the cascade would have removed', `INSERT INTO runs (enrolment_id, metres, at) VALUES (99, 1000, 1);`, null],
-    ['an enrolment of an activity that is gone stops the upgrade', `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES ('${ALICE}', 999, 'x', '男', 9, 'c', 's', 'm', 1);`, /refers to a missing row of activities/],
+    [
+      'a run of an enrolment that is gone is what the cascade would have removed',
+      `INSERT INTO runs (enrolment_id, metres, at) VALUES (99, 1000, 1);`,
+      null,
+    ],
+    [
+      'an enrolment of an activity that is gone stops the upgrade',
+      `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES ('${ALICE}', 999, 'x', '男', 9, 'c', 's', 'm', 1);`,
+      /refers to a missing row of activities/,
+    ],
   ])('%s', (_what, broken, refusal) => {
     const dir = previousVersionFolder(ROWS);
     const old = new Database(join(dir, DB_FILE));
@@ -238,26 +310,51 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
   });
 });
 
-type Shape = Record<string, { columns: Record<string, string>; primary: string; unique: string[]; indexes: string[]; references: string[] }>;
+type Shape = Record<
+  string,
+  { columns: Record<string, string>; primary: string; unique: string[]; indexes: string[]; references: string[] }
+>;
 
 /** A fresh SQLite database's tables in words both engines share. */
 function sqliteShape(): Shape {
   const db = openDatabase(tempFolder('kelvora-shape-'), NOW);
   try {
-    const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all();
     const shape: Shape = {};
     for (const { name } of tables) {
-      const cols = db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
+      const cols = db.prepare(`PRAGMA table_info(${name})`).all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: string | null;
+        pk: number;
+      }[];
       const indexes = (db.prepare(`PRAGMA index_list(${name})`).all() as { name: string; unique: number; origin: string }[]).map((i) => ({
         ...i,
         columns: (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name).join(','),
       }));
       shape[name] = {
-        columns: Object.fromEntries(cols.map((c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'} ${c.dflt_value ?? ''}`.trim()])),
-        primary: cols.filter((c) => c.pk).sort((a, b) => a.pk - b.pk).map((c) => c.name).join(','),
-        unique: indexes.filter((i) => i.origin === 'u').map((i) => i.columns).sort(),
-        indexes: indexes.filter((i) => i.origin === 'c').map((i) => i.columns).sort(),
-        references: (db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; to: string; on_delete: string }[])
+        columns: Object.fromEntries(
+          cols.map((c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'} ${c.dflt_value ?? ''}`.trim()]),
+        ),
+        primary: cols
+          .filter((c) => c.pk)
+          .sort((a, b) => a.pk - b.pk)
+          .map((c) => c.name)
+          .join(','),
+        unique: indexes
+          .filter((i) => i.origin === 'u')
+          .map((i) => i.columns)
+          .sort(),
+        indexes: indexes
+          .filter((i) => i.origin === 'c')
+          .map((i) => i.columns)
+          .sort(),
+        references: (
+          db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; to: string; on_delete: string }[]
+        )
           .map((r) => `${r.from} → ${r.table}.${r.to} ${r.on_delete}`)
           .sort(),
       };
@@ -291,7 +388,7 @@ async function postgresShape(store: Store): Promise<Shape> {
     shape[c.t] ??= { columns: {}, primary: '', unique: [], indexes: [], references: [] };
     const type = c.type === 'text' ? 'text' : 'integer';
     const dflt = c.dflt?.replace(/::[a-z ]+$/, '') ?? '';
-    shape[c.t].columns[c.c] = `${type} ${c.nullable === 'NO' ? 'not null' : 'null'} ${dflt}`.trim();
+    shape[c.t]!.columns[c.c] = `${type} ${c.nullable === 'NO' ? 'not null' : 'null'} ${dflt}`.trim();
   }
   for (const i of indexes) {
     const t = shape[i.t];
@@ -300,7 +397,7 @@ async function postgresShape(store: Store): Promise<Shape> {
     else if (i.unique) t.unique.push(i.columns);
     else if (i.name !== 'telemetry_fixes_at') t.indexes.push(i.columns);
   }
-  for (const r of refs) shape[r.t].references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
+  for (const r of refs) shape[r.t]!.references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
   for (const t of Object.values(shape)) {
     t.unique.sort();
     t.indexes.sort();
@@ -330,7 +427,9 @@ describe.runIf(!onSqlite)('the PostgreSQL schema', () => {
       await first.close();
       const second = await Store.open({ dataDir, database: where.database, now: NOW });
       expect(await second.db.selectFrom('meta').selectAll().execute()).toEqual([{ key: 'kept', value: '1' }]);
-      expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(second.db)).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(second.db)).rows).toEqual([
+        { version: SCHEMA_VERSION },
+      ]);
       await sql`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`.execute(second.db);
       await second.close();
       await expect(Store.open({ dataDir, database: where.database, now: NOW })).rejects.toThrow(/newer than this server/);

@@ -439,7 +439,14 @@ const STEPS: readonly Step[] = [];
 
 // A table that belongs to an account or an enrolment references it with ON DELETE CASCADE (the
 // account's cancellation relies on it, and schema.test.ts checks every such table).
-export const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds, cascades, entryFileIds, ...STEPS.map((s) => s.sqlite)];
+export const MIGRATIONS: readonly Migration[] = [
+  baseline,
+  sessionsTotalsAndLimits,
+  runIds,
+  cascades,
+  entryFileIds,
+  ...STEPS.map((s) => s.sqlite),
+];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -696,8 +703,10 @@ export function migrate(db: Db, now: number, to = MIGRATIONS.length): void {
   db.pragma('foreign_keys = OFF');
   try {
     for (let v = current; v < to; v++) {
+      const migrate = MIGRATIONS[v];
+      if (!migrate) throw new Error(`no migration to version ${v + 1}`);
       db.transaction(() => {
-        MIGRATIONS[v](db, now);
+        migrate(db, now);
         settleForeignKeys(db);
         db.pragma(`user_version = ${v + 1}`);
       })();
@@ -724,7 +733,11 @@ export async function migratePostgres(db: Kysely<Tables>, now: number, to = SCHE
       await sql.raw(POSTGRES_SCHEMA).execute(t);
       version = POSTGRES_BASE_VERSION;
     }
-    for (; version < to; version++) await STEPS[version - POSTGRES_BASE_VERSION].postgres(t, now);
+    for (; version < to; version++) {
+      const step = STEPS[version - POSTGRES_BASE_VERSION];
+      if (!step) throw new Error(`no migration to version ${version + 1}`);
+      await step.postgres(t, now);
+    }
     if (kept === undefined) await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(t);
     else await sql`UPDATE schema_version SET version = ${version}`.execute(t);
   });

@@ -10,7 +10,17 @@ import { Store } from './store';
 import type { Tables } from './tables';
 import { testDatabase, type TestDatabase } from './testing';
 
-const DEMO_TABLES = ['cities', 'activities', 'videos', 'activity_rules', 'privacy_texts', 'interactions', 'notices', 'contest_banners', 'contest_articles'] as const;
+const DEMO_TABLES = [
+  'cities',
+  'activities',
+  'videos',
+  'activity_rules',
+  'privacy_texts',
+  'interactions',
+  'notices',
+  'contest_banners',
+  'contest_articles',
+] as const;
 const NOW = Date.parse('2025-03-20T04:00:00Z');
 
 const dirs: string[] = [];
@@ -31,7 +41,13 @@ const database = async () => {
 };
 async function counts(store: Store): Promise<Record<keyof Tables, number>> {
   const out = {} as Record<keyof Tables, number>;
-  for (const t of DEMO_TABLES) out[t] = (await store.db.selectFrom(t).select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()).n;
+  for (const t of DEMO_TABLES)
+    out[t] = (
+      await store.db
+        .selectFrom(t)
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
   return out;
 }
 
@@ -54,7 +70,11 @@ describe('demo content', () => {
   it('is not written unless the server is asked to seed', async () => {
     const app = await buildServer({ dataDir: folder(), smsKey: 'k', seed: false, database: await database() });
     expect(Object.values(await counts(app.kelvoraStore))).toEqual(DEMO_TABLES.map(() => 0));
-    expect((await app.inject({ method: 'POST', url: '/media/api/video', payload: { type: '1', age_group: '3-4' } })).json()).toEqual({ code: 1, msg: '成功', data: [] });
+    expect((await app.inject({ method: 'POST', url: '/media/api/video', payload: { type: '1', age_group: '3-4' } })).json()).toEqual({
+      code: 1,
+      msg: '成功',
+      data: [],
+    });
     await app.close();
   });
 
@@ -78,7 +98,7 @@ describe('demo content', () => {
     const where = await database();
     const apps = await Promise.all([0, 1, 2].map(() => buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: where })));
     const alone = await buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: await database() });
-    expect(await counts(apps[0].kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
+    expect(await counts(apps[0]!.kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
     for (const app of [...apps, alone]) await app.close();
   });
 });

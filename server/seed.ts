@@ -38,17 +38,91 @@ interface SeedActivity {
 }
 
 export const ACTIVITIES: SeedActivity[] = [
-  { id: 10, name: '青少年线上城市马拉松', city: 1, span: [-60, 300], open: true, alltime: true, label: ['线上活动', '免费活动'], items: ['报名对象：3至18岁青少年', '累计里程可点亮沿途城市', '完成里程可获得电子证书与勋章'] },
-  { id: 11, name: '冬季暖阳线上跑', city: 1, span: [-20, 70], open: true, label: ['线上活动', '免费活动'], items: ['每次跑步结束后上传里程', '里程可点亮冬季城市', '完成全部城市可领取冬季证书'] },
-  { id: 12, name: '亲子运动计划', city: 2, span: [-90, 275], open: true, alltime: true, label: ['线上活动', '亲子活动', '免费活动'], items: ['家长与孩子一起观看运动视频', '每日打卡，累计30天可解锁证书'] },
-  { id: 13, name: '少儿体能成长计划', city: 4, span: [-30, 120], open: true, label: ['线上活动', '免费活动'], items: ['按年龄段观看体能训练视频', '每日打卡，累计30天可解锁证书'] },
-  { id: 14, name: '未来之星系列赛', city: 5, span: [-15, 90], open: true, label: ['线上活动'], items: ['上传参赛视频或作品', '参与线上科普与作品征集'] },
-  { id: 15, name: '青少年毽球挑战赛', city: 3, span: [-10, 100], open: true, label: ['线上活动', '免费活动'], items: ['按踢法上传比赛视频', '可填写教练员信息'] },
-  { id: 16, name: '青少年运动嘉年华', city: 4, span: [-5, 80], open: true, label: ['线上活动', '亲子活动'], items: ['上传运动视频与图片', '线上集赞赢取证书'] },
-  { id: 9, name: '春季亲子健康跑', city: 3, span: [-200, -120], open: false, label: ['线上活动', '亲子活动', '免费活动'], items: ['家长与孩子共同完成里程'] },
+  {
+    id: 10,
+    name: '青少年线上城市马拉松',
+    city: 1,
+    span: [-60, 300],
+    open: true,
+    alltime: true,
+    label: ['线上活动', '免费活动'],
+    items: ['报名对象：3至18岁青少年', '累计里程可点亮沿途城市', '完成里程可获得电子证书与勋章'],
+  },
+  {
+    id: 11,
+    name: '冬季暖阳线上跑',
+    city: 1,
+    span: [-20, 70],
+    open: true,
+    label: ['线上活动', '免费活动'],
+    items: ['每次跑步结束后上传里程', '里程可点亮冬季城市', '完成全部城市可领取冬季证书'],
+  },
+  {
+    id: 12,
+    name: '亲子运动计划',
+    city: 2,
+    span: [-90, 275],
+    open: true,
+    alltime: true,
+    label: ['线上活动', '亲子活动', '免费活动'],
+    items: ['家长与孩子一起观看运动视频', '每日打卡，累计30天可解锁证书'],
+  },
+  {
+    id: 13,
+    name: '少儿体能成长计划',
+    city: 4,
+    span: [-30, 120],
+    open: true,
+    label: ['线上活动', '免费活动'],
+    items: ['按年龄段观看体能训练视频', '每日打卡，累计30天可解锁证书'],
+  },
+  {
+    id: 14,
+    name: '未来之星系列赛',
+    city: 5,
+    span: [-15, 90],
+    open: true,
+    label: ['线上活动'],
+    items: ['上传参赛视频或作品', '参与线上科普与作品征集'],
+  },
+  {
+    id: 15,
+    name: '青少年毽球挑战赛',
+    city: 3,
+    span: [-10, 100],
+    open: true,
+    label: ['线上活动', '免费活动'],
+    items: ['按踢法上传比赛视频', '可填写教练员信息'],
+  },
+  {
+    id: 16,
+    name: '青少年运动嘉年华',
+    city: 4,
+    span: [-5, 80],
+    open: true,
+    label: ['线上活动', '亲子活动'],
+    items: ['上传运动视频与图片', '线上集赞赢取证书'],
+  },
+  {
+    id: 9,
+    name: '春季亲子健康跑',
+    city: 3,
+    span: [-200, -120],
+    open: false,
+    label: ['线上活动', '亲子活动', '免费活动'],
+    items: ['家长与孩子共同完成里程'],
+  },
   { id: 17, name: '夏季夜跑挑战', city: 5, span: [-150, -60], open: false, label: ['线上活动', '免费活动'], items: ['每晚跑步打卡'] },
   { id: 18, name: '迎新年100%完赛跑', city: 2, span: [-100, -40], open: false, label: ['线上活动'], items: ['完成全部里程即为完赛'] },
-  { id: 19, name: 'Kelvora杯校园秋季马拉松', city: 1, span: [-80, -10], open: false, label: ['线上活动', '免费活动'], items: ['以学校为单位组织参赛'] },
+  {
+    id: 19,
+    name: 'Kelvora杯校园秋季马拉松',
+    city: 1,
+    span: [-80, -10],
+    open: false,
+    label: ['线上活动', '免费活动'],
+    items: ['以学校为单位组织参赛'],
+  },
 ];
 
 export const BANNERS = ['/uploads/banner/b1.jpg', '/uploads/banner/b2.jpg', '/uploads/banner/b3.jpg'];
@@ -117,16 +191,28 @@ interface ArticleSeed {
 
 const ARTICLES: Record<number, ArticleSeed[]> = {
   1: [
-    { title: '六一联动：和爸爸妈妈一起跑起来', paragraphs: ['儿童节期间，全家一起完成线上跑步打卡，记录成长的每一步。', '活动期间完成三次打卡即可获得联动纪念海报。'], video: true },
+    {
+      title: '六一联动：和爸爸妈妈一起跑起来',
+      paragraphs: ['儿童节期间，全家一起完成线上跑步打卡，记录成长的每一步。', '活动期间完成三次打卡即可获得联动纪念海报。'],
+      video: true,
+    },
     { title: '六一联动活动规则说明', paragraphs: ['报名后在个人中心查看活动入口。', '每天可打卡一次，连续打卡有额外奖励。'], video: false },
   ],
   2: [
-    { title: '跑步前为什么要热身', paragraphs: ['热身能让肌肉和关节做好准备，减少运动损伤。', '建议每次运动前热身五到十分钟。'], video: true },
+    {
+      title: '跑步前为什么要热身',
+      paragraphs: ['热身能让肌肉和关节做好准备，减少运动损伤。', '建议每次运动前热身五到十分钟。'],
+      video: true,
+    },
     { title: '小学生每天运动多久合适', paragraphs: ['每天累计一小时中等强度以上的身体活动，对成长最有益。'], video: false },
     { title: '运动后如何科学补水', paragraphs: ['少量多次饮水，避免一次喝太多。', '运动时间较长时可以适当补充电解质。'], video: false },
   ],
   3: [
-    { title: '毽球的基本踢法', paragraphs: ['盘踢、拐踢、磕踢和绷踢是毽球的四种基本踢法。', '初学者先从盘踢练起，注意身体平衡。'], video: true },
+    {
+      title: '毽球的基本踢法',
+      paragraphs: ['盘踢、拐踢、磕踢和绷踢是毽球的四种基本踢法。', '初学者先从盘踢练起，注意身体平衡。'],
+      video: true,
+    },
     { title: '毽球比赛规则入门', paragraphs: ['毽球比赛以隔网对抗的方式进行，每方最多触毽四次。'], video: false },
   ],
   4: [
@@ -159,7 +245,10 @@ const PARTS: readonly Part[] = [
     key: 'seeded',
     tables: ['cities', 'activities'],
     async fill(t, now) {
-      await t.insertInto('cities').values(CITIES.map(([id, name]) => ({ id, name }))).execute();
+      await t
+        .insertInto('cities')
+        .values(CITIES.map(([id, name]) => ({ id, name })))
+        .execute();
       await t
         .insertInto('activities')
         .values(
@@ -189,7 +278,12 @@ const PARTS: readonly Part[] = [
         .values(
           Object.entries(AGE_GROUPS).flatMap(([family, groups]) =>
             groups.flatMap((group, g) =>
-              TOPICS[family].map((topic, i) => ({ family, age_group: group, video_name: `${topic}（${group}岁）`, file: `f${family || 0}-${g + 1}-${i + 1}.mp4` })),
+              (TOPICS[family] ?? []).map((topic, i) => ({
+                family,
+                age_group: group,
+                video_name: `${topic}（${group}岁）`,
+                file: `f${family || 0}-${g + 1}-${i + 1}.mp4`,
+              })),
             ),
           ),
         )
@@ -215,7 +309,15 @@ const PARTS: readonly Part[] = [
     fill: (t, now) =>
       t
         .insertInto('interactions')
-        .values(DEMO_MESSAGES.map((m) => ({ openid: null, nickname: m.nickname, content: m.content, approved: 1, created_at: now - m.daysAgo * DAY })))
+        .values(
+          DEMO_MESSAGES.map((m) => ({
+            openid: null,
+            nickname: m.nickname,
+            content: m.content,
+            approved: 1,
+            created_at: now - m.daysAgo * DAY,
+          })),
+        )
         .execute(),
   },
   {
@@ -243,11 +345,11 @@ const PARTS: readonly Part[] = [
         await t
           .insertInto('contest_articles')
           .values(
-            ARTICLES[c].map((a, i) => {
+            (ARTICLES[c] ?? []).map((a, i) => {
               const n = i + 1;
               const content =
                 a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('') +
-                `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c])}"></p>`;
+                `<p><img src="{origin}/media/uploads/contest/article_${c}_${n}_body.jpg" alt="${esc(CATEGORY_NAMES[c] ?? '')}"></p>`;
               const video = a.video ? `/assets/%E5%9B%BE%E7%89%87/images/contest/article_${c}_${n}.mp4` : '';
               return { category_id: c, title: a.title, cover: `/uploads/contest/cover_${c}_${n}.jpg`, content, video, sort: n };
             }),
@@ -268,14 +370,22 @@ export async function seedDemo(store: Store, now: number): Promise<void> {
     for (const part of PARTS) {
       if (await t.selectFrom('meta').select('key').where('key', '=', part.key).executeTakeFirst()) continue;
       let holds = false;
-      for (const table of part.tables) holds ||= (await t.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()) !== undefined;
+      for (const table of part.tables)
+        holds ||= (await t.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()) !== undefined;
       if (!holds) await part.fill(t, now);
-      await t.insertInto('meta').values({ key: part.key, value: String(now) }).execute();
+      await t
+        .insertInto('meta')
+        .values({ key: part.key, value: String(now) })
+        .execute();
     }
     // The demo activities keep their place relative to today, so a database made months ago still
     // has open activities; what users did is untouched.
     for (const a of ACTIVITIES) {
-      await t.updateTable('activities').set({ start_time: dayOffset(now, a.span[0]), end_time: dayOffset(now, a.span[1]) }).where('id', '=', a.id).execute();
+      await t
+        .updateTable('activities')
+        .set({ start_time: dayOffset(now, a.span[0]), end_time: dayOffset(now, a.span[1]) })
+        .where('id', '=', a.id)
+        .execute();
     }
   });
 }

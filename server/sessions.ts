@@ -31,8 +31,12 @@ export class Sessions {
   ) {
     const { db } = store;
     this.lifetimeMs = lifetimeDays * DAY;
-    this.find = store.prepare((p: { hash: string }) => db.selectFrom('sessions').select(['openid', 'seen_at']).where('id_hash', '=', p.hash));
-    this.touch = store.prepare((p: { hash: string; now: number }) => db.updateTable('sessions').set({ seen_at: p.now }).where('id_hash', '=', p.hash));
+    this.find = store.prepare((p: { hash: string }) =>
+      db.selectFrom('sessions').select(['openid', 'seen_at']).where('id_hash', '=', p.hash),
+    );
+    this.touch = store.prepare((p: { hash: string; now: number }) =>
+      db.updateTable('sessions').set({ seen_at: p.now }).where('id_hash', '=', p.hash),
+    );
     this.insert = store.prepare((p: { hash: string; openid: string; now: number }) =>
       db.insertInto('sessions').values({ id_hash: p.hash, openid: p.openid, created_at: p.now, seen_at: p.now }),
     );
@@ -42,7 +46,11 @@ export class Sessions {
       db
         .deleteFrom('sessions')
         .where('openid', '=', p.openid)
-        .where('id_hash', 'not in', db.selectFrom('sessions').select('id_hash').where('openid', '=', p.openid).orderBy('seen_at', 'desc').limit(SESSIONS_PER_ACCOUNT)),
+        .where(
+          'id_hash',
+          'not in',
+          db.selectFrom('sessions').select('id_hash').where('openid', '=', p.openid).orderBy('seen_at', 'desc').limit(SESSIONS_PER_ACCOUNT),
+        ),
     );
   }
 

@@ -30,7 +30,13 @@ export type Purpose = 'login' | 'cancel';
 
 export type SmsLimits = Pick<
   Limits,
-  'smsPerNumberHour' | 'smsPerClientNumberHour' | 'smsPerClientHour' | 'smsGlobalHour' | 'smsFreeFailures' | 'smsMaxBackoffMs' | 'smsNumberFailures'
+  | 'smsPerNumberHour'
+  | 'smsPerClientNumberHour'
+  | 'smsPerClientHour'
+  | 'smsGlobalHour'
+  | 'smsFreeFailures'
+  | 'smsMaxBackoffMs'
+  | 'smsNumberFailures'
 >;
 
 /** The SMS key: the given text, else `<dataDir>/sms.key`, created once with owner-only rights. */
@@ -59,7 +65,11 @@ export async function checkSharedKey(store: Store, key: Buffer): Promise<void> {
   if (store.engine !== 'postgres') return;
   const check = createHmac('sha256', key).update('kelvora sms key check').digest('hex');
   await store.transaction(async (t) => {
-    await t.insertInto('meta').values({ key: SMS_KEY_CHECK, value: check }).onConflict((oc) => oc.column('key').doNothing()).execute();
+    await t
+      .insertInto('meta')
+      .values({ key: SMS_KEY_CHECK, value: check })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
     const kept = await t.selectFrom('meta').select('value').where('key', '=', SMS_KEY_CHECK).executeTakeFirst();
     if (kept?.value !== check) {
       throw new Error(
@@ -107,17 +117,29 @@ export class SmsCodes {
     const { db } = store;
     const codes = db.selectFrom('sms_codes');
     this.byNumber = store.prepare((p: { mobile: string; since: number }) =>
-      codes.select((e) => [e.fn.countAll<number>().as('n'), e.fn.max('sent_at').as('last')]).where('mobile', '=', p.mobile).where('sent_at', '>', p.since),
+      codes
+        .select((e) => [e.fn.countAll<number>().as('n'), e.fn.max('sent_at').as('last')])
+        .where('mobile', '=', p.mobile)
+        .where('sent_at', '>', p.since),
     );
     this.byClientNumber = store.prepare((p: { mobile: string; client: string; since: number }) =>
-      codes.select((e) => e.fn.countAll<number>().as('n')).where('mobile', '=', p.mobile).where('client', '=', p.client).where('sent_at', '>', p.since),
+      codes
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('mobile', '=', p.mobile)
+        .where('client', '=', p.client)
+        .where('sent_at', '>', p.since),
     );
     this.byClient = store.prepare((p: { client: string; since: number }) =>
-      codes.select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('sent_at', '>', p.since),
+      codes
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('client', '=', p.client)
+        .where('sent_at', '>', p.since),
     );
     this.all = store.prepare((p: { since: number }) => codes.select((e) => e.fn.countAll<number>().as('n')).where('sent_at', '>', p.since));
     this.insert = store.prepare((p: { mobile: string; hash: string; now: number; expires: number; purpose: Purpose; client: string }) =>
-      db.insertInto('sms_codes').values({ mobile: p.mobile, code_hash: p.hash, sent_at: p.now, expires_at: p.expires, purpose: p.purpose, client: p.client }),
+      db
+        .insertInto('sms_codes')
+        .values({ mobile: p.mobile, code_hash: p.hash, sent_at: p.now, expires_at: p.expires, purpose: p.purpose, client: p.client }),
     );
     this.voidOlder = store.prepare((p: { mobile: string; purpose: Purpose }) =>
       db.updateTable('sms_codes').set({ void: 1 }).where('mobile', '=', p.mobile).where('purpose', '=', p.purpose).where('void', '=', 0),
@@ -131,8 +153,15 @@ export class SmsCodes {
         .orderBy('id', 'desc')
         .limit(1),
     );
-    this.wrong = store.prepare((p: { id: number }) => db.updateTable('sms_codes').set((e) => ({ tries: e('tries', '+', 1) })).where('id', '=', p.id));
-    this.use = store.prepare((p: { id: number }) => db.updateTable('sms_codes').set({ void: 1 }).where('id', '=', p.id).where('void', '=', 0));
+    this.wrong = store.prepare((p: { id: number }) =>
+      db
+        .updateTable('sms_codes')
+        .set((e) => ({ tries: e('tries', '+', 1) }))
+        .where('id', '=', p.id),
+    );
+    this.use = store.prepare((p: { id: number }) =>
+      db.updateTable('sms_codes').set({ void: 1 }).where('id', '=', p.id).where('void', '=', 0),
+    );
     this.prune = store.prepare((p: { before: number }) => db.deleteFrom('sms_codes').where('sent_at', '<', p.before));
     this.failuresOf = store.prepare((p: { scope: string; key: string }) =>
       db.selectFrom('sms_failures').select(['failures', 'last_at']).where('scope', '=', p.scope).where('key', '=', p.key),
@@ -143,12 +172,19 @@ export class SmsCodes {
         .values({ scope: p.scope, key: p.key, failures: 1, last_at: p.now })
         .onConflict((oc) =>
           oc.columns(['scope', 'key']).doUpdateSet((e) => ({
-            failures: e.case().when('sms_failures.last_at', '<', p.forget).then(1).else(e('sms_failures.failures', '+', 1)).end(),
+            failures: e
+              .case()
+              .when('sms_failures.last_at', '<', p.forget)
+              .then(1)
+              .else(e('sms_failures.failures', '+', 1))
+              .end(),
             last_at: p.now,
           })),
         ),
     );
-    this.forgive = store.prepare((p: { scope: string; key: string }) => db.deleteFrom('sms_failures').where('scope', '=', p.scope).where('key', '=', p.key));
+    this.forgive = store.prepare((p: { scope: string; key: string }) =>
+      db.deleteFrom('sms_failures').where('scope', '=', p.scope).where('key', '=', p.key),
+    );
     this.pruneFailures = store.prepare((p: { before: number }) => db.deleteFrom('sms_failures').where('last_at', '<', p.before));
   }
 
@@ -188,8 +224,10 @@ export class SmsCodes {
       if (((await this.byClientNumber.first({ mobile, client, since }, t))?.n ?? 0) >= this.limits.smsPerClientNumberHour) {
         return { ok: false, msg: '获取验证码次数过多，请一小时后再试' };
       }
-      if (((await this.byClient.first({ client, since }, t))?.n ?? 0) >= this.limits.smsPerClientHour) return { ok: false, msg: '获取验证码次数过多，请稍后再试' };
-      if (((await this.all.first({ since }, t))?.n ?? 0) >= this.limits.smsGlobalHour) return { ok: false, msg: '验证码发送繁忙，请稍后再试' };
+      if (((await this.byClient.first({ client, since }, t))?.n ?? 0) >= this.limits.smsPerClientHour)
+        return { ok: false, msg: '获取验证码次数过多，请稍后再试' };
+      if (((await this.all.first({ since }, t))?.n ?? 0) >= this.limits.smsGlobalHour)
+        return { ok: false, msg: '验证码发送繁忙，请稍后再试' };
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await this.voidOlder.run({ mobile, purpose }, t);
       await this.insert.run({ mobile, hash: this.hash(mobile, purpose, code), now, expires: now + CODE_TTL_MS, purpose, client }, t);

@@ -7,6 +7,8 @@ import type Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Compilable, type CompiledQuery, type QueryResult, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from './db';
+import { Refusal } from './http';
+import { NOT_LOGGED_IN } from './owners';
 import { migratePostgres } from './schema';
 import { SqliteShare } from './sqlite-dialect';
 import type { Tables } from './tables';
@@ -23,6 +25,10 @@ export interface DatabaseOptions {
   schema?: string;
   /** connections this instance keeps open at most */
   connections?: number;
+  /** ms a new connection may take (default 5 s) */
+  connectTimeoutMs?: number;
+  /** ms a statement may run, and a transaction sit idle, on the server (default 10 s); the client waits 2 s more */
+  statementTimeoutMs?: number;
 }
 
 export interface StoreOptions {
@@ -53,12 +59,7 @@ export class Prepared<A, R> {
 
   private values(args: A | undefined): unknown[] {
     const given = args as Record<string, unknown> | undefined;
-    const out = new Array<unknown>(this.slots.length);
-    for (let i = 0; i < out.length; i++) {
-      const name = this.slots[i];
-      out[i] = name === null ? this.compiled.parameters[i] : given?.[name];
-    }
-    return out;
+    return this.slots.map((name, i) => (name === null ? this.compiled.parameters[i] : given?.[name]));
   }
 
   /**
@@ -75,28 +76,41 @@ export class Prepared<A, R> {
     return this.statement;
   }
 
-  private execute(args: A | undefined, on: Q): Promise<QueryResult<R>> {
-    return on.executeQuery<R>({ ...this.compiled, parameters: this.values(args) });
+  private async execute(args: A | undefined, on: Q): Promise<QueryResult<R>> {
+    try {
+      return await on.executeQuery<R>({ ...this.compiled, parameters: this.values(args) });
+    } catch (err) {
+      throw ownerGone(err) ?? err;
+    }
+  }
+
+  /** SQLite: runs the statement at once, a vanished owner read as on PostgreSQL */
+  private sync<T>(run: () => T): T {
+    try {
+      return run();
+    } catch (err) {
+      throw ownerGone(err) ?? err;
+    }
   }
 
   /** every row */
   async all(args?: A, on: Q = this.store.db): Promise<R[]> {
     const s = this.now(on);
-    if (s) return s.run.all(this.values(args)) as R[];
+    if (s) return this.sync(() => s.run.all(this.values(args)) as R[]);
     return (await this.execute(args, on)).rows;
   }
 
   /** the first row, or undefined */
   async first(args?: A, on: Q = this.store.db): Promise<R | undefined> {
     const s = this.now(on);
-    if (s) return s.reads ? (s.run.get(this.values(args)) as R | undefined) : undefined;
+    if (s) return this.sync(() => (s.reads ? (s.run.get(this.values(args)) as R | undefined) : undefined));
     return (await this.execute(args, on)).rows[0];
   }
 
   /** rows written (inserted, updated or deleted) */
   async run(args?: A, on: Q = this.store.db): Promise<number> {
     const s = this.now(on);
-    if (s) return s.reads ? s.run.all(this.values(args)).length : s.run.run(this.values(args)).changes;
+    if (s) return this.sync(() => (s.reads ? s.run.all(this.values(args)).length : s.run.run(this.values(args)).changes));
     return Number((await this.execute(args, on)).numAffectedRows ?? 0n);
   }
 }
@@ -105,7 +119,11 @@ export class Prepared<A, R> {
 export function databaseFromEnv(env: Record<string, string | undefined>): { database?: DatabaseOptions; error?: string } {
   const url = env.KELVORA_DATABASE_URL?.trim();
   if (!url) return {};
-  if (!/^postgres(?:ql)?:\/\/./.test(url)) return { error: `KELVORA_DATABASE_URL must be a postgres:// address, not ${JSON.stringify(maskUrl(url))}` };
+  if (!/^postgres(?:ql)?:\/\/./.test(url))
+    return { error: `KELVORA_DATABASE_URL must be a postgres:// address, not ${JSON.stringify(maskUrl(url))}` };
+  if (!URL.canParse(url)) {
+    return { error: 'KELVORA_DATABASE_URL cannot be read as an address: write / @ : # in the user name or password as %2F %40 %3A %23' };
+  }
   return { database: { url } };
 }
 
@@ -115,8 +133,72 @@ const ATTEMPTS = 8;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The database address for messages: never its password. */
-export const maskUrl = (url: string) => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+/** Query parameters of a database address that hold a secret. */
+const SECRET_PARAMETERS = /^(?:password|passfile|sslpassword|sslkey)$/i;
+
+/**
+ * The database address for messages: never its password, whether in the user part or in a
+ * parameter. An address the URL parser cannot read is shown by its scheme alone: where its
+ * password would be is unknown.
+ */
+export function maskUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    const scheme = /^([a-z][a-z0-9+.-]{0,20}):/i.exec(text.trim());
+    return scheme ? `${scheme[1]}://… (unreadable address)` : '(unreadable address)';
+  }
+  if (url.password) url.password = '***';
+  for (const key of [...url.searchParams.keys()]) if (SECRET_PARAMETERS.test(key)) url.searchParams.set(key, '***');
+  return url.toString().replace(/%2A%2A%2A/g, '***');
+}
+
+/**
+ * A foreign key that names a row no longer there: the account (and with it the session and its
+ * enrolments) was cancelled while the request ran. It is the refusal a request without a session
+ * gets, never a fault of ours.
+ */
+function ownerGone(err: unknown): Refusal | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY' ? new Refusal(NOT_LOGGED_IN) : null;
+}
+
+// Errors that mean the database cannot be reached or is going away, rather than a fault of the request.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'SQLITE_BUSY',
+]);
+// 57014: a statement cancelled at its timeout; 57P01–57P03: shut down, crashed, starting; 53300: too many connections
+const UNAVAILABLE_STATES = new Set(['57014', '57P01', '57P02', '57P03', '53300', '25P03']);
+const UNAVAILABLE_MESSAGES = new RegExp(
+  '^(?:timeout exceeded when trying to connect|Connection terminated(?: unexpectedly| due to connection timeout)?|Query read timeout|' +
+    'Client has encountered a connection error and is not queryable)$',
+);
+
+/** The short reason when `err` means the database is away (unreachable, stopped, not answering in time), else null. */
+export function unavailable(err: unknown): string | null {
+  type Fault = { code?: unknown; message?: unknown; cause?: unknown } | null | undefined;
+  // the error itself and what caused it, a few levels down
+  for (let e = err as Fault, depth = 0; e && depth < 4; e = e.cause as Fault, depth++) {
+    const code = typeof e.code === 'string' ? e.code : '';
+    if (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08')) return code;
+    if (typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message)) return e.message;
+    // node joins the refusals of every address of a host (IPv4 and IPv6) into one
+    if (e instanceof AggregateError) {
+      const why = e.errors.map(unavailable).find((w) => w !== null);
+      if (why) return why;
+    }
+  }
+  return null;
+}
 
 const pgTypes = {
   // int8 (COUNT, SUM, ms times) and numeric (SUM of int8) as numbers: every value kept here is an
@@ -124,6 +206,17 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+function quietPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
+  // an idle connection the server drops is replaced by the pool; it must not end the process
+  pool.on('error', () => {});
+  // Nor one dropped while a request holds it between two queries: the pool listens only to idle
+  // ones, and an 'error' nobody listens to ends the process. The next query on it fails (503) and
+  // the pool discards it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
 
 export class Store {
   /** SQLite: the queries of the transaction that holds the connection */
@@ -146,24 +239,36 @@ export class Store {
       const share = new SqliteShare(handle);
       return new Store('sqlite', new Kysely<Tables>({ dialect: share.dialect }), handle, share);
     }
-    const { url, schema, connections = 10 } = o.database;
-    const pool = new pg.Pool({
+    const { url, schema, connections = 10, connectTimeoutMs = 5000, statementTimeoutMs = 10_000 } = o.database;
+    const config: pg.PoolConfig = {
       connectionString: url,
-      max: connections,
       application_name: 'kelvora',
       options: schema ? `-c search_path=${schema}` : undefined,
       types: pgTypes,
-    });
-    // an idle connection the server drops is replaced by the pool; it must not end the process
-    pool.on('error', () => {});
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+      // an unreachable server is told within seconds, a dead peer found by TCP keep-alive
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    };
+    // An upgrade may take long on big tables: it runs on a connection of its own without the
+    // statement timeouts that keep requests short.
+    const upgrade = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: quietPool({ ...config, max: 1 }) }) });
     try {
-      await migratePostgres(db, o.now);
-    } catch (err) {
-      await db.destroy();
-      throw err;
+      await migratePostgres(upgrade, o.now);
+    } finally {
+      await upgrade.destroy();
     }
-    return new Store('postgres', db, null);
+    const pool = quietPool({
+      ...config,
+      max: connections,
+      // the server cancels a statement past its time (lock waits included) and ends a transaction left
+      // idle, so no request holds a connection or a lock for long; the client gives up a little later,
+      // for a server that does not answer at all
+      statement_timeout: statementTimeoutMs,
+      idle_in_transaction_session_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 2000,
+    });
+    return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null);
   }
 
   /**
@@ -181,13 +286,19 @@ export class Store {
    * but queries on `t` (files and answers come after).
    */
   async transaction<T>(fn: (t: Q) => Promise<T>): Promise<T> {
-    if (this.share) return this.share.transaction(this.held!, fn);
+    if (this.share) {
+      try {
+        return await this.share.transaction(this.held!, fn);
+      } catch (err) {
+        throw ownerGone(err) ?? err;
+      }
+    }
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.db.transaction().execute(fn);
       } catch (err) {
         const code = (err as { code?: unknown }).code;
-        if (this.engine !== 'postgres' || typeof code !== 'string' || !RETRIED.has(code) || attempt >= ATTEMPTS) throw err;
+        if (typeof code !== 'string' || !RETRIED.has(code) || attempt >= ATTEMPTS) throw ownerGone(err) ?? err;
         await sleep(Math.random() * 5 * attempt);
       }
     }
@@ -198,7 +309,8 @@ export class Store {
    * it to the end (PostgreSQL's advisory locks, per schema; on SQLite the transaction already runs alone).
    */
   async lock(t: Q, key: string): Promise<void> {
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ${':' + key}, 0))`.execute(t);
+    if (this.engine === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || ${':' + key}, 0))`.execute(t);
   }
 
   /** A select that locks the rows it reads until the transaction ends (PostgreSQL; SQLite runs it alone). */

@@ -19,17 +19,26 @@ const open = (path = '/telemetry', server = s, headers: Record<string, string> =
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
-const closed = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve())));
+const closed = (ws: WebSocket) =>
+  new Promise<void>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve())));
 /** whether the server keeps a new socket open (it answers a ping) or closes it */
 async function accepted(server: TestInstance): Promise<boolean> {
   const ws = await open('/telemetry', server);
-  const kept = await Promise.race([closing(ws).then(() => false), settle(ws).then(() => true, () => false)]);
+  const kept = await Promise.race([
+    closing(ws).then(() => false),
+    settle(ws).then(
+      () => true,
+      () => false,
+    ),
+  ]);
   ws.terminate();
   return kept;
 }
 /** the close code and reason the server sent */
 const closing = (ws: WebSocket) =>
-  new Promise<{ code: number; reason: string }>((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
 const settle = async (ws: WebSocket) => {
   // a ping's answer follows every message sent before it
   await new Promise<void>((resolve, reject) => {
@@ -49,21 +58,30 @@ it('stores the fixes of each connection in arrival order and ignores everything 
   const fix = (i: number) => ({ latitude: 39.9 + i / 1000, longitude: 116.4, accuracy: 5, time: i });
   a.send(JSON.stringify(fix(1)));
   b.send(JSON.stringify(fix(100)));
-  for (const junk of ['hello', '{"latitude":"39.9","longitude":116}', '[1,2]', 'null', '{"latitude":39.9}', '{"latitude":1e999,"longitude":1}', '{"latitude":91,"longitude":0}']) a.send(junk);
+  for (const junk of [
+    'hello',
+    '{"latitude":"39.9","longitude":116}',
+    '[1,2]',
+    'null',
+    '{"latitude":39.9}',
+    '{"latitude":1e999,"longitude":1}',
+    '{"latitude":91,"longitude":0}',
+  ])
+    a.send(junk);
   a.send(Buffer.from(JSON.stringify(fix(9))), { binary: true });
   a.send(JSON.stringify(fix(2)));
   a.send(JSON.stringify(fix(3)));
   await settle(a);
   await settle(b);
   const got = (await s.telemetry()).slice(before);
-  const ofA = got.filter((r) => r.connection === got[0].connection);
+  const ofA = got.filter((r) => r.connection === got[0]!.connection);
   expect(ofA.map((r) => [r.seq, (r.message as { time: number }).time])).toEqual([
     [1, 1],
     [2, 2],
     [3, 3],
   ]);
-  expect(ofA[0].message).toEqual(fix(1));
-  const ofB = got.filter((r) => r.connection !== got[0].connection);
+  expect(ofA[0]!.message).toEqual(fix(1));
+  const ofB = got.filter((r) => r.connection !== got[0]!.connection);
   expect(ofB).toHaveLength(1);
   expect(ofB[0]).toMatchObject({ seq: 1, message: fix(100) });
   a.close();
@@ -88,7 +106,9 @@ it('a peer that resets an upgrade to another path does not end the server', asyn
   for (let i = 0; i < 5; i++) {
     await new Promise<void>((resolve) => {
       const sock = connect(s.port, '127.0.0.1', () => {
-        sock.write('GET /other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+        sock.write(
+          'GET /other HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
         sock.resetAndDestroy();
         resolve();
       });
@@ -186,7 +206,7 @@ const fixes = (n: number, from = 1) => Array.from({ length: n }, (_, i) => JSON.
 it('writes a fix within moments of its arrival, unasked', async () => {
   const before = await count(s);
   const ws = await open();
-  ws.send(fixes(1)[0]);
+  ws.send(fixes(1)[0]!);
   await settle(ws);
   // no flush asked for: the writer's short wait alone stores it
   await expect.poll(() => count(s)).toBe(before + 1);
@@ -204,7 +224,9 @@ it('stores what reached the socket before the server stops, in order', async () 
     await server.app.close();
     reopened = await Store.open({ dataDir: server.dataDir, database: server.database.database, now: Date.now() });
     const rows = await reopened.db.selectFrom('telemetry_fixes').select(['seq', 'json']).orderBy('id').execute();
-    expect(rows.map((r) => [r.seq, (JSON.parse(r.json) as { time: number }).time])).toEqual(Array.from({ length: 700 }, (_, i) => [i + 1, i + 1]));
+    expect(rows.map((r) => [r.seq, (JSON.parse(r.json) as { time: number }).time])).toEqual(
+      Array.from({ length: 700 }, (_, i) => [i + 1, i + 1]),
+    );
   } finally {
     await reopened?.close();
     rmSync(server.dataDir, { recursive: true, force: true });
@@ -222,7 +244,9 @@ it('keeps the fixes it received while the database refused them, and stores them
     await expect.poll(() => server.app.kelvoraFixes.isFailing).toBe(true);
     expect(server.app.kelvoraFixes.pending).toBe(5);
     await server.exec('ALTER TABLE telemetry_away RENAME TO telemetry_fixes');
-    expect((await server.telemetry()).map((r) => [r.seq, (r.message as { time: number }).time])).toEqual([1, 2, 3, 4, 5].map((i) => [i, i]));
+    expect((await server.telemetry()).map((r) => [r.seq, (r.message as { time: number }).time])).toEqual(
+      [1, 2, 3, 4, 5].map((i) => [i, i]),
+    );
     ws.close();
   } finally {
     await server.close();

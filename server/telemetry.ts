@@ -37,8 +37,11 @@ export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>
   const direct = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'];
   if (!trusted.has(plain(direct)) || typeof forwarded !== 'string') return direct;
-  const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean);
-  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(plain(hops[i]))) return hops[i];
+  const hops = forwarded
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  for (const hop of hops.reverse()) if (!trusted.has(plain(hop))) return hop;
   return direct;
 }
 
@@ -48,9 +51,12 @@ export function isFix(v: unknown): v is { latitude: number; longitude: number } 
   for (const x of Object.values(v)) if (x !== null && typeof x === 'object') return false;
   const { latitude, longitude } = v as Record<string, unknown>;
   return (
-    typeof latitude === 'number' && typeof longitude === 'number' &&
-    Number.isFinite(latitude) && Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
   );
 }
 
@@ -63,7 +69,8 @@ function looksFlat(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {

@@ -11,7 +11,7 @@ export function client(origin: string) {
     },
     /** A form-encoded POST. */
     async post<T = Json>(path: string, body: Record<string, string | number> = {}): Promise<T> {
-      const form = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]));
+      const form = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]));
       const res = await fetch(`${origin}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -94,7 +94,10 @@ let schemas = 0;
 export async function testDatabase(engine = testEngine()): Promise<TestDatabase> {
   if (engine === 'sqlite') return { env: {}, drop: async () => {} };
   const url = process.env.KELVORA_TEST_DATABASE_URL;
-  if (!url) throw new Error('the PostgreSQL tests need a server: KELVORA_TEST_DATABASE_URL=postgres://… (npm test starts one where initdb is found)');
+  if (!url)
+    throw new Error(
+      'the PostgreSQL tests need a server: KELVORA_TEST_DATABASE_URL=postgres://… (npm test starts one where initdb is found)',
+    );
   const schema = `t${process.pid}_${++schemas}_${randomBytes(3).toString('hex')}`;
   await adminPool(url).query(`CREATE SCHEMA ${schema}`);
   const withSchema = new URL(url);
@@ -129,6 +132,8 @@ export interface TestInstanceOptions extends TestServerOptions {
   sameDatabaseAs?: TestInstance;
   /** the engine; default the tests' */
   engine?: Engine;
+  /** PostgreSQL: reach the database at another address (a proxy of the test's) than the tests' server */
+  databaseUrl?: (url: string) => string;
 }
 
 /** A server started for a test, on the engine the tests run on. */
@@ -179,7 +184,9 @@ export async function startTestInstance(opts: TestInstanceOptions = {}): Promise
   const codes = new Map<string, string>();
   let app: FastifyInstance;
   try {
-    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: database.database, trustProxy: opts.trustProxy });
+    const reached =
+      database.database && opts.databaseUrl ? { ...database.database, url: opts.databaseUrl(database.database.url) } : database.database;
+    app = await buildServer({ ...serverOptions(opts, dataDir, codes), database: reached, trustProxy: opts.trustProxy });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -191,7 +198,8 @@ export async function startTestInstance(opts: TestInstanceOptions = {}): Promise
   const store = app.kelvoraStore;
   const { db } = store;
 
-  const query = <T>(text: string, params: unknown[]) => db.executeQuery<T>(CompiledQuery.raw(engine === 'postgres' ? numbered(text) : text, params));
+  const query = <T>(text: string, params: unknown[]) =>
+    db.executeQuery<T>(CompiledQuery.raw(engine === 'postgres' ? numbered(text) : text, params));
   const rows = async <T>(text: string, ...params: unknown[]) => (await query<T>(text, params)).rows;
 
   const post = async (path: string, body: Record<string, string>) => {
@@ -295,7 +303,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const sessionAccount = db.prepare<[string], { openid: string }>('SELECT openid FROM sessions WHERE id_hash = ?');
   const accountOf = (openid: string) => sessionAccount.get(sessionHash(openid))?.openid ?? openid;
   const insertPunch = db.prepare('INSERT OR IGNORE INTO punches (enrolment_id, day) VALUES (?, ?)');
-  const fixes = db.prepare<[], { connection: string; seq: number; json: string }>('SELECT connection, seq, json FROM telemetry_fixes ORDER BY id');
+  const fixes = db.prepare<[], { connection: string; seq: number; json: string }>(
+    'SELECT connection, seq, json FROM telemetry_fixes ORDER BY id',
+  );
 
   return {
     origin: s.origin,

@@ -9,12 +9,13 @@ import { loadPage, prefetchOf } from './shell/pages';
 import { createIdlePrefetch } from './shell/idle';
 import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
-import { bindHistory, targetFromHash } from './shell/history';
+import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
+import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
@@ -51,14 +52,14 @@ function start(platform: Platform) {
 
   const onTop = targetFromHash(window.location.hash);
   void navigator.boot(ENTRY_PAGE, onTop).then(() => {
-    bindHistory(navigator);
+    bindHistory(navigator, window);
     // Leaving the browser tab or the app is the app going to the background.
     platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
     platform.network.onChange((online) => online && navigator.reconnected());
     // The system back button takes the browser back's road (the history entry bindHistory keeps
     // above the first page), so it closes a page exactly as the browser's back does.
     platform.lifecycle.onBackButton(() => {
-      if (navigator.stack.value.length < 2) return false;
+      if (!backStaysInApp(navigator)) return false;
       window.history.back();
       return true;
     });
@@ -77,7 +78,9 @@ function start(platform: Platform) {
       }
       void ahead.shown(top.path, next);
     });
-    void offerAtLaunch({ platform, session: context.session, nav: navigator.navFor(), book });
+    // its questions wait their turn with every other modal (the home screen's popup among them)
+    const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
+    void offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
   });
 }
 

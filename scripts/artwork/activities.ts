@@ -2,7 +2,7 @@
 // the activity's name, one style for all. Sizes are the layout's, at 1x (design units are already
 // twice the phone's CSS pixels).
 import { ACTIVITIES } from '../../server/seed.ts';
-import { logo, type Picture } from '../make-artwork';
+import { logo, type Picture } from './draw';
 import { cardArt, THEMES, type SceneKind } from './scenes';
 
 /** Each demo activity's scene and the line under its name. */
@@ -40,26 +40,103 @@ export function activityPictures(): Picture[] {
   const out: Picture[] = [];
   for (const a of ACTIVITIES) {
     const [kind, sub] = LOOK[a.id] ?? ['running', '线上运动 健康成长'];
-    out.push(jpg(`act-${a.id}.jpg`, 690, 300, cardArt(690, 300, { title: a.name, tag: a.label[0], sub, theme: THEMES[kind] }, { centre: true, wordsWidth: 0.56 })));
+    out.push(
+      jpg(
+        `act-${a.id}.jpg`,
+        690,
+        300,
+        cardArt(690, 300, { title: a.name, tag: a.label[0], sub, theme: THEMES[kind] }, { centre: true, wordsWidth: 0.56 }),
+      ),
+    );
     const banner = FORM_BANNERS[a.id];
-    if (banner) out.push(jpg(banner, 750, 300, cardArt(750, 300, { title: a.name, tag: '报名参赛', sub, theme: THEMES[kind] }, { titleMax: 54 })));
+    if (banner)
+      out.push(jpg(banner, 750, 300, cardArt(750, 300, { title: a.name, tag: '报名参赛', sub, theme: THEMES[kind] }, { titleMax: 54 })));
   }
-  const camp = cardArt(690, 300, { title: '全国青少年体育冬夏令营', tag: '免费活动', sub: '走进自然 快乐运动', theme: THEMES.camp }, { centre: true, wordsWidth: 0.56 });
+  const camp = cardArt(
+    690,
+    300,
+    { title: '全国青少年体育冬夏令营', tag: '免费活动', sub: '走进自然 快乐运动', theme: THEMES.camp },
+    { centre: true, wordsWidth: 0.56 },
+  );
   return [
     ...out,
     { file: 'dxly.png', w: 690, h: 300, scale: 1, transparent: false, svg: camp },
     // the home carousel
-    jpg('banner/b1.jpg', 750, 300, cardArt(750, 300, { title: '“Kelvora”青少年线上马拉松', tag: '报名进行中', sub: '用脚步丈量城市 点亮成长之路', theme: THEMES.city }, { titleMax: 50, wordsWidth: 0.6 })),
-    jpg('banner/b2.jpg', 750, 300, cardArt(750, 300, { title: '亲子运动 一起打卡', tag: '亲子活动', sub: '每天一起动一动 健康快乐每一天', theme: THEMES.family }, { titleMax: 54 })),
-    jpg('banner/b3.jpg', 750, 300, cardArt(750, 300, { title: '点亮冬奥城市', tag: '冬季暖阳', sub: '每跑1公里 点亮一座冰雪之城', theme: THEMES.winter }, { titleMax: 60 })),
-    jpg('jianqiu_image.jpg', 750, 350, cardArt(750, 350, { title: '毽球训练示范', tag: '视频', sub: '跟着视频一起练', theme: THEMES.kick }, { titleMax: 52 })),
+    jpg(
+      'banner/b1.jpg',
+      750,
+      300,
+      cardArt(
+        750,
+        300,
+        { title: '“Kelvora”青少年线上马拉松', tag: '报名进行中', sub: '用脚步丈量城市 点亮成长之路', theme: THEMES.city },
+        { titleMax: 50, wordsWidth: 0.6 },
+      ),
+    ),
+    jpg(
+      'banner/b2.jpg',
+      750,
+      300,
+      cardArt(
+        750,
+        300,
+        { title: '亲子运动 一起打卡', tag: '亲子活动', sub: '每天一起动一动 健康快乐每一天', theme: THEMES.family },
+        { titleMax: 54 },
+      ),
+    ),
+    jpg(
+      'banner/b3.jpg',
+      750,
+      300,
+      cardArt(
+        750,
+        300,
+        { title: '点亮冬奥城市', tag: '冬季暖阳', sub: '每跑1公里 点亮一座冰雪之城', theme: THEMES.winter },
+        { titleMax: 60 },
+      ),
+    ),
+    jpg(
+      'jianqiu_image.jpg',
+      750,
+      350,
+      cardArt(750, 350, { title: '毽球训练示范', tag: '视频', sub: '跟着视频一起练', theme: THEMES.kick }, { titleMax: 52 }),
+    ),
     // unknown addresses of these families
-    jpg('fallback/activity.jpg', 690, 300, cardArt(690, 300, { title: '青少年线上运动', tag: '线上活动', sub: '一起运动 健康成长', theme: THEMES.running }, { centre: true, wordsWidth: 0.56 })),
-    jpg('fallback/banner.jpg', 750, 300, cardArt(750, 300, { title: '青少年线上运动', tag: 'Kelvora', sub: '一起运动 健康成长', theme: THEMES.running }, { titleMax: 54 })),
-    jpg('fallback/notice.jpg', 600, 400, cardArt(600, 400, { title: '报名须知', tag: '线上活动', sub: '运动前热身 注意安全', theme: THEMES.science }, { titleMax: 52 })),
-    jpg('fallback/contest.jpg', 600, 400, cardArt(600, 400, { title: '线上科普', tag: '青少年运动', sub: '科学运动 快乐成长', theme: THEMES.science }, { titleMax: 52 })),
-    jpg('fallback/video.jpg', 750, 350, cardArt(750, 350, { title: '运动示范视频', tag: '视频', sub: '跟着视频一起练', theme: THEMES.running }, { titleMax: 52 })),
+    jpg(
+      'fallback/activity.jpg',
+      690,
+      300,
+      cardArt(
+        690,
+        300,
+        { title: '青少年线上运动', tag: '线上活动', sub: '一起运动 健康成长', theme: THEMES.running },
+        { centre: true, wordsWidth: 0.56 },
+      ),
+    ),
+    jpg(
+      'fallback/banner.jpg',
+      750,
+      300,
+      cardArt(750, 300, { title: '青少年线上运动', tag: 'Kelvora', sub: '一起运动 健康成长', theme: THEMES.running }, { titleMax: 54 }),
+    ),
+    jpg(
+      'fallback/notice.jpg',
+      600,
+      400,
+      cardArt(600, 400, { title: '报名须知', tag: '线上活动', sub: '运动前热身 注意安全', theme: THEMES.science }, { titleMax: 52 }),
+    ),
+    jpg(
+      'fallback/contest.jpg',
+      600,
+      400,
+      cardArt(600, 400, { title: '线上科普', tag: '青少年运动', sub: '科学运动 快乐成长', theme: THEMES.science }, { titleMax: 52 }),
+    ),
+    jpg(
+      'fallback/video.jpg',
+      750,
+      350,
+      cardArt(750, 350, { title: '运动示范视频', tag: '视频', sub: '跟着视频一起练', theme: THEMES.running }, { titleMax: 52 }),
+    ),
     jpg('logo.jpg', 96, 96, organiserLogo()),
   ];
 }
-

@@ -5,14 +5,29 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 export type Pt = [number, number];
-export interface Ring { name: string; ring: Pt[] }
+export interface Ring {
+  name: string;
+  ring: Pt[];
+}
 
 /** Longitude and latitude of each route city, by its key. */
 export const CITY_LONLAT: Record<string, Pt> = {
-  hrb: [126.63, 45.75], bj: [116.4, 39.9], zz: [113.62, 34.75], xa: [108.94, 34.34],
-  cq: [106.55, 29.56], cs: [112.94, 28.23], sh: [121.47, 31.23], km: [102.83, 24.88],
-  gz: [113.26, 23.13], wlmq: [87.62, 43.83], xn: [101.78, 36.62], nj: [118.8, 32.06],
-  cc: [125.32, 43.82], hhht: [111.75, 40.84], jn: [117.12, 36.65], sy: [123.43, 41.8],
+  hrb: [126.63, 45.75],
+  bj: [116.4, 39.9],
+  zz: [113.62, 34.75],
+  xa: [108.94, 34.34],
+  cq: [106.55, 29.56],
+  cs: [112.94, 28.23],
+  sh: [121.47, 31.23],
+  km: [102.83, 24.88],
+  gz: [113.26, 23.13],
+  wlmq: [87.62, 43.83],
+  xn: [101.78, 36.62],
+  nj: [118.8, 32.06],
+  cc: [125.32, 43.82],
+  hhht: [111.75, 40.84],
+  jn: [117.12, 36.65],
+  sy: [123.43, 41.8],
 };
 
 const pkg = createRequire(import.meta.url);
@@ -38,7 +53,7 @@ export function provinceRings(): Ring[] {
     const g = f.geometry;
     const polys = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as string[][];
     const offs = (g.type === 'Polygon' ? [g.encodeOffsets] : g.encodeOffsets) as Pt[][];
-    polys.forEach((rings, p) => rings.forEach((r, i) => out.push({ name: f.properties.name, ring: decode(r, offs[p][i]) })));
+    polys.forEach((rings, p) => rings.forEach((r, i) => out.push({ name: f.properties.name, ring: decode(r, offs[p]![i]!) })));
   }
   return out;
 }
@@ -51,7 +66,7 @@ export function countryRings(names: readonly string[]): Ring[] {
     if (!names.includes(f.properties.name)) continue;
     const g = f.geometry;
     const polys = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as Pt[][][];
-    for (const rings of polys) out.push({ name: f.properties.name, ring: rings[0] });
+    for (const [outer] of polys) if (outer) out.push({ name: f.properties.name, ring: outer });
   }
   return out;
 }
@@ -86,7 +101,12 @@ export function albers([lon, lat]: Pt): Pt {
   return [r * Math.sin(th), r * Math.cos(th)];
 }
 
-export interface Box { x: number; y: number; w: number; h: number }
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 /**
  * The projection that fits the points of `rings` (longitude, latitude) into `box`, keeping
@@ -97,7 +117,10 @@ export function fitTo(rings: Ring[], box: Box): (lonlat: Pt) => Pt {
   for (const { ring } of rings) {
     for (const p of ring) {
       const [x, y] = albers(p);
-      x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
     }
   }
   const s = Math.min(box.w / (x1 - x0), box.h / (y1 - y0));

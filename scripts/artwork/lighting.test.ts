@@ -22,8 +22,12 @@ describe('the lighting map and its markers', () => {
   const moved = (key: string, at: number[]): LightingLayout => ({ ...committed, markers: { ...committed.markers, [key]: at } });
   const i = (key: string) => CITIES.findIndex((c) => c.key === key);
   test.each([
-    ['two markers on one place', moved('bj', committed.markers.jn), /北京 and 济南 overlap|济南 and 北京 overlap/],
-    ['a marker over another city', moved('xa', [Math.round(dots[i('cq')][0] - 40), Math.round(dots[i('cq')][1] - 40)]), /西安 covers a place/],
+    ['two markers on one place', moved('bj', committed.markers.jn!), /北京 and 济南 overlap|济南 and 北京 overlap/],
+    [
+      'a marker over another city',
+      moved('xa', [Math.round(dots[i('cq')]![0] - 40), Math.round(dots[i('cq')]![1] - 40)]),
+      /西安 covers a place/,
+    ],
     ['a marker off the map', moved('wlmq', [-20, 10]), /乌鲁木齐 leaves the map/],
     ['a marker on the inset', moved('sh', [650, 540]), /上海 covers the inset/],
   ])('%s is a fault', (_, l, fault) => {

@@ -44,8 +44,8 @@ describe('fonts inlined in stylesheets', () => {
     expect(css[0]).toMatch(/src:\s*url\(icons-0\.woff2\)\s*format\("woff2"\)[;}]/);
     expect(css[1]).toMatch(/src:\s*url\(\.\.\/icons-0\.woff2\)\s*format\("woff2"\)[;}]/);
     // the rest of the stylesheet is untouched, and scripts are never rewritten
-    expect(css[0].startsWith('body{margin:0}.van-icon{')).toBe(true);
-    expect(css[0].length).toBeLessThan(vantIconCss.length / 2);
+    expect(css[0]!.startsWith('body{margin:0}.van-icon{')).toBe(true);
+    expect(css[0]!.length).toBeLessThan(vantIconCss.length / 2);
     expect(script.type === 'chunk' && script.code).toContain('data:font/woff2');
   });
 

@@ -25,7 +25,13 @@ describe('native build variables', () => {
 
   it('counts a blank variable as missing and tells plain http and ws apart from https and wss', () => {
     expect(missingServers({ KELVORA_MAIN_API: '  ' })).toEqual([...SERVER_VARIABLES]);
-    expect(plainHttpServers({ KELVORA_MAIN_API: 'http://a', KELVORA_TELEMETRY_URL: 'ws://a', KELVORA_MEDIA_API: 'https://a', KELVORA_SITE_URL: 'wss://a' }))
-      .toEqual(['KELVORA_MAIN_API', 'KELVORA_TELEMETRY_URL']);
+    expect(
+      plainHttpServers({
+        KELVORA_MAIN_API: 'http://a',
+        KELVORA_TELEMETRY_URL: 'ws://a',
+        KELVORA_MEDIA_API: 'https://a',
+        KELVORA_SITE_URL: 'wss://a',
+      }),
+    ).toEqual(['KELVORA_MAIN_API', 'KELVORA_TELEMETRY_URL']);
   });
 });

@@ -24,7 +24,8 @@ describe('native shells', () => {
       'NSMicrophoneUsageDescription',
       'NSPhotoLibraryUsageDescription',
       'NSPhotoLibraryAddUsageDescription',
-    ]) expect(strings[key], key).toMatch(CHINESE);
+    ])
+      expect(strings[key], key).toMatch(CHINESE);
     expect(xml).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>location<\/string>[^]*?<\/array>/);
   });
 
@@ -37,7 +38,8 @@ describe('native shells', () => {
       'POST_NOTIFICATIONS',
       'CAMERA',
       'RECORD_AUDIO',
-    ]) expect(manifest, p).toContain(`android.permission.${p}"`);
+    ])
+      expect(manifest, p).toContain(`android.permission.${p}"`);
     const purposes = read('android/app/src/main/res/values/permission_purposes.xml');
     const named = [...manifest.matchAll(/(permission_purpose_\w+)/g)].map((m) => m[1]);
     expect(named.length).toBeGreaterThan(0);

@@ -15,7 +15,10 @@ let clone: string;
 
 /** what a clone holds: the committed files and those about to be, never ignored ones */
 function cloneTree(to: string) {
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT }).toString().split('\0').filter(Boolean);
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT })
+    .toString()
+    .split('\0')
+    .filter(Boolean);
   for (const f of files) {
     if (!existsSync(join(ROOT, f))) continue; // deleted, not yet committed
     mkdirSync(dirname(join(to, f)), { recursive: true });
@@ -88,10 +91,18 @@ describe('native sync on a clean clone', () => {
   }, 120_000);
 
   it('compiles the server addresses into the build and allows plain HTTP for them', () => {
-    const js = walk(join(clone, 'dist/app')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(f, 'utf8')).join('\n');
+    const js = walk(join(clone, 'dist/app'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
     expect(js).toContain(`${SERVER}/main`);
     expect(js).toContain('ws://127.0.0.1:8080/telemetry');
     const config = JSON.parse(readFileSync(join(clone, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject({ appId: 'com.kelvora.app', appName: 'Kelvora', server: { cleartext: true }, android: { allowMixedContent: true } });
+    expect(config).toMatchObject({
+      appId: 'com.kelvora.app',
+      appName: 'Kelvora',
+      server: { cleartext: true },
+      android: { allowMixedContent: true },
+    });
   });
 });

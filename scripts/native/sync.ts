@@ -16,10 +16,11 @@ import { missingServers, plainHttpServers, referenceServerEnv } from './env';
 export function sync(argv: string[], baseEnv: NodeJS.ProcessEnv = process.env, cwd = ROOT): number {
   const env: NodeJS.ProcessEnv = { ...baseEnv };
   const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--server') Object.assign(env, referenceServerEnv(argv[++i] ?? '', env));
-    else if (argv[i].startsWith('--server=')) Object.assign(env, referenceServerEnv(argv[i].slice('--server='.length), env));
-    else rest.push(argv[i]);
+  const args = argv[Symbol.iterator]();
+  for (const arg of args) {
+    if (arg === '--server') Object.assign(env, referenceServerEnv(args.next().value ?? '', env));
+    else if (arg.startsWith('--server=')) Object.assign(env, referenceServerEnv(arg.slice('--server='.length), env));
+    else rest.push(arg);
   }
   const missing = missingServers(env);
   if (missing.length) {

@@ -22,10 +22,10 @@ describe('backend client', () => {
     await backend.get('main', '/api/act_detail/7');
     await backend.post('main', '/api/if_enough', { openid: '', n: 3, city: '北京' });
     const [get, post] = fake.http.requests;
-    expect(get.url).toBe('https://main.test/api/act_detail/7');
-    expect(get.headers['content-type']).toBe('application/json');
-    expect(post.fields).toEqual({ openid: '', n: '3', city: '北京' });
-    expect(post.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(get!.url).toBe('https://main.test/api/act_detail/7');
+    expect(get!.headers['content-type']).toBe('application/json');
+    expect(post!.fields).toEqual({ openid: '', n: '3', city: '北京' });
+    expect(post!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(encodeFields({ a: undefined, b: null, c: 'x y&z' })).toBe('a=&b=&c=x+y%26z');
   });
 
@@ -51,7 +51,14 @@ describe('backend client', () => {
   });
 
   test.each([
-    [{ code: 1 }, 1], [{ code: '1' }, 1], [{ code: ' 2 ' }, 2], [{ code: 'x' }, undefined], [{}, undefined], [null, undefined], [[1], undefined], ['1', undefined],
+    [{ code: 1 }, 1],
+    [{ code: '1' }, 1],
+    [{ code: ' 2 ' }, 2],
+    [{ code: 'x' }, undefined],
+    [{}, undefined],
+    [null, undefined],
+    [[1], undefined],
+    ['1', undefined],
   ])('code of %j is %s', (body, code) => {
     expect(codeOf(body)).toBe(code);
   });
@@ -91,10 +98,22 @@ describe('session store', () => {
     expect(s.get('uid')).toBe('');
     s.signIn({ uid: 'u', nickname: 'n', avatar: '/a.png' });
     expect([s.get('uid'), s.get('nickname'), s.get('avatar')]).toEqual(['u', 'n', '/a.png']);
-    for (const [k, v] of [['go_to_setting', 'go'], ['go_to_battery', 'no'], ['need_show_auth_page', 'no']] as const) s.set(k, v);
+    for (const [k, v] of [
+      ['go_to_setting', 'go'],
+      ['go_to_battery', 'no'],
+      ['need_show_auth_page', 'no'],
+    ] as const)
+      s.set(k, v);
     s.setLogs([1, 2]);
     s.signOut();
-    expect([s.get('uid'), s.get('nickname'), s.get('avatar'), s.get('go_to_setting'), s.get('go_to_battery'), s.get('need_show_auth_page')]).toEqual(['', '', '', 'go', 'no', 'no']);
+    expect([
+      s.get('uid'),
+      s.get('nickname'),
+      s.get('avatar'),
+      s.get('go_to_setting'),
+      s.get('go_to_battery'),
+      s.get('need_show_auth_page'),
+    ]).toEqual(['', '', '', 'go', 'no', 'no']);
     expect(s.logs()).toEqual([1, 2]);
   });
 
@@ -127,7 +146,7 @@ describe('launch hook', () => {
     launch(fake.platform, session, config);
     const logs = session.logs();
     expect(logs).toHaveLength(2);
-    expect(logs[0] - logs[1]).toBe(5000);
+    expect(logs[0]! - logs[1]!).toBe(5000);
     expect(session.get('need_show_auth_page')).toBe(flag);
     expect({ ...settings }).toEqual({ host: 'https://app.test/main', city: '全国', city_id: 0 });
   });
@@ -140,13 +159,13 @@ describe('latest request wins', () => {
     const ask = () => slot.take(new Promise<string>((r) => answers.push(r)));
     const first = ask();
     const second = ask();
-    answers[1]('new');
-    answers[0]('old');
+    answers[1]!('new');
+    answers[0]!('old');
     expect(await second).toBe('new');
     expect(await first).toBeUndefined();
     const third = ask();
     slot.drop();
-    answers[2]('dropped');
+    answers[2]!('dropped');
     expect(await third).toBeUndefined();
   });
 });

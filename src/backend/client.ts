@@ -93,8 +93,9 @@ export function createBackend(http: Http, config: Config, log: Log, kept?: Kept)
     const body = parse(res.text);
     log.debug('backend', method, role, path, maskFields(fields), '→', body === undefined ? '(not JSON)' : maskBody(body));
     if (!req || !kept?.keeps(req)) return { ok: true, status: res.status, body };
-    // a gateway's error page in place of the server's answer is the server being unreachable too
-    if (body === undefined && res.status >= 500) {
+    // a gateway's error page, or the server's own busy answer while its database is away, is the
+    // server being out of reach too: the last good answer, not the error, is what to show
+    if (res.status >= 500) {
       const k = last();
       if (k) return k;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, raw } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, raw } from '../platform/fake';
 import { createBackend } from './client';
 import { resolveConfig } from './config';
 import { forgetEndedSessions } from './ended';
@@ -7,11 +7,11 @@ import { createSession } from './session';
 
 function setup(uid: string) {
   const fake = createFakePlatform();
-  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
+  const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main, media: FAKE_BASES.media };
   const session = createSession(fake.platform.storage);
   session.signIn({ uid, nickname: '跑友', avatar: '/a.png' });
   session.set('go_to_setting', 'no');
-  const backend = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
+  const backend = forgetEndedSessions(createBackend(fake.platform.http, config!, fake.platform.log), session, fake.platform.log);
   return { fake, session, backend };
 }
 
@@ -19,7 +19,11 @@ describe('a session the servers no longer know', () => {
   test.each([
     ['a form answer', (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/medal', { id: 7, openid: 'sess-1' })],
     ['a JSON GET', (b: ReturnType<typeof setup>['backend']) => b.get('main', '/api/sevenDay', { openid: 'sess-1' })],
-    ['an upload', (b: ReturnType<typeof setup>['backend']) => b.upload('media', '/video_upload', { path: 'tmp://v.mp4', name: 'v.mp4', size: 1, type: 'video/mp4' }, { openid: 'sess-1' })],
+    [
+      'an upload',
+      (b: ReturnType<typeof setup>['backend']) =>
+        b.upload('media', '/video_upload', { path: 'tmp://v.mp4', name: 'v.mp4', size: 1, type: 'video/mp4' }, { openid: 'sess-1' }),
+    ],
   ])('is forgotten when %s says 请先登录; the device flags stay', async (_, send) => {
     const { fake, session, backend } = setup('sess-1');
     fake.http.on('main', '/api/medal', { code: 2, msg: '请先登录', data: [] });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, FAIL, raw, type FakeRequest } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, FAIL, raw, type FakeRequest } from '../platform/fake';
 import type { KeyValueStore } from '../platform/types';
 import { createAppContext } from '../shell/context';
 import { createBackend, type Fields } from './client';
@@ -11,9 +11,9 @@ const BOB = 'b'.repeat(40);
 
 function setup(uid = '') {
   const fake = createFakePlatform();
-  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
+  const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main, media: FAKE_BASES.media };
   if (uid) fake.platform.storage.set('uid', uid);
-  const ctx = createAppContext(fake.platform, config);
+  const ctx = createAppContext(fake.platform, config!);
   return { fake, ...ctx };
 }
 
@@ -41,6 +41,11 @@ describe('the last good answer of the kept reads', () => {
     // a gateway's error page is the server being out of reach too
     fake.http.on('main', req[1], raw('<html>502 Bad Gateway</html>', 502));
     expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
+    // and so is the server's own busy answer while its database is away
+    fake.http.on('main', req[1], raw(JSON.stringify({ code: 0, msg: '服务繁忙，请稍后再试' }), 503));
+    expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
+    fake.http.on('main', req[1], FAIL);
+    expect(await call(backend, req)).toMatchObject({ ok: true, body, kept: 'last' });
   });
 
   test('each request keeps its own answer: another city or activity is not answered with this one', async () => {
@@ -61,7 +66,12 @@ describe('the last good answer of the kept reads', () => {
     fake.http.on('main', '/api/act_detail/7', good);
     await backend.get('main', '/api/act_detail/7');
     fake.http.on('main', '/api/act_detail/7', { code: 2, msg: '活动不存在' });
-    expect(await backend.get('main', '/api/act_detail/7')).toEqual({ ok: true, status: 200, body: { code: 2, msg: '活动不存在' }, kept: 'fresh' });
+    expect(await backend.get('main', '/api/act_detail/7')).toEqual({
+      ok: true,
+      status: 200,
+      body: { code: 2, msg: '活动不存在' },
+      kept: 'fresh',
+    });
     fake.http.on('main', '/api/act_detail/7', raw('not json', 200));
     expect(await backend.get('main', '/api/act_detail/7')).toMatchObject({ body: undefined, kept: 'fresh' });
     fake.http.on('main', '/api/act_detail/7', FAIL);
@@ -143,7 +153,7 @@ describe('the store of kept answers', () => {
 
   test('a full or broken store never costs the answer that just came', async () => {
     const fake = createFakePlatform();
-    const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main };
+    const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main };
     const full: KeyValueStore = {
       get: (k) => (k === 'kept.home' ? '{not json' : ''),
       set: () => {
@@ -151,7 +161,16 @@ describe('the store of kept answers', () => {
       },
       remove: () => {},
     };
-    const backend = createBackend(fake.platform.http, config, fake.platform.log, createKept(full, () => '', () => 0));
+    const backend = createBackend(
+      fake.platform.http,
+      config!,
+      fake.platform.log,
+      createKept(
+        full,
+        () => '',
+        () => 0,
+      ),
+    );
     fake.http.on('main', '/api/activity', list);
     expect(await backend.get('main', '/api/activity', { city_id: 0 })).toEqual({ ok: true, status: 200, body: list, kept: 'fresh' });
     fake.http.on('main', '/api/activity', FAIL);

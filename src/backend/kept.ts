@@ -29,8 +29,22 @@ const envelopeList = (body: unknown) => isCode(body, 1) && Array.isArray(dataOf(
 
 export const KEPT_RULES: readonly Rule[] = [
   // `/api/activity` answers a bare list; the open and finished views an envelope of one
-  { name: 'home', method: 'GET', role: 'main', path: /^\/api\/(?:activity|act_going|act_over)$/, good: (b) => Array.isArray(b) || envelopeList(b), limit: 12 },
-  { name: 'detail', method: 'GET', role: 'main', path: /^\/api\/act_detail\/[^/]+$/, good: (b) => isCode(b, 1) && dataOf(b) !== undefined, limit: 20 },
+  {
+    name: 'home',
+    method: 'GET',
+    role: 'main',
+    path: /^\/api\/(?:activity|act_going|act_over)$/,
+    good: (b) => Array.isArray(b) || envelopeList(b),
+    limit: 12,
+  },
+  {
+    name: 'detail',
+    method: 'GET',
+    role: 'main',
+    path: /^\/api\/act_detail\/[^/]+$/,
+    good: (b) => isCode(b, 1) && dataOf(b) !== undefined,
+    limit: 20,
+  },
   { name: 'mine', method: 'POST', role: 'main', path: /^\/api\/act$/, good: envelopeList, limit: 1, user: 'openid' },
 ];
 

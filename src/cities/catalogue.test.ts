@@ -21,7 +21,10 @@ describe('city catalogue', () => {
     const c = CITY_GROUPS.find((g) => g.initial === 'C')!.cityInfo;
     const s = CITY_GROUPS.find((g) => g.initial === 'S')!.cityInfo;
     expect(c[0]).toEqual({ id: '', provincecode: '500000', city: '重庆', code: '500000', initial: 'C' });
-    expect(s.slice(0, 2).map((r) => [r.city, r.id === ''])).toEqual([['石家庄', false], ['上海', true]]);
+    expect(s.slice(0, 2).map((r) => [r.city, r.id === ''])).toEqual([
+      ['石家庄', false],
+      ['上海', true],
+    ]);
     expect(CATALOGUE.filter((r) => r.id === '').map((r) => r.city)).toEqual(['重庆', '上海']);
   });
 
@@ -48,23 +51,61 @@ describe('city catalogue', () => {
 
   test('names carry no 市 suffix, and municipalities are one row each under their province code', () => {
     expect(CATALOGUE.filter((r) => r.city.endsWith('市'))).toEqual([]);
-    for (const [name, code] of [['北京', '110000'], ['天津', '120000'], ['上海', '310000'], ['重庆', '500000']]) {
+    for (const [name, code] of [
+      ['北京', '110000'],
+      ['天津', '120000'],
+      ['上海', '310000'],
+      ['重庆', '500000'],
+    ]) {
       expect(CATALOGUE.filter((r) => r.provincecode === code).map((r) => [r.city, r.code])).toEqual([[name, code]]);
     }
     expect(byName('阿拉善盟')?.initial).toBe('A');
   });
 
   test.each([
-    ['重庆', 'C'], ['长沙', 'C'], ['长春', 'C'], ['长治', 'C'], ['朝阳', 'C'], ['厦门', 'X'], ['蚌埠', 'B'],
-    ['六安', 'L'], ['乐山', 'L'], ['亳州', 'B'], ['漯河', 'L'], ['宿迁', 'S'], ['沈阳', 'S'], ['佛山', 'F'], ['那曲', 'N'],
+    ['重庆', 'C'],
+    ['长沙', 'C'],
+    ['长春', 'C'],
+    ['长治', 'C'],
+    ['朝阳', 'C'],
+    ['厦门', 'X'],
+    ['蚌埠', 'B'],
+    ['六安', 'L'],
+    ['乐山', 'L'],
+    ['亳州', 'B'],
+    ['漯河', 'L'],
+    ['宿迁', 'S'],
+    ['沈阳', 'S'],
+    ['佛山', 'F'],
+    ['那曲', 'N'],
   ])('polyphonic %s is under %s', (name, letter) => {
     expect(byName(name)?.initial).toBe(letter);
   });
 
   // The committed table: 337 rows, one per city of the division data.
   const COUNTS: [string, number][] = [
-    ['A', 10], ['B', 19], ['C', 19], ['D', 15], ['E', 3], ['F', 7], ['G', 11], ['H', 35], ['J', 21], ['K', 5], ['L', 27],
-    ['M', 6], ['N', 12], ['P', 8], ['Q', 13], ['R', 2], ['S', 29], ['T', 15], ['W', 14], ['X', 20], ['Y', 25], ['Z', 21],
+    ['A', 10],
+    ['B', 19],
+    ['C', 19],
+    ['D', 15],
+    ['E', 3],
+    ['F', 7],
+    ['G', 11],
+    ['H', 35],
+    ['J', 21],
+    ['K', 5],
+    ['L', 27],
+    ['M', 6],
+    ['N', 12],
+    ['P', 8],
+    ['Q', 13],
+    ['R', 2],
+    ['S', 29],
+    ['T', 15],
+    ['W', 14],
+    ['X', 20],
+    ['Y', 25],
+    ['Z', 21],
   ];
   test.each(COUNTS)('%s holds %i cities', (letter, n) => {
     expect(CITY_GROUPS.find((g) => g.initial === letter)?.cityInfo).toHaveLength(n);

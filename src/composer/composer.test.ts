@@ -58,7 +58,13 @@ describe('drawing', () => {
     const t = open({ windowWidth: 375, windowHeight: 667 });
     Object.assign(t.model.data, { username: '小明', date: '2023年01月05日' });
     const drawn = await t.model.composer.draw(
-      nameCard({ canvasId: 'card2', texts: [{ text: 'username', size: 36, x: 160, y: 580 }, { text: 'date', size: 25, x: 490, y: 1080 }] }),
+      nameCard({
+        canvasId: 'card2',
+        texts: [
+          { text: 'username', size: 36, x: 160, y: 580 },
+          { text: 'date', size: 25, x: 490, y: 1080 },
+        ],
+      }),
     );
     expect(drawn).toBe(true);
     expect(t.fake.canvas.of('card2')).toEqual([
@@ -119,9 +125,18 @@ describe('saving', () => {
     ]);
     expect(t.fake.album.saved).toEqual(['tmp://myCanvas-1.png', 'tmp://myCanvas-2.png']);
     expect(t.model.data.shareImgSrc).toBe('tmp://myCanvas-2.png');
+    // one dialog at a time: the second shows once the first is answered
+    expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG]);
+    expect(SAVED_DIALOG).toEqual({
+      title: '保存成功',
+      content: '图片成功保存到相册了，去发圈噻~',
+      showCancel: false,
+      confirmText: '确认',
+      confirmColor: '#0b7a68',
+    });
+    await t.fake.feedback.modals[0]!.resolve({ confirm: true, cancel: false });
     expect(t.fake.feedback.modals.map((m) => m.options)).toEqual([SAVED_DIALOG, SAVED_DIALOG]);
-    expect(SAVED_DIALOG).toEqual({ title: '保存成功', content: '图片成功保存到相册了，去发圈噻~', showCancel: false, confirmText: '确认', confirmColor: '#0b7a68' });
-    for (const m of t.fake.feedback.modals) await m.resolve({ confirm: true, cancel: false });
+    await t.fake.feedback.modals[1]!.resolve({ confirm: true, cancel: false });
     expect(await first).toBe(true);
     expect(await second).toBe(true);
   });

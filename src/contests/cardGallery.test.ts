@@ -7,8 +7,11 @@ const ASSETS = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 
 function shuttlecock(unlocked: Set<string> | ((type: string) => unknown)) {
   const t = createTestPage(shuttlecockGallery, { path: 'pages/shuttlecock_card/shuttlecock_card', session: { uid: 'sess-1' } });
-  const answer = typeof unlocked === 'function' ? unlocked : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
-  t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type));
+  const answer =
+    typeof unlocked === 'function'
+      ? unlocked
+      : (type: string) => (unlocked.has(type) ? { code: 1, msg: '已解锁' } : { code: 2, msg: '未解锁' });
+  t.fake.http.on('media', '/api/js_card', (r: FakeRequest) => answer(r.fields.type!));
   return t;
 }
 
@@ -17,15 +20,20 @@ describe('shuttlecock certificate gallery', () => {
     const t = shuttlecock(new Set(['1']));
     await t.open({ listid: '88' });
     expect(t.title).toBe('电子证书');
-    expect(t.fake.http.to('/api/js_card').slice(0, 3).map((r) => r.fields)).toEqual([
+    expect(
+      t.fake.http
+        .to('/api/js_card')
+        .slice(0, 3)
+        .map((r) => r.fields),
+    ).toEqual([
       { type: '1', project_id: '88', openid: 'sess-1' },
       { type: '2', project_id: '88', openid: 'sess-1' },
       { type: '3', project_id: '88', openid: 'sess-1' },
     ]);
     expect(t.model.tiles).toEqual([
-      { picture: `${ASSETS}shuttlecock/zs_1.jpg`, locked: false },
-      { picture: `${ASSETS}shuttlecock/zs_3.jpg`, locked: true },
-      { picture: `${ASSETS}shuttlecock/zs_2.jpg`, locked: true },
+      { picture: `${ASSETS}shuttlecock/zs_1.jpg`, locked: false, label: '第1张证书' },
+      { picture: `${ASSETS}shuttlecock/zs_3.jpg`, locked: true, label: '第2张证书，未解锁' },
+      { picture: `${ASSETS}shuttlecock/zs_2.jpg`, locked: true, label: '第3张证书，未解锁' },
     ]);
     expect(t.model.header).toBe('https://media.test/uploads/job/c/20221020/small/112504572.jpg');
 
@@ -92,17 +100,28 @@ function carnival(answer: unknown) {
   t.fake.http.on('media', '/api/if_ten', typeof answer === 'function' ? answer : () => answer);
   return t;
 }
-const counts = (m: Record<string, number | string>) => ({ code: 1, msg: '成功', month: { a: 0, b: 0, c: 0, d: 0, e: 0, f: 0, g: 0, h: 0, i: 0, j: 0, k: 0, l: 0, ...m } });
+const counts = (m: Record<string, number | string>) => ({
+  code: 1,
+  msg: '成功',
+  month: { a: 0, b: 0, c: 0, d: 0, e: 0, f: 0, g: 0, h: 0, i: 0, j: 0, k: 0, l: 0, ...m },
+});
 
 describe('carnival certificate gallery', () => {
   test('twelve month tiles; a month with 6 days is locked and shows the dialog, one with 7 opens its own template', async () => {
     const t = carnival(counts({ c: 6, d: 7, l: 30 }));
     await t.open({ listid: '9' });
     expect(t.title).toBe('电子证书');
-    expect(t.fake.http.to('/api/if_ten')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
+    expect(t.fake.http.to('/api/if_ten')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.model.header).toBe(`${ASSETS}carnival/1.jpg`);
     expect(t.model.tiles).toHaveLength(12);
-    expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true });
+    expect(t.model.tiles[2]).toEqual({ picture: `${ASSETS}carnival/zs_3.jpg`, locked: true, label: '三月，未解锁' });
+    // named by the month the picture shows
+    expect(
+      t.model.tiles
+        .slice(3, 4)
+        .concat(t.model.tiles.slice(11))
+        .map((x) => x.label),
+    ).toEqual(['四月', '十二月']);
     expect(t.model.tiles.map((x) => x.locked)).toEqual([true, true, true, false, true, true, true, true, true, true, true, false]);
 
     const before = t.fake.http.requests.length;
@@ -128,21 +147,21 @@ describe('carnival certificate gallery', () => {
     await held.open({ listid: '9' });
     expect(held.model.tiles.some((x) => x.locked)).toBe(false);
     await held.model.imgClick(0);
-    expect(held.navCalls[0].query?.src).toBe(`${ASSETS}carnival/1zs.jpg`);
+    expect(held.navCalls[0]!.query?.src).toBe(`${ASSETS}carnival/1zs.jpg`);
   });
 
   test('each showing asks again; a failed or malformed refresh keeps the previous counts', async () => {
     let answer: unknown = counts({ a: 2 });
     const t = carnival(() => answer);
     await t.open({ listid: '9' });
-    expect(t.model.tiles[0].locked).toBe(true);
+    expect(t.model.tiles[0]!.locked).toBe(true);
     answer = counts({ a: 8 });
     await t.show();
-    expect(t.model.tiles[0].locked).toBe(false);
+    expect(t.model.tiles[0]!.locked).toBe(false);
     for (const bad of [FAIL, raw('oops'), { code: 2, msg: '报名信息不存在' }]) {
       answer = bad;
       await t.show();
-      expect(t.model.tiles[0].locked).toBe(false);
+      expect(t.model.tiles[0]!.locked).toBe(false);
     }
     expect(t.fake.http.to('/api/if_ten').length).toBeGreaterThanOrEqual(6);
   });

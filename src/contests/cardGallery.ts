@@ -30,7 +30,13 @@ export const CARNIVAL_HEADER = 'carnival/1.jpg';
 export interface GalleryTile {
   picture: string;
   locked: boolean;
+  /** what a screen reader says: what the picture shows, and "，未解锁" while locked */
+  label: string;
 }
+
+/** the months as the carnival tiles draw them */
+export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+const tileLabel = (name: string, locked: boolean) => `${name}${locked ? '，未解锁' : ''}`;
 
 /** Everything the shared gallery view reads. */
 export interface GalleryView {
@@ -113,7 +119,12 @@ export const shuttlecockGallery = defineGallery({
     }
     return {
       header: backend.url('media', SHUTTLECOCK_HEADER),
-      tiles: () => SHUTTLECOCK_CERTIFICATES.map((c, i) => ({ picture: backend.pictures.assets(c.picture), locked: data[tshow(i)] })),
+      tiles: () =>
+        SHUTTLECOCK_CERTIFICATES.map((c, i) => ({
+          picture: backend.pictures.assets(c.picture),
+          locked: data[tshow(i)],
+          label: tileLabel(`第${i + 1}张证书`, data[tshow(i)]),
+        })),
       lockText: () => shuttlecockLockText(data.time),
       async getJudge() {
         await Promise.all(
@@ -143,7 +154,8 @@ export const carnivalGallery = defineGallery({
   create({ backend, page, session }, data, open) {
     /** a month without a usable count is not held locked */
     const isLocked = (m: number) => {
-      const n = data.month[MONTH_KEYS[m - 1]];
+      const key = MONTH_KEYS[m - 1];
+      const n = key === undefined ? undefined : data.month[key];
       const count = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
       return Number.isFinite(count) && count < MONTH_DAYS;
     };
@@ -151,7 +163,12 @@ export const carnivalGallery = defineGallery({
     const counts = latestWins();
     return {
       header: backend.pictures.assets(CARNIVAL_HEADER),
-      tiles: () => MONTH_KEYS.map((_, i) => ({ picture: backend.pictures.assets(`carnival/zs_${i + 1}.jpg`), locked: isLocked(i + 1) })),
+      tiles: () =>
+        MONTH_NAMES.map((name, i) => ({
+          picture: backend.pictures.assets(`carnival/zs_${i + 1}.jpg`),
+          locked: isLocked(i + 1),
+          label: tileLabel(name, isLocked(i + 1)),
+        })),
       lockText: () => CARNIVAL_LOCK_TEXT,
       async getJudge() {
         const a = await counts.take(backend.post('media', '/api/if_ten', { project_id: data.listids, openid: session.get('uid') }));

@@ -8,7 +8,11 @@ const ASSETS = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
 const SRC = 'https://assets.test/图片/images/carnival/3zs.jpg';
 
 function openScreen(kind: ContestComposerVariant, nick: unknown = { code: 1, data: '小明' }) {
-  const t = createTestPage(createContestComposer(kind), { path: `pages/${kind}/${kind}`, session: { uid: 'u-1' }, device: { windowWidth: 375, windowHeight: 667 } });
+  const t = createTestPage(createContestComposer(kind), {
+    path: `pages/${kind}/${kind}`,
+    session: { uid: 'u-1' },
+    device: { windowWidth: 375, windowHeight: 667 },
+  });
   t.fake.http.on('main', '/api/get_nick', nick);
   return t;
 }
@@ -67,6 +71,9 @@ describe('contest certificate and poster screens', () => {
     await t.hide();
     await t.show();
     expect(t.fake.pictures.fetched).toHaveLength(1);
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

@@ -19,7 +19,12 @@ interface Variant {
 export const CONTEST_COMPOSERS: Readonly<Record<ContestComposerVariant, Variant>> = {
   shuttlecock_zs: { title: '领取证书', rect: { top: 160, height: 300 }, name: { x: 220, y: 720 } },
   carnival_zs: { title: '领取证书', rect: { top: 30, height: 600 }, name: { x: 220, y: 540 } },
-  shuttlecock_poster: { title: '领取海报', picture: 'shuttlecock/save_banner.jpg', rect: { top: 0, height: 667 }, name: { x: 220, y: 400 } },
+  shuttlecock_poster: {
+    title: '领取海报',
+    picture: 'shuttlecock/save_banner.jpg',
+    rect: { top: 0, height: 667 },
+    name: { x: 220, y: 400 },
+  },
   carnival_poster: { title: '领取海报', picture: 'carnival/save_banner.jpg', rect: { top: 0, height: 667 }, name: { x: 220, y: 400 } },
   sex_poster: { title: '领取海报', picture: 'sex_poster.jpg', rect: { top: 0, height: 667 }, name: { x: 196, y: 496 } },
 };

@@ -62,7 +62,7 @@ describe('article topics', () => {
     ]);
     await banners.resolve({ code: 1, data: [{ src: 'https://media.test/s.jpg', url: '' }] });
     expect(t.model.data.imgs).toEqual([{ src: 'https://media.test/s.jpg', url: '' }]);
-    expect(banners.requests[0].fields).toEqual({ category_id: String(category) });
+    expect(banners.requests[0]!.fields).toEqual({ category_id: String(category) });
     expect(t.fake.http.to('/api/tuwen').map((r) => [r.method, r.fields])).toEqual([['POST', { category_id: String(category) }]]);
   });
 
@@ -81,26 +81,37 @@ describe('article topics', () => {
     const t = openHub('carnival');
     await t.open({ name: '线上科普' });
     const [linked, bare] = t.model.data.imgs;
-    t.model.downLoad(bare);
+    t.model.downLoad(bare!);
     expect(t.navCalls).toEqual([]);
-    t.model.downLoad(linked);
+    t.model.downLoad(linked!);
     expect(t.navCalls).toMatchObject([
-      { op: 'navigateTo', url: `/pages/webView/webView?url=${encodeURIComponent('https://site.test/a?x=1&y=2')}`, path: 'pages/webView/webView', query: { url: 'https://site.test/a?x=1&y=2' } },
+      {
+        op: 'navigateTo',
+        url: `/pages/webView/webView?url=${encodeURIComponent('https://site.test/a?x=1&y=2')}`,
+        path: 'pages/webView/webView',
+        query: { url: 'https://site.test/a?x=1&y=2' },
+      },
     ]);
   });
 
   test('an article opens the shared detail screen with its id', async () => {
     const t = openHub('future');
     await t.open({ name: '六一联动' });
-    t.model.goSixDetaile(t.model.data.data[1]);
-    expect(t.navCalls).toMatchObject([{ url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } }]);
+    t.model.goSixDetaile(t.model.data.data[1]!);
+    expect(t.navCalls).toMatchObject([
+      { url: '/pages/sex_details/sex_details?id=8', path: 'pages/sex_details/sex_details', query: { id: '8' } },
+    ]);
   });
 
   test.each([
     ['banners refused, articles failing', { code: 0, data: [{ src: 'x', url: '' }] }, FAIL],
     ['both failing', FAIL, FAIL],
     ['not JSON, no list', raw('<html>'), { code: 1, data: { id: 1 } }],
-    ['malformed records', { code: '1', data: [null, 3, { url: 'https://a' }, { src: {} }] }, { code: 0, data: [null, { title: 'x' }, 'y'] }],
+    [
+      'malformed records',
+      { code: '1', data: [null, 3, { url: 'https://a' }, { src: {} }] },
+      { code: 0, data: [null, { title: 'x' }, 'y'] },
+    ],
   ])('%s: empty lists, no message', async (_label, banner, list) => {
     const t = openHub('shuttlecock');
     t.fake.http.on('media', '/api/sbanner', banner);

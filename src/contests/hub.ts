@@ -64,10 +64,7 @@ export function coverPath(cover: string): string {
   return s;
 }
 
-export type Topic =
-  | { kind: 'article'; category: number }
-  | { kind: 'picture'; header: string; content: string }
-  | { kind: 'none' };
+export type Topic = { kind: 'article'; category: number } | { kind: 'picture'; header: string; content: string } | { kind: 'none' };
 
 export function createHub(hub: HubName) {
   const table = HUBS[hub];
@@ -86,11 +83,10 @@ export function createHub(hub: HubName) {
 
     const topicOf = (name: string): Topic => {
       const own = Object.prototype.hasOwnProperty;
-      if (own.call(table.articles, name)) return { kind: 'article', category: table.articles[name] };
-      if (own.call(table.pictures, name)) {
-        const [header, content] = table.pictures[name];
-        return { kind: 'picture', header: picture(header), content: picture(content) };
-      }
+      const category = own.call(table.articles, name) ? table.articles[name] : undefined;
+      if (category !== undefined) return { kind: 'article', category };
+      const pair = own.call(table.pictures, name) ? table.pictures[name] : undefined;
+      if (pair) return { kind: 'picture', header: picture(pair[0]), content: picture(pair[1]) };
       return { kind: 'none' };
     };
 

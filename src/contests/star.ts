@@ -9,7 +9,11 @@ import { lockPictures } from './lock';
 
 export type StarName = 'future' | 'shuttlecock' | 'carnival';
 
-type UploadPath = 'pages/upload_video/upload_video' | 'pages/upload_image/upload_image' | 'pages/shuttlecock_video/shuttlecock_video' | 'pages/carnival_video/carnival_video';
+type UploadPath =
+  | 'pages/upload_video/upload_video'
+  | 'pages/upload_image/upload_image'
+  | 'pages/shuttlecock_video/shuttlecock_video'
+  | 'pages/carnival_video/carnival_video';
 
 export const FUTURE_SKILLS = [
   { id: 1, name: '足球', image: 'zuqiu.jpg' },
@@ -93,7 +97,13 @@ export function createStar(name: StarName) {
             ]
           : [
               { type: '一月', image: picture('carnival/1video.jpg'), label: '', action: 'video', mark: 'V' },
-              ...Array.from({ length: 12 }, (_, i): StarTile => ({ type: '', image: picture(`carnival/${i + 1}video.jpg`), label: '', action: 'none', mark: '' })),
+              ...Array.from({ length: 12 }, (_, i): StarTile => ({
+                type: '',
+                image: picture(`carnival/${i + 1}video.jpg`),
+                label: '',
+                action: 'none',
+                mark: '',
+              })),
             ];
     const data = reactive({
       name,
@@ -130,7 +140,8 @@ export function createStar(name: StarName) {
     async function getJudge() {
       if ((await codeOfCall('/api/if_up_video')) === 1) data.Vshow = 1;
     }
-    const refreshMarks = () => (name === 'shuttlecock' ? Promise.all([getMJudge(), getJudge()]) : name === 'carnival' ? getJudge() : Promise.resolve());
+    const refreshMarks = () =>
+      name === 'shuttlecock' ? Promise.all([getMJudge(), getJudge()]) : name === 'carnival' ? getJudge() : Promise.resolve();
 
     /** true when unlocked; shows the lock dialog on 0 or 2; any other answer stops silently */
     async function unlocked(path: string) {

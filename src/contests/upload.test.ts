@@ -41,9 +41,9 @@ describe('future-star video screen', () => {
     await t.model.getVideo();
     await t.model.submit();
     const up = t.fake.http.to('/video_upload')[0];
-    expect(up.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
-    expect(up.file?.path).toBe('tmp://video-1.mp4');
-    expect(t.fake.http.to('/api/changeV')[0].fields).toEqual({ project_id: '9', openid: 'sess-1' });
+    expect(up!.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
+    expect(up!.file?.path).toBe('tmp://video-1.mp4');
+    expect(t.fake.http.to('/api/changeV')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(false);
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '上传成功', icon: 'success' });
@@ -87,7 +87,7 @@ describe('refusals on the video screens', () => {
     ['carnival', 'this month done', { code: 2, msg: '本月已完成上传' }, '本月已完成上传'],
     ['carnival', 'an unknown video', { code: 3, msg: '视频不存在，请重新上传' }, '视频不存在，请重新上传'],
     ['carnival', 'a refusal without a text', { code: 0 }, '上传失败'],
-  ] as const)('%s, %s: the server\'s text, no success, the screen stays', async (screen, _, answer, toast) => {
+  ] as const)("%s, %s: the server's text, no success, the screen stays", async (screen, _, answer, toast) => {
     const [factory, path, confirm] = screens[screen];
     const t = openScreen(factory, path);
     await t.open({ type: '跳绳', project_id: '9' });
@@ -105,7 +105,7 @@ describe('refusals on the video screens', () => {
   test.each([
     ['status 200 with a refusal in the body', raw('{"code":2,"msg":"报名信息不存在"}'), '报名信息不存在'],
     ['a video over the limit', raw('{"code":2,"msg":"文件不能超过100MB"}', 413), '文件不能超过100MB'],
-  ])('%s: nothing confirmed, the server\'s text', async (_, answer, toast) => {
+  ])("%s: nothing confirmed, the server's text", async (_, answer, toast) => {
     for (const [factory, path, confirm] of Object.values(screens)) {
       const t = openScreen(factory, path);
       await t.open({ type: '跳绳', project_id: '9' });
@@ -114,7 +114,10 @@ describe('refusals on the video screens', () => {
       t.fake.http.on('media', '/video_upload', answer);
       await t.model.submit();
       expect(t.fake.http.to(confirm), path).toEqual([]);
-      expect(t.fake.feedback.toasts.map((x) => x.title), path).toEqual([toast]);
+      expect(
+        t.fake.feedback.toasts.map((x) => x.title),
+        path,
+      ).toEqual([toast]);
     }
   });
 
@@ -168,8 +171,8 @@ describe('shuttlecock video screen', () => {
     await t.model.getVideo();
     t.fake.http.on('media', '/api/up_video', { code: 2, msg: '已上传' });
     await t.model.submit();
-    expect(t.fake.http.to('/video_upload')[0].fields.sport).toBe('拐踢');
-    expect(t.fake.http.to('/api/up_video')[0].fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
+    expect(t.fake.http.to('/video_upload')[0]!.fields.sport).toBe('拐踢');
+    expect(t.fake.http.to('/api/up_video')[0]!.fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '此类型已上传，请勿重复上传', icon: 'none' });
     expect(t.fake.feedback.loading).toBe(false);
     await t.advance(1000);
@@ -193,8 +196,8 @@ describe('carnival video screen', () => {
     const held = t.fake.http.hold('media', '/api/month_up_video');
     const done = t.model.submit();
     await t.advance(0);
-    expect(t.fake.http.to('/video_upload')[0].fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
-    expect(held.requests[0].fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
+    expect(t.fake.http.to('/video_upload')[0]!.fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
+    expect(held.requests[0]!.fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(true);
     await held.resolve({ code: 1 });
     await done;
@@ -266,8 +269,18 @@ describe('picture screen', () => {
   });
 
   test.each([
-    ['both refused as too large', [raw('{"code":2,"msg":"图片不能超过10MB"}', 413), raw('{"code":2,"msg":"图片不能超过10MB"}', 413)], '图片不能超过10MB', 0],
-    ['one refused, one stored', [raw(STORED), raw('{"code":2,"msg":"仅支持MP4视频或PNG、JPG图片"}', 415)], '仅支持MP4视频或PNG、JPG图片', 1],
+    [
+      'both refused as too large',
+      [raw('{"code":2,"msg":"图片不能超过10MB"}', 413), raw('{"code":2,"msg":"图片不能超过10MB"}', 413)],
+      '图片不能超过10MB',
+      0,
+    ],
+    [
+      'one refused, one stored',
+      [raw(STORED), raw('{"code":2,"msg":"仅支持MP4视频或PNG、JPG图片"}', 415)],
+      '仅支持MP4视频或PNG、JPG图片',
+      1,
+    ],
     ['a refusal without a text', [raw('{"code":2}', 400), raw(STORED)], '上传失败', 1],
     ['one lost in transport', [FAIL, raw(STORED)], '上传失败', 2],
   ])('%s: the entry is not confirmed, the server says why, the screen stays', async (_, answers, toast, kept) => {
@@ -344,6 +357,6 @@ describe('picture screen', () => {
     await t.open({ type: '毽球', project_id: '4' });
     await t.model.submit();
     expect(t.fake.http.requests).toEqual([]);
-    expect(t.fake.feedback.lastToast.title).toBe('请先选择图片');
+    expect(t.fake.feedback.lastToast!.title).toBe('请先选择图片');
   });
 });

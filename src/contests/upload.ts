@@ -6,6 +6,7 @@ import { asRecord, asText, codeOf, isCode, msgOf } from '../backend/envelope';
 import type { UploadAnswer } from '../backend/client';
 import type { PickedFile } from '../platform/types';
 import { to } from '../shell/to';
+import { oneAtATime } from '../shell/busy';
 
 export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
 
@@ -57,7 +58,7 @@ export function createUpload(name: UploadName) {
     let video: PickedFile | null = null;
     /** the chosen pictures, newest first; a stored one is not sent again on the next submit */
     let pictures: Chosen[] = [];
-    let busy = false;
+    const sending = oneAtATime();
     const setPictures = (list: Chosen[]) => {
       pictures = list;
       data.tempFilePaths = list.map((p) => p.file.path);
@@ -102,9 +103,10 @@ export function createUpload(name: UploadName) {
     }
 
     function bindPickerChange(index: number) {
-      if (!Number.isInteger(index) || index < 0 || index >= KICK_STYLES.length) return;
+      const style = Number.isInteger(index) && index >= 0 ? KICK_STYLES[index] : undefined;
+      if (style === undefined) return;
       data.index = index;
-      data.type = KICK_STYLES[index];
+      data.type = style;
     }
 
     const refusedToast = (msg: string) => (msg ? feedback.showToast({ title: msg, icon: 'none' }) : failToast());
@@ -121,18 +123,18 @@ export function createUpload(name: UploadName) {
       }
       feedback.showLoading('上传中');
       const pending = pictures.filter((p) => !p.stored);
-      const results = await Promise.all(pending.map((p) => upload(p.file, data.type).then(readUpload)));
+      const results = await Promise.all(pending.map((p) => upload(p.file, data.type).then((r) => ({ chosen: p, r: readUpload(r) }))));
       let failed = false;
       let refusal = '';
       const refused = new Set<Chosen>();
-      results.forEach((r, i) => {
-        if (r.stored) pending[i].stored = true;
+      for (const { chosen, r } of results) {
+        if (r.stored) chosen.stored = true;
         else if (r.transport) failed = true;
         else {
-          refused.add(pending[i]);
+          refused.add(chosen);
           refusal ||= r.msg;
         }
-      });
+      }
       // the server would refuse the same file again: it leaves the selection, another may be chosen
       if (refused.size) setPictures(pictures.filter((p) => !refused.has(p)));
       if (failed || refused.size) {
@@ -153,7 +155,8 @@ export function createUpload(name: UploadName) {
     /** the entry's confirmation call, once its video is stored */
     function confirmVideo(link: string) {
       if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
-      if (name === 'shuttlecock') return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
+      if (name === 'shuttlecock')
+        return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
       return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
     }
 
@@ -179,7 +182,8 @@ export function createUpload(name: UploadName) {
       feedback.hideLoading();
       if (!a.ok) return failToast();
       if (!isCode(a.body, 1)) {
-        if (name === 'shuttlecock' && codeOf(a.body) === 2) return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+        if (name === 'shuttlecock' && codeOf(a.body) === 2)
+          return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
         return refusedToast(msgOf(a.body));
       }
       confirmed = true;
@@ -189,19 +193,15 @@ export function createUpload(name: UploadName) {
 
     // one submission at a time, held until its confirmation has answered
     async function submit() {
-      if (busy || confirmed) return;
-      busy = true;
-      try {
-        await (name === 'pictures' ? submitPictures() : submitVideo());
-      } finally {
-        busy = false;
-      }
+      if (confirmed) return;
+      await sending.run(() => (name === 'pictures' ? submitPictures() : submitVideo()));
     }
 
     return {
       data,
       getVideo,
       submit,
+      sending,
       bindPickerChange,
       downloadAudio: () => showTimingDialog(TIMING_TEXT),
       onLoad(query) {

@@ -12,9 +12,36 @@ describe('activity kinds', () => {
     ['abc', true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
     [12, false, false, undefined, 'pages/parenting_poster/parenting_poster', 'pages/parenting_card/parenting_card', undefined, undefined],
     ['13', false, false, undefined, 'pages/children_poster/children_poster', 'pages/children_card/children_card', undefined, undefined],
-    [14, false, false, undefined, 'pages/sex_poster/sex_poster', undefined, 'pages/future_star/future_star', 'pages/sex_inactivitys/sex_inactivitys'],
-    [15, false, false, undefined, 'pages/shuttlecock_poster/shuttlecock_poster', 'pages/shuttlecock_card/shuttlecock_card', 'pages/shuttlecock_star/shuttlecock_star', 'pages/shuttlecock/shuttlecock'],
-    ['16', false, false, undefined, 'pages/carnival_poster/carnival_poster', 'pages/carnival_card/carnival_card', 'pages/carnival_star/carnival_star', 'pages/carnival/carnival'],
+    [
+      14,
+      false,
+      false,
+      undefined,
+      'pages/sex_poster/sex_poster',
+      undefined,
+      'pages/future_star/future_star',
+      'pages/sex_inactivitys/sex_inactivitys',
+    ],
+    [
+      15,
+      false,
+      false,
+      undefined,
+      'pages/shuttlecock_poster/shuttlecock_poster',
+      'pages/shuttlecock_card/shuttlecock_card',
+      'pages/shuttlecock_star/shuttlecock_star',
+      'pages/shuttlecock/shuttlecock',
+    ],
+    [
+      '16',
+      false,
+      false,
+      undefined,
+      'pages/carnival_poster/carnival_poster',
+      'pages/carnival_card/carnival_card',
+      'pages/carnival_star/carnival_star',
+      'pages/carnival/carnival',
+    ],
   ])('%j', (id, running, medals, lighting, poster, cert, star, hub) => {
     const k = kindInfo(id);
     expect(isRunning(id)).toBe(running);
@@ -45,7 +72,15 @@ describe('activity kinds', () => {
     expect(kindInfo(10).videoType).toBeUndefined();
     expect(kindInfo(12).ageTabs).toEqual([]);
     expect(kindInfo('15').ageTabs).toEqual(['3-6', '7-10', '11-14', '15-18']);
-    expect([12, 13, 14, 15, 16, 10, 'x'].map((id) => kindInfo(id).punchIn)).toEqual(['daily', 'daily', 'daily', 'daily', 'monthly', undefined, undefined]);
+    expect([12, 13, 14, 15, 16, 10, 'x'].map((id) => kindInfo(id).punchIn)).toEqual([
+      'daily',
+      'daily',
+      'daily',
+      'daily',
+      'monthly',
+      undefined,
+      undefined,
+    ]);
     expect([12, '13', 15, 16].map((id) => kindInfo(id).certificate?.unlockCheck)).toEqual([true, true, false, false]);
     expect([15, '15', 14, 16, 10].map((id) => kindInfo(id).coachField)).toEqual([true, true, false, false, false]);
   });

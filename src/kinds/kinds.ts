@@ -75,7 +75,10 @@ export const KINDS: Record<KindId, KindInfo> = {
     ...NOT_RUNNING,
     poster: 'pages/sex_poster/sex_poster',
     star: { page: 'pages/future_star/future_star', label: '未来之星', picture: 'star_icon.png' },
-    hub: { page: 'pages/sex_inactivitys/sex_inactivitys', topics: topicsOf('六一联动', '线上科普', '团体评选', '作品征集', '线上集赞', '减碳行动') },
+    hub: {
+      page: 'pages/sex_inactivitys/sex_inactivitys',
+      topics: topicsOf('六一联动', '线上科普', '团体评选', '作品征集', '线上集赞', '减碳行动'),
+    },
     videoType: '2',
     ageTabs: ['3-5', '6-8', '9-12', '13-14'],
     punchIn: 'daily',

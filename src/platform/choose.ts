@@ -21,7 +21,7 @@ export async function choosePlatform(win: object): Promise<Platform> {
     return await loadNativePlatform(web);
   } catch (e) {
     // A shell whose plugins fail to load still opens the app, with the web view's services.
-    web.log.debug('platform', 'native services unavailable, using the web view\'s', String(e));
+    web.log.debug('platform', "native services unavailable, using the web view's", String(e));
     return web;
   }
 }

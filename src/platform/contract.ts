@@ -66,13 +66,24 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
     it('keeps the run journal when the app starts again', async (ctx) => {
       const h = await make();
       if (!h.reopen) return ctx.skip();
-      await h.platform.journal.write('run-1', { put: [{ seq: 0, entry: { k: 'run', id: 'run-1' } }, { seq: 1, entry: { k: 'd', p: 'abc' } }] });
+      await h.platform.journal.write('run-1', {
+        put: [
+          { seq: 0, entry: { k: 'run', id: 'run-1' } },
+          { seq: 1, entry: { k: 'd', p: 'abc' } },
+        ],
+      });
       await h.platform.journal.write('run-1', { put: [{ seq: 2, entry: { k: 'b', p: 'abcd' } }], drop: [1] });
       await h.platform.journal.write('run-2', { put: [{ seq: 0, entry: 'gone' }] });
       await h.platform.journal.remove('run-2');
       const again = await h.reopen();
       expect(await again.journal.readAll()).toEqual([
-        { run: 'run-1', entries: [{ seq: 0, entry: { k: 'run', id: 'run-1' } }, { seq: 2, entry: { k: 'b', p: 'abcd' } }] },
+        {
+          run: 'run-1',
+          entries: [
+            { seq: 0, entry: { k: 'run', id: 'run-1' } },
+            { seq: 2, entry: { k: 'b', p: 'abcd' } },
+          ],
+        },
       ]);
     });
 
@@ -119,7 +130,7 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       }
     });
 
-    it('answers the keep-alive service\'s questions and opens its pages without throwing', async () => {
+    it("answers the keep-alive service's questions and opens its pages without throwing", async () => {
       const { platform } = await make();
       platform.keepAlive.start({ title: 'Kelvora', content: '正在后台运行', mode: 1, show: true });
       const answer = await platform.keepAlive.batteryExemption();
@@ -180,7 +191,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const confirmed = feedback.showModal({ content: '真的吗？', showCancel: false, confirmText: '知道了' });
       await h.tapDialog('知道了');
       expect(await confirmed).toEqual({ confirm: true, cancel: false });
-      const chosen = feedback.showChoice({ title: '发现未完成的跑步', content: '怎么办？', choices: [{ text: '继续跑步' }, { text: '上传成绩' }, { text: '放弃', color: '#ee0a24' }] });
+      const chosen = feedback.showChoice({
+        title: '发现未完成的跑步',
+        content: '怎么办？',
+        choices: [{ text: '继续跑步' }, { text: '上传成绩' }, { text: '放弃', color: '#ee0a24' }],
+      });
       await h.tapDialog('上传成绩');
       expect(await chosen).toBe(1);
       await h.advance(1000);
@@ -191,6 +206,20 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const h = await make();
       let settled = false;
       void h.platform.feedback.showModal({ content: '离开吗？' }).then(() => (settled = true));
+      await h.advance(0);
+      expect(h.dialogShown()).toBe(true);
+      h.platform.feedback.closeModal();
+      await h.advance(1000);
+      expect(h.dialogShown()).toBe(false);
+      expect(settled).toBe(false);
+    });
+
+    it('takes an open choice away on closeModal too, leaving its answer unsettled', async () => {
+      const h = await make();
+      let settled = false;
+      void h.platform.feedback
+        .showChoice({ content: '怎么办？', choices: [{ text: '继续跑步' }, { text: '放弃' }] })
+        .then(() => (settled = true));
       await h.advance(0);
       expect(h.dialogShown()).toBe(true);
       h.platform.feedback.closeModal();

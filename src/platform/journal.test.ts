@@ -39,87 +39,159 @@ beforeEach(() => {
   logs.length = 0;
 });
 
-describe.each(ADAPTERS)('%s journal', (_, open) => {
-  const make = () => open().journal;
+describe.each(ADAPTERS)(
+  '%s journal',
+  (_, open) => {
+    const make = () => open().journal;
 
-  test('keeps entries per run in seq order; a batch adds and drops', async () => {
-    const j = make();
-    await j.write('run-b', { put: [{ seq: 2, entry: { k: 'x', p: 'abc' } }, { seq: 0, entry: { k: 'run' } }, { seq: 1, entry: [1, 2] }] });
-    await j.write('run-a', { put: [{ seq: 0, entry: 'a0' }] });
-    await j.write('run-b', { put: [{ seq: 3, entry: { k: 'b' } }], drop: [1, 2] });
-    const all = (await j.readAll()).sort((x, y) => x.run.localeCompare(y.run));
-    expect(all).toEqual([
-      { run: 'run-a', entries: [{ seq: 0, entry: 'a0' }] },
-      { run: 'run-b', entries: [{ seq: 0, entry: { k: 'run' } }, { seq: 3, entry: { k: 'b' } }] },
-    ]);
-  });
+    test('keeps entries per run in seq order; a batch adds and drops', async () => {
+      const j = make();
+      await j.write('run-b', {
+        put: [
+          { seq: 2, entry: { k: 'x', p: 'abc' } },
+          { seq: 0, entry: { k: 'run' } },
+          { seq: 1, entry: [1, 2] },
+        ],
+      });
+      await j.write('run-a', { put: [{ seq: 0, entry: 'a0' }] });
+      await j.write('run-b', { put: [{ seq: 3, entry: { k: 'b' } }], drop: [1, 2] });
+      const all = (await j.readAll()).sort((x, y) => x.run.localeCompare(y.run));
+      expect(all).toEqual([
+        { run: 'run-a', entries: [{ seq: 0, entry: 'a0' }] },
+        {
+          run: 'run-b',
+          entries: [
+            { seq: 0, entry: { k: 'run' } },
+            { seq: 3, entry: { k: 'b' } },
+          ],
+        },
+      ]);
+    });
 
-  test('writes made one after another without waiting land in that order', async () => {
-    const j = make();
-    const writes = [];
-    for (let i = 0; i < 50; i++) writes.push(j.write('r', { put: [{ seq: 0, entry: i }, { seq: i + 1, entry: i }], drop: i > 0 ? [i] : [] }));
-    await Promise.all(writes);
-    expect(await j.readAll()).toEqual([{ run: 'r', entries: [{ seq: 0, entry: 49 }, { seq: 50, entry: 49 }] }]);
-  });
+    test('writes made one after another without waiting land in that order', async () => {
+      const j = make();
+      const writes = [];
+      for (let i = 0; i < 50; i++)
+        writes.push(
+          j.write('r', {
+            put: [
+              { seq: 0, entry: i },
+              { seq: i + 1, entry: i },
+            ],
+            drop: i > 0 ? [i] : [],
+          }),
+        );
+      await Promise.all(writes);
+      expect(await j.readAll()).toEqual([
+        {
+          run: 'r',
+          entries: [
+            { seq: 0, entry: 49 },
+            { seq: 50, entry: 49 },
+          ],
+        },
+      ]);
+    });
 
-  test('what was written is a copy: changing the object afterwards changes nothing stored', async () => {
-    const j = make();
-    const entry = { k: 'd', p: 'xy' };
-    await j.write('r', { put: [{ seq: 0, entry }] });
-    entry.p = 'changed';
-    expect((await j.readAll())[0].entries[0].entry).toEqual({ k: 'd', p: 'xy' });
-  });
+    test('what was written is a copy: changing the object afterwards changes nothing stored', async () => {
+      const j = make();
+      const entry = { k: 'd', p: 'xy' };
+      await j.write('r', { put: [{ seq: 0, entry }] });
+      entry.p = 'changed';
+      expect((await j.readAll())[0]!.entries[0]!.entry).toEqual({ k: 'd', p: 'xy' });
+    });
 
-  test('remove takes one run whole; setAside moves it out of readAll', async () => {
-    const j = make();
-    await j.write('keep', { put: [{ seq: 0, entry: 1 }] });
-    await j.write('gone', { put: [{ seq: 0, entry: 1 }, { seq: 9, entry: 2 }] });
-    await j.write('odd', { put: [{ seq: 0, entry: { v: 99 } }] });
-    await j.remove('gone');
-    await j.setAside('odd');
-    await j.remove('never-there');
-    await j.setAside('never-there');
-    expect((await j.readAll()).map((l) => l.run)).toEqual(['keep']);
-  });
+    test('remove takes one run whole; setAside moves it out of readAll', async () => {
+      const j = make();
+      await j.write('keep', { put: [{ seq: 0, entry: 1 }] });
+      await j.write('gone', {
+        put: [
+          { seq: 0, entry: 1 },
+          { seq: 9, entry: 2 },
+        ],
+      });
+      await j.write('odd', { put: [{ seq: 0, entry: { v: 99 } }] });
+      await j.remove('gone');
+      await j.setAside('odd');
+      await j.remove('never-there');
+      await j.setAside('never-there');
+      expect((await j.readAll()).map((l) => l.run)).toEqual(['keep']);
+    });
 
-  test('a write that cannot be stored fails whole, and what was there stays', async () => {
-    const j = make();
-    await j.write('r', { put: [{ seq: 0, entry: 'first' }] });
-    await expect(j.write('r', { put: [{ seq: 1, entry: 'fine' }, { seq: 2, entry: () => 0 }], drop: [0] })).rejects.toThrow();
-    expect(await j.readAll()).toEqual([{ run: 'r', entries: [{ seq: 0, entry: 'first' }] }]);
-  });
+    test('a write that cannot be stored fails whole, and what was there stays', async () => {
+      const j = make();
+      await j.write('r', { put: [{ seq: 0, entry: 'first' }] });
+      await expect(
+        j.write('r', {
+          put: [
+            { seq: 1, entry: 'fine' },
+            { seq: 2, entry: () => 0 },
+          ],
+          drop: [0],
+        }),
+      ).rejects.toThrow();
+      expect(await j.readAll()).toEqual([{ run: 'r', entries: [{ seq: 0, entry: 'first' }] }]);
+    });
 
-  test('an app started anew reads what the last one left: entries, removals, set-aside logs', async (ctx) => {
-    const store = open();
-    if (!store.reopen) return ctx.skip();
-    const j = store.journal;
-    await j.write('kept', { put: [{ seq: 0, entry: { k: 'run', n: '小明' } }, { seq: 1, entry: [1.5, null, true] }, { seq: 2, entry: 'x' }] });
-    await j.write('kept', { put: [{ seq: 3, entry: { p: '?@!~' } }], drop: [2] });
-    await j.write('gone', { put: [{ seq: 0, entry: 1 }] });
-    await j.write('odd', { put: [{ seq: 0, entry: 1 }] });
-    await j.remove('gone');
-    await j.setAside('odd');
-    const again = store.reopen();
-    expect(await again.readAll()).toEqual([
-      { run: 'kept', entries: [{ seq: 0, entry: { k: 'run', n: '小明' } }, { seq: 1, entry: [1.5, null, true] }, { seq: 3, entry: { p: '?@!~' } }] },
-    ]);
-    await again.write('kept', { drop: [0, 1, 3] });
-    expect(await store.reopen().readAll()).toEqual([]);
-  });
-}, 20_000);
+    test('an app started anew reads what the last one left: entries, removals, set-aside logs', async (ctx) => {
+      const store = open();
+      if (!store.reopen) return ctx.skip();
+      const j = store.journal;
+      await j.write('kept', {
+        put: [
+          { seq: 0, entry: { k: 'run', n: '小明' } },
+          { seq: 1, entry: [1.5, null, true] },
+          { seq: 2, entry: 'x' },
+        ],
+      });
+      await j.write('kept', { put: [{ seq: 3, entry: { p: '?@!~' } }], drop: [2] });
+      await j.write('gone', { put: [{ seq: 0, entry: 1 }] });
+      await j.write('odd', { put: [{ seq: 0, entry: 1 }] });
+      await j.remove('gone');
+      await j.setAside('odd');
+      const again = store.reopen();
+      expect(await again.readAll()).toEqual([
+        {
+          run: 'kept',
+          entries: [
+            { seq: 0, entry: { k: 'run', n: '小明' } },
+            { seq: 1, entry: [1.5, null, true] },
+            { seq: 3, entry: { p: '?@!~' } },
+          ],
+        },
+      ]);
+      await again.write('kept', { drop: [0, 1, 3] });
+      expect(await store.reopen().readAll()).toEqual([]);
+    });
+  },
+  20_000,
+);
 
 test('a memory journal that does not copy keeps the very objects (the browser fallback, for speed)', async () => {
   const j = createMemoryJournal(false);
   const entry = { p: 'a' };
   await j.write('r', { put: [{ seq: 0, entry }] });
-  expect((await j.readAll())[0].entries[0].entry).toBe(entry);
+  expect((await j.readAll())[0]!.entries[0]!.entry).toBe(entry);
 });
 
 test('a set-aside log is kept for a later version to read', async () => {
   const j = createMemoryJournal();
-  await j.write('odd', { put: [{ seq: 0, entry: { v: 0 } }, { seq: 1, entry: 'x' }] });
+  await j.write('odd', {
+    put: [
+      { seq: 0, entry: { v: 0 } },
+      { seq: 1, entry: 'x' },
+    ],
+  });
   await j.setAside('odd');
-  expect(j.aside).toEqual([{ run: 'odd', entries: [{ seq: 0, entry: { v: 0 } }, { seq: 1, entry: 'x' }] }]);
+  expect(j.aside).toEqual([
+    {
+      run: 'odd',
+      entries: [
+        { seq: 0, entry: { v: 0 } },
+        { seq: 1, entry: 'x' },
+      ],
+    },
+  ]);
 });
 
 test('without IndexedDB the browser journal keeps runs in memory and says so', async () => {
@@ -135,4 +207,3 @@ test('without IndexedDB the browser journal keeps runs in memory and says so', a
     globalThis.indexedDB = saved;
   }
 });
-

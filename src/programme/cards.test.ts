@@ -18,7 +18,12 @@ const SCREENS: [string, Screen, string, string, number, number, number][] = [
   ['children_poster', childrenPoster, '领取海报', '/static/images/children-poster.jpg', 14, 98, 207],
 ];
 
-function open(screen: Screen, name: string, nick: unknown = { code: 1, msg: '成功', data: '小明' }, device = { windowWidth: 375, windowHeight: 667 }) {
+function open(
+  screen: Screen,
+  name: string,
+  nick: unknown = { code: 1, msg: '成功', data: '小明' },
+  device = { windowWidth: 375, windowHeight: 667 },
+) {
   const t = createTestPage(screen, { path: `pages/${name}/${name}`, session: { uid: 'u-42' }, device });
   t.fake.http.on('main', '/api/get_nick', nick);
   return t;
@@ -45,13 +50,16 @@ describe.each(SCREENS)('%s', (name, screen, title, picture, px, x, y) => {
     expect(t.model.data).toMatchObject({ deviceWidth: 375, deviceHeight: 600 });
     const ops = t.fake.canvas.committed('myCanvas');
     expect(ops[0]).toEqual({ op: 'drawImage', src: picture, x: 0, y: 0, width: 375, height: 667 });
-    const designY = PROGRAMME_CARDS[name as keyof typeof PROGRAMME_CARDS].template.texts[0].y;
+    const designY = PROGRAMME_CARDS[name as keyof typeof PROGRAMME_CARDS].template.texts[0]!.y;
     expect(ops[3]).toEqual({ op: 'fillText', text: '小明', x, y: (600 / 1334) * designY });
   });
 
   test('each press exports 750 x 1624 and saves with its dialog', async () => {
     const t = open(screen, name);
     await t.open({ listid: '7' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

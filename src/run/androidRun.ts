@@ -32,7 +32,7 @@ export const androidRun: RunVariant = (core) => {
           if (core.recorder.status === STATUS.recording) link?.send(fix);
           core.fix(fix);
         },
-        (error) => log.debug('location', 'watch error', error),
+        (error) => core.locationFailed(error),
       );
     },
     unload() {

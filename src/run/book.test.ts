@@ -207,7 +207,9 @@ describe('the journal at launch', () => {
     for (const [run_, log] of first.fake.journal.logs) fake.journal.logs.set(run_, new Map(structuredClone([...log])));
     fake.journal.seed('older-run-1', [{ k: 'run', v: JOURNAL_VERSION - 1, id: 'older-run-1', listid: '42' }, { pts: [[1, 2]] }]);
     fake.journal.seed('broken-run-1', ['not a record at all']);
-    fake.journal.seed('mixed-up-01', [{ k: 'run', v: JOURNAL_VERSION, id: 'someone-else', listid: '1', activity_id: '10', owner: '', at: 1 }]);
+    fake.journal.seed('mixed-up-01', [
+      { k: 'run', v: JOURNAL_VERSION, id: 'someone-else', listid: '1', activity_id: '10', owner: '', at: 1 },
+    ]);
     const { book } = app(fake);
     await book.ready;
     expect(book.unfinished().map((r) => r.head.id)).toEqual([id]);
@@ -258,8 +260,8 @@ describe('the journal at launch', () => {
     const { book } = relaunch(first.fake);
     await book.ready;
     const [kept] = book.unfinished();
-    expect(kept.figures.metres).toBe(r.distanceMetres);
-    expect(kept.snapshot().segments[0]).toHaveLength(r.polyline[0].points.length);
+    expect(kept!.figures.metres).toBe(r.distanceMetres);
+    expect(kept!.snapshot().segments[0]).toHaveLength(r.polyline[0]!.points.length);
     expect(first.fake.logs.some((l) => String(l[1]).includes('write failed'))).toBe(true);
   });
 

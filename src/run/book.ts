@@ -41,6 +41,8 @@ export class RunBook {
   /** parts a run screen sends itself in a moment: the retries leave them alone */
   private held = new Set<string>();
   private confirmed = new Map<string, (() => void)[]>();
+  /** uploads an earlier launch left pending (a reload or a kill before the answer), until a run screen of theirs is told */
+  private earlier = new Map<string, { listid: string; owner: string; outcome?: Promise<Outcome> }>();
   private claims = new Map<string, number>();
   private timer: number | undefined;
   private failures = 0;
@@ -91,6 +93,7 @@ export class RunBook {
         continue;
       }
       this.runs.set(run.head.id, run);
+      for (const p of run.pendingParts) this.earlier.set(p.id, { listid: run.head.listid, owner: run.head.owner });
     }
     this.emit('changed');
     void this.retry();
@@ -194,6 +197,9 @@ export class RunBook {
         flush();
         off();
         this.tracked.delete(id);
+        // the screen that held an upload back to send it itself is gone: it goes now, once
+        const held = log.pendingParts.filter((p) => this.held.delete(p.id));
+        for (const p of held) void this.send(p.id);
         if (this.runs.get(id) === log && log.finished) this.drop(id);
         this.emit('changed');
       },
@@ -261,7 +267,24 @@ export class RunBook {
     if (inFlight) return inFlight;
     const p = this.post(partId).finally(() => this.sending.delete(partId));
     this.sending.set(partId, p);
+    const before = this.earlier.get(partId);
+    if (before) before.outcome = p;
     return p;
+  }
+
+  /**
+   * The uploads of this enrolment that an earlier launch left pending, each handed out once: the
+   * first run screen of the enrolment tells the user what became of them. An upload not sent
+   * since the launch (offline) reads as failed: it waits for the next retry.
+   */
+  takeEarlier(listid: string): { partId: string; outcome: Promise<Outcome> }[] {
+    const taken: { partId: string; outcome: Promise<Outcome> }[] = [];
+    for (const [partId, e] of this.earlier) {
+      if (e.listid !== listid || e.owner !== this.owner()) continue;
+      this.earlier.delete(partId);
+      taken.push({ partId, outcome: e.outcome ?? Promise.resolve({ result: 'failed' }) });
+    }
+    return taken;
   }
 
   private findPart(partId: string): { log: RunLog; part: Part } | undefined {
@@ -280,11 +303,20 @@ export class RunBook {
     const uid = this.deps.session.get('uid');
     // another user's run waits until its owner logs in again
     if (ownerOf(uid) !== log.head.owner) return { result: 'failed' };
-    const a = await this.deps.backend.post('main', '/api/mileage', { openid: uid, id: log.head.listid, mileage: part.mileage ?? '', run_id: part.id });
+    const a = await this.deps.backend.post('main', '/api/mileage', {
+      openid: uid,
+      id: log.head.listid,
+      mileage: part.mileage ?? '',
+      run_id: part.id,
+    });
     const code = a.ok ? codeOf(a.body) : undefined;
     // no answer, not JSON, or a fault of the server: it may or may not have stored the run
     const outcome: Outcome =
-      code === 1 ? { result: 'ok' } : code === undefined || code >= 500 ? { result: 'failed' } : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
+      code === 1
+        ? { result: 'ok' }
+        : code === undefined || code >= 500
+          ? { result: 'failed' }
+          : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
     if (this.runs.get(log.head.id) !== log || part.state !== 'pending') return outcome;
     if (outcome.result === 'ok') {
       this.failures = 0;

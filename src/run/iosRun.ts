@@ -19,13 +19,13 @@ export const iosRun: RunVariant = (core) => {
     platform.location.getOnce({ type: 'gcj02' }).then(
       (r) => {
         if (!active || !page.alive) return;
-        if (!r.ok) return log.debug('location', 'no fix', r.error);
         // A slow answer overtaken by a newer one would draw a leg back in time.
         if (mine < applied) return;
+        if (!r.ok) return core.locationFailed(r.error);
         applied = mine;
         core.fix(r.fix);
       },
-      (e) => log.debug('location', 'fix failed', String(e)),
+      (e) => active && page.alive && core.locationFailed(e),
     );
   }
 

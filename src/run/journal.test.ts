@@ -30,10 +30,12 @@ function recording() {
 
 const near = (a: LatLng[][], b: LatLng[][]) => {
   expect(a.map((s) => s.length)).toEqual(b.map((s) => s.length));
-  a.forEach((s, i) => s.forEach((p, k) => {
-    expect(Math.abs(p.latitude - b[i][k].latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
-    expect(Math.abs(p.longitude - b[i][k].longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
-  }));
+  a.forEach((s, i) =>
+    s.forEach((p, k) => {
+      expect(Math.abs(p.latitude - b[i]![k]!.latitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+      expect(Math.abs(p.longitude - b[i]![k]!.longitude)).toBeLessThanOrEqual(0.5e-7 + 1e-12);
+    }),
+  );
 };
 
 describe('points', () => {
@@ -41,7 +43,10 @@ describe('points', () => {
     const segments: LatLng[][] = [
       [START, north(3), north(7.5)],
       [],
-      [{ latitude: -89.9999999, longitude: 179.9999999 }, { latitude: 89.9999999, longitude: -179.9999999 }],
+      [
+        { latitude: -89.9999999, longitude: 179.9999999 },
+        { latitude: 89.9999999, longitude: -179.9999999 },
+      ],
       [{ latitude: 1e-9, longitude: -1e-9 }],
     ];
     const w = new PointWriter();
@@ -49,14 +54,17 @@ describe('points', () => {
     const back = readPoints(text);
     near(back.slice(0, 3), segments.slice(0, 3));
     // a hair from zero must not come back as the placeholder's zero
-    expect(back[3][0].latitude).not.toBe(0);
-    expect(back[3][0].longitude).not.toBe(0);
+    expect(back[3]![0]!.latitude).not.toBe(0);
+    expect(back[3]![0]!.longitude).not.toBe(0);
   });
 
   test.each([
     ['a character outside the code', 'ab c'],
     ['a point cut in half', '_p~iF'],
-    ['a latitude beyond the pole', new PointWriter().point({ latitude: 89, longitude: 1 }) + new PointWriter().point({ latitude: 89, longitude: 1 })],
+    [
+      'a latitude beyond the pole',
+      new PointWriter().point({ latitude: 89, longitude: 1 }) + new PointWriter().point({ latitude: 89, longitude: 1 }),
+    ],
   ])('refuses %s', (_, text) => {
     expect(() => readPoints(text)).toThrow();
   });
@@ -86,7 +94,10 @@ describe('ids and texts', () => {
   });
 
   test.each([
-    [0, '0.000'], [7, '0.007'], [1234, '1.234'], [100000, '100.000'],
+    [0, '0.000'],
+    [7, '0.007'],
+    [1234, '1.234'],
+    [100000, '100.000'],
   ])('%s m is %s km and back', (m, km) => {
     expect(kmOf(m)).toBe(km);
     expect(metresOfText(km)).toBe(m);
@@ -171,7 +182,7 @@ describe('a run log', () => {
     recorder.tick();
     const batch = log.flush(recorder)!;
     await first.store.write(HEAD.id, batch);
-    const again = RunLog.replay((await first.store.readAll())[0].entries) as RunLog;
+    const again = RunLog.replay((await first.store.readAll())[0]!.entries) as RunLog;
     near(again.snapshot().segments, recorder.snapshot().segments);
     expect(again.figures.status).toBe(1);
   });
@@ -241,16 +252,16 @@ describe('a run log', () => {
   test.each<[string, (e: { seq: number; entry: Record<string, unknown> }[]) => unknown]>([
     ['an empty log', (e) => e.splice(0)],
     ['no head first', (e) => e.shift()],
-    ['an older shape', (e) => (e[0].entry.v = JOURNAL_VERSION - 1)],
-    ['a newer shape', (e) => (e[0].entry.v = JOURNAL_VERSION + 1)],
-    ['a head without an enrolment', (e) => delete e[0].entry.listid],
-    ['a run id the server would refuse', (e) => (e[0].entry.id = 'x y')],
-    ['figures that are not numbers', (e) => (e[1].entry.m = 'far')],
-    ['points that are not points', (e) => (e[1].entry.p = '  ')],
-    ['a record of a kind unknown', (e) => (e[2].entry.k = 'lap')],
-    ['a part in a state unknown', (e) => (e[2].entry.st = 'maybe')],
+    ['an older shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION - 1)],
+    ['a newer shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION + 1)],
+    ['a head without an enrolment', (e) => delete e[0]!.entry.listid],
+    ['a run id the server would refuse', (e) => (e[0]!.entry.id = 'x y')],
+    ['figures that are not numbers', (e) => (e[1]!.entry.m = 'far')],
+    ['points that are not points', (e) => (e[1]!.entry.p = '  ')],
+    ['a record of a kind unknown', (e) => (e[2]!.entry.k = 'lap')],
+    ['a part in a state unknown', (e) => (e[2]!.entry.st = 'maybe')],
     ['a record that is not one', (e) => ((e[2] as { entry: unknown }).entry = 7)],
-    ['a seq that is not a count', (e) => (e[2].seq = -1)],
+    ['a seq that is not a count', (e) => (e[2]!.seq = -1)],
   ])('refuses %s with a reason', (_, spoil) => {
     const entries = ok() as { seq: number; entry: Record<string, unknown> }[];
     spoil(entries);

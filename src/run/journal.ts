@@ -26,11 +26,12 @@ const E7 = 1e7;
 /** A client run id: 22 url-safe characters of randomness. */
 export function newRunId(): string {
   const bytes = new Uint8Array(16);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  // the language's own randomness, in every browser and in Node alike: nothing for the platform to stand in for
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let id = '';
-  for (let i = 0; i < 22; i++) id += abc[(bytes[Math.floor((i * 6) / 8)] >> ((i * 6) % 8)) & 63] ?? 'A';
+  for (let i = 0; i < 22; i++) id += abc[((bytes[Math.floor((i * 6) / 8)] ?? 0) >> ((i * 6) % 8)) & 63] ?? 'A';
   return id;
 }
 
@@ -98,7 +99,8 @@ function codesToText(codes: number[]): string {
 
 /** Segments of real points from the text; throws on a text that is not one. */
 export function readPoints(text: string, into: PointWriter = new PointWriter()): LatLng[][] {
-  const segments: LatLng[][] = [[]];
+  let segment: LatLng[] = [];
+  const segments: LatLng[][] = [segment];
   let i = 0;
   const next = (): number => {
     let z = 0;
@@ -117,14 +119,15 @@ export function readPoints(text: string, into: PointWriter = new PointWriter()):
   while (i < text.length) {
     if (text[i] === SEGMENT) {
       i++;
-      segments.push([]);
+      segment = [];
+      segments.push(segment);
       continue;
     }
     into.lat += next();
     into.lng += next();
     const p = { latitude: into.lat / E7, longitude: into.lng / E7 };
     if (!(Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180) || isPlaceholder(p)) throw new Error('point out of range');
-    segments[segments.length - 1].push(p);
+    segment.push(p);
   }
   return segments;
 }
@@ -181,7 +184,14 @@ function isFigures(r: Record<string, unknown>): boolean {
 }
 
 function figuresOf(r: Record<string, unknown>): Figures {
-  return { status: r.s as Status, seconds: r.sec as number, metres: r.m as number, timeStr: r.t as string, distanceStr: r.dt as string, speedStr: r.pc as string };
+  return {
+    status: r.s as Status,
+    seconds: r.sec as number,
+    metres: r.m as number,
+    timeStr: r.t as string,
+    distanceStr: r.dt as string,
+    speedStr: r.pc as string,
+  };
 }
 
 const PART_STATES: readonly string[] = ['open', 'pending', 'done', 'void'];
@@ -196,7 +206,10 @@ export function metresOfText(km: string): number {
 }
 
 /** what a flush reads of the recorder */
-export type RecorderState = Pick<TrackRecorder, 'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'>;
+export type RecorderState = Pick<
+  TrackRecorder,
+  'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'
+>;
 
 const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distanceStr: '--', speedStr: '--' };
 
@@ -233,7 +246,14 @@ export class RunLog {
     const first = entries[0]?.entry as Record<string, unknown> | undefined;
     if (!first || typeof first !== 'object' || first.k !== 'run') return 'no head';
     if (first.v !== JOURNAL_VERSION) return `shape ${String(first.v)}, this app reads ${JOURNAL_VERSION}`;
-    if (!text(first.id) || !RUN_ID.test(first.id) || !text(first.listid, 32) || !text(first.activity_id, 32) || !text(first.owner, 32) || typeof first.at !== 'number') {
+    if (
+      !text(first.id) ||
+      !RUN_ID.test(first.id) ||
+      !text(first.listid, 32) ||
+      !text(first.activity_id, 32) ||
+      !text(first.owner, 32) ||
+      typeof first.at !== 'number'
+    ) {
       return 'bad head';
     }
     const log = new RunLog({ id: first.id, listid: first.listid, activity_id: first.activity_id, owner: first.owner, at: first.at });
@@ -244,7 +264,7 @@ export class RunLog {
       if (!r || typeof r !== 'object') return `record ${seq} is not one`;
       log.nextSeq = Math.max(log.nextSeq, seq + 1);
       if (r.k !== 'd') log.kept.push(seq);
-      if (seq === entries[0].seq) continue;
+      if (seq === entries[0]?.seq) continue;
       if (r.k === 'd' || r.k === 'b' || r.k === 'f') {
         if (!isFigures(r)) return `record ${seq} has bad figures`;
         log.figures = figuresOf(r);
@@ -267,7 +287,12 @@ export class RunLog {
         if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
         if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
         if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
-        const part: Part = { id: r.id, state: r.st as PartState, ...(r.mi !== undefined ? { mileage: r.mi as string } : {}), ...(r.mt !== undefined ? { metres: r.mt as number } : {}) };
+        const part: Part = {
+          id: r.id,
+          state: r.st as PartState,
+          ...(r.mi !== undefined ? { mileage: r.mi as string } : {}),
+          ...(r.mt !== undefined ? { metres: r.mt as number } : {}),
+        };
         const known = parts.get(r.id);
         if (known) Object.assign(known, { mileage: undefined, metres: undefined }, part);
         else {
@@ -291,7 +316,10 @@ export class RunLog {
   }
 
   get current(): Part {
-    return this.parts[this.parts.length - 1];
+    const part = this.parts[this.parts.length - 1];
+    // made with its open part, and a replayed log without one is refused
+    if (!part) throw new Error('a run log without a part');
+    return part;
   }
 
   /** metres already given to other parts that count (pending or uploaded) */
@@ -324,7 +352,15 @@ export class RunLog {
 
   snapshot(): TrackSnapshot {
     const f = this.figures;
-    return { status: f.status, segments: readPoints(this.points), seconds: f.seconds, metres: f.metres, timeStr: f.timeStr, distanceStr: f.distanceStr, speedStr: f.speedStr };
+    return {
+      status: f.status,
+      segments: readPoints(this.points),
+      seconds: f.seconds,
+      metres: f.metres,
+      timeStr: f.timeStr,
+      distanceStr: f.distanceStr,
+      speedStr: f.speedStr,
+    };
   }
 
   /** A change of the recorder's track: remembered until the next flush. */
@@ -339,8 +375,12 @@ export class RunLog {
   flush(recorder: RecorderState): JournalBatch | undefined {
     const f = this.figures;
     const same =
-      f.status === recorder.status && f.seconds === recorder.view_second && f.metres === recorder.distanceMetres &&
-      f.distanceStr === recorder.distanceStr && f.timeStr === recorder.timeStr && f.speedStr === recorder.speedStr;
+      f.status === recorder.status &&
+      f.seconds === recorder.view_second &&
+      f.metres === recorder.distanceMetres &&
+      f.distanceStr === recorder.distanceStr &&
+      f.timeStr === recorder.timeStr &&
+      f.speedStr === recorder.speedStr;
     if (!same) {
       // in place: a new object every second of a five-hour run is garbage for nothing
       f.status = recorder.status;
@@ -410,11 +450,7 @@ export class RunLog {
     const drop = this.kept.concat(this.tail);
     const f = this.figures;
     const points = this.points;
-    const records: unknown[] = [
-      { k: 'run', v: JOURNAL_VERSION, ...this.head },
-      flushRecord('f', f, points),
-      ...this.parts.map(partRecord),
-    ];
+    const records: unknown[] = [{ k: 'run', v: JOURNAL_VERSION, ...this.head }, flushRecord('f', f, points), ...this.parts.map(partRecord)];
     const put = records.map((entry) => ({ seq: this.nextSeq++, entry }));
     this.kept = put.map((e) => e.seq);
     this.tail = [];
@@ -426,7 +462,12 @@ export class RunLog {
   private encodeAll(recorder: RecorderState): string {
     this.writer = new PointWriter();
     return recorder.polyline
-      .map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => this.writer.point(p)).join(''))
+      .map((s) =>
+        s.points
+          .filter((p) => !isPlaceholder(p))
+          .map((p) => this.writer.point(p))
+          .join(''),
+      )
       .join(SEGMENT);
   }
 }
@@ -437,5 +478,11 @@ function flushRecord(k: 'd' | 'b' | 'f', f: Figures, p: string) {
 }
 
 function partRecord(p: Part): unknown {
-  return { k: 'part', id: p.id, st: p.state, ...(p.mileage !== undefined ? { mi: p.mileage } : {}), ...(p.metres !== undefined ? { mt: p.metres } : {}) };
+  return {
+    k: 'part',
+    id: p.id,
+    st: p.state,
+    ...(p.mileage !== undefined ? { mi: p.mileage } : {}),
+    ...(p.metres !== undefined ? { mt: p.metres } : {}),
+  };
 }

@@ -60,7 +60,12 @@ describe('at launch', () => {
   });
 
   test('each unfinished run is offered in turn, newest first', async () => {
-    const { fake, done } = launch(await deviceWith([['42', 300], ['7', 500]]));
+    const { fake, done } = launch(
+      await deviceWith([
+        ['42', 300],
+        ['7', 500],
+      ]),
+    );
     fake.http.on('main', '/api/mileage', { code: 1 });
     await fake.clock.advance(0);
     expect(fake.feedback.openChoice!.options.content).toContain('0.500公里');

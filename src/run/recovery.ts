@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import type { Nav } from '../shell/page';
 import type { Session } from '../backend/session';
 import { formatTime } from '../track/recorder';
-import type { RunBook } from './book';
+import type { Outcome, RunBook } from './book';
 import { kmOf, type RunLog } from './journal';
 import { PERSONAL_CENTRE, runGate } from './gate';
 
@@ -24,6 +24,11 @@ export const DISCARD = {
 };
 
 export const PENDING_TOAST = '网络异常，成绩已保存，将自动重新上传';
+export const UPLOADING = '上传成绩中';
+/** the upload's toast; an answer that takes longer keeps a loading overlay until it comes */
+export const UPLOAD_TOAST_MS = 3000;
+/** a refusal that gives no reason */
+export const REFUSED_TOAST = '上传失败';
 
 export type Answer = 'continue' | 'uploaded' | 'discarded' | 'kept';
 
@@ -36,11 +41,42 @@ export async function confirmDiscard(platform: Platform): Promise<boolean> {
 export async function uploadKept(platform: Platform, book: RunBook, run: RunLog): Promise<void> {
   const part = book.stop(run.head.id, true);
   if (!part) return;
-  platform.feedback.showToast({ title: '上传成绩中', icon: 'loading', duration: 3000 });
+  const done = showUploading(platform, (fn, ms) => {
+    const id = platform.clock.setTimeout(fn, ms);
+    return () => platform.clock.clearTimeout(id);
+  });
   const outcome = await book.send(part.id);
+  done();
+  tellOutcome(platform, outcome);
+}
+
+/**
+ * "上传成绩中" until the answer is in: the loading toast, then, if the answer takes longer than the
+ * toast, a loading overlay (which also holds back taps). `later` runs a function after a delay and
+ * returns its cancel. Call the result once answered.
+ */
+export function showUploading(platform: Platform, later: (fn: () => void, ms: number) => () => void): () => void {
+  platform.feedback.showToast({ title: UPLOADING, icon: 'loading', duration: UPLOAD_TOAST_MS });
+  let overlay = false;
+  let answered = false;
+  const cancel = later(() => {
+    if (answered) return;
+    overlay = true;
+    platform.feedback.showLoading(UPLOADING);
+  }, UPLOAD_TOAST_MS);
+  return () => {
+    if (answered) return;
+    answered = true;
+    cancel();
+    if (overlay) platform.feedback.hideLoading();
+  };
+}
+
+/** What the answer to an upload tells the user: done, kept for a retry, or the server's reason for refusing it. */
+export function tellOutcome(platform: Platform, outcome: Outcome): void {
   if (outcome.result === 'ok') platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
   else if (outcome.result === 'failed') platform.feedback.showToast({ title: PENDING_TOAST, icon: 'none', duration: 3000 });
-  else platform.feedback.showToast({ title: outcome.msg || '上传失败', icon: 'none', duration: 3000 });
+  else platform.feedback.showToast({ title: outcome.msg || REFUSED_TOAST, icon: 'none', duration: 3000 });
 }
 
 /** One unfinished run: continue, upload or discard (the last one confirmed). */

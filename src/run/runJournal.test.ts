@@ -12,6 +12,7 @@ import { LEAVE } from './runScreen';
 const METRE_LAT = 1 / 111319.49079327357;
 const at = (metres: number): Fix => ({ latitude: 39.9087 + metres * METRE_LAT, longitude: 116.3975 });
 const UID = 'u'.repeat(40);
+const LIMIT = '今日上传次数已达上限（30次）';
 
 const VARIANTS = [
   { name: 'android', factory: mapandroid, path: 'pages/mapandroid/mapandroid', platform: 'android' },
@@ -73,7 +74,7 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.model.data.restored).toBe(1);
     const back = after.t.model.recorder.snapshot().segments;
     expect(back.map((s) => s.length)).toEqual(track.map((s) => s.length));
-    expect(back[0][5].latitude).toBeCloseTo(track[0][5].latitude, 6);
+    expect(back[0]![5]!.latitude).toBeCloseTo(track[0]![5]!.latitude, 6);
 
     // ticks while paused change nothing; going on adds a new leg
     await after.t.advance(5000);
@@ -105,6 +106,21 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', '上传成功']);
     expect(after.figures()).toEqual({ status: 0, timeStr: '--', distanceStr: '--', speedStr: '--' });
     expect(after.t.fake.journal.logs.size).toBe(0);
+  });
+
+  test('an upload from the offer answered after its toast keeps "上传成绩中" as a loading overlay until the answer', async () => {
+    const before = await interrupted(v);
+    const after = screen(v, relaunchOf(before.t.fake));
+    const held = after.t.fake.http.hold('main', '/api/mileage');
+    await after.t.open({ listid: '42', activity_id: '10' });
+    await after.t.advance(0);
+    await after.t.fake.feedback.openChoice!.resolve('上传成绩');
+    await after.t.advance(3000);
+    expect(after.t.fake.feedback.loading).toBe(true);
+    await after.t.advance(30_000);
+    await held.resolve({ code: 1 });
+    expect(after.t.fake.feedback.loading).toBe(false);
+    expect(after.t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', '上传成功']);
   });
 
   test('discarding from the offer asks first; "返回" asks again; confirmed, the run is gone', async () => {
@@ -147,18 +163,53 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(fake.journal.logs.size).toBe(0);
   });
 
+  // A reload of the run screen between the stop and its answer: the launch sends the run again,
+  // and the screen that comes back says what became of it instead of looking like a lost run.
+  test.each([
+    ['answered', { code: 1 }, ['上传成绩中', '上传成功']],
+    ['refused', { code: 0, msg: LIMIT }, ['上传成绩中', LIMIT]],
+    ['unanswered', FAIL, ['上传成绩中', PENDING_TOAST]],
+  ] as const)('a reload during the upload: the screen that comes back says the upload was %s', async (_, answer, said) => {
+    const before = await interrupted(v);
+    before.t.model.stopTapped();
+    await before.t.advance(500);
+    const fake = relaunchOf(before.t.fake);
+    fake.http.on('main', '/api/mileage', answer);
+    const after = screen(v, fake);
+    await after.t.open({ listid: '42', activity_id: '10' });
+    await after.t.advance(0);
+    expect(fake.feedback.toasts.map((x) => x.title)).toEqual(said);
+    expect(fake.http.to('/api/mileage')).toHaveLength(1);
+    await after.t.advance(1000);
+    if (answer === FAIL) {
+      expect(after.t.navCalls).toEqual([]);
+      // the retry that gets through ends the screen as its own upload would
+      fake.http.on('main', '/api/mileage', { code: 1 });
+      await after.t.advance(5000);
+      expect(fake.feedback.lastToast?.title).toBe('上传成功');
+      await after.t.advance(1000);
+    }
+    if (answer === FAIL || answer.code === 1) expect(after.t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
+    else {
+      // refused: the run is kept, and offered again right here
+      expect(after.t.navCalls).toEqual([]);
+      expect(fake.feedback.openChoice?.options.title).toBe(RESUME.title);
+    }
+    expect(new Set(fake.http.to('/api/mileage').map((r) => r.fields.run_id)).size).toBe(1);
+  });
+
   test('no answer at stop: the run waits as pending, and a retry that gets through finishes the screen as a success would', async () => {
     const { t, book } = await interrupted(v);
     t.fake.http.on('main', '/api/mileage', FAIL);
     t.model.stopTapped();
     await t.advance(2000);
-    expect(t.fake.feedback.lastToast.title).toBe(PENDING_TOAST);
+    expect(t.fake.feedback.lastToast!.title).toBe(PENDING_TOAST);
     expect(book.pendingMetres('42')).toBeGreaterThan(150);
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     await t.advance(5000); // the first retry
     expect(t.fake.http.to('/api/mileage')).toHaveLength(2);
     expect(new Set(t.fake.http.to('/api/mileage').map((r) => r.fields.run_id)).size).toBe(1);
-    expect(t.fake.feedback.lastToast.title).toBe('上传成功');
+    expect(t.fake.feedback.lastToast!.title).toBe('上传成功');
     await t.advance(1000);
     expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
   });
@@ -291,6 +342,6 @@ describe('a hidden page', () => {
     await t.hide();
     const after = runBook(createTestPage(() => ({}), { path: 'pages/index/index', fake: relaunchOf(t.fake) }).ctx);
     await after.ready;
-    expect(after.unfinished('42')[0].figures.metres).toBeCloseTo(30, 6);
+    expect(after.unfinished('42')[0]!.figures.metres).toBeCloseTo(30, 6);
   });
 });

@@ -6,7 +6,9 @@ import mapandroid from '../pages/mapandroid/mapandroid';
 import newmap from '../pages/newmap/newmap';
 import { STANDING, simulateWalk, trackLaps, type Walk } from '../track/simulate';
 import { RUN_ID } from './journal';
-import { PENDING_TOAST } from './recovery';
+import { PENDING_TOAST, REFUSED_TOAST } from './recovery';
+import { runBook } from './book';
+import { LOCATION_FAILED } from './runScreen';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -28,7 +30,15 @@ function setup(v: Variant) {
       await t.advance(2000);
     }
   };
-  return { t, deliver };
+  // the location refused or unavailable, as each screen's source reports it
+  const fail = async (error: string) => {
+    if (v.platform === 'android') t.fake.location.fail(error);
+    else {
+      t.fake.location.onceAnswers = [{ ok: false, error }];
+      await t.advance(2000);
+    }
+  };
+  return { t, deliver, fail };
 }
 
 /** start, run 100 m in 10 m steps over ~10 s, pause: a run ready to be stopped */
@@ -47,7 +57,15 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
   test('the map fills the window above the 580-unit panel; every text starts as "--"', async () => {
     const { t } = setup(v);
     await t.open({ listid: '42', activity_id: '10' });
-    expect(t.model.data).toMatchObject({ listid: '42', activity_id: '10', mapHeight: 667 - 290, status: 0, timeStr: '--', distanceStr: '--', speedStr: '--' });
+    expect(t.model.data).toMatchObject({
+      listid: '42',
+      activity_id: '10',
+      mapHeight: 667 - 290,
+      status: 0,
+      timeStr: '--',
+      distanceStr: '--',
+      speedStr: '--',
+    });
   });
 
   test('stop uploads the distance 2000 ms after its toast; success toasts and switches a second later', async () => {
@@ -63,8 +81,8 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     expect(t.fake.http.to('/api/mileage')).toHaveLength(0);
     await t.advance(1);
     const [req] = t.fake.http.to('/api/mileage');
-    expect(req.method).toBe('POST');
-    expect(req.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
+    expect(req!.method).toBe('POST');
+    expect(req!.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
     expect(t.fake.feedback.lastToast).toEqual({ title: '上传成功', icon: 'none', duration: 2000, at: t0 + 2000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
@@ -72,11 +90,12 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     expect(t.navCalls.map((c) => [c.op, c.url, c.at])).toEqual([['switchTab', '/pages/myproject/myproject', t0 + 3000]]);
   });
 
-  // A refusal is the server's word and shows nothing; no answer at all leaves the run pending, and says so.
+  // A refusal says the server's reason (else the run would look counted); no answer at all leaves
+  // the run pending, and says so. Either way the run stays in the journal.
   test.each([
     ['a transport failure', FAIL, [PENDING_TOAST]],
-    ['a refusal', { code: 2, msg: '里程格式不正确' }, []],
-    ['a text code other than 1', { code: '0' }, []],
+    ['a refusal', { code: 0, msg: '今日上传次数已达上限（30次）' }, ['今日上传次数已达上限（30次）']],
+    ['a text code other than 1, without a reason', { code: '0' }, [REFUSED_TOAST]],
     ['an answer that is not JSON', raw('<html>502</html>', 502), [PENDING_TOAST]],
   ])('%s stays stopped, and a further stop uploads again', async (_, answer, said) => {
     const { t } = await runAndPause(v);
@@ -86,6 +105,8 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', ...said]);
     expect(t.navCalls).toEqual([]);
     expect(t.model.data.status).toBe(3);
+    const kept = runBook(t.ctx).get(t.fake.http.to('/api/mileage')[0]!.fields.run_id!);
+    expect(kept?.pendingParts.length || kept?.openMetres).toBeGreaterThan(0);
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     t.model.stopTapped();
     await t.advance(3000);
@@ -118,21 +139,77 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     t.model.pauseTapped();
     t.model.stopTapped();
     await t.advance(2000);
-    expect(t.fake.http.to('/api/mileage')[0].fields.mileage).toBe('--');
+    expect(t.fake.http.to('/api/mileage')[0]!.fields.mileage).toBe('--');
   });
 
-  test('the back button leaves for the personal centre without uploading, even right after a stop', async () => {
+  test('the back button leaves for the personal centre without uploading a run that was not stopped', async () => {
     const { t } = await runAndPause(v);
     t.model.continueTapped();
     t.model.navBack();
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['switchTab', '/pages/myproject/myproject']]);
-    t.model.pauseTapped();
-    t.model.stopTapped();
-    t.model.navBack();
     await t.unload();
     await t.advance(10_000);
     expect(t.fake.http.to('/api/mileage')).toHaveLength(0);
     expect(t.timersPending).toBe(0);
+  });
+
+  // The screen holds its upload back for its toast; closed before it is sent, the run still goes, once.
+  test.each([0, 500, 1999])('closed %i ms after the stop, the run is uploaded at once and only once', async (after) => {
+    const { t } = await runAndPause(v);
+    t.fake.http.on('main', '/api/mileage', FAIL);
+    t.model.stopTapped();
+    const distance = t.model.data.distanceStr;
+    await t.advance(after);
+    t.model.navBack();
+    await t.unload();
+    const sent = t.fake.http.to('/api/mileage');
+    expect(sent.map((r) => r.fields)).toEqual([{ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) }]);
+    // unanswered, it is retried with the same id; once answered, never again
+    t.fake.http.on('main', '/api/mileage', { code: 1 });
+    await t.advance(5000);
+    await t.advance(60_000);
+    expect(t.fake.http.to('/api/mileage').map((r) => r.fields.run_id)).toEqual([sent[0]!.fields.run_id, sent[0]!.fields.run_id]);
+    expect(t.fake.journal.logs.size).toBe(0);
+  });
+
+  test('an answer later than the toast keeps the screen busy until it comes: the loading stays, the buttons wait', async () => {
+    const { t } = await runAndPause(v);
+    const held = t.fake.http.hold('main', '/api/mileage');
+    t.model.stopTapped();
+    await t.advance(2999);
+    expect(t.fake.feedback.loading).toBe(false);
+    await t.advance(1);
+    expect(t.fake.feedback.loading).toBe(true);
+    await t.advance(20_000);
+    t.model.continueTapped();
+    t.model.stopTapped();
+    expect([t.model.data.status, held.requests.length, t.fake.feedback.loading]).toEqual([3, 1, true]);
+    await held.resolve({ code: 1 });
+    expect(t.fake.feedback.loading).toBe(false);
+    expect(t.fake.feedback.lastToast?.title).toBe('上传成功');
+  });
+
+  test('a location that fails is said once over the map, while it fails, and the word goes with the next fix', async () => {
+    const { t, deliver, fail } = setup(v);
+    await t.open({ listid: '42', activity_id: '10' });
+    t.model.startTapped();
+    expect(t.model.data.locationNote).toBe('');
+    for (let i = 0; i < 5; i++) await fail('User denied Geolocation');
+    await t.advance(10_000);
+    expect(t.model.data.locationNote).toBe(LOCATION_FAILED);
+    expect(t.fake.feedback.toasts).toEqual([]);
+    await deliver(START);
+    expect(t.model.data.locationNote).toBe('');
+    await fail('Position unavailable');
+    expect(t.model.data.locationNote).toBe(LOCATION_FAILED);
+  });
+
+  test('an answer within the toast shows no loading overlay', async () => {
+    const { t } = await runAndPause(v);
+    t.fake.http.on('main', '/api/mileage', FAIL);
+    t.model.stopTapped();
+    await t.advance(10_000);
+    expect(t.fake.feedback.loadingShows).toBe(0);
   });
 
   test('the screen is kept on at every show and released when the screen is hidden or closed', async () => {
@@ -202,17 +279,17 @@ describe('fixes judged by their accuracy and time', () => {
     await t.advance(1000);
     // 100 m a second after the last fix: faster than a child runs
     await deliver({ ...north(100), accuracy: 5 });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
     expect(t.model.data.latitude).toBe(north(100).latitude);
     await t.advance(20_000);
     // a step is taken once two fixes in a row show it
     await deliver({ ...north(100), accuracy: '5' as unknown as number });
     await t.advance(1000);
     await deliver({ ...north(101), accuracy: '5' as unknown as number });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
     // an accuracy worse than the limit, however it is written, builds nothing
     await t.advance(20_000);
     await deliver({ ...north(300), accuracy: '60' as unknown as number });
-    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
   });
 });

@@ -7,7 +7,7 @@ import { STATUS, TrackRecorder, formatDistance } from '../track/recorder';
 import { PERSONAL_CENTRE } from './gate';
 import { runBook, type Tracking } from './book';
 import type { RunLog } from './journal';
-import { PENDING_TOAST, confirmDiscard, offerRun } from './recovery';
+import { confirmDiscard, offerRun, showUploading, tellOutcome } from './recovery';
 
 export { PERSONAL_CENTRE };
 /** height of the grey panel below the map, in design units */
@@ -16,6 +16,10 @@ export const PANEL_UNITS = 580;
 export const GAP_MS = 10_000;
 /** a ticker held up longer than this (a clock set forward) counts one second, not the jump */
 export const MAX_CATCH_UP_S = 6 * 3600;
+/** how long after the stop the upload is sent */
+export const UPLOAD_DELAY_MS = 2000;
+/** shown over the map while the location service fails, until a fix arrives */
+export const LOCATION_FAILED = '定位失败，请在设置中允许定位';
 
 export const leaveText = (km: string) => `本次跑步已记录${km}公里，还没有上传。保留记录，稍后可以继续跑或上传。`;
 export const LEAVE = { title: '提示', confirmText: '保留', cancelText: '放弃' };
@@ -25,6 +29,8 @@ export interface RunCore {
   recorder: TrackRecorder;
   /** A fix from the location source: it moves the centre, and builds the track while recording. */
   fix(fix: Fix): void;
+  /** The location source failed (refused, unavailable): the screen says so until the next fix. */
+  locationFailed(error: unknown): void;
 }
 
 /** The platform part of a run screen. */
@@ -64,6 +70,8 @@ export interface RunScreenData {
   shown: number;
   /** grows when a kept run is taken over, so that the map draws its track anew */
   restored: number;
+  /** what is wrong with the location, shown over the map; '' while fixes arrive */
+  locationNote: string;
 }
 
 /** A number a location service reported, also when a bridge delivered it as text. */
@@ -88,6 +96,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     speedStr: recorder.speedStr,
     shown: 0,
     restored: 0,
+    locationNote: '',
   });
   const book = runBook(ctx);
   // the run in the journal, from the first start (or from taking over a kept run)
@@ -110,6 +119,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     recorder,
     fix(fix) {
       if (!fix || typeof fix !== 'object') return;
+      data.locationNote = '';
       if (hiddenAt !== undefined) fixesWhileHidden++;
       // The recorder judges a fix by its reported accuracy and by when it was taken; a source
       // that gives no time gets the moment the fix arrived.
@@ -119,11 +129,18 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
       });
       sync();
     },
+    locationFailed(error) {
+      platform.log.debug('location', 'no fix', String(error));
+      // one notice for a whole streak of failures, however often the source reports them
+      data.locationNote = LOCATION_FAILED;
+    },
   };
   const source = variant(core);
 
   let uploading = false;
   let uploaded = false;
+  /** ends "上传成绩中" once the answer is in */
+  let answered: (() => void) | undefined;
   let ticker: number | undefined;
 
   const flush = () => tracking?.flush();
@@ -144,8 +161,10 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     const outcome = await book.send(partId);
     uploading = false;
     if (!page.alive) return;
-    // A refusal shows nothing and the user may stop again; no answer leaves the run pending for retries.
-    if (outcome.result === 'failed') platform.feedback.showToast({ title: PENDING_TOAST, icon: 'none', duration: 3000 });
+    answered?.();
+    // A refusal says why (the run was not counted, and stays kept); no answer leaves the run pending
+    // for retries. Either way the screen stays stopped and the user may stop again.
+    if (outcome.result !== 'ok') tellOutcome(platform, outcome);
   }
 
   function takeOver(run: RunLog) {
@@ -158,9 +177,34 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     data.restored += 1;
   }
 
+  /** Nothing was started here: the screen closes on an upload of an earlier launch as on its own. */
+  function earlierDone() {
+    if (!page.alive || tracking || recorder.status !== STATUS.ready) return;
+    platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
+    page.timers.setTimeout(() => void nav.switchTab(PERSONAL_CENTRE), 1000);
+  }
+
+  /**
+   * The page was reloaded (or killed) between a stop and its answer: the launch sent the upload
+   * again, and the user learns what became of it here rather than facing an empty screen.
+   */
+  async function tellEarlier() {
+    const earlier = book.takeEarlier(data.listid);
+    if (earlier.length === 0) return;
+    const done = showUploading(platform, later);
+    const outcomes = await Promise.all(earlier.map((e) => e.outcome));
+    if (!page.alive) return;
+    done();
+    if (outcomes.every((o) => o.result === 'ok')) return earlierDone();
+    tellOutcome(platform, outcomes.find((o) => o.result === 'refused') ?? { result: 'failed' });
+    earlier.forEach((e, i) => outcomes[i]?.result === 'failed' && void book.whenConfirmed(e.partId).then(earlierDone));
+  }
+
   /** A kept run of this enrolment is offered (or taken over at once, when chosen elsewhere). */
   async function offerKept() {
     await book.ready;
+    await tellEarlier();
+    if (!page.alive) return;
     const kept = () => book.unfinished(data.listid);
     const wanted = kept().find((r) => r.head.id === book.resumeWanted);
     if (wanted) {
@@ -196,6 +240,12 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     flush();
   }
 
+  /** a page timer, and how to cancel it */
+  function later(fn: () => void, ms: number): () => void {
+    const id = page.timers.setTimeout(fn, ms);
+    return () => page.timers.clear(id);
+  }
+
   function mapHeight(): number {
     const info = platform.device.info();
     // In a browser the screen includes the browser's own bars; the window is what the page gets.
@@ -218,6 +268,8 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
       sync();
     },
     continueTapped() {
+      // the buttons wait for the upload's answer
+      if (uploading) return;
       if (!recorder.continueTapped()) return;
       // an upload still without its answer stays as it is; what follows is uploaded on its own
       if (tracking) book.goOn(tracking.runId);
@@ -233,8 +285,8 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
       const part = tracking && book.stop(tracking.runId, true);
       if (!part) return;
       uploading = true;
-      platform.feedback.showToast({ title: '上传成绩中', icon: 'loading', duration: 3000 });
-      page.timers.setTimeout(() => void upload(part.id), 2000);
+      answered = showUploading(platform, later);
+      page.timers.setTimeout(() => void upload(part.id), UPLOAD_DELAY_MS);
     },
     navBack() {
       void nav.switchTab(PERSONAL_CENTRE);

@@ -4,7 +4,9 @@
 const IDLE_TIMEOUT_MS = 2000;
 
 const loaded = () =>
-  document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }));
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }));
 
 /** Resolves once the first screen has loaded (its pictures included) and the main thread is idle. */
 export async function afterLoadAndIdle(): Promise<void> {

@@ -3,12 +3,18 @@
 // wrappers, which drop the call (and say so in the log) instead of acting on the live screens.
 import type { Feedback, Log, ModalResult, Platform } from '../platform/types';
 import type { Nav } from './page';
+import { modalQueueOf } from './modals';
 
 export interface ClosedGuard {
   platform: Platform;
   nav: Nav;
   /** the page closed: hide what it still shows (its loading overlay, its dialog) */
   close(): void;
+  /**
+   * The page's turn to show a modal popup of its own, once no dialog is on screen: the release
+   * (call it when the popup closes), or undefined when the page closed first.
+   */
+  modalTurn(): Promise<(() => void) | undefined>;
 }
 
 const DISMISSED: ModalResult = { confirm: false, cancel: true };
@@ -22,25 +28,42 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
   const dropped = (what: string, detail = '') => log.debug('page', path, `closed: ${what} dropped`, detail);
   const { feedback } = platform;
   const me = Symbol(path);
+  const queue = modalQueueOf(feedback);
   let dismissModal: (() => void) | undefined;
+  /** the page's own popups: waiting for their turn, or shown */
+  const turns = new Set<{ cancel(): void; release?: () => void }>();
 
-  // A dialog of this page: it answers `dismissed` if the page closes before the user does.
+  // A dialog of this page, shown once no other modal is: it answers `dismissed` if the page closes
+  // before the user does (and then never shows, if it was still waiting).
   const ownDialog = <T>(show: () => Promise<T>, dismissed: T) =>
     new Promise<T>((resolve) => {
       let settled = false;
+      let release: (() => void) | undefined;
+      const turn = queue.request();
       const settle = (r: T) => {
         if (settled) return;
         settled = true;
+        turn.cancel();
         if (dismissModal === dismiss) {
           dismissModal = undefined;
           if (modalOwner.get(feedback) === me) modalOwner.delete(feedback);
         }
+        release?.();
         resolve(r);
       };
       const dismiss = () => settle(dismissed);
       dismissModal = dismiss;
-      modalOwner.set(feedback, me);
-      show().then(settle, dismiss);
+      const begin = (r: () => void) => {
+        if (settled || !alive()) {
+          r();
+          return dismiss();
+        }
+        release = r;
+        modalOwner.set(feedback, me);
+        show().then(settle, dismiss);
+      };
+      if (turn.now) begin(turn.now);
+      else void turn.granted.then(begin);
     });
 
   const guarded: Feedback = {
@@ -81,7 +104,8 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
     },
   };
 
-  const guard = <A extends unknown[]>(op: string, fn: (...args: A) => Promise<boolean>) =>
+  const guard =
+    <A extends unknown[]>(op: string, fn: (...args: A) => Promise<boolean>) =>
     (...args: A): Promise<boolean> => {
       if (alive()) return fn(...args);
       dropped(op, String(args[0] ?? ''));
@@ -97,7 +121,29 @@ export function guardClosedPage(platform: Platform, nav: Nav, alive: () => boole
       navigateBack: guard('navigateBack', nav.navigateBack),
       pages: nav.pages,
     },
+    modalTurn() {
+      if (!alive()) return Promise.resolve(undefined);
+      const turn = queue.request();
+      const mine: { cancel(): void; release?: () => void } = { cancel: turn.cancel };
+      turns.add(mine);
+      return turn.granted.then((r) => {
+        if (!alive() || !turns.has(mine)) {
+          r();
+          return undefined;
+        }
+        mine.release = () => {
+          turns.delete(mine);
+          r();
+        };
+        return mine.release;
+      });
+    },
     close() {
+      for (const t of [...turns]) {
+        turns.delete(t);
+        t.cancel();
+        t.release?.();
+      }
       if (loadingOwner.get(feedback) === me) {
         loadingOwner.delete(feedback);
         feedback.hideLoading();

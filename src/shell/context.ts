@@ -9,7 +9,11 @@ import { launch } from './launch';
 
 /** What every page gets besides its navigation and handle. */
 export function createAppContext(platform: Platform, config: Config): Omit<PageContext, 'nav' | 'page'> {
-  const kept = createKept(platform.storage, () => session.get('uid'), () => platform.clock.now());
+  const kept = createKept(
+    platform.storage,
+    () => session.get('uid'),
+    () => platform.clock.now(),
+  );
   // what was kept for one user is forgotten as soon as the session's user changes
   const session = createSession(platform.storage, { onUserChange: () => kept.forgetUser() });
   const settings = launch(platform, session, config);

@@ -22,7 +22,12 @@ const PageView = defineComponent({
 function mount(broken: 'render' | 'tap', onPage: boolean) {
   const fake = createFakePlatform();
   const model = {};
-  const live = onPage ? [{ path: 'pages/index/index', model: {} }, { path: 'pages/join/join', model }] : [];
+  const live = onPage
+    ? [
+        { path: 'pages/index/index', model: {} },
+        { path: 'pages/join/join', model },
+      ]
+    : [];
   const app = createApp({ render: () => h(PageView, { model, broken }) });
   reportViewFaults(app, () => live, fake.platform.log);
   const root = document.createElement('div');
@@ -39,7 +44,9 @@ describe('faults of a view', () => {
     root.querySelector('button')?.click();
     await nextTick();
     await Promise.resolve();
-    expect(fake.errors.map(([tag, page, where, e]) => [tag, page, where, String(e)])).toEqual([['view', 'pages/join/join', info, `Error: ${message}`]]);
+    expect(fake.errors.map(([tag, page, where, e]) => [tag, page, where, String(e)])).toEqual([
+      ['view', 'pages/join/join', info, `Error: ${message}`],
+    ]);
   });
 
   test('outside any page it still is a fault', () => {

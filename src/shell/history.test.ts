@@ -29,7 +29,7 @@ class FakeBrowser {
   };
 
   get location() {
-    return { hash: this.entries[this.index].url };
+    return { hash: this.entries[this.index]!.url };
   }
 
   addEventListener(_type: 'popstate', fn: (e: PopStateEvent) => void) {
@@ -48,7 +48,7 @@ class FakeBrowser {
   }
 
   private pop() {
-    const e = { state: this.entries[this.index].state } as PopStateEvent;
+    const e = { state: this.entries[this.index]!.state } as PopStateEvent;
     for (const l of this.listeners) l(e);
   }
 
@@ -73,7 +73,7 @@ function setup(models: Record<string, PageModel> = {}) {
     clock: fake.platform.clock,
     log: fake.platform.log,
     context: () => ({ platform: fake.platform }) as never,
-    load: async (path) => ({ view: null, factory: () => models[path.split('/')[1]] ?? {} }),
+    load: async (path) => ({ view: null, factory: () => models[path.split('/')[1] ?? ''] ?? {} }),
   });
   const browser = new FakeBrowser();
   const paths = () => nav.stack.value.map((i) => i.path.split('/')[1]);
@@ -100,7 +100,7 @@ describe('the address bar and the back button', () => {
     browser.pressBack();
     await browser.settle();
     expect(paths()).toEqual(['index']);
-    expect([browser.urls.slice(0, browser.index + 1), browser.entries[0].state]).toEqual([['#/pages/index/index'], { kelvora: 'base' }]);
+    expect([browser.urls.slice(0, browser.index + 1), browser.entries[0]!.state]).toEqual([['#/pages/index/index'], { kelvora: 'base' }]);
   });
 
   test('a switch to a tab takes our entry away, so back can never reach a page the switch closed', async () => {
@@ -139,6 +139,45 @@ describe('the address bar and the back button', () => {
     expect(browser.index).toBe(0);
   });
 
+  test('a page that asks, alone where it replaced its tab, keeps an entry: back asks, a second back while it asks leaves nothing', async () => {
+    let answer: (stay: boolean) => void = () => {};
+    let asked = 0;
+    const run: PageModel = {
+      beforeLeave: () => {
+        asked++;
+        return new Promise<boolean>((r) => (answer = (stay) => r(!stay)));
+      },
+    };
+    const { nav, browser, paths, bind } = setup({ mapandroid: run });
+    await nav.boot('pages/index/index');
+    bind();
+    await nav.switchTab('/pages/myproject/myproject');
+    // the run gate replaces the personal centre
+    await nav.redirectTo('/pages/mapandroid/mapandroid?listid=1&activity_id=10');
+    await browser.settle();
+    expect(paths()).toEqual(['mapandroid']);
+    expect([browser.index, browser.location.hash]).toEqual([1, '#/pages/mapandroid/mapandroid?listid=1&activity_id=10']);
+
+    browser.pressBack();
+    await browser.settle();
+    expect([asked, paths(), browser.index]).toEqual([1, ['mapandroid'], 1]);
+    browser.pressBack();
+    await browser.settle();
+    expect([asked, paths(), browser.index]).toEqual([1, ['mapandroid'], 1]);
+
+    // kept on the screen: the entry stays for the next back
+    answer(true);
+    await browser.settle();
+    expect([paths(), browser.index]).toEqual([['mapandroid'], 1]);
+
+    // left: the tab it replaced, and nothing of ours above it
+    browser.pressBack();
+    await browser.settle();
+    answer(false);
+    await browser.settle();
+    expect([asked, paths(), browser.index, browser.location.hash]).toEqual([2, ['myproject'], 0, '#/pages/myproject/myproject']);
+  });
+
   test.each([
     ['a page', '#/pages/join/join?listid=7&activity_id=10', ['index', 'join'], '#/pages/join/join?listid=7&activity_id=10'],
     ['a tab', '#/pages/contact/contact', ['contact'], '#/pages/contact/contact'],
@@ -154,7 +193,9 @@ describe('the address bar and the back button', () => {
   });
 
   test('routes and addresses', () => {
-    expect(routeOf('pages/search/search', { search_val: '马拉松 1&2' })).toBe('#/pages/search/search?search_val=%E9%A9%AC%E6%8B%89%E6%9D%BE%201%262');
+    expect(routeOf('pages/search/search', { search_val: '马拉松 1&2' })).toBe(
+      '#/pages/search/search?search_val=%E9%A9%AC%E6%8B%89%E6%9D%BE%201%262',
+    );
     expect(routeOf('pages/index/index', {})).toBe('#/pages/index/index');
     expect(targetFromHash('#/pages/join/join?listid=7')).toBe('/pages/join/join?listid=7');
     expect(targetFromHash('#/')).toBeUndefined();

@@ -35,7 +35,7 @@ function setup(leadsTo: Record<string, string[]>, fail: string[] = [], online = 
   return { pre, loads, idleOnce, waiting: () => idle.length, pictures, fake };
 }
 
-describe('idle prefetch of the next pages\' code', () => {
+describe("idle prefetch of the next pages' code", () => {
   test('nothing before the app is idle, then one page per idle moment, in order', async () => {
     const s = setup({ home: ['a', 'b', 'c'] });
     void s.pre.shown('home');

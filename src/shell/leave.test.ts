@@ -19,7 +19,7 @@ function setup(asks: string[]) {
     load: async (path) => ({
       view: null,
       factory: (): PageModel => {
-        const name = path.split('/')[1];
+        const name = path.split('/')[1] ?? '';
         const model: PageModel = { onUnload: () => journal.push(`${name}:unload`) };
         if (asks.includes(name)) {
           model.beforeLeave = () => {

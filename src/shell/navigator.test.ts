@@ -36,7 +36,7 @@ function setup(faults: Faults = {}) {
       return {
         view: null,
         factory: (ctx): PageModel => {
-          const name = path.split('/')[1];
+          const name = path.split('/')[1] ?? '';
           ctxs[name] = ctx;
           if (faults.brokenModel?.has(name)) {
             ctx.page.timers.setInterval(() => {}, 1000);
@@ -71,7 +71,9 @@ describe('registry', () => {
     expect(REGISTRY.get('pages/activity-detail/activity-detial')).toBeTruthy();
     expect(REGISTRY.get('pages/personal_form/person_form')).toBeTruthy();
     expect([...REGISTRY.values()].filter((e) => e.tab).map((e) => e.path)).toEqual([
-      'pages/index/index', 'pages/myproject/myproject', 'pages/contact/contact',
+      'pages/index/index',
+      'pages/myproject/myproject',
+      'pages/contact/contact',
     ]);
     expect(REGISTRY.get('pages/login/login')).toMatchObject({ title: '登录', slideUp: true, pullDownRefresh: false });
     expect(REGISTRY.get('pages/mapandroid/mapandroid')?.navigationBar).toBe(false);
@@ -152,7 +154,14 @@ describe('navigator', () => {
     journal.length = 0;
     await nav.switchTab('/pages/myproject/myproject');
     expect(paths()).toEqual(['myproject']);
-    expect(journal).toEqual(['web:unload', 'personal_form:unload', 'activity-detail:unload', 'myproject:load', 'myproject:show', 'myproject:ready']);
+    expect(journal).toEqual([
+      'web:unload',
+      'personal_form:unload',
+      'activity-detail:unload',
+      'myproject:load',
+      'myproject:show',
+      'myproject:ready',
+    ]);
     expect(fake.clock.pending).toBe(timersBefore - 3 + 1);
     expect(await nav.navigateBack()).toBe(false);
     expect(paths()).toEqual(['myproject']);
@@ -190,7 +199,16 @@ describe('navigator', () => {
     await nav.redirectTo('/pages/newmap/newmap?listid=1&activity_id=10');
     expect(paths()).toEqual(['newmap']);
     await nav.switchTab('/pages/myproject/myproject');
-    expect(journal).toEqual(['myproject:unload', 'newmap:load', 'newmap:show', 'newmap:ready', 'newmap:unload', 'myproject:load', 'myproject:show', 'myproject:ready']);
+    expect(journal).toEqual([
+      'myproject:unload',
+      'newmap:load',
+      'newmap:show',
+      'newmap:ready',
+      'newmap:unload',
+      'myproject:load',
+      'myproject:show',
+      'myproject:ready',
+    ]);
   });
 
   test('concurrent operations run one after another', async () => {
@@ -229,10 +247,17 @@ describe('faults of a page', () => {
       await nav.navigateBack();
       await nav.navigateBack();
       expect(paths()).toEqual(['index']);
-      expect(journal.filter((j) => j.startsWith('join:'))).toEqual(['join:load', 'join:show', 'join:ready', 'join:hide', 'join:show', 'join:unload']);
+      expect(journal.filter((j) => j.startsWith('join:'))).toEqual([
+        'join:load',
+        'join:show',
+        'join:ready',
+        'join:hide',
+        'join:show',
+        'join:unload',
+      ]);
       const times = hook === 'onShow' ? 2 : 1;
       expect(fake.errors.map((e) => e.slice(0, 4))).toEqual(Array(times).fill(['page', 'pages/join/join', hook, 'threw']));
-      expect(String(fake.errors[0][4])).toBe(`Error: ${hook} broke`);
+      expect(String(fake.errors[0]![4])).toBe(`Error: ${hook} broke`);
       // whatever broke, the closed page's timers went with it
       expect(fake.clock.pending).toBe(timers);
     },
@@ -280,7 +305,7 @@ describe('a closed page', () => {
     const { fake, nav, paths, ctxs } = setup();
     await nav.boot('pages/contact/contact');
     await nav.navigateTo('/pages/message_write/message_write');
-    const page = ctxs.message_write;
+    const page = ctxs.message_write!;
     page.platform.feedback.showLoading('提交中');
     const dialog = page.platform.feedback.showModal({ content: '离开吗？' });
     await nav.navigateBack();
@@ -314,14 +339,14 @@ describe('a closed page', () => {
   test('a closed page takes away only its own overlay and dialog', async () => {
     const { fake, nav, ctxs } = setup();
     await nav.boot('pages/index/index');
-    ctxs.index.platform.feedback.showLoading();
+    ctxs.index!.platform.feedback.showLoading();
     await nav.navigateTo('/pages/join/join');
     await nav.navigateBack();
     expect(fake.feedback.loading).toBe(true);
     await nav.navigateTo('/pages/setting/setting');
     await nav.navigateTo('/pages/logout/logout');
-    ctxs.logout.platform.feedback.showLoading();
-    void ctxs.logout.platform.feedback.showModal({ content: '注销后您的数据将会被清空。' });
+    ctxs.logout!.platform.feedback.showLoading();
+    void ctxs.logout!.platform.feedback.showModal({ content: '注销后您的数据将会被清空。' });
     // the switch to a tab closes both pages above it, and what the top one showed goes too
     await nav.switchTab('/pages/index/index');
     expect(fake.feedback.loading).toBe(false);
@@ -344,7 +369,7 @@ describe('repeated taps', () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
     await nav.navigateTo('/pages/setting/setting');
-    const { nav: from } = ctxs.setting;
+    const { nav: from } = ctxs.setting!;
     expect(await Promise.all([from.navigateTo(to('pages/logout/logout')), from.navigateTo(raw('../logout/logout'))])).toEqual([true, true]);
     expect(paths()).toEqual(['index', 'setting', 'logout']);
     await nav.navigateBack();
@@ -358,7 +383,7 @@ describe('repeated taps', () => {
   ])('the same navigation again %s', async (_, wait, backFirst, opened) => {
     const { fake, nav, journal, ctxs } = setup();
     await nav.boot('pages/index/index');
-    const { nav: home } = ctxs.index;
+    const { nav: home } = ctxs.index!;
     await home.navigateTo(to('pages/activity-detail/activity-detial', { listid: 3 }));
     if (backFirst) await nav.navigateBack();
     await fake.clock.advance(wait);
@@ -369,10 +394,13 @@ describe('repeated taps', () => {
   test('different targets, or the same target from another page, all open', async () => {
     const { nav, paths, ctxs } = setup();
     await nav.boot('pages/index/index');
-    const { nav: home } = ctxs.index;
-    await Promise.all([home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })), home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 }))]);
+    const { nav: home } = ctxs.index!;
+    await Promise.all([
+      home.navigateTo(to('pages/join/join', { listid: 1, activity_id: 10 })),
+      home.navigateTo(to('pages/join/join', { listid: 2, activity_id: 10 })),
+    ]);
     expect(paths()).toEqual(['index', 'join', 'join']);
-    await Promise.all([ctxs.join.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
+    await Promise.all([ctxs.join!.nav.navigateTo(to('pages/web/web', { id: 1001 })), nav.navigateTo('/pages/web/web?id=1001')]);
     expect(paths()).toEqual(['index', 'join', 'join', 'web', 'web']);
   });
 });

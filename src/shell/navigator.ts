@@ -194,8 +194,7 @@ export class Navigator {
       const stack = [...this.stack.value];
       if (stack.length === 1 && stack[0] === inst) return true;
       const prevTop = stack[stack.length - 1];
-      for (let i = stack.length - 1; i >= 0; i--) {
-        const p = stack[i];
+      for (const p of [...stack].reverse()) {
         if (p.entry.tab) {
           if (p === prevTop) this.call(p, 'onHide');
         } else this.unload(p);
@@ -213,9 +212,11 @@ export class Navigator {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
       if (n <= 0) return false;
       if (!(await this.mayLeave(stack.slice(-n)))) return false;
-      for (let i = 0; i < n; i++) this.unload(stack.pop()!);
+      // n is less than the stack's height: a page stays below
+      for (const p of stack.splice(-n).reverse()) this.unload(p);
       this.commit(stack, 'navigateBack');
-      this.call(stack[stack.length - 1], 'onShow');
+      const top = stack[stack.length - 1];
+      if (top) this.call(top, 'onShow');
       return true;
     });
   }
@@ -295,6 +296,7 @@ export class Navigator {
       get alive() {
         return alive;
       },
+      modalTurn: () => closed.modalTurn(),
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, FAIL, flushMicrotasks } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platform/fake';
 import { resolveConfig } from '../backend/config';
 import { createAppContext } from './context';
 import { Navigator } from './navigator';
@@ -9,8 +9,8 @@ import type { PageModel } from './page';
 // home, detail and personal centre pages do; the detail also asks a read that is not kept.
 function setup() {
   const fake = createFakePlatform();
-  const config = { ...resolveConfig({}, 'https://app.test'), main: fake.bases.main, media: fake.bases.media };
-  const context = createAppContext(fake.platform, config);
+  const config = { ...resolveConfig({}, 'https://app.test'), main: FAKE_BASES.main, media: FAKE_BASES.media };
+  const context = createAppContext(fake.platform, config!);
   const shown: string[] = [];
   const nav = new Navigator({
     clock: fake.platform.clock,

@@ -43,6 +43,12 @@ export interface PageHandle {
   timers: PageTimers;
   /** false once the page has unloaded; late answers then change nothing visible */
   readonly alive: boolean;
+  /**
+   * Before a popup the page draws itself (one that covers the screen as a dialog does): waits until
+   * no other modal is on screen, one at a time app-wide. Resolves with the release to call when the
+   * popup closes, or undefined when the page closed first. Platform dialogs queue by themselves.
+   */
+  modalTurn(): Promise<(() => void) | undefined>;
 }
 
 export interface LivePage {

@@ -45,7 +45,10 @@ describe('answers prefetched for a page as it opens', () => {
   });
 
   test.each([
-    ['other fields', (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/check_collection', { openid: 'x', activity_id: '7' })],
+    [
+      'other fields',
+      (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/check_collection', { openid: 'x', activity_id: '7' }),
+    ],
     ['another address', (b: ReturnType<typeof setup>['backend']) => b.get('main', '/api/act_detail/8')],
     ['a POST to a prefetched GET', (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/act_detail/7')],
     ['another server', (b: ReturnType<typeof setup>['backend']) => b.get('media', '/api/act_detail/7')],
@@ -66,7 +69,12 @@ describe('answers prefetched for a page as it opens', () => {
     o.close();
     await o.backend.get('main', '/api/act_detail/7');
     await o.backend.post('main', '/api/check_collection', { openid: 'secret-openid-0123456789', activity_id: '7' });
-    expect(fake.http.requests.map((r) => r.path)).toEqual(['/api/act_detail/7', '/api/check_collection', '/api/act_detail/7', '/api/check_collection']);
+    expect(fake.http.requests.map((r) => r.path)).toEqual([
+      '/api/act_detail/7',
+      '/api/check_collection',
+      '/api/act_detail/7',
+      '/api/check_collection',
+    ]);
     const unused = fake.logs.filter((l) => String(l).includes('not used'));
     expect(unused.map(String)).toEqual([expect.stringContaining('POST main /api/check_collection')]);
     expect(JSON.stringify(fake.logs)).not.toContain('secret-openid-0123456789');
@@ -139,7 +147,7 @@ describe.each(PAGE_PATHS.filter((p) => prefetchOf(p)))('the prefetch declared fo
   test('is exactly what the page asks for as it opens, each request sent once', async () => {
     const query = SAMPLE_QUERIES[path];
     expect(query, 'a sample query for this page in SAMPLE_QUERIES').toBeDefined();
-    const factory = (await models[`../${path}.ts`]()).default;
+    const factory = (await models[`../${path}.ts`]!()).default;
     const t = createTestPage(factory, { path, session: { uid: 'u1' }, prefetch: prefetchOf(path) });
     for (const role of ['main', 'media', 'templates', 'assets']) t.fake.http.on(role, /.*/, { code: 1, data: {} });
     await t.open(query);
@@ -151,7 +159,9 @@ describe.each(PAGE_PATHS.filter((p) => prefetchOf(p)))('the prefetch declared fo
 });
 
 test('the certificate fetches its template ahead, the very picture it then draws', async () => {
-  const { default: card } = (await import('../pages/card/card')) as { default: PageFactory<PageModel & { template: { value?: { picture: string } } }> };
+  const { default: card } = (await import('../pages/card/card')) as {
+    default: PageFactory<PageModel & { template: { value?: { picture: string } } }>;
+  };
   const t = createTestPage(card, { path: 'pages/card/card', session: { uid: 'u1' }, prefetch: prefetchOf('pages/card/card') });
   t.fake.http.on('main', /.*/, { code: 1, data: '小明' });
   await t.open({ medalId: '3', listid: '42' });

@@ -53,7 +53,8 @@ export function openWithPrefetch(prefetch: Prefetch | undefined, query: Query, p
     return answers.get(key)!;
   };
   const sender: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'> = {
-    get: (role, path, fields, options) => ask(keyOf('GET', role, path, fields, options), `GET ${role} ${path}`, () => backend.get(role, path, fields, options)),
+    get: (role, path, fields, options) =>
+      ask(keyOf('GET', role, path, fields, options), `GET ${role} ${path}`, () => backend.get(role, path, fields, options)),
     post: (role, path, fields) => ask(keyOf('POST', role, path, fields), `POST ${role} ${path}`, () => backend.post(role, path, fields)),
     url: backend.url,
     pictures: backend.pictures,

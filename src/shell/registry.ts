@@ -45,12 +45,24 @@ const OPTIONS: Record<string, Options> = {
 
 // Pages with an empty registry title and pull-down refresh off.
 const EMPTY_TITLE = [
-  'pages/logout/logout', 'pages/privacy/privacy', 'pages/future_star/future_star', 'pages/sex_inactivitys/sex_inactivitys',
-  'pages/upload_video/upload_video', 'pages/sex_details/sex_details', 'pages/webView/webView',
-  'pages/onlineCourses/onlineCourses', 'pages/shuttlecock/shuttlecock', 'pages/shuttlecock_card/shuttlecock_card',
-  'pages/shuttlecock_zs/shuttlecock_zs', 'pages/shuttlecock_video/shuttlecock_video', 'pages/carnival_poster/carnival_poster',
-  'pages/carnival/carnival', 'pages/carnival_card/carnival_card', 'pages/carnival_zs/carnival_zs',
-  'pages/carnival_star/carnival_star', 'pages/carnival_video/carnival_video',
+  'pages/logout/logout',
+  'pages/privacy/privacy',
+  'pages/future_star/future_star',
+  'pages/sex_inactivitys/sex_inactivitys',
+  'pages/upload_video/upload_video',
+  'pages/sex_details/sex_details',
+  'pages/webView/webView',
+  'pages/onlineCourses/onlineCourses',
+  'pages/shuttlecock/shuttlecock',
+  'pages/shuttlecock_card/shuttlecock_card',
+  'pages/shuttlecock_zs/shuttlecock_zs',
+  'pages/shuttlecock_video/shuttlecock_video',
+  'pages/carnival_poster/carnival_poster',
+  'pages/carnival/carnival',
+  'pages/carnival_card/carnival_card',
+  'pages/carnival_zs/carnival_zs',
+  'pages/carnival_star/carnival_star',
+  'pages/carnival_video/carnival_video',
 ];
 for (const p of EMPTY_TITLE) OPTIONS[p] = { title: '', ...NO_REFRESH };
 

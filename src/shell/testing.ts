@@ -1,6 +1,6 @@
 // Model tests: one page on the fake platform, with a navigation that records what it was asked to do.
 import { reactive } from 'vue';
-import { createFakePlatform, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, FAKE_BASES, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
 import { createBackend } from '../backend/client';
 import { forgetEndedSessions } from '../backend/ended';
 import { resolveConfig, type Config } from '../backend/config';
@@ -39,11 +39,12 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
   const base = resolveConfig({}, 'https://app.test');
   const config: Config = {
     ...base,
-    main: fake.bases.main,
-    media: fake.bases.media,
-    assets: fake.bases.assets,
-    templates: fake.bases.templates,
-    telemetry: fake.bases.telemetry,
+    // a role the test's fake does not name keeps the fake's usual address
+    main: fake.bases.main ?? FAKE_BASES.main,
+    media: fake.bases.media ?? FAKE_BASES.media,
+    assets: fake.bases.assets ?? FAKE_BASES.assets,
+    templates: fake.bases.templates ?? FAKE_BASES.templates,
+    telemetry: fake.bases.telemetry ?? FAKE_BASES.telemetry,
     ...options.config,
   };
   const session = createSession(fake.platform.storage);
@@ -75,6 +76,7 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     get alive() {
       return alive;
     },
+    modalTurn: () => closed.modalTurn(),
   };
   const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
   // while a prefetched page opens, its requests go through what was prefetched for it

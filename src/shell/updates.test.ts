@@ -28,7 +28,8 @@ describe('the update notice', () => {
     notice.tap();
     notice.tap();
     expect(calls).toEqual(['activate']);
-    expect(notice.shown.value).toBe(false);
+    // the notice stays, busy, over a layer that takes the taps, until the reload
+    expect([notice.shown.value, notice.updating.value]).toEqual([true, true]);
     notice.controlling();
     await fake.clock.advance(TAKEOVER_MS * 2);
     expect(calls).toEqual(['activate', 'reload']);
@@ -55,12 +56,12 @@ describe('the update notice', () => {
     const { fake, pages, calls, notice } = setup();
     notice.waiting();
     notice.tap();
-    pages.value = [MINE, RUN_SCREENS[0]];
+    pages.value = [MINE, RUN_SCREENS[0]!];
     notice.controlling();
     await fake.clock.advance(TAKEOVER_MS * 2);
     expect(calls).toEqual(['activate']);
     pages.value = [MINE];
-    expect(notice.shown.value).toBe(true);
+    expect([notice.shown.value, notice.updating.value]).toEqual([true, false]);
   });
 
   test('a version that never takes over still answers the tap with a reload', async () => {

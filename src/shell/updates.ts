@@ -31,8 +31,11 @@ export function createUpdateNotice(deps: UpdateDeps) {
     asked: false,
   });
   const running = () => deps.pages().some((p) => RUN_SCREENS.includes(p));
-  const available = computed(() => (state.waiting || state.taken) && !state.asked);
+  const available = computed(() => state.waiting || state.taken);
   const shown = computed(() => available.value && !running());
+  // After the tap the notice stays, busy, over a layer that takes every tap until the reload: a
+  // second tap must not reach the page beneath and open it just before the app reloads into it.
+  const updating = computed(() => state.asked && shown.value);
 
   let fallback: ReturnType<Clock['setTimeout']> | undefined;
   const reload = () => {
@@ -46,6 +49,8 @@ export function createUpdateNotice(deps: UpdateDeps) {
     available,
     /** whether the notice is on screen */
     shown,
+    /** the tap was taken and the reload is on its way: the notice is busy and the page takes no taps */
+    updating,
     /** the worker reports a new version waiting */
     waiting() {
       state.waiting = true;
@@ -59,7 +64,7 @@ export function createUpdateNotice(deps: UpdateDeps) {
       else reload();
     },
     tap() {
-      if (!shown.value) return;
+      if (!shown.value || state.asked) return;
       state.asked = true;
       if (state.taken) return reload();
       deps.activate();

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
 import {
-  CREDIBLE,
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  type FixResult,
-  type LatLng,
-} from './recorder';
-import { NO_NOISE, SIM_ORIGIN, STANDING, seededRandom, simulateWalk, trackLaps, type Noise, type Route, type SimFix } from './simulate';
+  NO_NOISE,
+  SIM_ORIGIN,
+  STANDING,
+  seededRandom,
+  simulateWalk,
+  staleFirst,
+  trackLaps,
+  type Noise,
+  type Route,
+  type SimFix,
+} from './simulate';
+import { REANCHOR_FIXES } from './filter';
 
 // A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy.
 const NOISE: Noise = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] };
@@ -99,7 +102,7 @@ describe('fixes reporting a poor accuracy', () => {
     expect(new Set(results)).toEqual(new Set(['inaccurate']));
     expect(r.distanceMetres).toBe(0);
     expect(r.polyline.map((s) => s.points)).toEqual([[{ latitude: 0, longitude: 0 }]]);
-    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1].latitude, fixes[fixes.length - 1].longitude]);
+    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1]!.latitude, fixes[fixes.length - 1]!.longitude]);
   });
 
   it('mixed into a run, they change nothing of what the good fixes record', () => {
@@ -109,7 +112,8 @@ describe('fixes reporting a poor accuracy', () => {
     for (const f of good) {
       mixed.push(f);
       // 200 m off, and saying so
-      if (random() < 0.3) mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
+      if (random() < 0.3)
+        mixed.push({ ...f, ...offset(200 * random(), 200), accuracy: CREDIBLE.accuracyLimit + 1 + 100 * random(), time: f.time + 500 });
     }
     expect(record(mixed).r.polyline).toEqual(record(good).r.polyline);
   });
@@ -124,14 +128,14 @@ describe('jumps', () => {
   it('a fix further off than a child can run is dropped, and the run goes on as without it', () => {
     const fixes = exact(trackLaps(1000), 3, 5);
     const k = 100;
-    const jump: SimFix = { ...fixes[k], ...offset(60, 60), time: fixes[k].time + 500 };
+    const jump: SimFix = { ...fixes[k]!, ...offset(60, 60), time: fixes[k]!.time + 500 };
     const r = recording();
     const results = fixes.map((f, i) => {
       const result = r.fix(f.latitude, f.longitude, f);
       if (i === k) expect(r.fix(jump.latitude, jump.longitude, jump)).toBe('too-fast');
       return result;
     });
-    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1].latitude, fixes[fixes.length - 1].longitude]);
+    expect([r.latitude, r.longitude]).toEqual([fixes[fixes.length - 1]!.latitude, fixes[fixes.length - 1]!.longitude]);
     expect(results).not.toContain('too-fast');
     expect(r.polyline).toEqual(record(fixes).r.polyline);
   });
@@ -142,19 +146,53 @@ describe('jumps', () => {
     expect(r.distanceMetres / 400).toBeGreaterThan(0.95);
   });
 
-  it('a position that really moved is taken once a child could have run there: the track never gets stuck', () => {
+  it('a position that really moved is taken once a few fixes agree on it: the track goes on from there, without the jump', () => {
     const r = recording();
     const t0 = 1_000_000;
     for (let s = 0; s < 10; s += 1) r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 });
-    const there = offset(150);
     const results: FixResult[] = [];
-    for (let s = 10; s < 60; s += 1) results.push(r.fix(there.latitude, there.longitude, { accuracy: 5, time: t0 + s * 1000 }));
-    const tooFast = results.filter((x) => x === 'too-fast').length;
-    // 150 m less both 5 m accuracies, at 9 m/s, since the last credible fix
-    expect(tooFast).toBe(Math.ceil((150 - 10) / CREDIBLE.maxSpeed) - 1);
-    expect(results.slice(tooFast)).toContain('appended');
-    expect(r.polyline[0].points.length).toBeGreaterThan(1);
+    for (let s = 10; s < 60; s += 1) {
+      const there = offset(150 + (s - 10) * 3);
+      results.push(r.fix(there.latitude, there.longitude, { accuracy: 5, time: t0 + s * 1000 }));
+    }
+    expect(results.slice(0, REANCHOR_FIXES)).toEqual([...Array<FixResult>(REANCHOR_FIXES - 1).fill('too-fast'), 'moved']);
+    expect(results.slice(REANCHOR_FIXES)).not.toContain('too-fast');
+    expect(r.polyline.map((s) => s.points.length)).toEqual([1, expect.any(Number)]);
+    r.tick();
+    // the 147 m after the new start, less the last few metres a step needs
+    expect(r.distanceMetres).toBeGreaterThan(120);
+    expect(r.distanceMetres).toBeLessThan(150);
   });
+
+  it('lone jumps, or jumps that disagree with one another, never move the track', () => {
+    const r = recording();
+    const t0 = 1_000_000;
+    for (let s = 0; s < 10; s += 1) r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 });
+    const results: FixResult[] = [];
+    for (let s = 10; s < 40; s += 1) {
+      // now 200 m north, now 200 m south, now here: never three in a row that a child could link
+      const off = s % 3 === 2 ? offset(0) : offset(s % 3 === 0 ? 200 : -200);
+      results.push(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + s * 1000 }));
+    }
+    expect(results).not.toContain('moved');
+    expect(r.polyline).toHaveLength(1);
+    expect(r.distanceMetres).toBe(0);
+  });
+
+  // A browser often hands out a stale cached position first.
+  it.each([300, 2000])(
+    'a stale first fix %i m off (accuracy 15 m), then a true run at 3 m/s: the run is recorded, not the jump',
+    (metres) => {
+      const lengths = SEEDS.map((seed) => {
+        const { r, results } = record(staleFirst(simulateWalk({ route: trackLaps(1000), speed: 3, noise: NOISE, seed }), metres, 15));
+        expect(results.filter((x) => x === 'moved')).toHaveLength(1);
+        expect(results.indexOf('moved')).toBe(REANCHOR_FIXES);
+        return r.distanceMetres;
+      });
+      expect(Math.abs(mean(lengths) / 1000 - 1)).toBeLessThanOrEqual(0.05);
+      expect(Math.max(...lengths)).toBeLessThan(1100);
+    },
+  );
 });
 
 describe('the step a point needs', () => {
@@ -202,7 +240,7 @@ describe('a step seen once', () => {
     const back: FixResult[] = [];
     for (let s = 20; s < 30; s += 1) back.push(r.fix(SIM_ORIGIN.latitude, SIM_ORIGIN.longitude, { accuracy: 5, time: t0 + s * 1000 }));
     expect(back).not.toContain('appended');
-    expect(r.polyline[0].points).toHaveLength(1);
+    expect(r.polyline[0]!.points).toHaveLength(1);
     expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 39_000 })).toBe('dropped');
     expect(r.fix(off.latitude, off.longitude, { accuracy: 5, time: t0 + 40_000 })).toBe('appended');
   });
@@ -216,9 +254,9 @@ describe('segments and repeats', () => {
     r.pauseTapped();
     r.continueTapped();
     // 500 m away five seconds later: a ride while paused, not a jump
-    const far = { ...offset(500, 500), accuracy: 8, time: fixes[fixes.length - 1].time + 5000 };
+    const far = { ...offset(500, 500), accuracy: 8, time: fixes[fixes.length - 1]!.time + 5000 };
     expect(r.fix(far.latitude, far.longitude, far)).toBe('replaced-placeholder');
-    expect(r.polyline[1].points).toEqual([{ latitude: far.latitude, longitude: far.longitude }]);
+    expect(r.polyline[1]!.points).toEqual([{ latitude: far.latitude, longitude: far.longitude }]);
   });
 
   it('the same fix delivered twice counts once', () => {
@@ -241,8 +279,8 @@ describe('incremental distance against a from-scratch sum over the accepted poin
     const mirror: LatLng[][] = [[{ latitude: 0, longitude: 0 }]];
     r.onChange((change) => {
       if (change.type === 'new-segment') mirror.push([{ latitude: 0, longitude: 0 }]);
-      else if (change.type === 'append') mirror[change.segmentIndex].push(change.point);
-      else mirror[change.segmentIndex][mirror[change.segmentIndex].length - 1] = change.point;
+      else if (change.type === 'append') mirror[change.segmentIndex]!.push(change.point);
+      else mirror[change.segmentIndex]![mirror[change.segmentIndex]!.length - 1] = change.point;
     });
     const seen = new Set<FixResult>();
     let standing = 0;
@@ -259,7 +297,7 @@ describe('incremental distance against a from-scratch sum over the accepted poin
       seen.add(r.fix(p.latitude, p.longitude, { accuracy: p.accuracy, time: p.time }));
       if (r.tick()) {
         let total = 0;
-        for (const s of r.polyline) for (let i = 1; i < s.points.length; i += 1) total += haversine(s.points[i], s.points[i - 1]);
+        for (const s of r.polyline) for (let i = 1; i < s.points.length; i += 1) total += haversine(s.points[i]!, s.points[i - 1]!);
         expect(r.distanceMetres).toBe(total);
         expect([r.timeStr, r.distanceStr, r.speedStr]).toEqual([
           formatTime(r.view_second),

@@ -4,7 +4,9 @@
 // Three defences, each O(1) per fix:
 //  - a fix reporting an accuracy worse than a limit is not used at all;
 //  - a fix further from the last fix taken than a child runs in the time between them, beyond
-//    both accuracies, is a jump and is dropped;
+//    both accuracies, is a jump and is dropped; but when a few such fixes in a row agree with
+//    one another, the fix taken was the stray one (a browser's stale cached first position):
+//    filtering starts again from them, and the jump is never counted;
 //  - the rest are smoothed (a constant-velocity Kalman filter: it averages the scatter without
 //    trailing behind a runner), and the smoothed position becomes a point only once it lies
 //    further from the last point than the two points' uncertainty can explain, on two fixes in
@@ -46,6 +48,8 @@ export interface Estimate extends LatLng {
 const MIN_SPEED_DT_S = 1;
 /** what the filter assumes of the speed before it has seen any movement, m/s */
 const START_SPEED_SD = 3;
+/** this many fixes in a row too far from the last fix taken, yet close to one another, move the filter to them */
+export const REANCHOR_FIXES = 3;
 /** without times, fixes are taken to come once a second */
 const DEFAULT_DT_S = 1;
 const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
@@ -73,6 +77,12 @@ export class CredibleFilter {
   private lastEast = 0;
   private lastNorth = 0;
   private lastAccuracy = 0;
+  // the fixes dropped as jumps since the last one taken: how many agree in a row, and the latest
+  private strays = 0;
+  private strayEast = 0;
+  private strayNorth = 0;
+  private strayAccuracy = 0;
+  private strayTime = 0;
   /** the filtered position, updated in place: read it before the next fix */
   private readonly estimate: Estimate = { latitude: 0, longitude: 0, accuracy: 0 };
   /** the last point this filter put on the track, and its uncertainty */
@@ -83,6 +93,7 @@ export class CredibleFilter {
   /** Forget everything: the next fix starts afresh. */
   reset(): void {
     this.started = false;
+    this.strays = 0;
     this.anchor = undefined;
     this.pending = false;
   }
@@ -91,9 +102,16 @@ export class CredibleFilter {
    * Takes one fix whose accuracy is within the limit. Returns the new filtered position (the
    * filter's own record, changed by the next fix);
    * 'too-fast' when the fix lies further than a child could have run, or 'repeat' for the same
-   * fix delivered again (the filter is unchanged by either).
+   * fix delivered again (the filter is unchanged by either); 'moved' when the last fixes agreed
+   * among themselves but not with the fix taken before them: the filter starts afresh at this fix,
+   * and the track should go on from it without a leg.
    */
-  push(latitude: number, longitude: number, accuracy: number, time: number | undefined): Readonly<Estimate> | 'too-fast' | 'repeat' {
+  push(
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    time: number | undefined,
+  ): Readonly<Estimate> | 'too-fast' | 'repeat' | 'moved' {
     const r = accuracy * accuracy;
     if (!this.started) {
       this.start(latitude, longitude, accuracy, time);
@@ -113,7 +131,10 @@ export class CredibleFilter {
       const dy = fixNorth - this.lastNorth;
       const away = Math.sqrt(dx * dx + dy * dy);
       const slack = accuracy + this.lastAccuracy;
-      if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) return 'too-fast';
+      if (away - slack > this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, elapsed)) {
+        return this.stray(latitude, longitude, accuracy, time, fixEast, fixNorth);
+      }
+      this.strays = 0;
     }
     if (time !== undefined) this.time = time;
     this.lastLatitude = latitude;
@@ -201,6 +222,24 @@ export class CredibleFilter {
     return leg;
   }
 
+  /** A fix dropped as a jump: 'too-fast', unless it makes the last few agree with one another. */
+  private stray(latitude: number, longitude: number, accuracy: number, time: number, east: number, north: number): 'too-fast' | 'moved' {
+    const dx = east - this.strayEast;
+    const dy = north - this.strayNorth;
+    const dt = (time - this.strayTime) / 1000;
+    const apart = Math.sqrt(dx * dx + dy * dy) - accuracy - this.strayAccuracy;
+    const agrees = this.strays > 0 && dt > 0 && apart <= this.rules.maxSpeed * Math.max(MIN_SPEED_DT_S, dt);
+    this.strays = agrees ? this.strays + 1 : 1;
+    this.strayEast = east;
+    this.strayNorth = north;
+    this.strayAccuracy = accuracy;
+    this.strayTime = time;
+    if (this.strays < REANCHOR_FIXES) return 'too-fast';
+    this.reset();
+    this.start(latitude, longitude, accuracy, time);
+    return 'moved';
+  }
+
   /** `point`, made from the current estimate, is now the track's last point. */
   accepted(point: LatLng, accuracy: number): void {
     this.anchor = { point, accuracy, east: this.east, north: this.north };
@@ -208,6 +247,7 @@ export class CredibleFilter {
 
   private start(latitude: number, longitude: number, accuracy: number, time: number | undefined): void {
     this.started = true;
+    this.strays = 0;
     this.lat0 = latitude;
     this.lng0 = longitude;
     this.metresPerLng = METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);

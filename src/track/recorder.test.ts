@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  TrackRecorder,
-  formatDistance,
-  formatPace,
-  formatTime,
-  haversine,
-  type LatLng,
-  type Status,
-  type TrackChange,
-} from './recorder';
+import { TrackRecorder, formatDistance, formatPace, formatTime, haversine, type LatLng, type Status, type TrackChange } from './recorder';
 
 const BASE: LatLng = { latitude: 31.2304, longitude: 121.4737 };
 const METRE_LAT = 1 / 111319.49079327357; // degrees of latitude per metre on this sphere
@@ -35,8 +26,8 @@ function texts(r: { timeStr: string; distanceStr: string; speedStr: string }) {
 function nextDouble(x: number, steps: number): number {
   const f = new Float64Array([x]);
   const bits = new BigInt64Array(f.buffer);
-  bits[0] += BigInt(steps);
-  return f[0];
+  bits[0]! += BigInt(steps);
+  return f[0]!;
 }
 
 function pointsExactlyTwoMetresApart(): [LatLng, LatLng] {
@@ -55,10 +46,7 @@ function pointsExactlyTwoMetresApart(): [LatLng, LatLng] {
 describe('haversine', () => {
   it('gives the worked distances', () => {
     expect(haversine(BASE, { ...BASE, latitude: BASE.latitude + 0.00001 })).toBeCloseTo(1.113, 3);
-    expect(haversine({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }) / 1000).toBeCloseTo(
-      111.32,
-      2,
-    );
+    expect(haversine({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }) / 1000).toBeCloseTo(111.32, 2);
   });
 
   it('is symmetric and finite for nearly antipodal points', () => {
@@ -185,7 +173,7 @@ describe('TrackRecorder', () => {
     const r = recording();
     expect(feed(r, BASE)).toBe('replaced-placeholder');
     r.tick();
-    expect(r.polyline[0].points).toEqual([BASE]);
+    expect(r.polyline[0]!.points).toEqual([BASE]);
     expect(r.distanceStr).toBe('0.000');
     const b = north(BASE, 5);
     expect(feed(r, b)).toBe('appended');
@@ -202,7 +190,7 @@ describe('TrackRecorder', () => {
     const further = { ...b, latitude: nextDouble(b.latitude, 1) };
     expect(haversine(a, further)).toBeGreaterThan(2);
     expect(feed(r, further)).toBe('appended');
-    expect(r.polyline[0].points).toEqual([a, further]);
+    expect(r.polyline[0]!.points).toEqual([a, further]);
   });
 
   it('drops a fix 0.00001° of latitude (about 1.11 m) away, yet moves the centre', () => {
@@ -210,7 +198,7 @@ describe('TrackRecorder', () => {
     feed(r, BASE);
     const near = { ...BASE, latitude: BASE.latitude + 0.00001 };
     expect(feed(r, near)).toBe('dropped');
-    expect(r.polyline[0].points).toEqual([BASE]);
+    expect(r.polyline[0]!.points).toEqual([BASE]);
     expect([r.latitude, r.longitude]).toEqual([near.latitude, near.longitude]);
   });
 
@@ -249,11 +237,11 @@ describe('TrackRecorder', () => {
     expect(feed(r, far)).toBe('not-recording');
     expect(r.tick()).toBe(false);
     expect([r.latitude, r.longitude]).toEqual([far.latitude, far.longitude]);
-    expect(r.polyline[0].points).toHaveLength(2);
+    expect(r.polyline[0]!.points).toHaveLength(2);
     expect({ texts: texts(r), second: r.view_second, version: r.polylineVersion }).toEqual(before);
   });
 
-  it('counts time without any fix: 0.000 km and pace 0\'0\'\'', () => {
+  it("counts time without any fix: 0.000 km and pace 0'0''", () => {
     const r = recording();
     for (let i = 0; i < 3723; i += 1) r.tick();
     expect(texts(r)).toEqual(['1:02:03', '0.000', "0'0''"]);
@@ -272,11 +260,11 @@ describe('TrackRecorder', () => {
   it('keeps zero coordinates out of the track but centres on them', () => {
     const r = recording();
     expect(r.fix(0, 10)).toBe('dropped');
-    expect(r.polyline[0].points).toEqual([{ latitude: 0, longitude: 0 }]);
+    expect(r.polyline[0]!.points).toEqual([{ latitude: 0, longitude: 0 }]);
     feed(r, BASE);
     expect(r.fix(BASE.latitude, 0)).toBe('dropped');
     expect([r.latitude, r.longitude]).toEqual([BASE.latitude, 0]);
-    expect(r.polyline[0].points).toEqual([BASE]);
+    expect(r.polyline[0]!.points).toEqual([BASE]);
     const next = north(BASE, 3);
     expect(feed(r, next)).toBe('appended');
     r.tick();
@@ -368,11 +356,11 @@ class ReferenceRecorder {
     this.latitude = latitude;
     this.longitude = longitude;
     if (this.status !== 1 || latitude === 0 || longitude === 0) return;
-    const points = this.polyline[this.polyline.length - 1].points;
+    const points = this.polyline[this.polyline.length - 1]!.points;
     const last = points[points.length - 1];
-    if (last.latitude === 0 || last.longitude === 0) {
+    if (last!.latitude === 0 || last!.longitude === 0) {
       points[points.length - 1] = { latitude, longitude };
-    } else if (haversine({ latitude, longitude }, last) > 2) {
+    } else if (haversine({ latitude, longitude }, last!) > 2) {
       points.push({ latitude, longitude });
     }
   }
@@ -389,7 +377,7 @@ class ReferenceRecorder {
     let total = 0;
     for (const segment of this.polyline) {
       for (let i = 1; i < segment.points.length; i += 1) {
-        total += haversine(segment.points[i], segment.points[i - 1]);
+        total += haversine(segment.points[i]!, segment.points[i - 1]!);
       }
     }
     this.total = total;
@@ -425,8 +413,8 @@ describe('incremental recorder against the from-scratch reference', () => {
     const mirror: LatLng[][] = [[{ latitude: 0, longitude: 0 }]];
     r.onChange((change) => {
       if (change.type === 'new-segment') mirror.push([{ latitude: 0, longitude: 0 }]);
-      else if (change.type === 'append') mirror[change.segmentIndex].push(change.point);
-      else mirror[change.segmentIndex][mirror[change.segmentIndex].length - 1] = change.point;
+      else if (change.type === 'append') mirror[change.segmentIndex]!.push(change.point);
+      else mirror[change.segmentIndex]![mirror[change.segmentIndex]!.length - 1] = change.point;
     });
 
     let lat = 39.9 + random();

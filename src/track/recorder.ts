@@ -35,6 +35,9 @@ export type FixResult =
   | 'inaccurate'
   /** lies further from the last fix taken than a child could have run since: only the centre moved */
   | 'too-fast'
+  /** the last few fixes agreed with one another, not with the track's last point (a stale first
+   *  fix, a jump): the track goes on from this fix in a new segment, and the jump is not counted */
+  | 'moved'
   /** not recording: only the centre moved */
   | 'not-recording'
   /** not a coordinate at all; nothing changed, not even the centre */
@@ -137,9 +140,7 @@ function isSnapshot(s: TrackSnapshot): boolean {
   if (!isText(s.timeStr) || !isText(s.distanceStr) || !isText(s.speedStr)) return false;
   if (!Array.isArray(s.segments)) return false;
   return s.segments.every(
-    (points) =>
-      Array.isArray(points) &&
-      points.every((p) => p && isCoordinate(p.latitude, p.longitude) && !isPlaceholder(p)),
+    (points) => Array.isArray(points) && points.every((p) => p && isCoordinate(p.latitude, p.longitude) && !isPlaceholder(p)),
   );
 }
 
@@ -254,15 +255,17 @@ export class TrackRecorder {
     if (latitude === 0 || longitude === 0) return 'dropped';
 
     const segmentIndex = this.segments.length - 1;
-    const points = this.segments[segmentIndex].points;
-    const last = points[points.length - 1];
+    const segment = this.segments[segmentIndex];
+    const last = segment?.points[segment.points.length - 1];
+    // there is always a segment, and each begins with a point (its placeholder): this cannot happen
+    if (!segment || !last) return 'dropped';
     const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
     if (accuracy === undefined) {
       const point: LatLng = { latitude, longitude };
-      if (isPlaceholder(last)) return this.replacePlaceholder(segmentIndex, point);
+      if (isPlaceholder(last)) return this.replacePlaceholder(segment, segmentIndex, point);
       const leg = haversine(point, last);
       // exactly 2 m is dropped
-      return leg > MIN_LEG ? this.append(segmentIndex, point, leg) : 'dropped';
+      return leg > MIN_LEG ? this.append(segment, segmentIndex, point, leg) : 'dropped';
     }
 
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
@@ -272,30 +275,38 @@ export class TrackRecorder {
     const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
+    if (estimate === 'moved') {
+      const from: LatLng = { latitude, longitude };
+      this.filter.accepted(from, accuracy);
+      const fresh = newSegment();
+      this.segments.push(fresh);
+      this.publish({ type: 'new-segment', segmentIndex: segmentIndex + 1 });
+      this.replacePlaceholder(fresh, segmentIndex + 1, from);
+      return 'moved';
+    }
     if (estimate === 'repeat') return 'dropped';
     // smoothing could in principle land on a zero coordinate, which would read as a placeholder
     if (isPlaceholder(estimate)) return 'dropped';
     if (isPlaceholder(last)) {
       const first: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
       this.filter.accepted(first, estimate.accuracy);
-      return this.replacePlaceholder(segmentIndex, first);
+      return this.replacePlaceholder(segment, segmentIndex, first);
     }
     const leg = this.filter.step(last, estimate);
     if (leg === undefined) return 'dropped';
     const next: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
     this.filter.accepted(next, estimate.accuracy);
-    return this.append(segmentIndex, next, leg);
+    return this.append(segment, segmentIndex, next, leg);
   }
 
-  private replacePlaceholder(segmentIndex: number, point: LatLng): FixResult {
-    const points = this.segments[segmentIndex].points;
-    points[points.length - 1] = point;
+  private replacePlaceholder(segment: MutableSegment, segmentIndex: number, point: LatLng): FixResult {
+    segment.points[segment.points.length - 1] = point;
     this.publish({ type: 'replace-placeholder', segmentIndex, point });
     return 'replaced-placeholder';
   }
 
-  private append(segmentIndex: number, point: LatLng, leg: number): FixResult {
-    this.segments[segmentIndex].points.push(point);
+  private append(segment: MutableSegment, segmentIndex: number, point: LatLng, leg: number): FixResult {
+    segment.points.push(point);
     this.metres += leg;
     this.publish({ type: 'append', segmentIndex, point });
     return 'appended';
@@ -315,7 +326,9 @@ export class TrackRecorder {
   snapshot(): TrackSnapshot {
     return {
       status: this._status,
-      segments: this.segments.map((s) => s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude }))),
+      segments: this.segments.map((s) =>
+        s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+      ),
       seconds: this._viewSecond,
       metres: this.metres,
       timeStr: this._timeStr,

@@ -14,24 +14,30 @@ describe('simulated fixes', () => {
   it('the drift has the spread and the memory it was given; the white noise adds its own spread', () => {
     const sigma = 5;
     const tau = 60;
-    const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 100_000, noise: { sigma, tau, white: 2, accuracy: [5, 10] }, seed: 1 });
+    const fixes = simulateWalk({
+      route: STANDING,
+      speed: 0,
+      seconds: 100_000,
+      noise: { sigma, tau, white: 2, accuracy: [5, 10] },
+      seed: 1,
+    });
     const north = fixes.map((f) => (f.latitude - SIM_ORIGIN.latitude) * METRES_PER_DEGREE);
     const m = north.reduce((a, b) => a + b, 0) / north.length;
     const variance = north.reduce((a, b) => a + (b - m) ** 2, 0) / north.length;
     expect(Math.sqrt(variance)).toBeCloseTo(Math.sqrt(sigma * sigma + 2 * 2), 0);
     // one correlation time apart, the drift keeps e⁻¹ of its variance
     let lagged = 0;
-    for (let i = tau; i < north.length; i += 1) lagged += (north[i] - m) * (north[i - tau] - m);
+    for (let i = tau; i < north.length; i += 1) lagged += (north[i]! - m) * (north[i - tau]! - m);
     expect(lagged / (north.length - tau) / (sigma * sigma)).toBeCloseTo(Math.exp(-1), 1);
     expect(fixes.every((f) => f.accuracy >= 5 && f.accuracy <= 10)).toBe(true);
-    expect(fixes[1].time - fixes[0].time).toBe(1000);
+    expect(fixes[1]!.time - fixes[0]!.time).toBe(1000);
   });
 
   it('a noiseless walk follows the 400 m track to the metre, one fix a second, the last at the end', () => {
     const fixes = simulateWalk({ route: trackLaps(1000), speed: 3, noise: NO_NOISE, seed: 1 });
     expect(fixes).toHaveLength(Math.ceil(1000 / 3) + 1);
     let length = 0;
-    for (let i = 1; i < fixes.length; i += 1) length += haversine(fixes[i - 1], fixes[i]);
+    for (let i = 1; i < fixes.length; i += 1) length += haversine(fixes[i - 1]!, fixes[i]!);
     expect(length).toBeGreaterThan(999);
     expect(length).toBeLessThanOrEqual(1000);
     const lap = trackLaps(800);

@@ -157,3 +157,14 @@ export function simulateWalk(walk: Walk): SimFix[] {
     };
   });
 }
+
+/**
+ * The stream behind a stale position, as a browser often hands out its cached one first:
+ * `metres` north of the first fix, a second before it, reporting `accuracy`.
+ */
+export function staleFirst(fixes: readonly SimFix[], metres: number, accuracy = 15): SimFix[] {
+  const first = fixes[0];
+  if (!first) return [...fixes];
+  const stale = { latitude: first.latitude + metres / METRES_PER_DEGREE, longitude: first.longitude };
+  return [{ ...stale, accuracy, time: first.time - 1000, truth: first.truth }, ...fixes];
+}

@@ -86,8 +86,8 @@ describe('snapshot and restore', () => {
     ['fractional seconds', (s) => (s.seconds = 1.5)],
     ['a distance that is not a number', (s) => ((s as { metres: unknown }).metres = '12')],
     ['an infinite distance', (s) => (s.metres = Infinity)],
-    ['a placeholder inside a segment', (s) => s.segments[0].push({ latitude: 0, longitude: 0 })],
-    ['a latitude out of range', (s) => (s.segments[0][0] = { latitude: 91, longitude: 1 })],
+    ['a placeholder inside a segment', (s) => s.segments[0]!.push({ latitude: 0, longitude: 0 })],
+    ['a latitude out of range', (s) => (s.segments[0]![0] = { latitude: 91, longitude: 1 })],
     ['segments that are not lists', (s) => ((s as { segments: unknown }).segments = [{}])],
     ['a text that is not text', (s) => ((s as { timeStr: unknown }).timeStr = 5)],
   ])('refuses %s and changes nothing', (_, spoil) => {

@@ -38,9 +38,12 @@ describe('/api/requestcode', () => {
     expect(s.lastSmsCode(m)).toMatch(/^\d{6}$/);
   });
 
-  it.each(['', '1380000111', '138000011112', '23800001111', '1380000111a', '+8613800001111', ' 138 0000 1111'])('refuses the number %j with code 2', async (m) => {
-    expect(await requestCode(m)).toEqual({ code: 2, msg: '手机号格式不正确' });
-  });
+  it.each(['', '1380000111', '138000011112', '23800001111', '1380000111a', '+8613800001111', ' 138 0000 1111'])(
+    'refuses the number %j with code 2',
+    async (m) => {
+      expect(await requestCode(m)).toEqual({ code: 2, msg: '手机号格式不正确' });
+    },
+  );
 
   it('resends at most once a minute and ten times an hour', async () => {
     const m = freshMobile();
@@ -65,7 +68,7 @@ describe('/api/requestcode', () => {
     const m = freshMobile();
     await requestCode(m);
     const code = s.lastSmsCode(m)!;
-    const rows = (await s.rows('SELECT * FROM sms_codes WHERE mobile = ?', m));
+    const rows = await s.rows('SELECT * FROM sms_codes WHERE mobile = ?', m);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 });
@@ -107,7 +110,6 @@ describe('/api/sign', () => {
     t += 5 * 60_000;
     expect((await sign(m2, s.lastSmsCode(m2)!)).code).toBe(1);
   });
-
 
   it('accepts only the newest code and only for its own number', async () => {
     const m = freshMobile();
@@ -169,16 +171,22 @@ describe('guessing codes', () => {
       const m = freshMobile();
       await post('198.51.100.1', '/api/requestcode', { mobile: m });
       const code = capped.lastSmsCode(m)!;
-      for (let i = 0; i < 7; i++) expect((await post(`203.0.113.${i}`, '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).code).toBe(2);
+      for (let i = 0; i < 7; i++)
+        expect((await post(`203.0.113.${i}`, '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).code).toBe(2);
       expect(await post('203.0.113.99', '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).toEqual({
         code: 2,
         msg: '验证码错误次数过多，请24小时后再试',
       });
       // even the right code, from the owner, until a day has passed
-      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toEqual({ code: 2, msg: '验证码错误次数过多，请24小时后再试' });
+      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toEqual({
+        code: 2,
+        msg: '验证码错误次数过多，请24小时后再试',
+      });
       t += 24 * 3_600_000;
       await post('198.51.100.1', '/api/requestcode', { mobile: m });
-      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: capped.lastSmsCode(m)!, type: '3' })).toMatchObject({ code: 1 });
+      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: capped.lastSmsCode(m)!, type: '3' })).toMatchObject({
+        code: 1,
+      });
     } finally {
       await capped.close();
     }
@@ -187,7 +195,10 @@ describe('guessing codes', () => {
 
 describe('sending codes', () => {
   it('one client address may not use up a number’s codes, nor send codes to any number of numbers', async () => {
-    const limited = await startTestInstance({ now, limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 } });
+    const limited = await startTestInstance({
+      now,
+      limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 },
+    });
     try {
       const ask = async (address: string, mobile: string) => {
         const res = await fetch(`${limited.origin}/main/api/requestcode`, {
@@ -234,7 +245,11 @@ describe('behind a load balancer', () => {
               localAddress: from,
               method: 'POST',
               path: '/main/api/requestcode',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': forwardedFor },
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+                'x-forwarded-for': forwardedFor,
+              },
             },
             (res) => {
               let text = '';
@@ -278,8 +293,14 @@ describe('purposes', () => {
   it('a cancellation code goes only to the logged-in account’s own number', async () => {
     const u = await s.login();
     const other = freshMobile();
-    expect(await api.post('/main/api/requestcode', { mobile: u.mobile, purpose: 'cancel', openid: '' })).toEqual({ code: 2, msg: '请先登录' });
-    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'cancel', openid: u.openid })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/requestcode', { mobile: u.mobile, purpose: 'cancel', openid: '' })).toEqual({
+      code: 2,
+      msg: '请先登录',
+    });
+    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'cancel', openid: u.openid })).toEqual({
+      code: 2,
+      msg: '手机号与账号不一致',
+    });
     expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'other' })).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(s.lastSmsCode(other)).toBeUndefined();
   });

@@ -156,5 +156,5 @@ describe('/api/search', () => {
 it('behind a TLS proxy on this machine, picture addresses keep the https the client used', async () => {
   const res = await fetch(`${s.origin}/main/api/activity?city_id=0`, { headers: { 'x-forwarded-proto': 'https' } });
   const list = (await res.json()) as { image: string }[];
-  expect(list[0].image).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/main\/uploads\//);
+  expect(list[0]!.image).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/main\/uploads\//);
 });

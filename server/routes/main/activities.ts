@@ -57,8 +57,10 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   const { db } = store;
   const today = () => localDay(ctx.now());
   const activities = (t: string) => db.selectFrom('activities as a').selectAll('a').select(statusOf(t).as('st'));
-  const ordered = <Q extends { orderBy: (e: string, d?: 'desc') => Q }>(q: Q) => q.orderBy('st', 'desc').orderBy('a.end_time', 'desc').orderBy('a.id');
-  const inCity = (city: number) => (e: ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'>) => e.or([e(sql.val(city), '=', sql.lit(0)), e('a.city_id', '=', city)]);
+  const ordered = <Q extends { orderBy: (e: string, d?: 'desc') => Q }>(q: Q) =>
+    q.orderBy('st', 'desc').orderBy('a.end_time', 'desc').orderBy('a.id');
+  const inCity = (city: number) => (e: ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'>) =>
+    e.or([e(sql.val(city), '=', sql.lit(0)), e('a.city_id', '=', city)]);
   const list = store.prepare((p: { today: string; city: number }) => ordered(activities(p.today).where(inCity(p.city))));
   const listByStatus = store.prepare((p: { today: string; city: number; status: number }) =>
     ordered(activities(p.today).where(inCity(p.city)).where(statusOf(p.today), '=', p.status)),
@@ -96,15 +98,27 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   };
 
   // A list that cannot be read is empty.
-  app.get('/api/activity', form(['city_id'], async (f, req) => {
-    const city = cityOf(f.city_id);
-    return city === null ? [] : (await list.all({ today: today(), city })).map((a) => card(req, a));
-  }, { query: true, refused: () => [] }));
+  app.get(
+    '/api/activity',
+    form(
+      ['city_id'],
+      async (f, req) => {
+        const city = cityOf(f.city_id);
+        return city === null ? [] : (await list.all({ today: today(), city })).map((a) => card(req, a));
+      },
+      { query: true, refused: () => [] },
+    ),
+  );
 
-  const byStatus = (status: 0 | 1) => form(['city_id'], async (f, req) => {
-    const city = cityOf(f.city_id);
-    return ok(city === null ? [] : (await listByStatus.all({ today: today(), city, status })).map((a) => card(req, a)));
-  }, { query: true, refused: () => ok([]) });
+  const byStatus = (status: 0 | 1) =>
+    form(
+      ['city_id'],
+      async (f, req) => {
+        const city = cityOf(f.city_id);
+        return ok(city === null ? [] : (await listByStatus.all({ today: today(), city, status })).map((a) => card(req, a)));
+      },
+      { query: true, refused: () => ok([]) },
+    );
   app.get('/api/act_going', byStatus(1));
   app.get('/api/act_over', byStatus(0));
 
@@ -118,17 +132,24 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/get_city', async () => ok(await cities.all()));
 
   // An empty keyword lists every activity.
-  app.get('/api/search', form(['search_key'], async (f, req) => {
-    const key = f.search_key.trim().slice(0, 100);
-    return (await search.all({ today: today(), pattern: likePattern(key) })).map((a) => ({
-      id: a.id,
-      image: pictureUrl(req, a.image),
-      status: a.st,
-      name: a.name,
-      num: a.num,
-      start_time: a.start_time,
-      end_time: a.end_time,
-      label: labels(a.label),
-    }));
-  }, { query: true, refused: () => [] }));
+  app.get(
+    '/api/search',
+    form(
+      ['search_key'],
+      async (f, req) => {
+        const key = f.search_key.trim().slice(0, 100);
+        return (await search.all({ today: today(), pattern: likePattern(key) })).map((a) => ({
+          id: a.id,
+          image: pictureUrl(req, a.image),
+          status: a.st,
+          name: a.name,
+          num: a.num,
+          start_time: a.start_time,
+          end_time: a.end_time,
+          label: labels(a.label),
+        }));
+      },
+      { query: true, refused: () => [] },
+    ),
+  );
 }

@@ -2,6 +2,8 @@
 // `unspent` locks the enrolment's row until the transaction that spends it ends, so two requests
 // that spend at once, on one instance or on two, take their turns and mileage is never spent twice.
 import type { Ctx } from '../../context';
+import { Refusal } from '../../http';
+import { NO_ENROLMENT } from '../../owners';
 import type { Q } from '../../store';
 
 export function enrolmentBalance(ctx: Ctx) {
@@ -22,8 +24,15 @@ export function enrolmentBalance(ctx: Ctx) {
       .where('id', '=', p.id),
   );
   return {
-    /** mileage in metres not yet spent; in transaction `t`, whose turn it is from now on */
-    unspent: async (t: Q, id: number): Promise<number> => (await unspent.first({ id }, t))?.n ?? 0,
+    /**
+     * mileage in metres not yet spent; in transaction `t`, whose turn it is from now on. An enrolment
+     * cancelled (or its account) since the owner was checked is refused as an unknown one.
+     */
+    unspent: async (t: Q, id: number): Promise<number> => {
+      const row = await unspent.first({ id }, t);
+      if (!row) throw new Refusal(NO_ENROLMENT);
+      return row.n;
+    },
     spend: async (t: Q, metres: number, id: number) => void (await spend.run({ metres, id }, t)),
   };
 }

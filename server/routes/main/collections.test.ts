@@ -14,7 +14,8 @@ afterAll(() => s.close());
 it('collects once, tells the state, and uncollects once, per user', async () => {
   const u = await s.login();
   const other = await s.login();
-  const call = (path: string, openid = u.openid, activity_id: string | number = 10) => api.post(`/main/api/${path}`, { openid, activity_id });
+  const call = (path: string, openid = u.openid, activity_id: string | number = 10) =>
+    api.post(`/main/api/${path}`, { openid, activity_id });
   expect(await call('check_collection')).toEqual({ code: 1, msg: '未收藏' });
   expect(await call('collection')).toEqual({ code: 1, msg: '收藏成功' });
   expect(await call('collection')).toEqual({ code: 2, msg: '不可重复收藏' });

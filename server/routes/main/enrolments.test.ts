@@ -107,15 +107,41 @@ describe('/api/join', () => {
   it('counts a name by characters, so seven rare characters (fourteen UTF-16 units) fit', async () => {
     const u = await s.login();
     expect(await join(u.openid, 15, { name: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆' })).toMatchObject({ code: 1 });
-    expect((await act(u.openid))[0].name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
+    expect((await act(u.openid))[0]!.name).toBe('𠀀𠀁𠀂𠀃𠀄𠀅𠀆');
   });
 
-  it('refuses a text that is not well-formed (a lone surrogate has no UTF-8 form)', async () => {
+  it.each([
+    ['a lone surrogate (no UTF-8 form)', '小\ud800'],
+    ['U+0000 (no PostgreSQL text holds it)', '小\u0000明'],
+  ])('refuses a text with %s', async (_what, name) => {
     const u = await s.login();
-    const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name: '小\ud800' });
+    const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name });
     const res = await api.raw('/main/api/join', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await join(u.openid, 15, { school: '实验\u0000小学' })).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(await act(u.openid)).toEqual([]);
+  });
+
+  it('holds ten live registrations per account, a family’s children in several activities; a cancelled one frees its place', async () => {
+    const u = await s.login();
+    const names = ['小红', '小刚', '小丽', '小强', '小美'];
+    for (const name of names) for (const activity of [10, 12]) expect((await join(u.openid, activity, { name })).code).toBe(1);
+    const over = { code: 2, msg: '每个账号最多可有10个报名，请先取消不再参加的报名' };
+    expect(await join(u.openid, 13, { name: '小红' })).toEqual(over);
+    // the same child twice is still told as such
+    expect(await join(u.openid, 10, { name: '小红' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    const [newest] = await act(u.openid);
+    expect((await api.post('/main/api/qx_join', { openid: u.openid, id: newest!.id })).code).toBe(1);
+    expect((await join(u.openid, 13, { name: '小红' })).code).toBe(1);
+    expect(await join(u.openid, 14, { name: '小红' })).toEqual(over);
+    expect(await act(u.openid)).toHaveLength(10);
+  });
+
+  it('counts registrations that cross: twelve at once, ten kept', async () => {
+    const u = await s.login();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => join(u.openid, 10 + (i % 3), { name: `孩子${i}` })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10);
+    expect(await act(u.openid)).toHaveLength(10);
   });
 });
 
@@ -127,9 +153,9 @@ describe('/api/act', () => {
     const list = await act(u.openid);
     expect(list.map((r) => r.id)).toEqual([b, a]);
     expect(list[0]).toMatchObject({ activity_id: 19, status: 0, name: '乙' });
-    expect(list[1].image).toBe(`${s.origin}/main/uploads/job/c/20230301/act-10.jpg`);
-    expect(list[1].activity.name).toBe('青少年线上城市马拉松');
-    expect(Object.keys(list[1].activity).sort()).toEqual(['end_time', 'name', 'start_time']);
+    expect(list[1]!.image).toBe(`${s.origin}/main/uploads/job/c/20230301/act-10.jpg`);
+    expect(list[1]!.activity.name).toBe('青少年线上城市马拉松');
+    expect(Object.keys(list[1]!.activity).sort()).toEqual(['end_time', 'name', 'start_time']);
   });
 
   it('refuses an unknown caller with an empty list', async () => {
@@ -144,24 +170,37 @@ describe('/api/mileage', () => {
     const id = await s.createEnrolment(u.openid, 10);
     for (const km of ['1.100', '2.200', '0.000', '0.001']) expect(await mileage(u.openid, id, km)).toMatchObject({ code: 1 });
     let [r] = await act(u.openid);
-    expect(r.currents).toBe('0.001');
-    expect(r.mileage).toBe('3.301');
+    expect(r!.currents).toBe('0.001');
+    expect(r!.mileage).toBe('3.301');
     expect((await mileage(u.openid, id, '96.699')).code).toBe(1);
     [r] = await act(u.openid);
-    expect([r.currents, r.mileage]).toEqual(['96.699', '100.000']);
+    expect([r!.currents, r!.mileage]).toEqual(['96.699', '100.000']);
   });
 
-  it.each(['--', '1.23', '1.2345', '-1.000', '1e3', '200.000', '100.001', '', ' ', '1,000', '0x1.000', 'NaN', 'Infinity', '01.000', '1.000abc'])(
-    'refuses %j and changes nothing',
-    async (km) => {
-      const u = await s.login();
-      const id = await s.createEnrolment(u.openid, 10);
-      const r = await mileage(u.openid, id, km);
-      expect(r.code).toBe(2);
-      expect(r.msg).toMatch(/里程/);
-      expect((await act(u.openid))[0].mileage).toBe('0.000');
-    },
-  );
+  it.each([
+    '--',
+    '1.23',
+    '1.2345',
+    '-1.000',
+    '1e3',
+    '200.000',
+    '100.001',
+    '',
+    ' ',
+    '1,000',
+    '0x1.000',
+    'NaN',
+    'Infinity',
+    '01.000',
+    '1.000abc',
+  ])('refuses %j and changes nothing', async (km) => {
+    const u = await s.login();
+    const id = await s.createEnrolment(u.openid, 10);
+    const r = await mileage(u.openid, id, km);
+    expect(r.code).toBe(2);
+    expect(r.msg).toMatch(/里程/);
+    expect((await act(u.openid))[0]!.mileage).toBe('0.000');
+  });
 
   it('refuses an enrolment that is not the caller’s, unknown or cancelled', async () => {
     const owner = await s.login();
@@ -210,7 +249,10 @@ describe('/api/get_cM and /api/cM', () => {
     await s.createEnrolment(u.openid, 10, { name: '小美' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, school: '' })).toEqual({ code: 2, msg: '学校不能为空' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, age: '30' })).toEqual({ code: 2, msg: '年龄须在3到18岁之间' });
-    expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({
+      code: 2,
+      msg: '该参与者已报名此活动',
+    });
     // keeping its own name is no duplicate
     expect((await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小刚' })).code).toBe(1);
   });
@@ -223,7 +265,7 @@ describe('/api/get_cM and /api/cM', () => {
     expect(await api.post('/main/api/get_cM', { openid: '', id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: owner.openid, id: 99999 })).toEqual([]);
     expect(await api.post('/main/api/cM', { openid: other.openid, id, ...child })).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect((await api.post<{ name: string }[]>('/main/api/get_cM', { openid: owner.openid, id }))[0].name).toBe('小刚');
+    expect((await api.post<{ name: string }[]>('/main/api/get_cM', { openid: owner.openid, id }))[0]!.name).toBe('小刚');
   });
 });
 
@@ -245,7 +287,8 @@ describe('/api/sevenDay', () => {
     const stranger = await s.login();
     const id = await s.createEnrolment(owner.openid, 12);
     await s.addPunchDays(id, 30);
-    for (const openid of [stranger.openid, '']) expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
+    for (const openid of [stranger.openid, ''])
+      expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
   });
 });
 

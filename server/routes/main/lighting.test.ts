@@ -27,8 +27,22 @@ const ifEnough = async (openid: string) => (await api.post<{ code: number }>('/m
 const spent = async (id: number) => ((await s.row('SELECT spent_m FROM enrolments WHERE id = ?', id)) as { spent_m: number }).spent_m;
 
 /** The request as the app sends it. */
-const light = (id: number | string, city_id: number | string, city_name: string, landscape_id: number | string, extra: Record<string, string> = {}) =>
-  api.post<{ code: number; msg: string }>('/main/api/light_city', { id, city_id, city_name, landscape_id, landscape_name: '', openid: owner(id), ...extra });
+const light = (
+  id: number | string,
+  city_id: number | string,
+  city_name: string,
+  landscape_id: number | string,
+  extra: Record<string, string> = {},
+) =>
+  api.post<{ code: number; msg: string }>('/main/api/light_city', {
+    id,
+    city_id,
+    city_name,
+    landscape_id,
+    landscape_name: '',
+    openid: owner(id),
+    ...extra,
+  });
 
 /** A user with an enrolment of the city marathon and `km` of uploaded runs. */
 async function runner(...runs: string[]) {
@@ -44,7 +58,10 @@ describe('/api/light_city', () => {
     const r = await runner('1.200', '1.500');
     expect(await ifEnough(r.openid)).toBe(1);
 
-    expect(await light(r.id, 2, '北京', 1, { openid: r.openid, landscape_name: '天安门' })).toEqual({ code: 1, msg: '恭喜你，成功点亮北京天安门！' });
+    expect(await light(r.id, 2, '北京', 1, { openid: r.openid, landscape_name: '天安门' })).toEqual({
+      code: 1,
+      msg: '恭喜你，成功点亮北京天安门！',
+    });
     expect(await spent(r.id)).toBe(1000);
     expect(await ifEnough(r.openid)).toBe(1);
 
@@ -83,7 +100,12 @@ describe('/api/light_city', () => {
 
   it('requests sent at once spend the mileage only once', async () => {
     const r = await runner('1.000');
-    const answers = await Promise.all([light(r.id, 3, '郑州', 1), light(r.id, 3, '郑州', 2), light(r.id, 3, '郑州', 1), light(r.id, 4, '西安', 1)]);
+    const answers = await Promise.all([
+      light(r.id, 3, '郑州', 1),
+      light(r.id, 3, '郑州', 2),
+      light(r.id, 3, '郑州', 1),
+      light(r.id, 4, '西安', 1),
+    ]);
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     expect(await spent(r.id)).toBe(1000);
     expect((await status(r.id)).data).toHaveLength(1);
@@ -104,7 +126,8 @@ describe('/api/light_city', () => {
     await mileage(r.openid, gone, '3.000');
     expect((await api.post('/main/api/qx_join', { openid: r.openid, id: gone })).code).toBe(1);
     expect(await light(gone, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
-    for (const id of ['999999', '0', '-1', 'abc', '', '1 OR 1=1']) expect(await light(id, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
+    for (const id of ['999999', '0', '-1', 'abc', '', '1 OR 1=1'])
+      expect(await light(id, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
     // without a session nobody can spend anybody's mileage
     expect(await light(r.id, 2, '北京', 1, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
     expect(await status(r.id, '')).toEqual({ code: 2, msg: '请先登录' });
@@ -123,7 +146,15 @@ describe('/api/light_city', () => {
     ['no landmark', { landscape_id: '' }, '景点不存在'],
   ])('refuses %s without spending', async (_, over, msg) => {
     const r = await runner('3.000');
-    const body = { id: String(r.id), openid: r.openid, city_id: '2', city_name: '北京', landscape_id: '1', landscape_name: '天安门', ...over };
+    const body = {
+      id: String(r.id),
+      openid: r.openid,
+      city_id: '2',
+      city_name: '北京',
+      landscape_id: '1',
+      landscape_name: '天安门',
+      ...over,
+    };
     expect(await api.post('/main/api/light_city', body)).toEqual({ code: 2, msg });
     expect(await spent(r.id)).toBe(0);
   });

@@ -14,7 +14,9 @@ import { kmText } from './mileage';
 export const LANDMARK_COST_M = 1000;
 
 /** The route, by `city_id`: the city's name and its two landmarks. */
-export const ROUTE: Readonly<Record<number, { name: string; landmarks: readonly [string, string] }>> = {
+type RouteCity = { name: string; landmarks: readonly [string, string] };
+
+export const ROUTE: Readonly<Record<number, RouteCity>> = {
   1: { name: '哈尔滨', landmarks: ['索菲亚教堂', '防洪纪念塔'] },
   2: { name: '北京', landmarks: ['天安门', '鸟巢'] },
   3: { name: '郑州', landmarks: ['少林寺', '黄河风景名胜区'] },
@@ -39,7 +41,12 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
 
   const balance = enrolmentBalance(ctx);
   const lights = store.prepare((p: { id: number }) =>
-    db.selectFrom('city_lights').select(['city_id', 'landscape_id']).where('enrolment_id', '=', p.id).orderBy('city_id').orderBy('landscape_id'),
+    db
+      .selectFrom('city_lights')
+      .select(['city_id', 'landscape_id'])
+      .where('enrolment_id', '=', p.id)
+      .orderBy('city_id')
+      .orderBy('landscape_id'),
   );
   const isLit = store.prepare((p: { id: number; city: number; landscape: number }) =>
     db
@@ -54,26 +61,28 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // Only the cities with at least one lit landmark are listed; the app starts every city unlit.
-  app.post('/api/city_status', form(['openid', 'id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    const byCity = new Map<number, number[]>();
-    for (const l of await lights.all({ id: e.id })) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
-    return ok(
-      [...byCity].map(([cityId, lit]) => ({
-        city_id: cityId,
-        city: ROUTE[cityId]?.name ?? '',
-        landscape_num: lit.length,
-        city_landscape: lit.map((landscape_id) => ({ landscape_id })),
-      })),
-    );
-  }));
+  app.post(
+    '/api/city_status',
+    form(['openid', 'id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      const byCity = new Map<number, number[]>();
+      for (const l of await lights.all({ id: e.id })) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
+      return ok(
+        [...byCity].map(([cityId, lit]) => ({
+          city_id: cityId,
+          city: ROUTE[cityId]?.name ?? '',
+          landscape_num: lit.length,
+          city_landscape: lit.map((landscape_id) => ({ landscape_id })),
+        })),
+      );
+    }),
+  );
 
   // 1 lit, 2 refused (not enough mileage, unknown enrolment or landmark), 3 already lit.
   // The landmark is the one `city_id` and `landscape_id` name; `landscape_name` is only what the app
   // showed, so the answer names the landmark actually lit.
-  const light = (e: { id: number }, cityId: number, landscapeId: 1 | 2) =>
+  const light = (e: { id: number }, cityId: number, city: RouteCity, landscapeId: 1 | 2) =>
     store.transaction(async (t) => {
-      const city = ROUTE[cityId];
       const name = `${city.name}${city.landmarks[landscapeId - 1]}`;
       // the enrolment's turn first: what is lit and what is left are then this request's alone
       const unspent = await balance.unspent(t, e.id);
@@ -86,16 +95,19 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
       return ok(undefined, `恭喜你，成功点亮${name}！`);
     });
 
-  app.post('/api/light_city', form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], async (f, req) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
-    const cityId = idOf(f.city_id.trim());
-    const city = cityId === null ? undefined : ROUTE[cityId];
-    if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
-    const landscape = f.landscape_id.trim();
-    if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
-    const answer = await light(e, cityId, Number(landscape) as 1 | 2);
-    if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
-    return answer;
-  }));
+  app.post(
+    '/api/light_city',
+    form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], async (f, req) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
+      const cityId = idOf(f.city_id.trim());
+      const city = cityId === null ? undefined : ROUTE[cityId];
+      if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
+      const landscape = f.landscape_id.trim();
+      if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
+      const answer = await light(e, cityId, city, Number(landscape) as 1 | 2);
+      if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
+      return answer;
+    }),
+  );
 }

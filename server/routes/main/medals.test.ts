@@ -18,9 +18,12 @@ interface Answer {
   msg: string;
   data?: unknown;
 }
-const medals = async (id: number | string) => (await api.post<{ code: number; data: { medal_id: number }[] }>('/main/api/medal', { id, openid })).data;
-const can = (id: number | string, medal_id: number | string, who = openid) => api.post<Answer>('/main/api/can_medal', { id, medal_id, openid: who });
-const gM = (id: number | string, medal_id: number | string, who = openid) => api.post<Answer>('/main/api/gM', { id, medal_id, openid: who });
+const medals = async (id: number | string) =>
+  (await api.post<{ code: number; data: { medal_id: number }[] }>('/main/api/medal', { id, openid })).data;
+const can = (id: number | string, medal_id: number | string, who = openid) =>
+  api.post<Answer>('/main/api/can_medal', { id, medal_id, openid: who });
+const gM = (id: number | string, medal_id: number | string, who = openid) =>
+  api.post<Answer>('/main/api/gM', { id, medal_id, openid: who });
 
 /** Runs of at most 100 km each until the enrolment's total reaches `km` (three decimals). */
 async function run(id: number, metres: number) {
@@ -116,11 +119,14 @@ describe('owner', () => {
 describe('enrolments without medals', () => {
   it.each([
     ['unknown enrolment', async () => 999_999],
-    ['cancelled enrolment', async () => {
-      const id = await enrol();
-      await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', id);
-      return id;
-    }],
+    [
+      'cancelled enrolment',
+      async () => {
+        const id = await enrol();
+        await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', id);
+        return id;
+      },
+    ],
   ])('%s: code 3 everywhere', async (_, make) => {
     const id = await make();
     expect(await api.post('/main/api/medal', { id, openid })).toEqual({ code: 3, msg: '报名信息不存在', data: [] });
@@ -156,24 +162,35 @@ describe('malformed input', () => {
     expect(await api.post('/main/api/can_medal', { ...body, openid })).toEqual(answer);
   });
 
-  it.each(['/main/api/medal', '/main/api/can_medal', '/main/api/gM'])('%s refuses repeated fields and bad JSON with an envelope', async (path) => {
-    const repeated = await api.raw(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'id=1&id=2&medal_id=1',
-    });
-    expect(JSON.parse(repeated.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
-    const object = await api.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":{"x":1},"medal_id":1}' });
-    expect(JSON.parse(object.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
-    const bad = await api.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":' });
-    expect(bad.res.status).toBe(400);
-    expect(JSON.parse(bad.text)).toMatchObject({ code: 400 });
-  });
+  it.each(['/main/api/medal', '/main/api/can_medal', '/main/api/gM'])(
+    '%s refuses repeated fields and bad JSON with an envelope',
+    async (path) => {
+      const repeated = await api.raw(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'id=1&id=2&medal_id=1',
+      });
+      expect(JSON.parse(repeated.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
+      const object = await api.raw(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"id":{"x":1},"medal_id":1}',
+      });
+      expect(JSON.parse(object.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
+      const bad = await api.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":' });
+      expect(bad.res.status).toBe(400);
+      expect(JSON.parse(bad.text)).toMatchObject({ code: 400 });
+    },
+  );
 
   it('numbers in a JSON body count as their text', async () => {
     const id = await enrol();
     await run(id, 5000);
-    const res = await api.raw('/main/api/gM', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, medal_id: 1, openid }) });
+    const res = await api.raw('/main/api/gM', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id, medal_id: 1, openid }),
+    });
     expect(JSON.parse(res.text)).toEqual({ code: 1, msg: '领取成功' });
   });
 });

@@ -34,7 +34,9 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
 
-  const claimed = store.prepare((p: { id: number }) => db.selectFrom('medals').select(['medal_id', 'claimed_at']).where('enrolment_id', '=', p.id).orderBy('id'));
+  const claimed = store.prepare((p: { id: number }) =>
+    db.selectFrom('medals').select(['medal_id', 'claimed_at']).where('enrolment_id', '=', p.id).orderBy('id'),
+  );
   // The unique key keeps one row per medal, whichever instance the claims reach.
   const claim = store.prepare((p: { id: number; medal: number; now: number }) =>
     db
@@ -53,32 +55,45 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   /** Why medal k may not be claimed now, or null when it may (a claimed one may be asked again). */
   const blocker = (e: { total_m: number }, k: number, have: Set<number>): string | null => {
     if (k === COMPLETION_MEDAL) return have.size >= 4 ? null : '集齐四枚勋章后可查看完赛证书';
-    if (e.total_m < MEDAL_METRES[k]) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
+    const needed = MEDAL_METRES[k];
+    if (needed === undefined) return '勋章不存在';
+    if (e.total_m < needed) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
     for (let j = 1; j < k; j++) if (!have.has(j)) return `请先领取第${j}枚勋章`;
     return null;
   };
 
   const claimedSet = async (enrolmentId: number) => new Set((await claimed.all({ id: enrolmentId })).map((r) => r.medal_id));
 
-  app.post('/api/medal', form(['id', 'openid'], async (f) => ok(await claimed.all({ id: (await find(f)).id })), { refused: (r) => ({ ...r.envelope, data: [] }) }));
+  app.post(
+    '/api/medal',
+    form(['id', 'openid'], async (f) => ok(await claimed.all({ id: (await find(f)).id })), {
+      refused: (r) => ({ ...r.envelope, data: [] }),
+    }),
+  );
 
-  app.post('/api/can_medal', form(['id', 'medal_id', 'openid'], async (f) => {
-    const k = medalOf(f.medal_id, COMPLETION_MEDAL);
-    if (k === null) return refuse('勋章不存在');
-    const e = await find(f);
-    const why = blocker(e, k, await claimedSet(e.id));
-    return why === null ? ok(undefined, '可领取') : refuse(why);
-  }));
+  app.post(
+    '/api/can_medal',
+    form(['id', 'medal_id', 'openid'], async (f) => {
+      const k = medalOf(f.medal_id, COMPLETION_MEDAL);
+      if (k === null) return refuse('勋章不存在');
+      const e = await find(f);
+      const why = blocker(e, k, await claimedSet(e.id));
+      return why === null ? ok(undefined, '可领取') : refuse(why);
+    }),
+  );
 
-  app.post('/api/gM', form(['id', 'medal_id', 'openid'], async (f) => {
-    const k = medalOf(f.medal_id, 4);
-    if (k === null) return refuse('勋章不存在');
-    const e = await find(f);
-    const have = await claimedSet(e.id);
-    if (have.has(k)) return refuse('已领取');
-    const why = blocker(e, k, have);
-    if (why !== null) return refuse(why);
-    if ((await claim.run({ id: e.id, medal: k, now: ctx.now() })) === 0) return refuse('已领取');
-    return ok(undefined, '领取成功');
-  }));
+  app.post(
+    '/api/gM',
+    form(['id', 'medal_id', 'openid'], async (f) => {
+      const k = medalOf(f.medal_id, 4);
+      if (k === null) return refuse('勋章不存在');
+      const e = await find(f);
+      const have = await claimedSet(e.id);
+      if (have.has(k)) return refuse('已领取');
+      const why = blocker(e, k, have);
+      if (why !== null) return refuse(why);
+      if ((await claim.run({ id: e.id, medal: k, now: ctx.now() })) === 0) return refuse('已领取');
+      return ok(undefined, '领取成功');
+    }),
+  );
 }

@@ -13,7 +13,7 @@ afterAll(() => s.close());
 
 type Listed = { code: number; data: { id: number; user_info: { nickname: string }; created_at: string; content: string }[] };
 const list = () => api.get<Listed>('/main/api/interaction');
-const approveAll = async () => (await s.exec('UPDATE interactions SET approved = 1'));
+const approveAll = async () => await s.exec('UPDATE interactions SET approved = 1');
 
 describe('message board', () => {
   it('lists the approved demo messages newest first with nickname, date and content', async () => {
@@ -32,7 +32,10 @@ describe('message board', () => {
     const u = await s.login();
     const before = (await list()).data.length;
     const text = '<b>希望</b> 增加夜跑活动';
-    expect(await api.post('/main/api/leave_interaction', { openid: u.openid, content: text })).toEqual({ code: 1, msg: '发布成功,等待审核' });
+    expect(await api.post('/main/api/leave_interaction', { openid: u.openid, content: text })).toEqual({
+      code: 1,
+      msg: '发布成功,等待审核',
+    });
     expect((await list()).data.length).toBe(before);
     await approveAll();
     const top = (await list()).data[0];
@@ -47,7 +50,7 @@ describe('message board', () => {
     const send = () => api.post('/main/api/leave_interaction', { openid: u.openid, content: '同一句话' });
     const [a, b] = await Promise.all([send(), send()]);
     expect([a.code, b.code]).toEqual([1, 1]);
-    expect((await s.row('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?', await s.accountOf(u.openid)))).toEqual({ n: 2 });
+    expect(await s.row('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?', await s.accountOf(u.openid))).toEqual({ n: 2 });
   });
 
   it.each([
@@ -85,10 +88,10 @@ describe('system notices', () => {
     const a = JSON.parse(text) as { code: number; data: { id: number; title: string }[] };
     expect(a.code).toBe(1);
     expect(a.data.length).toBeGreaterThanOrEqual(3);
-    expect(Object.keys(a.data[0]).sort()).toEqual(['id', 'title']);
-    const d = await api.post<{ code: number; data: { title: string; content: string } }>('/main/api/notice_detail', { id: a.data[0].id });
+    expect(Object.keys(a.data[0]!).sort()).toEqual(['id', 'title']);
+    const d = await api.post<{ code: number; data: { title: string; content: string } }>('/main/api/notice_detail', { id: a.data[0]!.id });
     expect(d.code).toBe(1);
-    expect(d.data.title).toBe(a.data[0].title);
+    expect(d.data.title).toBe(a.data[0]!.title);
     expect(d.data.content).toContain('<');
   });
 

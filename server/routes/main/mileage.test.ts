@@ -21,7 +21,8 @@ afterAll(() => s.close());
 
 const upload = (openid: string, id: number, mileage: string, run_id?: string) =>
   api.post('/main/api/mileage', { openid, id, mileage, ...(run_id === undefined ? {} : { run_id }) });
-const card = async (openid: string) => (await api.post<{ data: { currents: string; mileage: string }[] }>('/main/api/act', { openid })).data[0];
+const card = async (openid: string) =>
+  (await api.post<{ data: { currents: string; mileage: string }[] }>('/main/api/act', { openid })).data[0];
 const runsOf = async (id: number) => ((await s.row('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', id)) as { n: number }).n;
 
 describe('per-day caps', () => {
@@ -58,15 +59,26 @@ describe('running total', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
     for (const km of ['2.500', '3.250']) await upload(u.openid, id, km);
-    expect((await s.row('SELECT total_m, last_m FROM enrolments WHERE id = ?', id))).toEqual({ total_m: 5750, last_m: 3250 });
+    expect(await s.row('SELECT total_m, last_m FROM enrolments WHERE id = ?', id)).toEqual({ total_m: 5750, last_m: 3250 });
     expect(await card(u.openid)).toMatchObject({ currents: '3.250', mileage: '5.750' });
     expect(await api.post('/main/api/can_medal', { openid: u.openid, id, medal_id: 1 })).toMatchObject({ code: 1 });
     expect(await api.post('/main/api/if_enough', { openid: u.openid })).toMatchObject({ code: 1 });
-    const lit = await api.post('/main/api/light_city', { openid: u.openid, id, city_id: 1, city_name: '哈尔滨', landscape_id: 1, landscape_name: '' });
+    const lit = await api.post('/main/api/light_city', {
+      openid: u.openid,
+      id,
+      city_id: 1,
+      city_name: '哈尔滨',
+      landscape_id: 1,
+      landscape_name: '',
+    });
     expect(lit).toMatchObject({ code: 1 });
     // a refused upload moves neither the runs nor the total
     expect((await upload(u.openid, id, '100.001')).code).toBe(2);
-    expect((await s.row('SELECT total_m, last_m, spent_m FROM enrolments WHERE id = ?', id))).toEqual({ total_m: 5750, last_m: 3250, spent_m: 1000 });
+    expect(await s.row('SELECT total_m, last_m, spent_m FROM enrolments WHERE id = ?', id)).toEqual({
+      total_m: 5750,
+      last_m: 3250,
+      spent_m: 1000,
+    });
   });
 });
 
@@ -84,7 +96,7 @@ describe('/api/mileage with a run id', () => {
     expect(await upload(u.openid, id, '9.000', 'run-AAAAAAAA')).toEqual(first);
     expect(await upload(u.openid, id, '0.500', 'run-BBBBBBBB')).toEqual(first);
     expect(await stored(id)).toEqual([1234, 500]);
-    const ids = (await s.rows('SELECT run_id FROM run_ids WHERE enrolment_id = ? ORDER BY run', id));
+    const ids = await s.rows('SELECT run_id FROM run_ids WHERE enrolment_id = ? ORDER BY run', id);
     expect(ids).toEqual([{ run_id: 'run-AAAAAAAA' }, { run_id: 'run-BBBBBBBB' }]);
   });
 

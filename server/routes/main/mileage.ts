@@ -32,11 +32,15 @@ export type Recorded = { stored: true; again: boolean } | { stored: false; refus
 export function runLedger(ctx: Ctx) {
   const { store, limits } = ctx;
   const { db } = store;
-  const dayOf = store.prepare((p: { id: number }) => store.lockRow(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id)));
+  const dayOf = store.prepare((p: { id: number }) =>
+    store.lockRow(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id)),
+  );
   const insert = store.prepare((p: { id: number; metres: number; now: number }) =>
     db.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'),
   );
-  const seen = store.prepare((p: { id: number; runId: string }) => db.selectFrom('run_ids').select('run').where('enrolment_id', '=', p.id).where('run_id', '=', p.runId));
+  const seen = store.prepare((p: { id: number; runId: string }) =>
+    db.selectFrom('run_ids').select('run').where('enrolment_id', '=', p.id).where('run_id', '=', p.runId),
+  );
   const remember = store.prepare((p: { id: number; runId: string; run: number; now: number }) =>
     db.insertInto('run_ids').values({ enrolment_id: p.id, run_id: p.runId, run: p.run, at: p.now }),
   );
@@ -58,7 +62,12 @@ export function runLedger(ctx: Ctx) {
           .expression((e) =>
             e
               .selectFrom('r')
-              .select((r) => [sql<number>`CAST(${p.id} AS integer)`.as('enrolment_id'), sql<string>`CAST(${p.runId} AS text)`.as('run_id'), r.ref('r.id').as('run'), sql<number>`CAST(${p.now} AS bigint)`.as('at')])
+              .select((r) => [
+                sql<number>`CAST(${p.id} AS integer)`.as('enrolment_id'),
+                sql<string>`CAST(${p.runId} AS text)`.as('run_id'),
+                r.ref('r.id').as('run'),
+                sql<number>`CAST(${p.now} AS bigint)`.as('at'),
+              ])
               .where(sql.val(p.runId), '<>', ''),
           ),
       )

@@ -16,7 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
 
 async function upload(openid: string, bytes: Buffer | null, name = 'a.png', field = 'file'): Promise<Json> {
@@ -39,7 +42,10 @@ async function cancelCode(openid: string, mobile: string) {
 describe('/api/avatar', () => {
   it('stores a PNG or JPEG under a generated name and serves it back byte for byte', async () => {
     const { openid } = await s.login();
-    for (const [bytes, ext, type] of [[PNG, 'png', 'image/png'], [JPEG, 'jpg', 'image/jpeg']] as const) {
+    for (const [bytes, ext, type] of [
+      [PNG, 'png', 'image/png'],
+      [JPEG, 'jpg', 'image/jpeg'],
+    ] as const) {
       const a = await upload(openid, bytes, 'evil/../../name.gif');
       expect(a).toMatchObject({ code: 1, avatar: expect.stringMatching(new RegExp(`^/uploads/avatar/[0-9a-f]{32}\\.${ext}$`)) });
       expect(await avatarOf(openid)).toBe(a.avatar);
@@ -54,6 +60,19 @@ describe('/api/avatar', () => {
     const first = await upload(openid, PNG);
     await upload(openid, JPEG);
     expect((await fetch(`${s.origin}/main${String(first.avatar)}`)).status).toBe(404);
+  });
+
+  it('keeps one picture file of uploads that cross, the one the account names', async () => {
+    const dir = join(s.dataDir, 'uploads', 'avatar');
+    const listed = () => new Set(existsSync(dir) ? readdirSync(dir) : []);
+    const before = listed();
+    const { openid } = await s.login();
+    const big = Buffer.concat([PNG, Buffer.alloc(50_000, 7)]);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(openid, big)));
+    expect(answers.every((a) => a.code === 1)).toBe(true);
+    const added = [...listed()].filter((f) => !before.has(f));
+    expect(added).toHaveLength(1);
+    expect(await avatarOf(openid)).toBe(`/uploads/avatar/${added[0]}`);
   });
 
   it.each([
@@ -97,7 +116,11 @@ describe('/api/avatar', () => {
   });
 
   it('serves only generated names from the avatar folder', async () => {
-    for (const p of ['/main/uploads/avatar/..%2Fkelvora.sqlite', '/main/uploads/avatar/sms.key', `/main/uploads/avatar/${'a'.repeat(32)}.png`]) {
+    for (const p of [
+      '/main/uploads/avatar/..%2Fkelvora.sqlite',
+      '/main/uploads/avatar/sms.key',
+      `/main/uploads/avatar/${'a'.repeat(32)}.png`,
+    ]) {
       const res = await fetch(`${s.origin}${p}`);
       expect(res.status).toBe(404);
     }
@@ -110,7 +133,10 @@ describe('/api/nickname', () => {
     expect(await api.post('/main/api/nickname', { openid, nickname: ' 小跑将 ' })).toMatchObject({ code: 1 });
     t += 61_000;
     await api.post('/main/api/requestcode', { mobile });
-    expect(await api.post('/main/api/sign', { mobile, sms_code: s.lastSmsCode(mobile)!, type: '3' })).toMatchObject({ code: 1, nickname: '小跑将' });
+    expect(await api.post('/main/api/sign', { mobile, sms_code: s.lastSmsCode(mobile)!, type: '3' })).toMatchObject({
+      code: 1,
+      nickname: '小跑将',
+    });
   });
 
   it.each([
@@ -172,7 +198,10 @@ describe('account cancellation', () => {
     const myEntry = await entryOf(myContest);
     const theirEntry = await entryOf(await s.createEnrolment(other.openid, 15));
     expect((await fetch(myEntry)).status).toBe(200);
-    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).toEqual({ code: 1, msg: '注销成功' });
+    expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).toEqual({
+      code: 1,
+      msg: '注销成功',
+    });
     expect((await fetch(myEntry)).status).toBe(404);
     expect((await fetch(theirEntry)).status).toBe(200);
 
@@ -199,9 +228,15 @@ describe('account cancellation', () => {
     const other = await s.login();
     const code = await cancelCode(openid, mobile);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    expect(await api.post('/main/api/do_cancel', { openid, mobile: other.mobile, sms_code: code })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/do_cancel', { openid, mobile: other.mobile, sms_code: code })).toEqual({
+      code: 2,
+      msg: '手机号与账号不一致',
+    });
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: wrong })).toEqual({ code: 2, msg: '验证码错误，还可尝试4次' });
-    expect(await api.post('/main/api/do_cancel', { openid: other.openid, mobile, sms_code: code })).toEqual({ code: 2, msg: '手机号与账号不一致' });
+    expect(await api.post('/main/api/do_cancel', { openid: other.openid, mobile, sms_code: code })).toEqual({
+      code: 2,
+      msg: '手机号与账号不一致',
+    });
     expect(await api.post('/main/api/do_cancel', { openid: '', mobile, sms_code: code })).toEqual({ code: 2, msg: '请先登录' });
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1 });
     // the right code still works once
@@ -214,13 +249,14 @@ describe('account cancellation', () => {
     const marker = '销户测试专用名';
     await s.createEnrolment(openid, 10, { name: '注销者', school: marker, city: marker });
     expect(await api.post('/main/api/nickname', { openid, nickname: marker })).toMatchObject({ code: 1 });
-    const files = () => ['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => {
-      try {
-        return readFileSync(join(s.dataDir, f));
-      } catch {
-        return Buffer.alloc(0);
-      }
-    });
+    const files = () =>
+      ['kelvora.sqlite', 'kelvora.sqlite-wal'].map((f) => {
+        try {
+          return readFileSync(join(s.dataDir, f));
+        } catch {
+          return Buffer.alloc(0);
+        }
+      });
     expect(files().some((b) => b.includes(Buffer.from(marker)))).toBe(true);
     expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: await cancelCode(openid, mobile) })).code).toBe(1);
     expect(files().some((b) => b.includes(Buffer.from(marker)))).toBe(false);
@@ -252,6 +288,6 @@ describe('/api/privicy', () => {
   it('answers the policy as HTML in the first element of data', async () => {
     const a = await api.get<{ code: number; data: { content: string }[] }>('/media/api/privicy');
     expect(a.code).toBe(1);
-    expect(a.data[0].content).toContain('<p>');
+    expect(a.data[0]!.content).toContain('<p>');
   });
 });

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES } from '../../files';
 import { form } from '../../forms';
-import { charLength, hasUnsafeChars, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { BAD_FIELDS, charLength, hasUnsafeChars, isStorable, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { unavailable } from '../../store';
 import { NOT_LOGGED_IN } from '../../owners';
 import { MOBILE_RE, SmsCodes } from '../../sms';
 import { receive } from '../../uploads';
@@ -16,9 +17,20 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
   const codes = new SmsCodes(store, ctx.smsKey, ctx.now, ctx.limits);
-  const userOf = store.prepare((p: { openid: string }) => db.selectFrom('users').select(['openid', 'mobile', 'avatar']).where('openid', '=', p.openid));
-  const setAvatar = store.prepare((p: { avatar: string; openid: string }) => db.updateTable('users').set({ avatar: p.avatar }).where('openid', '=', p.openid));
-  const setNickname = store.prepare((p: { nickname: string; openid: string }) => db.updateTable('users').set({ nickname: p.nickname }).where('openid', '=', p.openid));
+  const userOf = store.prepare((p: { openid: string }) =>
+    db.selectFrom('users').select(['openid', 'mobile', 'avatar']).where('openid', '=', p.openid),
+  );
+  // The avatar is swapped under the account's row lock: uploads that cross each replace the one
+  // stored before them, so exactly one file stays whatever their order.
+  const lockUser = store.prepare((p: { openid: string }) =>
+    store.lockRow(db.selectFrom('users').select('avatar').where('openid', '=', p.openid)),
+  );
+  const setAvatar = store.prepare((p: { avatar: string; openid: string }) =>
+    db.updateTable('users').set({ avatar: p.avatar }).where('openid', '=', p.openid),
+  );
+  const setNickname = store.prepare((p: { nickname: string; openid: string }) =>
+    db.updateTable('users').set({ nickname: p.nickname }).where('openid', '=', p.openid),
+  );
   type UserRow = NonNullable<Awaited<ReturnType<typeof userOf.first>>>;
   const { avatars, entries, tmpDir } = ctx.files;
 
@@ -34,10 +46,19 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** Removes the stored picture an avatar address names; any other value names no file. */
-  const removeAvatarFile = (address: string) => {
-    const name = avatars.nameIn(address);
+  const removeAvatarFile = (address: string | null | undefined) => {
+    const name = address ? avatars.nameIn(address) : null;
     if (name) avatars.remove(name);
   };
+
+  /** Makes `path` the account's avatar; the address it replaced, or null when the account is gone. */
+  const swapAvatar = (openid: string, path: string) =>
+    store.transaction(async (t) => {
+      const row = await lockUser.first({ openid }, t);
+      if (!row) return null;
+      await setAvatar.run({ avatar: path, openid }, t);
+      return row.avatar;
+    });
 
   // Multipart only where a file is expected.
   app.register(async (scope) => {
@@ -52,7 +73,11 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       try {
         for await (const part of req.parts()) {
           if (part.type !== 'file') {
-            if (part.fieldname === 'openid' && typeof part.value === 'string') openid = part.value.trim();
+            if (typeof part.value !== 'string' || !isStorable(part.value)) {
+              outcome = new Refusal(BAD_FIELDS);
+              break;
+            }
+            if (part.fieldname === 'openid') openid = part.value.trim();
             continue;
           }
           if (part.fieldname !== 'file' || outcome) {
@@ -83,8 +108,13 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         }
       } catch (err) {
         const code = (err as { code?: string }).code;
-        req.log.info({ code }, 'avatar upload refused');
         if (outcome && !(outcome instanceof Refusal)) avatars.remove(outcome.name);
+        // the database is away: the server's own answer (503), the rest of the body unread
+        if (unavailable(err) !== null) {
+          reply.header('connection', 'close');
+          throw err;
+        }
+        req.log.info({ code }, 'avatar upload refused');
         return refuse('上传内容不正确');
       }
       if (outcome instanceof Refusal) {
@@ -95,8 +125,19 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       if (!outcome) return refuse((await user(openid)) ? '请上传图片' : NOT_LOGGED_IN);
       const { name, u } = outcome;
       const path = avatars.path + name;
-      removeAvatarFile(u.avatar);
-      await setAvatar.run({ avatar: path, openid: u.openid });
+      let replaced: string | null;
+      try {
+        replaced = await swapAvatar(u.openid, path);
+      } catch (err) {
+        avatars.remove(name);
+        throw err;
+      }
+      // the account was cancelled while the file came in: nothing of it is kept
+      if (replaced === null) {
+        avatars.remove(name);
+        return refuse(NOT_LOGGED_IN);
+      }
+      removeAvatarFile(replaced);
       req.log.info({ user: maskOpenid(u.openid) }, 'avatar changed');
       return { code: 1, msg: '上传成功', avatar: path };
     });
@@ -106,47 +147,62 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   // their folder.
   avatars.serve(app);
 
-  app.post('/api/nickname', form(['openid', 'nickname'], async (f) => {
-    const u = await signedIn(f.openid);
-    const nickname = f.nickname.trim();
-    if (!nickname) return refuse('昵称不能为空');
-    if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-    if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
-    await setNickname.run({ nickname, openid: u.openid });
-    return ok(undefined, '修改成功');
-  }));
+  app.post(
+    '/api/nickname',
+    form(['openid', 'nickname'], async (f) => {
+      const u = await signedIn(f.openid);
+      const nickname = f.nickname.trim();
+      if (!nickname) return refuse('昵称不能为空');
+      if (charLength(nickname) > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+      if (hasUnsafeChars(nickname)) return refuse('昵称含有不支持的字符');
+      await setNickname.run({ nickname, openid: u.openid });
+      return ok(undefined, '修改成功');
+    }),
+  );
 
-  app.post('/api/cancel', form(['openid'], async (f) => {
-    const u = await user(f.openid);
-    return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
-  }));
+  app.post(
+    '/api/cancel',
+    form(['openid'], async (f) => {
+      const u = await user(f.openid);
+      return u ? ok(u.mobile) : { code: 0, msg: NOT_LOGGED_IN };
+    }),
+  );
 
   const entryFiles = store.prepare((p: { openid: string }) =>
-    db.selectFrom('entry_files as f').innerJoin('enrolments as e', 'e.id', 'f.enrolment_id').select('f.name').where('e.openid', '=', p.openid),
+    db
+      .selectFrom('entry_files as f')
+      .innerJoin('enrolments as e', 'e.id', 'f.enrolment_id')
+      .select('f.name')
+      .where('e.openid', '=', p.openid),
   );
   // Everything of the account goes with its row (the schema's cascades). The number's SMS history
   // stays (it ages out within hours): cancelling and signing up again must not reset the limits on
   // sending and guessing codes.
-  const removeUser = store.prepare((p: { openid: string }) => db.deleteFrom('users').where('openid', '=', p.openid));
+  // The avatar is read as the row goes, so one swapped in meanwhile goes with it.
+  const removeUser = store.prepare((p: { openid: string }) => db.deleteFrom('users').where('openid', '=', p.openid).returning('avatar'));
 
-  app.post('/api/do_cancel', form(['openid', 'mobile', 'sms_code'], async (f, req) => {
-    const u = await signedIn(f.openid);
-    const mobile = f.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
-    if (mobile !== u.mobile) return refuse('手机号与账号不一致');
-    const checked = await codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
-    if (!checked.ok) return refuse(checked.msg);
-    // The contest entries' files go with the account; read their names as the rows go.
-    const names = await store.transaction(async (t) => {
-      const files = (await entryFiles.all({ openid: u.openid }, t)).map((r) => r.name);
-      await removeUser.run({ openid: u.openid }, t);
-      return files;
-    });
-    // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
-    await store.compact();
-    removeAvatarFile(u.avatar);
-    for (const name of names) entries.remove(name);
-    req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
-    return ok(undefined, '注销成功');
-  }));
+  app.post(
+    '/api/do_cancel',
+    form(['openid', 'mobile', 'sms_code'], async (f, req) => {
+      const u = await signedIn(f.openid);
+      const mobile = f.mobile.trim();
+      if (!MOBILE_RE.test(mobile)) return refuse('手机号格式不正确');
+      if (mobile !== u.mobile) return refuse('手机号与账号不一致');
+      const checked = await codes.check(mobile, f.sms_code.trim(), 'cancel', req.ip);
+      if (!checked.ok) return refuse(checked.msg);
+      // The contest entries' files go with the account; read their names as the rows go.
+      const gone = await store.transaction(async (t) => {
+        const files = (await entryFiles.all({ openid: u.openid }, t)).map((r) => r.name);
+        const row = await removeUser.first({ openid: u.openid }, t);
+        return { files, avatar: row?.avatar };
+      });
+      const names = gone.files;
+      // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
+      await store.compact();
+      removeAvatarFile(gone.avatar);
+      for (const name of names) entries.remove(name);
+      req.log.info({ user: maskOpenid(u.openid) }, 'account cancelled');
+      return ok(undefined, '注销成功');
+    }),
+  );
 }

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../../context';
-import { localDay } from '../../dates';
+import { dayParts, localDay } from '../../dates';
 import { form } from '../../forms';
 import { maskOpenid, ok, refuse, type Envelope } from '../../http';
 import { hasPunchIns } from '../../kinds';
@@ -18,7 +18,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** 'YYYY-MM-DD' of the calendar day `back` days before `today`, by calendar, not by 24 h steps. */
 export function dayBefore(today: string, back: number): string {
-  const [y, m, d] = today.split('-').map(Number);
+  const [y, m, d] = dayParts(today);
   const t = new Date(y, m - 1, d - back, 12);
   return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
 }
@@ -41,7 +41,9 @@ export function streakOf(days: ReadonlySet<string>, today: string): number {
 export function punchBook(ctx: Ctx) {
   const { store } = ctx;
   const { db } = store;
-  const days = store.prepare((p: { id: number }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).orderBy('day', 'desc'));
+  const days = store.prepare((p: { id: number }) =>
+    db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).orderBy('day', 'desc'),
+  );
   const inMonth = store.prepare((p: { id: number; month: string }) =>
     db
       .selectFrom('punches')
@@ -49,7 +51,9 @@ export function punchBook(ctx: Ctx) {
       .where('enrolment_id', '=', p.id)
       .where((e) => e.fn('substr', ['day', sql.lit(1), sql.lit(7)]), '=', p.month),
   );
-  const has = store.prepare((p: { id: number; day: string }) => db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).where('day', '=', p.day));
+  const has = store.prepare((p: { id: number; day: string }) =>
+    db.selectFrom('punches').select('day').where('enrolment_id', '=', p.id).where('day', '=', p.day),
+  );
   // The key keeps one punch-in a day, whichever instance the punch-ins reach.
   const insert = store.prepare((p: { id: number; day: string }) =>
     db
@@ -57,7 +61,9 @@ export function punchBook(ctx: Ctx) {
       .values({ enrolment_id: p.id, day: p.day })
       .onConflict((oc) => oc.columns(['enrolment_id', 'day']).doNothing()),
   );
-  const open = store.prepare((p: { id: number; today: string }) => db.selectFrom('activities as a').select(statusOf(p.today).as('st')).where('a.id', '=', p.id));
+  const open = store.prepare((p: { id: number; today: string }) =>
+    db.selectFrom('activities as a').select(statusOf(p.today).as('st')).where('a.id', '=', p.id),
+  );
 
   const today = () => localDay(ctx.now());
 
@@ -93,14 +99,17 @@ export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
 
   // Counts at the top level: `sign` all punch days, `continue_sign` the running streak.
-  app.post('/api/clockInPage', form(['project_id', 'openid'], async (f) => {
-    const e = await book.find(f);
-    const all = await book.days(e.id);
-    const today = book.today();
-    const set = new Set(all);
-    const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
-    return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
-  }));
+  app.post(
+    '/api/clockInPage',
+    form(['project_id', 'openid'], async (f) => {
+      const e = await book.find(f);
+      const all = await book.days(e.id);
+      const today = book.today();
+      const set = new Set(all);
+      const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
+      return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
+    }),
+  );
 
   app.post('/api/clockIn', book.punchIn);
 }

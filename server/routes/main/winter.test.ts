@@ -16,7 +16,8 @@ type Answer = { code: number; msg: string; data?: unknown };
 const owners = new Map<string, string>();
 const owner = (id: number | string) => owners.get(String(id)) ?? '';
 const mileage = (openid: string, id: number, km: string) => api.post('/main/api/mileage', { openid, id, mileage: km });
-const status = (id: number | string, extra: Record<string, string> = {}) => api.post<Answer>('/main/api/winter_status', { id, openid: owner(id), ...extra });
+const status = (id: number | string, extra: Record<string, string> = {}) =>
+  api.post<Answer>('/main/api/winter_status', { id, openid: owner(id), ...extra });
 const hold = (project_id: number | string, city_id: number | string, extra: Record<string, string> = {}) =>
   api.post<Answer>('/main/api/hold_city', { project_id, city_id, openid: owner(project_id), ...extra });
 const light = (id: number | string, city_id: number | string, city: string, extra: Record<string, string> = {}) =>

@@ -48,17 +48,16 @@ export const HOSTS: Readonly<Record<number, Host>> = {
 };
 
 /** The host city's introduction as the popup shows it. */
-export const introduce = (cityId: number) => {
-  const h = HOSTS[cityId];
-  return `第${cityId}届冬奥会于${h.year}年在${h.name}举行。${h.fact}`;
-};
+export const introduce = (cityId: number, h: Host) => `第${cityId}届冬奥会于${h.year}年在${h.name}举行。${h.fact}`;
 
 export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
 
   const balance = enrolmentBalance(ctx);
-  const lit = store.prepare((p: { id: number }) => db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).orderBy('city_id'));
+  const lit = store.prepare((p: { id: number }) =>
+    db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).orderBy('city_id'),
+  );
   const isLit = store.prepare((p: { id: number; city: number }) =>
     db.selectFrom('winter_lights').select('city_id').where('enrolment_id', '=', p.id).where('city_id', '=', p.city),
   );
@@ -67,35 +66,48 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   );
   const activity = store.prepare((p: { id: number }) => db.selectFrom('activities').select(['id', 'name']).where('id', '=', p.id));
 
-  /** The host city `city_id` names; throws 城市不存在. */
-  const cityOf = (text: string) => {
+  /** The host city `city_id` names, with its number; throws 城市不存在. */
+  const cityOf = (text: string): [number, Host] => {
     const id = idOf(text.trim());
-    if (id === null || !HOSTS[id]) throw new Refusal('城市不存在');
-    return id;
+    const host = id === null ? undefined : HOSTS[id];
+    if (id === null || !host) throw new Refusal('城市不存在');
+    return [id, host];
   };
 
-  app.post('/api/winter_status', form(['openid', 'id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    return ok((await lit.all({ id: e.id })).map(({ city_id }) => ({ city_id, city: HOSTS[city_id].name, hold_time: HOSTS[city_id].year })));
-  }));
+  app.post(
+    '/api/winter_status',
+    form(['openid', 'id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      const rows = await lit.all({ id: e.id });
+      // only host cities are ever lit (cityOf)
+      return ok(
+        rows.flatMap(({ city_id }) => {
+          const host = HOSTS[city_id];
+          return host ? [{ city_id, city: host.name, hold_time: host.year }] : [];
+        }),
+      );
+    }),
+  );
 
   // The facts are sent for a lit city too; the app only needs them for an unlit one.
-  app.post('/api/hold_city', form(['openid', 'project_id', 'city_id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.project_id);
-    const cityId = cityOf(f.city_id);
-    return ok({
-      status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
-      city_id: cityId,
-      city_name: HOSTS[cityId].name,
-      hold_time: HOSTS[cityId].year,
-      introduce: introduce(cityId),
-    });
-  }));
+  app.post(
+    '/api/hold_city',
+    form(['openid', 'project_id', 'city_id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.project_id);
+      const [cityId, host] = cityOf(f.city_id);
+      return ok({
+        status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
+        city_id: cityId,
+        city_name: host.name,
+        hold_time: host.year,
+        introduce: introduce(cityId, host),
+      });
+    }),
+  );
 
   // 1 lit, 2 refused (mileage, activity, city), 3 already lit (costs nothing).
-  const light = (e: { id: number }, cityId: number) =>
+  const light = (e: { id: number }, cityId: number, host: Host) =>
     store.transaction(async (t) => {
-      const host = HOSTS[cityId];
       const name = `${host.year}年${host.name}`;
       // the enrolment's turn first: what is lit and what is left are then this request's alone
       const unspent = await balance.unspent(t, e.id);
@@ -108,30 +120,36 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
       return ok(undefined, `恭喜你，成功点亮${name}！`);
     });
 
-  app.post('/api/light_winter_city', form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id);
-    if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
-    const cityId = cityOf(f.city_id);
-    // the name is what the user saw; a stale popup must not spend mileage on another city
-    if (f.city.trim() !== HOSTS[cityId].name) return refuse('城市信息有误，请重新打开该城市');
-    const answer = await light(e, cityId);
-    if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
-    return answer;
-  }));
+  app.post(
+    '/api/light_winter_city',
+    form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
+      const e = await ctx.owners.enrolment(f.openid, f.id);
+      if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
+      const [cityId, host] = cityOf(f.city_id);
+      // the name is what the user saw; a stale popup must not spend mileage on another city
+      if (f.city.trim() !== host.name) return refuse('城市信息有误，请重新打开该城市');
+      const answer = await light(e, cityId, host);
+      if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
+      return answer;
+    }),
+  );
 
   // Only a lit city has a certificate.
-  app.post('/api/certificate', form(['openid', 'project_id', 'city_id'], async (f) => {
-    const e = await ctx.owners.enrolment(f.openid, f.project_id);
-    const cityId = cityOf(f.city_id);
-    if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
-    const a = await activity.first({ id: e.activity_id });
-    return ok([
-      {
-        activity: { id: e.activity_id, name: a?.name ?? '' },
-        city: HOSTS[cityId].name,
-        hold_time: HOSTS[cityId].year,
-        name: e.name,
-      },
-    ]);
-  }));
+  app.post(
+    '/api/certificate',
+    form(['openid', 'project_id', 'city_id'], async (f) => {
+      const e = await ctx.owners.enrolment(f.openid, f.project_id);
+      const [cityId, host] = cityOf(f.city_id);
+      if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
+      const a = await activity.first({ id: e.activity_id });
+      return ok([
+        {
+          activity: { id: e.activity_id, name: a?.name ?? '' },
+          city: host.name,
+          hold_time: host.year,
+          name: e.name,
+        },
+      ]);
+    }),
+  );
 }

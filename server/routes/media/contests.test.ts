@@ -32,7 +32,7 @@ describe('contest banners and articles', () => {
       expect(x.src).toMatch(new RegExp(`^${s.origin}/media/uploads/`));
       expect(await typeOf(x.src)).toBe('image/jpeg');
     }
-    expect(await typeOf(b.data[0].url)).toMatch(/text\/html/);
+    expect(await typeOf(b.data[0]!.url)).toMatch(/text\/html/);
 
     const t = await api.post<{ code: number; data: Article[] }>('/media/api/tuwen', { category_id: String(c) });
     expect(t.code).toBe(1);
@@ -56,11 +56,13 @@ describe('contest banners and articles', () => {
   it('gives an article its title, HTML content with absolute pictures, and a playable video or none', async () => {
     const list = (await api.post<{ data: Article[] }>('/media/api/tuwen', { category_id: 3 })).data;
     const details = await Promise.all(
-      list.map((a) => api.post<{ code: number; data: { title: string; content: string; video: string } }>('/media/api/tuwen_detail', { id: a.id })),
+      list.map((a) =>
+        api.post<{ code: number; data: { title: string; content: string; video: string } }>('/media/api/tuwen_detail', { id: a.id }),
+      ),
     );
     details.forEach((d, i) => {
       expect(d.code).toBe(1);
-      expect(d.data.title).toBe(list[i].title);
+      expect(d.data.title).toBe(list[i]!.title);
       expect(d.data.content).toContain(`<img src="${s.origin}/media/uploads/`);
       expect(d.data.content).not.toContain('{origin}');
     });

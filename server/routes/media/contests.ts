@@ -31,7 +31,9 @@ export function registerContests(app: FastifyInstance, ctx: Ctx): void {
   const articles = store.prepare((p: { category: number }) =>
     db.selectFrom('contest_articles').select(['id', 'title', 'cover']).where('category_id', '=', p.category).orderBy('sort').orderBy('id'),
   );
-  const detail = store.prepare((p: { id: number }) => db.selectFrom('contest_articles').select(['title', 'content', 'video']).where('id', '=', p.id));
+  const detail = store.prepare((p: { id: number }) =>
+    db.selectFrom('contest_articles').select(['title', 'content', 'video']).where('id', '=', p.id),
+  );
 
   // Stored addresses are paths on this server; answers carry the origin the client reached.
   const absolute = (origin: string, p: string) => (p.startsWith('/') ? `${origin}${p}` : p);
@@ -43,22 +45,43 @@ export function registerContests(app: FastifyInstance, ctx: Ctx): void {
     return id;
   };
 
-  app.post('/api/sbanner', form(['category_id'], async (f, req) => {
-    const origin = originOf(req);
-    return ok((await banners.all({ category: idIn(f.category_id) })).map((b: BannerRow) => ({ src: absolute(origin, b.src), url: absolute(origin, b.url) })));
-  }));
+  app.post(
+    '/api/sbanner',
+    form(['category_id'], async (f, req) => {
+      const origin = originOf(req);
+      return ok(
+        (await banners.all({ category: idIn(f.category_id) })).map((b: BannerRow) => ({
+          src: absolute(origin, b.src),
+          url: absolute(origin, b.url),
+        })),
+      );
+    }),
+  );
 
-  app.post('/api/tuwen', form(['category_id'], async (f) => {
-    const c = idIn(f.category_id);
-    // The cover is a JSON array of one path on the media server; the app puts the base in front.
-    return ok((await articles.all({ category: c })).map((a: ArticleRow) => ({ id: a.id, category_id: c, title: a.title, cover: JSON.stringify([a.cover]) })));
-  }));
+  app.post(
+    '/api/tuwen',
+    form(['category_id'], async (f) => {
+      const c = idIn(f.category_id);
+      // The cover is a JSON array of one path on the media server; the app puts the base in front.
+      return ok(
+        (await articles.all({ category: c })).map((a: ArticleRow) => ({
+          id: a.id,
+          category_id: c,
+          title: a.title,
+          cover: JSON.stringify([a.cover]),
+        })),
+      );
+    }),
+  );
 
-  app.post('/api/tuwen_detail', form(['id'], async (f, req) => {
-    const id = idIn(f.id);
-    const row: DetailRow | undefined = await detail.first({ id });
-    if (!row) return refuse(ARTICLE_MISSING);
-    const origin = originOf(req);
-    return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });
-  }));
+  app.post(
+    '/api/tuwen_detail',
+    form(['id'], async (f, req) => {
+      const id = idIn(f.id);
+      const row: DetailRow | undefined = await detail.first({ id });
+      if (!row) return refuse(ARTICLE_MISSING);
+      const origin = originOf(req);
+      return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });
+    }),
+  );
 }

@@ -10,13 +10,19 @@ const KB = 1024;
 let s: TestInstance;
 let api: ReturnType<typeof client>;
 beforeAll(async () => {
-  s = await startTestInstance({ now: () => t, limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB } });
+  s = await startTestInstance({
+    now: () => t,
+    limits: { entryPictureMaxBytes: 2 * KB, entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB, accountQuotaBytes: 30 * KB },
+  });
   api = client(s.origin);
 });
 afterAll(() => s.close());
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40, 7)]);
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+  'hex',
+);
 const sized = (head: Buffer, bytes: number) => Buffer.concat([head, Buffer.alloc(bytes - head.length, 3)]);
 
 /** The owner of every enrolment `enrol` made, by id. */
@@ -53,15 +59,25 @@ function filesOnDisk(): string[] {
   return [...list(join(s.dataDir, 'uploads', 'entries')), ...list(join(s.dataDir, 'uploads', 'tmp'))];
 }
 const stored = async (id: number) =>
-  (await s.rows('SELECT name, kind, attached FROM entry_files WHERE enrolment_id = ? ORDER BY id', id)) as { name: string; kind: string; attached: number }[];
+  (await s.rows('SELECT name, kind, attached FROM entry_files WHERE enrolment_id = ? ORDER BY id', id)) as {
+    name: string;
+    kind: string;
+    attached: number;
+  }[];
 
 describe('/video_upload', () => {
   it('stores an MP4 or a picture under a generated name, answers its link and serves it back', async () => {
     const id = await enrol(15);
-    for (const [bytes, ext, type] of [[MP4, 'mp4', 'video/mp4'], [PNG, 'png', 'image/png']] as const) {
+    for (const [bytes, ext, type] of [
+      [MP4, 'mp4', 'video/mp4'],
+      [PNG, 'png', 'image/png'],
+    ] as const) {
       const a = await upload(id, bytes, { sport: '毽球' });
       expect(a.status).toBe(200);
-      expect(a.body).toMatchObject({ code: 0, link: expect.stringMatching(new RegExp(`^${s.origin}/media/uploads/entries/[0-9a-f]{32}\\.${ext}$`)) });
+      expect(a.body).toMatchObject({
+        code: 0,
+        link: expect.stringMatching(new RegExp(`^${s.origin}/media/uploads/entries/[0-9a-f]{32}\\.${ext}$`)),
+      });
       const res = await fetch(String(a.body.link));
       expect(res.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
@@ -86,7 +102,12 @@ describe('/video_upload', () => {
   ])('refuses %s with a status other than 200, keeping no file', async (_w, who, bytes, status) => {
     const before = filesOnDisk().length;
     const id = who === 'enrol' ? await enrol(14) : who === 'running' ? await enrol(10) : who === 'programme' ? await enrol(12) : who;
-    const a = await upload(id, bytes, {}, who === 'enrol' || who === 'running' || who === 'programme' ? ownerOf(id) : (await s.login()).openid);
+    const a = await upload(
+      id,
+      bytes,
+      {},
+      who === 'enrol' || who === 'running' || who === 'programme' ? ownerOf(id) : (await s.login()).openid,
+    );
     expect(a.status).toBe(status);
     expect(a.body).toMatchObject({ code: 2, msg: expect.any(String) });
     expect(filesOnDisk()).toHaveLength(before);
@@ -108,7 +129,8 @@ describe('owner', () => {
       expect(await upload(id, MP4, { sport: '盘踢' }, who)).toEqual({ status: 400, body: { code: 2, msg } });
       expect(await call('/api/up_video', id, { type: '盘踢' }, who)).toEqual({ code: 2, msg });
       expect(await call('/api/changeM', id, {}, who)).toEqual({ code: 2, msg });
-      for (const check of ['/api/if_changeM', '/api/if_up_video', '/api/sevenDay_15']) expect(await call(check, id, {}, who)).toEqual({ code: 2, msg });
+      for (const check of ['/api/if_changeM', '/api/if_up_video', '/api/sevenDay_15'])
+        expect(await call(check, id, {}, who)).toEqual({ code: 2, msg });
     }
     expect(await stored(id)).toEqual([]);
     expect((await upload(id, MP4, { sport: '盘踢' })).status).toBe(200);
@@ -146,7 +168,10 @@ describe('sizes', () => {
       expect((await upload(id, sized(MP4, 8 * KB), { sport: style })).status).toBe(200);
       expect((await call('/api/up_video', id, { type: style })).code).toBe(1);
     }
-    expect(await upload(id, sized(MP4, 5 * KB), { sport: '拐踢' })).toEqual({ status: 413, body: { code: 2, msg: '上传文件总量不能超过20KB' } });
+    expect(await upload(id, sized(MP4, 5 * KB), { sport: '拐踢' })).toEqual({
+      status: 413,
+      body: { code: 2, msg: '上传文件总量不能超过20KB' },
+    });
     expect((await upload(id, sized(MP4, 4 * KB), { sport: '拐踢' })).status).toBe(200);
     expect((await upload(id, PNG)).status).toBe(413);
     expect(await stored(id)).toHaveLength(3);
@@ -161,6 +186,49 @@ describe('sizes', () => {
     expect(answers.find((a) => a.status === 413)?.body).toEqual({ code: 2, msg: '上传文件总量不能超过20KB' });
     expect(await stored(id)).toHaveLength(2);
     expect(filesOnDisk()).toHaveLength(before + 2);
+  });
+});
+
+describe('sizes per account', () => {
+  /** Enrolments of one account, in the shuttlecock contest. */
+  async function family(children: number) {
+    const { openid } = await s.login();
+    const ids: number[] = [];
+    for (let i = 0; i < children; i++) {
+      const id = await s.createEnrolment(openid, 15, { name: `孩子${i}` });
+      owners.set(id, openid);
+      ids.push(id);
+    }
+    return ids;
+  }
+  const full = { status: 413, body: { code: 2, msg: '本账号上传文件总量不能超过30KB' } };
+
+  it('caps what all enrolments of one account store together, cancelled ones included', async () => {
+    const [a, b, c] = await family(3);
+    // 16 KB confirmed on the first child, 8 KB on the second: 24 KB of 30
+    for (const style of ['盘踢', '磕踢']) {
+      expect((await upload(a!, sized(MP4, 8 * KB), { sport: style })).status).toBe(200);
+      expect((await call('/api/up_video', a!, { type: style })).code).toBe(1);
+    }
+    expect((await upload(b!, sized(MP4, 8 * KB), { sport: '盘踢' })).status).toBe(200);
+    expect(await upload(b!, sized(MP4, 7 * KB), { sport: '磕踢' })).toEqual(full);
+    expect(await upload(c!, sized(MP4, 7 * KB), { sport: '盘踢' })).toEqual(full);
+    // a newer video of the same style replaces the unconfirmed one, so it fits
+    expect((await upload(b!, sized(MP4, 8 * KB), { sport: '盘踢' })).status).toBe(200);
+    expect((await upload(c!, sized(MP4, 6 * KB), { sport: '盘踢' })).status).toBe(200);
+    // a cancelled registration's files are still stored: they still count
+    expect((await api.post('/main/api/qx_join', { openid: ownerOf(a!), id: a! })).code).toBe(1);
+    expect(await upload(c!, PNG)).toEqual(full);
+  });
+
+  it('caps uploads that cross on different enrolments of the account: each fits alone, not all together', async () => {
+    const ids = await family(4);
+    const before = filesOnDisk().length;
+    // 4 × 8 KB against 30 KB, no enrolment over its own 20 KB
+    const answers = await Promise.all(ids.map((id) => upload(id, sized(MP4, 8 * KB), { sport: '盘踢' })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 413]);
+    expect(answers.find((a) => a.status === 413)).toEqual(full);
+    expect(filesOnDisk()).toHaveLength(before + 3);
   });
 });
 
@@ -203,7 +271,7 @@ describe('unlock checks', () => {
     expect(await call(path, id)).toMatchObject({ code });
   });
 
-  it('another contest\'s enrolment or no enrolment is refused', async () => {
+  it("another contest's enrolment or no enrolment is refused", async () => {
     expect(await call('/api/sevenDay_s', await enrol(15, 40))).toMatchObject({ code: 2 });
     expect(await call('/api/sevenDay_15', 'x')).toMatchObject({ code: 2 });
   });
@@ -251,13 +319,19 @@ describe('shuttlecock entries', () => {
 });
 
 describe('carnival entry', () => {
-  it('month_up_video takes only a link of this enrolment\'s stored video, once a month', async () => {
+  it("month_up_video takes only a link of this enrolment's stored video, once a month", async () => {
     const id = await enrol(16, 10);
     const other = await enrol(16);
     const mine = await upload(id, MP4);
     const theirs = await upload(other, MP4);
     const pic = await upload(id, PNG);
-    for (const url of ['', 'https://elsewhere.test/x.mp4', String(theirs.body.link), String(pic.body.link), '/uploads/entries/../../x.mp4']) {
+    for (const url of [
+      '',
+      'https://elsewhere.test/x.mp4',
+      String(theirs.body.link),
+      String(pic.body.link),
+      '/uploads/entries/../../x.mp4',
+    ]) {
       expect(await call('/api/month_up_video', id, { url })).toMatchObject({ code: 3 });
     }
     expect(await call('/api/if_month_upload', id)).toMatchObject({ code: 0 });
@@ -267,7 +341,7 @@ describe('carnival entry', () => {
     expect(await call('/api/month_up_video', id, { url: String(mine.body.link) })).toMatchObject({ code: 2 });
   });
 
-  it('the star page\'s month count comes from have_clock', async () => {
+  it("the star page's month count comes from have_clock", async () => {
     const id = await enrol(16, 9);
     expect(await call('/api/have_clock', id, { month: '3' })).toMatchObject({ clock_num: 9 });
   });

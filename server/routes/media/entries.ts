@@ -11,10 +11,11 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
-import { type Envelope, isWellFormed, ok, originOf, refuse, Refusal } from '../../http';
+import { BAD_FIELDS, type Envelope, isStorable, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
+import { NOT_LOGGED_IN } from '../../owners';
 import { receive } from '../../uploads';
-import type { Q } from '../../store';
+import { unavailable, type Q } from '../../store';
 import { punchBook } from '../main/punch';
 
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
@@ -35,13 +36,30 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const { entries: folder, tmpDir } = ctx.files;
   const files = db.selectFrom('entry_files');
   const addFile = store.prepare((p: { name: string; id: number; kind: StoredKind; sport: string; now: number; bytes: number }) =>
-    db.insertInto('entry_files').values({ name: p.name, enrolment_id: p.id, kind: p.kind, sport: p.sport, created_at: p.now, bytes: p.bytes, attached: 0 }),
+    db
+      .insertInto('entry_files')
+      .values({ name: p.name, enrolment_id: p.id, kind: p.kind, sport: p.sport, created_at: p.now, bytes: p.bytes, attached: 0 }),
   );
-  const fileOf = store.prepare((p: { name: string; id: number }) => files.select(['name', 'kind']).where('name', '=', p.name).where('enrolment_id', '=', p.id));
+  const fileOf = store.prepare((p: { name: string; id: number }) =>
+    files.select(['name', 'kind']).where('name', '=', p.name).where('enrolment_id', '=', p.id),
+  );
   const filesOfKind = store.prepare((p: { id: number; kind: StoredKind }) =>
-    files.select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
+    files
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('kind', '=', p.kind),
   );
-  const usedBytes = store.prepare((p: { id: number }) => files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id));
+  const usedBytes = store.prepare((p: { id: number }) =>
+    files.select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n')).where('enrolment_id', '=', p.id),
+  );
+  // every enrolment of the account, cancelled ones too: their files stay stored
+  const accountBytes = store.prepare((p: { openid: string }) =>
+    db
+      .selectFrom('entry_files as f')
+      .innerJoin('enrolments as e', 'e.id', 'f.enrolment_id')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('f.bytes'), sql.lit(0)).as('n'))
+      .where('e.openid', '=', p.openid),
+  );
   const loose = store.prepare((p: { id: number; kind: StoredKind }) =>
     files
       .select(['name', 'sport', 'bytes'])
@@ -63,11 +81,22 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     db.selectFrom('entries').select('kind').where('enrolment_id', '=', p.id).where('kind', '=', p.kind).where('detail', '=', p.detail),
   );
   const entryCount = store.prepare((p: { id: number; kind: EntryKind }) =>
-    db.selectFrom('entries').select((e) => e.fn.countAll<number>().as('n')).where('enrolment_id', '=', p.id).where('kind', '=', p.kind),
+    db
+      .selectFrom('entries')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('kind', '=', p.kind),
   );
   // What an enrolment stores and confirms takes its turns (its row is locked): the quota and the
   // one entry of each kind hold for uploads that cross, on one instance or on several.
-  const lockEnrolment = store.prepare((p: { id: number }) => store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)));
+  const lockEnrolment = store.prepare((p: { id: number }) =>
+    store.lockRow(db.selectFrom('enrolments').select('id').where('id', '=', p.id)),
+  );
+  // Files stored for any of an account's enrolments take their turns too (the account's row is
+  // locked first, as joins do), for the account's quota.
+  const lockAccount = store.prepare((p: { openid: string }) =>
+    store.lockRow(db.selectFrom('users').select('openid').where('openid', '=', p.openid)),
+  );
 
   /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
   const of = (activity: number | readonly number[]) => {
@@ -76,7 +105,8 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   };
   const thisMonth = () => book.today().slice(0, 7);
   const has = async (id: number, kind: EntryKind, detail = '', on?: Q) => (await hasEntry.first({ id, kind, detail }, on)) !== undefined;
-  const record = async (t: Q, id: number, kind: EntryKind, detail = '', url = '') => (await addEntry.run({ id, kind, detail, url, now: ctx.now() }, t)) > 0;
+  const record = async (t: Q, id: number, kind: EntryKind, detail = '', url = '') =>
+    (await addEntry.run({ id, kind, detail, url, now: ctx.now() }, t)) > 0;
   const kickComplete = async (id: number) => ((await entryCount.first({ id, kind: 'kick' }))?.n ?? 0) >= KICK_STYLES.length;
 
   type Loose = { name: string; sport: string; bytes: number };
@@ -90,17 +120,30 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     for (const n of names) folder.remove(n);
   };
   const full = () => new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
+  const accountFull = () => new Refusal(`本账号上传文件总量不能超过${sizeText(limits.accountQuotaBytes)}`, { status: 413 });
+  /** The refusal when `bytes` more do not fit: the enrolment's quota first, then the account's. */
+  const overQuota = (used: { enrolment: number; account: number }, bytes: number): Refusal | null =>
+    used.enrolment + bytes > limits.entryQuotaBytes ? full() : used.account + bytes > limits.accountQuotaBytes ? accountFull() : null;
 
   /**
-   * Records a kept file, and drops the unattached ones it replaces, unless the quota is full by now
-   * (another upload of the enrolment was stored meanwhile); the replaced names, or the refusal.
+   * Records a kept file, and drops the unattached ones it replaces, unless a quota is full by now
+   * (another upload of the enrolment or of the account was stored meanwhile); the replaced names,
+   * or the refusal.
    */
-  const storeFile = (id: number, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
+  const storeFile = (e: { id: number; openid: string }, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
     store.transaction(async (t): Promise<string[] | Refusal> => {
+      const { id } = e;
+      // the account went meanwhile (cancelled on another request): nothing is recorded for it
+      if (!(await lockAccount.first({ openid: e.openid }, t))) return new Refusal(NOT_LOGGED_IN, { status: 400 });
       await lockEnrolment.first({ id }, t);
       const replaced = replacedIn(await loose.all({ id, kind: f.kind }, t), f.kind, f.sport);
-      const used = ((await usedBytes.first({ id }, t))?.n ?? 0) - replaced.reduce((n, r) => n + r.bytes, 0);
-      if (used + f.bytes > limits.entryQuotaBytes) return full();
+      const freed = replaced.reduce((n, r) => n + r.bytes, 0);
+      const used = {
+        enrolment: ((await usedBytes.first({ id }, t))?.n ?? 0) - freed,
+        account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) - freed,
+      };
+      const over = overQuota(used, f.bytes);
+      if (over) return over;
       await addFile.run({ name: f.name, id, kind: f.kind, sport: f.sport, now: ctx.now(), bytes: f.bytes }, t);
       for (const r of replaced) await dropFile.run({ name: r.name }, t);
       return replaced.map((r) => r.name);
@@ -109,7 +152,13 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     // The parser's own cap lies one byte above the largest file, so the caps below decide.
     await scope.register(multipart, {
-      limits: { fileSize: Math.max(limits.entryVideoMaxBytes, limits.entryPictureMaxBytes) + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      limits: {
+        fileSize: Math.max(limits.entryVideoMaxBytes, limits.entryPictureMaxBytes) + 1,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
     });
 
     // Not an envelope: status 200 with `code` 0 and the stored file's `link`; a refusal is not 200.
@@ -124,7 +173,12 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         for await (const part of req.parts()) {
           if (part.type !== 'file') {
             const v = part.value;
-            if (typeof v === 'string' && isWellFormed(v) && !(part.fieldname in texts)) texts[part.fieldname] = v.trim();
+            // as every form: a text that cannot be stored refuses the whole request
+            if (typeof v !== 'string' || !isStorable(v)) {
+              outcome = new Refusal(BAD_FIELDS, { status: 400 });
+              break;
+            }
+            if (!(part.fieldname in texts)) texts[part.fieldname] = v.trim();
             continue;
           }
           if (part.fieldname !== 'file' || outcome) {
@@ -140,7 +194,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           const sport = (texts.sport ?? '').slice(0, 50);
           // the room as it is now; what is stored meanwhile is counted again once the file is in
           const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
-          const unattached = { video: await loose.all({ id: e.id, kind: 'video' }), picture: await loose.all({ id: e.id, kind: 'picture' }) };
+          const usedByAccount = (await accountBytes.first({ openid: e.openid }))?.n ?? 0;
+          const unattached = {
+            video: await loose.all({ id: e.id, kind: 'video' }),
+            picture: await loose.all({ id: e.id, kind: 'picture' }),
+          };
           const got = await receive(part.file, {
             tmpDir,
             headBytes: HEAD_BYTES,
@@ -152,9 +210,14 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
               const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
               const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
               const room = limits.entryQuotaBytes - used + freed;
+              const accountRoom = limits.accountQuotaBytes - usedByAccount + freed;
               if (room <= 0) return full();
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, { status: 413 });
-              return own <= room ? { cap: own, tooLarge } : { cap: room, tooLarge: full() };
+              if (accountRoom <= 0) return accountFull();
+              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
+                status: 413,
+              });
+              if (own <= room && own <= accountRoom) return { cap: own, tooLarge };
+              return room <= accountRoom ? { cap: room, tooLarge: full() } : { cap: accountRoom, tooLarge: accountFull() };
             },
           });
           if (got instanceof Refusal) {
@@ -166,7 +229,7 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
           folder.keep(got.tmp, name);
           let replaced: string[] | Refusal;
           try {
-            replaced = await storeFile(e.id, { name, kind: stored, sport, bytes: got.bytes });
+            replaced = await storeFile(e, { name, kind: stored, sport, bytes: got.bytes });
           } catch (err) {
             folder.remove(name);
             throw err;
@@ -183,6 +246,13 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
+        // the account went meanwhile: the refusal of a request without a session
+        if (err instanceof Refusal) return no(err.msg, 400);
+        // the database is away: the server's own answer (503), the rest of the body unread
+        if (unavailable(err) !== null) {
+          reply.header('connection', 'close');
+          throw err;
+        }
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
@@ -200,22 +270,25 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   folder.serve(app);
 
   /** a form POST naming the caller's enrolment of the given contest(s), then the handler */
-  const route = (
+  const route = <E extends string>(
     path: string,
     activity: number | readonly number[],
-    extra: string[],
-    handle: (id: number, f: Form<string>, activityId: number) => Promise<Envelope>,
+    extra: E[],
+    handle: (id: number, f: Form<'project_id' | 'openid' | E>, activityId: number) => Promise<Envelope>,
   ) =>
-    app.post(path, form(['project_id', 'openid', ...extra], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.project_id, of(activity));
-      return handle(e.id, f, e.activity_id);
-    }));
+    app.post(
+      path,
+      form(['project_id', 'openid', ...extra], async (f) => {
+        const e = await ctx.owners.enrolment(f.openid, f.project_id, of(activity));
+        return handle(e.id, f, e.activity_id);
+      }),
+    );
   /** A confirmation: its checks and writes in one transaction, in the enrolment's turn. */
-  const confirm = (
+  const confirm = <E extends string>(
     path: string,
     activity: number,
-    extra: string[],
-    handle: (t: Q, id: number, f: Form<string>) => Promise<Envelope>,
+    extra: E[],
+    handle: (t: Q, id: number, f: Form<'project_id' | 'openid' | E>) => Promise<Envelope>,
   ) =>
     route(path, activity, extra, (id, f) =>
       store.transaction(async (t) => {

@@ -5,7 +5,9 @@ import { ok } from '../../http';
 
 export function registerPrivacy(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
-  const newest = store.prepare(() => store.db.selectFrom('privacy_texts').select(['id', 'content', 'updated_at']).orderBy('id', 'desc').limit(1));
+  const newest = store.prepare(() =>
+    store.db.selectFrom('privacy_texts').select(['id', 'content', 'updated_at']).orderBy('id', 'desc').limit(1),
+  );
 
   // The newest text first; the screen shows the first element.
   app.get('/api/privicy', async () => {

@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const have = (project_id: number | string, month: number | string, openid: string) => api.post('/media/api/have_clock', { project_id, month, openid });
+const have = (project_id: number | string, month: number | string, openid: string) =>
+  api.post('/media/api/have_clock', { project_id, month, openid });
 const punch = (project_id: number | string, openid: string) => api.post('/media/api/month_clockIn', { project_id, openid });
 const at = (y: number, m: number, d: number) => (clock = new Date(y, m - 1, d, 22, 0, 0).getTime());
 
@@ -21,11 +22,13 @@ describe('/api/activity_rule', () => {
     const a = await api.post<{ code: number; data: { id: number; activity_rule: string }[] }>('/media/api/activity_rule', { id: 16 });
     expect(a.code).toBe(1);
     expect(a.data).toHaveLength(1);
-    expect(a.data[0].activity_rule).toContain('自然月');
+    expect(a.data[0]!.activity_rule).toContain('自然月');
     const b = await api.post<{ data: { activity_rule: string }[] }>('/media/api/activity_rule', { id: '12' });
-    expect(b.data[0].activity_rule).toContain('累计打卡30天');
+    expect(b.data[0]!.activity_rule).toContain('累计打卡30天');
     // an activity without its own rules gets the plain one
-    expect((await api.post<{ data: { activity_rule: string }[] }>('/media/api/activity_rule', { id: 10 })).data[0].activity_rule).not.toBe('');
+    expect((await api.post<{ data: { activity_rule: string }[] }>('/media/api/activity_rule', { id: 10 })).data[0]!.activity_rule).not.toBe(
+      '',
+    );
   });
 
   it.each(['', '0', '999', 'abc', '12;drop'])('refuses activity %j with an empty list', async (id) => {

@@ -13,12 +13,20 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type List = { code: number; msg: string; data?: Json[] };
-const defaults = (project_id: string | number, type: string, openid: string) => api.post<List>('/media/api/defaultVideo', { project_id, type, openid });
+const defaults = (project_id: string | number, type: string, openid: string) =>
+  api.post<List>('/media/api/defaultVideo', { project_id, type, openid });
 const byAge = (age_group: string, type: string) => api.post<List>('/media/api/video', { age_group, type });
 
 it('picks the age group of the nearest end for children outside every group', () => {
   const groups = ['3-5', '6-8', '9-12', '13-14'];
-  const cases: [number, string][] = [[2, '3-5'], [3, '3-5'], [7, '6-8'], [12, '9-12'], [14, '13-14'], [18, '13-14']];
+  const cases: [number, string][] = [
+    [2, '3-5'],
+    [3, '3-5'],
+    [7, '6-8'],
+    [12, '9-12'],
+    [14, '13-14'],
+    [18, '13-14'],
+  ];
   for (const [age, group] of cases) expect(groupForAge(groups, age), String(age)).toBe(group);
 });
 
@@ -84,9 +92,9 @@ it('refuses unknown, cancelled, running and mismatched enrolments for the defaul
 
 it('answers one video with a playable address and a poster, and refuses unknown ids', async () => {
   const [first] = (await byAge('3-6', '3')).data!;
-  const d = await api.post<{ code: number; data: Json }>('/main/api/videoDetail', { id: String(first.id) });
+  const d = await api.post<{ code: number; data: Json }>('/main/api/videoDetail', { id: String(first!.id) });
   expect(d.code).toBe(1);
-  expect(d.data).toMatchObject({ id: first.id, video_name: first.video_name, age_group: '3-6' });
+  expect(d.data).toMatchObject({ id: first!.id, video_name: first!.video_name, age_group: '3-6' });
   const video = String(d.data.video_url);
   expect(video.startsWith(`${s.origin}/assets/%E5%9B%BE%E7%89%87/images/`)).toBe(true);
   const clip = await fetch(video, { headers: { range: 'bytes=0-9' } });

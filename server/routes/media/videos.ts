@@ -21,7 +21,9 @@ export interface VideoRow {
 export function videoCatalogue(store: Store) {
   const videos = store.db.selectFrom('videos').selectAll();
   return {
-    byGroup: store.prepare((p: { family: string; group: string }) => videos.where('family', '=', p.family).where('age_group', '=', p.group).orderBy('id')),
+    byGroup: store.prepare((p: { family: string; group: string }) =>
+      videos.where('family', '=', p.family).where('age_group', '=', p.group).orderBy('id'),
+    ),
     byId: store.prepare((p: { id: number }) => videos.where('id', '=', p.id)),
   };
 }
@@ -39,10 +41,11 @@ const entry = (req: FastifyRequest, row: VideoRow) => ({
 /** The group a child of this age belongs to; younger or older children take the nearest end. */
 export function groupForAge(groups: readonly string[], age: number): string {
   for (const g of groups) {
-    const [lo, hi] = g.split('-').map(Number);
+    const [lo = NaN, hi = NaN] = g.split('-').map(Number);
     if (age >= lo && age <= hi) return g;
   }
-  return age < Number(groups[0].split('-')[0]) ? groups[0] : groups[groups.length - 1];
+  const first = groups[0] ?? '';
+  return age < parseInt(first) ? first : (groups[groups.length - 1] ?? first);
 }
 
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
@@ -51,20 +54,26 @@ export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
   const familyOf = (type: string) => (Object.prototype.hasOwnProperty.call(AGE_GROUPS, type.trim()) ? type.trim() : null);
 
   // The list that suits the enrolled child's age; the age is the child's, so only the owner asks.
-  app.post('/api/defaultVideo', form(['project_id', 'type', 'openid'], async (f, req) => {
-    const family = familyOf(f.type);
-    if (family === null) return refuse('视频类型不正确');
-    const e = await ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
-    if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
-    const group = groupForAge(AGE_GROUPS[family], e.age);
-    return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
-  }));
+  app.post(
+    '/api/defaultVideo',
+    form(['project_id', 'type', 'openid'], async (f, req) => {
+      const family = familyOf(f.type);
+      if (family === null) return refuse('视频类型不正确');
+      const e = await ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
+      if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
+      const group = groupForAge(AGE_GROUPS[family] ?? [], e.age);
+      return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
+    }),
+  );
 
-  app.post('/api/video', form(['age_group', 'type'], async (f, req) => {
-    const family = familyOf(f.type);
-    if (family === null) return refuse('视频类型不正确');
-    const group = f.age_group.trim();
-    if (!AGE_GROUPS[family].includes(group)) return refuse('年龄段不正确');
-    return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
-  }));
+  app.post(
+    '/api/video',
+    form(['age_group', 'type'], async (f, req) => {
+      const family = familyOf(f.type);
+      if (family === null) return refuse('视频类型不正确');
+      const group = f.age_group.trim();
+      if (!AGE_GROUPS[family]?.includes(group)) return refuse('年龄段不正确');
+      return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
+    }),
+  );
 }

@@ -30,7 +30,11 @@ describe('banner', () => {
     expect(banner.data.list).toEqual(['http://127.0.0.1:8080/media/uploads/banner/b1.jpg']);
   });
 
-  test.each([['failure', FAIL], ['no data', { code: 1 }], ['not a list', { code: 1, data: 'x' }]])('%s leaves only the video page', async (_, answer) => {
+  test.each([
+    ['failure', FAIL],
+    ['no data', { code: 1 }],
+    ['not a list', { code: 1, data: 'x' }],
+  ])('%s leaves only the video page', async (_, answer) => {
     const { fake, banner } = setup('https://media.test');
     fake.http.on('media', '/api/banner', answer);
     await banner.getBanner();

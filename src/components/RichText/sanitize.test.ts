@@ -13,7 +13,11 @@ describe('rich text sanitising', () => {
     ['svg with onload', '<svg onload="window.__x=1"><circle r="2"/></svg>', ['onload']],
     ['iframe', '<iframe src="https://evil.test"></iframe>', ['<iframe']],
     ['style element that restyles the app', '<style>body{display:none}</style><p>x</p>', ['<style', 'display:none']],
-    ['form that posts elsewhere', '<form action="https://evil.test"><input name="p"><button>ok</button></form>', ['<form', '<input', '<button']],
+    [
+      'form that posts elsewhere',
+      '<form action="https://evil.test"><input name="p"><button>ok</button></form>',
+      ['<form', '<input', '<button'],
+    ],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test">', ['<meta']],
     ['object', '<object data="x.swf"></object>', ['<object']],
   ])('removes a %s', (_, html, absent) => {
@@ -33,7 +37,11 @@ describe('rich text sanitising', () => {
     expect(box.querySelectorAll('br, em, ul li')).toHaveLength(3);
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://main.test/uploads/malason/a.jpg');
     const a = box.querySelector('a')!;
-    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://example.org/r', '_blank', 'noopener noreferrer']);
+    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([
+      'https://example.org/r',
+      '_blank',
+      'noopener noreferrer',
+    ]);
   });
 
   test.each([

@@ -53,7 +53,7 @@ describe('run map background', () => {
     legs.push([p(39.9087, 116.3975)]);
     marks.update();
     expect([...el.querySelectorAll('.k-runmap-mark')].map((m) => m.textContent)).toEqual(['起']);
-    legs[0].push(p(39.9088, 116.3976));
+    legs[0]!.push(p(39.9088, 116.3976));
     legs.push([p(39.909, 116.3978)]);
     marks.update();
     expect([...el.querySelectorAll('.k-runmap-mark')].map((m) => m.textContent)).toEqual(['起', '终']);

@@ -29,8 +29,11 @@ const firstPoint = (track: readonly Segment[]): LatLng | undefined => {
 };
 const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
   for (let i = track.length - 1; i >= 0; i--) {
-    const pts = track[i].points;
-    for (let j = pts.length - 1; j >= 0; j--) if (!isPlaceholder(pts[j])) return pts[j];
+    const pts = track[i]?.points ?? [];
+    for (let j = pts.length - 1; j >= 0; j--) {
+      const p = pts[j];
+      if (p && !isPlaceholder(p)) return p;
+    }
   }
   return undefined;
 };
@@ -44,7 +47,12 @@ export function startEndMarks(map: L.Map, track: () => readonly Segment[]) {
   let end: L.Marker | undefined;
   const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
     if (m) return m.setLatLng([p.latitude, p.longitude]);
-    return L.marker([p.latitude, p.longitude], { icon: mark(kind, text), interactive: false, keyboard: false, zIndexOffset: kind === 'start' ? 1100 : 1000 }).addTo(map);
+    return L.marker([p.latitude, p.longitude], {
+      icon: mark(kind, text),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: kind === 'start' ? 1100 : 1000,
+    }).addTo(map);
   };
   const update = () => {
     const t = track();

@@ -47,7 +47,10 @@ describe('track drawing', () => {
     r.fix(north(100).latitude, north(100).longitude);
     r.continueTapped();
     [110, 120].forEach((m) => r.fix(north(m).latitude, north(m).longitude));
-    expect(c.lines).toEqual([[north(0), north(10), north(20)], [north(110), north(120)]]);
+    expect(c.lines).toEqual([
+      [north(0), north(10), north(20)],
+      [north(110), north(120)],
+    ]);
   });
 
   test('a long segment is split into chunks that join end to start, one vertex added per fix', () => {
@@ -57,7 +60,7 @@ describe('track drawing', () => {
     const n = CHUNK_VERTICES * 2 + 10;
     for (let i = 0; i < n; i++) r.fix(north(i * 3).latitude, north(i * 3).longitude);
     expect(c.lines.map((l) => l.length)).toEqual([CHUNK_VERTICES, CHUNK_VERTICES, 12]);
-    expect(c.lines[1][0]).toEqual(c.lines[0][CHUNK_VERTICES - 1]);
+    expect(c.lines[1]![0]).toEqual(c.lines[0]![CHUNK_VERTICES - 1]);
     expect(c.lines.flat().length - (c.lines.length - 1)).toBe(n);
     expect(c.adds()).toBe(n - 1);
   });
@@ -126,12 +129,16 @@ describe('track drawing', () => {
     [270, [-4.8, 0.8]],
   ])('an arrow pointing %s° has its tip at %j px from the fix (y down)', (deg, tip) => {
     const [apex] = arrowOutline(deg);
-    expect(apex[0]).toBeCloseTo(tip[0], 9);
-    expect(apex[1]).toBeCloseTo(tip[1], 9);
+    expect(apex![0]).toBeCloseTo(tip[0]!, 9);
+    expect(apex![1]).toBeCloseTo(tip[1]!, 9);
   });
 
   test('the arrow pointing north is the 10 × 8 px triangle the map always drew', () => {
-    expect(arrowOutline(0).map(([x, y]) => [x + 0, y + 0])).toEqual([[0, -4], [5, 4], [-5, 4]]);
+    expect(arrowOutline(0).map(([x, y]) => [x + 0, y + 0])).toEqual([
+      [0, -4],
+      [5, 4],
+      [-5, 4],
+    ]);
   });
 
   test.each([

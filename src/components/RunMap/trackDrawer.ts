@@ -38,7 +38,7 @@ export function bearing(a: LatLng, b: LatLng): number {
   const dLambda = (b.longitude - a.longitude) * RAD;
   const y = Math.sin(dLambda) * Math.cos(phi2);
   const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  return ((Math.atan2(y, x) / RAD) + 360) % 360;
+  return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
 /** A shape whose creation waits until a batch ends, so that it is created with all its items at once. */
@@ -46,7 +46,10 @@ class Deferred<T> implements Growing<T> {
   private items: T[];
   private drawn: Growing<T> | undefined;
 
-  constructor(first: readonly T[], private readonly create: (items: readonly T[]) => Growing<T>) {
+  constructor(
+    first: readonly T[],
+    private readonly create: (items: readonly T[]) => Growing<T>,
+  ) {
     this.items = [...first];
   }
 
@@ -106,8 +109,13 @@ export class TrackDrawer {
   }
 
   private segment(i: number): DrawnSegment {
-    while (this.segments.length <= i) this.segments.push({ vertices: 0, sinceArrow: ARROW_EVERY_M / 2 });
-    return this.segments[i];
+    let s = this.segments[i];
+    while (!s) {
+      s = { vertices: 0, sinceArrow: ARROW_EVERY_M / 2 };
+      this.segments.push(s);
+      s = this.segments[i];
+    }
+    return s;
   }
 
   private arrow(a: Arrow): void {

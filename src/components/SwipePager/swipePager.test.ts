@@ -8,7 +8,11 @@ describe('swipe pager', () => {
     const swipedTo: number[] = [];
     const moves: number[] = [];
     const pager = ref({ swipeTo: (i: number) => void moves.push(i) });
-    const { changed } = useSwipePager(pager, () => page.value, (i) => swipedTo.push(i));
+    const { changed } = useSwipePager(
+      pager,
+      () => page.value,
+      (i) => swipedTo.push(i),
+    );
 
     page.value = 2;
     await nextTick();

@@ -7,7 +7,11 @@ import type { SwipeInstance } from 'vant';
  * settled on another page. The pager's own echo of a change the model made is not reported
  * back, so a tap that chose a page is not taken for a swipe.
  */
-export function useSwipePager(pager: Ref<Pick<SwipeInstance, 'swipeTo'> | undefined>, index: () => number, onSwiped: (index: number) => void) {
+export function useSwipePager(
+  pager: Ref<Pick<SwipeInstance, 'swipeTo'> | undefined>,
+  index: () => number,
+  onSwiped: (index: number) => void,
+) {
   watch(index, (i) => pager.value?.swipeTo(i));
   return {
     /** the pager's change event */

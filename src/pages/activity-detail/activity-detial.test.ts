@@ -10,7 +10,19 @@ import { FAIL } from '../../platform/fake';
 const NOW = new Date(2026, 11, 1, 18, 59, 58, 500).getTime();
 const DAY = 86400000;
 
-const act = (extra: object = {}) => ({ code: 1, msg: 'ok', data: { id: 7, name: '城市马拉松', image: 'https://main.test/a.jpg', start_time: '2026-11-01', end_time: '2026-12-11', notice: '<p>须知</p>', ...extra } });
+const act = (extra: object = {}) => ({
+  code: 1,
+  msg: 'ok',
+  data: {
+    id: 7,
+    name: '城市马拉松',
+    image: 'https://main.test/a.jpg',
+    start_time: '2026-11-01',
+    end_time: '2026-12-11',
+    notice: '<p>须知</p>',
+    ...extra,
+  },
+});
 
 function openDetail(opts: { session?: Record<string, string>; now?: number } = {}) {
   const t = createTestPage(detail, { path: 'pages/activity-detail/activity-detial', session: opts.session, now: opts.now ?? NOW });
@@ -109,11 +121,11 @@ describe('collection messages', () => {
   test('logged in: the check sends the session id; the empty star collects, the filled one uncollects', async () => {
     const t = openDetail({ session: { uid: 'u'.repeat(40) } });
     await t.open({ listid: '7' });
-    expect(t.fake.http.to('/api/check_collection')[0].fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
+    expect(t.fake.http.to('/api/check_collection')[0]!.fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
     expect(t.model.star()).toBe('empty');
     t.model.tapStar();
     await t.flush();
-    expect(t.fake.http.to('/api/collection')[0].fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
+    expect(t.fake.http.to('/api/collection')[0]!.fields).toEqual({ openid: 'u'.repeat(40), activity_id: '7' });
     expect(t.model.star()).toBe('filled');
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '收藏成功！', icon: 'none', duration: 3000 });
     t.model.tapStar();
@@ -208,7 +220,9 @@ describe('signup', () => {
     const t = openDetail({ session: { uid: 'abc' } });
     await t.open({ listid: '7' });
     t.model.signup(kind);
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/personal_form/person_form', { activity_id: '7' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/personal_form/person_form', { activity_id: '7' }],
+    ]);
     expect(t.fake.feedback.toasts).toEqual([]);
   });
 
@@ -231,12 +245,17 @@ describe('loading', () => {
     const t = openDetail();
     await t.open({ listid: '7' });
     const d = t.model.data;
-    expect([d.imgSrc, d.starttime, d.newendtime, d.content]).toEqual(['https://main.test/a.jpg', '2026-11-01', '2026-12-11', '<p>须知</p>']);
+    expect([d.imgSrc, d.starttime, d.newendtime, d.content]).toEqual([
+      'https://main.test/a.jpg',
+      '2026-11-01',
+      '2026-12-11',
+      '<p>须知</p>',
+    ]);
     expect(t.title).toBe('城市马拉松');
     const before = t.fake.http.to('/api/act_detail/7').length;
     await t.show();
     expect(t.fake.http.to('/api/act_detail/7')).toHaveLength(before + 1);
-    expect(t.fake.http.to('/api/act_detail/7')[0].fields).toEqual({});
+    expect(t.fake.http.to('/api/act_detail/7')[0]!.fields).toEqual({});
   });
 
   test.each([

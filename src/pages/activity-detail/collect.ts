@@ -1,6 +1,7 @@
 // The collect star of the activity detail and joined-activity screens: the server's message decides it.
 import { asRecord, isCode, msgOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
+import { oneAtATime } from '../../shell/busy';
 import type { PageContext } from '../../shell/page';
 import { collectFields } from './prefetch';
 
@@ -48,19 +49,24 @@ export function createCollect(
     await call('/api/check_collection');
   }
 
+  // a tap while the star's last tap is on its way is ignored: it would only undo or repeat it
+  const tapping = oneAtATime();
+
   /** the empty star: collect */
-  async function onCollectionTap1() {
-    const body = await call('/api/collection');
-    if (isCode(body, 1)) toast('收藏成功！');
-  }
+  const onCollectionTap1 = () =>
+    tapping.run(async () => {
+      const body = await call('/api/collection');
+      if (isCode(body, 1)) toast('收藏成功！');
+    });
 
   /** the filled star: uncollect */
-  async function onCollectionTap2() {
-    const body = await call('/api/qx_collection');
-    if (body === undefined || !asRecord(body)) return;
-    if (isCode(body, 1)) toast('取消收藏成功!');
-    else if (msgOf(body)) toast(msgOf(body));
-  }
+  const onCollectionTap2 = () =>
+    tapping.run(async () => {
+      const body = await call('/api/qx_collection');
+      if (body === undefined || !asRecord(body)) return;
+      if (isCode(body, 1)) toast('取消收藏成功!');
+      else if (msgOf(body)) toast(msgOf(body));
+    });
 
   return { getCollect, onCollectionTap1, onCollectionTap2 };
 }

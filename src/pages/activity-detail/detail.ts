@@ -18,7 +18,16 @@ export interface DetailFields {
   detailState: ListState;
 }
 
-export const detailFields = (): DetailFields => ({ imgSrc: '', starttime: '', newendtime: '', endtime: '', content: '', msg: '', djs: emptyDjs(), detailState: 'loading' });
+export const detailFields = (): DetailFields => ({
+  imgSrc: '',
+  starttime: '',
+  newendtime: '',
+  endtime: '',
+  content: '',
+  msg: '',
+  djs: emptyDjs(),
+  detailState: 'loading',
+});
 
 export interface ActivityDetail {
   id: string;

@@ -21,7 +21,14 @@ describe('marathon certificate', () => {
     await t.open({ medalId: '1', listid: '7' });
     expect(t.title).toBe('领取证书');
     expect(t.fake.http.to('/api/get_nick').map((r) => r.fields)).toEqual([{ openid: 'u-42', id: '7' }]);
-    expect(t.model.data).toMatchObject({ deviceWidth: 375, deviceHeight: 667, username: '小明', date: '2023年01月05日', medalId: '1', listid: '7' });
+    expect(t.model.data).toMatchObject({
+      deviceWidth: 375,
+      deviceHeight: 667,
+      username: '小明',
+      date: '2023年01月05日',
+      medalId: '1',
+      listid: '7',
+    });
     expect(t.fake.canvas.committed('myCanvas')).toEqual([
       { op: 'drawImage', src: `${TEMPLATES}card1.jpg`, x: 0, y: 0, width: 375, height: 667 },
       { op: 'setFontSize', px: 18 },
@@ -52,6 +59,9 @@ describe('marathon certificate', () => {
   test('save on medal 1 exports 750 x 1334; each press saves again with its dialog', async () => {
     const t = openCard();
     await t.open({ medalId: '1', listid: '7' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

@@ -6,7 +6,13 @@ import { CITY_GROUPS, INDEX_LETTERS } from '../../cities';
 
 function openPicker() {
   const t = createTestPage(picker, { path: 'pages/city/city', settings: { city: '全国', city_id: 0 } });
-  t.fake.http.on('main', '/api/get_city', { code: 1, data: [{ id: 1, name: '北京' }, { id: 5, name: '杭州' }] });
+  t.fake.http.on('main', '/api/get_city', {
+    code: 1,
+    data: [
+      { id: 1, name: '北京' },
+      { id: 5, name: '杭州' },
+    ],
+  });
   return t;
 }
 
@@ -17,7 +23,13 @@ describe('letter-indexed city picker', () => {
     expect(t.title).toBe('城市选择');
     const d = t.model.data;
     expect(d.indexList).toEqual([HOT, ...INDEX_LETTERS]);
-    expect(d.hotCity.map((h) => `${h.city} ${h.code}`)).toEqual(['北京 110000', '上海 310000', '广州 440100', '深圳 440300', '杭州 330100']);
+    expect(d.hotCity.map((h) => `${h.city} ${h.code}`)).toEqual([
+      '北京 110000',
+      '上海 310000',
+      '广州 440100',
+      '深圳 440300',
+      '杭州 330100',
+    ]);
     expect(d.cityList).toBe(CITY_GROUPS);
   });
 

@@ -6,7 +6,10 @@ import type { LivePage } from '../../shell/page';
 
 function openList(answer: unknown) {
   const homeLoad = vi.fn();
-  const pages: LivePage[] = [{ path: 'pages/myproject/myproject', model: {} }, { path: 'pages/index/index', model: { onLoad: homeLoad } }];
+  const pages: LivePage[] = [
+    { path: 'pages/myproject/myproject', model: {} },
+    { path: 'pages/index/index', model: { onLoad: homeLoad } },
+  ];
   const t = createTestPage(cityList, { path: 'pages/city_list/city_list', pages, settings: { city: '全国', city_id: 0 } });
   t.fake.http.on('main', '/api/get_city', answer);
   return { t, homeLoad };
@@ -19,22 +22,38 @@ function slowSwitch(t: ReturnType<typeof openList>['t']) {
     t.navCalls.push({ op: 'switchTab', url, at: t.fake.clock.now() });
     return new Promise((r) => (done = r));
   };
-  return { complete: async (ok: boolean) => { done(ok); await t.flush(); } };
+  return {
+    complete: async (ok: boolean) => {
+      done(ok);
+      await t.flush();
+    },
+  };
 }
 
 describe('city list', () => {
   test('shows the server cities in the order received, asked by a form POST with no fields', async () => {
-    const { t } = openList({ code: 1, data: [{ id: 3, name: '广州' }, { id: '1', name: '北京' }, { id: 2, name: '上海' }] });
+    const { t } = openList({
+      code: 1,
+      data: [
+        { id: 3, name: '广州' },
+        { id: '1', name: '北京' },
+        { id: 2, name: '上海' },
+      ],
+    });
     await t.open();
-    expect(t.model.data.cityList).toEqual([{ id: 3, name: '广州' }, { id: '1', name: '北京' }, { id: 2, name: '上海' }]);
+    expect(t.model.data.cityList).toEqual([
+      { id: 3, name: '广州' },
+      { id: '1', name: '北京' },
+      { id: 2, name: '上海' },
+    ]);
     const [req] = t.fake.http.to('/api/get_city');
-    expect([req.method, req.fields]).toEqual(['POST', {}]);
+    expect([req!.method, req!.fields]).toEqual(['POST', {}]);
   });
 
   test('choosing a city sets the selection, switches to the home tab, then runs its load again', async () => {
     const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await t.open();
-    await t.model.chooseCity(t.model.data.cityList[0]);
+    await t.model.chooseCity(t.model.data.cityList[0]!);
     expect([t.settings.city, t.settings.city_id]).toEqual(['杭州', 5]);
     expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/index/index']]);
     expect(homeLoad.mock.calls).toEqual([[{}]]);
@@ -56,7 +75,7 @@ describe('city list', () => {
     const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await t.open();
     const sw = slowSwitch(t);
-    const choosing = t.model.chooseCity(t.model.data.cityList[0]);
+    const choosing = t.model.chooseCity(t.model.data.cityList[0]!);
     await t.flush();
     expect(t.settings.city).toBe('杭州');
     expect(homeLoad).not.toHaveBeenCalled();
@@ -67,17 +86,23 @@ describe('city list', () => {
     const again = openList({ code: 1, data: [{ id: 5, name: '杭州' }] });
     await again.t.open();
     const failing = slowSwitch(again.t);
-    const p = again.t.model.chooseCity(again.t.model.data.cityList[0]);
+    const p = again.t.model.chooseCity(again.t.model.data.cityList[0]!);
     await failing.complete(false);
     await p;
     expect(again.homeLoad).not.toHaveBeenCalled();
   });
 
   test('a second tap while switching does nothing more', async () => {
-    const { t, homeLoad } = openList({ code: 1, data: [{ id: 5, name: '杭州' }, { id: 6, name: '宁波' }] });
+    const { t, homeLoad } = openList({
+      code: 1,
+      data: [
+        { id: 5, name: '杭州' },
+        { id: 6, name: '宁波' },
+      ],
+    });
     await t.open();
     const [a, b] = t.model.data.cityList;
-    await Promise.all([t.model.chooseCity(a), t.model.chooseCity(b)]);
+    await Promise.all([t.model.chooseCity(a!), t.model.chooseCity(b!)]);
     expect([t.settings.city, t.settings.city_id]).toEqual(['杭州', 5]);
     expect(t.navCalls).toHaveLength(1);
     expect(homeLoad).toHaveBeenCalledTimes(1);
@@ -88,7 +113,11 @@ describe('city list', () => {
     ['a failure', FAIL, []],
     ['not JSON', raw('<html>'), []],
     ['data that is not a list', { code: 1, data: { id: 1, name: '北京' } }, []],
-    ['rows without a name or an id among good ones', { code: 1, data: [null, { id: 1 }, { name: '无号' }, { id: '', name: '空号' }, { id: 7, name: ' 成都 ' }] }, [{ id: 7, name: '成都' }]],
+    [
+      'rows without a name or an id among good ones',
+      { code: 1, data: [null, { id: 1 }, { name: '无号' }, { id: '', name: '空号' }, { id: 7, name: ' 成都 ' }] },
+      [{ id: 7, name: '成都' }],
+    ],
   ])('%s shows only the heading', async (_, answer, rows) => {
     const { t } = openList(answer);
     await t.open();

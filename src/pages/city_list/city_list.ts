@@ -30,7 +30,10 @@ export default definePage((ctx) => {
       choosing = false;
       return;
     }
-    nav.pages().find((p) => p.path === HOME)?.model.onLoad?.({});
+    nav
+      .pages()
+      .find((p) => p.path === HOME)
+      ?.model.onLoad?.({});
   }
 
   return {

@@ -31,7 +31,6 @@ describe('contact tab', () => {
   });
 });
 
-
 describe('common questions', () => {
   test('opens with none open; one open at a time; tapping the open one closes it', async () => {
     const t = createTestPage(questions, { path: 'pages/question_list/question_list' });

@@ -23,16 +23,18 @@ export function toCards(list: unknown): ActivityCard[] {
   return asList(list).flatMap((v) => {
     const r = asRecord(v);
     if (!r) return [];
-    return [{
-      id: asText(r.id),
-      name: asText(r.name),
-      image: asText(r.image),
-      status: num(r.status),
-      alltime: num(r.alltime),
-      start_time: asText(r.start_time),
-      end_time: asText(r.end_time),
-      label: asList(r.label).map(asText).filter(Boolean),
-      num: asText(r.num),
-    }];
+    return [
+      {
+        id: asText(r.id),
+        name: asText(r.name),
+        image: asText(r.image),
+        status: num(r.status),
+        alltime: num(r.alltime),
+        start_time: asText(r.start_time),
+        end_time: asText(r.end_time),
+        label: asList(r.label).map(asText).filter(Boolean),
+        num: asText(r.num),
+      },
+    ];
   });
 }

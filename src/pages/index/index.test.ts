@@ -1,14 +1,28 @@
 import { describe, expect, test } from 'vitest';
 import home from './index';
 import { createTestPage } from '../../shell/testing';
-import { FAIL, raw } from '../../platform/fake';
+import { FAIL, createFakePlatform, raw } from '../../platform/fake';
+import { guardClosedPage } from '../../shell/closed';
+import type { Nav } from '../../shell/page';
 
 const card = (id: number, extra: object = {}) => ({
-  id, name: `活动${id}`, image: `https://x/${id}.jpg`, status: 1, alltime: 0, start_time: '2026-12-01', end_time: '2027-01-31', label: ['线上活动'], ...extra,
+  id,
+  name: `活动${id}`,
+  image: `https://x/${id}.jpg`,
+  status: 1,
+  alltime: 0,
+  start_time: '2026-12-01',
+  end_time: '2027-01-31',
+  label: ['线上活动'],
+  ...extra,
 });
 
 function openHome(opts: { session?: Record<string, string>; device?: object } = {}) {
-  const t = createTestPage(home, { path: 'pages/index/index', session: { need_show_auth_page: 'no', ...opts.session }, device: opts.device });
+  const t = createTestPage(home, {
+    path: 'pages/index/index',
+    session: { need_show_auth_page: 'no', ...opts.session },
+    device: opts.device,
+  });
   t.fake.http.on('main', '/api/activity', [card(1), card(2, { alltime: 1 })]);
   t.fake.http.on('main', '/api/act_going', { code: 1, data: [card(1)] });
   t.fake.http.on('main', '/api/act_over', { code: 1, data: [card(3, { status: 0 })] });
@@ -22,9 +36,15 @@ describe('home screen', () => {
     await t.open();
     const d = t.model.data;
     expect(d.activityList.map((c) => c.id)).toEqual(['1', '2', 'dxly']);
-    expect(d.activityList[2]).toMatchObject({ name: '全国青少年体育冬夏令营', label: ['线上活动', '免费活动'], status: 1, alltime: 1, image: 'https://main.test/uploads/malason/dxly.png' });
+    expect(d.activityList[2]).toMatchObject({
+      name: '全国青少年体育冬夏令营',
+      label: ['线上活动', '免费活动'],
+      status: 1,
+      alltime: 1,
+      image: 'https://main.test/uploads/malason/dxly.png',
+    });
     expect(d.clientHeight).toBe(260 * 4);
-    expect(t.fake.http.to('/api/activity')[0].fields).toEqual({ city_id: '0' });
+    expect(t.fake.http.to('/api/activity')[0]!.fields).toEqual({ city_id: '0' });
     // nobody is logged in: no question about mileage, no popup
     expect(t.fake.http.to('/api/if_enough')).toEqual([]);
   });
@@ -116,13 +136,13 @@ describe('home screen', () => {
     t.settings.city_id = 2;
     await t.hide();
     await t.show();
-    const [going1, going2] = waiting['/api/act_going'];
-    const [all1, all2] = waiting['/api/activity'];
-    going2({ code: 1, data: [card(1)] });
-    all2([card(7)]);
+    const [going1, going2] = waiting['/api/act_going']!;
+    const [all1, all2] = waiting['/api/activity']!;
+    going2!({ code: 1, data: [card(1)] });
+    all2!([card(7)]);
     await t.flush();
-    going1({ code: 1, data: [] });
-    all1([card(1), card(2)]);
+    going1!({ code: 1, data: [] });
+    all1!([card(1), card(2)]);
     await t.flush();
     expect(t.model.data.processList.map((c) => c.id)).toEqual(['1', 'dxly']);
     expect(t.model.data.activityList.map((c) => c.id)).toEqual(['7', 'dxly']);
@@ -134,7 +154,7 @@ describe('home screen', () => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: '1' });
       await t.open();
-      expect(t.fake.http.to('/api/if_enough')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/if_enough')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.model.data.showModal).toBe(true);
       t.model.close();
       const returns: boolean[] = [];
@@ -147,6 +167,27 @@ describe('home screen', () => {
       }
       // the mileage spent (code 0) and earned again: new again
       expect(returns).toEqual([false, false, false, true]);
+    });
+
+    test('never over another dialog: it waits for the question about a kept run, and a question that comes later waits for it', async () => {
+      const fake = createFakePlatform();
+      const launch = guardClosedPage(fake.platform, {} as Nav, () => true, 'launch', fake.platform.log).platform.feedback;
+      void launch.showChoice({ content: '有一次跑步还没有上传', choices: [{ text: '放弃' }] });
+      const t = createTestPage(home, { path: 'pages/index/index', fake, session: { need_show_auth_page: 'no', uid: 'abc123' } });
+      t.fake.http.on('main', '/api/activity', []);
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      await t.open();
+      expect(t.model.data.showModal).toBe(false);
+      await fake.feedback.tap('放弃');
+      await t.flush();
+      expect(t.model.data.showModal).toBe(true);
+
+      void launch.showModal({ content: '放弃后这次跑步的记录将被删除' });
+      await t.flush();
+      expect(fake.feedback.openModal).toBeUndefined();
+      t.model.close();
+      await t.flush();
+      expect(fake.feedback.openModal?.options.content).toBe('放弃后这次跑步的记录将被删除');
     });
 
     test('never without a session: after a log-out it hides and is not asked, and an answer that arrives after one shows nothing', async () => {
@@ -169,10 +210,34 @@ describe('home screen', () => {
     });
 
     test.each([
-      ['the city marathon first', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }, { id: 6, activity_id: 10 }] }, ['navigateTo', 'pages/light_city/light_city', { listid: '6', activity_id: '10' }]],
-      ['else another running enrolment', { code: 1, data: [{ id: 4, activity_id: 12 }, { id: 5, activity_id: 11 }] }, ['navigateTo', 'pages/light_winter/light_winter', { listid: '5', activity_id: '11' }]],
-      ['none that lights cities: the personal centre', { code: 1, data: [{ id: 4, activity_id: 12 }] }, ['switchTab', 'pages/myproject/myproject', {}]],
-      ['no answer: the personal centre', FAIL, ['switchTab', 'pages/myproject/myproject', {}]],
+      [
+        'the city marathon first',
+        {
+          code: 1,
+          data: [
+            { id: 4, activity_id: 12 },
+            { id: 5, activity_id: 11 },
+            { id: 6, activity_id: 10 },
+          ],
+        },
+        ['navigateTo', 'pages/light_city/light_city', { listid: '6', activity_id: '10' }],
+      ],
+      [
+        'else another running enrolment',
+        {
+          code: 1,
+          data: [
+            { id: 4, activity_id: 12 },
+            { id: 5, activity_id: 11 },
+          ],
+        },
+        ['navigateTo', 'pages/light_winter/light_winter', { listid: '5', activity_id: '11' }],
+      ],
+      [
+        'none that lights cities: the personal centre',
+        { code: 1, data: [{ id: 4, activity_id: 12 }] },
+        ['switchTab', 'pages/myproject/myproject', {}],
+      ],
     ])('去点亮城市 opens a lighting map: %s', async (_, enrolments, call) => {
       const t = openHome({ session: { uid: 'abc123' } });
       t.fake.http.on('main', '/api/if_enough', { code: 1 });
@@ -180,8 +245,36 @@ describe('home screen', () => {
       await t.open();
       await t.model.toMyproject();
       expect(t.model.data.showModal).toBe(false);
-      expect(t.fake.http.to('/api/act')[0].fields).toEqual({ openid: 'abc123' });
+      expect(t.fake.http.to('/api/act')[0]!.fields).toEqual({ openid: 'abc123' });
       expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([call]);
+    });
+
+    test('去点亮城市 keeps the popup under the loading overlay until the answer; a second tap sends nothing', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      const held = t.fake.http.hold('main', '/api/act');
+      await t.open();
+      const going = t.model.toMyproject();
+      void t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([true, true]);
+      await held.resolve({ code: 1, data: [{ id: 6, activity_id: 10 }] });
+      await going;
+      expect([t.fake.feedback.loading, t.model.data.showModal]).toEqual([false, false]);
+      expect(t.fake.http.to('/api/act')).toHaveLength(1);
+      expect(t.navCalls.map((c) => c.path)).toEqual(['pages/light_city/light_city']);
+    });
+
+    test('去点亮城市 without an answer says so and leaves the popup for another try', async () => {
+      const t = openHome({ session: { uid: 'abc123' } });
+      t.fake.http.on('main', '/api/if_enough', { code: 1 });
+      t.fake.http.on('main', '/api/act', FAIL);
+      await t.open();
+      await t.model.toMyproject();
+      expect([t.fake.feedback.loading, t.model.data.showModal, t.navCalls]).toEqual([false, true, []]);
+      expect(t.fake.feedback.lastToast).toMatchObject({ title: '网络异常，请重试', icon: 'none' });
+      t.fake.http.on('main', '/api/act', { code: 1, data: [] });
+      await t.model.toMyproject();
+      expect(t.navCalls.map((c) => [c.op, c.path])).toEqual([['switchTab', 'pages/myproject/myproject']]);
     });
   });
 

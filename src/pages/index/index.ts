@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { listStateAfter, type ListState } from '../../backend/listState';
+import { NETWORK_FAILED } from '../../backend/reason';
 import { kindInfo, kindOf } from '../../kinds/kinds';
 import { toCards, type ActivityCard } from './cards';
 
@@ -28,10 +30,18 @@ export default definePage((ctx) => {
     showModal: false,
     onShowFlag: 0,
     /** per view: a failed request shows a retry instead of an empty list */
-    listStates: ['loading', 'loading', 'loading'] as ListState[],
+    listStates: ['loading', 'loading', 'loading'] as [ListState, ListState, ListState],
   });
   // The user for whom the popup's condition was last seen true: it is shown when that is new.
   let enoughFor = '';
+  /** the popup's turn among the app's modals, while it is shown */
+  let popupTurn: (() => void) | undefined;
+
+  function hidePopup() {
+    data.showModal = false;
+    popupTurn?.();
+    popupTurn = undefined;
+  }
 
   // Each view can be asked again before its answer arrives (a city chosen, a view left and
   // chosen again): only the newest request fills it.
@@ -97,7 +107,7 @@ export default definePage((ctx) => {
   async function getMeter() {
     const openid = session.get('uid');
     if (!openid) {
-      data.showModal = false;
+      hidePopup();
       enoughFor = '';
       return;
     }
@@ -109,22 +119,41 @@ export default definePage((ctx) => {
     }
     if (enoughFor === openid) return;
     enoughFor = openid;
+    if (popupTurn) return;
+    // after any dialog already on screen (the question about a kept run), never over it
+    const turn = await page.modalTurn();
+    if (!turn) return;
+    if (!page.alive || session.get('uid') !== openid || enoughFor !== openid) return turn();
+    popupTurn = turn;
     data.showModal = true;
   }
 
-  /** "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal centre */
-  async function toMyproject() {
-    data.showModal = false;
-    const openid = session.get('uid');
-    const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
-    if (!page.alive || session.get('uid') !== openid) return;
-    const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
-    const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
-    const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
-    const target = r && kindInfo(r.activity_id).lighting;
-    if (r && target) void nav.navigateTo(to(target, { listid: asText(r.id), activity_id: asText(r.activity_id) }));
-    else void nav.switchTab(to('pages/myproject/myproject'));
-  }
+  const opening = oneAtATime();
+
+  /**
+   * "去点亮城市": the lighting map of the user's enrolment that lights cities, else the personal
+   * centre. The popup stays under the loading overlay (which takes the taps) until the answer; a
+   * lost answer says so and leaves the popup for another try.
+   */
+  const toMyproject = () =>
+    opening.run(async () => {
+      const openid = session.get('uid');
+      if (openid) platform.feedback.showLoading();
+      const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
+      if (openid) platform.feedback.hideLoading();
+      if (!page.alive || session.get('uid') !== openid) return;
+      if (a && (!a.ok || a.body === undefined)) {
+        platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
+        return;
+      }
+      hidePopup();
+      const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
+      const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
+      const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];
+      const target = r && kindInfo(r.activity_id).lighting;
+      if (r && target) void nav.navigateTo(to(target, { listid: asText(r.id), activity_id: asText(r.activity_id) }));
+      else void nav.switchTab(to('pages/myproject/myproject'));
+    });
 
   /** a failed view asked again */
   function retry(view: View) {
@@ -188,7 +217,7 @@ export default definePage((ctx) => {
     goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
     toMyproject,
     retry,
-    close: () => void (data.showModal = false),
+    close: hidePopup,
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,
     onShow() {
@@ -201,5 +230,8 @@ export default definePage((ctx) => {
       void getAll();
       void getMeter();
     },
+    // the popup never outlives the screen it covers: a modal of another screen would wait behind it
+    onHide: hidePopup,
+    onUnload: hidePopup,
   };
 });

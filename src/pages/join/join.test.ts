@@ -10,7 +10,14 @@ function openJoin(opts: { device?: object; session?: Record<string, string> } = 
   const t = createTestPage(join, { path: 'pages/join/join', session: { uid: UID, ...opts.session }, device: opts.device, now: NOW });
   t.fake.http.on('main', /^\/api\/act_detail\//, (req: FakeRequest) => ({
     code: 1,
-    data: { id: Number(req.path.split('/').pop()), name: '冬季跑', image: 'https://main.test/w.jpg', start_time: '2026-11-01', end_time: '2026-12-11', notice: '<p>x</p>' },
+    data: {
+      id: Number(req.path.split('/').pop()),
+      name: '冬季跑',
+      image: 'https://main.test/w.jpg',
+      start_time: '2026-11-01',
+      end_time: '2026-12-11',
+      notice: '<p>x</p>',
+    },
   }));
   t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '不可重复收藏' });
   t.fake.http.on('main', '/api/qx_join', { code: 1, msg: 'ok' });
@@ -23,7 +30,7 @@ describe('joined-activity screen', () => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: '11' });
     expect(t.fake.http.requests.map((r) => r.path)).toEqual(['/api/act_detail/11', '/api/check_collection']);
-    expect(t.fake.http.to('/api/check_collection')[0].fields).toEqual({ openid: UID, activity_id: '11' });
+    expect(t.fake.http.to('/api/check_collection')[0]!.fields).toEqual({ openid: UID, activity_id: '11' });
     expect(t.title).toBe('冬季跑');
     expect(t.model.star()).toBe('filled');
     await t.advance(100);
@@ -42,7 +49,7 @@ describe('joined-activity screen', () => {
     expect(t.model.data.activity_id).toBe('11');
     t.model.tapStar();
     await t.flush();
-    expect(t.fake.http.to('/api/qx_collection')[0].fields).toEqual({ openid: UID, activity_id: '11' });
+    expect(t.fake.http.to('/api/qx_collection')[0]!.fields).toEqual({ openid: UID, activity_id: '11' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '取消收藏成功!', icon: 'none', duration: 3000 });
     expect(t.model.star()).toBe('empty');
   });
@@ -58,8 +65,15 @@ describe('joined-activity screen', () => {
   });
 
   test.each([
-    ['10', true], ['11', true], ['9', true], ['17', true],
-    ['12', false], ['13', false], ['14', false], ['15', false], ['16', false],
+    ['10', true],
+    ['11', true],
+    ['9', true],
+    ['17', true],
+    ['12', false],
+    ['13', false],
+    ['14', false],
+    ['15', false],
+    ['16', false],
   ])('activity %s: run button %s', async (id, shown) => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: id });
@@ -80,13 +94,13 @@ describe('joined-activity screen', () => {
 
     t.fake.feedback.answerNextModal(true);
     await t.model.cancelBtn();
-    expect(t.fake.http.to('/api/qx_join')[0].fields).toEqual({ openid: UID, id: '42' });
+    expect(t.fake.http.to('/api/qx_join')[0]!.fields).toEqual({ openid: UID, id: '42' });
     const toast = t.fake.feedback.lastToast;
     expect(toast).toMatchObject({ title: '取消成功!', icon: 'none', duration: 3000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
     await t.advance(1);
-    expect(t.navCalls.map((c) => [c.op, c.path, c.at - toast.at])).toEqual([['switchTab', 'pages/myproject/myproject', 1000]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.at - toast!.at])).toEqual([['switchTab', 'pages/myproject/myproject', 1000]]);
     t.fake.feedback.answerNextModal(true);
     void t.model.cancelBtn();
     await t.advance(2000);
@@ -113,7 +127,9 @@ describe('joined-activity screen', () => {
     const t = openJoin();
     await t.open({ listid: '42', activity_id: '15' });
     t.model.modify();
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/modify_form/modify_form', { listid: '42', activity_id: '15' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/modify_form/modify_form', { listid: '42', activity_id: '15' }],
+    ]);
   });
 
   test.each([

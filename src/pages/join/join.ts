@@ -9,6 +9,7 @@ import { createCountdown } from '../activity-detail/countdown';
 import { createCollect, starOf } from '../activity-detail/collect';
 import { detailFields, loadDetail } from '../activity-detail/detail';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export const CANCEL_SWITCH_MS = 1000;
 export const CANCEL_CONFIRM = {
@@ -25,7 +26,7 @@ export default definePage((ctx) => {
   const countdown = createCountdown(ctx, data);
   const collect = createCollect(ctx, data, () => data.activity_id);
   let leaving: TimerId | undefined;
-  let cancelling = false;
+  const cancelling = oneAtATime();
 
   async function getDetail() {
     const d = await loadDetail(ctx, data.activity_id, data);
@@ -36,15 +37,12 @@ export default definePage((ctx) => {
 
   // It deletes the enrolment with all its mileage: asked first, and one at a time.
   async function cancelBtn() {
-    if (leaving !== undefined || cancelling) return;
-    cancelling = true;
-    try {
+    if (leaving !== undefined) return;
+    await cancelling.run(async () => {
       const sure = await platform.feedback.showModal(CANCEL_CONFIRM);
       if (!sure.confirm || !page.alive) return;
       await cancelJoin();
-    } finally {
-      cancelling = false;
-    }
+    });
   }
 
   async function cancelJoin() {
@@ -65,8 +63,8 @@ export default definePage((ctx) => {
     onCollectionTap1: collect.onCollectionTap1,
     onCollectionTap2: collect.onCollectionTap2,
     cancelBtn,
-    modify: () =>
-      void nav.navigateTo(to('pages/modify_form/modify_form', { listid: data.listid, activity_id: data.activity_id })),
+    cancelling,
+    modify: () => void nav.navigateTo(to('pages/modify_form/modify_form', { listid: data.listid, activity_id: data.activity_id })),
     run: () => runGate(ctx, { listid: data.listid, activity_id: data.activity_id, isApple: data.isApple }),
     /** running activities offer the run button */
     showRun: () => isRunning(data.activity_id),

@@ -11,7 +11,8 @@ export interface Anchor {
 
 /** The map picture's size in design units (750 across, as the window). */
 export const MAP_W = 750;
-export const MAP_H: number = layout.map[1];
+// the artwork script writes the picture's size as [width, height]
+export const MAP_H: number = (layout.map as [number, number])[1];
 
 /**
  * A marker is one button: the city's name over its flag and lit count. 88 units are 44 px on a
@@ -36,7 +37,13 @@ export interface RouteCity {
 const markers: Record<string, number[]> = layout.markers;
 
 const city = (city_id: number, name: string, key: string, landmarks: [string, string], bubble: string, pic = key): RouteCity => ({
-  city_id, name, key, pic, landmarks, bubble, anchor: { left: markers[key]?.[0] ?? 0, top: markers[key]?.[1] ?? 0 },
+  city_id,
+  name,
+  key,
+  pic,
+  landmarks,
+  bubble,
+  anchor: { left: markers[key]?.[0] ?? 0, top: markers[key]?.[1] ?? 0 },
 });
 
 // Marker places come from the artwork script, which draws the map under them (layout.json).

@@ -31,9 +31,22 @@ describe('city lighting map', () => {
     expect(t.model.markers.value).toHaveLength(16);
     expect(t.model.markers.value.every((m) => m.open && m.count === '0/2')).toBe(true);
     // the markers stand where the map picture's lines from their cities end
-    expect(marker(t, '乌鲁木齐')).toMatchObject({ flag: `${PIC}wlmq.png`, bubble: `${PIC}wlmq-1.png`, anchor: { left: layout.markers.wlmq[0], top: layout.markers.wlmq[1] }, width: 120 });
-    expect(marker(t, '沈阳')).toMatchObject({ flag: `${PIC}sy.png`, bubble: `${PIC}xa-1.png`, anchor: { left: layout.markers.sy[0], top: layout.markers.sy[1] }, width: 92 });
-    expect(popup(t, '乌鲁木齐')).toEqual([[1, 'xjjd1.png', '维吾尔自治区博物馆'], [2, 'xjjd2.png', '新疆国际大巴扎']]);
+    expect(marker(t, '乌鲁木齐')).toMatchObject({
+      flag: `${PIC}wlmq.png`,
+      bubble: `${PIC}wlmq-1.png`,
+      anchor: { left: layout.markers.wlmq[0], top: layout.markers.wlmq[1] },
+      width: 120,
+    });
+    expect(marker(t, '沈阳')).toMatchObject({
+      flag: `${PIC}sy.png`,
+      bubble: `${PIC}xa-1.png`,
+      anchor: { left: layout.markers.sy[0], top: layout.markers.sy[1] },
+      width: 92,
+    });
+    expect(popup(t, '乌鲁木齐')).toEqual([
+      [1, 'xjjd1.png', '维吾尔自治区博物馆'],
+      [2, 'xjjd2.png', '新疆国际大巴扎'],
+    ]);
     expect(t.model.data).toMatchObject({ wlmq_lightNum: 0, xjFinish: true, xjFlag: `${PIC}wlmq.png` });
     expect(t.model.data.xjImg).toHaveLength(2);
   });
@@ -44,7 +57,10 @@ describe('city lighting map', () => {
       const p = c.name === '乌鲁木齐' ? 'xj' : c.key;
       expect(t.model.data[`${c.key}_lightNum`], c.name).toBe(0);
       expect(t.model.data[`${p}Flag`], c.name).toBe(`${PIC}${c.key}.png`);
-      expect(t.model.data[`${p}Img`].map((l) => l.src), c.name).toEqual([`${PIC}${p}jd1.png`, `${PIC}${p}jd2.png`]);
+      expect(
+        t.model.data[`${p}Img`]!.map((l) => l.src),
+        c.name,
+      ).toEqual([`${PIC}${p}jd1.png`, `${PIC}${p}jd2.png`]);
     }
   });
 
@@ -63,8 +79,14 @@ describe('city lighting map', () => {
       ],
     });
     await t.open({ listid: '42', activity_id: '10' });
-    expect(popup(t, '沈阳')).toEqual([[1, 'syjd1.png', '沈阳故宫'], [2, 'syjd2-active.png', '奥体中心主体育场']]);
-    expect(popup(t, '南京')).toEqual([[1, 'njjd1.png', '明城墙'], [2, 'njjd2.png', '中山陵']]);
+    expect(popup(t, '沈阳')).toEqual([
+      [1, 'syjd1.png', '沈阳故宫'],
+      [2, 'syjd2-active.png', '奥体中心主体育场'],
+    ]);
+    expect(popup(t, '南京')).toEqual([
+      [1, 'njjd1.png', '明城墙'],
+      [2, 'njjd2.png', '中山陵'],
+    ]);
     expect(marker(t, '沈阳')).toMatchObject({ open: true, count: '1/2', flag: `${PIC}sy.png` });
 
     expect(marker(t, '乌鲁木齐')).toMatchObject({ open: false, count: '2/2', flag: `${PIC}xjflag.png` });
@@ -83,7 +105,10 @@ describe('city lighting map', () => {
   test('cities missing from a later answer keep their state; nothing goes back to unlit', async () => {
     const t = openMap({ code: 1, data: [{ city: '广州', landscape_num: 2, city_landscape: [{ landscape_id: 1 }, { landscape_id: 2 }] }] });
     await t.open({ listid: '42' });
-    t.fake.http.on('main', '/api/city_status', { code: 1, data: [{ city: '西安', landscape_num: 1, city_landscape: [{ landscape_id: 1 }] }] });
+    t.fake.http.on('main', '/api/city_status', {
+      code: 1,
+      data: [{ city: '西安', landscape_num: 1, city_landscape: [{ landscape_id: 1 }] }],
+    });
     await t.model.getStatus();
     expect(marker(t, '广州')).toMatchObject({ open: false, flag: `${PIC}gzflag.png` });
     expect(popup(t, '广州').map((l) => l[1])).toEqual(['gzjd1-active.png', 'gzjd2-active.png']);
@@ -132,7 +157,7 @@ describe('lighting a landmark', () => {
     const t = await opened();
     t.fake.http.on('main', '/api/light_city', { code: 1, msg: '点亮成功' });
     t.model.selectCity('北京');
-    t.model.selectLandscape(t.model.landmarks.value[1]);
+    t.model.selectLandscape(t.model.landmarks.value[1]!);
     t.model.closeModal();
     expect(t.model.data).toMatchObject({ showModal: false, selectIndex: 2, landscape_name: '鸟巢' });
     t.model.selectCity('上海');
@@ -150,10 +175,13 @@ describe('lighting a landmark', () => {
   ])('code %s: toast its msg, close, clear the choice, reload the status', async (_, answer) => {
     const t = await opened();
     t.fake.http.on('main', '/api/light_city', answer);
-    t.fake.http.on('main', '/api/city_status', { code: 1, data: [{ city: '北京', landscape_num: 1, city_landscape: [{ landscape_id: 1 }] }] });
+    t.fake.http.on('main', '/api/city_status', {
+      code: 1,
+      data: [{ city: '北京', landscape_num: 1, city_landscape: [{ landscape_id: 1 }] }],
+    });
     t.model.selectCity('北京');
     // a lit landmark may be chosen too: the server decides
-    t.model.selectLandscape(t.model.landmarks.value[0]);
+    t.model.selectLandscape(t.model.landmarks.value[0]!);
     await t.model.lightCity();
     await t.flush();
     expect(t.fake.feedback.lastToast).toMatchObject({ title: answer.msg, icon: 'none', duration: 3000 });
@@ -173,7 +201,7 @@ describe('lighting a landmark', () => {
     const t = await opened();
     t.fake.http.on('main', '/api/light_city', answer);
     t.model.selectCity('重庆');
-    t.model.selectLandscape(t.model.landmarks.value[1]);
+    t.model.selectLandscape(t.model.landmarks.value[1]!);
     await t.model.lightCity();
     expect(t.fake.feedback.toasts).toEqual([]);
     expect(t.model.data).toMatchObject({ showModal: true, selectIndex: 2, landscape_name: '解放碑', city: '重庆' });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
 import { CITIES, cityNamed, markerWidth, pictures, type Anchor, type RouteCity } from './cities';
+import { oneAtATime } from '../../shell/busy';
 
 export interface Landmark {
   id: 1 | 2;
@@ -63,10 +64,12 @@ export default definePage((ctx) => {
     initial[countKey(c)] = 0;
     initial[finishKey(c)] = true;
     initial[flagKey(c)] = pic(pictures.flag(c));
-    initial[imgKey(c)] = [1, 2].map((id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark);
+    initial[imgKey(c)] = [1, 2].map(
+      (id) => ({ id, src: pic(pictures.landmark(c, id as 1 | 2, false)), txt: c.landmarks[id - 1] }) as Landmark,
+    );
   }
   const data = reactive(initial) as LightCityData;
-  let lighting = false;
+  const lighting = oneAtATime();
 
   const markers = computed<Marker[]>(() =>
     CITIES.map((c) => ({
@@ -74,17 +77,18 @@ export default definePage((ctx) => {
       name: c.name,
       anchor: c.anchor,
       width: markerWidth(c.name),
-      flag: data[flagKey(c)],
-      open: data[finishKey(c)],
+      // every city's fields are set up front; the fallbacks are those first values
+      flag: data[flagKey(c)] ?? pic(pictures.flag(c)),
+      open: data[finishKey(c)] ?? true,
       bubble: pic(c.bubble),
-      count: `${data[countKey(c)]}/2`,
+      count: `${data[countKey(c)] ?? 0}/2`,
     })),
   );
 
   /** the chosen city's landmarks, as the popup shows them */
   const landmarks = computed<Landmark[]>(() => {
     const c = cityNamed(data.city);
-    return c ? data[imgKey(c)] : [];
+    return (c && data[imgKey(c)]) || [];
   });
 
   function applyRecord(record: unknown) {
@@ -96,7 +100,7 @@ export default definePage((ctx) => {
     if (Number.isFinite(num)) data[countKey(c)] = num;
     for (const entry of asList(r.city_landscape)) {
       const id = asRecord(entry)?.landscape_id;
-      const item = data[imgKey(c)].find((l) => sameId(l.id, id));
+      const item = data[imgKey(c)]?.find((l) => sameId(l.id, id));
       if (item) item.src = pic(pictures.landmark(c, item.id, true));
     }
     if (num === 2) {
@@ -131,18 +135,17 @@ export default definePage((ctx) => {
       return;
     }
     // one request at a time: a second tap would only be told the landmark is lit already
-    if (lighting) return;
-    lighting = true;
-    const a = await backend.post('main', '/api/light_city', {
-      id: data.listid,
-      city_id: data.city_id,
-      city_name: data.city,
-      landscape_id: String(data.selectIndex),
-      landscape_name: data.landscape_name,
-      openid: session.get('uid'),
-    });
-    lighting = false;
-    if (!a.ok || !page.alive) return;
+    const a = await lighting.run(() =>
+      backend.post('main', '/api/light_city', {
+        id: data.listid,
+        city_id: data.city_id,
+        city_name: data.city,
+        landscape_id: String(data.selectIndex),
+        landscape_name: data.landscape_name,
+        openid: session.get('uid'),
+      }),
+    );
+    if (!a?.ok || !page.alive) return;
     platform.log.debug('light_city', 'light_city', a.body);
     const code = codeOf(a.body);
     if (code === undefined || !ANSWERED.has(code)) return;
@@ -154,6 +157,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    lighting,
     markers,
     landmarks,
     getStatus,

@@ -3,7 +3,11 @@ import lightWinter, { LOADING_CITY } from './light_winter';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
-const FACTS = { code: 1, msg: '成功', data: { status: 0, city_name: '北京', hold_time: '2022', introduce: '第24届冬奥会于2022年在北京举行。' } };
+const FACTS = {
+  code: 1,
+  msg: '成功',
+  data: { status: 0, city_name: '北京', hold_time: '2022', introduce: '第24届冬奥会于2022年在北京举行。' },
+};
 const LIT = { code: 1, msg: '成功', data: { status: 1 } };
 
 function openMap(status: unknown = { code: 1, data: [] }) {
@@ -32,7 +36,10 @@ describe('winter lighting map', () => {
   });
 
   test('the status lights the listed markers by city id modulo 3 and never unlights one', async () => {
-    const t = openMap({ code: 1, data: [{ city_id: 1 }, { city_id: '2' }, { city_id: 3 }, { city_id: 4 }, { city_id: 99 }, null, {}, 'x'] });
+    const t = openMap({
+      code: 1,
+      data: [{ city_id: 1 }, { city_id: '2' }, { city_id: 3 }, { city_id: 4 }, { city_id: 99 }, null, {}, 'x'],
+    });
     await t.open({ listid: '42' });
     expect(['1924', '1928', '1932', '1936', '1948'].map((y) => marker(t, y).img)).toEqual([
       '/static/images/year1-active.png',
@@ -65,7 +72,14 @@ describe('winter lighting map', () => {
     expect(t.model.data).toMatchObject({ medalYear: '2022', cityid: 24 });
     await held.resolve(FACTS);
     expect(held.requests.map((r) => r.fields)).toEqual([{ project_id: '42', city_id: '24', openid: 'u1' }]);
-    expect(popup(t)).toEqual({ showModal: true, middleShow: true, cardShow: false, cityName: '北京', year: '2022', detail: '第24届冬奥会于2022年在北京举行。' });
+    expect(popup(t)).toEqual({
+      showModal: true,
+      middleShow: true,
+      cardShow: false,
+      cityName: '北京',
+      year: '2022',
+      detail: '第24届冬奥会于2022年在北京举行。',
+    });
   });
 
   test('a lit city shows the medal part after the answer, with the texts unchanged', async () => {
@@ -126,8 +140,12 @@ describe('winter lighting map', () => {
     t.fake.http.on('main', '/api/winter_status', { code: 1, data: [{ city_id: 24 }] });
     await t.model.lightCity();
     await t.flush();
-    expect(t.fake.http.to('/api/light_winter_city').map((r) => r.fields)).toEqual([{ city_id: '24', city: '北京', id: '42', openid: 'u1' }]);
-    expect(t.fake.feedback.toasts).toEqual([{ title: '恭喜你，成功点亮2022年北京！', icon: 'none', duration: 3000, at: expect.any(Number) }]);
+    expect(t.fake.http.to('/api/light_winter_city').map((r) => r.fields)).toEqual([
+      { city_id: '24', city: '北京', id: '42', openid: 'u1' },
+    ]);
+    expect(t.fake.feedback.toasts).toEqual([
+      { title: '恭喜你，成功点亮2022年北京！', icon: 'none', duration: 3000, at: expect.any(Number) },
+    ]);
     expect(popup(t)).toMatchObject({ showModal: true, middleShow: false, cardShow: true });
     expect(t.fake.http.to('/api/winter_status')).toHaveLength(2);
     expect(marker(t, '2022').img).toBe('/static/images/year3-active.png');
@@ -175,6 +193,8 @@ describe('winter lighting map', () => {
     t.fake.http.on('main', '/api/hold_city', LIT);
     await t.model.showCity(marker(t, '1936'));
     t.model.download();
-    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/winter_card/winter_card', { project_id: '42', cityid: '4' }]]);
+    expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
+      ['navigateTo', 'pages/winter_card/winter_card', { project_id: '42', cityid: '4' }],
+    ]);
   });
 });

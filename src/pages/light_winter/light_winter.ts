@@ -3,6 +3,7 @@ import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
 import { litPicture, UNLIT, YEARS } from './years';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export interface YearMarker {
   /** element id, e.g. year1924 */
@@ -31,7 +32,7 @@ export default definePage((ctx) => {
     cardShow: false,
     years: YEARS.map((y): YearMarker => ({ id: `year${y.year}`, cityid: y.cityid, year: y.year, img: UNLIT, top: y.top, left: y.left })),
   });
-  let lighting = false;
+  const lighting = oneAtATime();
 
   async function getStatus() {
     const a = await backend.post('main', '/api/winter_status', { id: data.xmID, openid: session.get('uid') });
@@ -53,7 +54,11 @@ export default definePage((ctx) => {
     data.medalYear = marker.year;
     data.cityid = marker.cityid;
     data.showModal = true;
-    const a = await backend.post('main', '/api/hold_city', { project_id: data.xmID, city_id: String(marker.cityid), openid: session.get('uid') });
+    const a = await backend.post('main', '/api/hold_city', {
+      project_id: data.xmID,
+      city_id: String(marker.cityid),
+      openid: session.get('uid'),
+    });
     // a late answer for a city tapped before must not fill in the one tapped since
     if (!a.ok || !page.alive || data.cityid !== marker.cityid) return;
     const d = asRecord(dataOf(a.body));
@@ -70,16 +75,15 @@ export default definePage((ctx) => {
 
   async function lightCity() {
     // one request at a time: a second tap would only be told the city is lit already
-    if (lighting) return;
-    lighting = true;
-    const a = await backend.post('main', '/api/light_winter_city', {
-      city_id: String(data.cityid),
-      city: data.cityName,
-      id: data.xmID,
-      openid: session.get('uid'),
-    });
-    lighting = false;
-    if (!a.ok || !page.alive) return;
+    const a = await lighting.run(() =>
+      backend.post('main', '/api/light_winter_city', {
+        city_id: String(data.cityid),
+        city: data.cityName,
+        id: data.xmID,
+        openid: session.get('uid'),
+      }),
+    );
+    if (!a?.ok || !page.alive) return;
     const code = codeOf(a.body);
     if (code === undefined) return;
     const msg = msgOf(a.body);
@@ -98,6 +102,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    lighting,
     getStatus,
     showCity,
     lightCity,

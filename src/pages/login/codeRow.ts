@@ -5,6 +5,7 @@ import { codeOf } from '../../backend/envelope';
 import { reasonOf } from '../../backend/reason';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
+import { oneAtATime } from '../../shell/busy';
 
 export interface CodeRowState {
   phone: string;
@@ -16,7 +17,13 @@ export interface CodeRowState {
   loginButtonEnable: boolean;
 }
 
-export const codeRowState = (): CodeRowState => ({ phone: '', code: '', count_down: 0, getCodeButtonEnable: false, loginButtonEnable: false });
+export const codeRowState = (): CodeRowState => ({
+  phone: '',
+  code: '',
+  count_down: 0,
+  getCodeButtonEnable: false,
+  loginButtonEnable: false,
+});
 
 export const COUNTDOWN_SECONDS = 60;
 export const PHONE_LENGTH = 11;
@@ -38,7 +45,7 @@ export function createCodeRow<S extends CodeRowState>(
 ) {
   const { platform, backend, page } = ctx;
   let ticker: TimerId | undefined;
-  let requesting = false;
+  const requesting = oneAtATime();
   const hasFullPhone = () => data.phone.length === PHONE_LENGTH;
   const running = () => ticker !== undefined;
 
@@ -74,11 +81,8 @@ export function createCodeRow<S extends CodeRowState>(
       return;
     }
     // A second tap while the first request is on its way sends nothing.
-    if (requesting) return;
-    requesting = true;
-    const a = await backend.post('main', '/api/requestcode', { mobile: data.phone, ...options.requestFields?.() });
-    requesting = false;
-    if (!page.alive) return;
+    const a = await requesting.run(() => backend.post('main', '/api/requestcode', { mobile: data.phone, ...options.requestFields?.() }));
+    if (a === undefined || !page.alive) return;
     if (!a.ok || codeOf(a.body) !== 0) {
       // refused (too soon, too many) or lost: say so in the server's words
       platform.feedback.showToast({ title: reasonOf(a, '验证码发送失败，请重试'), icon: 'none', duration: 3000 });

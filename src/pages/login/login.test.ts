@@ -10,7 +10,13 @@ function openLogin(opts: { device?: object; review?: Partial<Review>; session?: 
   const review: Review = { phone: '', code: '', openid: '', nickname: '', avatar: '', ...opts.review };
   const t = createTestPage(login, { path: 'pages/login/login', device: opts.device, config: { review }, session: opts.session });
   t.fake.http.on('main', '/api/requestcode', { code: 0, msg: 'ok' });
-  t.fake.http.on('main', '/api/sign', { code: 1, msg: 'ok', openid: 'a'.repeat(40), nickname: '跑友8000', avatar: '/uploads/malason/a.png' });
+  t.fake.http.on('main', '/api/sign', {
+    code: 1,
+    msg: 'ok',
+    openid: 'a'.repeat(40),
+    nickname: '跑友8000',
+    avatar: '/uploads/malason/a.png',
+  });
   return t;
 }
 
@@ -55,7 +61,7 @@ describe('login: code request and resend countdown', () => {
     t.model.phoneInputEvent('1380013');
     await t.model.getCodeFun();
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '请输入正确的手机号', icon: 'none' });
-    expect(t.fake.feedback.lastToast.duration).toBeUndefined();
+    expect(t.fake.feedback.lastToast!.duration).toBeUndefined();
     expect(t.fake.http.requests).toEqual([]);
   });
 
@@ -64,7 +70,7 @@ describe('login: code request and resend countdown', () => {
     await t.open();
     t.model.phoneInputEvent(PHONE);
     await t.model.getCodeFun();
-    expect(t.fake.http.to('/api/requestcode')[0].fields).toEqual({ mobile: PHONE });
+    expect(t.fake.http.to('/api/requestcode')[0]!.fields).toEqual({ mobile: PHONE });
     const d = t.model.data;
     const seen = () => [t.model.codeLabel(), d.getCodeButtonEnable];
     expect(seen()).toEqual(['60s', false]);
@@ -86,7 +92,7 @@ describe('login: code request and resend countdown', () => {
     await t.model.getCodeFun();
     await t.advance(5000);
     await t.model.getCodeFun();
-    expect(t.fake.feedback.lastToast.title).toBe('请稍后尝试获取验证码');
+    expect(t.fake.feedback.lastToast!.title).toBe('请稍后尝试获取验证码');
     t.model.phoneInputEvent('1380013800');
     t.model.phoneInputEvent(PHONE);
     expect(t.model.data.getCodeButtonEnable).toBe(false);
@@ -156,10 +162,14 @@ describe('login: signing in', () => {
     void t.model.loginFun();
     await t.flush();
     expect(t.fake.feedback.loading).toBe(true);
-    expect(held.requests[0].fields).toEqual({ mobile: '13800', sms_code: '654321', type: '3' });
+    expect(held.requests[0]!.fields).toEqual({ mobile: '13800', sms_code: '654321', type: '3' });
     await held.resolve({ code: '1', openid: 'f'.repeat(40), nickname: '跑友', avatar: '/uploads/malason/x.png' });
     expect(t.fake.feedback.loading).toBe(false);
-    expect([t.session.get('uid'), t.session.get('nickname'), t.session.get('avatar')]).toEqual(['f'.repeat(40), '跑友', '/uploads/malason/x.png']);
+    expect([t.session.get('uid'), t.session.get('nickname'), t.session.get('avatar')]).toEqual([
+      'f'.repeat(40),
+      '跑友',
+      '/uploads/malason/x.png',
+    ]);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['navigateBack', '1']]);
   });
 
@@ -250,7 +260,7 @@ describe('login: review account', () => {
     expect(t.fake.http.requests).toEqual([]);
     await fill(t, review.phone, '111111', true);
     await t.model.loginFun();
-    expect(t.fake.http.to('/api/sign')[0].fields.sms_code).toBe('111111');
+    expect(t.fake.http.to('/api/sign')[0]!.fields.sms_code).toBe('111111');
   });
 });
 

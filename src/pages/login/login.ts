@@ -4,6 +4,7 @@ import type { Session } from '../../backend/session';
 import { asRecord, asText, isCode } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, withCodeRow } from './codeRow';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export const AGREEMENT_URL = to('pages/web/web', { id: 1002 });
 export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
@@ -38,6 +39,8 @@ export default definePage((ctx) => {
     return !!r.phone && !!r.code && data.phone === r.phone && data.code === r.code && data.loginButtonEnable;
   }
 
+  const signing = oneAtATime();
+
   async function loginFun() {
     if (reviewMatches()) {
       const { openid: uid, nickname, avatar } = config.review;
@@ -46,10 +49,14 @@ export default definePage((ctx) => {
       return;
     }
     if (!data.loginButtonEnable) return;
-    platform.feedback.showLoading();
-    const a = await backend.post('main', '/api/sign', { mobile: data.phone, sms_code: data.code, type: '3' });
-    platform.feedback.hideLoading();
-    if (!page.alive) return;
+    // a code works once: a second tap before the answer would only be refused
+    const a = await signing.run(async () => {
+      platform.feedback.showLoading();
+      const answer = await backend.post('main', '/api/sign', { mobile: data.phone, sms_code: data.code, type: '3' });
+      platform.feedback.hideLoading();
+      return answer;
+    });
+    if (!a || !page.alive) return;
     if (!a.ok || !isCode(a.body, 1)) return;
     const body = asRecord(a.body)!;
     const openid = asText(body.openid);
@@ -67,6 +74,7 @@ export default definePage((ctx) => {
     getCodeFun: row.getCodeFun,
     switchChange,
     loginFun,
+    signing,
     codeLabel: () => codeButtonLabel(data.count_down),
     openAgreement: () => void nav.navigateTo(AGREEMENT_URL),
     openPrivacy: () => void nav.navigateTo(PRIVACY_URL),

@@ -6,7 +6,10 @@ import { FAIL } from '../../platform/fake';
 const UID = 'c'.repeat(40);
 const PHONE = '13800138000';
 
-function openLogout(cancel: unknown = { code: 1, msg: 'ok', data: PHONE }, session: Record<string, string> = { uid: UID, nickname: 'n', avatar: '/a.png', go_to_setting: 'go', go_to_battery: 'no' }) {
+function openLogout(
+  cancel: unknown = { code: 1, msg: 'ok', data: PHONE },
+  session: Record<string, string> = { uid: UID, nickname: 'n', avatar: '/a.png', go_to_setting: 'go', go_to_battery: 'no' },
+) {
   const t = createTestPage(logout, { path: 'pages/logout/logout', session });
   t.fake.http.on('main', '/api/cancel', cancel);
   t.fake.http.on('main', '/api/requestcode', { code: 0 });
@@ -19,7 +22,7 @@ describe('cancellation: on load', () => {
     const t = openLogout();
     await t.open();
     expect(t.title).toBe('注销');
-    expect(t.fake.http.to('/api/cancel')[0].fields).toEqual({ openid: UID });
+    expect(t.fake.http.to('/api/cancel')[0]!.fields).toEqual({ openid: UID });
     expect(t.model.data).toMatchObject({ phone: PHONE, code: '', getCodeButtonEnable: true, loginButtonEnable: false });
   });
 
@@ -31,7 +34,7 @@ describe('cancellation: on load', () => {
   ])('%s', async (_, answer, phone, enabled, toast) => {
     const t = openLogout(answer, {});
     await t.open();
-    expect(t.fake.http.to('/api/cancel')[0].fields).toEqual({ openid: '' });
+    expect(t.fake.http.to('/api/cancel')[0]!.fields).toEqual({ openid: '' });
     expect([t.model.data.phone, t.model.data.getCodeButtonEnable]).toEqual([phone, enabled]);
     expect(t.fake.feedback.lastToast?.title).toBe(toast);
   });
@@ -51,7 +54,7 @@ describe('cancellation: confirm and send', () => {
     t.model.codeInputEvent('123456');
     t.fake.feedback.answerNextModal(false);
     await t.model.logout();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: CONFIRM_TEXT });
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', content: CONFIRM_TEXT });
     expect(t.fake.http.to('/api/do_cancel')).toEqual([]);
   });
 
@@ -62,9 +65,15 @@ describe('cancellation: confirm and send', () => {
     t.model.codeInputEvent('654321');
     t.fake.feedback.answerNextModal(true);
     await t.model.logout();
-    expect(t.fake.http.to('/api/do_cancel')[0].fields).toEqual({ openid: UID, mobile: '13900139000', sms_code: '654321' });
+    expect(t.fake.http.to('/api/do_cancel')[0]!.fields).toEqual({ openid: UID, mobile: '13900139000', sms_code: '654321' });
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '注销成功', icon: 'none' });
-    expect(['uid', 'avatar', 'nickname', 'go_to_setting', 'go_to_battery'].map((k) => t.fake.store.get(k) ?? '')).toEqual(['', '', '', 'go', 'no']);
+    expect(['uid', 'avatar', 'nickname', 'go_to_setting', 'go_to_battery'].map((k) => t.fake.store.get(k) ?? '')).toEqual([
+      '',
+      '',
+      '',
+      'go',
+      'no',
+    ]);
     await t.model.logout();
     expect(t.fake.feedback.modals).toHaveLength(1);
     await t.advance(999);
@@ -75,8 +84,8 @@ describe('cancellation: confirm and send', () => {
 
   test.each([
     ['a wrong code', { code: 2, msg: '验证码错误，还可尝试4次' }, '验证码错误，还可尝试4次'],
-    ['a transport failure', FAIL, undefined],
-  ])('%s keeps the login and the fields', async (_, answer, toast) => {
+    ['a transport failure', FAIL, '网络异常，请重试'],
+  ])('%s says so and keeps the login and the fields', async (_, answer, toast) => {
     const t = openLogout();
     t.fake.http.on('main', '/api/do_cancel', answer);
     await t.open();
@@ -96,7 +105,7 @@ describe('cancellation: code button', () => {
     await t.open();
     await t.model.getCodeFun();
     // a cancellation code, asked for by the logged-in account
-    expect(t.fake.http.to('/api/requestcode')[0].fields).toEqual({ mobile: PHONE, purpose: 'cancel', openid: UID });
+    expect(t.fake.http.to('/api/requestcode')[0]!.fields).toEqual({ mobile: PHONE, purpose: 'cancel', openid: UID });
     expect(t.model.codeLabel()).toBe('60s');
     t.model.phoneInputEvent('1380013800');
     t.model.phoneInputEvent(PHONE);

@@ -1,5 +1,7 @@
 import { definePage } from '../../shell/page';
 import { asText, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { NETWORK_FAILED } from '../../backend/reason';
+import { oneAtATime } from '../../shell/busy';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
 import { to } from '../../shell/to';
 
@@ -10,8 +12,7 @@ export default definePage((ctx) => {
   const data = withCodeRow({});
   // A cancellation code works for the cancellation only, and only the logged-in account gets one.
   const row = createCodeRow(ctx, data, { requestFields: () => ({ purpose: 'cancel', openid: session.get('uid') }) });
-  let busy = false;
-  let cancelled = false;
+  const cancelling = oneAtATime();
 
   async function getPhone() {
     const a = await backend.post('main', '/api/cancel', { openid: session.get('uid') });
@@ -25,24 +26,22 @@ export default definePage((ctx) => {
     }
   }
 
-  async function logout() {
-    if (!data.loginButtonEnable || busy || cancelled) return;
-    busy = true;
-    try {
+  const logout = () => {
+    if (!data.loginButtonEnable) return Promise.resolve(undefined);
+    return cancelling.run(async () => {
       const r = await platform.feedback.showModal({ title: '提示', content: CONFIRM_TEXT });
       if (!r.confirm || !page.alive) return;
       const a = await backend.post('main', '/api/do_cancel', { openid: session.get('uid'), mobile: data.phone, sms_code: data.code });
-      if (!a.ok) return;
+      // the user confirmed a cancellation: a lost one must not pass for silence
+      if (!a.ok) return platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
       const msg = msgOf(a.body);
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
       if (!isCode(a.body, 1)) return;
-      cancelled = true;
+      cancelling.done();
       session.signOut();
       page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
-    } finally {
-      busy = false;
-    }
-  }
+    });
+  };
 
   return {
     data,
@@ -50,6 +49,7 @@ export default definePage((ctx) => {
     codeInputEvent: row.codeInputEvent,
     getCodeFun: row.getCodeFun,
     logout,
+    cancelling,
     codeLabel: () => codeButtonLabel(data.count_down),
     onLoad() {
       page.setTitle('注销');

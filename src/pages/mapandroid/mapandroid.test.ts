@@ -33,7 +33,7 @@ async function openScreen(device: object = {}) {
 
 const socketOf = (t: Awaited<ReturnType<typeof openScreen>>) => {
   expect(t.fake.sockets).toHaveLength(1);
-  return t.fake.sockets[0];
+  return t.fake.sockets[0]!;
 };
 
 describe('Android run screen: background services', () => {
@@ -46,7 +46,7 @@ describe('Android run screen: background services', () => {
       ['wake', 5],
     ]);
     expect(t.fake.location.watchers.size).toBe(1);
-    expect(t.fake.sockets[0].url).toBe(t.ctx.config.telemetry);
+    expect(t.fake.sockets[0]!.url).toBe(t.ctx.config.telemetry);
   });
 
   test.each([
@@ -75,7 +75,7 @@ describe('Android run screen: background services', () => {
     await t.unload();
     expect(t.timersPending).toBe(0);
     expect(t.fake.location.watchers.size).toBe(0);
-    expect(t.fake.sockets[0].closed).toBe(true);
+    expect(t.fake.sockets[0]!.closed).toBe(true);
     expect(t.fake.calls.filter((c) => c.service === 'keepAlive').map((c) => c.what)).toContain('stop');
     await t.advance(5000);
     expect(t.model.data.timeStr).toBe('--');
@@ -95,7 +95,7 @@ describe('Android run screen: telemetry', () => {
     const late = at(30, { provider: 'gps' });
     t.fake.location.emit(late);
     expect(socket.sent).toHaveLength(4);
-    expect(JSON.parse(socket.sent[3])).toEqual(late);
+    expect(JSON.parse(socket.sent[3]!)).toEqual(late);
     expect(t.model.recorder.polyline.map((x) => x.points)).toEqual(recordedFrom([...early, late]).points);
   });
 
@@ -130,7 +130,7 @@ describe('Android run screen: telemetry', () => {
       at(400, { time: at(2).time }), // too far to have run there
     ];
     fixes.forEach((f) => t.fake.location.emit(f));
-    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
     expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
   });
 
@@ -142,8 +142,8 @@ describe('Android run screen: telemetry', () => {
     for (let i = 0; i < total; i++) t.fake.location.emit(at(i * 3));
     socket.open();
     expect(socket.sent).toHaveLength(TELEMETRY_LIMIT);
-    expect(JSON.parse(socket.sent[0]).time).toBe(at(3 * 3).time);
-    expect(JSON.parse(socket.sent[TELEMETRY_LIMIT - 1]).time).toBe(at((total - 1) * 3).time);
+    expect(JSON.parse(socket.sent[0]!).time).toBe(at(3 * 3).time);
+    expect(JSON.parse(socket.sent[TELEMETRY_LIMIT - 1]!).time).toBe(at((total - 1) * 3).time);
   });
 
   test('a socket that fails to open is never tried again; recording and upload go on', async () => {
@@ -164,7 +164,7 @@ describe('Android run screen: telemetry', () => {
     await t.advance(3000);
     const { distanceStr } = recordedFrom(fixes);
     expect(Number(distanceStr)).toBeGreaterThan(0.05);
-    expect(t.fake.http.to('/api/mileage')[0].fields.mileage).toBe(distanceStr);
+    expect(t.fake.http.to('/api/mileage')[0]!.fields.mileage).toBe(distanceStr);
     expect(t.navCalls).toHaveLength(1);
   });
 
@@ -178,8 +178,8 @@ describe('Android run screen: telemetry', () => {
     expect(() => t.fake.location.emit(at(30))).not.toThrow();
     t.fake.location.emit(at(33));
     expect(socket.sent).toHaveLength(1);
-    expect(t.model.recorder.polyline[0].points).toEqual(recordedFrom([at(0), at(30), at(33)]).points[0]);
-    expect(t.model.recorder.polyline[0].points).toHaveLength(2);
+    expect(t.model.recorder.polyline[0]!.points).toEqual(recordedFrom([at(0), at(30), at(33)]).points[0]);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(2);
     expect(t.fake.sockets).toHaveLength(1);
   });
 });

@@ -75,7 +75,7 @@ describe('medal screen', () => {
     u.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await u.open({ listid: '7' });
     await u.model.finishTap();
-    expect(u.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '5', openid: 'sess-1' });
+    expect(u.fake.http.to('/api/can_medal')[0]!.fields).toEqual({ id: '7', medal_id: '5', openid: 'sess-1' });
     expect(u.navCalls).toMatchObject([{ op: 'redirectTo', path: 'pages/card/card', query: { medalId: '5', listid: '7' } }]);
   });
 
@@ -96,7 +96,7 @@ describe('medal screen', () => {
     t.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await t.open({ listid: '7' });
     await t.model.medalTap(3);
-    expect(t.fake.http.to('/api/can_medal')[0].fields).toEqual({ id: '7', medal_id: '3', openid: 'sess-1' });
+    expect(t.fake.http.to('/api/can_medal')[0]!.fields).toEqual({ id: '7', medal_id: '3', openid: 'sess-1' });
     expect(earned(t)).toEqual([false, false, true, false]);
     expect(t.model.data).toMatchObject({ showModal: true, medal: 3 });
     expect(t.fake.feedback.toasts).toEqual([]);
@@ -158,7 +158,7 @@ describe('medal screen', () => {
     await t.open({ listid: '7' });
     await t.model.medalTap(2);
     await t.model.getMedal();
-    expect(t.fake.http.to('/api/gM')[0].fields).toEqual({ id: '7', medal_id: '2', openid: 'sess-1' });
+    expect(t.fake.http.to('/api/gM')[0]!.fields).toEqual({ id: '7', medal_id: '2', openid: 'sess-1' });
     expect(t.fake.feedback.toasts).toMatchObject([{ title: '领取成功', icon: 'none', duration: 3000 }]);
     expect(earned(t)).toEqual([false, true, false, false]);
     expect(t.model.data).toMatchObject({ showModal: false, medal: 2 });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export interface Medal {
   id: number;
@@ -28,7 +29,6 @@ export default definePage((ctx) => {
     showModal: false,
     medal: 1,
     /** a claim is on its way; a second press would only be told "already claimed" */
-    claiming: false,
   });
 
   const pictures = {
@@ -38,7 +38,10 @@ export default definePage((ctx) => {
     popupBg: pic('middle-bg.png'),
     popupBtn: pic('popup-btn.png'),
   };
-  const popupMedal = computed(() => (POPUP[data.medal] ? pic(POPUP[data.medal]) : ''));
+  const popupMedal = computed(() => {
+    const name = POPUP[data.medal];
+    return name ? pic(name) : '';
+  });
 
   const toast = (title: string) => {
     if (title) platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
@@ -96,13 +99,12 @@ export default definePage((ctx) => {
     } else refused(a.body);
   }
 
+  const claiming = oneAtATime();
+
   async function getMedal() {
-    if (data.claiming) return;
     const k = data.medal;
-    data.claiming = true;
-    const a = await backend.post('main', '/api/gM', { id: data.listid, medal_id: k, openid: session.get('uid') });
-    data.claiming = false;
-    if (!a.ok || !page.alive) return;
+    const a = await claiming.run(() => backend.post('main', '/api/gM', { id: data.listid, medal_id: k, openid: session.get('uid') }));
+    if (!a?.ok || !page.alive) return;
     platform.log.debug('gM', a.body);
     // An answer that is no envelope is as good as none: the popup stays for another try.
     if (!asRecord(a.body)) return;
@@ -131,6 +133,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    claiming,
     pictures,
     popupMedal,
     getMedalList,

@@ -95,7 +95,7 @@ describe('writing a message', () => {
     t.fake.http.on('main', '/api/leave_interaction', { code: 1, msg: '发布成功,等待审核' });
     t.model.data.textarea = '  多办些活动\n谢谢 ';
     await t.model.submit();
-    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: 'u1', content: '  多办些活动\n谢谢 ' });
+    expect(t.fake.http.to('/api/leave_interaction')[0]!.fields).toEqual({ openid: 'u1', content: '  多办些活动\n谢谢 ' });
     expect(t.fake.feedback.toasts).toMatchObject([{ title: '发布成功,等待审核', icon: 'none', duration: 3000 }]);
     await t.advance(1999);
     expect(t.navCalls).toEqual([]);
@@ -119,7 +119,7 @@ describe('writing a message', () => {
     t.fake.http.on('main', '/api/leave_interaction', { code: 2, msg: '请先登录' });
     t.model.data.textarea = '🏃'.repeat(100);
     await t.model.submit();
-    expect(t.fake.http.to('/api/leave_interaction')[0].fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
+    expect(t.fake.http.to('/api/leave_interaction')[0]!.fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
   });
 
   test.each([
@@ -138,14 +138,34 @@ describe('writing a message', () => {
     expect(t.model.data.textarea).toBe('好');
   });
 
-  test('two quick submissions send two messages but replace the screen once', async () => {
+  test('a double tap sends one message: busy until the answer, and nothing more once it is sent', async () => {
     const t = await open();
-    t.fake.http.on('main', '/api/leave_interaction', { code: '1' });
+    const held = t.fake.http.hold('main', '/api/leave_interaction');
     t.model.data.textarea = '一';
-    await Promise.all([t.model.submit(), t.model.submit()]);
-    expect(t.fake.http.to('/api/leave_interaction')).toHaveLength(2);
+    const first = t.model.submit();
+    void t.model.submit();
+    void t.model.submit();
+    expect(t.model.sending.busy).toBe(true);
+    await held.resolve({ code: '1' });
+    await first;
+    expect(t.fake.http.to('/api/leave_interaction')).toHaveLength(1);
+    // a tap during the farewell toast sends nothing either
+    await t.model.submit();
     await t.advance(3000);
+    expect(t.fake.http.to('/api/leave_interaction')).toHaveLength(1);
     expect(t.navCalls.filter((c) => c.op === 'redirectTo')).toHaveLength(1);
+  });
+
+  test('after a failure the button is free for another try', async () => {
+    const t = await open();
+    t.fake.http.on('main', '/api/leave_interaction', FAIL);
+    t.model.data.textarea = '一';
+    await t.model.submit();
+    expect(t.model.sending.busy).toBe(false);
+    t.fake.http.on('main', '/api/leave_interaction', { code: 1 });
+    await t.model.submit();
+    expect(t.fake.http.to('/api/leave_interaction')).toHaveLength(2);
+    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(['网络异常，请重试', '发布成功,等待审核']);
   });
 
   test('leaving before the 2000 ms are up replaces nothing', async () => {

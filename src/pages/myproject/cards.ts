@@ -85,20 +85,22 @@ export function toJoinCards(list: unknown, pics: Pictures): JoinCard[] {
     const status = num(r.status);
     const running = isRunning(activity_id);
     const activity = { name: asText(act.name), start_time: asText(act.start_time), end_time: asText(act.end_time) };
-    return [{
-      id,
-      activity_id,
-      image: asText(r.image),
-      status,
-      activity,
-      name,
-      currents,
-      mileage,
-      statusLabel: status === 1 ? '报名中' : '已参加',
-      running,
-      timeLine: `赛事时间：${activity.start_time}-${activity.end_time}`,
-      mileageLines: running ? [`${name}的单轮里程：${currents}公里`, `${name}的总里程：${mileage}公里`] : [],
-      buttons: buttonRow({ id, activity_id }, pics),
-    }];
+    return [
+      {
+        id,
+        activity_id,
+        image: asText(r.image),
+        status,
+        activity,
+        name,
+        currents,
+        mileage,
+        statusLabel: status === 1 ? '报名中' : '已参加',
+        running,
+        timeLine: `赛事时间：${activity.start_time}-${activity.end_time}`,
+        mileageLines: running ? [`${name}的单轮里程：${currents}公里`, `${name}的总里程：${mileage}公里`] : [],
+        buttons: buttonRow({ id, activity_id }, pics),
+      },
+    ];
   });
 }

@@ -16,7 +16,11 @@ const enrolment = (id: number, activity_id: number | string, extra: object = {})
 });
 
 function openCentre(opts: { session?: Record<string, string>; list?: unknown; device?: object } = {}) {
-  const t = createTestPage(centre, { path: 'pages/myproject/myproject', session: opts.session ?? { uid: 'openid-1' }, device: opts.device });
+  const t = createTestPage(centre, {
+    path: 'pages/myproject/myproject',
+    session: opts.session ?? { uid: 'openid-1' },
+    device: opts.device,
+  });
   t.fake.http.on('main', '/api/act', opts.list ?? { code: 1, data: [] });
   return t;
 }
@@ -24,69 +28,102 @@ function openCentre(opts: { session?: Record<string, string>; list?: unknown; de
 describe('personal centre', () => {
   test('the button row of each kind, and where each button goes', async () => {
     const kinds: [number | string, [string, string][]][] = [
-      [10, [
-        ['点亮城市', '/pages/light_city/light_city?listid=1&activity_id=10'],
-        ['勋章证书', '/pages/medal/medal?listid=1&activity_id=10'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=10'],
-      ]],
-      [11, [
-        ['点亮城市', '/pages/light_winter/light_winter?listid=1&activity_id=11'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=11'],
-      ]],
-      [12, [
-        ['主题海报', '/pages/parenting_poster/parenting_poster?listid=1'],
-        ['电子证书', '/pages/parenting_card/parenting_card?listid=1'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=12'],
-      ]],
-      [14, [
-        ['主题海报', '/pages/sex_poster/sex_poster?listid=1'],
-        ['未来之星', '/pages/future_star/future_star?listid=1&activity_id=14'],
-        ['六一联动', '/pages/sex_inactivitys/sex_inactivitys?name=六一联动'],
-        ['线上科普', '/pages/sex_inactivitys/sex_inactivitys?name=线上科普'],
-        ['团体评选', '/pages/sex_inactivitys/sex_inactivitys?name=团体评选'],
-        ['作品征集', '/pages/sex_inactivitys/sex_inactivitys?name=作品征集'],
-        ['线上集赞', '/pages/sex_inactivitys/sex_inactivitys?name=线上集赞'],
-        ['减碳行动', '/pages/sex_inactivitys/sex_inactivitys?name=减碳行动'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=14'],
-      ]],
-      [15, [
-        ['主题海报', '/pages/shuttlecock_poster/shuttlecock_poster?listid=1'],
-        ['电子证书', '/pages/shuttlecock_card/shuttlecock_card?listid=1'],
-        ['毽球之星', '/pages/shuttlecock_star/shuttlecock_star?listid=1&activity_id=15'],
-        ['线上科普', '/pages/shuttlecock/shuttlecock?name=线上科普'],
-        ['团体评选', '/pages/shuttlecock/shuttlecock?name=团体评选'],
-        ['作品征集', '/pages/shuttlecock/shuttlecock?name=作品征集'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=15'],
-      ]],
-      [16, [
-        ['主题海报', '/pages/carnival_poster/carnival_poster?listid=1'],
-        ['电子证书', '/pages/carnival_card/carnival_card?listid=1'],
-        ['运动之星', '/pages/carnival_star/carnival_star?listid=1&activity_id=16'],
-        ['线上科普', '/pages/carnival/carnival?name=线上科普'],
-        ['作品征集', '/pages/carnival/carnival?name=作品征集'],
-        ['线上集赞', '/pages/carnival/carnival?name=线上集赞'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=16'],
-      ]],
-      [9, [
-        ['点亮城市', '/pages/light_winter/light_winter?listid=1&activity_id=9'],
-        ['勋章证书', '/pages/medal/medal?listid=1&activity_id=9'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=9'],
-      ]],
-      ['10', [
-        ['点亮城市', '/pages/light_city/light_city?listid=1&activity_id=10'],
-        ['勋章证书', '/pages/medal/medal?listid=1&activity_id=10'],
-        ['更多服务', '/pages/join/join?listid=1&activity_id=10'],
-      ]],
+      [
+        10,
+        [
+          ['点亮城市', '/pages/light_city/light_city?listid=1&activity_id=10'],
+          ['勋章证书', '/pages/medal/medal?listid=1&activity_id=10'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=10'],
+        ],
+      ],
+      [
+        11,
+        [
+          ['点亮城市', '/pages/light_winter/light_winter?listid=1&activity_id=11'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=11'],
+        ],
+      ],
+      [
+        12,
+        [
+          ['主题海报', '/pages/parenting_poster/parenting_poster?listid=1'],
+          ['电子证书', '/pages/parenting_card/parenting_card?listid=1'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=12'],
+        ],
+      ],
+      [
+        14,
+        [
+          ['主题海报', '/pages/sex_poster/sex_poster?listid=1'],
+          ['未来之星', '/pages/future_star/future_star?listid=1&activity_id=14'],
+          ['六一联动', '/pages/sex_inactivitys/sex_inactivitys?name=六一联动'],
+          ['线上科普', '/pages/sex_inactivitys/sex_inactivitys?name=线上科普'],
+          ['团体评选', '/pages/sex_inactivitys/sex_inactivitys?name=团体评选'],
+          ['作品征集', '/pages/sex_inactivitys/sex_inactivitys?name=作品征集'],
+          ['线上集赞', '/pages/sex_inactivitys/sex_inactivitys?name=线上集赞'],
+          ['减碳行动', '/pages/sex_inactivitys/sex_inactivitys?name=减碳行动'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=14'],
+        ],
+      ],
+      [
+        15,
+        [
+          ['主题海报', '/pages/shuttlecock_poster/shuttlecock_poster?listid=1'],
+          ['电子证书', '/pages/shuttlecock_card/shuttlecock_card?listid=1'],
+          ['毽球之星', '/pages/shuttlecock_star/shuttlecock_star?listid=1&activity_id=15'],
+          ['线上科普', '/pages/shuttlecock/shuttlecock?name=线上科普'],
+          ['团体评选', '/pages/shuttlecock/shuttlecock?name=团体评选'],
+          ['作品征集', '/pages/shuttlecock/shuttlecock?name=作品征集'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=15'],
+        ],
+      ],
+      [
+        16,
+        [
+          ['主题海报', '/pages/carnival_poster/carnival_poster?listid=1'],
+          ['电子证书', '/pages/carnival_card/carnival_card?listid=1'],
+          ['运动之星', '/pages/carnival_star/carnival_star?listid=1&activity_id=16'],
+          ['线上科普', '/pages/carnival/carnival?name=线上科普'],
+          ['作品征集', '/pages/carnival/carnival?name=作品征集'],
+          ['线上集赞', '/pages/carnival/carnival?name=线上集赞'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=16'],
+        ],
+      ],
+      [
+        9,
+        [
+          ['点亮城市', '/pages/light_winter/light_winter?listid=1&activity_id=9'],
+          ['勋章证书', '/pages/medal/medal?listid=1&activity_id=9'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=9'],
+        ],
+      ],
+      [
+        '10',
+        [
+          ['点亮城市', '/pages/light_city/light_city?listid=1&activity_id=10'],
+          ['勋章证书', '/pages/medal/medal?listid=1&activity_id=10'],
+          ['更多服务', '/pages/join/join?listid=1&activity_id=10'],
+        ],
+      ],
     ];
     for (const [kind, expected] of kinds) {
       const t = openCentre({ list: { code: 1, data: [enrolment(1, kind)] } });
       t.fake.http.on('main', '/api/sevenDay', { code: 1 });
       await t.open();
-      const card = t.model.data.joinList[0];
-      expect(card.buttons.map((b) => b.label), `kind ${kind}`).toEqual(expected.map(([label]) => label));
+      const card = t.model.data.joinList[0]!;
+      expect(
+        card.buttons.map((b) => b.label),
+        `kind ${kind}`,
+      ).toEqual(expected.map(([label]) => label));
       for (const b of card.buttons) await t.model.tapButton(card, b);
-      expect(t.navCalls.map((c) => [c.op, decodeURI(c.url)]), `kind ${kind}`).toEqual(expected.map(([, url]) => ['navigateTo', url]));
-      expect(t.navCalls.every((c) => c.path), `kind ${kind}: every target is a registry page`).toBe(true);
+      expect(
+        t.navCalls.map((c) => [c.op, decodeURI(c.url)]),
+        `kind ${kind}`,
+      ).toEqual(expected.map(([, url]) => ['navigateTo', url]));
+      expect(
+        t.navCalls.every((c) => c.path),
+        `kind ${kind}: every target is a registry page`,
+      ).toBe(true);
     }
   });
 
@@ -97,11 +134,20 @@ describe('personal centre', () => {
     expect(pics[0]).toEqual(['dlcs.png', 'xzzs.png', 'gdfw.png'].map((p) => `https://main.test/uploads/malason/${p}`));
     const folder = 'https://assets.test/%E5%9B%BE%E7%89%87/images/';
     expect(pics[1]).toEqual([
-      'https://main.test/uploads/malason/zthb.png', 'https://main.test/uploads/malason/dzzs.png', `${folder}carnival/ydtz.png`,
-      `${folder}xskp_icon.png`, `${folder}zpzj_icon.png`, `${folder}xsjz_icon.png`, 'https://main.test/uploads/malason/gdfw.png',
+      'https://main.test/uploads/malason/zthb.png',
+      'https://main.test/uploads/malason/dzzs.png',
+      `${folder}carnival/ydtz.png`,
+      `${folder}xskp_icon.png`,
+      `${folder}zpzj_icon.png`,
+      `${folder}xsjz_icon.png`,
+      'https://main.test/uploads/malason/gdfw.png',
     ]);
-    expect(pics[2][2]).toBe(`${folder}shuttlecock/jqzx_icon.png`);
-    expect(pics[3].slice(1, 8)).toEqual(['star_icon.png', 'lyld_icon.png', 'xskp_icon.png', 'ttpx_icon.png', 'zpzj_icon.png', 'xsjz_icon.png', 'jtxd_icon.png'].map((p) => folder + p));
+    expect(pics[2]![2]).toBe(`${folder}shuttlecock/jqzx_icon.png`);
+    expect(pics[3]!.slice(1, 8)).toEqual(
+      ['star_icon.png', 'lyld_icon.png', 'xskp_icon.png', 'ttpx_icon.png', 'zpzj_icon.png', 'xsjz_icon.png', 'jtxd_icon.png'].map(
+        (p) => folder + p,
+      ),
+    );
   });
 
   test('cards show the record as received, with mileage lines and the run button only for running kinds', async () => {
@@ -112,14 +158,18 @@ describe('personal centre', () => {
     const [winter, programme, plain] = t.model.data.joinList;
     expect(t.model.data.joinList).toHaveLength(3);
     expect(winter).toMatchObject({
-      id: '7', activity_id: '11', statusLabel: '已参加', running: true, timeLine: '赛事时间：2026-12-01-2027-01-31',
+      id: '7',
+      activity_id: '11',
+      statusLabel: '已参加',
+      running: true,
+      timeLine: '赛事时间：2026-12-01-2027-01-31',
       mileageLines: ['小明的单轮里程：1.234公里', '小明的总里程：5.678公里'],
     });
     expect(programme).toMatchObject({ statusLabel: '报名中', running: false, mileageLines: [] });
-    expect(plain.running).toBe(true);
+    expect(plain!.running).toBe(true);
 
-    await t.model.run(winter);
-    t.model.toVideo(programme);
+    await t.model.run(winter!);
+    t.model.toVideo(programme!);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([
       ['redirectTo', '/pages/mapandroid/mapandroid?listid=7&activity_id=11'],
       ['navigateTo', '/pages/parenting_video/parenting_video?listid=8&activity_id=13'],
@@ -127,13 +177,17 @@ describe('personal centre', () => {
   });
 
   test('the run goes through the gate: iOS opens its own run screen, the settings flag asks first', async () => {
-    const t = openCentre({ device: { platform: 'ios' }, session: { uid: 'u', go_to_setting: 'go' }, list: { code: 1, data: [enrolment(3, 10)] } });
+    const t = openCentre({
+      device: { platform: 'ios' },
+      session: { uid: 'u', go_to_setting: 'go' },
+      list: { code: 1, data: [enrolment(3, 10)] },
+    });
     await t.open();
     expect(t.model.data.isApple).toBe(true);
-    const card = t.model.data.joinList[0];
+    const card = t.model.data.joinList[0]!;
     t.fake.feedback.answerNextModal(true);
     await t.model.run(card);
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', showCancel: false });
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', showCancel: false });
     expect(t.navCalls).toEqual([]);
     await t.model.run(card);
     expect(t.navCalls.map((c) => [c.op, c.url])).toEqual([['redirectTo', '/pages/newmap/newmap?listid=3&activity_id=10']]);
@@ -143,7 +197,7 @@ describe('personal centre', () => {
     const t = openCentre();
     const held = t.fake.http.hold('main', '/api/act');
     await t.open();
-    expect(held.requests[0].fields).toEqual({ openid: 'openid-1' });
+    expect(held.requests[0]!.fields).toEqual({ openid: 'openid-1' });
     expect(t.model.data.loading).toBe(true);
     expect(t.model.no_project.value).toBe(false);
     expect(t.fake.feedback.loading).toBe(true);
@@ -181,13 +235,20 @@ describe('personal centre', () => {
     await t.open();
     expect(t.fake.http.to('/api/act')).toEqual([]);
     expect(t.fake.feedback.loadingShows).toBe(0);
-    expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([false, '未登录', '/static/images/user_center_avatar_default.png']);
+    expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([
+      false,
+      '未登录',
+      '/static/images/user_center_avatar_default.png',
+    ]);
     expect(t.model.no_project.value).toBe(false);
     expect(t.title).toBe('个人中心');
   });
 
   test('a session the server no longer knows: logged out with a word, never an empty account', async () => {
-    const t = openCentre({ session: { uid: 'gone-1', nickname: '跑友', avatar: '/uploads/avatar/a.png' }, list: { code: 2, msg: '请先登录', data: [] } });
+    const t = openCentre({
+      session: { uid: 'gone-1', nickname: '跑友', avatar: '/uploads/avatar/a.png' },
+      list: { code: 2, msg: '请先登录', data: [] },
+    });
     await t.open();
     expect(t.session.get('uid')).toBe('');
     expect([t.model.data.logged, t.model.data.nickname, t.model.no_project.value]).toEqual([false, '未登录', false]);
@@ -228,7 +289,7 @@ describe('personal centre', () => {
     expect(t.model.data.joinList).toEqual([]);
     expect(t.model.no_project.value).toBe(false);
     await held.resolve({ code: 1, data: [enrolment(5, 10, { mileage: '9.000' })] });
-    expect(t.model.data.joinList[0].mileageLines[1]).toBe('小明的总里程：9.000公里');
+    expect(t.model.data.joinList[0]!.mileageLines[1]).toBe('小明的总里程：9.000公里');
     expect(t.fake.location.onceRequests).toHaveLength(3);
   });
 
@@ -254,12 +315,19 @@ describe('personal centre', () => {
 
   test('log out ends the session on the server and removes only the user, leaving the one-off flags and the cards', async () => {
     const flags = { go_to_setting: 'no', go_to_battery: 'go', need_show_auth_page: 'no', logs: '[1700000000000]' };
-    const t = openCentre({ session: { uid: 'u', nickname: '跑友', avatar: '/a.png', ...flags }, list: { code: 1, data: [enrolment(1, 10)] } });
+    const t = openCentre({
+      session: { uid: 'u', nickname: '跑友', avatar: '/a.png', ...flags },
+      list: { code: 1, data: [enrolment(1, 10)] },
+    });
     await t.open();
     t.model.logout();
     for (const k of ['uid', 'nickname', 'avatar'] as const) expect(t.session.get(k)).toBe('');
     for (const [k, v] of Object.entries(flags)) expect(t.session.get(k as keyof typeof flags)).toBe(v);
-    expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([false, '未登录', '/static/images/user_center_avatar_default.png']);
+    expect([t.model.data.logged, t.model.data.nickname, t.model.data.avatar_src]).toEqual([
+      false,
+      '未登录',
+      '/static/images/user_center_avatar_default.png',
+    ]);
     expect(t.model.data.joinList).toHaveLength(1);
     expect(t.model.no_project.value).toBe(false);
     expect(t.fake.http.requests.map((r) => [r.path, r.fields.openid])).toEqual([
@@ -273,9 +341,9 @@ describe('personal centre', () => {
     t.fake.http.on('main', '/api/sevenDay', { code: 2, msg: '未满30天' });
     await t.open();
     const [, children] = t.model.data.joinList;
-    const cert = children.buttons.find((b) => b.key === 'certificate')!;
-    await t.model.tapButton(children, cert);
-    expect(t.fake.http.to('/api/sevenDay')[0].fields).toEqual({ project_id: '22', openid: 'openid-1' });
+    const cert = children!.buttons.find((b) => b.key === 'certificate')!;
+    await t.model.tapButton(children!, cert);
+    expect(t.fake.http.to('/api/sevenDay')[0]!.fields).toEqual({ project_id: '22', openid: 'openid-1' });
     expect(t.model.data).toMatchObject({ judgeModal: true, listid: '22', activity_id: '13' });
     expect(t.navCalls).toEqual([]);
     t.model.toPunch();
@@ -296,8 +364,11 @@ describe('personal centre', () => {
     const t = openCentre({ list: { code: 1, data: [enrolment(21, 12)] } });
     t.fake.http.on('main', '/api/sevenDay', { code });
     await t.open();
-    const card = t.model.data.joinList[0];
-    await t.model.tapButton(card, card.buttons.find((b) => b.key === 'certificate')!);
+    const card = t.model.data.joinList[0]!;
+    await t.model.tapButton(
+      card,
+      card.buttons.find((b) => b.key === 'certificate')!,
+    );
     expect(t.model.data.judgeModal).toBe(outcome === 'dialog');
     expect(t.navCalls.map((c) => c.url)).toEqual(outcome === 'certificate' ? ['/pages/parenting_card/parenting_card?listid=21'] : []);
     expect(t.fake.feedback.toasts).toEqual([]);
@@ -308,8 +379,11 @@ describe('personal centre', () => {
       const t = openCentre({ list: { code: 1, data: [enrolment(21, 12)] } });
       t.fake.http.on('main', '/api/sevenDay', answer);
       await t.open();
-      const card = t.model.data.joinList[0];
-      await t.model.tapButton(card, card.buttons.find((b) => b.key === 'certificate')!);
+      const card = t.model.data.joinList[0]!;
+      await t.model.tapButton(
+        card,
+        card.buttons.find((b) => b.key === 'certificate')!,
+      );
       expect([t.model.data.judgeModal, t.navCalls.length]).toEqual([false, 0]);
     }
   });
@@ -337,8 +411,8 @@ describe('personal centre', () => {
   test('ids that are not plain numbers cannot add parameters to a target', async () => {
     const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' })] } });
     await t.open();
-    const card = t.model.data.joinList[0];
-    await t.model.tapButton(card, card.buttons[2]);
-    expect(t.navCalls[0].query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
+    const card = t.model.data.joinList[0]!;
+    await t.model.tapButton(card, card.buttons[2]!);
+    expect(t.navCalls[0]!.query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
   });
 });

@@ -106,10 +106,12 @@ export default definePage((ctx) => {
 
   function locate() {
     // The fix itself is unused: asking early puts the system's permission question before the first run.
-    Promise.resolve().then(() => platform.location.getOnce({ type: 'gcj02' })).then(
-      (r) => platform.log.debug('myproject', 'location', r.ok ? 'fix' : r.error),
-      (e: unknown) => platform.log.debug('myproject', 'location failed', String(e)),
-    );
+    Promise.resolve()
+      .then(() => platform.location.getOnce({ type: 'gcj02' }))
+      .then(
+        (r) => platform.log.debug('myproject', 'location', r.ok ? 'fix' : r.error),
+        (e: unknown) => platform.log.debug('myproject', 'location failed', String(e)),
+      );
   }
 
   let openingSetting = false;

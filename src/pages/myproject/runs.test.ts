@@ -8,8 +8,14 @@ import { runBook } from '../../run/book';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const card = (id: number, mileage: string) => ({
-  id, activity_id: 10, image: '', status: 1, activity: { name: '城市马拉松', start_time: '2026-12-01', end_time: '2027-01-31' },
-  name: '小明', currents: mileage, mileage,
+  id,
+  activity_id: 10,
+  image: '',
+  status: 1,
+  activity: { name: '城市马拉松', start_time: '2026-12-01', end_time: '2027-01-31' },
+  name: '小明',
+  currents: mileage,
+  mileage,
 });
 
 async function centreWithRun(metres: number, stop: boolean) {
@@ -43,7 +49,7 @@ describe('personal centre: runs on this device', () => {
     await t.advance(10_000); // the next retry (the centre tried once more when it showed)
     expect(t.fake.http.to('/api/act').length).toBe(lists + 1);
     expect(t.model.data.runLines).toEqual({});
-    expect(t.model.data.joinList[0].mileageLines[1]).toContain('0.480公里');
+    expect(t.model.data.joinList[0]!.mileageLines[1]).toContain('0.480公里');
   });
 
   test('showing the centre tries what waits, whatever the back-off', async () => {

@@ -7,7 +7,11 @@ const METRE_LAT = 1 / 111319.49079327357;
 const fixAt = (metres: number): FixResult => ({ ok: true, fix: { latitude: 39.9087 + metres * METRE_LAT, longitude: 116.3975 } });
 
 async function openScreen() {
-  const t = createTestPage(newmap, { path: 'pages/newmap/newmap', session: { uid: 'u-1' }, device: { platform: 'ios', brand: 'Apple', system: 'iOS 17.2' } });
+  const t = createTestPage(newmap, {
+    path: 'pages/newmap/newmap',
+    session: { uid: 'u-1' },
+    device: { platform: 'ios', brand: 'Apple', system: 'iOS 17.2' },
+  });
   await t.open({ listid: '5', activity_id: '10' });
   return t;
 }
@@ -23,8 +27,10 @@ describe('iOS run screen', () => {
     expect(t.model.recorder.polylineVersion).toBe(0);
     t.model.startTapped();
     await t.advance(6000);
-    expect(t.fake.location.onceRequests).toEqual([2000, 4000, 6000, 8000].map((ms) => ({ type: 'gcj02', at: t.fake.clock.now() - 8000 + ms })));
-    expect(t.model.recorder.polyline[0].points).toHaveLength(3);
+    expect(t.fake.location.onceRequests).toEqual(
+      [2000, 4000, 6000, 8000].map((ms) => ({ type: 'gcj02', at: t.fake.clock.now() - 8000 + ms })),
+    );
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(3);
     expect(t.model.data.timeStr).toBe('0:00:06');
     expect(t.model.data.distanceStr).toBe('0.020');
   });
@@ -46,11 +52,11 @@ describe('iOS run screen', () => {
     t.fake.location.getOnce = () => new Promise<FixResult>((r) => pending.push(r));
     t.model.startTapped();
     await t.advance(4000);
-    pending[1](fixAt(20));
-    pending[0](fixAt(0));
+    pending[1]!(fixAt(20));
+    pending[0]!(fixAt(0));
     await t.flush();
     expect(t.model.data.latitude).toBe((fixAt(20) as { fix: { latitude: number } }).fix.latitude);
-    expect(t.model.recorder.polyline[0].points).toHaveLength(1);
+    expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
   });
 
   test('each show plays the silent loop; it restarts when it ends and logs its errors', async () => {

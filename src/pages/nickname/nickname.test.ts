@@ -13,14 +13,18 @@ describe('nickname', () => {
     expect(t.model.data.nickname).toBe('跑友8000');
   });
 
-  test.each([['小跑将'], ['二十个字'.repeat(5)]])('sends %j as typed, stores it and goes back 1000 ms after the toast', async (text) => {
+  test.each([
+    ['小跑将', '小跑将'],
+    ['二十个字'.repeat(5), '二十个字'.repeat(5)],
+    ['  小跑将 ', '小跑将'],
+  ])('sends %j as typed, stores what the server keeps (%j) and goes back 1000 ms after the toast', async (text, kept) => {
     const t = openNickname();
     t.fake.http.on('main', '/api/nickname', { code: 1, msg: 'ok' });
     await t.open();
     t.model.input(text);
     await t.model.submit();
-    expect(t.fake.http.to('/api/nickname')[0].fields).toEqual({ openid: UID, nickname: text });
-    expect(t.session.get('nickname')).toBe(text);
+    expect(t.fake.http.to('/api/nickname')[0]!.fields).toEqual({ openid: UID, nickname: text });
+    expect(t.session.get('nickname')).toBe(kept);
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '昵称修改成功', icon: 'none', duration: 1000 });
     await t.model.submit();
     await t.advance(999);

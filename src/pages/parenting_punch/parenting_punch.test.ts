@@ -21,9 +21,16 @@ describe('punch-in page: load', () => {
     expect(t.title).toBe('每日打卡');
     expect(t.model.monthly.value).toBe(false);
     expect(sent(t).sort()).toEqual(['main /api/clockInPage', 'media /api/activity_rule']);
-    expect(t.fake.http.to('/api/clockInPage')[0].fields).toEqual({ project_id: '22', openid: 'u1' });
-    expect(t.fake.http.to('/api/activity_rule')[0].fields).toEqual({ id: '13' });
-    expect(t.model.data).toMatchObject({ listid: '22', activity_id: '13', isPunch: false, sign: '12', continue_sign: '3', content: '<p>规则</p>' });
+    expect(t.fake.http.to('/api/clockInPage')[0]!.fields).toEqual({ project_id: '22', openid: 'u1' });
+    expect(t.fake.http.to('/api/activity_rule')[0]!.fields).toEqual({ id: '13' });
+    expect(t.model.data).toMatchObject({
+      listid: '22',
+      activity_id: '13',
+      isPunch: false,
+      sign: '12',
+      continue_sign: '3',
+      content: '<p>规则</p>',
+    });
     expect(t.model.pictures).toEqual({
       background: 'https://main.test/uploads/malason/qz-bg.png',
       button: 'https://main.test/uploads/malason/qz-btn.png',
@@ -145,9 +152,9 @@ describe('punch-in page: punching in', () => {
     t.model.data.isPunch = true;
     const punched = t.model.clockIn();
     await t.flush();
-    answers[1]({ code: 1, msg: '今日已打卡', sign: 8, continue_sign: 8 });
+    answers[1]!({ code: 1, msg: '今日已打卡', sign: 8, continue_sign: 8 });
     await punched;
-    answers[0]({ code: 1, msg: '今日未打卡', sign: 7, continue_sign: 7 });
+    answers[0]!({ code: 1, msg: '今日未打卡', sign: 7, continue_sign: 7 });
     await t.flush();
     expect(t.model.data).toMatchObject({ isPunch: false, sign: '8', continue_sign: '8' });
   });

@@ -3,6 +3,7 @@ import { latestWins } from '../../backend/latest';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
 import { kindInfo } from '../../kinds/kinds';
+import { oneAtATime } from '../../shell/busy';
 
 export const TITLE = '每日打卡';
 const DONE = '今日已打卡';
@@ -25,7 +26,7 @@ export default definePage((ctx) => {
     rules: backend.pictures.main('qz-gz.png'),
   };
   // One punch-in at a time: a second tap while the first is on its way sends nothing.
-  let punching = false;
+  const punching = oneAtATime();
 
   // The enrolment's owner is sent with every punch call, so nobody punches in for someone else.
   const who = () => ({ project_id: data.listid, openid: session.get('uid') });
@@ -71,9 +72,7 @@ export default definePage((ctx) => {
       platform.feedback.showToast({ title: '今日已打卡！', icon: 'none', duration: 1000 });
       return;
     }
-    if (punching) return;
-    punching = true;
-    try {
+    await punching.run(async () => {
       const a = monthly.value
         ? await backend.post('media', '/api/month_clockIn', who())
         : await backend.post('main', '/api/clockIn', who());
@@ -86,13 +85,12 @@ export default definePage((ctx) => {
       } else {
         data.isPunch = true;
       }
-    } finally {
-      punching = false;
-    }
+    });
   }
 
   return {
     data,
+    punching,
     monthly,
     pictures,
     getStatus,

@@ -8,19 +8,26 @@ const entries = (group: string, ids: number[]) => ids.map((id) => ({ id, video_n
 function setup(activity: string, defaults: unknown = { code: 1, data: entries('3-4', [1, 2]) }) {
   const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video', session: { uid: 'sess-1' } });
   t.fake.http.on('media', '/api/defaultVideo', defaults);
-  t.fake.http.on('media', '/api/video', (req: FakeRequest) => ({ code: 1, data: entries(req.fields.age_group, [10, 11, 12]) }));
+  t.fake.http.on('media', '/api/video', (req: FakeRequest) => ({ code: 1, data: entries(req.fields.age_group!, [10, 11, 12]) }));
   const open = () => t.open({ listid: '88', activity_id: activity });
   return { t, open, d: t.model.data };
 }
 
 describe('loading the video list', () => {
   it('derives the family, height and title, and sends the enrolment with its family', async () => {
-    const cases: [string, string][] = [['12', ''], ['13', '1'], ['14', '2'], ['15', '3'], ['16', '4'], ['16.7', '4']];
+    const cases: [string, string][] = [
+      ['12', ''],
+      ['13', '1'],
+      ['14', '2'],
+      ['15', '3'],
+      ['16', '4'],
+      ['16.7', '4'],
+    ];
     for (const [activity, type] of cases) {
       const { t, open, d } = setup(activity);
       await open();
       expect(t.title).toBe('视频列表');
-      expect(t.fake.http.to('/api/defaultVideo')[0].fields, activity).toEqual({ project_id: '88', type, openid: 'sess-1' });
+      expect(t.fake.http.to('/api/defaultVideo')[0]!.fields, activity).toEqual({ project_id: '88', type, openid: 'sess-1' });
       expect(d.type).toBe(type === '' ? '' : Number(type));
       expect(d.clientHeight).toBe(667 + 120);
       expect(d.listid).toBe('88');
@@ -60,7 +67,15 @@ describe('loading the video list', () => {
   });
 
   it('leaves the screen as it was on failures and malformed answers', async () => {
-    for (const answer of [FAIL, raw('<html>'), { code: 1 }, { code: 1, data: 'x' }, null, [], { code: 1, data: [null, 5, { video_name: 'no id' }] }]) {
+    for (const answer of [
+      FAIL,
+      raw('<html>'),
+      { code: 1 },
+      { code: 1, data: 'x' },
+      null,
+      [],
+      { code: 1, data: [null, 5, { video_name: 'no id' }] },
+    ]) {
       const { open, d } = setup('15', answer);
       await open();
       expect(d.videoList).toEqual([]);
@@ -149,21 +164,24 @@ describe('late answers', () => {
       const t = createTestPage(model, { path: 'pages/parenting_video/parenting_video' });
       const def = t.fake.http.hold('media', '/api/defaultVideo');
       const byAge: Record<string, ((a: unknown) => void)[]> = {};
-      t.fake.http.on('media', '/api/video', (req: FakeRequest) => new Promise((r) => (byAge[req.fields.age_group] ??= []).push(r)));
+      t.fake.http.on('media', '/api/video', (req: FakeRequest) => new Promise((r) => (byAge[req.fields.age_group ?? ''] ??= []).push(r)));
       await t.open({ listid: '88', activity_id: '16' });
       t.model.check(1); // 6-8
       t.model.check(3); // 13-16, the newest
       await t.flush();
       const answer = {
         default: () => def.resolve({ code: 1, data: entries('9-12', [1, 2, 3]) }),
-        a: async () => byAge['6-8'].shift()!({ code: 1, data: entries('6-8', [4, 5, 6]) }),
-        b: async () => byAge['13-16'].shift()!({ code: 1, data: entries('13-16', [7, 8, 9]) }),
+        a: async () => byAge['6-8']!.shift()!({ code: 1, data: entries('6-8', [4, 5, 6]) }),
+        b: async () => byAge['13-16']!.shift()!({ code: 1, data: entries('13-16', [7, 8, 9]) }),
       };
       for (const k of order) {
         await answer[k]();
         await t.flush();
       }
-      expect(t.model.data.videoList.map((v) => v.age_group), name).toEqual(['13-16', '13-16', '13-16']);
+      expect(
+        t.model.data.videoList.map((v) => v.age_group),
+        name,
+      ).toEqual(['13-16', '13-16', '13-16']);
       expect(t.model.data.state, name).toBe(3);
     }
   });
@@ -178,6 +196,9 @@ describe('covers and navigation', () => {
       ['14', 3, 'assets', '/%E5%9B%BE%E7%89%87/images/13-14.jpeg'],
       ['15', 2, 'assets', '/%E5%9B%BE%E7%89%87/images/shuttlecock/11-14.jpg'],
       ['16', 0, 'assets', '/%E5%9B%BE%E7%89%87/images/carnival/3-5.jpg'],
+      // a page past the row: the first group's cover
+      ['12', 7, 'main', '/uploads/malason/3-4.jpg'],
+      ['14', 7, 'assets', '/%E5%9B%BE%E7%89%87/images/3-5.jpeg'],
     ];
     for (const [activity, index, role, path] of cases) {
       const { t, open } = setup(activity);

@@ -16,7 +16,7 @@ export interface VideoEntry {
 export const PAGES = [0, 1, 2, 3] as const;
 
 // Covers belong to the page, not to the video; 12 and 13 keep theirs on the main server.
-const MAIN_COVERS: Record<number, string[]> = {
+const MAIN_COVERS: Record<12 | 13, string[]> = {
   12: ['3-4', '5-6', '7-8', '9-10'],
   13: ['3-4s', '5-6s', '7-8s', '9-10s'],
 };
@@ -60,8 +60,10 @@ export default definePage((ctx) => {
 
   function cover(index: number): string {
     const k = kindOf(data.activity_id);
-    if (k !== undefined && STORE_COVERS[k]) return backend.pictures.assets(STORE_COVERS[k][index]);
-    const names = k === 13 ? MAIN_COVERS[13] : MAIN_COVERS[12];
+    // a page the row lacks shows the first group's cover, never a picture named "undefined"
+    const stored = k === undefined ? undefined : STORE_COVERS[k];
+    if (stored) return backend.pictures.assets(stored[index] ?? stored[0] ?? '');
+    const names = MAIN_COVERS[k === 13 ? 13 : 12];
     return backend.pictures.main(`${names[index] ?? names[0]}.jpg`);
   }
 
@@ -73,7 +75,9 @@ export default definePage((ctx) => {
   async function getDefault() {
     again = getDefault;
     data.listState = 'loading';
-    const a = await latest.take(backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }));
+    const a = await latest.take(
+      backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }),
+    );
     if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(asRecord(a.body)?.data).length : 0));
     const body = a?.ok ? asRecord(a.body) : undefined;
     if (!body || !page.alive) return;
@@ -87,7 +91,7 @@ export default definePage((ctx) => {
     if (!Array.isArray(body.data)) return;
     const entries = toEntries(body.data);
     data.videoList = [...data.videoList, ...entries];
-    const i = entries.length ? tabIndex(tabs(), entries[0].age_group) : -1;
+    const i = entries[0] ? tabIndex(tabs(), entries[0].age_group) : -1;
     if (i >= 0) data.state = i;
   }
 
@@ -104,14 +108,14 @@ export default definePage((ctx) => {
 
   /** an age tab was tapped */
   function check(index: number) {
-    const row = tabs();
-    if (index < 0 || index >= row.length) return;
+    const group = tabs()[index];
+    if (group === undefined) return;
     if (tapped === index) return;
     tapped = index;
     data.state = index;
-    data.age = row[index];
+    data.age = group;
     data.videoList = [];
-    void getByAge(row[index]);
+    void getByAge(group);
   }
 
   /** the pager settled on a page by a swipe */
@@ -131,7 +135,8 @@ export default definePage((ctx) => {
     getDefault,
     retry: () => void again(),
     toPlay: (entry: Pick<VideoEntry, 'id'>) => void nav.navigateTo(to('pages/parenting_play/parenting_play', { id: entry.id })),
-    toPunch: () => void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
+    toPunch: () =>
+      void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id ?? '' })),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       const n = Number.parseInt(query.activity_id ?? '', 10);

@@ -7,7 +7,15 @@ import type { LivePage } from '../../shell/page';
 import { FAIL } from '../../platform/fake';
 
 const UID = 'u'.repeat(40);
-const STORED = { name: '小红', sex: '女', age: 9, city: '上海市上海市浦东新区', school: '实验小学', mobile: '13800001111', coach: '王教练' };
+const STORED = {
+  name: '小红',
+  sex: '女',
+  age: 9,
+  city: '上海市上海市浦东新区',
+  school: '实验小学',
+  mobile: '13800001111',
+  coach: '王教练',
+};
 
 function openJoin(activityId = '10') {
   const t = createTestPage(personForm, { path: 'pages/personal_form/person_form', session: { uid: UID } });
@@ -23,7 +31,10 @@ function openEdit(activityId = '10', stored: unknown = [STORED], pages?: LivePag
 }
 
 type T = ReturnType<typeof openJoin>['t'];
-function fillValid(t: T, extra: Partial<{ username: string; ageval: string; city: string; school: string; tel: string; coach: string }> = {}) {
+function fillValid(
+  t: T,
+  extra: Partial<{ username: string; ageval: string; city: string; school: string; tel: string; coach: string }> = {},
+) {
   t.model.data.username = '小明';
   t.model.bindPickerChange('10岁');
   t.model.bindRegionChange(['北京市', '北京市', '朝阳区']);
@@ -41,7 +52,12 @@ describe('registration form', () => {
     expect([d.sexval, d.ageval, d.city, d.radioCheck, d.isDisabled]).toEqual(['男', '', '', false, true]);
     expect(t.title).toBe('填写个人信息');
     expect(d.banner).toBe('https://main.test/uploads/malason/banner1.jpg');
-    expect([t.model.ageLabel(), t.model.cityLabel(), t.model.ageHint(), t.model.cityHint()]).toEqual(['请选择参与者年龄', '请选择城市', true, true]);
+    expect([t.model.ageLabel(), t.model.cityLabel(), t.model.ageHint(), t.model.cityHint()]).toEqual([
+      '请选择参与者年龄',
+      '请选择城市',
+      true,
+      true,
+    ]);
     expect([t.model.text.submit, t.model.text.asterisks]).toEqual(['我要参与', true]);
   });
 
@@ -51,8 +67,16 @@ describe('registration form', () => {
     ['12', 'https://main.test/uploads/job/c/20211228/small/092808863.jpg', 'https://main.test/uploads/job/c/20211228/small/092808863.jpg'],
     ['13', 'https://main.test/uploads/job/c/20220228/small/152209409.jpg', 'https://main.test/uploads/job/c/20220228/small/152209409.jpg'],
     ['14', 'https://assets.test/%E5%9B%BE%E7%89%87/images/portBanner.jpeg', ''],
-    ['15', 'https://media.test/uploads/job/c/20221020/small/112504572.jpg', 'https://media.test/uploads/job/c/20221020/small/112504572.jpg'],
-    ['16', 'https://media.test/uploads/job/c/20230112/small/084507171.jpg', 'https://media.test/uploads/job/c/20230112/small/084507171.jpg'],
+    [
+      '15',
+      'https://media.test/uploads/job/c/20221020/small/112504572.jpg',
+      'https://media.test/uploads/job/c/20221020/small/112504572.jpg',
+    ],
+    [
+      '16',
+      'https://media.test/uploads/job/c/20230112/small/084507171.jpg',
+      'https://media.test/uploads/job/c/20230112/small/084507171.jpg',
+    ],
     ['9', '', ''],
     ['abc', '', ''],
   ])('banner of activity %s: form %j, edit %j', async (id, join, edit) => {
@@ -74,7 +98,12 @@ describe('registration form', () => {
     await open();
     t.model.bindPickerChange('10岁');
     t.model.bindRegionChange(['北京市', '北京市', '朝阳区']);
-    expect([t.model.data.ageval, t.model.data.city, t.model.ageLabel(), t.model.cityLabel()]).toEqual(['10', '北京市朝阳区', '10岁', '北京市朝阳区']);
+    expect([t.model.data.ageval, t.model.data.city, t.model.ageLabel(), t.model.cityLabel()]).toEqual([
+      '10',
+      '北京市朝阳区',
+      '10岁',
+      '北京市朝阳区',
+    ]);
     expect([t.model.ageHint(), t.model.cityHint()]).toEqual([false, false]);
     const written = [
       [['广东省', '全部', '全部'], '广东省'],
@@ -138,7 +167,7 @@ describe('registration form', () => {
     await t.model.formSubmit();
     expect(t.fake.http.requests).toEqual([]);
     expect(t.fake.feedback.lastToast).toMatchObject({ title, icon: 'none', duration: 3000 });
-    const at = t.fake.feedback.lastToast.at;
+    const at = t.fake.feedback.lastToast!.at;
     await t.advance(1999);
     expect(t.fake.feedback.toastHidden).toEqual([]);
     await t.advance(1);
@@ -173,7 +202,12 @@ describe('registration form', () => {
   });
 
   test('sends every field; coach is empty unless activity 15', async () => {
-    for (const [id, coach] of [['10', ''], ['15', '王教练'], ['15.0', '王教练'], ['14', '']]) {
+    for (const [id, coach] of [
+      ['10', ''],
+      ['15', '王教练'],
+      ['15.0', '王教练'],
+      ['14', ''],
+    ]) {
       const { t, open } = openJoin(id);
       await open();
       fillValid(t, { coach: '王教练' });
@@ -181,8 +215,16 @@ describe('registration form', () => {
       expect(t.model.showCoach()).toBe(coach !== '');
       void t.model.formSubmit();
       await t.flush();
-      expect(t.fake.http.to('/api/join')[0].fields).toEqual({
-        openid: UID, activity_id: id, name: '小明', sex: '女', age: '10', city: '北京市朝阳区', school: '实验小学', mobile: '13800138000', coach,
+      expect(t.fake.http.to('/api/join')[0]!.fields).toEqual({
+        openid: UID,
+        activity_id: id,
+        name: '小明',
+        sex: '女',
+        age: '10',
+        city: '北京市朝阳区',
+        school: '实验小学',
+        mobile: '13800138000',
+        coach,
       });
     }
   });
@@ -193,7 +235,11 @@ describe('registration form', () => {
     fillValid(t);
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '已报名成功，请到“个人中心”里参与赛程。', showCancel: true });
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({
+      title: '提示',
+      content: '已报名成功，请到“个人中心”里参与赛程。',
+      showCancel: true,
+    });
     expect(t.navCalls).toEqual([]);
     expect(t.model.data.username).toBe('小明');
     t.fake.feedback.answerNextModal(true);
@@ -244,9 +290,17 @@ describe('registration edit', () => {
   test('loads the stored registration: 女 selected, no asterisks, its texts', async () => {
     const { t, open } = openEdit('15');
     await open();
-    expect(t.fake.http.to('/api/get_cM')[0].fields).toEqual({ openid: UID, id: '42' });
+    expect(t.fake.http.to('/api/get_cM')[0]!.fields).toEqual({ openid: UID, id: '42' });
     const d = t.model.data;
-    expect([d.username, d.sexval, d.ageval, d.city, d.school, d.tel, d.coach]).toEqual(['小红', '女', '9', '上海市上海市浦东新区', '实验小学', '13800001111', '王教练']);
+    expect([d.username, d.sexval, d.ageval, d.city, d.school, d.tel, d.coach]).toEqual([
+      '小红',
+      '女',
+      '9',
+      '上海市上海市浦东新区',
+      '实验小学',
+      '13800001111',
+      '王教练',
+    ]);
     expect(t.title).toBe('修改个人信息');
     expect([t.model.text.submit, t.model.text.asterisks, t.model.showCoach()]).toEqual(['我要修改', false, true]);
     expect([t.model.ageLabel(), t.model.ageHint(), t.model.cityHint()]).toEqual(['9岁', true, true]);
@@ -261,8 +315,16 @@ describe('registration edit', () => {
     t.model.radioClick();
     void t.model.formSubmit();
     await t.flush();
-    expect(t.fake.http.to('/api/cM')[0].fields).toEqual({
-      openid: UID, id: '42', name: '小红', sex: '女', age: '9', city: '上海市上海市浦东新区', school: '实验小学', mobile: '13800001111', coach: '王教练',
+    expect(t.fake.http.to('/api/cM')[0]!.fields).toEqual({
+      openid: UID,
+      id: '42',
+      name: '小红',
+      sex: '女',
+      age: '9',
+      city: '上海市上海市浦东新区',
+      school: '实验小学',
+      mobile: '13800001111',
+      coach: '王教练',
     });
   });
 
@@ -272,7 +334,7 @@ describe('registration edit', () => {
     t.model.radioClick();
     void t.model.formSubmit();
     await t.flush();
-    expect(t.fake.http.to('/api/cM')[0].fields.coach).toBe('');
+    expect(t.fake.http.to('/api/cM')[0]!.fields.coach).toBe('');
   });
 
   test('a cleared school shows "此处不能为空!"', async () => {
@@ -312,15 +374,26 @@ describe('registration edit', () => {
 
   test.each([
     // back from the joined-activity screen must not lead into the edit again (join → edit → join)
-    ['from the joined-activity screen: back to it', [{ path: 'pages/myproject/myproject', model: {} }, { path: 'pages/join/join', model: {} }], ['navigateBack', undefined, undefined]],
-    ['opened any other way: the edit makes way for it', [{ path: 'pages/myproject/myproject', model: {} }], ['redirectTo', 'pages/join/join', { listid: '42', activity_id: '11' }]],
+    [
+      'from the joined-activity screen: back to it',
+      [
+        { path: 'pages/myproject/myproject', model: {} },
+        { path: 'pages/join/join', model: {} },
+      ],
+      ['navigateBack', undefined, undefined],
+    ],
+    [
+      'opened any other way: the edit makes way for it',
+      [{ path: 'pages/myproject/myproject', model: {} }],
+      ['redirectTo', 'pages/join/join', { listid: '42', activity_id: '11' }],
+    ],
   ] as const)('code 1, confirmed, %s; cancel leaves the form', async (_, below, call) => {
     const { t, open } = openEdit('11', [STORED], [...below, { path: 'pages/modify_form/modify_form', model: {} }]);
     await open();
     t.model.radioClick();
     t.fake.feedback.answerNextModal(false);
     await t.model.formSubmit();
-    expect(t.fake.feedback.modals[0].options).toMatchObject({ title: '提示', content: '修改成功，请到“个人中心”里参与赛程。' });
+    expect(t.fake.feedback.modals[0]!.options).toMatchObject({ title: '提示', content: '修改成功，请到“个人中心”里参与赛程。' });
     expect(t.navCalls).toEqual([]);
     t.fake.feedback.answerNextModal(true);
     await t.model.formSubmit();

@@ -5,6 +5,7 @@ import type { PageContext } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
 import { isKind, kindInfo } from '../../kinds/kinds';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export type Variant = 'join' | 'modify';
 
@@ -18,8 +19,20 @@ interface VariantText {
 }
 
 export const VARIANTS: Record<Variant, VariantText> = {
-  join: { title: '填写个人信息', submit: '我要参与', empty: '不能为空!', success: '已报名成功，请到“个人中心”里参与赛程。', asterisks: true },
-  modify: { title: '修改个人信息', submit: '我要修改', empty: '此处不能为空!', success: '修改成功，请到“个人中心”里参与赛程。', asterisks: false },
+  join: {
+    title: '填写个人信息',
+    submit: '我要参与',
+    empty: '不能为空!',
+    success: '已报名成功，请到“个人中心”里参与赛程。',
+    asterisks: true,
+  },
+  modify: {
+    title: '修改个人信息',
+    submit: '我要修改',
+    empty: '此处不能为空!',
+    success: '修改成功，请到“个人中心”里参与赛程。',
+    asterisks: false,
+  },
 };
 
 export const PRIVACY_URL = to('pages/web/web', { id: 1001 });
@@ -78,7 +91,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     banner: '',
   });
   let hideTimer: TimerId | undefined;
-  let sending = false;
+  const sending = oneAtATime();
 
   const showCoach = () => kindInfo(data.activity_id).coachField;
 
@@ -131,14 +144,13 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     const problem = check();
     if (problem) return toast(problem, true);
     // One registration at a time: a double tap must not send it twice.
-    if (sending) return;
-    sending = true;
-    const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
-    sending = false;
-    if (!a.ok || !page.alive) return;
-    const code = codeOf(a.body);
-    if (code === 1) await confirmed();
-    else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+    await sending.run(async () => {
+      const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
+      if (!a.ok || !page.alive) return;
+      const code = codeOf(a.body);
+      if (code === 1) await confirmed();
+      else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+    });
   }
 
   async function getForm() {
@@ -158,6 +170,7 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
 
   return {
     data,
+    sending,
     text,
     ages: AGES,
     showCoach,

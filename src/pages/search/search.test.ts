@@ -4,12 +4,22 @@ import { createTestPage } from '../../shell/testing';
 import { FAIL, raw, type FakeRequest } from '../../platform/fake';
 
 const rec = (id: number, extra: object = {}) => ({
-  id, image: `https://x/${id}.jpg`, status: 1, name: `马拉松${id}`, num: 12, start_time: '2026-12-01', end_time: '2027-01-31', label: ['免费活动'], ...extra,
+  id,
+  image: `https://x/${id}.jpg`,
+  status: 1,
+  name: `马拉松${id}`,
+  num: 12,
+  start_time: '2026-12-01',
+  end_time: '2027-01-31',
+  label: ['免费活动'],
+  ...extra,
 });
 
 function openSearch() {
   const t = createTestPage(search, { path: 'pages/search/search', settings: { city: '上海', city_id: 2 } });
-  t.fake.http.on('main', '/api/search', (req: FakeRequest) => (req.fields.search_key === '马拉松' ? [rec(1), rec(2, { status: 0, num: '3' })] : []));
+  t.fake.http.on('main', '/api/search', (req: FakeRequest) =>
+    req.fields.search_key === '马拉松' ? [rec(1), rec(2, { status: 0, num: '3' })] : [],
+  );
   return t;
 }
 
@@ -18,11 +28,14 @@ describe('activity search', () => {
     const t = openSearch();
     await t.open({ search_val: '马拉松' });
     const [req] = t.fake.http.to('/api/search');
-    expect([req.method, req.fields, req.headers['content-type']]).toEqual(['GET', { search_key: '马拉松' }, 'application/json']);
+    expect([req!.method, req!.fields, req!.headers['content-type']]).toEqual(['GET', { search_key: '马拉松' }, 'application/json']);
     expect(t.title).toBe('搜索');
     const d = t.model.data;
     expect([d.searchtxt, d.length, d.city]).toEqual(['马拉松', 2, '全国']);
-    expect(d.searchList.map((c) => [c.id, c.status, c.num, c.label])).toEqual([['1', 1, '12', ['免费活动']], ['2', 0, '3', ['免费活动']]]);
+    expect(d.searchList.map((c) => [c.id, c.status, c.num, c.label])).toEqual([
+      ['1', 1, '12', ['免费活动']],
+      ['2', 0, '3', ['免费活动']],
+    ]);
   });
 
   test('a second search replaces the results; an empty input still searches', async () => {
@@ -80,7 +93,7 @@ describe('activity search', () => {
   test('a card opens the detail with its id; the city control opens the city list', async () => {
     const t = openSearch();
     await t.open({ search_val: '马拉松' });
-    t.model.toDetail(t.model.data.searchList[1]);
+    t.model.toDetail(t.model.data.searchList[1]!);
     t.model.goCity();
     expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([
       ['navigateTo', 'pages/activity-detail/activity-detial', { listid: '2' }],

@@ -34,8 +34,7 @@ export default definePage((ctx) => {
     data,
     getSearch,
     searchFun,
-    toDetail: (card: Pick<ActivityCard, 'id'>) =>
-      void nav.navigateTo(to('pages/activity-detail/activity-detial', { listid: card.id })),
+    toDetail: (card: Pick<ActivityCard, 'id'>) => void nav.navigateTo(to('pages/activity-detail/activity-detial', { listid: card.id })),
     goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
     onLoad(query) {
       data.searchtxt = query.search_val ?? '';

@@ -60,8 +60,8 @@ describe('settings: avatar upload', () => {
     await t.open();
     await t.model.changeAvatar();
     const [req] = t.fake.http.to('/api/avatar');
-    expect(req.fields).toEqual({ openid: UID });
-    expect(req.file?.path).toBe('tmp://pick-1.png');
+    expect(req!.fields).toEqual({ openid: UID });
+    expect(req!.file?.path).toBe('tmp://pick-1.png');
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '头像上传成功', icon: 'success' });
     expect(t.session.get('avatar')).toBe('/uploads/avatar/new.png');
     expect(t.model.data.avatar_src).toBe('https://main.test/uploads/avatar/new.png');
@@ -71,20 +71,23 @@ describe('settings: avatar upload', () => {
     const t = openSetting();
     t.fake.http.on('main', '/api/avatar', { code: 1, avatar: '/uploads/avatar/new.jpg' });
     await t.open();
-    t.fake.media.answers.push({ ok: true, file: { path: 'tmp://photo.jpg', name: 'photo.jpg', size: 8 * 1024 * 1024, type: 'image/jpeg' } });
+    t.fake.media.answers.push({
+      ok: true,
+      file: { path: 'tmp://photo.jpg', name: 'photo.jpg', size: 8 * 1024 * 1024, type: 'image/jpeg' },
+    });
     await t.model.changeAvatar();
     expect(t.fake.media.compressed.map((c) => [c.file.path, c.limits])).toEqual([['tmp://photo.jpg', AVATAR_LIMITS]]);
-    expect(t.fake.http.to('/api/avatar')[0].file).toMatchObject({ path: 'tmp://compressed-1.jpg', type: 'image/jpeg' });
-    expect(t.fake.http.to('/api/avatar')[0].file!.size).toBeLessThanOrEqual(AVATAR_LIMITS.maxBytes);
+    expect(t.fake.http.to('/api/avatar')[0]!.file).toMatchObject({ path: 'tmp://compressed-1.jpg', type: 'image/jpeg' });
+    expect(t.fake.http.to('/api/avatar')[0]!.file!.size).toBeLessThanOrEqual(AVATAR_LIMITS.maxBytes);
     await t.model.changeAvatar();
-    expect(t.fake.http.to('/api/avatar')[1].file?.path).toBe('tmp://pick-2.png');
+    expect(t.fake.http.to('/api/avatar')[1]!.file?.path).toBe('tmp://pick-2.png');
     // a picture the device cannot read is sent as picked: the server has the last word
     t.fake.media.compressAnswers.push({ ok: false, error: 'not a picture' });
     await t.model.changeAvatar();
-    expect(t.fake.http.to('/api/avatar')[2].file?.path).toBe('tmp://pick-3.png');
+    expect(t.fake.http.to('/api/avatar')[2]!.file?.path).toBe('tmp://pick-3.png');
   });
 
-  test('a refusal shows the server\'s reason and changes nothing else', async () => {
+  test("a refusal shows the server's reason and changes nothing else", async () => {
     const t = openSetting();
     t.fake.http.on('main', '/api/avatar', { code: 2, msg: '图片不能超过5MB' });
     await t.open();

@@ -4,6 +4,7 @@ import { asRecord, asText, isCode } from '../../backend/envelope';
 import { NETWORK_FAILED, reasonOf } from '../../backend/reason';
 import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { to } from '../../shell/to';
+import { oneAtATime } from '../../shell/busy';
 
 export const CLEARED = '0.0M';
 
@@ -15,7 +16,7 @@ export default definePage((ctx) => {
   const data = reactive({ avatar_src: DEFAULT_AVATAR, nick_str: '未登录', fake_str: CLEARED });
   const logged = () => session.get('uid') !== '';
   let clearing = false;
-  let uploading = false;
+  const uploading = oneAtATime();
 
   function readProfile() {
     data.nick_str = session.get('nickname') || '未登录';
@@ -23,9 +24,8 @@ export default definePage((ctx) => {
   }
 
   async function changeAvatar() {
-    if (!logged() || uploading) return;
-    uploading = true;
-    try {
+    if (!logged()) return;
+    await uploading.run(async () => {
       const picked = await platform.media.pickImage();
       if (!picked.ok) return;
       // a phone photo is often over the server's cap: the device sends a smaller copy
@@ -51,9 +51,7 @@ export default definePage((ctx) => {
       platform.feedback.showToast({ title: '头像上传成功', icon: 'success' });
       session.set('avatar', path);
       if (page.alive) data.avatar_src = avatarUrl(path, settings.host);
-    } finally {
-      uploading = false;
-    }
+    });
   }
 
   function toNickname() {
@@ -74,6 +72,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    uploading,
     changeAvatar,
     toNickname,
     clearCache,

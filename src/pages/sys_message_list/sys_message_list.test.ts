@@ -14,12 +14,12 @@ describe('notice list', () => {
       { id: '3', title: '欢迎' },
     ]);
     const [req] = t.fake.http.to('/api/notice');
-    expect(req.method).toBe('GET');
-    expect(req.url).toBe('https://main.test/api/notice');
-    expect(Object.keys(req.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
+    expect(req!.method).toBe('GET');
+    expect(req!.url).toBe('https://main.test/api/notice');
+    expect(Object.keys(req!.headers).map((k) => k.toLowerCase())).not.toContain('content-type');
     await t.show();
     expect(t.fake.http.to('/api/notice')).toHaveLength(1);
-    t.model.open(t.model.data.list[0]);
+    t.model.open(t.model.data.list[0]!);
     await t.flush();
     expect(t.navCalls.map((c) => [c.op, c.path, c.query])).toEqual([['navigateTo', 'pages/sys_message/sys_message', { nid: '7' }]]);
   });

@@ -12,7 +12,10 @@ describe('web page', () => {
     ['1003', '', ''],
     ['', '', ''],
   ])('id %j shows %j under the title %j', async (id, src, title) => {
-    const t = createTestPage(web, { path: 'pages/web/web', config: { sites: { dxly: 'https://site.test', qzty: 'https://site.test/m/qztyj/entrance' } } });
+    const t = createTestPage(web, {
+      path: 'pages/web/web',
+      config: { sites: { dxly: 'https://site.test', qzty: 'https://site.test/m/qztyj/entrance' } },
+    });
     await t.open({ id });
     expect(t.model.data.src).toBe(src);
     expect(t.title).toBe(title);

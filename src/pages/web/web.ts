@@ -26,7 +26,8 @@ export default definePage((ctx) => {
     onLoad(query) {
       data.id = (query.id ?? '').trim();
       data.src = addressOf(data.id);
-      if (TITLES[data.id]) page.setTitle(TITLES[data.id]);
+      const title = TITLES[data.id];
+      if (title) page.setTitle(title);
     },
   };
 });

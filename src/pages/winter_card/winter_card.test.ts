@@ -4,7 +4,14 @@ import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 import { SAVED_DIALOG } from '../../composer/composer';
 
-const ANSWER = { code: 1, msg: '成功', data: [{ activity: { id: 11, name: '冬季暖阳线上跑' }, city: '北京' }, { activity: { name: '别的' }, city: '别处' }] };
+const ANSWER = {
+  code: 1,
+  msg: '成功',
+  data: [
+    { activity: { id: 11, name: '冬季暖阳线上跑' }, city: '北京' },
+    { activity: { name: '别的' }, city: '别处' },
+  ],
+};
 
 function openCard(answer: unknown = ANSWER, device = { windowWidth: 375, windowHeight: 667 }) {
   const t = createTestPage(winterCard, { path: 'pages/winter_card/winter_card', session: { uid: 'u-42' }, device });
@@ -74,6 +81,9 @@ describe('winter certificate', () => {
   test('each press saves the 750 x 1624 region with its dialog', async () => {
     const t = openCard();
     await t.open({ project_id: '7', cityid: '24' });
+    // one dialog at a time: each is answered before the next shows
+    t.fake.feedback.answerNextModal(true);
+    t.fake.feedback.answerNextModal(true);
     t.model.saveImg();
     t.model.saveImg();
     await t.flush();

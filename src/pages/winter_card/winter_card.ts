@@ -24,7 +24,11 @@ export default definePage((ctx) => {
   const composer = createComposer(ctx, data);
 
   async function getCertificate() {
-    const a = await backend.post('main', '/api/certificate', { project_id: data.project_id, city_id: data.cityid, openid: session.get('uid') });
+    const a = await backend.post('main', '/api/certificate', {
+      project_id: data.project_id,
+      city_id: data.cityid,
+      openid: session.get('uid'),
+    });
     if (!a.ok || !isCode(a.body, 1)) return;
     const first = asRecord(asList(dataOf(a.body))[0]);
     data.activity = asText(asRecord(first?.activity)?.name);

@@ -1,9 +1,28 @@
 // A platform for model tests: virtual time, scripted answers, and a record of everything a page did.
 import type {
-  AudioPlayer, CanvasContext, CanvasRegion, ChoiceOptions, FileResult, Fix, FixResult, HttpRequest, HttpResult, Journal,
-  KeepAliveNotice, ModalOptions, ModalResult, PickedFile, PickManyResult, PickResult, PictureLimits, Platform, SaveResult, Socket,
+  AudioPlayer,
+  CanvasContext,
+  CanvasRegion,
+  ChoiceOptions,
+  FileResult,
+  Fix,
+  FixResult,
+  HttpRequest,
+  HttpResult,
+  Journal,
+  KeepAliveNotice,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  PickManyResult,
+  PickResult,
+  PictureLimits,
+  Platform,
+  SaveResult,
+  Socket,
   ToastOptions,
-  UploadRequest, DeviceInfo,
+  UploadRequest,
+  DeviceInfo,
 } from '../types';
 import { createMemoryJournal, type MemoryJournal } from '../memoryJournal';
 
@@ -56,7 +75,8 @@ export class FakeClock {
     await flushMicrotasks();
     for (;;) {
       let next: Timer | undefined;
-      for (const t of this.timers.values()) if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+      for (const t of this.timers.values())
+        if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
       if (!next) break;
       this.time = next.due;
       if (next.every) next.due += next.every;
@@ -132,7 +152,9 @@ export class FakeHttp {
 
   async handle(req: FakeRequest): Promise<HttpResult> {
     this.requests.push(req);
-    const route = this.routes.find((r) => r.role === req.role && (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)));
+    const route = this.routes.find(
+      (r) => r.role === req.role && (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)),
+    );
     if (!route) return { ok: false, error: `no scripted answer for ${req.role} ${req.path}` };
     const answer = await route.handler(req);
     if (answer === FAIL) return { ok: false, error: 'scripted failure' };
@@ -170,6 +192,8 @@ export interface RecordedModal {
 export interface RecordedChoice {
   options: ChoiceOptions;
   result?: number;
+  /** taken away by `closeModal` without an answer */
+  closed?: boolean;
   /** answer with the button of this text (or index), or -1 for a dialog that went away */
   resolve(answer: string | number): Promise<void>;
 }
@@ -184,7 +208,7 @@ export class FakeFeedback {
   choices: RecordedChoice[] = [];
   constructor(private clock: FakeClock) {}
   get openChoice() {
-    return this.choices.find((c) => c.result === undefined);
+    return this.choices.find((c) => c.result === undefined && !c.closed);
   }
   showChoice = (options: ChoiceOptions) =>
     new Promise<number>((done) => {
@@ -230,7 +254,10 @@ export class FakeFeedback {
     this.loadingShows++;
   };
   hideLoading = () => void (this.loading = false);
-  closeModal = () => this.modals.forEach((m) => void (m.result || (m.closed = true)));
+  closeModal = () => {
+    this.modals.forEach((m) => void (m.result || (m.closed = true)));
+    this.choices.forEach((c) => void (c.result !== undefined || (c.closed = true)));
+  };
   showModal = (options: ModalOptions) =>
     new Promise<ModalResult>((done) => {
       const m: RecordedModal = {
@@ -253,17 +280,28 @@ export class FakeLocation {
   /** what the next single fixes answer (with `accuracy` and `time` when the test gives them); the last one repeats */
   onceAnswers: FixResult[] = [{ ok: true, fix: { latitude: 39.9087, longitude: 116.3975 } }];
   constructor(private clock: FakeClock) {}
-  watch = (onFix: (fix: Fix) => void) => {
+  private failures = new Map<(fix: Fix) => void, (error: string) => void>();
+  watch = (onFix: (fix: Fix) => void, onError?: (error: string) => void) => {
     this.watchers.add(onFix);
-    return () => void this.watchers.delete(onFix);
+    if (onError) this.failures.set(onFix, onError);
+    return () => {
+      this.watchers.delete(onFix);
+      this.failures.delete(onFix);
+    };
   };
   getOnce = async (o: { type: string }) => {
     this.onceRequests.push({ type: o.type, at: this.clock.now() });
-    return this.onceAnswers.length > 1 ? this.onceAnswers.shift()! : this.onceAnswers[0];
+    // the last scripted answer stays; a test that emptied the list gets what a phone without a fix says
+    const answer = this.onceAnswers.length > 1 ? this.onceAnswers.shift() : this.onceAnswers[0];
+    return answer ?? { ok: false as const, error: 'no fix scripted' };
   };
   /** Delivers a fix to every watcher; give it an `accuracy` (m) and a `time` (ms) as a phone's service does. */
   emit(fix: Fix) {
     this.watchers.forEach((w) => w(fix));
+  }
+  /** Every watcher hears that the location failed (refused, unavailable), as a browser's watch reports it. */
+  fail(error: string) {
+    this.failures.forEach((f) => f(error));
   }
 }
 
@@ -324,7 +362,12 @@ export function createFakeJournal(): FakeJournal {
 export class FakeSocket implements Socket {
   sent: string[] = [];
   closed = false;
-  private handlers = { open: [] as (() => void)[], error: [] as ((e: string) => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[] };
+  private handlers = {
+    open: [] as (() => void)[],
+    error: [] as ((e: string) => void)[],
+    message: [] as ((t: string) => void)[],
+    close: [] as (() => void)[],
+  };
   isOpen = false;
   constructor(public url: string) {}
   onOpen = (fn: () => void) => void this.handlers.open.push(fn);
@@ -420,7 +463,12 @@ export class FakeMedia {
   answers: PickResult[] = [];
   pickImage = async (): Promise<PickResult> => {
     this.picks++;
-    return this.answers.shift() ?? { ok: true, file: { path: `tmp://pick-${this.picks}.png`, name: `pick-${this.picks}.png`, size: 68, type: 'image/png' } };
+    return (
+      this.answers.shift() ?? {
+        ok: true,
+        file: { path: `tmp://pick-${this.picks}.png`, name: `pick-${this.picks}.png`, size: 68, type: 'image/png' },
+      }
+    );
   };
   /** the `max` asked for by each multi-pick */
   manyAsked: number[] = [];
@@ -445,14 +493,22 @@ export class FakeMedia {
     if (a) return a;
     if (file.size <= limits.maxBytes) return { ok: true, file };
     const n = this.compressed.length;
-    return { ok: true, file: { path: `tmp://compressed-${n}.jpg`, name: `compressed-${n}.jpg`, size: limits.maxBytes, type: 'image/jpeg' } };
+    return {
+      ok: true,
+      file: { path: `tmp://compressed-${n}.jpg`, name: `compressed-${n}.jpg`, size: limits.maxBytes, type: 'image/jpeg' },
+    };
   };
   captures = 0;
   videoAnswers: PickResult[] = [];
   captureVideo = async (maxSeconds: number): Promise<PickResult> => {
     void maxSeconds;
     this.captures++;
-    return this.videoAnswers.shift() ?? { ok: true, file: { path: `tmp://video-${this.captures}.mp4`, name: `video-${this.captures}.mp4`, size: 1024, type: 'video/mp4' } };
+    return (
+      this.videoAnswers.shift() ?? {
+        ok: true,
+        file: { path: `tmp://video-${this.captures}.mp4`, name: `video-${this.captures}.mp4`, size: 1024, type: 'video/mp4' },
+      }
+    );
   };
 }
 
@@ -481,11 +537,13 @@ export class FakeLifecycle {
 export interface FakeOptions {
   device?: Partial<DeviceInfo>;
   /** role → base URL, to tell which server a request went to */
-  bases?: Record<string, string>;
+  bases?: Partial<Record<BaseRole, string>>;
   now?: number;
 }
 
-export const FAKE_BASES: Record<string, string> = {
+type BaseRole = 'main' | 'media' | 'assets' | 'templates' | 'telemetry';
+
+export const FAKE_BASES: Readonly<Record<BaseRole, string>> = {
   main: 'https://main.test',
   media: 'https://media.test',
   assets: 'https://assets.test',
@@ -587,7 +645,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
-    media: { pickImage: media.pickImage, pickImages: media.pickImages, captureVideo: media.captureVideo, compressImage: media.compressImage },
+    media: {
+      pickImage: media.pickImage,
+      pickImages: media.pickImages,
+      captureVideo: media.captureVideo,
+      compressImage: media.compressImage,
+    },
     journal: journal as Journal,
     network: { online: network.online, onChange: network.onChange },
     log: {

@@ -29,7 +29,10 @@ async function setup(os: NativeOs = 'android', options: Parameters<typeof mockPl
 
 describe('native storage', () => {
   it('reads what Preferences holds at start-up and writes every change back in order', async () => {
-    const stored = new Map([['uid', 'u1'], ['nickname', '小明']]);
+    const stored = new Map([
+      ['uid', 'u1'],
+      ['nickname', '小明'],
+    ]);
     const { platform, settle } = await setup('android', { stored });
     expect(platform.storage.get('uid')).toBe('u1');
     platform.storage.set('uid', 'u2');
@@ -37,7 +40,10 @@ describe('native storage', () => {
     platform.storage.set('go_to_setting', 'go');
     await (platform.storage as NativeStorage).written();
     await settle();
-    expect([...stored.entries()]).toEqual([['nickname', '小明'], ['go_to_setting', 'go']]);
+    expect([...stored.entries()]).toEqual([
+      ['nickname', '小明'],
+      ['go_to_setting', 'go'],
+    ]);
   });
 
   it('starts empty, and says so in the log, when Preferences cannot be read', async () => {
@@ -67,27 +73,42 @@ describe('native location', () => {
     const stop = platform.location.watch(() => {});
     await settle();
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options).toMatchObject({ backgroundTitle: 'Kelvora', backgroundMessage: '正在后台运行', requestPermissions: true, stale: false });
+    expect(mock.live()[0]!.options).toMatchObject({
+      backgroundTitle: 'Kelvora',
+      backgroundMessage: '正在后台运行',
+      requestPermissions: true,
+      stale: false,
+    });
     stop();
     platform.keepAlive.stop();
     await settle();
     expect(mock.live()).toHaveLength(0);
   });
 
-  it('moves a running foreground watch onto the notice when the service starts, dropping the old watcher\'s fixes', async () => {
+  it("moves a running foreground watch onto the notice when the service starts, dropping the old watcher's fixes", async () => {
     const { platform, mock, settle } = await setup('android');
     const fixes: number[] = [];
     platform.location.watch((f) => fixes.push(f.latitude));
     await settle();
     const first = mock.live()[0];
-    expect(first.options.backgroundMessage).toBeUndefined();
+    expect(first!.options.backgroundMessage).toBeUndefined();
     platform.keepAlive.start(NOTICE);
     await settle();
-    expect(first.removed).toBe(true);
+    expect(first!.removed).toBe(true);
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options.backgroundMessage).toBe('正在后台运行');
+    expect(mock.live()[0]!.options.backgroundMessage).toBe('正在后台运行');
     // a late fix of the removed watcher must not reach the page twice or out of order
-    first.callback({ latitude: 1, longitude: 1, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1 });
+    first!.callback({
+      latitude: 1,
+      longitude: 1,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+      time: 1,
+    });
     mock.move(2, 2);
     expect(fixes).toEqual([2]);
   });
@@ -110,7 +131,15 @@ describe('native location', () => {
     platform.location.watch((f) => (got = f));
     await settle();
     mock.move(39.9, 116.4, { bearing: 90, speed: 2.5, altitude: 50 });
-    expect(got).toMatchObject({ latitude: 39.9, longitude: 116.4, accuracy: 5, heading: 90, speed: 2.5, altitude: 50, time: 1700000000000 });
+    expect(got).toMatchObject({
+      latitude: 39.9,
+      longitude: 116.4,
+      accuracy: 5,
+      heading: 90,
+      speed: 2.5,
+      altitude: 50,
+      time: 1700000000000,
+    });
   });
 
   it('serves the two-second poll from one background watcher on iOS and stops it once the poll ends', async () => {
@@ -118,7 +147,7 @@ describe('native location', () => {
     const first = platform.location.getOnce({ type: 'gcj02' });
     await settle();
     expect(mock.live()).toHaveLength(1);
-    expect(mock.live()[0].options.backgroundMessage).toEqual(expect.any(String));
+    expect(mock.live()[0]!.options.backgroundMessage).toEqual(expect.any(String));
     mock.move(31.2, 121.4);
     expect(await first).toMatchObject({ ok: true, fix: { latitude: 31.2 } });
     // a fix no older than FRESH_MS answers at once
@@ -145,7 +174,10 @@ describe('native location', () => {
     const { platform, mock, settle } = await setup('android');
     const errors: string[] = [];
     const fixes: number[] = [];
-    platform.location.watch((f) => fixes.push(f.latitude), (e) => errors.push(e));
+    platform.location.watch(
+      (f) => fixes.push(f.latitude),
+      (e) => errors.push(e),
+    );
     const once = platform.location.getOnce({ type: 'wgs84' });
     await settle();
     mock.refuse();
@@ -178,7 +210,7 @@ describe('native keep-alive service and system pages', () => {
     expect(await platform.keepAlive.batteryExemption()).toBeNull();
   });
 
-  it('opens the battery page, the app\'s settings for the auto-start switch, and the app settings', async () => {
+  it("opens the battery page, the app's settings for the auto-start switch, and the app settings", async () => {
     const { platform, mock, settle } = await setup('android');
     platform.keepAlive.openBatteryWhitelist();
     platform.keepAlive.openAutoStart('xiaomi');
@@ -211,7 +243,7 @@ describe('native keep-alive service and system pages', () => {
 });
 
 describe('native album', () => {
-  it('on Android creates the app\'s album once and saves each picture into it', async () => {
+  it("on Android creates the app's album once and saves each picture into it", async () => {
     const { platform, mock, fetched } = await setup('android');
     expect(await platform.album.save('blob:https://localhost/a')).toEqual({ ok: true });
     expect(await platform.album.save('blob:https://localhost/b')).toEqual({ ok: true });
@@ -219,8 +251,8 @@ describe('native album', () => {
     expect(mock.of('media', 'createAlbum').map((c) => c.args[0])).toEqual([ALBUM_NAME]);
     const saves = mock.of('media', 'savePhoto').map((c) => c.args[0] as { path: string; albumIdentifier: string });
     expect(saves).toHaveLength(2);
-    expect(saves[0].albumIdentifier).toMatch(new RegExp(`/${ALBUM_NAME}$`));
-    expect(saves[0].path).toBe(`data:image/png;base64,${btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3))}`);
+    expect(saves[0]!.albumIdentifier).toMatch(new RegExp(`/${ALBUM_NAME}$`));
+    expect(saves[0]!.path).toBe(`data:image/png;base64,${btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3))}`);
   });
 
   it('on Android finds an album another save already created', async () => {
@@ -239,7 +271,7 @@ describe('native album', () => {
     mock.state.shareActivity = activity;
     expect(await platform.album.save('blob:https://localhost/c')).toEqual(result);
     await settle();
-    const written = mock.of('filesystem', 'writeFile')[0].args[0] as { path: string };
+    const written = mock.of('filesystem', 'writeFile')[0]!.args[0] as { path: string };
     expect(mock.of('filesystem', 'deleteFile').map((c) => (c.args[0] as { path: string }).path)).toEqual([written.path]);
   });
 });
@@ -248,17 +280,24 @@ describe('native pictures', () => {
   it('picks one picture from the album with its bytes for the upload', async () => {
     const { platform, mock } = await setup('android');
     const r = await platform.media.pickImage();
-    expect(mock.of('camera', 'getPhoto')[0].args[0]).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
-    expect(r).toMatchObject({ ok: true, file: { path: 'capacitor://localhost/_capacitor_file_/photo-1.jpeg', size: png.size, type: 'image/png' } });
+    expect(mock.of('camera', 'getPhoto')[0]!.args[0]).toMatchObject({ source: 'PHOTOS', resultType: 'uri' });
+    expect(r).toMatchObject({
+      ok: true,
+      file: { path: 'capacitor://localhost/_capacitor_file_/photo-1.jpeg', size: png.size, type: 'image/png' },
+    });
     if (r.ok) expect(r.file.blob).toBe(png);
   });
 
   it('offers the camera or the album for one picture, and the album for several', async () => {
     const { platform, mock } = await setup('ios');
     await platform.media.pickImages(1);
-    expect(mock.of('camera', 'getPhoto')[0].args[0]).toMatchObject({ source: 'PROMPT', promptLabelPicture: '拍照', promptLabelPhoto: '从相册选择' });
+    expect(mock.of('camera', 'getPhoto')[0]!.args[0]).toMatchObject({
+      source: 'PROMPT',
+      promptLabelPicture: '拍照',
+      promptLabelPhoto: '从相册选择',
+    });
     const many = await platform.media.pickImages(3);
-    expect(mock.of('camera', 'pickImages')[0].args[0]).toMatchObject({ limit: 3 });
+    expect(mock.of('camera', 'pickImages')[0]!.args[0]).toMatchObject({ limit: 3 });
     expect(many.ok && many.files.length).toBe(3);
   });
 });
@@ -284,7 +323,7 @@ describe('native lifecycle', () => {
 });
 
 describe('native platform', () => {
-  it('keeps the web view\'s own services where a browser does them', async () => {
+  it("keeps the web view's own services where a browser does them", async () => {
     const { platform, web } = await setup('android');
     const own = web.platform as Platform;
     expect(platform.http).toBe(own.http);

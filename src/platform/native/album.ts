@@ -19,7 +19,8 @@ export function createNativeAlbum(plugins: NativePlugins, os: NativeOs, clock: C
   async function androidAlbum(): Promise<string> {
     if (album) return album;
     const { path: root } = await plugins.media.getAlbumsPath();
-    const find = async () => (await plugins.media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(root))?.identifier;
+    const find = async () =>
+      (await plugins.media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(root))?.identifier;
     let found = await find();
     if (!found) {
       // "already exists" when another save created it first: look again either way
@@ -49,7 +50,9 @@ export function createNativeAlbum(plugins: NativePlugins, os: NativeOs, clock: C
           if (activityType && SAVE_TO_PHOTOS.test(activityType)) return { ok: true };
           return { ok: false, error: activityType ? `shared to ${activityType}` : 'cancel' };
         } finally {
-          plugins.filesystem.deleteFile({ path: file, directory: CACHE }).catch((e: unknown) => log.debug('album', 'temporary file kept', String(e)));
+          plugins.filesystem
+            .deleteFile({ path: file, directory: CACHE })
+            .catch((e: unknown) => log.debug('album', 'temporary file kept', String(e)));
         }
       } catch (e) {
         if (isCancel(e)) return { ok: false, error: 'cancel' };

@@ -14,7 +14,8 @@ for (const os of ['android', 'ios'] as const) {
     // dialogs and picture compression can be seen to come through.
     const web = createFakePlatform();
     const mock = mockPlugins({ stored, fs });
-    const open = () => createNativePlatform({ os, plugins: mockPlugins({ stored, fs }).plugins, web: createFakePlatform().platform, fetchBlob: tinyPng });
+    const open = () =>
+      createNativePlatform({ os, plugins: mockPlugins({ stored, fs }).plugins, web: createFakePlatform().platform, fetchBlob: tinyPng });
     const platform = await createNativePlatform({ os, plugins: mock.plugins, web: web.platform, fetchBlob: tinyPng });
     return {
       platform,

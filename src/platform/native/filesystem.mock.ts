@@ -56,11 +56,12 @@ export function mockFilesystem() {
   /** runs a change under the next scripted fault of this method, if any */
   function change(method: FsMethod, apply: (bytes?: number) => void): Promise<void> {
     const i = faults.findIndex((f) => f.method === method);
-    if (i < 0) {
+    const scripted = i < 0 ? undefined : faults.splice(i, 1)[0];
+    if (!scripted) {
       apply();
       return Promise.resolve();
     }
-    const [{ fault, hit }] = faults.splice(i, 1);
+    const { fault, hit } = scripted;
     hit();
     if (fault.kind === 'refuse') return Promise.reject(new Error(`${method} refused`));
     if (fault.kind === 'lost-answer') {
@@ -116,13 +117,22 @@ export function mockFilesystem() {
       for (const f of files.keys()) if (parentOf(f) === k) names.set(f.slice(k.length + 1), 'file');
       for (const d of folders) if (parentOf(d) === k) names.set(d.slice(k.length + 1), 'directory');
       return {
-        files: [...names].map(([name, type]) => ({ name, type, size: files.get(`${k}/${name}`)?.length ?? 0, mtime: 0, uri: `file:///${k}/${name}` })),
+        files: [...names].map(([name, type]) => ({
+          name,
+          type,
+          size: files.get(`${k}/${name}`)?.length ?? 0,
+          mtime: 0,
+          uri: `file:///${k}/${name}`,
+        })),
       };
     },
   };
 
   const plugin = Object.fromEntries(
-    Object.entries(impl).map(([method, fn]) => [method, (o: Record<string, unknown>) => (calls.push({ method: method as FsMethod, options: o }), fn(o as never))]),
+    Object.entries(impl).map(([method, fn]) => [
+      method,
+      (o: Record<string, unknown>) => (calls.push({ method: method as FsMethod, options: o }), fn(o as never)),
+    ]),
   ) as unknown as Fs;
 
   return {
@@ -141,7 +151,10 @@ export function mockFilesystem() {
     /** the paths below a folder of a directory, in order */
     list: (directory: string, folder: string) => {
       const k = key(directory, folder);
-      return [...files.keys()].filter((f) => f.startsWith(`${k}/`)).map((f) => f.slice(k.length + 1)).sort();
+      return [...files.keys()]
+        .filter((f) => f.startsWith(`${k}/`))
+        .map((f) => f.slice(k.length + 1))
+        .sort();
     },
   };
 }

@@ -11,7 +11,8 @@ const logs: unknown[][] = [];
 const log = { debug: (...a: unknown[]) => void logs.push(a), error: (...a: unknown[]) => void logs.push(a) };
 beforeEach(() => void (logs.length = 0));
 
-const start = (fs: MockFilesystem, movingFrom?: Journal) => createNativeJournal(fs.plugin, log, { movingFrom, now: () => 1_700_000_000_000 });
+const start = (fs: MockFilesystem, movingFrom?: Journal) =>
+  createNativeJournal(fs.plugin, log, { movingFrom, now: () => 1_700_000_000_000 });
 const runFiles = (fs: MockFilesystem) => fs.list('DATA', RUNS_FOLDER).filter((n) => n.endsWith('.log'));
 const sorted = async (j: Journal) => (await j.readAll()).sort((a, b) => (a.run < b.run ? -1 : 1));
 
@@ -22,7 +23,12 @@ async function model(...batches: JournalBatch[]) {
   return m.readAll();
 }
 
-const A: JournalBatch = { put: [{ seq: 0, entry: { k: 'run', id: 'r' } }, { seq: 1, entry: 'd1' }] };
+const A: JournalBatch = {
+  put: [
+    { seq: 0, entry: { k: 'run', id: 'r' } },
+    { seq: 1, entry: 'd1' },
+  ],
+};
 const B: JournalBatch = { put: [{ seq: 2, entry: 'd2' }], drop: [1] };
 /** small: it is appended */
 const SMALL: JournalBatch = { put: [{ seq: 3, entry: '第三 d3' }] };
@@ -33,7 +39,8 @@ const SHRINK: JournalBatch = { put: [{ seq: 4, entry: 'd4' }], drop: [3] };
 const D: JournalBatch = { put: [{ seq: 9, entry: { after: true } }] };
 
 /** what is written before, the call that is cut, the batch it writes */
-const CUTS: [string, JournalBatch[], FsMethod, JournalBatch][] = [
+type Cut = [string, JournalBatch[], FsMethod, JournalBatch];
+const CUTS: [Cut, Cut] = [
   ['an append', [A, B], 'appendFile', SMALL],
   ['a run written afresh', [A, B, BIG], 'writeFile', SHRINK],
 ];
@@ -47,7 +54,10 @@ describe('a kill in the middle of a write', () => {
     await p.write('r', C);
     const data = String(probe.calls.filter((c) => c.method === method).at(-1)!.options.data);
     const length = new TextEncoder().encode(data).length;
-    const cuts = method === 'appendFile' ? [...Array(length + 1).keys()] : [0, 1, data.indexOf('\n'), data.indexOf('\n') + 1, length >> 1, length - 2, length - 1, length];
+    const cuts =
+      method === 'appendFile'
+        ? [...Array(length + 1).keys()]
+        : [0, 1, data.indexOf('\n'), data.indexOf('\n') + 1, length >> 1, length - 2, length - 1, length];
 
     for (const bytes of cuts) {
       const fs = mockFilesystem();
@@ -125,7 +135,13 @@ describe('the files of a run', () => {
     const head = { k: 'run', id: 'r', at: 1 };
     const batches: JournalBatch[] = [];
     for (let i = 0; i < 3000; i++) {
-      const b = { put: [{ seq: 0, entry: head }, { seq: i + 1, entry: 'x'.repeat(100) }], drop: i ? [i] : [] };
+      const b = {
+        put: [
+          { seq: 0, entry: head },
+          { seq: i + 1, entry: 'x'.repeat(100) },
+        ],
+        drop: i ? [i] : [],
+      };
       batches.push(b);
       void j.write('r', b);
     }
@@ -167,7 +183,9 @@ describe('the files of a run', () => {
     const j = start(fs);
     const names = ['../../escape', 'a/b', '跑步 1', 'x.1.log', '%41', 'A', '', '.', 'run-Abc_09'];
     for (const run of names) await j.write(run, { put: [{ seq: 0, entry: { run, text: '小明🏃\u2028' } }] });
-    const expected = names.map((run) => ({ run, entries: [{ seq: 0, entry: { run, text: '小明🏃\u2028' } }] })).sort((a, b) => (a.run < b.run ? -1 : 1));
+    const expected = names
+      .map((run) => ({ run, entries: [{ seq: 0, entry: { run, text: '小明🏃\u2028' } }] }))
+      .sort((a, b) => (a.run < b.run ? -1 : 1));
     expect(await sorted(j)).toEqual(expected);
     expect(await sorted(start(fs))).toEqual(expected);
     expect([...fs.files.keys()].every((k) => k.startsWith(`DATA/${RUNS_FOLDER}/`))).toBe(true);
@@ -190,7 +208,9 @@ describe('the files of a run', () => {
     for (const [name, data] of strangers) await put(name, data);
     const j = start(fs);
     expect(await j.readAll()).toEqual(await model(A));
-    expect(logs.filter((l) => String(l[2]).includes('left out')).map((l) => l[1])).toEqual(expect.arrayContaining(strangers.map(([n]) => n)));
+    expect(logs.filter((l) => String(l[2]).includes('left out')).map((l) => l[1])).toEqual(
+      expect.arrayContaining(strangers.map(([n]) => n)),
+    );
     // the files stay as they are, whatever this version is asked to do with those runs
     await expect(j.write('later', { put: [{ seq: 0, entry: 'new' }] })).rejects.toThrow();
     await expect(j.remove('someone')).resolves.toBeUndefined();
@@ -209,8 +229,8 @@ describe('the files of a run', () => {
     const [aside, ...more] = fs.list('DATA', ASIDE_FOLDER);
     expect(more).toEqual([]);
     const [head, batch] = fs.read('DATA', `${ASIDE_FOLDER}/${aside}`)!.split('\n');
-    expect(JSON.parse(head)).toEqual({ journal: 1, run: 'r', aside: 1_700_000_000_000 });
-    expect(JSON.parse(batch)).toEqual([(await model(A, B))[0].entries.map((e) => [e.seq, e.entry]), []]);
+    expect(JSON.parse(head!)).toEqual({ journal: 1, run: 'r', aside: 1_700_000_000_000 });
+    expect(JSON.parse(batch!)).toEqual([(await model(A, B))[0]!.entries.map((e) => [e.seq, e.entry]), []]);
     expect(await start(fs).readAll()).toEqual([]);
   });
 });
@@ -218,7 +238,12 @@ describe('the files of a run', () => {
 describe('runs kept in the web view by an earlier build', () => {
   test('move here on the first start and leave the web view; the next start does not look there', async () => {
     const web = createMemoryJournal();
-    await web.write('old', { put: [{ seq: 0, entry: { k: 'run' } }, { seq: 4, entry: 'p' }] });
+    await web.write('old', {
+      put: [
+        { seq: 0, entry: { k: 'run' } },
+        { seq: 4, entry: 'p' },
+      ],
+    });
     await web.write('both', { put: [{ seq: 0, entry: 'as the web view had it' }] });
     const fs = mockFilesystem();
     // a move cut short by a kill after the write: the copy here is the newer one
@@ -228,7 +253,13 @@ describe('runs kept in the web view by an earlier build', () => {
 
     expect(await sorted(start(fs, watched))).toEqual([
       { run: 'both', entries: [{ seq: 0, entry: 'as moved, then written' }] },
-      { run: 'old', entries: [{ seq: 0, entry: { k: 'run' } }, { seq: 4, entry: 'p' }] },
+      {
+        run: 'old',
+        entries: [
+          { seq: 0, entry: { k: 'run' } },
+          { seq: 4, entry: 'p' },
+        ],
+      },
     ]);
     expect(await web.readAll()).toEqual([]);
     expect(fs.list('DATA', RUNS_FOLDER)).toContain(MOVED_MARK);

@@ -56,7 +56,12 @@ const ascii = (json: string) => json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.
 /** JSON of plain data; anything JSON would change or drop silently (a function, NaN, a Map, a class) throws. */
 function toJson(value: unknown): string {
   const json = JSON.stringify(value, function (this: unknown, _key, v: unknown) {
-    if (typeof v === 'function' || typeof v === 'symbol' || (typeof v === 'number' && !Number.isFinite(v)) || (v === undefined && Array.isArray(this))) {
+    if (
+      typeof v === 'function' ||
+      typeof v === 'symbol' ||
+      (typeof v === 'number' && !Number.isFinite(v)) ||
+      (v === undefined && Array.isArray(this))
+    ) {
       throw new TypeError(`not plain data: ${String(v)}`);
     }
     if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
@@ -112,10 +117,11 @@ function readRun(text: string, key: string): Read {
   const lines = text.split('\n');
   // what follows the last newline: a line cut short, or '' when the file ends whole
   const rest = lines.pop();
-  if (lines.length === 0) return { kind: 'torn' };
+  const [headLine, ...batchLines] = lines;
+  if (headLine === undefined) return { kind: 'torn' };
   let head: { journal?: unknown; run?: unknown };
   try {
-    head = JSON.parse(lines[0]) as typeof head;
+    head = JSON.parse(headLine) as typeof head;
   } catch {
     return { kind: 'foreign', why: 'no head' };
   }
@@ -124,8 +130,8 @@ function readRun(text: string, key: string): Read {
   const entries = new Map<number, string>();
   let batches = 0;
   let clean = rest === '';
-  for (let i = 1; i < lines.length; i++) {
-    const b = readBatch(lines[i]);
+  for (const line of batchLines) {
+    const b = readBatch(line);
     // what follows a line that cannot be read cannot be applied in order either
     if (!b) {
       clean = false;
@@ -164,7 +170,8 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     const found: [string, string, number][] = [];
     for (const name of names) {
       const m = FILE_NAME.exec(name);
-      if (m) found.push([name, m[1], Number(m[2])]);
+      // both groups take part in every match
+      if (m) found.push([name, m[1] ?? '', Number(m[2])]);
     }
     return { names, files: found };
   }
@@ -260,7 +267,7 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     try {
       logs = await from.readAll();
     } catch (e) {
-      log.debug('journal', 'the web view\'s runs could not be read; asked again at the next start', String(e));
+      log.debug('journal', "the web view's runs could not be read; asked again at the next start", String(e));
       return;
     }
     let all = true;
@@ -298,13 +305,13 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     return p;
   }
 
-
   return {
     readAll: () =>
       serially(async () => {
         const logs: JournalLog[] = [];
         for (const [run, r] of runs) {
-          if (r.entries.size) logs.push({ run, entries: inOrder(r.entries).map(([seq, json]) => ({ seq, entry: JSON.parse(json) as unknown })) });
+          if (r.entries.size)
+            logs.push({ run, entries: inOrder(r.entries).map(([seq, json]) => ({ seq, entry: JSON.parse(json) as unknown })) });
         }
         return logs;
       }),

@@ -11,7 +11,12 @@ const PHOTOS = 'PHOTOS' as CameraSource;
 const PROMPT = 'PROMPT' as CameraSource;
 const QUALITY = 90;
 // The chooser the camera plugin shows between the camera and the album.
-const PROMPT_LABELS = { promptLabelHeader: '选择图片', promptLabelCancel: '取消', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照' };
+const PROMPT_LABELS = {
+  promptLabelHeader: '选择图片',
+  promptLabelCancel: '取消',
+  promptLabelPhoto: '从相册选择',
+  promptLabelPicture: '拍照',
+};
 
 // The plugin rejects a backed-out chooser with a message ("User cancelled photos app", "No image picked").
 const isCancel = (e: unknown) => /cancel|no image picked/i.test(String((e as { message?: string })?.message ?? e));
@@ -44,7 +49,13 @@ export function createNativeMedia(
       if (max <= 0) return { ok: true, files: [] };
       try {
         if (max === 1) {
-          const photo = await camera.getPhoto({ source: PROMPT, resultType: URI, quality: QUALITY, correctOrientation: true, ...PROMPT_LABELS });
+          const photo = await camera.getPhoto({
+            source: PROMPT,
+            resultType: URI,
+            quality: QUALITY,
+            correctOrientation: true,
+            ...PROMPT_LABELS,
+          });
           return { ok: true, files: [await picked(photo.webPath, photo.format)] };
         }
         const { photos } = await camera.pickImages({ limit: max, quality: QUALITY, correctOrientation: true });

@@ -50,8 +50,13 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
     },
     device: {
       getInfo: async () => ({
-        model: 'M2102J20SG', platform: 'android', operatingSystem: 'android', osVersion: '13', manufacturer: 'Xiaomi',
-        isVirtual: false, webViewVersion: '120.0',
+        model: 'M2102J20SG',
+        platform: 'android',
+        operatingSystem: 'android',
+        osVersion: '13',
+        manufacturer: 'Xiaomi',
+        isVirtual: false,
+        webViewVersion: '120.0',
       }),
     },
     preferences: {
@@ -114,7 +119,9 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
           throw cancelled();
         }
         const n = (o.limit ?? 1) + 1; // a picker that does not cap its count
-        return { photos: Array.from({ length: n }, (_, i) => ({ webPath: `capacitor://localhost/_capacitor_file_/pick-${i}.png`, format: 'png' })) };
+        return {
+          photos: Array.from({ length: n }, (_, i) => ({ webPath: `capacitor://localhost/_capacitor_file_/pick-${i}.png`, format: 'png' })),
+        };
       },
     },
     media: {
@@ -133,7 +140,10 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
     },
     // every call recorded here, whichever start of the app made it
     filesystem: Object.fromEntries(
-      Object.entries(fs.plugin).map(([method, fn]) => [method, (o: unknown) => (record('filesystem', method, o), (fn as (o: unknown) => unknown)(o))]),
+      Object.entries(fs.plugin).map(([method, fn]) => [
+        method,
+        (o: unknown) => (record('filesystem', method, o), (fn as (o: unknown) => unknown)(o)),
+      ]),
     ) as unknown as NativePlugins['filesystem'],
     share: {
       share: async (o) => {
@@ -156,12 +166,24 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
     /** the device reports a position to every live watcher */
     move(latitude: number, longitude: number, extra: Partial<Record<string, number | null>> = {}) {
       for (const w of watchers.filter((x) => !x.removed)) {
-        w.callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1700000000000, ...extra });
+        w.callback({
+          latitude,
+          longitude,
+          accuracy: 5,
+          altitude: null,
+          altitudeAccuracy: null,
+          simulated: false,
+          bearing: null,
+          speed: null,
+          time: 1700000000000,
+          ...extra,
+        });
       }
     },
     /** every live watcher fails, as the plugin reports a refused permission */
     refuse() {
-      for (const w of watchers.filter((x) => !x.removed)) w.callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+      for (const w of watchers.filter((x) => !x.removed))
+        w.callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
     },
     releaseIds() {
       state.held.splice(0).forEach((f) => f());

@@ -14,11 +14,8 @@ export async function createNativeStorage(prefs: NativePlugins['preferences'], l
   const memory = new Map<string, string>();
   try {
     const { keys } = await prefs.keys();
-    const values = await Promise.all(keys.map((key) => prefs.get({ key })));
-    keys.forEach((key, i) => {
-      const { value } = values[i];
-      if (value !== null) memory.set(key, value);
-    });
+    const values = await Promise.all(keys.map(async (key) => ({ key, value: (await prefs.get({ key })).value })));
+    for (const { key, value } of values) if (value !== null) memory.set(key, value);
   } catch (e) {
     // The app still starts, as after a fresh install; what was stored stays where it was.
     log.debug('storage', 'stored values could not be read', String(e));

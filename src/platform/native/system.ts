@@ -11,7 +11,9 @@ const APP_PAGE = 'app' as IOSSettings;
 export function createSettings(plugins: NativePlugins, log: Log): SystemSettings {
   return {
     openAppSettings() {
-      plugins.settings.open({ optionAndroid: APP_DETAILS, optionIOS: APP_PAGE }).catch((e: unknown) => log.debug('settings', 'app settings not opened', String(e)));
+      plugins.settings
+        .open({ optionAndroid: APP_DETAILS, optionIOS: APP_PAGE })
+        .catch((e: unknown) => log.debug('settings', 'app settings not opened', String(e)));
     },
   };
 }
@@ -22,7 +24,13 @@ export function createSettings(plugins: NativePlugins, log: Log): SystemSettings
  * settings page come from the battery-optimisation plugin. iOS keeps a run alive through its
  * background location mode and has no battery optimisation to be exempted from.
  */
-export function createKeepAlive(plugins: NativePlugins, os: NativeOs, location: NativeLocation, settings: SystemSettings, log: Log): KeepAlive {
+export function createKeepAlive(
+  plugins: NativePlugins,
+  os: NativeOs,
+  location: NativeLocation,
+  settings: SystemSettings,
+  log: Log,
+): KeepAlive {
   let askedNotifications = false;
   // Android 13 and later show a service's notification only with the notification permission.
   const askForNotifications = async () => {
@@ -39,7 +47,7 @@ export function createKeepAlive(plugins: NativePlugins, os: NativeOs, location: 
   return {
     start(notice) {
       if (os === 'android' && notice.show) void askForNotifications();
-      if (!notice.show) log.debug('keepAlive', 'the system shows a running service\'s notice in any case');
+      if (!notice.show) log.debug('keepAlive', "the system shows a running service's notice in any case");
       location.setNotice(notice);
     },
     stop: () => location.setNotice(null),

@@ -9,22 +9,34 @@ import { nameDialog } from './dialogName';
 
 const LEAVE_MS = 300; // the dialog's fade-out
 
+/** takes the choice on screen away without an answer: its promise stays pending, as a closed modal's */
+let dismissOpen: (() => void) | undefined;
+
+export function closeChoice(): void {
+  dismissOpen?.();
+}
+
 export function showChoice({ title = '', content, choices }: ChoiceOptions): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let answered = false;
-    const answer = (index: number) => {
-      if (answered) return;
+    const close = () => {
+      if (answered) return false;
       answered = true;
+      if (dismissOpen === close) dismissOpen = undefined;
       show.value = false;
-      resolve(index);
       window.setTimeout(() => {
         app.unmount();
         host.remove();
       }, LEAVE_MS);
+      return true;
     };
+    const answer = (index: number) => {
+      if (close()) resolve(index);
+    };
+    dismissOpen = close;
     const app = createApp({
       setup: () => () =>
         h(

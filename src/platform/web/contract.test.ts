@@ -13,12 +13,17 @@ vi.mock('vant/es/dialog/style', () => ({}));
 let watching: Map<number, PositionCallback>;
 let single: PositionCallback[];
 const position = (latitude: number, longitude: number) =>
-  ({ coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null, heading: null }, timestamp: Date.now() }) as unknown as GeolocationPosition;
+  ({
+    coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null, heading: null },
+    timestamp: Date.now(),
+  }) as unknown as GeolocationPosition;
 
 beforeEach(() => {
   // IndexedDB (in memory, a fresh profile each test) takes its turns on setImmediate, which stays real
   globalThis.indexedDB = new IDBFactory();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   watching = new Map();
   single = [];
@@ -34,7 +39,10 @@ beforeEach(() => {
       getCurrentPosition: (ok: PositionCallback) => single.push(ok),
     },
   });
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}')),
+  );
   // jsdom decodes no pictures: every blob is a 40 × 30 one
   vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 30, close: () => {} }));
   // jsdom has no object URLs

@@ -2,7 +2,7 @@ import { allowMultipleToast, closeDialog, showDialog, showToast, type ToastWrapp
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
-import { showChoice } from './choice';
+import { closeChoice, showChoice } from './choice';
 import { nameDialog } from './dialogName';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
@@ -57,9 +57,10 @@ export function createWebFeedback(): Feedback {
       }
     },
     closeModal() {
+      // whichever is on screen: one modal shows at a time
       closeDialog();
+      closeChoice();
     },
     showChoice,
   };
 }
-

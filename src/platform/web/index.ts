@@ -1,6 +1,22 @@
 import type {
-  AppLifecycle, Audio, AudioPlayer, Clipboard, Clock, Device, Display, Fix, Http, KeepAlive, KeyValueStore, Location, Log,
-  Network, Platform, Socket, Sockets, SystemSettings,
+  AppLifecycle,
+  Audio,
+  AudioPlayer,
+  Clipboard,
+  Clock,
+  Device,
+  Display,
+  Fix,
+  Http,
+  KeepAlive,
+  KeyValueStore,
+  Location,
+  Log,
+  Network,
+  Platform,
+  Socket,
+  Sockets,
+  SystemSettings,
 } from '../types';
 import { FAULT_MARK } from '../types';
 import { createWebJournal } from './journal';

@@ -83,7 +83,8 @@ export function createMedia(): Media {
   return {
     async pickImage(): Promise<PickResult> {
       const files = await choose('image/*', {});
-      return files ? { ok: true, file: picked(files[0]) } : { ok: false, error: 'cancel' };
+      const file = files?.[0];
+      return file ? { ok: true, file: picked(file) } : { ok: false, error: 'cancel' };
     },
     async pickImages(max: number): Promise<PickManyResult> {
       const files = await choose('image/*', { multiple: max > 1 });
@@ -94,7 +95,8 @@ export function createMedia(): Media {
       // The length cap and the compression belong to the phone's camera; a browser cannot set them.
       void maxSeconds;
       const files = await choose('video/*', { capture: true });
-      return files ? { ok: true, file: picked(files[0]) } : { ok: false, error: 'cancel' };
+      const file = files?.[0];
+      return file ? { ok: true, file: picked(file) } : { ok: false, error: 'cancel' };
     },
     compressImage: compress,
   };

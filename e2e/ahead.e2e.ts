@@ -1,0 +1,76 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, topPage, withSession } from './fixtures';
+
+/** Every request the page makes, by path, in order. */
+function requests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => seen.push(new URL(r.url()).pathname));
+  return seen;
+}
+const scripts = (paths: string[]) => paths.filter((p) => p.endsWith('.js'));
+
+async function post(origin: string, path: string, fields: Record<string, string>) {
+  const res = await fetch(`${origin}/main${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { code: number };
+}
+
+test('idle on the home screen, the next pages arrive ahead; a tap on a card then fetches none of its code and asks for the activity once', async ({
+  app,
+}) => {
+  const seen = requests(app);
+  await app.goto('/');
+  const card = app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first();
+  await expect(card).toBeVisible();
+  // the detail, the form, the run screen and the certificate composer
+  for (const name of ['page-activity-detail', 'page-personal_form', 'run', 'page-card']) {
+    await expect.poll(() => scripts(seen).some((p) => p.startsWith(`/app/${name}-`)), { message: name }).toBe(true);
+  }
+  await expect.poll(() => app.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
+
+  const from = seen.length;
+  await card.click();
+  await expect(topPage(app).getByTestId('validity')).toContainText(/\d{4}/);
+  const after = seen.slice(from);
+  // its code came ahead (what loads now is for the pages the detail leads to, once it is idle)
+  expect(scripts(after).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toEqual([]);
+  expect(scripts(seen.slice(0, from)).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toHaveLength(2);
+  // asked for on load and again on the first show: one request serves both
+  expect(after.filter((p) => p.startsWith('/main/api/act_detail/'))).toHaveLength(1);
+  expect(after.filter((p) => p === '/main/api/check_collection')).toHaveLength(1);
+
+  // shown again later, the page asks the server afresh
+  await topPage(app).getByTestId('signup').click();
+  await expect(topPage(app)).toHaveAttribute('data-page', /login|person_form/);
+  const back = seen.length;
+  await app.goBack();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
+  await expect.poll(() => seen.slice(back).filter((p) => p.startsWith('/main/api/act_detail/')).length).toBe(1);
+});
+
+test('on the medals, an earned certificate is ready ahead: the tap draws it without fetching its picture', async ({ app, server }) => {
+  const { openid } = await server.login();
+  const id = server.createEnrolment(openid, 10);
+  expect(await post(server.origin, '/api/mileage', { openid, id: String(id), mileage: '5.000' })).toMatchObject({ code: 1 });
+  expect(await post(server.origin, '/api/gM', { openid, id: String(id), medal_id: '1' })).toMatchObject({ code: 1 });
+  await withSession(app, { uid: openid, need_show_auth_page: 'no' });
+  const seen = requests(app);
+  await app.goto(`/#/pages/medal/medal?listid=${id}&activity_id=10`);
+  await expect(topPage(app).getByTestId('medal-1')).toHaveAttribute('src', /medal1-active\.png$/);
+  await expect.poll(() => seen.some((p) => p.endsWith('/card1.jpg'))).toBe(true);
+  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-card-'))).toBe(true);
+
+  const from = seen.length;
+  await topPage(app).getByTestId('medal-1').click();
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/card/card');
+  const canvas = topPage(app).locator('canvas');
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 2, 1, 1).data[3]))
+    .toBeGreaterThan(0);
+  const after = seen.slice(from);
+  expect(after.filter((p) => p.endsWith('.jpg') || p.endsWith('.js'))).toEqual([]);
+  expect(after.filter((p) => p === '/main/api/get_nick')).toHaveLength(1);
+});

@@ -1,0 +1,299 @@
+// Runs that are never lost: a reload, a closed page, a dead network and the back button.
+import type { Page } from '@playwright/test';
+import { test, expect, topPage, withSession } from './fixtures';
+import { START, last, length, moveAlong, openOnStoppedClock, walk, walkOnClock } from './walking';
+
+const CENTRE = 'pages/myproject/myproject';
+const RUN = 'pages/mapandroid/mapandroid';
+
+const dialog = (app: Page) => app.locator('.van-dialog:visible');
+const figures = async (app: Page) => ({
+  time: await app.getByTestId('time').locator('.run__value').innerText(),
+  distance: await app.getByTestId('distance').locator('.run__value').innerText(),
+  pace: await app.getByTestId('pace').locator('.run__value').innerText(),
+});
+
+/** The last flush the page's journal holds (seconds and metres), read from IndexedDB itself. */
+async function journalled(app: Page): Promise<{ sec: number; m: number; s: number } | null> {
+  return app.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('kelvora-journal');
+        // never create it ourselves: that is the app's to do
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('entries').objectStore('entries').getAll();
+          get.onsuccess = () => {
+            db.close();
+            const flushes = (get.result as { k: string; sec: number; m: number; s: number }[]).filter((r) => ['d', 'b', 'f'].includes(r.k));
+            const f = flushes[flushes.length - 1];
+            resolve(f ? { sec: f.sec, m: f.m, s: f.s } : null);
+          };
+        };
+      }),
+  );
+}
+
+const storedRuns = (server: { db: { prepare(sql: string): { all(...a: unknown[]): unknown[] } } }, enrolment: number) =>
+  server.db
+    .prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id')
+    .all(enrolment)
+    .map((r) => (r as { metres: number }).metres);
+
+async function openRun(app: Page, server: { login(): Promise<{ openid: string }>; createEnrolment(o: string, a: number): number }) {
+  const { openid } = await server.login();
+  const id = server.createEnrolment(openid, 10);
+  await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no' });
+  return { openid, id };
+}
+
+test.describe('a run that is never lost', () => {
+  test('a reload mid-run offers the run; continued, it shows the same distance and time, goes on and is uploaded once', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    // the page's clock stands still between the steps, so the figures on screen are the journal's
+    await openOnStoppedClock(app, `/#/${RUN}?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
+    await app.getByRole('button', { name: '开始' }).click();
+    // 4 m a second: a walk the recorder believes
+    const first = walk(START, 40, 4);
+    await walkOnClock(context, app, first);
+    await app.clock.runFor(4000);
+    await expect(app.getByTestId('time')).toContainText('0:00:44');
+    const before = await figures(app);
+    expect(Number(before.distance.replace('公里', ''))).toBeGreaterThan(0.09);
+    // the reload comes once the last second is in the journal, as it is within a second of any run
+    await expect.poll(() => journalled(app).then((j) => j?.sec)).toBe(44);
+
+    await app.reload();
+    // the restored run is paused: time may flow again without changing a figure
+    await app.clock.resume();
+    await expect(dialog(app)).toContainText('发现未完成的跑步');
+    await expect(dialog(app)).toContainText(`${before.distance.replace('公里', '')}公里`);
+    await dialog(app).getByRole('button', { name: '继续跑步' }).click();
+    await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
+    expect(await figures(app)).toEqual(before);
+    await expect(app.locator('.run-map path.leaflet-interactive, .run-map path')).not.toHaveCount(0);
+
+    await app.getByRole('button', { name: '继续', exact: true }).click();
+    const second = walk(last(first)!, 30, 4);
+    await walkOnClock(context, app, second);
+    await app.clock.runFor(3000);
+    await app.getByRole('button', { name: '暂停' }).click();
+    const km = Number((await figures(app)).distance.replace('公里', ''));
+    // both legs count, less at most about a step's allowance at the end of each
+    const walked = (length(first) + length(second)) / 1000;
+    expect(km).toBeLessThanOrEqual(walked + 0.001);
+    expect(km).toBeGreaterThan(Number(before.distance.replace('公里', '')) + 0.06);
+    await app.getByRole('button', { name: '结束' }).click();
+    await app.clock.runFor(2000);
+    await expect(app.getByText('上传成功')).toBeVisible();
+    await app.clock.runFor(1000);
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    expect(storedRuns(server, id)).toEqual([Math.round(km * 1000)]);
+  });
+
+  test('a page closed mid-run: the app opened again offers the run and uploads it', async ({ app, server, context }) => {
+    const { id } = await openRun(app, server);
+    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 40, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+    await expect.poll(async () => (await journalled(app))?.m ?? 0).toBeGreaterThan(100);
+    const kept = (await journalled(app))!;
+    await app.close();
+
+    const again = await context.newPage();
+    const errors: string[] = [];
+    again.on('pageerror', (e) => errors.push(String(e)));
+    await again.goto('/');
+    await expect(dialog(again)).toContainText('发现未完成的跑步');
+    await dialog(again).getByRole('button', { name: '上传成绩' }).click();
+    await expect(again.getByText('上传成功')).toBeVisible();
+    await expect.poll(() => storedRuns(server, id)).toHaveLength(1);
+    expect(storedRuns(server, id)[0]).toBeGreaterThan(100);
+    expect(storedRuns(server, id)[0]).toBeLessThanOrEqual(Math.round(kept.m) + 1);
+    expect(errors).toEqual([]);
+  });
+
+  test('no network at stop: the run waits as pending on its card, and is uploaded exactly once when the network returns', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { openid, id } = await openRun(app, server);
+    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 40, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+    await app.getByRole('button', { name: '暂停' }).click();
+    const km = (await figures(app)).distance.replace('公里', '');
+
+    // the network is down for the upload only, so the personal centre can still list the cards
+    let tried = 0;
+    await app.route('**/main/api/mileage', (r) => (tried++, r.abort('internetdisconnected')));
+    await app.getByRole('button', { name: '结束' }).click();
+    await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
+    // an upload under way is not asked about: leaving keeps it
+    await app.getByTestId('run-back').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toHaveText(`待上传的成绩：${km}公里（联网后自动上传）`);
+    expect(tried).toBeGreaterThanOrEqual(1);
+    expect(storedRuns(server, id)).toEqual([]);
+
+    await context.setOffline(true);
+    await app.unroute('**/main/api/mileage');
+    await context.setOffline(false);
+    await expect(card.getByTestId('run-waiting')).toHaveCount(0);
+    await expect(card).toContainText(`的总里程：${km}公里`);
+    expect(storedRuns(server, id)).toEqual([Math.round(Number(km) * 1000)]);
+    void openid;
+  });
+
+  test('an answer lost after the server stored the run: the retry is answered the same, and the run counts once', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 40, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+    await app.getByRole('button', { name: '暂停' }).click();
+    const sent: string[] = [];
+    await app.route(
+      '**/main/api/mileage',
+      async (r) => {
+        sent.push(r.request().postData() ?? '');
+        await r.fetch(); // it reaches the server...
+        await r.abort('connectionreset'); // ...and its answer never comes back
+      },
+      { times: 1 },
+    );
+    app.on('request', (r) => r.url().includes('/api/mileage') && sent.push(r.postData() ?? ''));
+    await app.getByRole('button', { name: '结束' }).click();
+    await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
+    // the retry a few seconds later gets the same success, and the screen finishes as after any upload
+    await expect(app.getByText('上传成功')).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    expect(storedRuns(server, id)).toHaveLength(1);
+    const ids = new Set(sent.map((body) => new URLSearchParams(body).get('run_id')));
+    expect(ids.size).toBe(1);
+  });
+
+  test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 30, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+
+    await app.goBack();
+    await expect(dialog(app)).toContainText('还没有上传');
+    await dialog(app).getByRole('button', { name: '放弃' }).click();
+    await expect(dialog(app)).toContainText('放弃后这次跑步的记录将被删除');
+    await dialog(app).getByRole('button', { name: '返回' }).click();
+    await expect(dialog(app)).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    await expect(app.getByRole('button', { name: '暂停' })).toBeVisible();
+
+    // the entry came back, so the browser back asks again
+    await app.goBack();
+    await dialog(app).getByRole('button', { name: '保留' }).click();
+    // the run screen's address brought the personal centre beneath it
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const distance = (await journalled(app))!.m;
+    expect(distance).toBeGreaterThan(50);
+
+    await app.goto('/#/pages/myproject/myproject');
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
+    await card.getByRole('button', { name: '立即加入赛程' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    await dialog(app).getByRole('button', { name: '继续跑步' }).click();
+    await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
+    expect(Number((await figures(app)).distance.replace('公里', ''))).toBeGreaterThan(0.05);
+  });
+
+  test('opened from the personal centre tab, where the run replaced it: the browser back asks, and a second back while asked stays', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await app.goto('/');
+    await app.locator(`[data-tab="${CENTRE}"]`).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    await app.locator(`[data-testid="join-card"][data-listid="${id}"]`).getByRole('button', { name: '立即加入赛程' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    await app.getByRole('button', { name: '开始' }).click();
+    await moveAlong(context, app, walk(START, 30, 4));
+    await expect(app.getByTestId('distance')).toContainText('公里');
+
+    await app.goBack();
+    await expect(dialog(app)).toContainText('还没有上传');
+    await app.goBack();
+    await expect(dialog(app)).toContainText('还没有上传');
+    await expect(topPage(app)).toHaveAttribute('data-page', RUN);
+    expect(new URL(app.url()).origin).toBe(server.origin);
+    await dialog(app).getByRole('button', { name: '保留' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
+  });
+
+  test('the screen wake lock is taken again when the page comes back into view', async ({ app, server }) => {
+    const { id } = await openRun(app, server);
+    await app.addInitScript(() => {
+      const w = window as unknown as { wakeRequests: number; hidden: boolean };
+      w.wakeRequests = 0;
+      w.hidden = false;
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: { request: async () => (w.wakeRequests++, { release: async () => {} }) },
+      });
+      Object.defineProperty(document, 'visibilityState', { get: () => (w.hidden ? 'hidden' : 'visible') });
+    });
+    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
+    await expect.poll(() => app.evaluate(() => (window as unknown as { wakeRequests: number }).wakeRequests)).toBe(1);
+    const flip = (hidden: boolean) =>
+      app.evaluate((h) => {
+        (window as unknown as { hidden: boolean }).hidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await flip(true);
+    await flip(false);
+    await expect.poll(() => app.evaluate(() => (window as unknown as { wakeRequests: number }).wakeRequests)).toBe(2);
+  });
+});
+
+test.describe('joined-activity screen', () => {
+  test('取消报名 asks first; "再想想" deletes nothing, "确定取消" cancels', async ({ app, server }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 10);
+    await withSession(app, { uid: openid, go_to_setting: 'no' });
+    await app.goto(`/#/pages/join/join?listid=${id}&activity_id=10`);
+    await topPage(app).getByRole('button', { name: '取消报名' }).click();
+    await expect(dialog(app)).toContainText('取消后，这个报名及其全部里程将被删除，无法恢复。确定要取消吗？');
+    await dialog(app).getByRole('button', { name: '再想想' }).click();
+    await expect(dialog(app)).toHaveCount(0);
+    const live = () => server.db.prepare('SELECT cancelled FROM enrolments WHERE id = ?').get(id) as { cancelled: number };
+    expect(live().cancelled).toBe(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/join/join');
+
+    await topPage(app).getByRole('button', { name: '取消报名' }).click();
+    await dialog(app).getByRole('button', { name: '确定取消' }).click();
+    await expect(app.getByText('取消成功!')).toBeVisible();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    expect(live().cancelled).toBe(1);
+  });
+});

@@ -1,0 +1,129 @@
+import { test, expect, topPage } from './fixtures';
+import { START, walk } from './walking';
+import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellPrefs, shellWatchers } from './shell';
+
+const HOME = 'pages/index/index';
+const DETAIL = 'pages/activity-detail/activity-detial';
+const nativeChunks = (page: import('@playwright/test').Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\/app\/native-[^/]*\.js$/.test(n)),
+  );
+
+test("a browser loads none of the native shell's code", async ({ app }) => {
+  await app.goto('/');
+  await expect(topPage(app)).toHaveAttribute('data-page', HOME);
+  await expect(app.locator('.k-tabbar')).toContainText('个人中心');
+  expect(await nativeChunks(app)).toEqual([]);
+});
+
+test.describe('inside the Android shell', () => {
+  test("reads the session from Preferences and stores through Preferences, not the web view's storage", async ({ app, server }) => {
+    const { openid } = await server.login();
+    await installShell(app, { prefs: { uid: openid, nickname: '小明' } });
+    await app.goto('/');
+    await expect(topPage(app)).toHaveAttribute('data-page', HOME);
+    expect((await nativeChunks(app)).length).toBe(1);
+    expect(await app.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kelvora:')))).toEqual([]);
+    await app.locator('.k-tabbar').getByText('个人中心').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+    await expect(topPage(app)).toContainText('小明');
+    // the launch hook writes the start time into the store: it reaches Preferences
+    await expect.poll(async () => (await shellPrefs(app)).logs ?? '').toMatch(/^\[\d+/);
+  });
+
+  test('the system back button closes a page as the browser back does, and on the first page sends the app to the background', async ({
+    app,
+  }) => {
+    await installShell(app);
+    await app.goto('/');
+    await app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first().click();
+    await expect(topPage(app)).toHaveAttribute('data-page', DETAIL);
+    await pressBack(app);
+    await expect(topPage(app)).toHaveAttribute('data-page', HOME);
+    expect(await shellCalls(app, 'App', 'minimizeApp')).toEqual([]);
+    await pressBack(app);
+    await expect.poll(async () => (await shellCalls(app, 'App', 'minimizeApp')).length).toBe(1);
+    await expect(topPage(app)).toHaveAttribute('data-page', HOME);
+  });
+
+  test('a run records through a background watcher whose notice is the keep-alive notice, and leaving stops it', async ({
+    app,
+    server,
+  }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 10);
+    await installShell(app, { prefs: { uid: openid, go_to_setting: 'no', go_to_battery: 'no' } });
+    await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
+    await expect(topPage(app)).toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
+    await expect
+      .poll(() => shellWatchers(app))
+      .toEqual([expect.objectContaining({ backgroundTitle: 'Kelvora', backgroundMessage: '正在后台运行' })]);
+    expect((await shellCalls(app, 'KeepAwake', 'keepAwake')).length).toBeGreaterThan(0);
+
+    await app.getByRole('button', { name: '开始' }).click();
+    // a jog: 10 m every 4 s of the fixes' own time
+    const t0 = Date.now();
+    for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
+    // the shell's bridge delivers the fixes on its own schedule: wait for the last ones to count
+    await expect.poll(async () => Number((await app.getByTestId('distance').innerText()).replace(/[^\d.]/g, ''))).toBeGreaterThan(0.15);
+
+    // the system back asks as the browser's does: the run is kept for later
+    await pressBack(app);
+    await app.locator('.van-dialog:visible').getByRole('button', { name: '保留' }).click();
+    await expect(topPage(app)).not.toHaveAttribute('data-page', 'pages/mapandroid/mapandroid');
+    // the personal centre beneath takes a single fix of its own; the run's background watcher is gone
+    await expect.poll(async () => (await shellWatchers(app)).filter((w) => 'backgroundMessage' in w)).toEqual([]);
+    expect((await shellCalls(app, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
+  });
+
+  test("a run is journalled in the app's own files, not the web view's: killed and started again, the app offers it back", async ({
+    app,
+    server,
+  }) => {
+    const { openid } = await server.login();
+    const id = server.createEnrolment(openid, 10);
+    await installShell(app, { prefs: { uid: openid, go_to_setting: 'no', go_to_battery: 'no' } });
+    await app.goto(`/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`);
+    await expect.poll(async () => (await shellWatchers(app)).length).toBe(1);
+    await app.getByRole('button', { name: '开始' }).click();
+    const t0 = Date.now();
+    for (const [i, p] of walk(START, 20, 10).entries()) await moveShell(app, p.latitude, p.longitude, t0 + i * 4000);
+    const distance = () =>
+      app
+        .getByTestId('distance')
+        .locator('.run__value')
+        .innerText()
+        .then((t) => t.replace('公里', ''));
+    await expect.poll(async () => Number(await distance())).toBeGreaterThan(0.15);
+    const shown = await distance();
+    // within a second the figures on screen are in the run's file
+    const runFile = async () =>
+      Object.entries(await shellFiles(app)).find(([path]) => /^DATA\/journal\/runs\/[\w-]+\.\d+\.log$/.test(path));
+    await expect.poll(async () => (await runFile())?.[1] ?? '').toContain(`"dt":"${shown}"`);
+
+    await app.reload();
+    const dialog = app.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('发现未完成的跑步');
+    await expect(dialog).toContainText(`${shown}公里`);
+    // the web view's own database holds no run
+    const inWebView = await app.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('kelvora-journal');
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve(0);
+          open.onsuccess = () => {
+            const count = open.result.transaction('entries').objectStore('entries').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(inWebView).toBe(0);
+    await dialog.getByRole('button', { name: '继续跑步' }).click();
+    await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
+    expect(await distance()).toBe(shown);
+  });
+});

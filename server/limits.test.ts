@@ -1,0 +1,47 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, limitsFromEnv } from './limits';
+
+describe('limitsFromEnv', () => {
+  it.each([
+    // days, kilometres and rates are kept as written, fractions included
+    [{ KELVORA_SESSION_DAYS: '0.4' }, { sessionDays: 0.4 }],
+    [
+      { KELVORA_DAY_MAX_KM: '42.195', KELVORA_FIXES_PER_SECOND: '0.5' },
+      { dayMaxKm: 42.195, fixesPerSecond: 0.5 },
+    ],
+    // sizes and times in whole bytes and milliseconds
+    [
+      { KELVORA_ENTRY_VIDEO_MB: '0.5', KELVORA_REQUEST_TIMEOUT_S: '1.5' },
+      { entryVideoMaxBytes: 512 * 1024, requestTimeoutMs: 1500 },
+    ],
+    [
+      { KELVORA_ACCOUNT_QUOTA_MB: '4096', KELVORA_ENROLMENTS_PER_ACCOUNT: '3' },
+      { accountQuotaBytes: 4096 * 1024 * 1024, enrolmentsPerAccount: 3 },
+    ],
+    [
+      { KELVORA_DATABASE_CONNECT_TIMEOUT_S: '2', KELVORA_DATABASE_TIMEOUT_S: '30' },
+      { databaseConnectTimeoutMs: 2000, databaseStatementTimeoutMs: 30_000 },
+    ],
+    [{ KELVORA_MAX_CONNECTIONS: ' 20 ', KELVORA_DAY_MAX_RUNS: '' }, { maxConnections: 20 }],
+  ])('reads %j', (env, limits) => {
+    expect(limitsFromEnv(env)).toEqual({ limits, errors: [] });
+  });
+
+  it.each([
+    [{ KELVORA_SESSION_DAYS: '0' }, 'KELVORA_SESSION_DAYS must be a positive number, not "0"'],
+    [{ KELVORA_SESSION_DAYS: 'forever' }, 'KELVORA_SESSION_DAYS must be a positive number, not "forever"'],
+    // a count is whole: 2.5 connections is no count
+    [{ KELVORA_MAX_CONNECTIONS: '2.5' }, 'KELVORA_MAX_CONNECTIONS must be a whole number, not "2.5"'],
+    [{ KELVORA_DAY_MAX_RUNS: '0.4' }, 'KELVORA_DAY_MAX_RUNS must be a whole number, not "0.4"'],
+    // what would round to nothing
+    [{ KELVORA_REQUEST_TIMEOUT_S: '0.0001' }, 'KELVORA_REQUEST_TIMEOUT_S is too small: "0.0001" is less than a millisecond'],
+    [{ KELVORA_ENTRY_QUOTA_MB: '0.0000001' }, 'KELVORA_ENTRY_QUOTA_MB is too small: "0.0000001" is less than a byte'],
+  ])('refuses %j', (env, error) => {
+    expect(limitsFromEnv(env)).toEqual({ limits: {}, errors: [error] });
+  });
+
+  it('has a variable for every limit', () => {
+    expect(new Set(LIMIT_VARIABLES.map((v) => v.limit))).toEqual(new Set(Object.keys(DEFAULT_LIMITS)));
+  });
+});
