@@ -157,7 +157,7 @@ async function load(
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes(list));
     return { page: nav.responseEnd, list: res ? res.responseEnd : NaN, served: nav.workerStart > 0 };
   }, HOME_LIST);
-  const busy = (k: string) => Math.round(m[k] - m0[k]);
+  const busy = (k: string) => Math.round((m[k] ?? 0) - (m0[k] ?? 0));
   // the worker is installed (its precache complete) and serves the page
   await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, {
     timeout: 120000,
@@ -180,7 +180,7 @@ async function load(
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (s: string, n: number) => s.padStart(n);
 
@@ -204,7 +204,7 @@ function report(r: Series): boolean {
   const byteRatio = w.all / c.bytes;
   const textWire = m(cold, 'textWire');
   const textRaw = m(cold, 'textRaw');
-  const textRatio = textWire! / textRaw!;
+  const textRatio = textWire / textRaw;
 
   console.log(
     `\n${r.build.label}: home screen, ${RUNS} runs each, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down / ${UP_BPS / 1e3} kbps up (medians)`,
