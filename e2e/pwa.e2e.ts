@@ -172,15 +172,17 @@ test.describe('a new version', () => {
 test.describe('the worker', () => {
   const registrations = async (page: Page) => {
     await page.waitForFunction(() => document.readyState === 'complete');
-    // the app registers its worker from the load event
+    // the app registers its worker once the loaded page is idle: an idle callback asked for now runs after the app's
     return page.evaluate(() =>
-      new Promise((r) => setTimeout(r, 0)).then(() => navigator.serviceWorker.getRegistrations()).then((list) => list.length),
+      new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 5000 }))
+        .then(() => navigator.serviceWorker.getRegistrations())
+        .then((list) => list.length),
     );
   };
 
   test('is registered in a browser', async ({ app }) => {
     await firstVisit(app);
-    expect(await registrations(app)).toBe(1);
+    await expect.poll(() => registrations(app)).toBe(1);
   });
 
   test('is never registered inside the native shell, which serves the app from its own files', async ({ app }) => {

@@ -1,12 +1,15 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The service worker of the installed web app (built by vite-plugin-pwa): registered once the
-// page has loaded, so that neither its code nor its precache competes with the first screen.
+// first screen has loaded and the main thread is idle, so that neither its code nor its precache
+// competes with the first screen (on a return visit the page is already the worker's, and the load
+// event often comes before the home list is drawn).
 // A native shell loads the app from its own files and gets no worker (see main.ts).
 import { computed } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
 import { createUpdateNotice, type UpdateNotice } from './updates';
+import { afterLoadAndIdle } from './ahead';
 
 /** An app left open for long still hears of a new version. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -40,7 +43,6 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     const update = register();
     skipWaiting = () => void update();
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  void afterLoadAndIdle().then(start);
   return notice;
 }
