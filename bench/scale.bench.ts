@@ -9,7 +9,6 @@
 // the same machine. PostgreSQL is a throwaway server in a temporary folder
 // (server/postgres-cluster.ts), with its writes made durable as a real server's are.
 // npm run bench -- scale
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -21,8 +20,8 @@ import WebSocket from 'ws';
 import { startCluster, type Cluster } from '../server/postgres-cluster';
 import { sessionHash } from '../server/schema';
 import { Store, type DatabaseOptions } from '../server/store';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './serve';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const OUT = resolve(import.meta.dirname, 'out', 'scale.json');
 
 const ENROLMENTS = 256;
@@ -35,54 +34,25 @@ const GROWN = 2_000_000;
 
 type Figures = Record<string, number>;
 
-interface Instance {
-  child: ChildProcess;
-  port: number;
+type Instance = ServerProcess;
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  return startServerProcess({
+    KELVORA_DIST_DIR: '/nonexistent',
+    KELVORA_SMS_KEY: 'bench-key',
+    // one machine plays every client: the caps per address and per day would stop it
+    KELVORA_SOCKETS_PER_ADDRESS: String(SOCKETS * 2),
+    KELVORA_MAX_CONNECTIONS: String(SOCKETS * 4),
+    KELVORA_FIXES_PER_SECOND: '1000000',
+    KELVORA_FIX_BURST: '1000000',
+    KELVORA_DAY_MAX_RUNS: '100000000',
+    KELVORA_DAY_MAX_KM: '100000000',
+    KELVORA_DATABASE_CONNECTIONS: '16',
+    ...env,
+  });
 }
 
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELVORA_DIST_DIR: '/nonexistent',
-      KELVORA_SMS_KEY: 'bench-key',
-      // one machine plays every client: the caps per address and per day would stop it
-      KELVORA_SOCKETS_PER_ADDRESS: String(SOCKETS * 2),
-      KELVORA_MAX_CONNECTIONS: String(SOCKETS * 4),
-      KELVORA_FIXES_PER_SECOND: '1000000',
-      KELVORA_FIX_BURST: '1000000',
-      KELVORA_DAY_MAX_RUNS: '100000000',
-      KELVORA_DAY_MAX_KM: '100000000',
-      KELVORA_DATABASE_CONNECTIONS: '16',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((res, rej) => {
-    let out = '';
-    const timer = setTimeout(() => rej(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelvora reference server: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        res(Number(m[1]));
-      }
-    });
-    child.once('exit', (code) => rej(new Error(`server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return { child, port };
-}
-
-async function stopInstance(i: Instance) {
-  const exited = new Promise((r) => i.child.once('exit', r));
-  i.child.kill('SIGTERM');
-  await exited;
-}
+const stopInstance = (i: Instance) => stopServerProcess(i.child);
 
 /** Users, sessions and enrolments written straight into the database: the session ids to upload with. */
 async function enrolments(store: Store): Promise<{ openid: string; id: number }[]> {

@@ -4,15 +4,15 @@
 // second; the server's RSS before and after a burst of oversized uploads. Each figure is printed
 // with its ratio to the previous run (bench/out/server.json).
 // npm run bench -- server
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { startServerProcess, stopServerProcess } from './serve';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const OUT = resolve(import.meta.dirname, 'out', 'server.json');
 
 const LOAD_SECONDS = 3;
@@ -44,12 +44,8 @@ interface Server {
 async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   const outbox = join(dataDir, 'outbox.jsonl');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
+  const { child, port } = await startServerProcess(
+    {
       KELVORA_DATA_DIR: join(dataDir, 'data'),
       KELVORA_DIST_DIR: join(dataDir, 'no-app'),
       KELVORA_SMS_OUTBOX: outbox,
@@ -60,29 +56,13 @@ async function startServer(): Promise<Server> {
       KELVORA_DAY_MAX_KM: '100000000',
       KELVORA_ENTRY_VIDEO_MB: String(VIDEO_CAP_MB),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((res, rej) => {
-    let out = '';
-    const timer = setTimeout(() => rej(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelvora reference server: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        res(Number(m[1]));
-      }
-    });
-    child.once('exit', (code) => rej(new Error(`server exited (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
+    20_000,
+  );
   return { child, origin: `http://127.0.0.1:${port}`, port, dataDir, outbox };
 }
 
 async function stopServer(s: Server) {
-  const exited = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGTERM');
-  await exited;
+  await stopServerProcess(s.child);
   rmSync(s.dataDir, { recursive: true, force: true });
 }
 
