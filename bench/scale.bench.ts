@@ -217,7 +217,12 @@ async function deploy(instances: number, database: DatabaseOptions | undefined):
       }),
     );
   }
-  const store = await Store.open({ dataDir: dataDirs[0]!, database, now: Date.now() });
+  // the bench's own connection fills the table with millions of rows at once: more than a request's 10 s
+  const store = await Store.open({
+    dataDir: dataDirs[0]!,
+    database: database && { ...database, statementTimeoutMs: 10 * 60_000 },
+    now: Date.now(),
+  });
   const count = (table: 'runs' | 'telemetry_fixes') => async () =>
     (
       await store.db
