@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, topPage, withSession } from './fixtures';
+import { paintedPixels } from './screens';
 
 test.use({ phone: 'iphone' });
 
-/** How many pixels of the canvas are not blank, read back from the page. */
-const painted = (id: string) =>
-  `(() => {
-    const c = document.querySelector('canvas[data-canvas-id="${id}"]');
-    if (!c || !c.width) return 0;
-    const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < px.length; i += 4 * 97) if (px[i] > 0) n++;
-    return n;
-  })()`;
+const painted = (id: string) => paintedPixels(`canvas[data-canvas-id="${id}"]`);
 
 test.describe('marathon certificate', () => {
   test('draws the template with the name and saves it as a download', async ({ app, server }) => {

@@ -1,15 +1,9 @@
 import { test, expect, topPage, withSession } from './fixtures';
+import { paintedPixels } from './screens';
 
 test.use({ phone: 'iphone' });
 
-const painted = `(() => {
-  const c = [...document.querySelectorAll('section.k-page canvas[data-canvas-id="myCanvas"]')].find((x) => x.offsetParent);
-  if (!c || !c.width) return 0;
-  const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
-  let n = 0;
-  for (let i = 3; i < px.length; i += 4 * 97) if (px[i] > 0) n++;
-  return n;
-})()`;
+const painted = paintedPixels('section.k-page canvas[data-canvas-id="myCanvas"]');
 
 test('shuttlecock: only the earned certificate opens; one unlocked meanwhile loses its mark on return', async ({ app, server }) => {
   const { openid } = await server.login();

@@ -1,18 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
+import { paintedPixels } from './screens';
 
 test.use({ phone: 'iphone' });
 
-/** How many sampled pixels of the canvas are not blank. */
-const painted = `(() => {
-  const c = document.querySelector('section.k-page canvas[data-canvas-id="myCanvas"]');
-  if (!c || !c.width) return 0;
-  const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
-  let n = 0;
-  for (let i = 3; i < px.length; i += 4 * 97) if (px[i] > 0) n++;
-  return n;
-})()`;
+const painted = paintedPixels('section.k-page canvas[data-canvas-id="myCanvas"]');
 
 async function saveAndConfirm(app: Page, press: () => Promise<void>) {
   const download = app.waitForEvent('download');

@@ -1,7 +1,20 @@
 // Shortcuts for the screens' tests: a fresh mobile number, a form POST to the main API, toasts, the
-// page on top and the activity detail's answer.
+// page on top, the activity detail's answer and a canvas's painted pixels.
 import type { Page } from '@playwright/test';
 import { expect, topPage } from './fixtures';
+
+/**
+ * An expression for `page.evaluate`: how many sampled pixels (one in 97) of the first shown canvas
+ * that `selector` matches are painted; 0 without one.
+ */
+export const paintedPixels = (selector: string) => `(() => {
+  const c = [...document.querySelectorAll(${JSON.stringify(selector)})].find((x) => x.offsetParent);
+  if (!c || !c.width) return 0;
+  const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+  let n = 0;
+  for (let i = 3; i < px.length; i += 4 * 97) if (px[i] > 0) n++;
+  return n;
+})()`;
 
 let n = 0;
 /** A mobile number no other test of this run uses. */

@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, topPage, withSession } from './fixtures';
+import { paintedPixels } from './screens';
 
 test.use({ phone: 'iphone' });
 
-const painted = `(() => {
-  const c = document.querySelector('canvas[data-canvas-id="myCanvas"]');
-  if (!c || !c.width) return 0;
-  const px = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
-  let n = 0;
-  for (let i = 3; i < px.length; i += 4 * 97) if (px[i] > 0) n++;
-  return n;
-})()`;
+const painted = paintedPixels('canvas[data-canvas-id="myCanvas"]');
 
 test('lighting a winter city earns its medal and certificate; beyond the mileage the server says why', async ({ app, server }) => {
   const { openid } = await server.login();
