@@ -203,7 +203,7 @@ describe('pending uploads', () => {
 });
 
 describe('the journal at launch', () => {
-  test('a corrupt log and one of a shape this app cannot read (a later version\'s) are set aside with a log line; the rest loads', async () => {
+  test("a corrupt log and one of a shape this app cannot read (a later version's) are set aside with a log line; the rest loads", async () => {
     const first = app();
     await first.book.ready;
     const { id, tracking } = run(first.book, 300);

@@ -264,11 +264,12 @@ export class RunBook {
     if (gone.length) this.emit('changed');
   }
 
-  /** The account was cancelled: every run of its user goes with it, the diary too. */
-  dropOwner(): void {
-    const gone = this.mine().filter((r) => !this.tracked.has(r.head.id));
+  /** The account was cancelled: every run of its user (owner mark) goes with it, the diary too. */
+  dropOwner(owner = this.owner()): void {
+    if (!owner) return;
+    const gone = [...this.runs.values()].filter((r) => r.head.owner === owner && !this.tracked.has(r.head.id));
     for (const r of gone) this.drop(r.head.id);
-    this.justDone = this.justDone.filter((j) => j.owner !== this.owner());
+    this.justDone = this.justDone.filter((j) => j.owner !== owner);
     if (gone.length) this.emit('changed');
   }
 

@@ -1,7 +1,7 @@
 // The running diary: one record per run in the journal, from the first second to long after its upload.
 import { describe, expect, test } from 'vitest';
 import { createTestPage } from '../shell/testing';
-import { createFakePlatform, FAIL, relaunchOf, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, FAIL, relaunchOf, type FakePlatform, type FakeRequest } from '../platform/fake';
 import { TrackRecorder, haversine, type LatLng } from '../track/recorder';
 import { runBook, type RunBook } from './book';
 import { DIARY_LIMIT, DIARY_PER_ENROLMENT, TRACK_MAX_POINTS, splitRows, stateLine, thinTrack } from './diary';
@@ -266,7 +266,7 @@ describe('bounds and removal', () => {
     fake.http.on('main', '/api/mileage', { code: 1 });
     const ids: string[] = [];
     // retries of the waiting one are refused meanwhile, so it stays to send
-    fake.http.on('main', '/api/mileage', (q) => (q.fields.run_id === waiting ? FAIL : { code: 1 }));
+    fake.http.on('main', '/api/mileage', (q: FakeRequest) => (q.fields.run_id === waiting ? FAIL : { code: 1 }));
     for (let i = 0; i <= DIARY_PER_ENROLMENT; i++) ids.push(await uploaded(book, fake, '42', 30));
     const listed = book.diary('42').map((e) => e.id);
     expect(listed).toHaveLength(DIARY_PER_ENROLMENT + 1);
@@ -323,7 +323,7 @@ describe('bounds and removal', () => {
 });
 
 describe('whose runs', () => {
-  test("another user on the same phone never sees a run, not even by its id; its owner does, after a relaunch too", async () => {
+  test('another user on the same phone never sees a run, not even by its id; its owner does, after a relaunch too', async () => {
     const { fake, book, t } = app();
     await book.ready;
     fake.http.on('main', '/api/mileage', { code: 1 });

@@ -327,7 +327,8 @@ export class RunLog {
           log.parts.push(part);
         }
       } else if (r.k === 'km') {
-        if (!count(r.f) || r.f > log.splits.length || !Array.isArray(r.s) || r.f + r.s.length > MAX_SPLITS) return `record ${seq} has bad splits`;
+        if (!count(r.f) || r.f > log.splits.length || !Array.isArray(r.s) || r.f + r.s.length > MAX_SPLITS)
+          return `record ${seq} has bad splits`;
         if (!r.s.every((v) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0))) return `record ${seq} has bad splits`;
         log.splits.length = r.f;
         log.splits.push(...(r.s as (number | null)[]));
