@@ -234,6 +234,17 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(r.ok || typeof (r as { error: unknown }).error === 'string').toBe(true);
     });
 
+    it('says once whether a picture can be shared, and answers a share with a result, never a throw', async () => {
+      const { platform } = await make();
+      const can = platform.share.canSharePicture();
+      expect(typeof can).toBe('boolean');
+      expect(platform.share.canSharePicture()).toBe(can);
+      const r = await platform.share.sharePicture('blob:https://localhost/certificate', '电子证书');
+      expect(r.ok || typeof (r as { error: unknown }).error === 'string').toBe(true);
+      // where it cannot share, it says so rather than trying
+      if (!can) expect(r).toEqual({ ok: false, error: 'unsupported' });
+    });
+
     it('answers a request that fails in transport with an error, never a throw', async () => {
       const h = await make();
       h.failNextRequest();

@@ -232,6 +232,20 @@ export interface Album {
   save(path: string): Promise<SaveResult>;
 }
 
+/** `error` is "cancel" when the user closed the share sheet, "unsupported" where there is none. */
+export type ShareResult = { ok: true } | { ok: false; error: string };
+
+/** The system's share sheet, for a picture the app made (a certificate, a poster). */
+export interface Sharing {
+  /**
+   * Whether a picture can be handed to the share sheet here, asked without involving the user and
+   * the same for the whole visit: where it is false the app offers no share action at all.
+   */
+  canSharePicture(): boolean;
+  /** hands a picture file (a canvas export) to the share sheet; resolves once the sheet has closed */
+  sharePicture(path: string, title?: string): Promise<ShareResult>;
+}
+
 export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: string };
 
 export type PickManyResult = { ok: true; files: PickedFile[] } | { ok: false; error: string };
@@ -337,6 +351,7 @@ export interface Platform {
   canvas: Canvas;
   pictures: Pictures;
   album: Album;
+  share: Sharing;
   media: Media;
   journal: Journal;
   network: Network;

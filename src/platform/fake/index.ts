@@ -19,6 +19,7 @@ import type {
   PictureLimits,
   Platform,
   SaveResult,
+  ShareResult,
   Socket,
   ToastOptions,
   UploadRequest,
@@ -457,6 +458,20 @@ export class FakeAlbum {
   };
 }
 
+/** The share sheet: absent unless a test says it is there; answers from a queue (shared when it is empty). */
+export class FakeShare {
+  available = false;
+  /** every share asked for, offered or not */
+  asked: { path: string; title?: string }[] = [];
+  answers: ShareResult[] = [];
+  canSharePicture = () => this.available;
+  sharePicture = async (path: string, title?: string): Promise<ShareResult> => {
+    this.asked.push({ path, ...(title ? { title } : {}) });
+    if (!this.available) return { ok: false, error: 'unsupported' };
+    return this.answers.shift() ?? { ok: true };
+  };
+}
+
 /** The picture picker: answers from a queue, a small PNG when it is empty. */
 export class FakeMedia {
   picks = 0;
@@ -607,6 +622,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const canvas = new FakeCanvas();
   const pictures = new FakePictures();
   const album = new FakeAlbum();
+  const share = new FakeShare();
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const journal = createFakeJournal();
@@ -645,6 +661,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
+    share: { canSharePicture: share.canSharePicture, sharePicture: share.sharePicture },
     media: {
       pickImage: media.pickImage,
       pickImages: media.pickImages,
@@ -673,6 +690,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas,
     pictures,
     album,
+    share,
     media,
     lifecycle,
     journal,

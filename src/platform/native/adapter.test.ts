@@ -276,6 +276,47 @@ describe('native album', () => {
   });
 });
 
+describe('native share sheet', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s writes the picture to the cache, hands the file to the share plugin, and removes it with the next share',
+    async (os) => {
+      const { platform, mock, fetched, settle, web } = await setup(os);
+      mock.state.shareActivity = 'com.tencent.mm.ui.tools.ShareImgUI';
+      expect(platform.share.canSharePicture()).toBe(true);
+      expect(await platform.share.sharePicture('blob:https://localhost/a', '电子证书')).toEqual({ ok: true });
+      const [first] = mock.of('filesystem', 'writeFile').map((c) => c.args[0] as { path: string; directory: string; data: string });
+      expect(first).toMatchObject({ directory: 'CACHE', path: expect.stringMatching(/^share\/kelvora-\d+\.png$/) });
+      expect(first!.data).toBe(btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3)));
+      expect(mock.of('share', 'share').map((c) => c.args[0])).toEqual([
+        { files: [`file:///data/user/0/com.kelvora.app/files/${first!.path}`], title: '电子证书', dialogTitle: '电子证书' },
+      ]);
+      // the app it went to may still read it: it stays until the next share
+      await settle();
+      expect(mock.of('filesystem', 'deleteFile')).toEqual([]);
+      await web.clock.advance(1000);
+      await platform.share.sharePicture('blob:https://localhost/b');
+      await settle();
+      expect(mock.of('filesystem', 'deleteFile').map((c) => (c.args[0] as { path: string }).path)).toEqual([first!.path]);
+      expect(fetched).toEqual(['blob:https://localhost/a', 'blob:https://localhost/b']);
+    },
+  );
+
+  it('tells a closed sheet as "cancel", and a picture it cannot read as an error', async () => {
+    const { platform, mock } = await setup('android');
+    mock.state.shareActivity = null;
+    expect(await platform.share.sharePicture('blob:https://localhost/a')).toEqual({ ok: false, error: 'cancel' });
+    const failing = await createNativePlatform({
+      os: 'android',
+      plugins: mockPlugins().plugins,
+      web: createFakePlatform().platform,
+      fetchBlob: async () => {
+        throw new Error('HTTP 404');
+      },
+    });
+    expect(await failing.share.sharePicture('blob:gone')).toEqual({ ok: false, error: 'Error: HTTP 404' });
+  });
+});
+
 describe('native pictures', () => {
   it('picks one picture from the album with its bytes for the upload', async () => {
     const { platform, mock } = await setup('android');

@@ -24,6 +24,7 @@ import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
+import { createWebShare } from './share';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -322,6 +323,7 @@ export function createWebPlatform(): Platform {
     canvas: createCanvas(log),
     pictures: createPictures(),
     album: createAlbum(),
+    share: createWebShare(log),
     media: createMedia(),
     journal: createWebJournal(log),
     network: createNetwork(),
