@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { definePage } from '../shell/page';
 import { createTestPage } from '../shell/testing';
 import { createFakePlatform, FAIL } from '../platform/fake';
+import type { FileResult, ShareResult } from '../platform/types';
 import {
   composerState,
   createComposer,
@@ -217,18 +218,10 @@ describe('sharing', () => {
     expect([t.fake.album.attempts, t.fake.feedback.modals, t.fake.feedback.toasts]).toEqual([[], [], []]);
   });
 
-  test.each([
-    [
-      'the user closes the sheet',
-      { canvas: { ok: true as const, path: 'tmp://x.png' }, share: { ok: false as const, error: 'cancel' } },
-      [],
-    ],
-    [
-      'the sheet refuses it',
-      { canvas: { ok: true as const, path: 'tmp://x.png' }, share: { ok: false as const, error: 'NotAllowedError' } },
-      [SHARE_FAILED],
-    ],
-    ['the canvas cannot be exported', { canvas: { ok: false as const, error: 'tainted' } }, [SHARE_FAILED]],
+  test.each<[string, { canvas: FileResult; share?: ShareResult }, string[]]>([
+    ['the user closes the sheet', { canvas: { ok: true, path: 'tmp://x.png' }, share: { ok: false, error: 'cancel' } }, []],
+    ['the sheet refuses it', { canvas: { ok: true, path: 'tmp://x.png' }, share: { ok: false, error: 'NotAllowedError' } }, [SHARE_FAILED]],
+    ['the canvas cannot be exported', { canvas: { ok: false, error: 'tainted' } }, [SHARE_FAILED]],
   ])('%s: told only when it was not the user', async (_, { canvas, share }, toasts) => {
     const t = withShare(true);
     t.fake.canvas.exportAnswers.push(canvas);
