@@ -5,6 +5,7 @@ import { oneAtATime } from '../../shell/busy';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
 import { to } from '../../shell/to';
 import { runBook } from '../../run/book';
+import { createPunchReminders } from '../../programme/reminders';
 
 export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
 
@@ -43,6 +44,7 @@ export default definePage((ctx) => {
       const book = runBook(ctx);
       const owner = book.owner();
       void book.ready.then(() => book.dropOwner(owner));
+      void createPunchReminders(ctx).dropOwner(owner);
       session.signOut();
       page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
     });

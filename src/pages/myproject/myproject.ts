@@ -9,6 +9,7 @@ import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
 import { kmOf } from '../../run/journal';
 import { lockPictures } from '../../contests/lock';
+import { createPunchReminders } from '../../programme/reminders';
 import { toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
@@ -48,6 +49,7 @@ export default definePage((ctx) => {
     justRun: {} as Record<string, JustRun>,
   });
   const book = runBook(ctx);
+  const reminders = createPunchReminders(ctx);
   let shown = false;
   const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
 
@@ -86,6 +88,11 @@ export default definePage((ctx) => {
     data.loading = false;
     data.joinList = cards;
     readRuns();
+    // the reminders' names follow the list, one of an enrolment no longer listed goes, and each week is renewed
+    if (reminders.available) {
+      const listed = cards.map((c) => ({ id: c.id, activity: c.activity.name, child: c.name }));
+      void reminders.renew(listed, Array.isArray(dataOf(a.body)));
+    }
   }
 
   function readRuns() {

@@ -19,6 +19,8 @@ import type {
   PictureLimits,
   Platform,
   SaveResult,
+  ReminderNotice,
+  ReminderResult,
   ShareResult,
   Socket,
   ToastOptions,
@@ -472,6 +474,36 @@ export class FakeShare {
   };
 }
 
+/** Local notifications: absent unless a test says they are there; holds what is scheduled, by id. */
+export class FakeReminders {
+  isAvailable = false;
+  /** what the user answers when asked for leave to notify (asked once, like the system) */
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  asked = 0;
+  scheduled = new Map<number, ReminderNotice>();
+  available = () => this.isAvailable;
+  /** the user's answer to the system's question, when it comes */
+  answer: 'granted' | 'denied' = 'granted';
+  schedule = async (notices: ReminderNotice[]): Promise<ReminderResult> => {
+    if (!this.isAvailable) return { ok: false, error: 'unsupported' };
+    if (this.permission === 'prompt') {
+      this.asked++;
+      this.permission = this.answer;
+    }
+    if (this.permission === 'denied') return { ok: false, error: 'denied' };
+    for (const n of notices) this.scheduled.set(n.id, { ...n });
+    return { ok: true };
+  };
+  cancel = async (ids: number[]) => {
+    for (const id of ids) this.scheduled.delete(id);
+  };
+  pending = async () => [...this.scheduled.keys()];
+  /** the notices, soonest first */
+  get notices(): ReminderNotice[] {
+    return [...this.scheduled.values()].sort((a, b) => a.at - b.at);
+  }
+}
+
 /** The picture picker: answers from a queue, a small PNG when it is empty. */
 export class FakeMedia {
   picks = 0;
@@ -623,6 +655,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const pictures = new FakePictures();
   const album = new FakeAlbum();
   const share = new FakeShare();
+  const reminders = new FakeReminders();
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const journal = createFakeJournal();
@@ -662,6 +695,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
     share: { canSharePicture: share.canSharePicture, sharePicture: share.sharePicture },
+    reminders: { available: reminders.available, schedule: reminders.schedule, cancel: reminders.cancel, pending: reminders.pending },
     media: {
       pickImage: media.pickImage,
       pickImages: media.pickImages,
@@ -691,6 +725,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     pictures,
     album,
     share,
+    reminders,
     media,
     lifecycle,
     journal,

@@ -317,6 +317,32 @@ describe('native share sheet', () => {
   });
 });
 
+describe('native reminders', () => {
+  it('asks for leave to notify once, then hands each notice to the plugin at its time, also in the idle phone', async () => {
+    const { platform, mock } = await setup('android');
+    const at = Date.UTC(2026, 11, 2, 12, 0);
+    expect(await platform.reminders.schedule([{ id: 11, at, title: '打卡提醒', body: '已连续打卡3天' }])).toEqual({ ok: true });
+    expect(await platform.reminders.schedule([{ id: 12, at, title: '打卡提醒', body: '今天也来打卡吧' }])).toEqual({ ok: true });
+    expect(mock.of('notifications', 'requestPermissions')).toHaveLength(1);
+    expect(mock.of('notifications', 'schedule')[0]!.args[0]).toEqual({
+      notifications: [{ id: 11, title: '打卡提醒', body: '已连续打卡3天', schedule: { at: new Date(at), allowWhileIdle: true } }],
+    });
+    expect(await platform.reminders.pending()).toEqual([11, 12]);
+  });
+
+  it.each([
+    ['refuses when asked', 'prompt'],
+    ['refused before', 'denied'],
+  ])('a user who %s gets no notice, and the app hears "denied"', async (_, permission) => {
+    const { platform, mock } = await setup('ios');
+    mock.state.notificationPermission = permission;
+    mock.state.answerPermission = 'denied';
+    expect(await platform.reminders.schedule([{ id: 1, at: 1, title: 't', body: 'b' }])).toEqual({ ok: false, error: 'denied' });
+    expect(mock.of('notifications', 'schedule')).toEqual([]);
+    expect(mock.of('notifications', 'requestPermissions')).toHaveLength(permission === 'prompt' ? 1 : 0);
+  });
+});
+
 describe('native pictures', () => {
   it('picks one picture from the album with its bytes for the upload', async () => {
     const { platform, mock } = await setup('android');

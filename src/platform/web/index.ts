@@ -25,6 +25,7 @@ import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 import { createWebShare } from './share';
+import { webReminders } from './reminders';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -324,6 +325,7 @@ export function createWebPlatform(): Platform {
     pictures: createPictures(),
     album: createAlbum(),
     share: createWebShare(log),
+    reminders: webReminders,
     media: createMedia(),
     journal: createWebJournal(log),
     network: createNetwork(),
