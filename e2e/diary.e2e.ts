@@ -1,7 +1,30 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
 import { START, enrolmentOf, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** serious and critical axe findings, with the headings' order, of the screen as it is */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(d: Document, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 test('a run walked and uploaded is on its card, then in 跑步记录 with its map and its kilometres', async ({ app, server, context }) => {
   const { openid } = await server.login();
@@ -50,6 +73,7 @@ test('a run walked and uploaded is on its card, then in 跑步记录 with its ma
   await expect(row).toContainText(shown.time);
   await expect(row).toContainText(shown.pace);
   await app.screenshot({ path: test.info().outputPath('diary-list.png') });
+  expect(await axeFindings(app)).toEqual([]);
 
   await row.click();
   const detail = topPage(app);
@@ -75,6 +99,7 @@ test('a run walked and uploaded is on its card, then in 跑步记录 with its ma
   await expect(splits.first()).toContainText(/0:03:\d\d/);
   await expect(splits.nth(1)).toContainText('最后0.');
   await app.screenshot({ path: test.info().outputPath('diary-detail.png'), fullPage: true });
+  expect(await axeFindings(app)).toEqual([]);
 
   // a reload brings the same run back from the journal
   await app.reload();
