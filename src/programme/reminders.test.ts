@@ -161,6 +161,21 @@ describe('on the punch-in screen', () => {
     expect(fake.reminders.scheduled.size).toBe(DAYS_AHEAD);
   });
 
+  test('a failure of the system: switching on says so and stays off; an active reminder survives one and is scheduled again', async () => {
+    const { fake } = phone();
+    const t = await punchScreen(fake);
+    fake.reminders.failures.push('Error: busy');
+    await t.model.setReminder(true);
+    expect([t.model.data.remind.on, fake.feedback.lastToast?.title]).toEqual([false, '提醒没有设置成功，请稍后再试']);
+    await t.model.setReminder(true);
+    // the screen opened again renews it (its status read), and the system fails that once
+    fake.reminders.failures.push('Error: busy');
+    await punchScreen(fake);
+    expect(fake.reminders.scheduled.size).toBe(0);
+    expect((await punchScreen(fake)).model.data.remind.on).toBe(true);
+    expect(fake.reminders.scheduled.size).toBe(DAYS_AHEAD);
+  });
+
   test('a second tap while the first is on its way changes nothing', async () => {
     const { fake } = phone();
     const t = await punchScreen(fake);

@@ -146,16 +146,21 @@ export function createPunchReminders({ platform, session }: RemindersDeps) {
     return next;
   }
 
-  /** The reminder's notices scheduled afresh (the old ones cancelled first), and the record kept with them. */
-  async function apply(r: PunchReminder): Promise<ReminderResult> {
+  /**
+   * The reminder's notices scheduled afresh (the old ones cancelled first), and the record kept with
+   * them. `turningOn`: the user is switching it on now, so a failure leaves it off.
+   */
+  async function apply(r: PunchReminder, turningOn = false): Promise<ReminderResult> {
     await reminders.cancel(r.ids);
     const notices = noticesOf(r, clock.now());
     const result = await reminders.schedule(notices);
     const kept = { ...r, ids: result.ok ? notices.map((n) => n.id) : [] };
     const others = readAll().filter((x) => !same(x, r));
-    // leave to notify was taken back in the system's settings: the reminder is off, as the switch will show
-    writeAll(result.ok ? [...others, kept] : others);
-    if (!result.ok) log.debug('reminders', 'off for', r.listid, result.error);
+    // leave to notify refused (or taken back in the system's settings): the reminder is off, as the
+    // switch will show; any other failure keeps it, to be scheduled again at the next renewal
+    const off = !result.ok && (turningOn || result.error === 'denied' || result.error === 'unsupported');
+    writeAll(off ? others : [...others, kept]);
+    if (!result.ok) log.debug('reminders', off ? 'off for' : 'not scheduled now for', r.listid, result.error);
     return result;
   }
 
@@ -190,7 +195,7 @@ export function createPunchReminders({ platform, session }: RemindersDeps) {
           doneOn: known.doneToday ? dayOf(clock.now()) : (was?.doneOn ?? ''),
           ids: was?.ids ?? [],
         };
-        return apply(r);
+        return apply(r, !was);
       });
     },
     disable(listid: string) {

@@ -484,8 +484,12 @@ export class FakeReminders {
   available = () => this.isAvailable;
   /** the user's answer to the system's question, when it comes */
   answer: 'granted' | 'denied' = 'granted';
+  /** errors the next schedules fail with, in turn (a system that is busy, say) */
+  failures: string[] = [];
   schedule = async (notices: ReminderNotice[]): Promise<ReminderResult> => {
     if (!this.isAvailable) return { ok: false, error: 'unsupported' };
+    const failure = this.failures.shift();
+    if (failure) return { ok: false, error: failure };
     if (this.permission === 'prompt') {
       this.asked++;
       this.permission = this.answer;
