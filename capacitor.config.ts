@@ -22,6 +22,10 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
     ...(plainHttp ? { allowMixedContent: true } : {}),
   },
+  plugins: {
+    // the punch-in reminders: the run's notice icon (a white figure the status bar can tint)
+    LocalNotifications: { smallIcon: 'ic_stat_run', iconColor: '#2A88DD' },
+  },
 };
 
 export default config;

@@ -1,16 +1,20 @@
 // The run journal on a marathon: what journalling adds to each fix, next to the recorder's own
 // cost of a fix, measured side by side; how big the journal of a 21,000-point run is; and how
-// long reading it back takes (the resume after a reload).
+// long reading it back takes (the resume after a reload); and what the run weighs once it is kept
+// in the diary after its upload (its track thinned).
 // npm run bench -- journal
 import { serialize } from 'node:v8';
 import { TrackRecorder, type TrackChange } from '../src/track/recorder.ts';
 import { RunLog, ownerOf, type RecorderState } from '../src/run/journal.ts';
 import { createMemoryJournal } from '../src/platform/memoryJournal.ts';
+import { DIARY_LIMIT, TRACK_MAX_POINTS, thinTrack } from '../src/run/diary.ts';
 import type { JournalBatch } from '../src/platform/types.ts';
 import { marathon, type Op } from './recorder.bench.ts';
 
 const RATIO_TARGET = 2; // journalling a fix may cost at most this many times the recorder's own fix
 const SIZE_TARGET_KB = 256;
+/** a run kept after its upload, in the diary */
+const KEPT_TARGET_KB = 16;
 // best of many passes: the machine is shared, and the least disturbed pass is the cost itself
 const RUNS = 15;
 const PASSES = 4;
@@ -166,5 +170,21 @@ export default async function run(): Promise<boolean> {
     `  read back and restored: ${(median(reads)! / 1e6).toFixed(1)} ms, same figures and points: ${same ? 'yes' : 'no'}  ${verdict(same)}`,
   );
 
-  return ratio <= RATIO_TARGET && cloneBytes < SIZE_TARGET_KB * 1024 && same;
+  // kept after its upload: the track thinned, the log written afresh
+  const back = RunLog.replay(log!.entries) as RunLog;
+  let track: ReturnType<typeof thinTrack> = [];
+  const thinning = time(() => void (track = thinTrack(back.segments())));
+  const kept = createMemoryJournal();
+  await kept.write(HEAD.id, back.settle(track, 1));
+  const [keptLog] = await kept.readAll();
+  const keptBytes = serialize(keptLog!.entries.map((e) => e.entry)).length;
+  const keptPoints = track.flat().length;
+  const keptOk = keptBytes < KEPT_TARGET_KB * 1024 && keptPoints <= TRACK_MAX_POINTS;
+  console.log(
+    `  kept after its upload: ${keptPoints} of ${points} points (thinned in ${(thinning / 1e6).toFixed(1)} ms), ` +
+      `${keptLog!.entries.length} records, ${(keptBytes / 1024).toFixed(1)} KB; ${DIARY_LIMIT} such runs ` +
+      `${((keptBytes * DIARY_LIMIT) / 1024 / 1024).toFixed(1)} MB (target < ${KEPT_TARGET_KB} KB a run)  ${verdict(keptOk)}`,
+  );
+
+  return ratio <= RATIO_TARGET && cloneBytes < SIZE_TARGET_KB * 1024 && same && keptOk;
 }

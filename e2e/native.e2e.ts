@@ -1,6 +1,6 @@
 import { test, expect, topPage } from './fixtures';
 import { START, walk } from './walking';
-import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellPrefs, shellWatchers } from './shell';
+import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellNotices, shellPrefs, shellWatchers } from './shell';
 
 const HOME = 'pages/index/index';
 const DETAIL = 'pages/activity-detail/activity-detial';
@@ -125,5 +125,49 @@ test.describe('inside the Android shell', () => {
     await dialog.getByRole('button', { name: '继续跑步' }).click();
     await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
     expect(await distance()).toBe(shown);
+  });
+});
+
+test.describe('punch-in reminders inside the Android shell', () => {
+  test('turned on, a week of notices at the time, naming the activity and the streak; a punch-in moves the next to tomorrow; off cancels them', async ({
+    app,
+    server,
+  }) => {
+    const { openid } = await server.login();
+    const listid = server.createEnrolment(openid, 13, { name: '小刚' });
+    await installShell(app, { prefs: { uid: openid, need_show_auth_page: 'no' } });
+    await app.goto(`/#/pages/parenting_punch/parenting_punch?listid=${listid}&activity_id=13`);
+    const screen = topPage(app);
+    await expect(screen.getByTestId('punch-counts')).toContainText('您已连续打卡：0天');
+    const sw = screen.getByTestId('reminder-switch');
+    await expect(sw).toHaveAttribute('aria-checked', 'false');
+    await sw.click();
+    await expect(sw).toHaveAttribute('aria-checked', 'true');
+    await expect(app.getByText('已开启：每天19:30提醒打卡')).toBeVisible();
+    const notices = await shellNotices(app);
+    expect(notices).toHaveLength(7);
+    expect(notices[0]).toMatchObject({ title: '少儿体能成长计划', body: '小刚今天还没有打卡，从今天开始连续打卡吧！' });
+    expect(notices.slice(1).every((n) => n.body === '小刚今天还没有打卡，记得来打卡哦！')).toBe(true);
+    // the phone's own time of day (the browser's zone is Shanghai's)
+    const inShanghai = (ms: number, o: Intl.DateTimeFormatOptions) =>
+      new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', ...o });
+    expect(notices.map((n) => inShanghai(n.at, { hour: '2-digit', minute: '2-digit' }))).toEqual(Array(7).fill('19:30'));
+    const firstDay = notices[0]!.at;
+    await app.screenshot({ path: test.info().outputPath('punch-reminder.png') });
+
+    await screen.getByTestId('punch-btn').click();
+    await expect(screen.getByTestId('punch-btn')).toHaveText('已打卡');
+    await expect.poll(async () => (await shellNotices(app))[0]?.body).toBe('小刚已连续打卡1天，今天还没有打卡，别让连续中断哦！');
+    const after = await shellNotices(app);
+    expect(after).toHaveLength(7);
+    // none left for today: it is done
+    const day = (ms: number) => inShanghai(ms, { year: 'numeric', month: '2-digit', day: '2-digit' });
+    expect(after.map((n) => day(n.at))).not.toContain(day(Date.now()));
+    expect(after[0]!.at).toBeGreaterThanOrEqual(firstDay);
+
+    await sw.click();
+    await expect(sw).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => shellNotices(app)).toEqual([]);
+    expect((await shellCalls(app, 'LocalNotifications', 'cancel')).length).toBeGreaterThan(0);
   });
 });

@@ -18,6 +18,8 @@ test('daily punch-in: counts from the server, one punch-in a day', async ({ app,
   await expect(counts).toContainText('您已累计打卡：0天');
   await expect(screen.getByTestId('punch-status')).toHaveText('今天您还未打卡哦！');
   await expect(screen.getByTestId('punch-rules')).toContainText('累计打卡30天');
+  // a browser cannot promise a reminder at a time: the option is not there
+  await expect(screen.getByTestId('punch-reminder')).toHaveCount(0);
 
   await screen.getByTestId('punch-btn').click();
   await expect(app.getByText('打卡成功', { exact: true })).toBeVisible();

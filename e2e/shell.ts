@@ -19,6 +19,9 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
     const calls: [string, string, unknown][] = [];
     const listeners: Record<string, Callback[]> = {};
     const watchers = new Map<string, { options: unknown; callback: Callback }>();
+    // the notices the system holds, by id
+    type Notice = { id: number; title: string; body: string; schedule?: { at?: Date | string } };
+    const notices = new Map<number, Notice>();
     let next = 1;
     // `DIRECTORY/path` → text, kept in the tab's session storage (the app uses none of it)
     const FILES = '__shell_files';
@@ -48,7 +51,17 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       App: { minimizeApp: () => undefined, removeListener: () => undefined },
       BackgroundGeolocation: { removeWatcher: ({ id }) => void watchers.delete(String(id)) },
       KeepAwake: { keepAwake: () => undefined, allowSleep: () => undefined },
-      LocalNotifications: { checkPermissions: () => ({ display: 'granted' }), requestPermissions: () => ({ display: 'granted' }) },
+      LocalNotifications: {
+        checkPermissions: () => ({ display: 'granted' }),
+        requestPermissions: () => ({ display: 'granted' }),
+        schedule: ({ notifications }) => {
+          for (const n of notifications as Notice[]) notices.set(n.id, n);
+          return { notifications: (notifications as Notice[]).map((n) => ({ id: n.id })) };
+        },
+        cancel: ({ notifications }) => void (notifications as { id: number }[]).forEach((n) => notices.delete(n.id)),
+        getPending: () => ({ notifications: [...notices.values()] }),
+      },
+      Share: { share: () => ({ activityType: 'com.tencent.mm.ui.tools.ShareImgUI' }) },
       BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
       NativeSettings: { open: () => ({ status: true }) },
       Filesystem: {
@@ -133,6 +146,10 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       prefs: () => Object.fromEntries(store),
       files: () => Object.fromEntries(files),
       watchers: () => [...watchers.values()].map((x) => x.options),
+      notices: () =>
+        [...notices.values()]
+          .map((n) => ({ id: n.id, title: n.title, body: n.body, at: new Date(n.schedule?.at ?? 0).getTime() }))
+          .sort((a, b) => a.at - b.at),
       emit: (event: string, data: unknown) => (listeners[event] ?? []).forEach((cb) => cb(data)),
       move: (latitude: number, longitude: number, time: number) =>
         watchers.forEach((x) =>
@@ -157,7 +174,19 @@ type Shell = {
   prefs(): Record<string, string>;
   files(): Record<string, string>;
   watchers(): Record<string, unknown>[];
+  notices(): ShellNotice[];
 };
+
+export interface ShellNotice {
+  id: number;
+  title: string;
+  body: string;
+  /** when it shows, ms */
+  at: number;
+}
+
+/** the local notifications the system holds now, soonest first */
+export const shellNotices = (page: Page) => page.evaluate(() => (window as unknown as { __shell: Shell }).__shell.notices());
 
 export const shellCalls = (page: Page, plugin: string, method: string) =>
   page.evaluate(

@@ -15,6 +15,8 @@ export interface SessionKeys {
   need_show_auth_page: string;
   /** launch times, newest first, as JSON text */
   logs: string;
+  /** the daily punch-in reminders chosen on this phone, per user and enrolment, as JSON text (programme/reminders.ts) */
+  punch_reminders: string;
 }
 
 export type SessionKey = keyof SessionKeys;

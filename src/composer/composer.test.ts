@@ -2,8 +2,18 @@ import { describe, expect, test } from 'vitest';
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
 import { createTestPage } from '../shell/testing';
-import { FAIL } from '../platform/fake';
-import { composerState, createComposer, dateText, measureFrame, placeText, SAVED_DIALOG, type TemplateDescription } from './composer';
+import { createFakePlatform, FAIL } from '../platform/fake';
+import type { FileResult, ShareResult } from '../platform/types';
+import {
+  composerState,
+  createComposer,
+  dateText,
+  measureFrame,
+  placeText,
+  SAVED_DIALOG,
+  SHARE_FAILED,
+  type TemplateDescription,
+} from './composer';
 
 // A bare composer screen, so the composer runs with a real backend client on the fake platform.
 const screen = definePage((ctx) => {
@@ -177,6 +187,58 @@ describe('saving', () => {
     t.fake.feedback.answerNextModal(true);
     expect(await c.save(nameCard())).toBe(true);
     expect(t.fake.album.saved).toEqual(['tmp://myCanvas-2.png']);
+  });
+});
+
+describe('sharing', () => {
+  /** a composer screen on a platform whose share sheet is there (or not) */
+  function withShare(available: boolean) {
+    const fake = createFakePlatform({ device: { windowWidth: 375, windowHeight: 667 } });
+    fake.share.available = available;
+    const t = createTestPage(screen, { path: 'pages/card/card', session: { uid: 'u-1' }, fake });
+    t.model.composer.measure();
+    return t;
+  }
+
+  test('where the platform cannot share, the action is not offered', () => {
+    expect(withShare(false).model.composer.canShare).toBe(false);
+    expect(withShare(true).model.composer.canShare).toBe(true);
+  });
+
+  test('exports the region the save exports and hands it to the share sheet: no album, no dialog', async () => {
+    const t = withShare(true);
+    const c = t.model.composer;
+    await c.draw(nameCard());
+    expect(await c.share(nameCard({ exportRegion: { width: 750, height: 1334 } }))).toBe(true);
+    expect(t.fake.canvas.of('myCanvas').filter((o) => o.op === 'export')).toEqual([
+      { op: 'export', region: { x: 0, y: 0, width: 750, height: 1334 } },
+    ]);
+    expect(t.fake.share.asked).toEqual([{ path: 'tmp://myCanvas-1.png' }]);
+    expect(t.model.data.shareImgSrc).toBe('tmp://myCanvas-1.png');
+    expect([t.fake.album.attempts, t.fake.feedback.modals, t.fake.feedback.toasts]).toEqual([[], [], []]);
+  });
+
+  test.each<[string, { canvas: FileResult; share?: ShareResult }, string[]]>([
+    ['the user closes the sheet', { canvas: { ok: true, path: 'tmp://x.png' }, share: { ok: false, error: 'cancel' } }, []],
+    ['the sheet refuses it', { canvas: { ok: true, path: 'tmp://x.png' }, share: { ok: false, error: 'NotAllowedError' } }, [SHARE_FAILED]],
+    ['the canvas cannot be exported', { canvas: { ok: false, error: 'tainted' } }, [SHARE_FAILED]],
+  ])('%s: told only when it was not the user', async (_, { canvas, share }, toasts) => {
+    const t = withShare(true);
+    t.fake.canvas.exportAnswers.push(canvas);
+    if (share) t.fake.share.answers.push(share);
+    expect(await t.model.composer.share(nameCard())).toBe(false);
+    expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual(toasts);
+    expect(t.fake.share.asked).toHaveLength(canvas.ok ? 1 : 0);
+  });
+
+  test('a second tap while the sheet is opening opens no second one; the next tap after it closed does', async () => {
+    const t = withShare(true);
+    const c = t.model.composer;
+    const first = c.share(nameCard());
+    expect(await c.share(nameCard())).toBe(false);
+    expect(await first).toBe(true);
+    expect(await c.share(nameCard())).toBe(true);
+    expect(t.fake.share.asked).toHaveLength(2);
   });
 });
 

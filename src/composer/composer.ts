@@ -1,6 +1,6 @@
 // The one routine behind every certificate and poster: a template picture with a few texts on a
 // full-screen canvas, exported and saved to the photo album on request.
-import type { Platform } from '../platform/types';
+import type { Platform, ShareResult } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Session } from '../backend/session';
 import { asText, dataOf, isCode } from '../backend/envelope';
@@ -75,6 +75,10 @@ export const SAVED_DIALOG = {
   confirmText: '确认',
   confirmColor: '#0b7a68',
 } as const;
+
+/** the share action's text, and what a share that did not go through says */
+export const SHARE_TEXT = '分享';
+export const SHARE_FAILED = '分享没有成功，可以先保存图片再发给好友';
 
 const canvasOf = (t: TemplateDescription) => t.canvasId ?? DEFAULT_CANVAS;
 
@@ -163,6 +167,31 @@ export async function saveTemplate(
   return true;
 }
 
+/**
+ * Exports the template's region as the save does and hands the picture to the system's share
+ * sheet. A sheet the user closes says nothing; a share that fails says so (saving is the way
+ * round it).
+ */
+export async function shareTemplate(
+  platform: Platform,
+  t: TemplateDescription,
+  frame: Frame,
+  onExported: (path: string) => void,
+): Promise<boolean> {
+  const file = await platform.canvas.context(canvasOf(t)).export(exportRegion(t, frame));
+  let shared: ShareResult = file;
+  if (file.ok) {
+    onExported(file.path);
+    shared = await platform.share.sharePicture(file.path);
+  }
+  if (shared.ok) return true;
+  if (shared.error !== 'cancel') {
+    platform.log.debug('composer', 'not shared', shared.error);
+    platform.feedback.showToast({ title: SHARE_FAILED, icon: 'none', duration: 3000 });
+  }
+  return false;
+}
+
 /** The state every composer screen keeps, with the servers' field names. */
 export interface ComposerState {
   deviceWidth: number;
@@ -200,7 +229,10 @@ export interface ComposerContext {
 export function createComposer(ctx: ComposerContext, state: ComposerState) {
   const { platform, backend, session, page } = ctx;
   const frame = (): Frame => ({ deviceWidth: state.deviceWidth, deviceHeight: state.deviceHeight });
+  let sharing = false;
   return {
+    /** whether the share action is offered at all: where the platform cannot share, it is absent */
+    canShare: platform.share.canSharePicture(),
     measure() {
       const win = platform.device.info();
       Object.assign(state, measureFrame(win), { canvasHeight: win.windowHeight });
@@ -224,6 +256,16 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     },
     save(t: TemplateDescription) {
       return saveTemplate(platform, t, frame(), (path) => (state.shareImgSrc = path));
+    },
+    /** one share sheet at a time: a tap while one is opening does nothing */
+    async share(t: TemplateDescription) {
+      if (sharing) return false;
+      sharing = true;
+      try {
+        return await shareTemplate(platform, t, frame(), (path) => (state.shareImgSrc = path));
+      } finally {
+        sharing = false;
+      }
     },
   };
 }

@@ -63,6 +63,8 @@ export function createContestComposer(kind: ContestComposerVariant) {
       getName,
       showImg,
       saveImg: () => void composer.save(template()),
+      canShare: composer.canShare,
+      shareImg: () => void composer.share(template()),
       onLoad(query: Record<string, string>) {
         data.listid = query.listid ?? '';
         if (!v.picture) data.src = query.src ?? '';

@@ -234,6 +234,42 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(r.ok || typeof (r as { error: unknown }).error === 'string').toBe(true);
     });
 
+    it('says once whether a picture can be shared, and answers a share with a result, never a throw', async () => {
+      const { platform } = await make();
+      const can = platform.share.canSharePicture();
+      expect(typeof can).toBe('boolean');
+      expect(platform.share.canSharePicture()).toBe(can);
+      const r = await platform.share.sharePicture('blob:https://localhost/certificate', '电子证书');
+      expect(r.ok || typeof (r as { error: unknown }).error === 'string').toBe(true);
+      // where it cannot share, it says so rather than trying
+      if (!can) expect(r).toEqual({ ok: false, error: 'unsupported' });
+    });
+
+    it('says whether reminders can be promised; where they can, schedules and cancels them, and where not, says so', async () => {
+      const { platform } = await make();
+      const r = platform.reminders;
+      const at = platform.clock.now() + 3_600_000;
+      const notices = [
+        { id: 7001, at, title: '每日打卡提醒', body: '小明已连续打卡3天' },
+        { id: 7002, at: at + 86_400_000, title: '每日打卡提醒', body: '今天也来打卡吧' },
+      ];
+      const scheduled = await r.schedule(notices);
+      if (!r.available()) {
+        expect(scheduled).toEqual({ ok: false, error: 'unsupported' });
+        expect(await r.pending()).toEqual([]);
+        return;
+      }
+      expect(scheduled).toEqual({ ok: true });
+      expect((await r.pending()).sort()).toEqual([7001, 7002]);
+      await r.cancel([7001, 9999]);
+      expect(await r.pending()).toEqual([7002]);
+      // the same id again replaces the notice
+      expect(await r.schedule([{ ...notices[1]!, body: '已连续打卡4天' }])).toEqual({ ok: true });
+      expect(await r.pending()).toEqual([7002]);
+      await r.cancel([7002]);
+      expect(await r.pending()).toEqual([]);
+    });
+
     it('answers a request that fails in transport with an error, never a throw', async () => {
       const h = await make();
       h.failNextRequest();

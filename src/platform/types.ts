@@ -232,6 +232,45 @@ export interface Album {
   save(path: string): Promise<SaveResult>;
 }
 
+/** `error` is "cancel" when the user closed the share sheet, "unsupported" where there is none. */
+export type ShareResult = { ok: true } | { ok: false; error: string };
+
+/** The system's share sheet, for a picture the app made (a certificate, a poster). */
+export interface Sharing {
+  /**
+   * Whether a picture can be handed to the share sheet here, asked without involving the user and
+   * the same for the whole visit: where it is false the app offers no share action at all.
+   */
+  canSharePicture(): boolean;
+  /** hands a picture file (a canvas export) to the share sheet; resolves once the sheet has closed */
+  sharePicture(path: string, title?: string): Promise<ShareResult>;
+}
+
+/** A notice the device shows at a time, whether the app runs or not. */
+export interface ReminderNotice {
+  /** names the notice (a 31-bit whole number): scheduling another with the same id replaces it */
+  id: number;
+  /** when it shows, ms since the epoch */
+  at: number;
+  title: string;
+  body: string;
+}
+
+/** `error` is "denied" when the user refused notifications, "unsupported" where there are none. */
+export type ReminderResult = { ok: true } | { ok: false; error: string };
+
+/** Local notifications at a time of day: the native shells have them; a browser cannot promise one. */
+export interface Reminders {
+  /** false where a notice at a time cannot be promised (a browser): the app then offers no reminder */
+  available(): boolean;
+  /** schedules the notices, first asking the user's leave to notify when it was never asked */
+  schedule(notices: ReminderNotice[]): Promise<ReminderResult>;
+  /** notices not shown yet are dropped; ids unknown are no fault */
+  cancel(ids: number[]): Promise<void>;
+  /** the ids scheduled and not shown yet */
+  pending(): Promise<number[]>;
+}
+
 export type PickResult = { ok: true; file: PickedFile } | { ok: false; error: string };
 
 export type PickManyResult = { ok: true; files: PickedFile[] } | { ok: false; error: string };
@@ -337,6 +376,8 @@ export interface Platform {
   canvas: Canvas;
   pictures: Pictures;
   album: Album;
+  share: Sharing;
+  reminders: Reminders;
   media: Media;
   journal: Journal;
   network: Network;

@@ -52,6 +52,8 @@ export function createProgrammeCard(name: ProgrammeCardName) {
       template,
       getName,
       saveImg: () => void composer.save(template),
+      canShare: composer.canShare,
+      shareImg: () => void composer.share(template),
       onLoad(query: Record<string, string>) {
         data.listid = query.listid ?? '';
         ctx.page.setTitle(title);

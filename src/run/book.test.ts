@@ -4,6 +4,7 @@ import { createFakePlatform, FAIL, raw, relaunchOf, type FakePlatform } from '..
 import { TrackRecorder } from '../track/recorder';
 import { RETRY_FIRST_MS, RETRY_MAX_MS, runBook } from './book';
 import { JOURNAL_VERSION, RUN_ID } from './journal';
+import { liveRuns } from './testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
@@ -61,7 +62,8 @@ describe('pending uploads', () => {
     expect(new Set(sent.map((f) => f.run_id))).toEqual(new Set([id]));
     expect(sent.at(-1)).toEqual({ openid: UID, id: '42', mileage: '0.500', run_id: id });
     expect(book.pendingMetres('42')).toBe(0);
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
     // nothing is left to retry
     const n = sent.length;
     await fake.clock.advance(RETRY_MAX_MS * 3);
@@ -85,7 +87,8 @@ describe('pending uploads', () => {
     expect(uploads(fake)).toHaveLength(2);
     await fake.clock.advance(RETRY_MAX_MS * 2);
     expect(uploads(fake)).toHaveLength(2);
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   test.each([
@@ -106,7 +109,8 @@ describe('pending uploads', () => {
     await book.ready;
     await fake.clock.advance(0);
     expect(uploads(fake)).toEqual([{ openid: UID, id: '42', mileage: '0.700', run_id: id }]);
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   test("another user's pending run waits until its owner logs in again", async () => {
@@ -175,7 +179,8 @@ describe('pending uploads', () => {
       [first.id, '0.500'],
     ]);
     tracking.release();
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   test('one request at a time per part, whoever asks', async () => {
@@ -198,14 +203,14 @@ describe('pending uploads', () => {
 });
 
 describe('the journal at launch', () => {
-  test('a corrupt log and one of an older shape are set aside with a log line; the rest loads', async () => {
+  test("a corrupt log and one of a shape this app cannot read (a later version's) are set aside with a log line; the rest loads", async () => {
     const first = app();
     await first.book.ready;
     const { id, tracking } = run(first.book, 300);
     tracking.release();
     const fake = createFakePlatform();
     for (const [run_, log] of first.fake.journal.logs) fake.journal.logs.set(run_, new Map(structuredClone([...log])));
-    fake.journal.seed('older-run-1', [{ k: 'run', v: JOURNAL_VERSION - 1, id: 'older-run-1', listid: '42' }, { pts: [[1, 2]] }]);
+    fake.journal.seed('newer-run-1', [{ k: 'run', v: JOURNAL_VERSION + 1, id: 'newer-run-1', listid: '42' }, { pts: [[1, 2]] }]);
     fake.journal.seed('broken-run-1', ['not a record at all']);
     fake.journal.seed('mixed-up-01', [
       { k: 'run', v: JOURNAL_VERSION, id: 'someone-else', listid: '1', activity_id: '10', owner: '', at: 1 },
@@ -213,11 +218,11 @@ describe('the journal at launch', () => {
     const { book } = app(fake);
     await book.ready;
     expect(book.unfinished().map((r) => r.head.id)).toEqual([id]);
-    expect(fake.journal.aside.map((l) => l.run).sort()).toEqual(['broken-run-1', 'mixed-up-01', 'older-run-1']);
+    expect(fake.journal.aside.map((l) => l.run).sort()).toEqual(['broken-run-1', 'mixed-up-01', 'newer-run-1']);
     expect(fake.journal.logs.has(id)).toBe(true);
     const lines = fake.logs.filter((l) => String(l[1]).includes('set aside')).map((l) => `${l[1]} ${l[2]}`);
     expect(lines).toHaveLength(3);
-    expect(lines.find((l) => l.includes('older-run-1'))).toContain(`shape ${JOURNAL_VERSION - 1}`);
+    expect(lines.find((l) => l.includes('newer-run-1'))).toContain(`shape ${JOURNAL_VERSION + 1}`);
   });
 
   test('a journal that cannot be read at all: the book starts empty and says so', async () => {

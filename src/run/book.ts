@@ -5,8 +5,9 @@ import type { Journal, JournalBatch, Platform } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Session } from '../backend/session';
 import { codeOf, msgOf } from '../backend/envelope';
-import type { TrackRecorder } from '../track/recorder';
-import { RunLog, kmOf, metresOfText, newRunId, ownerOf, type Part } from './journal';
+import type { LatLng, TrackRecorder } from '../track/recorder';
+import { REASON_MAX, RunLog, kmOf, metresOfText, newRunId, ownerOf, type Part } from './journal';
+import { DIARY_LIMIT, DIARY_PER_ENROLMENT, diaryEntry, thinTrack, type DiaryEntry } from './diary';
 
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60_000;
@@ -44,6 +45,8 @@ export class RunBook {
   /** uploads an earlier launch left pending (a reload or a kill before the answer), until a run screen of theirs is told */
   private earlier = new Map<string, { listid: string; owner: string; outcome?: Promise<Outcome> }>();
   private claims = new Map<string, number>();
+  /** runs whose last upload went through since the personal centre last asked */
+  private justDone: { runId: string; listid: string; owner: string }[] = [];
   private timer: number | undefined;
   private failures = 0;
 
@@ -87,14 +90,23 @@ export class RunBook {
         continue;
       }
       if (this.runs.has(run.head.id)) continue;
-      if (run.finished || (run.current.state === 'open' && run.openMetres === 0 && run.pendingParts.length === 0)) {
-        this.log.debug('journal', `run ${l.run} has nothing to keep; removed`);
-        this.drop(run.head.id);
+      const idle = run.current.state === 'open' && run.openMetres === 0 && run.pendingParts.length === 0;
+      if (run.finished || idle) {
+        if (!counted(run)) {
+          this.log.debug('journal', `run ${l.run} has nothing to keep; removed`);
+          this.drop(run.head.id);
+          continue;
+        }
+        // went on after an upload and recorded nothing more: what was uploaded stays in the diary
+        if (idle) this.persist(run, run.setPart({ id: run.current.id, state: 'void' }));
+        this.runs.set(run.head.id, run);
+        this.close(run);
         continue;
       }
       this.runs.set(run.head.id, run);
       for (const p of run.pendingParts) this.earlier.set(p.id, { listid: run.head.listid, owner: run.head.owner });
     }
+    this.prune();
     this.emit('changed');
     void this.retry();
   }
@@ -200,7 +212,7 @@ export class RunBook {
         // the screen that held an upload back to send it itself is gone: it goes now, once
         const held = log.pendingParts.filter((p) => this.held.delete(p.id));
         for (const p of held) void this.send(p.id);
-        if (this.runs.get(id) === log && log.finished) this.drop(id);
+        if (this.runs.get(id) === log && log.finished) this.close(log);
         this.emit('changed');
       },
     };
@@ -237,7 +249,7 @@ export class RunBook {
     if (log.pendingParts.length === 0 && !log.parts.some((p) => p.state === 'done')) this.drop(runId);
     else {
       this.persist(log, log.setPart({ id: log.current.id, state: 'void' }));
-      if (log.finished) this.drop(runId);
+      if (log.finished) this.close(log);
     }
     this.emit('changed');
   }
@@ -250,6 +262,41 @@ export class RunBook {
       this.drop(r.head.id);
     }
     if (gone.length) this.emit('changed');
+  }
+
+  /** The account was cancelled: every run of its user (owner mark) goes with it, the diary too. */
+  dropOwner(owner = this.owner()): void {
+    if (!owner) return;
+    const gone = [...this.runs.values()].filter((r) => r.head.owner === owner && !this.tracked.has(r.head.id));
+    for (const r of gone) this.drop(r.head.id);
+    this.justDone = this.justDone.filter((j) => j.owner !== owner);
+    if (gone.length) this.emit('changed');
+  }
+
+  /** The enrolment's runs on this phone, of whoever is logged in, newest first (a run on a run screen now is not one yet). */
+  diary(listid: string): DiaryEntry[] {
+    return this.mine(listid)
+      .filter((r) => !this.tracked.has(r.head.id) && (r.settledAt !== undefined || r.pendingParts.length > 0 || r.openMetres > 0))
+      .map(diaryEntry);
+  }
+
+  /** One run of the diary, only for its owner and its enrolment. */
+  diaryRun(listid: string, runId: string): RunLog | undefined {
+    const log = this.runs.get(runId);
+    if (!log || log.head.owner !== this.owner() || log.head.listid !== listid || this.tracked.has(runId)) return undefined;
+    return log;
+  }
+
+  /**
+   * The runs of whoever is logged in whose upload went through since the last call, the latest
+   * per enrolment (enrolment id → run id); each is handed out once.
+   */
+  takeJustDone(): Map<string, string> {
+    const owner = this.owner();
+    const taken = new Map<string, string>();
+    for (const j of this.justDone) if (j.owner === owner && this.runs.has(j.runId)) taken.set(j.listid, j.runId);
+    this.justDone = this.justDone.filter((j) => j.owner !== owner);
+    return taken;
   }
 
   /** Resolves once this part's upload is confirmed, whoever sent it. */
@@ -321,7 +368,8 @@ export class RunBook {
     if (outcome.result === 'ok') {
       this.failures = 0;
       this.persist(log, log.setPart({ ...part, state: 'done' }));
-      if (log.finished && !this.tracked.has(log.head.id)) this.drop(log.head.id);
+      if (log.finished) this.justDone.push({ runId: log.head.id, listid: log.head.listid, owner: log.head.owner });
+      if (log.finished && !this.tracked.has(log.head.id)) this.close(log);
       const waiting = this.confirmed.get(partId) ?? [];
       this.confirmed.delete(partId);
       waiting.forEach((w) => w());
@@ -329,8 +377,9 @@ export class RunBook {
     } else if (outcome.result === 'refused') {
       this.log.debug('journal', 'upload refused', partId, outcome.msg);
       // refused for good: the current part is open again for the user to decide, an earlier one is void
-      this.persist(log, log.setPart({ id: part.id, state: part === log.current ? 'open' : 'void' }));
-      if (log.finished && !this.tracked.has(log.head.id)) this.drop(log.head.id);
+      const refused = outcome.msg.slice(0, REASON_MAX);
+      this.persist(log, log.setPart({ id: part.id, state: part === log.current ? 'open' : 'void', refused }));
+      if (log.finished && !this.tracked.has(log.head.id)) this.close(log);
       this.emit('changed');
     } else this.schedule();
     return outcome;
@@ -368,11 +417,46 @@ export class RunBook {
     });
   }
 
+  /**
+   * A run with nothing left to record or to send: kept for the diary, its track thinned, when the
+   * server took any of it; removed when it took none.
+   */
+  private close(log: RunLog) {
+    if (!counted(log)) return this.drop(log.head.id);
+    if (log.settledAt === undefined) {
+      let track: LatLng[][] = [];
+      try {
+        track = thinTrack(log.segments());
+      } catch (e) {
+        this.log.debug('journal', 'run', log.head.id, 'kept without its track', String(e));
+      }
+      this.persist(log, log.settle(track, this.deps.platform.clock.now()));
+    }
+    this.prune();
+  }
+
+  /** The diary's bounds: the oldest runs kept after their upload go first (never one still to send). */
+  private prune() {
+    const settled = [...this.runs.values()].filter((r) => r.settledAt !== undefined).sort((a, b) => b.head.at - a.head.at);
+    const perEnrolment = new Map<string, number>();
+    let kept = 0;
+    for (const r of settled) {
+      const key = `${r.head.owner}\n${r.head.listid}`;
+      const n = (perEnrolment.get(key) ?? 0) + 1;
+      perEnrolment.set(key, n);
+      if (n > DIARY_PER_ENROLMENT || kept >= DIARY_LIMIT) this.drop(r.head.id);
+      else kept++;
+    }
+  }
+
   private drop(runId: string) {
     this.runs.delete(runId);
     this.deps.platform.journal.remove(runId).catch((e: unknown) => this.log.debug('journal', 'could not remove', runId, String(e)));
   }
 }
+
+/** whether the server took any part of the run */
+const counted = (log: RunLog) => log.parts.some((p) => p.state === 'done');
 
 // Keyed by the journal it keeps, not by the platform object: each page sees the platform through
 // a wrapper of its own (so that a closed page shows nothing), yet all share the one journal.

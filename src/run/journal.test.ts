@@ -252,7 +252,7 @@ describe('a run log', () => {
   test.each<[string, (e: { seq: number; entry: Record<string, unknown> }[]) => unknown]>([
     ['an empty log', (e) => e.splice(0)],
     ['no head first', (e) => e.shift()],
-    ['an older shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION - 1)],
+    ['a shape before any this app wrote', (e) => (e[0]!.entry.v = 0)],
     ['a newer shape', (e) => (e[0]!.entry.v = JOURNAL_VERSION + 1)],
     ['a head without an enrolment', (e) => delete e[0]!.entry.listid],
     ['a run id the server would refuse', (e) => (e[0]!.entry.id = 'x y')],
@@ -264,6 +264,44 @@ describe('a run log', () => {
     ['a seq that is not a count', (e) => (e[2]!.seq = -1)],
   ])('refuses %s with a reason', (_, spoil) => {
     const entries = ok() as { seq: number; entry: Record<string, unknown> }[];
+    spoil(entries);
+    expect(typeof RunLog.replay(entries)).toBe('string');
+  });
+});
+
+describe('an earlier shape', () => {
+  // what the first version of the app wrote: no kilometre times, no reasons, no end
+  const written = (points: string) => [
+    { seq: 0, entry: { k: 'run', v: 1, ...HEAD } },
+    { seq: 1, entry: { k: 'f', s: 2, sec: 900, m: 2512.5, t: '0:15:00', dt: '2.513', pc: "5'58''", p: points } },
+    { seq: 2, entry: { k: 'part', id: HEAD.id, st: 'pending', mi: '2.513', mt: 2513 } },
+    { seq: 3, entry: { k: 'd', s: 2, sec: 901, m: 2512.5, t: '0:15:01', dt: '2.513', pc: "5'58''", p: '' } },
+  ];
+
+  test('is read as it was, its kilometres without times, and written in this shape the next time the whole run is', () => {
+    const w = new PointWriter();
+    const points = [START, north(1000), north(2512)].map((p) => w.point(p)).join('');
+    const log = RunLog.replay(written(points)) as RunLog;
+    expect(typeof log).toBe('object');
+    expect(log.figures).toMatchObject({ seconds: 901, metres: 2512.5, distanceStr: '2.513' });
+    expect(log.pendingParts.map((p) => p.mileage)).toEqual(['2.513']);
+    expect(log.splits).toEqual([null, null]);
+    expect(log.segments()[0]).toHaveLength(3);
+    const again = log.rewrite().put!.map((e) => e.entry as Record<string, unknown>);
+    expect(again[0]).toMatchObject({ k: 'run', v: JOURNAL_VERSION, id: HEAD.id });
+    expect(again.find((e) => e.k === 'km')).toEqual({ k: 'km', f: 0, s: [null, null] });
+    expect((RunLog.replay(log.rewrite().put!) as RunLog).splits).toEqual([null, null]);
+  });
+
+  test.each<[string, (e: { seq: number; entry: Record<string, unknown> }[]) => void]>([
+    ['splits that skip ahead', (e) => e.push({ seq: 9, entry: { k: 'km', f: 3, s: [100] } })],
+    ['a split that is not a time', (e) => e.push({ seq: 9, entry: { k: 'km', f: 0, s: ['soon'] } })],
+    ['an end without a time', (e) => e.push({ seq: 9, entry: { k: 'end' } })],
+    ['a reason that is not text', (e) => e.push({ seq: 9, entry: { k: 'part', id: HEAD.id, st: 'open', rf: 7 } })],
+  ])('refuses %s', (_, spoil) => {
+    const entries: { seq: number; entry: Record<string, unknown> }[] = written('');
+    entries[0]!.entry.v = JOURNAL_VERSION;
+    expect(typeof RunLog.replay(entries)).toBe('object');
     spoil(entries);
     expect(typeof RunLog.replay(entries)).toBe('string');
   });

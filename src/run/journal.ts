@@ -6,7 +6,15 @@
 //   { k: 'd', s, sec, m, t, dt, pc, p }                     one flush: figures, points since the last
 //   { k: 'b', … }                                            deltas merged into one block
 //   { k: 'f', … }                                            the whole track again (resets the points)
-//   { k: 'part', id, st, mi?, mt? }                          an upload part and its state; the last one wins
+//   { k: 'part', id, st, mi?, mt?, rf? }                     an upload part and its state (rf: why the
+//                                                            server refused it); the last one wins
+//   { k: 'km', f, s }                                        moving seconds at each whole kilometre from
+//                                                            the f-th on (null: not known)
+//   { k: 'end', at }                                         the run is over and kept for the diary: its
+//                                                            track was thinned, nothing more is written
+//
+// Shape 1 had no 'km', 'rf' or 'end'; it is read as it is (its kilometres before the upgrade have
+// no time) and written as shape 2 the next time the whole run is.
 //
 // Points travel as one text across the records: each coordinate in 1e-7 degrees (about a
 // centimetre), as the difference from the point before, written in the 5-bit chunks of the
@@ -14,7 +22,13 @@
 import type { JournalBatch, JournalEntry } from '../platform/types';
 import { isPlaceholder, type LatLng, type Status, type TrackChange, type TrackRecorder, type TrackSnapshot } from '../track/recorder';
 
-export const JOURNAL_VERSION = 1;
+export const JOURNAL_VERSION = 2;
+/** the shapes this version reads */
+const READS = [1, 2];
+/** whole kilometres a run keeps the time of (no child runs further) */
+export const MAX_SPLITS = 200;
+/** characters of a refusal's reason that are kept */
+export const REASON_MAX = 200;
 /** small flush records merged into one block once this many have piled up (five minutes at one a second) */
 export const BLOCK_EVERY = 300;
 
@@ -155,6 +169,8 @@ export interface Part {
   /** the mileage text sent, while pending or done */
   mileage?: string;
   metres?: number;
+  /** the server refused this part for good, with this reason ('' when it gave none) */
+  refused?: string;
 }
 
 export interface Figures {
@@ -216,6 +232,10 @@ const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distan
 /** One run as its log tells it, and the log's bookkeeping for what is written next. */
 export class RunLog {
   figures: Figures = { ...EMPTY };
+  /** moving seconds at each whole kilometre (null where it is not known) */
+  splits: (number | null)[] = [];
+  /** when the run was kept for the diary, its track thinned; undefined while it may still change */
+  settledAt: number | undefined;
   /** the points of the blocks (or of the whole track last written) */
   private done = '';
   parts: Part[] = [];
@@ -245,7 +265,7 @@ export class RunLog {
   static replay(entries: readonly JournalEntry[]): RunLog | string {
     const first = entries[0]?.entry as Record<string, unknown> | undefined;
     if (!first || typeof first !== 'object' || first.k !== 'run') return 'no head';
-    if (first.v !== JOURNAL_VERSION) return `shape ${String(first.v)}, this app reads ${JOURNAL_VERSION}`;
+    if (!READS.includes(first.v as number)) return `shape ${String(first.v)}, this app reads ${READS.join(' and ')}`;
     if (
       !text(first.id) ||
       !RUN_ID.test(first.id) ||
@@ -258,6 +278,7 @@ export class RunLog {
     }
     const log = new RunLog({ id: first.id, listid: first.listid, activity_id: first.activity_id, owner: first.owner, at: first.at });
     const parts = new Map<string, Part>();
+    const older = first.v === 1;
     for (const { seq, entry } of entries) {
       const r = entry as Record<string, unknown>;
       if (!count(seq)) return 'bad seq';
@@ -287,21 +308,38 @@ export class RunLog {
         if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
         if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
         if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
+        if (r.rf !== undefined && !text(r.rf, REASON_MAX)) return `record ${seq} has a bad reason`;
         const part: Part = {
           id: r.id,
           state: r.st as PartState,
           ...(r.mi !== undefined ? { mileage: r.mi as string } : {}),
           ...(r.mt !== undefined ? { metres: r.mt as number } : {}),
+          ...(r.rf !== undefined ? { refused: r.rf as string } : {}),
         };
         const known = parts.get(r.id);
-        if (known) Object.assign(known, { mileage: undefined, metres: undefined }, part);
-        else {
+        if (known) {
+          delete known.mileage;
+          delete known.metres;
+          delete known.refused;
+          Object.assign(known, part);
+        } else {
           parts.set(r.id, part);
           log.parts.push(part);
         }
+      } else if (r.k === 'km') {
+        if (!count(r.f) || r.f > log.splits.length || !Array.isArray(r.s) || r.f + r.s.length > MAX_SPLITS)
+          return `record ${seq} has bad splits`;
+        if (!r.s.every((v) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0))) return `record ${seq} has bad splits`;
+        log.splits.length = r.f;
+        log.splits.push(...(r.s as (number | null)[]));
+      } else if (r.k === 'end') {
+        if (typeof r.at !== 'number' || !Number.isFinite(r.at)) return `record ${seq} has a bad end`;
+        log.settledAt = r.at;
       } else return `record ${seq} of unknown kind ${String(r.k)}`;
     }
     if (log.parts.length === 0) return 'no part';
+    // the kilometres shape 1 recorded have no time
+    if (older) while (log.splits.length < Math.min(MAX_SPLITS, Math.floor(log.figures.metres / 1000))) log.splits.push(null);
     try {
       readPoints(log.points, log.writer);
     } catch (e) {
@@ -374,6 +412,7 @@ export class RunLog {
   /** The records for what changed since the last flush, or undefined when nothing did. */
   flush(recorder: RecorderState): JournalBatch | undefined {
     const f = this.figures;
+    const [m0, s0] = [f.metres, f.seconds];
     const same =
       f.status === recorder.status &&
       f.seconds === recorder.view_second &&
@@ -390,6 +429,7 @@ export class RunLog {
       f.distanceStr = recorder.distanceStr;
       f.speedStr = recorder.speedStr;
     }
+    const km = same ? undefined : this.crossed(m0, s0);
     if (this.whole) {
       this.done = this.encodeAll(recorder);
       this.tailPoints = [];
@@ -403,11 +443,12 @@ export class RunLog {
       p = codesToText(this.pending);
       this.pending = [];
     }
+    const splits = km ? [this.keep(km)] : [];
     const seq = this.nextSeq++;
     if (this.tail.length + 1 < BLOCK_EVERY) {
       this.tail.push(seq);
       this.tailPoints.push(p);
-      return { put: [{ seq, entry: flushRecord('d', f, p) }] };
+      return { put: [{ seq, entry: flushRecord('d', f, p) }, ...splits] };
     }
     // The tail and this flush become one block, in one batch; the block stands after what it replaces.
     const drop = this.tail;
@@ -418,7 +459,49 @@ export class RunLog {
     this.done += blockPoints;
     this.tail = [];
     this.tailPoints = [];
-    return { put: [{ seq, entry: block }], drop };
+    return { put: [{ seq, entry: block }, ...splits], drop };
+  }
+
+  /**
+   * The whole kilometres passed since the figures were (m0 metres, s0 seconds): each timed where
+   * the distance crossed it, between the two flushes. Their record, or undefined when none was.
+   */
+  private crossed(m0: number, s0: number): unknown {
+    const { metres: m1, seconds: s1 } = this.figures;
+    const from = this.splits.length;
+    const whole = Math.min(MAX_SPLITS, Math.floor(m1 / 1000));
+    if (whole <= from) return undefined;
+    for (let k = from + 1; k <= whole; k++) {
+      const mark = k * 1000;
+      // a kilometre passed before m0 (a run restored without its times) has no time to give
+      this.splits.push(m1 > m0 && mark >= m0 ? Math.round((s0 + ((mark - m0) / (m1 - m0)) * (s1 - s0)) * 10) / 10 : null);
+    }
+    return { k: 'km', f: from, s: this.splits.slice(from) };
+  }
+
+  /** a record that stays until the next rewrite */
+  private keep(entry: unknown): JournalEntry {
+    const seq = this.nextSeq++;
+    this.kept.push(seq);
+    return { seq, entry };
+  }
+
+  /**
+   * The run is over and stays for the diary: its track becomes `segments` (thinned for keeping),
+   * written afresh with its figures, splits and parts. Nothing is written after this.
+   */
+  settle(segments: readonly (readonly LatLng[])[], at: number): JournalBatch {
+    this.settledAt = at;
+    this.writer = new PointWriter();
+    this.done = segments.map((s) => s.map((p) => this.writer.point(p)).join('')).join(SEGMENT);
+    this.tailPoints = [];
+    this.pending = [];
+    return this.rewrite();
+  }
+
+  /** the track as segments of real points */
+  segments(): LatLng[][] {
+    return readPoints(this.points);
   }
 
   /** A part changes state (or a new one starts). */
@@ -427,6 +510,7 @@ export class RunLog {
     if (known) {
       delete known.mileage;
       delete known.metres;
+      delete known.refused;
       Object.assign(known, part);
     } else this.parts.push({ ...part });
     const seq = this.nextSeq++;
@@ -450,7 +534,13 @@ export class RunLog {
     const drop = this.kept.concat(this.tail);
     const f = this.figures;
     const points = this.points;
-    const records: unknown[] = [{ k: 'run', v: JOURNAL_VERSION, ...this.head }, flushRecord('f', f, points), ...this.parts.map(partRecord)];
+    const records: unknown[] = [
+      { k: 'run', v: JOURNAL_VERSION, ...this.head },
+      flushRecord('f', f, points),
+      ...(this.splits.length ? [{ k: 'km', f: 0, s: [...this.splits] }] : []),
+      ...this.parts.map(partRecord),
+      ...(this.settledAt !== undefined ? [{ k: 'end', at: this.settledAt }] : []),
+    ];
     const put = records.map((entry) => ({ seq: this.nextSeq++, entry }));
     this.kept = put.map((e) => e.seq);
     this.tail = [];
@@ -484,5 +574,6 @@ function partRecord(p: Part): unknown {
     st: p.state,
     ...(p.mileage !== undefined ? { mi: p.mileage } : {}),
     ...(p.metres !== undefined ? { mt: p.metres } : {}),
+    ...(p.refused !== undefined ? { rf: p.refused.slice(0, REASON_MAX) } : {}),
   };
 }

@@ -5,6 +5,7 @@ import { TrackRecorder } from '../track/recorder';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import { runBook } from './book';
 import { offerAtLaunch, RESUME } from './recovery';
+import { liveRuns } from './testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
@@ -76,7 +77,8 @@ describe('at launch', () => {
     await done;
     await fake.clock.advance(0);
     expect(fake.http.to('/api/mileage').map((r) => [r.fields.id, r.fields.mileage])).toEqual([['7', '0.500']]);
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   test('only the runs of whoever is logged in are offered', async () => {

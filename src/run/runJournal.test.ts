@@ -8,6 +8,7 @@ import newmap from '../pages/newmap/newmap';
 import { runBook } from './book';
 import { DISCARD, PENDING_TOAST, RESUME } from './recovery';
 import { LEAVE } from './runScreen';
+import { liveRuns } from './testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const at = (metres: number): Fix => ({ latitude: 39.9087 + metres * METRE_LAT, longitude: 116.3975 });
@@ -91,7 +92,8 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
     await after.t.unload();
     await after.t.advance(0);
-    expect(after.t.fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(after.t.fake.journal)).toEqual([]);
   });
 
   test('the offer can upload what was recorded, and the screen stays ready for a new run', async () => {
@@ -105,7 +107,8 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(after.t.fake.http.to('/api/mileage').map((r) => r.fields.mileage)).toEqual([km]);
     expect(after.t.fake.feedback.toasts.map((x) => x.title)).toEqual(['上传成绩中', '上传成功']);
     expect(after.figures()).toEqual({ status: 0, timeStr: '--', distanceStr: '--', speedStr: '--' });
-    expect(after.t.fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(after.t.fake.journal)).toEqual([]);
   });
 
   test('an upload from the offer answered after its toast keeps "上传成绩中" as a loading overlay until the answer', async () => {
@@ -160,7 +163,8 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     await book.ready;
     await fake.clock.advance(0);
     expect(fake.http.to('/api/mileage').map((r) => r.fields.mileage)).toEqual([km]);
-    expect(fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   // A reload of the run screen between the stop and its answer: the launch sends the run again,

@@ -9,6 +9,7 @@ import { RUN_ID } from './journal';
 import { PENDING_TOAST, REFUSED_TOAST } from './recovery';
 import { runBook } from './book';
 import { LOCATION_FAILED } from './runScreen';
+import { liveRuns } from './testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -169,7 +170,8 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     await t.advance(5000);
     await t.advance(60_000);
     expect(t.fake.http.to('/api/mileage').map((r) => r.fields.run_id)).toEqual([sent[0]!.fields.run_id, sent[0]!.fields.run_id]);
-    expect(t.fake.journal.logs.size).toBe(0);
+    // done with: only the diary keeps it
+    expect(liveRuns(t.fake.journal)).toEqual([]);
   });
 
   test('an answer later than the toast keeps the screen busy until it comes: the loading stays, the buttons wait', async () => {

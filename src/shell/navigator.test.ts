@@ -66,8 +66,8 @@ function setup(faults: Faults = {}) {
 }
 
 describe('registry', () => {
-  test('has 59 unique pages with the spelled paths', () => {
-    expect(new Set(PAGE_PATHS).size).toBe(59);
+  test('has 61 unique pages with the spelled paths', () => {
+    expect(new Set(PAGE_PATHS).size).toBe(61);
     expect(REGISTRY.get('pages/activity-detail/activity-detial')).toBeTruthy();
     expect(REGISTRY.get('pages/personal_form/person_form')).toBeTruthy();
     expect([...REGISTRY.values()].filter((e) => e.tab).map((e) => e.path)).toEqual([

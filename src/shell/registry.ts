@@ -36,6 +36,8 @@ const OPTIONS: Record<string, Options> = {
   'pages/shuttlecock_poster/shuttlecock_poster': { title: '主题海报', ...NO_REFRESH },
   'pages/shuttlecock_star/shuttlecock_star': { title: '毽球之星', ...NO_REFRESH },
   'pages/upload_image/upload_image': { title: '上传图片', ...NO_REFRESH },
+  'pages/run_record/run_record': { title: '跑步记录', ...NO_REFRESH },
+  'pages/run_detail/run_detail': { title: '跑步详情', ...NO_REFRESH },
   'pages/mapandroid/mapandroid': BARE,
   'pages/newmap/newmap': BARE,
   'pages/authpopup/authpopup': { ...BARE, slideUp: true },
@@ -66,7 +68,7 @@ const EMPTY_TITLE = [
 ];
 for (const p of EMPTY_TITLE) OPTIONS[p] = { title: '', ...NO_REFRESH };
 
-/** All 59 pages; the first is the entry page. */
+/** All 61 pages; the first is the entry page. */
 export const PAGE_PATHS = [
   'pages/index/index',
   'pages/activity-detail/activity-detial',
@@ -81,6 +83,8 @@ export const PAGE_PATHS = [
   'pages/authpopup/authpopup',
   'pages/authpopup/authpopuphuawei',
   'pages/myproject/myproject',
+  'pages/run_record/run_record',
+  'pages/run_detail/run_detail',
   'pages/medal/medal',
   'pages/card/card',
   'pages/light_city/light_city',
@@ -157,6 +161,10 @@ export type PageParams = EveryPath<{
   'pages/authpopup/authpopup': None;
   'pages/authpopup/authpopuphuawei': None;
   'pages/myproject/myproject': None;
+  /** the runs this phone keeps for an enrolment */
+  'pages/run_record/run_record': Listid;
+  /** one of them: `id` is the run's own id on this phone */
+  'pages/run_detail/run_detail': { listid: Value; id: Value };
   'pages/medal/medal': Enrolment;
   'pages/card/card': { medalId: Value; listid: Value };
   'pages/light_city/light_city': Enrolment;

@@ -32,6 +32,8 @@ const UNDER: Record<string, string[]> = {
     'pages/authpopup/authpopuphuawei',
     'pages/join/join',
     'pages/modify_form/modify_form',
+    'pages/run_record/run_record',
+    'pages/run_detail/run_detail',
     SETTING,
     NOTICES,
     'pages/medal/medal',

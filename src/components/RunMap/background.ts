@@ -4,6 +4,21 @@
 import L from 'leaflet';
 import { isPlaceholder, type LatLng, type Segment } from '../../track/recorder';
 
+/** how the track is drawn: lime, 4 px */
+export const TRACK: L.PolylineOptions = { color: '#99FF00', weight: 4, opacity: 1, interactive: false };
+
+// A faint grid that moves with the map, so the track reads as movement even without tiles.
+class Grid extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.className = 'k-runmap-grid';
+    return tile;
+  }
+}
+
+/** the ground without tiles: a light field with a squared grid */
+export const plainGround = (): L.GridLayer => new Grid({ tileSize: 256 });
+
 /** Tiles when a template is configured, else the plain ground `plain()` makes. */
 export function addBase(map: L.Map, tiles: string, attribution: string, plain: () => L.GridLayer): void {
   if (tiles) {

@@ -50,12 +50,19 @@ export default definePage((ctx) => {
     if (t) void composer.save(t);
   }
 
+  function shareImg() {
+    const t = template.value;
+    if (t) void composer.share(t);
+  }
+
   return {
     data,
     template,
     getName,
     showImg,
     saveImg,
+    canShare: composer.canShare,
+    shareImg,
     onLoad(query: Record<string, string>) {
       data.medalId = query.medalId ?? '';
       data.listid = query.listid ?? '';

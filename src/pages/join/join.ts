@@ -5,6 +5,7 @@ import { isCode } from '../../backend/envelope';
 import { isRunning } from '../../kinds/kinds';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
+import { createPunchReminders } from '../../programme/reminders';
 import { createCountdown } from '../activity-detail/countdown';
 import { createCollect, starOf } from '../activity-detail/collect';
 import { detailFields, loadDetail } from '../activity-detail/detail';
@@ -48,8 +49,9 @@ export default definePage((ctx) => {
   async function cancelJoin() {
     const a = await backend.post('main', '/api/qx_join', { openid: session.get('uid'), id: data.listid });
     if (!a.ok || !isCode(a.body, 1)) return;
-    // runs kept for this enrolment could never be uploaded now
+    // runs kept for this enrolment could never be uploaded now, and nothing is to be punched in for it
     runBook(ctx).dropEnrolment(data.listid);
+    void createPunchReminders(ctx).dropEnrolment(data.listid);
     if (!page.alive || leaving !== undefined) return;
     platform.feedback.showToast({ title: '取消成功!', icon: 'none', duration: 3000 });
     leaving = page.timers.setTimeout(() => void nav.switchTab(to('pages/myproject/myproject')), CANCEL_SWITCH_MS);

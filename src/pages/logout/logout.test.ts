@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import logout, { CONFIRM_TEXT } from './logout';
 import { createTestPage } from '../../shell/testing';
 import { FAIL } from '../../platform/fake';
+import { runBook } from '../../run/book';
+import { recordRun } from '../../run/testing';
 
 const UID = 'c'.repeat(40);
 const PHONE = '13800138000';
@@ -114,5 +116,42 @@ describe('cancellation: code button', () => {
     expect(t.fake.feedback.lastToast?.title).toBe('请稍后尝试获取验证码');
     await t.advance(61_000);
     expect([t.model.codeLabel(), t.model.data.getCodeButtonEnable]).toEqual(['点击获取', true]);
+  });
+});
+
+describe('cancellation: what the phone kept', () => {
+  test("a cancelled account takes its runs with it (kept, pending, the diary); another user's stay", async () => {
+    const t = openLogout();
+    const book = runBook(t.ctx);
+    await book.ready;
+    t.fake.http.on('main', '/api/mileage', { code: 1 });
+    await recordRun(book, { listid: '42' });
+    t.fake.http.on('main', '/api/mileage', FAIL);
+    await recordRun(book, { listid: '42' });
+    await recordRun(book, { listid: '7', send: false });
+    t.session.set('uid', 'd'.repeat(40));
+    const theirs = await recordRun(book, { listid: '9', send: false });
+    t.session.set('uid', UID);
+    expect(t.fake.journal.logs.size).toBe(4);
+    await t.open();
+    t.model.codeInputEvent('654321');
+    t.fake.feedback.answerNextModal(true);
+    await t.model.logout();
+    await t.advance(0);
+    expect([...t.fake.journal.logs.keys()]).toEqual([theirs]);
+  });
+
+  test('a refused cancellation keeps every run', async () => {
+    const t = openLogout();
+    t.fake.http.on('main', '/api/do_cancel', { code: 2, msg: '验证码错误' });
+    const book = runBook(t.ctx);
+    await book.ready;
+    await recordRun(book, { send: false });
+    await t.open();
+    t.model.codeInputEvent('111111');
+    t.fake.feedback.answerNextModal(true);
+    await t.model.logout();
+    await t.advance(0);
+    expect(t.fake.journal.logs.size).toBe(1);
   });
 });

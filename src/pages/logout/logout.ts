@@ -4,6 +4,8 @@ import { NETWORK_FAILED } from '../../backend/reason';
 import { oneAtATime } from '../../shell/busy';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
 import { to } from '../../shell/to';
+import { runBook } from '../../run/book';
+import { createPunchReminders } from '../../programme/reminders';
 
 export const CONFIRM_TEXT = '注销后您的数据将会被清空。';
 
@@ -38,6 +40,11 @@ export default definePage((ctx) => {
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
       if (!isCode(a.body, 1)) return;
       cancelling.done();
+      // what the phone kept of this user goes with the account: its runs, kept, pending and in the diary
+      const book = runBook(ctx);
+      const owner = book.owner();
+      void book.ready.then(() => book.dropOwner(owner));
+      void createPunchReminders(ctx).dropOwner(owner);
       session.signOut();
       page.timers.setTimeout(() => void nav.switchTab(to('pages/index/index')), 1000);
     });

@@ -9,9 +9,18 @@ import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
 import { kmOf } from '../../run/journal';
 import { lockPictures } from '../../contests/lock';
+import { createPunchReminders } from '../../programme/reminders';
 import { toJoinCards, type CardButton, type JoinCard, type Pictures } from './cards';
 
 export type { CardButton, JoinCard };
+
+/** a run just uploaded, as its card shows it */
+export interface JustRun {
+  id: string;
+  distanceStr: string;
+  timeStr: string;
+  speedStr: string;
+}
 
 export const pendingLine = (km: string) => `待上传的成绩：${km}公里（联网后自动上传）`;
 export const unfinishedLine = (km: string) => `未完成的跑步：${km}公里`;
@@ -36,8 +45,11 @@ export default definePage((ctx) => {
     onShowFlag: 0,
     /** per enrolment id: runs this device still holds (waiting for an upload, or kept unfinished) */
     runLines: {} as Record<string, string[]>,
+    /** per enrolment id: the run whose upload just went through, shown on its card until the next show */
+    justRun: {} as Record<string, JustRun>,
   });
   const book = runBook(ctx);
+  const reminders = createPunchReminders(ctx);
   let shown = false;
   const no_project = computed(() => data.logged && data.joinList.length === 0 && !data.loading);
 
@@ -76,6 +88,11 @@ export default definePage((ctx) => {
     data.loading = false;
     data.joinList = cards;
     readRuns();
+    // the reminders' names follow the list, one of an enrolment no longer listed goes, and each week is renewed
+    if (reminders.available) {
+      const listed = cards.map((c) => ({ id: c.id, activity: c.activity.name, child: c.name }));
+      void reminders.renew(listed, Array.isArray(dataOf(a.body)));
+    }
   }
 
   function readRuns() {
@@ -91,10 +108,22 @@ export default definePage((ctx) => {
     data.runLines = lines;
   }
 
+  /** the runs uploaded since the last look, over what the cards show now (or instead of it) */
+  function takeJustRuns(keep: boolean) {
+    const just: Record<string, JustRun> = keep ? { ...data.justRun } : {};
+    for (const [listid, id] of book.takeJustDone()) {
+      const f = book.get(id)?.figures;
+      if (f) just[listid] = { id, distanceStr: f.distanceStr, timeStr: f.timeStr, speedStr: f.speedStr };
+    }
+    data.justRun = just;
+  }
+
   // A pending upload that went through changes the mileage: the cards are read again.
   const offBook = book.onChange((e) => {
-    if (e === 'uploaded' && shown) void getJoinList();
-    else readRuns();
+    if (e === 'uploaded' && shown) {
+      takeJustRuns(true);
+      void getJoinList();
+    } else readRuns();
   });
 
   function readHeader() {
@@ -151,6 +180,14 @@ export default definePage((ctx) => {
     return Promise.resolve();
   }
 
+  function toDiary(card: Pick<JoinCard, 'id'>) {
+    void nav.navigateTo(to('pages/run_record/run_record', { listid: card.id }));
+  }
+
+  function viewRun(card: Pick<JoinCard, 'id'>, run: JustRun) {
+    void nav.navigateTo(to('pages/run_detail/run_detail', { listid: card.id, id: run.id }));
+  }
+
   function toPunch() {
     void nav.navigateTo(to('pages/parenting_punch/parenting_punch', { listid: data.listid, activity_id: data.activity_id }));
   }
@@ -176,6 +213,8 @@ export default definePage((ctx) => {
     tapButton,
     checkCertificate,
     toPunch,
+    toDiary,
+    viewRun,
     logout,
     toSetting,
     closeModal: () => void (data.judgeModal = false),
@@ -196,6 +235,8 @@ export default definePage((ctx) => {
       // a good moment to try what waits (a login, say, brought its owner back)
       void book.retry();
       data.onShowFlag += 1;
+      // what the last run earned, once: the next show no longer shows it
+      takeJustRuns(false);
       if (data.onShowFlag > 1) {
         data.joinList = [];
         void getJoinList();

@@ -5,6 +5,7 @@ import { createTestPage } from '../../shell/testing';
 import { FAIL } from '../../platform/fake';
 import { TrackRecorder } from '../../track/recorder';
 import { runBook } from '../../run/book';
+import { recordRun } from '../../run/testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const card = (id: number, mileage: string) => ({
@@ -71,5 +72,47 @@ describe('personal centre: runs on this device', () => {
     await t.hide();
     await t.show();
     expect(t.model.data.runLines).toEqual({});
+  });
+});
+
+describe('personal centre: the run just finished', () => {
+  test('after its upload went through, its card shows it until the next show; "查看" opens it, "跑步记录" the list', async () => {
+    const t = createTestPage(centre, { path: 'pages/myproject/myproject', session: { uid: 'openid-1' } });
+    t.fake.http.on('main', '/api/act', () => ({ code: 1, data: [card(42, '0.300'), card(7, '0.000')] }));
+    t.fake.http.on('main', '/api/mileage', { code: 1 });
+    const book = runBook(t.ctx);
+    await book.ready;
+    await t.open();
+    expect(t.model.data.justRun).toEqual({});
+    await t.hide();
+    // a run screen above the centre uploads its run, then the centre shows again
+    const id = await recordRun(book, { metres: 300 });
+    const f = book.get(id)!.figures;
+    await t.show();
+    expect(t.model.data.justRun).toEqual({ 42: { id, distanceStr: f.distanceStr, timeStr: f.timeStr, speedStr: f.speedStr } });
+    t.model.viewRun({ id: '42' }, t.model.data.justRun[42]!);
+    t.model.toDiary({ id: '42' });
+    expect(t.navCalls.map((c) => [c.path, c.query])).toEqual([
+      ['pages/run_detail/run_detail', { listid: '42', id }],
+      ['pages/run_record/run_record', { listid: '42' }],
+    ]);
+    await t.hide();
+    await t.show();
+    expect(t.model.data.justRun).toEqual({});
+  });
+
+  test('a retry that goes through while the centre is on screen shows at once; one that failed never shows', async () => {
+    const t = createTestPage(centre, { path: 'pages/myproject/myproject', session: { uid: 'openid-1' } });
+    t.fake.http.on('main', '/api/act', () => ({ code: 1, data: [card(42, '0.000')] }));
+    t.fake.http.on('main', '/api/mileage', FAIL);
+    const book = runBook(t.ctx);
+    await book.ready;
+    const id = await recordRun(book, { metres: 300 });
+    await t.open();
+    expect(t.model.data.justRun).toEqual({});
+    t.fake.http.on('main', '/api/mileage', { code: 1 });
+    await t.advance(10_000);
+    expect(Object.keys(t.model.data.justRun)).toEqual(['42']);
+    expect(t.model.data.justRun[42]!.id).toBe(id);
   });
 });

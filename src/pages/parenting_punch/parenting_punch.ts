@@ -4,10 +4,15 @@ import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
 import { kindInfo } from '../../kinds/kinds';
 import { oneAtATime } from '../../shell/busy';
+import { DEFAULT_TIME, countsPunchIns, createPunchReminders, isTime } from '../../programme/reminders';
 
 export const TITLE = '每日打卡';
 const DONE = '今日已打卡';
 const OPEN = new Set(['今日未打卡', '从未打过卡']);
+export const REMIND_ON = (time: string) => `已开启：每天${time}提醒打卡`;
+export const REMIND_OFF = '已关闭打卡提醒';
+export const NOTIFY_DENIED = '没有通知权限：请在系统设置中允许Kelvora发送通知';
+export const REMIND_FAILED = '提醒没有设置成功，请稍后再试';
 
 export default definePage((ctx) => {
   const { platform, backend, session, page } = ctx;
@@ -18,6 +23,8 @@ export default definePage((ctx) => {
     sign: '' as string | number,
     continue_sign: '' as string | number,
     content: '',
+    /** the daily reminder (the native shells only): offered, on, and at what time */
+    remind: { offered: false, on: false, time: DEFAULT_TIME },
   });
   const monthly = computed(() => kindInfo(data.activity_id).punchIn === 'monthly');
   const pictures = {
@@ -27,6 +34,20 @@ export default definePage((ctx) => {
   };
   // One punch-in at a time: a second tap while the first is on its way sends nothing.
   const punching = oneAtATime();
+  const reminders = createPunchReminders(ctx);
+  const reminding = oneAtATime();
+
+  function readReminder() {
+    const r = reminders.of(data.listid);
+    data.remind.on = !!r;
+    if (r) data.remind.time = r.time;
+  }
+
+  /** the count the reminder names: the streak, or this month's days for the monthly variant */
+  const count = () => {
+    const n = Number(monthly.value ? data.sign : data.continue_sign);
+    return data.sign === '' || !Number.isSafeInteger(n) ? undefined : n;
+  };
 
   // The enrolment's owner is sent with every punch call, so nobody punches in for someone else.
   const who = () => ({ project_id: data.listid, openid: session.get('uid') });
@@ -43,6 +64,7 @@ export default definePage((ctx) => {
       if (!r) return;
       data.sign = asText(r.clock_num);
       data.isPunch = asText(r['打卡']) !== DONE;
+      void reminders.learn(data.listid, { count: count(), doneToday: !data.isPunch }).then(readAlive);
     } else {
       const a = await status.take(backend.post('main', '/api/clockInPage', who()));
       if (!a?.ok || !page.alive) return;
@@ -53,7 +75,42 @@ export default definePage((ctx) => {
       const msg = msgOf(r);
       if (msg === DONE) data.isPunch = false;
       else if (OPEN.has(msg)) data.isPunch = true;
+      const known = msg === DONE || OPEN.has(msg);
+      void reminders.learn(data.listid, { count: count(), ...(known ? { doneToday: msg === DONE } : {}) }).then(readAlive);
     }
+  }
+
+  const readAlive = () => page.alive && readReminder();
+
+  /** the activity's and the child's names for the reminder's text, from the list of the user's enrolments */
+  async function names(): Promise<{ activity?: string; child?: string }> {
+    const a = await backend.post('main', '/api/act', { openid: session.get('uid') });
+    const card = a.ok
+      ? asList(dataOf(a.body))
+          .map(asRecord)
+          .find((c) => c && asText(c.id) === data.listid)
+      : undefined;
+    if (!card) return {};
+    return { activity: asText(asRecord(card.activity)?.name), child: asText(card.name) };
+  }
+
+  /** The switch, and a new time: asked of the system, and told how it went. */
+  function setReminder(on: boolean, time = data.remind.time) {
+    return reminding.run(async () => {
+      if (!on) {
+        await reminders.disable(data.listid);
+        readAlive();
+        platform.feedback.showToast({ title: REMIND_OFF, icon: 'none' });
+        return;
+      }
+      if (!isTime(time)) return;
+      const known = await names();
+      const r = await reminders.enable(data.listid, data.activity_id, time, { ...known, count: count(), doneToday: !data.isPunch });
+      if (!page.alive) return;
+      readReminder();
+      if (r.ok) platform.feedback.showToast({ title: REMIND_ON(time), icon: 'none', duration: 2000 });
+      else platform.feedback.showToast({ title: r.error === 'denied' ? NOTIFY_DENIED : REMIND_FAILED, icon: 'none', duration: 3000 });
+    });
   }
 
   async function getRule() {
@@ -81,6 +138,8 @@ export default definePage((ctx) => {
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none', duration: 3000 });
       if (codeOf(a.body) === 1) {
         data.isPunch = false;
+        // today is done: the next reminder is tomorrow's, whatever the status call says
+        void reminders.learn(data.listid, { doneToday: true });
         await getStatus();
       } else {
         data.isPunch = true;
@@ -96,9 +155,13 @@ export default definePage((ctx) => {
     getStatus,
     getRule,
     clockIn,
+    reminding,
+    setReminder,
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';
+      data.remind.offered = reminders.available && countsPunchIns(data.activity_id) && session.get('uid') !== '';
+      readReminder();
       page.setTitle(TITLE);
       void getStatus();
       void getRule();

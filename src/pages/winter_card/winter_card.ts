@@ -40,6 +40,8 @@ export default definePage((ctx) => {
     data,
     getCertificate,
     saveImg: () => void composer.save(WINTER_TEMPLATE),
+    canShare: composer.canShare,
+    shareImg: () => void composer.share(WINTER_TEMPLATE),
     onLoad(query: Record<string, string>) {
       data.project_id = query.project_id ?? '';
       data.cityid = query.cityid ?? '';

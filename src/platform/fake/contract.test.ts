@@ -3,6 +3,8 @@ import { createFakePlatform, FAIL } from './index';
 
 platformContract('fake', async () => {
   const fake = createFakePlatform();
+  // reminders as the shells have them, so that the suite holds the fake to what they do
+  fake.reminders.isAvailable = true;
   return {
     platform: fake.platform,
     advance: (ms) => fake.clock.advance(ms),

@@ -19,6 +19,9 @@ import type {
   PictureLimits,
   Platform,
   SaveResult,
+  ReminderNotice,
+  ReminderResult,
+  ShareResult,
   Socket,
   ToastOptions,
   UploadRequest,
@@ -457,6 +460,54 @@ export class FakeAlbum {
   };
 }
 
+/** The share sheet: absent unless a test says it is there; answers from a queue (shared when it is empty). */
+export class FakeShare {
+  available = false;
+  /** every share asked for, offered or not */
+  asked: { path: string; title?: string }[] = [];
+  answers: ShareResult[] = [];
+  canSharePicture = () => this.available;
+  sharePicture = async (path: string, title?: string): Promise<ShareResult> => {
+    this.asked.push({ path, ...(title ? { title } : {}) });
+    if (!this.available) return { ok: false, error: 'unsupported' };
+    return this.answers.shift() ?? { ok: true };
+  };
+}
+
+/** Local notifications: absent unless a test says they are there; holds what is scheduled, by id. */
+export class FakeReminders {
+  isAvailable = false;
+  /** what the user answers when asked for leave to notify (asked once, like the system) */
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  asked = 0;
+  scheduled = new Map<number, ReminderNotice>();
+  available = () => this.isAvailable;
+  /** the user's answer to the system's question, when it comes */
+  answer: 'granted' | 'denied' = 'granted';
+  /** errors the next schedules fail with, in turn (a system that is busy, say) */
+  failures: string[] = [];
+  schedule = async (notices: ReminderNotice[]): Promise<ReminderResult> => {
+    if (!this.isAvailable) return { ok: false, error: 'unsupported' };
+    const failure = this.failures.shift();
+    if (failure) return { ok: false, error: failure };
+    if (this.permission === 'prompt') {
+      this.asked++;
+      this.permission = this.answer;
+    }
+    if (this.permission === 'denied') return { ok: false, error: 'denied' };
+    for (const n of notices) this.scheduled.set(n.id, { ...n });
+    return { ok: true };
+  };
+  cancel = async (ids: number[]) => {
+    for (const id of ids) this.scheduled.delete(id);
+  };
+  pending = async () => [...this.scheduled.keys()];
+  /** the notices, soonest first */
+  get notices(): ReminderNotice[] {
+    return [...this.scheduled.values()].sort((a, b) => a.at - b.at);
+  }
+}
+
 /** The picture picker: answers from a queue, a small PNG when it is empty. */
 export class FakeMedia {
   picks = 0;
@@ -607,6 +658,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const canvas = new FakeCanvas();
   const pictures = new FakePictures();
   const album = new FakeAlbum();
+  const share = new FakeShare();
+  const reminders = new FakeReminders();
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const journal = createFakeJournal();
@@ -645,6 +698,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas: { context: canvas.context },
     pictures: { fetch: pictures.fetch },
     album: { save: album.save },
+    share: { canSharePicture: share.canSharePicture, sharePicture: share.sharePicture },
+    reminders: { available: reminders.available, schedule: reminders.schedule, cancel: reminders.cancel, pending: reminders.pending },
     media: {
       pickImage: media.pickImage,
       pickImages: media.pickImages,
@@ -673,6 +728,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     canvas,
     pictures,
     album,
+    share,
+    reminders,
     media,
     lifecycle,
     journal,

@@ -276,6 +276,73 @@ describe('native album', () => {
   });
 });
 
+describe('native share sheet', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s writes the picture to the cache, hands the file to the share plugin, and removes it with the next share',
+    async (os) => {
+      const { platform, mock, fetched, settle, web } = await setup(os);
+      mock.state.shareActivity = 'com.tencent.mm.ui.tools.ShareImgUI';
+      expect(platform.share.canSharePicture()).toBe(true);
+      expect(await platform.share.sharePicture('blob:https://localhost/a', '电子证书')).toEqual({ ok: true });
+      const [first] = mock.of('filesystem', 'writeFile').map((c) => c.args[0] as { path: string; directory: string; data: string });
+      expect(first).toMatchObject({ directory: 'CACHE', path: expect.stringMatching(/^share\/kelvora-\d+\.png$/) });
+      expect(first!.data).toBe(btoa(String.fromCharCode(137, 80, 78, 71, 1, 2, 3)));
+      expect(mock.of('share', 'share').map((c) => c.args[0])).toEqual([
+        { files: [`file:///data/user/0/com.kelvora.app/files/${first!.path}`], title: '电子证书', dialogTitle: '电子证书' },
+      ]);
+      // the app it went to may still read it: it stays until the next share
+      await settle();
+      expect(mock.of('filesystem', 'deleteFile')).toEqual([]);
+      await web.clock.advance(1000);
+      await platform.share.sharePicture('blob:https://localhost/b');
+      await settle();
+      expect(mock.of('filesystem', 'deleteFile').map((c) => (c.args[0] as { path: string }).path)).toEqual([first!.path]);
+      expect(fetched).toEqual(['blob:https://localhost/a', 'blob:https://localhost/b']);
+    },
+  );
+
+  it('tells a closed sheet as "cancel", and a picture it cannot read as an error', async () => {
+    const { platform, mock } = await setup('android');
+    mock.state.shareActivity = null;
+    expect(await platform.share.sharePicture('blob:https://localhost/a')).toEqual({ ok: false, error: 'cancel' });
+    const failing = await createNativePlatform({
+      os: 'android',
+      plugins: mockPlugins().plugins,
+      web: createFakePlatform().platform,
+      fetchBlob: async () => {
+        throw new Error('HTTP 404');
+      },
+    });
+    expect(await failing.share.sharePicture('blob:gone')).toEqual({ ok: false, error: 'Error: HTTP 404' });
+  });
+});
+
+describe('native reminders', () => {
+  it('asks for leave to notify once, then hands each notice to the plugin at its time, also in the idle phone', async () => {
+    const { platform, mock } = await setup('android');
+    const at = Date.UTC(2026, 11, 2, 12, 0);
+    expect(await platform.reminders.schedule([{ id: 11, at, title: '打卡提醒', body: '已连续打卡3天' }])).toEqual({ ok: true });
+    expect(await platform.reminders.schedule([{ id: 12, at, title: '打卡提醒', body: '今天也来打卡吧' }])).toEqual({ ok: true });
+    expect(mock.of('notifications', 'requestPermissions')).toHaveLength(1);
+    expect(mock.of('notifications', 'schedule')[0]!.args[0]).toEqual({
+      notifications: [{ id: 11, title: '打卡提醒', body: '已连续打卡3天', schedule: { at: new Date(at), allowWhileIdle: true } }],
+    });
+    expect(await platform.reminders.pending()).toEqual([11, 12]);
+  });
+
+  it.each([
+    ['refuses when asked', 'prompt'],
+    ['refused before', 'denied'],
+  ])('a user who %s gets no notice, and the app hears "denied"', async (_, permission) => {
+    const { platform, mock } = await setup('ios');
+    mock.state.notificationPermission = permission;
+    mock.state.answerPermission = 'denied';
+    expect(await platform.reminders.schedule([{ id: 1, at: 1, title: 't', body: 'b' }])).toEqual({ ok: false, error: 'denied' });
+    expect(mock.of('notifications', 'schedule')).toEqual([]);
+    expect(mock.of('notifications', 'requestPermissions')).toHaveLength(permission === 'prompt' ? 1 : 0);
+  });
+});
+
 describe('native pictures', () => {
   it('picks one picture from the album with its bytes for the upload', async () => {
     const { platform, mock } = await setup('android');

@@ -8,6 +8,8 @@ import { createLifecycle } from './lifecycle';
 import { createNativeJournal } from './journal';
 import { createNativeLocation } from './location';
 import { createNativeMedia } from './media';
+import { createNativeShare } from './share';
+import { createNativeReminders } from './reminders';
 import type { NativeOs, NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
 import { createDisplay, createKeepAlive, createSettings } from './system';
@@ -50,6 +52,8 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
     settings,
     display: createDisplay(plugins.keepAwake, log),
     album: createNativeAlbum(plugins, os, clock, fetchBlob, log),
+    share: createNativeShare(plugins, clock, fetchBlob, log),
+    reminders: createNativeReminders(plugins.notifications, log),
     media: createNativeMedia(plugins.camera, web.media, fetchBlob),
     lifecycle,
     // in the app's data folder, not the web view's IndexedDB (which iOS may clear when space runs

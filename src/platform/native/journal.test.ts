@@ -152,6 +152,34 @@ describe('the files of a run', () => {
     expect(await start(fs).readAll()).toEqual(expected);
   });
 
+  test('a batch that replaces every entry (a run written anew) leaves a file of that batch alone', async () => {
+    const fs = mockFilesystem();
+    const j = start(fs);
+    await j.write('r', A);
+    for (let i = 2; i < 200; i++) await j.write('r', { put: [{ seq: i, entry: 'y'.repeat(50) }] });
+    const anew: JournalBatch = {
+      put: [
+        { seq: 500, entry: { k: 'run', id: 'r' } },
+        { seq: 501, entry: 'kept' },
+      ],
+      drop: [0, 1, ...Array.from({ length: 198 }, (_, i) => i + 2)],
+    };
+    await j.write('r', anew);
+    expect(runFiles(fs)).toHaveLength(1);
+    const text = fs.read('DATA', `${RUNS_FOLDER}/${runFiles(fs)[0]}`)!;
+    expect(text.split('\n')).toHaveLength(3);
+    expect(text.length).toBeLessThan(200);
+    expect(await start(fs).readAll()).toEqual([
+      {
+        run: 'r',
+        entries: [
+          { seq: 500, entry: { k: 'run', id: 'r' } },
+          { seq: 501, entry: 'kept' },
+        ],
+      },
+    ]);
+  });
+
   test('an older file that could not be deleted never comes back, nor after a remove', async () => {
     const leaveOne = async (fs: MockFilesystem) => {
       const j = start(fs);

@@ -6,7 +6,8 @@
 // each added by one append. A line counts only once its newline is there, so a batch cut short by
 // a kill is no batch at all, and the batches before it stand. Now and then, and whenever a write
 // failed or the last start found a line cut short, the run is written afresh as the next
-// generation (its head and one line with every entry); that file counts from the moment its line
+// generation (its head and one line with every entry), also whenever a batch replaces every entry
+// the run had; that file counts from the moment its line
 // is whole, and only then are the older ones deleted. The run is its highest generation with a
 // whole batch; a file never takes another append once anything about it is in doubt.
 //
@@ -345,7 +346,11 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
           return;
         }
         const line = batchLine(put, drop);
-        if (!r?.file || r.doubt || r.chars + line.length > 2 * live + REWRITE_SLACK) return writeAfresh(run, entries, live);
+        // a batch that replaces every entry (a run written anew, as once it is kept after its upload)
+        // starts a fresh generation: the file then holds what the run keeps, however long it was
+        const dropped = new Set(drop);
+        const anew = !!r && r.entries.size > 0 && [...r.entries.keys()].every((seq) => dropped.has(seq));
+        if (!r?.file || r.doubt || anew || r.chars + line.length > 2 * live + REWRITE_SLACK) return writeAfresh(run, entries, live);
         try {
           await fs.appendFile({ path: pathOf(r.file), data: line, directory: DATA, encoding: UTF8 });
         } catch (e) {

@@ -35,6 +35,10 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
     albums: [] as { name: string; identifier: string }[],
     exempt: options.exempt ?? false,
     notificationPermission: 'prompt' as string,
+    /** what the user answers when asked for notifications */
+    answerPermission: 'granted' as string,
+    /** the notices the system holds, by id */
+    scheduled: new Map<number, { id: number; title: string; body: string; schedule?: { at?: Date } }>(),
     failPreferences: false,
   };
   const albumsRoot = '/storage/emulated/0/Android/media/com.kelvora.app';
@@ -90,8 +94,24 @@ export function mockPlugins(options: { stored?: Map<string, string>; fs?: MockFi
       checkPermissions: async () => ({ display: state.notificationPermission as 'prompt' }),
       requestPermissions: async () => {
         record('notifications', 'requestPermissions');
-        return { display: 'granted' };
+        state.notificationPermission = state.answerPermission;
+        return { display: state.answerPermission as 'granted' };
       },
+      schedule: async (o) => {
+        record('notifications', 'schedule', o);
+        for (const n of o.notifications) {
+          state.scheduled.delete(n.id);
+          state.scheduled.set(n.id, n);
+        }
+        return { notifications: o.notifications.map((n) => ({ id: n.id })) };
+      },
+      cancel: async (o) => {
+        record('notifications', 'cancel', o);
+        for (const n of o.notifications) state.scheduled.delete(n.id);
+      },
+      getPending: async () => ({
+        notifications: [...state.scheduled.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule })),
+      }),
     },
     battery: {
       isBatteryOptimizationEnabled: async () => ({ enabled: !state.exempt }),

@@ -22,7 +22,7 @@ export interface NativePlugins {
   preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
   geolocation: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
-  notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'getPending'>;
   battery: Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'openBatteryOptimizationSettings'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;

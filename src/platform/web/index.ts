@@ -24,6 +24,8 @@ import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
+import { createWebShare } from './share';
+import { webReminders } from './reminders';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -322,6 +324,8 @@ export function createWebPlatform(): Platform {
     canvas: createCanvas(log),
     pictures: createPictures(),
     album: createAlbum(),
+    share: createWebShare(log),
+    reminders: webReminders,
     media: createMedia(),
     journal: createWebJournal(log),
     network: createNetwork(),
