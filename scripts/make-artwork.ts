@@ -308,6 +308,107 @@ function authRight(): string {
   return svg(300, 520, phone('scr', 10, 6, 280, 508, screen));
 }
 
+/** The top of a phone browser: the page's address (no scheme, as browsers show it) and a lock. */
+function browserBar(sx: number, sy: number, sw: number): string {
+  return (
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="62" fill="#F7F7F9"/>` +
+    statusBar(sx, sy + 6, sw, INK) +
+    `<rect x="${sx + 12}" y="${sy + 28}" width="${sw - 24}" height="26" rx="13" fill="#E6E7EB"/>` +
+    `<rect x="${sx + 24}" y="${sy + 37}" width="8" height="7" rx="1.5" fill="#6D6D72"/>` +
+    `<path d="M${sx + 25.5} ${sy + 37} v-2 a2.5 2.5 0 0 1 5 0 v2" fill="none" stroke="#6D6D72" stroke-width="1.4"/>` +
+    text(sx + 38, sy + 45.5, 'Kelvora', 10.5, '#333') +
+    `<path d="M${sx} ${sy + 62} H${sx + sw}" stroke="#DADBE0" stroke-width="1"/>`
+  );
+}
+
+/** In a browser: the browser itself asks for the location as the run starts; "允许" is the answer. */
+function authWebLeft(): string {
+  const sx = 18,
+    sy = 14,
+    sw = 264,
+    sh = 492;
+  const page =
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#F2F3F7"/>` +
+    `<rect x="${sx + 14}" y="${sy + 250}" width="${sw - 28}" height="112" rx="12" fill="#fff"/>` +
+    `<rect x="${sx + 26}" y="${sy + 262}" width="80" height="56" rx="8" fill="#CFE3F7"/>` +
+    `<g transform="translate(${sx + 48} ${sy + 268}) scale(${36 / 180})">${logoRunner('#9FCFF7')}</g>` +
+    `<rect x="${sx + 116}" y="${sy + 266}" width="110" height="10" rx="5" fill="#D9DCE3"/>` +
+    `<rect x="${sx + 116}" y="${sy + 284}" width="80" height="8" rx="4" fill="#E4E6EB"/>` +
+    `<rect x="${sx + 26}" y="${sy + 328}" width="${sw - 52}" height="24" rx="12" fill="${BLUE_DARK}"/>` +
+    text(sx + sw / 2, sy + 344.5, '立即加入赛程', 11, '#fff', { weight: 700, anchor: 'middle' }) +
+    tapMark(sx + sw / 2 + 40, sy + 342) +
+    browserBar(sx, sy, sw) +
+    `<rect x="${sx}" y="${sy + 62}" width="${sw}" height="${sh - 62}" fill="#000" opacity=".28"/>`;
+  // the browser's question hangs from its address bar, as the browsers on phones show it
+  const card = { x: 30, y: 86, w: 240, h: 150 };
+  const cx = card.x + card.w / 2;
+  const prompt =
+    `<rect x="${card.x}" y="${card.y + 2}" width="${card.w}" height="${card.h}" rx="14" fill="#000" opacity=".12"/>` +
+    `<rect x="${card.x}" y="${card.y}" width="${card.w}" height="${card.h}" rx="14" fill="#fff"/>` +
+    `<circle cx="${card.x + 28}" cy="${card.y + 32}" r="13" fill="#E3EFFB"/>` +
+    `<path d="M${card.x + 28} ${card.y + 42} C${card.x + 28} ${card.y + 42} ${card.x + 21} ${card.y + 35} ${card.x + 21} ${card.y + 30} a7 7 0 0 1 14 0 C${card.x + 35} ${card.y + 35} ${card.x + 28} ${card.y + 42} ${card.x + 28} ${card.y + 42} Z" fill="${BLUE}"/>` +
+    `<circle cx="${card.x + 28}" cy="${card.y + 30}" r="2.6" fill="#fff"/>` +
+    text(card.x + 50, card.y + 29, '此网站想要', 12, '#111', { weight: 700 }) +
+    text(card.x + 50, card.y + 46, '使用您的位置信息', 12, '#111', { weight: 700 }) +
+    text(card.x + 18, card.y + 74, '用于在跑步时记录您的运动轨迹', 10, '#555') +
+    `<rect x="${card.x + 16}" y="${card.y + 96}" width="96" height="36" rx="18" fill="#F1F2F5"/>` +
+    text(card.x + 64, card.y + 119, '不允许', 12.5, '#333', { anchor: 'middle' }) +
+    `<rect x="${card.x + 128}" y="${card.y + 96}" width="96" height="36" rx="18" fill="${BLUE_DARK}"/>` +
+    text(card.x + 176, card.y + 119, '允许', 12.5, '#fff', { weight: 700, anchor: 'middle' }) +
+    highlight(card.x + 122, card.y + 90, 108, 48, 22) +
+    tapMark(card.x + 196, card.y + 122);
+  const caption =
+    text(cx, 418, '开始跑步时，浏览器会询问', 13, '#fff', { weight: 700, anchor: 'middle' }) +
+    text(cx, 440, '是否允许使用位置信息', 13, '#fff', { weight: 700, anchor: 'middle' }) +
+    text(cx, 468, '请选择“允许”', 13, '#FFD37A', { weight: 700, anchor: 'middle' });
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, page + prompt + caption));
+}
+
+/** In a browser: the location is the page's only while it is open and the screen is on. */
+function authWebRight(): string {
+  const sx = 18,
+    sy = 14,
+    sw = 264,
+    sh = 492;
+  // the run screen: a map with the track, the distance panel and the pause button
+  const map =
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#E4F1DC"/>` +
+    `<path d="M0 170 L300 250 M100 60 L150 420 M0 360 L300 320" stroke="#fff" stroke-width="12"/>` +
+    `<path d="M70 330 C100 300 110 250 150 240 S200 190 230 150" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round"/>` +
+    `<circle cx="230" cy="150" r="8" fill="${BLUE}" stroke="#fff" stroke-width="3"/>` +
+    `<rect x="${sx}" y="${sy + 330}" width="${sw}" height="${sh - 330}" fill="#fff"/>` +
+    text(sx + 50, sy + 364, '2.16', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 50, sy + 382, '公里', 10, GREY, { anchor: 'middle' }) +
+    text(sx + 132, sy + 364, '0:14:08', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 132, sy + 382, '用时', 10, GREY, { anchor: 'middle' }) +
+    text(sx + 214, sy + 364, '6\'32"', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 214, sy + 382, '配速', 10, GREY, { anchor: 'middle' }) +
+    `<circle cx="${sx + sw / 2}" cy="${sy + 440}" r="30" fill="#FF9A1F"/>` +
+    `<rect x="${sx + sw / 2 - 10}" y="${sy + 427}" width="7" height="26" rx="3" fill="#fff"/><rect x="${sx + sw / 2 + 3}" y="${sy + 427}" width="7" height="26" rx="3" fill="#fff"/>` +
+    browserBar(sx, sy, sw);
+  // a sun for the screen kept on, and the words
+  const note = { x: 34, y: 92, w: 232, h: 118 };
+  const card =
+    `<rect x="${note.x}" y="${note.y + 2}" width="${note.w}" height="${note.h}" rx="14" fill="#000" opacity=".12"/>` +
+    `<rect x="${note.x}" y="${note.y}" width="${note.w}" height="${note.h}" rx="14" fill="#fff"/>` +
+    `<circle cx="${note.x + 34}" cy="${note.y + 40}" r="11" fill="#FFC93C"/>` +
+    [0, 45, 90, 135, 180, 225, 270, 315]
+      .map((a) => {
+        const r = (a * Math.PI) / 180;
+        const x1 = note.x + 34 + 15 * Math.cos(r),
+          y1 = note.y + 40 + 15 * Math.sin(r);
+        const x2 = note.x + 34 + 20 * Math.cos(r),
+          y2 = note.y + 40 + 20 * Math.sin(r);
+        return `<path d="M${r2(x1)} ${r2(y1)} L${r2(x2)} ${r2(y2)}" stroke="#FFC93C" stroke-width="3" stroke-linecap="round"/>`;
+      })
+      .join('') +
+    text(note.x + 64, note.y + 36, '跑步时保持本页面打开', 12.5, '#111', { weight: 700 }) +
+    text(note.x + 64, note.y + 54, '屏幕保持常亮', 12.5, '#111', { weight: 700 }) +
+    text(note.x + 18, note.y + 84, '锁屏或切换到其他应用时，', 10, '#555') +
+    text(note.x + 18, note.y + 100, '浏览器会暂停定位，轨迹可能中断', 10, '#555');
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, map + card));
+}
+
 function authHuawei(): string {
   const px = 24,
     py = 12,
@@ -618,6 +719,9 @@ export function pictures(): Picture[] {
     p('auth_left.png', 300, 520, authLeft()),
     p('auth_right.png', 300, 520, authRight()),
     p('auth_huawei.png', 600, 400, authHuawei()),
+    // the location prompt as a browser shows it: the browser asks, and only while the page is open
+    p('auth_web_left.png', 300, 520, authWebLeft()),
+    p('auth_web_right.png', 300, 520, authWebRight()),
     // Already full-width in design units and soft: 1x keeps the gradient's file small.
     p('user_center_top_bg.png', 750, 400, topBackground(), false, 1),
     p('user_center_avatar_default.png', 160, 160, avatar()),

@@ -3,6 +3,8 @@ import { createFakePlatform, FAIL } from './index';
 
 platformContract('fake', async () => {
   const fake = createFakePlatform();
+  // a fresh device: the location permission has not been asked for yet
+  fake.location.permission = null;
   return {
     platform: fake.platform,
     advance: (ms) => fake.clock.advance(ms),
@@ -10,6 +12,7 @@ platformContract('fake', async () => {
       fake.location.onceAnswers = [{ ok: true, fix: { latitude, longitude } }];
       fake.location.emit({ latitude, longitude });
     },
+    answerPermission: async (allow) => fake.location.answer(allow ? 'granted' : 'denied'),
     cancelNextPick() {
       fake.media.answers.push({ ok: false, error: 'cancel' });
       fake.media.manyAnswers.push({ ok: false, error: 'cancel' });
