@@ -25,6 +25,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms; 1500 when absent, as the platform's default */
   duration?: number;
+  /** where on the screen; the middle when absent. A toast that the next screen shows too goes where it covers nothing that matters */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {

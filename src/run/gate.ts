@@ -12,6 +12,12 @@ export interface RunTarget {
 /** the tab a run starts from, and the one every run screen returns to */
 export const PERSONAL_CENTRE = to('pages/myproject/myproject');
 
+/**
+ * Where "上传成功" shows: it stays a moment on the personal centre the run screen switches to, and at
+ * the top it lies over the header there, never over the mileage lines of the card.
+ */
+export const UPLOADED_AT = 'top' as const;
+
 export const SETTINGS_PROMPT = '请点击确认前往App权限设置页允许始终定位权限以便准确记录运动轨迹';
 
 /** a browser that was refused the location: where its user can still allow it */
