@@ -92,7 +92,7 @@ test.describe('the location prompt at the first open of an iPhone', () => {
     await app.goto('/');
     const prompt = topPage(app);
     await expect(prompt).toHaveAttribute('data-page', 'pages/authpopup/authpopup');
-    await expect(prompt).toContainText('浏览器会询问是否允许使用位置信息');
+    await expect(prompt).toContainText('开始跑步时浏览器会询问');
     await expect(prompt).toContainText('保持本页面打开');
     await expect(prompt).not.toContainText('始终');
     await expect(prompt.locator('img[src*="auth_left"], img[src*="auth_right"]')).toHaveCount(0);
