@@ -1,10 +1,12 @@
 // The main screens as a screen reader and a low-vision user meet them: axe-core finds no serious
-// or critical fault (contrast included), and a screenshot of each at 375 × 667 lands in the test
-// output for people to look at.
+// or critical fault (contrast included), and a screenshot of each at 375 × 667 and at 320 × 568
+// (the narrowest phone in use) lands in the test output for people to look at.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, withSession } from './fixtures';
+import { test, expect, topPage, withSession, type Phone } from './fixtures';
+import { mainPost } from './screens';
+import { START, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -78,7 +80,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-async function look(page: Page, name: string, settled: () => Promise<void>) {
+async function look(page: Page, name: string, settled: () => Promise<void>, { fullPage = false, targets = true, shot = true } = {}) {
   await settled();
   // no loading overlay, no page still sliding in
   await expect(page.locator('.k-loading')).toBeHidden();
@@ -102,21 +104,58 @@ async function look(page: Page, name: string, settled: () => Promise<void>) {
       new Promise((r) => setTimeout(r, 3000)),
     ]);
   });
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  if (!shot) {
+    // the screen took its own, of a moment that does not last
+  } else if (fullPage) {
+    // the page scrolls inside its own section: the window is made as tall as what it holds
+    const size = page.viewportSize()!;
+    const tall = await page.evaluate(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('section.k-page')].find((s) => s.style.display !== 'none');
+      return top ? top.scrollHeight + (top.classList.contains('k-page--tab') ? 50 : 0) : 0;
+    });
+    await page.setViewportSize({ width: size.width, height: Math.max(size.height, tall) });
+    await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+    await page.setViewportSize(size);
+  } else await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const findings = await audit(page);
-  expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
+  if (targets) expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
   expect(
     findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)),
     name,
   ).toEqual([]);
 }
 
-const SCREENS: {
+/** What a screen's user has before it opens: enrolments of these activities, and what they did there. */
+interface Arranged {
+  origin: string;
+  openid: string;
+  ids: Record<number, number>;
+}
+
+interface Screen {
   name: string;
-  phone?: 'android' | 'iphone';
+  phone?: Phone;
+  /** session entries besides the logged-in user's (and the one-off prompts already seen) */
+  session?: Record<string, string>;
+  /** what the user did before: runs uploaded, medals claimed */
+  arrange?: (a: Arranged) => Promise<void>;
   url: (ids: Record<number, number>) => string;
-  ready: (page: Page) => Promise<void>;
-}[] = [
+  ready: (page: Page, a: Arranged & { shot: string }) => Promise<void>;
+  /** the whole page, not only what the window shows */
+  fullPage?: boolean;
+  /**
+   * Opened on the app's clock, stopped: the screen's time moves only as `ready` lets it, and
+   * `ready` takes the screenshot of its moment itself (`shot`) before it lets the clock run.
+   */
+  onClock?: boolean;
+}
+
+// the personal centre lists the newest first: the city marathon on top
+const ENROLLED = [13, 12, 16, 14, 10] as const;
+
+const upload = (a: Arranged, km: string) => mainPost(a.origin, '/api/mileage', { openid: a.openid, id: String(a.ids[10]), mileage: km });
+
+const SCREENS: Screen[] = [
   {
     name: 'home',
     url: () => '/',
@@ -125,10 +164,55 @@ const SCREENS: {
     },
   },
   {
+    name: 'home-popup',
+    arrange: async (a) => void expect((await upload(a, '2.000')).code).toBe(1),
+    url: () => '/',
+    ready: async (p) => {
+      await expect(p.getByTestId('if-enough')).toBeVisible();
+    },
+  },
+  {
+    // a first open in an iPhone's browser: the location prompt
+    name: 'location-prompt-browser',
+    phone: 'iphone',
+    session: { need_show_auth_page: '' },
+    url: () => '/',
+    ready: async (p) => {
+      await expect(topPage(p)).toHaveAttribute('data-page', 'pages/authpopup/authpopup');
+    },
+  },
+  {
+    // the network is up, the server is not: the last good list, and a line that says so
+    name: 'home-server-unreachable',
+    url: () => '/',
+    ready: async (p) => {
+      await expect(topPage(p).getByTestId('activity-card').first()).toBeVisible();
+      await p.route('**/main/api/**', (r) => r.abort('connectionrefused'));
+      await p.reload();
+      await expect(topPage(p).getByRole('status')).toHaveText('无法连接服务器，显示的是上次的内容');
+      await expect(topPage(p).getByTestId('activity-card').first()).toBeVisible();
+    },
+  },
+  {
     name: 'detail',
     url: () => '/#/pages/activity-detail/activity-detial?listid=10',
     ready: async (p) => {
       await expect(topPage(p).getByText('点击报名')).toBeVisible();
+    },
+  },
+  {
+    name: 'detail-contest',
+    url: () => '/#/pages/activity-detail/activity-detial?listid=14',
+    ready: async (p) => {
+      await expect(topPage(p).getByText('点击报名')).toBeVisible();
+    },
+    fullPage: true,
+  },
+  {
+    name: 'search',
+    url: () => '/#/pages/search/search?search_val=青少年',
+    ready: async (p) => {
+      await expect(topPage(p).getByTestId('search-result')).toContainText('青少年');
     },
   },
   {
@@ -153,6 +237,39 @@ const SCREENS: {
     },
   },
   {
+    // every kind of card, with its row of actions
+    name: 'personal-centre-cards',
+    url: () => '/#/pages/myproject/myproject',
+    ready: async (p) => {
+      await expect(topPage(p).getByTestId('join-card')).toHaveCount(ENROLLED.length);
+    },
+    fullPage: true,
+  },
+  {
+    // a run just uploaded: the toast on the personal centre it returns to
+    name: 'run-uploaded',
+    onClock: true,
+    url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`,
+    ready: async (p, a) => {
+      await p.clock.runFor(500);
+      await p.getByRole('button', { name: '开始' }).click();
+      await walkOnClock(p.context(), p, walk(START, 20, 3));
+      await p.getByRole('button', { name: '暂停' }).click();
+      await p.getByRole('button', { name: '结束' }).click();
+      await p.clock.runFor(2000);
+      await expect(p.getByText('上传成功')).toBeVisible();
+      await p.clock.runFor(1000);
+      await expect(topPage(p)).toHaveAttribute('data-page', 'pages/myproject/myproject');
+      await expect(topPage(p).getByTestId('join-card').first()).toContainText('的总里程');
+      // the list's loading overlay fades out on the app's clock; the toast stays for its last second
+      await p.clock.runFor(400);
+      await expect(p.getByText('上传成功')).toBeVisible();
+      await expect(p.locator('.k-loading')).toBeHidden();
+      await p.screenshot({ path: a.shot });
+      await p.clock.resume();
+    },
+  },
+  {
     name: 'run',
     url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`,
     ready: async (p) => {
@@ -160,10 +277,32 @@ const SCREENS: {
     },
   },
   {
+    // 12.2 km, the first medal claimed: one claimed, one to claim, two still locked
     name: 'medals',
+    arrange: async (a) => {
+      expect((await upload(a, '12.200')).code).toBe(1);
+      expect((await mainPost(a.origin, '/api/gM', { openid: a.openid, id: String(a.ids[10]), medal_id: '1' })).code).toBe(1);
+    },
     url: (ids) => `/#/pages/medal/medal?listid=${ids[10]}&activity_id=10`,
     ready: async (p) => {
-      await expect(topPage(p).getByRole('button').first()).toBeVisible();
+      await expect(topPage(p).getByTestId('medal-1')).toHaveAttribute('data-state', 'claimed');
+      await expect(topPage(p).getByTestId('medal-2')).toHaveAttribute('data-state', 'claimable');
+      await expect(topPage(p).getByTestId('medal-4')).toHaveAttribute('data-state', 'locked');
+    },
+  },
+  {
+    name: 'video-list',
+    url: (ids) => `/#/pages/parenting_video/parenting_video?listid=${ids[13]}&activity_id=13`,
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('tab', { selected: true })).toHaveText('9-10岁');
+      await expect(topPage(p).locator('.videos__grid[data-page="3"] [data-testid="video-cell"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'video-list-parenting',
+    url: (ids) => `/#/pages/parenting_video/parenting_video?listid=${ids[12]}&activity_id=12`,
+    ready: async (p) => {
+      await expect(topPage(p).locator('.videos__grid[data-page="0"] [data-testid="video-cell"]').first()).toBeVisible();
     },
   },
   {
@@ -199,13 +338,44 @@ const SCREENS: {
   },
 ];
 
-for (const s of SCREENS) {
-  test(`${s.name}: no serious accessibility fault, and a screenshot`, async ({ app, server }) => {
-    const { openid } = await server.login();
-    const ids: Record<number, number> = {};
-    for (const a of [10, 14]) ids[a] = server.createEnrolment(openid, a);
-    await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' });
-    await app.goto(s.url(ids));
-    await look(app, s.name, () => s.ready(app));
+const SIZES = [
+  { width: 375, height: 667 },
+  { width: 320, height: 568 },
+];
+
+for (const size of SIZES) {
+  test.describe(`${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
+    for (const s of SCREENS) {
+      test.describe(s.name, () => {
+        if (s.phone) test.use({ phone: s.phone });
+        test(`${s.name}: no serious accessibility fault, and a screenshot`, async ({ app, server }) => {
+          const { openid } = await server.login();
+          const ids: Record<number, number> = {};
+          for (const a of ENROLLED) ids[a] = server.createEnrolment(openid, a);
+          const arranged = { origin: server.origin, openid, ids };
+          await s.arrange?.(arranged);
+          await withSession(app, {
+            uid: openid,
+            nickname: '跑友',
+            need_show_auth_page: 'no',
+            go_to_setting: 'no',
+            go_to_battery: 'no',
+            ...s.session,
+          });
+          const url = s.url(ids);
+          if (s.onClock) await openOnStoppedClock(app, url, { fixesOnPageClock: true });
+          else await app.goto(url);
+          // the tap targets are measured at 375 px
+          const name = `${s.name}-${size.width}x${size.height}`;
+          const shot = test.info().outputPath(`${name}.png`);
+          await look(app, name, () => s.ready(app, { ...arranged, shot }), {
+            fullPage: s.fullPage,
+            targets: size.width === 375,
+            shot: !s.onClock,
+          });
+        });
+      });
+    }
   });
 }

@@ -90,12 +90,11 @@ test.describe('the road of the heart', () => {
     for (const name of ['点亮城市', '勋章证书', '更多服务']) await expect(card.getByRole('button', { name })).toBeVisible();
     await expect(app.getByTestId('no-project')).toHaveCount(0);
 
-    // the first run start after a login on this phone asks for the settings first
-    await card.getByRole('button', { name: '立即加入赛程' }).click();
-    await confirmDialog(app, '请点击确认前往App权限设置页');
-    await onPage(app, 'pages/myproject/myproject');
+    // the first run start after a login asks for the location: in a browser the browser itself
+    // asks (allowed here), and the run screen opens on that same tap
     await card.getByRole('button', { name: '立即加入赛程' }).click();
     await onPage(app, 'pages/mapandroid/mapandroid');
+    expect(await app.evaluate(() => localStorage.getItem('kelvora:go_to_setting'))).toBe('no');
     expect(app.url()).toMatch(new RegExp(`listid=\\d+&activity_id=${CITY_MARATHON}$`));
 
     // run 160 m and upload

@@ -146,7 +146,8 @@ test.describe('on a desktop', () => {
     await inColumn('.board__bar');
     await app.screenshot({ path: test.info().outputPath('board.png') });
     await app.goto(`/#/pages/parenting_video/parenting_video?listid=${listid}&activity_id=15`);
-    await inColumn('[data-testid="to-punch"]');
+    // the punch-in bar, its button inside it
+    await inColumn('.videos__bar');
     await app.goto('/#/pages/contact/contact');
     await inColumn('.k-tabbar');
   });

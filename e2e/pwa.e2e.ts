@@ -8,6 +8,10 @@ import { test, expect, topPage, withSession } from './fixtures';
 import { installShell } from './shell';
 
 const OFFLINE = '网络不可用，显示的是上次的内容';
+const UNREACHABLE = '无法连接服务器，显示的是上次的内容';
+// Chromium's offline emulation fails a reloaded page's requests yet leaves its navigator.onLine
+// true, so after a reload offline the line may say either: both tell that the content is old
+const KEPT = /显示的是上次的内容$/;
 const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist'));
 const cards = (page: Page) => page.locator('.home__list[data-view="0"] [data-testid="activity-card"]');
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
@@ -68,7 +72,7 @@ test('after the first visit the worker serves the page; offline a reload opens h
   await context.setOffline(true);
   await app.reload();
   await expect(cards(app)).toHaveCount(shown);
-  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(topPage(app).getByRole('status')).toHaveText(KEPT);
   // the packaged pictures come from the worker's precache
   await expect(app.locator('.k-tabbar img').first()).toHaveJSProperty('complete', true);
   expect(
@@ -83,7 +87,35 @@ test('after the first visit the worker serves the page; offline a reload opens h
   server.db.prepare('UPDATE activities SET name = ? WHERE id = ?').run('网络恢复后的新名字', first!.id);
   await context.setOffline(false);
   await expect(cards(app).first()).toContainText('网络恢复后的新名字');
-  await expect(app.getByText(OFFLINE)).toHaveCount(0);
+  await expect(app.getByText(KEPT)).toHaveCount(0);
+});
+
+test('the line says the network is gone when the phone knows it, and that the server cannot be reached while it is online', async ({
+  app,
+  context,
+}) => {
+  await firstVisit(app);
+  const tab = (name: string) => app.locator('.k-tabbar').getByText(name).click();
+  const line = topPage(app).getByRole('status');
+
+  await context.setOffline(true);
+  await tab('联系我们');
+  await tab('首页');
+  await expect(line).toHaveText(OFFLINE);
+  await expect(cards(app).first()).toBeVisible();
+  // back online: the home loads afresh and the line goes
+  await context.setOffline(false);
+  await expect(line).toHaveCount(0);
+
+  // online, the server gives no answer
+  await app.route('**/main/api/**', (r) => r.abort('connectionrefused'));
+  await tab('联系我们');
+  await tab('首页');
+  await expect(line).toHaveText(UNREACHABLE);
+  await expect(cards(app).first()).toBeVisible();
+  // the network goes too: the line says so at once
+  await context.setOffline(true);
+  await expect(line).toHaveText(OFFLINE);
 });
 
 test("offline, the detail and the user's own list show their last answer; after the log-out nothing of it is left", async ({
@@ -107,11 +139,11 @@ test("offline, the detail and the user's own list show their last answer; after 
   await app.reload();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await expect(app).toHaveTitle(title);
-  await expect(topPage(app).getByText(OFFLINE)).toBeVisible();
+  await expect(topPage(app).getByText(KEPT)).toBeVisible();
   await app.goto('/#/pages/myproject/myproject');
   await app.reload();
   await expect(app.locator(`[data-testid="join-card"][data-listid="${listid}"]`)).toBeVisible();
-  await expect(topPage(app).getByText(OFFLINE)).toBeVisible();
+  await expect(topPage(app).getByText(KEPT)).toBeVisible();
 
   await app.getByRole('button', { name: '退出登录' }).click();
   await expect(app.getByTestId('nickname')).toHaveText('未登录');
@@ -121,7 +153,7 @@ test("offline, the detail and the user's own list show their last answer; after 
   await app.reload();
   await expect(app.getByTestId('nickname')).toBeVisible();
   await expect(app.locator('[data-testid="join-card"]')).toHaveCount(0);
-  await expect(topPage(app).getByText(OFFLINE)).toHaveCount(0);
+  await expect(topPage(app).getByText(KEPT)).toHaveCount(0);
 });
 
 test.describe('a new version', () => {

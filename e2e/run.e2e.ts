@@ -1,4 +1,5 @@
 import { test, expect, topPage, withSession, type Phone } from './fixtures';
+import { installShell } from './shell';
 import { START, enrolmentOf, last, length, openOnStoppedClock, recordedFrom, seen, walk, walkOnClock } from './walking';
 import { TrackRecorder, formatDistance } from '../src/track/recorder';
 import { STANDING, simulateWalk } from '../src/track/simulate';
@@ -227,7 +228,9 @@ test.describe('battery prompt', () => {
 test.describe('location prompt', () => {
   test.use({ phone: 'iphone' });
 
+  // the iOS app's prompt; a browser's says what a browser does (location_permission.e2e.ts)
   test('opens over the home screen on a first launch; "同意" only goes back', async ({ app }) => {
+    await installShell(app, { os: 'ios' });
     await app.goto('/');
     await expect(topPage(app)).toHaveAttribute('data-page', 'pages/authpopup/authpopup');
     for (const line of ['“始终定位”的权限：', '1.可在系统弹窗中点击“改为始终允许”', '2.在APP的位置设置中改为“始终”']) {

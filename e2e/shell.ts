@@ -1,7 +1,7 @@
 // A stand-in for the native shell's bridge, installed before the app's code runs: it answers the
 // plugins the app calls the way Capacitor's bridge hands calls to native code (a list of plugin
 // headers, `nativePromise` and `nativeCallback`), so the real app, @capacitor/core and the plugins'
-// JavaScript run as inside the Android shell. `window.__shell` lets a test act as the system.
+// JavaScript run as inside the Android shell (or, with `os: 'ios'`, the iOS one). `window.__shell` lets a test act as the system.
 // The app's files (Filesystem, text only) outlive a reload, as a killed app's data folder does.
 import type { Page } from '@playwright/test';
 
@@ -10,6 +10,8 @@ export interface ShellOptions {
   prefs?: Record<string, string>;
   maker?: string;
   osVersion?: string;
+  /** which shell: Android unless told */
+  os?: 'android' | 'ios';
 }
 
 export async function installShell(page: Page, options: ShellOptions = {}) {
@@ -39,11 +41,11 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       },
       Device: {
         getInfo: () => ({
-          manufacturer: o.maker ?? 'Xiaomi',
-          osVersion: o.osVersion ?? '13',
-          platform: 'android',
-          model: 'M2102J20SG',
-          operatingSystem: 'android',
+          manufacturer: o.maker ?? (o.os === 'ios' ? 'Apple' : 'Xiaomi'),
+          osVersion: o.osVersion ?? (o.os === 'ios' ? '17.2' : '13'),
+          platform: o.os ?? 'android',
+          model: o.os === 'ios' ? 'iPhone15,2' : 'M2102J20SG',
+          operatingSystem: o.os ?? 'android',
           isVirtual: false,
           webViewVersion: '120',
         }),
@@ -125,8 +127,9 @@ export async function installShell(page: Page, options: ShellOptions = {}) {
       ],
     }));
     const w = window as unknown as Record<string, unknown>;
-    // what @capacitor/core reads to tell an Android shell
-    w.androidBridge = {};
+    // what @capacitor/core reads to tell an Android shell from an iOS one
+    if (o.os === 'ios') w.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+    else w.androidBridge = {};
     w.Capacitor = {
       isNativePlatform: () => true,
       PluginHeaders: headers,

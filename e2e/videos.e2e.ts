@@ -29,7 +29,9 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
   const page = (n: number) => screen.locator(`.videos__grid[data-page="${n}"] [data-testid="video-cell"]`);
   await expect(page(1)).toHaveCount(3);
   await expect(page(1).first()).toContainText('7-10岁');
-  await expect(page(1).first().locator('.videos__pic')).toHaveAttribute('src', /shuttlecock\/7-10\.jpg$/);
+  // each video's own cover: its exercise, its age group
+  await expect(page(1).first().locator('.videos__pic')).toHaveAttribute('src', /\/images\/video\/f3-2-1\.jpg$/);
+  await expect(page(1).nth(2).locator('.videos__pic')).toHaveAttribute('src', /\/images\/video\/f3-2-3\.jpg$/);
   await expect
     .poll(() =>
       page(1)
@@ -39,23 +41,25 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
     )
     .toBeGreaterThan(0);
 
-  // a swipe moves the highlight and the covers, not the entries
+  // a swipe moves the highlight, not the entries, which keep their own covers
   await swipeLeft(app);
   await expect(screen.getByRole('tab', { selected: true })).toHaveText('11-14岁');
   await expect(page(2).first()).toContainText('7-10岁');
-  await expect(page(2).first().locator('.videos__pic')).toHaveAttribute('src', /shuttlecock\/11-14\.jpg$/);
+  await expect(page(2).first().locator('.videos__pic')).toHaveAttribute('src', /\/images\/video\/f3-2-1\.jpg$/);
 
   await screen.getByRole('tab', { name: '11-14岁' }).click();
   await expect(screen.getByRole('tab', { selected: true })).toHaveText('11-14岁');
   await expect(page(2)).toHaveCount(3);
   await expect(page(2).first()).toContainText('11-14岁');
+  await expect(page(2).first().locator('.videos__pic')).toHaveAttribute('src', /\/images\/video\/f3-3-1\.jpg$/);
 
   await page(2).nth(1).click();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/parenting_play/parenting_play');
   await expect(app).toHaveTitle('视频播放');
   const player = topPage(app).getByTestId('video-player');
-  await expect(player).toHaveAttribute('src', /\/assets\/%E5%9B%BE%E7%89%87\/images\/.+\.mp4$/);
-  await expect(player).toHaveAttribute('poster', /\.jpg$/);
+  // the exercise's own clip and poster, not the general running demonstration
+  await expect(player).toHaveAttribute('src', /\/assets\/%E5%9B%BE%E7%89%87\/images\/video\/f3-3-2\.mp4$/);
+  await expect(player).toHaveAttribute('poster', /\/images\/video\/f3-3-2\.jpg$/);
   // playback starts without a tap
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
   const box = await player.boundingBox();
@@ -72,7 +76,7 @@ test('video list: default age group, tabs, swipes, the player and the punch-in',
   await expect(app).toHaveURL(new RegExp(`#/pages/parenting_punch/parenting_punch\\?listid=${listid}&activity_id=15$`));
 });
 
-test('activity 12 has no tabs; its list pages by swipe with the page covers', async ({ app, server }) => {
+test('activity 12 has no tabs; its list pages by swipe, each video with its own cover', async ({ app, server }) => {
   const { openid } = await server.login();
   const listid = server.createEnrolment(openid, 12, { age: 6 });
   await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no' });
@@ -80,10 +84,12 @@ test('activity 12 has no tabs; its list pages by swipe with the page covers', as
   const screen = topPage(app);
   await expect(screen.locator('.videos__grid[data-page="0"] [data-testid="video-cell"]')).toHaveCount(3);
   await expect(screen.getByRole('tab')).toHaveCount(0);
-  await expect(screen.locator('.videos__grid[data-page="3"] .videos__pic').first()).toHaveAttribute(
-    'src',
-    /\/uploads\/malason\/9-10\.jpg$/,
-  );
+  // a six-year-old's videos, each with its own cover, on every page
+  for (const p of [0, 3])
+    await expect(screen.locator(`.videos__grid[data-page="${p}"] .videos__pic`).first()).toHaveAttribute(
+      'src',
+      /\/images\/video\/f0-2-1\.jpg$/,
+    );
 });
 
 test('the demonstration video and the courses page', async ({ app }) => {

@@ -28,6 +28,10 @@ import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
 import { nativePictures } from './artwork/native';
 import { webAppPictures } from './artwork/webapp';
+import { skyline, sparkles } from './artwork/kit';
+import { CLIP_FPS, CLIP_H, CLIP_SECONDS, CLIP_W, FAMILY_THEMES, exerciseFrame } from './artwork/exercises';
+import { AGE_GROUPS } from '../server/kinds';
+import { VIDEO_TOPICS, videoFile } from '../server/seed';
 import {
   BLUE,
   BLUE_DARK,
@@ -306,6 +310,107 @@ function authRight(): string {
     text(44, 480, '选择“始终”后，锁屏或切换到其他', 9.5, '#8E8E93') +
     text(44, 494, 'App时也能持续记录跑步轨迹。', 9.5, '#8E8E93');
   return svg(300, 520, phone('scr', 10, 6, 280, 508, screen));
+}
+
+/** The top of a phone browser: the page's address (no scheme, as browsers show it) and a lock. */
+function browserBar(sx: number, sy: number, sw: number): string {
+  return (
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="62" fill="#F7F7F9"/>` +
+    statusBar(sx, sy + 6, sw, INK) +
+    `<rect x="${sx + 12}" y="${sy + 28}" width="${sw - 24}" height="26" rx="13" fill="#E6E7EB"/>` +
+    `<rect x="${sx + 24}" y="${sy + 37}" width="8" height="7" rx="1.5" fill="#6D6D72"/>` +
+    `<path d="M${sx + 25.5} ${sy + 37} v-2 a2.5 2.5 0 0 1 5 0 v2" fill="none" stroke="#6D6D72" stroke-width="1.4"/>` +
+    text(sx + 38, sy + 45.5, 'Kelvora', 10.5, '#333') +
+    `<path d="M${sx} ${sy + 62} H${sx + sw}" stroke="#DADBE0" stroke-width="1"/>`
+  );
+}
+
+/** In a browser: the browser itself asks for the location as the run starts; "允许" is the answer. */
+function authWebLeft(): string {
+  const sx = 18,
+    sy = 14,
+    sw = 264,
+    sh = 492;
+  const page =
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#F2F3F7"/>` +
+    `<rect x="${sx + 14}" y="${sy + 250}" width="${sw - 28}" height="112" rx="12" fill="#fff"/>` +
+    `<rect x="${sx + 26}" y="${sy + 262}" width="80" height="56" rx="8" fill="#CFE3F7"/>` +
+    `<g transform="translate(${sx + 48} ${sy + 268}) scale(${36 / 180})">${logoRunner('#9FCFF7')}</g>` +
+    `<rect x="${sx + 116}" y="${sy + 266}" width="110" height="10" rx="5" fill="#D9DCE3"/>` +
+    `<rect x="${sx + 116}" y="${sy + 284}" width="80" height="8" rx="4" fill="#E4E6EB"/>` +
+    `<rect x="${sx + 26}" y="${sy + 328}" width="${sw - 52}" height="24" rx="12" fill="${BLUE_DARK}"/>` +
+    text(sx + sw / 2, sy + 344.5, '立即加入赛程', 11, '#fff', { weight: 700, anchor: 'middle' }) +
+    tapMark(sx + sw / 2 + 40, sy + 342) +
+    browserBar(sx, sy, sw) +
+    `<rect x="${sx}" y="${sy + 62}" width="${sw}" height="${sh - 62}" fill="#000" opacity=".28"/>`;
+  // the browser's question hangs from its address bar, as the browsers on phones show it
+  const card = { x: 30, y: 86, w: 240, h: 150 };
+  const cx = card.x + card.w / 2;
+  const prompt =
+    `<rect x="${card.x}" y="${card.y + 2}" width="${card.w}" height="${card.h}" rx="14" fill="#000" opacity=".12"/>` +
+    `<rect x="${card.x}" y="${card.y}" width="${card.w}" height="${card.h}" rx="14" fill="#fff"/>` +
+    `<circle cx="${card.x + 28}" cy="${card.y + 32}" r="13" fill="#E3EFFB"/>` +
+    `<path d="M${card.x + 28} ${card.y + 42} C${card.x + 28} ${card.y + 42} ${card.x + 21} ${card.y + 35} ${card.x + 21} ${card.y + 30} a7 7 0 0 1 14 0 C${card.x + 35} ${card.y + 35} ${card.x + 28} ${card.y + 42} ${card.x + 28} ${card.y + 42} Z" fill="${BLUE}"/>` +
+    `<circle cx="${card.x + 28}" cy="${card.y + 30}" r="2.6" fill="#fff"/>` +
+    text(card.x + 50, card.y + 29, '此网站想要', 12, '#111', { weight: 700 }) +
+    text(card.x + 50, card.y + 46, '使用您的位置信息', 12, '#111', { weight: 700 }) +
+    text(card.x + 18, card.y + 74, '用于在跑步时记录您的运动轨迹', 10, '#555') +
+    `<rect x="${card.x + 16}" y="${card.y + 96}" width="96" height="36" rx="18" fill="#F1F2F5"/>` +
+    text(card.x + 64, card.y + 119, '不允许', 12.5, '#333', { anchor: 'middle' }) +
+    `<rect x="${card.x + 128}" y="${card.y + 96}" width="96" height="36" rx="18" fill="${BLUE_DARK}"/>` +
+    text(card.x + 176, card.y + 119, '允许', 12.5, '#fff', { weight: 700, anchor: 'middle' }) +
+    highlight(card.x + 122, card.y + 90, 108, 48, 22) +
+    tapMark(card.x + 196, card.y + 122);
+  const caption =
+    text(cx, 418, '开始跑步时，浏览器会询问', 13, '#fff', { weight: 700, anchor: 'middle' }) +
+    text(cx, 440, '是否允许使用位置信息', 13, '#fff', { weight: 700, anchor: 'middle' }) +
+    text(cx, 468, '请选择“允许”', 13, '#FFD37A', { weight: 700, anchor: 'middle' });
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, page + prompt + caption));
+}
+
+/** In a browser: the location is the page's only while it is open and the screen is on. */
+function authWebRight(): string {
+  const sx = 18,
+    sy = 14,
+    sw = 264,
+    sh = 492;
+  // the run screen: a map with the track, the distance panel and the pause button
+  const map =
+    `<rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" fill="#E4F1DC"/>` +
+    `<path d="M0 170 L300 250 M100 60 L150 420 M0 360 L300 320" stroke="#fff" stroke-width="12"/>` +
+    `<path d="M70 330 C100 300 110 250 150 240 S200 190 230 150" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round"/>` +
+    `<circle cx="230" cy="150" r="8" fill="${BLUE}" stroke="#fff" stroke-width="3"/>` +
+    `<rect x="${sx}" y="${sy + 330}" width="${sw}" height="${sh - 330}" fill="#fff"/>` +
+    text(sx + 50, sy + 364, '2.16', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 50, sy + 382, '公里', 10, GREY, { anchor: 'middle' }) +
+    text(sx + 132, sy + 364, '0:14:08', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 132, sy + 382, '用时', 10, GREY, { anchor: 'middle' }) +
+    text(sx + 214, sy + 364, '6\'32"', 20, INK, { weight: 700, anchor: 'middle' }) +
+    text(sx + 214, sy + 382, '配速', 10, GREY, { anchor: 'middle' }) +
+    `<circle cx="${sx + sw / 2}" cy="${sy + 440}" r="30" fill="#FF9A1F"/>` +
+    `<rect x="${sx + sw / 2 - 10}" y="${sy + 427}" width="7" height="26" rx="3" fill="#fff"/><rect x="${sx + sw / 2 + 3}" y="${sy + 427}" width="7" height="26" rx="3" fill="#fff"/>` +
+    browserBar(sx, sy, sw);
+  // a sun for the screen kept on, and the words
+  const note = { x: 34, y: 92, w: 232, h: 118 };
+  const card =
+    `<rect x="${note.x}" y="${note.y + 2}" width="${note.w}" height="${note.h}" rx="14" fill="#000" opacity=".12"/>` +
+    `<rect x="${note.x}" y="${note.y}" width="${note.w}" height="${note.h}" rx="14" fill="#fff"/>` +
+    `<circle cx="${note.x + 34}" cy="${note.y + 40}" r="11" fill="#FFC93C"/>` +
+    [0, 45, 90, 135, 180, 225, 270, 315]
+      .map((a) => {
+        const r = (a * Math.PI) / 180;
+        const x1 = note.x + 34 + 15 * Math.cos(r),
+          y1 = note.y + 40 + 15 * Math.sin(r);
+        const x2 = note.x + 34 + 20 * Math.cos(r),
+          y2 = note.y + 40 + 20 * Math.sin(r);
+        return `<path d="M${r2(x1)} ${r2(y1)} L${r2(x2)} ${r2(y2)}" stroke="#FFC93C" stroke-width="3" stroke-linecap="round"/>`;
+      })
+      .join('') +
+    text(note.x + 64, note.y + 36, '跑步时保持本页面打开', 12.5, '#111', { weight: 700 }) +
+    text(note.x + 64, note.y + 54, '屏幕保持常亮', 12.5, '#111', { weight: 700 }) +
+    text(note.x + 18, note.y + 84, '锁屏或切换到其他应用时，', 10, '#555') +
+    text(note.x + 18, note.y + 100, '浏览器会暂停定位，轨迹可能中断', 10, '#555');
+  return svg(300, 520, phone('scr', 10, 6, 280, 508, map + card));
 }
 
 function authHuawei(): string {
@@ -618,6 +723,9 @@ export function pictures(): Picture[] {
     p('auth_left.png', 300, 520, authLeft()),
     p('auth_right.png', 300, 520, authRight()),
     p('auth_huawei.png', 600, 400, authHuawei()),
+    // the location prompt as a browser shows it: the browser asks, and only while the page is open
+    p('auth_web_left.png', 300, 520, authWebLeft()),
+    p('auth_web_right.png', 300, 520, authWebRight()),
     // Already full-width in design units and soft: 1x keeps the gradient's file small.
     p('user_center_top_bg.png', 750, 400, topBackground(), false, 1),
     p('user_center_avatar_default.png', 160, 160, avatar()),
@@ -628,7 +736,7 @@ export function pictures(): Picture[] {
     p('login_wechat.png', 64, 64, loginChatIcon()),
     p('login_apple.png', 64, 64, loginFruitIcon()),
     // the programme video list's punch-in bar
-    p('qz-punch.png', 750, 100, pill(750, 100, '每日打卡', '#5DB3F5', '#1D6FC0', 40)),
+    p('qz-punch.png', 690, 88, punchBar()),
   ];
 }
 
@@ -653,14 +761,81 @@ export function lineIcon(kind: string, size: number, colour: string): string {
   return svg(size, size, `<g transform="scale(${r2(k)})">${shapes[kind]}</g>`);
 }
 
-function badgeIcon(w: number, h: number, label: string, colour: string): string {
+/** The pictograms of the enrolment cards' buttons, white, drawn in a box 26 units across round (0, 0). */
+const GLYPHS = {
+  // a map pin that lights up
+  light:
+    `<path d="M0 11 C0 11 -7 3 -7 -2 a7 7 0 0 1 14 0 C7 3 0 11 0 11 Z" fill="#fff"/><circle cx="0" cy="-2" r="2.8" fill="currentColor"/>` +
+    `<path d="M-11 -8 L-9 -7 M11 -8 L9 -7 M-12 0 H-10 M12 0 H10 M0 -13 V-11" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
+  // a medal on its ribbon
+  medal:
+    `<path d="M-7 -12 L-2 -2 M7 -12 L2 -2" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>` +
+    `<circle cx="0" cy="4" r="7.5" fill="#fff"/><path d="M0 0 L1.3 2.7 L4.2 3 L2 5 L2.6 7.9 L0 6.4 L-2.6 7.9 L-2 5 L-4.2 3 L-1.3 2.7 Z" fill="currentColor"/>`,
+  // a poster: a frame with a sun over a hill
+  poster:
+    `<rect x="-9" y="-11" width="18" height="22" rx="2.5" fill="#fff"/>` +
+    `<circle cx="3" cy="-4" r="2.6" fill="currentColor"/><path d="M-6.5 8 L-1.5 1 L1.5 4.5 L3.5 2.5 L6.5 8 Z" fill="currentColor"/>`,
+  // a certificate with its seal
+  certificate:
+    `<rect x="-11" y="-9" width="22" height="16" rx="2" fill="#fff"/>` +
+    `<path d="M-7 -4 H4 M-7 0 H1" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>` +
+    `<circle cx="6" cy="4" r="4" fill="currentColor" stroke="#fff" stroke-width="1.6"/><path d="M4 7.5 L3 12 L6 10.5 L9 12 L8 7.5" fill="#fff"/>`,
+  // four tiles: more
+  more: [-5.5, 5.5]
+    .flatMap((x) => [-5.5, 5.5].map((y) => `<rect x="${x - 4}" y="${y - 4}" width="8" height="8" rx="2.2" fill="#fff"/>`))
+    .join(''),
+  star: `<path d="M0 -11 L3.2 -3.8 L11 -3.2 L5 1.8 L6.8 9.6 L0 5.6 L-6.8 9.6 L-5 1.8 L-11 -3.2 L-3.2 -3.8 Z" fill="#fff"/>`,
+  // a shuttlecock: four feathers on a weighted base
+  shuttlecock:
+    [-26, -9, 9, 26].map((a) => `<path transform="rotate(${a} 0 6)" d="M0 6 C-3 0 -3 -7 0 -12 C3 -7 3 0 0 6 Z" fill="#fff"/>`).join('') +
+    `<ellipse cx="0" cy="8" rx="6" ry="3" fill="#fff"/>`,
+  // a cup
+  trophy:
+    `<path d="M-7 -10 H7 V-3 a7 7 0 0 1 -14 0 Z" fill="#fff"/><path d="M-7 -7 H-10 a3.5 3.5 0 0 0 4 5 M7 -7 H10 a3.5 3.5 0 0 1 -4 5" fill="none" stroke="#fff" stroke-width="2"/>` +
+    `<rect x="-1.8" y="3" width="3.6" height="5" fill="#fff"/><rect x="-6" y="8" width="12" height="3.5" rx="1.5" fill="#fff"/>`,
+  // a balloon on its string: Children's Day
+  balloon:
+    `<ellipse cx="0" cy="-3" rx="7.5" ry="9" fill="#fff"/><path d="M-1.5 6 h3 l-1.5 -2 Z" fill="#fff"/>` +
+    `<path d="M0 6 q-3 3 0 6" fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/><ellipse cx="-2.8" cy="-6" rx="1.6" ry="2.8" fill="currentColor" opacity=".35"/>`,
+  // a light bulb: learning
+  bulb:
+    `<path d="M0 -12 a8 8 0 0 1 5 14.2 V5 H-5 V2.2 A8 8 0 0 1 0 -12 Z" fill="#fff"/>` +
+    `<rect x="-4.5" y="6.5" width="9" height="2.6" rx="1.2" fill="#fff"/><rect x="-3" y="10.2" width="6" height="2.4" rx="1.2" fill="#fff"/>` +
+    `<path d="M-2.5 -1 L0 2 L2.5 -1" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // three people: a team
+  team:
+    `<circle cx="-7" cy="-4" r="3.2" fill="#fff"/><circle cx="7" cy="-4" r="3.2" fill="#fff"/><circle cx="0" cy="-6" r="3.8" fill="#fff"/>` +
+    `<path d="M-12 8 a5 5 0 0 1 10 0 Z M2 8 a5 5 0 0 1 10 0 Z" fill="#fff"/><path d="M-6 9 a6 6 0 0 1 12 0 Z" fill="#fff" stroke="currentColor" stroke-width="1.2"/>`,
+  // a camera: works sent in
+  camera:
+    `<rect x="-11" y="-6" width="22" height="15" rx="3" fill="#fff"/><rect x="-5" y="-10" width="8" height="5" rx="1.5" fill="#fff"/>` +
+    `<circle cx="0" cy="1.5" r="4.6" fill="currentColor"/><circle cx="0" cy="1.5" r="2.4" fill="#fff"/>`,
+  // a thumb up: likes
+  like: `<path d="M-10 -1 H-6 V10 H-10 Z" fill="#fff"/><path d="M-4 -1 L1 -10 a2.5 2.5 0 0 1 4 2 L3.5 -3 H9 a2 2 0 0 1 2 2.4 L9.2 8.3 A2.5 2.5 0 0 1 6.8 10 H-4 Z" fill="#fff"/>`,
+  // a leaf: low carbon
+  leaf:
+    `<path d="M-9 9 C-11 -3 -3 -11 10 -11 C10 2 3 10 -9 9 Z" fill="#fff"/>` +
+    `<path d="M-9 9 L4 -4" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>`,
+} as const;
+
+type Glyph = keyof typeof GLYPHS;
+
+/**
+ * A button of an enrolment card: its pictogram in a round badge of its colour and its words in a
+ * darker shade of it (4.5:1 on white at least), on a white pill outlined in the colour.
+ */
+function actionButton(label: string, glyph: Glyph, colour: string, ink: string): string {
+  const w = 150,
+    h = 60,
+    r = 17,
+    cx = 27;
   return svg(
     w,
     h,
-    `<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="${h * 0.22}" fill="#fff" stroke="${colour}" stroke-width="2.5"/>` +
-      `<circle cx="${h * 0.5}" cy="${h / 2}" r="${h * 0.26}" fill="${colour}" opacity=".9"/>` +
-      text(h * 0.5, h / 2 + h * 0.1, label.slice(0, 1), h * 0.28, '#fff', { weight: 700, anchor: 'middle' }) +
-      text(h * 0.95, h / 2 + h * 0.13, label, h * 0.34, colour, { weight: 700 }),
+    `<rect x="1.5" y="1.5" width="${w - 3}" height="${h - 3}" rx="${(h - 3) / 2}" fill="#fff" stroke="${colour}" stroke-width="2.5"/>` +
+      `<circle cx="${cx}" cy="${h / 2}" r="${r}" fill="${colour}"/>` +
+      `<g transform="translate(${cx} ${h / 2}) scale(${r2(r / 14)})" color="${ink}">${GLYPHS[glyph]}</g>` +
+      text(cx + r + 7, h / 2 + 7, label, 19.5, ink, { weight: 700 }),
   );
 }
 
@@ -683,18 +858,64 @@ function progressBar(): string {
   );
 }
 
+/** The video list's punch-in button: a calendar with a tick and the words, white on a blue that reads. */
+function punchBar(): string {
+  const w = 690,
+    h = 88;
+  const cx = w / 2 - 92;
+  return svg(
+    w,
+    h,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${(h - 2) / 2}" fill="url(#g)"/>` +
+      `<rect x="${cx - 20}" y="24" width="40" height="40" rx="8" fill="#fff"/>` +
+      `<rect x="${cx - 20}" y="24" width="40" height="12" rx="6" fill="#FFC93C"/>` +
+      `<path d="M${cx - 10} 20 V30 M${cx + 10} 20 V30" stroke="#fff" stroke-width="5" stroke-linecap="round"/>` +
+      `<path d="M${cx - 9} 49 L${cx - 2} 56 L${cx + 11} 42" fill="none" stroke="${BLUE_DARK}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
+      text(w / 2 + 24, 57, '每日打卡', 36, '#fff', { weight: 700, anchor: 'middle', extra: 'letter-spacing="4"' }),
+    linear('g', BLUE_DARK, '#15578F', 1, 0),
+  );
+}
+
+/**
+ * The home screen's "恭喜你" popup: the news on top, and under it what it means, a city at dusk
+ * whose windows light up along the route the kilometres have run, the next landmark glowing.
+ */
 function popupCard(): string {
+  const night = '#123C7A';
+  const route = [
+    [96, 600],
+    [190, 566],
+    [300, 590],
+    [404, 548],
+  ] as const;
+  const [px, py] = [486, 520];
+  const routePath = `M${route.map(([x, y]) => `${x} ${y}`).join(' L')} L${px} ${py + 40}`;
   return svg(
     600,
     700,
     `<rect x="10" y="60" width="580" height="630" rx="36" fill="url(#g)"/>` +
+      // the city, at the foot of the card
+      `<clipPath id="low"><rect x="10" y="60" width="580" height="630" rx="36"/></clipPath>` +
+      `<g clip-path="url(#low)">` +
+      `<rect x="10" y="440" width="580" height="250" fill="url(#dusk)"/>` +
+      `<g transform="translate(30 0)">${sparkles(540, 110, 12, 21, '#FFE27A', 440)}</g>` +
+      skyline(10, 590, 640, '#1F5AA8', '#6E9BD6', 4, 1.1) +
+      skyline(40, 590, 660, '#17478C', '#FFD86B', 8, 0.8) +
+      `<rect x="10" y="656" width="580" height="40" fill="${night}"/>` +
+      `</g>` +
+      `<path d="${routePath}" fill="none" stroke="#FFE27A" stroke-width="6" stroke-dasharray="2 14" stroke-linecap="round"/>` +
+      route.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="11" fill="#FFE27A" stroke="#fff" stroke-width="4"/>`).join('') +
+      // the next landmark: a glowing pin
+      `<circle cx="${px}" cy="${py}" r="56" fill="#FFE27A" opacity=".22"/><circle cx="${px}" cy="${py}" r="38" fill="#FFE27A" opacity=".35"/>` +
+      `<path d="M${px} ${py + 40} C${px} ${py + 40} ${px - 26} ${py + 12} ${px - 26} ${py - 6} a26 26 0 0 1 52 0 C${px + 26} ${py + 12} ${px} ${py + 40} ${px} ${py + 40} Z" fill="#FF9A1F" stroke="#fff" stroke-width="4"/>` +
+      `<circle cx="${px}" cy="${py - 6}" r="10" fill="#fff"/>` +
+      // the news
       `<circle cx="300" cy="120" r="100" fill="#FFE27A"/>` +
       `<path d="M300 52 L318 100 L368 102 L328 132 L343 180 L300 152 L257 180 L272 132 L232 102 L282 100 Z" fill="#FF9A1F"/>` +
-      text(300, 300, '恭喜你！', 54, '#fff', { weight: 700, anchor: 'middle' }) +
-      text(300, 380, '你的里程已可以点亮', 34, '#fff', { anchor: 'middle' }) +
-      text(300, 430, '新的城市啦', 34, '#fff', { anchor: 'middle' }) +
-      `<path d="M120 560 C200 500 400 500 480 560" fill="none" stroke="#fff" stroke-opacity=".35" stroke-width="8" stroke-linecap="round"/>`,
-    linear('g', BLUE_LIGHT, BLUE_DARK),
+      text(300, 290, '恭喜你！', 54, '#fff', { weight: 700, anchor: 'middle' }) +
+      text(300, 360, '你的里程已可以点亮', 34, '#fff', { anchor: 'middle' }) +
+      text(300, 408, '新的城市啦', 34, '#fff', { anchor: 'middle' }),
+    linear('g', BLUE_LIGHT, BLUE_DARK) + linear('dusk', 'rgba(255,255,255,0)', '#0E3A78'),
   );
 }
 
@@ -728,7 +949,9 @@ function trophy(active: boolean): string {
       `<path d="M130 80 H270 V160 A70 70 0 0 1 130 160 Z" fill="url(#g)"/>` +
       `<path d="M130 100 H95 A40 40 0 0 0 135 170 M270 100 H305 A40 40 0 0 1 265 170" fill="none" stroke="${to}" stroke-width="12"/>` +
       `<rect x="185" y="228" width="30" height="50" fill="${to}"/><rect x="140" y="278" width="120" height="30" rx="8" fill="url(#g)"/>` +
-      text(200, 355, active ? '完赛勋章' : '集齐四枚勋章', 34, active ? '#8A4B00' : '#888', { weight: 700, anchor: 'middle' }),
+      // the words on a white pill of their own: dark enough on it whatever lies behind the picture
+      `<rect x="${active ? 110 : 78}" y="320" width="${active ? 180 : 244}" height="50" rx="25" fill="#fff" opacity=".95"/>` +
+      text(200, 356, active ? '完赛勋章' : '集齐四枚勋章', 32, active ? '#8A4B00' : '#4A5160', { weight: 700, anchor: 'middle' }),
     linear('g', from, to),
   );
 }
@@ -786,13 +1009,22 @@ function medalStandIns(): Picture[] {
 
 export function remoteStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 2, transparent: true, svg: draw });
-  const topics: [string, string, string][] = [
-    ['lyld_icon.png', '六一联动', '#FF7A45'],
-    ['xskp_icon.png', '线上科普', '#2A88DD'],
-    ['ttpx_icon.png', '团体评选', '#7B61FF'],
-    ['zpzj_icon.png', '作品征集', '#13A8A8'],
-    ['xsjz_icon.png', '线上集赞', '#F5317F'],
-    ['jtxd_icon.png', '减碳行动', '#52C41A'],
+  // the enrolment cards' buttons, one pictogram per action
+  const actionButtons: [string, string, Glyph, string, string][] = [
+    ['dlcs.png', '点亮城市', 'light', '#FF8A1F', '#B45309'],
+    ['xzzs.png', '勋章证书', 'medal', '#E0A100', '#8A5A00'],
+    ['zthb.png', '主题海报', 'poster', '#F5317F', '#B0124F'],
+    ['dzzs.png', '电子证书', 'certificate', '#2A88DD', '#1D5FA8'],
+    ['gdfw.png', '更多服务', 'more', '#7A7F87', '#50555C'],
+    ['star_icon.png', '未来之星', 'star', '#7B61FF', '#5B3FD9'],
+    ['jqzx_icon.png', '毽球之星', 'shuttlecock', '#13A8A8', '#0B6E6E'],
+    ['ydtz.png', '运动之星', 'trophy', '#FF7A45', '#B4411A'],
+    ['lyld_icon.png', '六一联动', 'balloon', '#FF7A45', '#B4411A'],
+    ['xskp_icon.png', '线上科普', 'bulb', '#2A88DD', '#1D5FA8'],
+    ['ttpx_icon.png', '团体评选', 'team', '#7B61FF', '#5B3FD9'],
+    ['zpzj_icon.png', '作品征集', 'camera', '#13A8A8', '#0B6E6E'],
+    ['xsjz_icon.png', '线上集赞', 'like', '#F5317F', '#B0124F'],
+    ['jtxd_icon.png', '减碳行动', 'leaf', '#52C41A', '#2E7D16'],
   ];
   return [
     p('down.png', 24, 24, lineIcon('down', 24, INK)),
@@ -811,15 +1043,7 @@ export function remoteStandIns(): Picture[] {
     p('index-light.png', 400, 100, pill(400, 100, '去点亮城市', '#FFC55A', '#FF8A1F', 40)),
     p('toPunch.png', 300, 90, pill(300, 90, '去打卡', '#5DB3F5', '#1D6FC0', 36)),
     p('index-popup.png', 600, 700, popupCard()),
-    p('dlcs.png', 150, 60, badgeIcon(150, 60, '点亮城市', '#FF8A1F')),
-    p('xzzs.png', 150, 60, badgeIcon(150, 60, '勋章证书', '#E0A100')),
-    p('zthb.png', 150, 60, badgeIcon(150, 60, '主题海报', '#F5317F')),
-    p('dzzs.png', 150, 60, badgeIcon(150, 60, '电子证书', '#2A88DD')),
-    p('gdfw.png', 150, 60, badgeIcon(150, 60, '更多服务', '#666666')),
-    p('star_icon.png', 150, 60, badgeIcon(150, 60, '未来之星', '#7B61FF')),
-    p('jqzx_icon.png', 150, 60, badgeIcon(150, 60, '毽球之星', '#13A8A8')),
-    p('ydtz.png', 150, 60, badgeIcon(150, 60, '运动之星', '#FF7A45')),
-    ...topics.map(([f, label, c]) => p(f, 150, 60, badgeIcon(150, 60, label, c))),
+    ...actionButtons.map(([f, label, glyph, colour, ink]) => p(f, 150, 60, actionButton(label, glyph, colour, ink))),
     ...medalStandIns(),
     p('light-btn.png', 300, 90, pill(300, 90, '立即点亮', '#FFC55A', '#FF8A1F', 36)),
     p(
@@ -1171,6 +1395,101 @@ function ffmpegPath(): string | null {
   return probe.error || probe.status !== 0 ? null : cmd;
 }
 
+/** H.264 constrained baseline, yuv420p, +faststart, no audio, from numbered PNG frames. */
+function encode(ffmpeg: string, frames: string, fps: number, out: string, crf: number): void {
+  // One thread and bit-exact flags keep the encoding the same from run to run.
+  const res = spawnSync(
+    ffmpeg,
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-framerate',
+      String(fps),
+      '-i',
+      frames,
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'baseline',
+      '-level',
+      '3.0',
+      '-pix_fmt',
+      'yuv420p',
+      '-preset',
+      'slow',
+      '-crf',
+      String(crf),
+      '-g',
+      String(fps * 2),
+      '-threads',
+      '1',
+      '-movflags',
+      '+faststart',
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+      '-flags:v',
+      '+bitexact',
+      '-an',
+      out,
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (res.status !== 0) throw new Error(`ffmpeg failed (${res.error?.message ?? `exit ${res.status}`})`);
+}
+
+/**
+ * The programme videos: a clip of a few seconds per exercise and age group, and its cover (the
+ * first frame as a JPEG), under server/art/video/ by the names the seed gives the videos.
+ */
+async function renderExerciseClips(browser: Browser, only: string[]): Promise<void> {
+  const ffmpeg = ffmpegPath();
+  const dir = join(SERVER_ART, 'video');
+  mkdirSync(dir, { recursive: true });
+  const ctx = await browser.newContext({ deviceScaleFactor: 1, offline: true });
+  const pg = await ctx.newPage();
+  try {
+    for (const [family, groups] of Object.entries(AGE_GROUPS)) {
+      const theme = FAMILY_THEMES[family];
+      if (!theme) throw new Error(`no theme for the video family "${family}"`);
+      for (const [g, group] of groups.entries()) {
+        for (const [i, topic] of (VIDEO_TOPICS[family] ?? []).entries()) {
+          const file = videoFile(family, g, i);
+          const cover = file.replace(/\.mp4$/, '.jpg');
+          if (only.length && !only.some((o) => `video/${file} video/${cover}`.includes(o))) continue;
+          const frame = (t: number) => ({
+            w: CLIP_W,
+            h: CLIP_H,
+            svg: exerciseFrame(topic, `${group}岁`, g, groups.length, theme, t),
+            transparent: false,
+          });
+          await shoot(pg, frame(0), join(dir, cover));
+          checkPng(join(dir, cover), CLIP_W, CLIP_H);
+          console.log(`server/art/video/${cover}`);
+          if (!ffmpeg) continue;
+          const work = mkdtempSync(join(tmpdir(), 'artwork-'));
+          try {
+            for (let n = 0; n < CLIP_FPS * CLIP_SECONDS; n++)
+              await shoot(pg, frame(n / CLIP_FPS), join(work, `f${String(n).padStart(4, '0')}.png`), true);
+            const tmp = join(work, 'out.mp4');
+            encode(ffmpeg, join(work, 'f%04d.png'), CLIP_FPS, tmp, 32);
+            renameSync(tmp, join(dir, file));
+            console.log(`server/art/video/${file}`);
+          } finally {
+            rmSync(work, { recursive: true, force: true });
+          }
+        }
+      }
+    }
+    if (!ffmpeg) console.log('ffmpeg not found (install it or set FFMPEG_PATH): server/art/video/*.mp4 left unchanged');
+  } finally {
+    await ctx.close();
+  }
+}
+
 async function renderVideo(browser: Browser): Promise<void> {
   const ffmpeg = ffmpegPath();
   if (!ffmpeg) {
@@ -1193,49 +1512,8 @@ async function renderVideo(browser: Browser): Promise<void> {
     checkPng(poster, VIDEO_W, VIDEO_H);
     console.log('public/static/video/poster.png');
 
-    // One thread and bit-exact flags keep the encoding the same from run to run.
     const tmp = join(work, 'out.mp4');
-    const res = spawnSync(
-      ffmpeg,
-      [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-y',
-        '-framerate',
-        String(FPS),
-        '-i',
-        join(work, 'f%04d.png'),
-        '-c:v',
-        'libx264',
-        '-profile:v',
-        'baseline',
-        '-level',
-        '3.0',
-        '-pix_fmt',
-        'yuv420p',
-        '-preset',
-        'slow',
-        '-crf',
-        '30',
-        '-g',
-        String(FPS * 2),
-        '-threads',
-        '1',
-        '-movflags',
-        '+faststart',
-        '-map_metadata',
-        '-1',
-        '-fflags',
-        '+bitexact',
-        '-flags:v',
-        '+bitexact',
-        '-an',
-        tmp,
-      ],
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    if (res.status !== 0) throw new Error(`ffmpeg failed (${res.error?.message ?? `exit ${res.status}`})`);
+    encode(ffmpeg, join(work, 'f%04d.png'), FPS, tmp, 30);
     renameSync(tmp, join(VIDEO, 'pbsf.mp4'));
     console.log('public/static/video/pbsf.mp4');
   } finally {
@@ -1254,6 +1532,7 @@ export async function main(args: string[]): Promise<void> {
       console.log('public/static/audio/silence.wav');
     }
     if (!only.length || only.some((o) => 'pbsf.mp4 poster.png'.includes(o))) await renderVideo(browser);
+    await renderExerciseClips(browser, only);
   } finally {
     await browser.close();
   }

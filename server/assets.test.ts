@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -142,6 +142,43 @@ describe('videos', () => {
     const beyond = await fetchBytes('/media/uploads/video/x.mp4', { headers: { range: 'bytes=5000-' } });
     expect(beyond.res.status).toBe(416);
     expect(beyond.res.headers.get('content-range')).toBe('bytes */1000');
+  });
+
+  it("plays each programme video's own drawn clip, with its drawn cover; other addresses the packaged clip", async () => {
+    const rows = await s.rows<{ id: number; file: string }>('SELECT id, file FROM videos ORDER BY id');
+    expect(rows.length).toBeGreaterThan(0);
+    const art = join(import.meta.dirname, 'art/video');
+    // every seeded video has its clip and its cover drawn
+    expect(rows.filter((r) => !existsSync(join(art, r.file)) || !existsSync(join(art, r.file.replace(/\.mp4$/, '.jpg'))))).toEqual([]);
+    expect(new Set(rows.map((r) => readFileSync(join(art, r.file)).toString('base64'))).size).toBe(rows.length);
+    for (const row of [rows[0]!, rows[rows.length - 1]!]) {
+      const detail = (await (
+        await fetch(`${s.origin}/main/api/videoDetail`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `id=${row.id}`,
+        })
+      ).json()) as { data: { video_url: string; image: string } };
+      const own = readFileSync(join(art, row.file));
+      const whole = await fetchBytes(new URL(detail.data.video_url).pathname);
+      expect(whole.res.headers.get('content-type')).toBe('video/mp4');
+      expect(whole.body.equals(own)).toBe(true);
+      const part = await fetchBytes(new URL(detail.data.video_url).pathname, { headers: { range: 'bytes=0-9' } });
+      expect(part.res.status).toBe(206);
+      expect(part.body.equals(own.subarray(0, 10))).toBe(true);
+      const cover = await fetchBytes(new URL(detail.data.image).pathname);
+      expect(cover.res.headers.get('content-type')).toBe('image/jpeg');
+      expect(cover.body.equals(readFileSync(join(art, row.file.replace(/\.mp4$/, '.jpg'))))).toBe(true);
+    }
+    // the same name in another folder, or at the root, is no programme video
+    for (const path of [
+      `/media/uploads/other/${rows[0]!.file}`,
+      `/assets/${rows[0]!.file}`,
+      '/assets/%E5%9B%BE%E7%89%87/images/video/none.mp4',
+    ]) {
+      const other = await fetchBytes(path);
+      expect(other.body.equals(CLIP_BYTES), path).toBe(true);
+    }
   });
 
   it('answers 404 when the clip is missing', async () => {

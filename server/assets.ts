@@ -1,6 +1,7 @@
 // Pictures and videos of every role: the main and media upload folders, the asset store and the
-// certificate-template host. Pictures are drawn (server/art) or generated; videos are the one
-// packaged clip, sent like a stored file (files.ts). No request path ever reaches the file system.
+// certificate-template host. Pictures are drawn (server/art) or generated; a video is its drawn clip
+// where the art folder has one under its folder's name (the programme videos), else the one packaged
+// clip, sent like a stored file (files.ts). No request path ever reaches the file system.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +10,8 @@ import { fileNotFound, sendStored } from './files';
 import { artFor, PictureCache, pictureSize, pictureType, renderPicture } from './pictures';
 
 const PICTURE_FOLDER = '图片';
+
+const isClip = (name: string) => /\.mp4$/i.test(name);
 
 interface Store {
   prefix: string;
@@ -51,7 +54,7 @@ function segmentsOf(req: FastifyRequest, prefix: string): string[] | null {
 }
 
 export interface AssetOptions {
-  /** the one video clip every .mp4 address plays; absent file = 404 */
+  /** the clip every .mp4 address plays that has no drawn clip of its own; absent file = 404 */
   clipFile: string;
   /** drawn pictures, by file name (and folder/name where folders share names); see `artFor` */
   artDir?: string;
@@ -66,7 +69,7 @@ function listArt(dir: string | undefined): Map<string, string> {
   if (!dir) return out;
   try {
     for (const d of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-      if (!d.isFile() || !pictureType(d.name)) continue;
+      if (!d.isFile() || !(pictureType(d.name) || isClip(d.name))) continue;
       const file = join(d.parentPath, d.name);
       out.set(relative(dir, file).split(sep).join('/'), file);
     }
@@ -103,7 +106,11 @@ export function registerAssets(app: FastifyInstance, opts: AssetOptions): void {
       if (answerConditional(req, reply, bodyValidators(body))) return reply;
       return reply.send(body);
     }
-    if (/\.mp4$/i.test(path)) return sendClip(req, reply, opts.clipFile);
+    if (isClip(path)) {
+      // a drawn clip is found by its folder and name only, like the pictures whose names folders share
+      const own = segments.length > 1 ? art.get(segments.slice(-2).join('/')) : undefined;
+      return sendClip(req, reply, own && isClip(own) ? own : opts.clipFile);
+    }
     return fileNotFound(reply);
   };
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildServer } from './app';
-import { seedDemo } from './seed';
+import { ACTIVITIES, seedDemo } from './seed';
+import { isRunning } from './kinds';
 import { Store } from './store';
 import type { Tables } from './tables';
 import { testDatabase, type TestDatabase } from './testing';
@@ -20,6 +21,8 @@ const DEMO_TABLES = [
   'notices',
   'contest_banners',
   'contest_articles',
+  'users',
+  'enrolments',
 ] as const;
 const NOW = Date.parse('2025-03-20T04:00:00Z');
 
@@ -100,5 +103,26 @@ describe('demo content', () => {
     const alone = await buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: await database() });
     expect(await counts(apps[0]!.kelvoraStore)).toEqual(await counts(alone.kelvoraStore));
     for (const app of [...apps, alone]) await app.close();
+  });
+
+  it("gives each activity its organiser's own notice and registrations", async () => {
+    const app = await buildServer({ dataDir: folder(), smsKey: 'k', now: () => NOW, database: await database() });
+    try {
+      for (const a of ACTIVITIES) {
+        const d = (await app.inject({ url: `/main/api/act_detail/${a.id}` })).json() as { data: { notice: string } };
+        const headings = [...d.data.notice.matchAll(/<h3>(.*?)<\/h3>/g)].map((m) => m[1]);
+        // the screen heads the notice "报名须知" itself
+        expect(headings, String(a.id)).not.toContain('报名须知');
+        expect(headings.length, String(a.id)).toBeGreaterThan(1);
+        // a run is recorded and its mileage counted; videos, punch-ins and entries are not runs
+        expect(/记录(跑步|轨迹)|里程/.test(d.data.notice), String(a.id)).toBe(isRunning(a.id));
+      }
+      const found = (await app.inject({ url: '/main/api/search?search_key=' })).json() as { id: number; num: number }[];
+      expect(found.map((f) => [f.id, f.num]).sort((x, y) => x[0]! - y[0]!)).toEqual(
+        ACTIVITIES.map((a) => [a.id, a.registered]).sort((x, y) => x[0]! - y[0]!),
+      );
+    } finally {
+      await app.close();
+    }
   });
 });

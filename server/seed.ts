@@ -9,13 +9,28 @@ import { SITE_PATHS } from './routes/main/pages';
 import type { Q, Store } from './store';
 import type { Tables } from './tables';
 
-// Notices keep `{main}` where the main API's own address goes; answers fill it in per request.
-const notice = (title: string, items: string[], picture: string) =>
-  `<h3>${title}</h3>` +
-  `<p>本活动为线上活动，参与者无需到达现场，使用“Kelvora”记录跑步里程即可。</p>` +
-  `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` +
-  `<p><img src="{main}/uploads/malason/${picture}" alt=""></p>` +
-  `<p><strong>温馨提示：</strong>运动前请做好热身，注意安全。</p>`;
+const DAY = 86_400_000;
+
+/** What an organiser writes under an activity's 报名须知: its sections, each a paragraph or a list. */
+interface NoticeSection {
+  title: string;
+  text?: string;
+  items?: string[];
+}
+
+// Notices keep `{main}` where the main API's own address goes; answers fill it in per request. The
+// screen heads them "报名须知" itself, so they start with their first section. The picture follows
+// the section before the last.
+const notice = (sections: NoticeSection[], picture: string) =>
+  sections
+    .map(
+      (sec, i) =>
+        (i === sections.length - 1 ? `<p><img src="{main}/uploads/malason/${picture}" alt=""></p>` : '') +
+        `<h3>${sec.title}</h3>` +
+        (sec.text ? `<p>${sec.text}</p>` : '') +
+        (sec.items ? `<ol>${sec.items.map((x) => `<li>${x}</li>`).join('')}</ol>` : ''),
+    )
+    .join('');
 
 const CITIES: [number, string][] = [
   [1, '北京'],
@@ -34,8 +49,17 @@ interface SeedActivity {
   open: boolean;
   alltime?: boolean;
   label: string[];
-  items: string[];
+  notice: NoticeSection[];
+  /** how many children registered before this server was started: demo registrations */
+  registered: number;
+  /** the registered children's ages */
+  ages: [number, number];
 }
+
+const RUN_SAFELY: NoticeSection = {
+  title: '安全提示',
+  text: '请在家长陪同下选择公园、操场等安全场地跑步，避开车流和人群；运动前热身，运动后拉伸，身体不适时立即停止。',
+};
 
 export const ACTIVITIES: SeedActivity[] = [
   {
@@ -46,7 +70,26 @@ export const ACTIVITIES: SeedActivity[] = [
     open: true,
     alltime: true,
     label: ['线上活动', '免费活动'],
-    items: ['报名对象：3至18岁青少年', '累计里程可点亮沿途城市', '完成里程可获得电子证书与勋章'],
+    notice: [
+      {
+        title: '活动介绍',
+        text: '面向3至18岁青少年的全年常态化线上跑步活动。报名后在任意安全场地跑步，用“Kelvora”记录轨迹，里程自动累计。',
+      },
+      {
+        title: '参与方式',
+        items: ['在“个人中心”点击“立即加入赛程”开始跑步', '跑步结束后点击“结束”，成绩自动上传', '可多次跑步，每次的里程都会累计'],
+      },
+      {
+        title: '奖励设置',
+        items: [
+          '累计5公里、10公里、半程（21.0975公里）、全程（42.195公里）可依次领取勋章与电子证书',
+          '每累计1公里可点亮一处沿途城市的地标',
+        ],
+      },
+      RUN_SAFELY,
+    ],
+    registered: 36,
+    ages: [6, 15],
   },
   {
     id: 11,
@@ -55,7 +98,14 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-20, 70],
     open: true,
     label: ['线上活动', '免费活动'],
-    items: ['每次跑步结束后上传里程', '里程可点亮冬季城市', '完成全部城市可领取冬季证书'],
+    notice: [
+      { title: '活动介绍', text: '冬季主题的线上跑步活动，跑步里程可点亮冬季运动盛会的举办城市，温暖过冬。' },
+      { title: '参与方式', items: ['在“个人中心”点击“立即加入赛程”开始跑步并上传里程', '在“点亮城市”中用累计里程点亮冬季城市'] },
+      { title: '奖励设置', text: '点亮全部冬季城市即可领取“冬季暖阳”电子证书。' },
+      { title: '安全提示', text: '冬季气温低，请穿着保暖透气的运动服并充分热身；遇到雾霾、冰雪天气请改为室内运动。' },
+    ],
+    registered: 18,
+    ages: [7, 14],
   },
   {
     id: 12,
@@ -65,7 +115,14 @@ export const ACTIVITIES: SeedActivity[] = [
     open: true,
     alltime: true,
     label: ['线上活动', '亲子活动', '免费活动'],
-    items: ['家长与孩子一起观看运动视频', '每日打卡，累计30天可解锁证书'],
+    notice: [
+      { title: '活动介绍', text: '家长和孩子一起在家完成的亲子运动计划，每天约15分钟，热身、跳绳、接力，一起动起来。' },
+      { title: '参与方式', items: ['在“个人中心”点击“观看视频”，和孩子一起跟着视频练习', '练习后进入“每日打卡”完成当天的打卡'] },
+      { title: '奖励设置', items: ['累计打卡30天可解锁亲子运动电子证书', '主题海报随时可以生成并保存'] },
+      { title: '温馨提示', text: '请先清理出足够的活动空间，移开易碎和尖角物品；孩子运动时请家长在旁看护。' },
+    ],
+    registered: 24,
+    ages: [3, 10],
   },
   {
     id: 13,
@@ -74,7 +131,14 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-30, 120],
     open: true,
     label: ['线上活动', '免费活动'],
-    items: ['按年龄段观看体能训练视频', '每日打卡，累计30天可解锁证书'],
+    notice: [
+      { title: '活动介绍', text: '按3-4岁、5-6岁、7-8岁、9-10岁四个年龄段编排的体能课程，练习跑、跳、平衡等基础动作。' },
+      { title: '参与方式', items: ['在“个人中心”点击“观看视频”，选择孩子所在的年龄段跟练', '每天练习后在“每日打卡”打卡'] },
+      { title: '奖励设置', text: '累计打卡30天可解锁少儿体能电子证书。' },
+      { title: '温馨提示', text: '练习请循序渐进，动作以孩子能轻松完成为宜；如感到不适请立即停止休息。' },
+    ],
+    registered: 15,
+    ages: [3, 10],
   },
   {
     id: 14,
@@ -83,7 +147,21 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-15, 90],
     open: true,
     label: ['线上活动'],
-    items: ['上传参赛视频或作品', '参与线上科普与作品征集'],
+    notice: [
+      { title: '活动介绍', text: '面向青少年的线上综合展示赛，用视频和作品展示运动技能与风采。' },
+      {
+        title: '参与方式',
+        items: [
+          '在“个人中心”进入“未来之星”页面，上传参赛视频或作品',
+          '参加“六一联动”“线上科普”“团体评选”“作品征集”“线上集赞”“减碳行动”等专题',
+          '观看各年龄段的示范视频并每日打卡',
+        ],
+      },
+      { title: '评选办法', text: '综合作品质量、打卡天数与点赞数评选“未来之星”，结果将在系统消息中公布，获奖者可生成主题海报。' },
+      { title: '温馨提示', text: '请上传参赛者本人的原创作品，画面中不要出现家庭住址、学校名称等个人信息。' },
+    ],
+    registered: 21,
+    ages: [4, 14],
   },
   {
     id: 15,
@@ -92,7 +170,17 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-10, 100],
     open: true,
     label: ['线上活动', '免费活动'],
-    items: ['按踢法上传比赛视频', '可填写教练员信息'],
+    notice: [
+      { title: '活动介绍', text: '以盘踢、拐踢、磕踢、绷踢四种基本踢法为主的线上毽球挑战，分四个年龄组进行。' },
+      {
+        title: '参与方式',
+        items: ['观看所在年龄组的教学视频，练习基本踢法', '在“毽球之星”页面按踢法上传比赛视频', '报名时可填写教练员信息'],
+      },
+      { title: '评选办法', text: '各年龄组按踢毽个数与动作规范评选“毽球之星”，颁发电子证书与主题海报。' },
+      { title: '温馨提示', text: '请在平整开阔的场地练习，留意周围的人和物品，练习前活动好脚踝和膝关节。' },
+    ],
+    registered: 12,
+    ages: [6, 17],
   },
   {
     id: 16,
@@ -101,7 +189,17 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-5, 80],
     open: true,
     label: ['线上活动', '亲子活动'],
-    items: ['上传运动视频与图片', '线上集赞赢取证书'],
+    notice: [
+      { title: '活动介绍', text: '跳绳、踢毽、趣味跑、障碍挑战……适合全家一起参加的线上运动嘉年华。' },
+      {
+        title: '参与方式',
+        items: ['在“个人中心”点击“观看视频”学习嘉年华项目', '在“运动之星”页面上传运动视频和图片', '每天运动后打卡，按自然月统计'],
+      },
+      { title: '奖励设置', items: ['当月累计打卡可领取当月电子证书', '点赞数多的作品可获评“运动之星”'] },
+      { title: '温馨提示', text: '亲子项目请量力而行，家长注意保护孩子；上传的图片和视频请勿包含他人肖像。' },
+    ],
+    registered: 17,
+    ages: [3, 16],
   },
   {
     id: 9,
@@ -110,10 +208,44 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-200, -120],
     open: false,
     label: ['线上活动', '亲子活动', '免费活动'],
-    items: ['家长与孩子共同完成里程'],
+    notice: [
+      { title: '活动介绍', text: '春暖花开，家长和孩子一起完成线上健康跑，共同记录里程。' },
+      { title: '参与方式', items: ['家长陪同孩子跑步，用“Kelvora”记录轨迹', '活动期间累计里程，完成后可领取电子证书'] },
+      RUN_SAFELY,
+    ],
+    registered: 28,
+    ages: [4, 12],
   },
-  { id: 17, name: '夏季夜跑挑战', city: 5, span: [-150, -60], open: false, label: ['线上活动', '免费活动'], items: ['每晚跑步打卡'] },
-  { id: 18, name: '迎新年100%完赛跑', city: 2, span: [-100, -40], open: false, label: ['线上活动'], items: ['完成全部里程即为完赛'] },
+  {
+    id: 17,
+    name: '夏季夜跑挑战',
+    city: 5,
+    span: [-150, -60],
+    open: false,
+    label: ['线上活动', '免费活动'],
+    notice: [
+      { title: '活动介绍', text: '避开白天的高温，傍晚和夜间一起跑起来，每晚跑步打卡。' },
+      { title: '参与方式', items: ['每晚跑步并上传里程', '活动期间累计跑满20次即完成挑战'] },
+      { title: '安全提示', text: '夜间跑步请穿着浅色或带反光条的衣物，由家长陪同，选择照明良好的路线。' },
+    ],
+    registered: 9,
+    ages: [10, 17],
+  },
+  {
+    id: 18,
+    name: '迎新年100%完赛跑',
+    city: 2,
+    span: [-100, -40],
+    open: false,
+    label: ['线上活动'],
+    notice: [
+      { title: '活动介绍', text: '辞旧迎新，在新年到来之前完成属于自己的一场线上跑。' },
+      { title: '参与方式', items: ['活动期间累计跑步里程满10公里即为完赛', '完赛后可领取新年纪念电子证书'] },
+      RUN_SAFELY,
+    ],
+    registered: 14,
+    ages: [6, 15],
+  },
   {
     id: 19,
     name: 'Kelvora杯校园秋季马拉松',
@@ -121,13 +253,69 @@ export const ACTIVITIES: SeedActivity[] = [
     span: [-80, -10],
     open: false,
     label: ['线上活动', '免费活动'],
-    items: ['以学校为单位组织参赛'],
+    notice: [
+      { title: '活动介绍', text: '以学校为单位组织的秋季线上马拉松，同学们的里程汇总为学校的总里程。' },
+      { title: '参与方式', items: ['报名时填写所在学校', '在校园操场或公园跑步并上传里程', '活动结束后公布各校累计里程排名'] },
+      RUN_SAFELY,
+    ],
+    registered: 22,
+    ages: [7, 15],
   },
 ];
 
-export const BANNERS = ['/uploads/banner/b1.jpg', '/uploads/banner/b2.jpg', '/uploads/banner/b3.jpg'];
+/** Children's names for the demo registrations (pet names, as parents often register them). */
+const DEMO_NAMES = [
+  '小雨',
+  '乐乐',
+  '天天',
+  '朵朵',
+  '浩浩',
+  '果果',
+  '安安',
+  '子涵',
+  '一诺',
+  '欣怡',
+  '梓轩',
+  '若曦',
+  '沐阳',
+  '思远',
+  '可可',
+  '皓宇',
+];
+const DEMO_SCHOOLS = ['实验小学', '第二实验小学', '育才小学', '外国语学校', '第一中学', '阳光幼儿园'];
 
-const DAY = 86_400_000;
+/** The demo registrations: families (accounts nobody can log in to) and their children's enrolments. */
+function demoRegistrations(now: number) {
+  const families = 60;
+  const users = Array.from({ length: families }, (_, i) => ({
+    openid: `demo-family-${i + 1}`,
+    // not a mobile number: nobody can log in to these accounts
+    mobile: `demo-${String(i + 1).padStart(3, '0')}`,
+    nickname: `跑友${String(1000 + i * 37).slice(-4)}`,
+    created_at: now - (120 + i) * DAY,
+  }));
+  let n = 0;
+  const enrolments = ACTIVITIES.flatMap((a) =>
+    Array.from({ length: a.registered }, (_, i) => {
+      n++;
+      const [lo, hi] = a.ages;
+      return {
+        openid: `demo-family-${(n % families) + 1}`,
+        activity_id: a.id,
+        name: DEMO_NAMES[(n * 7) % DEMO_NAMES.length]!,
+        sex: n % 2 ? '男' : '女',
+        age: lo + ((n * 5) % (hi - lo + 1)),
+        city: `${CITIES.find(([id]) => id === a.city)?.[1] ?? '北京'}市`,
+        school: DEMO_SCHOOLS[n % DEMO_SCHOOLS.length]!,
+        mobile: '',
+        created_at: now + (a.span[0] + (i % 10)) * DAY,
+      };
+    }),
+  );
+  return { users, enrolments };
+}
+
+export const BANNERS = ['/uploads/banner/b1.jpg', '/uploads/banner/b2.jpg', '/uploads/banner/b3.jpg'];
 
 const DEMO_MESSAGES: { nickname: string; content: string; daysAgo: number }[] = [
   { nickname: '跑步的小蜗牛', content: '希望多举办一些周末的亲子跑活动，孩子特别喜欢！', daysAgo: 1 },
@@ -223,14 +411,17 @@ const ARTICLES: Record<number, ArticleSeed[]> = {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** Video topics by family. */
-const TOPICS: Record<string, string[]> = {
+/** Video topics by family: one exercise each, drawn with its own clip and cover for every age group. */
+export const VIDEO_TOPICS: Readonly<Record<string, readonly string[]>> = {
   '': ['亲子热身操', '亲子跳绳', '亲子接力跑'],
   '1': ['儿童趣味跑', '平衡小勇士', '跳跃小达人'],
   '2': ['六一运动课', '体能小挑战', '团体游戏'],
   '3': ['毽球入门', '盘踢练习', '毽球对抗'],
   '4': ['嘉年华热身', '趣味障碍跑', '亲子协作赛'],
 };
+
+/** The clip of a family's `topic`-th exercise for its `group`-th age group (its cover: the same name, .jpg). */
+export const videoFile = (family: string, group: number, topic: number) => `f${family || 0}-${group + 1}-${topic + 1}.mp4`;
 
 interface Part {
   /** its mark in `meta`, once written */
@@ -261,11 +452,24 @@ const PARTS: readonly Part[] = [
             start_time: dayOffset(now, a.span[0]),
             end_time: dayOffset(now, a.span[1]),
             label: JSON.stringify(a.label),
-            notice: notice('报名须知', a.items, `notice-${a.id}.jpg`),
+            notice: notice(a.notice, `notice-${a.id}.jpg`),
             city_id: a.city,
           })),
         )
         .execute();
+    },
+  },
+  {
+    key: 'seeded:registrations',
+    tables: ['enrolments'],
+    async fill(t, now) {
+      const { users, enrolments } = demoRegistrations(now);
+      // an older data folder may lack (or have deleted) demo activities: only theirs are written
+      const have = new Set((await t.selectFrom('activities').select('id').execute()).map((r) => r.id));
+      const kept = enrolments.filter((e) => have.has(e.activity_id));
+      if (!kept.length) return;
+      await t.insertInto('users').values(users).execute();
+      await t.insertInto('enrolments').values(kept).execute();
     },
   },
   {
@@ -278,11 +482,11 @@ const PARTS: readonly Part[] = [
         .values(
           Object.entries(AGE_GROUPS).flatMap(([family, groups]) =>
             groups.flatMap((group, g) =>
-              (TOPICS[family] ?? []).map((topic, i) => ({
+              (VIDEO_TOPICS[family] ?? []).map((topic, i) => ({
                 family,
                 age_group: group,
                 video_name: `${topic}（${group}岁）`,
-                file: `f${family || 0}-${g + 1}-${i + 1}.mp4`,
+                file: videoFile(family, g, i),
               })),
             ),
           ),

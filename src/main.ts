@@ -55,7 +55,7 @@ function start(platform: Platform) {
     bindHistory(navigator, window);
     // Leaving the browser tab or the app is the app going to the background.
     platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
-    platform.network.onChange((online) => online && navigator.reconnected());
+    platform.network.onChange((online) => navigator.networkChanged(online));
     // The system back button takes the browser back's road (the history entry bindHistory keeps
     // above the first page), so it closes a page exactly as the browser's back does.
     platform.lifecycle.onBackButton(() => {

@@ -20,6 +20,21 @@ const LOOK: Record<number, [SceneKind, string]> = {
   19: ['autumn', '金秋校园 为班级出发'],
 };
 
+/** The picture in each demo activity's notice: what the activity is about, in its scene. */
+const NOTICE: Record<number, [string, string]> = {
+  9: ['全家一起跑', '累计里程 领取证书'],
+  10: ['累计里程 点亮城市', '5公里起 领取勋章与证书'],
+  11: ['点亮冬季城市', '集齐城市 领取冬季证书'],
+  12: ['每天一起动15分钟', '打卡30天 解锁证书'],
+  13: ['跑 跳 平衡', '四个年龄段 循序渐进'],
+  14: ['上传参赛作品', '争做未来之星'],
+  15: ['四种基本踢法', '盘踢 拐踢 磕踢 绷踢'],
+  16: ['全家运动嘉年华', '上传作品 评选运动之星'],
+  17: ['每晚跑一跑', '穿好反光衣 家长陪同'],
+  18: ['跑满10公里', '完赛领取新年证书'],
+  19: ['为学校加油', '同学们的里程汇成学校的'],
+};
+
 const jpg = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 1, transparent: false, svg: draw });
 
 /** The banner pictures of the registration form, by activity; 15's is also the shuttlecock gallery's header. */
@@ -47,6 +62,10 @@ export function activityPictures(): Picture[] {
         300,
         cardArt(690, 300, { title: a.name, tag: a.label[0], sub, theme: THEMES[kind] }, { centre: true, wordsWidth: 0.56 }),
       ),
+    );
+    const [title, line] = NOTICE[a.id] ?? [a.name, sub];
+    out.push(
+      jpg(`notice-${a.id}.jpg`, 600, 400, cardArt(600, 400, { title, tag: '活动指南', sub: line, theme: THEMES[kind] }, { titleMax: 52 })),
     );
     const banner = FORM_BANNERS[a.id];
     if (banner)
@@ -123,7 +142,7 @@ export function activityPictures(): Picture[] {
       'fallback/notice.jpg',
       600,
       400,
-      cardArt(600, 400, { title: '报名须知', tag: '线上活动', sub: '运动前热身 注意安全', theme: THEMES.science }, { titleMax: 52 }),
+      cardArt(600, 400, { title: '活动指南', tag: '线上活动', sub: '运动前热身 注意安全', theme: THEMES.science }, { titleMax: 52 }),
     ),
     jpg(
       'fallback/contest.jpg',

@@ -1,6 +1,6 @@
-// The last good answer of the few reads that a screen may show while the network is down: the
-// home lists, an activity's detail and the personal centre's enrolments. Nothing else is kept:
-// no request that changes data, no SMS code, no login answer (which carries the session).
+// The last good answer of the few reads that a screen may show while the network or the server is
+// away: the home lists, an activity's detail and the personal centre's enrolments. Nothing else is
+// kept: no request that changes data, no SMS code, no login answer (which carries the session).
 //
 // The personal centre's list belongs to the user whose openid asked for it. It is kept for that
 // user only, and forgotten the moment the session's user changes (log-out, cancellation, another

@@ -10,6 +10,8 @@ export interface ContractHarness {
   advance(ms: number): Promise<void>;
   /** the device reports this position to whoever listens */
   moveTo(latitude: number, longitude: number): Promise<void>;
+  /** the user answers the question for the location permission that is open */
+  answerPermission(allow: boolean): Promise<void>;
   /** the user backs out of the next picker */
   cancelNextPick(): void;
   /** the user chooses `n` pictures in the next picker, whatever it asked for */
@@ -130,6 +132,15 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       }
     });
 
+    it('asks for the location permission and tells whether the user allowed it', async () => {
+      for (const allow of [true, false]) {
+        const h = await make();
+        const asked = h.platform.location.requestPermission();
+        await h.answerPermission(allow);
+        expect(await asked, String(allow)).toBe(allow ? 'granted' : 'denied');
+      }
+    });
+
     it("answers the keep-alive service's questions and opens its pages without throwing", async () => {
       const { platform } = await make();
       platform.keepAlive.start({ title: 'Kelvora', content: '正在后台运行', mode: 1, show: true });
@@ -148,6 +159,7 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const { platform } = await make();
       const info = platform.device.info();
       expect(['ios', 'android', 'web']).toContain(info.platform);
+      expect(typeof info.browser).toBe('boolean');
       expect(info.brand).toEqual(expect.any(String));
       expect(info.windowWidth).toBeGreaterThan(0);
       expect(platform.device.rpx(750)).toBeCloseTo(info.windowWidth);

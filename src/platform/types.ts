@@ -25,6 +25,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** ms; 1500 when absent, as the platform's default */
   duration?: number;
+  /** where on the screen; the middle when absent. A toast that the next screen shows too goes where it covers nothing that matters */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface ModalOptions {
@@ -70,6 +72,12 @@ export interface DeviceInfo {
   windowWidth: number;
   windowHeight: number;
   screenHeight: number;
+  /**
+   * true in a web browser, false inside the native shells. In a browser the location is the
+   * site's: the browser asks for it itself, only while the page is open, and there is no app page
+   * in the system settings to send the user to.
+   */
+  browser: boolean;
 }
 
 export interface Device {
@@ -123,11 +131,22 @@ export interface Fix {
 
 export type FixResult = { ok: true; fix: Fix } | { ok: false; error: string };
 
+/**
+ * What became of a question for the location permission: allowed, refused, or no answer (no
+ * location service at all, or the question left open).
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'unknown';
+
 export interface Location {
   /** Continuous updates until the returned function is called. */
   watch(onFix: (fix: Fix) => void, onError?: (error: string) => void): () => void;
   /** One fix; `type` is the coordinate system asked for ("gcj02" or "wgs84"). */
   getOnce(options: { type: 'gcj02' | 'wgs84' }): Promise<FixResult>;
+  /**
+   * Asks for the location permission the platform's own way (a browser's prompt, the system's
+   * dialog), or answers at once when it was given or refused before.
+   */
+  requestPermission(): Promise<PermissionAnswer>;
 }
 
 export interface KeepAliveNotice {

@@ -6,7 +6,7 @@ import type { Session } from '../backend/session';
 import { formatTime } from '../track/recorder';
 import type { Outcome, RunBook } from './book';
 import { kmOf, type RunLog } from './journal';
-import { PERSONAL_CENTRE, runGate } from './gate';
+import { PERSONAL_CENTRE, UPLOADED_AT, runGate } from './gate';
 
 export const RESUME = {
   title: '发现未完成的跑步',
@@ -74,7 +74,7 @@ export function showUploading(platform: Platform, later: (fn: () => void, ms: nu
 
 /** What the answer to an upload tells the user: done, kept for a retry, or the server's reason for refusing it. */
 export function tellOutcome(platform: Platform, outcome: Outcome): void {
-  if (outcome.result === 'ok') platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
+  if (outcome.result === 'ok') platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000, position: UPLOADED_AT });
   else if (outcome.result === 'failed') platform.feedback.showToast({ title: PENDING_TOAST, icon: 'none', duration: 3000 });
   else platform.feedback.showToast({ title: outcome.msg || REFUSED_TOAST, icon: 'none', duration: 3000 });
 }

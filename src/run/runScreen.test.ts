@@ -84,7 +84,7 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     const [req] = t.fake.http.to('/api/mileage');
     expect(req!.method).toBe('POST');
     expect(req!.fields).toEqual({ openid: 'u-1', id: '42', mileage: distance, run_id: expect.stringMatching(RUN_ID) });
-    expect(t.fake.feedback.lastToast).toEqual({ title: '上传成功', icon: 'none', duration: 2000, at: t0 + 2000 });
+    expect(t.fake.feedback.lastToast).toEqual({ title: '上传成功', icon: 'none', duration: 2000, position: 'top', at: t0 + 2000 });
     await t.advance(999);
     expect(t.navCalls).toEqual([]);
     await t.advance(1);

@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue';
 import type { PageContext, PageModel, Query } from '../shell/page';
 import type { Fix } from '../platform/types';
 import { STATUS, TrackRecorder, formatDistance } from '../track/recorder';
-import { PERSONAL_CENTRE } from './gate';
+import { PERSONAL_CENTRE, UPLOADED_AT } from './gate';
 import { runBook, type Tracking } from './book';
 import type { RunLog } from './journal';
 import { confirmDiscard, offerRun, showUploading, tellOutcome } from './recovery';
@@ -150,7 +150,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
     // a run that went on after this upload is not done yet
     if (recorder.status !== STATUS.stopped || book.get(tracking.runId)?.current.id !== partId) return;
     uploaded = true;
-    platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
+    platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000, position: UPLOADED_AT });
     page.timers.setTimeout(() => void nav.switchTab(PERSONAL_CENTRE), 1000);
   }
 
@@ -180,7 +180,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
   /** Nothing was started here: the screen closes on an upload of an earlier launch as on its own. */
   function earlierDone() {
     if (!page.alive || tracking || recorder.status !== STATUS.ready) return;
-    platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000 });
+    platform.feedback.showToast({ title: '上传成功', icon: 'none', duration: 2000, position: UPLOADED_AT });
     page.timers.setTimeout(() => void nav.switchTab(PERSONAL_CENTRE), 1000);
   }
 

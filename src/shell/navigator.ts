@@ -27,7 +27,7 @@ export interface Instance {
   model: PageModel;
   view: unknown;
   title: ShallowRef<string>;
-  /** true while what the page shows is the last good answer, the network being down */
+  /** true while what the page shows is the last good answer, the network or the server being away */
   offline: ShallowRef<boolean>;
   handle: PageHandle;
   /** the page has opened: what was prefetched for it is no longer handed out */
@@ -89,6 +89,8 @@ export class Navigator {
   readonly stack = shallowRef<Instance[]>([]);
   /** every live instance (tabs that are hidden included), for the view to keep mounted */
   readonly live = shallowRef<Instance[]>([]);
+  /** whether the device believes it has a network, as the last change said (read again at boot) */
+  readonly online = shallowRef(true);
   private tabs = new Map<string, Instance>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
@@ -247,8 +249,15 @@ export class Navigator {
     if (this.top?.offline.value) this.call(this.top, 'onShow');
   }
 
+  /** The device lost or found its network: the line over a kept answer says which way it is away. */
+  networkChanged(online: boolean) {
+    this.online.value = online;
+    if (online) this.reconnected();
+  }
+
   /** Start the app with the entry tab, or with the page of an address over the pages it is reached through. */
   async boot(entry: string, address?: string): Promise<void> {
+    this.online.value = this.deps.context().platform.network.online();
     const t = address ? resolveTarget(address) : undefined;
     if (!t) {
       await this.switchTab('/' + entry);

@@ -3,6 +3,7 @@ import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platfo
 import { resolveConfig } from '../backend/config';
 import { createAppContext } from './context';
 import { Navigator } from './navigator';
+import { keptNote } from './offline';
 import type { PageModel } from './page';
 
 // Pages that read what they show once when loaded and again each time they are shown, as the
@@ -107,5 +108,36 @@ describe('the offline line of a page', () => {
     await held.resolve(FAIL);
     expect(detail.offline.value).toBe(false);
     expect(offline()).toEqual({ index: false });
+  });
+
+  test('the line says the network is gone when the device knows it, else that the server cannot be reached', async () => {
+    const { fake, nav, offline, online, down } = setup();
+    const line = () => keptNote(nav.online.value);
+    online();
+    await nav.boot('pages/index/index');
+    await flushMicrotasks();
+    // the phone is online, the server is not
+    down();
+    nav.appShown();
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: true });
+    expect(line()).toBe('无法连接服务器，显示的是上次的内容');
+    // the network goes too
+    fake.network.set(false);
+    nav.networkChanged(false);
+    expect(line()).toBe('网络不可用，显示的是上次的内容');
+    // back, and the server answers again: the line goes with the fresh answer
+    online();
+    fake.network.set(true);
+    nav.networkChanged(true);
+    await flushMicrotasks();
+    expect(offline()).toEqual({ index: false });
+  });
+
+  test('a launch without a network says so from the first kept answer', async () => {
+    const { fake, nav } = setup();
+    fake.network.set(false);
+    await nav.boot('pages/index/index');
+    expect(keptNote(nav.online.value)).toBe('网络不可用，显示的是上次的内容');
   });
 });

@@ -115,6 +115,11 @@ describe('/api/get_city', () => {
 
 describe('/api/search', () => {
   it('matches names containing the keyword and counts enrolments', async () => {
+    const num = async () =>
+      (await api.get<(Card & { num: number })[]>('/main/api/search', { search_key: '马拉松' })).find((a) => a.id === 10)!.num;
+    // the demo content's registrations come first
+    const before = await num();
+    expect(before).toBeGreaterThan(0);
     const u = await s.login();
     await s.createEnrolment(u.openid, 10, { name: '甲' });
     await s.createEnrolment(u.openid, 10, { name: '乙' });
@@ -123,7 +128,7 @@ describe('/api/search', () => {
     expect(r.every((a) => a.name.includes('马拉松'))).toBe(true);
     const marathon = r.find((a) => a.id === 10)!;
     expect(Object.keys(marathon).sort()).toEqual(['end_time', 'id', 'image', 'label', 'name', 'num', 'start_time', 'status']);
-    expect(marathon.num).toBe(2);
+    expect(marathon.num).toBe(before + 2);
   });
 
   it('lists every activity for an empty keyword', async () => {

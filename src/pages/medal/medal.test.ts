@@ -13,6 +13,8 @@ function openMedals(list: unknown = { code: 1, data: [] }) {
 const earned = (t: ReturnType<typeof openMedals>) => t.model.data.medalList.map((m) => m.status === 2);
 const toastTitles = (t: ReturnType<typeof openMedals>) => t.fake.feedback.toasts.map((x) => x.title);
 const records = (n: number) => Array.from({ length: n }, (_, i) => ({ medal_id: i + 1 }));
+/** the checks a tap sent: the screen asks quietly about every medal not yet earned as the list arrives */
+const tapChecks = (t: ReturnType<typeof openMedals>, quiet: number) => t.fake.http.to('/api/can_medal').slice(quiet);
 
 describe('medal screen', () => {
   test('load: title, list request with the enrolment id, four unearned medals and their pictures', async () => {
@@ -65,17 +67,72 @@ describe('medal screen', () => {
     expect(t.fake.feedback.toasts).toEqual([]);
   });
 
+  describe('what each medal shows: claimed, to claim now, locked', () => {
+    // the server lets medal k be claimed once the total reaches it and the ones before are claimed
+    const reached = (km: number, claimed: number) => (req: { fields: Record<string, string> }) => {
+      const k = Number(req.fields.medal_id);
+      return k <= claimed + 1 && [5, 10, 21.0975, 42.195][k - 1]! <= km ? { code: 1, msg: '可领取' } : { code: 2, msg: '累计里程不足' };
+    };
+    const states = (t: ReturnType<typeof openMedals>) => t.model.data.medalList.map((m) => t.model.stateOf(m));
+
+    test('the medals not yet earned are asked about quietly as the list arrives', async () => {
+      const t = openMedals({ code: 1, data: records(1) });
+      t.fake.http.on('main', '/api/can_medal', reached(12.2, 1));
+      await t.open({ listid: '7' });
+      expect(t.fake.http.to('/api/can_medal').map((r) => r.fields)).toEqual(
+        [2, 3, 4].map((k) => ({ id: '7', medal_id: String(k), openid: 'sess-1' })),
+      );
+      expect(states(t)).toEqual(['claimed', 'claimable', 'locked', 'locked']);
+      // the refusals are for a tap to tell
+      expect(t.fake.feedback.toasts).toEqual([]);
+    });
+
+    test('a claim makes the next medal the one to claim', async () => {
+      const t = openMedals({ code: 1, data: [] });
+      let claimed = 0;
+      t.fake.http.on('main', '/api/can_medal', (req: { fields: Record<string, string> }) => reached(12.2, claimed)(req));
+      t.fake.http.on('main', '/api/gM', () => (claimed++, { code: 1, msg: '领取成功' }));
+      await t.open({ listid: '7' });
+      expect(states(t)).toEqual(['claimable', 'locked', 'locked', 'locked']);
+      await t.model.medalTap(1);
+      await t.model.getMedal();
+      await t.flush();
+      expect(states(t)).toEqual(['claimed', 'claimable', 'locked', 'locked']);
+    });
+
+    test.each([
+      ['fails', FAIL],
+      ['is no list', { code: 1, data: { medal_id: 1 } }],
+    ])('a list that %s offers none as claimable: nothing is asked, every medal shows locked', async (_, answer) => {
+      const t = openMedals(answer);
+      t.fake.http.on('main', '/api/can_medal', { code: 1 });
+      await t.open({ listid: '7' });
+      expect(t.fake.http.to('/api/can_medal')).toEqual([]);
+      expect(states(t)).toEqual(['locked', 'locked', 'locked', 'locked']);
+    });
+
+    test('a check that gets no answer leaves its medal locked; a tap still asks', async () => {
+      const t = openMedals();
+      t.fake.http.on('main', '/api/can_medal', FAIL);
+      await t.open({ listid: '7' });
+      expect(states(t)).toEqual(['locked', 'locked', 'locked', 'locked']);
+      t.fake.http.on('main', '/api/can_medal', { code: 1 });
+      await t.model.medalTap(1);
+      expect(t.model.data.showModal).toBe(true);
+    });
+  });
+
   test('the top while locked does nothing; with four records it asks for medal 5 and opens its certificate', async () => {
     const t = openMedals({ code: 1, data: records(3) });
     await t.open({ listid: '7' });
     await t.model.finishTap();
-    expect(t.fake.http.to('/api/can_medal')).toEqual([]);
+    expect(t.fake.http.to('/api/can_medal').map((r) => r.fields.medal_id)).toEqual(['4']);
 
     const u = openMedals({ code: '1', data: records(4) });
     u.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await u.open({ listid: '7' });
     await u.model.finishTap();
-    expect(u.fake.http.to('/api/can_medal')[0]!.fields).toEqual({ id: '7', medal_id: '5', openid: 'sess-1' });
+    expect(u.fake.http.to('/api/can_medal').map((r) => r.fields)).toEqual([{ id: '7', medal_id: '5', openid: 'sess-1' }]);
     expect(u.navCalls).toMatchObject([{ op: 'redirectTo', path: 'pages/card/card', query: { medalId: '5', listid: '7' } }]);
   });
 
@@ -96,7 +153,7 @@ describe('medal screen', () => {
     t.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
     await t.open({ listid: '7' });
     await t.model.medalTap(3);
-    expect(t.fake.http.to('/api/can_medal')[0]!.fields).toEqual({ id: '7', medal_id: '3', openid: 'sess-1' });
+    expect(tapChecks(t, 4).map((r) => r.fields)).toEqual([{ id: '7', medal_id: '3', openid: 'sess-1' }]);
     expect(earned(t)).toEqual([false, false, true, false]);
     expect(t.model.data).toMatchObject({ showModal: true, medal: 3 });
     expect(t.fake.feedback.toasts).toEqual([]);
@@ -147,7 +204,7 @@ describe('medal screen', () => {
     const t = openMedals({ code: 1, data: records(2) });
     await t.open({ listid: '7', activity_id: '10' });
     await t.model.medalTap(2);
-    expect(t.fake.http.to('/api/can_medal')).toEqual([]);
+    expect(tapChecks(t, 2)).toEqual([]);
     expect(t.navCalls).toMatchObject([{ op: 'redirectTo', url: '/pages/card/card?medalId=2&listid=7', path: 'pages/card/card' }]);
   });
 
@@ -209,7 +266,8 @@ describe('medal screen', () => {
     expect(earned(t)).toEqual([true, true, true, true]);
     expect(t.fake.http.to('/api/medal')).toHaveLength(1);
     await t.model.finishTap();
-    expect(t.fake.http.to('/api/can_medal').map((r) => r.fields.medal_id)).toEqual(['4', '5']);
+    // the quiet check as the list came, the tap, and the completion medal
+    expect(t.fake.http.to('/api/can_medal').map((r) => r.fields.medal_id)).toEqual(['4', '4', '5']);
     expect(t.navCalls).toMatchObject([{ op: 'redirectTo', query: { medalId: '5', listid: '7' } }]);
   });
 

@@ -12,6 +12,9 @@ export interface Medal {
   status: 1 | 2;
 }
 
+/** What a child sees of a medal: its own (claimed), one to tap now (claimable), one still to earn (locked). */
+export type MedalState = 'claimed' | 'claimable' | 'locked';
+
 /** The popup pictures are numbered differently from the medals for 3 and 4. */
 const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'popup4.png', 4: 'popup3.png' };
 
@@ -28,7 +31,8 @@ export default definePage((ctx) => {
     finish: LOCKED,
     showModal: false,
     medal: 1,
-    /** a claim is on its way; a second press would only be told "already claimed" */
+    /** by medal (index id − 1): the server said it may be claimed now, asked when the list arrived */
+    claimable: [false, false, false, false],
   });
 
   const pictures = {
@@ -74,7 +78,30 @@ export default definePage((ctx) => {
           earn(i + 1);
         }
       });
+    // without the list, which medals are the child's is not known: none is offered as claimable
+    if (Array.isArray(dataOf(a.body))) void checkClaimable();
   }
+
+  /**
+   * Which of the medals not yet earned may be claimed now: the server's own check, asked quietly
+   * for each (its refusals are the reasons a tap shows), so that a child sees which one to tap.
+   * Only the newest round of answers counts.
+   */
+  let round = 0;
+  async function checkClaimable() {
+    const mine = ++round;
+    await Promise.all(
+      data.medalList
+        .filter((m) => m.status === 1)
+        .map(async (m) => {
+          const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: m.id, openid: session.get('uid') });
+          if (!a.ok || !page.alive || mine !== round) return;
+          data.claimable[m.id - 1] = m.status === 1 && isCode(a.body, 1);
+        }),
+    );
+  }
+
+  const stateOf = (m: Medal): MedalState => (m.status === 2 ? 'claimed' : data.claimable[m.id - 1] ? 'claimable' : 'locked');
 
   /** Refusals 2 and 3 carry the server's reason. */
   const refused = (body: unknown) => {
@@ -120,6 +147,8 @@ export default definePage((ctx) => {
     earn(k);
     data.showModal = false;
     if (k === 4) data.medal = 5;
+    // the next medal may be claimable now
+    void checkClaimable();
   }
 
   async function finishTap() {
@@ -136,6 +165,7 @@ export default definePage((ctx) => {
     claiming,
     pictures,
     popupMedal,
+    stateOf,
     getMedalList,
     medalTap,
     getMedal,

@@ -209,6 +209,16 @@ describe('covers and navigation', () => {
     expect(t.model.playMark()).toBe(t.ctx.backend.url('main', '/uploads/malason/qz-play.png'));
   });
 
+  it("a video's own picture is its cover; one without (or with no address) takes the page's", async () => {
+    const { t, open } = setup('15');
+    await open();
+    const entry = (image: unknown) => ({ id: '1', video_name: '毽球入门（7-10岁）', age_group: '7-10', image });
+    const page = t.model.cover(1);
+    expect(t.model.coverOf(entry('https://assets.test/v/f3-2-1.jpg'), 1)).toBe('https://assets.test/v/f3-2-1.jpg');
+    expect(t.model.coverOf(entry('/v/f3-2-1.jpg'), 1)).toBe('/v/f3-2-1.jpg');
+    for (const image of [undefined, '', 'javascript:alert(1)', 42]) expect(t.model.coverOf(entry(image), 1), String(image)).toBe(page);
+  });
+
   it('opens the player of an entry and the punch-in of the enrolment', async () => {
     const { t, open } = setup('15');
     await open();

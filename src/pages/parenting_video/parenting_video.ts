@@ -15,7 +15,8 @@ export interface VideoEntry {
 
 export const PAGES = [0, 1, 2, 3] as const;
 
-// Covers belong to the page, not to the video; 12 and 13 keep theirs on the main server.
+// The page's covers, for a video whose answer brings no picture of its own; 12 and 13 keep theirs
+// on the main server.
 const MAIN_COVERS: Record<12 | 13, string[]> = {
   12: ['3-4', '5-6', '7-8', '9-10'],
   13: ['3-4s', '5-6s', '7-8s', '9-10s'],
@@ -65,6 +66,15 @@ export default definePage((ctx) => {
     if (stored) return backend.pictures.assets(stored[index] ?? stored[0] ?? '');
     const names = MAIN_COVERS[k === 13 ? 13 : 12];
     return backend.pictures.main(`${names[index] ?? names[0]}.jpg`);
+  }
+
+  /**
+   * A video's own picture where its answer names one (it shows the exercise and the age group the
+   * title says), else the cover of the page it is shown on.
+   */
+  function coverOf(entry: VideoEntry, index: number): string {
+    const own = asText(entry.image);
+    return /^(https?:\/\/|\/)/.test(own) ? own : cover(index);
   }
 
   const playMark = () => backend.pictures.main('qz-play.png');
@@ -129,6 +139,7 @@ export default definePage((ctx) => {
     data,
     tabs,
     cover,
+    coverOf,
     playMark,
     check,
     bindChange,

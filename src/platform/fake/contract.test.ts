@@ -5,6 +5,8 @@ platformContract('fake', async () => {
   const fake = createFakePlatform();
   // reminders as the shells have them, so that the suite holds the fake to what they do
   fake.reminders.isAvailable = true;
+  // a fresh device: the location permission has not been asked for yet
+  fake.location.permission = null;
   return {
     platform: fake.platform,
     advance: (ms) => fake.clock.advance(ms),
@@ -12,6 +14,7 @@ platformContract('fake', async () => {
       fake.location.onceAnswers = [{ ok: true, fix: { latitude, longitude } }];
       fake.location.emit({ latitude, longitude });
     },
+    answerPermission: async (allow) => fake.location.answer(allow ? 'granted' : 'denied'),
     cancelNextPick() {
       fake.media.answers.push({ ok: false, error: 'cancel' });
       fake.media.manyAnswers.push({ ok: false, error: 'cancel' });

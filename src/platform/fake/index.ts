@@ -16,6 +16,7 @@ import type {
   PickedFile,
   PickManyResult,
   PickResult,
+  PermissionAnswer,
   PictureLimits,
   Platform,
   SaveResult,
@@ -305,6 +306,22 @@ export class FakeLocation {
   /** Every watcher hears that the location failed (refused, unavailable), as a browser's watch reports it. */
   fail(error: string) {
     this.failures.forEach((f) => f(error));
+  }
+  /** what a question for the permission is answered with; null: the user has not answered yet (`answer` does) */
+  permission: PermissionAnswer | null = 'granted';
+  /** when each question for the permission was asked */
+  permissionRequests: number[] = [];
+  private asking: ((a: PermissionAnswer) => void)[] = [];
+  requestPermission = () => {
+    this.permissionRequests.push(this.clock.now());
+    const given = this.permission;
+    if (given !== null) return Promise.resolve(given);
+    return new Promise<PermissionAnswer>((resolve) => this.asking.push(resolve));
+  };
+  /** The user answers the open question (and every later one is answered the same way). */
+  answer(a: PermissionAnswer) {
+    this.permission = a;
+    this.asking.splice(0).forEach((r) => r(a));
   }
 }
 
@@ -622,6 +639,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     windowWidth: 375,
     windowHeight: 667,
     screenHeight: 667,
+    browser: false,
     ...options.device,
   };
   const http = new FakeHttp(roleOf);

@@ -44,7 +44,7 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
     ...web,
     storage,
     device: {
-      info: () => ({ ...web.device.info(), platform: os, ...identity }),
+      info: () => ({ ...web.device.info(), platform: os, ...identity, browser: false }),
       rpx: web.device.rpx,
     },
     location,

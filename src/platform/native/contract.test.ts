@@ -25,6 +25,12 @@ for (const os of ['android', 'ios'] as const) {
         mock.move(latitude, longitude);
         await flushMicrotasks();
       },
+      async answerPermission(allow) {
+        await flushMicrotasks();
+        if (allow) mock.move(39.9, 116.4);
+        else mock.refuse();
+        await flushMicrotasks();
+      },
       cancelNextPick() {
         mock.state.cancelPick = true;
       },

@@ -14,6 +14,8 @@ export const ONCE_TIMEOUT_MS = 60000;
 export const FRESH_MS = 2000;
 /** the notice's text when a background watcher runs without the keep-alive service (iOS shows none) */
 export const DEFAULT_NOTICE = { title: 'Kelvora', content: '正在后台运行' };
+/** the plugin's error code for a refused permission (or the location turned off) */
+export const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
 
 type Plugin = NativePlugins['geolocation'];
 type Position = NonNullable<Parameters<Parameters<Plugin['addWatcher']>[1]>[0]>;
@@ -150,6 +152,22 @@ export function createNativeLocation(plugin: Plugin, os: NativeOs, clock: Clock,
     idle = clock.setTimeout(check, ONCE_IDLE_MS);
   }
 
+  function getOnce(): Promise<FixResult> {
+    keepForOnce();
+    if (latest && clock.now() - latest.at <= FRESH_MS) return Promise.resolve<FixResult>({ ok: true, fix: latest.fix });
+    return new Promise<FixResult>((resolve) => {
+      const w: Waiting = {
+        resolve,
+        timer: clock.setTimeout(() => {
+          waiting.delete(w);
+          resolve({ ok: false, error: 'timeout' });
+        }, ONCE_TIMEOUT_MS),
+      };
+      waiting.add(w);
+      reconcile();
+    });
+  }
+
   return {
     watch(onFix, onError) {
       const w = { onFix, onError };
@@ -160,20 +178,13 @@ export function createNativeLocation(plugin: Plugin, os: NativeOs, clock: Clock,
       };
     },
     // The plugin gives WGS-84 only, as a browser does; the coordinate type asked for is not applied.
-    getOnce() {
-      keepForOnce();
-      if (latest && clock.now() - latest.at <= FRESH_MS) return Promise.resolve<FixResult>({ ok: true, fix: latest.fix });
-      return new Promise<FixResult>((resolve) => {
-        const w: Waiting = {
-          resolve,
-          timer: clock.setTimeout(() => {
-            waiting.delete(w);
-            resolve({ ok: false, error: 'timeout' });
-          }, ONCE_TIMEOUT_MS),
-        };
-        waiting.add(w);
-        reconcile();
-      });
+    getOnce,
+    // The plugin asks for the permission as its watcher starts (the system's dialog the first
+    // time) and reports a refusal as NOT_AUTHORIZED.
+    async requestPermission() {
+      const r = await getOnce();
+      if (r.ok) return 'granted';
+      return r.error === NOT_AUTHORIZED ? 'denied' : 'unknown';
     },
     setNotice(next) {
       notice = next ? { ...next } : null;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformContract } from '../contract';
-import { createWebPlatform } from './index';
+import { createWebPlatform, PERMISSION_WAIT_MS } from './index';
 
 // Vant's style sheets are for the browser's bundler, not for Node.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -12,6 +12,7 @@ vi.mock('vant/es/dialog/style', () => ({}));
 // jsdom has no geolocation: a stand-in keeps the page's callbacks and calls them as a device would.
 let watching: Map<number, PositionCallback>;
 let single: PositionCallback[];
+let refusals: PositionErrorCallback[];
 const position = (latitude: number, longitude: number) =>
   ({
     coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null, heading: null },
@@ -27,6 +28,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   watching = new Map();
   single = [];
+  refusals = [];
   let id = 0;
   Object.defineProperty(navigator, 'geolocation', {
     configurable: true,
@@ -36,7 +38,10 @@ beforeEach(() => {
         return id;
       },
       clearWatch: (n: number) => watching.delete(n),
-      getCurrentPosition: (ok: PositionCallback) => single.push(ok),
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+        single.push(ok);
+        refusals.push(fail);
+      },
     },
   });
   vi.stubGlobal(
@@ -77,6 +82,11 @@ platformContract('web', async () => {
       watching.forEach((ok) => ok(position(latitude, longitude)));
       single.splice(0).forEach((ok) => ok(position(latitude, longitude)));
     },
+    // the browser's prompt: allowed, a position follows; refused, the error says so
+    async answerPermission(allow) {
+      if (allow) single.splice(0).forEach((ok) => ok(position(39.9, 116.4)));
+      else refusals.splice(0).forEach((fail) => fail({ code: 1, PERMISSION_DENIED: 1 } as GeolocationPositionError));
+    },
     // The file chooser the adapter opens is closed without a choice.
     cancelNextPick() {
       vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
@@ -110,4 +120,22 @@ platformContract('web', async () => {
     },
     dialogShown: () => dialogs().length > 0,
   };
+});
+
+describe('web: the location permission', () => {
+  it('is given up after a minute when the prompt is left open, and says "unknown" without geolocation', async () => {
+    const platform = createWebPlatform();
+    const asked = platform.location.requestPermission();
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    expect(await asked).toBe('unknown');
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined });
+    expect(await platform.location.requestPermission()).toBe('unknown');
+  });
+
+  it('counts a position that could not be had as allowed: only a refusal is one', async () => {
+    const platform = createWebPlatform();
+    const asked = platform.location.requestPermission();
+    refusals.splice(0).forEach((fail) => fail({ code: 3, PERMISSION_DENIED: 1 } as GeolocationPositionError));
+    expect(await asked).toBe('granted');
+  });
 });

@@ -3,7 +3,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback, ToastIcon } from '../types';
 import { closeChoice, showChoice } from './choice';
-import { nameDialog } from './dialogName';
+import { asStatus, nameDialog } from './dialogName';
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -18,10 +18,11 @@ export function createWebFeedback(): Feedback {
   let toast: ToastWrapperInstance | undefined;
   let loading: ToastWrapperInstance | undefined;
   return {
-    showToast({ title, icon = 'success', duration = 1500 }) {
+    showToast({ title, icon = 'success', duration = 1500, position = 'middle' }) {
       toast?.close();
       // a toast never blocks touches, whatever its icon; only the loading overlay does
-      toast = showToast({ message: title, type: TYPES[icon], duration, forbidClick: false, className: 'k-toast' });
+      toast = showToast({ message: title, type: TYPES[icon], duration, position, forbidClick: false, className: 'k-toast' });
+      asStatus('.k-toast');
     },
     hideToast() {
       toast?.close();
@@ -30,6 +31,7 @@ export function createWebFeedback(): Feedback {
     showLoading(title = '') {
       loading?.close();
       loading = showToast({ message: title, type: 'loading', duration: 0, forbidClick: true, className: 'k-loading' });
+      nameDialog('.k-loading', title || '加载中');
     },
     hideLoading() {
       loading?.close();

@@ -13,6 +13,7 @@ import type {
   Location,
   Log,
   Network,
+  PermissionAnswer,
   Platform,
   Socket,
   Sockets,
@@ -26,6 +27,9 @@ import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 import { createWebShare } from './share';
 import { webReminders } from './reminders';
+
+/** how long a question for the location permission waits for the user */
+export const PERMISSION_WAIT_MS = 60000;
 
 const log: Log = {
   debug(tag, ...args) {
@@ -78,6 +82,7 @@ function createDevice(): Device {
       windowWidth: width(),
       windowHeight: window.innerHeight,
       screenHeight: window.screen?.height || window.innerHeight,
+      browser: true,
     }),
     rpx: (units) => (units * width()) / 750,
   };
@@ -142,6 +147,28 @@ const location: Location = {
         (p) => resolve({ ok: true, fix: toFix(p) }),
         (e) => resolve({ ok: false, error: e.message }),
         { enableHighAccuracy: true, maximumAge: 0, timeout: 60000 },
+      );
+    });
+  },
+  // A position asked for is the browser's way to ask for the permission: its prompt comes up the
+  // first time, and later questions are answered at once. A prompt left open (a browser's quiet
+  // prompt may be) is given up after a minute; the browser still keeps the answer given later.
+  requestPermission() {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) {
+        log.debug('location', 'no geolocation in this browser');
+        return resolve('unknown');
+      }
+      const timer = window.setTimeout(() => resolve('unknown'), PERMISSION_WAIT_MS);
+      const done = (answer: PermissionAnswer) => {
+        window.clearTimeout(timer);
+        resolve(answer);
+      };
+      navigator.geolocation.getCurrentPosition(
+        () => done('granted'),
+        // no position (unavailable, too slow) still means the page may locate
+        (e) => done(e.code === e.PERMISSION_DENIED ? 'denied' : 'granted'),
+        { enableHighAccuracy: false, maximumAge: Infinity, timeout: 20000 },
       );
     });
   },
