@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
@@ -29,14 +30,27 @@ const sized = (head: Buffer, bytes: number) => Buffer.concat([head, Buffer.alloc
 const owners = new Map<number, string>();
 const ownerOf = (id: number | string) => owners.get(Number(id)) ?? '';
 
-/** An upload as the app sends it: the fields first, then the file. */
-async function upload(projectId: number | string, bytes: Buffer | null, extra: Record<string, string> = {}, openid = ownerOf(projectId)) {
+type Order = 'file first' | 'fields first';
+
+/**
+ * An upload as the app sends it: the file, its local path as a second `file` part, `sport`,
+ * `project_id`, and the session; or, as an older app did, the fields first and the file last.
+ */
+async function upload(
+  projectId: number | string,
+  bytes: Buffer | null,
+  extra: Record<string, string> = {},
+  openid = ownerOf(projectId),
+  order: Order = 'file first',
+) {
   const form = new FormData();
+  const addFile = () => bytes && form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
+  if (order === 'file first') addFile();
   form.append('file', 'tmp://local/x.mp4');
+  for (const [k, v] of Object.entries(extra)) form.append(k, v);
   form.append('project_id', String(projectId));
   form.append('openid', openid);
-  for (const [k, v] of Object.entries(extra)) form.append(k, v);
-  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
+  if (order === 'fields first') addFile();
   const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Json };
 }
@@ -137,18 +151,108 @@ describe('owner', () => {
     expect(await call('/api/up_video', id, { type: '盘踢' })).toEqual({ code: 1, msg: '提交成功' });
   });
 
-  it('checks the owner before a byte of the file is kept: fields that come after the file are not used', async () => {
+  it.each<Order>(['file first', 'fields first'])('takes the parts with the %s, and keeps no file of a refused one', async (order) => {
+    const id = await enrol(15);
+    const before = filesOnDisk().length;
+    const stranger = (await s.login()).openid;
+    for (const [who, msg] of [
+      [stranger, '报名信息不存在'],
+      ['', '请先登录'],
+      ['f'.repeat(40), '请先登录'],
+    ] as const) {
+      expect(await upload(id, MP4, { sport: '盘踢' }, who, order)).toEqual({ status: 400, body: { code: 2, msg } });
+    }
+    expect(filesOnDisk()).toHaveLength(before);
+    const a = await upload(id, PNG, { sport: '毽球' }, ownerOf(id), order);
+    expect(a).toMatchObject({ status: 200, body: { code: 0 } });
+    expect(await stored(id)).toMatchObject([{ kind: 'picture' }]);
+    expect(Buffer.from(await (await fetch(String(a.body.link))).arrayBuffer()).equals(PNG)).toBe(true);
+    expect(filesOnDisk()).toHaveLength(before + 1);
+  });
+
+  it('with the fields first, refuses a stranger before the file has arrived', async () => {
     const id = await enrol(14);
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(MP4)]), 'x.mp4');
-    form.append('project_id', String(id));
-    form.append('openid', ownerOf(id));
-    const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ code: 2, msg: '请先登录' });
+    const stranger = (await s.login()).openid;
+    const boundary = 'x-boundary';
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const head =
+      field('project_id', String(id)) +
+      field('openid', stranger) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.mp4"\r\n\r\n`;
+    // a body that would take far longer than the test: the answer comes before it
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        `${s.origin}/media/video_upload`,
+        { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 100 * 1024 * 1024 } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.write(head);
+      req.write(MP4);
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await stored(id)).toEqual([]);
   });
 });
+
+describe('repeated fields', () => {
+  it.each([
+    [
+      'openid twice, before the file',
+      (f: FormData, o: string, id: number) => (
+        f.append('openid', o),
+        f.append('openid', o),
+        f.append('project_id', String(id)),
+        f.append('file', mp4())
+      ),
+    ],
+    [
+      'openid twice, after the file',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('openid', o),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+    [
+      'project_id twice',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('project_id', String(id)),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+    [
+      'the path twice',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('file', 'a'),
+        f.append('file', 'b'),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+  ])('refuses %s, keeping no file', async (_what, build) => {
+    const id = await enrol(16);
+    const before = filesOnDisk().length;
+    const form = new FormData();
+    build(form, ownerOf(id), id);
+    const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(filesOnDisk()).toHaveLength(before);
+    expect(await stored(id)).toEqual([]);
+  });
+});
+
+const mp4 = () => new Blob([new Uint8Array(MP4)]);
 
 describe('sizes', () => {
   it('refuses a file over its cap, and leaves neither a stored nor a temporary file', async () => {

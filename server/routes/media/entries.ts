@@ -11,10 +11,11 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
-import { BAD_FIELDS, type Envelope, isStorable, ok, originOf, refuse, Refusal } from '../../http';
+import { type Envelope, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
-import { NOT_LOGGED_IN } from '../../owners';
-import { receive } from '../../uploads';
+import { readUpload, type Texts } from '../../multipart';
+import { NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
+import { removeQuietly, type ReceiveOptions } from '../../uploads';
 import { unavailable, type Q } from '../../store';
 import { punchBook } from '../main/punch';
 
@@ -113,12 +114,6 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   /** The unattached files a new upload of this kind and category makes useless, of the enrolment's unattached ones. */
   const replacedIn = (files: Loose[], kind: StoredKind, sport: string) =>
     kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
-  const removeStored = async (names: string[]) => {
-    await store.transaction(async (t) => {
-      for (const name of names) await dropFile.run({ name }, t);
-    });
-    for (const n of names) folder.remove(n);
-  };
   const full = () => new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
   const accountFull = () => new Refusal(`本账号上传文件总量不能超过${sizeText(limits.accountQuotaBytes)}`, { status: 413 });
   /** The refusal when `bytes` more do not fit: the enrolment's quota first, then the account's. */
@@ -162,36 +157,22 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     });
 
     // Not an envelope: status 200 with `code` 0 and the stored file's `link`; a refusal is not 200.
-    // The form's fields (`project_id`, `openid`, `sport`) come before the file, as the app sends
-    // them, so the owner is known before a byte of the file is kept.
+    // The file may come before its fields (`project_id`, `openid`, `sport`), as the app sends it,
+    // or after them: then a stranger is refused before a byte of the file is kept.
     scope.post('/video_upload', async (req, reply) => {
       const no = (msg: string, status = 400) => reply.code(status).header('connection', 'close').send({ code: 2, msg });
       if (!req.isMultipart()) return no('请上传文件');
-      const texts: Record<string, string> = {};
-      let outcome: { name: string; kind: FileKind; bytes: number } | Refusal | null = null;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') {
-            const v = part.value;
-            // as every form: a text that cannot be stored refuses the whole request
-            if (typeof v !== 'string' || !isStorable(v)) {
-              outcome = new Refusal(BAD_FIELDS, { status: 400 });
-              break;
-            }
-            if (!(part.fieldname in texts)) texts[part.fieldname] = v.trim();
-            continue;
-          }
-          if (part.fieldname !== 'file' || outcome) {
-            part.file.resume();
-            continue;
-          }
-          const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
-          if (e instanceof Refusal) {
-            outcome = new Refusal(e.msg, { status: 400 });
-            part.file.destroy();
-            break;
-          }
-          const sport = (texts.sport ?? '').slice(0, 50);
+      const ownerOf = (texts: Texts) => ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+      const sportOf = (texts: Texts) => (texts.sport ?? '').slice(0, 50);
+      /** the owner, when the fields came before the file */
+      let early: OwnEnrolment | null = null;
+      /** how the file is received: its kind's cap, and the room left where the owner is known already */
+      const plan = async (texts: Texts): Promise<ReceiveOptions<FileKind> | Refusal> => {
+        let room: ((stored: StoredKind) => { enrolment: number; account: number }) | null = null;
+        if (texts.openid !== undefined && texts.project_id !== undefined) {
+          const e = await ownerOf(texts);
+          if (e instanceof Refusal) return new Refusal(e.msg, { status: 400 });
+          early = e;
           // the room as it is now; what is stored meanwhile is counted again once the file is in
           const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
           const usedByAccount = (await accountBytes.first({ openid: e.openid }))?.n ?? 0;
@@ -199,53 +180,62 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
             video: await loose.all({ id: e.id, kind: 'video' }),
             picture: await loose.all({ id: e.id, kind: 'picture' }),
           };
-          const got = await receive(part.file, {
-            tmpDir,
-            headBytes: HEAD_BYTES,
-            detect: folder.detect,
-            empty: new Refusal('请上传文件', { status: 400 }),
-            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
-            capOf: (kind) => {
-              const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
-              const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
-              const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
-              const room = limits.entryQuotaBytes - used + freed;
-              const accountRoom = limits.accountQuotaBytes - usedByAccount + freed;
-              if (room <= 0) return full();
-              if (accountRoom <= 0) return accountFull();
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
-                status: 413,
-              });
-              if (own <= room && own <= accountRoom) return { cap: own, tooLarge };
-              return room <= accountRoom ? { cap: room, tooLarge: full() } : { cap: accountRoom, tooLarge: accountFull() };
-            },
-          });
-          if (got instanceof Refusal) {
-            outcome = got;
-            break;
-          }
-          const name = folder.newName(got.kind);
-          const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
-          folder.keep(got.tmp, name);
-          let replaced: string[] | Refusal;
-          try {
-            replaced = await storeFile(e, { name, kind: stored, sport, bytes: got.bytes });
-          } catch (err) {
-            folder.remove(name);
-            throw err;
-          }
-          if (replaced instanceof Refusal) {
-            folder.remove(name);
-            outcome = replaced;
-            break;
-          }
-          for (const r of replaced) folder.remove(r);
-          req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
-          outcome = { name, kind: got.kind, bytes: got.bytes };
+          const sport = sportOf(texts);
+          room = (stored) => {
+            const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
+            return { enrolment: limits.entryQuotaBytes - used + freed, account: limits.accountQuotaBytes - usedByAccount + freed };
+          };
         }
+        return {
+          tmpDir,
+          headBytes: HEAD_BYTES,
+          detect: folder.detect,
+          empty: new Refusal('请上传文件', { status: 400 }),
+          wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
+          capOf: (kind) => {
+            const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
+            const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
+              status: 413,
+            });
+            if (!room) return { cap: own, tooLarge };
+            const left = room(kind === 'mp4' ? 'video' : 'picture');
+            if (left.enrolment <= 0) return full();
+            if (left.account <= 0) return accountFull();
+            if (own <= left.enrolment && own <= left.account) return { cap: own, tooLarge };
+            return left.enrolment <= left.account
+              ? { cap: left.enrolment, tooLarge: full() }
+              : { cap: left.account, tooLarge: accountFull() };
+          },
+        };
+      };
+      let kept: string | null = null;
+      try {
+        const got = await readUpload(req, plan);
+        if (got instanceof Refusal) return no(got.msg, got.status);
+        const { texts, file } = got;
+        // No file part: the owner is checked all the same, so a stranger learns nothing.
+        const e = early ?? (await ownerOf(texts));
+        if (!file) return no(e instanceof Refusal ? e.msg : '请上传文件');
+        if (e instanceof Refusal) {
+          removeQuietly(file.tmp);
+          return no(e.msg, 400);
+        }
+        const name = folder.newName(file.kind);
+        const stored: StoredKind = file.kind === 'mp4' ? 'video' : 'picture';
+        folder.keep(file.tmp, name);
+        kept = name;
+        const replaced = await storeFile(e, { name, kind: stored, sport: sportOf(texts), bytes: file.bytes });
+        if (replaced instanceof Refusal) {
+          folder.remove(name);
+          return no(replaced.msg, replaced.status);
+        }
+        kept = null;
+        for (const r of replaced) folder.remove(r);
+        req.log.info({ enrolment: e.id, kind: file.kind, bytes: file.bytes, replaced: replaced.length }, 'entry file stored');
+        return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${name}` };
       } catch (err) {
+        if (kept) folder.remove(kept);
         const code = (err as { code?: string }).code;
-        if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
         // the account went meanwhile: the refusal of a request without a session
         if (err instanceof Refusal) return no(err.msg, 400);
         // the database is away: the server's own answer (503), the rest of the body unread
@@ -257,13 +247,6 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
       }
-      if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
-      if (!outcome) {
-        // No file part: the owner is checked all the same, so a stranger learns nothing.
-        const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
-        return no(e instanceof Refusal ? e.msg : '请上传文件');
-      }
-      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
     });
   });
 
