@@ -162,13 +162,14 @@ const form = (fields: Record<string, string>) => {
   return { body, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) } };
 };
 
-async function telemetry(s: Server): Promise<{ sent: number; stored: number; inOrder: boolean }> {
+/** SOCKETS runs of one enrolment, each socket named by its address as the app names it. */
+async function telemetry(s: Server, openid: string, enrolment: number): Promise<{ sent: number; stored: number; inOrder: boolean }> {
   const sockets = await Promise.all(
     Array.from(
       { length: SOCKETS },
       () =>
         new Promise<WebSocket>((res, rej) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${s.port}/telemetry`);
+          const ws = new WebSocket(`ws://127.0.0.1:${s.port}/telemetry?openid=${openid}&id=${enrolment}`);
           ws.once('open', () => res(ws));
           ws.once('error', rej);
         }),
@@ -317,7 +318,7 @@ export default async function run(): Promise<boolean> {
   const s = await startServer();
   const old = beforeDist ? await startServer(resolve(beforeDist, '..')) : null;
   try {
-    const { openid, contest, cases } = await prepare(s);
+    const { openid, marathon, contest, cases } = await prepare(s);
     const oldCases = old ? (await prepare(old)).cases : [];
     const helloCase: Make = () => ({ method: 'GET', path: '/hello', headers: {} });
     console.log(
@@ -348,7 +349,7 @@ export default async function run(): Promise<boolean> {
       if (m.failed) shares[name] = 0;
     }
 
-    const t = await telemetry(s);
+    const t = await telemetry(s, openid, marathon);
     figures.telemetry_sent = t.sent;
     figures.telemetry_stored = t.stored;
     console.log(`telemetry: ${SOCKETS} sockets × ${FIXES_PER_SECOND} fixes/s for ${TELEMETRY_SECONDS} s`);

@@ -38,6 +38,7 @@ import { seedDemo } from './seed';
 import { checkSharedKey, loadSmsKey } from './sms';
 import { Store, unavailable, type DatabaseOptions } from './store';
 import type { FixWriter } from './fixes';
+import { Housekeeping } from './housekeeping';
 import { LOOPBACK, registerTelemetry } from './telemetry';
 
 export interface ServerOptions {
@@ -78,6 +79,8 @@ declare module 'fastify' {
     kelvoraStore: Store;
     /** the queue of telemetry fixes on their way into the database */
     kelvoraFixes: FixWriter;
+    /** the removal of rows that only age (old fixes); tests run a pass themselves */
+    kelvoraHousekeeping: Housekeeping;
   }
 }
 
@@ -196,6 +199,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('kelvoraStore', store);
   app.addHook('onClose', async () => store.close());
+  const housekeeping = new Housekeeping(store, now, limits, app.log);
+  app.decorate('kelvoraHousekeeping', housekeeping);
+  housekeeping.start();
+  app.addHook('preClose', () => housekeeping.stop());
 
   const sessions = new Sessions(store, now, limits.sessionDays);
   const ctx: Ctx = {
