@@ -99,6 +99,11 @@ describe('malformed requests get an envelope, never a crash', () => {
     });
     expect(JSON.parse(nested.text)).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
+    // a JSON key twice, however it is written, as a form field twice
+    for (const body of ['{"mobile":"13800001111","mobile":"13800002222"}', '{"mobile":"13800001111", "mob\\u0069le":"13800002222"}']) {
+      const twice = await api.raw('/main/api/requestcode', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      expect(JSON.parse(twice.text), body).toEqual({ code: 2, msg: '参数格式不正确' });
+    }
   });
 
   it('refuses U+0000 in any text, whichever way it comes, on either engine', async () => {

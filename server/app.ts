@@ -9,6 +9,7 @@ import { isStorePath, registerAssets } from './assets';
 import type { Ctx } from './context';
 import { registerApp, registerCompression } from './delivery';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
+import { parseBody } from './json';
 import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Owners } from './owners';
@@ -240,7 +241,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      done(null, parseBody(text));
     } catch {
       const err = new Error('bad JSON body') as FastifyError;
       err.statusCode = 400;

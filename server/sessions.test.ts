@@ -46,6 +46,27 @@ describe('sessions', () => {
     expect((await act(again.openid)).code).toBe(1);
   });
 
+  it.each([
+    ['half an hour', 1 / 48],
+    ['ten minutes', 1 / 144],
+  ])('of %s last while they are used too', async (_what, days) => {
+    let at = Date.parse('2025-06-01T08:00:00Z');
+    const short = await startTestInstance({ now: () => at, limits: { sessionDays: days } });
+    try {
+      const lifetime = days * DAY;
+      const u = await short.login();
+      // a use every fifth of the lifetime, for three lifetimes
+      for (let i = 1; i <= 15; i++) {
+        at += lifetime / 5;
+        expect((await client(short.origin).post('/main/api/act', { openid: u.openid })).code, `use ${i}`).toBe(1);
+      }
+      at += lifetime + 1;
+      expect((await client(short.origin).post('/main/api/act', { openid: u.openid })).code).toBe(2);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('log-out ends that session only, and answers the same for one already ended', async () => {
     const u = await s.login();
     t += 61_000;

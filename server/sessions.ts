@@ -8,7 +8,10 @@ import { sessionHash } from './schema';
 import type { Store } from './store';
 
 const DAY = 86_400_000;
-/** A use refreshes the stored time at most this often, so reads do not turn into writes. */
+/**
+ * A use refreshes the stored time at most this often, so reads do not turn into writes: an hour,
+ * or a tenth of the lifetime when that is shorter, so that a session in use never runs out.
+ */
 const TOUCH_EVERY_MS = 3_600_000;
 /** Sessions one account keeps (phones, reinstalls); the oldest go first. */
 export const SESSIONS_PER_ACCOUNT = 20;
@@ -23,6 +26,7 @@ export class Sessions {
   private readonly expire;
   private readonly trim;
   private readonly lifetimeMs: number;
+  private readonly touchEveryMs: number;
 
   constructor(
     private readonly store: Store,
@@ -31,6 +35,7 @@ export class Sessions {
   ) {
     const { db } = store;
     this.lifetimeMs = lifetimeDays * DAY;
+    this.touchEveryMs = Math.min(TOUCH_EVERY_MS, this.lifetimeMs / 10);
     this.find = store.prepare((p: { hash: string }) =>
       db.selectFrom('sessions').select(['openid', 'seen_at']).where('id_hash', '=', p.hash),
     );
@@ -89,7 +94,7 @@ export class Sessions {
       await this.remove.run({ hash });
       return null;
     }
-    if (now - row.seen_at >= TOUCH_EVERY_MS) await this.touch.run({ now, hash });
+    if (now - row.seen_at >= this.touchEveryMs) await this.touch.run({ now, hash });
     return row.openid;
   }
 
