@@ -10,6 +10,7 @@ import type { Ctx } from './context';
 import { registerApp, registerCompression } from './delivery';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
 import { parseBody } from './json';
+import { originFrom, publicOrigin } from './origin';
 import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Owners } from './owners';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** addresses of the proxies whose X-Forwarded-For is believed; default the ones on this machine */
   trustProxy?: readonly string[];
+  /** the origin addresses in answers start with (`https://run.example.org`); default the listen address */
+  publicOrigin?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -138,6 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const limits = withDefaults(opts.limits);
   const trustProxy = opts.trustProxy ?? LOOPBACK;
+  const configuredOrigin = opts.publicOrigin === undefined ? undefined : originFrom(opts.publicOrigin);
+  if (configuredOrigin === null) throw new Error(`the public origin must be an http(s) origin, not ${JSON.stringify(opts.publicOrigin)}`);
   // the data folder holds the SMS key and the temporary uploads whichever database is used
   mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
@@ -199,6 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
   });
   app.decorate('kelvoraStore', store);
+  app.decorate('kelvoraOrigin', publicOrigin(app, configuredOrigin));
   app.addHook('onClose', async () => store.close());
   const housekeeping = new Housekeeping(store, now, limits, app.log);
   app.decorate('kelvoraHousekeeping', housekeeping);

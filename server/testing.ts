@@ -29,6 +29,8 @@ export interface TestServerOptions {
   filesDir?: string;
   /** limits besides the test defaults below */
   limits?: Partial<Limits>;
+  /** the origin addresses in answers start with; default the test port on 127.0.0.1 */
+  publicOrigin?: string;
 }
 
 /**
@@ -171,6 +173,7 @@ const serverOptions = (opts: TestServerOptions, dataDir: string, codes: Map<stri
   now: opts.now,
   clipFile: opts.clipFile,
   filesDir: opts.filesDir,
+  publicOrigin: opts.publicOrigin,
   limits: { ...TEST_LIMITS, ...opts.limits },
   smsKey: 'test-key',
   smsSink: (mobile, code) => codes.set(mobile, code),
