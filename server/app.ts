@@ -15,7 +15,7 @@ import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Owners } from './owners';
 import { Sessions } from './sessions';
-import { clearTemporary } from './uploads';
+import { clearTemporary, UploadGate } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -208,6 +208,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => store.close());
   const housekeeping = new Housekeeping(store, now, limits, app.log);
   app.decorate('kelvoraHousekeeping', housekeeping);
+  // a database away at the start is no reason not to start: the next start sweeps
+  await housekeeping.sweepFiles(files).catch((err: unknown) => app.log.error({ err }, 'stored files not swept'));
   housekeeping.start();
   app.addHook('preClose', () => housekeeping.stop());
 
@@ -217,6 +219,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     files,
     limits,
+    uploads: new UploadGate(limits, new Refusal(BUSY, { status: 503 })),
     trustProxy,
     sessions,
     owners: new Owners(store, sessions),

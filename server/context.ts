@@ -3,6 +3,7 @@ import type { Limits } from './limits';
 import type { Owners } from './owners';
 import type { Sessions } from './sessions';
 import type { Store } from './store';
+import type { UploadGate } from './uploads';
 
 /** What every route module is given when it registers. */
 export interface Ctx {
@@ -18,6 +19,8 @@ export interface Ctx {
   files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
+  /** the uploads under way on this instance: places per client address, bytes in the temporary folder */
+  uploads: UploadGate;
   /** addresses of the proxies whose X-Forwarded-For is believed */
   trustProxy: readonly string[];
   /** Login sessions: opening, ending, and the account behind a session id (`sessions.account`). */

@@ -473,11 +473,12 @@ describe('sockets that hold the server', () => {
   it('ends a socket that answers no ping, and one that sends no fix for its time', async () => {
     const quick = await startTestInstance({ seed: false, limits: { socketPingMs: 40, socketIdleMs: 300 } });
     try {
+      // each one's end is listened for at once: the server may end it before the next one opens
       const deaf = await connect((await runner(quick)).path, quick, {}, { autoPong: false });
-      const silent = await open('/telemetry', quick);
-      const busy = await open('/telemetry', quick);
       const deafEnd = closing(deaf);
+      const silent = await open('/telemetry', quick);
       const silentEnd = closing(silent);
+      const busy = await open('/telemetry', quick);
       let i = 0;
       const feeding = setInterval(() => busy.send(JSON.stringify({ latitude: 1, longitude: 1, time: ++i })), 50);
       try {

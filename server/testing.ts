@@ -43,6 +43,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsPerClientNumberHour: 1_000_000,
   smsGlobalHour: 1_000_000,
   socketsPerAddress: 10_000,
+  uploadsPerAddress: 10_000,
   // many test instances share one PostgreSQL server
   databaseConnections: 4,
 };

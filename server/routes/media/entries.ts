@@ -13,6 +13,7 @@ import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
 import { type Envelope, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
+import { clientKey } from '../../addresses';
 import { readUpload, type Texts } from '../../multipart';
 import { NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
 import { removeQuietly, type ReceiveOptions } from '../../uploads';
@@ -88,6 +89,31 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       .where('enrolment_id', '=', p.id)
       .where('kind', '=', p.kind),
   );
+  // Room that uploads under way have reserved (their file may not be bigger), until they are done
+  // or past their time (an instance that stopped half-way reserves nothing for long).
+  const reservedByEnrolment = store.prepare((p: { id: number; now: number; except: number }) =>
+    db
+      .selectFrom('upload_reservations')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('expires_at', '>', p.now)
+      .where('id', '<>', p.except),
+  );
+  const reservedByAccount = store.prepare((p: { openid: string; now: number; except: number }) =>
+    db
+      .selectFrom('upload_reservations')
+      .select((e) => [e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n'), e.fn.countAll<number>().as('uploads')])
+      .where('openid', '=', p.openid)
+      .where('expires_at', '>', p.now)
+      .where('id', '<>', p.except),
+  );
+  const reserveRoom = store.prepare((p: { openid: string; id: number; bytes: number; expires: number }) =>
+    db
+      .insertInto('upload_reservations')
+      .values({ openid: p.openid, enrolment_id: p.id, bytes: p.bytes, expires_at: p.expires })
+      .returning('id'),
+  );
+  const releaseRoom = store.prepare((p: { id: number }) => db.deleteFrom('upload_reservations').where('id', '=', p.id));
   // What an enrolment stores and confirms takes its turns (its row is locked): the quota and the
   // one entry of each kind hold for uploads that cross, on one instance or on several.
   const lockEnrolment = store.prepare((p: { id: number }) =>
@@ -120,12 +146,60 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   const overQuota = (used: { enrolment: number; account: number }, bytes: number): Refusal | null =>
     used.enrolment + bytes > limits.entryQuotaBytes ? full() : used.account + bytes > limits.accountQuotaBytes ? accountFull() : null;
 
+  type Owner = { id: number; openid: string };
+  /**
+   * What the enrolment and the account hold, under their locks: their stored files and the room
+   * the other uploads under way reserved (all but the upload `except`).
+   */
+  const held = async (t: Q, e: Owner, except: number) => {
+    const now = ctx.now();
+    const account = await reservedByAccount.first({ openid: e.openid, now, except }, t);
+    return {
+      enrolment:
+        ((await usedBytes.first({ id: e.id }, t))?.n ?? 0) + ((await reservedByEnrolment.first({ id: e.id, now, except }, t))?.n ?? 0),
+      account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) + (account?.n ?? 0),
+      uploads: account?.uploads ?? 0,
+    };
+  };
+  /** The room left for a file of a kind: the quotas less what is held, plus what that file would replace. */
+  type Room = (kind: StoredKind) => { enrolment: number; account: number };
+
+  const roomIn = async (t: Q, e: Owner, h: { enrolment: number; account: number }, sport: string): Promise<Room> => {
+    const freed = {
+      video: replacedIn(await loose.all({ id: e.id, kind: 'video' }, t), 'video', sport).reduce((n, f) => n + f.bytes, 0),
+      picture: replacedIn(await loose.all({ id: e.id, kind: 'picture' }, t), 'picture', sport).reduce((n, f) => n + f.bytes, 0),
+    };
+    return (kind) => ({
+      enrolment: limits.entryQuotaBytes - h.enrolment + freed[kind],
+      account: limits.accountQuotaBytes - h.account + freed[kind],
+    });
+  };
+  const tooMany = () => new Refusal('上传任务过多，请稍后再试', { status: 429 });
+  /**
+   * Once a file's owner and kind are known and before a byte of it is kept (the fields came
+   * first): a place among the account's uploads under way, and the room the file may take,
+   * reserved under the locks so that uploads that cross never hold more than the quotas together.
+   * The reservation's id (0 when no room was left to reserve) and the room left, or the refusal.
+   */
+  const reserve = (e: Owner, sport: string, kind: StoredKind, own: number) =>
+    store.transaction(async (t): Promise<{ id: number; left: { enrolment: number; account: number } } | Refusal> => {
+      if (!(await lockAccount.first({ openid: e.openid }, t))) return new Refusal(NOT_LOGGED_IN, { status: 400 });
+      await lockEnrolment.first({ id: e.id }, t);
+      const h = await held(t, e, 0);
+      if (h.uploads >= limits.uploadsPerAccount) return tooMany();
+      const left = (await roomIn(t, e, h, sport))(kind);
+      const bytes = Math.min(own, left.enrolment, left.account);
+      if (bytes <= 0) return { id: 0, left };
+      const expires = ctx.now() + limits.requestTimeoutMs + 60_000;
+      return { id: (await reserveRoom.first({ openid: e.openid, id: e.id, bytes, expires }, t))?.id ?? 0, left };
+    });
+
   /**
    * Records a kept file, and drops the unattached ones it replaces, unless a quota is full by now
-   * (another upload of the enrolment or of the account was stored meanwhile); the replaced names,
-   * or the refusal.
+   * (another upload of the enrolment or of the account was stored meanwhile); its reservation
+   * `except` goes with it. The replaced names, or the refusal.
    */
-  const storeFile = (e: { id: number; openid: string }, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
+  const storeFile = (e: Owner, f: { name: string; kind: StoredKind; sport: string; bytes: number }, except: number) =>
     store.transaction(async (t): Promise<string[] | Refusal> => {
       const { id } = e;
       // the account went meanwhile (cancelled on another request): nothing is recorded for it
@@ -133,12 +207,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       await lockEnrolment.first({ id }, t);
       const replaced = replacedIn(await loose.all({ id, kind: f.kind }, t), f.kind, f.sport);
       const freed = replaced.reduce((n, r) => n + r.bytes, 0);
-      const used = {
-        enrolment: ((await usedBytes.first({ id }, t))?.n ?? 0) - freed,
-        account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) - freed,
-      };
-      const over = overQuota(used, f.bytes);
+      const h = await held(t, e, except);
+      const over = overQuota({ enrolment: h.enrolment - freed, account: h.account - freed }, f.bytes);
       if (over) return over;
+      if (except) await releaseRoom.run({ id: except }, t);
       await addFile.run({ name: f.name, id, kind: f.kind, sport: f.sport, now: ctx.now(), bytes: f.bytes }, t);
       for (const r of replaced) await dropFile.run({ name: r.name }, t);
       return replaced.map((r) => r.name);
@@ -164,41 +236,38 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       if (!req.isMultipart()) return no('请上传文件');
       const ownerOf = (texts: Texts) => ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
       const sportOf = (texts: Texts) => (texts.sport ?? '').slice(0, 50);
-      /** the owner, when the fields came before the file */
+      const ticket = ctx.uploads.enter(clientKey(req.ip));
+      if (!ticket) return no('上传过于频繁，请稍后再试', 429);
+      /** the owner and the room reserved, when the fields came before the file */
       let early: OwnEnrolment | null = null;
-      /** how the file is received: its kind's cap, and the room left where the owner is known already */
+      let reserved = 0;
+      /** how the file is received: its kind's cap, and the room reserved where the owner is known already */
       const plan = async (texts: Texts): Promise<ReceiveOptions<FileKind> | Refusal> => {
-        let room: ((stored: StoredKind) => { enrolment: number; account: number }) | null = null;
         if (texts.openid !== undefined && texts.project_id !== undefined) {
           const e = await ownerOf(texts);
           if (e instanceof Refusal) return new Refusal(e.msg, { status: 400 });
           early = e;
-          // the room as it is now; what is stored meanwhile is counted again once the file is in
-          const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
-          const usedByAccount = (await accountBytes.first({ openid: e.openid }))?.n ?? 0;
-          const unattached = {
-            video: await loose.all({ id: e.id, kind: 'video' }),
-            picture: await loose.all({ id: e.id, kind: 'picture' }),
-          };
-          const sport = sportOf(texts);
-          room = (stored) => {
-            const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
-            return { enrolment: limits.entryQuotaBytes - used + freed, account: limits.accountQuotaBytes - usedByAccount + freed };
-          };
         }
+        const owner = early;
+        const sport = sportOf(texts);
         return {
           tmpDir,
           headBytes: HEAD_BYTES,
           detect: folder.detect,
           empty: new Refusal('请上传文件', { status: 400 }),
           wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
-          capOf: (kind) => {
+          room: ticket,
+          capOf: async (kind) => {
             const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
             const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
               status: 413,
             });
-            if (!room) return { cap: own, tooLarge };
-            const left = room(kind === 'mp4' ? 'video' : 'picture');
+            // the room is counted again once the fields are in
+            if (!owner) return { cap: own, tooLarge };
+            const r = await reserve(owner, sport, kind === 'mp4' ? 'video' : 'picture', own);
+            if (r instanceof Refusal) return r;
+            reserved = r.id;
+            const { left } = r;
             if (left.enrolment <= 0) return full();
             if (left.account <= 0) return accountFull();
             if (own <= left.enrolment && own <= left.account) return { cap: own, tooLarge };
@@ -224,12 +293,13 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         const stored: StoredKind = file.kind === 'mp4' ? 'video' : 'picture';
         folder.keep(file.tmp, name);
         kept = name;
-        const replaced = await storeFile(e, { name, kind: stored, sport: sportOf(texts), bytes: file.bytes });
+        const replaced = await storeFile(e, { name, kind: stored, sport: sportOf(texts), bytes: file.bytes }, reserved);
         if (replaced instanceof Refusal) {
           folder.remove(name);
           return no(replaced.msg, replaced.status);
         }
         kept = null;
+        reserved = 0;
         for (const r of replaced) folder.remove(r);
         req.log.info({ enrolment: e.id, kind: file.kind, bytes: file.bytes, replaced: replaced.length }, 'entry file stored');
         return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${name}` };
@@ -246,6 +316,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
+      } finally {
+        ticket.leave();
+        // a reservation the upload did not turn into a file (refused, cut off) is given back
+        if (reserved) await releaseRoom.run({ id: reserved }).catch(() => {});
       }
     });
   });
