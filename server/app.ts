@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isStorePath, registerAssets } from './assets';
+import { Changes } from './changes';
 import type { Ctx } from './context';
 import { registerApp, registerCompression } from './delivery';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
@@ -85,6 +86,8 @@ declare module 'fastify' {
     kelvoraFixes: FixWriter;
     /** the removal of rows that only age (old fixes); tests run a pass themselves */
     kelvoraHousekeeping: Housekeeping;
+    /** what other writers change under what this instance caches */
+    kelvoraChanges: Changes;
   }
 }
 
@@ -197,11 +200,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Node answers what a connection sends past its requests with 503 but keeps reading; once its
   // last answer is out the connection is closed, so a client that pipelines without end is cut off.
   const served = new WeakMap<object, number>();
-  app.addHook('onResponse', async (req) => {
+  // Hooks of every request are plain callbacks: no promise each.
+  app.addHook('onResponse', (req, _reply, done) => {
     const socket = req.raw.socket;
     const n = (served.get(socket) ?? 0) + 1;
     served.set(socket, n);
     if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
+    done();
   });
   app.decorate('kelvoraStore', store);
   app.decorate('kelvoraOrigin', publicOrigin(app, configuredOrigin));
@@ -213,10 +218,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   housekeeping.start();
   app.addHook('preClose', () => housekeeping.stop());
 
+  const changes = Changes.open(store, app.log);
+  app.decorate('kelvoraChanges', changes);
+  app.addHook('onClose', async () => changes.close());
   const sessions = new Sessions(store, now, limits.sessionDays);
   const ctx: Ctx = {
     store,
     now,
+    changes,
     files,
     limits,
     uploads: new UploadGate(limits, new Refusal(BUSY, { status: 503 })),
@@ -232,16 +241,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   // Every role answers cross-origin callers, pictures included, so canvases stay exportable.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     cors(reply);
-    if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-        .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\-, ]{0,500}$/.test(asked) ? asked : 'content-type')
-        .header('access-control-max-age', '86400');
-      return reply.code(204).send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    const asked = req.headers['access-control-request-headers'];
+    reply
+      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\-, ]{0,500}$/.test(asked) ? asked : 'content-type')
+      .header('access-control-max-age', '86400');
+    // answered here: the request goes no further
+    reply.code(204).send();
   });
 
   // A JSON GET carries `content-type: application/json` without a body; an empty JSON body is {}.

@@ -1,3 +1,4 @@
+import type { Changes } from './changes';
 import type { StoredFiles } from './files';
 import type { Limits } from './limits';
 import type { Owners } from './owners';
@@ -11,6 +12,8 @@ export interface Ctx {
   store: Store;
   /** ms clock; tests inject their own */
   now: () => number;
+  /** what other writers change under what this instance keeps in memory (cached answers, sessions) */
+  changes: Changes;
   /** delivers an SMS code (console, outbox, test hook) */
   sendSms: (mobile: string, code: string) => void;
   /** key of the HMAC that protects stored SMS codes; never stored in the database */
