@@ -221,7 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const changes = Changes.open(store, app.log);
   app.decorate('kelvoraChanges', changes);
   app.addHook('onClose', async () => changes.close());
-  const sessions = new Sessions(store, now, limits.sessionDays);
+  const sessions = new Sessions(store, now, limits.sessionDays, changes);
   const ctx: Ctx = {
     store,
     now,

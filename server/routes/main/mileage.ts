@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { refuse, type Envelope } from '../../http';
+import { NO_ENROLMENT, ownLive } from '../../owners';
 
 /** "12.345" → 12345; null unless a non-negative number with exactly three decimals. */
 export function metresOf(text: string): number | null {
@@ -32,8 +33,9 @@ export type Recorded = { stored: true; again: boolean } | { stored: false; refus
 export function runLedger(ctx: Ctx) {
   const { store, limits } = ctx;
   const { db } = store;
-  const dayOf = store.prepare((p: { id: number }) =>
-    store.lockRow(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id)),
+  // the enrolment's row, locked, and only when it is the caller's own and live
+  const dayOf = store.prepare((p: { id: number; owner: string }) =>
+    store.lockRow(ownLive(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id), p.owner)),
   );
   const insert = store.prepare((p: { id: number; metres: number; now: number }) =>
     db.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'),
@@ -80,14 +82,18 @@ export function runLedger(ctx: Ctx) {
   const tooLong = (metres: number): Envelope | null =>
     metres > limits.runMaxKm * 1000 ? refuse(`单次里程不能超过${limits.runMaxKm}公里`) : null;
 
-  /** Stores the run and moves the total on, or refuses what would pass the day's caps. */
-  const record = (enrolmentId: number, metres: number, runId: string): Promise<Recorded> =>
+  /**
+   * Stores the run and moves the total on, or refuses what would pass the day's caps, or an
+   * enrolment that is not the live one of `owner` (the caller's account).
+   */
+  const record = (enrolmentId: number, owner: string, metres: number, runId: string): Promise<Recorded> =>
     store.transaction(async (t): Promise<Recorded> => {
-      const kept = await dayOf.first({ id: enrolmentId }, t);
+      const kept = await dayOf.first({ id: enrolmentId, owner }, t);
+      if (!kept) return { stored: false, refusal: refuse(NO_ENROLMENT) };
       if (runId && (await seen.first({ id: enrolmentId, runId }, t))) return { stored: true, again: true };
       const now = ctx.now();
       const today = localDay(now);
-      const day = kept && kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
+      const day = kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
       if (day.n >= limits.dayMaxRuns) return { stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) };
       if (day.m + metres > limits.dayMaxKm * 1000) return { stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) };
       if (store.engine === 'postgres') {

@@ -198,6 +198,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         const row = await removeUser.first({ openid: u.openid }, t);
         return { files, avatar: row?.avatar };
       });
+      ctx.sessions.forget(u.openid);
       const names = gone.files;
       // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
       await store.compact();
