@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { startCluster, type Cluster } from '../server/postgres-cluster';
 import { startHelloProcess, startServerProcess, stopServerProcess, type ServerProcess } from './serve';
 
 const OUT = resolve(import.meta.dirname, 'out', 'server.json');
@@ -27,6 +28,8 @@ const TELEMETRY_SECONDS = 4;
 const UPLOADS = 16;
 const UPLOAD_MB = 48;
 const VIDEO_CAP_MB = 16;
+/** enrolments the PostgreSQL upload spreads over */
+const PG_ENROLMENTS = 64;
 
 // Targets: the reads and the upload keep a share of the framework's own rate (the ceiling), the
 // enrolment list stays as fast with 100,000 runs as the other reads, every fix arrives in order,
@@ -121,24 +124,28 @@ async function enrol(s: Server, openid: string, activity: number, name: string):
   return Number((joined.data as { id: number }).id);
 }
 
-/** Keeps CONCURRENCY requests in flight for LOAD_SECONDS; requests/s and p99 in ms. */
-async function load(port: number, make: () => { method: string; path: string; body?: string; headers: Record<string, string> }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+/** Keeps CONCURRENCY requests in flight for LOAD_SECONDS, the connections spread over `ports`; requests/s and p99 in ms. */
+async function load(ports: number[], make: () => { method: string; path: string; body?: string; headers: Record<string, string> }) {
+  const agents = ports.map(() => new Agent({ keepAlive: true, maxSockets: Math.ceil(CONCURRENCY / ports.length) }));
   const latencies: number[] = [];
   let failed = 0;
   const end = performance.now() + LOAD_SECONDS * 1000;
-  const one = () =>
+  const one = (lane: number) =>
     new Promise<void>((res) => {
       const r = make();
       const t0 = performance.now();
-      const req = request({ host: '127.0.0.1', port, agent, method: r.method, path: r.path, headers: r.headers }, (response) => {
-        response.resume();
-        response.on('end', () => {
-          latencies.push(performance.now() - t0);
-          if (response.statusCode !== 200) failed++;
-          res();
-        });
-      });
+      const at = lane % ports.length;
+      const req = request(
+        { host: '127.0.0.1', port: ports[at], agent: agents[at], method: r.method, path: r.path, headers: r.headers },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            latencies.push(performance.now() - t0);
+            if (response.statusCode !== 200) failed++;
+            res();
+          });
+        },
+      );
       req.on('error', () => {
         failed++;
         res();
@@ -147,12 +154,12 @@ async function load(port: number, make: () => { method: string; path: string; bo
     });
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < end) await one();
+    Array.from({ length: CONCURRENCY }, async (_, lane) => {
+      while (performance.now() < end) await one(lane);
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   latencies.sort((a, b) => a - b);
   return { rps: latencies.length / seconds, p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, failed };
 }
@@ -303,11 +310,107 @@ interface Measure {
   failed: number;
 }
 
-async function measure(p: ServerProcess, make: Make): Promise<Measure> {
-  const cpu = cpuSeconds(p.child.pid!);
-  const r = await load(p.port, make);
-  const cpuUs = ((cpuSeconds(p.child.pid!) - cpu) / (r.rps * LOAD_SECONDS)) * 1e6;
+/** The load on one server, or spread over several instances (their CPU time together). */
+async function measure(on: ServerProcess | ServerProcess[], make: Make): Promise<Measure> {
+  const all = Array.isArray(on) ? on : [on];
+  const cpu = () => all.reduce((n, p) => n + cpuSeconds(p.child.pid!), 0);
+  const before = cpu();
+  const r = await load(
+    all.map((p) => p.port),
+    make,
+  );
+  const cpuUs = ((cpu() - before) / (r.rps * LOAD_SECONDS)) * 1e6;
   return { ...r, cpuUs };
+}
+
+/**
+ * The same reads and upload on PostgreSQL (a throwaway durable server) with two instances on one
+ * database, the requests split between them, each beside the ceiling; their shares, or null when
+ * no PostgreSQL is installed here.
+ */
+async function postgresTwo(
+  hello: ServerProcess,
+  figures: Figures,
+  line: (label: string, m: Measure, ceiling: number, key?: string) => string,
+): Promise<Record<string, number> | null> {
+  let cluster: Cluster;
+  try {
+    cluster = await startCluster({ durable: true });
+  } catch (err) {
+    console.log(`PostgreSQL with two instances: not measured (${(err as Error).message})`);
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-pg-'));
+  const outbox = join(dir, 'outbox.jsonl');
+  const instances: ServerProcess[] = [];
+  try {
+    for (const name of ['a', 'b']) {
+      instances.push(
+        await startServerProcess(
+          {
+            KELVORA_DATA_DIR: join(dir, name),
+            KELVORA_FILES_DIR: join(dir, 'files'),
+            KELVORA_DIST_DIR: join(dir, 'no-app'),
+            KELVORA_DATABASE_URL: cluster.url,
+            KELVORA_SMS_KEY: 'bench-key',
+            KELVORA_SMS_OUTBOX: outbox,
+            KELVORA_DATABASE_CONNECTIONS: '16',
+            KELVORA_DAY_MAX_RUNS: '100000000',
+            KELVORA_DAY_MAX_KM: '100000000',
+            KELVORA_ENROLMENTS_PER_ACCOUNT: String(PG_ENROLMENTS),
+          },
+          30_000,
+        ),
+      );
+    }
+    const first: Server = {
+      child: instances[0]!.child,
+      port: instances[0]!.port,
+      origin: `http://127.0.0.1:${instances[0]!.port}`,
+      dataDir: dir,
+      outbox,
+    };
+    const openid = await login(first, '13900000011');
+    // many children's runs at once, as a busy hour brings them (one enrolment's uploads take turns on its row)
+    const marathons: number[] = [];
+    for (let i = 0; i < PG_ENROLMENTS; i++) marathons.push(await enrol(first, openid, 10, `跑者${i}`));
+    const get = (path: string) => () => ({ method: 'GET', path, headers: { 'content-type': 'application/json' } });
+    let run = 0;
+    const cases: [string, Make][] = [
+      ['list', get('/main/api/activity?city_id=0')],
+      ['detail', get('/main/api/act_detail/10')],
+      [
+        'mileage',
+        () => ({
+          method: 'POST',
+          path: '/main/api/mileage',
+          ...form({ openid, id: String(marathons[run % PG_ENROLMENTS]), mileage: '0.001', run_id: `bench-pg-${process.pid}-${++run}` }),
+        }),
+      ],
+    ];
+    // the instances hear of changes once their listening connections are open
+    await new Promise((r) => setTimeout(r, 500));
+    console.log(
+      `PostgreSQL (durable, on this machine), two instances on one database, the connections split between them; the uploads spread over ${PG_ENROLMENTS} enrolments:`,
+    );
+    const shares: Record<string, number> = {};
+    for (const [name, make] of cases) {
+      const ceiling = await measure(hello, () => ({ method: 'GET', path: '/hello', headers: {} }));
+      const m = await measure(instances, make);
+      shares[name] = m.failed ? 0 : m.rps / ceiling.rps;
+      figures[`pg2_${name}_rps`] = Math.round(m.rps);
+      figures[`pg2_${name}_share`] = Number((m.rps / ceiling.rps).toFixed(3));
+      console.log(
+        `  ${'ceiling'.padEnd(16)} ${String(Math.round(ceiling.rps)).padStart(6)} req/s   ${Math.round(ceiling.cpuUs)} µs CPU/req`,
+      );
+      console.log(line(`${name}, pg × 2`, m, ceiling.rps, `pg2_${name}`) + `   (target ≥ ${CEILING_SHARE[name]})`);
+    }
+    return shares;
+  } finally {
+    for (const i of instances) await stopServerProcess(i.child);
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export default async function run(): Promise<boolean> {
@@ -349,6 +452,8 @@ export default async function run(): Promise<boolean> {
       if (m.failed) shares[name] = 0;
     }
 
+    const pgShares = await postgresTwo(hello, figures, line);
+
     const t = await telemetry(s, openid, marathon);
     figures.telemetry_sent = t.sent;
     figures.telemetry_stored = t.stored;
@@ -378,7 +483,9 @@ export default async function run(): Promise<boolean> {
     mkdirSync(resolve(OUT, '..'), { recursive: true });
     writeFileSync(OUT, JSON.stringify(figures, null, 2) + '\n');
 
-    const sharesMet = Object.entries(CEILING_SHARE).every(([name, share]) => (shares[name] ?? 0) >= share);
+    const sharesMet = Object.entries(CEILING_SHARE).every(
+      ([name, share]) => (shares[name] ?? 0) >= share && (pgShares === null || (pgShares[name] ?? 0) >= share),
+    );
     const ok =
       sharesMet &&
       figures.act_100k_runs_rps! >= ACT_MIN_RPS &&
@@ -391,7 +498,9 @@ export default async function run(): Promise<boolean> {
     console.log(
       `targets: ${Object.entries(CEILING_SHARE)
         .map(([n, v]) => `${n} ≥ ${v}`)
-        .join(', ')} of the ceiling, enrolment list ≥ ${ACT_MIN_RPS} req/s with p99 ≤ ${ACT_MAX_P99_MS} ms, every fix stored in order, ` +
+        .join(
+          ', ',
+        )} of the ceiling (on SQLite, and on PostgreSQL with two instances), enrolment list ≥ ${ACT_MIN_RPS} req/s with p99 ≤ ${ACT_MAX_P99_MS} ms, every fix stored in order, ` +
         `RSS growth ≤ ${RSS_GROWTH_MAX_MB} MB, no file left → ${ok ? 'PASS' : 'FAIL'}`,
     );
     return ok;

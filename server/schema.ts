@@ -513,6 +513,45 @@ BEGIN
   RETURN NULL;
 END $$;
 CREATE TRIGGER sessions_ended AFTER DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION kelvora_session_ended();
+-- A run stored in one statement: the busiest write. The same rule as the run ledger on SQLite
+-- (routes/main/mileage.ts): the enrolment's row locked, and only when it is the owner's live one;
+-- a run id stored once (read after the lock, each statement with a fresh snapshot); the day's caps.
+CREATE FUNCTION kelvora_record_run(p_id integer, p_owner text, p_metres integer, p_run_id text, p_now bigint, p_today text,
+  p_max_runs bigint, p_max_m bigint) RETURNS text LANGUAGE plpgsql AS $$
+DECLARE
+  e record;
+  n integer := 0;
+  m integer := 0;
+  run integer;
+BEGIN
+  SELECT day, day_runs, day_m INTO e FROM enrolments WHERE id = p_id AND openid = p_owner AND cancelled = 0 FOR NO KEY UPDATE;
+  IF NOT FOUND THEN RETURN 'none'; END IF;
+  IF p_run_id <> '' AND EXISTS (SELECT 1 FROM run_ids WHERE enrolment_id = p_id AND run_id = p_run_id) THEN RETURN 'again'; END IF;
+  IF e.day = p_today THEN n := e.day_runs; m := e.day_m; END IF;
+  IF n >= p_max_runs THEN RETURN 'runs'; END IF;
+  IF m + p_metres > p_max_m THEN RETURN 'metres'; END IF;
+  INSERT INTO runs (enrolment_id, metres, at) VALUES (p_id, p_metres, p_now) RETURNING id INTO run;
+  IF p_run_id <> '' THEN
+    INSERT INTO run_ids (enrolment_id, run_id, run, at) VALUES (p_id, p_run_id, run, p_now);
+  END IF;
+  UPDATE enrolments SET total_m = total_m + p_metres, last_m = p_metres, day = p_today, day_runs = n + 1, day_m = m + p_metres
+    WHERE id = p_id;
+  RETURN 'stored';
+END $$;
+-- Runs that arrive together, in one transaction: one commit, one write to the disk, for all of
+-- them. The enrolments are locked in the order of their ids first, so that batches of several
+-- instances never wait for each other in a circle; then each run as above, in the order given.
+CREATE FUNCTION kelvora_record_runs(p_ids integer[], p_owners text[], p_metres integer[], p_run_ids text[], p_now bigint,
+  p_today text, p_max_runs bigint, p_max_m bigint) RETURNS text[] LANGUAGE plpgsql AS $$
+DECLARE
+  outcome text[] := '{}';
+BEGIN
+  PERFORM 1 FROM enrolments WHERE id = ANY (p_ids) ORDER BY id FOR NO KEY UPDATE;
+  FOR i IN 1 .. cardinality(p_ids) LOOP
+    outcome := outcome || kelvora_record_run(p_ids[i], p_owners[i], p_metres[i], p_run_ids[i], p_now, p_today, p_max_runs, p_max_m);
+  END LOOP;
+  RETURN outcome;
+END $$;
 `,
       )
       .execute(t);

@@ -168,3 +168,14 @@ describe('/api/mileage with a run id', () => {
     }
   });
 });
+
+it('takes caps lifted far beyond any day of running, as a benchmark or an operator may set them', async () => {
+  const lifted = await startTestInstance({ limits: { dayMaxRuns: 100_000_000, dayMaxKm: 100_000_000 } });
+  try {
+    const u = await lifted.login();
+    const id = await lifted.createEnrolment(u.openid, 10);
+    expect(await client(lifted.origin).post('/main/api/mileage', { openid: u.openid, id, mileage: '42.195' })).toMatchObject({ code: 1 });
+  } finally {
+    await lifted.close();
+  }
+});
