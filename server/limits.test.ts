@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, LIMIT_VARIABLES, limitsFromEnv } from './limits';
 
@@ -46,6 +48,14 @@ describe('limitsFromEnv', () => {
     [{ KELVORA_SMS_RESERVED_PERCENT: '150' }, 'KELVORA_SMS_RESERVED_PERCENT must be below 100, not "150"'],
   ])('refuses %j', (env, error) => {
     expect(limitsFromEnv(env)).toEqual({ limits: {}, errors: [error] });
+  });
+
+  it('has every variable in the operations guide, a row of its table of limits each', () => {
+    const guide = readFileSync(join(import.meta.dirname, '..', 'docs', 'operations.md'), 'utf8');
+    const table = guide.slice(guide.indexOf('## Limits'));
+    const rows = table.split('\n').filter((l) => l.startsWith('| `KELVORA_'));
+    const named = new Set(rows.flatMap((r) => [...r.split('|')[1]!.matchAll(/`(KELVORA_[A-Z0-9_]+)`/g)].map((m) => m[1])));
+    expect(LIMIT_VARIABLES.map((v) => v.name).filter((n) => !named.has(n))).toEqual([]);
   });
 
   it('has a variable for every limit', () => {
