@@ -59,6 +59,9 @@ async function startServer(root?: string): Promise<Server> {
       KELVORA_SMS_OUTBOX: outbox,
       // one machine plays every client: the per-address caps would stop it
       KELVORA_SOCKETS_PER_ADDRESS: String(SOCKETS * 2),
+      KELVORA_UPLOADS_PER_ADDRESS: String(UPLOADS * 2),
+      // the burst below is of one account's uploads: each is to be cut off at its cap, not turned away
+      KELVORA_UPLOADS_PER_ACCOUNT: String(UPLOADS * 2),
       KELVORA_MAX_CONNECTIONS: String(SOCKETS * 4),
       KELVORA_DAY_MAX_RUNS: '100000000',
       KELVORA_DAY_MAX_KM: '100000000',
