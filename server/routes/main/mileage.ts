@@ -80,9 +80,12 @@ export function runLedger(ctx: Ctx) {
       ),
   );
   const waiting: { run: Run; resolve: (outcome: string) => void; reject: (err: unknown) => void }[] = [];
-  /** calls under way: while they are, what arrives waits for the next one, and the groups grow as the commits take longer */
+  /**
+   * calls under way, at most half the instance's database connections: past them, what arrives
+   * waits for the next call, and the groups grow as the commits take longer
+   */
   let calls = 0;
-  const MAX_CALLS = 2;
+  const MAX_CALLS = Math.max(1, Math.floor(limits.databaseConnections / 2));
   let due = false;
   /** Stores the runs waiting now, in one call; each on its own when that call fails. */
   const storeWaiting = async () => {
