@@ -45,6 +45,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     KELVORA_MAX_CONNECTIONS: String(SOCKETS * 4),
     KELVORA_FIXES_PER_SECOND: '1000000',
     KELVORA_FIX_BURST: '1000000',
+    KELVORA_FIXES_PER_DAY: '100000000',
     KELVORA_DAY_MAX_RUNS: '100000000',
     KELVORA_DAY_MAX_KM: '100000000',
     KELVORA_DATABASE_CONNECTIONS: '16',
@@ -143,13 +144,15 @@ async function uploads(ports: number[], who: { openid: string; id: number }[]) {
 }
 
 /** SOCKETS sockets, split between the instances, each sending FIXES_PER_SOCKET fixes as fast as it can; fixes/s until all are stored. */
-async function telemetry(ports: number[], stored: () => Promise<number>, before: number) {
+async function telemetry(ports: number[], who: { openid: string; id: number }[], stored: () => Promise<number>, before: number) {
   const sockets = await Promise.all(
     Array.from(
       { length: SOCKETS },
       (_, i) =>
         new Promise<WebSocket>((res, rej) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${ports[i % ports.length]}/telemetry`);
+          // each socket a run of one of the users, named in its address as the app names it
+          const runner = who[i % who.length]!;
+          const ws = new WebSocket(`ws://127.0.0.1:${ports[i % ports.length]}/telemetry?openid=${runner.openid}&id=${runner.id}`);
           ws.once('open', () => res(ws));
           ws.once('error', rej);
         }),
@@ -315,7 +318,7 @@ export default async function run(): Promise<boolean> {
         for (const [name] of configs) {
           const d = deployments[name];
           const r = results[name];
-          const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
+          const t = await telemetry(d!.ports, d!.who, d!.fixes, await d!.fixes());
           r!.fixes = Math.max(r!.fixes, t.rate);
           r!.fixesSent += t.sent;
           r!.fixesStored += t.stored;
@@ -333,7 +336,7 @@ export default async function run(): Promise<boolean> {
       await sql`VACUUM ANALYZE telemetry_fixes`.execute(d!.store.db);
       await sql`CHECKPOINT`.execute(d!.store.db);
       for (let round = 0; round < ROUNDS; round++) {
-        const t = await telemetry(d!.ports, d!.fixes, await d!.fixes());
+        const t = await telemetry(d!.ports, d!.who, d!.fixes, await d!.fixes());
         if (!grown || t.rate > grown.rate) grown = { rate: t.rate, stored: Math.min(t.stored, grown?.stored ?? Infinity) };
       }
     } finally {

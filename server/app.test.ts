@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { startTestInstance, testDatabase, type TestInstance } from './testing';
 import { client } from './test-http';
+import { originFrom } from './origin';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
@@ -26,9 +27,9 @@ afterAll(async () => {
 });
 
 /** A request exactly as written: no URL normalisation, any Host header. */
-function rawRequest(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+function rawRequest(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string, port = s.port) {
   return new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: s.port, path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
@@ -99,6 +100,11 @@ describe('malformed requests get an envelope, never a crash', () => {
     });
     expect(JSON.parse(nested.text)).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
+    // a JSON key twice, however it is written, as a form field twice
+    for (const body of ['{"mobile":"13800001111","mobile":"13800002222"}', '{"mobile":"13800001111", "mob\\u0069le":"13800002222"}']) {
+      const twice = await api.raw('/main/api/requestcode', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      expect(JSON.parse(twice.text), body).toEqual({ code: 2, msg: '参数格式不正确' });
+    }
   });
 
   it('refuses U+0000 in any text, whichever way it comes, on either engine', async () => {
@@ -212,15 +218,39 @@ describe('connections', () => {
 });
 
 describe('addresses in answers', () => {
-  it('follow the Host the client used, and fall back to loopback for a forged one', async () => {
-    const lan = await rawRequest('/media/api/banner', { host: '192.168.1.5:8080' });
-    expect(JSON.parse(lan.text).data[0]).toBe('192.168.1.5:8080/media/uploads/banner/b1.jpg');
-    const named = await rawRequest('/main/api/act_detail/10', { host: 'Phone.Local:9000' });
-    expect(JSON.parse(named.text).data.image).toBe('http://phone.local:9000/main/uploads/job/c/20230301/act-10.jpg');
-    for (const host of ['evil.test/"><script>', 'a b', 'x.test:80@y', '']) {
-      const r = await rawRequest('/main/api/act_detail/10', { host });
-      expect(JSON.parse(r.text).data.image, host).toBe(`http://127.0.0.1:${s.port}/main/uploads/job/c/20230301/act-10.jpg`);
+  it('never follow the Host a client sends: they are the listen address', async () => {
+    for (const host of ['evil.example', '192.168.1.5:8080', 'evil.test/"><script>', '']) {
+      const detail = await rawRequest('/main/api/act_detail/10', { host });
+      expect(JSON.parse(detail.text).data.image, host).toBe(`http://127.0.0.1:${s.port}/main/uploads/job/c/20230301/act-10.jpg`);
+      const list = await rawRequest('/main/api/activity', { host });
+      for (const card of JSON.parse(list.text) as { image: string }[])
+        expect(card.image).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/`));
+      const banner = await rawRequest('/media/api/banner', { host });
+      expect(JSON.parse(banner.text).data[0]).toBe(`127.0.0.1:${s.port}/media/uploads/banner/b1.jpg`);
     }
+  });
+
+  it('are the configured public origin where one is given', async () => {
+    const behind = await startTestInstance({ publicOrigin: 'https://Run.Example.org:8443/' });
+    try {
+      const detail = await rawRequest('/main/api/act_detail/10', { host: 'evil.example' }, 'GET', undefined, behind.port);
+      expect(JSON.parse(detail.text).data.image).toBe('https://run.example.org:8443/main/uploads/job/c/20230301/act-10.jpg');
+      const banner = await rawRequest('/media/api/banner', {}, 'GET', undefined, behind.port);
+      expect(JSON.parse(banner.text).data[0]).toBe('run.example.org:8443/media/uploads/banner/b1.jpg');
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    ['https://run.example.org', 'https://run.example.org'],
+    ['http://192.168.1.5:8080/', 'http://192.168.1.5:8080'],
+    ['https://run.example.org/app', null],
+    ['https://u:p@run.example.org', null],
+    ['ftp://run.example.org', null],
+    ['run.example.org', null],
+  ])('a configured origin %j reads as %j', (text, origin) => {
+    expect(originFrom(text)).toBe(origin);
   });
 });
 

@@ -6,14 +6,17 @@ import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isStorePath, registerAssets } from './assets';
+import { Changes } from './changes';
 import type { Ctx } from './context';
 import { registerApp, registerCompression } from './delivery';
 import { FILE_NOT_FOUND, registerFileSending, storedFiles } from './files';
+import { parseBody } from './json';
+import { originFrom, publicOrigin } from './origin';
 import { maskMobile, Refusal, sendEnvelope } from './http';
 import { withDefaults, type Limits } from './limits';
 import { Owners } from './owners';
 import { Sessions } from './sessions';
-import { clearTemporary } from './uploads';
+import { clearTemporary, UploadGate } from './uploads';
 import { registerAccount } from './routes/main/account';
 import { registerActivities } from './routes/main/activities';
 import { registerCollections } from './routes/main/collections';
@@ -38,6 +41,7 @@ import { seedDemo } from './seed';
 import { checkSharedKey, loadSmsKey } from './sms';
 import { Store, unavailable, type DatabaseOptions } from './store';
 import type { FixWriter } from './fixes';
+import { Housekeeping } from './housekeeping';
 import { LOOPBACK, registerTelemetry } from './telemetry';
 
 export interface ServerOptions {
@@ -66,6 +70,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** addresses of the proxies whose X-Forwarded-For is believed; default the ones on this machine */
   trustProxy?: readonly string[];
+  /** the origin addresses in answers start with (`https://run.example.org`); default the listen address */
+  publicOrigin?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -78,6 +84,10 @@ declare module 'fastify' {
     kelvoraStore: Store;
     /** the queue of telemetry fixes on their way into the database */
     kelvoraFixes: FixWriter;
+    /** the removal of rows that only age (old fixes); tests run a pass themselves */
+    kelvoraHousekeeping: Housekeeping;
+    /** what other writers change under what this instance caches */
+    kelvoraChanges: Changes;
   }
 }
 
@@ -134,6 +144,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const limits = withDefaults(opts.limits);
   const trustProxy = opts.trustProxy ?? LOOPBACK;
+  const configuredOrigin = opts.publicOrigin === undefined ? undefined : originFrom(opts.publicOrigin);
+  if (configuredOrigin === null) throw new Error(`the public origin must be an http(s) origin, not ${JSON.stringify(opts.publicOrigin)}`);
   // the data folder holds the SMS key and the temporary uploads whichever database is used
   mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
@@ -188,21 +200,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Node answers what a connection sends past its requests with 503 but keeps reading; once its
   // last answer is out the connection is closed, so a client that pipelines without end is cut off.
   const served = new WeakMap<object, number>();
-  app.addHook('onResponse', async (req) => {
+  // Hooks of every request are plain callbacks: no promise each.
+  app.addHook('onResponse', (req, _reply, done) => {
     const socket = req.raw.socket;
     const n = (served.get(socket) ?? 0) + 1;
     served.set(socket, n);
     if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
+    done();
   });
   app.decorate('kelvoraStore', store);
+  app.decorate('kelvoraOrigin', publicOrigin(app, configuredOrigin));
   app.addHook('onClose', async () => store.close());
+  const housekeeping = new Housekeeping(store, now, limits, app.log);
+  app.decorate('kelvoraHousekeeping', housekeeping);
+  // a database away at the start is no reason not to start: the next start sweeps
+  await housekeeping.sweepFiles(files).catch((err: unknown) => app.log.error({ err }, 'stored files not swept'));
+  housekeeping.start();
+  app.addHook('preClose', () => housekeeping.stop());
 
-  const sessions = new Sessions(store, now, limits.sessionDays);
+  const changes = Changes.open(store, app.log);
+  app.decorate('kelvoraChanges', changes);
+  app.addHook('onClose', async () => changes.close());
+  const sessions = new Sessions(store, now, limits.sessionDays, changes);
   const ctx: Ctx = {
     store,
     now,
+    changes,
     files,
     limits,
+    uploads: new UploadGate(limits, new Refusal(BUSY, { status: 503 })),
     trustProxy,
     sessions,
     owners: new Owners(store, sessions),
@@ -215,16 +241,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   // Every role answers cross-origin callers, pictures included, so canvases stay exportable.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     cors(reply);
-    if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-        .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\-, ]{0,500}$/.test(asked) ? asked : 'content-type')
-        .header('access-control-max-age', '86400');
-      return reply.code(204).send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    const asked = req.headers['access-control-request-headers'];
+    reply
+      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+      .header('access-control-allow-headers', typeof asked === 'string' && /^[\w\-, ]{0,500}$/.test(asked) ? asked : 'content-type')
+      .header('access-control-max-age', '86400');
+    // answered here: the request goes no further
+    reply.code(204).send();
   });
 
   // A JSON GET carries `content-type: application/json` without a body; an empty JSON body is {}.
@@ -233,7 +259,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      done(null, parseBody(text));
     } catch {
       const err = new Error('bad JSON body') as FastifyError;
       err.statusCode = 400;

@@ -1,8 +1,10 @@
+import type { Changes } from './changes';
 import type { StoredFiles } from './files';
 import type { Limits } from './limits';
 import type { Owners } from './owners';
 import type { Sessions } from './sessions';
 import type { Store } from './store';
+import type { UploadGate } from './uploads';
 
 /** What every route module is given when it registers. */
 export interface Ctx {
@@ -10,6 +12,8 @@ export interface Ctx {
   store: Store;
   /** ms clock; tests inject their own */
   now: () => number;
+  /** what other writers change under what this instance keeps in memory (cached answers, sessions) */
+  changes: Changes;
   /** delivers an SMS code (console, outbox, test hook) */
   sendSms: (mobile: string, code: string) => void;
   /** key of the HMAC that protects stored SMS codes; never stored in the database */
@@ -18,6 +22,8 @@ export interface Ctx {
   files: StoredFiles;
   /** sizes, rates and lifetimes in force */
   limits: Limits;
+  /** the uploads under way on this instance: places per client address, bytes in the temporary folder */
+  uploads: UploadGate;
   /** addresses of the proxies whose X-Forwarded-For is believed */
   trustProxy: readonly string[];
   /** Login sessions: opening, ending, and the account behind a session id (`sessions.account`). */

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileKind, Folder, moveFile } from './files';
-import { startTestInstance, type TestInstance } from './testing';
+import { buildServer } from './app';
+import { fileKind, Folder, moveFile, storedFiles } from './files';
+import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
 
 // A rename across file systems fails with EXDEV; the test turns that on for one call.
@@ -115,5 +116,63 @@ describe('a files folder of its own', () => {
     expect(await api.post('/main/api/requestcode', { mobile, purpose: 'cancel', openid })).toMatchObject({ code: 0 });
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: s.lastSmsCode(mobile)! })).toMatchObject({ code: 1 });
     expect([...inFolder(filesDir, 'avatar'), ...inFolder(filesDir, 'entries')]).toEqual([]);
+  });
+});
+
+describe('stored files no row names', () => {
+  it('are removed at the start once they are old, whatever their name; named ones and young ones stay', async () => {
+    const s = await startTestInstance();
+    try {
+      const { openid } = await s.login();
+      const id = await s.createEnrolment(openid, 15);
+      const png = Buffer.from(
+        '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d7e2a80000000049454e44ae426082',
+        'hex',
+      );
+      const send = async (path: string, fields: Record<string, string>) => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(png)]), 'a.png');
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        return (await (await fetch(`${s.origin}${path}`, { method: 'POST', body: form })).json()) as Record<string, string>;
+      };
+      const entry = (await send('/media/video_upload', { project_id: String(id), openid })).link!.split('/').pop()!;
+      const avatar = (await send('/main/api/avatar', { openid })).avatar!.split('/').pop()!;
+      const entries = join(s.dataDir, 'uploads', 'entries');
+      const avatars = join(s.dataDir, 'uploads', 'avatar');
+      // left by a stop between the move and the row, or by a copy cut short
+      const orphans = [
+        join(entries, `${'a'.repeat(32)}.mp4`),
+        join(avatars, `${'b'.repeat(32)}.png`),
+        join(entries, `${'c'.repeat(32)}.png.part`),
+      ];
+      const young = join(entries, `${'d'.repeat(32)}.jpg`);
+      for (const f of [...orphans, young]) writeFileSync(f, 'x');
+      const old = new Date(Date.now() - 2 * 3_600_000);
+      for (const f of [...orphans, join(entries, entry), join(avatars, avatar)]) utimesSync(f, old, old);
+      expect(await s.app.kelvoraHousekeeping.sweepFiles(storedFiles(s.dataDir, s.dataDir))).toBe(3);
+      expect(readdirSync(entries).sort()).toEqual([entry, `${'d'.repeat(32)}.jpg`].sort());
+      expect(readdirSync(avatars)).toEqual([avatar]);
+      expect((await fetch(`${s.origin}/main/uploads/avatar/${avatar}`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.runIf(testEngine() === 'sqlite')('are swept when the server starts', async () => {
+    const s = await startTestInstance({ seed: false });
+    const dir = s.dataDir;
+    await s.app.close();
+    const orphan = join(dir, 'uploads', 'entries', `${'e'.repeat(32)}.mp4`);
+    mkdirSync(join(dir, 'uploads', 'entries'), { recursive: true });
+    writeFileSync(orphan, 'x');
+    const old = new Date(Date.now() - 2 * 3_600_000);
+    utimesSync(orphan, old, old);
+    const again = await buildServer({ dataDir: dir, smsKey: 'k', seed: false });
+    try {
+      expect(existsSync(orphan)).toBe(false);
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { BATCH, FixWriter, type Fix } from './fixes';
 
-const fix = (seq: number): Fix => ({ connection: 'c', seq, json: `{"latitude":1,"longitude":1,"time":${seq}}`, at: seq });
+const fix = (seq: number): Fix => ({
+  connection: 'c',
+  seq,
+  json: `{"latitude":1,"longitude":1,"time":${seq}}`,
+  at: seq,
+  enrolment: 1,
+  account: 'a',
+});
 const quiet = { info: () => {}, error: () => {} };
 
 /** An insert that keeps what it is given, and fails or waits while told to. */

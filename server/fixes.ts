@@ -2,7 +2,8 @@
 // at once, and the queue is written in batches, in the order the fixes came: when a batch is
 // full, else after a short wait, and at once when the server stops. One batch is one statement
 // per 200 fixes on SQLite (in one transaction), one statement on PostgreSQL (arrays unnested),
-// so the write rate follows the database's batch rate rather than its rate of commits.
+// so the write rate follows the database's batch rate rather than its rate of commits. Each
+// batch also adds to the day's count of fixes of each account it holds.
 //
 // A received fix is not dropped because the database is away: the batch is written again until it
 // is stored, and while the queue is long the sockets stop being read (`onFull`, `onRoom`), so
@@ -10,6 +11,8 @@
 // such (no batch can hold it) is lost, alone and logged.
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import { localDay } from './dates';
+import { Refusal } from './http';
 import type { Store } from './store';
 
 export interface Fix {
@@ -17,6 +20,9 @@ export interface Fix {
   seq: number;
   json: string;
   at: number;
+  /** the enrolment whose run it is, and its account (the day's count) */
+  enrolment: number;
+  account: string;
 }
 
 /** Fixes in one batch. */
@@ -35,6 +41,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A fault of the rows themselves (retrying cannot help), not of the database being away. */
 function isRowFault(err: unknown): boolean {
+  // an enrolment that went between the look and the write: the smaller batches leave it out
+  if (err instanceof Refusal) return true;
   const code = (err as { code?: unknown }).code;
   if (typeof code !== 'string') return false;
   // PostgreSQL: data exceptions and integrity constraints; SQLite: constraints, mismatches, sizes
@@ -162,27 +170,56 @@ export class FixWriter {
   }
 }
 
-/** One batch into the store: one statement on PostgreSQL, statements of 200 fixes in one transaction on SQLite. */
+/**
+ * One batch into the store, with the day's count of each account, in one transaction: one
+ * statement on PostgreSQL, statements of 200 fixes on SQLite. A fix of an enrolment that is gone
+ * by now (its account was cancelled) goes with it.
+ */
 export const fixInserter =
   (store: Store) =>
   async (batch: Fix[]): Promise<void> => {
-    const { db } = store;
-    if (store.engine === 'postgres') {
-      await db
-        .insertInto('telemetry_fixes')
-        .columns(['connection', 'seq', 'json', 'at'])
-        .expression(
-          sql`SELECT * FROM unnest(${sql.val(batch.map((f) => f.connection))}::text[], ${sql.val(batch.map((f) => f.seq))}::integer[],
-            ${sql.val(batch.map((f) => f.json))}::text[], ${sql.val(batch.map((f) => f.at))}::bigint[])`,
-        )
-        .execute();
-      return;
-    }
     await store.transaction(async (t) => {
-      for (let i = 0; i < batch.length; i += SQLITE_ROWS)
+      const ids = [...new Set(batch.map((f) => f.enrolment))];
+      const live = new Set((await t.selectFrom('enrolments').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+      const kept = batch.filter((f) => live.has(f.enrolment));
+      if (kept.length === 0) return;
+      if (store.engine === 'postgres') {
         await t
           .insertInto('telemetry_fixes')
-          .values(batch.slice(i, i + SQLITE_ROWS))
+          .columns(['connection', 'seq', 'json', 'at', 'enrolment_id'])
+          .expression(
+            sql`SELECT * FROM unnest(${sql.val(kept.map((f) => f.connection))}::text[], ${sql.val(kept.map((f) => f.seq))}::integer[],
+              ${sql.val(kept.map((f) => f.json))}::text[], ${sql.val(kept.map((f) => f.at))}::bigint[],
+              ${sql.val(kept.map((f) => f.enrolment))}::integer[])`,
+          )
           .execute();
+      } else {
+        for (let i = 0; i < kept.length; i += SQLITE_ROWS)
+          await t
+            .insertInto('telemetry_fixes')
+            .values(
+              kept
+                .slice(i, i + SQLITE_ROWS)
+                .map((f) => ({ connection: f.connection, seq: f.seq, json: f.json, at: f.at, enrolment_id: f.enrolment })),
+            )
+            .execute();
+      }
+      const days = new Map<string, { openid: string; day: string; fixes: number }>();
+      for (const f of kept) {
+        const day = localDay(f.at);
+        const key = `${f.account}|${day}`;
+        const d = days.get(key) ?? { openid: f.account, day, fixes: 0 };
+        d.fixes += 1;
+        days.set(key, d);
+      }
+      // in one order on every instance, so that two batches never wait for each other
+      const rows = [...days.values()].sort((a, b) => (a.openid + a.day < b.openid + b.day ? -1 : 1));
+      await t
+        .insertInto('telemetry_days')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['openid', 'day']).doUpdateSet((e) => ({ fixes: e('telemetry_days.fixes', '+', e.ref('excluded.fixes')) })),
+        )
+        .execute();
     });
   };

@@ -77,22 +77,18 @@ export function idOf(text: string): number | null {
   return Number(text);
 }
 
-const HOST_RE = /^(?:[a-z0-9](?:[a-z0-9-]{0,62})(?:\.[a-z0-9-]{1,63})*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
-
-/**
- * `host[:port]` as the client reached us, so addresses in answers work on 127.0.0.1, a LAN
- * address or a random test port. A Host header that is not a plain host name falls back to
- * the loopback address.
- */
-export function hostOf(req: FastifyRequest): string {
-  const h = req.headers.host;
-  if (typeof h === 'string' && HOST_RE.test(h)) return h.toLowerCase();
-  return `127.0.0.1:${req.socket.localPort ?? 80}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the public origin addresses in answers start with (origin.ts) */
+    kelvoraOrigin: () => string;
+  }
 }
 
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${hostOf(req)}`;
-}
+/** The server's public origin, `http(s)://host[:port]`: configured, or the address it listens on (origin.ts). */
+export const originOf = (req: FastifyRequest): string => req.server.kelvoraOrigin();
+
+/** `host[:port]` of the public origin, for the addresses that are written without a scheme. */
+export const hostOf = (req: FastifyRequest): string => originOf(req).replace(/^https?:\/\//, '');
 
 export function sendEnvelope(reply: FastifyReply, status: number, body: Envelope): FastifyReply {
   return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);

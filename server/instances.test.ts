@@ -168,7 +168,7 @@ async function scenario(to: TestInstance[]) {
       codes: await count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', number),
       guesses: guesses.map((a) => a.msg).sort(),
       tries: await count('SELECT tries AS n FROM sms_codes WHERE mobile = ?', number),
-      failures: await count("SELECT failures AS n FROM sms_failures WHERE scope = 'number'"),
+      failures: await count("SELECT failures AS n FROM sms_failures WHERE scope = 'client'"),
     },
   };
 }

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, LIMIT_VARIABLES, limitsFromEnv } from './limits';
 
@@ -24,6 +26,10 @@ describe('limitsFromEnv', () => {
       { databaseConnectTimeoutMs: 2000, databaseStatementTimeoutMs: 30_000 },
     ],
     [{ KELVORA_MAX_CONNECTIONS: ' 20 ', KELVORA_DAY_MAX_RUNS: '' }, { maxConnections: 20 }],
+    [
+      { KELVORA_SOCKETS_PERCENT: '75', KELVORA_SOCKET_IDLE_S: '300', KELVORA_UPLOAD_TMP_MB: '512' },
+      { socketsPercent: 75, socketIdleMs: 300_000, uploadTmpBytes: 512 * 1024 * 1024 },
+    ],
   ])('reads %j', (env, limits) => {
     expect(limitsFromEnv(env)).toEqual({ limits, errors: [] });
   });
@@ -37,8 +43,19 @@ describe('limitsFromEnv', () => {
     // what would round to nothing
     [{ KELVORA_REQUEST_TIMEOUT_S: '0.0001' }, 'KELVORA_REQUEST_TIMEOUT_S is too small: "0.0001" is less than a millisecond'],
     [{ KELVORA_ENTRY_QUOTA_MB: '0.0000001' }, 'KELVORA_ENTRY_QUOTA_MB is too small: "0.0000001" is less than a byte'],
+    // a share that would leave nothing to the rest
+    [{ KELVORA_SOCKETS_PERCENT: '100' }, 'KELVORA_SOCKETS_PERCENT must be below 100, not "100"'],
+    [{ KELVORA_SMS_RESERVED_PERCENT: '150' }, 'KELVORA_SMS_RESERVED_PERCENT must be below 100, not "150"'],
   ])('refuses %j', (env, error) => {
     expect(limitsFromEnv(env)).toEqual({ limits: {}, errors: [error] });
+  });
+
+  it('has every variable in the operations guide, a row of its table of limits each', () => {
+    const guide = readFileSync(join(import.meta.dirname, '..', 'docs', 'operations.md'), 'utf8');
+    const table = guide.slice(guide.indexOf('## Limits'));
+    const rows = table.split('\n').filter((l) => l.startsWith('| `KELVORA_'));
+    const named = new Set(rows.flatMap((r) => [...r.split('|')[1]!.matchAll(/`(KELVORA_[A-Z0-9_]+)`/g)].map((m) => m[1])));
+    expect(LIMIT_VARIABLES.map((v) => v.name).filter((n) => !named.has(n))).toEqual([]);
   });
 
   it('has a variable for every limit', () => {

@@ -13,6 +13,8 @@ export interface Limits {
   maxRequestsPerSocket: number;
   /** open connections (HTTP and telemetry sockets together); more are closed at once */
   maxConnections: number;
+  /** the share of `maxConnections`, in per cent, that telemetry sockets may hold: the rest is always left to HTTP */
+  socketsPercent: number;
   /** connections to a PostgreSQL database this instance keeps open at most */
   databaseConnections: number;
   /** opening a connection to PostgreSQL may take this long before the request is answered 503 */
@@ -30,8 +32,18 @@ export interface Limits {
   fixesPerSecond: number;
   /** … and in one burst */
   fixBurst: number;
-  /** telemetry sockets one client address may hold open */
+  /** telemetry sockets one client address (an IPv6 /64) may hold open */
   socketsPerAddress: number;
+  /** fixes one telemetry socket (one run) may send */
+  fixesPerRun: number;
+  /** fixes one account's sockets may send in a day, every child together */
+  fixesPerDay: number;
+  /** stored fixes are deleted this many days after they came */
+  fixKeepDays: number;
+  /** a telemetry socket is pinged this often, and ended when it has not answered the last ping */
+  socketPingMs: number;
+  /** a telemetry socket that sends no fix for this long is ended */
+  socketIdleMs: number;
 
   /** one entry video */
   entryVideoMaxBytes: number;
@@ -41,6 +53,12 @@ export interface Limits {
   entryQuotaBytes: number;
   /** every entry file of one account together, all its enrolments (cancelled ones too) */
   accountQuotaBytes: number;
+  /** entry uploads one account may have under way at once, on every instance together */
+  uploadsPerAccount: number;
+  /** uploads (entries and avatars) one client address (an IPv6 /64) may have under way at once on this instance */
+  uploadsPerAddress: number;
+  /** bytes the uploads under way on this instance may hold in its temporary folder together */
+  uploadTmpBytes: number;
   /** live enrolments one account may hold, every child and activity together */
   enrolmentsPerAccount: number;
 
@@ -59,12 +77,19 @@ export interface Limits {
   smsPerClientHour: number;
   /** SMS codes the whole server sends in an hour */
   smsGlobalHour: number;
+  /** the share of `smsGlobalHour`, in per cent, kept for numbers that have an account already (logins, cancellations) */
+  smsReservedPercent: number;
   /** wrong codes a client address may enter before each further try has to wait */
   smsFreeFailures: number;
   /** the longest such wait */
   smsMaxBackoffMs: number;
-  /** consecutive wrong codes for one number before its codes are refused for a day */
+  /** consecutive wrong codes for one number's code (from anywhere) before that code is voided; a new one may be asked for */
   smsNumberFailures: number;
+
+  /** messages of one account waiting for review at once */
+  messagesWaiting: number;
+  /** messages one account may leave in an hour */
+  messagesPerHour: number;
 }
 
 const MB = 1024 * 1024;
@@ -75,17 +100,26 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   idleTimeoutMs: 75_000,
   maxRequestsPerSocket: 1000,
   maxConnections: 4000,
+  socketsPercent: 50,
   databaseConnections: 10,
   databaseConnectTimeoutMs: 5_000,
   databaseStatementTimeoutMs: 10_000,
-  fixMaxBytes: 4096,
+  fixMaxBytes: 512,
   fixesPerSecond: 10,
   fixBurst: 50,
   socketsPerAddress: 50,
+  fixesPerRun: 21_600,
+  fixesPerDay: 43_200,
+  fixKeepDays: 30,
+  socketPingMs: 30_000,
+  socketIdleMs: 600_000,
   entryVideoMaxBytes: 100 * MB,
   entryPictureMaxBytes: 10 * MB,
   entryQuotaBytes: 1024 * MB,
   accountQuotaBytes: 2048 * MB,
+  uploadsPerAccount: 2,
+  uploadsPerAddress: 4,
+  uploadTmpBytes: 1024 * MB,
   enrolmentsPerAccount: 10,
   runMaxKm: 100,
   dayMaxKm: 100,
@@ -94,9 +128,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsPerClientNumberHour: 5,
   smsPerClientHour: 30,
   smsGlobalHour: 2000,
+  smsReservedPercent: 25,
   smsFreeFailures: 5,
   smsMaxBackoffMs: 15 * 60_000,
-  smsNumberFailures: 100,
+  smsNumberFailures: 10,
+  messagesWaiting: 5,
+  messagesPerHour: 10,
 };
 
 /**
@@ -104,12 +141,13 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
  * number; a size or a time may be fractional in its unit (0.5 MB, 1.5 s) but is kept in whole bytes
  * or milliseconds; the rest (days, kilometres, a rate) are kept as written.
  */
-export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit: number; count?: true }[] = [
+export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit: number; count?: true; below?: number }[] = [
   { name: 'KELVORA_SESSION_DAYS', limit: 'sessionDays', unit: 1 },
   { name: 'KELVORA_REQUEST_TIMEOUT_S', limit: 'requestTimeoutMs', unit: 1000 },
   { name: 'KELVORA_IDLE_TIMEOUT_S', limit: 'idleTimeoutMs', unit: 1000 },
   { name: 'KELVORA_MAX_REQUESTS_PER_CONNECTION', limit: 'maxRequestsPerSocket', unit: 1, count: true },
   { name: 'KELVORA_MAX_CONNECTIONS', limit: 'maxConnections', unit: 1, count: true },
+  { name: 'KELVORA_SOCKETS_PERCENT', limit: 'socketsPercent', unit: 1, below: 100 },
   { name: 'KELVORA_DATABASE_CONNECTIONS', limit: 'databaseConnections', unit: 1, count: true },
   { name: 'KELVORA_DATABASE_CONNECT_TIMEOUT_S', limit: 'databaseConnectTimeoutMs', unit: 1000 },
   { name: 'KELVORA_DATABASE_TIMEOUT_S', limit: 'databaseStatementTimeoutMs', unit: 1000 },
@@ -117,10 +155,18 @@ export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit
   { name: 'KELVORA_FIXES_PER_SECOND', limit: 'fixesPerSecond', unit: 1 },
   { name: 'KELVORA_FIX_BURST', limit: 'fixBurst', unit: 1, count: true },
   { name: 'KELVORA_SOCKETS_PER_ADDRESS', limit: 'socketsPerAddress', unit: 1, count: true },
+  { name: 'KELVORA_FIXES_PER_RUN', limit: 'fixesPerRun', unit: 1, count: true },
+  { name: 'KELVORA_FIXES_PER_DAY', limit: 'fixesPerDay', unit: 1, count: true },
+  { name: 'KELVORA_FIX_KEEP_DAYS', limit: 'fixKeepDays', unit: 1 },
+  { name: 'KELVORA_SOCKET_PING_S', limit: 'socketPingMs', unit: 1000 },
+  { name: 'KELVORA_SOCKET_IDLE_S', limit: 'socketIdleMs', unit: 1000 },
   { name: 'KELVORA_ENTRY_VIDEO_MB', limit: 'entryVideoMaxBytes', unit: MB },
   { name: 'KELVORA_ENTRY_PICTURE_MB', limit: 'entryPictureMaxBytes', unit: MB },
   { name: 'KELVORA_ENTRY_QUOTA_MB', limit: 'entryQuotaBytes', unit: MB },
   { name: 'KELVORA_ACCOUNT_QUOTA_MB', limit: 'accountQuotaBytes', unit: MB },
+  { name: 'KELVORA_UPLOADS_PER_ACCOUNT', limit: 'uploadsPerAccount', unit: 1, count: true },
+  { name: 'KELVORA_UPLOADS_PER_ADDRESS', limit: 'uploadsPerAddress', unit: 1, count: true },
+  { name: 'KELVORA_UPLOAD_TMP_MB', limit: 'uploadTmpBytes', unit: MB },
   { name: 'KELVORA_ENROLMENTS_PER_ACCOUNT', limit: 'enrolmentsPerAccount', unit: 1, count: true },
   { name: 'KELVORA_RUN_MAX_KM', limit: 'runMaxKm', unit: 1 },
   { name: 'KELVORA_DAY_MAX_KM', limit: 'dayMaxKm', unit: 1 },
@@ -129,9 +175,12 @@ export const LIMIT_VARIABLES: readonly { name: string; limit: keyof Limits; unit
   { name: 'KELVORA_SMS_PER_CLIENT_NUMBER_HOUR', limit: 'smsPerClientNumberHour', unit: 1, count: true },
   { name: 'KELVORA_SMS_PER_CLIENT_HOUR', limit: 'smsPerClientHour', unit: 1, count: true },
   { name: 'KELVORA_SMS_GLOBAL_HOUR', limit: 'smsGlobalHour', unit: 1, count: true },
+  { name: 'KELVORA_SMS_RESERVED_PERCENT', limit: 'smsReservedPercent', unit: 1, below: 100 },
   { name: 'KELVORA_SMS_FREE_FAILURES', limit: 'smsFreeFailures', unit: 1, count: true },
   { name: 'KELVORA_SMS_MAX_BACKOFF_S', limit: 'smsMaxBackoffMs', unit: 1000 },
   { name: 'KELVORA_SMS_NUMBER_FAILURES', limit: 'smsNumberFailures', unit: 1, count: true },
+  { name: 'KELVORA_MESSAGES_WAITING', limit: 'messagesWaiting', unit: 1, count: true },
+  { name: 'KELVORA_MESSAGES_PER_HOUR', limit: 'messagesPerHour', unit: 1, count: true },
 ];
 
 /**
@@ -148,6 +197,8 @@ export function limitsFromEnv(env: Record<string, string | undefined>): { limits
     const n = Number(text);
     if (!Number.isFinite(n) || n <= 0) {
       errors.push(`${v.name} must be a positive number, not ${JSON.stringify(text)}`);
+    } else if (v.below !== undefined && n >= v.below) {
+      errors.push(`${v.name} must be below ${v.below}, not ${JSON.stringify(text)}`);
     } else if (v.count && !Number.isInteger(n)) {
       errors.push(`${v.name} must be a whole number, not ${JSON.stringify(text)}`);
     } else if (v.unit === 1) {

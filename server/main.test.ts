@@ -116,6 +116,11 @@ it.each([
     /^Kelvora reference server: KELVORA_ENROLMENTS_PER_ACCOUNT must be a whole number/,
   ],
   [
+    'a public origin with a path',
+    () => ({ KELVORA_PUBLIC_ORIGIN: 'https://run.example.org/app' }),
+    /^Kelvora reference server: KELVORA_PUBLIC_ORIGIN must be an http\(s\) origin such as https:\/\/run\.example\.org, not "https:\/\/run\.example\.org\/app"$/,
+  ],
+  [
     'a database address that is not PostgreSQL’s',
     () => ({ KELVORA_DATABASE_URL: 'mysql://u@127.0.0.1/x' }),
     /^Kelvora reference server: KELVORA_DATABASE_URL must be a postgres:\/\/ address/,

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { maskMobile } from './http';
 import { limitsFromEnv } from './limits';
+import { originFrom } from './origin';
 import { databaseFromEnv, maskUrl } from './store';
 import { LOOPBACK } from './telemetry';
 
@@ -36,6 +37,12 @@ const trustProxy = (process.env.KELVORA_TRUST_PROXY ?? '')
   .filter(Boolean);
 const badProxy = trustProxy.find((a) => isIP(a) === 0);
 if (badProxy) fail(`KELVORA_TRUST_PROXY must list IP addresses, not ${JSON.stringify(badProxy)}`);
+// what addresses in answers start with: the address phones use (behind a TLS proxy, its https one)
+const originText = process.env.KELVORA_PUBLIC_ORIGIN?.trim() || undefined;
+const publicOrigin = originText === undefined ? undefined : originFrom(originText);
+if (publicOrigin === null) {
+  fail(`KELVORA_PUBLIC_ORIGIN must be an http(s) origin such as https://run.example.org, not ${JSON.stringify(originText)}`);
+}
 
 /** A folder that cannot be made or written is told in one line, before SQLite or an upload tries it. */
 function checkFolder(dir: string, what: string, variable: string): void {
@@ -57,6 +64,7 @@ try {
     dataDir,
     database,
     trustProxy: trustProxy.length ? [...LOOPBACK, ...trustProxy] : undefined,
+    publicOrigin,
     filesDir,
     distDir: resolve(process.env.KELVORA_DIST_DIR ?? 'dist'),
     smsKey: process.env.KELVORA_SMS_KEY || undefined,

@@ -2,9 +2,11 @@
 // `enrolment` the caller's own live enrolment that a field names. A route checks its owner with one
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
+import type { SelectQueryBuilder } from 'kysely';
 import { idOf, Refusal } from './http';
 import type { Sessions } from './sessions';
 import type { Store } from './store';
+import type { Tables } from './tables';
 
 export const NOT_LOGGED_IN = '请先登录';
 export const NO_ENROLMENT = '报名信息不存在';
@@ -34,6 +36,14 @@ export interface EnrolmentCheck {
   /** the activities this endpoint is about; another's enrolment is refused like an unknown one */
   accept?: (activityId: number) => boolean;
 }
+
+/**
+ * Narrows a query of the enrolments to the live ones of `account`: for a check made inside the
+ * statement that locks the row (the run ledger), so that it costs no query of its own. `account`
+ * is what `Owners.account` or `Sessions.account` gave for the caller's session, never a text sent.
+ */
+export const ownLive = <O>(q: SelectQueryBuilder<Tables, 'enrolments', O>, account: string) =>
+  q.where('openid', '=', account).where('cancelled', '=', 0);
 
 export class Owners {
   private readonly live;

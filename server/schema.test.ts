@@ -395,7 +395,7 @@ async function postgresShape(store: Store): Promise<Shape> {
     if (!t) continue;
     if (i.primary) t.primary = i.columns;
     else if (i.unique) t.unique.push(i.columns);
-    else if (i.name !== 'telemetry_fixes_at') t.indexes.push(i.columns);
+    else t.indexes.push(i.columns);
   }
   for (const r of refs) shape[r.t]!.references.push(`${r.c} → ${r.parent}.${r.to} ${r.del === 'c' ? 'CASCADE' : 'NO ACTION'}`);
   for (const t of Object.values(shape)) {

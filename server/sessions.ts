@@ -4,12 +4,24 @@
 // it has not been used for the configured number of days (every use moves that end). Sessions
 // live in the database only, so every server instance knows every session.
 import { randomBytes } from 'node:crypto';
+import type { Changes } from './changes';
 import { sessionHash } from './schema';
 import type { Store } from './store';
 
 const DAY = 86_400_000;
-/** A use refreshes the stored time at most this often, so reads do not turn into writes. */
+/**
+ * A use refreshes the stored time at most this often, so reads do not turn into writes: an hour,
+ * or a tenth of the lifetime when that is shorter, so that a session in use never runs out.
+ */
 const TOUCH_EVERY_MS = 3_600_000;
+/**
+ * PostgreSQL: how long a session read is kept in memory, so that a burst of requests reads it
+ * once. A log-out, a cancellation or an expiry on any instance drops it at once (changes.ts);
+ * while the database cannot tell those, nothing is kept.
+ */
+export const SESSION_KEEP_MS = 10_000;
+const KEPT_MAX = 10_000;
+
 /** Sessions one account keeps (phones, reinstalls); the oldest go first. */
 export const SESSIONS_PER_ACCOUNT = 20;
 
@@ -23,14 +35,20 @@ export class Sessions {
   private readonly expire;
   private readonly trim;
   private readonly lifetimeMs: number;
+  private readonly touchEveryMs: number;
+
+  private readonly kept = new Map<string, { openid: string; seen_at: number; at: number }>();
 
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     lifetimeDays: number,
+    private readonly changes?: Changes,
   ) {
     const { db } = store;
+    changes?.onSessionEnded((hash) => (hash ? this.kept.delete(hash) : this.kept.clear()));
     this.lifetimeMs = lifetimeDays * DAY;
+    this.touchEveryMs = Math.min(TOUCH_EVERY_MS, this.lifetimeMs / 10);
     this.find = store.prepare((p: { hash: string }) =>
       db.selectFrom('sessions').select(['openid', 'seen_at']).where('id_hash', '=', p.hash),
     );
@@ -69,7 +87,28 @@ export class Sessions {
   /** The account a live session id belongs to, or null (no id, unknown, ended or expired). */
   async account(text: string): Promise<string | null> {
     const hash = this.hashOf(text);
-    return hash === null ? null : this.admit(hash, await this.find.first({ hash }));
+    if (hash === null) return null;
+    const known = this.known(hash);
+    if (known) return this.admit(hash, known);
+    const token = this.changes?.sessions() ?? null;
+    const row = await this.find.first({ hash });
+    // kept only when no session ended while it was read
+    if (row && token !== null && this.changes!.still(token)) {
+      if (this.kept.size >= KEPT_MAX) this.kept.clear();
+      this.kept.set(hash, { ...row, at: Date.now() });
+    }
+    return this.admit(hash, row);
+  }
+
+  /** A session read a moment ago, while the database tells every ending; never one that looks expired (the database decides). */
+  private known(hash: string): { openid: string; seen_at: number } | undefined {
+    const k = this.kept.get(hash);
+    if (!k) return undefined;
+    if (!this.changes?.informed || Date.now() - k.at > SESSION_KEEP_MS || this.now() - k.seen_at > this.lifetimeMs) {
+      this.kept.delete(hash);
+      return undefined;
+    }
+    return k;
   }
 
   /** What a session id is stored as, or null for a text that is no session id. */
@@ -89,13 +128,26 @@ export class Sessions {
       await this.remove.run({ hash });
       return null;
     }
-    if (now - row.seen_at >= TOUCH_EVERY_MS) await this.touch.run({ now, hash });
+    if (now - row.seen_at >= this.touchEveryMs) {
+      await this.touch.run({ now, hash });
+      const k = this.kept.get(hash);
+      if (k) k.seen_at = now;
+    }
     return row.openid;
   }
 
-  /** Ends one session; ending an unknown one is no error. */
+  /** Drops what this instance kept of an account's sessions (its cancellation), at once; the others hear of it from the database. */
+  forget(account: string): void {
+    for (const [hash, k] of this.kept) if (k.openid === account) this.kept.delete(hash);
+  }
+
+  /** Ends one session; ending an unknown one is no error. The other instances hear of it from the database. */
   async end(text: string): Promise<void> {
     const id = text.trim();
-    if (SESSION_ID_RE.test(id)) await this.remove.run({ hash: sessionHash(id) });
+    if (!SESSION_ID_RE.test(id)) return;
+    const hash = sessionHash(id);
+    this.kept.delete(hash);
+    await this.remove.run({ hash });
+    this.kept.delete(hash);
   }
 }

@@ -4,14 +4,18 @@
 // Defences against a stranger who knows a number:
 // - sending: a gap between codes and hourly caps per number, per client address and number, per
 //   client address and for the whole server, so nobody sends codes to any number of numbers and
-//   one address cannot use up a number's codes on its own;
-// - guessing: a wrong code never voids the owner's code; after a few wrong codes from one
-//   address each further try from it waits twice as long as the last, and after a cap of
-//   consecutive wrong codes for a number (from anywhere) its codes are refused for a day;
+//   one address cannot use up a number's codes on its own; a client is its address, or its /64 for
+//   IPv6 (addresses.ts); a share of the server's hour is kept for numbers that have an account, so
+//   sign-ups from everywhere cannot stop the logins of those who have one;
+// - guessing: after a few wrong codes from one address each further try from it waits twice as
+//   long as the last; a code that meets a cap of wrong tries (from anywhere) is voided, and the
+//   owner asks for a new one within the sending caps, which so bound the guesses too, while the
+//   number itself is never blocked;
 // - each code has one purpose (login or account cancellation) and works for nothing else.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { clientKey } from './addresses';
 import type { Limits } from './limits';
 import type { Q, Store } from './store';
 
@@ -19,8 +23,8 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** a number's wrong codes are forgotten a day after the last one */
-const NUMBER_FAILURE_MEMORY_MS = DAY;
+/** wrong codes are forgotten a day after the last one at most */
+const FAILURE_MEMORY_MS = DAY;
 /** an address's wrong codes for a number are forgotten an hour after the last one */
 const CLIENT_FAILURE_MEMORY_MS = HOUR;
 
@@ -34,6 +38,7 @@ export type SmsLimits = Pick<
   | 'smsPerClientNumberHour'
   | 'smsPerClientHour'
   | 'smsGlobalHour'
+  | 'smsReservedPercent'
   | 'smsFreeFailures'
   | 'smsMaxBackoffMs'
   | 'smsNumberFailures'
@@ -97,6 +102,8 @@ export class SmsCodes {
   private readonly byClientNumber;
   private readonly byClient;
   private readonly all;
+  private readonly toNewNumbers;
+  private readonly hasAccount;
   private readonly insert;
   private readonly voidOlder;
   private readonly latest;
@@ -136,17 +143,31 @@ export class SmsCodes {
         .where('sent_at', '>', p.since),
     );
     this.all = store.prepare((p: { since: number }) => codes.select((e) => e.fn.countAll<number>().as('n')).where('sent_at', '>', p.since));
-    this.insert = store.prepare((p: { mobile: string; hash: string; now: number; expires: number; purpose: Purpose; client: string }) =>
-      db
-        .insertInto('sms_codes')
-        .values({ mobile: p.mobile, code_hash: p.hash, sent_at: p.now, expires_at: p.expires, purpose: p.purpose, client: p.client }),
+    this.toNewNumbers = store.prepare((p: { since: number }) =>
+      codes
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('sent_at', '>', p.since)
+        .where('new_number', '=', 1),
+    );
+    this.hasAccount = store.prepare((p: { mobile: string }) => db.selectFrom('users').select('openid').where('mobile', '=', p.mobile));
+    this.insert = store.prepare(
+      (p: { mobile: string; hash: string; now: number; expires: number; purpose: Purpose; client: string; fresh: number }) =>
+        db.insertInto('sms_codes').values({
+          mobile: p.mobile,
+          code_hash: p.hash,
+          sent_at: p.now,
+          expires_at: p.expires,
+          purpose: p.purpose,
+          client: p.client,
+          new_number: p.fresh,
+        }),
     );
     this.voidOlder = store.prepare((p: { mobile: string; purpose: Purpose }) =>
       db.updateTable('sms_codes').set({ void: 1 }).where('mobile', '=', p.mobile).where('purpose', '=', p.purpose).where('void', '=', 0),
     );
     this.latest = store.prepare((p: { mobile: string; purpose: Purpose }) =>
       codes
-        .select(['id', 'code_hash', 'expires_at'])
+        .select(['id', 'code_hash', 'expires_at', 'tries'])
         .where('mobile', '=', p.mobile)
         .where('purpose', '=', p.purpose)
         .where('void', '=', 0)
@@ -198,7 +219,7 @@ export class SmsCodes {
   }
 
   /** Wrong codes still remembered for this scope and key. */
-  private async failures(t: Q, scope: 'number' | 'client', key: string, memoryMs: number): Promise<{ n: number; last: number }> {
+  private async failures(t: Q, scope: 'client', key: string, memoryMs: number): Promise<{ n: number; last: number }> {
     const row = await this.failuresOf.first({ scope, key }, t);
     if (!row || this.now() - row.last_at >= memoryMs) return { n: 0, last: 0 };
     return { n: row.failures, last: row.last_at };
@@ -212,7 +233,8 @@ export class SmsCodes {
   }
 
   /** A fresh code for `mobile` (its previous one of this purpose stops working), unless a limit refuses. */
-  issue(mobile: string, purpose: Purpose, client: string): Promise<SendResult> {
+  issue(mobile: string, purpose: Purpose, address: string): Promise<SendResult> {
+    const client = clientKey(address);
     return this.store.transaction(async (t): Promise<SendResult> => {
       await this.store.lock(t, 'sms:send');
       const now = this.now();
@@ -226,26 +248,34 @@ export class SmsCodes {
       }
       if (((await this.byClient.first({ client, since }, t))?.n ?? 0) >= this.limits.smsPerClientHour)
         return { ok: false, msg: '获取验证码次数过多，请稍后再试' };
-      if (((await this.all.first({ since }, t))?.n ?? 0) >= this.limits.smsGlobalHour)
-        return { ok: false, msg: '验证码发送繁忙，请稍后再试' };
+      const busy = { ok: false, msg: '验证码发送繁忙，请稍后再试' } as const;
+      if (((await this.all.first({ since }, t))?.n ?? 0) >= this.limits.smsGlobalHour) return busy;
+      // a number without an account (a sign-up) leaves the reserved share to those who have one
+      const fresh = purpose === 'login' && !(await this.hasAccount.first({ mobile }, t));
+      const forNew = Math.floor((this.limits.smsGlobalHour * (100 - this.limits.smsReservedPercent)) / 100);
+      if (fresh && ((await this.toNewNumbers.first({ since }, t))?.n ?? 0) >= forNew) return busy;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await this.voidOlder.run({ mobile, purpose }, t);
-      await this.insert.run({ mobile, hash: this.hash(mobile, purpose, code), now, expires: now + CODE_TTL_MS, purpose, client }, t);
+      await this.insert.run(
+        { mobile, hash: this.hash(mobile, purpose, code), now, expires: now + CODE_TTL_MS, purpose, client, fresh: fresh ? 1 : 0 },
+        t,
+      );
       return { ok: true, code };
     });
   }
 
-  /** Spends the code when it is right; a wrong one slows the address that sent it. */
-  check(mobile: string, code: string, purpose: Purpose, client: string): Promise<CheckResult> {
+  /**
+   * Spends the code when it is right. A wrong one slows the address that sent it, and the code's
+   * last allowed wrong try voids it: a new one is asked for, as after its expiry.
+   */
+  check(mobile: string, code: string, purpose: Purpose, address: string): Promise<CheckResult> {
     const numberKey = this.numberKey(mobile);
-    const clientKey = `${client}|${numberKey}`;
+    const clientKeyOf = `${clientKey(address)}|${numberKey}`;
     return this.store.transaction(async (t): Promise<CheckResult> => {
       await this.store.lock(t, `sms:check:${numberKey}`);
       const now = this.now();
-      await this.pruneFailures.run({ before: now - NUMBER_FAILURE_MEMORY_MS }, t);
-      const number = await this.failures(t, 'number', numberKey, NUMBER_FAILURE_MEMORY_MS);
-      if (number.n >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
-      const mine = await this.failures(t, 'client', clientKey, CLIENT_FAILURE_MEMORY_MS);
+      await this.pruneFailures.run({ before: now - FAILURE_MEMORY_MS }, t);
+      const mine = await this.failures(t, 'client', clientKeyOf, CLIENT_FAILURE_MEMORY_MS);
       const wait = mine.last + this.backoffMs(mine.n) - now;
       if (mine.n >= this.limits.smsFreeFailures && wait > 0) return { ok: false, msg: `验证码错误次数过多，请${seconds(wait)}秒后再试` };
 
@@ -259,17 +289,18 @@ export class SmsCodes {
       const stored = Buffer.from(row.code_hash, 'hex');
       if (!/^\d{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
         await this.wrong.run({ id: row.id }, t);
-        await this.fail.run({ scope: 'number', key: numberKey, now, forget: now - NUMBER_FAILURE_MEMORY_MS }, t);
-        await this.fail.run({ scope: 'client', key: clientKey, now, forget: now - CLIENT_FAILURE_MEMORY_MS }, t);
-        if (number.n + 1 >= this.limits.smsNumberFailures) return { ok: false, msg: '验证码错误次数过多，请24小时后再试' };
+        await this.fail.run({ scope: 'client', key: clientKeyOf, now, forget: now - CLIENT_FAILURE_MEMORY_MS }, t);
+        if (row.tries + 1 >= this.limits.smsNumberFailures) {
+          await this.use.run({ id: row.id }, t);
+          return { ok: false, msg: '验证码错误次数过多，请重新获取验证码' };
+        }
         const left = this.limits.smsFreeFailures - (mine.n + 1);
         if (left > 0) return { ok: false, msg: `验证码错误，还可尝试${left}次` };
         return { ok: false, msg: `验证码错误次数过多，请${seconds(this.backoffMs(mine.n + 1))}秒后再试` };
       }
       // Single use: only the request that voids the row gets in.
       if ((await this.use.run({ id: row.id }, t)) !== 1) return { ok: false, msg: '验证码无效，请重新获取' };
-      await this.forgive.run({ scope: 'number', key: numberKey }, t);
-      await this.forgive.run({ scope: 'client', key: clientKey }, t);
+      await this.forgive.run({ scope: 'client', key: clientKeyOf }, t);
       return { ok: true };
     });
   }

@@ -7,6 +7,11 @@
 // alone from BEGIN to COMMIT and nothing of another request runs inside it. A prepared query
 // (store.ts) that finds the connection free, or that runs in the transaction holding it, runs at
 // once instead (`runNow`): better-sqlite3 is synchronous, so it ends before anything else can start.
+//
+// Transactions that arrive together are committed together: each still runs alone, in a
+// savepoint of its own (a failure undoes it alone), and one COMMIT, one write to the disk, makes
+// the whole group durable before any of them is answered. A commit waits for the disk, and the
+// process waits with it (the driver is synchronous): one wait for many uploads, not one each.
 import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -143,6 +148,15 @@ class Dialect_ implements Dialect {
 const BEGIN = CompiledQuery.raw('BEGIN IMMEDIATE');
 const COMMIT = CompiledQuery.raw('COMMIT');
 const ROLLBACK = CompiledQuery.raw('ROLLBACK');
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT one');
+const RELEASE = CompiledQuery.raw('RELEASE one');
+const UNDO = CompiledQuery.raw('ROLLBACK TO one');
+
+interface Waiting {
+  run(): Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
 
 /**
  * The one SQLite connection, and the two dialects that share it: `dialect` takes the mutex for
@@ -170,21 +184,57 @@ export class SqliteShare {
     return this.connection.statement(sql);
   }
 
-  /** Runs `fn` between BEGIN IMMEDIATE and COMMIT, holding the connection; `held` is what runs its queries. */
-  async transaction<T, H>(held: H, fn: (t: H) => Promise<T>): Promise<T> {
+  private readonly waiting: Waiting[] = [];
+  private due = false;
+
+  /**
+   * Runs `fn` in a transaction, holding the connection (`held` runs its queries): in a savepoint
+   * of the group of transactions that came with it, between BEGIN IMMEDIATE and one COMMIT.
+   * Resolves once the group is committed; a failure of `fn` undoes `fn` alone.
+   */
+  transaction<T, H>(held: H, fn: (t: H) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ run: () => fn(held), resolve: resolve as (v: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** The next group starts after what this turn of the event loop brings (the requests that came together). */
+  private schedule(): void {
+    if (this.due) return;
+    this.due = true;
+    setImmediate(() => void this.commitGroup());
+  }
+
+  private async commitGroup(): Promise<void> {
     await this.mutex.lock();
+    this.due = false;
+    const group = this.waiting.splice(0);
+    const outcomes: (() => void)[] = [];
     try {
       this.connection.executeNow(BEGIN);
-      try {
-        const result = await fn(held);
-        this.connection.executeNow(COMMIT);
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.connection.executeNow(ROLLBACK);
-        throw err;
+      for (const w of group) {
+        this.connection.executeNow(SAVEPOINT);
+        try {
+          const value = await w.run();
+          this.connection.executeNow(RELEASE);
+          outcomes.push(() => w.resolve(value));
+        } catch (err) {
+          // a fault that ended the whole transaction takes the group with it
+          if (!this.db.inTransaction) throw err;
+          this.connection.executeNow(UNDO);
+          this.connection.executeNow(RELEASE);
+          outcomes.push(() => w.reject(err));
+        }
       }
+      this.connection.executeNow(COMMIT);
+      for (const settle of outcomes) settle();
+    } catch (err) {
+      if (this.db.inTransaction) this.connection.executeNow(ROLLBACK);
+      for (const w of group) w.reject(err);
     } finally {
       this.mutex.unlock();
+      if (this.waiting.length) this.schedule();
     }
   }
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from './db';
 import { Refusal } from './http';
 import { maskUrl, unavailable } from './store';
 import { startTestInstance, testEngine, type TestInstance } from './testing';
@@ -105,5 +107,54 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL connections', () => {
     const started = Date.now();
     await expect(sql`SELECT pg_sleep(5)`.execute(s.store.db)).rejects.toMatchObject({ code: '57014' });
     expect(Date.now() - started).toBeLessThan(4000);
+  });
+});
+
+describe('transactions that come together', () => {
+  let s: TestInstance;
+  beforeAll(async () => {
+    s = await startTestInstance({ seed: false });
+  });
+  afterAll(() => s.close());
+
+  it('each stand alone: a failure undoes itself only, and the others are kept once answered', async () => {
+    const { store } = s;
+    const put = (key: string) => store.transaction(async (t) => void (await t.insertInto('meta').values({ key, value: key }).execute()));
+    const fail = (key: string) =>
+      store.transaction(async (t) => {
+        await t.insertInto('meta').values({ key, value: key }).execute();
+        throw new Error('refused half-way');
+      });
+    const outcomes = await Promise.allSettled([put('g1'), fail('g2'), put('g3'), put('g1')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect((await s.rows<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'g%' ORDER BY key")).map((r) => r.key)).toEqual([
+      'g1',
+      'g3',
+    ]);
+  });
+
+  it.runIf(testEngine() === 'sqlite')('are on disk, in the file another connection reads, before any of them is answered', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const other = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+    try {
+      const seen = () => other.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'd%'").get()!.n;
+      const answered: number[] = [];
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          s.store
+            .transaction((t) =>
+              t
+                .insertInto('meta')
+                .values({ key: `d${i}`, value: '' })
+                .execute(),
+            )
+            .then(() => answered.push(seen())),
+        ),
+      );
+      // every one answered found all twenty committed: they were one commit
+      expect(answered).toEqual(Array.from({ length: 20 }, () => 20));
+    } finally {
+      other.close();
+    }
   });
 });

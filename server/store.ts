@@ -229,6 +229,8 @@ export class Store {
     readonly sqlite: Database.Database | null,
     /** SQLite: the connection the queries share (sqlite-dialect.ts) */
     readonly share?: SqliteShare,
+    /** PostgreSQL: how its connections are made, for one of its own that listens (changes.ts) */
+    readonly connection?: pg.ClientConfig,
   ) {
     if (share) this.held = new Kysely<Tables>({ dialect: share.heldDialect });
   }
@@ -268,7 +270,7 @@ export class Store {
       idle_in_transaction_session_timeout: statementTimeoutMs,
       query_timeout: statementTimeoutMs + 2000,
     });
-    return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null);
+    return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null, undefined, config);
   }
 
   /**

@@ -16,6 +16,7 @@ export interface Tables {
     void: Generated<number>;
     purpose: Generated<string>;
     client: Generated<string>;
+    new_number: Generated<number>;
   };
   sms_failures: { scope: string; key: string; failures: number; last_at: number };
   cities: { id: number; name: string };
@@ -55,7 +56,10 @@ export interface Tables {
   runs: { id: Generated<number>; enrolment_id: number; metres: number; at: number };
   run_ids: { enrolment_id: number; run_id: string; run: number; at: number };
   punches: { enrolment_id: number; day: string };
-  telemetry_fixes: { id: Generated<number>; connection: string; seq: number; json: string; at: number };
+  telemetry_fixes: { id: Generated<number>; connection: string; seq: number; json: string; at: number; enrolment_id: number | null };
+  telemetry_days: { openid: string; day: string; fixes: number };
+  upload_reservations: { id: Generated<number>; openid: string; enrolment_id: number; bytes: number; expires_at: number };
+  versions: { name: string; version: number };
   medals: { id: Generated<number>; enrolment_id: number; medal_id: number; claimed_at: number };
   city_lights: { enrolment_id: number; city_id: number; landscape_id: number; cost_m: number; at: number };
   winter_lights: { enrolment_id: number; city_id: number; cost_m: number; at: number };

@@ -1,27 +1,45 @@
-// Live location fixes from Android runs. Each text message that is a flat JSON object with
-// numeric latitude and longitude is stored, as the text it arrived in, with its arrival order on
-// its connection; anything else is dropped without an answer (the app ignores messages from the
-// server). A socket that sends too fast or too much, or one more than its address may hold, is
-// closed with a reason. Nothing a client sends may end the process or touch other sockets.
+// Live location fixes from Android runs. A socket belongs to a logged-in user's running
+// enrolment: its address names both (`/telemetry?openid=<session>&id=<enrolment>`, which the app
+// adds to the address and a server that ignores them never reads), and anything else is refused
+// before the upgrade. Each text message that is a flat JSON object with numeric latitude and
+// longitude is stored, as the text it arrived in, with its arrival order on its connection and its
+// enrolment; anything else is dropped without an answer (the app ignores messages from the
+// server). A socket that sends too fast, too much for one run or for its account's day, one that
+// no longer answers pings or sends no fix for a long while, one whose session ended, and one more
+// than its address (an IPv6 /64) may hold or than the sockets' share of the connections, is closed
+// with a reason. Nothing a client sends may end the process or touch other sockets.
 //
 // Fixes are written in batches (fixes.ts); a stop writes what was received before the store closes.
-// The rate per socket and the sockets per address are counted by this instance: a socket lives on
-// one instance, and a client address spread over several instances by a proxy gets the cap on each
-// (the proxy in front can cap it across them).
+// The rate per socket, the sockets per address and the sockets' share are counted by this
+// instance: a socket lives on one instance, and a client address spread over several instances by
+// a proxy gets the cap on each (the proxy in front can cap it across them). The day's fixes of an
+// account are counted in the database and read again by each socket every ping, so across
+// instances they may pass the day's cap by at most what arrives between two reads.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { clientKey } from './addresses';
 import type { Ctx } from './context';
+import { localDay } from './dates';
 import { fixInserter, FixWriter } from './fixes';
+import { Refusal } from './http';
+import { isRunning } from './kinds';
+import { NOT_LOGGED_IN, type OwnEnrolment } from './owners';
 
 export const TELEMETRY_PATH = '/telemetry';
 
-/** Close codes and reasons a refused socket receives. */
+/** Close codes and reasons a refused or ended socket receives. */
 export const CLOSE_POLICY = 1008;
+export const CLOSE_BUSY = 1013;
 export const TOO_FAST = 'too many messages';
 export const TOO_MANY_SOCKETS = 'too many sockets from this address';
+export const SOCKETS_FULL = 'too many sockets';
+export const RUN_FULL = 'too many fixes for one run';
+export const DAY_FULL = 'too many fixes today';
+export const IDLE = 'no fix for too long';
+export const SESSION_ENDED = 'session ended';
 
 /** The proxies believed by default: the ones on this machine. */
 export const LOOPBACK = ['127.0.0.1', '::1'];
@@ -81,6 +99,24 @@ function looksFlat(text: string): boolean {
   return true;
 }
 
+/** An HTTP answer in place of the upgrade, with the app's envelope, then the end of the connection. */
+function answer(socket: Duplex, status: number, reason: string, msg: string): void {
+  const body = JSON.stringify({ code: 2, msg });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/** The session and the enrolment the socket's address names: both once, as texts. */
+function ownerFields(url: string): { openid: string; id: string } | null {
+  const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+  const openid = query.getAll('openid');
+  const id = query.getAll('id');
+  if (openid.length > 1 || id.length > 1) return null;
+  return { openid: openid[0] ?? '', id: id[0] ?? '' };
+}
+
 /** Registers the socket; the writer of its fixes, for tests and for the stop. */
 export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   const { limits } = ctx;
@@ -93,27 +129,77 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   writer.onRoom = () => {
     for (const ws of wss.clients) ws.resume();
   };
-  const perAddress = new Map<string, number>();
   const trusted = new Set(ctx.trustProxy);
+  const dayCount = ctx.store.prepare((p: { openid: string; day: string }) =>
+    ctx.store.db.selectFrom('telemetry_days').select('fixes').where('openid', '=', p.openid).where('day', '=', p.day),
+  );
 
-  const release = (address: string) => {
-    const n = (perAddress.get(address) ?? 1) - 1;
-    if (n <= 0) perAddress.delete(address);
-    else perAddress.set(address, n);
+  /** Sockets (and upgrades being checked) per address key, and in all: HTTP keeps the rest of the connections. */
+  const perAddress = new Map<string, number>();
+  let sockets = 0;
+  const maxSockets = Math.max(1, Math.floor((limits.maxConnections * limits.socketsPercent) / 100));
+  const take = (key: string) => {
+    perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
+    sockets++;
+  };
+  const release = (key: string) => {
+    const n = (perAddress.get(key) ?? 1) - 1;
+    if (n <= 0) perAddress.delete(key);
+    else perAddress.set(key, n);
+    sockets--;
   };
 
-  const serve = (ws: WebSocket, address: string) => {
+  /**
+   * Fixes of each account today as this instance knows them: what the database counted (every
+   * instance's, read at the open and at every ping) or more, with what arrived here since.
+   */
+  const days = new Map<string, number>();
+  const dayKey = (account: string, day: string) => `${account}|${day}`;
+  const learnDay = async (account: string) => {
+    const day = localDay(ctx.now());
+    const stored = (await dayCount.first({ openid: account, day }))?.fixes ?? 0;
+    const key = dayKey(account, day);
+    days.set(key, Math.max(days.get(key) ?? 0, stored));
+  };
+  // yesterday's counts are no longer read
+  const forgetDays = setInterval(() => {
+    const today = localDay(ctx.now());
+    for (const key of days.keys()) if (!key.endsWith(`|${today}`)) days.delete(key);
+  }, 3_600_000);
+  forgetDays.unref();
+
+  /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
+  const ownerOf = (f: { openid: string; id: string }) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
+
+  const serve = (ws: WebSocket, key: string, fields: { openid: string; id: string }, e: OwnEnrolment) => {
     const connection = randomUUID();
     let seq = 0;
     // A token bucket: `fixBurst` at once, refilled at `fixesPerSecond`.
     let tokens = limits.fixBurst;
     let filledAt = ctx.now();
+    let lastFixAt = ctx.now();
+    let answered = true;
     let closing = false;
 
-    const refuse = (reason: string) => {
+    const refuse = (reason: string, code = CLOSE_POLICY) => {
       closing = true;
-      ws.close(CLOSE_POLICY, reason);
+      ws.close(code, reason);
     };
+
+    // Pings find the peers that are gone; each also asks again whether the session still holds
+    // and how many fixes the account sent today on every instance.
+    const pinger = setInterval(() => {
+      if (closing) return;
+      if (!answered) return ws.terminate();
+      if (ctx.now() - lastFixAt >= limits.socketIdleMs) return refuse(IDLE);
+      answered = false;
+      ws.ping();
+      ownerOf(fields)
+        .then((now) => (now instanceof Refusal ? refuse(SESSION_ENDED) : learnDay(e.openid)))
+        // a database away is no reason to end a run: asked again at the next ping
+        .catch(() => {});
+    }, limits.socketPingMs);
+    ws.on('pong', () => (answered = true));
 
     const receive = (text: string) => {
       if (!looksFlat(text)) return;
@@ -124,8 +210,15 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
         return;
       }
       if (!isFix(parsed)) return;
+      const at = ctx.now();
+      if (seq >= limits.fixesPerRun) return refuse(RUN_FULL);
+      const today = dayKey(e.openid, localDay(at));
+      const sent = days.get(today) ?? 0;
+      if (sent >= limits.fixesPerDay) return refuse(DAY_FULL);
+      days.set(today, sent + 1);
       seq += 1;
-      writer.add({ connection, seq, json: text, at: ctx.now() });
+      lastFixAt = at;
+      writer.add({ connection, seq, json: text, at, enrolment: e.id, account: e.openid });
     };
 
     ws.on('message', (data, isBinary) => {
@@ -145,38 +238,61 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
     });
     // An oversized frame closes the socket (ws does that itself, code 1009); nothing else to clean up.
     ws.on('error', () => ws.terminate());
-    ws.once('close', () => release(address));
+    ws.once('close', () => {
+      clearInterval(pinger);
+      release(key);
+    });
   };
-
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const address = clientAddress(req, trusted);
-    const n = (perAddress.get(address) ?? 0) + 1;
-    perAddress.set(address, n);
-    if (n > limits.socketsPerAddress) {
-      ws.once('close', () => release(address));
-      ws.on('error', () => ws.terminate());
-      ws.close(CLOSE_POLICY, TOO_MANY_SOCKETS);
-      return;
-    }
-    serve(ws, address);
-    if (writer.isFull) ws.pause();
-  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // node drops its own error handler before 'upgrade': without one, a reset peer ends the process
     socket.on('error', () => socket.destroy());
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== TELEMETRY_PATH) {
+    const url = req.url ?? '';
+    if (url.split('?')[0] !== TELEMETRY_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    const key = clientKey(clientAddress(req, trusted));
+    // counted from here, while the owner is looked up: a flood of upgrades holds no more than sockets would
+    take(key);
+    const upgrade = (then: (ws: WebSocket) => void) =>
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.once('close', () => release(key));
+        ws.on('error', () => ws.terminate());
+        then(ws);
+      });
+    // Past a cap the socket is opened and closed at once, with its reason, as a client can read it.
+    if ((perAddress.get(key) ?? 0) > limits.socketsPerAddress) return upgrade((ws) => ws.close(CLOSE_POLICY, TOO_MANY_SOCKETS));
+    if (sockets > maxSockets) return upgrade((ws) => ws.close(CLOSE_BUSY, SOCKETS_FULL));
+    const fields = ownerFields(url);
+    const refused = (status: number, reason: string, msg: string) => {
+      release(key);
+      if (!socket.destroyed) answer(socket, status, reason, msg);
+    };
+    if (!fields) return refused(400, 'Bad Request', '参数格式不正确');
+    void (async () => {
+      let e: OwnEnrolment | Refusal;
+      try {
+        e = await ownerOf(fields);
+        if (!(e instanceof Refusal)) await learnDay(e.openid);
+      } catch {
+        return refused(503, 'Service Unavailable', '服务繁忙，请稍后再试');
+      }
+      if (e instanceof Refusal) return e.msg === NOT_LOGGED_IN ? refused(401, 'Unauthorized', e.msg) : refused(403, 'Forbidden', e.msg);
+      if (socket.destroyed) return release(key);
+      const owner = e;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        serve(ws, key, fields, owner);
+        if (writer.isFull) ws.pause();
+      });
+    })();
   };
   app.server.on('upgrade', onUpgrade);
 
   // Upgraded sockets keep the HTTP server from closing: end them first, then store what they sent.
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
+    clearInterval(forgetDays);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await writer.stop();

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   filesDir?: string;
   /** limits besides the test defaults below */
   limits?: Partial<Limits>;
+  /** the origin addresses in answers start with; default the test port on 127.0.0.1 */
+  publicOrigin?: string;
 }
 
 /**
@@ -41,6 +43,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsPerClientNumberHour: 1_000_000,
   smsGlobalHour: 1_000_000,
   socketsPerAddress: 10_000,
+  uploadsPerAddress: 10_000,
   // many test instances share one PostgreSQL server
   databaseConnections: 4,
 };
@@ -171,6 +174,7 @@ const serverOptions = (opts: TestServerOptions, dataDir: string, codes: Map<stri
   now: opts.now,
   clipFile: opts.clipFile,
   filesDir: opts.filesDir,
+  publicOrigin: opts.publicOrigin,
   limits: { ...TEST_LIMITS, ...opts.limits },
   smsKey: 'test-key',
   smsSink: (mobile, code) => codes.set(mobile, code),

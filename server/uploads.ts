@@ -15,6 +15,8 @@ export interface Received<K> {
   bytes: number;
 }
 
+type Cap = Refusal | { cap: number; tooLarge: Refusal };
+
 export interface ReceiveOptions<K> {
   /** folder of temporary files, on the same file system as the stored ones */
   tmpDir: string;
@@ -22,10 +24,72 @@ export interface ReceiveOptions<K> {
   headBytes: number;
   /** the kind from the first bytes, or null for a file of no accepted kind */
   detect: (head: Buffer) => K | null;
-  /** a refusal for a kind not wanted here, else the most bytes a file of this kind may have */
-  capOf: (kind: K) => Refusal | { cap: number; tooLarge: Refusal };
+  /**
+   * a refusal for a kind not wanted here, else the most bytes a file of this kind may have; asked
+   * once the first bytes tell the kind, before any is written (it may reserve that room first)
+   */
+  capOf: (kind: K) => Cap | Promise<Cap>;
   empty: Refusal;
   wrongKind: Refusal;
+  /** the room the upload takes its bytes from (this instance's temporary folder, `UploadGate`) */
+  room?: Ticket;
+}
+
+/** One upload's place among those under way on this instance. */
+export interface Ticket {
+  /** takes `bytes` more of the temporary folder's room; false when they do not fit */
+  take(bytes: number): boolean;
+  /** the refusal when they do not fit */
+  readonly full: Refusal;
+  /** gives the place and its bytes back (once the file is moved or removed) */
+  leave(): void;
+}
+
+/**
+ * The uploads under way on this instance: a few at once per client address (an IPv6 /64), since
+ * the file may come before the fields that say whose it is, and the bytes they hold in the
+ * temporary folder together. A ticket is taken before the first part is read and given back when
+ * the request is answered.
+ */
+export class UploadGate {
+  private readonly perAddress = new Map<string, number>();
+  private held = 0;
+
+  constructor(
+    private readonly limits: { uploadsPerAddress: number; uploadTmpBytes: number },
+    private readonly full: Refusal,
+  ) {}
+
+  /** bytes the uploads under way hold now */
+  get bytes(): number {
+    return this.held;
+  }
+
+  /** A place for an upload from `key` (`clientKey` of its address), or null when that address has all it may. */
+  enter(key: string): Ticket | null {
+    const n = this.perAddress.get(key) ?? 0;
+    if (n >= this.limits.uploadsPerAddress) return null;
+    this.perAddress.set(key, n + 1);
+    let mine = 0;
+    let left = false;
+    return {
+      full: this.full,
+      take: (bytes) => {
+        if (this.held + bytes > this.limits.uploadTmpBytes) return false;
+        this.held += bytes;
+        mine += bytes;
+        return true;
+      },
+      leave: () => {
+        if (left) return;
+        left = true;
+        this.held -= mine;
+        const k = (this.perAddress.get(key) ?? 1) - 1;
+        if (k <= 0) this.perAddress.delete(key);
+        else this.perAddress.set(key, k);
+      },
+    };
+  }
 }
 
 /** Folder of temporary uploads under a data folder. */
@@ -62,11 +126,11 @@ export async function receive<K>(file: Readable, o: ReceiveOptions<K>): Promise<
   let headLength = 0;
 
   /** Decides the kind once enough bytes are in; the refusal, or null to go on. */
-  const decide = (): Refusal | null => {
+  const decide = async (): Promise<Refusal | null> => {
     const first = Buffer.concat(head, headLength);
     const k = o.detect(first);
     if (k === null) return o.wrongKind;
-    const c = o.capOf(k);
+    const c = await o.capOf(k);
     if (c instanceof Refusal) return c;
     kind = k;
     cap = c.cap;
@@ -74,17 +138,19 @@ export async function receive<K>(file: Readable, o: ReceiveOptions<K>): Promise<
     return null;
   };
 
+  const room = o.room;
   try {
     await pipeline(
       file,
       async function* (source: AsyncIterable<Buffer>) {
         for await (const chunk of source) {
           bytes += chunk.length;
+          if (room && !room.take(chunk.length)) throw room.full;
           if (kind === null) {
             head.push(chunk);
             headLength += chunk.length;
             if (headLength < o.headBytes) continue;
-            const no = decide();
+            const no = await decide();
             if (no) throw no;
             if (bytes > cap) throw tooLarge;
             yield Buffer.concat(head, headLength);
@@ -96,7 +162,7 @@ export async function receive<K>(file: Readable, o: ReceiveOptions<K>): Promise<
         }
         if (kind === null) {
           if (headLength === 0) throw o.empty;
-          const no = decide();
+          const no = await decide();
           if (no) throw no;
           if (bytes > cap) throw tooLarge;
           yield Buffer.concat(head, headLength);

@@ -2,13 +2,13 @@
 // to the telemetry socket.
 import { STATUS } from '../track/recorder';
 import type { RunVariant } from './runScreen';
-import { TelemetryLink } from './telemetry';
+import { telemetryAddress, TelemetryLink } from './telemetry';
 
 export const KEEP_ALIVE_NOTICE = { title: 'Kelvora', content: '正在后台运行', mode: 1, show: true } as const;
 export const SOCKET_TIMEOUT_MS = 60000;
 
 export const androidRun: RunVariant = (core) => {
-  const { platform, config, page } = core.ctx;
+  const { platform, config, page, session } = core.ctx;
   const { keepAlive, log } = platform;
   let stopWatch: (() => void) | undefined;
   let link: TelemetryLink | undefined;
@@ -25,7 +25,8 @@ export const androidRun: RunVariant = (core) => {
       );
       keepAlive.wake(5);
       // The socket first, so that not even a fix delivered at once can miss it.
-      link = new TelemetryLink(platform.sockets.connect(config.telemetry, SOCKET_TIMEOUT_MS), log);
+      const address = telemetryAddress(config.telemetry, session.get('uid'), core.listid());
+      link = new TelemetryLink(platform.sockets.connect(address, SOCKET_TIMEOUT_MS), log);
       stopWatch = platform.location.watch(
         (fix) => {
           // Sent before the recorder sees it: a fix the recorder does not take still reaches the server.

@@ -27,6 +27,8 @@ export const LEAVE = { title: '提示', confirmText: '保留', cancelText: '放�
 export interface RunCore {
   ctx: PageContext;
   recorder: TrackRecorder;
+  /** the enrolment being run (the screen's `listid`) */
+  listid(): string;
   /** A fix from the location source: it moves the centre, and builds the track while recording. */
   fix(fix: Fix): void;
   /** The location source failed (refused, unavailable): the screen says so until the next fix. */
@@ -117,6 +119,7 @@ export function createRunScreen(ctx: PageContext, variant: RunVariant): RunScree
   const core: RunCore = {
     ctx,
     recorder,
+    listid: () => data.listid,
     fix(fix) {
       if (!fix || typeof fix !== 'object') return;
       data.locationNote = '';

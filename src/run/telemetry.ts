@@ -2,6 +2,23 @@
 // opens the texts wait in a bounded queue: a run with the socket down must not eat the phone's memory.
 import type { Log, Socket } from '../platform/types';
 
+/**
+ * The socket address of one run: the configured address with the session (`openid`) and the
+ * enrolment (`id`) as query parameters, so that a server can tell whose run it is. A server that
+ * reads only the path takes the socket all the same; an address that cannot be read is left as it is.
+ */
+export function telemetryAddress(base: string, openid: string, enrolment: string): string {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return base;
+  }
+  url.searchParams.set('openid', openid);
+  url.searchParams.set('id', enrolment);
+  return url.toString();
+}
+
 /** Messages kept while the socket is not open; beyond this the oldest are dropped. */
 export const TELEMETRY_LIMIT = 10_000;
 

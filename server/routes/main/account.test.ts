@@ -157,39 +157,26 @@ describe('guessing codes', () => {
     expect(await from('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toMatchObject({ code: 1 });
   });
 
-  it('caps the consecutive wrong codes of a number from anywhere, for a day', async () => {
-    const capped = await startTestInstance({ now, limits: { smsNumberFailures: 8 } });
-    try {
-      const post = async (address: string, path: string, body: Record<string, string>) => {
-        const res = await fetch(`${capped.origin}/main${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
-          body: new URLSearchParams(body).toString(),
-        });
-        return (await res.json()) as { code: number; msg: string };
-      };
-      const m = freshMobile();
-      await post('198.51.100.1', '/api/requestcode', { mobile: m });
-      const code = capped.lastSmsCode(m)!;
-      for (let i = 0; i < 7; i++)
-        expect((await post(`203.0.113.${i}`, '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).code).toBe(2);
-      expect(await post('203.0.113.99', '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).toEqual({
-        code: 2,
-        msg: '验证码错误次数过多，请24小时后再试',
-      });
-      // even the right code, from the owner, until a day has passed
-      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toEqual({
-        code: 2,
-        msg: '验证码错误次数过多，请24小时后再试',
-      });
-      t += 24 * 3_600_000;
-      await post('198.51.100.1', '/api/requestcode', { mobile: m });
-      expect(await post('198.51.100.1', '/api/sign', { mobile: m, sms_code: capped.lastSmsCode(m)!, type: '3' })).toMatchObject({
-        code: 1,
-      });
-    } finally {
-      await capped.close();
-    }
+  it("strangers' wrong codes from anywhere void the code, not the number: the owner asks for a new one and logs in", async () => {
+    const m = freshMobile();
+    await from('198.51.100.1', '/api/requestcode', { mobile: m });
+    const code = s.lastSmsCode(m)!;
+    // five wrong codes from each of twenty addresses
+    const answers: string[] = [];
+    for (let a = 0; a < 20; a++)
+      for (let i = 0; i < 5; i++)
+        answers.push((await from(`203.0.113.${a}`, '/api/sign', { mobile: m, sms_code: wrong(code), type: '3' })).msg);
+    // the tenth voids the code; what follows finds no code to guess
+    expect(answers[9]).toBe('验证码错误次数过多，请重新获取验证码');
+    expect(new Set(answers.slice(10))).toEqual(new Set(['验证码无效，请重新获取']));
+    expect(await from('198.51.100.1', '/api/sign', { mobile: m, sms_code: code, type: '3' })).toEqual({
+      code: 2,
+      msg: '验证码无效，请重新获取',
+    });
+    // a fresh code, within the sending caps, works at once
+    t += 61_000;
+    expect((await from('198.51.100.1', '/api/requestcode', { mobile: m })).code).toBe(0);
+    expect(await from('198.51.100.1', '/api/sign', { mobile: m, sms_code: s.lastSmsCode(m)!, type: '3' })).toMatchObject({ code: 1 });
   });
 });
 
@@ -197,7 +184,8 @@ describe('sending codes', () => {
   it('one client address may not use up a number’s codes, nor send codes to any number of numbers', async () => {
     const limited = await startTestInstance({
       now,
-      limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 5 },
+      // five codes an hour for new numbers: six, less the one kept for numbers that have an account
+      limits: { smsPerNumberHour: 4, smsPerClientNumberHour: 2, smsPerClientHour: 3, smsGlobalHour: 6, smsReservedPercent: 10 },
     });
     try {
       const ask = async (address: string, mobile: string) => {
@@ -224,6 +212,52 @@ describe('sending codes', () => {
       expect(await ask('203.0.113.3', freshMobile())).toEqual({ code: 2, msg: '验证码发送繁忙，请稍后再试' });
       t += 3_600_000;
       expect((await ask('203.0.113.3', freshMobile())).code).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sending codes from IPv6 networks and to new numbers', () => {
+  const limitedAsk = (server: TestInstance) => async (address: string, mobile: string) => {
+    const res = await fetch(`${server.origin}/main/api/requestcode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+      body: new URLSearchParams({ mobile }).toString(),
+    });
+    return (await res.json()) as { code: number; msg: string };
+  };
+
+  it('counts every address of one IPv6 network as one client', async () => {
+    const limited = await startTestInstance({ now, limits: { smsPerClientHour: 3 } });
+    try {
+      const ask = limitedAsk(limited);
+      const sent: number[] = [];
+      // sixty numbers from sixty addresses of one /64
+      for (let i = 1; i <= 60; i++) sent.push((await ask(`2001:db8:aa:1::${i.toString(16)}`, freshMobile())).code);
+      expect(sent.filter((c) => c === 0)).toHaveLength(3);
+      // another network is another client
+      expect((await ask('2001:db8:aa:2::1', freshMobile())).code).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps a share of the hour for numbers that have an account', async () => {
+    const limited = await startTestInstance({ now, limits: { smsGlobalHour: 8, smsReservedPercent: 25 } });
+    try {
+      const ask = limitedAsk(limited);
+      const member = await limited.login();
+      // the login above was one code to a new number; five more new numbers fill their six
+      for (let i = 0; i < 5; i++) expect((await ask(`203.0.113.${i}`, freshMobile())).code).toBe(0);
+      expect(await ask('203.0.113.50', freshMobile())).toEqual({ code: 2, msg: '验证码发送繁忙，请稍后再试' });
+      // the reserved two go to those who have an account
+      t += 61_000;
+      expect((await ask('198.51.100.2', member.mobile)).code).toBe(0);
+      t += 61_000;
+      expect((await ask('198.51.100.2', member.mobile)).code).toBe(0);
+      t += 61_000;
+      expect(await ask('198.51.100.2', member.mobile)).toEqual({ code: 2, msg: '验证码发送繁忙，请稍后再试' });
     } finally {
       await limited.close();
     }

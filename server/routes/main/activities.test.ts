@@ -158,8 +158,17 @@ describe('/api/search', () => {
   });
 });
 
-it('behind a TLS proxy on this machine, picture addresses keep the https the client used', async () => {
-  const res = await fetch(`${s.origin}/main/api/activity?city_id=0`, { headers: { 'x-forwarded-proto': 'https' } });
-  const list = (await res.json()) as { image: string }[];
-  expect(list[0]!.image).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/main\/uploads\//);
+it('behind a TLS proxy on this machine, picture addresses are the configured public origin, not what the proxy forwards', async () => {
+  const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example', host: 'evil.example' };
+  const plain = (await (await fetch(`${s.origin}/main/api/activity?city_id=0`, { headers: forwarded })).json()) as { image: string }[];
+  expect(plain[0]!.image).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.port}/main/uploads/`));
+  const behind = await startTestInstance({ publicOrigin: 'https://run.example.org' });
+  try {
+    const list = (await (await fetch(`${behind.origin}/main/api/activity?city_id=0`, { headers: forwarded })).json()) as {
+      image: string;
+    }[];
+    expect(list[0]!.image).toMatch(/^https:\/\/run\.example\.org\/main\/uploads\//);
+  } finally {
+    await behind.close();
+  }
 });

@@ -1,23 +1,22 @@
 // Activity lists, details, cities and search.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
+import { AnswerCache } from '../../changes';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { form } from '../../forms';
 import { idOf, ok, originOf, refuse } from '../../http';
 import type { Tables } from '../../tables';
 
-interface ActivityRow {
+/** What a card shows of an activity. */
+interface ActivityCard {
   id: number;
   name: string;
   image: string;
-  status: number;
   alltime: number;
   start_time: string;
   end_time: string;
   label: string;
-  notice: string;
-  city_id: number;
 }
 
 /**
@@ -38,7 +37,7 @@ function labels(json: string): string[] {
   }
 }
 
-const card = (req: FastifyRequest, a: ActivityRow & { st: number }) => ({
+const card = (req: FastifyRequest, a: ActivityCard & { st: number }) => ({
   id: a.id,
   name: a.name,
   image: pictureUrl(req, a.image),
@@ -56,7 +55,9 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
   const today = () => localDay(ctx.now());
-  const activities = (t: string) => db.selectFrom('activities as a').selectAll('a').select(statusOf(t).as('st'));
+  // the card's columns, and the detail's notice where it is shown
+  const CARD = ['a.id', 'a.name', 'a.image', 'a.alltime', 'a.start_time', 'a.end_time', 'a.label'] as const;
+  const activities = (t: string) => db.selectFrom('activities as a').select(CARD).select(statusOf(t).as('st'));
   const ordered = <Q extends { orderBy: (e: string, d?: 'desc') => Q }>(q: Q) =>
     q.orderBy('st', 'desc').orderBy('a.end_time', 'desc').orderBy('a.id');
   const inCity = (city: number) => (e: ExpressionBuilder<Tables & { a: Tables['activities'] }, 'a'>) =>
@@ -65,7 +66,7 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   const listByStatus = store.prepare((p: { today: string; city: number; status: number }) =>
     ordered(activities(p.today).where(inCity(p.city)).where(statusOf(p.today), '=', p.status)),
   );
-  const one = store.prepare((p: { today: string; id: number }) => activities(p.today).where('a.id', '=', p.id));
+  const one = store.prepare((p: { today: string; id: number }) => activities(p.today).select('a.notice').where('a.id', '=', p.id));
   const cities = store.prepare(() =>
     db
       .selectFrom('cities as c')
@@ -97,14 +98,25 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
     return idOf(t);
   };
 
+  // The lists and details are the same for every caller and change only with the activities and
+  // the day: each is answered as the text it was sent last, until either changes (changes.ts).
+  const answers = new AnswerCache(() => ctx.changes.activities());
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  const cardsOf = async (rows: Promise<(ActivityCard & { st: number })[]>, req: FastifyRequest) => (await rows).map((a) => card(req, a));
+
   // A list that cannot be read is empty.
   app.get(
     '/api/activity',
     form(
       ['city_id'],
-      async (f, req) => {
+      async (f, req, reply) => {
         const city = cityOf(f.city_id);
-        return city === null ? [] : (await list.all({ today: today(), city })).map((a) => card(req, a));
+        if (city === null) return [];
+        const day = today();
+        return json(
+          reply,
+          await answers.get(`list|${city}|${day}`, async () => JSON.stringify(await cardsOf(list.all({ today: day, city }), req))),
+        );
       },
       { query: true, refused: () => [] },
     ),
@@ -113,20 +125,34 @@ export function registerActivities(app: FastifyInstance, ctx: Ctx): void {
   const byStatus = (status: 0 | 1) =>
     form(
       ['city_id'],
-      async (f, req) => {
+      async (f, req, reply) => {
         const city = cityOf(f.city_id);
-        return ok(city === null ? [] : (await listByStatus.all({ today: today(), city, status })).map((a) => card(req, a)));
+        if (city === null) return ok([]);
+        const day = today();
+        return json(
+          reply,
+          await answers.get(`status${status}|${city}|${day}`, async () =>
+            JSON.stringify(ok(await cardsOf(listByStatus.all({ today: day, city, status }), req))),
+          ),
+        );
       },
       { query: true, refused: () => ok([]) },
     );
   app.get('/api/act_going', byStatus(1));
   app.get('/api/act_over', byStatus(0));
 
-  app.get<{ Params: { id: string } }>('/api/act_detail/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/api/act_detail/:id', async (req, reply) => {
     const id = idOf(req.params.id);
-    const a = id === null ? undefined : await one.first({ today: today(), id });
-    if (!a) return refuse('活动不存在');
-    return ok({ ...card(req, a), notice: a.notice.replaceAll('{main}', `${originOf(req)}/main`) });
+    if (id === null) return refuse('活动不存在');
+    const day = today();
+    return json(
+      reply,
+      await answers.get(`detail|${id}|${day}`, async () => {
+        const a = await one.first({ today: day, id });
+        if (!a) return JSON.stringify(refuse('活动不存在'));
+        return JSON.stringify(ok({ ...card(req, a), notice: a.notice.replaceAll('{main}', `${originOf(req)}/main`) }));
+      }),
+    );
   });
 
   app.post('/api/get_city', async () => ok(await cities.all()));

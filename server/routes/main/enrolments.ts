@@ -7,7 +7,7 @@ import { localDay } from '../../dates';
 import { form } from '../../forms';
 import { BAD_FIELDS, charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
 import { RUNNING_SQL } from '../../kinds';
-import { NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
+import { NO_ENROLMENT, NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
 import { pictureUrl, statusOf } from './activities';
 import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
@@ -200,11 +200,15 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
       if (metres === null) return refuse('里程格式不正确');
       const long = runs.tooLong(metres);
       if (long) return long;
-      const e = await owned(f);
-      const r = await runs.record(e.id, metres, f.run_id);
+      // the session (kept a moment on PostgreSQL), then the enrolment checked as the caller's own
+      // in the statement that locks it: the busiest write reads nothing twice
+      const me = await ctx.owners.account(f.openid);
+      const id = idOf(f.id.trim());
+      if (id === null) return refuse(NO_ENROLMENT);
+      const r = await runs.record(id, me, metres, f.run_id);
       if (!r.stored) return r.refusal;
       // a repeat (its first answer was lost) gets the same success, and the run counts once
-      if (r.again) req.log.info({ enrolment: e.id, run: f.run_id }, 'run uploaded again; stored once');
+      if (r.again) req.log.info({ enrolment: id, run: f.run_id }, 'run uploaded again; stored once');
       return ok(undefined, '上传成功');
     }),
   );

@@ -99,3 +99,42 @@ describe('system notices', () => {
     expect(await api.post('/main/api/notice_detail', { id })).toEqual({ code: 2, msg: '消息不存在' });
   });
 });
+
+describe('what one account may leave', () => {
+  it('caps its messages waiting for review and its messages an hour, with a reason the app shows', async () => {
+    let t = Date.parse('2025-03-01T08:00:00Z');
+    const capped = await startTestInstance({ now: () => t, limits: { messagesWaiting: 3, messagesPerHour: 5 } });
+    try {
+      const post = client(capped.origin).post;
+      const { openid } = await capped.login();
+      const leave = (content = '好的') => post('/main/api/leave_interaction', { openid, content });
+      for (let i = 0; i < 3; i++) expect((await leave()).code).toBe(1);
+      expect(await leave()).toEqual({ code: 2, msg: '您的留言还在审核中，请审核后再留言' });
+      // reviewed, they wait no more; the hour still counts them
+      await capped.exec('UPDATE interactions SET approved = 1');
+      expect((await leave()).code).toBe(1);
+      expect((await leave()).code).toBe(1);
+      expect(await leave()).toEqual({ code: 2, msg: '留言过于频繁，请稍后再试' });
+      t += 3_600_001;
+      expect((await leave()).code).toBe(1);
+      // another account has its own
+      expect((await post('/main/api/leave_interaction', { openid: (await capped.login()).openid, content: '你好' })).code).toBe(1);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('holds the cap for messages that cross', async () => {
+    const capped = await startTestInstance({ limits: { messagesWaiting: 3 } });
+    try {
+      const { openid } = await capped.login();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => client(capped.origin).post('/main/api/leave_interaction', { openid, content: '刷屏' })),
+      );
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+      expect(await capped.row('SELECT COUNT(*) AS n FROM interactions WHERE openid = ?', await capped.accountOf(openid))).toEqual({ n: 3 });
+    } finally {
+      await capped.close();
+    }
+  });
+});

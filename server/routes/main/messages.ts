@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { form } from '../../forms';
 import { idOf, maskOpenid, ok, refuse } from '../../http';
+import { NOT_LOGGED_IN } from '../../owners';
 
 export const MAX_MESSAGE_CHARS = 100;
+const HOUR = 3_600_000;
 
 /** 'YYYY-MM-DD HH:MM:SS' in the server's local time. */
 function stamp(ms: number): string {
@@ -15,14 +17,30 @@ function stamp(ms: number): string {
 }
 
 export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
-  const { store } = ctx;
+  const { store, limits } = ctx;
   const { db } = store;
 
   const insertMessage = store.prepare((p: { openid: string; nickname: string; content: string; now: number }) =>
     db.insertInto('interactions').values({ openid: p.openid, nickname: p.nickname, content: p.content, approved: 0, created_at: p.now }),
   );
+  // Messages of one account take their turns (its row is locked), so the caps hold for messages
+  // that cross, on one instance or on several.
   const user = store.prepare((p: { openid: string }) =>
-    db.selectFrom('users').select(['openid', 'nickname']).where('openid', '=', p.openid),
+    store.lockRow(db.selectFrom('users').select(['openid', 'nickname']).where('openid', '=', p.openid)),
+  );
+  const waiting = store.prepare((p: { openid: string }) =>
+    db
+      .selectFrom('interactions')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('openid', '=', p.openid)
+      .where('approved', '=', 0),
+  );
+  const lately = store.prepare((p: { openid: string; since: number }) =>
+    db
+      .selectFrom('interactions')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('openid', '=', p.openid)
+      .where('created_at', '>', p.since),
   );
   const approved = store.prepare(() =>
     db
@@ -55,13 +73,24 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/leave_interaction',
     form(['openid', 'content'], async (f, req) => {
-      const u = await user.first({ openid: await ctx.owners.account(f.openid) });
-      if (!u) return refuse('请先登录');
+      const me = await ctx.owners.account(f.openid);
       const content = f.content.trim();
       if (!content) return refuse('留言内容不能为空');
       if ([...content].length > MAX_MESSAGE_CHARS) return refuse(`留言内容不能超过${MAX_MESSAGE_CHARS}字`);
-      await insertMessage.run({ openid: u.openid, nickname: u.nickname, content, now: ctx.now() });
-      req.log.info({ openid: maskOpenid(u.openid) }, 'message left for review');
+      // what waits for review and what one account sends in an hour are capped, so one account cannot flood the review
+      const refusal = await store.transaction(async (t) => {
+        const u = await user.first({ openid: me }, t);
+        if (!u) return NOT_LOGGED_IN;
+        const now = ctx.now();
+        if (((await waiting.first({ openid: me }, t))?.n ?? 0) >= limits.messagesWaiting) return '您的留言还在审核中，请审核后再留言';
+        if (((await lately.first({ openid: me, since: now - HOUR }, t))?.n ?? 0) >= limits.messagesPerHour) {
+          return '留言过于频繁，请稍后再试';
+        }
+        await insertMessage.run({ openid: u.openid, nickname: u.nickname, content, now }, t);
+        return null;
+      });
+      if (refusal) return refuse(refusal);
+      req.log.info({ openid: maskOpenid(me) }, 'message left for review');
       return ok(undefined, '发布成功,等待审核');
     }),
   );

@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../app';
-import { openDatabase } from '../../db';
+import Database from 'better-sqlite3';
+import { DB_FILE } from '../../db';
+import { migrate } from '../../schema';
 
 // 09:00 local time, so a few hours on stay within the day
 const start = new Date(2025, 4, 12, 9).getTime();
@@ -153,9 +155,9 @@ describe('/api/mileage with a run id', () => {
   it.skipIf(testEngine() === 'postgres')('the table comes to a data folder of the schema before it, which keeps its runs', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-old-'));
     try {
-      const old = openDatabase(dir);
-      old.exec('DROP TABLE run_ids');
-      old.pragma('user_version = 2');
+      // a data folder as the server of the second schema version left it
+      const old = new Database(join(dir, DB_FILE));
+      migrate(old, Date.now(), 2);
       old.close();
       const app = await buildServer({ dataDir: dir, smsKey: 'k', smsSink: () => {} });
       const row = app.kelvoraStore.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'run_ids'").get();
@@ -165,4 +167,15 @@ describe('/api/mileage with a run id', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+it('takes caps lifted far beyond any day of running, as a benchmark or an operator may set them', async () => {
+  const lifted = await startTestInstance({ limits: { dayMaxRuns: 100_000_000, dayMaxKm: 100_000_000 } });
+  try {
+    const u = await lifted.login();
+    const id = await lifted.createEnrolment(u.openid, 10);
+    expect(await client(lifted.origin).post('/main/api/mileage', { openid: u.openid, id, mileage: '42.195' })).toMatchObject({ code: 1 });
+  } finally {
+    await lifted.close();
+  }
 });

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { refuse, type Envelope } from '../../http';
+import { NO_ENROLMENT, ownLive } from '../../owners';
 
 /** "12.345" → 12345; null unless a non-negative number with exactly three decimals. */
 export function metresOf(text: string): number | null {
@@ -32,8 +33,9 @@ export type Recorded = { stored: true; again: boolean } | { stored: false; refus
 export function runLedger(ctx: Ctx) {
   const { store, limits } = ctx;
   const { db } = store;
-  const dayOf = store.prepare((p: { id: number }) =>
-    store.lockRow(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id)),
+  // the enrolment's row, locked, and only when it is the caller's own and live
+  const dayOf = store.prepare((p: { id: number; owner: string }) =>
+    store.lockRow(ownLive(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id), p.owner)),
   );
   const insert = store.prepare((p: { id: number; metres: number; now: number }) =>
     db.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'),
@@ -50,55 +52,111 @@ export function runLedger(ctx: Ctx) {
       .set((e) => ({ total_m: e('total_m', '+', p.m), last_m: p.m, day: p.day, day_runs: p.runs, day_m: p.dayM }))
       .where('id', '=', p.id),
   );
-  // PostgreSQL writes the run, its id and the totals in one statement: each statement is a round
-  // trip to the database, and this is the busiest write there is
-  const storeRun = store.prepare((p: { id: number; metres: number; now: number; runId: string; day: string; runs: number; dayM: number }) =>
-    db
-      .with('r', (w) => w.insertInto('runs').values({ enrolment_id: p.id, metres: p.metres, at: p.now }).returning('id'))
-      .with('i', (w) =>
-        w
-          .insertInto('run_ids')
-          .columns(['enrolment_id', 'run_id', 'run', 'at'])
-          .expression((e) =>
-            e
-              .selectFrom('r')
-              .select((r) => [
-                sql<number>`CAST(${p.id} AS integer)`.as('enrolment_id'),
-                sql<string>`CAST(${p.runId} AS text)`.as('run_id'),
-                r.ref('r.id').as('run'),
-                sql<number>`CAST(${p.now} AS bigint)`.as('at'),
-              ])
-              .where(sql.val(p.runId), '<>', ''),
-          ),
-      )
-      .updateTable('enrolments')
-      .set((e) => ({ total_m: e('total_m', '+', p.metres), last_m: p.metres, day: p.day, day_runs: p.runs, day_m: p.dayM }))
-      .where('id', '=', p.id),
+  // PostgreSQL stores the run with a function of the database (schema.ts, `kelvora_record_run`):
+  // the same rule as below. The uploads that arrive together go in one call and one commit
+  // (`kelvora_record_runs`), as SQLite's transactions do; should that call fail, each is stored
+  // on its own, so one bad upload never takes the others with it.
+  type Run = { id: number; owner: string; metres: number; runId: string };
+  const dayCaps = () => ({ maxRuns: limits.dayMaxRuns, maxM: limits.dayMaxKm * 1000 });
+  const recordRun = store.prepare((p: Run & { now: number; today: string; maxRuns: number; maxM: number }) =>
+    db.selectNoFrom(
+      sql<string>`kelvora_record_run(${p.id}, ${p.owner}, ${p.metres}, ${p.runId}, ${p.now}, ${p.today}, ${p.maxRuns}, ${p.maxM})`.as('r'),
+    ),
   );
+  const recordRuns = store.prepare(
+    (p: {
+      ids: number[];
+      owners: string[];
+      metres: number[];
+      runIds: string[];
+      now: number;
+      today: string;
+      maxRuns: number;
+      maxM: number;
+    }) =>
+      db.selectNoFrom(
+        sql<string[]>`kelvora_record_runs(${p.ids}::integer[], ${p.owners}::text[], ${p.metres}::integer[], ${p.runIds}::text[],
+          ${p.now}, ${p.today}, ${p.maxRuns}, ${p.maxM})`.as('r'),
+      ),
+  );
+  const waiting: { run: Run; resolve: (outcome: string) => void; reject: (err: unknown) => void }[] = [];
+  /**
+   * calls under way, at most half the instance's database connections: past them, what arrives
+   * waits for the next call, and the groups grow as the commits take longer
+   */
+  let calls = 0;
+  const MAX_CALLS = Math.max(1, Math.floor(limits.databaseConnections / 2));
+  let due = false;
+  /** Stores the runs waiting now, in one call; each on its own when that call fails. */
+  const storeWaiting = async () => {
+    due = false;
+    if (calls >= MAX_CALLS || waiting.length === 0) return;
+    calls++;
+    const batch = waiting.splice(0, 500);
+    const now = ctx.now();
+    const day = { now, today: localDay(now), ...dayCaps() };
+    try {
+      const row = await recordRuns.first({
+        ids: batch.map((w) => w.run.id),
+        owners: batch.map((w) => w.run.owner),
+        metres: batch.map((w) => w.run.metres),
+        runIds: batch.map((w) => w.run.runId),
+        ...day,
+      });
+      batch.forEach((w, i) => w.resolve(row!.r[i] ?? 'none'));
+    } catch (err) {
+      if (batch.length === 1) batch[0]!.reject(err);
+      else await Promise.all(batch.map((w) => recordRun.first({ ...w.run, ...day }).then((r) => w.resolve(r!.r), w.reject)));
+    } finally {
+      calls--;
+      schedule();
+    }
+  };
+  // after what this turn of the event loop brings: the uploads that came together
+  const schedule = () => {
+    if (due || waiting.length === 0) return;
+    due = true;
+    setImmediate(() => void storeWaiting());
+  };
+  const storeOnPostgres = (run: Run) =>
+    new Promise<string>((resolve, reject) => {
+      waiting.push({ run, resolve, reject });
+      schedule();
+    });
 
   /** The refusal for a run of `metres` alone, or null. */
   const tooLong = (metres: number): Envelope | null =>
     metres > limits.runMaxKm * 1000 ? refuse(`单次里程不能超过${limits.runMaxKm}公里`) : null;
 
-  /** Stores the run and moves the total on, or refuses what would pass the day's caps. */
-  const record = (enrolmentId: number, metres: number, runId: string): Promise<Recorded> =>
-    store.transaction(async (t): Promise<Recorded> => {
-      const kept = await dayOf.first({ id: enrolmentId }, t);
+  /**
+   * Stores the run and moves the total on, or refuses what would pass the day's caps, or an
+   * enrolment that is not the live one of `owner` (the caller's account).
+   */
+  const runsCapped = () => ({ stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) }) as const;
+  const metresCapped = () => ({ stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) }) as const;
+  const record = async (enrolmentId: number, owner: string, metres: number, runId: string): Promise<Recorded> => {
+    if (store.engine === 'postgres') {
+      const r = await storeOnPostgres({ id: enrolmentId, owner, metres, runId });
+      if (r === 'stored' || r === 'again') return { stored: true, again: r === 'again' };
+      if (r === 'runs') return runsCapped();
+      if (r === 'metres') return metresCapped();
+      return { stored: false, refusal: refuse(NO_ENROLMENT) };
+    }
+    return store.transaction(async (t): Promise<Recorded> => {
+      const kept = await dayOf.first({ id: enrolmentId, owner }, t);
+      if (!kept) return { stored: false, refusal: refuse(NO_ENROLMENT) };
       if (runId && (await seen.first({ id: enrolmentId, runId }, t))) return { stored: true, again: true };
       const now = ctx.now();
       const today = localDay(now);
-      const day = kept && kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
-      if (day.n >= limits.dayMaxRuns) return { stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) };
-      if (day.m + metres > limits.dayMaxKm * 1000) return { stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) };
-      if (store.engine === 'postgres') {
-        await storeRun.run({ id: enrolmentId, metres, now, runId, day: today, runs: day.n + 1, dayM: day.m + metres }, t);
-        return { stored: true, again: false };
-      }
+      const day = kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
+      if (day.n >= limits.dayMaxRuns) return runsCapped();
+      if (day.m + metres > limits.dayMaxKm * 1000) return metresCapped();
       const run = await insert.first({ id: enrolmentId, metres, now }, t);
       await addToTotal.run({ m: metres, day: today, runs: day.n + 1, dayM: day.m + metres, id: enrolmentId }, t);
       if (runId && run) await remember.run({ id: enrolmentId, runId, run: run.id, now }, t);
       return { stored: true, again: false };
     });
+  };
 
   return { tooLong, record };
 }

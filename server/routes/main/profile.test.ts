@@ -22,10 +22,12 @@ const PNG = Buffer.from(
 );
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
 
-async function upload(openid: string, bytes: Buffer | null, name = 'a.png', field = 'file'): Promise<Json> {
+/** An avatar upload as the app sends it, the picture first and the session after it; or, as an older app did, the session first. */
+async function upload(openid: string, bytes: Buffer | null, name = 'a.png', field = 'file', sessionFirst = false): Promise<Json> {
   const form = new FormData();
-  form.append('openid', openid);
+  if (sessionFirst) form.append('openid', openid);
   if (bytes) form.append(field, new Blob([new Uint8Array(bytes)]), name);
+  if (!sessionFirst) form.append('openid', openid);
   const res = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
   return (await res.json()) as Json;
 }
@@ -96,7 +98,10 @@ describe('/api/avatar', () => {
     expect(await avatarOf(openid)).toBe('');
   });
 
-  it('keeps no file of a refused picture: no session, too large, or the session after the file', async () => {
+  it.each([
+    ['the picture first', false],
+    ['the session first', true],
+  ])('takes %s, and keeps no file of a refused picture: no session, too large, a repeated session', async (_order, sessionFirst) => {
     const files = () =>
       ['avatar', 'tmp'].flatMap((d) => {
         const dir = join(s.dataDir, 'uploads', d);
@@ -104,15 +109,25 @@ describe('/api/avatar', () => {
       });
     const before = files().length;
     const { openid } = await s.login();
-    expect(await upload('f'.repeat(40), PNG)).toEqual({ code: 2, msg: '请先登录' });
-    expect(await upload(openid, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))).toEqual({ code: 2, msg: '图片不能超过5MB' });
+    const other = await s.login();
+    expect(await upload('f'.repeat(40), PNG, 'a.png', 'file', sessionFirst)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload(openid, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'a.png', 'file', sessionFirst)).toEqual({
+      code: 2,
+      msg: '图片不能超过5MB',
+    });
+    // a second session would pick whose picture it is
     const form = new FormData();
+    if (sessionFirst) form.append('openid', other.openid);
     form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
     form.append('openid', openid);
-    const late = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
-    expect(await late.json()).toEqual({ code: 2, msg: '请先登录' });
+    if (!sessionFirst) form.append('openid', other.openid);
+    const twice = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
+    expect(await twice.json()).toEqual({ code: 2, msg: '参数格式不正确' });
     expect(files()).toHaveLength(before);
     expect(await avatarOf(openid)).toBe('');
+    expect(await avatarOf(other.openid)).toBe('');
+    expect(await upload(openid, PNG, 'a.png', 'file', sessionFirst)).toMatchObject({ code: 1 });
+    expect(files()).toHaveLength(before + 1);
   });
 
   it('serves only generated names from the avatar folder', async () => {

@@ -1,14 +1,16 @@
 // The profile (avatar, nickname) and account cancellation.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../../addresses';
 import type { Ctx } from '../../context';
-import { HEAD_BYTES } from '../../files';
+import { HEAD_BYTES, type PictureKind } from '../../files';
 import { form } from '../../forms';
-import { BAD_FIELDS, charLength, hasUnsafeChars, isStorable, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { charLength, hasUnsafeChars, maskOpenid, ok, refuse, Refusal } from '../../http';
 import { unavailable } from '../../store';
 import { NOT_LOGGED_IN } from '../../owners';
 import { MOBILE_RE, SmsCodes } from '../../sms';
-import { receive } from '../../uploads';
+import { removeQuietly, type Ticket } from '../../uploads';
+import { readUpload, type Upload } from '../../multipart';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 20;
@@ -60,86 +62,86 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       return row.avatar;
     });
 
+  /** An avatar upload's parts, with the upload's place among those under way. */
+  const receiveAvatar = async (req: FastifyRequest, reply: FastifyReply, ticket: Ticket) => {
+    let early: UserRow | null = null;
+    let got: Upload<PictureKind> | Refusal;
+    try {
+      got = await readUpload(req, async (texts) => {
+        if (texts.openid !== undefined) {
+          const u = await user(texts.openid);
+          if (!u) return new Refusal(NOT_LOGGED_IN);
+          early = u;
+        }
+        return {
+          tmpDir,
+          headBytes: HEAD_BYTES,
+          detect: avatars.detect,
+          capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB') }),
+          empty: new Refusal('请上传图片'),
+          wrongKind: new Refusal('仅支持PNG或JPG图片'),
+          room: ticket,
+        };
+      });
+    } catch (err) {
+      // the database is away: the server's own answer (503), the rest of the body unread
+      if (unavailable(err) !== null) {
+        reply.header('connection', 'close');
+        throw err;
+      }
+      req.log.info({ code: (err as { code?: string }).code }, 'avatar upload refused');
+      return refuse('上传内容不正确');
+    }
+    // the rest of the body is not read: end the connection with the answer
+    if (got instanceof Refusal) return reply.header('connection', 'close').send(got.envelope);
+    const { texts, file } = got;
+    let u: UserRow | undefined;
+    try {
+      u = early ?? (await user(texts.openid ?? ''));
+    } catch (err) {
+      if (file) removeQuietly(file.tmp);
+      throw err;
+    }
+    if (!u || !file) {
+      if (file) removeQuietly(file.tmp);
+      return refuse(u ? '请上传图片' : NOT_LOGGED_IN);
+    }
+    const name = avatars.newName(file.kind);
+    avatars.keep(file.tmp, name);
+    const path = avatars.path + name;
+    let replaced: string | null;
+    try {
+      replaced = await swapAvatar(u.openid, path);
+    } catch (err) {
+      avatars.remove(name);
+      throw err;
+    }
+    // the account was cancelled while the file came in: nothing of it is kept
+    if (replaced === null) {
+      avatars.remove(name);
+      return refuse(NOT_LOGGED_IN);
+    }
+    removeAvatarFile(replaced);
+    req.log.info({ user: maskOpenid(u.openid) }, 'avatar changed');
+    return { code: 1, msg: '上传成功', avatar: path };
+  };
+
   // Multipart only where a file is expected.
   app.register(async (scope) => {
     // the parser's own cap lies a byte above ours, so ours decides
     await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
-    // `openid` comes before the file, as the app sends it, so a stranger's file is never kept.
+    // The file may come before `openid`, as the app sends it, or after it: then a stranger is
+    // refused before a byte of the file is kept.
     scope.post('/api/avatar', async (req, reply) => {
       if (!req.isMultipart()) return refuse('请上传图片');
-      let openid = '';
-      let outcome: { name: string; u: UserRow } | Refusal | null = null;
+      const ticket = ctx.uploads.enter(clientKey(req.ip));
+      if (!ticket) return reply.header('connection', 'close').send(refuse('上传过于频繁，请稍后再试'));
       try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') {
-            if (typeof part.value !== 'string' || !isStorable(part.value)) {
-              outcome = new Refusal(BAD_FIELDS);
-              break;
-            }
-            if (part.fieldname === 'openid') openid = part.value.trim();
-            continue;
-          }
-          if (part.fieldname !== 'file' || outcome) {
-            part.file.resume();
-            continue;
-          }
-          const u = await user(openid);
-          if (!u) {
-            outcome = new Refusal(NOT_LOGGED_IN);
-            part.file.destroy();
-            break;
-          }
-          const got = await receive(part.file, {
-            tmpDir,
-            headBytes: HEAD_BYTES,
-            detect: avatars.detect,
-            capOf: () => ({ cap: AVATAR_MAX_BYTES, tooLarge: new Refusal('图片不能超过5MB') }),
-            empty: new Refusal('请上传图片'),
-            wrongKind: new Refusal('仅支持PNG或JPG图片'),
-          });
-          if (got instanceof Refusal) {
-            outcome = got;
-            break;
-          }
-          const name = avatars.newName(got.kind);
-          avatars.keep(got.tmp, name);
-          outcome = { name, u };
-        }
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (outcome && !(outcome instanceof Refusal)) avatars.remove(outcome.name);
-        // the database is away: the server's own answer (503), the rest of the body unread
-        if (unavailable(err) !== null) {
-          reply.header('connection', 'close');
-          throw err;
-        }
-        req.log.info({ code }, 'avatar upload refused');
-        return refuse('上传内容不正确');
+        return await receiveAvatar(req, reply, ticket);
+      } finally {
+        ticket.leave();
       }
-      if (outcome instanceof Refusal) {
-        // the rest of the body is not read: end the connection with the answer
-        reply.header('connection', 'close');
-        return outcome.envelope;
-      }
-      if (!outcome) return refuse((await user(openid)) ? '请上传图片' : NOT_LOGGED_IN);
-      const { name, u } = outcome;
-      const path = avatars.path + name;
-      let replaced: string | null;
-      try {
-        replaced = await swapAvatar(u.openid, path);
-      } catch (err) {
-        avatars.remove(name);
-        throw err;
-      }
-      // the account was cancelled while the file came in: nothing of it is kept
-      if (replaced === null) {
-        avatars.remove(name);
-        return refuse(NOT_LOGGED_IN);
-      }
-      removeAvatarFile(replaced);
-      req.log.info({ user: maskOpenid(u.openid) }, 'avatar changed');
-      return { code: 1, msg: '上传成功', avatar: path };
     });
   });
 
@@ -196,6 +198,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         const row = await removeUser.first({ openid: u.openid }, t);
         return { files, avatar: row?.avatar };
       });
+      ctx.sessions.forget(u.openid);
       const names = gone.files;
       // Old page versions in SQLite's write-ahead log still hold the rows: fold it into the file.
       await store.compact();

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
@@ -29,14 +30,27 @@ const sized = (head: Buffer, bytes: number) => Buffer.concat([head, Buffer.alloc
 const owners = new Map<number, string>();
 const ownerOf = (id: number | string) => owners.get(Number(id)) ?? '';
 
-/** An upload as the app sends it: the fields first, then the file. */
-async function upload(projectId: number | string, bytes: Buffer | null, extra: Record<string, string> = {}, openid = ownerOf(projectId)) {
+type Order = 'file first' | 'fields first';
+
+/**
+ * An upload as the app sends it: the file, its local path as a second `file` part, `sport`,
+ * `project_id`, and the session; or, as an older app did, the fields first and the file last.
+ */
+async function upload(
+  projectId: number | string,
+  bytes: Buffer | null,
+  extra: Record<string, string> = {},
+  openid = ownerOf(projectId),
+  order: Order = 'file first',
+) {
   const form = new FormData();
+  const addFile = () => bytes && form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
+  if (order === 'file first') addFile();
   form.append('file', 'tmp://local/x.mp4');
+  for (const [k, v] of Object.entries(extra)) form.append(k, v);
   form.append('project_id', String(projectId));
   form.append('openid', openid);
-  for (const [k, v] of Object.entries(extra)) form.append(k, v);
-  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), 'x.mp4');
+  if (order === 'fields first') addFile();
   const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as Json };
 }
@@ -137,18 +151,108 @@ describe('owner', () => {
     expect(await call('/api/up_video', id, { type: '盘踢' })).toEqual({ code: 1, msg: '提交成功' });
   });
 
-  it('checks the owner before a byte of the file is kept: fields that come after the file are not used', async () => {
+  it.each<Order>(['file first', 'fields first'])('takes the parts with the %s, and keeps no file of a refused one', async (order) => {
+    const id = await enrol(15);
+    const before = filesOnDisk().length;
+    const stranger = (await s.login()).openid;
+    for (const [who, msg] of [
+      [stranger, '报名信息不存在'],
+      ['', '请先登录'],
+      ['f'.repeat(40), '请先登录'],
+    ] as const) {
+      expect(await upload(id, MP4, { sport: '盘踢' }, who, order)).toEqual({ status: 400, body: { code: 2, msg } });
+    }
+    expect(filesOnDisk()).toHaveLength(before);
+    const a = await upload(id, PNG, { sport: '毽球' }, ownerOf(id), order);
+    expect(a).toMatchObject({ status: 200, body: { code: 0 } });
+    expect(await stored(id)).toMatchObject([{ kind: 'picture' }]);
+    expect(Buffer.from(await (await fetch(String(a.body.link))).arrayBuffer()).equals(PNG)).toBe(true);
+    expect(filesOnDisk()).toHaveLength(before + 1);
+  });
+
+  it('with the fields first, refuses a stranger before the file has arrived', async () => {
     const id = await enrol(14);
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(MP4)]), 'x.mp4');
-    form.append('project_id', String(id));
-    form.append('openid', ownerOf(id));
-    const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ code: 2, msg: '请先登录' });
+    const stranger = (await s.login()).openid;
+    const boundary = 'x-boundary';
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const head =
+      field('project_id', String(id)) +
+      field('openid', stranger) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.mp4"\r\n\r\n`;
+    // a body that would take far longer than the test: the answer comes before it
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        `${s.origin}/media/video_upload`,
+        { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 100 * 1024 * 1024 } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.write(head);
+      req.write(MP4);
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ code: 2, msg: '报名信息不存在' });
     expect(await stored(id)).toEqual([]);
   });
 });
+
+describe('repeated fields', () => {
+  it.each([
+    [
+      'openid twice, before the file',
+      (f: FormData, o: string, id: number) => (
+        f.append('openid', o),
+        f.append('openid', o),
+        f.append('project_id', String(id)),
+        f.append('file', mp4())
+      ),
+    ],
+    [
+      'openid twice, after the file',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('openid', o),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+    [
+      'project_id twice',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('project_id', String(id)),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+    [
+      'the path twice',
+      (f: FormData, o: string, id: number) => (
+        f.append('file', mp4()),
+        f.append('file', 'a'),
+        f.append('file', 'b'),
+        f.append('project_id', String(id)),
+        f.append('openid', o)
+      ),
+    ],
+  ])('refuses %s, keeping no file', async (_what, build) => {
+    const id = await enrol(16);
+    const before = filesOnDisk().length;
+    const form = new FormData();
+    build(form, ownerOf(id), id);
+    const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(filesOnDisk()).toHaveLength(before);
+    expect(await stored(id)).toEqual([]);
+  });
+});
+
+const mp4 = () => new Blob([new Uint8Array(MP4)]);
 
 describe('sizes', () => {
   it('refuses a file over its cap, and leaves neither a stored nor a temporary file', async () => {
@@ -354,4 +458,183 @@ it('malformed fields are refused, never a crash', async () => {
     body: 'project_id=1&project_id=2',
   });
   expect(await res.json()).toMatchObject({ code: 2, msg: '参数格式不正确' });
+});
+
+/**
+ * An upload sent in two steps: its parts up to `sendFirst` bytes of the file now, the rest when
+ * `finish` is called; the answer whenever the server gives it (it may refuse before the end).
+ */
+function stepwise(
+  origin: string,
+  o: { before: [string, string][]; file: Buffer; after: [string, string][]; sendFirst: number; from?: string },
+) {
+  const boundary = `----step${Math.random().toString(16).slice(2)}`;
+  const field = ([name, value]: [string, string]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    o.before.map(field).join('') +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.mp4"\r\nContent-Type: video/mp4\r\n\r\n`;
+  const tail = `\r\n` + o.after.map(field).join('') + `--${boundary}--\r\n`;
+  const length = Buffer.byteLength(head) + o.file.length + Buffer.byteLength(tail);
+  let req!: ReturnType<typeof request>;
+  const answer = new Promise<{ status: number; body: Json }>((resolve) => {
+    req = request(
+      `${origin}/media/video_upload`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': length,
+          ...(o.from ? { 'x-forwarded-for': o.from } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Json }));
+      },
+    );
+    req.on('error', () => resolve({ status: -1, body: {} }));
+  });
+  req.write(head);
+  req.write(o.file.subarray(0, o.sendFirst));
+  return {
+    answer,
+    finish: () => req.end(Buffer.concat([o.file.subarray(o.sendFirst), Buffer.from(tail)])),
+  };
+}
+
+describe('uploads under way', () => {
+  const reservations = async (server: TestInstance) =>
+    (await server.row<{ n: number }>('SELECT COUNT(*) AS n FROM upload_reservations'))!.n;
+  const partsIn = (server: TestInstance) => {
+    const dir = join(server.dataDir, 'uploads', 'tmp');
+    return existsSync(dir) ? readdirSync(dir).length : 0;
+  };
+
+  it('reserve their room before the file is kept, so that uploads that cross never hold more than the quota', async () => {
+    const roomy = await startTestInstance({
+      now: () => t,
+      limits: { entryVideoMaxBytes: 8 * KB, entryQuotaBytes: 20 * KB, uploadsPerAccount: 3 },
+    });
+    try {
+      const { openid } = await roomy.login();
+      const id = await roomy.createEnrolment(openid, 15);
+      const fieldsFirst = (sport: string) =>
+        [
+          ['project_id', String(id)],
+          ['openid', openid],
+          ['sport', sport],
+        ] as [string, string][];
+      // two 8 KB videos under way hold 16 KB of the enrolment's 20
+      const slow = ['盘踢', '磕踢'].map((sport) =>
+        stepwise(roomy.origin, { before: fieldsFirst(sport), file: sized(MP4, 8 * KB), after: [], sendFirst: 4 * KB }),
+      );
+      await expect.poll(() => reservations(roomy)).toBe(2);
+      // a third has 4 KB left: 5 KB are cut off on the way, not kept
+      const third = stepwise(roomy.origin, { before: fieldsFirst('拐踢'), file: sized(MP4, 5 * KB), after: [], sendFirst: 5 * KB });
+      third.finish();
+      expect(await third.answer).toEqual({ status: 413, body: { code: 2, msg: '上传文件总量不能超过20KB' } });
+      for (const u of slow) u.finish();
+      expect((await Promise.all(slow.map((u) => u.answer))).map((a) => a.status)).toEqual([200, 200]);
+      expect(await roomy.rows('SELECT name FROM entry_files WHERE enrolment_id = ?', id)).toHaveLength(2);
+      expect(await reservations(roomy)).toBe(0);
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  it('are at most two of one account at once, on all its enrolments', async () => {
+    const id = await enrol(15);
+    const openid = ownerOf(id);
+    const sibling = await s.createEnrolment(openid, 15, { name: '弟弟' });
+    const fields = (enrolment: number, sport: string) =>
+      [
+        ['project_id', String(enrolment)],
+        ['openid', openid],
+        ['sport', sport],
+      ] as [string, string][];
+    const slow = [
+      stepwise(s.origin, { before: fields(id, '盘踢'), file: sized(MP4, 4 * KB), after: [], sendFirst: KB }),
+      stepwise(s.origin, { before: fields(sibling, '盘踢'), file: sized(MP4, 4 * KB), after: [], sendFirst: KB }),
+    ];
+    const ofAccount = async () =>
+      (await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM upload_reservations WHERE openid = ?', await s.accountOf(openid)))!.n;
+    await expect.poll(ofAccount).toBe(2);
+    expect(await upload(sibling, MP4, { sport: '磕踢' }, openid, 'fields first')).toEqual({
+      status: 429,
+      body: { code: 2, msg: '上传任务过多，请稍后再试' },
+    });
+    for (const u of slow) u.finish();
+    expect((await Promise.all(slow.map((u) => u.answer))).map((a) => a.status)).toEqual([200, 200]);
+    expect((await upload(sibling, MP4, { sport: '磕踢' }, openid, 'fields first')).status).toBe(200);
+  });
+
+  it('are a few at once from one address, however many accounts it uses, before it is known whose they are', async () => {
+    const limited = await startTestInstance({ now: () => t, limits: { uploadsPerAddress: 2 } });
+    try {
+      const { openid } = await limited.login();
+      const id = await limited.createEnrolment(openid, 15);
+      const fileFirst = (from: string) =>
+        stepwise(limited.origin, {
+          before: [],
+          file: sized(MP4, 4 * KB),
+          after: [
+            ['project_id', String(id)],
+            ['openid', openid],
+          ],
+          sendFirst: KB,
+          from,
+        });
+      // two addresses of one IPv6 network
+      const slow = [fileFirst('2001:db8:5:6::1'), fileFirst('2001:db8:5:6::2')];
+      await expect.poll(() => partsIn(limited)).toBe(2);
+      const third = fileFirst('2001:db8:5:6::3');
+      expect(await third.answer).toEqual({ status: 429, body: { code: 2, msg: '上传过于频繁，请稍后再试' } });
+      const elsewhere = fileFirst('2001:db8:5:7::1');
+      elsewhere.finish();
+      expect((await elsewhere.answer).status).toBe(200);
+      for (const u of slow) u.finish();
+      expect((await Promise.all(slow.map((u) => u.answer))).map((a) => a.status)).toEqual([200, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('hold no more of the temporary folder together than this instance allows', async () => {
+    const limited = await startTestInstance({ now: () => t, limits: { uploadTmpBytes: 12 * KB } });
+    try {
+      const { openid } = await limited.login();
+      const id = await limited.createEnrolment(openid, 15);
+      const after: [string, string][] = [
+        ['project_id', String(id)],
+        ['openid', openid],
+        ['sport', '盘踢'],
+      ];
+      const first = stepwise(limited.origin, { before: [], file: sized(MP4, 8 * KB), after, sendFirst: 7 * KB });
+      await expect.poll(() => limited.app.kelvoraStore && partsIn(limited)).toBe(1);
+      await expect
+        .poll(
+          () =>
+            readdirSync(join(limited.dataDir, 'uploads', 'tmp')).map((f) => statSync(join(limited.dataDir, 'uploads', 'tmp', f)).size)[0],
+        )
+        .toBeGreaterThan(6 * KB);
+      const second = stepwise(limited.origin, {
+        before: [],
+        file: sized(MP4, 8 * KB),
+        after: [
+          ['project_id', String(id)],
+          ['openid', openid],
+          ['sport', '磕踢'],
+        ],
+        sendFirst: 8 * KB,
+      });
+      second.finish();
+      expect(await second.answer).toEqual({ status: 503, body: { code: 2, msg: '服务繁忙，请稍后再试' } });
+      first.finish();
+      expect((await first.answer).status).toBe(200);
+      expect(partsIn(limited)).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
 });

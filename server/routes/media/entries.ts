@@ -11,10 +11,12 @@ import { sql } from 'kysely';
 import type { Ctx } from '../../context';
 import { HEAD_BYTES, type FileKind } from '../../files';
 import { form, type Form } from '../../forms';
-import { BAD_FIELDS, type Envelope, isStorable, ok, originOf, refuse, Refusal } from '../../http';
+import { type Envelope, ok, originOf, refuse, Refusal } from '../../http';
 import { CARNIVAL, CONTESTS, FUTURE_STAR, SHUTTLECOCK } from '../../kinds';
-import { NOT_LOGGED_IN } from '../../owners';
-import { receive } from '../../uploads';
+import { clientKey } from '../../addresses';
+import { readUpload, type Texts } from '../../multipart';
+import { NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
+import { removeQuietly, type ReceiveOptions } from '../../uploads';
 import { unavailable, type Q } from '../../store';
 import { punchBook } from '../main/punch';
 
@@ -87,6 +89,31 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       .where('enrolment_id', '=', p.id)
       .where('kind', '=', p.kind),
   );
+  // Room that uploads under way have reserved (their file may not be bigger), until they are done
+  // or past their time (an instance that stopped half-way reserves nothing for long).
+  const reservedByEnrolment = store.prepare((p: { id: number; now: number; except: number }) =>
+    db
+      .selectFrom('upload_reservations')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n'))
+      .where('enrolment_id', '=', p.id)
+      .where('expires_at', '>', p.now)
+      .where('id', '<>', p.except),
+  );
+  const reservedByAccount = store.prepare((p: { openid: string; now: number; except: number }) =>
+    db
+      .selectFrom('upload_reservations')
+      .select((e) => [e.fn.coalesce(e.fn.sum<number>('bytes'), sql.lit(0)).as('n'), e.fn.countAll<number>().as('uploads')])
+      .where('openid', '=', p.openid)
+      .where('expires_at', '>', p.now)
+      .where('id', '<>', p.except),
+  );
+  const reserveRoom = store.prepare((p: { openid: string; id: number; bytes: number; expires: number }) =>
+    db
+      .insertInto('upload_reservations')
+      .values({ openid: p.openid, enrolment_id: p.id, bytes: p.bytes, expires_at: p.expires })
+      .returning('id'),
+  );
+  const releaseRoom = store.prepare((p: { id: number }) => db.deleteFrom('upload_reservations').where('id', '=', p.id));
   // What an enrolment stores and confirms takes its turns (its row is locked): the quota and the
   // one entry of each kind hold for uploads that cross, on one instance or on several.
   const lockEnrolment = store.prepare((p: { id: number }) =>
@@ -113,24 +140,66 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
   /** The unattached files a new upload of this kind and category makes useless, of the enrolment's unattached ones. */
   const replacedIn = (files: Loose[], kind: StoredKind, sport: string) =>
     kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
-  const removeStored = async (names: string[]) => {
-    await store.transaction(async (t) => {
-      for (const name of names) await dropFile.run({ name }, t);
-    });
-    for (const n of names) folder.remove(n);
-  };
   const full = () => new Refusal(`上传文件总量不能超过${sizeText(limits.entryQuotaBytes)}`, { status: 413 });
   const accountFull = () => new Refusal(`本账号上传文件总量不能超过${sizeText(limits.accountQuotaBytes)}`, { status: 413 });
   /** The refusal when `bytes` more do not fit: the enrolment's quota first, then the account's. */
   const overQuota = (used: { enrolment: number; account: number }, bytes: number): Refusal | null =>
     used.enrolment + bytes > limits.entryQuotaBytes ? full() : used.account + bytes > limits.accountQuotaBytes ? accountFull() : null;
 
+  type Owner = { id: number; openid: string };
+  /**
+   * What the enrolment and the account hold, under their locks: their stored files and the room
+   * the other uploads under way reserved (all but the upload `except`).
+   */
+  const held = async (t: Q, e: Owner, except: number) => {
+    const now = ctx.now();
+    const account = await reservedByAccount.first({ openid: e.openid, now, except }, t);
+    return {
+      enrolment:
+        ((await usedBytes.first({ id: e.id }, t))?.n ?? 0) + ((await reservedByEnrolment.first({ id: e.id, now, except }, t))?.n ?? 0),
+      account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) + (account?.n ?? 0),
+      uploads: account?.uploads ?? 0,
+    };
+  };
+  /** The room left for a file of a kind: the quotas less what is held, plus what that file would replace. */
+  type Room = (kind: StoredKind) => { enrolment: number; account: number };
+
+  const roomIn = async (t: Q, e: Owner, h: { enrolment: number; account: number }, sport: string): Promise<Room> => {
+    const freed = {
+      video: replacedIn(await loose.all({ id: e.id, kind: 'video' }, t), 'video', sport).reduce((n, f) => n + f.bytes, 0),
+      picture: replacedIn(await loose.all({ id: e.id, kind: 'picture' }, t), 'picture', sport).reduce((n, f) => n + f.bytes, 0),
+    };
+    return (kind) => ({
+      enrolment: limits.entryQuotaBytes - h.enrolment + freed[kind],
+      account: limits.accountQuotaBytes - h.account + freed[kind],
+    });
+  };
+  const tooMany = () => new Refusal('上传任务过多，请稍后再试', { status: 429 });
+  /**
+   * Once a file's owner and kind are known and before a byte of it is kept (the fields came
+   * first): a place among the account's uploads under way, and the room the file may take,
+   * reserved under the locks so that uploads that cross never hold more than the quotas together.
+   * The reservation's id (0 when no room was left to reserve) and the room left, or the refusal.
+   */
+  const reserve = (e: Owner, sport: string, kind: StoredKind, own: number) =>
+    store.transaction(async (t): Promise<{ id: number; left: { enrolment: number; account: number } } | Refusal> => {
+      if (!(await lockAccount.first({ openid: e.openid }, t))) return new Refusal(NOT_LOGGED_IN, { status: 400 });
+      await lockEnrolment.first({ id: e.id }, t);
+      const h = await held(t, e, 0);
+      if (h.uploads >= limits.uploadsPerAccount) return tooMany();
+      const left = (await roomIn(t, e, h, sport))(kind);
+      const bytes = Math.min(own, left.enrolment, left.account);
+      if (bytes <= 0) return { id: 0, left };
+      const expires = ctx.now() + limits.requestTimeoutMs + 60_000;
+      return { id: (await reserveRoom.first({ openid: e.openid, id: e.id, bytes, expires }, t))?.id ?? 0, left };
+    });
+
   /**
    * Records a kept file, and drops the unattached ones it replaces, unless a quota is full by now
-   * (another upload of the enrolment or of the account was stored meanwhile); the replaced names,
-   * or the refusal.
+   * (another upload of the enrolment or of the account was stored meanwhile); its reservation
+   * `except` goes with it. The replaced names, or the refusal.
    */
-  const storeFile = (e: { id: number; openid: string }, f: { name: string; kind: StoredKind; sport: string; bytes: number }) =>
+  const storeFile = (e: Owner, f: { name: string; kind: StoredKind; sport: string; bytes: number }, except: number) =>
     store.transaction(async (t): Promise<string[] | Refusal> => {
       const { id } = e;
       // the account went meanwhile (cancelled on another request): nothing is recorded for it
@@ -138,12 +207,10 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
       await lockEnrolment.first({ id }, t);
       const replaced = replacedIn(await loose.all({ id, kind: f.kind }, t), f.kind, f.sport);
       const freed = replaced.reduce((n, r) => n + r.bytes, 0);
-      const used = {
-        enrolment: ((await usedBytes.first({ id }, t))?.n ?? 0) - freed,
-        account: ((await accountBytes.first({ openid: e.openid }, t))?.n ?? 0) - freed,
-      };
-      const over = overQuota(used, f.bytes);
+      const h = await held(t, e, except);
+      const over = overQuota({ enrolment: h.enrolment - freed, account: h.account - freed }, f.bytes);
       if (over) return over;
+      if (except) await releaseRoom.run({ id: except }, t);
       await addFile.run({ name: f.name, id, kind: f.kind, sport: f.sport, now: ctx.now(), bytes: f.bytes }, t);
       for (const r of replaced) await dropFile.run({ name: r.name }, t);
       return replaced.map((r) => r.name);
@@ -162,90 +229,83 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
     });
 
     // Not an envelope: status 200 with `code` 0 and the stored file's `link`; a refusal is not 200.
-    // The form's fields (`project_id`, `openid`, `sport`) come before the file, as the app sends
-    // them, so the owner is known before a byte of the file is kept.
+    // The file may come before its fields (`project_id`, `openid`, `sport`), as the app sends it,
+    // or after them: then a stranger is refused before a byte of the file is kept.
     scope.post('/video_upload', async (req, reply) => {
       const no = (msg: string, status = 400) => reply.code(status).header('connection', 'close').send({ code: 2, msg });
       if (!req.isMultipart()) return no('请上传文件');
-      const texts: Record<string, string> = {};
-      let outcome: { name: string; kind: FileKind; bytes: number } | Refusal | null = null;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') {
-            const v = part.value;
-            // as every form: a text that cannot be stored refuses the whole request
-            if (typeof v !== 'string' || !isStorable(v)) {
-              outcome = new Refusal(BAD_FIELDS, { status: 400 });
-              break;
-            }
-            if (!(part.fieldname in texts)) texts[part.fieldname] = v.trim();
-            continue;
-          }
-          if (part.fieldname !== 'file' || outcome) {
-            part.file.resume();
-            continue;
-          }
-          const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
-          if (e instanceof Refusal) {
-            outcome = new Refusal(e.msg, { status: 400 });
-            part.file.destroy();
-            break;
-          }
-          const sport = (texts.sport ?? '').slice(0, 50);
-          // the room as it is now; what is stored meanwhile is counted again once the file is in
-          const used = (await usedBytes.first({ id: e.id }))?.n ?? 0;
-          const usedByAccount = (await accountBytes.first({ openid: e.openid }))?.n ?? 0;
-          const unattached = {
-            video: await loose.all({ id: e.id, kind: 'video' }),
-            picture: await loose.all({ id: e.id, kind: 'picture' }),
-          };
-          const got = await receive(part.file, {
-            tmpDir,
-            headBytes: HEAD_BYTES,
-            detect: folder.detect,
-            empty: new Refusal('请上传文件', { status: 400 }),
-            wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
-            capOf: (kind) => {
-              const stored: StoredKind = kind === 'mp4' ? 'video' : 'picture';
-              const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
-              const freed = replacedIn(unattached[stored], stored, sport).reduce((n, f) => n + f.bytes, 0);
-              const room = limits.entryQuotaBytes - used + freed;
-              const accountRoom = limits.accountQuotaBytes - usedByAccount + freed;
-              if (room <= 0) return full();
-              if (accountRoom <= 0) return accountFull();
-              const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
-                status: 413,
-              });
-              if (own <= room && own <= accountRoom) return { cap: own, tooLarge };
-              return room <= accountRoom ? { cap: room, tooLarge: full() } : { cap: accountRoom, tooLarge: accountFull() };
-            },
-          });
-          if (got instanceof Refusal) {
-            outcome = got;
-            break;
-          }
-          const name = folder.newName(got.kind);
-          const stored: StoredKind = got.kind === 'mp4' ? 'video' : 'picture';
-          folder.keep(got.tmp, name);
-          let replaced: string[] | Refusal;
-          try {
-            replaced = await storeFile(e, { name, kind: stored, sport, bytes: got.bytes });
-          } catch (err) {
-            folder.remove(name);
-            throw err;
-          }
-          if (replaced instanceof Refusal) {
-            folder.remove(name);
-            outcome = replaced;
-            break;
-          }
-          for (const r of replaced) folder.remove(r);
-          req.log.info({ enrolment: e.id, kind: got.kind, bytes: got.bytes, replaced: replaced.length }, 'entry file stored');
-          outcome = { name, kind: got.kind, bytes: got.bytes };
+      const ownerOf = (texts: Texts) => ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
+      const sportOf = (texts: Texts) => (texts.sport ?? '').slice(0, 50);
+      const ticket = ctx.uploads.enter(clientKey(req.ip));
+      if (!ticket) return no('上传过于频繁，请稍后再试', 429);
+      /** the owner and the room reserved, when the fields came before the file */
+      let early: OwnEnrolment | null = null;
+      let reserved = 0;
+      /** how the file is received: its kind's cap, and the room reserved where the owner is known already */
+      const plan = async (texts: Texts): Promise<ReceiveOptions<FileKind> | Refusal> => {
+        if (texts.openid !== undefined && texts.project_id !== undefined) {
+          const e = await ownerOf(texts);
+          if (e instanceof Refusal) return new Refusal(e.msg, { status: 400 });
+          early = e;
         }
+        const owner = early;
+        const sport = sportOf(texts);
+        return {
+          tmpDir,
+          headBytes: HEAD_BYTES,
+          detect: folder.detect,
+          empty: new Refusal('请上传文件', { status: 400 }),
+          wrongKind: new Refusal('仅支持MP4视频或PNG、JPG图片', { status: 415 }),
+          room: ticket,
+          capOf: async (kind) => {
+            const own = kind === 'mp4' ? limits.entryVideoMaxBytes : limits.entryPictureMaxBytes;
+            const tooLarge = new Refusal(kind === 'mp4' ? `视频不能超过${sizeText(own)}` : `图片不能超过${sizeText(own)}`, {
+              status: 413,
+            });
+            // the room is counted again once the fields are in
+            if (!owner) return { cap: own, tooLarge };
+            const r = await reserve(owner, sport, kind === 'mp4' ? 'video' : 'picture', own);
+            if (r instanceof Refusal) return r;
+            reserved = r.id;
+            const { left } = r;
+            if (left.enrolment <= 0) return full();
+            if (left.account <= 0) return accountFull();
+            if (own <= left.enrolment && own <= left.account) return { cap: own, tooLarge };
+            return left.enrolment <= left.account
+              ? { cap: left.enrolment, tooLarge: full() }
+              : { cap: left.account, tooLarge: accountFull() };
+          },
+        };
+      };
+      let kept: string | null = null;
+      try {
+        const got = await readUpload(req, plan);
+        if (got instanceof Refusal) return no(got.msg, got.status);
+        const { texts, file } = got;
+        // No file part: the owner is checked all the same, so a stranger learns nothing.
+        const e = early ?? (await ownerOf(texts));
+        if (!file) return no(e instanceof Refusal ? e.msg : '请上传文件');
+        if (e instanceof Refusal) {
+          removeQuietly(file.tmp);
+          return no(e.msg, 400);
+        }
+        const name = folder.newName(file.kind);
+        const stored: StoredKind = file.kind === 'mp4' ? 'video' : 'picture';
+        folder.keep(file.tmp, name);
+        kept = name;
+        const replaced = await storeFile(e, { name, kind: stored, sport: sportOf(texts), bytes: file.bytes }, reserved);
+        if (replaced instanceof Refusal) {
+          folder.remove(name);
+          return no(replaced.msg, replaced.status);
+        }
+        kept = null;
+        reserved = 0;
+        for (const r of replaced) folder.remove(r);
+        req.log.info({ enrolment: e.id, kind: file.kind, bytes: file.bytes, replaced: replaced.length }, 'entry file stored');
+        return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${name}` };
       } catch (err) {
+        if (kept) folder.remove(kept);
         const code = (err as { code?: string }).code;
-        if (outcome && !(outcome instanceof Refusal)) await removeStored([outcome.name]);
         // the account went meanwhile: the refusal of a request without a session
         if (err instanceof Refusal) return no(err.msg, 400);
         // the database is away: the server's own answer (503), the rest of the body unread
@@ -256,14 +316,11 @@ export function registerEntries(app: FastifyInstance, ctx: Ctx): void {
         if (code === 'FST_REQ_FILE_TOO_LARGE') return no('文件过大', 413);
         req.log.info({ code }, 'entry upload refused');
         return no('上传内容不正确');
+      } finally {
+        ticket.leave();
+        // a reservation the upload did not turn into a file (refused, cut off) is given back
+        if (reserved) await releaseRoom.run({ id: reserved }).catch(() => {});
       }
-      if (outcome instanceof Refusal) return no(outcome.msg, outcome.status);
-      if (!outcome) {
-        // No file part: the owner is checked all the same, so a stranger learns nothing.
-        const e = await ctx.owners.check(texts.openid ?? '', texts.project_id ?? '', of(CONTESTS));
-        return no(e instanceof Refusal ? e.msg : '请上传文件');
-      }
-      return { code: 0, msg: '上传成功', link: `${originOf(req)}/media${folder.path}${outcome.name}` };
     });
   });
 

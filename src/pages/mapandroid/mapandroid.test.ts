@@ -46,7 +46,8 @@ describe('Android run screen: background services', () => {
       ['wake', 5],
     ]);
     expect(t.fake.location.watchers.size).toBe(1);
-    expect(t.fake.sockets[0]!.url).toBe(t.ctx.config.telemetry);
+    // the configured address, with whose run it is beside the path
+    expect(t.fake.sockets[0]!.url).toBe(`${t.ctx.config.telemetry}?openid=u-1&id=5`);
   });
 
   test.each([
