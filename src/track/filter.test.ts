@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
+import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, type FixResult, type LatLng } from './recorder';
 import {
   NO_NOISE,
   SIM_ORIGIN,

@@ -100,12 +100,15 @@ export class Odometer {
   private chain = false;
   /** the child stood (or the segment began) since the last point */
   private stood = true;
+  /** a stretch faster than a child runs came since the last point */
+  private rode = false;
   private lastConfirmed = -Infinity;
   private startTime = 0;
   // the window: positions of the point-making filter, at most one a second
   private readonly sampleTime = new Float64Array(SAMPLES);
-  private readonly sampleEast = new Float64Array(SAMPLES);
-  private readonly sampleNorth = new Float64Array(SAMPLES);
+  // in degrees: a window may outlive the frame (see `reset`)
+  private readonly sampleLatitude = new Float64Array(SAMPLES);
+  private readonly sampleLongitude = new Float64Array(SAMPLES);
   private readonly sampleAccuracy = new Float64Array(SAMPLES);
   private sampleHead = 0;
   private samples = 0;
@@ -132,8 +135,13 @@ export class Odometer {
     return Math.max(minRuler, rulerFactor * 5 * Math.pow(accuracy / 5, rulerExponent));
   }
 
-  /** A new segment: nothing measured yet. */
-  reset(): void {
+  /**
+   * A new segment: nothing measured yet. After a jump (`jumped`) out of a ride the speed window
+   * goes on: a ride cut into pieces by its own jumps is still judged as a ride. Out of anything
+   * slower (a stale first fix, the position leaping while the child walks) it starts afresh.
+   */
+  reset(jumped = false): void {
+    const riding = jumped && this.started && this.riding();
     this.started = false;
     this.count = 0;
     this.head = 0;
@@ -141,6 +149,8 @@ export class Odometer {
     this.chain = false;
     this.stood = true;
     this.lastConfirmed = -Infinity;
+    if (riding) return;
+    this.rode = false;
     this.samples = 0;
     this.sampleHead = 0;
     this.voidUntil = -Infinity;
@@ -283,6 +293,7 @@ export class Odometer {
     }
     this.chain = true;
     this.stood = false;
+    this.rode = false;
     this.lastConfirmed = t;
     return credit;
   }
@@ -290,7 +301,7 @@ export class Odometer {
   /** Whether `metres` since the last point (or the segment's start) could have been walked or run. */
   private walked(metres: number): boolean {
     const since = this.time - Math.max(this.lastConfirmed, this.startTime);
-    return this.time > this.voidUntil && metres <= this.rules.sustainedSpeed * since;
+    return !this.rode && metres <= this.rules.sustainedSpeed * since;
   }
 
   /**
@@ -352,7 +363,7 @@ export class Odometer {
     this.rulerEast = 0;
     this.rulerNorth = 0;
     this.rulerTime = t;
-    this.addSample(t, 0, 0, smoothedAccuracy);
+    this.addSample(t, latitude, longitude, smoothedAccuracy);
   }
 
   /** Metres of a step in the frame, east–west at the step's own latitude: a long run north stays true. */
@@ -392,19 +403,31 @@ export class Odometer {
     this.count += 1;
   }
 
+  /** Whether the window, however short, moved at more than half what a child keeps up. */
+  private riding(): boolean {
+    if (this.samples < 2) return false;
+    const k = this.sampleHead;
+    const newest = (this.sampleHead + this.samples - 1) % SAMPLES;
+    const span = this.sampleTime[newest]! - this.sampleTime[k]!;
+    if (span < SHORTEST_WINDOW_S) return false;
+    const de = (this.sampleLongitude[newest]! - this.sampleLongitude[k]!) * this.metresPerLng;
+    const dn = (this.sampleLatitude[newest]! - this.sampleLatitude[k]!) * METRES_PER_DEGREE;
+    return Math.sqrt(de * de + dn * dn) > 0.5 * this.rules.sustainedSpeed * span;
+  }
+
   private oldestSampleTime(): number {
     return this.samples > 0 ? this.sampleTime[this.sampleHead]! : this.time;
   }
 
-  private addSample(t: number, east: number, north: number, accuracy: number): void {
+  private addSample(t: number, latitude: number, longitude: number, accuracy: number): void {
     if (this.samples === SAMPLES) {
       this.sampleHead = (this.sampleHead + 1) % SAMPLES;
       this.samples -= 1;
     }
     const k = (this.sampleHead + this.samples) % SAMPLES;
     this.sampleTime[k] = t;
-    this.sampleEast[k] = east;
-    this.sampleNorth[k] = north;
+    this.sampleLatitude[k] = latitude;
+    this.sampleLongitude[k] = longitude;
     this.sampleAccuracy[k] = accuracy;
     this.samples += 1;
   }
@@ -414,10 +437,8 @@ export class Odometer {
    * for the uncertainty of both ends, and every step within it (and for a window after) is void.
    */
   private judgeSpeed(t: number, latitude: number, longitude: number, accuracy: number, window: number): void {
-    const east = (longitude - this.lng0) * this.metresPerLng;
-    const north = (latitude - this.lat0) * METRES_PER_DEGREE;
     const newest = (this.sampleHead + this.samples - 1) % SAMPLES;
-    if (this.samples === 0 || t - this.sampleTime[newest]! >= SAMPLE_S) this.addSample(t, east, north, accuracy);
+    if (this.samples === 0 || t - this.sampleTime[newest]! >= SAMPLE_S) this.addSample(t, latitude, longitude, accuracy);
     // the oldest kept is the newest at least a window old
     while (this.samples > 2 && t - this.sampleTime[(this.sampleHead + 1) % SAMPLES]! >= this.rules.sustainedWindow) {
       this.sampleHead = (this.sampleHead + 1) % SAMPLES;
@@ -426,16 +447,18 @@ export class Odometer {
     const k = this.sampleHead;
     const span = t - this.sampleTime[k]!;
     if (span < window) return;
-    const de = east - this.sampleEast[k]!;
-    const dn = north - this.sampleNorth[k]!;
+    const de = (longitude - this.sampleLongitude[k]!) * this.metresPerLng;
+    const dn = (latitude - this.sampleLatitude[k]!) * METRES_PER_DEGREE;
     const sure = Math.sqrt(de * de + dn * dn) - this.rules.sustainedSlack * (accuracy + this.sampleAccuracy[k]!);
     if (!(sure > this.rules.sustainedSpeed * span)) return;
     // the whole window was a ride, and what follows for as long again
     const from = this.sampleTime[k]!;
     while (this.count > 0 && this.stepEnd[(this.head + this.count - 1) % STEPS]! >= from) this.count -= 1;
     this.voidUntil = t + this.rules.sustainedWindow;
-    // what follows a ride is judged as a walk setting off from standing
+    // what follows a ride is judged as a walk setting off from standing, and the way from the
+    // last point is the ride's
     this.chain = false;
     this.stood = true;
+    this.rode = true;
   }
 }

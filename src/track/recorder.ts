@@ -330,7 +330,7 @@ export class TrackRecorder {
     if (estimate === 'too-fast') return 'too-fast';
     if (estimate === 'moved') {
       // what the old segment had not yet made sure of went with the jump
-      this.odometer.reset();
+      this.odometer.reset(true);
       const from: LatLng = { latitude, longitude };
       this.filter.accepted(from, accuracy);
       this.odometer.take(latitude, longitude, accuracy, time, latitude, longitude, accuracy);
