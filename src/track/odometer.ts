@@ -51,8 +51,11 @@ const PARTIAL_STEP = 0.5;
 const MAX_STEPS_PER_FIX = 16;
 /** metres of accuracy the rulers are worked out for beforehand */
 const RULER_TABLE_M = 100;
+// ring sizes, powers of two
 const STEPS = 256;
+const STEP_MASK = STEPS - 1;
 const SAMPLES = 64;
+const SAMPLE_MASK = SAMPLES - 1;
 
 const CONFIRMED = 1;
 const CHAINED = 2;
@@ -75,6 +78,7 @@ export class Odometer {
   private lat0 = 0;
   private lng0 = 0;
   private metresPerLng = 0;
+  private tan0 = 0;
   private time = 0;
   // the measuring filter: position and velocity, one covariance for both axes
   private east = 0;
@@ -94,6 +98,8 @@ export class Odometer {
   private readonly stepFlags = new Uint8Array(STEPS);
   private head = 0;
   private count = 0;
+  /** the first this many waiting steps are confirmed ones (they come before the rest) */
+  private settled = 0;
   /** metres of confirmed steps pushed out of a full ring, credited with the next */
   private carry = 0;
   /** the steps since the last point (or since it) have not been broken by standing */
@@ -145,6 +151,7 @@ export class Odometer {
     this.started = false;
     this.count = 0;
     this.head = 0;
+    this.settled = 0;
     this.carry = 0;
     this.chain = false;
     this.stood = true;
@@ -256,17 +263,18 @@ export class Odometer {
     const maxAge = gate / this.rules.slowestProgress;
     let credit = this.carry;
     this.carry = 0;
-    // keep the steps of the walk (in order), confirming them; drop the wandering
-    let kept = 0;
+    // the steps since the last point: keep the walk's (in order), confirming them; drop the wandering
+    const first = this.settled;
+    let kept = first;
     let fresh = 0;
     let chained = 0;
-    for (let i = 0; i < this.count; i++) {
-      const k = (this.head + i) % STEPS;
+    for (let i = first; i < this.count; i++) {
+      const k = (this.head + i) & STEP_MASK;
       const flags = this.stepFlags[k]!;
       if (!flags && t - this.stepEnd[k]! > maxAge) continue;
-      if (!flags) fresh += this.stepLength[k]!;
-      else if (!(flags & CONFIRMED)) chained += this.stepLength[k]!;
-      const to = (this.head + kept) % STEPS;
+      if (flags) chained += this.stepLength[k]!;
+      else fresh += this.stepLength[k]!;
+      const to = (this.head + kept) & STEP_MASK;
       this.stepLength[to] = this.stepLength[k]!;
       this.stepEnd[to] = this.stepEnd[k]!;
       this.stepFlags[to] = flags | (flags ? 0 : FRESH) | CONFIRMED;
@@ -278,18 +286,20 @@ export class Odometer {
     const sure = this.stood ? (this.walked(chord) ? fromStanding(fresh, chained, chord) : Math.min(fresh, chord)) : fresh;
     if (fresh > 0 && sure !== fresh) {
       const scale = sure / fresh;
-      for (let i = 0; i < this.count; i++) {
-        const k = (this.head + i) % STEPS;
+      for (let i = first; i < this.count; i++) {
+        const k = (this.head + i) & STEP_MASK;
         if (this.stepFlags[k]! & FRESH) this.stepLength[k] = this.stepLength[k]! * scale;
       }
     } else if (fresh === 0 && sure > 0) this.queue(sure, t, CONFIRMED);
-    for (let i = 0; i < this.count; i++) this.stepFlags[(this.head + i) % STEPS]! &= ~FRESH;
+    for (let i = first; i < this.count; i++) this.stepFlags[(this.head + i) & STEP_MASK]! &= ~FRESH;
+    this.settled = this.count;
     // those the speed window has seen through count now; the rest with a later point
     const seen = t - this.rules.sustainedWindow;
     while (this.count > 0 && this.stepEnd[this.head]! <= seen) {
       credit += this.stepLength[this.head]!;
-      this.head = (this.head + 1) % STEPS;
+      this.head = (this.head + 1) & STEP_MASK;
       this.count -= 1;
+      this.settled -= 1;
     }
     this.chain = true;
     this.stood = false;
@@ -321,7 +331,7 @@ export class Odometer {
     let chained = 0;
     let fresh = 0;
     for (let i = 0; i < this.count; i++) {
-      const k = (this.head + i) % STEPS;
+      const k = (this.head + i) & STEP_MASK;
       const flags = this.stepFlags[k]!;
       if (flags & CONFIRMED) credit += this.stepLength[k]!;
       else if (flags & CHAINED) chained += this.stepLength[k]!;
@@ -352,6 +362,7 @@ export class Odometer {
     this.lat0 = latitude;
     this.lng0 = longitude;
     this.metresPerLng = METRES_PER_DEGREE * Math.cos(latitude * RAD);
+    this.tan0 = Math.tan(latitude * RAD);
     this.time = t;
     this.east = 0;
     this.north = 0;
@@ -366,21 +377,23 @@ export class Odometer {
     this.addSample(t, latitude, longitude, smoothedAccuracy);
   }
 
-  /** Metres of a step in the frame, east–west at the step's own latitude: a long run north stays true. */
+  /**
+   * Metres of a step in the frame, east–west at the step's own latitude (cos φ / cos φ0 to the
+   * second order, true to a millionth within 60 km): a long run north stays true.
+   */
   private length(de: number, dn: number): number {
-    const latitude = this.lat0 + (this.rulerNorth + dn / 2) / METRES_PER_DEGREE;
-    const scale = Math.cos(latitude * RAD) / Math.cos(this.lat0 * RAD);
-    const e = de * scale;
+    const dPhi = ((this.rulerNorth + dn / 2) / METRES_PER_DEGREE) * RAD;
+    const e = de * (1 - this.tan0 * dPhi - (dPhi * dPhi) / 2);
     return Math.sqrt(e * e + dn * dn);
   }
 
   private dropUnsure(): void {
-    let kept = 0;
-    for (let i = 0; i < this.count; i++) {
-      const k = (this.head + i) % STEPS;
+    let kept = this.settled;
+    for (let i = this.settled; i < this.count; i++) {
+      const k = (this.head + i) & STEP_MASK;
       const flags = this.stepFlags[k]!;
       if (!flags) continue;
-      const to = (this.head + kept) % STEPS;
+      const to = (this.head + kept) & STEP_MASK;
       this.stepLength[to] = this.stepLength[k]!;
       this.stepEnd[to] = this.stepEnd[k]!;
       this.stepFlags[to] = flags;
@@ -393,10 +406,11 @@ export class Odometer {
     if (this.count === STEPS) {
       // never at a child's pace; a confirmed step is not lost for it
       if (this.stepFlags[this.head]! & CONFIRMED) this.carry += this.stepLength[this.head]!;
-      this.head = (this.head + 1) % STEPS;
+      this.head = (this.head + 1) & STEP_MASK;
       this.count -= 1;
+      this.settled = Math.max(0, this.settled - 1);
     }
-    const k = (this.head + this.count) % STEPS;
+    const k = (this.head + this.count) & STEP_MASK;
     this.stepLength[k] = length;
     this.stepEnd[k] = end;
     this.stepFlags[k] = flags;
@@ -407,7 +421,7 @@ export class Odometer {
   private riding(): boolean {
     if (this.samples < 2) return false;
     const k = this.sampleHead;
-    const newest = (this.sampleHead + this.samples - 1) % SAMPLES;
+    const newest = (this.sampleHead + this.samples - 1) & SAMPLE_MASK;
     const span = this.sampleTime[newest]! - this.sampleTime[k]!;
     if (span < SHORTEST_WINDOW_S) return false;
     const de = (this.sampleLongitude[newest]! - this.sampleLongitude[k]!) * this.metresPerLng;
@@ -421,10 +435,10 @@ export class Odometer {
 
   private addSample(t: number, latitude: number, longitude: number, accuracy: number): void {
     if (this.samples === SAMPLES) {
-      this.sampleHead = (this.sampleHead + 1) % SAMPLES;
+      this.sampleHead = (this.sampleHead + 1) & SAMPLE_MASK;
       this.samples -= 1;
     }
-    const k = (this.sampleHead + this.samples) % SAMPLES;
+    const k = (this.sampleHead + this.samples) & SAMPLE_MASK;
     this.sampleTime[k] = t;
     this.sampleLatitude[k] = latitude;
     this.sampleLongitude[k] = longitude;
@@ -437,11 +451,13 @@ export class Odometer {
    * for the uncertainty of both ends, and every step within it (and for a window after) is void.
    */
   private judgeSpeed(t: number, latitude: number, longitude: number, accuracy: number, window: number): void {
-    const newest = (this.sampleHead + this.samples - 1) % SAMPLES;
+    const newest = (this.sampleHead + this.samples - 1) & SAMPLE_MASK;
     if (this.samples === 0 || t - this.sampleTime[newest]! >= SAMPLE_S) this.addSample(t, latitude, longitude, accuracy);
+    // the window moves on once a second
+    else if (window === this.rules.sustainedWindow) return;
     // the oldest kept is the newest at least a window old
-    while (this.samples > 2 && t - this.sampleTime[(this.sampleHead + 1) % SAMPLES]! >= this.rules.sustainedWindow) {
-      this.sampleHead = (this.sampleHead + 1) % SAMPLES;
+    while (this.samples > 2 && t - this.sampleTime[(this.sampleHead + 1) & SAMPLE_MASK]! >= this.rules.sustainedWindow) {
+      this.sampleHead = (this.sampleHead + 1) & SAMPLE_MASK;
       this.samples -= 1;
     }
     const k = this.sampleHead;
@@ -449,11 +465,13 @@ export class Odometer {
     if (span < window) return;
     const de = (longitude - this.sampleLongitude[k]!) * this.metresPerLng;
     const dn = (latitude - this.sampleLatitude[k]!) * METRES_PER_DEGREE;
-    const sure = Math.sqrt(de * de + dn * dn) - this.rules.sustainedSlack * (accuracy + this.sampleAccuracy[k]!);
-    if (!(sure > this.rules.sustainedSpeed * span)) return;
+    // further than a child runs in the span, with both ends' uncertainty to spare
+    const reach = this.rules.sustainedSpeed * span + this.rules.sustainedSlack * (accuracy + this.sampleAccuracy[k]!);
+    if (!(de * de + dn * dn > reach * reach)) return;
     // the whole window was a ride, and what follows for as long again
     const from = this.sampleTime[k]!;
-    while (this.count > 0 && this.stepEnd[(this.head + this.count - 1) % STEPS]! >= from) this.count -= 1;
+    while (this.count > 0 && this.stepEnd[(this.head + this.count - 1) & STEP_MASK]! >= from) this.count -= 1;
+    this.settled = Math.min(this.settled, this.count);
     this.voidUntil = t + this.rules.sustainedWindow;
     // what follows a ride is judged as a walk setting off from standing, and the way from the
     // last point is the ride's
