@@ -102,6 +102,8 @@ export class Odometer {
   private settled = 0;
   /** metres of confirmed steps pushed out of a full ring, credited with the next */
   private carry = 0;
+  /** metres of the step under way that a point counted on it to count (see `confirmed`) */
+  private owed = 0;
   /** the steps since the last point (or since it) have not been broken by standing */
   private chain = false;
   /** the child stood (or the segment began) since the last point */
@@ -153,6 +155,7 @@ export class Odometer {
     this.head = 0;
     this.settled = 0;
     this.carry = 0;
+    this.owed = 0;
     this.chain = false;
     this.stood = true;
     this.lastConfirmed = -Infinity;
@@ -243,6 +246,9 @@ export class Odometer {
   private step(de: number, dn: number, t: number): void {
     const length = this.length(de, dn);
     const slow = length < this.rules.slowestStep * (t - this.rulerTime);
+    const owed = this.owed;
+    this.owed = 0;
+    if (slow && owed > 0 && t > this.voidUntil) this.queue(owed, t, CONFIRMED | CHAINED);
     if (slow) {
       // the child stood: steps before that no point has made sure of were the position wandering
       this.chain = false;
@@ -284,16 +290,23 @@ export class Odometer {
     // Steps that set off from standing count as far as the point got, no further (standing's
     // wander looks like them) and no less (the first of them began while the child still stood).
     const sure = this.stood ? (this.walked(chord) ? fromStanding(fresh, chained, chord) : Math.min(fresh, chord)) : fresh;
-    if (fresh > 0 && sure !== fresh) {
+    if (sure < fresh) {
       const scale = sure / fresh;
       for (let i = first; i < this.count; i++) {
         const k = (this.head + i) & STEP_MASK;
         if (this.stepFlags[k]! & FRESH) this.stepLength[k] = this.stepLength[k]! * scale;
       }
-    } else if (fresh === 0 && sure > 0) this.queue(sure, t, CONFIRMED);
+    } else if (sure > fresh) {
+      // the way to the point, less what the step under way will count once it ends
+      const under = Math.min(sure - fresh, this.length(this.east - this.rulerEast, this.north - this.rulerNorth));
+      if (sure - fresh > under) this.queue(sure - fresh - under, t, CONFIRMED);
+      // and should that step end standing (not to count), what of it is owed to this point
+      this.owed = under;
+    }
     for (let i = first; i < this.count; i++) this.stepFlags[(this.head + i) & STEP_MASK]! &= ~FRESH;
     this.settled = this.count;
-    // those the speed window has seen through count now; the rest with a later point
+    // Those the speed window has seen through count now, the rest with a later point (or the
+    // pause): a ride's first seconds look like a walk until the window has seen more of it.
     const seen = t - this.rules.sustainedWindow;
     while (this.count > 0 && this.stepEnd[this.head]! <= seen) {
       credit += this.stepLength[this.head]!;
@@ -348,7 +361,7 @@ export class Odometer {
     ) {
       if (this.chain) chained += length;
       else fresh += length;
-    }
+    } else if (t > this.voidUntil) credit += this.owed;
     // what set off from standing since no point made sure of: it counts (as far as the position
     // got, see `confirmed`) only once the position is a point's step away
     credit += chained + (away > gate && this.walked(away) ? fromStanding(fresh, chained, away) : 0);
