@@ -229,8 +229,6 @@ function collector(): () => void {
 }
 
 function time(fn: () => void): number {
-  // start clean, so that one run does not pay for the garbage of the one before
-  gc();
   const t0 = process.hrtime.bigint();
   fn();
   return Number(process.hrtime.bigint() - t0);
@@ -238,34 +236,46 @@ function time(fn: () => void): number {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function perFix(make: Make, fixes: readonly SimFix[]): number {
+// The same loop twice, so that each recorder's calls have a call site of their own.
+function feedBefore(r: Recorder, fixes: readonly SimFix[]): void {
+  for (const f of fixes) r.fix(f.latitude, f.longitude, f);
+}
+function feedNow(r: Recorder, fixes: readonly SimFix[]): void {
+  for (const f of fixes) r.fix(f.latitude, f.longitude, f);
+}
+
+/** ns per fix of feeding the whole stream to a fresh recorder. */
+function perFix(make: Make, feed: (r: Recorder, fixes: readonly SimFix[]) => void, fixes: readonly SimFix[]): number {
   const r = make();
   r.startTapped();
-  return (
-    time(() => {
-      for (const f of fixes) r.fix(f.latitude, f.longitude, f);
-    }) / fixes.length
-  );
+  return time(() => feed(r, fixes)) / fixes.length;
 }
 
 function cost(beforeMake: Make): boolean {
   const now: Make = () => new TrackRecorder();
-  const rows: [string, SimFix[]][] = [
-    ['a marathon at 3 m/s, a fix a second', simulateWalk({ route: paths(42_195, 42), speed: 3, noise: phone(5), seed: 42 })],
-    ['a marathon at 3 m/s, a fix every 0.2 s', simulateWalk({ route: paths(42_195, 43), speed: 3, every: 0.2, noise: phone(5), seed: 43 })],
+  const rows: [string, () => SimFix[]][] = [
+    ['a marathon at 3 m/s, a fix a second', () => simulateWalk({ route: paths(42_195, 42), speed: 3, noise: phone(5), seed: 42 })],
+    [
+      'a marathon at 3 m/s, a fix every 0.2 s',
+      () => simulateWalk({ route: paths(42_195, 43), speed: 3, every: 0.2, noise: phone(5), seed: 43 }),
+    ],
   ];
   let ok = true;
-  for (const [name, fixes] of rows) {
-    for (let i = 0; i < 5; i += 1) {
-      perFix(beforeMake, fixes);
-      perFix(now, fixes);
+  for (const [name, make] of rows) {
+    const fixes = make();
+    // a full collection now, never between the runs: one just before a run slows it several times over
+    gc();
+    // warm: both reach their optimised code before anything is timed
+    for (let i = 0; i < 30; i += 1) {
+      perFix(beforeMake, feedBefore, fixes);
+      perFix(now, feedNow, fixes);
     }
     const b: number[] = [];
     const n: number[] = [];
     // alternated, so that a busy moment of the machine hits both alike
-    for (let i = 0; i < 15; i += 1) {
-      b.push(perFix(beforeMake, fixes));
-      n.push(perFix(now, fixes));
+    for (let i = 0; i < 21; i += 1) {
+      b.push(perFix(beforeMake, feedBefore, fixes));
+      n.push(perFix(now, feedNow, fixes));
     }
     const ratio = median(n) / median(b);
     ok &&= ratio <= COST_TARGET;
@@ -364,8 +374,9 @@ function sweeps(): void {
 export default async function run(): Promise<boolean> {
   console.log('distance under location noise');
   const b = await before();
-  const ok = table(b);
+  // first, on a fresh heap
   const cheap = cost(b);
+  const ok = table(b);
   sweeps();
   return ok && cheap;
 }

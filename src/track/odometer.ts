@@ -41,8 +41,8 @@ const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
 const RAD = Math.PI / 180;
 /** what the measuring filter assumes of the speed before it has seen any, m/s */
 const START_SPEED_SD = 3;
-/** the window keeps a position at most once a second */
-const SAMPLE_S = 1;
+/** the window keeps a position at most every 2 s */
+const SAMPLE_S = 2;
 /** a tail is judged over what there is of the window, if there is this much */
 const SHORTEST_WINDOW_S = 3;
 /** the part of a ruler the last, unfinished step must have covered to count at a pause */
@@ -125,10 +125,14 @@ export class Odometer {
   /** the ruler for each tenth of a metre of accuracy, up to the largest a fix may report */
   private readonly rulers: Float64Array;
 
+  /** the measuring filter's process noise, (m/s² per √s)² */
+  private readonly q: number;
+
   constructor(
     readonly rules: Readonly<OdometerRules>,
     accuracyLimit = 20,
   ) {
+    this.q = rules.measureAcceleration * rules.measureAcceleration;
     this.rulers = new Float64Array(Math.ceil(Math.min(accuracyLimit, RULER_TABLE_M) * 10) + 1);
     for (let i = 0; i < this.rulers.length; i++) this.rulers[i] = this.rulerOf(i / 10);
   }
@@ -194,7 +198,7 @@ export class Odometer {
     const fixNorth = (latitude - this.lat0) * METRES_PER_DEGREE;
 
     // predict and update, as the point-making filter does, with its own process noise
-    const q = this.rules.measureAcceleration * this.rules.measureAcceleration;
+    const q = this.q;
     this.east += this.vEast * dt;
     this.north += this.vNorth * dt;
     const a00 = this.p00 + 2 * dt * this.p01 + dt * dt * this.p11 + (q * dt * dt * dt) / 3;
@@ -466,7 +470,7 @@ export class Odometer {
   private judgeSpeed(t: number, latitude: number, longitude: number, accuracy: number, window: number): void {
     const newest = (this.sampleHead + this.samples - 1) & SAMPLE_MASK;
     if (this.samples === 0 || t - this.sampleTime[newest]! >= SAMPLE_S) this.addSample(t, latitude, longitude, accuracy);
-    // the window moves on once a second
+    // the window moves on with each position it keeps
     else if (window === this.rules.sustainedWindow) return;
     // the oldest kept is the newest at least a window old
     while (this.samples > 2 && t - this.sampleTime[(this.sampleHead + 1) & SAMPLE_MASK]! >= this.rules.sustainedWindow) {
