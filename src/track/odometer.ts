@@ -8,11 +8,13 @@
 //    fixes; its path is measured with a ruler a little longer than the uncertainty (6 m at 5 m
 //    of accuracy, 11 m at 10 m): finer steps would measure the scatter, coarser ones cut bends.
 //  - A ruler step slower than a dawdle is the position wandering while the child stands: it
-//    does not count, and the steps after it count only once the track moves on from where it stood.
+//    does not count, and the steps after it count only once the track moves on from where it
+//    stood, and then as far as the track got (wander looks like steps).
 //  - Steps wait until a new point of the track makes the movement sure, and until a window of
 //    the last 20 s shows the movement was not faster than a child runs (its displacement, less
 //    the uncertainty of both ends, over 8 m/s): while it is, nothing counts (a car, a bus).
-//  - At a pause the steps still waiting count if the movement was sure lately.
+//  - A pause counts what points made sure of and what went on from them, up to where the
+//    child is: nothing is lost to a pause.
 // `npm run bench -- recorder` measures each threshold.
 
 /** What the measuring keeps to; part of the recorder's rules. */
@@ -112,7 +114,7 @@ export class Odometer {
   private rode = false;
   private lastConfirmed = -Infinity;
   private startTime = 0;
-  // the window: positions of the point-making filter, at most one a second
+  // the window: positions of the point-making filter, one every 2 s at most
   private readonly sampleTime = new Float64Array(SAMPLES);
   // in degrees: a window may outlive the frame (see `reset`)
   private readonly sampleLatitude = new Float64Array(SAMPLES);
