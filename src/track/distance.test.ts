@@ -225,7 +225,7 @@ describe('standing and gaps', () => {
   it('a tunnel: no fixes for a minute of a run, the straight way through counts as it always did', () => {
     for (const seed of SEEDS) {
       const route: Route = { length: 1800, at: (s) => ({ east: s, north: 0 }) };
-      const fixes = simulateWalk({ route, speed: 3, every: 1, noise: phone(5), seed }).filter((f, i) => i < 200 || i >= 260);
+      const fixes = simulateWalk({ route, speed: 3, every: 1, noise: phone(5), seed }).filter((_, i) => i < 200 || i >= 260);
       const { r, results } = recorded(fixes);
       expect(results).not.toContain('too-fast');
       expect(Math.abs(r.distanceMetres / 1800 - 1), `seed ${seed}`).toBeLessThanOrEqual(0.03);
