@@ -97,13 +97,13 @@ test.describe('the road of the heart', () => {
     expect(await app.evaluate(() => localStorage.getItem('kelvora:go_to_setting'))).toBe('no');
     expect(app.url()).toMatch(new RegExp(`listid=\\d+&activity_id=${CITY_MARATHON}$`));
 
-    // run 160 m and upload
+    // run 160 m, at a child's run (4 m every 0.6 s at the most: faster kept up counts as a ride), and upload
     await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(app.context(), app, walk(START, 40, 4));
-    // the screen's second tick has counted the walk
+    await moveAlong(app.context(), app, walk(START, 40, 4), { paceMs: 600 });
+    // the pause counts the run to its end
+    await app.getByRole('button', { name: '暂停' }).click();
     const shown = async () => Number((await topPage(app).getByTestId('distance').innerText()).match(/\d+\.\d{3}/)?.[0] ?? 0);
     await expect.poll(shown).toBeGreaterThan(0.1);
-    await app.getByRole('button', { name: '暂停' }).click();
     await app.getByRole('button', { name: '结束' }).click();
     const distance = (await topPage(app).getByTestId('distance').innerText()).match(/\d+\.\d{3}/)?.[0];
     expect(Number(distance)).toBeGreaterThan(0.1);

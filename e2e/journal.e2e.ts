@@ -1,7 +1,7 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
-import { START, last, length, moveAlong, openOnStoppedClock, walk, walkOnClock } from './walking';
+import { START, last, length, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
 const RUN = 'pages/mapandroid/mapandroid';
@@ -42,6 +42,19 @@ const storedRuns = (server: { db: { prepare(sql: string): { all(...a: unknown[])
     .all(enrolment)
     .map((r) => (r as { metres: number }).metres);
 
+/**
+ * Opens the run screen on the app's clock, starts and walks `steps` of 4 m, one a second by that
+ * clock (a walk, however fast the machine), until the distance shows; then time flows again.
+ */
+async function walkThenGoOn(app: Page, context: BrowserContext, url: string, steps: number) {
+  await openOnStoppedClock(app, url, { fixesOnPageClock: true });
+  await app.clock.runFor(500);
+  await app.getByRole('button', { name: '开始' }).click();
+  await walkOnClock(context, app, walk(START, steps, 4));
+  await expect(app.getByTestId('distance')).not.toContainText('0.000');
+  await app.clock.resume();
+}
+
 async function openRun(app: Page, server: { login(): Promise<{ openid: string }>; createEnrolment(o: string, a: number): number }) {
   const { openid } = await server.login();
   const id = server.createEnrolment(openid, 10);
@@ -65,7 +78,8 @@ test.describe('a run that is never lost', () => {
     await app.clock.runFor(4000);
     await expect(app.getByTestId('time')).toContainText('0:00:44');
     const before = await figures(app);
-    expect(Number(before.distance.replace('公里', ''))).toBeGreaterThan(0.09);
+    // the distance shown follows the walk by about 20 s: 156 m walked, some 70 m shown
+    expect(Number(before.distance.replace('公里', ''))).toBeGreaterThan(0.05);
     // the reload comes once the last second is in the journal, as it is within a second of any run
     await expect.poll(() => journalled(app).then((j) => j?.sec)).toBe(44);
 
@@ -85,10 +99,11 @@ test.describe('a run that is never lost', () => {
     await app.clock.runFor(3000);
     await app.getByRole('button', { name: '暂停' }).click();
     const km = Number((await figures(app)).distance.replace('公里', ''));
-    // both legs count, less at most about a step's allowance at the end of each
+    // both legs count; what the reload caught still on its way to the screen (the first leg's
+    // last 20 s) went with it
     const walked = (length(first) + length(second)) / 1000;
     expect(km).toBeLessThanOrEqual(walked + 0.001);
-    expect(km).toBeGreaterThan(Number(before.distance.replace('公里', '')) + 0.06);
+    expect(km).toBeGreaterThan(Number(before.distance.replace('公里', '')) + 0.1);
     await app.getByRole('button', { name: '结束' }).click();
     await app.clock.runFor(2000);
     await expect(app.getByText('上传成功')).toBeVisible();
@@ -99,10 +114,7 @@ test.describe('a run that is never lost', () => {
 
   test('a page closed mid-run: the app opened again offers the run and uploads it', async ({ app, server, context }) => {
     const { id } = await openRun(app, server);
-    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
-    await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 40, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 60);
     await expect.poll(async () => (await journalled(app))?.m ?? 0).toBeGreaterThan(100);
     const kept = (await journalled(app))!;
     await app.close();
@@ -126,10 +138,7 @@ test.describe('a run that is never lost', () => {
     context,
   }) => {
     const { openid, id } = await openRun(app, server);
-    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
-    await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 40, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 40);
     await app.getByRole('button', { name: '暂停' }).click();
     const km = (await figures(app)).distance.replace('公里', '');
 
@@ -161,10 +170,7 @@ test.describe('a run that is never lost', () => {
     context,
   }) => {
     const { id } = await openRun(app, server);
-    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
-    await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 40, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 40);
     await app.getByRole('button', { name: '暂停' }).click();
     const sent: string[] = [];
     await app.route(
@@ -193,10 +199,7 @@ test.describe('a run that is never lost', () => {
     context,
   }) => {
     const { id } = await openRun(app, server);
-    await app.goto(`/#/${RUN}?listid=${id}&activity_id=10`);
-    await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 30, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 40);
 
     await app.goBack();
     await expect(dialog(app)).toContainText('还没有上传');
@@ -231,14 +234,18 @@ test.describe('a run that is never lost', () => {
     context,
   }) => {
     const { id } = await openRun(app, server);
-    await app.goto('/');
+    await openOnStoppedClock(app, '/', { fixesOnPageClock: true });
+    await app.clock.resume();
     await app.locator(`[data-tab="${CENTRE}"]`).click();
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     await app.locator(`[data-testid="join-card"][data-listid="${id}"]`).getByRole('button', { name: '立即加入赛程' }).click();
     await expect(topPage(app)).toHaveAttribute('data-page', RUN);
     await app.getByRole('button', { name: '开始' }).click();
-    await moveAlong(context, app, walk(START, 30, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    // a walk by the app's clock, stood still between the steps
+    await app.clock.pauseAt((await app.evaluate(() => Date.now())) + 1000);
+    await walkOnClock(context, app, walk(START, 40, 4));
+    await expect(app.getByTestId('distance')).not.toContainText('0.000');
+    await app.clock.resume();
 
     await app.goBack();
     await expect(dialog(app)).toContainText('还没有上传');

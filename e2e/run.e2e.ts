@@ -63,13 +63,12 @@ test.describe('run screen on Android', () => {
       .map((r) => r.message as { latitude: number; longitude: number; accuracy: number; time: number });
     expect(streamed.map((f) => f.latitude)).toEqual([...first, ...second].map((p) => p.latitude));
     expect(streamed.every((f) => f.accuracy === 5 && typeof f.time === 'number')).toBe(true);
-    // The screen recorded what the recorder takes from exactly those fixes: the walk, less at
-    // most about a step's allowance at the end of each leg.
+    // The screen recorded what the recorder takes from exactly those fixes: the walk, to each pause.
     const metres = recordedFrom([streamed.slice(0, first.length), streamed.slice(first.length)]);
     expect(shown).toBe(formatDistance(metres));
     const walked = length(first) + length(second);
     expect(metres).toBeLessThanOrEqual(walked + 1);
-    expect(metres).toBeGreaterThan(walked - 50);
+    expect(metres).toBeGreaterThan(walked - 10);
   });
 
   test('the back button while recording asks; kept, the run waits on the device and nothing is uploaded', async ({
@@ -87,8 +86,9 @@ test.describe('run screen on Android', () => {
     await openOnStoppedClock(app, `/#/pages/mapandroid/mapandroid?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
     await app.clock.runFor(500);
     await app.getByRole('button', { name: '开始' }).click();
-    await walkOnClock(context, app, walk(START, 10, 4));
-    await expect(app.getByTestId('distance')).toContainText('公里');
+    // the distance shown follows the walk by about 20 s (a ride's first seconds look like a walk)
+    await walkOnClock(context, app, walk(START, 40, 4));
+    await expect(app.getByTestId('distance')).not.toContainText('0.000');
     await app.getByTestId('run-back').click();
     const ask = app.locator('.van-dialog:visible');
     await expect(ask).toContainText('还没有上传');
@@ -144,9 +144,9 @@ test.describe('run screen on iPhone', () => {
     const walked = (length(first) + length(second)) / 1000;
     const card = await enrolmentOf(server.origin, openid, id);
     expect(card?.mileage).toBe(shown);
-    // less at most about a step's allowance at the end of each leg
+    // the walk, to each pause
     expect(Number(card?.mileage)).toBeLessThanOrEqual(walked + 0.001);
-    expect(Number(card?.mileage)).toBeGreaterThan(walked - 0.05);
+    expect(Number(card?.mileage)).toBeGreaterThan(walked - 0.01);
   });
 });
 

@@ -90,16 +90,14 @@ export async function walkOnClock(context: BrowserContext, page: Page, points: L
   }
 }
 
-/** What a recorder takes from these fixes, one list per segment: the recorded metres. */
+/** What a recorder takes from these fixes, one list per segment, each ended by a pause: the recorded metres. */
 export function recordedFrom(segments: { latitude: number; longitude: number; accuracy?: number; time?: number }[][]): number {
   const r = new TrackRecorder();
   r.startTapped();
   segments.forEach((fixes, i) => {
-    if (i > 0) {
-      r.pauseTapped();
-      r.continueTapped();
-    }
+    if (i > 0) r.continueTapped();
     for (const f of fixes) r.fix(f.latitude, f.longitude, { accuracy: f.accuracy, time: f.time });
+    r.pauseTapped();
   });
   return r.distanceMetres;
 }

@@ -238,7 +238,8 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
 });
 
 describe('fixes judged by their accuracy and time', () => {
-  const NOISE = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] } as const;
+  // a phone outdoors, its drift smoothed by the location service
+  const NOISE = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10], smooth: 10 } as const;
   // What a location service delivers: coordinates, accuracy, time and fields of its own.
   const stream = (walk: Omit<Walk, 'seed'>, seed: number): Fix[] =>
     simulateWalk({ ...walk, seed, origin: START }).map(({ truth: _, ...f }) => ({ ...f, speed: -1, provider: 'gps' }));
@@ -256,12 +257,15 @@ describe('fixes judged by their accuracy and time', () => {
       } else await deliver(f);
       shown.push(t.model.data.distanceStr);
     }
+    // a run ends with a pause: what it makes sure of shows at once
+    t.model.pauseTapped();
+    shown.push(t.model.data.distanceStr);
     return { t, shown, points: t.model.recorder.polyline.map((s) => s.points) };
   }
 
   test.each([
     ['standing still for 5 minutes', { route: STANDING, speed: 0, seconds: 150, noise: NOISE }, 0, 0.009],
-    ['walking 300 m', { route: trackLaps(300), speed: 1.4, noise: NOISE }, 0.27, 0.33],
+    ['walking 300 m', { route: trackLaps(300), speed: 1.4, noise: NOISE }, 0.285, 0.315],
   ] as const)('%s: both screens record the same from the same fixes', async (_, walk, low, high) => {
     const fixes = stream(walk, 3);
     const android = await runThrough(VARIANTS[0], fixes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, haversine, type FixResult, type LatLng } from './recorder';
+import { CREDIBLE, TrackRecorder, formatDistance, formatPace, formatTime, type FixResult, type LatLng } from './recorder';
 import {
   NO_NOISE,
   SIM_ORIGIN,
@@ -14,8 +14,11 @@ import {
 } from './simulate';
 import { REANCHOR_FIXES } from './filter';
 
-// A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy.
-const NOISE: Noise = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] };
+// A phone outdoors: drift σ 5 m with τ 60 s, white noise 2 m, reporting 5–10 m of accuracy, the
+// drift smoothed by the location service as a phone reports it. ROUGH leaves the drift as rough
+// from one second to the next as over a minute: the worst case for a phone lying still.
+const ROUGH: Noise = { sigma: 5, tau: 60, white: 2, accuracy: [5, 10] };
+const NOISE: Noise = { ...ROUGH, smooth: 10 };
 const SEEDS = [1, 2, 3, 4, 5];
 const METRE_LAT = 1 / 111319.49079327357;
 
@@ -25,11 +28,12 @@ function recording(): TrackRecorder {
   return r;
 }
 
-/** Feeds the fixes (with their accuracy and time unless `bare`) and counts one second. */
+/** Feeds the fixes (with their accuracy and time unless `bare`), counts one second and pauses, as a run ends. */
 function record(fixes: readonly SimFix[], bare = false): { r: TrackRecorder; results: FixResult[] } {
   const r = recording();
   const results = fixes.map((f) => (bare ? r.fix(f.latitude, f.longitude) : r.fix(f.latitude, f.longitude, f)));
   r.tick();
+  r.pauseTapped();
   return { r, results };
 }
 
@@ -48,9 +52,12 @@ function offset(north: number, east = 0): LatLng {
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 describe('credible points under seeded noise', () => {
-  it('standing still for 10 minutes adds at most 30 m, where the 2 m rule adds kilometres', () => {
+  it.each([
+    ['rough', ROUGH],
+    ['smoothed', NOISE],
+  ])('standing still for 10 minutes (%s drift) adds at most 30 m, where the 2 m rule adds kilometres', (_, noise) => {
     for (const seed of SEEDS) {
-      const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 600, noise: NOISE, seed });
+      const fixes = simulateWalk({ route: STANDING, speed: 0, seconds: 600, noise, seed });
       expect(record(fixes).r.distanceMetres, `seed ${seed}`).toBeLessThanOrEqual(30);
       expect(record(fixes, true).r.distanceMetres, `seed ${seed}, 2 m rule`).toBeGreaterThan(1000);
     }
@@ -85,13 +92,12 @@ describe('credible points under seeded noise', () => {
     expect(Number(credible.distanceStr)).toBeCloseTo(42.195, 1);
   });
 
-  it('a noiseless run whose fixes report 5 m loses at most about the last step', () => {
+  it('a noiseless run whose fixes report 5 m is recorded in full, its last step too', () => {
     const { r, results } = record(exact(trackLaps(1000), 3, 5));
     expect(results).not.toContain('too-fast');
-    const threshold = CREDIBLE.stepFactor * Math.sqrt(2 * 5 * 5);
     // the filter swings a little wide of the bends
-    expect(r.distanceMetres).toBeLessThan(1010);
-    expect(r.distanceMetres).toBeGreaterThan(1000 - threshold - 10);
+    expect(r.distanceMetres).toBeLessThan(1020);
+    expect(r.distanceMetres).toBeGreaterThan(990);
   });
 });
 
@@ -159,8 +165,9 @@ describe('jumps', () => {
     expect(results.slice(REANCHOR_FIXES)).not.toContain('too-fast');
     expect(r.polyline.map((s) => s.points.length)).toEqual([1, expect.any(Number)]);
     r.tick();
-    // the 147 m after the new start, less the last few metres a step needs
-    expect(r.distanceMetres).toBeGreaterThan(120);
+    r.pauseTapped();
+    // the 147 m after the new start, the way to the pause too
+    expect(r.distanceMetres).toBeGreaterThan(140);
     expect(r.distanceMetres).toBeLessThan(150);
   });
 
@@ -207,6 +214,7 @@ describe('the step a point needs', () => {
     for (let m = 1.4; m < metres; m += 1.4) at(offset(m));
     for (let s = 0; s < 60; s += 1) at(offset(metres));
     r.tick();
+    r.pauseTapped();
     return r;
   }
 
@@ -266,7 +274,7 @@ describe('segments and repeats', () => {
   });
 });
 
-describe('incremental distance against a from-scratch sum over the accepted points', () => {
+describe('incremental distance against a from-scratch sum over what the points added', () => {
   it.each([11, 23, 2024])('agrees bit for bit at every tick through pauses, poor fixes and jumps (seed %i)', (seed) => {
     const random = seededRandom(seed);
     const stream = simulateWalk({
@@ -297,7 +305,7 @@ describe('incremental distance against a from-scratch sum over the accepted poin
       seen.add(r.fix(p.latitude, p.longitude, { accuracy: p.accuracy, time: p.time }));
       if (r.tick()) {
         let total = 0;
-        for (const s of r.polyline) for (let i = 1; i < s.points.length; i += 1) total += haversine(s.points[i]!, s.points[i - 1]!);
+        for (const s of r.pointMetres()) for (const m of s) total += m;
         expect(r.distanceMetres).toBe(total);
         expect([r.timeStr, r.distanceStr, r.speedStr]).toEqual([
           formatTime(r.view_second),

@@ -11,13 +11,15 @@
 //    trailing behind a runner), and the smoothed position becomes a point only once it lies
 //    further from the last point than the two points' uncertainty can explain, on two fixes in
 //    a row (one can be a reflection off a building).
+// The points decide whether the child moves; how far is measured along the way (`odometer.ts`).
 // `npm run bench -- recorder` measures each threshold against seeded noise.
 // This state is kept apart from the track and restarts with every segment, so a recorder put
 // back together from its points simply starts filtering again on the next fix.
 
 import { haversine, type LatLng } from './geo';
+import type { OdometerRules } from './odometer';
 
-export interface CredibleRules {
+export interface CredibleRules extends OdometerRules {
   /** metres; a fix reporting a worse accuracy only moves the map's centre */
   accuracyLimit: number;
   /** m/s; faster than a child runs: a fix implying more since the last one taken, beyond both accuracies, is a jump */
@@ -36,6 +38,15 @@ export const CREDIBLE: Readonly<CredibleRules> = {
   acceleration: 0.7,
   stepFactor: 2.5,
   minStep: 2,
+  measureAcceleration: 1.5,
+  rulerFactor: 1.25,
+  rulerExponent: 0.75,
+  minRuler: 2,
+  slowestStep: 0.3,
+  slowestProgress: 0.25,
+  sustainedWindow: 20,
+  sustainedSpeed: 8,
+  sustainedSlack: 0.75,
 };
 
 /** The filtered position after a fix, and how uncertain a point made from it is. */
@@ -87,6 +98,8 @@ export class CredibleFilter {
   private readonly estimate: Estimate = { latitude: 0, longitude: 0, accuracy: 0 };
   /** the last point this filter put on the track, and its uncertainty */
   private anchor: { point: LatLng; accuracy: number; east: number; north: number } | undefined;
+  /** metres: the step the last call of `step` asked for */
+  gate = 0;
 
   constructor(readonly rules: Readonly<CredibleRules> = CREDIBLE) {}
 
@@ -209,6 +222,7 @@ export class CredibleFilter {
       }
     }
     const threshold = Math.sqrt(squared);
+    this.gate = threshold;
     const leg = haversine(next, last);
     if (!(leg > threshold)) {
       this.pending = false;
@@ -220,6 +234,28 @@ export class CredibleFilter {
     }
     this.pending = false;
     return leg;
+  }
+
+  /**
+   * How far the filtered position lies from the last point this filter put on the track, and the
+   * step a point would need there; undefined before it put one.
+   */
+  reach(): { away: number; gate: number } | undefined {
+    const anchor = this.anchor;
+    if (!anchor || !this.started) return undefined;
+    const dx = this.east - anchor.east;
+    const dy = this.north - anchor.north;
+    const k = this.rules.stepFactor;
+    const gate = Math.max(
+      this.rules.minStep,
+      k * Math.sqrt(anchor.accuracy * anchor.accuracy + this.estimate.accuracy * this.estimate.accuracy),
+    );
+    return { away: Math.sqrt(dx * dx + dy * dy), gate };
+  }
+
+  /** The filtered position and its accuracy now (the filter's own record). */
+  get position(): Readonly<Estimate> {
+    return this.estimate;
   }
 
   /** A fix dropped as a jump: 'too-fast', unless it makes the last few agree with one another. */

@@ -2,6 +2,8 @@
 // so the run screens, the tests and the benchmark all drive the very same code.
 import { CREDIBLE, CredibleFilter, type CredibleRules } from './filter';
 import { haversine, type LatLng } from './geo';
+import { ChunkedNumbers } from './numbers';
+import { Odometer } from './odometer';
 
 export { haversine, type LatLng };
 export { CREDIBLE, type CredibleRules };
@@ -161,15 +163,20 @@ export class TrackRecorder {
   private _timeStr = '--';
   private _distanceStr = '--';
   private _speedStr = '--';
-  // Legs are added in track order, so this equals a from-scratch sum bit for bit.
+  // What each point added, in track order (a segment's first point, its placeholder too, at
+  // first 0); the total is their running sum, so it equals a from-scratch sum bit for bit.
+  private readonly legs = new ChunkedNumbers();
   private metres = 0;
   private version = 0;
   private readonly listeners = new Set<TrackListener>();
-  // Not part of the track: it restarts with every segment.
+  // Not part of the track: they restart with every segment.
   private readonly filter: CredibleFilter;
+  private readonly odometer: Odometer;
 
   constructor(rules: CredibleRules = CREDIBLE) {
     this.filter = new CredibleFilter(rules);
+    this.odometer = new Odometer(rules, rules.accuracyLimit);
+    this.legs.push(0);
   }
 
   get status(): Status {
@@ -206,6 +213,17 @@ export class TrackRecorder {
     return this.metres;
   }
 
+  /**
+   * What each point of each segment added to the distance, in the shape of `polyline`: the
+   * from-scratch sum of these, in track order, is `distanceMetres` bit for bit. A point's share
+   * is the way walked up to it (the tail a pause made sure of goes to the segment's last point);
+   * a restored run carries its kept total on its last point. A copy.
+   */
+  pointMetres(): number[][] {
+    let i = 0;
+    return this.segments.map((s) => s.points.map(() => this.legs.get(i++) ?? 0));
+  }
+
   /** Listen to changes of the track; returns the function that stops listening. */
   onChange(listener: TrackListener): () => void {
     this.listeners.add(listener);
@@ -220,15 +238,45 @@ export class TrackRecorder {
     return true;
   }
 
+  /**
+   * The movement since the segment's last point that the filter is sure of counts now, and the
+   * texts show it (once they show anything): nothing is lost to a pause.
+   */
   pauseTapped(): boolean {
     if (this._status !== STATUS.recording) return false;
+    const credited = this.creditTail();
     this._status = STATUS.paused;
+    if (credited && this._viewSecond > 0) {
+      this._distanceStr = formatDistance(this.metres);
+      this._speedStr = formatPace(this._distanceStr, this._viewSecond);
+    }
     return true;
+  }
+
+  /** True when the tail added something. */
+  private creditTail(): boolean {
+    const reach = this.filter.reach();
+    const p = this.filter.position;
+    const credit = reach ? this.odometer.tail(reach.away, reach.gate, p.latitude, p.longitude, p.accuracy) : 0;
+    this.odometer.reset();
+    if (!(credit > 0)) return false;
+    this.credit(this.legs.length - 1, credit);
+    return true;
+  }
+
+  private credit(index: number, metres: number): void {
+    this.legs.set(index, (this.legs.get(index) ?? 0) + metres);
+    // added in track order again, so that the total stays the from-scratch sum to the bit (once
+    // per pause, never per tick)
+    let total = 0;
+    for (let i = 0; i < this.legs.length; i++) total += this.legs.get(i) ?? 0;
+    this.metres = total;
   }
 
   continueTapped(): boolean {
     if (this._status !== STATUS.paused && this._status !== STATUS.stopped) return false;
     this.segments.push(newSegment());
+    this.legs.push(0);
     this._status = STATUS.recording;
     this.publish({ type: 'new-segment', segmentIndex: this.segments.length - 1 });
     return true;
@@ -261,6 +309,8 @@ export class TrackRecorder {
     if (!segment || !last) return 'dropped';
     const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
     if (accuracy === undefined) {
+      // what the measuring had not yet made sure of is not this fix's to add to
+      this.odometer.reset();
       const point: LatLng = { latitude, longitude };
       if (isPlaceholder(last)) return this.replacePlaceholder(segment, segmentIndex, point);
       const leg = haversine(point, last);
@@ -270,16 +320,23 @@ export class TrackRecorder {
 
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
     // A new segment starts its filter afresh: the way walked while paused is not smoothed over.
-    if (isPlaceholder(last)) this.filter.reset();
+    if (isPlaceholder(last)) {
+      this.filter.reset();
+      this.odometer.reset();
+    }
     const taken = quality?.time;
     const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
     if (estimate === 'moved') {
+      // what the old segment had not yet made sure of went with the jump
+      this.odometer.reset(true);
       const from: LatLng = { latitude, longitude };
       this.filter.accepted(from, accuracy);
+      this.odometer.take(latitude, longitude, accuracy, time, latitude, longitude, accuracy);
       const fresh = newSegment();
       this.segments.push(fresh);
+      this.legs.push(0);
       this.publish({ type: 'new-segment', segmentIndex: segmentIndex + 1 });
       this.replacePlaceholder(fresh, segmentIndex + 1, from);
       return 'moved';
@@ -287,6 +344,9 @@ export class TrackRecorder {
     if (estimate === 'repeat') return 'dropped';
     // smoothing could in principle land on a zero coordinate, which would read as a placeholder
     if (isPlaceholder(estimate)) return 'dropped';
+    // An exact fix (accuracy 0) is no location service's: it is taken as it is, as the 2 m rule would.
+    const exact = accuracy === 0;
+    if (!exact) this.odometer.take(latitude, longitude, accuracy, time, estimate.latitude, estimate.longitude, estimate.accuracy);
     if (isPlaceholder(last)) {
       const first: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
       this.filter.accepted(first, estimate.accuracy);
@@ -296,7 +356,7 @@ export class TrackRecorder {
     if (leg === undefined) return 'dropped';
     const next: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
     this.filter.accepted(next, estimate.accuracy);
-    return this.append(segment, segmentIndex, next, leg);
+    return this.append(segment, segmentIndex, next, exact ? leg : this.odometer.confirmed(this.filter.gate, leg));
   }
 
   private replacePlaceholder(segment: MutableSegment, segmentIndex: number, point: LatLng): FixResult {
@@ -307,6 +367,7 @@ export class TrackRecorder {
 
   private append(segment: MutableSegment, segmentIndex: number, point: LatLng, leg: number): FixResult {
     segment.points.push(point);
+    this.legs.push(leg);
     this.metres += leg;
     this.publish({ type: 'append', segmentIndex, point });
     return 'appended';
@@ -353,6 +414,10 @@ export class TrackRecorder {
     });
     if (segments.length === 0) segments.push(newSegment());
     this.segments.splice(0, this.segments.length, ...segments);
+    this.legs.clear();
+    for (const s of segments) for (let i = 0; i < s.points.length; i++) this.legs.push(0);
+    // the kept total, on the last point: the from-scratch sum stays the total
+    this.legs.set(this.legs.length - 1, snapshot.metres);
     this._status = snapshot.status === STATUS.ready ? STATUS.ready : STATUS.paused;
     this._viewSecond = snapshot.seconds;
     this.metres = snapshot.metres;

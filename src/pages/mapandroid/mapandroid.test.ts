@@ -16,12 +16,13 @@ const at = (metres: number, extra: Record<string, unknown> = {}): Fix => ({
   ...extra,
 });
 
-/** The track a recorder builds from these fixes when fed directly. */
+/** The track a recorder builds from these fixes when fed directly, and the distance once paused, as a run ends. */
 function recordedFrom(fixes: Fix[]) {
   const r = new TrackRecorder();
   r.startTapped();
   for (const f of fixes) r.fix(f.latitude, f.longitude, { accuracy: f.accuracy, time: f.time as number });
   r.tick();
+  r.pauseTapped();
   return { points: r.polyline.map((s) => s.points), distanceStr: r.distanceStr };
 }
 
