@@ -2,9 +2,10 @@
 // or critical fault (contrast included), and a screenshot of each at 375 × 667 lands in the test
 // output for people to look at.
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession } from './fixtures';
+import { DEJAVU_DIR, DEJAVU_PROJECT } from './chromium';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -78,6 +79,26 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Draws the page's text in a font whose line box is 0.7 of its size (a real font's is 1.1 to 1.5),
+ * so that a control whose height comes from the font's own line spacing shrinks, and one whose
+ * height the CSS sets does not. The font is whichever of these the machine has; icons keep theirs.
+ */
+async function withTightFont(page: Page) {
+  await page.addStyleTag({
+    content: `
+      @font-face {
+        font-family: k-tight;
+        src: local('Noto Sans CJK SC'), local('DejaVu Sans');
+        ascent-override: 60%;
+        descent-override: 10%;
+        line-gap-override: 0%;
+      }
+      *:not(.van-icon, [class*='van-icon-']) { font-family: k-tight, sans-serif !important; }`,
+  });
+  await page.evaluate(() => document.fonts.ready);
+}
+
 async function look(page: Page, name: string, settled: () => Promise<void>) {
   await settled();
   // no loading overlay, no page still sliding in
@@ -105,6 +126,8 @@ async function look(page: Page, name: string, settled: () => Promise<void>) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const findings = await audit(page);
   expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
+  await withTightFont(page);
+  expect(await smallTargets(page), `${name}: tap targets under 44 px in a font with tight lines`).toEqual([]);
   expect(
     findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)),
     name,
@@ -114,6 +137,8 @@ async function look(page: Page, name: string, settled: () => Promise<void>) {
 const SCREENS: {
   name: string;
   phone?: 'android' | 'iphone';
+  /** seen before any login */
+  loggedOut?: true;
   url: (ids: Record<number, number>) => string;
   ready: (page: Page) => Promise<void>;
 }[] = [
@@ -150,6 +175,14 @@ const SCREENS: {
     url: () => '/#/pages/myproject/myproject',
     ready: async (p) => {
       await expect(topPage(p).getByText('立即加入赛程').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'personal-centre-logged-out',
+    loggedOut: true,
+    url: () => '/#/pages/myproject/myproject',
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('button', { name: '点击登录' })).toBeVisible();
     },
   },
   {
@@ -199,12 +232,30 @@ const SCREENS: {
   },
 ];
 
+// The DejaVu-only run is worth something only if the browser really draws with DejaVu alone.
+test.beforeEach(async ({ page }, info) => {
+  if (info.project.name !== DEJAVU_PROJECT) return;
+  expect(existsSync(DEJAVU_DIR), `${DEJAVU_DIR}: Debian's fonts-dejavu-core`).toBe(true);
+  const found = await page.evaluate(() => {
+    const g = document.createElement('canvas').getContext('2d')!;
+    const width = (font: string) => {
+      g.font = font;
+      return g.measureText('Kelvora 0123 mmm iii').width;
+    };
+    // a font the browser has draws these letters otherwise than the monospace it falls back on
+    const mono = width('32px monospace');
+    return Object.fromEntries(['DejaVu Sans', 'Noto Sans CJK SC'].map((f) => [f, width(`32px "${f}", monospace`) !== mono]));
+  });
+  expect(found).toEqual({ 'DejaVu Sans': true, 'Noto Sans CJK SC': false });
+});
+
 for (const s of SCREENS) {
   test(`${s.name}: no serious accessibility fault, and a screenshot`, async ({ app, server }) => {
     const { openid } = await server.login();
     const ids: Record<number, number> = {};
     for (const a of [10, 14]) ids[a] = server.createEnrolment(openid, a);
-    await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' });
+    if (!s.loggedOut)
+      await withSession(app, { uid: openid, nickname: '跑友', need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' });
     await app.goto(s.url(ids));
     await look(app, s.name, () => s.ready(app));
   });
