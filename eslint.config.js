@@ -144,7 +144,7 @@ export default tseslint.config(
         {
           selector: 'CallExpression[callee.object.name=/^(app|page)$/][callee.property.name=/^(route|unroute|routeFromHAR)$/]',
           message:
-            "Route on the context (app.context().route): a page's own routes miss a request that its service worker, started again for it, sends on.",
+            "Route on the context (app.context().route): it also sees what the page's service worker sends, a page's route does not.",
         },
       ],
     },

@@ -1,6 +1,6 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, withSession } from './fixtures';
+import { test, expect, failInPage, topPage, withSession } from './fixtures';
 import { START, last, length, moveAlong, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
@@ -140,8 +140,7 @@ test.describe('a run that is never lost', () => {
     const km = (await figures(app)).distance.replace('公里', '');
 
     // the network is down for the upload only, so the personal centre can still list the cards
-    let tried = 0;
-    await context.route('**/main/api/mileage', (r) => (tried++, r.abort('internetdisconnected')));
+    const down = await failInPage(app, '/main/api/mileage', 'unsent');
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
     // an upload under way is not asked about: leaving keeps it
@@ -149,11 +148,11 @@ test.describe('a run that is never lost', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
     await expect(card.getByTestId('run-waiting')).toHaveText(`待上传的成绩：${km}公里（联网后自动上传）`);
-    expect(tried).toBeGreaterThanOrEqual(1);
+    expect(await down.failed()).toBeGreaterThanOrEqual(1);
     expect(storedRuns(server, id)).toEqual([]);
 
     await context.setOffline(true);
-    await context.unroute('**/main/api/mileage');
+    await down.stop();
     await context.setOffline(false);
     await expect(card.getByTestId('run-waiting')).toHaveCount(0);
     await expect(card).toContainText(`的总里程：${km}公里`);
@@ -172,26 +171,17 @@ test.describe('a run that is never lost', () => {
     await moveAlong(context, app, walk(START, 40, 4));
     await expect(app.getByTestId('distance')).toContainText('公里');
     await app.getByRole('button', { name: '暂停' }).click();
-    const sent: string[] = [];
-    await context.route(
-      '**/main/api/mileage',
-      async (r) => {
-        sent.push(r.request().postData() ?? '');
-        await r.fetch(); // it reaches the server...
-        await r.abort('connectionreset'); // ...and its answer never comes back
-      },
-      { times: 1 },
-    );
-    // on the context too: a request the service worker sends on is not the page's
-    context.on('request', (r) => r.url().includes('/api/mileage') && sent.push(r.postData() ?? ''));
+    // the upload reaches the server, and its answer never comes back
+    const lost = await failInPage(app, '/main/api/mileage', 'lost', 1);
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
     // the retry a few seconds later gets the same success, and the screen finishes as after any upload
     await expect(app.getByText('上传成功')).toBeVisible({ timeout: 15_000 });
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     expect(storedRuns(server, id)).toHaveLength(1);
-    const ids = new Set(sent.map((body) => new URLSearchParams(body).get('run_id')));
-    expect(ids.size).toBe(1);
+    const sent = await lost.sent();
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent.map((body) => new URLSearchParams(body).get('run_id'))).size).toBe(1);
   });
 
   test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({
