@@ -136,8 +136,18 @@ export default tseslint.config(
   },
   {
     files: ['e2e/**/*.ts'],
-    // Playwright reads a fixture's dependencies from its first parameter, so `async ({}, use)` is its form
-    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+    rules: {
+      // Playwright reads a fixture's dependencies from its first parameter, so `async ({}, use)` is its form
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.object.name=/^(app|page)$/][callee.property.name=/^(route|unroute|routeFromHAR)$/]',
+          message:
+            "Route on the context (app.context().route): it also sees what the page's service worker sends, a page's route does not.",
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { basename } from 'node:path';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, DEJAVU_ONLY_CONF, DEJAVU_PROJECT, findChromium } from './e2e/chromium';
+
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +18,7 @@ export default defineConfig({
   outputDir: `test-results/${process.env.E2E_DIST ? basename(process.env.E2E_DIST) : 'main'}`,
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
@@ -24,4 +26,20 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'phone' },
+    {
+      // Sizes must not come from the font: the screens again with a browser that sees only DejaVu,
+      // which has no Chinese and other line metrics than the CJK fonts
+      name: DEJAVU_PROJECT,
+      testMatch: 'a11y.e2e.ts',
+      use: {
+        launchOptions: {
+          executablePath: chromium,
+          args: CHROMIUM_ARGS,
+          env: { ...process.env, FONTCONFIG_FILE: DEJAVU_ONLY_CONF },
+        },
+      },
+    },
+  ],
 });

@@ -2,11 +2,12 @@
 // or critical fault (contrast included), and a screenshot of each at 375 × 667 and at 320 × 568
 // (the narrowest phone in use) lands in the test output for people to look at.
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, withSession, type Phone } from './fixtures';
 import { mainPost } from './screens';
 import { START, openOnStoppedClock, walk, walkOnClock } from './walking';
+import { DEJAVU_DIR, DEJAVU_PROJECT } from './chromium';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -80,6 +81,26 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Draws the page's text in a font whose line box is 0.7 of its size (a real font's is 1.1 to 1.5),
+ * so that a control whose height comes from the font's own line spacing shrinks, and one whose
+ * height the CSS sets does not. The font is whichever of these the machine has; icons keep theirs.
+ */
+async function withTightFont(page: Page) {
+  await page.addStyleTag({
+    content: `
+      @font-face {
+        font-family: k-tight;
+        src: local('Noto Sans CJK SC'), local('DejaVu Sans');
+        ascent-override: 60%;
+        descent-override: 10%;
+        line-gap-override: 0%;
+      }
+      *:not(.van-icon, [class*='van-icon-']) { font-family: k-tight, sans-serif !important; }`,
+  });
+  await page.evaluate(() => document.fonts.ready);
+}
+
 async function look(page: Page, name: string, settled: () => Promise<void>, { fullPage = false, targets = true, shot = true } = {}) {
   await settled();
   // no loading overlay, no page still sliding in
@@ -118,7 +139,11 @@ async function look(page: Page, name: string, settled: () => Promise<void>, { fu
     await page.setViewportSize(size);
   } else await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const findings = await audit(page);
-  if (targets) expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
+  if (targets) {
+    expect(await smallTargets(page), `${name}: tap targets under 44 px`).toEqual([]);
+    await withTightFont(page);
+    expect(await smallTargets(page), `${name}: tap targets under 44 px in a font with tight lines`).toEqual([]);
+  }
   expect(
     findings.flatMap((f) => f.nodes.map((n) => `${f.id} (${f.impact}): ${n}`)),
     name,
@@ -139,6 +164,8 @@ interface Screen {
   session?: Record<string, string>;
   /** what the user did before: runs uploaded, medals claimed */
   arrange?: (a: Arranged) => Promise<void>;
+  /** seen before any login */
+  loggedOut?: true;
   url: (ids: Record<number, number>) => string;
   ready: (page: Page, a: Arranged & { shot: string }) => Promise<void>;
   /** the whole page, not only what the window shows */
@@ -270,6 +297,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'personal-centre-logged-out',
+    loggedOut: true,
+    url: () => '/#/pages/myproject/myproject',
+    ready: async (p) => {
+      await expect(topPage(p).getByRole('button', { name: '点击登录' })).toBeVisible();
+    },
+  },
+  {
     name: 'run',
     url: (ids) => `/#/pages/mapandroid/mapandroid?listid=${ids[10]}&activity_id=10`,
     ready: async (p) => {
@@ -338,6 +373,23 @@ const SCREENS: Screen[] = [
   },
 ];
 
+// The DejaVu-only run is worth something only if the browser really draws with DejaVu alone.
+test.beforeEach(async ({ page }, info) => {
+  if (info.project.name !== DEJAVU_PROJECT) return;
+  expect(existsSync(DEJAVU_DIR), `${DEJAVU_DIR}: Debian's fonts-dejavu-core`).toBe(true);
+  const found = await page.evaluate(() => {
+    const g = document.createElement('canvas').getContext('2d')!;
+    const width = (font: string) => {
+      g.font = font;
+      return g.measureText('Kelvora 0123 mmm iii').width;
+    };
+    // a font the browser has draws these letters otherwise than the monospace it falls back on
+    const mono = width('32px monospace');
+    return Object.fromEntries(['DejaVu Sans', 'Noto Sans CJK SC'].map((f) => [f, width(`32px "${f}", monospace`) !== mono]));
+  });
+  expect(found).toEqual({ 'DejaVu Sans': true, 'Noto Sans CJK SC': false });
+});
+
 const SIZES = [
   { width: 375, height: 667 },
   { width: 320, height: 568 },
@@ -355,14 +407,15 @@ for (const size of SIZES) {
           for (const a of ENROLLED) ids[a] = server.createEnrolment(openid, a);
           const arranged = { origin: server.origin, openid, ids };
           await s.arrange?.(arranged);
-          await withSession(app, {
-            uid: openid,
-            nickname: '跑友',
-            need_show_auth_page: 'no',
-            go_to_setting: 'no',
-            go_to_battery: 'no',
-            ...s.session,
-          });
+          if (!s.loggedOut)
+            await withSession(app, {
+              uid: openid,
+              nickname: '跑友',
+              need_show_auth_page: 'no',
+              go_to_setting: 'no',
+              go_to_battery: 'no',
+              ...s.session,
+            });
           const url = s.url(ids);
           if (s.onClock) await openOnStoppedClock(app, url, { fixesOnPageClock: true });
           else await app.goto(url);

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 
 /** The system Chromium: a CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -28,3 +28,10 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The project that runs the screens again with a browser that sees only the DejaVu fonts. */
+export const DEJAVU_PROJECT = 'dejavu';
+/** where Debian's fonts-dejavu-core puts them: the one folder the configuration below lists */
+export const DEJAVU_DIR = '/usr/share/fonts/truetype/dejavu';
+/** a fontconfig file for Chromium's environment (`FONTCONFIG_FILE`) */
+export const DEJAVU_ONLY_CONF = resolve(import.meta.dirname, 'fonts/dejavu-only.conf');

@@ -67,7 +67,7 @@ test.describe('city list', () => {
   });
 
   test('an empty server list shows only the heading', async ({ app }) => {
-    await app.route('**/main/api/get_city', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: [] } }));
+    await app.context().route('**/main/api/get_city', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: [] } }));
     await app.goto('/#/pages/city_list/city_list');
     await expect(topPage(app).getByRole('heading', { name: '热门城市' })).toBeVisible();
     await expect(topPage(app).getByTestId('city-row')).toHaveCount(0);

@@ -115,7 +115,7 @@ test.describe('contest hubs', () => {
   });
 
   test('an article without video shows title and content only; hostile markup is not run', async ({ app }) => {
-    await app.route('**/media/api/tuwen_detail', (r) =>
+    await app.context().route('**/media/api/tuwen_detail', (r) =>
       r.fulfill({
         json: {
           code: 1,
@@ -137,7 +137,7 @@ test.describe('contest hubs', () => {
   });
 
   test('a failing detail answer leaves the screen empty under its title', async ({ app }) => {
-    await app.route('**/media/api/tuwen_detail', (r) => r.abort());
+    await app.context().route('**/media/api/tuwen_detail', (r) => r.abort());
     await app.goto('/#/pages/sex_details/sex_details?id=1');
     await expect(app).toHaveTitle('详情页');
     await expect(topPage(app).locator('.article h1, .article video, .article .k-rich')).toHaveCount(0);

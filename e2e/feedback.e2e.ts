@@ -9,7 +9,7 @@ test('a personal centre whose list did not load says so, and its retry shows the
   server.createEnrolment(openid, 10);
   await withSession(app, { uid: openid, need_show_auth_page: 'no' });
   let refuse = true;
-  await app.route('**/main/api/act', (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
+  await app.context().route('**/main/api/act', (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
   await app.goto('/#/pages/myproject/myproject');
   const page = topPage(app);
   await expect(page.getByTestId('list-failed')).toContainText('网络异常，请重试');
@@ -24,7 +24,7 @@ test('a personal centre whose list did not load says so, and its retry shows the
 
 test('the detail offers 点击报名 only once its activity has arrived; without it, a retry', async ({ app }) => {
   let refuse = true;
-  await app.route('**/main/api/act_detail/**', (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
+  await app.context().route('**/main/api/act_detail/**', (r) => (refuse ? r.abort('internetdisconnected') : r.continue()));
   await app.goto('/#/pages/activity-detail/activity-detial?listid=10');
   const page = topPage(app);
   await expect(page.getByTestId('list-failed')).toBeVisible();

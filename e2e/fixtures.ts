@@ -58,3 +58,48 @@ export async function withSession(page: Page, session: Record<string, string>) {
     for (const [k, v] of Object.entries(s)) localStorage.setItem('kelvora:' + k, v);
   }, session);
 }
+
+interface PageFailure {
+  path: string;
+  how: 'unsent' | 'lost';
+  left: number;
+  sent: string[];
+  failed: number;
+}
+
+/**
+ * Fails the page's requests to a path, in the page itself: `unsent` as a network that is down,
+ * `lost` as a connection dropped once the server has the request (it acts on it, and its answer
+ * never comes back); `times` at most. A route cannot be relied on for this once the service
+ * worker controls the page: the browser may then send the request on past every route of the test.
+ */
+export async function failInPage(page: Page, path: string, how: PageFailure['how'], times = 1_000_000) {
+  await page.evaluate(
+    ({ path, how, times }) => {
+      const w = window as unknown as { __kFailure?: PageFailure; __kFetch?: typeof fetch };
+      const failure: PageFailure = { path, how, left: times, sent: [], failed: 0 };
+      w.__kFailure = failure;
+      const real = (w.__kFetch ??= window.fetch.bind(window));
+      window.fetch = async (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname !== failure.path) return real(input, init);
+        failure.sent.push(typeof init?.body === 'string' ? init.body : '');
+        if (failure.left <= 0) return real(input, init);
+        failure.left--;
+        failure.failed++;
+        if (failure.how === 'lost') await (await real(input, init)).arrayBuffer();
+        throw new TypeError('Failed to fetch');
+      };
+    },
+    { path, how, times },
+  );
+  const read = () => page.evaluate(() => (window as unknown as { __kFailure: PageFailure }).__kFailure);
+  return {
+    /** the bodies of every request to the path since, failed or not */
+    sent: async () => (await read()).sent,
+    /** how many were failed */
+    failed: async () => (await read()).failed,
+    /** the requests go through again */
+    stop: () => page.evaluate(() => void ((window as unknown as { __kFailure: PageFailure }).__kFailure.left = 0)),
+  };
+}

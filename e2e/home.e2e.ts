@@ -60,7 +60,7 @@ test.describe('home screen', () => {
   });
 
   test('an empty open list shows its toast and only the camp entry', async ({ app }) => {
-    await app.route('**/main/api/act_going**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: [] } }));
+    await app.context().route('**/main/api/act_going**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: [] } }));
     await app.goto('/');
     await app.getByRole('tab', { name: '报名中' }).click();
     await expect(app.getByText('暂无报名中的活动')).toBeVisible();

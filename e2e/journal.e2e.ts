@@ -1,6 +1,6 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, topPage, withSession } from './fixtures';
+import { test, expect, failInPage, topPage, withSession } from './fixtures';
 import { START, last, length, openOnStoppedClock, walk, walkOnClock } from './walking';
 
 const CENTRE = 'pages/myproject/myproject';
@@ -13,8 +13,8 @@ const figures = async (app: Page) => ({
   pace: await app.getByTestId('pace').locator('.run__value').innerText(),
 });
 
-/** The last flush the page's journal holds (seconds and metres), read from IndexedDB itself. */
-async function journalled(app: Page): Promise<{ sec: number; m: number; s: number } | null> {
+/** The last flush the page's journal holds (seconds, metres and the distance shown), read from IndexedDB itself. */
+async function journalled(app: Page): Promise<{ sec: number; m: number; s: number; dt: string } | null> {
   return app.evaluate(
     () =>
       new Promise((resolve) => {
@@ -27,9 +27,11 @@ async function journalled(app: Page): Promise<{ sec: number; m: number; s: numbe
           const get = db.transaction('entries').objectStore('entries').getAll();
           get.onsuccess = () => {
             db.close();
-            const flushes = (get.result as { k: string; sec: number; m: number; s: number }[]).filter((r) => ['d', 'b', 'f'].includes(r.k));
+            const flushes = (get.result as { k: string; sec: number; m: number; s: number; dt: string }[]).filter((r) =>
+              ['d', 'b', 'f'].includes(r.k),
+            );
             const f = flushes[flushes.length - 1];
-            resolve(f ? { sec: f.sec, m: f.m, s: f.s } : null);
+            resolve(f ? { sec: f.sec, m: f.m, s: f.s, dt: f.dt } : null);
           };
         };
       }),
@@ -116,19 +118,23 @@ test.describe('a run that is never lost', () => {
     const { id } = await openRun(app, server);
     await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 60);
     await expect.poll(async () => (await journalled(app))?.m ?? 0).toBeGreaterThan(100);
-    const kept = (await journalled(app))!;
     await app.close();
 
     const again = await context.newPage();
     const errors: string[] = [];
     again.on('pageerror', (e) => errors.push(String(e)));
+    // what the journal holds once the page is gone (fixes still being taken in until the close count
+    // too), read on the app's origin before the app itself starts
+    await again.goto('/manifest.webmanifest');
+    const kept = (await journalled(again))!;
     await again.goto('/');
     await expect(dialog(again)).toContainText('发现未完成的跑步');
     await dialog(again).getByRole('button', { name: '上传成绩' }).click();
     await expect(again.getByText('上传成功')).toBeVisible();
     await expect.poll(() => storedRuns(server, id)).toHaveLength(1);
     expect(storedRuns(server, id)[0]).toBeGreaterThan(100);
-    expect(storedRuns(server, id)[0]).toBeLessThanOrEqual(Math.round(kept.m) + 1);
+    // the distance the screen showed last, as the journal kept it
+    expect(storedRuns(server, id)).toEqual([Math.round(Number(kept.dt) * 1000)]);
     expect(errors).toEqual([]);
   });
 
@@ -143,8 +149,7 @@ test.describe('a run that is never lost', () => {
     const km = (await figures(app)).distance.replace('公里', '');
 
     // the network is down for the upload only, so the personal centre can still list the cards
-    let tried = 0;
-    await app.route('**/main/api/mileage', (r) => (tried++, r.abort('internetdisconnected')));
+    const down = await failInPage(app, '/main/api/mileage', 'unsent');
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
     // an upload under way is not asked about: leaving keeps it
@@ -152,11 +157,11 @@ test.describe('a run that is never lost', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
     await expect(card.getByTestId('run-waiting')).toHaveText(`待上传的成绩：${km}公里（联网后自动上传）`);
-    expect(tried).toBeGreaterThanOrEqual(1);
+    expect(await down.failed()).toBeGreaterThanOrEqual(1);
     expect(storedRuns(server, id)).toEqual([]);
 
     await context.setOffline(true);
-    await app.unroute('**/main/api/mileage');
+    await down.stop();
     await context.setOffline(false);
     await expect(card.getByTestId('run-waiting')).toHaveCount(0);
     await expect(card).toContainText(`的总里程：${km}公里`);
@@ -172,25 +177,17 @@ test.describe('a run that is never lost', () => {
     const { id } = await openRun(app, server);
     await walkThenGoOn(app, context, `/#/${RUN}?listid=${id}&activity_id=10`, 40);
     await app.getByRole('button', { name: '暂停' }).click();
-    const sent: string[] = [];
-    await app.route(
-      '**/main/api/mileage',
-      async (r) => {
-        sent.push(r.request().postData() ?? '');
-        await r.fetch(); // it reaches the server...
-        await r.abort('connectionreset'); // ...and its answer never comes back
-      },
-      { times: 1 },
-    );
-    app.on('request', (r) => r.url().includes('/api/mileage') && sent.push(r.postData() ?? ''));
+    // the upload reaches the server, and its answer never comes back
+    const lost = await failInPage(app, '/main/api/mileage', 'lost', 1);
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
     // the retry a few seconds later gets the same success, and the screen finishes as after any upload
     await expect(app.getByText('上传成功')).toBeVisible({ timeout: 15_000 });
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     expect(storedRuns(server, id)).toHaveLength(1);
-    const ids = new Set(sent.map((body) => new URLSearchParams(body).get('run_id')));
-    expect(ids.size).toBe(1);
+    const sent = await lost.sent();
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent.map((body) => new URLSearchParams(body).get('run_id'))).size).toBe(1);
   });
 
   test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({

@@ -102,7 +102,7 @@ test.describe('medals', () => {
 
   test('a claim the server refuses keeps the popup with its reason and leaves the medal dark', async ({ app, server }) => {
     const id = await runner(app, server, ['5.000']);
-    await app.route('**/main/api/gM', (r) => r.fulfill({ json: { code: 2, msg: '领取失败，请稍后再试' } }));
+    await app.context().route('**/main/api/gM', (r) => r.fulfill({ json: { code: 2, msg: '领取失败，请稍后再试' } }));
     await app.goto(medalsUrl(id));
     await medal(app, 1).click();
     const popup = topPage(app).getByTestId('medal-popup');

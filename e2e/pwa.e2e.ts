@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { startTestServer } from '../server/testing';
 import { test, expect, topPage, withSession } from './fixtures';
 import { installShell } from './shell';
+import { RETRY_MOST_MS } from '../src/shell/offline';
 
 const OFFLINE = '网络不可用，显示的是上次的内容';
 const UNREACHABLE = '无法连接服务器，显示的是上次的内容';
@@ -69,6 +70,8 @@ test('after the first visit the worker serves the page; offline a reload opens h
   expect(await controlled(app)).toMatch(/\/sw\.js$/);
   const shown = await cards(app).count();
 
+  // the app's clock, to run it to the app's next try once the network is back
+  await app.clock.install();
   await context.setOffline(true);
   await app.reload();
   await expect(cards(app)).toHaveCount(shown);
@@ -82,10 +85,13 @@ test('after the first visit the worker serves the page; offline a reload opens h
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
 
-  // what changed on the server meanwhile shows once the network is back
+  // What changed on the server meanwhile shows once the network is back, at the app's next try
+  // at the latest: a browser need not say it is online again (this one, which was offline as the
+  // page loaded, sees it online all along), so the app does not wait for it to.
   const [first] = (await (await fetch(`${server.origin}/main/api/activity?city_id=0`)).json()) as { id: number }[];
   server.db.prepare('UPDATE activities SET name = ? WHERE id = ?').run('网络恢复后的新名字', first!.id);
   await context.setOffline(false);
+  await app.clock.fastForward(RETRY_MOST_MS);
   await expect(cards(app).first()).toContainText('网络恢复后的新名字');
   await expect(app.getByText(KEPT)).toHaveCount(0);
 });

@@ -45,5 +45,5 @@ export async function expectTop(page: Page, path: string) {
 
 /** Answer `/api/act_detail/<id>` with a record of our own. */
 export async function routeDetail(page: Page, data: Record<string, unknown>) {
-  await page.route('**/main/api/act_detail/**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data } }));
+  await page.context().route('**/main/api/act_detail/**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data } }));
 }

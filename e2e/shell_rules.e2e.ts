@@ -20,7 +20,7 @@ async function hold(app: Page, pattern: string) {
   let released = false;
   let arrived: () => void = () => {};
   const first = new Promise<void>((r) => (arrived = r));
-  await app.route(pattern, (route) => {
+  await app.context().route(pattern, (route) => {
     if (released) return route.continue();
     waiting.push(route);
     arrived();
@@ -159,7 +159,7 @@ test("a late answer for an older age tab does not join the newest tab's list", a
   let older: Route | undefined;
   let arrived: () => void = () => {};
   const held = new Promise<void>((r) => (arrived = r));
-  await app.route('**/media/api/video', (route) => {
+  await app.context().route('**/media/api/video', (route) => {
     if (older) return route.continue();
     older = route;
     arrived();
@@ -220,7 +220,7 @@ test.describe('faults', () => {
     const u = await server.login();
     await withSession(page, { uid: u.openid, nickname: '测试用户' });
     // the settings page's own file (a page folder is one file: page-setting-*.js)
-    await page.route(/\/app\/(page-)?setting-[\w-]+\.js$/, (route) => route.abort());
+    await page.context().route(/\/app\/(page-)?setting-[\w-]+\.js$/, (route) => route.abort());
     await page.goto('/#/pages/myproject/myproject');
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/myproject/myproject');
     const fault = page.waitForEvent('console', (m) => m.text().startsWith(FAULT_MARK));

@@ -15,6 +15,7 @@ import { reportViewFaults } from './shell/faults';
 import { runBook } from './run/book';
 import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
+import { retryWhileOffline } from './shell/offline';
 import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
@@ -56,6 +57,7 @@ function start(platform: Platform) {
     // Leaving the browser tab or the app is the app going to the background.
     platform.lifecycle.onVisibilityChange((visible) => (visible ? navigator.appShown() : navigator.appHidden()));
     platform.network.onChange((online) => navigator.networkChanged(online));
+    retryWhileOffline(navigator, platform.clock);
     // The system back button takes the browser back's road (the history entry bindHistory keeps
     // above the first page), so it closes a page exactly as the browser's back does.
     platform.lifecycle.onBackButton(() => {

@@ -29,6 +29,8 @@ export interface Instance {
   title: ShallowRef<string>;
   /** true while what the page shows is the last good answer, the network or the server being away */
   offline: ShallowRef<boolean>;
+  /** asks the server again what the page last showed from the last good answer: true when it answered */
+  probe(): Promise<boolean>;
   handle: PageHandle;
   /** the page has opened: what was prefetched for it is no longer handed out */
   opened(): void;
@@ -309,9 +311,13 @@ export class Navigator {
     };
     // the page's own view of the backend tells whether it shows the last good answer (offline)
     const offline = shallowRef(false);
-    const backend = watchKept(opening?.backend ?? app.backend, (last) => {
-      if (alive) offline.value = last;
-    });
+    const { backend, probe } = watchKept(
+      opening?.backend ?? app.backend,
+      (last) => {
+        if (alive) offline.value = last;
+      },
+      app.backend,
+    );
     const closed = guardClosedPage(app.platform, this.navFor({ path: t.path, id }), () => alive, t.path, this.deps.log);
     const ctx: PageContext = { ...app, backend, platform: closed.platform, nav: closed.nav, page: handle };
     const opened = () => opening?.close();
@@ -330,7 +336,20 @@ export class Navigator {
       release();
       return undefined;
     }
-    const inst: Instance = { id, path: t.path, query: t.query, entry, model, view: loaded.view, title, offline, handle, opened, release };
+    const inst: Instance = {
+      id,
+      path: t.path,
+      query: t.query,
+      entry,
+      model,
+      view: loaded.view,
+      title,
+      offline,
+      probe,
+      handle,
+      opened,
+      release,
+    };
     if (entry.tab) this.tabs.set(t.path, inst);
     return inst;
   }

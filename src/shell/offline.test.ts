@@ -3,7 +3,7 @@ import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platfo
 import { resolveConfig } from '../backend/config';
 import { createAppContext } from './context';
 import { Navigator } from './navigator';
-import { keptNote } from './offline';
+import { keptNote, RETRY_FIRST_MS, RETRY_MOST_MS, retryWhileOffline } from './offline';
 import type { PageModel } from './page';
 
 // Pages that read what they show once when loaded and again each time they are shown, as the
@@ -139,5 +139,82 @@ describe('the offline line of a page', () => {
     fake.network.set(false);
     await nav.boot('pages/index/index');
     expect(keptNote(nav.online.value)).toBe('网络不可用，显示的是上次的内容');
+  });
+
+  // The browser's online event comes only after it knew it was offline: a link that failed while the
+  // phone believed it was connected comes back without one.
+  describe('without a word from the browser', () => {
+    test('the server is asked again, quietly and less often, until it answers; then the page loads afresh', async () => {
+      const { fake, nav, shown, offline, online, down } = setup();
+      online();
+      await nav.boot('pages/index/index');
+      await flushMicrotasks();
+      down();
+      nav.appShown();
+      await flushMicrotasks();
+      expect(offline()).toEqual({ index: true });
+      const stop = retryWhileOffline(nav, fake.platform.clock);
+      const asked = fake.http.to('/api/activity').length;
+
+      // tried after 5 s, then 10, 20, 40 and at most every minute; the page itself is left alone
+      const gaps = [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, 8 * RETRY_FIRST_MS, RETRY_MOST_MS, RETRY_MOST_MS];
+      for (const [i, gap] of gaps.entries()) {
+        await fake.clock.advance(gap - 1);
+        expect(fake.http.to('/api/activity').length, `try ${i + 1} not yet`).toBe(asked + i);
+        await fake.clock.advance(1);
+        expect(fake.http.to('/api/activity').length, `try ${i + 1}`).toBe(asked + i + 1);
+      }
+      expect(shown).toEqual(['pages/index/index', 'pages/index/index']);
+      expect(offline()).toEqual({ index: true });
+
+      online();
+      await fake.clock.advance(RETRY_MOST_MS);
+      expect(shown).toEqual(['pages/index/index', 'pages/index/index', 'pages/index/index']);
+      expect(offline()).toEqual({ index: false });
+      // the line is gone: nothing more is asked
+      const after = fake.http.to('/api/activity').length;
+      await fake.clock.advance(10 * RETRY_MOST_MS);
+      expect(fake.http.to('/api/activity').length).toBe(after);
+      stop();
+    });
+
+    test('only the top page is tried, from 5 s again when it changes; a page that answers first stops the tries', async () => {
+      const { fake, nav, offline, online, down } = setup();
+      down();
+      fake.http.on('main', '/api/activity', [{ id: 7 }]);
+      await nav.boot('pages/index/index');
+      await flushMicrotasks();
+      const stop = retryWhileOffline(nav, fake.platform.clock);
+      // the detail was seen once, and is opened again with the network down
+      fake.http.on('main', '/api/act_detail/7', { code: 1, data: { id: 7 } });
+      await nav.navigateTo('/pages/activity-detail/activity-detial?listid=7');
+      await flushMicrotasks();
+      await nav.navigateBack();
+      down();
+      await nav.navigateTo('/pages/activity-detail/activity-detial?listid=7');
+      await flushMicrotasks();
+      expect(offline()).toEqual({ index: false, 'activity-detail': true });
+      await fake.clock.advance(3 * RETRY_FIRST_MS);
+      const detailTries = fake.http.to('/api/act_detail/7').length;
+
+      // back on home, which shows the last list: its read is tried, the detail's no more
+      await nav.navigateBack();
+      nav.appShown();
+      await flushMicrotasks();
+      expect(offline()).toEqual({ index: true });
+      const homeTries = fake.http.to('/api/activity').length;
+      await fake.clock.advance(RETRY_FIRST_MS);
+      expect(fake.http.to('/api/activity').length).toBe(homeTries + 1);
+      expect(fake.http.to('/api/act_detail/7').length).toBe(detailTries);
+
+      // the page loads afresh by itself (shown again, the network back): the tries end
+      online();
+      nav.appShown();
+      await flushMicrotasks();
+      expect(offline()).toEqual({ index: false });
+      await fake.clock.advance(10 * RETRY_MOST_MS);
+      expect(fake.http.to('/api/activity').length).toBe(homeTries + 2);
+      stop();
+    });
   });
 });
