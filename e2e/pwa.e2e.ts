@@ -114,7 +114,7 @@ test('the line says the network is gone when the phone knows it, and that the se
   await expect(line).toHaveCount(0);
 
   // online, the server gives no answer
-  await app.route('**/main/api/**', (r) => r.abort('connectionrefused'));
+  await context.route('**/main/api/**', (r) => r.abort('connectionrefused'));
   await tab('联系我们');
   await tab('首页');
   await expect(line).toHaveText(UNREACHABLE);
