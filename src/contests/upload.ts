@@ -68,11 +68,15 @@ export function createUpload(name: UploadName) {
     const leave = () =>
       page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
 
-    const upload = (file: PickedFile, sport?: string) => {
-      const fields: Record<string, string> = { file: file.path, project_id: data.project_id, openid: session.get('uid') };
-      if (sport !== undefined) fields.sport = sport;
-      return backend.upload('media', '/video_upload', file, fields);
-    };
+    // After the file: its path as text, the category, the enrolment (the organiser's order), then
+    // the session, which only lets a server check whose enrolment it is.
+    const upload = (file: PickedFile, sport?: string) =>
+      backend.upload('media', '/video_upload', file, {
+        file: file.path,
+        ...(sport !== undefined ? { sport } : {}),
+        project_id: data.project_id,
+        openid: session.get('uid'),
+      });
 
     async function getVideo() {
       if (name === 'pictures') {

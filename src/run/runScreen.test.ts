@@ -264,7 +264,9 @@ describe('fixes judged by their accuracy and time', () => {
     const fixes = stream(walk, 3);
     const android = await runThrough(VARIANTS[0], fixes);
     const ios = await runThrough(VARIANTS[1], fixes);
-    expect(ios.points).toEqual(android.points);
+    // the iOS fixes come as gcj02 and go back to WGS-84: the same points to a millionth of a millimetre
+    const round = (points: typeof ios.points) => points.map((s) => s.map((p) => [p.latitude.toFixed(11), p.longitude.toFixed(11)]));
+    expect(round(ios.points)).toEqual(round(android.points));
     expect(ios.shown).toEqual(android.shown);
     const km = Number(android.shown[android.shown.length - 1]);
     expect(km).toBeGreaterThanOrEqual(low);

@@ -159,7 +159,7 @@ export function createNativeLocation(plugin: Plugin, os: NativeOs, clock: Clock,
         if (watchers.delete(w)) reconcile();
       };
     },
-    // The plugin gives WGS-84 only, as a browser does; the coordinate type asked for is not applied.
+    // The plugin gives WGS-84 only, as a browser does; the adapter converts to the type asked for.
     getOnce() {
       keepForOnce();
       if (latest && clock.now() - latest.at <= FRESH_MS) return Promise.resolve<FixResult>({ ok: true, fix: latest.fix });

@@ -8,6 +8,7 @@ import type {
   Display,
   Fix,
   Http,
+  HttpResult,
   KeepAlive,
   KeyValueStore,
   Location,
@@ -24,6 +25,7 @@ import { detectDevice } from '../detect';
 import { createWebFeedback } from './feedback';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
+import { withCoordinateType } from '../coordinateType';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -81,7 +83,10 @@ function createDevice(): Device {
   };
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number) {
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  // Known offline: not tried, and so certainly never sent. Any other failure (a time-out, a reset,
+  // a refusal: a browser tells none of them apart) may have reached the server.
+  if (navigator.onLine === false) return { ok: false, error: 'offline', unsent: true };
   const ctrl = new AbortController();
   const timer = window.setTimeout(() => ctrl.abort(), timeoutMs);
   try {
@@ -89,7 +94,7 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
     const text = await res.text();
     return { ok: true as const, status: res.status, text };
   } catch (e) {
-    return { ok: false as const, error: ctrl.signal.aborted ? 'timeout' : String(e) };
+    return { ok: false, error: ctrl.signal.aborted ? 'timeout' : String(e) };
   } finally {
     window.clearTimeout(timer);
   }
@@ -97,10 +102,11 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
 
 const http: Http = {
   request: ({ method, url, headers, body, timeoutMs }) => fetchWithTimeout(url, { method, headers, body }, timeoutMs),
+  // the file first, then the fields in their order: the organiser's servers read parts by position
   upload({ url, file, fileField, fields, timeoutMs }) {
     const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
     if (file.blob) form.append(fileField, file.blob, file.name);
+    for (const [k, v] of fields) form.append(k, v);
     return fetchWithTimeout(url, { method: 'POST', body: form }, timeoutMs);
   },
 };
@@ -118,7 +124,7 @@ function toFix(p: GeolocationPosition): Fix {
   };
 }
 
-// Browsers give WGS-84 only; the map draws without tiles by default, so fixes are used as given.
+// Browsers give WGS-84 only: a single fix asked for as "gcj02" is converted (withCoordinateType).
 const location: Location = {
   watch(onFix, onError) {
     if (!navigator.geolocation) {
@@ -312,7 +318,7 @@ export function createWebPlatform(): Platform {
     feedback: createWebFeedback(),
     device: createDevice(),
     http,
-    location,
+    location: withCoordinateType(location, () => import('../datum').then((m) => m.toGcj02)),
     keepAlive,
     settings,
     display: createDisplay(),
