@@ -6,12 +6,13 @@
 //   { k: 'd', s, sec, m, t, dt, pc, p }                     one flush: figures, points since the last
 //   { k: 'b', … }                                            deltas merged into one block
 //   { k: 'f', … }                                            the whole track again (resets the points)
-//   { k: 'part', id, st, mi?, mt? }                          an upload part and its state; the last one wins
+//   { k: 'part', id, st, mi?, mt?, bt?, sa? }                an upload part and its state; the last one wins
 //
 // Points travel as one text across the records: each coordinate in 1e-7 degrees (about a
 // centimetre), as the difference from the point before, written in the 5-bit chunks of the
 // common polyline encoding; "!" starts a new segment. 21,000 points take about 90 KB.
 import type { JournalBatch, JournalEntry } from '../platform/types';
+import type { Marks } from './reconcile';
 import { isPlaceholder, type LatLng, type Status, type TrackChange, type TrackRecorder, type TrackSnapshot } from '../track/recorder';
 
 export const JOURNAL_VERSION = 1;
@@ -149,7 +150,7 @@ export type PartState = 'open' | 'pending' | 'done' | 'void';
  * on: the unanswered one keeps its id (the server may have stored it) and the rest of the run
  * is uploaded as a part of its own, so that it counts neither twice nor never.
  */
-export interface Part {
+export interface Part extends Marks {
   id: string;
   state: PartState;
   /** the mileage text sent, while pending or done */
@@ -287,14 +288,18 @@ export class RunLog {
         if (!text(r.id) || !RUN_ID.test(r.id) || !PART_STATES.includes(r.st as string)) return `record ${seq} is a bad part`;
         if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
         if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
+        if (r.bt !== undefined && !text(r.bt, 32)) return `record ${seq} has a bad total`;
+        if (r.sa !== undefined && !count(r.sa)) return `record ${seq} has a bad send time`;
         const part: Part = {
           id: r.id,
           state: r.st as PartState,
           ...(r.mi !== undefined ? { mileage: r.mi as string } : {}),
           ...(r.mt !== undefined ? { metres: r.mt as number } : {}),
+          ...(r.bt !== undefined ? { before: r.bt as string } : {}),
+          ...(r.sa !== undefined ? { sentAt: r.sa as number } : {}),
         };
         const known = parts.get(r.id);
-        if (known) Object.assign(known, { mileage: undefined, metres: undefined }, part);
+        if (known) Object.assign(known, { mileage: undefined, metres: undefined, before: undefined, sentAt: undefined }, part);
         else {
           parts.set(r.id, part);
           log.parts.push(part);
@@ -427,6 +432,8 @@ export class RunLog {
     if (known) {
       delete known.mileage;
       delete known.metres;
+      delete known.before;
+      delete known.sentAt;
       Object.assign(known, part);
     } else this.parts.push({ ...part });
     const seq = this.nextSeq++;
@@ -484,5 +491,7 @@ function partRecord(p: Part): unknown {
     st: p.state,
     ...(p.mileage !== undefined ? { mi: p.mileage } : {}),
     ...(p.metres !== undefined ? { mt: p.metres } : {}),
+    ...(p.before !== undefined ? { bt: p.before } : {}),
+    ...(p.sentAt !== undefined ? { sa: p.sentAt } : {}),
   };
 }

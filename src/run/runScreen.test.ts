@@ -9,6 +9,8 @@ import { RUN_ID } from './journal';
 import { PENDING_TOAST, REFUSED_TOAST } from './recovery';
 import { runBook } from './book';
 import { LOCATION_FAILED } from './runScreen';
+import { organiserMileage } from './testing';
+import { SETTLE_AFTER_MS } from './reconcile';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -22,6 +24,8 @@ type Variant = (typeof VARIANTS)[number];
 
 function setup(v: Variant) {
   const t = createTestPage(v.factory, { path: v.path, session: { uid: 'u-1' }, device: { platform: v.platform } });
+  // the enrolment's total, read before each upload
+  organiserMileage(t.fake);
   // Android fixes come from the watch, iOS fixes from the two-second poll.
   const deliver = async (fix: Fix) => {
     if (v.platform === 'android') t.fake.location.emit(fix);
@@ -110,6 +114,12 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     t.model.stopTapped();
     await t.advance(3000);
+    if (said[0] === PENDING_TOAST) {
+      // it may have arrived: nothing goes again before the total says it did not
+      expect(t.fake.http.to('/api/mileage')).toHaveLength(1);
+      expect(t.fake.feedback.toasts.at(-1)!.title).toBe(PENDING_TOAST);
+      await t.advance(SETTLE_AFTER_MS);
+    }
     expect(t.fake.http.to('/api/mileage')).toHaveLength(2);
     expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
   });

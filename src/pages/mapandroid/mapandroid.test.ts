@@ -5,6 +5,7 @@ import type { Fix } from '../../platform/types';
 import { TELEMETRY_LIMIT } from '../../run/telemetry';
 import { TrackRecorder } from '../../track/recorder';
 import { toGcj02 } from '../../platform/datum';
+import { organiserMileage } from '../../run/testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 // Fixes as the location service delivers them, with fields beyond the coordinates: a run at 3 m/s.
@@ -28,6 +29,7 @@ function recordedFrom(fixes: Fix[]) {
 
 async function openScreen(device: object = {}) {
   const t = createTestPage(mapandroid, { path: 'pages/mapandroid/mapandroid', session: { uid: 'u-1' }, device });
+  organiserMileage(t.fake, ['5']);
   await t.open({ listid: '5', activity_id: '10' });
   return t;
 }
