@@ -93,15 +93,6 @@ export function placeText(item: TextItem, f: Frame, designHeight = DEFAULT_DESIG
   return { px: unit * item.size, x: unit * item.x, y: (f.deviceHeight / designHeight) * item.y };
 }
 
-/** How far down the template paints, in canvas pixels: the picture's bottom or the lowest text's, with its descent. */
-export function paintedBottom(t: TemplateDescription, f: Frame): number {
-  const r = pictureRect(t, f);
-  return t.texts.reduce((low, item) => {
-    const p = placeText(item, f, t.designHeight);
-    return Math.max(low, p.y + p.px * 0.3);
-  }, r.top + r.height);
-}
-
 /**
  * Paints the template: picture, then each text in order, then commit. Resolves false when
  * nothing was drawn (the picture to fetch first could not be fetched).
@@ -169,8 +160,6 @@ export interface ComposerState {
   deviceHeight: number;
   /** the canvas's height: the window's, whatever the frame (texts below the frame show on taller windows) */
   canvasHeight: number;
-  /** how far down the drawing reaches (canvas pixels; 0 before anything is drawn): the save button keeps off it */
-  paintedBottom: number;
   username: string;
   date: string;
   shareImgSrc: string;
@@ -180,7 +169,6 @@ export const composerState = (): ComposerState => ({
   deviceWidth: 0,
   deviceHeight: 0,
   canvasHeight: 0,
-  paintedBottom: 0,
   username: '',
   date: '',
   shareImgSrc: '',
@@ -219,7 +207,6 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     /** draws nothing once the screen has closed */
     draw(t: TemplateDescription, extra: Record<string, string> = {}) {
       if (!page.alive) return Promise.resolve(false);
-      state.paintedBottom = paintedBottom(t, frame());
       return drawTemplate(platform, t, frame(), { username: state.username, date: state.date, ...extra }, () => page.alive);
     },
     save(t: TemplateDescription) {
