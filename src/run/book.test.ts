@@ -51,13 +51,13 @@ describe('pending uploads', () => {
     expect(await book.send(part.id)).toEqual({ result: 'failed' });
     expect(book.pendingMetres('42')).toBe(500);
 
-    // retries 5 s after, doubling, at most 5 min apart; the first ones come before the total is
-    // worth reading (SETTLE_AFTER_MS) and send nothing; each later one finds the total as it was
-    // and sends the run again
+    // retries 5 s after, doubling, at most 5 min apart; the first comes before the total is worth
+    // reading (SETTLE_AFTER_MS) and sends nothing; each later one finds the total as it was and
+    // sends the run again
     const t0 = fake.clock.now();
-    server.then(...Array<'failed'>(7).fill('failed'));
+    server.then(...Array<'failed'>(8).fill('failed'));
     await fake.clock.advance(RETRY_FIRST_MS * (1 + 2 + 4 + 8 + 16 + 32 + 64) + RETRY_MAX_MS * 2);
-    expect(server.times.slice(1).map((t) => t - t0)).toEqual([35, 75, 155, 315, 615, 915, 1215].map((s) => s * 1000));
+    expect(server.times.slice(1).map((t) => t - t0)).toEqual([15, 35, 75, 155, 315, 615, 915, 1215].map((s) => s * 1000));
     expect(server.stored).toEqual([]);
 
     await fake.clock.advance(RETRY_MAX_MS);

@@ -24,7 +24,7 @@ import { asList, asRecord, codeOf, dataOf, msgOf, sameId } from '../backend/enve
 import type { Clock } from '../platform/types';
 
 /** a part marked as sent is checked no sooner than this after the send */
-export const SETTLE_AFTER_MS = 30_000;
+export const SETTLE_AFTER_MS = 10_000;
 
 /** An enrolment's total mileage as read: metres, and the precision of the text it came in. */
 export interface Total {
