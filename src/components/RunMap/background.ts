@@ -57,12 +57,17 @@ const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
  * "起" at the track's first point and "终" at its last, kept up to date by `update()` after each
  * change; the end mark shows once the track has moved away from its start.
  */
-export function startEndMarks(map: L.Map, track: () => readonly Segment[]) {
+export function startEndMarks(
+  map: L.Map,
+  track: () => readonly Segment[],
+  /** where a recorded point is on the map (the tiles' datum) */
+  onMap: (p: LatLng) => L.LatLng = (p) => L.latLng(p.latitude, p.longitude),
+) {
   let start: L.Marker | undefined;
   let end: L.Marker | undefined;
   const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
-    if (m) return m.setLatLng([p.latitude, p.longitude]);
-    return L.marker([p.latitude, p.longitude], {
+    if (m) return m.setLatLng(onMap(p));
+    return L.marker(onMap(p), {
       icon: mark(kind, text),
       interactive: false,
       keyboard: false,
