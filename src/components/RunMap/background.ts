@@ -3,6 +3,20 @@
 // and where its track ends now.
 import L from 'leaflet';
 import { isPlaceholder, type LatLng, type Segment } from '../../track/recorder';
+import { toGcj02, type Datum } from '../../platform/datum';
+
+/**
+ * Where a recorded point (WGS-84, as the recorder keeps it) lies on tiles drawn in `datum`: every
+ * position a map shows goes through this one place (gcj02 on the maps of China).
+ */
+export function onTiles(datum: Datum | undefined): (p: LatLng) => L.LatLng {
+  if (datum === 'gcj02')
+    return (p) => {
+      const q = toGcj02(p);
+      return L.latLng(q.latitude, q.longitude);
+    };
+  return (p) => L.latLng(p.latitude, p.longitude);
+}
 
 /** how the track is drawn: lime, 4 px */
 export const TRACK: L.PolylineOptions = { color: '#99FF00', weight: 4, opacity: 1, interactive: false };
