@@ -50,6 +50,10 @@ async function openRun(app: Page, server: { login(): Promise<{ openid: string }>
 }
 
 test.describe('a run that is never lost', () => {
+  // The uploads here are routed by the page: once the app's worker controls a page, the page's
+  // requests go through it and a page's route may no longer see them.
+  test.use({ serviceWorkers: 'block' });
+
   test('a reload mid-run offers the run; continued, it shows the same distance and time, goes on and is uploaded once', async ({
     app,
     server,
