@@ -114,6 +114,13 @@ test.describe('against the organiser’s servers', () => {
       const card = app.locator(`[data-testid="join-card"][data-listid="${e.id}"]`);
       await expect(card).toContainText(`的总里程：${km}公里`);
       await expect(card.getByTestId('run-waiting')).toHaveCount(0);
+      // and 跑步记录 keeps it once, as counted
+      await card.getByTestId('to-diary').click();
+      const row = topPage(app).getByTestId('diary-row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('已上传');
+      await expect(row).toContainText(km);
+      await expect(topPage(app).getByTestId('diary-total')).toContainText(km);
     });
   }
 
