@@ -163,13 +163,15 @@ test.describe('a run that is never lost', () => {
     await context.setOffline(true);
     await down.stop();
     await context.setOffline(false);
-    await expect(card.getByTestId('run-waiting')).toHaveCount(0);
+    // it may have reached the server before the network went: the total, read a few seconds on,
+    // shows it did not, and then it goes
+    await expect(card.getByTestId('run-waiting')).toHaveCount(0, { timeout: 30_000 });
     await expect(card).toContainText(`的总里程：${km}公里`);
     expect(storedRuns(server, id)).toEqual([Math.round(Number(km) * 1000)]);
     void openid;
   });
 
-  test('an answer lost after the server stored the run: the retry is answered the same, and the run counts once', async ({
+  test('an answer lost after the server stored the run: the enrolment’s total shows it, and the run counts once', async ({
     app,
     server,
     context,
@@ -181,13 +183,14 @@ test.describe('a run that is never lost', () => {
     const lost = await failInPage(app, '/main/api/mileage', 'lost', 1);
     await app.getByRole('button', { name: '结束' }).click();
     await expect(app.getByText('网络异常，成绩已保存，将自动重新上传')).toBeVisible();
-    // the retry a few seconds later gets the same success, and the screen finishes as after any upload
-    await expect(app.getByText('上传成功')).toBeVisible({ timeout: 15_000 });
+    // a few seconds later the total has grown by the run: nothing is sent again, and the screen
+    // finishes as after any upload
+    await expect(app.getByText('上传成功')).toBeVisible({ timeout: 30_000 });
     await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
     expect(storedRuns(server, id)).toHaveLength(1);
     const sent = await lost.sent();
-    expect(sent.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(sent.map((body) => new URLSearchParams(body).get('run_id'))).size).toBe(1);
+    // sent once: the total showed it had arrived
+    expect(sent).toHaveLength(1);
   });
 
   test('the browser back asks; a declined discard stays on the run; "保留" keeps it, and its run screen offers it again', async ({

@@ -70,11 +70,12 @@ test('on a low window the frame follows the window; a certificate without punch 
   const canvas = topPage(app).locator('canvas[data-canvas-id="myCanvas"]');
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(1000);
   expect(await canvas.boundingBox()).toMatchObject({ width: 375, height: 600 });
-  // the picture fills the window: the button sits under it, a scroll away
+  // the button floats over the picture, within the window, without a scroll
   const save = topPage(app).getByRole('button', { name: '保存图片' });
-  await save.scrollIntoViewIfNeeded();
-  await expect(save).toBeInViewport();
-  expect((await save.boundingBox())!.y).toBeGreaterThanOrEqual((await canvas.boundingBox())!.y + 600 - 1);
+  await expect(save).toBeInViewport({ ratio: 1 });
+  const box = (await save.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(600);
+  expect(box.y).toBeGreaterThan((await canvas.boundingBox())!.y);
   await app.screenshot({ path: test.info().outputPath('low.png') });
 });
 

@@ -1,5 +1,6 @@
 import { test, expect, topPage, withSession, type Phone } from './fixtures';
 import { installShell } from './shell';
+import { toGcj02, toWgs84 } from '../src/platform/datum';
 import { START, enrolmentOf, last, length, openOnStoppedClock, recordedFrom, seen, walk, walkOnClock } from './walking';
 import { TrackRecorder, formatDistance } from '../src/track/recorder';
 import { STANDING, simulateWalk } from '../src/track/simulate';
@@ -61,10 +62,14 @@ test.describe('run screen on Android', () => {
       .telemetry()
       .slice(before)
       .map((r) => r.message as { latitude: number; longitude: number; accuracy: number; time: number });
-    expect(streamed.map((f) => f.latitude)).toEqual([...first, ...second].map((p) => p.latitude));
+    // Each goes in the datum of China's location services (gcj02 there), every other field as delivered.
+    const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+    expect(streamed.map((f, i) => near(f.latitude, toGcj02([...first, ...second][i]!).latitude))).toEqual(streamed.map(() => true));
     expect(streamed.every((f) => f.accuracy === 5 && typeof f.time === 'number')).toBe(true);
-    // The screen recorded what the recorder takes from exactly those fixes: the walk, to each pause.
-    const metres = recordedFrom([streamed.slice(0, first.length), streamed.slice(first.length)]);
+    // The screen recorded what the recorder takes from exactly those fixes (in the phone's WGS-84):
+    // the walk, to each pause.
+    const fixes = streamed.map((f) => toWgs84(f));
+    const metres = recordedFrom([fixes.slice(0, first.length), fixes.slice(first.length)]);
     expect(shown).toBe(formatDistance(metres));
     const walked = length(first) + length(second);
     expect(metres).toBeLessThanOrEqual(walked + 1);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, topPage, withSession } from './fixtures';
 
 test.use({ phone: 'iphone' });
@@ -23,25 +24,49 @@ const SCREENS: { name: string; activity: number; path: (listid: number, origin: 
   { name: 'card4', activity: 10, path: (l) => `card/card?medalId=4&listid=${l}` },
 ];
 
-/** Painted canvas pixels under the box (CSS pixels of the window), and all painted ones sampled. */
-const paintedUnder = `((canvas, box) => {
+/** Painted canvas pixels in the whole canvas. */
+const paintedAll = `((canvas) => {
+  const g = canvas.getContext('2d');
+  const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+  let n = 0;
+  for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++;
+  return n;
+})`;
+
+/**
+ * Under a box of the window: how far a saved picture (a PNG as a data URL) differs from what the
+ * canvas holds (the mean difference of a colour channel, 0 to 255; -1 when the box is outside the
+ * picture), and the share of the picture's pixels there in the button's colour.
+ */
+const savedVersusCanvas = `(async (canvas, [url, box]) => {
+  const img = new Image();
+  img.src = url;
+  await img.decode();
   const r = canvas.getBoundingClientRect();
   const s = canvas.width / r.width;
-  const g = canvas.getContext('2d');
-  const count = (x, y, w, h) => {
-    if (w <= 0 || h <= 0) return 0;
-    const px = g.getImageData(Math.round(x * s), Math.round(y * s), Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))).data;
-    let n = 0;
-    for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++;
-    return n;
-  };
-  const x = Math.max(box.x, r.left), y = Math.max(box.y, r.top);
-  const under = count(x - r.left, y - r.top, Math.min(box.x + box.width, r.right) - x, Math.min(box.y + box.height, r.bottom) - y);
-  return { under, all: count(0, 0, r.width, r.height) };
+  const x = Math.round((box.x - r.left) * s), y = Math.round((box.y - r.top) * s);
+  const w = Math.round(box.width * s), h = Math.round(box.height * s);
+  if (x < 0 || y < 0 || x + w > img.width || y + h > img.height) return -1;
+  const copy = document.createElement('canvas');
+  copy.width = img.width;
+  copy.height = img.height;
+  const c = copy.getContext('2d');
+  c.drawImage(img, 0, 0);
+  const saved = c.getImageData(x, y, w, h).data;
+  const shown = canvas.getContext('2d').getImageData(x, y, w, h).data;
+  let d = 0;
+  let like = 0;
+  for (let i = 0; i < saved.length; i++) d += Math.abs(saved[i] - shown[i]);
+  for (let i = 0; i < saved.length; i += 4)
+    if (Math.abs(saved[i] - 11) + Math.abs(saved[i + 1] - 122) + Math.abs(saved[i + 2] - 104) < 40) like++;
+  return { diff: d / saved.length, button: like / (saved.length / 4) };
 })`;
 
 for (const s of SCREENS) {
-  test(`${s.name}: the save button covers nothing of the picture`, async ({ app, server }) => {
+  test(`${s.name}: the save button floats over the picture within the window, and the saved picture does not show it`, async ({
+    app,
+    server,
+  }) => {
     const user = await server.login();
     const listid = server.createEnrolment(user.openid, s.activity, { name: '王小红' });
     await withSession(app, { uid: user.openid, need_show_auth_page: 'no' });
@@ -50,11 +75,28 @@ for (const s of SCREENS) {
     const canvas = page.locator('canvas');
     const save = page.locator('.cmp__save');
     await expect(save).toBeVisible();
-    const all = async () => (await canvas.evaluate((c, f) => eval(f)(c, { x: 0, y: 0, width: 0, height: 0 }), paintedUnder)).all;
-    await expect.poll(all).toBeGreaterThan(1000);
-    await save.scrollIntoViewIfNeeded();
+    await expect.poll(() => canvas.evaluate((c, f) => eval(f)(c), paintedAll)).toBeGreaterThan(1000);
+    // where it is without any scrolling
     const box = (await save.boundingBox())!;
-    expect(await canvas.evaluate((c, [f, b]) => eval(f as string)(c, b).under, [paintedUnder, box] as const)).toBe(0);
+    const area = (await canvas.boundingBox())!;
+    const view = app.viewportSize()!;
+    expect(box.y + box.height, 'the button ends within the window').toBeLessThanOrEqual(view.height);
+    expect(box.y).toBeGreaterThan(view.height / 2);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(view.width);
+    expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(1);
+    expect(box.y >= area.y && box.y + box.height <= area.y + area.height, 'over the canvas').toBe(true);
+    expect(await app.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
     await app.screenshot({ path: test.info().outputPath(`${s.name}.png`) });
+
+    const download = app.waitForEvent('download');
+    await save.click();
+    const file = readFileSync(await (await download).path());
+    const url = `data:image/png;base64,${file.toString('base64')}`;
+    // under the button the picture holds what the canvas holds there, not the button
+    const under = await canvas.evaluate((c, [f, arg]) => eval(f as string)(c, arg), [savedVersusCanvas, [url, box]] as const);
+    expect(under.diff).toBeGreaterThanOrEqual(0);
+    expect(under.diff).toBeLessThan(1);
+    expect(under.button).toBeLessThan(0.2);
   });
 }

@@ -70,30 +70,19 @@ test.describe('where the browser cannot share a picture, there is no share actio
 });
 
 const F = '/%E5%9B%BE%E7%89%87/images/';
-/** painted canvas pixels under a box of the window */
-const paintedUnder = (box: { x: number; y: number; width: number; height: number }) =>
-  `((box) => {
-    const c = [...document.querySelectorAll('canvas')].find((x) => x.offsetParent);
-    const r = c.getBoundingClientRect();
-    const s = c.width / r.width;
-    const x = Math.max(box.x, r.left), y = Math.max(box.y, r.top);
-    const w = Math.min(box.x + box.width, r.right) - x, h = Math.min(box.y + box.height, r.bottom) - y;
-    if (w <= 0 || h <= 0) return 0;
-    const px = c.getContext('2d').getImageData(Math.round((x - r.left) * s), Math.round((y - r.top) * s), Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))).data;
-    let n = 0;
-    for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++;
-    return n;
-  })(${JSON.stringify(box)})`;
 
 for (const s of [
   {
-    name: 'floating (a contest certificate)',
+    name: 'a contest certificate',
     activity: 15,
     path: (l: number, o: string) => `shuttlecock_zs/shuttlecock_zs?src=${o}/assets${F}shuttlecock/zs_1.jpg&listid=${l}`,
   },
-  { name: 'under the drawing (a programme poster)', activity: 12, path: (l: number) => `parenting_poster/parenting_poster?listid=${l}` },
+  { name: 'a programme poster', activity: 12, path: (l: number) => `parenting_poster/parenting_poster?listid=${l}` },
 ]) {
-  test(`the share button, ${s.name}, covers nothing of the picture and keeps off the save button`, async ({ app, server }) => {
+  test(`the share button on ${s.name} stands beside the save button in its bar, within the window, a finger's size`, async ({
+    app,
+    server,
+  }) => {
     await webShare(app, true);
     const user = await server.login();
     const listid = server.createEnrolment(user.openid, s.activity, { name: '王小红' });
@@ -102,13 +91,18 @@ for (const s of [
     const page = topPage(app);
     await expect.poll(() => app.evaluate(paintedPixels('canvas'))).toBeGreaterThan(100);
     const share = page.getByRole('button', { name: '分享' });
-    await share.scrollIntoViewIfNeeded();
+    await expect(share).toBeVisible();
+    // where it is without any scrolling
     const box = (await share.boundingBox())!;
     const save = (await page.locator('.cmp__save').boundingBox())!;
+    const view = app.viewportSize()!;
     expect(box.height).toBeGreaterThanOrEqual(44);
-    expect(await app.evaluate(paintedUnder(box))).toBe(0);
-    // one above the other, not over each other
-    expect(box.y + box.height <= save.y || save.y + save.height <= box.y).toBe(true);
+    expect(box.y >= 0 && box.y + box.height <= view.height, 'within the window').toBe(true);
+    expect(box.x + box.width).toBeLessThanOrEqual(view.width);
+    // in one row: to the right of the save button, not over it, their middles level
+    expect(box.x).toBeGreaterThanOrEqual(save.x + save.width);
+    expect(Math.abs(box.y + box.height / 2 - (save.y + save.height / 2))).toBeLessThan(1);
+    expect(await app.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
     await app.screenshot({ path: test.info().outputPath('share-button.png') });
   });
 }

@@ -61,15 +61,9 @@ test('lighting a winter city earns its medal and certificate; beyond the mileage
   await expect(app).toHaveTitle('领取证书');
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(100);
   await app.screenshot({ path: test.info().outputPath('card.png') });
-  // the whole certificate scrolls clear of the save button
-  const canvas = card.locator('canvas[data-canvas-id="myCanvas"]');
-  await canvas.hover();
-  await app.mouse.wheel(0, 600);
+  // the save button floats over the certificate, within the window
   const save = card.getByRole('button', { name: '点击证书 保存图片' });
-  await expect
-    .poll(async () => (await canvas.boundingBox())!.y + (await canvas.boundingBox())!.height)
-    .toBeLessThanOrEqual((await save.boundingBox())!.y);
-  await app.screenshot({ path: test.info().outputPath('card-scrolled.png') });
+  await expect(save).toBeInViewport({ ratio: 1 });
 
   const download = app.waitForEvent('download');
   await save.click();
@@ -156,9 +150,11 @@ test('at 375 × 667 the activity name is not under the save button', async ({ ap
   await expect.poll(() => app.evaluate(painted)).toBeGreaterThan(100);
   const canvas = (await topPage(app).locator('canvas[data-canvas-id="myCanvas"]').boundingBox())!;
   const save = (await topPage(app).getByRole('button', { name: '点击证书 保存图片' }).boundingBox())!;
-  // the activity's baseline at 667 / 1624 × 1444 ≈ 593, 16 pixels high
+  // the activity's baseline at 667 / 1624 × 1444 ≈ 593 on the canvas, 16 pixels high: the button
+  // floats above it, within the window
   const baseline = canvas.y + (667 / 1624) * 1444;
   expect(baseline).toBeLessThan(667);
-  expect(save.y).toBeGreaterThan(baseline + 4);
+  expect(save.y + save.height).toBeLessThan(baseline - 16);
+  expect(save.y).toBeGreaterThan(canvas.y);
   await app.screenshot({ path: test.info().outputPath('activity.png') });
 });

@@ -18,12 +18,11 @@ import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 // the map is drawn under the markers the screen places
 import { MAP_HEIGHT as WINTER_MAP_H, YEARS } from '../src/pages/light_winter/years.ts';
-import LIGHTING_LAYOUT from '../src/pages/light_city/layout.json';
 // Pictures of later screens live beside this script, one file per group of screens.
 import { programmePictures } from './artwork/programme';
 import { contestPictures } from './artwork/contest';
 import { contestCards, marathonCards, medal } from './artwork/certificates';
-import { lightingStandIns, writeLightingLayout } from './artwork/lighting';
+import { lightingStandIns } from './artwork/lighting';
 import { activityPictures } from './artwork/activities';
 import { contestStorePictures } from './artwork/contests';
 import { nativePictures } from './artwork/native';
@@ -1357,16 +1356,12 @@ async function renderPictures(browser: Browser, only: string[]): Promise<void> {
   mkdirSync(IMAGES, { recursive: true });
   mkdirSync(SERVER_ART, { recursive: true });
   const byScale = new Map<number, Page>();
-  // the lighting map and its markers' places are drawn together
-  const drawsMap = !only.length || only.some((o) => 'light-map.png'.includes(o));
-  const layout = drawsMap ? writeLightingLayout(join(ROOT, 'src/pages/light_city/layout.json')) : LIGHTING_LAYOUT;
-  if (drawsMap) console.log('src/pages/light_city/layout.json');
   const all = [
     ...[...pictures(), ...programmePictures(), ...contestPictures()].map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
     ...winterPictures().map((pic) => ({ pic, dir: IMAGES, shown: 'public/static/images/' })),
     ...[
       ...remoteStandIns(),
-      ...lightingStandIns(layout),
+      ...lightingStandIns(),
       ...activityPictures(),
       ...marathonCards(),
       ...contestCards(),

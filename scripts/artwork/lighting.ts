@@ -1,26 +1,30 @@
-// The city-lighting map's server pictures (server/art): the map with its route, flags, bubbles and
-// landmark cards, and the markers' places (src/pages/light_city/layout.json), drawn together from
-// the city table the screen uses, so that the picture and the markers are one design:
-// `npm run artwork -- light-map` draws both again.
-import { writeFileSync } from 'node:fs';
-import { CITIES, MAP_W, MARKER_H, markerWidth, pictures as names } from '../../src/pages/light_city/cities.ts';
+// The city-lighting map's server pictures (server/art): the map with its route, the flags, bubbles
+// and landmark cards. The screen puts each city's flag at the fixed anchor of the organiser's map
+// (the city table); this map is drawn to those anchors: the country is bent smoothly (a thin-plate
+// spline through the cities) so that each route city lies at the foot of its flag's pole.
+// `npm run artwork -- light-map` draws it again.
+import {
+  BUBBLE,
+  CITIES,
+  FLAG_H,
+  FLAG_W,
+  MAP_H,
+  MAP_W,
+  bubbleBox,
+  cityPoint,
+  flagBox,
+  pictures as names,
+} from '../../src/pages/light_city/cities.ts';
 import { BLUE, BLUE_DARK, BLUE_LIGHT, INK, linear, pill, svg, text, type Picture } from './draw';
-import { CITY_LONLAT, countryRings, fitTo, pathOf, provinceRings, type Box, type Pt, type Ring } from './china';
+import { albers, CITY_LONLAT, countryRings, fitTo, pathOf, provinceRings, type Box, type Pt, type Ring } from './china';
 import { landmark } from './landmarks';
 import { star } from './kit';
 
-const FLAG_W = 56;
-const FLAG_H = 54;
-const BUBBLE = 74;
-
-/** The map picture's height (design units); the width is the screen's. */
-export const MAP_H = 640;
-/** Where the country sits, and the South China Sea inset in the lower right. */
-const LAND: Box = { x: 6, y: 8, w: 676, h: MAP_H - 16 };
-const INSET: Box = { x: 640, y: MAP_H - 172, w: 104, h: 164 };
-/** Room kept free around the inset, every dot and between markers. */
-const GAP = 6;
+/** The South China Sea inset in the lower left, over the neighbours: clear of every flag and bubble, of Taiwan and Hainan. */
+export const INSET: Box = { x: 8, y: MAP_H - 112, w: 100, h: 104 };
 const DOT_R = 7;
+/** The picture's frame: the country is kept this far inside it. */
+const MARGIN = 8;
 
 const NEIGHBOURS = [
   'Mongolia',
@@ -47,15 +51,6 @@ const NEIGHBOURS = [
   'South Korea',
   'Japan',
 ] as const;
-
-/** Places kept visible beside the route's cities: both islands and the far corners. */
-const KEEP_CLEAR: Pt[] = [
-  [121.5, 25.05],
-  [120.9, 23.6],
-  [120.7, 22.3],
-  [110.35, 20.0],
-  [109.6, 18.8],
-];
 
 /** The U-shaped line of the South China Sea, drawn as dashes along it, and the dash east of Taiwan. */
 const SEA_LINE: Pt[] = [
@@ -89,32 +84,132 @@ const ISLANDS: Pt[] = [
   [112.3, 4.0],
 ];
 
-export interface MarkerPlace {
-  left: number;
-  top: number;
-  w: number;
-  h: number;
-}
-export interface LightingLayout {
-  /** the picture's size, design units */
-  map: number[];
-  /** each city's marker box on the picture, by key: left, top */
-  markers: Record<string, number[]>;
-}
-
 interface Scene {
   provinces: Ring[];
   neighbours: Ring[];
   main: (p: Pt) => Pt;
   inset: (p: Pt) => Pt;
   dots: Pt[];
-  keep: Pt[];
+}
+
+/**
+ * A thin-plate spline: the smooth map of the plane that takes each `from` point exactly to its `to`
+ * point and bends as little as it can in between.
+ */
+export function thinPlate(from: Pt[], to: Pt[]): (p: Pt) => Pt {
+  const n = from.length;
+  const U = (r2: number) => (r2 === 0 ? 0 : r2 * Math.log(r2) * 0.5);
+  const size = n + 3;
+  // [K P; Pᵀ 0] · [w; a] = [v; 0], for x and y at once
+  const m: number[][] = Array.from({ length: size }, () => new Array<number>(size + 2).fill(0));
+  for (let i = 0; i < n; i++) {
+    const [xi, yi] = from[i]!;
+    for (let j = 0; j < n; j++) {
+      const [xj, yj] = from[j]!;
+      m[i]![j] = U((xi - xj) ** 2 + (yi - yj) ** 2);
+    }
+    m[i]![n] = m[n]![i] = 1;
+    m[i]![n + 1] = m[n + 1]![i] = xi;
+    m[i]![n + 2] = m[n + 2]![i] = yi;
+    m[i]![size] = to[i]![0];
+    m[i]![size + 1] = to[i]![1];
+  }
+  // Gaussian elimination with partial pivoting
+  for (let c = 0; c < size; c++) {
+    let best = c;
+    for (let r = c + 1; r < size; r++) if (Math.abs(m[r]![c]!) > Math.abs(m[best]![c]!)) best = r;
+    [m[c], m[best]] = [m[best]!, m[c]!];
+    const pivot = m[c]![c]!;
+    if (Math.abs(pivot) < 1e-12) throw new Error('the map cannot be bent through these points');
+    for (let r = 0; r < size; r++) {
+      if (r === c) continue;
+      const f = m[r]![c]! / pivot;
+      if (f !== 0) for (let k = c; k < size + 2; k++) m[r]![k]! -= f * m[c]![k]!;
+    }
+  }
+  const solve = (k: number) => m.map((row, i) => row[size + k]! / row[i]!);
+  const [wx, wy] = [solve(0), solve(1)];
+  return ([x, y]) => {
+    let px = wx[n]! + wx[n + 1]! * x + wx[n + 2]! * y;
+    let py = wy[n]! + wy[n + 1]! * x + wy[n + 2]! * y;
+    for (let i = 0; i < n; i++) {
+      const u = U((x - from[i]![0]) ** 2 + (y - from[i]![1]) ** 2);
+      px += wx[i]! * u;
+      py += wy[i]! * u;
+    }
+    return [px, py];
+  };
+}
+
+/** The least-squares affine map of `from` onto `to`. */
+function affine(from: Pt[], to: Pt[]): (p: Pt) => Pt {
+  // normal equations of [x y 1] · A = [X Y]
+  const ata = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+  ];
+  const atb = [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ];
+  from.forEach(([x, y], i) => {
+    const row = [x, y, 1];
+    for (let a = 0; a < 3; a++) {
+      for (let b = 0; b < 3; b++) ata[a]![b]! += row[a]! * row[b]!;
+      atb[a]![0]! += row[a]! * to[i]![0];
+      atb[a]![1]! += row[a]! * to[i]![1];
+    }
+  });
+  const det = (q: number[][]) =>
+    q[0]![0]! * (q[1]![1]! * q[2]![2]! - q[1]![2]! * q[2]![1]!) -
+    q[0]![1]! * (q[1]![0]! * q[2]![2]! - q[1]![2]! * q[2]![0]!) +
+    q[0]![2]! * (q[1]![0]! * q[2]![1]! - q[1]![1]! * q[2]![0]!);
+  const d = det(ata);
+  const coef = (k: number) => [0, 1, 2].map((c) => det(ata.map((row, r) => row.map((v, j) => (j === c ? atb[r]![k]! : v)))) / d);
+  const [cx, cy] = [coef(0), coef(1)];
+  return ([x, y]) => [cx[0]! * x + cx[1]! * y + cx[2]!, cy[0]! * x + cy[1]! * y + cy[2]!];
+}
+
+/** Every `step`-th point of the rings' convex hull, in projected units. */
+function hull(points: Pt[]): Pt[] {
+  const pts = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: Pt, a: Pt, b: Pt) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const half = (list: Pt[]) => {
+    const out: Pt[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0) out.pop();
+      out.push(p);
+    }
+    out.pop();
+    return out;
+  };
+  return [...half(pts), ...half([...pts].reverse())];
+}
+
+/**
+ * The country bent to the anchors: each route city goes exactly to the foot of its flag's pole;
+ * the rest follows the cities' best overall fit, with the far edges of the country (the north of
+ * Heilongjiang, the west of Xinjiang, Hainan) pulled inside the picture.
+ */
+function bentToAnchors(provinces: Ring[]): (lonlat: Pt) => Pt {
+  const cities = CITIES.map((c) => albers(CITY_LONLAT[c.key]!));
+  const anchors = CITIES.map((c) => cityPoint(c));
+  const fit = affine(cities, anchors);
+  const edge = hull(provinces.flatMap((r) => r.ring.map(albers)));
+  // a few points spread along the edge, each kept inside the frame (and off the inset)
+  const spread: Pt[] = [];
+  for (const p of edge) if (spread.every((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) > 0.04)) spread.push(p);
+  const inside = ([x, y]: Pt): Pt => [clamp(x, MARGIN, MAP_W - MARGIN), clamp(y, MARGIN, MAP_H - MARGIN)];
+  const warp = thinPlate([...cities, ...spread], [...anchors, ...spread.map((p) => inside(fit(p)))]);
+  return (lonlat) => warp(albers(lonlat));
 }
 
 function scene(): Scene {
   const provinces = provinceRings();
   const neighbours = countryRings(NEIGHBOURS);
-  const main = fitTo(provinces, LAND);
+  const main = bentToAnchors(provinces);
   // the inset frames the sea between the mainland's south coast and the southern end of the line
   const seaFrame: Ring[] = [
     {
@@ -128,213 +223,26 @@ function scene(): Scene {
     },
   ];
   const inset = fitTo(seaFrame, { x: INSET.x + 3, y: INSET.y + 3, w: INSET.w - 6, h: INSET.h - 22 });
-  return {
-    provinces,
-    neighbours,
-    main,
-    inset,
-    dots: CITIES.map((c) => main(CITY_LONLAT[c.key]!)),
-    keep: KEEP_CLEAR.map(main),
-  };
+  return { provinces, neighbours, main, inset, dots: CITIES.map((c) => main(CITY_LONLAT[c.key]!)) };
 }
 
-const overlaps = (a: Box, b: Box, gap = 0) =>
-  a.x < b.x + b.w + gap && b.x < a.x + a.w + gap && a.y < b.y + b.h + gap && b.y < a.y + a.h + gap;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-/** The point of a box nearest to `p`: where a marker's leader line meets it. */
-export const nearest = (b: Box, [x, y]: Pt): Pt => [clamp(x, b.x, b.x + b.w), clamp(y, b.y, b.y + b.h)];
-const distToBox = (b: Box, p: Pt) => Math.hypot(p[0] - nearest(b, p)[0], p[1] - nearest(b, p)[1]);
 
-/** Whether segment a–b passes through the box (shrunk by nothing). */
-function segmentHitsBox([ax, ay]: Pt, [bx, by]: Pt, r: Box): boolean {
-  // Liang–Barsky clipping
-  let t0 = 0;
-  let t1 = 1;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const edges: [number, number][] = [
-    [-dx, ax - r.x],
-    [dx, r.x + r.w - ax],
-    [-dy, ay - r.y],
-    [dy, r.y + r.h - ay],
-  ];
-  for (const [p, q] of edges) {
-    if (p === 0) {
-      if (q < 0) return false;
-      continue;
-    }
-    const t = q / p;
-    if (p < 0) t0 = Math.max(t0, t);
-    else t1 = Math.min(t1, t);
-    if (t0 > t1) return false;
-  }
-  return true;
-}
-
-function segmentsCross(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
-  const o = (p: Pt, q: Pt, r: Pt) => Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]));
-  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
-}
-
-/**
- * Why a set of marker boxes does not fit the map (empty when it does): every box inside the
- * picture and clear of the inset, of every dot and kept place, and of every other box, and every
- * leader line (dot to its box) clear of the other boxes and dots and of the other leader lines.
- */
-export function layoutFaults(boxes: Box[], dots: Pt[], keep: Pt[] = []): string[] {
-  const faults: string[] = [];
-  const name = (i: number) => CITIES[i]!.name;
-  const leader = (i: number): [Pt, Pt] => [dots[i]!, nearest(boxes[i]!, dots[i]!)];
-  boxes.forEach((b, i) => {
-    if (b.x < GAP || b.y < GAP || b.x + b.w > MAP_W - GAP || b.y + b.h > MAP_H - GAP) faults.push(`${name(i)} leaves the map`);
-    if (overlaps(b, INSET, GAP)) faults.push(`${name(i)} covers the inset`);
-    for (const p of [...dots, ...keep]) if (distToBox(b, p) < DOT_R + GAP) faults.push(`${name(i)} covers a place at ${p.map(Math.round)}`);
-    boxes.forEach((o, j) => {
-      if (j <= i) return;
-      if (overlaps(b, o, GAP)) faults.push(`${name(i)} and ${name(j)} overlap`);
-
-      const [a1, a2] = leader(i);
-      const [b1, b2] = leader(j);
-      if (segmentsCross(a1, a2, b1, b2)) faults.push(`the lines of ${name(i)} and ${name(j)} cross`);
-    });
-    const [p, q] = leader(i);
-    boxes.forEach((o, j) => {
-      if (j !== i && segmentHitsBox(p, q, { x: o.x - 2, y: o.y - 2, w: o.w + 4, h: o.h + 4 }))
-        faults.push(`the line of ${name(i)} crosses ${name(j)}`);
-    });
-  });
-  return faults;
-}
-
-/** Places around a dot, nearest first: the box's edge `gap` units from the dot in 24 directions. */
-function candidates(dot: Pt, w: number, h: number): { box: Box; cost: number }[] {
-  const out: { box: Box; cost: number }[] = [];
-  for (const gap of [14, 22, 32, 44, 58, 74, 92, 112, 134, 158]) {
-    for (let k = 0; k < 24; k++) {
-      const a = (k * Math.PI) / 12;
-      const [ux, uy] = [Math.cos(a), Math.sin(a)];
-      const reach = Math.min(Math.abs(ux) > 1e-9 ? w / 2 / Math.abs(ux) : Infinity, Math.abs(uy) > 1e-9 ? h / 2 / Math.abs(uy) : Infinity);
-      const cx = dot[0] + ux * (gap + reach);
-      const cy = dot[1] + uy * (gap + reach);
-      const box = { x: Math.round(cx - w / 2), y: Math.round(cy - h / 2), w, h };
-      out.push({ box, cost: distToBox(box, dot) });
-    }
-  }
-  return out.sort((a, b) => a.cost - b.cost);
-}
-
-/**
- * Each city's marker as near its dot as the others allow. Every rule of `layoutFaults` is about
- * one marker or a pair, so the pairs of places that go together are worked out once; then a
- * seeded annealing looks for the places with the shortest lines that break no rule.
- */
-export function lightingLayout(): LightingLayout {
+/** The route cities on the map (in the order of CITIES), every point of the country's outline, and where any place goes. */
+export function placesOnMap(): { dots: Pt[]; outline: Pt[]; place: (lonlat: Pt) => Pt } {
   const s = scene();
-  const n = CITIES.length;
-  // the nearest places of each city that are tried, and what misleading costs (weights found by
-  // looking at the map: nearer another city's dot, within CLEAR of one, nearer than its marker)
-  const K = 150;
-  const [W1, W2, CLEAR, W3] = [1, 4, 40, 2];
-  // a marker reads as the city whose dot is nearest to it: a place near another city costs more
-  const cands = CITIES.map((c, i) =>
-    candidates(s.dots[i]!, markerWidth(c.name), MARKER_H)
-      .filter(({ box }) => layoutFaults([box], [s.dots[i]!], [...s.dots.filter((_, j) => j !== i), ...s.keep]).length === 0)
-      .map(({ box, cost }) => {
-        const other = Math.min(...s.dots.filter((_, j) => j !== i).map((d) => distToBox(box, d)));
-        return { box, cost: cost + W1 * Math.max(0, cost - other + 16) + W2 * Math.max(0, CLEAR - other) };
-      })
-      .sort((a, b) => a.cost - b.cost)
-      .slice(0, K),
-  );
-  // a pair of places either breaks a rule (Infinity) or costs what it misleads: a marker that
-  // stands nearer to another city than that city's own marker
-  const mislead = (a: Box, b: Box, own: Pt) => Math.max(0, distToBox(b, own) - distToBox(a, own) + 12);
-  const pair = CITIES.map((_, i) =>
-    CITIES.map((_, j) => {
-      if (j <= i) return new Float64Array(0);
-      const m = new Float64Array(K * K);
-      cands[i]!.forEach((a, x) =>
-        cands[j]!.forEach((b, y) => {
-          m[x * K + y] = layoutFaults([a.box, b.box], [s.dots[i]!, s.dots[j]!]).length
-            ? Infinity
-            : W3 * (mislead(a.box, b.box, s.dots[j]!) + mislead(b.box, a.box, s.dots[i]!));
-        }),
-      );
-      return m;
-    }),
-  );
-  // a pair not worked out (none is left so) counts as impossible
-  const pairCost = (i: number, x: number, j: number, y: number) =>
-    (i < j ? pair[i]?.[j]?.[x * K + y] : pair[j]?.[i]?.[y * K + x]) ?? Infinity;
-  const fine = (i: number, x: number, j: number, y: number) => pairCost(i, x, j, y) !== Infinity;
-  const conflicts = (pick: number[], i: number, x: number) => pick.reduce((sum, y, j) => sum + (j !== i && !fine(i, x, j, y) ? 1 : 0), 0);
-  const local = (pick: number[], i: number, x: number) =>
-    cands[i]![x]!.cost +
-    pick.reduce((sum, y, j) => {
-      if (j === i) return sum;
-      const c = pairCost(i, x, j, y);
-      return sum + (c === Infinity ? 3000 : c);
-    }, 0);
-  // each pair is counted by both of its cities
-  const energy = (pick: number[]) => pick.reduce((e, x, i) => e + (local(pick, i, x) + cands[i]![x]!.cost) / 2, 0);
-  // seeded, so the same map comes out every time
-  let seed = 20240501;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  let pick = CITIES.map(() => 0);
-  let e = energy(pick);
-  let best = { pick: [...pick], e: Infinity };
-  const ROUNDS = 800_000;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = 400 * Math.pow(0.05 / 400, r / ROUNDS);
-    const i = Math.floor(random() * n);
-    const x = Math.floor(random() * cands[i]!.length);
-    const before = local(pick, i, pick[i]!);
-    const after = local(pick, i, x);
-    const d = after - before;
-    if (d <= 0 || random() < Math.exp(-d / t)) {
-      pick[i] = x;
-      e += d;
-      if (e < best.e && pick.every((y, k) => conflicts(pick, k, y) === 0)) best = { pick: [...pick], e };
-    }
-  }
-  if (best.e === Infinity) throw new Error('the lighting map has no room for every marker');
-  pick = best.pick;
-  return {
-    map: [MAP_W, MAP_H],
-    markers: Object.fromEntries(CITIES.map((c, i) => [c.key, [cands[i]![pick[i]!]!.box.x, cands[i]![pick[i]!]!.box.y]])),
-  };
-}
-
-/** The marker boxes of a layout, in the order of CITIES. */
-export const boxesOf = (l: LightingLayout): Box[] =>
-  CITIES.map((c) => {
-    const [x = 0, y = 0] = l.markers[c.key] ?? [];
-    return { x, y, w: markerWidth(c.name), h: MARKER_H };
-  });
-
-/** The dots of the route's cities on the map, and the places kept clear, in the order of CITIES. */
-export function placesOnMap(): { dots: Pt[]; keep: Pt[] } {
-  const s = scene();
-  return { dots: s.dots, keep: s.keep };
-}
-
-export function writeLightingLayout(file: string): LightingLayout {
-  const l = lightingLayout();
-  const rows = CITIES.map((c) => `    "${c.key}": [${l.markers[c.key]!.join(', ')}]`).join(',\n');
-  writeFileSync(file, `{\n  "map": [${l.map.join(', ')}],\n  "markers": {\n${rows}\n  }\n}\n`);
-  return l;
+  return { dots: s.dots, outline: s.provinces.flatMap((r) => r.ring.map(s.main)), place: s.main };
 }
 
 const LAND_FILLS = ['#E4F3D4', '#D8EEC5', '#EEF7E0', '#D0EABD'];
 
 /**
  * The route map: the country with its provinces on the sea, the neighbours in grey, the route
- * from city to city, a dot on each city with a thin line to where its marker stands, a compass,
- * and the South China Sea inset. The names, flags and counts are the screen's markers.
+ * from city to city, a dot on each city (where the screen stands its flag), a compass, and the
+ * South China Sea inset. The flags and counts are the screen's markers.
  */
-function map(layout: LightingLayout): string {
+function map(): string {
   const s = scene();
-  const boxes = boxesOf(layout);
   const neighbours = pathOf(s.neighbours, s.main, 2);
   const provinces = [...new Set(s.provinces.map((r) => r.name))].map((n) =>
     pathOf(
@@ -345,15 +253,13 @@ function map(layout: LightingLayout): string {
   const outline = provinces.join('');
   const tour = loop(s.dots);
   const route = tour.map((p, i) => `${i ? 'L' : 'M'}${p.map((v) => v.toFixed(1)).join(' ')}`).join(' ') + ' Z';
-  const leaders = s.dots
-    .map((d, i) => {
-      const [x, y] = nearest(boxes[i]!, d);
-      return `<path d="M${d[0].toFixed(1)} ${d[1].toFixed(1)} L${x} ${y}" stroke="#1D4F91" stroke-width="2.5" stroke-linecap="round"/>`;
-    })
-    .join('');
   const dots = s.dots
-    .map(([x, y]) => `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${DOT_R}" fill="#fff" stroke="#D2410C" stroke-width="3.5"/>`)
+    .map(
+      ([x, y]) =>
+        `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${DOT_R + 3}" ry="${DOT_R - 2}" fill="#fff" stroke="#D2410C" stroke-width="3"/>`,
+    )
     .join('');
+  const names = CITIES.map((c, i) => cityName(c.name, s.dots[i]!)).join('');
   return svg(
     MAP_W,
     MAP_H,
@@ -366,16 +272,47 @@ function map(layout: LightingLayout): string {
         .map((d, i) => `<path d="${d}" fill="${LAND_FILLS[i % 4]}" stroke="#fff" stroke-width="1.2" stroke-linejoin="round"/>`)
         .join('') +
       `<path d="${route}" fill="none" stroke="#FF8A1F" stroke-width="3.5" stroke-dasharray="9 7" stroke-linecap="round" stroke-linejoin="round"/>` +
-      leaders +
       dots +
+      names +
       inset(s) +
-      `<g transform="translate(${LAND.x + 40} ${MAP_H - 56})"><circle r="28" fill="#fff" opacity=".9"/><path d="M0 -22 L7 0 L0 22 L-7 0 Z" fill="#5FA8E8"/><path d="M0 -22 L7 0 L-7 0 Z" fill="#E53935"/>` +
+      `<g transform="translate(48 48)"><circle r="28" fill="#fff" opacity=".9"/><path d="M0 -22 L7 0 L0 22 L-7 0 Z" fill="#5FA8E8"/><path d="M0 -22 L7 0 L-7 0 Z" fill="#E53935"/>` +
       text(0, -31, 'N', 15, BLUE_DARK, { weight: 700, anchor: 'middle' }) +
       '</g>',
     `<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFE8FF"/><stop offset="1" stop-color="#E3F1FF"/></linearGradient>` +
       `<clipPath id="frame"><rect width="${MAP_W}" height="${MAP_H}" rx="24"/></clipPath>` +
       `<clipPath id="inset"><rect x="${INSET.x}" y="${INSET.y}" width="${INSET.w}" height="${INSET.h}"/></clipPath>`,
   );
+}
+
+const NAME_SIZE = 17;
+const markerBoxes = CITIES.flatMap((c) => [flagBox(c), bubbleBox(c)]);
+
+/**
+ * A city's name near its dot, where it is least hidden by the screen's flags and bubbles: below,
+ * above or beside the dot, whichever covers the least of them (the first such, in that order).
+ */
+function cityName(name: string, [x, y]: Pt): string {
+  const w = name.length * NAME_SIZE;
+  const h = NAME_SIZE + 2;
+  const places: [number, number][] = [
+    [x - w / 2, y + 8],
+    [x - w - 2, y + 8],
+    [x + 2, y + 8],
+    [x - w / 2, y - FLAG_H - h],
+    [x - w - 14, y - h / 2],
+    [x + 14, y - h / 2],
+    [x - w - 2, y - h - 6],
+    [x + 2, y - h - 6],
+  ];
+  const hidden = ([left, top]: [number, number]) =>
+    markerBoxes.reduce((n, b) => {
+      const dx = Math.min(left + w, b.left + b.w) - Math.max(left, b.left);
+      const dy = Math.min(top + h, b.top + b.h) - Math.max(top, b.top);
+      return n + (dx > 0 && dy > 0 ? dx * dy : 0);
+    }, 0) + (left < 4 || left + w > MAP_W - 4 ? 1e6 : 0);
+  const [left, top] = places.reduce((best, p) => (hidden(p) < hidden(best) ? p : best));
+  const halo = `stroke="#fff" stroke-width="4" stroke-linejoin="round" paint-order="stroke"`;
+  return text(left, top + NAME_SIZE - 1, name, NAME_SIZE, BLUE_DARK, { weight: 700, extra: halo });
 }
 
 /** The South China Sea inset: coasts, the dashed line, the island groups and its caption. */
@@ -473,10 +410,10 @@ function bubble(): string {
   );
 }
 
-export function lightingStandIns(layout: LightingLayout): Picture[] {
+export function lightingStandIns(): Picture[] {
   const p = (file: string, w: number, h: number, draw: string, scale = 2): Picture => ({ file, w, h, scale, transparent: true, svg: draw });
   const out: Picture[] = [
-    p('light-map.png', MAP_W, MAP_H, map(layout)),
+    p('light-map.png', MAP_W, MAP_H, map()),
     p('light-bg.png', 750, 1334, svg(750, 1334, `<rect width="750" height="1334" fill="url(#g)"/>`, linear('g', '#EAF4FD', '#FFFFFF')), 1),
     p(
       'light-title.png',

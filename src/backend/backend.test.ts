@@ -82,7 +82,10 @@ describe('configuration', () => {
       templates: 'http://192.168.1.5:8080/templates',
       telemetry: 'ws://192.168.1.5:8080/telemetry',
       mapTiles: '',
+      mapTilesDatum: 'wgs84',
     });
+    expect(resolveConfig({ KELVORA_MAP_TILES_DATUM: ' GCJ02 ' }, 'http://x').mapTilesDatum).toBe('gcj02');
+    expect(resolveConfig({ KELVORA_MAP_TILES_DATUM: 'bd09' }, 'http://x').mapTilesDatum).toBe('wgs84');
     expect(c.review).toEqual({ phone: '', code: '', openid: '', nickname: '', avatar: '' });
     expect(c.sites).toEqual({ dxly: 'http://192.168.1.5:8080/site', qzty: 'http://192.168.1.5:8080/site/m/qztyj/entrance' });
     expect(resolveConfig({ KELVORA_QZTY_URL: 'https://qz.example/' }, 'http://x').sites.qzty).toBe('https://qz.example/m/qztyj/entrance');

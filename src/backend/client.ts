@@ -11,8 +11,10 @@ export type Fields = Record<string, string | number | undefined | null>;
  * whose last good answer the app keeps: "fresh" when the server answered, "last" when the network
  * was down and `body` is the last good answer, which a screen must not show as current.
  */
-export type Answer = { ok: true; status: number; body: unknown; kept?: 'fresh' | 'last' } | { ok: false; error: string };
-export type UploadAnswer = { ok: true; status: number; text: string } | { ok: false; error: string };
+export type Answer =
+  | { ok: true; status: number; body: unknown; kept?: 'fresh' | 'last' }
+  | { ok: false; error: string; /** it never left the device: see HttpResult */ unsent?: true };
+export type UploadAnswer = { ok: true; status: number; text: string } | { ok: false; error: string; unsent?: true };
 
 export interface GetOptions {
   /** false: a plain GET without the JSON content type (and so without a cross-origin preflight) */
@@ -22,6 +24,7 @@ export interface GetOptions {
 export interface Backend {
   get(role: Role, path: string, fields?: Fields, options?: GetOptions): Promise<Answer>;
   post(role: Role, path: string, fields?: Fields): Promise<Answer>;
+  /** a multipart upload: the file's part `file` first, then `fields` in their order */
   upload(role: Role, path: string, file: PickedFile, fields?: Fields): Promise<UploadAnswer>;
   /** base URL of a role followed by the path, joined as they are */
   url(role: Role, path: string): string;
@@ -105,8 +108,10 @@ export function createBackend(http: Http, config: Config, log: Log, kept?: Kept)
   return {
     get: (role, path, fields, options) => send('GET', role, path, fields, options?.json ?? true),
     post: (role, path, fields) => send('POST', role, path, fields),
+    // the file first, then the fields in the order the caller gives them
     async upload(role, path, file, fields = {}) {
-      const res = await http.upload({ url: url(role, path), file, fileField: 'file', fields: textFields(fields), timeoutMs: TIMEOUT_MS });
+      const parts = Object.entries(textFields(fields));
+      const res = await http.upload({ url: url(role, path), file, fileField: 'file', fields: parts, timeoutMs: TIMEOUT_MS });
       log.debug('backend', 'UPLOAD', role, path, maskFields(fields), res.ok ? res.status : res.error);
       return res;
     },

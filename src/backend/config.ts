@@ -1,3 +1,5 @@
+import type { Datum } from '../platform/datum';
+
 // Server roles and organiser settings. Values come from build-time environment variables
 // (see the README); a role left unset is its path prefix on the origin that served the app.
 
@@ -21,6 +23,8 @@ export interface Config {
   sites: { dxly: string; qzty: string };
   /** map tile URL template; empty = no tiles */
   mapTiles: string;
+  /** the datum the tiles are drawn in: "wgs84" (the world's tile servers) or "gcj02" (the maps of China) */
+  mapTilesDatum: Datum;
   /** the tiles' credit line, shown in the map's corner (providers ask for it) */
   mapAttribution: string;
   review: Review;
@@ -44,6 +48,7 @@ export function resolveConfig(env: Env, origin: string): Config {
       qzty: `${trim(env.KELVORA_QZTY_URL) || `${o}/site`}/m/qztyj/entrance`,
     },
     mapTiles: (env.KELVORA_MAP_TILES ?? '').trim(),
+    mapTilesDatum: (env.KELVORA_MAP_TILES_DATUM ?? '').trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84',
     mapAttribution: (env.KELVORA_MAP_ATTRIBUTION ?? '').trim(),
     review: {
       phone: (env.KELVORA_REVIEW_PHONE ?? '').trim(),

@@ -27,6 +27,12 @@ export function codeOf(body: unknown): number | undefined {
 
 export const isCode = (body: unknown, code: number) => codeOf(body) === code;
 
+/** `code` 2 and 3: the refusals of every endpoint, whose `msg` the screen shows. */
+export function isRefusal(body: unknown): boolean {
+  const c = codeOf(body);
+  return c === 2 || c === 3;
+}
+
 export const msgOf = (body: unknown) => asText(asRecord(body)?.msg);
 
 export const dataOf = (body: unknown) => asRecord(body)?.data;

@@ -12,6 +12,8 @@ import {
   placeText,
   SAVED_DIALOG,
   SHARE_FAILED,
+  saveBarBottom,
+  textBands,
   type TemplateDescription,
 } from './composer';
 
@@ -255,5 +257,41 @@ describe('name request', () => {
     expect(await t.model.composer.getNick('7')).toBe(result);
     expect(t.model.data.username).toBe(username);
     expect(t.fake.http.to('/api/get_nick')[0]).toMatchObject({ method: 'POST', fields: { openid: 'u-1', id: '7' } });
+  });
+});
+
+describe('the save button keeps clear of the printed texts', () => {
+  const u = 0.5; // 375 px across
+  test.each([
+    // texts (canvas px), canvas top in the window, window height → distance from the bottom (px)
+    ['nothing printed low: 60 units up', [{ top: 280, bottom: 296 }], 44, 667, 30],
+    ['a text under the button: just above it', [{ top: 577, bottom: 598 }], 44, 667, 667 - 621 + 6],
+    [
+      'two texts one above the other: above both',
+      [
+        { top: 577, bottom: 598 },
+        { top: 540, bottom: 560 },
+      ],
+      44,
+      667,
+      667 - 584 + 6,
+    ],
+    ['never off the top of the window', [{ top: 10, bottom: 660 }], 0, 667, 667 - 35],
+  ])('%s', (_, printed, top, win, bottom) => {
+    expect(saveBarBottom(printed, top, win, u, 70)).toBeCloseTo(bottom, 6);
+  });
+
+  test('the bands are those of the texts printed: an empty one takes no room', () => {
+    const tpl = {
+      picture: 'p.png',
+      texts: [
+        { text: 'username', size: 36, x: 160, y: 580 },
+        { text: 'date', size: 25, x: 490, y: 1080 },
+      ],
+    };
+    const bands = textBands(tpl, { deviceWidth: 375, deviceHeight: 667 }, { username: '小明', date: '' });
+    expect(bands).toHaveLength(1);
+    expect(bands[0]!.top).toBeCloseTo(290 - 18, 6);
+    expect(bands[0]!.bottom).toBeCloseTo(290 + 18 * 0.3, 6);
   });
 });

@@ -97,13 +97,44 @@ export function placeText(item: TextItem, f: Frame, designHeight = DEFAULT_DESIG
   return { px: unit * item.size, x: unit * item.x, y: (f.deviceHeight / designHeight) * item.y };
 }
 
-/** How far down the template paints, in canvas pixels: the picture's bottom or the lowest text's, with its descent. */
-export function paintedBottom(t: TemplateDescription, f: Frame): number {
-  const r = pictureRect(t, f);
-  return t.texts.reduce((low, item) => {
-    const p = placeText(item, f, t.designHeight);
-    return Math.max(low, p.y + p.px * 0.3);
-  }, r.top + r.height);
+/** The band (canvas pixels, top to bottom) each printed text takes: its ascent above the baseline, its descent below. */
+export function textBands(t: TemplateDescription, f: Frame, values: Record<string, string>): TextBand[] {
+  return t.texts
+    .filter((item) => (values[item.text] ?? '') !== '')
+    .map((item) => {
+      const p = placeText(item, f, t.designHeight);
+      return { top: p.y - p.px, bottom: p.y + p.px * 0.3 };
+    });
+}
+
+export interface TextBand {
+  top: number;
+  bottom: number;
+}
+
+/** design units from the window's bottom to the save button's, and between it and a text it keeps clear of */
+export const SAVE_BOTTOM = 60;
+export const SAVE_CLEAR = 12;
+
+/**
+ * How far above the window's bottom the save button floats (pixels): SAVE_BOTTOM design units,
+ * or just above the lowest printed text it would otherwise cover (and so on up), never above the
+ * window's top. `canvasTop` is where the canvas starts in the window, `unit` a design unit in pixels.
+ */
+export function saveBarBottom(
+  printed: readonly TextBand[],
+  canvasTop: number,
+  windowHeight: number,
+  unit: number,
+  buttonUnits: number,
+): number {
+  const h = buttonUnits * unit;
+  let b = SAVE_BOTTOM * unit;
+  for (const t of [...printed].sort((x, y) => y.bottom - x.bottom)) {
+    const top = canvasTop + t.top;
+    if (canvasTop + t.bottom > windowHeight - b - h && top < windowHeight - b) b = windowHeight - top + SAVE_CLEAR * unit;
+  }
+  return Math.max(0, Math.min(b, windowHeight - h));
 }
 
 /**
@@ -198,8 +229,8 @@ export interface ComposerState {
   deviceHeight: number;
   /** the canvas's height: the window's, whatever the frame (texts below the frame show on taller windows) */
   canvasHeight: number;
-  /** how far down the drawing reaches (canvas pixels; 0 before anything is drawn): the save button keeps off it */
-  paintedBottom: number;
+  /** where the printed texts are (canvas pixels): the save button floats clear of them */
+  printed: TextBand[];
   username: string;
   date: string;
   shareImgSrc: string;
@@ -209,7 +240,7 @@ export const composerState = (): ComposerState => ({
   deviceWidth: 0,
   deviceHeight: 0,
   canvasHeight: 0,
-  paintedBottom: 0,
+  printed: [],
   username: '',
   date: '',
   shareImgSrc: '',
@@ -251,8 +282,9 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     /** draws nothing once the screen has closed */
     draw(t: TemplateDescription, extra: Record<string, string> = {}) {
       if (!page.alive) return Promise.resolve(false);
-      state.paintedBottom = paintedBottom(t, frame());
-      return drawTemplate(platform, t, frame(), { username: state.username, date: state.date, ...extra }, () => page.alive);
+      const values = { username: state.username, date: state.date, ...extra };
+      state.printed = textBands(t, frame(), values);
+      return drawTemplate(platform, t, frame(), values, () => page.alive);
     },
     save(t: TemplateDescription) {
       return saveTemplate(platform, t, frame(), (path) => (state.shareImgSrc = path));

@@ -42,6 +42,8 @@ describe('future-star video screen', () => {
     await t.model.submit();
     const up = t.fake.http.to('/video_upload')[0];
     expect(up!.fields).toEqual({ file: 'tmp://video-1.mp4', sport: '跳绳', project_id: '9', openid: 'sess-1' });
+    // the organiser's order: the file, its path as text, the category, the enrolment
+    expect(up!.parts).toEqual(['file', 'file', 'sport', 'project_id', 'openid']);
     expect(up!.file?.path).toBe('tmp://video-1.mp4');
     expect(t.fake.http.to('/api/changeV')[0]!.fields).toEqual({ project_id: '9', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(false);
@@ -86,7 +88,8 @@ describe('refusals on the video screens', () => {
     ['shuttlecock', 'a confirmation without its video', { code: 3, msg: '请先上传视频' }, '请先上传视频'],
     ['carnival', 'this month done', { code: 2, msg: '本月已完成上传' }, '本月已完成上传'],
     ['carnival', 'an unknown video', { code: 3, msg: '视频不存在，请重新上传' }, '视频不存在，请重新上传'],
-    ['carnival', 'a refusal without a text', { code: 0 }, '上传失败'],
+    ['carnival', 'a refusal without a text', { code: 3 }, '上传失败'],
+    ['shuttlecock', 'a refusal without a text', { code: '3' }, '上传失败'],
   ] as const)("%s, %s: the server's text, no success, the screen stays", async (screen, _, answer, toast) => {
     const [factory, path, confirm] = screens[screen];
     const t = openScreen(factory, path);
@@ -100,6 +103,46 @@ describe('refusals on the video screens', () => {
     expect(t.fake.feedback.toasts.map((x) => x.title)).toEqual([toast]);
     await t.advance(5000);
     expect(t.navCalls).toEqual([]);
+  });
+
+  // The organiser's servers answer these calls with codes of their own (the answer of three of
+  // them is not read at all): only a refusal stops the entry.
+  test.each([
+    ['code 0', { code: 0, msg: 'ok' }],
+    ['code 1', { code: 1 }],
+    ['another code', { code: 5, msg: '?' }],
+    ['an answer without a code', { msg: 'ok' }],
+    ['a body that is not JSON', raw('ok')],
+  ])('%s confirms the entry on every screen', async (_, answer) => {
+    for (const [factory, path, confirm] of [
+      ...Object.values(screens),
+      [pictures, 'pages/upload_image/upload_image', '/api/changeM'] as const,
+    ]) {
+      const t = openScreen(factory, path);
+      await t.open({ type: '跳绳', project_id: '9' });
+      t.model.bindPickerChange(1);
+      await t.model.getVideo();
+      t.fake.http.on('media', confirm, answer);
+      await t.model.submit();
+      expect(t.fake.http.to(confirm), path).toHaveLength(1);
+      expect(t.fake.feedback.lastToast?.title, path).toBe('上传成功');
+      await t.advance(2000);
+      expect(t.navCalls, path).toHaveLength(1);
+    }
+  });
+
+  test('a fault page of the server is no answer: "上传失败", the screen stays', async () => {
+    for (const [factory, path, confirm] of Object.values(screens)) {
+      const t = openScreen(factory, path);
+      await t.open({ type: '跳绳', project_id: '9' });
+      t.model.bindPickerChange(1);
+      await t.model.getVideo();
+      t.fake.http.on('media', confirm, raw('<html>502 Bad Gateway</html>', 502));
+      await t.model.submit();
+      expect(t.fake.feedback.lastToast?.title, path).toBe('上传失败');
+      await t.advance(2000);
+      expect(t.navCalls, path).toEqual([]);
+    }
   });
 
   test.each([
@@ -197,6 +240,7 @@ describe('carnival video screen', () => {
     const done = t.model.submit();
     await t.advance(0);
     expect(t.fake.http.to('/video_upload')[0]!.fields).toEqual({ file: 'tmp://video-1.mp4', project_id: '3', openid: 'sess-1' });
+    expect(t.fake.http.to('/video_upload')[0]!.parts).toEqual(['file', 'file', 'project_id', 'openid']);
     expect(held.requests[0]!.fields).toEqual({ project_id: '3', url: 'https://media.test/uploads/entries/ab.mp4', openid: 'sess-1' });
     expect(t.fake.feedback.loading).toBe(true);
     await held.resolve({ code: 1 });

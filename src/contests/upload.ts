@@ -2,8 +2,8 @@
 // confirmation call, as the variant table says.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { asRecord, asText, codeOf, isCode, msgOf } from '../backend/envelope';
-import type { UploadAnswer } from '../backend/client';
+import { asRecord, asText, codeOf, isCode, isRefusal, msgOf } from '../backend/envelope';
+import type { Answer, UploadAnswer } from '../backend/client';
 import type { PickedFile } from '../platform/types';
 import { to } from '../shell/to';
 import { oneAtATime } from '../shell/busy';
@@ -37,6 +37,25 @@ export function readUpload(r: UploadAnswer): UploadResult {
   return { stored: false, transport: false, msg: msgOf(body) };
 }
 
+/** What an entry confirmation's answer says. */
+export type Confirmation = { stored: true } | { stored: false; failed: true } | { stored: false; failed: false; msg: string };
+
+export const ALREADY_SENT = '此类型已上传，请勿重复上传';
+
+/**
+ * The organiser's servers answer an entry confirmation with a code that means nothing on its own
+ * (their `changeV`, `changeM` and `month_up_video` answers are not read at all), so only a refusal
+ * of the app-wide kind (`code` 2 or 3, with its `msg`) stops the entry; `up_video`'s 2 is the kick
+ * style already sent in. Every other answer is the entry stored. No answer, or a server's fault
+ * page (5xx), is a failure: nothing says the entry was recorded.
+ */
+export function readConfirmation(a: Answer, path: string): Confirmation {
+  if (!a.ok || a.status >= 500) return { stored: false, failed: true };
+  if (!isRefusal(a.body)) return { stored: true };
+  if (path === '/api/up_video' && codeOf(a.body) === 2) return { stored: false, failed: false, msg: ALREADY_SENT };
+  return { stored: false, failed: false, msg: msgOf(a.body) };
+}
+
 export function createUpload(name: UploadName) {
   return definePage((ctx) => {
     const { platform, backend, nav, page, session } = ctx;
@@ -68,11 +87,15 @@ export function createUpload(name: UploadName) {
     const leave = () =>
       page.timers.setTimeout(() => void (name === 'pictures' ? nav.navigateBack() : nav.switchTab(MY_PROJECTS)), LEAVE_MS[name]);
 
-    const upload = (file: PickedFile, sport?: string) => {
-      const fields: Record<string, string> = { file: file.path, project_id: data.project_id, openid: session.get('uid') };
-      if (sport !== undefined) fields.sport = sport;
-      return backend.upload('media', '/video_upload', file, fields);
-    };
+    // After the file: its path as text, the category, the enrolment (the organiser's order), then
+    // the session, which only lets a server check whose enrolment it is.
+    const upload = (file: PickedFile, sport?: string) =>
+      backend.upload('media', '/video_upload', file, {
+        file: file.path,
+        ...(sport !== undefined ? { sport } : {}),
+        project_id: data.project_id,
+        openid: session.get('uid'),
+      });
 
     async function getVideo() {
       if (name === 'pictures') {
@@ -143,25 +166,30 @@ export function createUpload(name: UploadName) {
         else failToast();
         return;
       }
-      const a = await backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') });
+      const c = readConfirmation(
+        await backend.post('media', '/api/changeM', { project_id: data.project_id, openid: session.get('uid') }),
+        '/api/changeM',
+      );
       feedback.hideLoading();
-      if (!a.ok) return failToast();
-      if (!isCode(a.body, 1)) return refusedToast(msgOf(a.body));
+      if (!c.stored) return c.failed ? failToast() : refusedToast(c.msg);
       confirmed = true;
       feedback.showToast({ title: '上传成功', icon: 'none', duration: 800 });
       leave();
     }
 
     /** the entry's confirmation call, once its video is stored */
-    function confirmVideo(link: string) {
-      if (name === 'future') return backend.post('media', '/api/changeV', { project_id: data.project_id, openid: session.get('uid') });
-      if (name === 'shuttlecock')
-        return backend.post('media', '/api/up_video', { project_id: data.project_id, type: data.type, openid: session.get('uid') });
-      return backend.post('media', '/api/month_up_video', { project_id: data.project_id, url: link, openid: session.get('uid') });
+    async function confirmVideo(link: string): Promise<Confirmation> {
+      const openid = session.get('uid');
+      const [path, fields] =
+        name === 'future'
+          ? ['/api/changeV', { project_id: data.project_id, openid }]
+          : name === 'shuttlecock'
+            ? ['/api/up_video', { project_id: data.project_id, type: data.type, openid }]
+            : ['/api/month_up_video', { project_id: data.project_id, url: link, openid }];
+      return readConfirmation(await backend.post('media', path, fields), path);
     }
 
-    // Success only for the answer that means the entry is stored; any other answer shows the
-    // server's text and the screen stays, so that the user can try again.
+    // A refusal shows the server's text and the screen stays, so that the user can try again.
     async function submitVideo() {
       if (name === 'shuttlecock' && !data.type) {
         feedback.showToast({ title: '清先选择类型', icon: 'none' });
@@ -178,14 +206,9 @@ export function createUpload(name: UploadName) {
         feedback.hideLoading();
         return up.stored ? failToast() : refusedToast(up.msg);
       }
-      const a = await confirmVideo(up.link);
+      const c = await confirmVideo(up.link);
       feedback.hideLoading();
-      if (!a.ok) return failToast();
-      if (!isCode(a.body, 1)) {
-        if (name === 'shuttlecock' && codeOf(a.body) === 2)
-          return feedback.showToast({ title: '此类型已上传，请勿重复上传', icon: 'none' });
-        return refusedToast(msgOf(a.body));
-      }
+      if (!c.stored) return c.failed ? failToast() : refusedToast(c.msg);
       confirmed = true;
       feedback.showToast({ title: '上传成功', icon: 'success' });
       leave();

@@ -18,6 +18,8 @@ export interface ContractHarness {
   offerPictures(n: number): void;
   /** the next request fails in transport */
   failNextRequest(): void;
+  /** the part names of the last multipart upload, in the order they were sent */
+  uploadedParts(): string[];
   /** the app leaves the front, and comes back */
   hide(): void;
   show(): void;
@@ -139,6 +141,25 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
         await h.answerPermission(allow);
         expect(await asked, String(allow)).toBe(allow ? 'granted' : 'denied');
       }
+    });
+
+    it('answers a single fix in the coordinate type asked for: gcj02 inside mainland China, the same place outside', async () => {
+      const h = await make();
+      const once = async (latitude: number, longitude: number, type: 'gcj02' | 'wgs84') => {
+        await h.moveTo(latitude, longitude);
+        const asked = h.platform.location.getOnce({ type });
+        await h.moveTo(latitude, longitude);
+        const r = await asked;
+        if (!r.ok) throw new Error(r.error);
+        return [r.fix.latitude, r.fix.longitude];
+      };
+      // Tiananmen, and the same place on the maps of China
+      const [lat, lng] = await once(39.9075, 116.39723, 'gcj02');
+      expect(lat).toBeCloseTo(39.9089, 4);
+      expect(lng).toBeCloseTo(116.40347, 4);
+      expect(await once(39.9075, 116.39723, 'wgs84')).toEqual([39.9075, 116.39723]);
+      // London
+      expect(await once(51.5072, -0.1276, 'gcj02')).toEqual([51.5072, -0.1276]);
     });
 
     it("answers the keep-alive service's questions and opens its pages without throwing", async () => {
@@ -288,6 +309,34 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const r = await h.platform.http.request({ method: 'GET', url: 'https://main.test/api/index', headers: {}, timeoutMs: 60000 });
       expect(r.ok).toBe(false);
       if (!r.ok) expect(r.error).toEqual(expect.any(String));
+    });
+
+    it('sends an upload with the file first, then the fields in their order', async () => {
+      const h = await make();
+      const blob = new Blob([new Uint8Array(8)], { type: 'video/mp4' });
+      await h.platform.http.upload({
+        url: 'https://media.test/video_upload',
+        file: { path: 'tmp://v.mp4', name: 'v.mp4', size: 8, type: 'video/mp4', blob },
+        fileField: 'file',
+        fields: [
+          ['file', 'tmp://v.mp4'],
+          ['sport', '跳绳'],
+          ['project_id', '7'],
+        ],
+        timeoutMs: 60000,
+      });
+      expect(h.uploadedParts()).toEqual(['file', 'file', 'sport', 'project_id']);
+    });
+
+    it('fails a request the device knows it cannot send as never sent; other failures may have reached the server', async () => {
+      const h = await make();
+      const req = { method: 'POST', url: 'https://main.test/api/mileage', headers: {}, body: 'id=1', timeoutMs: 60000 } as const;
+      h.failNextRequest();
+      const maybe = await h.platform.http.request(req);
+      expect(maybe.ok === false && maybe.unsent).toBeFalsy();
+      h.disconnect();
+      expect(await h.platform.http.request(req)).toMatchObject({ ok: false, unsent: true });
+      h.reconnect();
     });
 
     it('tells when the app leaves the front and comes back', async () => {

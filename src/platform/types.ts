@@ -94,16 +94,26 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
+/**
+ * A multipart upload: the file's part comes first, then the text fields in the order given. The
+ * organiser's servers take their fields by position (the first part named `file` is the file).
+ */
 export interface UploadRequest {
   url: string;
   file: PickedFile;
   /** the multipart part that carries the file */
   fileField: string;
-  fields: Record<string, string>;
+  /** name and value of each text part, in the order they are sent */
+  fields: [name: string, value: string][];
   timeoutMs: number;
 }
 
-export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+/**
+ * `unsent`: the request certainly never left the device (it knew it was offline), so it may be
+ * sent again freely. Absent, a failure may have reached the server (a time-out, a connection that
+ * dropped, a refusal the browser cannot tell from a reset): whatever it asked may have been done.
+ */
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string; unsent?: true };
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>;

@@ -3,6 +3,7 @@
 import { STATUS } from '../track/recorder';
 import type { RunVariant } from './runScreen';
 import { telemetryAddress, TelemetryLink } from './telemetry';
+import { toGcj02 } from '../platform/datum';
 
 export const KEEP_ALIVE_NOTICE = { title: 'Kelvora', content: '正在后台运行', mode: 1, show: true } as const;
 export const SOCKET_TIMEOUT_MS = 60000;
@@ -30,7 +31,9 @@ export const androidRun: RunVariant = (core) => {
       stopWatch = platform.location.watch(
         (fix) => {
           // Sent before the recorder sees it: a fix the recorder does not take still reaches the server.
-          if (core.recorder.status === STATUS.recording) link?.send(fix);
+          // It goes as the location services of China give it (gcj02 there, every other field as
+          // delivered); the recorder keeps WGS-84, so that every distance is measured in one datum.
+          if (core.recorder.status === STATUS.recording) link?.send(toGcj02(fix));
           core.fix(fix);
         },
         (error) => core.locationFailed(error),

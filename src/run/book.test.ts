@@ -5,6 +5,8 @@ import { TrackRecorder } from '../track/recorder';
 import { RETRY_FIRST_MS, RETRY_MAX_MS, runBook } from './book';
 import { JOURNAL_VERSION, RUN_ID } from './journal';
 import { liveRuns } from './testing';
+import { SETTLE_AFTER_MS } from './reconcile';
+import { organiserMileage } from './testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
@@ -38,10 +40,11 @@ function run(book: ReturnType<typeof app>['book'], metres: number, listid = '42'
 const uploads = (fake: FakePlatform) => fake.http.to('/api/mileage').map((q) => q.fields);
 
 describe('pending uploads', () => {
-  test('an upload without an answer stays pending and is retried with a growing back-off, always with the same run id', async () => {
+  test('an upload without an answer stays pending; the retries, on a growing back-off, check the total before sending it again with the same run id', async () => {
     const { fake, book } = app();
+    const server = organiserMileage(fake);
     await book.ready;
-    fake.http.on('main', '/api/mileage', FAIL);
+    server.then('failed');
     const { id, tracking } = run(book, 500);
     tracking.release();
     const part = book.stop(id, false)!;
@@ -49,15 +52,17 @@ describe('pending uploads', () => {
     expect(await book.send(part.id)).toEqual({ result: 'failed' });
     expect(book.pendingMetres('42')).toBe(500);
 
-    // 5 s, doubling, at most 5 min
-    const at: number[] = [];
+    // retries 5 s after, doubling, at most 5 min apart; the first comes before the total is worth
+    // reading (SETTLE_AFTER_MS) and sends nothing; each later one finds the total as it was and
+    // sends the run again
     const t0 = fake.clock.now();
-    fake.http.on('main', '/api/mileage', () => (at.push(fake.clock.now() - t0), FAIL));
+    server.then(...Array<'failed'>(8).fill('failed'));
     await fake.clock.advance(RETRY_FIRST_MS * (1 + 2 + 4 + 8 + 16 + 32 + 64) + RETRY_MAX_MS * 2);
-    expect(at).toEqual([5, 15, 35, 75, 155, 315, 615, 915, 1215].map((s) => s * 1000));
+    expect(server.times.slice(1).map((t) => t - t0)).toEqual([15, 35, 75, 155, 315, 615, 915, 1215].map((s) => s * 1000));
+    expect(server.stored).toEqual([]);
 
-    fake.http.on('main', '/api/mileage', { code: 1, msg: '上传成功' });
     await fake.clock.advance(RETRY_MAX_MS);
+    expect(server.stored).toEqual(['0.500']);
     const sent = uploads(fake);
     expect(new Set(sent.map((f) => f.run_id))).toEqual(new Set([id]));
     expect(sent.at(-1)).toEqual({ openid: UID, id: '42', mileage: '0.500', run_id: id });
@@ -71,57 +76,62 @@ describe('pending uploads', () => {
     expect(fake.clock.pending).toBe(0);
   });
 
-  test('offline, nothing is tried; the network coming back sends at once and once', async () => {
+  test('offline, nothing leaves the phone; the network coming back sends at once and once', async () => {
     const { fake, book } = app();
+    const server = organiserMileage(fake);
     await book.ready;
-    fake.http.on('main', '/api/mileage', FAIL);
     const { id, tracking } = run(book, 300);
     tracking.release();
-    await book.send(book.stop(id, false)!.id);
     fake.network.set(false);
+    expect(await book.send(book.stop(id, false)!.id)).toEqual({ result: 'failed' });
     await fake.clock.advance(RETRY_MAX_MS * 2);
-    expect(uploads(fake)).toHaveLength(1);
-    fake.http.on('main', '/api/mileage', { code: 1 });
+    expect(fake.http.requests).toEqual([]);
     fake.network.set(true);
     await fake.clock.advance(0);
-    expect(uploads(fake)).toHaveLength(2);
+    expect(uploads(fake)).toHaveLength(1);
     await fake.clock.advance(RETRY_MAX_MS * 2);
-    expect(uploads(fake)).toHaveLength(2);
+    expect(uploads(fake)).toHaveLength(1);
+    expect(server.stored).toEqual(['0.300']);
     // done with: only the diary keeps it
     expect(liveRuns(fake.journal)).toEqual([]);
   });
 
   test.each([
-    ['no answer', FAIL],
-    ['a proxy page instead of an answer', raw('<html>502 Bad Gateway</html>', 502)],
-    ['a fault of the server', { code: 500, msg: 'server fault' }],
-  ])('a relaunch after %s retries at once, and a lost answer is not counted twice', async (_, answer) => {
+    ['no answer', 'lost' as const],
+    ['a proxy page instead of the answer', { stored: true, answer: raw('<html>502 Bad Gateway</html>', 502) }],
+    ['a fault of the server after it stored the run', { stored: true, answer: { code: 500, msg: 'server fault' } }],
+  ])('a relaunch after %s finds the run in the total and does not send it again', async (_, answer) => {
     const first = app();
+    const before = organiserMileage(first.fake);
     await first.book.ready;
-    first.fake.http.on('main', '/api/mileage', answer);
+    before.then(answer);
     const { id, tracking } = run(first.book, 700);
     tracking.release();
     await first.book.send(first.book.stop(id, false)!.id);
+    expect(before.stored).toEqual(['0.700']);
 
     const { fake, book } = relaunch(first.fake);
-    // the server stored it the first time and answers a repeat with the same success
-    fake.http.on('main', '/api/mileage', { code: 1, msg: '上传成功' });
+    const server = organiserMileage(fake);
+    server.totals.set('42', 700);
     await book.ready;
-    await fake.clock.advance(0);
-    expect(uploads(fake)).toEqual([{ openid: UID, id: '42', mileage: '0.700', run_id: id }]);
-    // done with: only the diary keeps it
+    await fake.clock.advance(SETTLE_AFTER_MS + RETRY_MAX_MS);
+    expect(uploads(fake)).toEqual([]);
+    expect(fake.http.to('/api/act').length).toBeGreaterThan(0);
+    expect(book.pendingMetres('42')).toBe(0);
+    // done with: only the diary keeps it, as counted
     expect(liveRuns(fake.journal)).toEqual([]);
+    expect(book.diary('42')).toMatchObject([{ id, state: 'uploaded', countedMetres: 700 }]);
   });
 
   test("another user's pending run waits until its owner logs in again", async () => {
     const first = app();
+    organiserMileage(first.fake).then('failed');
     await first.book.ready;
-    first.fake.http.on('main', '/api/mileage', FAIL);
     const { id, tracking } = run(first.book, 200);
     tracking.release();
     await first.book.send(first.book.stop(id, false)!.id);
     const { fake, book, t } = relaunch(first.fake, 'v'.repeat(40));
-    fake.http.on('main', '/api/mileage', { code: 1 });
+    organiserMileage(fake);
     await book.ready;
     await fake.clock.advance(RETRY_MAX_MS);
     expect(uploads(fake)).toEqual([]);
@@ -134,6 +144,7 @@ describe('pending uploads', () => {
 
   test('a refusal is final: the run is offered to the user again, not retried', async () => {
     const { fake, book } = app();
+    organiserMileage(fake);
     await book.ready;
     fake.http.on('main', '/api/mileage', { code: 2, msg: '单次里程不能超过100公里' });
     const { id, tracking } = run(book, 400);
@@ -145,46 +156,61 @@ describe('pending uploads', () => {
     expect(book.pendingMetres('42')).toBe(0);
   });
 
-  test('a run that goes on after an unanswered upload sends the rest as its own part: the total is right whatever became of the first', async () => {
-    const { fake, book } = app();
-    await book.ready;
-    const held = fake.http.hold('main', '/api/mileage');
-    const { r, id, tracking } = run(book, 500);
-    r.stopTapped();
-    tracking.flush();
-    const first = book.stop(id, true)!;
-    const sending = book.send(first.id);
-    r.continueTapped();
-    book.goOn(id);
-    for (let m = 510; m <= 800; m += 10) {
-      r.fix(39.9 + m * METRE_LAT, 116.4);
-      r.tick();
-    }
-    r.pauseTapped();
-    r.stopTapped();
-    tracking.flush();
-    const second = book.stop(id, true)!;
-    expect(second.id).not.toBe(first.id);
-    expect(second.id).toMatch(RUN_ID);
-    // the first fix after continue starts a new leg: 290 m more
-    expect([first.mileage, second.mileage]).toEqual(['0.500', '0.290']);
-    await held.resolve(FAIL);
-    await sending;
-    fake.http.on('main', '/api/mileage', { code: 1 });
-    await book.send(second.id);
-    await book.retry();
-    expect(uploads(fake).map((f) => [f.run_id, f.mileage])).toEqual([
-      [first.id, '0.500'],
-      [second.id, '0.290'],
-      [first.id, '0.500'],
-    ]);
-    tracking.release();
-    // done with: only the diary keeps it
-    expect(liveRuns(fake.journal)).toEqual([]);
-  });
+  test.each([
+    ['stored', 'lost' as const, ['0.500', '0.290']],
+    ['did not arrive', 'failed' as const, ['0.500', '0.290']],
+  ])(
+    'a run that goes on after an unanswered upload sends the rest as its own part, once the first is settled (it %s)',
+    async (_, fate, counted) => {
+      const { fake, book } = app();
+      const server = organiserMileage(fake);
+      await book.ready;
+      const held = fake.http.hold('main', '/api/mileage');
+      const { r, id, tracking } = run(book, 500);
+      r.stopTapped();
+      tracking.flush();
+      const first = book.stop(id, true)!;
+      const sending = book.send(first.id);
+      r.continueTapped();
+      book.goOn(id);
+      for (let m = 510; m <= 800; m += 10) {
+        r.fix(39.9 + m * METRE_LAT, 116.4);
+        r.tick();
+      }
+      r.pauseTapped();
+      r.stopTapped();
+      tracking.flush();
+      const second = book.stop(id, true)!;
+      expect(second.id).not.toBe(first.id);
+      expect(second.id).toMatch(RUN_ID);
+      // the first fix after continue starts a new leg: 290 m more
+      expect([first.mileage, second.mileage]).toEqual(['0.500', '0.290']);
+      await fake.clock.advance(0);
+      expect(held.requests).toHaveLength(1);
+      // the server got it, and stores it or not; its answer is lost
+      if (fate === 'lost') server.totals.set('42', 500);
+      await held.resolve(FAIL);
+      await sending;
+      organiserMileage(fake).totals.set('42', server.totals.get('42')!);
+      // the second waits behind the first, whose fate the total tells only a little later
+      expect(await book.send(second.id)).toEqual({ result: 'failed' });
+      expect(uploads(fake)).toHaveLength(1);
+      await fake.clock.advance(SETTLE_AFTER_MS + RETRY_MAX_MS);
+      expect(uploads(fake).map((f) => [f.run_id, f.mileage])).toEqual([
+        [first.id, '0.500'],
+        ...(fate === 'failed' ? [[first.id, '0.500']] : []),
+        [second.id, '0.290'],
+      ]);
+      expect(counted).toEqual(['0.500', '0.290']);
+      tracking.release();
+      // done with: only the diary keeps it
+      expect(liveRuns(fake.journal)).toEqual([]);
+    },
+  );
 
   test('one request at a time per part, whoever asks', async () => {
     const { fake, book } = app();
+    organiserMileage(fake);
     await book.ready;
     const held = fake.http.hold('main', '/api/mileage');
     const { id, tracking } = run(book, 100);
@@ -195,6 +221,7 @@ describe('pending uploads', () => {
     void book.retry();
     fake.network.set(false);
     fake.network.set(true);
+    await fake.clock.advance(0);
     expect(held.requests).toHaveLength(1);
     await held.resolve({ code: 1 });
     expect(await a).toEqual({ result: 'ok' });

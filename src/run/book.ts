@@ -4,10 +4,10 @@
 import type { Journal, JournalBatch, Platform } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Session } from '../backend/session';
-import { codeOf, msgOf } from '../backend/envelope';
 import type { LatLng, TrackRecorder } from '../track/recorder';
 import { REASON_MAX, RunLog, kmOf, metresOfText, newRunId, ownerOf, type Part } from './journal';
 import { DIARY_LIMIT, DIARY_PER_ENROLMENT, diaryEntry, thinTrack, type DiaryEntry } from './diary';
+import { Reconciler, type Marks } from './reconcile';
 
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60_000;
@@ -49,8 +49,11 @@ export class RunBook {
   private justDone: { runId: string; listid: string; owner: string }[] = [];
   private timer: number | undefined;
   private failures = 0;
+  /** whether a run whose answer was lost is on the server, before it is sent again */
+  private readonly reconciler: Reconciler;
 
   constructor(private readonly deps: BookDeps) {
+    this.reconciler = new Reconciler(deps.backend, deps.platform.clock);
     this.ready = this.load();
     deps.platform.network.onChange((online) => {
       if (!online) return;
@@ -346,36 +349,65 @@ export class RunBook {
     this.held.delete(partId);
     const found = this.findPart(partId);
     if (!found || found.part.state !== 'pending') return { result: 'failed' };
-    const { log, part } = found;
+    const { log } = found;
     const uid = this.deps.session.get('uid');
     // another user's run waits until its owner logs in again
     if (ownerOf(uid) !== log.head.owner) return { result: 'failed' };
-    const a = await this.deps.backend.post('main', '/api/mileage', {
-      openid: uid,
-      id: log.head.listid,
-      mileage: part.mileage ?? '',
-      run_id: part.id,
+    return this.reconciler.lane(`${log.head.owner}/${log.head.listid}`, async () => {
+      // what may have arrived is settled first: until the total tells, nothing else of the enrolment goes
+      for (const other of this.sentUnanswered(log.head.listid, partId)) {
+        await this.attempt(uid, other.log, other.part);
+        if (other.part.state === 'pending') return this.waiting();
+      }
+      return this.attempt(uid, log, found.part);
     });
-    const code = a.ok ? codeOf(a.body) : undefined;
-    // no answer, not JSON, or a fault of the server: it may or may not have stored the run
+  }
+
+  /** the parts of this enrolment sent without an answer, oldest send first */
+  private sentUnanswered(listid: string, except: string): { log: RunLog; part: Part }[] {
+    return this.mine(listid)
+      .flatMap((log) => log.pendingParts.filter((p) => p.sentAt !== undefined && p.id !== except).map((part) => ({ log, part })))
+      .sort((a, b) => (a.part.sentAt ?? 0) - (b.part.sentAt ?? 0));
+  }
+
+  private waiting(): Outcome {
+    this.schedule();
+    return { result: 'failed' };
+  }
+
+  private async attempt(uid: string, log: RunLog, part: Part): Promise<Outcome> {
+    // settled meanwhile (by an attempt of another part of its enrolment)
+    if (part.state === 'done') return { result: 'ok' };
+    if (part.state !== 'pending') return { result: 'failed' };
+    const note = (marks: Marks) => {
+      if (this.runs.get(log.head.id) === log && part.state === 'pending')
+        this.persist(log, log.setPart({ ...part, before: undefined, sentAt: undefined, ...marks }));
+    };
+    const a = await this.reconciler.attempt(
+      uid,
+      { ...part, listid: log.head.listid, mileage: part.mileage ?? '', metres: part.metres ?? 0 },
+      note,
+    );
     const outcome: Outcome =
-      code === 1
+      a.kind === 'stored' || (a.kind === 'answered' && a.code === 1)
         ? { result: 'ok' }
-        : code === undefined || code >= 500
-          ? { result: 'failed' }
-          : { result: 'refused', msg: a.ok ? msgOf(a.body) : '' };
+        : a.kind === 'answered'
+          ? { result: 'refused', msg: a.msg }
+          : { result: 'failed' };
+    if (a.kind === 'waiting') this.log.debug('journal', 'upload', part.id, 'waits:', a.why);
     if (this.runs.get(log.head.id) !== log || part.state !== 'pending') return outcome;
     if (outcome.result === 'ok') {
       this.failures = 0;
-      this.persist(log, log.setPart({ ...part, state: 'done' }));
+      // the marks of a send without answer are done with: the run is on the server
+      this.persist(log, log.setPart({ id: part.id, state: 'done', mileage: part.mileage, metres: part.metres }));
       if (log.finished) this.justDone.push({ runId: log.head.id, listid: log.head.listid, owner: log.head.owner });
       if (log.finished && !this.tracked.has(log.head.id)) this.close(log);
-      const waiting = this.confirmed.get(partId) ?? [];
-      this.confirmed.delete(partId);
+      const waiting = this.confirmed.get(part.id) ?? [];
+      this.confirmed.delete(part.id);
       waiting.forEach((w) => w());
       this.emit('uploaded');
     } else if (outcome.result === 'refused') {
-      this.log.debug('journal', 'upload refused', partId, outcome.msg);
+      this.log.debug('journal', 'upload refused', part.id, outcome.msg);
       // refused for good: the current part is open again for the user to decide, an earlier one is void
       const refused = outcome.msg.slice(0, REASON_MAX);
       this.persist(log, log.setPart({ id: part.id, state: part === log.current ? 'open' : 'void', refused }));

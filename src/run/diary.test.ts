@@ -1,11 +1,12 @@
 // The running diary: one record per run in the journal, from the first second to long after its upload.
 import { describe, expect, test } from 'vitest';
 import { createTestPage } from '../shell/testing';
-import { createFakePlatform, FAIL, relaunchOf, type FakePlatform, type FakeRequest } from '../platform/fake';
+import { createFakePlatform, FAIL, UNSENT, relaunchOf, type FakePlatform, type FakeRequest } from '../platform/fake';
 import { TrackRecorder, haversine, type LatLng } from '../track/recorder';
-import { runBook, type RunBook } from './book';
+import { RETRY_MAX_MS, runBook, type RunBook } from './book';
 import { DIARY_LIMIT, DIARY_PER_ENROLMENT, TRACK_MAX_POINTS, splitRows, stateLine, thinTrack } from './diary';
-import { liveRuns } from './testing';
+import { SETTLE_AFTER_MS } from './reconcile';
+import { liveRuns, organiserMileage } from './testing';
 
 const UID = 'u'.repeat(40);
 const OTHER = 'v'.repeat(40);
@@ -23,7 +24,12 @@ function along(d: number): LatLng {
   };
 }
 
+/** the enrolments these tests run for */
+const ENROLMENTS = ['42', '7', '9', '1', '2', '3'];
+
+/** the app on a phone whose server lists the enrolments' totals (each upload is checked against them) */
 function app(fake: FakePlatform = createFakePlatform(), uid = UID) {
+  organiserMileage(fake, ENROLMENTS);
   const t = createTestPage(() => ({}), { path: 'pages/index/index', fake, session: { uid } });
   return { t, fake, book: runBook(t.ctx) };
 }
@@ -92,11 +98,11 @@ describe('the diary: one record per run', () => {
     expect(await first.book.send(first.book.stop(id, false)!.id)).toEqual({ result: 'failed' });
     expect(first.book.diary('42')).toEqual([expect.objectContaining({ id, state: 'pending', countedMetres: 0, ...shown })]);
 
-    // killed: the next launch still knows it, and sends it
+    // killed: the next launch still knows it, finds it not in the total, and sends it
     const second = relaunch(first.fake);
     second.fake.http.on('main', '/api/mileage', { code: 1, msg: '上传成功' });
     await second.book.ready;
-    await second.fake.clock.advance(0);
+    await second.fake.clock.advance(SETTLE_AFTER_MS + RETRY_MAX_MS);
     expect(second.fake.http.to('/api/mileage').map((q) => q.fields.run_id)).toEqual([id]);
     const [entry] = second.book.diary('42');
     expect(entry).toEqual(expect.objectContaining({ id, state: 'uploaded', reason: '', ...shown }));
@@ -261,12 +267,12 @@ describe('bounds and removal', () => {
   test(`past ${DIARY_PER_ENROLMENT} uploaded runs of an enrolment the oldest go first; a run still to send is never one of them`, async () => {
     const { fake, book } = app();
     await book.ready;
-    fake.http.on('main', '/api/mileage', FAIL);
+    // the waiting one never gets out (as when offline), so it stays to send without holding the
+    // others back as a send without answer would until the total tells
+    fake.http.on('main', '/api/mileage', UNSENT);
     const waiting = await uploaded(book, fake);
-    fake.http.on('main', '/api/mileage', { code: 1 });
     const ids: string[] = [];
-    // retries of the waiting one are refused meanwhile, so it stays to send
-    fake.http.on('main', '/api/mileage', (q: FakeRequest) => (q.fields.run_id === waiting ? FAIL : { code: 1 }));
+    fake.http.on('main', '/api/mileage', (q: FakeRequest) => (q.fields.run_id === waiting ? UNSENT : { code: 1 }));
     for (let i = 0; i <= DIARY_PER_ENROLMENT; i++) ids.push(await uploaded(book, fake, '42', 30));
     const listed = book.diary('42').map((e) => e.id);
     expect(listed).toHaveLength(DIARY_PER_ENROLMENT + 1);

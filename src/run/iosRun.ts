@@ -1,5 +1,6 @@
 // iOS: one fix every two seconds, and a silent audio loop that keeps the app running in the background.
 import type { AudioPlayer } from '../platform/types';
+import { toWgs84 } from '../platform/datum';
 import type { RunVariant } from './runScreen';
 
 export const POLL_MS = 2000;
@@ -23,7 +24,9 @@ export const iosRun: RunVariant = (core) => {
         if (mine < applied) return;
         if (!r.ok) return core.locationFailed(r.error);
         applied = mine;
-        core.fix(r.fix);
+        // the fix comes as gcj02, as asked; the recorder measures in WGS-84 (one datum for every
+        // distance), back within a few centimetres
+        core.fix(toWgs84(r.fix));
       },
       (e) => active && page.alive && core.locationFailed(e),
     );

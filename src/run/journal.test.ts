@@ -293,11 +293,46 @@ describe('an earlier shape', () => {
     expect((RunLog.replay(log.rewrite().put!) as RunLog).splits).toEqual([null, null]);
   });
 
+  test('a run the diary kept before the upload marks (shape 2) reads as it was, with no send marks', () => {
+    const w = new PointWriter();
+    const points = [START, north(1000), north(2512)].map((p) => w.point(p)).join('');
+    const entries = [
+      { seq: 0, entry: { k: 'run', v: 2, ...HEAD } },
+      { seq: 1, entry: { k: 'f', s: 2, sec: 900, m: 2512.5, t: '0:15:00', dt: '2.513', pc: "5'58''", p: points } },
+      { seq: 2, entry: { k: 'km', f: 0, s: [330.5, 660] } },
+      { seq: 3, entry: { k: 'part', id: HEAD.id, st: 'done', mi: '2.000', mt: 2000 } },
+      { seq: 4, entry: { k: 'part', id: `${HEAD.id}-2`, st: 'void', rf: '单次里程过短' } },
+      { seq: 5, entry: { k: 'end', at: 1234 } },
+    ];
+    const log = RunLog.replay(entries) as RunLog;
+    expect(typeof log).toBe('object');
+    expect([log.settledAt, log.splits]).toEqual([1234, [330.5, 660]]);
+    expect(log.parts).toEqual([
+      { id: HEAD.id, state: 'done', mileage: '2.000', metres: 2000 },
+      { id: `${HEAD.id}-2`, state: 'void', refused: '单次里程过短' },
+    ]);
+    const again = RunLog.replay(log.rewrite().put!) as RunLog;
+    expect([again.settledAt, again.splits, again.parts]).toEqual([log.settledAt, log.splits, log.parts]);
+  });
+
+  test("a send's marks (the total before, the time) stay through a replay and a rewrite; the part's next record is without them", async () => {
+    const { log, apply, stored } = recording();
+    const marked = { id: HEAD.id, state: 'pending' as const, mileage: '0.500', metres: 500, before: '3.301', sentAt: 99_000 };
+    apply(log.setPart(marked));
+    const back = RunLog.replay(await stored()) as RunLog;
+    expect(back.parts).toEqual([marked]);
+    expect((RunLog.replay(back.rewrite().put!) as RunLog).parts).toEqual([marked]);
+    apply(log.setPart({ id: HEAD.id, state: 'done', mileage: '0.500', metres: 500 }));
+    expect((RunLog.replay(await stored()) as RunLog).parts).toEqual([{ id: HEAD.id, state: 'done', mileage: '0.500', metres: 500 }]);
+  });
+
   test.each<[string, (e: { seq: number; entry: Record<string, unknown> }[]) => void]>([
     ['splits that skip ahead', (e) => e.push({ seq: 9, entry: { k: 'km', f: 3, s: [100] } })],
     ['a split that is not a time', (e) => e.push({ seq: 9, entry: { k: 'km', f: 0, s: ['soon'] } })],
     ['an end without a time', (e) => e.push({ seq: 9, entry: { k: 'end' } })],
     ['a reason that is not text', (e) => e.push({ seq: 9, entry: { k: 'part', id: HEAD.id, st: 'open', rf: 7 } })],
+    ['a total before that is not text', (e) => e.push({ seq: 9, entry: { k: 'part', id: HEAD.id, st: 'pending', mi: '0.500', bt: 3.3 } })],
+    ['a send time that is not a time', (e) => e.push({ seq: 9, entry: { k: 'part', id: HEAD.id, st: 'pending', mi: '0.500', sa: -5 } })],
   ])('refuses %s', (_, spoil) => {
     const entries: { seq: number; entry: Record<string, unknown> }[] = written('');
     entries[0]!.entry.v = JOURNAL_VERSION;

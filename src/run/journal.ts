@@ -6,25 +6,30 @@
 //   { k: 'd', s, sec, m, t, dt, pc, p }                     one flush: figures, points since the last
 //   { k: 'b', … }                                            deltas merged into one block
 //   { k: 'f', … }                                            the whole track again (resets the points)
-//   { k: 'part', id, st, mi?, mt?, rf? }                     an upload part and its state (rf: why the
-//                                                            server refused it); the last one wins
+//   { k: 'part', id, st, mi?, mt?, rf?, bt?, sa? }           an upload part and its state (rf: why the
+//                                                            server refused it; bt: the enrolment's total
+//                                                            read before the last send; sa: when that send
+//                                                            went out unanswered); the last one wins
 //   { k: 'km', f, s }                                        moving seconds at each whole kilometre from
 //                                                            the f-th on (null: not known)
 //   { k: 'end', at }                                         the run is over and kept for the diary: its
 //                                                            track was thinned, nothing more is written
 //
-// Shape 1 had no 'km', 'rf' or 'end'; it is read as it is (its kilometres before the upgrade have
-// no time) and written as shape 2 the next time the whole run is.
+// Shape 1 had no 'km', 'rf' or 'end', shape 2 no 'bt' or 'sa'; both are read as they are (shape 1's
+// kilometres have no time) and written as shape 3 the next time the whole run is. Shape 3 is its
+// own number so that an app that knows only shape 2 sets such a log aside rather than read it
+// without its marks and send a run blind that may already be on the server.
 //
 // Points travel as one text across the records: each coordinate in 1e-7 degrees (about a
 // centimetre), as the difference from the point before, written in the 5-bit chunks of the
 // common polyline encoding; "!" starts a new segment. 21,000 points take about 90 KB.
 import type { JournalBatch, JournalEntry } from '../platform/types';
+import type { Marks } from './reconcile';
 import { isPlaceholder, type LatLng, type Status, type TrackChange, type TrackRecorder, type TrackSnapshot } from '../track/recorder';
 
-export const JOURNAL_VERSION = 2;
+export const JOURNAL_VERSION = 3;
 /** the shapes this version reads */
-const READS = [1, 2];
+const READS = [1, 2, 3];
 /** whole kilometres a run keeps the time of (no child runs further) */
 export const MAX_SPLITS = 200;
 /** characters of a refusal's reason that are kept */
@@ -163,7 +168,7 @@ export type PartState = 'open' | 'pending' | 'done' | 'void';
  * on: the unanswered one keeps its id (the server may have stored it) and the rest of the run
  * is uploaded as a part of its own, so that it counts neither twice nor never.
  */
-export interface Part {
+export interface Part extends Marks {
   id: string;
   state: PartState;
   /** the mileage text sent, while pending or done */
@@ -309,18 +314,20 @@ export class RunLog {
         if (r.mi !== undefined && !text(r.mi, 16)) return `record ${seq} has a bad mileage`;
         if (r.mt !== undefined && !count(r.mt)) return `record ${seq} has bad metres`;
         if (r.rf !== undefined && !text(r.rf, REASON_MAX)) return `record ${seq} has a bad reason`;
+        if (r.bt !== undefined && !text(r.bt, 32)) return `record ${seq} has a bad total`;
+        if (r.sa !== undefined && !count(r.sa)) return `record ${seq} has a bad send time`;
         const part: Part = {
           id: r.id,
           state: r.st as PartState,
           ...(r.mi !== undefined ? { mileage: r.mi as string } : {}),
           ...(r.mt !== undefined ? { metres: r.mt as number } : {}),
           ...(r.rf !== undefined ? { refused: r.rf as string } : {}),
+          ...(r.bt !== undefined ? { before: r.bt as string } : {}),
+          ...(r.sa !== undefined ? { sentAt: r.sa as number } : {}),
         };
         const known = parts.get(r.id);
         if (known) {
-          delete known.mileage;
-          delete known.metres;
-          delete known.refused;
+          clearPart(known);
           Object.assign(known, part);
         } else {
           parts.set(r.id, part);
@@ -508,9 +515,7 @@ export class RunLog {
   setPart(part: Part): JournalBatch {
     const known = this.parts.find((p) => p.id === part.id);
     if (known) {
-      delete known.mileage;
-      delete known.metres;
-      delete known.refused;
+      clearPart(known);
       Object.assign(known, part);
     } else this.parts.push({ ...part });
     const seq = this.nextSeq++;
@@ -575,5 +580,16 @@ function partRecord(p: Part): unknown {
     ...(p.mileage !== undefined ? { mi: p.mileage } : {}),
     ...(p.metres !== undefined ? { mt: p.metres } : {}),
     ...(p.refused !== undefined ? { rf: p.refused.slice(0, REASON_MAX) } : {}),
+    ...(p.before !== undefined ? { bt: p.before } : {}),
+    ...(p.sentAt !== undefined ? { sa: p.sentAt } : {}),
   };
+}
+
+/** a part record replaces the one before whole: what it leaves out is gone */
+function clearPart(p: Part): void {
+  delete p.mileage;
+  delete p.metres;
+  delete p.refused;
+  delete p.before;
+  delete p.sentAt;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createTestPage } from '../shell/testing';
 import { createFakePlatform, relaunchOf, type FakePlatform } from '../platform/fake';
+import { organiserMileage } from './testing';
 import { TrackRecorder } from '../track/recorder';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import { runBook } from './book';
@@ -32,6 +33,7 @@ async function deviceWith(runs: [listid: string, metres: number][], uid = UID) {
 
 function launch(old: FakePlatform) {
   const fake = relaunchOf(old);
+  organiserMileage(fake, ['42', '7']);
   const t = createTestPage(() => ({}), { path: 'pages/index/index', fake });
   const book = runBook(t.ctx);
   const done = offerAtLaunch({ platform: fake.platform, session: t.session, nav: t.ctx.nav, book });

@@ -9,6 +9,8 @@ import { runBook } from './book';
 import { DISCARD, PENDING_TOAST, RESUME } from './recovery';
 import { LEAVE } from './runScreen';
 import { liveRuns } from './testing';
+import { organiserMileage } from './testing';
+import { SETTLE_AFTER_MS } from './reconcile';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const at = (metres: number): Fix => ({ latitude: 39.9087 + metres * METRE_LAT, longitude: 116.3975 });
@@ -21,8 +23,12 @@ const VARIANTS = [
 ] as const;
 type Variant = (typeof VARIANTS)[number];
 
+const scripted = new WeakMap<FakePlatform, ReturnType<typeof organiserMileage>>();
+
 function screen(v: Variant, fake: FakePlatform = createFakePlatform({ device: { platform: v.platform } })) {
   const t = createTestPage(v.factory, { path: v.path, fake, session: fake.store.has('uid') ? {} : { uid: UID } });
+  // the enrolment's total, read before each upload (once per device)
+  if (!scripted.has(fake)) scripted.set(fake, organiserMileage(fake));
   // Android fixes come from the watch, iOS fixes from the two-second poll.
   const deliver = async (fix: Fix) => {
     if (v.platform === 'android') {
@@ -158,7 +164,7 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     const km = before.t.model.data.distanceStr;
     await before.t.advance(500); // killed before the upload left
     const fake = relaunchOf(before.t.fake);
-    fake.http.on('main', '/api/mileage', { code: 1 });
+    organiserMileage(fake);
     const book = runBook(createTestPage(() => ({}), { path: 'pages/index/index', fake }).ctx);
     await book.ready;
     await fake.clock.advance(0);
@@ -178,8 +184,8 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     before.t.model.stopTapped();
     await before.t.advance(500);
     const fake = relaunchOf(before.t.fake);
-    fake.http.on('main', '/api/mileage', answer);
     const after = screen(v, fake);
+    fake.http.on('main', '/api/mileage', answer);
     await after.t.open({ listid: '42', activity_id: '10' });
     await after.t.advance(0);
     expect(fake.feedback.toasts.map((x) => x.title)).toEqual(said);
@@ -187,9 +193,10 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     await after.t.advance(1000);
     if (answer === FAIL) {
       expect(after.t.navCalls).toEqual([]);
-      // the retry that gets through ends the screen as its own upload would
+      // the retry that gets through (once the total shows the run did not arrive) ends the screen
+      // as its own upload would
       fake.http.on('main', '/api/mileage', { code: 1 });
-      await after.t.advance(5000);
+      await after.t.advance(SETTLE_AFTER_MS + 5000);
       expect(fake.feedback.lastToast?.title).toBe('上传成功');
       await after.t.advance(1000);
     }
@@ -210,7 +217,10 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
     expect(t.fake.feedback.lastToast!.title).toBe(PENDING_TOAST);
     expect(book.pendingMetres('42')).toBeGreaterThan(150);
     t.fake.http.on('main', '/api/mileage', { code: 1 });
-    await t.advance(5000); // the first retry
+    // the first retries come before the total is worth reading; the one after finds the run missing
+    await t.advance(5000);
+    expect(t.fake.http.to('/api/mileage')).toHaveLength(1);
+    await t.advance(SETTLE_AFTER_MS);
     expect(t.fake.http.to('/api/mileage')).toHaveLength(2);
     expect(new Set(t.fake.http.to('/api/mileage').map((r) => r.fields.run_id)).size).toBe(1);
     expect(t.fake.feedback.lastToast!.title).toBe('上传成功');

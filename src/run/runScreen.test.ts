@@ -10,6 +10,8 @@ import { PENDING_TOAST, REFUSED_TOAST } from './recovery';
 import { runBook } from './book';
 import { LOCATION_FAILED } from './runScreen';
 import { liveRuns } from './testing';
+import { organiserMileage } from './testing';
+import { SETTLE_AFTER_MS } from './reconcile';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const START: Fix = { latitude: 39.9087, longitude: 116.3975 };
@@ -23,6 +25,8 @@ type Variant = (typeof VARIANTS)[number];
 
 function setup(v: Variant) {
   const t = createTestPage(v.factory, { path: v.path, session: { uid: 'u-1' }, device: { platform: v.platform } });
+  // the enrolment's total, read before each upload
+  organiserMileage(t.fake);
   // Android fixes come from the watch, iOS fixes from the two-second poll.
   const deliver = async (fix: Fix) => {
     if (v.platform === 'android') t.fake.location.emit(fix);
@@ -111,6 +115,12 @@ describe.each(VARIANTS)('run screen ($name)', (v) => {
     t.fake.http.on('main', '/api/mileage', { code: 1 });
     t.model.stopTapped();
     await t.advance(3000);
+    if (said[0] === PENDING_TOAST) {
+      // it may have arrived: nothing goes again before the total says it did not
+      expect(t.fake.http.to('/api/mileage')).toHaveLength(1);
+      expect(t.fake.feedback.toasts.at(-1)!.title).toBe(PENDING_TOAST);
+      await t.advance(SETTLE_AFTER_MS);
+    }
     expect(t.fake.http.to('/api/mileage')).toHaveLength(2);
     expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/myproject/myproject']);
   });
@@ -270,7 +280,9 @@ describe('fixes judged by their accuracy and time', () => {
     const fixes = stream(walk, 3);
     const android = await runThrough(VARIANTS[0], fixes);
     const ios = await runThrough(VARIANTS[1], fixes);
-    expect(ios.points).toEqual(android.points);
+    // the iOS fixes come as gcj02 and go back to WGS-84: the same points to a millionth of a millimetre
+    const round = (points: typeof ios.points) => points.map((s) => s.map((p) => [p.latitude.toFixed(11), p.longitude.toFixed(11)]));
+    expect(round(ios.points)).toEqual(round(android.points));
     expect(ios.shown).toEqual(android.shown);
     const km = Number(android.shown[android.shown.length - 1]);
     expect(km).toBeGreaterThanOrEqual(low);

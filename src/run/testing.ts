@@ -1,7 +1,13 @@
-// For tests: what the journal holds besides the runs it keeps for the diary.
-import type { MemoryJournal } from '../platform/memoryJournal';
+// For tests: the runs a journal holds besides those it keeps for the diary, a run recorded into
+// the book, and the organiser's mileage on a fake platform as its servers keep it. `/api/act` lists
+// the user's enrolments with their totals; `/api/mileage` adds every upload it gets to the total (it
+// knows no run id: the same run sent twice counts twice). A test may lose the answer of an upload
+// the server stored, or fail one before it arrived; scripts a test adds later still win.
 import { TrackRecorder } from '../track/recorder';
 import type { RunBook } from './book';
+import type { MemoryJournal } from '../platform/memoryJournal';
+import { FAIL, type FakeAnswer, type FakePlatform, type FakeRequest } from '../platform/fake';
+import { kmOf, metresOfText } from './journal';
 
 /** the runs still to record or to send: every log but those kept after their upload */
 export function liveRuns(journal: MemoryJournal): string[] {
@@ -33,4 +39,58 @@ export async function recordRun(
   tracking.release();
   if (send) await book.send(book.stop(tracking.runId, false)!.id);
   return tracking.runId;
+}
+
+export type MileageAnswer =
+  /** stored, answered `code` 1 */
+  | 'ok'
+  /** stored, the answer lost on the way back */
+  | 'lost'
+  /** failed on the way there: not stored */
+  | 'failed'
+  /** stored or not, and answered with this (a proxy's page, a fault) */
+  | { stored: boolean; answer: FakeAnswer };
+
+export function organiserMileage(fake: FakePlatform, listids: string[] = ['42']) {
+  const totals = new Map<string, number>(listids.map((id) => [id, 0]));
+  /** what the next uploads meet, in order; then every upload is 'ok' */
+  const next: MileageAnswer[] = [];
+  /** the mileage text of every upload the server stored, in order */
+  const stored: string[] = [];
+  /** when each upload came, on the fake's clock */
+  const times: number[] = [];
+  /** false: `/api/act` cannot be reached */
+  let listing = true;
+  fake.http.on('main', '/api/act', () =>
+    listing
+      ? {
+          code: 1,
+          msg: 'ok',
+          data: [...totals].map(([id, m]) => ({ id: Number(id), activity_id: 10, mileage: kmOf(m), currents: '0.000' })),
+        }
+      : FAIL,
+  );
+  fake.http.on('main', '/api/mileage', (r: FakeRequest) => {
+    times.push(fake.clock.now());
+    const answer = next.shift() ?? 'ok';
+    if (answer === 'failed') return FAIL;
+    const id = r.fields.id ?? '';
+    if (!totals.has(id)) return { code: 2, msg: '报名信息不存在' };
+    if (typeof answer === 'object' && !answer.stored) return answer.answer;
+    totals.set(id, (totals.get(id) ?? 0) + metresOfText(r.fields.mileage ?? ''));
+    stored.push(r.fields.mileage ?? '');
+    if (typeof answer === 'object') return answer.answer;
+    return answer === 'lost' ? FAIL : { code: 1, msg: '上传成功' };
+  });
+  return {
+    totals,
+    stored,
+    times,
+    /** the answers the next uploads meet */
+    then: (...answers: MileageAnswer[]) => void next.push(...answers),
+    /** whether `/api/act` answers */
+    listing: (on: boolean) => void (listing = on),
+    /** the total of an enrolment as its card shows it */
+    km: (listid = '42') => kmOf(totals.get(listid) ?? 0),
+  };
 }

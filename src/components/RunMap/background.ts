@@ -3,6 +3,20 @@
 // and where its track ends now.
 import L from 'leaflet';
 import { isPlaceholder, type LatLng, type Segment } from '../../track/recorder';
+import { toGcj02, type Datum } from '../../platform/datum';
+
+/**
+ * Where a recorded point (WGS-84, as the recorder keeps it) lies on tiles drawn in `datum`: every
+ * position a map shows goes through this one place (gcj02 on the maps of China).
+ */
+export function onTiles(datum: Datum | undefined): (p: LatLng) => L.LatLng {
+  if (datum === 'gcj02')
+    return (p) => {
+      const q = toGcj02(p);
+      return L.latLng(q.latitude, q.longitude);
+    };
+  return (p) => L.latLng(p.latitude, p.longitude);
+}
 
 /** how the track is drawn: lime, 4 px */
 export const TRACK: L.PolylineOptions = { color: '#99FF00', weight: 4, opacity: 1, interactive: false };
@@ -57,12 +71,17 @@ const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
  * "起" at the track's first point and "终" at its last, kept up to date by `update()` after each
  * change; the end mark shows once the track has moved away from its start.
  */
-export function startEndMarks(map: L.Map, track: () => readonly Segment[]) {
+export function startEndMarks(
+  map: L.Map,
+  track: () => readonly Segment[],
+  /** where a recorded point is on the map (the tiles' datum) */
+  onMap: (p: LatLng) => L.LatLng = (p) => L.latLng(p.latitude, p.longitude),
+) {
   let start: L.Marker | undefined;
   let end: L.Marker | undefined;
   const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
-    if (m) return m.setLatLng([p.latitude, p.longitude]);
-    return L.marker([p.latitude, p.longitude], {
+    if (m) return m.setLatLng(onMap(p));
+    return L.marker(onMap(p), {
       icon: mark(kind, text),
       interactive: false,
       keyboard: false,

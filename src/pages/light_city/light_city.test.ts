@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import lightCity from './light_city';
 import { CITIES } from './cities';
-import layout from './layout.json';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
@@ -30,25 +29,65 @@ describe('city lighting map', () => {
     expect(t.fake.http.to('/api/city_status').map((r) => r.fields)).toEqual([{ id: '42', openid: 'u1' }]);
     expect(t.model.markers.value).toHaveLength(16);
     expect(t.model.markers.value.every((m) => m.open && m.count === '0/2')).toBe(true);
-    // the markers stand where the map picture's lines from their cities end
-    expect(marker(t, '乌鲁木齐')).toMatchObject({
-      flag: `${PIC}wlmq.png`,
-      bubble: `${PIC}wlmq-1.png`,
-      anchor: { left: layout.markers.wlmq[0], top: layout.markers.wlmq[1] },
-      width: 120,
-    });
-    expect(marker(t, '沈阳')).toMatchObject({
-      flag: `${PIC}sy.png`,
-      bubble: `${PIC}xa-1.png`,
-      anchor: { left: layout.markers.sy[0], top: layout.markers.sy[1] },
-      width: 92,
-    });
+    // each flag at its anchor on the organiser's map, each bubble its picture from the server
+    expect(marker(t, '乌鲁木齐')).toMatchObject({ flag: `${PIC}wlmq.png`, bubble: `${PIC}wlmq-1.png` });
+    expect(marker(t, '沈阳')).toMatchObject({ flag: `${PIC}sy.png`, bubble: `${PIC}xa-1.png` });
     expect(popup(t, '乌鲁木齐')).toEqual([
       [1, 'xjjd1.png', '维吾尔自治区博物馆'],
       [2, 'xjjd2.png', '新疆国际大巴扎'],
     ]);
     expect(t.model.data).toMatchObject({ wlmq_lightNum: 0, xjFinish: true, xjFlag: `${PIC}wlmq.png` });
     expect(t.model.data.xjImg).toHaveLength(2);
+  });
+
+  test.each([
+    // city, flag's box on the map (left, top), bubble's (left, top): design units, 750 across
+    ['哈尔滨', [649, 27], [575, 17]],
+    ['北京', [554, 172], [480, 162]],
+    ['乌鲁木齐', [150, 120], [206, 110]],
+    ['南京', [576, 304], [502, 294]],
+    ['长沙', [496, 400], [552, 390]],
+  ])('%s: the flag at its anchor, the bubble beside it, a tap area of at least 88 units', (name, [fx, fy], [bx, by]) => {
+    const t = openMap();
+    const m = marker(t, name);
+    expect([m.box.left + m.flagAt.left, m.box.top + m.flagAt.top, m.flagAt.w, m.flagAt.h]).toEqual([fx, fy, 56, 54]);
+    expect([m.box.left + m.bubbleAt.left, m.box.top + m.bubbleAt.top, m.bubbleAt.w, m.bubbleAt.h]).toEqual([bx, by, 74, 74]);
+    expect(m.box.w).toBeGreaterThanOrEqual(88);
+    expect(m.box.h).toBeGreaterThanOrEqual(88);
+    for (const part of [m.flagAt, m.bubbleAt]) {
+      expect(part.left >= 0 && part.top >= 0 && part.left + part.w <= m.box.w && part.top + part.h <= m.box.h, name).toBe(true);
+    }
+  });
+
+  test('a complete city is its flag alone, at its anchor, still 88 units to tap', async () => {
+    const t = openMap({ code: 1, data: [{ city: '北京', landscape_num: 2, city_landscape: [{ landscape_id: 1 }, { landscape_id: 2 }] }] });
+    await t.open({ listid: '42', activity_id: '10' });
+    const m = marker(t, '北京');
+    expect(m.open).toBe(false);
+    expect([m.box.left + m.flagAt.left, m.box.top + m.flagAt.top]).toEqual([554, 172]);
+    expect([m.box.w, m.box.h]).toEqual([88, 88]);
+  });
+
+  test('a tap on the map opens the open city drawn there: a flag over every bubble, then the nearest flag', async () => {
+    const t = openMap({ code: 1, data: [{ city: '南京', landscape_num: 2 }] });
+    await t.open({ listid: '42', activity_id: '10' });
+    const tap = (x: number, y: number) => {
+      t.model.data.city = '';
+      t.model.tapMap(x, y);
+      return t.model.data.city;
+    };
+    // every open city's flag, at its middle
+    for (const m of t.model.markers.value.filter((x) => x.open))
+      expect(tap(m.box.left + m.flagAt.left + 28, m.box.top + m.flagAt.top + 27)).toBe(m.name);
+    // 北京's bubble, clear of other flags
+    expect(tap(495, 175)).toBe('北京');
+    // 上海's bubble lies under 南京's flag: 南京 is complete and takes no tap, so 上海 does
+    expect(tap(604, 331)).toBe('上海');
+    // beside 哈尔滨's flag, within its tap area, on no picture
+    expect(tap(700, 92)).toBe('哈尔滨');
+    // the sea, far from every city
+    expect(tap(40, 540)).toBe('');
+    expect(t.model.data.showModal).toBe(true);
   });
 
   test('the state names and pictures follow each city’s two prefixes', () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
-import { CITIES, cityNamed, markerWidth, pictures, type Anchor, type RouteCity } from './cities';
+import { bubbleBox, CITIES, cityAt, cityNamed, flagBox, pictures, tapBox, type Box, type RouteCity } from './cities';
 import { oneAtATime } from '../../shell/busy';
 
 export interface Landmark {
@@ -28,9 +28,10 @@ export interface LightCityData {
 export interface Marker {
   city_id: number;
   name: string;
-  anchor: Anchor;
-  /** design units; the height is MARKER_H */
-  width: number;
+  /** the tap area on the map (design units); the flag and the bubble are placed within it */
+  box: Box;
+  flagAt: Box;
+  bubbleAt: Box;
   flag: string;
   /** the bubble shows while the city is not complete */
   open: boolean;
@@ -72,17 +73,23 @@ export default definePage((ctx) => {
   const lighting = oneAtATime();
 
   const markers = computed<Marker[]>(() =>
-    CITIES.map((c) => ({
-      city_id: c.city_id,
-      name: c.name,
-      anchor: c.anchor,
-      width: markerWidth(c.name),
+    CITIES.map((c) => {
       // every city's fields are set up front; the fallbacks are those first values
-      flag: data[flagKey(c)] ?? pic(pictures.flag(c)),
-      open: data[finishKey(c)] ?? true,
-      bubble: pic(c.bubble),
-      count: `${data[countKey(c)] ?? 0}/2`,
-    })),
+      const open = data[finishKey(c)] ?? true;
+      const box = tapBox(c, open);
+      const within = (b: Box): Box => ({ ...b, left: b.left - box.left, top: b.top - box.top });
+      return {
+        city_id: c.city_id,
+        name: c.name,
+        box,
+        flagAt: within(flagBox(c)),
+        bubbleAt: within(bubbleBox(c)),
+        flag: data[flagKey(c)] ?? pic(pictures.flag(c)),
+        open,
+        bubble: pic(c.bubble),
+        count: `${data[countKey(c)] ?? 0}/2`,
+      };
+    }),
   );
 
   /** the chosen city's landmarks, as the popup shows them */
@@ -124,6 +131,12 @@ export default definePage((ctx) => {
     data.showModal = true;
   }
 
+  /** A tap on the map at (x, y) design units: the open city there, if any. */
+  function tapMap(x: number, y: number) {
+    const c = cityAt(x, y, (city) => data[finishKey(city)] ?? true);
+    if (c) selectCity(c.name);
+  }
+
   function selectLandscape(item: Pick<Landmark, 'id' | 'txt'>) {
     data.selectIndex = item.id;
     data.landscape_name = item.txt;
@@ -162,6 +175,7 @@ export default definePage((ctx) => {
     landmarks,
     getStatus,
     selectCity,
+    tapMap,
     selectLandscape,
     lightCity,
     /** the selection is kept for the next city opened */

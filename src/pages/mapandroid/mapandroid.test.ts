@@ -4,6 +4,8 @@ import { createTestPage } from '../../shell/testing';
 import type { Fix } from '../../platform/types';
 import { TELEMETRY_LIMIT } from '../../run/telemetry';
 import { TrackRecorder } from '../../track/recorder';
+import { toGcj02 } from '../../platform/datum';
+import { organiserMileage } from '../../run/testing';
 
 const METRE_LAT = 1 / 111319.49079327357;
 // Fixes as the location service delivers them, with fields beyond the coordinates: a run at 3 m/s.
@@ -28,6 +30,7 @@ function recordedFrom(fixes: Fix[]) {
 
 async function openScreen(device: object = {}) {
   const t = createTestPage(mapandroid, { path: 'pages/mapandroid/mapandroid', session: { uid: 'u-1' }, device });
+  organiserMileage(t.fake, ['5']);
   await t.open({ listid: '5', activity_id: '10' });
   return t;
 }
@@ -93,11 +96,11 @@ describe('Android run screen: telemetry', () => {
     early.forEach((f) => t.fake.location.emit(f));
     expect(socket.sent).toEqual([]);
     socket.open();
-    expect(socket.sent).toEqual(early.map((f) => JSON.stringify(f)));
+    expect(socket.sent).toEqual(early.map((f) => JSON.stringify(toGcj02(f))));
     const late = at(30, { provider: 'gps' });
     t.fake.location.emit(late);
     expect(socket.sent).toHaveLength(4);
-    expect(JSON.parse(socket.sent[3]!)).toEqual(late);
+    expect(JSON.parse(socket.sent[3]!)).toEqual(toGcj02(late));
     expect(t.model.recorder.polyline.map((x) => x.points)).toEqual(recordedFrom([...early, late]).points);
   });
 
@@ -120,7 +123,7 @@ describe('Android run screen: telemetry', () => {
     expect(socket.sent.map((s) => JSON.parse(s).time)).toEqual([at(10).time, at(60).time]);
   });
 
-  test('a fix the recorder does not take is still sent, exactly as delivered', async () => {
+  test('a fix the recorder does not take is still sent, as delivered', async () => {
     const t = await openScreen();
     const socket = socketOf(t);
     socket.open();
@@ -133,7 +136,27 @@ describe('Android run screen: telemetry', () => {
     ];
     fixes.forEach((f) => t.fake.location.emit(f));
     expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
-    expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(f)));
+    expect(socket.sent).toEqual(fixes.map((f) => JSON.stringify(toGcj02(f))));
+  });
+
+  test.each([
+    // the WGS-84 of a phone, and the gcj02 of the location services of China
+    ['Tiananmen', [39.9075, 116.39723], [39.9089, 116.40347]],
+    ['Guangzhou Tower', [23.1064, 113.3245], [23.1038, 113.32992]],
+    // outside China both are one
+    ['Tokyo', [35.6762, 139.6503], [35.6762, 139.6503]],
+  ])('telemetry carries %s in the datum of the maps there; the track keeps WGS-84', async (_, [lat, lng], [gLat, gLng]) => {
+    const t = await openScreen();
+    const socket = socketOf(t);
+    socket.open();
+    t.model.startTapped();
+    const fix = { latitude: lat!, longitude: lng!, accuracy: 5, speed: 3, time: 1_700_000_000_000, provider: 'gps' };
+    t.fake.location.emit(fix);
+    const sent = JSON.parse(socket.sent[0]!) as Fix;
+    expect(sent.latitude).toBeCloseTo(gLat!, 4);
+    expect(sent.longitude).toBeCloseTo(gLng!, 4);
+    expect(sent).toMatchObject({ accuracy: 5, speed: 3, time: 1_700_000_000_000, provider: 'gps' });
+    expect(t.model.recorder.polyline[0]!.points).toEqual([{ latitude: lat, longitude: lng }]);
   });
 
   test('while the socket is down the queue keeps only the newest messages', async () => {

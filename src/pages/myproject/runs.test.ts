@@ -6,6 +6,7 @@ import { FAIL } from '../../platform/fake';
 import { TrackRecorder } from '../../track/recorder';
 import { runBook } from '../../run/book';
 import { recordRun } from '../../run/testing';
+import { SETTLE_AFTER_MS } from '../../run/reconcile';
 
 const METRE_LAT = 1 / 111319.49079327357;
 const card = (id: number, mileage: string) => ({
@@ -44,18 +45,26 @@ describe('personal centre: runs on this device', () => {
   test('a run waiting for its upload is shown on its card; when it goes through, the cards are read again', async () => {
     const { t, setServerMileage } = await centreWithRun(480, true);
     expect(t.model.data.runLines).toEqual({ 42: [pendingLine('0.480')] });
-    const lists = t.fake.http.to('/api/act').length;
     t.fake.http.on('main', '/api/mileage', { code: 1 });
+    // the server had stored it: the first retry after the check's wait finds it in the total,
+    // sends nothing again, and the cards are read afresh
     setServerMileage('0.480');
-    await t.advance(10_000); // the next retry (the centre tried once more when it showed)
-    expect(t.fake.http.to('/api/act').length).toBe(lists + 1);
+    await t.advance(SETTLE_AFTER_MS + 10_000);
+    expect(t.fake.http.to('/api/mileage')).toHaveLength(1);
     expect(t.model.data.runLines).toEqual({});
     expect(t.model.data.joinList[0]!.mileageLines[1]).toContain('0.480公里');
   });
 
   test('showing the centre tries what waits, whatever the back-off', async () => {
     const { t } = await centreWithRun(300, true);
-    const sent = t.fake.http.to('/api/mileage').length;
+    const count = () => t.fake.http.to('/api/mileage').length;
+    // long unanswered: the back-off is at its longest; right after one of its retries
+    await t.advance(20 * 60_000);
+    const before = count();
+    while (count() === before) await t.advance(1000);
+    // the next is minutes away; the total is worth reading again after SETTLE_AFTER_MS
+    await t.advance(SETTLE_AFTER_MS);
+    const sent = count();
     await t.hide();
     await t.show();
     expect(t.fake.http.to('/api/mileage').length).toBe(sent + 1);

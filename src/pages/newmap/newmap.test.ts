@@ -23,7 +23,8 @@ describe('iOS run screen', () => {
     await t.advance(1999);
     expect(t.fake.location.onceRequests).toEqual([]);
     await t.advance(1);
-    expect(t.model.data.latitude).toBe((fixAt(0) as { fix: { latitude: number } }).fix.latitude);
+    // the fix came as gcj02 and went back to WGS-84 for the recorder
+    expect(t.model.data.latitude).toBeCloseTo((fixAt(0) as { fix: { latitude: number } }).fix.latitude, 9);
     expect(t.model.recorder.polylineVersion).toBe(0);
     t.model.startTapped();
     await t.advance(6000);
@@ -55,7 +56,7 @@ describe('iOS run screen', () => {
     pending[1]!(fixAt(20));
     pending[0]!(fixAt(0));
     await t.flush();
-    expect(t.model.data.latitude).toBe((fixAt(20) as { fix: { latitude: number } }).fix.latitude);
+    expect(t.model.data.latitude).toBeCloseTo((fixAt(20) as { fix: { latitude: number } }).fix.latitude, 9);
     expect(t.model.recorder.polyline[0]!.points).toHaveLength(1);
   });
 

@@ -14,12 +14,15 @@ describe('nickname', () => {
   });
 
   test.each([
-    ['小跑将', '小跑将'],
-    ['二十个字'.repeat(5), '二十个字'.repeat(5)],
-    ['  小跑将 ', '小跑将'],
-  ])('sends %j as typed, stores what the server keeps (%j) and goes back 1000 ms after the toast', async (text, kept) => {
+    ['小跑将', { code: 1, msg: 'ok' }, '小跑将'],
+    ['二十个字'.repeat(8), { code: 1, msg: 'ok' }, '二十个字'.repeat(8)],
+    // the organiser's answer says only yes: it kept what it got
+    ['  小跑将 ', { code: 1, msg: 'ok' }, '  小跑将 '],
+    // a server that says what it kept
+    ['  小跑将 ', { code: 1, msg: 'ok', data: { nickname: '小跑将' } }, '小跑将'],
+  ])('sends %j as typed, stores what the server confirms and goes back 1000 ms after the toast', async (text, answer, kept) => {
     const t = openNickname();
-    t.fake.http.on('main', '/api/nickname', { code: 1, msg: 'ok' });
+    t.fake.http.on('main', '/api/nickname', answer);
     await t.open();
     t.model.input(text);
     await t.model.submit();
@@ -35,8 +38,8 @@ describe('nickname', () => {
   });
 
   test.each([
-    ['an empty nickname', '  ', '请输入昵称'],
-    ['one over 20 characters', '跑'.repeat(21), '昵称不能超过20个字'],
+    ['an empty nickname', '', '请输入昵称'],
+    ['a nickname of spaces', '  ', '请输入昵称'],
   ])('%s is not sent: the screen says why', async (_, text, reason) => {
     const t = openNickname();
     await t.open();
@@ -48,6 +51,7 @@ describe('nickname', () => {
 
   test.each([
     ['a refusal', { code: 2, msg: '昵称含有不支持的字符' }, '昵称含有不支持的字符'],
+    ["the server's limit", { code: 2, msg: '昵称不能超过20个字' }, '昵称不能超过20个字'],
     ['a transport failure', FAIL, '网络异常，请重试'],
   ])('%s says why and leaves the screen open with the text as typed', async (_, answer, reason) => {
     const t = openNickname();

@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { isCode } from '../../backend/envelope';
-import { charCount, reasonOf } from '../../backend/reason';
+import { asRecord, dataOf, isCode } from '../../backend/envelope';
+import { reasonOf } from '../../backend/reason';
 import { oneAtATime } from '../../shell/busy';
 
-/** what the server keeps of a nickname */
-export const NICKNAME_MAX = 20;
+/** The name the server says it kept, when its answer says (`data.nickname`); else the name it was sent. */
+function keptName(body: unknown, sent: string): string {
+  const kept = asRecord(dataOf(body))?.nickname;
+  return typeof kept === 'string' ? kept : sent;
+}
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page } = ctx;
@@ -21,15 +24,15 @@ export default definePage((ctx) => {
     sending.run(async () => {
       const say = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
       const nickname = data.nickname;
+      // an empty name would read as "未登录" on every screen that shows it; its length and its
+      // characters are the server's to judge, and it says why it refuses
       if (!nickname.trim()) return say('请输入昵称');
-      if (charCount(nickname.trim()) > NICKNAME_MAX) return say(`昵称不能超过${NICKNAME_MAX}个字`);
       const a = await backend.post('main', '/api/nickname', { openid: session.get('uid'), nickname });
       if (!a.ok || !isCode(a.body, 1)) {
         if (page.alive) say(reasonOf(a));
         return;
       }
-      // what the server keeps: it trims the name
-      session.set('nickname', nickname.trim());
+      session.set('nickname', keptName(a.body, nickname));
       sending.done();
       if (!page.alive) return;
       platform.feedback.showToast({ title: '昵称修改成功', icon: 'none', duration: 1000 });

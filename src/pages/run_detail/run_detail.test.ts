@@ -3,13 +3,14 @@ import detail, { GONE_TEXT } from './run_detail';
 import { createTestPage } from '../../shell/testing';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { runBook } from '../../run/book';
-import { recordRun } from '../../run/testing';
+import { organiserMileage, recordRun } from '../../run/testing';
 
 const UID = 'u'.repeat(40);
 
 /** the app's book on a fresh phone, with the run uploads answered */
 async function phone() {
   const fake = createFakePlatform();
+  organiserMileage(fake);
   const t = createTestPage(() => ({}), { path: 'pages/index/index', fake, session: { uid: UID } });
   const book = runBook(t.ctx);
   await book.ready;

@@ -75,7 +75,7 @@ export default definePage((ctx) => {
   return {
     data,
     /** the map's ground: the configured tiles, or the plain grid */
-    ground: { tiles: config.mapTiles, attribution: config.mapAttribution },
+    ground: { tiles: config.mapTiles, datum: config.mapTilesDatum, attribution: config.mapAttribution },
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.id = query.id ?? '';

@@ -3,12 +3,15 @@ import diaryList, { EMPTY_TEXT } from './run_record';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, type FakePlatform } from '../../platform/fake';
 import { runBook } from '../../run/book';
-import { recordRun } from '../../run/testing';
+import { organiserMileage, recordRun } from '../../run/testing';
+import { SETTLE_AFTER_MS } from '../../run/reconcile';
 
 const UID = 'u'.repeat(40);
 
 async function listOf(fake?: FakePlatform, listid = '42') {
   const t = createTestPage(diaryList, { path: 'pages/run_record/run_record', session: { uid: UID }, ...(fake ? { fake } : {}) });
+  // the enrolments' totals, read before each upload
+  organiserMileage(t.fake, ['42', '7']);
   return { t, book: runBook(t.ctx), open: () => t.open({ listid }) };
 }
 
@@ -49,9 +52,9 @@ describe('跑步记录', () => {
     expect(d.runs[2]!.speedStr).toMatch(/^\d+'\d+''$/);
     expect([d.uploadedCount, d.uploadedKm]).toEqual([1, '0.300']);
 
-    // the pending one goes through while the list is open
+    // the pending one goes through while the list is open (once the total shows it did not arrive)
     t.fake.http.on('main', '/api/mileage', { code: 1 });
-    await t.fake.clock.advance(10_000);
+    await t.fake.clock.advance(SETTLE_AFTER_MS + 10_000);
     expect(d.runs[0]).toMatchObject({ id: third, stateText: '已上传' });
     expect([d.uploadedCount, d.uploadedKm]).toEqual([2, '0.900']);
 

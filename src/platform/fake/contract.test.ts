@@ -22,6 +22,7 @@ platformContract('fake', async () => {
     // the fake answers as many pictures as asked for
     offerPictures: () => {},
     failNextRequest: () => fake.http.on('unknown', /.*/, FAIL),
+    uploadedParts: () => fake.http.requests.at(-1)?.parts ?? [],
     hide: () => fake.lifecycle.hide(),
     show: () => fake.lifecycle.show(),
     disconnect: () => fake.network.set(false),

@@ -29,6 +29,8 @@ import type {
   DeviceInfo,
 } from '../types';
 import { createMemoryJournal, type MemoryJournal } from '../memoryJournal';
+import { withCoordinateType } from '../coordinateType';
+import { toGcj02 } from '../datum';
 
 /** Let pending promise callbacks run (several rounds, for chained awaits). */
 export async function flushMicrotasks(rounds = 20) {
@@ -102,11 +104,16 @@ export interface FakeRequest {
   /** query fields of a GET, body fields of a form POST, form fields of an upload */
   fields: Record<string, string>;
   file?: UploadRequest['file'];
+  /** an upload's part names in the order sent, the file's included */
+  parts?: string[];
 }
 
 /** What a scripted handler may give: a JSON-able body, a raw reply, a transport failure, or a promise of one. */
 export type FakeAnswer = unknown;
+/** a failure that may have reached the server (a time-out, a dropped connection) */
 export const FAIL = Symbol('transport failure');
+/** a failure before anything left the device (it knew it was offline) */
+export const UNSENT = Symbol('never sent');
 export interface RawReply {
   raw: true;
   status?: number;
@@ -123,8 +130,13 @@ export interface Held {
 
 export class FakeHttp {
   requests: FakeRequest[] = [];
+  /** requests made while the device knew it was offline: they never left it */
+  unsent: FakeRequest[] = [];
   private routes: { role: string; path: string | RegExp; handler: Handler }[] = [];
-  constructor(private roleOf: (url: URL) => { role: string; path: string }) {}
+  constructor(
+    private roleOf: (url: URL) => { role: string; path: string },
+    private online: () => boolean = () => true,
+  ) {}
 
   /** Answer requests to role + path (exact text, or a pattern) with a body or a handler; later scripts win. */
   on(role: string, path: string | RegExp, answer: FakeAnswer | Handler) {
@@ -155,6 +167,10 @@ export class FakeHttp {
   }
 
   async handle(req: FakeRequest): Promise<HttpResult> {
+    if (!this.online()) {
+      this.unsent.push(req);
+      return { ok: false, error: 'offline', unsent: true };
+    }
     this.requests.push(req);
     const route = this.routes.find(
       (r) => r.role === req.role && (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)),
@@ -162,6 +178,7 @@ export class FakeHttp {
     if (!route) return { ok: false, error: `no scripted answer for ${req.role} ${req.path}` };
     const answer = await route.handler(req);
     if (answer === FAIL) return { ok: false, error: 'scripted failure' };
+    if (answer === UNSENT) return { ok: false, error: 'scripted: never sent', unsent: true };
     if (answer && typeof answer === 'object' && (answer as RawReply).raw === true) {
       const r = answer as RawReply;
       return { ok: true, status: r.status ?? 200, text: r.text };
@@ -181,7 +198,16 @@ export class FakeHttp {
   upload = (r: UploadRequest): Promise<HttpResult> => {
     const url = new URL(r.url);
     const { role, path } = this.roleOf(url);
-    return this.handle({ method: 'POST', url: r.url, role, path, headers: {}, fields: { ...r.fields }, file: r.file });
+    return this.handle({
+      method: 'POST',
+      url: r.url,
+      role,
+      path,
+      headers: {},
+      fields: Object.fromEntries(r.fields),
+      file: r.file,
+      parts: [r.fileField, ...r.fields.map(([k]) => k)],
+    });
   };
 }
 
@@ -642,7 +668,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     browser: false,
     ...options.device,
   };
-  const http = new FakeHttp(roleOf);
+  const network = new FakeNetwork();
+  const http = new FakeHttp(roleOf, network.online);
   const feedback = new FakeFeedback(clock);
   const location = new FakeLocation(clock);
   const calls: { service: string; what: string; args: unknown[]; at: number }[] = [];
@@ -681,7 +708,6 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const media = new FakeMedia();
   const lifecycle = new FakeLifecycle();
   const journal = createFakeJournal();
-  const network = new FakeNetwork();
   const platform = {
     clock,
     storage: {
@@ -695,7 +721,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       rpx: (u: number) => (u * info.windowWidth) / 750,
     },
     http,
-    location,
+    // the scripted device stands where a satellite puts it (WGS-84), as a browser's does
+    location: withCoordinateType(location, async () => toGcj02),
     keepAlive,
     settings: { openAppSettings: () => record('settings', 'openAppSettings') },
     display: { keepScreenOn: (on: boolean) => record('display', 'keepScreenOn', on) },

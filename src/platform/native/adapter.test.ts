@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toGcj02 } from '../datum';
 import { createFakePlatform, flushMicrotasks } from '../fake';
 import type { Platform } from '../types';
 import { createNativePlatform } from './adapter';
@@ -148,16 +149,18 @@ describe('native location', () => {
     await settle();
     expect(mock.live()).toHaveLength(1);
     expect(mock.live()[0]!.options.backgroundMessage).toEqual(expect.any(String));
+    // the plugin's WGS-84, answered as the gcj02 asked for
+    const gcj = (latitude: number, longitude: number) => ({ ok: true, fix: toGcj02({ latitude, longitude }) });
     mock.move(31.2, 121.4);
-    expect(await first).toMatchObject({ ok: true, fix: { latitude: 31.2 } });
+    expect(await first).toMatchObject(gcj(31.2, 121.4));
     // a fix no older than FRESH_MS answers at once
     await web.clock.advance(FRESH_MS);
-    expect(await platform.location.getOnce({ type: 'gcj02' })).toMatchObject({ ok: true, fix: { latitude: 31.2 } });
+    expect(await platform.location.getOnce({ type: 'gcj02' })).toMatchObject(gcj(31.2, 121.4));
     // older: the next fix answers
     await web.clock.advance(1);
     const third = platform.location.getOnce({ type: 'gcj02' });
     mock.move(31.3, 121.5);
-    expect(await third).toMatchObject({ ok: true, fix: { latitude: 31.3 } });
+    expect(await third).toMatchObject(gcj(31.3, 121.5));
     expect(mock.of('geolocation', 'addWatcher')).toHaveLength(1);
     await web.clock.advance(ONCE_IDLE_MS);
     expect(mock.live()).toHaveLength(0);

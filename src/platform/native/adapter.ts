@@ -13,6 +13,7 @@ import { createNativeReminders } from './reminders';
 import type { NativeOs, NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
 import { createDisplay, createKeepAlive, createSettings } from './system';
+import { withCoordinateType } from '../coordinateType';
 
 export interface NativeDeps {
   os: NativeOs;
@@ -47,7 +48,8 @@ export async function createNativePlatform({ os, plugins, web, fetchBlob = fetch
       info: () => ({ ...web.device.info(), platform: os, ...identity, browser: false }),
       rpx: web.device.rpx,
     },
-    location,
+    // the plugin gives WGS-84 only, as a browser does
+    location: withCoordinateType(location, () => import('../datum').then((m) => m.toGcj02)),
     keepAlive: createKeepAlive(plugins, os, location, settings, log),
     settings,
     display: createDisplay(plugins.keepAwake, log),

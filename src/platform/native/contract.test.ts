@@ -37,6 +37,7 @@ for (const os of ['android', 'ios'] as const) {
       // the mocked picker offers one more than its limit
       offerPictures: () => {},
       failNextRequest: () => {},
+      uploadedParts: () => web.http.requests.at(-1)?.parts ?? [],
       hide: () => mock.emit('appStateChange', { isActive: false }),
       show: () => mock.emit('appStateChange', { isActive: true }),
       disconnect: () => web.network.set(false),

@@ -177,7 +177,7 @@ export function createNativeLocation(plugin: Plugin, os: NativeOs, clock: Clock,
         if (watchers.delete(w)) reconcile();
       };
     },
-    // The plugin gives WGS-84 only, as a browser does; the coordinate type asked for is not applied.
+    // The plugin gives WGS-84 only, as a browser does; the adapter converts to the type asked for.
     getOnce,
     // The plugin asks for the permission as its watcher starts (the system's dialog the first
     // time) and reports a refusal as NOT_AUTHORIZED.

@@ -103,6 +103,10 @@ platformContract('web', async () => {
     failNextRequest() {
       vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     },
+    uploadedParts() {
+      const body = vi.mocked(fetch).mock.calls.at(-1)?.[1]?.body;
+      return body instanceof FormData ? [...body.keys()] : [];
+    },
     hide: () => setVisibility('hidden'),
     show: () => setVisibility('visible'),
     disconnect: () => setOnline(false),

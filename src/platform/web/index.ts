@@ -8,6 +8,7 @@ import type {
   Display,
   Fix,
   Http,
+  HttpResult,
   KeepAlive,
   KeyValueStore,
   Location,
@@ -27,6 +28,7 @@ import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 import { createWebShare } from './share';
 import { webReminders } from './reminders';
+import { withCoordinateType } from '../coordinateType';
 
 /** how long a question for the location permission waits for the user */
 export const PERMISSION_WAIT_MS = 60000;
@@ -88,7 +90,10 @@ function createDevice(): Device {
   };
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number) {
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  // Known offline: not tried, and so certainly never sent. Any other failure (a time-out, a reset,
+  // a refusal: a browser tells none of them apart) may have reached the server.
+  if (navigator.onLine === false) return { ok: false, error: 'offline', unsent: true };
   const ctrl = new AbortController();
   const timer = window.setTimeout(() => ctrl.abort(), timeoutMs);
   try {
@@ -96,7 +101,7 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
     const text = await res.text();
     return { ok: true as const, status: res.status, text };
   } catch (e) {
-    return { ok: false as const, error: ctrl.signal.aborted ? 'timeout' : String(e) };
+    return { ok: false, error: ctrl.signal.aborted ? 'timeout' : String(e) };
   } finally {
     window.clearTimeout(timer);
   }
@@ -104,10 +109,11 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
 
 const http: Http = {
   request: ({ method, url, headers, body, timeoutMs }) => fetchWithTimeout(url, { method, headers, body }, timeoutMs),
+  // the file first, then the fields in their order: the organiser's servers read parts by position
   upload({ url, file, fileField, fields, timeoutMs }) {
     const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
     if (file.blob) form.append(fileField, file.blob, file.name);
+    for (const [k, v] of fields) form.append(k, v);
     return fetchWithTimeout(url, { method: 'POST', body: form }, timeoutMs);
   },
 };
@@ -125,7 +131,7 @@ function toFix(p: GeolocationPosition): Fix {
   };
 }
 
-// Browsers give WGS-84 only; the map draws without tiles by default, so fixes are used as given.
+// Browsers give WGS-84 only: a single fix asked for as "gcj02" is converted (withCoordinateType).
 const location: Location = {
   watch(onFix, onError) {
     if (!navigator.geolocation) {
@@ -341,7 +347,7 @@ export function createWebPlatform(): Platform {
     feedback: createWebFeedback(),
     device: createDevice(),
     http,
-    location,
+    location: withCoordinateType(location, () => import('../datum').then((m) => m.toGcj02)),
     keepAlive,
     settings,
     display: createDisplay(),
