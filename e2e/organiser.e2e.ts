@@ -34,8 +34,8 @@ const test = base.extend<{ organiser: OrganiserServer; openid: string }, { organ
       '/main/uploads/avatar/**',
       '/main/uploads/malason/light-map.png',
     ])
-      await app.route(`${server.origin}${path}`, forward);
-    await app.route(/\/main\/uploads\/malason\/[a-z]+-1\.png$/, forward);
+      await app.context().route(`${server.origin}${path}`, forward);
+    await app.context().route(/\/main\/uploads\/malason\/[a-z]+-1\.png$/, forward);
     await use(organiserServer);
   },
   openid: async ({}, use) => use(`organiser-${test.info().workerIndex}-${Date.now()}`),

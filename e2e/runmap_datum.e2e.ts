@@ -57,7 +57,7 @@ test('with gcj02 tiles the track lies on the street the tiles draw, while runnin
   });
   const server = await startTestServer({ distDir: dist });
   try {
-    await page.route('http://tiles.test/**', async (route) => {
+    await page.context().route('http://tiles.test/**', async (route) => {
       const [z = 0, x = 0] = new URL(route.request().url()).pathname
         .split('/')
         .filter(Boolean)

@@ -86,6 +86,9 @@ describe.runIf(testEngine() === 'postgres')('on two instances of one database', 
     await nameOf(other, 13);
     // the listening connections of both instances dropped by the database
     await s.exec("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kelvora-changes'");
+    // from the moment the instance learns it (at once when the database says so, as here; by TCP
+    // keep-alive when the link dies in silence)
+    await expect.poll(() => other.app.kelvoraChanges.informed, { timeout: 5000 }).toBe(false);
     await s.exec("UPDATE activities SET name = '断线时改的' WHERE id = 13");
     expect(await nameOf(other, 13)).toBe('断线时改的');
     await expect.poll(() => other.app.kelvoraChanges.informed, { timeout: 5000 }).toBe(true);
