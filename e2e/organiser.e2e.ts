@@ -4,7 +4,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test as base, expect, topPage, withSession } from './fixtures';
 import { startOrganiserServer, MAP, type OrganiserServer } from './organiser-server';
-import { START, moveAlong, walk } from './walking';
+import { START, openOnStoppedClock, walk, walkOnClock } from './walking';
 import { CITIES, flagBox, bubbleBox } from '../src/pages/light_city/cities';
 
 const test = base.extend<{ organiser: OrganiserServer; openid: string }, { organiserServer: OrganiserServer }>({
@@ -89,10 +89,12 @@ test.describe('against the organiser’s servers', () => {
     }) => {
       const e = organiser.enrol(openid);
       await withSession(app, { uid: openid, go_to_setting: 'no', go_to_battery: 'no', need_show_auth_page: 'no' });
-      await app.goto(`/#/pages/mapandroid/mapandroid?listid=${e.id}&activity_id=10`);
+      // a child's walk, a step a second on the app's clock
+      await openOnStoppedClock(app, `/#/pages/mapandroid/mapandroid?listid=${e.id}&activity_id=10`, { fixesOnPageClock: true });
+      await app.clock.runFor(500);
       await app.getByRole('button', { name: '开始' }).click();
-      await moveAlong(context, app, walk(START, 40, 4));
-      await expect(app.getByTestId('distance')).toContainText('公里');
+      await walkOnClock(context, app, walk(START, 40, 4));
+      await app.clock.resume();
       await app.getByRole('button', { name: '暂停' }).click();
       const km = (await app.getByTestId('distance').locator('.run__value').innerText()).replace('公里', '');
       const metres = Math.round(Number(km) * 1000);

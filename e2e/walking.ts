@@ -66,14 +66,23 @@ export async function seen(page: Page, p: LatLng) {
 
 /**
  * Give each position to the browser and wait until the page's location watch has it. The
- * browser stamps each fix with the real time it was set, so `paceMs` between them is the pace
- * of the walk the recorder sees: 4 m steps every 120 ms are already a sprint.
+ * browser stamps each fix with the real time it was set, so the wait between them is the pace of
+ * the walk the recorder sees: by default a child's run (3 m/s, from the distance to the next
+ * position), since faster than a child runs for long is a ride and counts nothing. `paceMs` sets
+ * the wait itself (exact fixes, accuracy 0, are not judged by their speed). Slow by the real clock:
+ * prefer `walkOnClock` for anything longer than a few steps.
  */
-export async function moveAlong(context: BrowserContext, page: Page, points: LatLng[], { accuracy = 5, paceMs = 120 } = {}) {
-  for (const p of points) {
+export async function moveAlong(
+  context: BrowserContext,
+  page: Page,
+  points: LatLng[],
+  { accuracy = 5, paceMs, mps = 3 }: { accuracy?: number; paceMs?: number; mps?: number } = {},
+) {
+  for (const [i, p] of points.entries()) {
     await context.setGeolocation({ latitude: p.latitude, longitude: p.longitude, accuracy });
     await seen(page, p);
-    await page.waitForTimeout(paceMs);
+    const next = points[i + 1];
+    await page.waitForTimeout(paceMs ?? (next ? (haversine(p, next) / mps) * 1000 : 0));
   }
 }
 
