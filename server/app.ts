@@ -323,7 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   await app.register(
     async (media) => {
-      registerBanner(media);
+      registerBanner(media, ctx);
       registerMediaVideos(media, ctx);
       registerMediaPunch(media, ctx);
       registerPrivacy(media, ctx);

@@ -19,6 +19,8 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { isFix, telemetry } from '../wire/telemetry';
+import { REFUSAL } from '../wire/texts';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { clientKey } from './addresses';
 import type { Ctx } from './context';
@@ -26,7 +28,7 @@ import { localDay } from './dates';
 import { fixInserter, FixWriter } from './fixes';
 import { Refusal } from './http';
 import { isRunning } from './kinds';
-import { NOT_LOGGED_IN, type OwnEnrolment } from './owners';
+import type { OwnEnrolment } from './owners';
 
 export const TELEMETRY_PATH = '/telemetry';
 
@@ -63,21 +65,6 @@ export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>
   return direct;
 }
 
-/** A fix: an object whose values are all plain (no nesting), with a usable latitude and longitude. */
-export function isFix(v: unknown): v is { latitude: number; longitude: number } {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  for (const x of Object.values(v)) if (x !== null && typeof x === 'object') return false;
-  const { latitude, longitude } = v as Record<string, unknown>;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
-}
-
 /**
  * Cheap look before parsing: a flat object has no bracket outside its strings, so a text that
  * nests is refused without building it.
@@ -108,13 +95,18 @@ function answer(socket: Duplex, status: number, reason: string, msg: string): vo
   );
 }
 
-/** The session and the enrolment the socket's address names: both once, as texts. */
-function ownerFields(url: string): { openid: string; id: string } | null {
+type AddressFields = Record<keyof typeof telemetry.address, string>;
+
+/** The session and the enrolment the socket's address names (as declared): each once at most, as texts. */
+function ownerFields(url: string): AddressFields | null {
   const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
-  const openid = query.getAll('openid');
-  const id = query.getAll('id');
-  if (openid.length > 1 || id.length > 1) return null;
-  return { openid: openid[0] ?? '', id: id[0] ?? '' };
+  const out: Partial<AddressFields> = {};
+  for (const name of Object.keys(telemetry.address) as (keyof AddressFields)[]) {
+    const given = query.getAll(name);
+    if (given.length > 1) return null;
+    out[name] = given[0] ?? '';
+  }
+  return out as AddressFields;
 }
 
 /** Registers the socket; the writer of its fixes, for tests and for the stop. */
@@ -269,16 +261,17 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
       release(key);
       if (!socket.destroyed) answer(socket, status, reason, msg);
     };
-    if (!fields) return refused(400, 'Bad Request', '参数格式不正确');
+    if (!fields) return refused(400, 'Bad Request', REFUSAL.badFields.msg);
     void (async () => {
       let e: OwnEnrolment | Refusal;
       try {
         e = await ownerOf(fields);
         if (!(e instanceof Refusal)) await learnDay(e.openid);
       } catch {
-        return refused(503, 'Service Unavailable', '服务繁忙，请稍后再试');
+        return refused(503, 'Service Unavailable', REFUSAL.busy.msg);
       }
-      if (e instanceof Refusal) return e.msg === NOT_LOGGED_IN ? refused(401, 'Unauthorized', e.msg) : refused(403, 'Forbidden', e.msg);
+      if (e instanceof Refusal)
+        return e.msg === REFUSAL.notLoggedIn.msg ? refused(401, 'Unauthorized', e.msg) : refused(403, 'Forbidden', e.msg);
       if (socket.destroyed) return release(key);
       const owner = e;
       wss.handleUpgrade(req, socket, head, (ws) => {
