@@ -88,6 +88,8 @@ declare module 'fastify' {
     kelvoraHousekeeping: Housekeeping;
     /** what other writers change under what this instance caches */
     kelvoraChanges: Changes;
+    /** every route registered, as `METHOD /path` (tests hold them against the declared endpoints) */
+    kelvoraRoutes: readonly string[];
   }
 }
 
@@ -197,6 +199,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const routes: string[] = [];
+  app.decorate('kelvoraRoutes', routes);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push(`${method} ${r.url}`);
+  });
   // Node answers what a connection sends past its requests with 503 but keeps reading; once its
   // last answer is out the connection is closed, so a client that pipelines without end is cut off.
   const served = new WeakMap<object, number>();

@@ -12,6 +12,7 @@ import { migrate, SCHEMA_VERSION } from './schema';
 import { Store } from './store';
 import { client } from './test-http';
 import { testDatabase, testEngine } from './testing';
+import { REFUSAL } from '../wire/texts';
 
 // A data folder's SQLite file is upgraded in place; these run once, with the SQLite tests.
 const onSqlite = testEngine() === 'sqlite';
@@ -73,7 +74,7 @@ describe.runIf(onSqlite)('schema versions', () => {
       expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1]!.mileage).toBe('7.000');
       // the old id ends like any session
       expect(await api.post('/main/api/logout', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
-      expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject({ code: 2, msg: '请先登录' });
+      expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject(REFUSAL.notLoggedIn);
     } finally {
       await app.close();
     }

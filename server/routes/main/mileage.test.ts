@@ -9,6 +9,7 @@ import { buildServer } from '../../app';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../db';
 import { migrate } from '../../schema';
+import { REFUSAL } from '../../../wire/texts';
 
 // 09:00 local time, so a few hours on stay within the day
 const start = new Date(2025, 4, 12, 9).getTime();
@@ -129,7 +130,7 @@ describe('/api/mileage with a run id', () => {
   ])('refuses a run id %s and stores nothing', async (_, runId) => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
-    expect(await upload(u.openid, id, '1.000', runId)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await upload(u.openid, id, '1.000', runId)).toEqual(REFUSAL.badFields);
     expect(await stored(id)).toEqual([]);
   });
 
@@ -137,7 +138,7 @@ describe('/api/mileage with a run id', () => {
     const owner = await s.login();
     const thief = await s.login();
     const id = await s.createEnrolment(owner.openid, 10);
-    expect(await upload(thief.openid, id, '1.000', 'run-CCCCCCCC')).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await upload(thief.openid, id, '1.000', 'run-CCCCCCCC')).toEqual(REFUSAL.noEnrolment);
     expect(await upload(owner.openid, id, '1.00', 'run-CCCCCCCC')).toEqual({ code: 2, msg: '里程格式不正确' });
     expect(await upload(owner.openid, id, '1.000', 'run-CCCCCCCC')).toEqual({ code: 1, msg: '上传成功' });
     expect(await stored(id)).toEqual([1000]);

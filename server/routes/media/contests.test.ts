@@ -4,6 +4,7 @@ import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 import { ARTICLE_MISSING } from './contests';
 import { REFUSAL } from '../../../wire/texts';
+
 const BAD_FIELDS = REFUSAL.badFields.msg;
 
 type Banner = { src: string; url: string };
