@@ -125,6 +125,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function long enough to need scrolling does several things: split it along what they are.
+    // The server and the wire contract keep to it; the app's long page models are still to split.
+    files: ['server/**/*.ts', 'wire/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // the one place server HTML is shown, and it is sanitised (DOMPurify) right before
     files: ['src/components/RichText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

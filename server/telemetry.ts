@@ -109,6 +109,52 @@ function ownerFields(url: string): AddressFields | null {
   return out as AddressFields;
 }
 
+/** Sockets (and upgrades being checked) per address key, and in all: HTTP keeps the rest of the connections. */
+function socketPlaces(limits: Ctx['limits']) {
+  const perAddress = new Map<string, number>();
+  const places = {
+    perAddress,
+    sockets: 0,
+    maxSockets: Math.max(1, Math.floor((limits.maxConnections * limits.socketsPercent) / 100)),
+    take: (key: string) => {
+      perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
+      places.sockets++;
+    },
+    release: (key: string) => {
+      const n = (perAddress.get(key) ?? 1) - 1;
+      if (n <= 0) perAddress.delete(key);
+      else perAddress.set(key, n);
+      places.sockets--;
+    },
+  };
+  return places;
+}
+
+/**
+ * Fixes of each account today as this instance knows them: what the database counted (every
+ * instance's, read at the open and at every ping) or more, with what arrived here since.
+ */
+function accountDays(ctx: Ctx) {
+  const dayCount = ctx.store.prepare((p: { openid: string; day: string }) =>
+    ctx.store.db.selectFrom('telemetry_days').select('fixes').where('openid', '=', p.openid).where('day', '=', p.day),
+  );
+  const days = new Map<string, number>();
+  const dayKey = (account: string, day: string) => `${account}|${day}`;
+  const learnDay = async (account: string) => {
+    const day = localDay(ctx.now());
+    const stored = (await dayCount.first({ openid: account, day }))?.fixes ?? 0;
+    const key = dayKey(account, day);
+    days.set(key, Math.max(days.get(key) ?? 0, stored));
+  };
+  // yesterday's counts are no longer read
+  const forget = setInterval(() => {
+    const today = localDay(ctx.now());
+    for (const key of days.keys()) if (!key.endsWith(`|${today}`)) days.delete(key);
+  }, 3_600_000);
+  forget.unref();
+  return { days, dayKey, learnDay, stop: () => clearInterval(forget) };
+}
+
 /** Registers the socket; the writer of its fixes, for tests and for the stop. */
 export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   const { limits } = ctx;
@@ -122,43 +168,10 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
     for (const ws of wss.clients) ws.resume();
   };
   const trusted = new Set(ctx.trustProxy);
-  const dayCount = ctx.store.prepare((p: { openid: string; day: string }) =>
-    ctx.store.db.selectFrom('telemetry_days').select('fixes').where('openid', '=', p.openid).where('day', '=', p.day),
-  );
-
-  /** Sockets (and upgrades being checked) per address key, and in all: HTTP keeps the rest of the connections. */
-  const perAddress = new Map<string, number>();
-  let sockets = 0;
-  const maxSockets = Math.max(1, Math.floor((limits.maxConnections * limits.socketsPercent) / 100));
-  const take = (key: string) => {
-    perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
-    sockets++;
-  };
-  const release = (key: string) => {
-    const n = (perAddress.get(key) ?? 1) - 1;
-    if (n <= 0) perAddress.delete(key);
-    else perAddress.set(key, n);
-    sockets--;
-  };
-
-  /**
-   * Fixes of each account today as this instance knows them: what the database counted (every
-   * instance's, read at the open and at every ping) or more, with what arrived here since.
-   */
-  const days = new Map<string, number>();
-  const dayKey = (account: string, day: string) => `${account}|${day}`;
-  const learnDay = async (account: string) => {
-    const day = localDay(ctx.now());
-    const stored = (await dayCount.first({ openid: account, day }))?.fixes ?? 0;
-    const key = dayKey(account, day);
-    days.set(key, Math.max(days.get(key) ?? 0, stored));
-  };
-  // yesterday's counts are no longer read
-  const forgetDays = setInterval(() => {
-    const today = localDay(ctx.now());
-    for (const key of days.keys()) if (!key.endsWith(`|${today}`)) days.delete(key);
-  }, 3_600_000);
-  forgetDays.unref();
+  const places = socketPlaces(limits);
+  const { take, release, perAddress } = places;
+  const fixes = accountDays(ctx);
+  const { days, dayKey, learnDay } = fixes;
 
   /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
   const ownerOf = (f: { openid: string; id: string }) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
@@ -255,7 +268,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
       });
     // Past a cap the socket is opened and closed at once, with its reason, as a client can read it.
     if ((perAddress.get(key) ?? 0) > limits.socketsPerAddress) return upgrade((ws) => ws.close(CLOSE_POLICY, TOO_MANY_SOCKETS));
-    if (sockets > maxSockets) return upgrade((ws) => ws.close(CLOSE_BUSY, SOCKETS_FULL));
+    if (places.sockets > places.maxSockets) return upgrade((ws) => ws.close(CLOSE_BUSY, SOCKETS_FULL));
     const fields = ownerFields(url);
     const refused = (status: number, reason: string, msg: string) => {
       release(key);
@@ -285,7 +298,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   // Upgraded sockets keep the HTTP server from closing: end them first, then store what they sent.
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
-    clearInterval(forgetDays);
+    fixes.stop();
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await writer.stop();
