@@ -2,14 +2,14 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { f, get, post } from '../wire/endpoint';
+import { f, get, optional, post } from '../wire/endpoint';
 import { any, envelope, list, text } from '../wire/shape';
 import type { Ctx } from './context';
 import { endpoints } from './forms';
 import { ok, refuse, Refusal } from './http';
 import type { OwnEnrolment } from './owners';
 
-const echo = post('main', '/echo', { a: f.text, b: f.optional(f.text) }, envelope({ data: any }));
+const echo = post('main', '/echo', { a: f.text, b: optional(f.text) }, envelope({ data: any }));
 const bare = post('main', '/list', { a: f.text }, list(text));
 const query = get('main', '/query', { q: f.text }, envelope({ data: text }));
 const detail = get('main', '/detail/:id', {}, envelope({ data: text }), { params: { id: f.id } });

@@ -48,7 +48,7 @@ export type FieldValues<F extends Fields> = Flat<
 /* @__NO_SIDE_EFFECTS__ */
 const field = <T, K extends FieldKind>(kind: K): Field<T, K> => ({ kind });
 
-/** Field kinds, for declarations: `{ openid: f.session, id: f.enrolment, month: f.int }`. */
+/** Field kinds, for declarations: `{ openid: f.session, id: f.enrolment, month: f.int }`; see also `oneOf`, `optional`. */
 export const f = {
   text: field<string, 'text'>('text'),
   session: field<string, 'session'>('session'),
@@ -56,11 +56,22 @@ export const f = {
   enrolment: field<string | number, 'enrolment'>('enrolment'),
   int: field<string | number, 'int'>('int'),
   decimal: field<string, 'decimal'>('decimal'),
-  /** one of a few texts */
-  oneOf: <const V extends string>(...values: V[]): Field<V, 'text'> => ({ kind: 'text', values }),
-  /** a field the app may leave out */
-  optional: <T, K extends FieldKind>(of: Field<T, K>): Field<T, K> & { optional: true } => ({ ...of, optional: true }),
 };
+
+/** A field that is one of a few texts. */
+/* @__NO_SIDE_EFFECTS__ */
+export const oneOf = <const V extends string>(...values: V[]): Field<V, 'text'> => ({ kind: 'text', values });
+
+/** A field the app may leave out. */
+/* @__NO_SIDE_EFFECTS__ */
+export const optional = <T, K extends FieldKind>(of: Field<T, K>): Field<T, K> & { optional: true } => ({ ...of, optional: true });
+
+/**
+ * Fields shared by several endpoints, and each one's own (`{ ...own, type: f.text }` would leave
+ * the spread behind in a bundle that does not use the endpoint).
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export const fields = <A extends object, B extends object>(shared: A, own: B): A & B => ({ ...shared, ...own });
 
 /**
  * Whose data the endpoint touches, checked by the server before anything else: `account`, the

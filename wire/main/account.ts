@@ -1,5 +1,5 @@
 // Login by mobile number and SMS code, and log-out.
-import { f, post } from '../endpoint';
+import { f, oneOf, optional, post } from '../endpoint';
 import { envelope, text } from '../shape';
 
 /**
@@ -9,7 +9,7 @@ import { envelope, text } from '../shape';
 export const requestcode = post(
   'main',
   '/api/requestcode',
-  { mobile: f.text, purpose: f.optional(f.oneOf('login', 'cancel')), openid: f.optional(f.session) },
+  { mobile: f.text, purpose: optional(oneOf('login', 'cancel')), openid: optional(f.session) },
   envelope({}, 0),
 );
 
@@ -17,7 +17,7 @@ export const requestcode = post(
 export const sign = post(
   'main',
   '/api/sign',
-  { mobile: f.text, sms_code: f.text, type: f.oneOf('3') },
+  { mobile: f.text, sms_code: f.text, type: oneOf('3') },
   envelope({ openid: text, nickname: text, avatar: text }),
 );
 

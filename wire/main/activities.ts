@@ -1,5 +1,5 @@
 // Activities: the home lists, the detail, the cities, the search.
-import { f, get, post } from '../endpoint';
+import { f, fields, get, post } from '../endpoint';
 import { envelope, id, list, num, obj, opt, text } from '../shape';
 
 /** An activity as the lists show it. */
@@ -23,7 +23,7 @@ export const activity = get('main', '/api/activity', byCity, list(activityCard))
 export const act_going = get('main', '/api/act_going', byCity, envelope({ data: list(activityCard) }));
 export const act_over = get('main', '/api/act_over', byCity, envelope({ data: list(activityCard) }));
 
-export const act_detail = get('main', '/api/act_detail/:id', {}, envelope({ data: obj({ ...card, notice: text }) }), {
+export const act_detail = get('main', '/api/act_detail/:id', {}, envelope({ data: obj(fields(card, { notice: text })) }), {
   params: { id: f.id },
 });
 

@@ -1,13 +1,19 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and checks on them.
-import { f, post } from '../endpoint';
+import { f, fields, oneOf, optional, post } from '../endpoint';
 import { envelope, id, list, num, obj, opt, text } from '../shape';
 
 /** One participant's registration, as sent and as read back. */
-export const PERSON = { name: f.text, sex: f.oneOf('男', '女'), age: f.int, city: f.text, school: f.text, mobile: f.text, coach: f.text };
+export const PERSON = { name: f.text, sex: oneOf('男', '女'), age: f.int, city: f.text, school: f.text, mobile: f.text, coach: f.text };
 
-export const join = post('main', '/api/join', { openid: f.session, activity_id: f.id, ...PERSON }, envelope({ data: opt(obj({ id })) }), {
-  owner: 'account',
-});
+export const join = post(
+  'main',
+  '/api/join',
+  fields({ openid: f.session, activity_id: f.id }, PERSON),
+  envelope({ data: opt(obj({ id })) }),
+  {
+    owner: 'account',
+  },
+);
 
 /** One enrolment as the personal centre shows it: mileage as kilometre texts. */
 export const enrolmentCard = obj({
@@ -26,7 +32,7 @@ export const act = post('main', '/api/act', { openid: f.session }, envelope({ da
 export const mileage = post(
   'main',
   '/api/mileage',
-  { openid: f.session, id: f.enrolment, mileage: f.decimal, run_id: f.optional(f.text) },
+  { openid: f.session, id: f.enrolment, mileage: f.decimal, run_id: optional(f.text) },
   envelope(),
   { owner: 'enrolment' },
 );
@@ -37,7 +43,7 @@ export const qx_join = post('main', '/api/qx_join', { openid: f.session, id: f.e
 export const registration = obj({ name: text, sex: text, age: text, city: text, school: text, mobile: text, coach: opt(text, '') });
 export const get_cM = post('main', '/api/get_cM', { openid: f.session, id: f.enrolment }, list(registration), { owner: 'enrolment' });
 
-export const cM = post('main', '/api/cM', { openid: f.session, id: f.enrolment, ...PERSON }, envelope(), { owner: 'enrolment' });
+export const cM = post('main', '/api/cM', fields({ openid: f.session, id: f.enrolment }, PERSON), envelope(), { owner: 'enrolment' });
 
 /** 1 unlocked, 0 or 2 not yet (`msg` says how many days). */
 export const sevenDay = post('main', '/api/sevenDay', { project_id: f.enrolment, openid: f.session }, envelope(), { owner: 'enrolment' });

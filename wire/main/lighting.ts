@@ -1,5 +1,5 @@
 // City lighting and winter lighting: what an enrolment lit, and lighting more with its mileage.
-import { f, post } from '../endpoint';
+import { f, fields, post } from '../endpoint';
 import { envelope, id, list, num, obj, opt, text } from '../shape';
 
 const own = { openid: f.session, id: f.enrolment };
@@ -19,7 +19,7 @@ export const city_status = post(
 export const light_city = post(
   'main',
   '/api/light_city',
-  { ...own, city_id: f.id, city_name: f.text, landscape_id: f.int, landscape_name: f.text },
+  fields(own, { city_id: f.id, city_name: f.text, landscape_id: f.int, landscape_name: f.text }),
   envelope(),
   { owner: 'enrolment' },
 );
@@ -44,7 +44,7 @@ export const hold_city = post(
 );
 
 /** 1 lit, any other code refused; `city` is the name the screen showed. */
-export const light_winter_city = post('main', '/api/light_winter_city', { ...own, city_id: f.id, city: f.text }, envelope(), {
+export const light_winter_city = post('main', '/api/light_winter_city', fields(own, { city_id: f.id, city: f.text }), envelope(), {
   owner: 'enrolment',
 });
 

@@ -1,5 +1,5 @@
 // The contest hubs (banners, articles) and the contest certificates.
-import { f, post } from '../endpoint';
+import { f, fields, post } from '../endpoint';
 import { dict, envelope, id, list, num, obj, opt, text } from '../shape';
 
 export const sbanner = post(
@@ -27,7 +27,7 @@ export const tuwen_detail = post(
 const own = { project_id: f.enrolment, openid: f.session };
 
 /** 1: shuttlecock certificate `type` (1 to 3) is unlocked; `days` the punch days so far. */
-export const js_card = post('media', '/api/js_card', { type: f.int, ...own }, envelope({ days: opt(num) }), { owner: 'enrolment' });
+export const js_card = post('media', '/api/js_card', fields({ type: f.int }, own), envelope({ days: opt(num) }), { owner: 'enrolment' });
 
 /** `month`: the carnival's punch days by month, `a` January to `l` December. */
 export const if_ten = post('media', '/api/if_ten', own, envelope({ month: dict(num) }), { owner: 'enrolment' });

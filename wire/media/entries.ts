@@ -1,5 +1,5 @@
 // Contest entries: the file uploads, their confirmations, and the checks of the star pages.
-import { f, post, upload } from '../endpoint';
+import { f, fields, optional, post, upload } from '../endpoint';
 import { envelope, text } from '../shape';
 
 const own = { project_id: f.enrolment, openid: f.session };
@@ -14,7 +14,7 @@ const check = (path: string) => post('media', path, own, envelope(), { owner: 'e
 export const video_upload = upload(
   'media',
   '/video_upload',
-  { file: f.text, sport: f.optional(f.text), ...own },
+  fields({ file: f.text, sport: optional(f.text) }, own),
   envelope({ link: text }, 0),
   { owner: 'enrolment', byStatus: true },
 );
@@ -33,6 +33,6 @@ export const if_month_upload = check('/api/if_month_upload');
 export const changeV = check('/api/changeV');
 export const changeM = check('/api/changeM');
 /** `type`: the kick style; code 2 says it was sent in before (REFUSAL.kickStyleSent). */
-export const up_video = post('media', '/api/up_video', { ...own, type: f.text }, envelope(), { owner: 'enrolment' });
+export const up_video = post('media', '/api/up_video', fields(own, { type: f.text }), envelope(), { owner: 'enrolment' });
 /** `url`: the `link` of the upload's answer. */
-export const month_up_video = post('media', '/api/month_up_video', { ...own, url: f.text }, envelope(), { owner: 'enrolment' });
+export const month_up_video = post('media', '/api/month_up_video', fields(own, { url: f.text }), envelope(), { owner: 'enrolment' });

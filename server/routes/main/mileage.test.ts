@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../../app';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../db';
-import { migrate } from '../../schema';
+import { readFixture } from '../../fixtures/fixtures';
 import { REFUSAL } from '../../../wire/texts';
 
 // 09:00 local time, so a few hours on stay within the day
@@ -158,12 +158,21 @@ describe('/api/mileage with a run id', () => {
     try {
       // a data folder as the server of the second schema version left it
       const old = new Database(join(dir, DB_FILE));
-      migrate(old, Date.now(), 2);
+      old.exec(readFixture(2));
       old.close();
       const app = await buildServer({ dataDir: dir, smsKey: 'k', smsSink: () => {} });
-      const row = app.kelvoraStore.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'run_ids'").get();
+      const db = app.kelvoraStore.sqlite!;
+      const row = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'run_ids'").get();
+      const runs = db.prepare('SELECT enrolment_id, metres FROM runs ORDER BY id').all();
       await app.close();
       expect(row).toEqual({ name: 'run_ids' });
+      expect(runs).toEqual([
+        { enrolment_id: 1, metres: 3500 },
+        { enrolment_id: 1, metres: 2250 },
+        { enrolment_id: 1, metres: 1000 },
+        { enrolment_id: 3, metres: 6000 },
+        { enrolment_id: 5, metres: 2000 },
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
