@@ -1,19 +1,17 @@
 // The prepared queries of registrations and the checks built on them.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { PERSON } from '../../../wire/main/enrolments';
 import { RUNNING_SQL } from '../../kinds';
 import type { Store } from '../../store';
+import type { Tables } from '../../tables';
 import { statusOf } from './activity_queries';
 
-/** A participant's details as checked and stored. */
-export interface Registration {
-  name: string;
-  sex: string;
-  age: number;
-  city: string;
-  school: string;
-  mobile: string;
-  coach: string;
-}
+/** A participant's details as checked and stored: the registration's fields, as their columns hold them. */
+export type Registration = Pick<Selectable<Tables['enrolments']>, keyof typeof PERSON>;
+
+/** The registration's fields of `p`, each as its own value (a prepared query's parameters are named one by one). */
+const personOf = (p: Registration): Registration =>
+  Object.fromEntries((Object.keys(PERSON) as (keyof Registration)[]).map((k) => [k, p[k]])) as Registration;
 
 export function enrolmentQueries(store: Store) {
   const { db } = store;
@@ -46,30 +44,15 @@ export function enrolmentQueries(store: Store) {
         .where('openid', '=', p.openid)
         .where('cancelled', '=', 0),
     ),
+    // every field of the registration (a field added to it is stored with the others)
     insert: store.prepare((p: Registration & { openid: string; activity_id: number; created_at: number }) =>
       db
         .insertInto('enrolments')
-        .values({
-          openid: p.openid,
-          activity_id: p.activity_id,
-          name: p.name,
-          sex: p.sex,
-          age: p.age,
-          city: p.city,
-          school: p.school,
-          mobile: p.mobile,
-          coach: p.coach,
-          created_at: p.created_at,
-        })
+        .values({ ...personOf(p), openid: p.openid, activity_id: p.activity_id, created_at: p.created_at })
         .returning('id'),
     ),
     update: store.prepare((p: Registration & { id: number; openid: string }) =>
-      db
-        .updateTable('enrolments')
-        .set({ name: p.name, sex: p.sex, age: p.age, city: p.city, school: p.school, mobile: p.mobile, coach: p.coach })
-        .where('id', '=', p.id)
-        .where('openid', '=', p.openid)
-        .where('cancelled', '=', 0),
+      db.updateTable('enrolments').set(personOf(p)).where('id', '=', p.id).where('openid', '=', p.openid).where('cancelled', '=', 0),
     ),
     cancel: store.prepare((p: { id: number; openid: string }) =>
       db.updateTable('enrolments').set({ cancelled: 1 }).where('id', '=', p.id).where('openid', '=', p.openid).where('cancelled', '=', 0),

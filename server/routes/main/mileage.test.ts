@@ -35,7 +35,7 @@ describe('per-day caps', () => {
     const other = await s.createEnrolment(u.openid, 17);
     for (const km of ['1.000', '2.000', '3.000']) expect(await upload(u.openid, id, km)).toMatchObject({ code: 1 });
     t += 3_600_000;
-    expect(await upload(u.openid, id, '1.000')).toEqual({ code: 2, msg: '今日上传次数已达上限（3次）' });
+    expect(await upload(u.openid, id, '1.000')).toEqual(REFUSAL.dayRunsFull(3));
     // another enrolment counts its own day
     expect(await upload(u.openid, other, '1.000')).toMatchObject({ code: 1 });
     expect(await runsOf(id)).toBe(3);
@@ -48,12 +48,12 @@ describe('per-day caps', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
     expect(await upload(u.openid, id, '60.000')).toMatchObject({ code: 1 });
-    expect(await upload(u.openid, id, '40.001')).toEqual({ code: 2, msg: '今日累计里程不能超过100公里' });
+    expect(await upload(u.openid, id, '40.001')).toEqual(REFUSAL.dayKmFull(100));
     expect(await upload(u.openid, id, '40.000')).toMatchObject({ code: 1 });
     expect(await card(u.openid)).toMatchObject({ currents: '40.000', mileage: '100.000' });
     const fresh = await s.createEnrolment(u.openid, 19);
     expect(await upload(u.openid, fresh, '100.000')).toMatchObject({ code: 1 });
-    expect(await upload(u.openid, fresh, '0.001')).toEqual({ code: 2, msg: '今日累计里程不能超过100公里' });
+    expect(await upload(u.openid, fresh, '0.001')).toEqual(REFUSAL.dayKmFull(100));
   });
 });
 
@@ -148,7 +148,7 @@ describe('/api/mileage with a run id', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
     for (const [i, km] of ['1.000', '2.000', '3.000'].entries()) expect((await upload(u.openid, id, km, `full-day-${i}`)).code).toBe(1);
-    expect(await upload(u.openid, id, '1.000', 'full-day-3')).toEqual({ code: 2, msg: '今日上传次数已达上限（3次）' });
+    expect(await upload(u.openid, id, '1.000', 'full-day-3')).toEqual(REFUSAL.dayRunsFull(3));
     expect(await upload(u.openid, id, '3.000', 'full-day-2')).toEqual({ code: 1, msg: '上传成功' });
     expect(await stored(id)).toEqual([1000, 2000, 3000]);
   });
