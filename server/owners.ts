@@ -3,24 +3,22 @@
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
 import type { Selectable, SelectQueryBuilder } from 'kysely';
+import { PERSON } from '../wire/main/enrolments';
 import { REFUSAL } from '../wire/texts';
 import { idOf, Refusal } from './http';
 import type { Sessions } from './sessions';
 import type { Store } from './store';
 import type { Tables } from './tables';
 
-/** What a route is handed of its caller's own enrolment: its account key (`openid`), the child, its mileage in metres. */
+/**
+ * What a route is handed of its caller's own enrolment: its account key (`openid`), the child as
+ * registered (every declared field of a registration), its mileage in metres.
+ */
 const OWN = [
   'id',
   'openid',
   'activity_id',
-  'name',
-  'sex',
-  'age',
-  'city',
-  'school',
-  'mobile',
-  'coach',
+  ...(Object.keys(PERSON) as (keyof typeof PERSON)[]),
   'total_m',
   'last_m',
   'spent_m',

@@ -39,8 +39,12 @@ export const mileage = post(
 
 export const qx_join = post('main', '/api/qx_join', { openid: f.session, id: f.enrolment }, envelope(), { owner: 'enrolment' });
 
-/** The registration as read back: the first element of a bare list (not the envelope). */
-export const registration = obj({ name: text, sex: text, age: text, city: text, school: text, mobile: text, coach: opt(text, '') });
+/** Each field of a registration, read back as text. */
+/* @__NO_SIDE_EFFECTS__ */
+const asTexts = <F extends object>(of: F) => Object.fromEntries(Object.keys(of).map((k) => [k, text])) as { [K in keyof F]: typeof text };
+
+/** The registration as read back, every field of PERSON (the coach may be left out): the first element of a bare list (not the envelope). */
+export const registration = obj(fields(asTexts(PERSON), { coach: opt(text, '') }));
 export const get_cM = post('main', '/api/get_cM', { openid: f.session, id: f.enrolment }, list(registration), { owner: 'enrolment' });
 
 export const cM = post('main', '/api/cM', fields({ openid: f.session, id: f.enrolment }, PERSON), envelope(), { owner: 'enrolment' });

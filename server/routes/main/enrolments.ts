@@ -37,6 +37,10 @@ export function checkPerson(f: Person): Registration | string {
 
 export const PUNCH_DAYS_FOR_CERTIFICATE = 30;
 
+/** A registration as it is read back: every declared field, as text. */
+const registrationOf = (e: Registration) =>
+  Object.fromEntries(Object.keys(PERSON).map((k) => [k, String(e[k as keyof Registration])])) as Record<keyof Registration, string>;
+
 /** `/api/join`: a new registration of the caller's, within the account's cap, once per child and activity. */
 function joining(ctx: Ctx, q: EnrolmentQueries) {
   const { store } = ctx;
@@ -139,7 +143,7 @@ export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
     get_cM,
     async (_f, own) => {
       const e = await own();
-      return [{ name: e.name, sex: e.sex, age: String(e.age), city: e.city, school: e.school, mobile: e.mobile, coach: e.coach }];
+      return [registrationOf(e)];
     },
     { refused: () => [] },
   );
