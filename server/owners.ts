@@ -14,15 +14,7 @@ import type { Tables } from './tables';
  * What a route is handed of its caller's own enrolment: its account key (`openid`), the child as
  * registered (every declared field of a registration), its mileage in metres.
  */
-const OWN = [
-  'id',
-  'openid',
-  'activity_id',
-  ...(Object.keys(PERSON) as (keyof typeof PERSON)[]),
-  'total_m',
-  'last_m',
-  'spent_m',
-] as const;
+const OWN = ['id', 'openid', 'activity_id', ...(Object.keys(PERSON) as (keyof typeof PERSON)[]), 'total_m', 'last_m', 'spent_m'] as const;
 
 /** A live enrolment row. */
 export type OwnEnrolment = Pick<Selectable<Tables['enrolments']>, (typeof OWN)[number]>;

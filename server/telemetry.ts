@@ -155,28 +155,20 @@ function accountDays(ctx: Ctx) {
   return { days, dayKey, learnDay, stop: () => clearInterval(forget) };
 }
 
-/** Registers the socket; the writer of its fixes, for tests and for the stop. */
-export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
+/** What a socket needs of its registration: the writer, the owner check again, the day's counts, its place to give back. */
+interface SocketDeps {
+  writer: FixWriter;
+  ownerOf: (f: AddressFields) => Promise<OwnEnrolment | Refusal>;
+  fixes: ReturnType<typeof accountDays>;
+  release: (key: string) => void;
+  log: FastifyInstance['log'];
+}
+
+/** Serves one socket of an owner's running enrolment: its rate, its caps, its pings, its fixes. */
+function socketServer(ctx: Ctx, { writer, ownerOf, fixes, release, log }: SocketDeps) {
   const { limits } = ctx;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.fixMaxBytes });
-  const writer = new FixWriter(fixInserter(ctx.store), app.log);
-  // while the database falls behind, the sockets wait (TCP holds the clients) instead of the queue growing
-  writer.onFull = () => {
-    for (const ws of wss.clients) ws.pause();
-  };
-  writer.onRoom = () => {
-    for (const ws of wss.clients) ws.resume();
-  };
-  const trusted = new Set(ctx.trustProxy);
-  const places = socketPlaces(limits);
-  const { take, release, perAddress } = places;
-  const fixes = accountDays(ctx);
   const { days, dayKey, learnDay } = fixes;
-
-  /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
-  const ownerOf = (f: { openid: string; id: string }) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
-
-  const serve = (ws: WebSocket, key: string, fields: { openid: string; id: string }, e: OwnEnrolment) => {
+  return (ws: WebSocket, key: string, fields: AddressFields, e: OwnEnrolment) => {
     const connection = randomUUID();
     let seq = 0;
     // A token bucket: `fixBurst` at once, refilled at `fixesPerSecond`.
@@ -238,7 +230,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
         receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       } catch (err) {
         // A message we cannot read is lost alone; the socket and every other one go on.
-        app.log.error({ err }, 'telemetry message not stored');
+        log.error({ err }, 'telemetry message not stored');
       }
     });
     // An oversized frame closes the socket (ws does that itself, code 1009); nothing else to clean up.
@@ -248,6 +240,30 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
       release(key);
     });
   };
+}
+
+/** Registers the socket; the writer of its fixes, for tests and for the stop. */
+export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
+  const { limits } = ctx;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.fixMaxBytes });
+  const writer = new FixWriter(fixInserter(ctx.store), app.log);
+  // while the database falls behind, the sockets wait (TCP holds the clients) instead of the queue growing
+  writer.onFull = () => {
+    for (const ws of wss.clients) ws.pause();
+  };
+  writer.onRoom = () => {
+    for (const ws of wss.clients) ws.resume();
+  };
+  const trusted = new Set(ctx.trustProxy);
+  const places = socketPlaces(limits);
+  const { take, release, perAddress } = places;
+  const fixes = accountDays(ctx);
+  const { learnDay } = fixes;
+
+  /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
+  const ownerOf = (f: AddressFields) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
+
+  const serve = socketServer(ctx, { writer, ownerOf, fixes, release, log: app.log });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // node drops its own error handler before 'upgrade': without one, a reset peer ends the process
