@@ -29,6 +29,11 @@ export interface Field<T = string, K extends FieldKind = FieldKind> {
   readonly kind: K;
   /** the app may leave it out: a server that does not know it must do as well without it */
   readonly optional?: true;
+  /**
+   * the app adds it where the organiser's request has none: the session, so that a server can tell
+   * whose data it is (a server that does not read it answers as it would without)
+   */
+  readonly added?: true;
   /** the texts it may be, where the choice is closed */
   readonly values?: readonly string[];
   /** types only, never set: what the app passes */
@@ -56,6 +61,8 @@ export const f = {
   enrolment: field<string | number, 'enrolment'>('enrolment'),
   int: field<string | number, 'int'>('int'),
   decimal: field<string, 'decimal'>('decimal'),
+  /** the session, where the app adds it to a request the organiser's servers take without it */
+  addedSession: { kind: 'session', added: true } as Field<string, 'session'>,
 };
 
 /** A field that is one of a few texts. */

@@ -9,7 +9,7 @@ import { envelope, text } from '../shape';
 export const requestcode = post(
   'main',
   '/api/requestcode',
-  { mobile: f.text, purpose: optional(oneOf('login', 'cancel')), openid: optional(f.session) },
+  { mobile: f.text, purpose: optional(oneOf('login', 'cancel')), openid: optional(f.addedSession) },
   envelope({}, 0),
 );
 

@@ -50,7 +50,9 @@ export const get_cM = post('main', '/api/get_cM', { openid: f.session, id: f.enr
 export const cM = post('main', '/api/cM', fields({ openid: f.session, id: f.enrolment }, PERSON), envelope(), { owner: 'enrolment' });
 
 /** 1 unlocked, 0 or 2 not yet (`msg` says how many days). */
-export const sevenDay = post('main', '/api/sevenDay', { project_id: f.enrolment, openid: f.session }, envelope(), { owner: 'enrolment' });
+export const sevenDay = post('main', '/api/sevenDay', { project_id: f.enrolment, openid: f.addedSession }, envelope(), {
+  owner: 'enrolment',
+});
 
 /** 1: one of the user's running enrolments has a kilometre to light a city with. */
 export const if_enough = post('main', '/api/if_enough', { openid: f.session }, envelope(), { owner: 'account' });

@@ -2,7 +2,7 @@
 import { f, fields, post } from '../endpoint';
 import { envelope, id, list, num, obj, opt, text } from '../shape';
 
-const own = { openid: f.session, id: f.enrolment };
+const own = { openid: f.addedSession, id: f.enrolment };
 
 /** Only cities with a lit landmark are listed. */
 export const city_status = post(
@@ -36,7 +36,7 @@ export const winter_status = post(
 export const hold_city = post(
   'main',
   '/api/hold_city',
-  { openid: f.session, project_id: f.enrolment, city_id: f.id },
+  { openid: f.addedSession, project_id: f.enrolment, city_id: f.id },
   envelope({
     data: obj({ status: num, city_id: opt(id), city_name: opt(text, ''), hold_time: opt(text, ''), introduce: opt(text, '') }),
   }),
@@ -52,7 +52,7 @@ export const light_winter_city = post('main', '/api/light_winter_city', fields(o
 export const certificate = post(
   'main',
   '/api/certificate',
-  { openid: f.session, project_id: f.enrolment, city_id: f.id },
+  { openid: f.addedSession, project_id: f.enrolment, city_id: f.id },
   envelope({
     data: list(obj({ activity: obj({ id: opt(id), name: text }), city: text, hold_time: opt(text, ''), name: opt(text, '') })),
   }),

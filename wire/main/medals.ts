@@ -2,13 +2,13 @@
 import { f, post } from '../endpoint';
 import { envelope, list, num, obj, opt } from '../shape';
 
-const medalOf = { id: f.enrolment, medal_id: f.int, openid: f.session };
+const medalOf = { id: f.enrolment, medal_id: f.int, openid: f.addedSession };
 
 /** The k-th record marks medal k earned, whatever its `medal_id`. */
 export const medal = post(
   'main',
   '/api/medal',
-  { id: f.enrolment, openid: f.session },
+  { id: f.enrolment, openid: f.addedSession },
   envelope({ data: list(obj({ medal_id: num, claimed_at: opt(num) })) }),
   { owner: 'enrolment' },
 );

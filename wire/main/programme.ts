@@ -9,7 +9,7 @@ export const videoDetail = post(
   envelope({ data: obj({ id, video_name: text, age_group: opt(text, ''), video_url: text, image: opt(text, '') }) }),
 );
 
-const own = { project_id: f.enrolment, openid: f.session };
+const own = { project_id: f.enrolment, openid: f.addedSession };
 
 /** Counts beside `code`: `sign` all punch days, `continue_sign` the running streak; `msg` today's state (STATE). */
 export const clockInPage = post('main', '/api/clockInPage', own, envelope({ sign: num, continue_sign: num }), { owner: 'enrolment' });

@@ -24,7 +24,7 @@ export const tuwen_detail = post(
   envelope({ data: obj({ id: opt(id), title: text, content: text, video: opt(text, '') }) }),
 );
 
-const own = { project_id: f.enrolment, openid: f.session };
+const own = { project_id: f.enrolment, openid: f.addedSession };
 
 /** 1: shuttlecock certificate `type` (1 to 3) is unlocked; `days` the punch days so far. */
 export const js_card = post('media', '/api/js_card', fields({ type: f.int }, own), envelope({ days: opt(num) }), { owner: 'enrolment' });

@@ -2,7 +2,7 @@
 import { f, fields, optional, post, upload } from '../endpoint';
 import { envelope, text } from '../shape';
 
-const own = { project_id: f.enrolment, openid: f.session };
+const own = { project_id: f.enrolment, openid: f.addedSession };
 /* @__NO_SIDE_EFFECTS__ */
 const check = (path: string) => post('media', path, own, envelope(), { owner: 'enrolment' });
 

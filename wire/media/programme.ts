@@ -7,7 +7,7 @@ const videoEntry = obj({ id, video_name: text, age_group: opt(text, ''), image: 
 const videos = envelope({ data: list(videoEntry), data_boy: opt(list(obj({ age_group: opt(text, '') }))) });
 
 /** The list that suits the enrolled child's age. */
-export const defaultVideo = post('media', '/api/defaultVideo', { project_id: f.enrolment, type: f.text, openid: f.session }, videos, {
+export const defaultVideo = post('media', '/api/defaultVideo', { project_id: f.enrolment, type: f.text, openid: f.addedSession }, videos, {
   owner: 'enrolment',
 });
 export const video = post('media', '/api/video', { age_group: f.text, type: f.text }, videos);
@@ -23,11 +23,11 @@ export const activity_rule = post(
 export const have_clock = post(
   'media',
   '/api/have_clock',
-  { project_id: f.enrolment, month: f.int, openid: f.session },
+  { project_id: f.enrolment, month: f.int, openid: f.addedSession },
   envelope({ clock_num: num, 打卡: opt(text, '') }),
   { owner: 'enrolment' },
 );
 
-export const month_clockIn = post('media', '/api/month_clockIn', { project_id: f.enrolment, openid: f.session }, envelope(), {
+export const month_clockIn = post('media', '/api/month_clockIn', { project_id: f.enrolment, openid: f.addedSession }, envelope(), {
   owner: 'enrolment',
 });
