@@ -75,7 +75,7 @@ const BROWSER_ALLOWED = [
 
 /** An import restriction for no-restricted-imports: module names matched by a regular expression. */
 const notFrom = (regex, message) => ({ regex, message });
-const NOT_SERVER = notFrom('(^|/)server/', 'The app shares no code with the reference server.');
+const NOT_SERVER = notFrom('(^|/)server/', 'The app shares only the wire contract (wire/) with the reference server.');
 const NOT_LEAFLET = notFrom('^leaflet$', 'Leaflet belongs to the run map (components/RunMap).');
 const NOT_CAPACITOR = notFrom(
   '^(@capacitor|@capacitor-community|@capawesome-team|capacitor-)',
@@ -125,6 +125,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function long enough to need scrolling does several things: split it along what they are.
+    // The server and the wire contract keep to it; the app's long page models are still to split.
+    files: ['server/**/*.ts', 'wire/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // the one place server HTML is shown, and it is sanitised (DOMPurify) right before
     files: ['src/components/RichText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
@@ -157,7 +164,8 @@ export default tseslint.config(
     },
   },
   // Import rules per layer. A later block for the same files replaces an earlier one's list, so
-  // each block names every restriction of its files.
+  // each block names every restriction of its files. The app (src/) and the server (server/)
+  // import nothing of each other; both may import the wire contract (wire/).
   restrictImports(['src/**/*.ts', 'src/**/*.vue'], [NOT_SERVER, NOT_LEAFLET, NOT_CAPACITOR]),
   restrictImports(['src/components/RunMap/**'], [NOT_SERVER, NOT_CAPACITOR]),
   restrictImports(['src/platform/native/**'], [NOT_SERVER, NOT_LEAFLET]),
@@ -168,6 +176,14 @@ export default tseslint.config(
     ['src/track/**/*.test.ts'],
   ),
   restrictImports(['src/composer/**/*.ts', 'src/composer/**/*.vue'], [NOT_PAGES('composer'), NOT_SERVER, NOT_LEAFLET, NOT_CAPACITOR]),
-  restrictImports(['server/**/*.ts'], [notFrom('(^|/)src/', 'The server shares no code with the app.')]),
+  restrictImports(['server/**/*.ts'], [notFrom('(^|/)src/', 'The server shares only the wire contract (wire/) with the app.')]),
+  // The wire contract is the one module both sides import: declarations and guards, and nothing
+  // of either side or of a library, so that it runs in the browser and in Node alike.
+  restrictImports(['wire/*.ts'], [notFrom('^(?!\\./)', 'The wire contract imports nothing outside wire/.')], ['wire/**/*.test.ts']),
+  restrictImports(
+    ['wire/*/*.ts'],
+    [notFrom('^(?!\\.\\./(?!\\.\\./)|\\./)', 'The wire contract imports nothing outside wire/.')],
+    ['wire/**/*.test.ts'],
+  ),
   prettier,
 );

@@ -12,7 +12,7 @@ export default defineConfig({
     // The server's tests run twice: on SQLite, and on PostgreSQL (a throwaway server unless
     // KELVORA_TEST_DATABASE_URL names one; see server/pg-tests.global.ts).
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'wire/**/*.test.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'] } },
       {
         extends: true,

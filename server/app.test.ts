@@ -9,6 +9,7 @@ import { buildServer } from './app';
 import { startTestInstance, testDatabase, type TestInstance } from './testing';
 import { client } from './test-http';
 import { originFrom } from './origin';
+import { REFUSAL } from '../wire/texts';
 
 const dist = mkdtempSync(join(tmpdir(), 'kelvora-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
@@ -92,18 +93,18 @@ describe('malformed requests get an envelope, never a crash', () => {
       headers: form,
       body: 'mobile=13800001111&mobile=13800002222',
     });
-    expect(JSON.parse(repeated.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(repeated.text)).toEqual(REFUSAL.badFields);
     const nested = await api.raw('/main/api/collection', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ openid: { $ne: '' }, activity_id: 10 }),
     });
-    expect(JSON.parse(nested.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(nested.text)).toEqual(REFUSAL.badFields);
     expect(await api.get('/main/api/activity?city_id=1&city_id=2')).toEqual([]);
     // a JSON key twice, however it is written, as a form field twice
     for (const body of ['{"mobile":"13800001111","mobile":"13800002222"}', '{"mobile":"13800001111", "mob\\u0069le":"13800002222"}']) {
       const twice = await api.raw('/main/api/requestcode', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      expect(JSON.parse(twice.text), body).toEqual({ code: 2, msg: '参数格式不正确' });
+      expect(JSON.parse(twice.text), body).toEqual(REFUSAL.badFields);
     }
   });
 
@@ -113,7 +114,7 @@ describe('malformed requests get an envelope, never a crash', () => {
     // a list endpoint refuses with its empty list
     expect(await api.get('/main/api/search', { search_key: '\u0000' })).toEqual([]);
     expect(await api.get('/main/api/search', { search_key: '跑\u0000' })).toEqual([]);
-    const bad = { code: 2, msg: '参数格式不正确' };
+    const bad = REFUSAL.badFields;
     expect(await api.post('/main/api/nickname', { openid, nickname: '小\u0000明' })).toEqual(bad);
     expect(await api.post('/main/api/leave_interaction', { openid, content: '你好\u0000' })).toEqual(bad);
     const json = await api.raw('/main/api/collection', {

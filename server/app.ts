@@ -88,6 +88,8 @@ declare module 'fastify' {
     kelvoraHousekeeping: Housekeeping;
     /** what other writers change under what this instance caches */
     kelvoraChanges: Changes;
+    /** every route registered, as `METHOD /path` (tests hold them against the declared endpoints) */
+    kelvoraRoutes: readonly string[];
   }
 }
 
@@ -140,12 +142,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? Date.now;
-  const limits = withDefaults(opts.limits);
-  const trustProxy = opts.trustProxy ?? LOOPBACK;
-  const configuredOrigin = opts.publicOrigin === undefined ? undefined : originFrom(opts.publicOrigin);
-  if (configuredOrigin === null) throw new Error(`the public origin must be an http(s) origin, not ${JSON.stringify(opts.publicOrigin)}`);
+/** The database, opened (and upgraded) on its engine, with the SMS key checked and the demo content written. */
+async function openStore(opts: ServerOptions, limits: Limits, now: () => number): Promise<{ store: Store; smsKey: Buffer }> {
   // the data folder holds the SMS key and the temporary uploads whichever database is used
   mkdirSync(opts.dataDir, { recursive: true });
   const store = await Store.open({
@@ -158,19 +156,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     now: now(),
   });
-  let smsKey: Buffer;
   try {
-    smsKey = loadSmsKey(opts.dataDir, opts.smsKey);
+    const smsKey = loadSmsKey(opts.dataDir, opts.smsKey);
     await checkSharedKey(store, smsKey);
     if (opts.seed ?? true) await seedDemo(store, now());
+    return { store, smsKey };
   } catch (err) {
     await store.close();
     throw err;
   }
-  const files = storedFiles(opts.filesDir ?? opts.dataDir, opts.dataDir);
-  // what an upload cut short by a stop left behind
-  clearTemporary(files.tmpDir);
+}
 
+/** The HTTP server with the options that protect the process, and what every request passes through first. */
+function createApp(opts: ServerOptions, limits: Limits, trustProxy: readonly string[]): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -197,6 +195,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const routes: string[] = [];
+  app.decorate('kelvoraRoutes', routes);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push(`${method} ${r.url}`);
+  });
   // Node answers what a connection sends past its requests with 503 but keeps reading; once its
   // last answer is out the connection is closed, so a client that pipelines without end is cut off.
   const served = new WeakMap<object, number>();
@@ -208,38 +211,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (n >= limits.maxRequestsPerSocket) socket.destroySoon();
     done();
   });
-  app.decorate('kelvoraStore', store);
-  app.decorate('kelvoraOrigin', publicOrigin(app, configuredOrigin));
-  app.addHook('onClose', async () => store.close());
-  const housekeeping = new Housekeeping(store, now, limits, app.log);
-  app.decorate('kelvoraHousekeeping', housekeeping);
-  // a database away at the start is no reason not to start: the next start sweeps
-  await housekeeping.sweepFiles(files).catch((err: unknown) => app.log.error({ err }, 'stored files not swept'));
-  housekeeping.start();
-  app.addHook('preClose', () => housekeeping.stop());
+  return app;
+}
 
-  const changes = Changes.open(store, app.log);
-  app.decorate('kelvoraChanges', changes);
-  app.addHook('onClose', async () => changes.close());
-  const sessions = new Sessions(store, now, limits.sessionDays, changes);
-  const ctx: Ctx = {
-    store,
-    now,
-    changes,
-    files,
-    limits,
-    uploads: new UploadGate(limits, new Refusal(BUSY, { status: 503 })),
-    trustProxy,
-    sessions,
-    owners: new Owners(store, sessions),
-    smsKey,
-    sendSms:
-      opts.smsSink ??
-      ((mobile, code) => {
-        console.log(`SMS code for ${maskMobile(mobile)}: ${code}`);
-      }),
-  };
-
+/** Cross-origin answers and preflights, and the bodies every role reads (JSON, forms). */
+async function registerBodies(app: FastifyInstance): Promise<void> {
   // Every role answers cross-origin callers, pictures included, so canvases stay exportable.
   app.addHook('onRequest', (req, reply, done) => {
     cors(reply);
@@ -267,10 +243,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  // before every route: text answers registered after this are compressed
-  await registerCompression(app);
-  await registerFileSending(app);
+}
 
+/** Every failure in the envelope: a refusal, the database away (503, logged now and then), a fault (logged). */
+function registerErrors(app: FastifyInstance, opts: ServerOptions): void {
   // While the database is away every request fails alike: one short line now and then, not a stack each.
   let outage = { loggedAt: -Infinity, since: 0 };
   const databaseAway = (req: FastifyRequest, why: string) => {
@@ -302,7 +278,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendEnvelope(reply, status, { code: status, msg: errorMessage(status) });
   });
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, { code: 404, msg: errorMessage(404) }));
+}
 
+/** The main and the media API, each under its role's prefix. */
+async function registerRoles(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(
     async (main) => {
       registerActivities(main, ctx);
@@ -323,7 +302,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   await app.register(
     async (media) => {
-      registerBanner(media);
+      registerBanner(media, ctx);
       registerMediaVideos(media, ctx);
       registerMediaPunch(media, ctx);
       registerPrivacy(media, ctx);
@@ -333,6 +312,54 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: '/media' },
   );
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const limits = withDefaults(opts.limits);
+  const trustProxy = opts.trustProxy ?? LOOPBACK;
+  const configuredOrigin = opts.publicOrigin === undefined ? undefined : originFrom(opts.publicOrigin);
+  if (configuredOrigin === null) throw new Error(`the public origin must be an http(s) origin, not ${JSON.stringify(opts.publicOrigin)}`);
+  const { store, smsKey } = await openStore(opts, limits, now);
+  const files = storedFiles(opts.filesDir ?? opts.dataDir, opts.dataDir);
+  // what an upload cut short by a stop left behind
+  clearTemporary(files.tmpDir);
+
+  const app = createApp(opts, limits, trustProxy);
+  app.decorate('kelvoraStore', store);
+  app.decorate('kelvoraOrigin', publicOrigin(app, configuredOrigin));
+  app.addHook('onClose', async () => store.close());
+  const housekeeping = new Housekeeping(store, now, limits, app.log);
+  app.decorate('kelvoraHousekeeping', housekeeping);
+  // a database away at the start is no reason not to start: the next start sweeps
+  await housekeeping.sweepFiles(files).catch((err: unknown) => app.log.error({ err }, 'stored files not swept'));
+  housekeeping.start();
+  app.addHook('preClose', () => housekeeping.stop());
+
+  const changes = Changes.open(store, app.log);
+  app.decorate('kelvoraChanges', changes);
+  app.addHook('onClose', async () => changes.close());
+  const sessions = new Sessions(store, now, limits.sessionDays, changes);
+  const ctx: Ctx = {
+    store,
+    now,
+    changes,
+    files,
+    limits,
+    uploads: new UploadGate(limits, new Refusal(BUSY, { status: 503 })),
+    trustProxy,
+    sessions,
+    owners: new Owners(store, sessions),
+    smsKey,
+    sendSms: opts.smsSink ?? ((mobile, code) => console.log(`SMS code for ${maskMobile(mobile)}: ${code}`)),
+  };
+
+  await registerBodies(app);
+  // before every route: text answers registered after this are compressed
+  await registerCompression(app);
+  await registerFileSending(app);
+  registerErrors(app, opts);
+  await registerRoles(app, ctx);
   const dist = opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory() ? resolve(opts.distDir) : null;
   registerAssets(app, { clipFile: opts.clipFile ?? DEFAULT_CLIP, artDir: opts.artDir ?? DEFAULT_ART });
   registerSite(app);

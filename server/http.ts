@@ -1,15 +1,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Said } from '../wire/texts';
 
 export interface Envelope {
   code: number;
   msg: string;
-  data?: unknown;
 }
 
-export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
-export const refuse = (msg: string, code = 2): Envelope => ({ code, msg });
+/** Success (code 1), with `data` where there is any. */
+export function ok(): Envelope;
+export function ok(data: undefined, msg: string): Envelope;
+export function ok<T>(data: T, msg?: string): Envelope & { data: T };
+export function ok(data?: unknown, msg = '成功'): Envelope & { data?: unknown } {
+  return data === undefined ? { code: 1, msg } : { code: 1, msg, data };
+}
 
-export const BAD_FIELDS = '参数格式不正确';
+/** A refusal: a text (code 2 unless given), or one of the table's (wire/texts.ts). */
+export const refuse = (msg: string | Said, code?: number): Envelope =>
+  typeof msg === 'string' ? { code: code ?? 2, msg } : { code: code ?? msg.code, msg: msg.msg };
 
 /**
  * A refusal: the envelope `{ code, msg }`, answered with HTTP `status` (200 unless the endpoint
@@ -19,13 +26,13 @@ export const BAD_FIELDS = '参数格式不正确';
 export class Refusal extends Error {
   readonly code: number;
   readonly status: number;
+  readonly msg: string;
 
-  constructor(
-    readonly msg: string,
-    o: { code?: number; status?: number } = {},
-  ) {
-    super(msg);
-    this.code = o.code ?? 2;
+  /** `msg` a text (code 2 unless given), or one of the table's (wire/texts.ts) with its code */
+  constructor(msg: string | Said, o: { code?: number; status?: number } = {}) {
+    super(typeof msg === 'string' ? msg : msg.msg);
+    this.msg = typeof msg === 'string' ? msg : msg.msg;
+    this.code = o.code ?? (typeof msg === 'string' ? 2 : msg.code);
     this.status = o.status ?? 200;
   }
 

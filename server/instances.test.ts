@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
+import { REFUSAL } from '../wire/texts';
 
 type Answer = { code: number; msg: string };
 
@@ -229,6 +230,6 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
     const { openid } = await a.login();
     expect((await client(b.origin).post<Answer>('/main/api/act', { openid })).code).toBe(1);
     expect((await client(b.origin).post<Answer>('/main/api/logout', { openid })).code).toBe(1);
-    expect(await client(a.origin).post<Answer>('/main/api/act', { openid })).toMatchObject({ code: 2, msg: '请先登录' });
+    expect(await client(a.origin).post<Answer>('/main/api/act', { openid })).toMatchObject(REFUSAL.notLoggedIn);
   });
 });

@@ -50,12 +50,49 @@ describe('limitsFromEnv', () => {
     expect(limitsFromEnv(env)).toEqual({ limits: {}, errors: [error] });
   });
 
+  // The table of limits in the operations guide: each row's variables, and the numbers of its default column.
+  const guide = readFileSync(join(import.meta.dirname, '..', 'docs', 'operations.md'), 'utf8');
+  const section = guide.slice(guide.indexOf('## Limits'));
+  const rows = section
+    .slice(0, section.indexOf('\n\n', section.indexOf('| variable |')))
+    .split('\n')
+    .filter((l) => l.startsWith('| `KELVORA_'))
+    .map((l) => {
+      const cells = l.split('|').map((c) => c.trim());
+      const names = [...cells[1]!.matchAll(/`(KELVORA_[A-Z0-9_]+)`/g)].map((m) => m[1]!);
+      // what stands in brackets explains the figure ("6 h at one a second"); "21,600" is one number
+      const figures = [...cells[cells.length - 2]!.replace(/\([^)]*\)/g, '').matchAll(/\d{1,3}(?:,\d{3})+|\d+(?:\.\d+)?/g)];
+      return { names, defaults: figures.map((m) => Number(m[0].replaceAll(',', ''))) };
+    });
+
   it('has every variable in the operations guide, a row of its table of limits each', () => {
-    const guide = readFileSync(join(import.meta.dirname, '..', 'docs', 'operations.md'), 'utf8');
-    const table = guide.slice(guide.indexOf('## Limits'));
-    const rows = table.split('\n').filter((l) => l.startsWith('| `KELVORA_'));
-    const named = new Set(rows.flatMap((r) => [...r.split('|')[1]!.matchAll(/`(KELVORA_[A-Z0-9_]+)`/g)].map((m) => m[1])));
+    const named = new Set(rows.flatMap((r) => r.names));
     expect(LIMIT_VARIABLES.map((v) => v.name).filter((n) => !named.has(n))).toEqual([]);
+  });
+
+  it('states each default in the operations guide as it is, in the unit of its variable', () => {
+    const stated = rows.flatMap((r) => r.names.map((name, i) => [name, r.defaults[i]] as const));
+    const actual = LIMIT_VARIABLES.map((v) => [v.name, DEFAULT_LIMITS[v.limit] / v.unit] as const);
+    expect(new Map(stated)).toEqual(new Map(actual));
+  });
+
+  it('leaves the figures to that table: the server’s README repeats no default of a limit in its unit', () => {
+    const readme = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8');
+    // each default as the table writes it with its unit ("180 days", "100 km", "10 an hour")
+    const phrases = section
+      .split('\n')
+      .filter((l) => l.startsWith('| `KELVORA_'))
+      .flatMap((l) =>
+        l
+          .split('|')
+          .at(-2)!
+          .replace(/\([^)]*\)/g, '')
+          .split(','),
+      )
+      .map((p) => p.trim())
+      .filter((p) => /^\d[\d.]*\s*\D/.test(p));
+    expect(phrases.length).toBeGreaterThan(10);
+    expect(phrases.filter((p) => new RegExp(`(^|[^\\d.,])${p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`).test(readme))).toEqual([]);
   });
 
   it('has a variable for every limit', () => {

@@ -3,7 +3,8 @@
 // an older app sent the fields first. Whichever comes first, the file is streamed to the
 // temporary folder (never into memory), and a form refused once its fields are in leaves no file.
 import type { FastifyRequest } from 'fastify';
-import { BAD_FIELDS, isStorable, Refusal } from './http';
+import { REFUSAL } from '../wire/texts';
+import { isStorable, Refusal } from './http';
 import { receive, removeQuietly, type Received, type ReceiveOptions } from './uploads';
 
 /** The text fields of an upload, trimmed; each name once. */
@@ -41,7 +42,7 @@ export async function readUpload<K>(
       if (part.type !== 'file') {
         const v = part.value;
         if (typeof v !== 'string' || part.valueTruncated || !isStorable(v) || Object.hasOwn(texts, part.fieldname)) {
-          return refused(new Refusal(BAD_FIELDS, { status: 400 }));
+          return refused(new Refusal(REFUSAL.badFields, { status: 400 }));
         }
         texts[part.fieldname] = v.trim();
         continue;

@@ -6,6 +6,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
+import { REFUSAL } from '../wire/texts';
 
 /** A TCP proxy in front of the tests' PostgreSQL server that the test can stop or freeze. */
 class DatabaseProxy {
@@ -78,7 +79,7 @@ class DatabaseProxy {
   }
 }
 
-const BUSY = { code: 0, msg: '服务繁忙，请稍后再试' };
+const BUSY = REFUSAL.busy;
 let proxy: DatabaseProxy;
 let s: TestInstance;
 let api: ReturnType<typeof client>;

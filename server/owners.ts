@@ -2,33 +2,22 @@
 // `enrolment` the caller's own live enrolment that a field names. A route checks its owner with one
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
-import type { SelectQueryBuilder } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
+import { PERSON } from '../wire/main/enrolments';
+import { REFUSAL } from '../wire/texts';
 import { idOf, Refusal } from './http';
 import type { Sessions } from './sessions';
 import type { Store } from './store';
 import type { Tables } from './tables';
 
-export const NOT_LOGGED_IN = '请先登录';
-export const NO_ENROLMENT = '报名信息不存在';
+/**
+ * What a route is handed of its caller's own enrolment: its account key (`openid`), the child as
+ * registered (every declared field of a registration), its mileage in metres.
+ */
+const OWN = ['id', 'openid', 'activity_id', ...(Object.keys(PERSON) as (keyof typeof PERSON)[]), 'total_m', 'last_m', 'spent_m'] as const;
 
 /** A live enrolment row. */
-export interface OwnEnrolment {
-  id: number;
-  /** the account key */
-  openid: string;
-  activity_id: number;
-  name: string;
-  sex: string;
-  age: number;
-  city: string;
-  school: string;
-  mobile: string;
-  coach: string;
-  /** mileage in metres: all runs, the last run, spent on lighting */
-  total_m: number;
-  last_m: number;
-  spent_m: number;
-}
+export type OwnEnrolment = Pick<Selectable<Tables['enrolments']>, (typeof OWN)[number]>;
 
 export interface EnrolmentCheck {
   /** the envelope code of the refusals (2 unless the endpoint says otherwise) */
@@ -58,21 +47,7 @@ export class Owners {
         .selectFrom('sessions as s')
         .leftJoin('enrolments as e', (j) => j.on('e.id', '=', p.id).on('e.cancelled', '=', 0))
         .select(['s.openid as me', 's.seen_at'])
-        .select([
-          'e.id',
-          'e.openid',
-          'e.activity_id',
-          'e.name',
-          'e.sex',
-          'e.age',
-          'e.city',
-          'e.school',
-          'e.mobile',
-          'e.coach',
-          'e.total_m',
-          'e.last_m',
-          'e.spent_m',
-        ])
+        .select(OWN.map((c) => `e.${c}` as const))
         .where('s.id_hash', '=', p.hash),
     );
   }
@@ -80,7 +55,7 @@ export class Owners {
   /** The caller's account key; throws 请先登录. */
   async account(openid: string, code = 2): Promise<string> {
     const me = await this.sessions.account(openid);
-    if (!me) throw new Refusal(NOT_LOGGED_IN, { code });
+    if (!me) throw new Refusal(REFUSAL.notLoggedIn, { code });
     return me;
   }
 
@@ -90,9 +65,10 @@ export class Owners {
     // an id that is none names no enrolment (0 is never an id)
     const row = hash === null ? undefined : await this.live.first({ hash, id: idOf(id.trim()) ?? 0 });
     const me = hash === null ? null : await this.sessions.admit(hash, row && { openid: row.me, seen_at: row.seen_at });
-    if (!me) return new Refusal(NOT_LOGGED_IN, { code: o.code });
+    if (!me) return new Refusal(REFUSAL.notLoggedIn, { code: o.code });
     const { me: _me, seen_at: _seen, ...e } = row!;
-    if (e.id === null || e.openid !== me || (o.accept && !o.accept(e.activity_id!))) return new Refusal(NO_ENROLMENT, { code: o.code });
+    if (e.id === null || e.openid !== me || (o.accept && !o.accept(e.activity_id!)))
+      return new Refusal(REFUSAL.noEnrolment, { code: o.code });
     return e as OwnEnrolment;
   }
 

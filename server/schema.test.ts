@@ -1,26 +1,32 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from './app';
 import { DB_FILE, openDatabase } from './db';
-import { migrate, SCHEMA_VERSION } from './schema';
+import { rowStatements } from './fixtures/fixtures';
+import type { Tables } from './tables';
+import { FIXTURE_NOW, hasFixture, readFixture } from './fixtures/fixtures';
+import { migratePostgres, POSTGRES_BASE_VERSION, SCHEMA_VERSION } from './schema';
 import { Store } from './store';
 import { client } from './test-http';
 import { testDatabase, testEngine } from './testing';
+import { REFUSAL } from '../wire/texts';
 
 // A data folder's SQLite file is upgraded in place; these run once, with the SQLite tests.
 const onSqlite = testEngine() === 'sqlite';
 
-// A data folder as the server of before left it: one account (its session id was its key), a
+// A data folder as the server of before left it (v0): one account (its session id was its key), a
 // marathon enrolment with three runs and a lit landmark, a programme enrolment with punch-ins.
-const FIXTURE = readFileSync(join(import.meta.dirname, 'fixtures', 'unversioned.sql'), 'utf8');
+// From version 1 on, two more accounts (ALICE, BOB) with their children's rows of every kind.
 const OLD_SESSION = '9b0e1763f0b932e6b70ddc43e1dfd4db0467e964';
-const NOW = Date.parse('2025-03-20T04:00:00Z');
+const NOW = FIXTURE_NOW;
+const ALICE = 'a'.repeat(40);
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -31,14 +37,22 @@ const tempFolder = (prefix: string) => {
   dirs.push(dir);
   return dir;
 };
-function oldDataFolder(): string {
-  const dir = tempFolder('kelvora-old-');
+/** A data folder holding the fixture of `version`, as that server left it. */
+function fixtureFolder(version: number, more = ''): string {
+  const dir = tempFolder(`kelvora-v${version}-`);
   const db = new Database(join(dir, DB_FILE));
-  db.exec(FIXTURE);
-  expect(db.pragma('user_version', { simple: true })).toBe(0);
+  db.exec(readFixture(version));
+  expect(db.pragma('user_version', { simple: true })).toBe(version);
+  if (more) {
+    // written with foreign keys off, as only a fault could have
+    db.pragma('foreign_keys = OFF');
+    db.exec(more);
+  }
   db.close();
   return dir;
 }
+const oldDataFolder = () => fixtureFolder(0);
+const PAST = Array.from({ length: SCHEMA_VERSION }, (_, v) => v);
 
 describe.runIf(onSqlite)('schema versions', () => {
   it('upgrades an old data folder in place on start: the same account, enrolments, totals and session', async () => {
@@ -73,7 +87,7 @@ describe.runIf(onSqlite)('schema versions', () => {
       expect((await api.post<{ data: { mileage: string }[] }>('/main/api/act', { openid: OLD_SESSION })).data[1]!.mileage).toBe('7.000');
       // the old id ends like any session
       expect(await api.post('/main/api/logout', { openid: OLD_SESSION })).toMatchObject({ code: 1 });
-      expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject({ code: 2, msg: '请先登录' });
+      expect(await api.post('/main/api/act', { openid: OLD_SESSION })).toMatchObject(REFUSAL.notLoggedIn);
     } finally {
       await app.close();
     }
@@ -131,38 +145,6 @@ function shapeOf(db: Database.Database) {
   );
 }
 
-const ALICE = 'a'.repeat(40);
-const BOB = 'b'.repeat(40);
-
-/** A data folder as the server of the version before left it, with two accounts' worth of rows. */
-function previousVersionFolder(rows: string): string {
-  const dir = tempFolder('kelvora-v2-');
-  const db = new Database(join(dir, DB_FILE));
-  db.pragma('foreign_keys = ON');
-  migrate(db, NOW, SCHEMA_VERSION - 1);
-  db.exec(rows);
-  db.close();
-  return dir;
-}
-const ROWS = `
-INSERT INTO users (openid, mobile, nickname, created_at) VALUES ('${ALICE}', '13800000001', 'A', 1), ('${BOB}', '13800000002', 'B', 1);
-INSERT INTO sessions (id_hash, openid, created_at, seen_at) VALUES ('ha', '${ALICE}', 1, 1), ('hb', '${BOB}', 1, 1);
-INSERT INTO cities (id, name) VALUES (1, '北京');
-INSERT INTO activities (id, name, image, status, start_time, end_time, city_id) VALUES (10, 'm', '/x.jpg', 1, '2025-01-01', '2026-01-01', 1), (15, 'c', '/y.jpg', 1, '2025-01-01', '2026-01-01', 1);
-INSERT INTO enrolments (id, openid, activity_id, name, sex, age, city, school, mobile, created_at, total_m, spent_m)
-  VALUES (1, '${ALICE}', 10, '甲', '男', 9, 'c', 's', 'm', 1, 6000, 1000), (2, '${ALICE}', 15, '甲', '男', 9, 'c', 's', 'm', 1, 0, 0),
-         (3, '${BOB}', 10, '乙', '女', 8, 'c', 's', 'm', 1, 2000, 0), (4, '${BOB}', 10, '丙', '女', 8, 'c', 's', 'm', 1, 0, 0);
-DELETE FROM enrolments WHERE id = 4;
-INSERT INTO runs (enrolment_id, metres, at) VALUES (1, 6000, 1), (3, 2000, 1);
-INSERT INTO punches (enrolment_id, day) VALUES (2, '2025-03-19'), (2, '2025-03-20');
-INSERT INTO medals (enrolment_id, medal_id, claimed_at) VALUES (1, 1, 1);
-INSERT INTO city_lights (enrolment_id, city_id, landscape_id, cost_m, at) VALUES (1, 1, 1, 1000, 1);
-INSERT INTO winter_lights (enrolment_id, city_id, cost_m, at) VALUES (3, 1, 1000, 1);
-INSERT INTO collections (openid, activity_id, created_at) VALUES ('${ALICE}', 10, 1), ('${BOB}', 15, 1);
-INSERT INTO interactions (openid, nickname, content, approved, created_at) VALUES ('${ALICE}', 'A', '甲的留言', 1, 1), ('${BOB}', 'B', '乙的留言', 0, 1), (NULL, '演示', '演示留言', 1, 1);
-INSERT INTO entry_files (name, enrolment_id, kind, sport, created_at, bytes, attached) VALUES ('${'c'.repeat(32)}.mp4', 2, 'video', '', 1, 10, 1);
-INSERT INTO entries (enrolment_id, kind, detail, url, created_at) VALUES (2, 'kick', '盘踢', '', 1);
-`;
 const TABLES = [
   'users',
   'sessions',
@@ -177,73 +159,87 @@ const TABLES = [
   'entry_files',
   'entries',
 ];
-const countAll = (db: Database.Database) =>
-  Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
+/** Rows of each table a data folder keeps of its accounts, where the table is there. */
+const countAll = (db: Database.Database) => {
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
+  return Object.fromEntries(
+    TABLES.filter((t) => present.has(t)).map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
+  );
+};
 
 describe.runIf(onSqlite)('what belongs to an account', () => {
-  it('an old or previous data folder ends with the schema a new one gets, its indexes kept', () => {
-    const indexes = (db: Database.Database) =>
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
-    const previous = new Database(join(previousVersionFolder(''), DB_FILE));
-    const before = indexes(previous);
-    previous.close();
+  it('every schema version has its fixture, and the current one is what a new data folder gets', () => {
+    expect(Array.from({ length: SCHEMA_VERSION + 1 }, (_, v) => v).filter((v) => !hasFixture(v))).toEqual([]);
+    const saved = new Database(join(fixtureFolder(SCHEMA_VERSION), DB_FILE));
     const fresh = openDatabase(tempFolder('kelvora-fresh-'), NOW);
-    expect(indexes(fresh)).toEqual(expect.arrayContaining(before));
-    for (const dir of [oldDataFolder(), previousVersionFolder(ROWS), previousVersionFolder('')]) {
-      const upgraded = openDatabase(dir, NOW);
-      expect(shapeOf(upgraded)).toEqual(shapeOf(fresh));
-      upgraded.close();
+    try {
+      expect(shapeOf(saved)).toEqual(shapeOf(fresh));
+    } finally {
+      saved.close();
+      fresh.close();
     }
-    fresh.close();
   });
 
-  it('a previous data folder keeps its rows and its ids, and an account then goes with everything of it', () => {
-    const db = openDatabase(previousVersionFolder(ROWS), NOW);
+  it.each(PAST)('a data folder of version %i ends with the schema a new one gets, its indexes and its rows kept', (version) => {
+    const indexes = (db: Database.Database) =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+    const dir = fixtureFolder(version);
+    const old = new Database(join(dir, DB_FILE));
+    const before = { indexes: indexes(old), rows: countAll(old) };
+    old.close();
+    const fresh = openDatabase(tempFolder('kelvora-fresh-'), NOW);
+    const upgraded = openDatabase(dir, NOW);
     try {
-      expect(countAll(db)).toEqual({
-        users: 2,
-        sessions: 2,
-        enrolments: 3,
-        runs: 2,
-        punches: 2,
-        medals: 1,
-        city_lights: 1,
-        winter_lights: 1,
-        collections: 2,
-        interactions: 3,
-        entry_files: 1,
-        entries: 1,
-      });
+      expect(indexes(fresh)).toEqual(expect.arrayContaining(before.indexes));
+      expect(shapeOf(upgraded)).toEqual(shapeOf(fresh));
+      // every row stays; sessions come to a folder of before (one per account, its key)
+      expect(countAll(upgraded)).toEqual({ ...before.rows, sessions: before.rows.sessions ?? before.rows.users });
+    } finally {
+      upgraded.close();
+      fresh.close();
+    }
+  });
+
+  it('a data folder of the version before keeps its ids, and an account then goes with everything of it', () => {
+    const db = openDatabase(fixtureFolder(SCHEMA_VERSION - 1), NOW);
+    try {
       expect(db.prepare('SELECT id, total_m - spent_m AS unspent FROM enrolments ORDER BY id').all()).toEqual([
-        { id: 1, unspent: 5000 },
+        { id: 1, unspent: 5750 },
         { id: 2, unspent: 0 },
-        { id: 3, unspent: 2000 },
+        { id: 3, unspent: 5000 },
+        { id: 4, unspent: 0 },
+        { id: 5, unspent: 2000 },
       ]);
-      // the id of the removed enrolment 4 is not given again
+      // the id of the removed enrolment 6 is not given again
       const next = db
         .prepare(
           `INSERT INTO enrolments (openid, activity_id, name, sex, age, city, school, mobile, created_at) VALUES (?, 10, '丁', '男', 9, 'c', 's', 'm', 1)`,
         )
-        .run(BOB);
-      expect(next.lastInsertRowid).toBe(5);
-      db.prepare('DELETE FROM enrolments WHERE id = 5').run();
+        .run(ALICE);
+      expect(next.lastInsertRowid).toBe(7);
+      db.prepare('DELETE FROM enrolments WHERE id = 7').run();
 
+      const before = countAll(db);
       db.prepare('DELETE FROM users WHERE openid = ?').run(ALICE);
+      // ALICE's account, session, two enrolments with a run, two punch-ins, a medal, a landmark, a
+      // collection, a message and an entry with its file: all of it, and nothing of the others
       expect(countAll(db)).toEqual({
-        users: 1,
-        sessions: 1,
-        enrolments: 1,
-        runs: 1,
-        punches: 0,
-        medals: 0,
-        city_lights: 0,
-        winter_lights: 1,
-        collections: 1,
-        interactions: 2,
-        entry_files: 0,
-        entries: 0,
+        ...before,
+        users: before.users! - 1,
+        sessions: before.sessions! - 1,
+        enrolments: before.enrolments! - 2,
+        runs: before.runs! - 1,
+        punches: before.punches! - 2,
+        medals: before.medals! - 1,
+        city_lights: before.city_lights! - 1,
+        collections: before.collections! - 1,
+        interactions: before.interactions! - 1,
+        entry_files: before.entry_files! - 1,
+        entries: before.entries! - 1,
       });
-      expect(db.prepare('SELECT content FROM interactions ORDER BY id').all()).toEqual([{ content: '乙的留言' }, { content: '演示留言' }]);
+      expect(
+        db.prepare("SELECT content FROM interactions WHERE content IN ('甲的留言', '乙的留言', '演示留言') ORDER BY id").all(),
+      ).toEqual([{ content: '乙的留言' }, { content: '演示留言' }]);
     } finally {
       db.close();
     }
@@ -291,12 +287,8 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
       /refers to a missing row of activities/,
     ],
   ])('%s', (_what, broken, refusal) => {
-    const dir = previousVersionFolder(ROWS);
-    const old = new Database(join(dir, DB_FILE));
-    // written with foreign keys off, as only a fault could have
-    old.pragma('foreign_keys = OFF');
-    old.exec(broken);
-    old.close();
+    // the last step runs with its checks: a folder of the version before, with the broken row in it
+    const dir = fixtureFolder(SCHEMA_VERSION - 1, broken);
     if (refusal) {
       expect(() => openDatabase(dir, NOW)).toThrow(refusal);
       const db = new Database(join(dir, DB_FILE));
@@ -305,7 +297,7 @@ describe.runIf(onSqlite)('what belongs to an account', () => {
       return;
     }
     const db = openDatabase(dir, NOW);
-    expect(db.prepare('SELECT enrolment_id FROM runs ORDER BY id').all()).toEqual([{ enrolment_id: 1 }, { enrolment_id: 3 }]);
+    expect(db.prepare('SELECT DISTINCT enrolment_id FROM runs ORDER BY enrolment_id').pluck().all()).toEqual([1, 3, 5]);
     db.close();
   });
 });
@@ -437,4 +429,34 @@ describe.runIf(!onSqlite)('the PostgreSQL schema', () => {
       await where.drop();
     }
   });
+
+  // The same fixtures, from the version PostgreSQL's own schema starts at: their rows, written by
+  // an instance of that version, upgraded by this one.
+  it.each(PAST.filter((v) => v >= POSTGRES_BASE_VERSION))(
+    'upgrades the rows of a database of version %i, keeping them',
+    async (version) => {
+      const where = await testDatabase();
+      const pool = new pg.Pool({ connectionString: where.database!.url, options: `-c search_path=${where.database!.schema}`, max: 1 });
+      const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+      try {
+        await migratePostgres(db, NOW, version);
+        await db.transaction().execute(async (t) => {
+          for (const row of rowStatements(readFixture(version))) await sql.raw(row).execute(t);
+        });
+        await migratePostgres(db, NOW);
+        const count = async (table: string) =>
+          Number((await sql<{ n: string }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]!.n);
+        const sqlite = openDatabase(fixtureFolder(version), NOW);
+        const expected = countAll(sqlite);
+        sqlite.close();
+        expect(Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(t)] as const)))).toEqual(expected);
+        expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)).rows).toEqual([
+          { version: SCHEMA_VERSION },
+        ]);
+      } finally {
+        await db.destroy();
+        await where.drop();
+      }
+    },
+  );
 });

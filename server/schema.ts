@@ -23,8 +23,7 @@ export const sessionHash = (id: string) => createHash('sha256').update(id, 'utf8
 
 // 1. The tables as the server created them before versions were counted. Written with IF NOT
 //    EXISTS, so a data folder of that time (user_version 0, all tables present) passes unchanged.
-const baseline: Migration = (db) =>
-  db.exec(`
+const BASELINE = `
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -191,7 +190,8 @@ CREATE TABLE IF NOT EXISTS entries (
   created_at    INTEGER NOT NULL,
   PRIMARY KEY (enrolment_id, kind, detail)
 );
-`);
+`;
+const baseline: Migration = (db) => db.exec(BASELINE);
 
 // 2. Sessions apart from accounts, SMS limits per purpose and client, running mileage totals and
 //    the day's runs, sizes and use of entry files.
@@ -287,9 +287,9 @@ ${indexes.map((i) => `${i};`).join('\n')}`);
 // 4. What belongs to an account or to an enrolment goes with it: cancelling an account is one
 //    DELETE of its user row, and the schema removes its sessions, collections, messages and
 //    enrolments, and with each enrolment its runs, punch-ins, medals, lights and entries.
-const cascades: Migration = (db) => {
-  rebuild(
-    db,
+/** The tables step 4 rebuilds, in order: each table, its columns, its indexes. */
+const CASCADED: readonly [string, string, readonly string[]][] = [
+  [
     'enrolments',
     `
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -312,9 +312,8 @@ const cascades: Migration = (db) => {
   day_m       INTEGER NOT NULL DEFAULT 0
 `,
     ['CREATE INDEX enrolments_openid ON enrolments (openid, cancelled)'],
-  );
-  rebuild(
-    db,
+  ],
+  [
     'collections',
     `
   openid      TEXT NOT NULL REFERENCES users (openid) ON DELETE CASCADE,
@@ -322,10 +321,10 @@ const cascades: Migration = (db) => {
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (openid, activity_id)
 `,
-  );
+    [],
+  ],
   // A message goes with its writer's account; the demo's own messages have no writer.
-  rebuild(
-    db,
+  [
     'interactions',
     `
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -336,9 +335,8 @@ const cascades: Migration = (db) => {
   created_at INTEGER NOT NULL
 `,
     ['CREATE INDEX interactions_list ON interactions (approved, created_at)', 'CREATE INDEX interactions_openid ON interactions (openid)'],
-  );
-  rebuild(
-    db,
+  ],
+  [
     'runs',
     `
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -347,18 +345,17 @@ const cascades: Migration = (db) => {
   at           INTEGER NOT NULL
 `,
     ['CREATE INDEX runs_enrolment ON runs (enrolment_id, id)'],
-  );
-  rebuild(
-    db,
+  ],
+  [
     'punches',
     `
   enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
   day          TEXT NOT NULL,
   PRIMARY KEY (enrolment_id, day)
 `,
-  );
-  rebuild(
-    db,
+    [],
+  ],
+  [
     'medals',
     `
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -367,9 +364,9 @@ const cascades: Migration = (db) => {
   claimed_at   INTEGER NOT NULL,
   UNIQUE (enrolment_id, medal_id)
 `,
-  );
-  rebuild(
-    db,
+    [],
+  ],
+  [
     'city_lights',
     `
   enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
@@ -379,9 +376,9 @@ const cascades: Migration = (db) => {
   at           INTEGER NOT NULL,
   PRIMARY KEY (enrolment_id, city_id, landscape_id)
 `,
-  );
-  rebuild(
-    db,
+    [],
+  ],
+  [
     'winter_lights',
     `
   enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
@@ -390,9 +387,9 @@ const cascades: Migration = (db) => {
   at           INTEGER NOT NULL,
   PRIMARY KEY (enrolment_id, city_id)
 `,
-  );
-  rebuild(
-    db,
+    [],
+  ],
+  [
     'run_ids',
     `
   enrolment_id INTEGER NOT NULL REFERENCES enrolments (id) ON DELETE CASCADE,
@@ -401,7 +398,11 @@ const cascades: Migration = (db) => {
   at           INTEGER NOT NULL,
   PRIMARY KEY (enrolment_id, run_id)
 `,
-  );
+    [],
+  ],
+];
+const cascades: Migration = (db) => {
+  for (const [table, columns, indexes] of CASCADED) rebuild(db, table, columns, indexes);
 };
 
 // 5. Entry files get an id of their own, so files stored in one millisecond keep their order on
@@ -472,10 +473,10 @@ CREATE TRIGGER activities_deleted AFTER DELETE ON activities BEGIN UPDATE versio
   // The other instances on the database hear of a change to the activities and of every session
   // that ends (log-out, cancellation, expiry) at once, on the schema's own channel, and drop what
   // they cached of them (changes.ts).
-  postgres: async (t) => {
-    await sql
-      .raw(
-        `
+  postgres: async (t) => void (await sql.raw(OWNED_TELEMETRY_POSTGRES).execute(t)),
+};
+
+const OWNED_TELEMETRY_POSTGRES = `
 ALTER TABLE telemetry_fixes ADD COLUMN enrolment_id integer REFERENCES enrolments (id) ON DELETE CASCADE;
 CREATE INDEX telemetry_fixes_enrolment ON telemetry_fixes (enrolment_id);
 CREATE TABLE telemetry_days (
@@ -552,11 +553,7 @@ BEGIN
   END LOOP;
   RETURN outcome;
 END $$;
-`,
-      )
-      .execute(t);
-  },
-};
+`;
 
 /** Steps after POSTGRES_BASE_VERSION, in order (version 6 first). */
 const STEPS: readonly Step[] = [OWNED_TELEMETRY];

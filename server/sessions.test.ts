@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionHash } from './schema';
 import { startTestInstance, testEngine, type TestInstance } from './testing';
 import { client } from './test-http';
+import { REFUSAL } from '../wire/texts';
 
 const DAY = 86_400_000;
 let t = Date.parse('2025-06-01T08:00:00Z');
@@ -40,7 +41,7 @@ describe('sessions', () => {
       expect((await act(u.openid)).code, `after ${(i + 1) * 20} days`).toBe(1);
     }
     t += 31 * DAY;
-    expect(await act(u.openid)).toEqual({ code: 2, msg: '请先登录', data: [] });
+    expect(await act(u.openid)).toEqual({ code: 2, msg: REFUSAL.notLoggedIn.msg, data: [] });
     // a new login opens a new one
     const again = await s.login(u.mobile);
     expect((await act(again.openid)).code).toBe(1);

@@ -7,8 +7,8 @@ import type Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Compilable, type CompiledQuery, type QueryResult, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from './db';
+import { REFUSAL } from '../wire/texts';
 import { Refusal } from './http';
-import { NOT_LOGGED_IN } from './owners';
 import { migratePostgres } from './schema';
 import { SqliteShare } from './sqlite-dialect';
 import type { Tables } from './tables';
@@ -161,7 +161,7 @@ export function maskUrl(text: string): string {
  */
 function ownerGone(err: unknown): Refusal | null {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY' ? new Refusal(NOT_LOGGED_IN) : null;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY' ? new Refusal(REFUSAL.notLoggedIn) : null;
 }
 
 // Errors that mean the database cannot be reached or is going away, rather than a fault of the request.

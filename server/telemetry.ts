@@ -19,6 +19,8 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { isFix, telemetry } from '../wire/telemetry';
+import { REFUSAL } from '../wire/texts';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { clientKey } from './addresses';
 import type { Ctx } from './context';
@@ -26,7 +28,7 @@ import { localDay } from './dates';
 import { fixInserter, FixWriter } from './fixes';
 import { Refusal } from './http';
 import { isRunning } from './kinds';
-import { NOT_LOGGED_IN, type OwnEnrolment } from './owners';
+import type { OwnEnrolment } from './owners';
 
 export const TELEMETRY_PATH = '/telemetry';
 
@@ -63,21 +65,6 @@ export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>
   return direct;
 }
 
-/** A fix: an object whose values are all plain (no nesting), with a usable latitude and longitude. */
-export function isFix(v: unknown): v is { latitude: number; longitude: number } {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  for (const x of Object.values(v)) if (x !== null && typeof x === 'object') return false;
-  const { latitude, longitude } = v as Record<string, unknown>;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180
-  );
-}
-
 /**
  * Cheap look before parsing: a flat object has no bracket outside its strings, so a text that
  * nests is refused without building it.
@@ -108,51 +95,49 @@ function answer(socket: Duplex, status: number, reason: string, msg: string): vo
   );
 }
 
-/** The session and the enrolment the socket's address names: both once, as texts. */
-function ownerFields(url: string): { openid: string; id: string } | null {
+type AddressFields = Record<keyof typeof telemetry.address, string>;
+
+/** The session and the enrolment the socket's address names (as declared): each once at most, as texts. */
+function ownerFields(url: string): AddressFields | null {
   const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
-  const openid = query.getAll('openid');
-  const id = query.getAll('id');
-  if (openid.length > 1 || id.length > 1) return null;
-  return { openid: openid[0] ?? '', id: id[0] ?? '' };
+  const out: Partial<AddressFields> = {};
+  for (const name of Object.keys(telemetry.address) as (keyof AddressFields)[]) {
+    const given = query.getAll(name);
+    if (given.length > 1) return null;
+    out[name] = given[0] ?? '';
+  }
+  return out as AddressFields;
 }
 
-/** Registers the socket; the writer of its fixes, for tests and for the stop. */
-export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
-  const { limits } = ctx;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.fixMaxBytes });
-  const writer = new FixWriter(fixInserter(ctx.store), app.log);
-  // while the database falls behind, the sockets wait (TCP holds the clients) instead of the queue growing
-  writer.onFull = () => {
-    for (const ws of wss.clients) ws.pause();
+/** Sockets (and upgrades being checked) per address key, and in all: HTTP keeps the rest of the connections. */
+function socketPlaces(limits: Ctx['limits']) {
+  const perAddress = new Map<string, number>();
+  const places = {
+    perAddress,
+    sockets: 0,
+    maxSockets: Math.max(1, Math.floor((limits.maxConnections * limits.socketsPercent) / 100)),
+    take: (key: string) => {
+      perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
+      places.sockets++;
+    },
+    release: (key: string) => {
+      const n = (perAddress.get(key) ?? 1) - 1;
+      if (n <= 0) perAddress.delete(key);
+      else perAddress.set(key, n);
+      places.sockets--;
+    },
   };
-  writer.onRoom = () => {
-    for (const ws of wss.clients) ws.resume();
-  };
-  const trusted = new Set(ctx.trustProxy);
+  return places;
+}
+
+/**
+ * Fixes of each account today as this instance knows them: what the database counted (every
+ * instance's, read at the open and at every ping) or more, with what arrived here since.
+ */
+function accountDays(ctx: Ctx) {
   const dayCount = ctx.store.prepare((p: { openid: string; day: string }) =>
     ctx.store.db.selectFrom('telemetry_days').select('fixes').where('openid', '=', p.openid).where('day', '=', p.day),
   );
-
-  /** Sockets (and upgrades being checked) per address key, and in all: HTTP keeps the rest of the connections. */
-  const perAddress = new Map<string, number>();
-  let sockets = 0;
-  const maxSockets = Math.max(1, Math.floor((limits.maxConnections * limits.socketsPercent) / 100));
-  const take = (key: string) => {
-    perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
-    sockets++;
-  };
-  const release = (key: string) => {
-    const n = (perAddress.get(key) ?? 1) - 1;
-    if (n <= 0) perAddress.delete(key);
-    else perAddress.set(key, n);
-    sockets--;
-  };
-
-  /**
-   * Fixes of each account today as this instance knows them: what the database counted (every
-   * instance's, read at the open and at every ping) or more, with what arrived here since.
-   */
   const days = new Map<string, number>();
   const dayKey = (account: string, day: string) => `${account}|${day}`;
   const learnDay = async (account: string) => {
@@ -162,16 +147,28 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
     days.set(key, Math.max(days.get(key) ?? 0, stored));
   };
   // yesterday's counts are no longer read
-  const forgetDays = setInterval(() => {
+  const forget = setInterval(() => {
     const today = localDay(ctx.now());
     for (const key of days.keys()) if (!key.endsWith(`|${today}`)) days.delete(key);
   }, 3_600_000);
-  forgetDays.unref();
+  forget.unref();
+  return { days, dayKey, learnDay, stop: () => clearInterval(forget) };
+}
 
-  /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
-  const ownerOf = (f: { openid: string; id: string }) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
+/** What a socket needs of its registration: the writer, the owner check again, the day's counts, its place to give back. */
+interface SocketDeps {
+  writer: FixWriter;
+  ownerOf: (f: AddressFields) => Promise<OwnEnrolment | Refusal>;
+  fixes: ReturnType<typeof accountDays>;
+  release: (key: string) => void;
+  log: FastifyInstance['log'];
+}
 
-  const serve = (ws: WebSocket, key: string, fields: { openid: string; id: string }, e: OwnEnrolment) => {
+/** Serves one socket of an owner's running enrolment: its rate, its caps, its pings, its fixes. */
+function socketServer(ctx: Ctx, { writer, ownerOf, fixes, release, log }: SocketDeps) {
+  const { limits } = ctx;
+  const { days, dayKey, learnDay } = fixes;
+  return (ws: WebSocket, key: string, fields: AddressFields, e: OwnEnrolment) => {
     const connection = randomUUID();
     let seq = 0;
     // A token bucket: `fixBurst` at once, refilled at `fixesPerSecond`.
@@ -233,7 +230,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
         receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       } catch (err) {
         // A message we cannot read is lost alone; the socket and every other one go on.
-        app.log.error({ err }, 'telemetry message not stored');
+        log.error({ err }, 'telemetry message not stored');
       }
     });
     // An oversized frame closes the socket (ws does that itself, code 1009); nothing else to clean up.
@@ -243,6 +240,30 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
       release(key);
     });
   };
+}
+
+/** Registers the socket; the writer of its fixes, for tests and for the stop. */
+export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
+  const { limits } = ctx;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.fixMaxBytes });
+  const writer = new FixWriter(fixInserter(ctx.store), app.log);
+  // while the database falls behind, the sockets wait (TCP holds the clients) instead of the queue growing
+  writer.onFull = () => {
+    for (const ws of wss.clients) ws.pause();
+  };
+  writer.onRoom = () => {
+    for (const ws of wss.clients) ws.resume();
+  };
+  const trusted = new Set(ctx.trustProxy);
+  const places = socketPlaces(limits);
+  const { take, release, perAddress } = places;
+  const fixes = accountDays(ctx);
+  const { learnDay } = fixes;
+
+  /** The caller's own live enrolment of a running activity that the address names, or the refusal. */
+  const ownerOf = (f: AddressFields) => ctx.owners.check(f.openid, f.id, { accept: isRunning });
+
+  const serve = socketServer(ctx, { writer, ownerOf, fixes, release, log: app.log });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // node drops its own error handler before 'upgrade': without one, a reset peer ends the process
@@ -263,22 +284,23 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
       });
     // Past a cap the socket is opened and closed at once, with its reason, as a client can read it.
     if ((perAddress.get(key) ?? 0) > limits.socketsPerAddress) return upgrade((ws) => ws.close(CLOSE_POLICY, TOO_MANY_SOCKETS));
-    if (sockets > maxSockets) return upgrade((ws) => ws.close(CLOSE_BUSY, SOCKETS_FULL));
+    if (places.sockets > places.maxSockets) return upgrade((ws) => ws.close(CLOSE_BUSY, SOCKETS_FULL));
     const fields = ownerFields(url);
     const refused = (status: number, reason: string, msg: string) => {
       release(key);
       if (!socket.destroyed) answer(socket, status, reason, msg);
     };
-    if (!fields) return refused(400, 'Bad Request', '参数格式不正确');
+    if (!fields) return refused(400, 'Bad Request', REFUSAL.badFields.msg);
     void (async () => {
       let e: OwnEnrolment | Refusal;
       try {
         e = await ownerOf(fields);
         if (!(e instanceof Refusal)) await learnDay(e.openid);
       } catch {
-        return refused(503, 'Service Unavailable', '服务繁忙，请稍后再试');
+        return refused(503, 'Service Unavailable', REFUSAL.busy.msg);
       }
-      if (e instanceof Refusal) return e.msg === NOT_LOGGED_IN ? refused(401, 'Unauthorized', e.msg) : refused(403, 'Forbidden', e.msg);
+      if (e instanceof Refusal)
+        return e.msg === REFUSAL.notLoggedIn.msg ? refused(401, 'Unauthorized', e.msg) : refused(403, 'Forbidden', e.msg);
       if (socket.destroyed) return release(key);
       const owner = e;
       wss.handleUpgrade(req, socket, head, (ws) => {
@@ -292,7 +314,7 @@ export function registerTelemetry(app: FastifyInstance, ctx: Ctx): FixWriter {
   // Upgraded sockets keep the HTTP server from closing: end them first, then store what they sent.
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
-    clearInterval(forgetDays);
+    fixes.stop();
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await writer.stop();

@@ -2,12 +2,13 @@
 // or a cancellation on another phone) is answered "请先登录". The app then forgets it at once, so
 // every screen shows the logged-out state and offers the login, instead of an account that looks
 // empty or refusals that never explain themselves.
+import { notLoggedIn } from '../../wire/texts';
 import type { Log } from '../platform/types';
 import type { Backend, Fields } from './client';
 import { asRecord, codeOf } from './envelope';
 import type { Session } from './session';
 
-export const SESSION_ENDED_MSG = '请先登录';
+export const SESSION_ENDED_MSG = notLoggedIn.msg;
 
 /** Whether an answer says the session it was sent with is not (or no longer) known. */
 export function saysSessionEnded(body: unknown): boolean {

@@ -3,10 +3,10 @@ import type { Platform, TimerId } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Config } from '../backend/config';
 import type { Session } from '../backend/session';
+import type { Query } from './query';
 import type { PageTarget } from './to';
 
-/** Query values always arrive as text. */
-export type Query = Record<string, string>;
+export type { Query };
 
 export interface PageModel {
   /** reactive state with the servers' field names */

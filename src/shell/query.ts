@@ -1,5 +1,6 @@
 // Query strings of navigation targets and of the address bar: one encoding both ways.
-import type { Query } from './page';
+/** Query values always arrive as text. */
+export type Query = Record<string, string>;
 
 function decode(s: string): string {
   try {

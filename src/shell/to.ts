@@ -1,7 +1,6 @@
 // Navigation targets, built from a registry path and the parameters that page declares.
 import type { PagePath, PageParams } from './registry';
-import type { Query } from './page';
-import { formatQuery } from './query';
+import { formatQuery, type Query } from './query';
 
 declare const built: unique symbol;
 /** An address made by `to()`: the only kind a page's navigation takes. */

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let t = Date.parse('2025-03-01T08:00:00Z');
 const now = () => t;
@@ -329,13 +330,13 @@ describe('purposes', () => {
     const other = freshMobile();
     expect(await api.post('/main/api/requestcode', { mobile: u.mobile, purpose: 'cancel', openid: '' })).toEqual({
       code: 2,
-      msg: '请先登录',
+      msg: REFUSAL.notLoggedIn.msg,
     });
     expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'cancel', openid: u.openid })).toEqual({
       code: 2,
-      msg: '手机号与账号不一致',
+      msg: REFUSAL.mobileNotTheAccounts.msg,
     });
-    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'other' })).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await api.post('/main/api/requestcode', { mobile: other, purpose: 'other' })).toEqual(REFUSAL.badFields);
     expect(s.lastSmsCode(other)).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 interface Card {
   id: number;
@@ -93,7 +94,7 @@ describe('/api/act_detail', () => {
   });
 
   it.each(['999', 'abc', '0', '1.5', '10%27'])('refuses the unknown id %s with 活动不存在', async (id) => {
-    expect(await api.get(`/main/api/act_detail/${id}`)).toEqual({ code: 2, msg: '活动不存在' });
+    expect(await api.get(`/main/api/act_detail/${id}`)).toEqual(REFUSAL.noActivity);
   });
 });
 

@@ -2,8 +2,8 @@
 // `unspent` locks the enrolment's row until the transaction that spends it ends, so two requests
 // that spend at once, on one instance or on two, take their turns and mileage is never spent twice.
 import type { Ctx } from '../../context';
+import { REFUSAL } from '../../../wire/texts';
 import { Refusal } from '../../http';
-import { NO_ENROLMENT } from '../../owners';
 import type { Q } from '../../store';
 
 export function enrolmentBalance(ctx: Ctx) {
@@ -30,7 +30,7 @@ export function enrolmentBalance(ctx: Ctx) {
      */
     unspent: async (t: Q, id: number): Promise<number> => {
       const row = await unspent.first({ id }, t);
-      if (!row) throw new Refusal(NO_ENROLMENT);
+      if (!row) throw new Refusal(REFUSAL.noEnrolment);
       return row.n;
     },
     spend: async (t: Q, metres: number, id: number) => void (await spend.run({ metres, id }, t)),

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -49,11 +50,11 @@ it('refuses a repeated field and a JSON object field with a clear message', asyn
     body: `openid=${u.openid}&id=${id}&id=${id}`,
   });
   expect(res.status).toBe(200);
-  expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
+  expect(JSON.parse(text)).toEqual(REFUSAL.badFields);
   const json = await api.raw('/main/api/get_nick', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ openid: u.openid, id: { $gt: 0 } }),
   });
-  expect(JSON.parse(json.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
+  expect(JSON.parse(json.text)).toMatchObject(REFUSAL.badFields);
 });

@@ -1,13 +1,11 @@
 // Names printed on certificates and posters.
 import type { FastifyInstance } from 'fastify';
+import { get_nick } from '../../../wire/main/certificates';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { ok } from '../../http';
 
 export function registerCertificates(app: FastifyInstance, ctx: Ctx): void {
   // Only the enrolment's own user learns the child's name.
-  app.post(
-    '/api/get_nick',
-    form(['openid', 'id'], async (f) => ok((await ctx.owners.enrolment(f.openid, f.id)).name)),
-  );
+  endpoints(app, ctx, 'main').enrolment(get_nick, async (_f, own) => ok((await own()).name));
 }

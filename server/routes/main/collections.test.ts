@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -30,8 +31,8 @@ it('collects once, tells the state, and uncollects once, per user', async () => 
 it.each(['check_collection', 'collection', 'qx_collection'])('%s refuses nobody, unknown users and unknown activities', async (path) => {
   const u = await s.login();
   const call = (openid: string, activity_id: string) => api.post(`/main/api/${path}`, { openid, activity_id });
-  expect(await call('', '10')).toEqual({ code: 2, msg: '请先登录' });
-  expect(await call('0'.repeat(40), '10')).toEqual({ code: 2, msg: '请先登录' });
-  expect(await call(u.openid, '999')).toEqual({ code: 2, msg: '活动不存在' });
-  expect(await call(u.openid, '')).toEqual({ code: 2, msg: '活动不存在' });
+  expect(await call('', '10')).toEqual(REFUSAL.notLoggedIn);
+  expect(await call('0'.repeat(40), '10')).toEqual(REFUSAL.notLoggedIn);
+  expect(await call(u.openid, '999')).toEqual(REFUSAL.noActivity);
+  expect(await call(u.openid, '')).toEqual(REFUSAL.noActivity);
 });

@@ -1,12 +1,15 @@
-// Collections (bookmarks). The app reads the star from these exact messages.
+// Collections (bookmarks). The app reads the star from these exact messages (STATE).
 import type { FastifyInstance } from 'fastify';
+import { check_collection, collection, qx_collection } from '../../../wire/main/collections';
+import { REFUSAL, STATE } from '../../../wire/texts';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
-import { idOf, refuse } from '../../http';
+import { endpoints, type OwnedForm } from '../../forms';
+import { idOf, refuse, type Envelope } from '../../http';
 
 export function registerCollections(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'main');
   const activity = store.prepare((p: { id: number }) => db.selectFrom('activities').select('id').where('id', '=', p.id));
   const has = store.prepare((p: { openid: string; id: number }) =>
     db.selectFrom('collections').select('openid').where('openid', '=', p.openid).where('activity_id', '=', p.id),
@@ -21,27 +24,28 @@ export function registerCollections(app: FastifyInstance, ctx: Ctx): void {
     db.deleteFrom('collections').where('openid', '=', p.openid).where('activity_id', '=', p.id),
   );
 
-  /** An endpoint about the caller and the activity `activity_id` names. */
-  const onTarget = (handle: (t: { openid: string; id: number }) => Promise<unknown>) =>
-    form(['openid', 'activity_id'], async (f) => {
-      const openid = await ctx.owners.account(f.openid);
+  /** The caller and the activity `activity_id` names, then the handler. */
+  const onTarget =
+    (handle: (t: { openid: string; id: number }) => Promise<Envelope>) =>
+    async (f: OwnedForm<typeof collection>, own: () => Promise<string>) => {
+      const openid = await own();
       const id = idOf(f.activity_id.trim());
-      if (id === null || !(await activity.first({ id }))) return refuse('活动不存在');
+      if (id === null || !(await activity.first({ id }))) return refuse(REFUSAL.noActivity);
       return handle({ openid, id });
-    });
+    };
 
-  app.post(
-    '/api/check_collection',
-    onTarget(async (t) => ({ code: 1, msg: (await has.first(t)) ? '已收藏' : '未收藏' })),
+  r.account(
+    check_collection,
+    onTarget(async (t) => ({ code: 1, msg: (await has.first(t)) ? STATE.collected : STATE.notCollected })),
   );
-
-  app.post(
-    '/api/collection',
-    onTarget(async (t) => ((await add.run({ ...t, now: ctx.now() })) ? { code: 1, msg: '收藏成功' } : refuse('不可重复收藏'))),
+  r.account(
+    collection,
+    onTarget(async (t) =>
+      (await add.run({ ...t, now: ctx.now() })) ? { code: 1, msg: STATE.collectedNow } : refuse(REFUSAL.alreadyCollected),
+    ),
   );
-
-  app.post(
-    '/api/qx_collection',
-    onTarget(async (t) => ((await remove.run(t)) ? { code: 1, msg: '取消收藏成功' } : refuse('未收藏'))),
+  r.account(
+    qx_collection,
+    onTarget(async (t) => ((await remove.run(t)) ? { code: 1, msg: STATE.uncollectedNow } : refuse(STATE.notCollected))),
   );
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 interface Record_ {
   id: number;
@@ -40,8 +41,8 @@ describe('/api/join', () => {
   it('refuses the same child twice in one activity, but not in another or another child', async () => {
     const u = await s.login();
     expect((await join(u.openid, 11)).code).toBe(1);
-    expect(await join(u.openid, 11)).toEqual({ code: 2, msg: '该参与者已报名此活动' });
-    expect(await join(u.openid, 11, { name: ' 小红 ' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    expect(await join(u.openid, 11)).toEqual(REFUSAL.sameChild);
+    expect(await join(u.openid, 11, { name: ' 小红 ' })).toEqual(REFUSAL.sameChild);
     expect((await join(u.openid, 11, { name: '小刚' })).code).toBe(1);
     expect((await join(u.openid, 12)).code).toBe(1);
     // another parent may register a child of the same name
@@ -117,8 +118,8 @@ describe('/api/join', () => {
     const u = await s.login();
     const body = JSON.stringify({ openid: u.openid, activity_id: 15, ...child, name });
     const res = await api.raw('/main/api/join', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
-    expect(await join(u.openid, 15, { school: '实验\u0000小学' })).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(res.text)).toEqual(REFUSAL.badFields);
+    expect(await join(u.openid, 15, { school: '实验\u0000小学' })).toEqual(REFUSAL.badFields);
     expect(await act(u.openid)).toEqual([]);
   });
 
@@ -129,7 +130,7 @@ describe('/api/join', () => {
     const over = { code: 2, msg: '每个账号最多可有10个报名，请先取消不再参加的报名' };
     expect(await join(u.openid, 13, { name: '小红' })).toEqual(over);
     // the same child twice is still told as such
-    expect(await join(u.openid, 10, { name: '小红' })).toEqual({ code: 2, msg: '该参与者已报名此活动' });
+    expect(await join(u.openid, 10, { name: '小红' })).toEqual(REFUSAL.sameChild);
     const [newest] = await act(u.openid);
     expect((await api.post('/main/api/qx_join', { openid: u.openid, id: newest!.id })).code).toBe(1);
     expect((await join(u.openid, 13, { name: '小红' })).code).toBe(1);
@@ -159,8 +160,8 @@ describe('/api/act', () => {
   });
 
   it('refuses an unknown caller with an empty list', async () => {
-    expect(await api.post('/main/api/act', { openid: '' })).toEqual({ code: 2, msg: '请先登录', data: [] });
-    expect(await api.post('/main/api/act', { openid: 'nobody' })).toEqual({ code: 2, msg: '请先登录', data: [] });
+    expect(await api.post('/main/api/act', { openid: '' })).toEqual({ code: 2, msg: REFUSAL.notLoggedIn.msg, data: [] });
+    expect(await api.post('/main/api/act', { openid: 'nobody' })).toEqual({ code: 2, msg: REFUSAL.notLoggedIn.msg, data: [] });
   });
 });
 
@@ -206,12 +207,12 @@ describe('/api/mileage', () => {
     const owner = await s.login();
     const thief = await s.login();
     const id = await s.createEnrolment(owner.openid, 10);
-    expect(await mileage(thief.openid, id, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await mileage('', id, '5.000')).toEqual({ code: 2, msg: '请先登录' });
-    expect(await mileage(owner.openid, 99999, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await mileage(owner.openid, 'abc', '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await mileage(thief.openid, id, '5.000')).toEqual(REFUSAL.noEnrolment);
+    expect(await mileage('', id, '5.000')).toEqual(REFUSAL.notLoggedIn);
+    expect(await mileage(owner.openid, 99999, '5.000')).toEqual(REFUSAL.noEnrolment);
+    expect(await mileage(owner.openid, 'abc', '5.000')).toEqual(REFUSAL.noEnrolment);
     expect((await api.post('/main/api/qx_join', { openid: owner.openid, id })).code).toBe(1);
-    expect(await mileage(owner.openid, id, '5.000')).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await mileage(owner.openid, id, '5.000')).toEqual(REFUSAL.noEnrolment);
     expect(((await s.row('SELECT COUNT(*) AS n FROM runs WHERE enrolment_id = ?', id)) as { n: number }).n).toBe(0);
   });
 });
@@ -221,7 +222,7 @@ describe('/api/qx_join', () => {
     const owner = await s.login();
     const other = await s.login();
     const id = await s.createEnrolment(owner.openid, 10);
-    expect(await api.post('/main/api/qx_join', { openid: other.openid, id })).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await api.post('/main/api/qx_join', { openid: other.openid, id })).toEqual(REFUSAL.noEnrolment);
     expect(await act(owner.openid)).toHaveLength(1);
     expect(await api.post('/main/api/qx_join', { openid: owner.openid, id })).toEqual({ code: 1, msg: '取消成功' });
     expect(await act(owner.openid)).toEqual([]);
@@ -251,7 +252,7 @@ describe('/api/get_cM and /api/cM', () => {
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, age: '30' })).toEqual({ code: 2, msg: '年龄须在3到18岁之间' });
     expect(await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小美' })).toEqual({
       code: 2,
-      msg: '该参与者已报名此活动',
+      msg: REFUSAL.sameChild.msg,
     });
     // keeping its own name is no duplicate
     expect((await api.post('/main/api/cM', { openid: u.openid, id, ...child, name: '小刚' })).code).toBe(1);
@@ -264,7 +265,7 @@ describe('/api/get_cM and /api/cM', () => {
     expect(await api.post('/main/api/get_cM', { openid: other.openid, id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: '', id })).toEqual([]);
     expect(await api.post('/main/api/get_cM', { openid: owner.openid, id: 99999 })).toEqual([]);
-    expect(await api.post('/main/api/cM', { openid: other.openid, id, ...child })).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await api.post('/main/api/cM', { openid: other.openid, id, ...child })).toEqual(REFUSAL.noEnrolment);
     expect((await api.post<{ name: string }[]>('/main/api/get_cM', { openid: owner.openid, id }))[0]!.name).toBe('小刚');
   });
 });
@@ -288,7 +289,7 @@ describe('/api/sevenDay', () => {
     const id = await s.createEnrolment(owner.openid, 12);
     await s.addPunchDays(id, 30);
     for (const openid of [stranger.openid, ''])
-      expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: '报名信息不存在' });
+      expect(await api.post('/main/api/sevenDay', { project_id: id, openid })).toEqual({ code: 0, msg: REFUSAL.noEnrolment.msg });
   });
 });
 

@@ -1,24 +1,22 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and the checks
 // built on them. Every call about one enrolment must come from its owner's session.
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { act, cM, get_cM, if_enough, join, mileage, qx_join, sevenDay, PERSON } from '../../../wire/main/enrolments';
+import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
-import { form } from '../../forms';
-import { BAD_FIELDS, charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
-import { RUNNING_SQL } from '../../kinds';
-import { NO_ENROLMENT, NOT_LOGGED_IN, type OwnEnrolment } from '../../owners';
-import { pictureUrl, statusOf } from './activities';
+import { endpoints, type OwnedForm } from '../../forms';
+import { charLength, hasUnsafeChars, idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
+import { pictureUrl } from './activities';
+import { enrolmentQueries, type EnrolmentQueries, type Registration } from './enrolment_queries';
 import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
-const PERSON = ['name', 'sex', 'age', 'city', 'school', 'mobile', 'coach'] as const;
-type Person = Record<(typeof PERSON)[number], string>;
-
-export type Registration = Pick<OwnEnrolment, (typeof PERSON)[number]>;
+export type { Registration };
+type Person = Record<keyof typeof PERSON, string>;
 
 /** Checks one participant's details; a refusal message or the cleaned record. Lengths count characters. */
 export function checkPerson(f: Person): Registration | string {
-  if (PERSON.some((k) => hasUnsafeChars(f[k].trim()))) return '报名信息含有不支持的字符';
+  if ((Object.keys(PERSON) as (keyof Person)[]).some((k) => hasUnsafeChars(f[k].trim()))) return '报名信息含有不支持的字符';
   const name = f.name.trim();
   if (charLength(name) < 1 || charLength(name) > 7) return '姓名不能为空或过长';
   if (f.sex !== '男' && f.sex !== '女') return '请选择性别';
@@ -39,242 +37,134 @@ export function checkPerson(f: Person): Registration | string {
 
 export const PUNCH_DAYS_FOR_CERTIFICATE = 30;
 
-export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
+/** A registration as it is read back: every declared field, as text. */
+const registrationOf = (e: Registration) =>
+  Object.fromEntries(Object.keys(PERSON).map((k) => [k, String(e[k as keyof Registration])])) as Record<keyof Registration, string>;
+
+/** `/api/join`: a new registration of the caller's, within the account's cap, once per child and activity. */
+function joining(ctx: Ctx, q: EnrolmentQueries) {
   const { store } = ctx;
-  const { db } = store;
+  /** The new enrolment's id, or the refusal's text. */
+  const insert = (me: string, activity: number, person: Registration) =>
+    store.transaction(async (t): Promise<number | string> => {
+      const cap = ctx.limits.enrolmentsPerAccount;
+      // the account went meanwhile (cancelled on another request)
+      if (!(await q.lockAccount.first({ openid: me }, t))) return REFUSAL.notLoggedIn.msg;
+      if (await q.sameChild.first({ openid: me, activity, name: person.name, except: 0 }, t)) return REFUSAL.sameChild.msg;
+      if (((await q.liveCount.first({ openid: me }, t))?.n ?? 0) >= cap) return REFUSAL.enrolmentsFull(cap).msg;
+      return (
+        (await q.insert.first({ openid: me, activity_id: activity, ...person, created_at: ctx.now() }, t))?.id ?? REFUSAL.notLoggedIn.msg
+      );
+    });
+  return async (f: OwnedForm<typeof join>, own: () => Promise<string>, req: FastifyRequest) => {
+    const me = await own();
+    const activityId = idOf(f.activity_id.trim());
+    const a = activityId === null ? undefined : await q.activity.first({ today: localDay(ctx.now()), id: activityId });
+    if (!a) return refuse(REFUSAL.noActivity);
+    if (a.st !== 1) return refuse(REFUSAL.activityOver);
+    const person = checkPerson(f);
+    if (typeof person === 'string') return refuse(person);
+    const id = await insert(me, a.id, person);
+    if (typeof id === 'string') return refuse(id);
+    req.log.info({ user: maskOpenid(me), activity: a.id, enrolment: id }, 'joined');
+    return ok({ id }, '报名成功');
+  };
+}
+
+/** `/api/cM`: the registration edited, unless the new name is another live registration's of the activity. */
+function editing(ctx: Ctx, q: EnrolmentQueries) {
+  return async (f: OwnedForm<typeof cM>, own: () => Promise<{ id: number; openid: string; activity_id: number }>) => {
+    const e = await own();
+    const person = checkPerson(f);
+    if (typeof person === 'string') return refuse(person);
+    const changed = await ctx.store.transaction(async (t) => {
+      if (!(await q.lockAccount.first({ openid: e.openid }, t))) throw new Refusal(REFUSAL.notLoggedIn);
+      if (await q.sameChild.first({ openid: e.openid, activity: e.activity_id, name: person.name, except: e.id }, t)) return false;
+      await q.update.run({ ...person, id: e.id, openid: e.openid }, t);
+      return true;
+    });
+    if (!changed) return refuse(REFUSAL.sameChild);
+    return ok(undefined, '修改成功');
+  };
+}
+
+export function registerEnrolments(app: FastifyInstance, ctx: Ctx): void {
+  const q = enrolmentQueries(ctx.store);
+  const r = endpoints(app, ctx, 'main');
+  const runs = runLedger(ctx);
   const today = () => localDay(ctx.now());
 
-  const activity = store.prepare((p: { today: string; id: number }) =>
-    db
-      .selectFrom('activities as a')
-      .select(['a.id', statusOf(p.today).as('st')])
-      .where('a.id', '=', p.id),
-  );
-  // Joins and edits of one account take their turns (its row is locked), so two that cross, on one
-  // instance or on two, cannot both register the same child.
-  const lockAccount = store.prepare((p: { openid: string }) =>
-    store.lockRow(db.selectFrom('users').select('openid').where('openid', '=', p.openid)),
-  );
-  const sameChild = store.prepare((p: { openid: string; activity: number; name: string; except: number }) =>
-    db
-      .selectFrom('enrolments')
-      .select('id')
-      .where('openid', '=', p.openid)
-      .where('activity_id', '=', p.activity)
-      .where('name', '=', p.name)
-      .where('cancelled', '=', 0)
-      .where('id', '<>', p.except),
-  );
-  const liveCount = store.prepare((p: { openid: string }) =>
-    db
-      .selectFrom('enrolments')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('openid', '=', p.openid)
-      .where('cancelled', '=', 0),
-  );
-  const insert = store.prepare((p: Registration & { openid: string; activity_id: number; created_at: number }) =>
-    db
-      .insertInto('enrolments')
-      .values({
-        openid: p.openid,
-        activity_id: p.activity_id,
-        name: p.name,
-        sex: p.sex,
-        age: p.age,
-        city: p.city,
-        school: p.school,
-        mobile: p.mobile,
-        coach: p.coach,
-        created_at: p.created_at,
-      })
-      .returning('id'),
-  );
-  const update = store.prepare((p: Registration & { id: number; openid: string }) =>
-    db
-      .updateTable('enrolments')
-      .set({ name: p.name, sex: p.sex, age: p.age, city: p.city, school: p.school, mobile: p.mobile, coach: p.coach })
-      .where('id', '=', p.id)
-      .where('openid', '=', p.openid)
-      .where('cancelled', '=', 0),
-  );
-  const cancel = store.prepare((p: { id: number; openid: string }) =>
-    db.updateTable('enrolments').set({ cancelled: 1 }).where('id', '=', p.id).where('openid', '=', p.openid).where('cancelled', '=', 0),
-  );
-  const mine = store.prepare((p: { today: string; openid: string }) =>
-    db
-      .selectFrom('enrolments as e')
-      .innerJoin('activities as a', 'a.id', 'e.activity_id')
-      .select([
-        'e.id',
-        'e.activity_id',
-        'a.image',
-        statusOf(p.today).as('st'),
-        'a.name as aname',
-        'a.start_time',
-        'a.end_time',
-        'e.name',
-        'e.total_m as total',
-        'e.last_m as last',
-      ])
-      .where('e.openid', '=', p.openid)
-      .where('e.cancelled', '=', 0)
-      .orderBy('e.id', 'desc'),
-  );
-  const runs = runLedger(ctx);
-  const punchDays = store.prepare((p: { id: number }) =>
-    db
-      .selectFrom('punches')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where('enrolment_id', '=', p.id),
-  );
-  // Mileage not yet spent on lighting; a running enrolment with a whole kilometre to spend earns the popup.
-  const enough = store.prepare((p: { openid: string }) =>
-    db
-      .selectFrom('enrolments as e')
-      .select('e.id')
-      .where('e.openid', '=', p.openid)
-      .where('e.cancelled', '=', 0)
-      .where(sql.raw<boolean>(RUNNING_SQL))
-      .where((e) => e('e.total_m', '-', e.ref('e.spent_m')), '>=', 1000)
-      .limit(1),
+  r.account(join, joining(ctx, q));
+
+  r.account(
+    act,
+    async (_f, own, req) => {
+      const rows = await q.mine.all({ today: today(), openid: await own() });
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          activity_id: row.activity_id,
+          image: pictureUrl(req, row.image),
+          status: row.st,
+          activity: { name: row.aname, start_time: row.start_time, end_time: row.end_time },
+          name: row.name,
+          currents: kmText(row.last),
+          mileage: kmText(row.total),
+        })),
+      );
+    },
+    { refused: () => ({ ...REFUSAL.notLoggedIn, data: [] }) },
   );
 
-  /** The caller's live enrolment `id` names; throws the refusal. */
-  const owned = (f: { openid: string; id: string }) => ctx.owners.enrolment(f.openid, f.id);
+  r.enrolment(mileage, async (f, own, req) => {
+    // optional; when sent, it is the app's own id of the run, taken as it is or not at all
+    if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(REFUSAL.badFields);
+    const metres = metresOf(f.mileage.trim());
+    if (metres === null) return refuse(REFUSAL.badMileage);
+    const long = runs.tooLong(metres);
+    if (long) return long;
+    // the session (kept a moment on PostgreSQL), then the enrolment checked as the caller's own
+    // in the statement that locks it: the busiest write reads nothing twice
+    const { account, id } = await own.claim();
+    const stored = await runs.record(id, account, metres, f.run_id);
+    if (!stored.stored) return stored.refusal;
+    // a repeat (its first answer was lost) gets the same success, and the run counts once
+    if (stored.again) req.log.info({ enrolment: id, run: f.run_id }, 'run uploaded again; stored once');
+    return ok(undefined, '上传成功');
+  });
 
-  app.post(
-    '/api/join',
-    form(['openid', 'activity_id', ...PERSON], async (f, req) => {
-      const me = await ctx.owners.account(f.openid);
-      const activityId = idOf(f.activity_id.trim());
-      const a = activityId === null ? undefined : await activity.first({ today: today(), id: activityId });
-      if (!a) return refuse('活动不存在');
-      if (a.st !== 1) return refuse('活动已结束', 3);
-      const person = checkPerson(f);
-      if (typeof person === 'string') return refuse(person);
-      const cap = ctx.limits.enrolmentsPerAccount;
-      const id = await store.transaction(async (t): Promise<number | string> => {
-        // the account went meanwhile (cancelled on another request)
-        if (!(await lockAccount.first({ openid: me }, t))) return NOT_LOGGED_IN;
-        if (await sameChild.first({ openid: me, activity: a.id, name: person.name, except: 0 }, t)) return '该参与者已报名此活动';
-        if (((await liveCount.first({ openid: me }, t))?.n ?? 0) >= cap) {
-          return `每个账号最多可有${cap}个报名，请先取消不再参加的报名`;
-        }
-        return (await insert.first({ openid: me, activity_id: a.id, ...person, created_at: ctx.now() }, t))?.id ?? NOT_LOGGED_IN;
-      });
-      if (typeof id === 'string') return refuse(id);
-      req.log.info({ user: maskOpenid(me), activity: a.id, enrolment: id }, 'joined');
-      return ok({ id }, '报名成功');
-    }),
+  r.enrolment(qx_join, async (_f, own) => {
+    const e = await own();
+    await q.cancel.run({ id: e.id, openid: e.openid });
+    return ok(undefined, '取消成功');
+  });
+
+  r.enrolment(
+    get_cM,
+    async (_f, own) => {
+      const e = await own();
+      return [registrationOf(e)];
+    },
+    { refused: () => [] },
   );
 
-  app.post(
-    '/api/act',
-    form(
-      ['openid'],
-      async (f, req) => {
-        const rows = await mine.all({ today: today(), openid: await ctx.owners.account(f.openid) });
-        return ok(
-          rows.map((r) => ({
-            id: r.id,
-            activity_id: r.activity_id,
-            image: pictureUrl(req, r.image),
-            status: r.st,
-            activity: { name: r.aname, start_time: r.start_time, end_time: r.end_time },
-            name: r.name,
-            currents: kmText(r.last),
-            mileage: kmText(r.total),
-          })),
-        );
-      },
-      { refused: () => ({ code: 2, msg: '请先登录', data: [] }) },
-    ),
-  );
-
-  app.post(
-    '/api/mileage',
-    form(['openid', 'id', 'mileage', 'run_id'], async (f, req) => {
-      // optional; when sent, it is the app's own id of the run, taken as it is or not at all
-      if (f.run_id !== '' && !RUN_ID.test(f.run_id)) return refuse(BAD_FIELDS);
-      const metres = metresOf(f.mileage.trim());
-      if (metres === null) return refuse('里程格式不正确');
-      const long = runs.tooLong(metres);
-      if (long) return long;
-      // the session (kept a moment on PostgreSQL), then the enrolment checked as the caller's own
-      // in the statement that locks it: the busiest write reads nothing twice
-      const me = await ctx.owners.account(f.openid);
-      const id = idOf(f.id.trim());
-      if (id === null) return refuse(NO_ENROLMENT);
-      const r = await runs.record(id, me, metres, f.run_id);
-      if (!r.stored) return r.refusal;
-      // a repeat (its first answer was lost) gets the same success, and the run counts once
-      if (r.again) req.log.info({ enrolment: id, run: f.run_id }, 'run uploaded again; stored once');
-      return ok(undefined, '上传成功');
-    }),
-  );
-
-  app.post(
-    '/api/qx_join',
-    form(['openid', 'id'], async (f) => {
-      const e = await owned(f);
-      await cancel.run({ id: e.id, openid: e.openid });
-      return ok(undefined, '取消成功');
-    }),
-  );
-
-  app.post(
-    '/api/get_cM',
-    form(
-      ['openid', 'id'],
-      async (f) => {
-        const e = await owned(f);
-        return [{ name: e.name, sex: e.sex, age: String(e.age), city: e.city, school: e.school, mobile: e.mobile, coach: e.coach }];
-      },
-      { refused: () => [] },
-    ),
-  );
-
-  app.post(
-    '/api/cM',
-    form(['openid', 'id', ...PERSON], async (f) => {
-      const e = await owned(f);
-      const person = checkPerson(f);
-      if (typeof person === 'string') return refuse(person);
-      const changed = await store.transaction(async (t) => {
-        if (!(await lockAccount.first({ openid: e.openid }, t))) throw new Refusal(NOT_LOGGED_IN);
-        if (await sameChild.first({ openid: e.openid, activity: e.activity_id, name: person.name, except: e.id }, t)) return false;
-        await update.run({ ...person, id: e.id, openid: e.openid }, t);
-        return true;
-      });
-      if (!changed) return refuse('该参与者已报名此活动');
-      return ok(undefined, '修改成功');
-    }),
-  );
+  r.enrolment(cM, editing(ctx, q));
 
   // 1 unlocked, 2 not enough punch days yet, 0 no such enrolment.
   // The answer tells about one child, so only the owner's session gets it.
-  app.post(
-    '/api/sevenDay',
-    form(
-      ['project_id', 'openid'],
-      async (f) => {
-        const n = (await punchDays.first({ id: (await ctx.owners.enrolment(f.openid, f.project_id)).id }))?.n ?? 0;
-        return n >= PUNCH_DAYS_FOR_CERTIFICATE ? { code: 1, msg: '已解锁' } : { code: 2, msg: `已打卡${n}天` };
-      },
-      { refused: () => ({ code: 0, msg: '报名信息不存在' }) },
-    ),
+  r.enrolment(
+    sevenDay,
+    async (_f, own) => {
+      const n = (await q.punchDays.first({ id: (await own()).id }))?.n ?? 0;
+      return n >= PUNCH_DAYS_FOR_CERTIFICATE ? { code: 1, msg: '已解锁' } : { code: 2, msg: `已打卡${n}天` };
+    },
+    { refused: () => ({ code: 0, msg: REFUSAL.noEnrolment.msg }) },
   );
 
-  app.post(
-    '/api/if_enough',
-    form(
-      ['openid'],
-      async (f) => {
-        return (await enough.first({ openid: await ctx.owners.account(f.openid) }))
-          ? { code: 1, msg: '里程可点亮城市' }
-          : { code: 0, msg: '里程不足' };
-      },
-      { refused: () => ({ code: 0, msg: '未登录' }) },
-    ),
+  r.account(
+    if_enough,
+    async (_f, own) =>
+      (await q.enough.first({ openid: await own() })) ? { code: 1, msg: '里程可点亮城市' } : { code: 0, msg: '里程不足' },
+    { refused: () => ({ code: 0, msg: '未登录' }) },
   );
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -114,8 +115,8 @@ describe('/api/light_city', () => {
   it('refuses another user, an unknown or cancelled enrolment, and other activities', async () => {
     const r = await runner('3.000');
     const other = await s.login();
-    expect(await light(r.id, 2, '北京', 1, { openid: other.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await status(r.id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await light(r.id, 2, '北京', 1, { openid: other.openid })).toEqual(REFUSAL.noEnrolment);
+    expect(await status(r.id, other.openid)).toEqual(REFUSAL.noEnrolment);
 
     const winter = await s.createEnrolment(r.openid, 11);
     await mileage(r.openid, winter, '3.000');
@@ -125,12 +126,12 @@ describe('/api/light_city', () => {
     const gone = await s.createEnrolment(r.openid, 10);
     await mileage(r.openid, gone, '3.000');
     expect((await api.post('/main/api/qx_join', { openid: r.openid, id: gone })).code).toBe(1);
-    expect(await light(gone, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await light(gone, 2, '北京', 1, { openid: r.openid })).toEqual(REFUSAL.noEnrolment);
     for (const id of ['999999', '0', '-1', 'abc', '', '1 OR 1=1'])
-      expect(await light(id, 2, '北京', 1, { openid: r.openid })).toEqual({ code: 2, msg: '报名信息不存在' });
+      expect(await light(id, 2, '北京', 1, { openid: r.openid })).toEqual(REFUSAL.noEnrolment);
     // without a session nobody can spend anybody's mileage
-    expect(await light(r.id, 2, '北京', 1, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
-    expect(await status(r.id, '')).toEqual({ code: 2, msg: '请先登录' });
+    expect(await light(r.id, 2, '北京', 1, { openid: '' })).toEqual(REFUSAL.notLoggedIn);
+    expect(await status(r.id, '')).toEqual(REFUSAL.notLoggedIn);
     expect(await spent(r.id)).toBe(0);
   });
 
@@ -164,9 +165,9 @@ describe('/api/light_city', () => {
     const form = (body: string, type = 'application/x-www-form-urlencoded') =>
       api.raw('/main/api/light_city', { method: 'POST', headers: { 'content-type': type }, body });
     const repeated = await form(`id=${r.id}&id=${r.id}&city_id=2&city_name=%E5%8C%97%E4%BA%AC&landscape_id=1`);
-    expect(JSON.parse(repeated.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(repeated.text)).toEqual(REFUSAL.badFields);
     const object = await form(JSON.stringify({ id: { x: 1 }, city_id: 2 }), 'application/json');
-    expect(JSON.parse(object.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(object.text)).toEqual(REFUSAL.badFields);
     const broken = await form('{"id":', 'application/json');
     expect(broken.res.status).toBe(400);
     expect(JSON.parse(broken.text)).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
@@ -196,6 +197,6 @@ describe('/api/city_status', () => {
 
   it.each([['999999'], ['abc'], ['']])('refuses the unknown enrolment %j', async (id) => {
     const u = await s.login();
-    expect(await status(id, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await status(id, u.openid)).toEqual(REFUSAL.noEnrolment);
   });
 });

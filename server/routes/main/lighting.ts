@@ -3,8 +3,9 @@
 // from the enrolment's `spent_m` in the same transaction that records the landmark, so mileage is
 // never spent twice and a landmark is never paid for twice.
 import type { FastifyInstance } from 'fastify';
+import { city_status, light_city } from '../../../wire/main/lighting';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { idOf, maskOpenid, ok, refuse } from '../../http';
 import { lightsCityMap } from '../../kinds';
 import { enrolmentBalance } from './balance';
@@ -38,6 +39,7 @@ export const ROUTE: Readonly<Record<number, RouteCity>> = {
 export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'main');
 
   const balance = enrolmentBalance(ctx);
   const lights = store.prepare((p: { id: number }) =>
@@ -61,22 +63,19 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // Only the cities with at least one lit landmark are listed; the app starts every city unlit.
-  app.post(
-    '/api/city_status',
-    form(['openid', 'id'], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.id);
-      const byCity = new Map<number, number[]>();
-      for (const l of await lights.all({ id: e.id })) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
-      return ok(
-        [...byCity].map(([cityId, lit]) => ({
-          city_id: cityId,
-          city: ROUTE[cityId]?.name ?? '',
-          landscape_num: lit.length,
-          city_landscape: lit.map((landscape_id) => ({ landscape_id })),
-        })),
-      );
-    }),
-  );
+  r.enrolment(city_status, async (_f, own) => {
+    const e = await own();
+    const byCity = new Map<number, number[]>();
+    for (const l of await lights.all({ id: e.id })) byCity.set(l.city_id, [...(byCity.get(l.city_id) ?? []), l.landscape_id]);
+    return ok(
+      [...byCity].map(([cityId, lit]) => ({
+        city_id: cityId,
+        city: ROUTE[cityId]?.name ?? '',
+        landscape_num: lit.length,
+        city_landscape: lit.map((landscape_id) => ({ landscape_id })),
+      })),
+    );
+  });
 
   // 1 lit, 2 refused (not enough mileage, unknown enrolment or landmark), 3 already lit.
   // The landmark is the one `city_id` and `landscape_id` name; `landscape_name` is only what the app
@@ -95,19 +94,16 @@ export function registerLighting(app: FastifyInstance, ctx: Ctx): void {
       return ok(undefined, `恭喜你，成功点亮${name}！`);
     });
 
-  app.post(
-    '/api/light_city',
-    form(['openid', 'id', 'city_id', 'city_name', 'landscape_id', 'landscape_name'], async (f, req) => {
-      const e = await ctx.owners.enrolment(f.openid, f.id);
-      if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
-      const cityId = idOf(f.city_id.trim());
-      const city = cityId === null ? undefined : ROUTE[cityId];
-      if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
-      const landscape = f.landscape_id.trim();
-      if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
-      const answer = await light(e, cityId, city, Number(landscape) as 1 | 2);
-      if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
-      return answer;
-    }),
-  );
+  r.enrolment(light_city, async (f, own, req) => {
+    const e = await own();
+    if (!lightsCityMap(e.activity_id)) return refuse('该活动不能点亮城市');
+    const cityId = idOf(f.city_id.trim());
+    const city = cityId === null ? undefined : ROUTE[cityId];
+    if (cityId === null || !city || f.city_name.trim() !== city.name) return refuse('城市不存在');
+    const landscape = f.landscape_id.trim();
+    if (landscape !== '1' && landscape !== '2') return refuse('景点不存在');
+    const answer = await light(e, cityId, city, Number(landscape) as 1 | 2);
+    if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId, landscape }, 'landmark lit');
+    return answer;
+  });
 }

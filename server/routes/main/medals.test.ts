@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -64,7 +65,7 @@ describe('medal thresholds', () => {
     expect((await gM(id, 4)).code).toBe(1);
     expect((await can(id, 5)).code).toBe(1);
     // the completion medal is opened, never claimed
-    expect(await gM(id, 5)).toEqual({ code: 2, msg: '勋章不存在' });
+    expect(await gM(id, 5)).toEqual(REFUSAL.noMedal);
   });
 
   it('medals are claimed in order, so the list positions are the medals', async () => {
@@ -129,9 +130,9 @@ describe('enrolments without medals', () => {
     ],
   ])('%s: code 3 everywhere', async (_, make) => {
     const id = await make();
-    expect(await api.post('/main/api/medal', { id, openid })).toEqual({ code: 3, msg: '报名信息不存在', data: [] });
-    expect(await can(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
-    expect(await gM(id, 1)).toEqual({ code: 3, msg: '报名信息不存在' });
+    expect(await api.post('/main/api/medal', { id, openid })).toEqual({ code: 3, msg: REFUSAL.noEnrolment.msg, data: [] });
+    expect(await can(id, 1)).toEqual({ code: 3, msg: REFUSAL.noEnrolment.msg });
+    expect(await gM(id, 1)).toEqual({ code: 3, msg: REFUSAL.noEnrolment.msg });
   });
 
   it.each([11, 12, 13, 14, 15, 16])('activity %i offers no medals', async (activity) => {
@@ -151,13 +152,13 @@ describe('enrolments without medals', () => {
 
 describe('malformed input', () => {
   it.each([
-    ['empty id', { id: '', medal_id: '1' }, { code: 3, msg: '报名信息不存在' }],
-    ['id not a number', { id: '1 OR 1=1', medal_id: '1' }, { code: 3, msg: '报名信息不存在' }],
-    ['negative id', { id: '-1', medal_id: '1' }, { code: 3, msg: '报名信息不存在' }],
-    ['medal 0', { id: '1', medal_id: '0' }, { code: 2, msg: '勋章不存在' }],
-    ['medal 6', { id: '1', medal_id: '6' }, { code: 2, msg: '勋章不存在' }],
-    ['medal 1.5', { id: '1', medal_id: '1.5' }, { code: 2, msg: '勋章不存在' }],
-    ['medal missing', { id: '1' }, { code: 2, msg: '勋章不存在' }],
+    ['empty id', { id: '', medal_id: '1' }, { code: 3, msg: REFUSAL.noEnrolment.msg }],
+    ['id not a number', { id: '1 OR 1=1', medal_id: '1' }, { code: 3, msg: REFUSAL.noEnrolment.msg }],
+    ['negative id', { id: '-1', medal_id: '1' }, { code: 3, msg: REFUSAL.noEnrolment.msg }],
+    ['medal 0', { id: '1', medal_id: '0' }, REFUSAL.noMedal],
+    ['medal 6', { id: '1', medal_id: '6' }, REFUSAL.noMedal],
+    ['medal 1.5', { id: '1', medal_id: '1.5' }, REFUSAL.noMedal],
+    ['medal missing', { id: '1' }, REFUSAL.noMedal],
   ])('can_medal with %s is refused', async (_, body, answer) => {
     expect(await api.post('/main/api/can_medal', { ...body, openid })).toEqual(answer);
   });
@@ -170,13 +171,13 @@ describe('malformed input', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: 'id=1&id=2&medal_id=1',
       });
-      expect(JSON.parse(repeated.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
+      expect(JSON.parse(repeated.text)).toMatchObject(REFUSAL.badFields);
       const object = await api.raw(path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{"id":{"x":1},"medal_id":1}',
       });
-      expect(JSON.parse(object.text)).toMatchObject({ code: 2, msg: '参数格式不正确' });
+      expect(JSON.parse(object.text)).toMatchObject(REFUSAL.badFields);
       const bad = await api.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":' });
       expect(bad.res.status).toBe(400);
       expect(JSON.parse(bad.text)).toMatchObject({ code: 400 });

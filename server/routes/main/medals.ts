@@ -10,8 +10,10 @@
 //
 // Medals tell about one child and a claim writes for it, so every call needs the owner's session.
 import type { FastifyInstance } from 'fastify';
+import { can_medal, gM, medal } from '../../../wire/main/medals';
+import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints, type OwnEnrolmentAccess } from '../../forms';
 import { ok, refuse, Refusal } from '../../http';
 import { offersMedals } from '../../kinds';
 
@@ -33,6 +35,7 @@ function medalOf(text: string, max: number): number | null {
 export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'main');
 
   const claimed = store.prepare((p: { id: number }) =>
     db.selectFrom('medals').select(['medal_id', 'claimed_at']).where('enrolment_id', '=', p.id).orderBy('id'),
@@ -45,55 +48,56 @@ export function registerMedals(app: FastifyInstance, ctx: Ctx): void {
       .onConflict((oc) => oc.columns(['enrolment_id', 'medal_id']).doNothing()),
   );
 
-  /** The caller's enrolment with medals that `id` names; throws the refusal (code 3). */
-  const find = async (f: { id: string; openid: string }) => {
-    const e = await ctx.owners.enrolment(f.openid, f.id, { code: 3 });
+  /** The caller's enrolment, one with medals; throws the refusal (code 3, as the owner check's). */
+  const withMedals = async (own: OwnEnrolmentAccess) => {
+    const e = await own();
     if (!offersMedals(e.activity_id)) throw new Refusal(NO_MEDALS, { code: 3 });
     return e;
   };
+  const ownerCheck = { code: 3 };
 
   /** Why medal k may not be claimed now, or null when it may (a claimed one may be asked again). */
   const blocker = (e: { total_m: number }, k: number, have: Set<number>): string | null => {
     if (k === COMPLETION_MEDAL) return have.size >= 4 ? null : '集齐四枚勋章后可查看完赛证书';
     const needed = MEDAL_METRES[k];
-    if (needed === undefined) return '勋章不存在';
+    if (needed === undefined) return REFUSAL.noMedal.msg;
     if (e.total_m < needed) return `累计里程达到${MEDAL_KM[k]}公里可领取此勋章`;
     for (let j = 1; j < k; j++) if (!have.has(j)) return `请先领取第${j}枚勋章`;
     return null;
   };
 
-  const claimedSet = async (enrolmentId: number) => new Set((await claimed.all({ id: enrolmentId })).map((r) => r.medal_id));
+  const claimedSet = async (enrolmentId: number) => new Set((await claimed.all({ id: enrolmentId })).map((m) => m.medal_id));
 
-  app.post(
-    '/api/medal',
-    form(['id', 'openid'], async (f) => ok(await claimed.all({ id: (await find(f)).id })), {
-      refused: (r) => ({ ...r.envelope, data: [] }),
-    }),
-  );
+  r.enrolment(medal, async (_f, own) => ok(await claimed.all({ id: (await withMedals(own)).id })), {
+    ...ownerCheck,
+    refused: (refusal) => ({ ...refusal.envelope, data: [] }),
+  });
 
-  app.post(
-    '/api/can_medal',
-    form(['id', 'medal_id', 'openid'], async (f) => {
+  r.enrolment(
+    can_medal,
+    async (f, own) => {
       const k = medalOf(f.medal_id, COMPLETION_MEDAL);
-      if (k === null) return refuse('勋章不存在');
-      const e = await find(f);
+      if (k === null) return refuse(REFUSAL.noMedal);
+      const e = await withMedals(own);
       const why = blocker(e, k, await claimedSet(e.id));
       return why === null ? ok(undefined, '可领取') : refuse(why);
-    }),
+    },
+    ownerCheck,
   );
 
-  app.post(
-    '/api/gM',
-    form(['id', 'medal_id', 'openid'], async (f) => {
+  r.enrolment(
+    gM,
+    async (f, own) => {
       const k = medalOf(f.medal_id, 4);
-      if (k === null) return refuse('勋章不存在');
-      const e = await find(f);
+      if (k === null) return refuse(REFUSAL.noMedal);
+      const e = await withMedals(own);
       const have = await claimedSet(e.id);
       if (have.has(k)) return refuse('已领取');
       const why = blocker(e, k, have);
       if (why !== null) return refuse(why);
       if ((await claim.run({ id: e.id, medal: k, now: ctx.now() })) === 0) return refuse('已领取');
       return ok(undefined, '领取成功');
-    }),
+    },
+    ownerCheck,
   );
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -77,7 +78,7 @@ describe('message board', () => {
       body: 'openid=a&openid=b&content=x',
     });
     expect(res.status).toBe(200);
-    expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(text)).toEqual(REFUSAL.badFields);
   });
 });
 

@@ -1,10 +1,11 @@
 // The message board and the system notices. Messages wait for the organiser's review before
 // anyone sees them; notices are published content.
 import type { FastifyInstance } from 'fastify';
+import { interaction, leave_interaction, notice, notice_detail } from '../../../wire/main/messages';
+import { REFUSAL, type Said } from '../../../wire/texts';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { idOf, maskOpenid, ok, refuse } from '../../http';
-import { NOT_LOGGED_IN } from '../../owners';
 
 export const MAX_MESSAGE_CHARS = 100;
 const HOUR = 3_600_000;
@@ -19,6 +20,7 @@ function stamp(ms: number): string {
 export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   const { store, limits } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'main');
 
   const insertMessage = store.prepare((p: { openid: string; nickname: string; content: string; now: number }) =>
     db.insertInto('interactions').values({ openid: p.openid, nickname: p.nickname, content: p.content, approved: 0, created_at: p.now }),
@@ -55,11 +57,11 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
   const notices = store.prepare(() =>
     db.selectFrom('notices').select(['id', 'title']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200),
   );
-  const notice = store.prepare((p: { id: number }) =>
+  const one = store.prepare((p: { id: number }) =>
     db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', p.id),
   );
 
-  app.get('/api/interaction', async () =>
+  r.open(interaction, async () =>
     ok(
       (await approved.all()).map((m) => ({
         id: m.id,
@@ -70,40 +72,32 @@ export function registerMessages(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
-  app.post(
-    '/api/leave_interaction',
-    form(['openid', 'content'], async (f, req) => {
-      const me = await ctx.owners.account(f.openid);
-      const content = f.content.trim();
-      if (!content) return refuse('留言内容不能为空');
-      if ([...content].length > MAX_MESSAGE_CHARS) return refuse(`留言内容不能超过${MAX_MESSAGE_CHARS}字`);
-      // what waits for review and what one account sends in an hour are capped, so one account cannot flood the review
-      const refusal = await store.transaction(async (t) => {
-        const u = await user.first({ openid: me }, t);
-        if (!u) return NOT_LOGGED_IN;
-        const now = ctx.now();
-        if (((await waiting.first({ openid: me }, t))?.n ?? 0) >= limits.messagesWaiting) return '您的留言还在审核中，请审核后再留言';
-        if (((await lately.first({ openid: me, since: now - HOUR }, t))?.n ?? 0) >= limits.messagesPerHour) {
-          return '留言过于频繁，请稍后再试';
-        }
-        await insertMessage.run({ openid: u.openid, nickname: u.nickname, content, now }, t);
-        return null;
-      });
-      if (refusal) return refuse(refusal);
-      req.log.info({ openid: maskOpenid(me) }, 'message left for review');
-      return ok(undefined, '发布成功,等待审核');
-    }),
-  );
+  r.account(leave_interaction, async (f, own, req) => {
+    const me = await own();
+    const content = f.content.trim();
+    if (!content) return refuse('留言内容不能为空');
+    if ([...content].length > MAX_MESSAGE_CHARS) return refuse(`留言内容不能超过${MAX_MESSAGE_CHARS}字`);
+    // what waits for review and what one account sends in an hour are capped, so one account cannot flood the review
+    const refusal = await store.transaction(async (t): Promise<Said | null> => {
+      const u = await user.first({ openid: me }, t);
+      if (!u) return REFUSAL.notLoggedIn;
+      const now = ctx.now();
+      if (((await waiting.first({ openid: me }, t))?.n ?? 0) >= limits.messagesWaiting) return REFUSAL.messagesWaiting;
+      if (((await lately.first({ openid: me, since: now - HOUR }, t))?.n ?? 0) >= limits.messagesPerHour) return REFUSAL.messagesTooOften;
+      await insertMessage.run({ openid: u.openid, nickname: u.nickname, content, now }, t);
+      return null;
+    });
+    if (refusal) return refuse(refusal);
+    req.log.info({ openid: maskOpenid(me) }, 'message left for review');
+    return ok(undefined, '发布成功,等待审核');
+  });
 
-  app.get('/api/notice', async () => ok(await notices.all()));
+  r.open(notice, async () => ok(await notices.all()));
 
-  app.post(
-    '/api/notice_detail',
-    form(['id'], async (f) => {
-      const id = idOf(f.id.trim());
-      const n = id === null ? undefined : await notice.first({ id });
-      if (!n) return refuse('消息不存在');
-      return ok({ id: n.id, title: n.title, content: n.content, created_at: stamp(n.created_at) });
-    }),
-  );
+  r.open(notice_detail, async (f) => {
+    const id = idOf(f.id.trim());
+    const n = id === null ? undefined : await one.first({ id });
+    if (!n) return refuse('消息不存在');
+    return ok({ id: n.id, title: n.title, content: n.content, created_at: stamp(n.created_at) });
+  });
 }

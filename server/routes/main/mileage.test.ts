@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { buildServer } from '../../app';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../db';
-import { migrate } from '../../schema';
+import { readFixture } from '../../fixtures/fixtures';
+import { REFUSAL } from '../../../wire/texts';
 
 // 09:00 local time, so a few hours on stay within the day
 const start = new Date(2025, 4, 12, 9).getTime();
@@ -34,7 +35,7 @@ describe('per-day caps', () => {
     const other = await s.createEnrolment(u.openid, 17);
     for (const km of ['1.000', '2.000', '3.000']) expect(await upload(u.openid, id, km)).toMatchObject({ code: 1 });
     t += 3_600_000;
-    expect(await upload(u.openid, id, '1.000')).toEqual({ code: 2, msg: '今日上传次数已达上限（3次）' });
+    expect(await upload(u.openid, id, '1.000')).toEqual(REFUSAL.dayRunsFull(3));
     // another enrolment counts its own day
     expect(await upload(u.openid, other, '1.000')).toMatchObject({ code: 1 });
     expect(await runsOf(id)).toBe(3);
@@ -47,12 +48,12 @@ describe('per-day caps', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
     expect(await upload(u.openid, id, '60.000')).toMatchObject({ code: 1 });
-    expect(await upload(u.openid, id, '40.001')).toEqual({ code: 2, msg: '今日累计里程不能超过100公里' });
+    expect(await upload(u.openid, id, '40.001')).toEqual(REFUSAL.dayKmFull(100));
     expect(await upload(u.openid, id, '40.000')).toMatchObject({ code: 1 });
     expect(await card(u.openid)).toMatchObject({ currents: '40.000', mileage: '100.000' });
     const fresh = await s.createEnrolment(u.openid, 19);
     expect(await upload(u.openid, fresh, '100.000')).toMatchObject({ code: 1 });
-    expect(await upload(u.openid, fresh, '0.001')).toEqual({ code: 2, msg: '今日累计里程不能超过100公里' });
+    expect(await upload(u.openid, fresh, '0.001')).toEqual(REFUSAL.dayKmFull(100));
   });
 });
 
@@ -129,7 +130,7 @@ describe('/api/mileage with a run id', () => {
   ])('refuses a run id %s and stores nothing', async (_, runId) => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
-    expect(await upload(u.openid, id, '1.000', runId)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await upload(u.openid, id, '1.000', runId)).toEqual(REFUSAL.badFields);
     expect(await stored(id)).toEqual([]);
   });
 
@@ -137,7 +138,7 @@ describe('/api/mileage with a run id', () => {
     const owner = await s.login();
     const thief = await s.login();
     const id = await s.createEnrolment(owner.openid, 10);
-    expect(await upload(thief.openid, id, '1.000', 'run-CCCCCCCC')).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await upload(thief.openid, id, '1.000', 'run-CCCCCCCC')).toEqual(REFUSAL.noEnrolment);
     expect(await upload(owner.openid, id, '1.00', 'run-CCCCCCCC')).toEqual({ code: 2, msg: '里程格式不正确' });
     expect(await upload(owner.openid, id, '1.000', 'run-CCCCCCCC')).toEqual({ code: 1, msg: '上传成功' });
     expect(await stored(id)).toEqual([1000]);
@@ -147,7 +148,7 @@ describe('/api/mileage with a run id', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
     for (const [i, km] of ['1.000', '2.000', '3.000'].entries()) expect((await upload(u.openid, id, km, `full-day-${i}`)).code).toBe(1);
-    expect(await upload(u.openid, id, '1.000', 'full-day-3')).toEqual({ code: 2, msg: '今日上传次数已达上限（3次）' });
+    expect(await upload(u.openid, id, '1.000', 'full-day-3')).toEqual(REFUSAL.dayRunsFull(3));
     expect(await upload(u.openid, id, '3.000', 'full-day-2')).toEqual({ code: 1, msg: '上传成功' });
     expect(await stored(id)).toEqual([1000, 2000, 3000]);
   });
@@ -157,12 +158,21 @@ describe('/api/mileage with a run id', () => {
     try {
       // a data folder as the server of the second schema version left it
       const old = new Database(join(dir, DB_FILE));
-      migrate(old, Date.now(), 2);
+      old.exec(readFixture(2));
       old.close();
       const app = await buildServer({ dataDir: dir, smsKey: 'k', smsSink: () => {} });
-      const row = app.kelvoraStore.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'run_ids'").get();
+      const db = app.kelvoraStore.sqlite!;
+      const row = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'run_ids'").get();
+      const runs = db.prepare('SELECT enrolment_id, metres FROM runs ORDER BY id').all();
       await app.close();
       expect(row).toEqual({ name: 'run_ids' });
+      expect(runs).toEqual([
+        { enrolment_id: 1, metres: 3500 },
+        { enrolment_id: 1, metres: 2250 },
+        { enrolment_id: 1, metres: 1000 },
+        { enrolment_id: 3, metres: 6000 },
+        { enrolment_id: 5, metres: 2000 },
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -3,10 +3,11 @@
 // `day_runs`, `day_m`) beside its runs, written in the transaction that stores the run, so
 // nothing that shows, spends or caps mileage has to add up the runs again.
 import { sql } from 'kysely';
+import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { refuse, type Envelope } from '../../http';
-import { NO_ENROLMENT, ownLive } from '../../owners';
+import { ownLive } from '../../owners';
 
 /** "12.345" → 12345; null unless a non-negative number with exactly three decimals. */
 export function metresOf(text: string): number | null {
@@ -24,16 +25,18 @@ export const RUN_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /** What became of an upload: stored, stored before under the same run id, or refused. */
 export type Recorded = { stored: true; again: boolean } | { stored: false; refusal: Envelope };
 
+/** A run to store: the enrolment, its owner (the caller's account), the metres, the app's run id ('' for none). */
+type Run = { id: number; owner: string; metres: number; runId: string };
+/** How a store of the database's own tells what became of a run. */
+type Outcome = 'stored' | 'again' | 'runs' | 'metres' | 'none' | string;
+
 /**
- * Stores runs within the limits of one run and one day (more than any child runs), once per
- * enrolment and run id: a repeat is answered as the first was, before any cap could refuse it.
- * Each upload takes its enrolment's turn first (its row is locked until the run is stored), so
- * uploads that cross, on one instance or on two, count the day's caps and the run ids exactly.
+ * SQLite: the run in a transaction of its own, the enrolment's row taken (it is the one writer), and
+ * only when it is the live one of the run's owner.
  */
-export function runLedger(ctx: Ctx) {
+function sqliteRuns(ctx: Ctx) {
   const { store, limits } = ctx;
   const { db } = store;
-  // the enrolment's row, locked, and only when it is the caller's own and live
   const dayOf = store.prepare((p: { id: number; owner: string }) =>
     store.lockRow(ownLive(db.selectFrom('enrolments').select(['day', 'day_runs', 'day_m']).where('id', '=', p.id), p.owner)),
   );
@@ -52,11 +55,32 @@ export function runLedger(ctx: Ctx) {
       .set((e) => ({ total_m: e('total_m', '+', p.m), last_m: p.m, day: p.day, day_runs: p.runs, day_m: p.dayM }))
       .where('id', '=', p.id),
   );
-  // PostgreSQL stores the run with a function of the database (schema.ts, `kelvora_record_run`):
-  // the same rule as below. The uploads that arrive together go in one call and one commit
-  // (`kelvora_record_runs`), as SQLite's transactions do; should that call fail, each is stored
-  // on its own, so one bad upload never takes the others with it.
-  type Run = { id: number; owner: string; metres: number; runId: string };
+  return (run: Run): Promise<Outcome> =>
+    store.transaction(async (t): Promise<Outcome> => {
+      const kept = await dayOf.first({ id: run.id, owner: run.owner }, t);
+      if (!kept) return 'none';
+      if (run.runId && (await seen.first({ id: run.id, runId: run.runId }, t))) return 'again';
+      const now = ctx.now();
+      const today = localDay(now);
+      const day = kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
+      if (day.n >= limits.dayMaxRuns) return 'runs';
+      if (day.m + run.metres > limits.dayMaxKm * 1000) return 'metres';
+      const stored = await insert.first({ id: run.id, metres: run.metres, now }, t);
+      await addToTotal.run({ m: run.metres, day: today, runs: day.n + 1, dayM: day.m + run.metres, id: run.id }, t);
+      if (run.runId && stored) await remember.run({ id: run.id, runId: run.runId, run: stored.id, now }, t);
+      return 'stored';
+    });
+}
+
+/**
+ * PostgreSQL stores the run with a function of the database (schema.ts, `kelvora_record_run`):
+ * the same rule as on SQLite. The uploads that arrive together go in one call and one commit
+ * (`kelvora_record_runs`), as SQLite's transactions do; should that call fail, each is stored on
+ * its own, so one bad upload never takes the others with it.
+ */
+function postgresRuns(ctx: Ctx) {
+  const { store, limits } = ctx;
+  const { db } = store;
   const dayCaps = () => ({ maxRuns: limits.dayMaxRuns, maxM: limits.dayMaxKm * 1000 });
   const recordRun = store.prepare((p: Run & { now: number; today: string; maxRuns: number; maxM: number }) =>
     db.selectNoFrom(
@@ -79,7 +103,7 @@ export function runLedger(ctx: Ctx) {
           ${p.now}, ${p.today}, ${p.maxRuns}, ${p.maxM})`.as('r'),
       ),
   );
-  const waiting: { run: Run; resolve: (outcome: string) => void; reject: (err: unknown) => void }[] = [];
+  const waiting: { run: Run; resolve: (outcome: Outcome) => void; reject: (err: unknown) => void }[] = [];
   /**
    * calls under way, at most half the instance's database connections: past them, what arrives
    * waits for the next call, and the groups grow as the commits take longer
@@ -118,44 +142,37 @@ export function runLedger(ctx: Ctx) {
     due = true;
     setImmediate(() => void storeWaiting());
   };
-  const storeOnPostgres = (run: Run) =>
-    new Promise<string>((resolve, reject) => {
+  return (run: Run) =>
+    new Promise<Outcome>((resolve, reject) => {
       waiting.push({ run, resolve, reject });
       schedule();
     });
+}
+
+/**
+ * Stores runs within the limits of one run and one day (more than any child runs), once per
+ * enrolment and run id: a repeat is answered as the first was, before any cap could refuse it.
+ * Each upload takes its enrolment's turn first (its row is locked until the run is stored), so
+ * uploads that cross, on one instance or on two, count the day's caps and the run ids exactly.
+ */
+export function runLedger(ctx: Ctx) {
+  const { limits } = ctx;
+  const store = ctx.store.engine === 'postgres' ? postgresRuns(ctx) : sqliteRuns(ctx);
 
   /** The refusal for a run of `metres` alone, or null. */
   const tooLong = (metres: number): Envelope | null =>
-    metres > limits.runMaxKm * 1000 ? refuse(`单次里程不能超过${limits.runMaxKm}公里`) : null;
+    metres > limits.runMaxKm * 1000 ? refuse(REFUSAL.runTooLong(limits.runMaxKm)) : null;
 
   /**
    * Stores the run and moves the total on, or refuses what would pass the day's caps, or an
    * enrolment that is not the live one of `owner` (the caller's account).
    */
-  const runsCapped = () => ({ stored: false, refusal: refuse(`今日上传次数已达上限（${limits.dayMaxRuns}次）`) }) as const;
-  const metresCapped = () => ({ stored: false, refusal: refuse(`今日累计里程不能超过${limits.dayMaxKm}公里`) }) as const;
   const record = async (enrolmentId: number, owner: string, metres: number, runId: string): Promise<Recorded> => {
-    if (store.engine === 'postgres') {
-      const r = await storeOnPostgres({ id: enrolmentId, owner, metres, runId });
-      if (r === 'stored' || r === 'again') return { stored: true, again: r === 'again' };
-      if (r === 'runs') return runsCapped();
-      if (r === 'metres') return metresCapped();
-      return { stored: false, refusal: refuse(NO_ENROLMENT) };
-    }
-    return store.transaction(async (t): Promise<Recorded> => {
-      const kept = await dayOf.first({ id: enrolmentId, owner }, t);
-      if (!kept) return { stored: false, refusal: refuse(NO_ENROLMENT) };
-      if (runId && (await seen.first({ id: enrolmentId, runId }, t))) return { stored: true, again: true };
-      const now = ctx.now();
-      const today = localDay(now);
-      const day = kept.day === today ? { n: kept.day_runs, m: kept.day_m } : { n: 0, m: 0 };
-      if (day.n >= limits.dayMaxRuns) return runsCapped();
-      if (day.m + metres > limits.dayMaxKm * 1000) return metresCapped();
-      const run = await insert.first({ id: enrolmentId, metres, now }, t);
-      await addToTotal.run({ m: metres, day: today, runs: day.n + 1, dayM: day.m + metres, id: enrolmentId }, t);
-      if (runId && run) await remember.run({ id: enrolmentId, runId, run: run.id, now }, t);
-      return { stored: true, again: false };
-    });
+    const r = await store({ id: enrolmentId, owner, metres, runId });
+    if (r === 'stored' || r === 'again') return { stored: true, again: r === 'again' };
+    if (r === 'runs') return { stored: false, refusal: refuse(REFUSAL.dayRunsFull(limits.dayMaxRuns)) };
+    if (r === 'metres') return { stored: false, refusal: refuse(REFUSAL.dayKmFull(limits.dayMaxKm)) };
+    return { stored: false, refusal: refuse(REFUSAL.noEnrolment) };
   };
 
   return { tooLong, record };

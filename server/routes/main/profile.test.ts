@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, testEngine, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let t = Date.parse('2025-03-01T08:00:00Z');
 const now = () => t;
@@ -89,8 +90,8 @@ describe('/api/avatar', () => {
   });
 
   it('refuses an unknown or missing openid, a picture over 5 MB, and a form post', async () => {
-    expect(await upload('', PNG)).toEqual({ code: 2, msg: '请先登录' });
-    expect(await upload('f'.repeat(40), PNG)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload('', PNG)).toEqual(REFUSAL.notLoggedIn);
+    expect(await upload('f'.repeat(40), PNG)).toEqual(REFUSAL.notLoggedIn);
     const { openid } = await s.login();
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     expect(await upload(openid, big)).toEqual({ code: 2, msg: '图片不能超过5MB' });
@@ -110,7 +111,7 @@ describe('/api/avatar', () => {
     const before = files().length;
     const { openid } = await s.login();
     const other = await s.login();
-    expect(await upload('f'.repeat(40), PNG, 'a.png', 'file', sessionFirst)).toEqual({ code: 2, msg: '请先登录' });
+    expect(await upload('f'.repeat(40), PNG, 'a.png', 'file', sessionFirst)).toEqual(REFUSAL.notLoggedIn);
     expect(await upload(openid, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'a.png', 'file', sessionFirst)).toEqual({
       code: 2,
       msg: '图片不能超过5MB',
@@ -122,7 +123,7 @@ describe('/api/avatar', () => {
     form.append('openid', openid);
     if (!sessionFirst) form.append('openid', other.openid);
     const twice = await fetch(`${s.origin}/main/api/avatar`, { method: 'POST', body: form });
-    expect(await twice.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await twice.json()).toEqual(REFUSAL.badFields);
     expect(files()).toHaveLength(before);
     expect(await avatarOf(openid)).toBe('');
     expect(await avatarOf(other.openid)).toBe('');
@@ -168,7 +169,7 @@ describe('/api/nickname', () => {
   });
 
   it('refuses an unknown user', async () => {
-    expect(await api.post('/main/api/nickname', { openid: 'nobody', nickname: 'x' })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await api.post('/main/api/nickname', { openid: 'nobody', nickname: 'x' })).toEqual(REFUSAL.notLoggedIn);
   });
 
   it('counts rare characters as one each and refuses a lone surrogate', async () => {
@@ -179,7 +180,7 @@ describe('/api/nickname', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ openid, nickname: '跑友\udc00' }),
     });
-    expect(JSON.parse(res.text)).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(JSON.parse(res.text)).toEqual(REFUSAL.badFields);
   });
 });
 
@@ -187,7 +188,7 @@ describe('account cancellation', () => {
   it('/api/cancel answers the account number, or code 0 when nobody is logged in', async () => {
     const { openid, mobile } = await s.login();
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1, data: mobile });
-    expect(await api.post('/main/api/cancel', { openid: '' })).toEqual({ code: 0, msg: '请先登录' });
+    expect(await api.post('/main/api/cancel', { openid: '' })).toEqual({ code: 0, msg: REFUSAL.notLoggedIn.msg });
   });
 
   it('deletes the account and everything of it with the code sent to its number', async () => {
@@ -245,14 +246,14 @@ describe('account cancellation', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     expect(await api.post('/main/api/do_cancel', { openid, mobile: other.mobile, sms_code: code })).toEqual({
       code: 2,
-      msg: '手机号与账号不一致',
+      msg: REFUSAL.mobileNotTheAccounts.msg,
     });
     expect(await api.post('/main/api/do_cancel', { openid, mobile, sms_code: wrong })).toEqual({ code: 2, msg: '验证码错误，还可尝试4次' });
     expect(await api.post('/main/api/do_cancel', { openid: other.openid, mobile, sms_code: code })).toEqual({
       code: 2,
-      msg: '手机号与账号不一致',
+      msg: REFUSAL.mobileNotTheAccounts.msg,
     });
-    expect(await api.post('/main/api/do_cancel', { openid: '', mobile, sms_code: code })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await api.post('/main/api/do_cancel', { openid: '', mobile, sms_code: code })).toEqual(REFUSAL.notLoggedIn);
     expect(await api.post('/main/api/cancel', { openid })).toMatchObject({ code: 1 });
     // the right code still works once
     expect((await api.post('/main/api/do_cancel', { openid, mobile, sms_code: code })).code).toBe(1);
@@ -295,7 +296,7 @@ describe('account cancellation', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'openid=a&openid=b&mobile=1&sms_code=1',
     });
-    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await res.json()).toEqual(REFUSAL.badFields);
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 import { dayBefore, streakOf } from './punch';
+import { REFUSAL } from '../../../wire/texts';
 
 const DAY = 86_400_000;
 let clock = new Date(2026, 2, 10, 9, 0, 0).getTime();
@@ -44,8 +45,8 @@ describe('/api/clockInPage and /api/clockIn', () => {
     const id = await s.createEnrolment(u.openid, 12);
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
     expect(await clockIn(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
-    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 1, continue_sign: 1 });
-    expect(await clockIn(id, u.openid)).toEqual({ code: 2, msg: '今日已打卡' });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: REFUSAL.punchedToday.msg, sign: 1, continue_sign: 1 });
+    expect(await clockIn(id, u.openid)).toEqual(REFUSAL.punchedToday);
     expect(await page(id, u.openid)).toMatchObject({ sign: 1 });
   });
 
@@ -54,7 +55,7 @@ describe('/api/clockInPage and /api/clockIn', () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 13);
     await s.addPunchDays(id, 4); // today and the three days before
-    expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日已打卡', sign: 4, continue_sign: 4 });
+    expect(await page(id, u.openid)).toEqual({ code: 1, msg: REFUSAL.punchedToday.msg, sign: 4, continue_sign: 4 });
     clock += DAY;
     expect(await page(id, u.openid)).toEqual({ code: 1, msg: '今日未打卡', sign: 4, continue_sign: 4 });
     expect((await clockIn(id, u.openid)).code).toBe(1);
@@ -76,20 +77,20 @@ describe('/api/clockInPage and /api/clockIn', () => {
     const cancelled = await s.createEnrolment(u.openid, 15);
     await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', cancelled);
     const cases: [string, number | string, string, unknown][] = [
-      ['no session', id, '', { code: 2, msg: '请先登录' }],
-      ['unknown session', id, 'f'.repeat(40), { code: 2, msg: '请先登录' }],
-      ['another user', id, other.openid, { code: 2, msg: '报名信息不存在' }],
-      ['running kind', running, u.openid, { code: 2, msg: '报名信息不存在' }],
-      ['cancelled', cancelled, u.openid, { code: 2, msg: '报名信息不存在' }],
-      ['unknown id', 999999, u.openid, { code: 2, msg: '报名信息不存在' }],
-      ['not an id', '1 OR 1=1', u.openid, { code: 2, msg: '报名信息不存在' }],
+      ['no session', id, '', REFUSAL.notLoggedIn],
+      ['unknown session', id, 'f'.repeat(40), REFUSAL.notLoggedIn],
+      ['another user', id, other.openid, REFUSAL.noEnrolment],
+      ['running kind', running, u.openid, REFUSAL.noEnrolment],
+      ['cancelled', cancelled, u.openid, REFUSAL.noEnrolment],
+      ['unknown id', 999999, u.openid, REFUSAL.noEnrolment],
+      ['not an id', '1 OR 1=1', u.openid, REFUSAL.noEnrolment],
     ];
     for (const [what, pid, openid, answer] of cases) expect(await clockIn(pid, openid), what).toEqual(answer);
     expect(await page(id, u.openid)).toMatchObject({ sign: 0 });
     // the counts are the owner's alone too
-    expect(await page(id, '')).toEqual({ code: 2, msg: '请先登录' });
-    expect(await page(id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await page(running, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await page(id, '')).toEqual(REFUSAL.notLoggedIn);
+    expect(await page(id, other.openid)).toEqual(REFUSAL.noEnrolment);
+    expect(await page(running, u.openid)).toEqual(REFUSAL.noEnrolment);
   });
 
   it('refuses a punch-in once the activity has ended', async () => {
@@ -112,7 +113,7 @@ describe('/api/clockInPage and /api/clockIn', () => {
       body: 'project_id=1&project_id=2&openid=x',
     });
     expect(res.status).toBe(200);
-    expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
-    expect(await api.post('/main/api/clockInPage', {})).toEqual({ code: 2, msg: '请先登录' });
+    expect(JSON.parse(text)).toEqual(REFUSAL.badFields);
+    expect(await api.post('/main/api/clockInPage', {})).toEqual(REFUSAL.notLoggedIn);
   });
 });

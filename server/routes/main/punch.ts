@@ -2,17 +2,21 @@
 // day (the server's local day); the monthly variant in routes/media/punch.ts keeps its days here too.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { clockIn, clockInPage } from '../../../wire/main/programme';
+import { REFUSAL, STATE } from '../../../wire/texts';
 import type { Ctx } from '../../context';
 import { dayParts, localDay } from '../../dates';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { maskOpenid, ok, refuse, type Envelope } from '../../http';
 import { hasPunchIns } from '../../kinds';
-import type { OwnEnrolment } from '../../owners';
-import { statusOf } from './activities';
+import type { EnrolmentCheck, OwnEnrolment } from '../../owners';
+import { statusOf } from './activity_queries';
 
-export const PUNCHED_TODAY = '今日已打卡';
-export const NOT_PUNCHED_TODAY = '今日未打卡';
-export const NEVER_PUNCHED = '从未打过卡';
+/**
+ * The owner check of the punch-in endpoints: a live programme or contest enrolment of the caller's.
+ * The counts tell about one child, so reading them needs the owner's session as punching in does.
+ */
+export const PUNCHING: EnrolmentCheck = { accept: hasPunchIns };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -67,26 +71,19 @@ export function punchBook(ctx: Ctx) {
 
   const today = () => localDay(ctx.now());
 
-  /**
-   * The caller's live programme or contest enrolment `project_id` names; throws the refusal. The
-   * counts tell about one child, so reading them needs the owner's session as punching in does.
-   */
-  const find = (f: { project_id: string; openid: string }) => ctx.owners.enrolment(f.openid, f.project_id, { accept: hasPunchIns });
-
   /** Records today's punch-in; the answer to send. */
   const punch = async (e: OwnEnrolment, log: FastifyBaseLogger): Promise<Envelope> => {
     const day = today();
     if ((await open.first({ id: e.activity_id, today: day }))?.st !== 1) return refuse('活动已结束');
-    if ((await insert.run({ id: e.id, day })) === 0) return refuse(PUNCHED_TODAY);
+    if ((await insert.run({ id: e.id, day })) === 0) return refuse(REFUSAL.punchedToday);
     log.info({ user: maskOpenid(e.openid), enrolment: e.id, day }, 'punched in');
     return ok(undefined, '打卡成功');
   };
 
   return {
     today,
-    find,
-    /** the endpoint that punches in today (daily and monthly alike) */
-    punchIn: form(['project_id', 'openid'], async (f, req) => punch(await find(f), req.log)),
+    /** punches in today (daily and monthly alike) */
+    punch,
     /** all punch days, newest first */
     days: async (id: number) => (await days.all({ id })).map((r) => r.day),
     /** punch-ins in month 'YYYY-MM' */
@@ -97,19 +94,20 @@ export function punchBook(ctx: Ctx) {
 
 export function registerPunch(app: FastifyInstance, ctx: Ctx): void {
   const book = punchBook(ctx);
+  const r = endpoints(app, ctx, 'main');
 
   // Counts at the top level: `sign` all punch days, `continue_sign` the running streak.
-  app.post(
-    '/api/clockInPage',
-    form(['project_id', 'openid'], async (f) => {
-      const e = await book.find(f);
-      const all = await book.days(e.id);
+  r.enrolment(
+    clockInPage,
+    async (_f, own) => {
+      const all = await book.days((await own()).id);
       const today = book.today();
       const set = new Set(all);
-      const msg = all.length === 0 ? NEVER_PUNCHED : set.has(today) ? PUNCHED_TODAY : NOT_PUNCHED_TODAY;
+      const msg = all.length === 0 ? STATE.neverPunched : set.has(today) ? STATE.punchedToday : STATE.notPunchedToday;
       return { code: 1, msg, sign: all.length, continue_sign: streakOf(set, today) };
-    }),
+    },
+    PUNCHING,
   );
 
-  app.post('/api/clockIn', book.punchIn);
+  r.enrolment(clockIn, async (_f, own, req) => book.punch(await own(), req.log), PUNCHING);
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -90,8 +91,8 @@ describe('winter lighting', () => {
     expect(await status('abc', { openid: r.openid })).toEqual({ code: 2, msg: gone });
     expect(await hold(999999, 1, { openid: r.openid })).toEqual({ code: 2, msg: gone });
     // without a session nothing can be read or spent
-    expect(await light(r.id, 1, '霞慕尼', { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
-    expect(await status(r.id, { openid: '' })).toEqual({ code: 2, msg: '请先登录' });
+    expect(await light(r.id, 1, '霞慕尼', { openid: '' })).toEqual(REFUSAL.notLoggedIn);
+    expect(await status(r.id, { openid: '' })).toEqual(REFUSAL.notLoggedIn);
     expect(await spent(r.id)).toBe(0);
     await s.exec('UPDATE enrolments SET cancelled = 1 WHERE id = ?', r.id);
     expect(await status(r.id)).toEqual({ code: 2, msg: gone });
@@ -103,7 +104,7 @@ describe('winter lighting', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'project_id=1&project_id=2&city_id=1',
     });
-    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await res.json()).toEqual(REFUSAL.badFields);
   });
 });
 

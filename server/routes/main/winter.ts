@@ -2,8 +2,9 @@
 // enrolment's unspent mileage, and the certificate of each lit city. The cost is taken in the same
 // transaction that records the city, so mileage is never spent twice and a city never paid twice.
 import type { FastifyInstance } from 'fastify';
+import { certificate, hold_city, light_winter_city, winter_status } from '../../../wire/main/lighting';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { idOf, maskOpenid, ok, refuse, Refusal } from '../../http';
 import { lightsWinterCities } from '../../kinds';
 import { enrolmentBalance } from './balance';
@@ -53,6 +54,7 @@ export const introduce = (cityId: number, h: Host) => `第${cityId}届冬奥会�
 export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'main');
 
   const balance = enrolmentBalance(ctx);
   const lit = store.prepare((p: { id: number }) =>
@@ -74,36 +76,29 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
     return [id, host];
   };
 
-  app.post(
-    '/api/winter_status',
-    form(['openid', 'id'], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.id);
-      const rows = await lit.all({ id: e.id });
-      // only host cities are ever lit (cityOf)
-      return ok(
-        rows.flatMap(({ city_id }) => {
-          const host = HOSTS[city_id];
-          return host ? [{ city_id, city: host.name, hold_time: host.year }] : [];
-        }),
-      );
-    }),
-  );
+  r.enrolment(winter_status, async (_f, own) => {
+    const rows = await lit.all({ id: (await own()).id });
+    // only host cities are ever lit (cityOf)
+    return ok(
+      rows.flatMap(({ city_id }) => {
+        const host = HOSTS[city_id];
+        return host ? [{ city_id, city: host.name, hold_time: host.year }] : [];
+      }),
+    );
+  });
 
   // The facts are sent for a lit city too; the app only needs them for an unlit one.
-  app.post(
-    '/api/hold_city',
-    form(['openid', 'project_id', 'city_id'], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.project_id);
-      const [cityId, host] = cityOf(f.city_id);
-      return ok({
-        status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
-        city_id: cityId,
-        city_name: host.name,
-        hold_time: host.year,
-        introduce: introduce(cityId, host),
-      });
-    }),
-  );
+  r.enrolment(hold_city, async (f, own) => {
+    const e = await own();
+    const [cityId, host] = cityOf(f.city_id);
+    return ok({
+      status: (await isLit.first({ id: e.id, city: cityId })) ? 1 : 0,
+      city_id: cityId,
+      city_name: host.name,
+      hold_time: host.year,
+      introduce: introduce(cityId, host),
+    });
+  });
 
   // 1 lit, 2 refused (mileage, activity, city), 3 already lit (costs nothing).
   const light = (e: { id: number }, cityId: number, host: Host) =>
@@ -120,36 +115,23 @@ export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
       return ok(undefined, `恭喜你，成功点亮${name}！`);
     });
 
-  app.post(
-    '/api/light_winter_city',
-    form(['openid', 'id', 'city_id', 'city'], async (f, req) => {
-      const e = await ctx.owners.enrolment(f.openid, f.id);
-      if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
-      const [cityId, host] = cityOf(f.city_id);
-      // the name is what the user saw; a stale popup must not spend mileage on another city
-      if (f.city.trim() !== host.name) return refuse('城市信息有误，请重新打开该城市');
-      const answer = await light(e, cityId, host);
-      if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
-      return answer;
-    }),
-  );
+  r.enrolment(light_winter_city, async (f, own, req) => {
+    const e = await own();
+    if (!lightsWinterCities(e.activity_id)) return refuse('该活动不能点亮冬奥城市');
+    const [cityId, host] = cityOf(f.city_id);
+    // the name is what the user saw; a stale popup must not spend mileage on another city
+    if (f.city.trim() !== host.name) return refuse('城市信息有误，请重新打开该城市');
+    const answer = await light(e, cityId, host);
+    if (answer.code === 1) req.log.info({ user: maskOpenid(e.openid), enrolment: e.id, city: cityId }, 'winter city lit');
+    return answer;
+  });
 
   // Only a lit city has a certificate.
-  app.post(
-    '/api/certificate',
-    form(['openid', 'project_id', 'city_id'], async (f) => {
-      const e = await ctx.owners.enrolment(f.openid, f.project_id);
-      const [cityId, host] = cityOf(f.city_id);
-      if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
-      const a = await activity.first({ id: e.activity_id });
-      return ok([
-        {
-          activity: { id: e.activity_id, name: a?.name ?? '' },
-          city: host.name,
-          hold_time: host.year,
-          name: e.name,
-        },
-      ]);
-    }),
-  );
+  r.enrolment(certificate, async (f, own) => {
+    const e = await own();
+    const [cityId, host] = cityOf(f.city_id);
+    if (!(await isLit.first({ id: e.id, city: cityId }))) return refuse('该城市尚未点亮');
+    const a = await activity.first({ id: e.activity_id });
+    return ok([{ activity: { id: e.activity_id, name: a?.name ?? '' }, city: host.name, hold_time: host.year, name: e.name }]);
+  });
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let clock = new Date(2026, 6, 10, 20, 0, 0).getTime();
 let s: TestInstance;
@@ -28,8 +29,8 @@ describe('/api/js_card', () => {
     expect((await card('3', id, u.openid)).code).toBe(1);
     // the days are the child's: another user or no session learns nothing
     const other = await s.login();
-    expect(await card('3', id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await card('3', id, '')).toEqual({ code: 2, msg: '请先登录' });
+    expect(await card('3', id, other.openid)).toEqual(REFUSAL.noEnrolment);
+    expect(await card('3', id, '')).toEqual(REFUSAL.notLoggedIn);
   });
 
   it.each([
@@ -85,7 +86,7 @@ describe('/api/if_ten', () => {
     const other = await s.login();
     const id = await s.createEnrolment(u.openid, 16);
     expect((await ten(id, other.openid)).code).toBe(2);
-    expect(await ten(id, '')).toEqual({ code: 2, msg: '请先登录' });
+    expect(await ten(id, '')).toEqual(REFUSAL.notLoggedIn);
     expect((await ten(await s.createEnrolment(u.openid, 15), u.openid)).code).toBe(2);
     for (const bad of ['', 'x', '0', '99999']) expect((await ten(bad, u.openid)).code).toBe(2);
   });

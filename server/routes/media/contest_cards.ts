@@ -1,17 +1,18 @@
 // Contest certificates: the shuttlecock certificates unlock by total punch-in days, the carnival
 // ones month by month (the gallery decides from the counts `if_ten` answers).
 import type { FastifyInstance } from 'fastify';
+import { if_ten, js_card } from '../../../wire/media/contests';
+import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { refuse } from '../../http';
 import { CARNIVAL, SHUTTLECOCK } from '../../kinds';
-import { punchBook } from '../main/punch';
+import { PUNCHING, punchBook } from '../main/punch';
 
 /** punch-in days that unlock shuttlecock certificate 1, 2, 3 */
 export const CERTIFICATE_DAYS: Readonly<Record<string, number>> = { 1: 20, 2: 40, 3: 60 };
 /** January to December */
 export const MONTH_KEYS = 'abcdefghijkl'.split('');
-const NOT_THIS_CONTEST = '报名信息不存在';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -37,25 +38,27 @@ export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
   const dates = store.prepare((p: { id: number }) =>
     store.db.selectFrom('activities').select(['start_time', 'end_time']).where('id', '=', p.id),
   );
+  const r = endpoints(app, ctx, 'media');
 
-  app.post(
-    '/api/js_card',
-    form(['type', 'project_id', 'openid'], async (f) => {
+  r.enrolment(
+    js_card,
+    async (f, own) => {
       const need = Object.prototype.hasOwnProperty.call(CERTIFICATE_DAYS, f.type.trim()) ? CERTIFICATE_DAYS[f.type.trim()] : undefined;
       if (need === undefined) return refuse('证书不存在');
-      const e = await book.find(f);
-      if (e.activity_id !== SHUTTLECOCK) return refuse(NOT_THIS_CONTEST);
+      const e = await own();
+      if (e.activity_id !== SHUTTLECOCK) return refuse(REFUSAL.noEnrolment);
       const days = (await book.days(e.id)).length;
       if (days < need) return { code: 2, msg: `累计运动打卡${need}天后即可解锁此电子证书`, days };
       return { code: 1, msg: '已解锁', days };
-    }),
+    },
+    PUNCHING,
   );
 
-  app.post(
-    '/api/if_ten',
-    form(['project_id', 'openid'], async (f) => {
-      const e = await book.find(f);
-      if (e.activity_id !== CARNIVAL) return refuse(NOT_THIS_CONTEST);
+  r.enrolment(
+    if_ten,
+    async (_f, own) => {
+      const e = await own();
+      if (e.activity_id !== CARNIVAL) return refuse(REFUSAL.noEnrolment);
       const a = await dates.first({ id: e.activity_id });
       const months = a ? monthsCounted(a.start_time, a.end_time, book.today()) : [];
       const month: Record<string, number> = {};
@@ -64,6 +67,7 @@ export function registerContestCards(app: FastifyInstance, ctx: Ctx): void {
         month[k] = ym === undefined ? 0 : await book.monthCount(e.id, ym);
       }
       return { code: 1, msg: '成功', month };
-    }),
+    },
+    PUNCHING,
   );
 }

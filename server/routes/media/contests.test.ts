@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
 import { ARTICLE_MISSING } from './contests';
-import { BAD_FIELDS } from '../../http';
+import { REFUSAL } from '../../../wire/texts';
+
+const BAD_FIELDS = REFUSAL.badFields.msg;
 
 type Banner = { src: string; url: string };
 type Article = { id: number; title: string; cover: string };

@@ -1,8 +1,10 @@
 // Contest hub banners, articles and article details.
 import type { FastifyInstance } from 'fastify';
+import { sbanner, tuwen, tuwen_detail } from '../../../wire/media/contests';
+import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
-import { BAD_FIELDS, idOf, ok, originOf, refuse, Refusal } from '../../http';
+import { endpoints } from '../../forms';
+import { idOf, ok, originOf, refuse, Refusal } from '../../http';
 
 export const ARTICLE_MISSING = '文章不存在';
 
@@ -24,6 +26,7 @@ interface DetailRow {
 export function registerContests(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const { db } = store;
+  const r = endpoints(app, ctx, 'media');
 
   const banners = store.prepare((p: { category: number }) =>
     db.selectFrom('contest_banners').select(['src', 'url']).where('category_id', '=', p.category).orderBy('sort').orderBy('id'),
@@ -41,47 +44,38 @@ export function registerContests(app: FastifyInstance, ctx: Ctx): void {
   /** An id field that is no id makes the form malformed. */
   const idIn = (text: string) => {
     const id = idOf(text.trim());
-    if (id === null) throw new Refusal(BAD_FIELDS);
+    if (id === null) throw new Refusal(REFUSAL.badFields);
     return id;
   };
 
-  app.post(
-    '/api/sbanner',
-    form(['category_id'], async (f, req) => {
-      const origin = originOf(req);
-      return ok(
-        (await banners.all({ category: idIn(f.category_id) })).map((b: BannerRow) => ({
-          src: absolute(origin, b.src),
-          url: absolute(origin, b.url),
-        })),
-      );
-    }),
-  );
+  r.open(sbanner, async (f, req) => {
+    const origin = originOf(req);
+    return ok(
+      (await banners.all({ category: idIn(f.category_id) })).map((b: BannerRow) => ({
+        src: absolute(origin, b.src),
+        url: absolute(origin, b.url),
+      })),
+    );
+  });
 
-  app.post(
-    '/api/tuwen',
-    form(['category_id'], async (f) => {
-      const c = idIn(f.category_id);
-      // The cover is a JSON array of one path on the media server; the app puts the base in front.
-      return ok(
-        (await articles.all({ category: c })).map((a: ArticleRow) => ({
-          id: a.id,
-          category_id: c,
-          title: a.title,
-          cover: JSON.stringify([a.cover]),
-        })),
-      );
-    }),
-  );
+  r.open(tuwen, async (f) => {
+    const c = idIn(f.category_id);
+    // The cover is a JSON array of one path on the media server; the app puts the base in front.
+    return ok(
+      (await articles.all({ category: c })).map((a: ArticleRow) => ({
+        id: a.id,
+        category_id: c,
+        title: a.title,
+        cover: JSON.stringify([a.cover]),
+      })),
+    );
+  });
 
-  app.post(
-    '/api/tuwen_detail',
-    form(['id'], async (f, req) => {
-      const id = idIn(f.id);
-      const row: DetailRow | undefined = await detail.first({ id });
-      if (!row) return refuse(ARTICLE_MISSING);
-      const origin = originOf(req);
-      return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });
-    }),
-  );
+  r.open(tuwen_detail, async (f, req) => {
+    const id = idIn(f.id);
+    const row: DetailRow | undefined = await detail.first({ id });
+    if (!row) return refuse(ARTICLE_MISSING);
+    const origin = originOf(req);
+    return ok({ id, title: row.title, content: row.content.replaceAll('{origin}', origin), video: absolute(origin, row.video) });
+  });
 }

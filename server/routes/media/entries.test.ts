@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 const t = Date.parse('2025-03-20T04:00:00Z');
 const KB = 1024;
@@ -195,7 +196,7 @@ describe('owner', () => {
       req.write(MP4);
     });
     expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(JSON.parse(answer.body)).toEqual(REFUSAL.noEnrolment);
     expect(await stored(id)).toEqual([]);
   });
 });
@@ -246,7 +247,7 @@ describe('repeated fields', () => {
     build(form, ownerOf(id), id);
     const res = await fetch(`${s.origin}/media/video_upload`, { method: 'POST', body: form });
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ code: 2, msg: '参数格式不正确' });
+    expect(await res.json()).toEqual(REFUSAL.badFields);
     expect(filesOnDisk()).toHaveLength(before);
     expect(await stored(id)).toEqual([]);
   });
@@ -457,7 +458,7 @@ it('malformed fields are refused, never a crash', async () => {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: 'project_id=1&project_id=2',
   });
-  expect(await res.json()).toMatchObject({ code: 2, msg: '参数格式不正确' });
+  expect(await res.json()).toMatchObject(REFUSAL.badFields);
 });
 
 /**
@@ -629,7 +630,7 @@ describe('uploads under way', () => {
         sendFirst: 8 * KB,
       });
       second.finish();
-      expect(await second.answer).toEqual({ status: 503, body: { code: 2, msg: '服务繁忙，请稍后再试' } });
+      expect(await second.answer).toEqual({ status: 503, body: { code: 2, msg: REFUSAL.busy.msg } });
       first.finish();
       expect((await first.answer).status).toBe(200);
       expect(partsIn(limited)).toBe(0);

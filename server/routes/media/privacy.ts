@@ -1,6 +1,8 @@
 // The privacy text shown by the privacy screen.
 import type { FastifyInstance } from 'fastify';
+import { privicy } from '../../../wire/media/info';
 import type { Ctx } from '../../context';
+import { endpoints } from '../../forms';
 import { ok } from '../../http';
 
 export function registerPrivacy(app: FastifyInstance, ctx: Ctx): void {
@@ -10,7 +12,7 @@ export function registerPrivacy(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // The newest text first; the screen shows the first element.
-  app.get('/api/privicy', async () => {
+  endpoints(app, ctx, 'media').open(privicy, async () => {
     const row = await newest.first();
     return ok(row ? [{ id: row.id, content: row.content, updated_at: row.updated_at }] : []);
   });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client } from '../../test-http';
+import { REFUSAL } from '../../../wire/texts';
 
 let clock = new Date(2026, 2, 31, 22, 0, 0).getTime();
 let s: TestInstance;
@@ -32,7 +33,7 @@ describe('/api/activity_rule', () => {
   });
 
   it.each(['', '0', '999', 'abc', '12;drop'])('refuses activity %j with an empty list', async (id) => {
-    expect(await api.post('/media/api/activity_rule', { id })).toEqual({ code: 2, msg: '活动不存在', data: [] });
+    expect(await api.post('/media/api/activity_rule', { id })).toEqual({ code: 2, msg: REFUSAL.noActivity.msg, data: [] });
   });
 });
 
@@ -46,7 +47,7 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     at(2026, 3, 31);
     expect(await have(id, '3', u.openid)).toEqual({ code: 1, msg: '成功', clock_num: 3, 打卡: '今日未打卡' });
     expect(await punch(id, u.openid)).toEqual({ code: 1, msg: '打卡成功' });
-    expect(await punch(id, u.openid)).toEqual({ code: 2, msg: '今日已打卡' });
+    expect(await punch(id, u.openid)).toEqual(REFUSAL.punchedToday);
     expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 4, 打卡: '今日已打卡' });
     at(2026, 4, 1);
     expect(await have(id, 4, u.openid)).toMatchObject({ clock_num: 0, 打卡: '今日未打卡' });
@@ -54,7 +55,10 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     expect(await have(id, 4, u.openid)).toMatchObject({ clock_num: 1, 打卡: '今日已打卡' });
     expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 4 });
     // the daily page counts the same days
-    expect(await api.post('/main/api/clockInPage', { project_id: id, openid: u.openid })).toMatchObject({ sign: 5, msg: '今日已打卡' });
+    expect(await api.post('/main/api/clockInPage', { project_id: id, openid: u.openid })).toMatchObject({
+      sign: 5,
+      msg: REFUSAL.punchedToday.msg,
+    });
   });
 
   it('a device already in the new year reads the new January, not last year’s', async () => {
@@ -78,11 +82,11 @@ describe('/api/have_clock and /api/month_clockIn', () => {
     const other = await s.login();
     const id = await s.createEnrolment(u.openid, 16);
     for (const m of ['', '0', '13', '1.5', '-1', ' 03x']) expect(await have(id, m, u.openid), m).toEqual({ code: 2, msg: '月份不正确' });
-    expect(await have(id, 3, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await have(id, 3, '')).toEqual({ code: 2, msg: '请先登录' });
-    expect(await have('x', 3, u.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-    expect(await punch(id, '')).toEqual({ code: 2, msg: '请先登录' });
-    expect(await punch(id, other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
+    expect(await have(id, 3, other.openid)).toEqual(REFUSAL.noEnrolment);
+    expect(await have(id, 3, '')).toEqual(REFUSAL.notLoggedIn);
+    expect(await have('x', 3, u.openid)).toEqual(REFUSAL.noEnrolment);
+    expect(await punch(id, '')).toEqual(REFUSAL.notLoggedIn);
+    expect(await punch(id, other.openid)).toEqual(REFUSAL.noEnrolment);
     expect(await have(id, 3, u.openid)).toMatchObject({ clock_num: 0 });
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestInstance, type TestInstance } from '../../testing';
 import { client, type Json } from '../../test-http';
 import { groupForAge } from './videos';
+import { REFUSAL } from '../../../wire/texts';
 
 let s: TestInstance;
 let api: ReturnType<typeof client>;
@@ -86,8 +87,8 @@ it('refuses unknown, cancelled, running and mismatched enrolments for the defaul
   for (const [id, type, msg] of cases) expect(await defaults(id, type, u.openid), `${id} ${type}`).toEqual({ code: 2, msg });
   // the list follows the child's age, so it is the owner's alone
   const other = await s.login();
-  expect(await defaults(programme, '2', other.openid)).toEqual({ code: 2, msg: '报名信息不存在' });
-  expect(await defaults(programme, '2', '')).toEqual({ code: 2, msg: '请先登录' });
+  expect(await defaults(programme, '2', other.openid)).toEqual(REFUSAL.noEnrolment);
+  expect(await defaults(programme, '2', '')).toEqual(REFUSAL.notLoggedIn);
 });
 
 it('answers one video with a playable address and a poster, and refuses unknown ids', async () => {
@@ -109,5 +110,5 @@ it('answers one video with a playable address and a poster, and refuses unknown 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `id=1&id=2`,
   });
-  expect(JSON.parse(text)).toEqual({ code: 2, msg: '参数格式不正确' });
+  expect(JSON.parse(text)).toEqual(REFUSAL.badFields);
 });

@@ -1,8 +1,9 @@
 // Programme video lists and the default video. The catalogue table is shared with the main
 // server's `videoDetail`, which imports `videoCatalogue`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { defaultVideo, video } from '../../../wire/media/programme';
 import type { Ctx } from '../../context';
-import { form } from '../../forms';
+import { endpoints } from '../../forms';
 import { originOf, ok, refuse } from '../../http';
 import { AGE_GROUPS, videoFamilyOf } from '../../kinds';
 import type { Store } from '../../store';
@@ -50,30 +51,29 @@ export function groupForAge(groups: readonly string[], age: number): string {
 
 export function registerMediaVideos(app: FastifyInstance, ctx: Ctx): void {
   const videos = videoCatalogue(ctx.store);
+  const r = endpoints(app, ctx, 'media');
 
   const familyOf = (type: string) => (Object.prototype.hasOwnProperty.call(AGE_GROUPS, type.trim()) ? type.trim() : null);
 
   // The list that suits the enrolled child's age; the age is the child's, so only the owner asks.
-  app.post(
-    '/api/defaultVideo',
-    form(['project_id', 'type', 'openid'], async (f, req) => {
+  r.enrolment(
+    defaultVideo,
+    async (f, own, req) => {
       const family = familyOf(f.type);
       if (family === null) return refuse('视频类型不正确');
-      const e = await ctx.owners.enrolment(f.openid, f.project_id, { accept: (a) => videoFamilyOf(a) !== null });
+      const e = await own();
       if (videoFamilyOf(e.activity_id) !== family) return refuse('视频类型不正确');
       const group = groupForAge(AGE_GROUPS[family] ?? [], e.age);
-      return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
-    }),
+      return ok((await videos.byGroup.all({ family, group })).map((row) => entry(req, row)));
+    },
+    { accept: (a) => videoFamilyOf(a) !== null },
   );
 
-  app.post(
-    '/api/video',
-    form(['age_group', 'type'], async (f, req) => {
-      const family = familyOf(f.type);
-      if (family === null) return refuse('视频类型不正确');
-      const group = f.age_group.trim();
-      if (!AGE_GROUPS[family]?.includes(group)) return refuse('年龄段不正确');
-      return ok((await videos.byGroup.all({ family, group })).map((r) => entry(req, r)));
-    }),
-  );
+  r.open(video, async (f, req) => {
+    const family = familyOf(f.type);
+    if (family === null) return refuse('视频类型不正确');
+    const group = f.age_group.trim();
+    if (!AGE_GROUPS[family]?.includes(group)) return refuse('年龄段不正确');
+    return ok((await videos.byGroup.all({ family, group })).map((row) => entry(req, row)));
+  });
 }

@@ -1,4 +1,5 @@
 // The collect star of the activity detail and joined-activity screens: the server's message decides it.
+import { alreadyCollected, STATE } from '../../../wire/texts';
 import { asRecord, isCode, msgOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { oneAtATime } from '../../shell/busy';
@@ -7,8 +8,8 @@ import { collectFields } from './prefetch';
 
 export type Star = 'empty' | 'filled' | 'none';
 
-const EMPTY = new Set(['未收藏', '取消收藏成功']);
-const FILLED = new Set(['已收藏', '收藏成功', '不可重复收藏']);
+const EMPTY = new Set<string>([STATE.notCollected, STATE.uncollectedNow]);
+const FILLED = new Set<string>([STATE.collected, STATE.collectedNow, alreadyCollected.msg]);
 
 export function starOf(msg: string): Star {
   if (EMPTY.has(msg)) return 'empty';

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { STATE } from '../../../wire/texts';
 import { latestWins } from '../../backend/latest';
 import { definePage } from '../../shell/page';
 import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
@@ -7,8 +8,8 @@ import { oneAtATime } from '../../shell/busy';
 import { DEFAULT_TIME, countsPunchIns, createPunchReminders, isTime } from '../../programme/reminders';
 
 export const TITLE = '每日打卡';
-const DONE = '今日已打卡';
-const OPEN = new Set(['今日未打卡', '从未打过卡']);
+const DONE: string = STATE.punchedToday;
+const OPEN = new Set<string>([STATE.notPunchedToday, STATE.neverPunched]);
 export const REMIND_ON = (time: string) => `已开启：每天${time}提醒打卡`;
 export const REMIND_OFF = '已关闭打卡提醒';
 export const NOTIFY_DENIED = '没有通知权限：请在系统设置中允许Kelvora发送通知';

@@ -1,0 +1,58 @@
+// Enrolments: registration, the user's list, mileage, cancellation, editing, and checks on them.
+import { f, fields, oneOf, optional, post } from '../endpoint';
+import { envelope, id, list, num, obj, opt, text } from '../shape';
+
+/** One participant's registration, as sent and as read back. */
+export const PERSON = { name: f.text, sex: oneOf('男', '女'), age: f.int, city: f.text, school: f.text, mobile: f.text, coach: f.text };
+
+export const join = post(
+  'main',
+  '/api/join',
+  fields({ openid: f.session, activity_id: f.id }, PERSON),
+  envelope({ data: opt(obj({ id })) }),
+  {
+    owner: 'account',
+  },
+);
+
+/** One enrolment as the personal centre shows it: mileage as kilometre texts. */
+export const enrolmentCard = obj({
+  id,
+  activity_id: id,
+  image: text,
+  status: num,
+  activity: obj({ name: text, start_time: text, end_time: text }),
+  name: text,
+  currents: text,
+  mileage: text,
+});
+export const act = post('main', '/api/act', { openid: f.session }, envelope({ data: list(enrolmentCard) }), { owner: 'account' });
+
+/** `run_id`: the app's own id of the run, so that a run sent again counts once where the server knows it. */
+export const mileage = post(
+  'main',
+  '/api/mileage',
+  { openid: f.session, id: f.enrolment, mileage: f.decimal, run_id: optional(f.text) },
+  envelope(),
+  { owner: 'enrolment' },
+);
+
+export const qx_join = post('main', '/api/qx_join', { openid: f.session, id: f.enrolment }, envelope(), { owner: 'enrolment' });
+
+/** Each field of a registration, read back as text. */
+/* @__NO_SIDE_EFFECTS__ */
+const asTexts = <F extends object>(of: F) => Object.fromEntries(Object.keys(of).map((k) => [k, text])) as { [K in keyof F]: typeof text };
+
+/** The registration as read back, every field of PERSON (the coach may be left out): the first element of a bare list (not the envelope). */
+export const registration = obj(fields(asTexts(PERSON), { coach: opt(text, '') }));
+export const get_cM = post('main', '/api/get_cM', { openid: f.session, id: f.enrolment }, list(registration), { owner: 'enrolment' });
+
+export const cM = post('main', '/api/cM', fields({ openid: f.session, id: f.enrolment }, PERSON), envelope(), { owner: 'enrolment' });
+
+/** 1 unlocked, 0 or 2 not yet (`msg` says how many days). */
+export const sevenDay = post('main', '/api/sevenDay', { project_id: f.enrolment, openid: f.addedSession }, envelope(), {
+  owner: 'enrolment',
+});
+
+/** 1: one of the user's running enrolments has a kilometre to light a city with. */
+export const if_enough = post('main', '/api/if_enough', { openid: f.session }, envelope(), { owner: 'account' });

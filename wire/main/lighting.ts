@@ -1,0 +1,60 @@
+// City lighting and winter lighting: what an enrolment lit, and lighting more with its mileage.
+import { f, fields, post } from '../endpoint';
+import { envelope, id, list, num, obj, opt, text } from '../shape';
+
+const own = { openid: f.addedSession, id: f.enrolment };
+
+/** Only cities with a lit landmark are listed. */
+export const city_status = post(
+  'main',
+  '/api/city_status',
+  own,
+  envelope({
+    data: list(obj({ city_id: id, city: opt(text, ''), landscape_num: num, city_landscape: opt(list(obj({ landscape_id: num })), []) })),
+  }),
+  { owner: 'enrolment' },
+);
+
+/** 1 lit, 2 refused, 3 already lit; `msg` in each case. `landscape_name` is what the screen showed. */
+export const light_city = post(
+  'main',
+  '/api/light_city',
+  fields(own, { city_id: f.id, city_name: f.text, landscape_id: f.int, landscape_name: f.text }),
+  envelope(),
+  { owner: 'enrolment' },
+);
+
+export const winter_status = post(
+  'main',
+  '/api/winter_status',
+  own,
+  envelope({ data: list(obj({ city_id: id, city: opt(text, ''), hold_time: opt(text, '') })) }),
+  { owner: 'enrolment' },
+);
+
+/** `status` 0 not lit, 1 lit; the facts are what the popup of an unlit city shows. */
+export const hold_city = post(
+  'main',
+  '/api/hold_city',
+  { openid: f.addedSession, project_id: f.enrolment, city_id: f.id },
+  envelope({
+    data: obj({ status: num, city_id: opt(id), city_name: opt(text, ''), hold_time: opt(text, ''), introduce: opt(text, '') }),
+  }),
+  { owner: 'enrolment' },
+);
+
+/** 1 lit, any other code refused; `city` is the name the screen showed. */
+export const light_winter_city = post('main', '/api/light_winter_city', fields(own, { city_id: f.id, city: f.text }), envelope(), {
+  owner: 'enrolment',
+});
+
+/** The winter certificate of a lit city: the first record names the activity and the city. */
+export const certificate = post(
+  'main',
+  '/api/certificate',
+  { openid: f.addedSession, project_id: f.enrolment, city_id: f.id },
+  envelope({
+    data: list(obj({ activity: obj({ id: opt(id), name: text }), city: text, hold_time: opt(text, ''), name: opt(text, '') })),
+  }),
+  { owner: 'enrolment' },
+);
