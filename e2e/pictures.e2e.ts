@@ -58,8 +58,10 @@ test('the icon font is a file of its own, not part of the stylesheet that blocks
   const css = await Promise.all(sheets.slice());
   expect(css.length).toBeGreaterThan(0);
   for (const c of css) expect(c).not.toContain('data:font');
-  // asked for (or fetched ahead while the screen was idle), it comes from the app's own folder
-  expect(await app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status)))).toEqual(['loaded']);
+  // it comes with the code of the toasts, fetched once the first screen is done, from the app's own folder
+  await expect
+    .poll(() => app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status))))
+    .toEqual(['loaded']);
   await expect.poll(() => fonts).toEqual([200]);
 });
 

@@ -7,21 +7,17 @@ import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
 import { loadPage, prefetchOf } from './shell/pages';
 import { createIdlePrefetch } from './shell/idle';
-import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahead';
+import { afterFirstScreen, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
 import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 import { reportViewFaults } from './shell/faults';
-import { runBook } from './run/book';
-import { offerAtLaunch } from './run/recovery';
 import { startWorker } from './shell/worker';
 import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
   const context = createAppContext(platform, config);
-  // read the run journal at once: pending uploads are retried, kept runs offered after the first page
-  const book = runBook(context);
 
   const navigator = new Navigator({
     load: loadPage,
@@ -34,7 +30,7 @@ function start(platform: Platform) {
   });
   const ahead = createIdlePrefetch({
     load: loadPage,
-    idle: afterLoadAndIdle,
+    idle: afterFirstScreen,
     log: platform.log,
     prefetch: prefetchOf,
     picture: fetchPictureAhead,
@@ -64,9 +60,12 @@ function start(platform: Platform) {
       return true;
     });
     document.getElementById('k-launch')?.remove();
-    // once the first screen is quiet: the icon font the first toast with an icon draws with, and
-    // what the page on top leads to (again whenever the top page changes, or what it names does)
-    void afterLoadAndIdle().then(fetchIconFont);
+    // once the first screen is done: the code of the toasts and dialogs and the icon font their
+    // icons draw with, and what the page on top leads to (again whenever the top page changes, or
+    // what it names does)
+    void afterFirstScreen()
+      .then(() => platform.warmUp?.())
+      .then(fetchIconFont);
     watchEffect(() => {
       const top = navigator.top;
       if (!top) return;
@@ -78,9 +77,17 @@ function start(platform: Platform) {
       }
       void ahead.shown(top.path, next);
     });
-    // its questions wait their turn with every other modal (the home screen's popup among them)
-    const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
-    void offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
+    // The run journal, once the first screen is done (its code is not the first screen's): pending
+    // uploads are retried and kept runs offered. A run screen opened meanwhile reads it itself.
+    void afterFirstScreen()
+      .then(() => Promise.all([import('./run/book'), import('./run/recovery')]))
+      .then(([{ runBook }, { offerAtLaunch }]) => {
+        const book = runBook(context);
+        // its questions wait their turn with every other modal (the home screen's popup among them)
+        const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
+        return offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
+      })
+      .catch((e: unknown) => platform.log.debug('launch', 'run journal not read now', String(e)));
   });
 }
 

@@ -342,4 +342,6 @@ export interface Platform {
   network: Network;
   log: Log;
   lifecycle: AppLifecycle;
+  /** fetches the code of the services the first screen did not need (a browser's); resolves when it is in */
+  warmUp?(): Promise<void>;
 }

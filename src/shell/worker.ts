@@ -9,7 +9,7 @@ import { registerSW } from 'virtual:pwa-register';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
 import { createUpdateNotice, type UpdateNotice } from './updates';
-import { afterLoadAndIdle } from './ahead';
+import { afterFirstScreen } from './ahead';
 
 /** An app left open for long still hears of a new version. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -43,6 +43,6 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     const update = register();
     skipWaiting = () => void update();
   };
-  void afterLoadAndIdle().then(start);
+  void afterFirstScreen().then(start);
   return notice;
 }

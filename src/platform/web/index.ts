@@ -19,9 +19,8 @@ import type {
   SystemSettings,
 } from '../types';
 import { FAULT_MARK } from '../types';
-import { createWebJournal } from './journal';
 import { detectDevice } from '../detect';
-import { createWebFeedback } from './feedback';
+import { laterFeedback, laterJournal } from './later';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 
@@ -306,10 +305,12 @@ function createNetwork(): Network {
 }
 
 export function createWebPlatform(): Platform {
+  // Vant's toast and dialog and the IndexedDB journal are not the first screen's code
+  const feedback = laterFeedback(() => import('./feedback').then((m) => m.createWebFeedback()), log);
   return {
     clock,
     storage: createStorage(),
-    feedback: createWebFeedback(),
+    feedback,
     device: createDevice(),
     http,
     location,
@@ -323,9 +324,10 @@ export function createWebPlatform(): Platform {
     pictures: createPictures(),
     album: createAlbum(),
     media: createMedia(),
-    journal: createWebJournal(log),
+    journal: laterJournal(() => import('./journal').then((m) => m.createWebJournal(log))),
     network: createNetwork(),
     log,
     lifecycle,
+    warmUp: feedback.warm,
   };
 }
