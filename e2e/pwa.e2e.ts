@@ -103,12 +103,16 @@ test("offline, the detail and the user's own list show their last answer; after 
   await expect(app.locator(`[data-testid="join-card"][data-listid="${listid}"]`)).toBeVisible();
 
   await context.setOffline(true);
+  // each reload comes once the app has shown the page the address names (a reload while the app
+  // still arranges its history entries for it is cancelled by the browser)
   await app.goto(detailUrl);
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await app.reload();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await expect(app).toHaveTitle(title);
   await expect(topPage(app).getByText(OFFLINE)).toBeVisible();
   await app.goto('/#/pages/myproject/myproject');
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
   await app.reload();
   await expect(app.locator(`[data-testid="join-card"][data-listid="${listid}"]`)).toBeVisible();
   await expect(topPage(app).getByText(OFFLINE)).toBeVisible();

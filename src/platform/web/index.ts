@@ -21,6 +21,7 @@ import type {
 import { FAULT_MARK } from '../types';
 import { detectDevice } from '../detect';
 import { laterFeedback, laterJournal } from './later';
+import { takeHeadStart } from './headStart';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 
@@ -94,8 +95,27 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   }
 }
 
+/** a GET the page's head already sent: its answer, or the request sent now when that failed */
+async function takeOrFetch(
+  early: Promise<{ status: number; text: string } | undefined>,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+) {
+  let timer: number | undefined;
+  const late = new Promise<'late'>((r) => (timer = window.setTimeout(() => r('late'), timeoutMs)));
+  const a = await Promise.race([early.catch(() => undefined), late]);
+  window.clearTimeout(timer);
+  if (a === 'late') return { ok: false as const, error: 'timeout' };
+  return a ? { ok: true as const, status: a.status, text: a.text } : fetchWithTimeout(url, init, timeoutMs);
+}
+
 const http: Http = {
-  request: ({ method, url, headers, body, timeoutMs }) => fetchWithTimeout(url, { method, headers, body }, timeoutMs),
+  request({ method, url, headers, body, timeoutMs }) {
+    const early = method === 'GET' ? takeHeadStart(url) : undefined;
+    const init = { method, headers, body };
+    return early ? takeOrFetch(early, url, init, timeoutMs) : fetchWithTimeout(url, init, timeoutMs);
+  },
   upload({ url, file, fileField, fields, timeoutMs }) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Feedback, Journal, ModalOptions } from '../types';
+import type { Feedback, Journal, ModalOptions, ModalResult } from '../types';
 import { laterFeedback, laterJournal } from './later';
 
 /** A feedback that records what it was asked to do, in order. */
@@ -74,16 +74,19 @@ describe('feedback whose code comes later', () => {
     ['a question', { content: '离开吗？' }, true, { confirm: true, cancel: false }],
     ['a question, declined', { content: '离开吗？' }, false, { confirm: false, cancel: true }],
     ['a notice', { content: '已提交', showCancel: false }, false, { confirm: true, cancel: false }],
-  ])('without its code, %s is still asked, by the browser', async (_, options, yes, result) => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(yes);
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    const g = gate<Feedback>();
-    const f = laterFeedback(g.load, log);
-    const answer = f.showModal(options);
-    g.fail(new TypeError('Failed to fetch dynamically imported module'));
-    expect(await answer).toEqual(result);
-    expect((options.showCancel === false ? alert : confirm).mock.calls).toEqual([[options.content]]);
-  });
+  ] as [string, ModalOptions, boolean, ModalResult][])(
+    'without its code, %s is still asked, by the browser',
+    async (_, options, yes, result) => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(yes);
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const g = gate<Feedback>();
+      const f = laterFeedback(g.load, log);
+      const answer = f.showModal(options);
+      g.fail(new TypeError('Failed to fetch dynamically imported module'));
+      expect(await answer).toEqual(result);
+      expect((options.showCancel === false ? alert : confirm).mock.calls).toEqual([[options.content]]);
+    },
+  );
 
   test('a choice without its code is dismissed, and the next call asks for the code again', async () => {
     const calls: string[] = [];
