@@ -17,11 +17,14 @@ import { join, resolve } from 'node:path';
 import { build as viteBuild } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { AHEAD_MARK } from '../src/shell/ahead';
 import { precompressFolder } from '../scripts/build/precompress';
 import { builds, median, serverFor, table, verdict } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
+/** a folder to keep each Lighthouse report in (the JSON the Lighthouse viewer opens), if set */
+const REPORTS = process.env.KELVORA_LIGHTHOUSE_REPORTS;
 
 /** targets */
 const LCP_MS = 2500;
@@ -83,7 +86,7 @@ interface Peer {
 }
 
 /** Builds the peer in a temporary folder from this project's packages and serves it. */
-export async function startPeer(appOrigin: string): Promise<Peer> {
+async function startPeer(appOrigin: string): Promise<Peer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-peer-'));
   try {
     mkdirSync(join(dir, 'src'));
@@ -143,6 +146,8 @@ interface Figures {
   before: string[];
   /** scripts asked for after it */
   after: string[];
+  /** when the app marked its first screen done and began fetching ahead, after the largest paint by this much (ms; NaN: no mark) */
+  aheadAfterLcp: number;
 }
 
 type Audits = Result['audits'];
@@ -160,6 +165,8 @@ function figures(lhr: Result): Figures {
   const name = (r: Request) => r.url.split('/').pop()?.split('?')[0] ?? r.url;
   const isBefore = (r: Request) => (r.networkRequestTime ?? Infinity) < lcpAt;
   const bytes = (rs: Request[]) => rs.reduce((s, r) => s + (r.transferSize ?? 0), 0);
+  const marks = (a['user-timings']?.details as { items?: { name: string; startTime: number }[] } | undefined)?.items ?? [];
+  const ahead = marks.find((m) => m.name === AHEAD_MARK)?.startTime ?? NaN;
   const element = (
     a['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
   )?.items?.[0]?.items?.[0]?.node?.snippet;
@@ -175,6 +182,7 @@ function figures(lhr: Result): Figures {
     entry: Math.max(0, ...scripts.map((r) => r.transferSize ?? 0)),
     before: scripts.filter(isBefore).map(name),
     after: scripts.filter((r) => !isBefore(r)).map(name),
+    aheadAfterLcp: ahead - (metrics.observedLargestContentfulPaint ?? NaN),
   };
 }
 
@@ -185,7 +193,7 @@ const AS_ROOT = process.getuid?.() === 0;
  * (written first, on a page of the origin that is not the app); Lighthouse's storage reset clears
  * the caches and workers but not that.
  */
-async function lighthouseOnce(url: string, session?: Record<string, string>): Promise<Figures> {
+async function lighthouseOnce(url: string, session?: Record<string, string>): Promise<Result> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
     chromeFlags: [...CHROMIUM_ARGS, ...(AS_ROOT ? ['--no-sandbox'] : [])],
@@ -206,7 +214,7 @@ async function lighthouseOnce(url: string, session?: Record<string, string>): Pr
     const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!run) throw new Error(`Lighthouse gave no result for ${url}`);
     if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`);
-    return figures(run.lhr);
+    return run.lhr;
   } finally {
     chrome.kill();
   }
@@ -231,6 +239,7 @@ export default async function run(): Promise<boolean> {
   const subjects: Subject[] = [];
   try {
     peer = await startPeer(server.origin);
+    if (REPORTS) mkdirSync(REPORTS, { recursive: true });
     // a visitor who has answered the location prompt (a first visit opens it over the home screen),
     // and for the personal centre one logged in with an enrolment
     const visitor = { need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' };
@@ -243,7 +252,12 @@ export default async function run(): Promise<boolean> {
       { label: 'personal centre', url: `${server.origin}/#/pages/myproject/myproject`, session: { ...visitor, uid: openid }, runs: [] },
     );
     // round by round, each in turn: a busy machine slows them alike
-    for (let i = 0; i < ROUNDS; i++) for (const s of subjects) s.runs.push(await lighthouseOnce(s.url, s.session));
+    for (let i = 0; i < ROUNDS; i++)
+      for (const s of subjects) {
+        const lhr = await lighthouseOnce(s.url, s.session);
+        if (REPORTS) writeFileSync(join(REPORTS, `${s.label.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+        s.runs.push(figures(lhr));
+      }
   } finally {
     await peer?.close();
     await server.close();
@@ -263,6 +277,7 @@ export default async function run(): Promise<boolean> {
         ['JS before LCP', ...subjects.map((s) => kb(m(s, 'jsBeforeLcp')))],
         ['JS in the window', ...subjects.map((s) => kb(m(s, 'jsAll')))],
         ['largest script', ...subjects.map((s) => kb(m(s, 'entry')))],
+        ['fetching ahead after LCP', ...subjects.map((s) => (s === subjects[0] ? '-' : `${Math.round(m(s, 'aheadAfterLcp'))} ms`))],
       ],
       subjects.map((s) => s.label),
     ),
@@ -293,6 +308,14 @@ export default async function run(): Promise<boolean> {
       before,
       JS_BEFORE_LCP_RATIO,
       `${kb(m(s, 'jsBeforeLcp'))} / ${kb(m(p, 'jsBeforeLcp'))} = ${before.toFixed(2)} of ${JS_BEFORE_LCP_RATIO}`,
+    );
+    // the slowest of the runs: the mark comes after the largest paint in every one
+    const ahead = Math.min(...s.runs.map((f) => f.aheadAfterLcp));
+    check(
+      `${s.label} next pages' code fetched after the LCP`,
+      Number.isNaN(ahead) ? Infinity : -ahead,
+      0,
+      `the first screen was done ${Math.round(ahead)} ms after the largest paint (at least)`,
     );
     const all = ratio(m(s, 'jsAll'), m(p, 'jsAll'));
     check(

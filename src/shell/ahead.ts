@@ -16,14 +16,17 @@ const loaded = () =>
     ? Promise.resolve()
     : new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }));
 
-// When the page's largest paint so far was drawn (the browser reports each larger one as it comes).
-let lastPaint = 0;
-try {
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) lastPaint = Math.max(lastPaint, e.startTime);
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-} catch {
-  // a browser without the entry type: the pictures in view are all there is to wait for
+/** when the page's largest paint so far was drawn (the browser reports each larger one as it comes, earlier ones too) */
+function watchLargestPaint(): () => number {
+  let last = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = Math.max(last, e.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // a browser without the entry type: the pictures in view are all there is to wait for
+  }
+  return () => last;
 }
 
 /** a picture within the window that is still on its way */
@@ -46,16 +49,24 @@ let firstScreen: Promise<void> | undefined;
  * the CPU are the first screen's.
  */
 function firstScreenDone(): Promise<void> {
-  return (firstScreen ??= loaded().then(
+  if (firstScreen) return firstScreen;
+  const lastPaint = watchLargestPaint();
+  return (firstScreen = loaded().then(
     () =>
       new Promise<void>((r) => {
         const until = performance.now() + FIRST_SCREEN_CAP_MS;
+        // done when so twice in a row: a picture that has just arrived is painted by the second look
+        let once = false;
         const check = () => {
           const now = performance.now();
-          if (now >= until || (!pictureComing() && now - lastPaint >= PAINT_QUIET_MS)) {
+          const done = !pictureComing() && now - lastPaint() >= PAINT_QUIET_MS;
+          if (now >= until || (done && once)) {
             performance.mark?.(AHEAD_MARK);
             r();
-          } else setTimeout(check, POLL_MS);
+            return;
+          }
+          once = done;
+          setTimeout(check, POLL_MS);
         };
         check();
       }),

@@ -89,6 +89,11 @@ export class Navigator {
   readonly stack = shallowRef<Instance[]>([]);
   /** every live instance (tabs that are hidden included), for the view to keep mounted */
   readonly live = shallowRef<Instance[]>([]);
+  /**
+   * While the app opens on an address, the page it names: the pages it is reached through are
+   * built first but not shown, so that their pictures do not take the link from its own.
+   */
+  readonly opening = shallowRef<string | undefined>(undefined);
   private tabs = new Map<string, Instance>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
@@ -256,9 +261,14 @@ export class Navigator {
     }
     const plan = restorePlan(t.path);
     if (!plan.restore) this.deps.log.debug('nav', 'not restored by its address:', t.path);
-    await this.switchTab('/' + plan.tab);
-    for (const p of plan.below) await this.navigateTo('/' + p);
-    if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+    if (plan.restore) this.opening.value = t.path;
+    try {
+      await this.switchTab('/' + plan.tab);
+      for (const p of plan.below) await this.navigateTo('/' + p);
+      if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+    } finally {
+      this.opening.value = undefined;
+    }
   }
 
   /** The pages about to close may ask first (bottom first in, asked top first). */
