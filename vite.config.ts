@@ -8,6 +8,8 @@ import { homePreload } from './scripts/build/homePreload.ts';
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
+  // every component of the app and of Vant is written with setup(): Vue's options API is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   // The packaged pictures, audio and video: public/static/ is served and built as /static/...
   publicDir: 'public',
   plugins: [vue(), pwa(), precompress(), fontFiles(), homePreload()],

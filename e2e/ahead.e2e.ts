@@ -26,7 +26,6 @@ test('idle on the home screen, the page a card opens arrives ahead, and only it;
   const card = app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first();
   await expect(card).toBeVisible();
   await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-activity-detail-'))).toBe(true);
-  await expect.poll(() => app.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
   // what the detail leads to (the form) and the run screen with its map are not the home screen's to fetch
   expect(scripts(seen).filter((p) => /\/app\/(page-personal_form|run|page-card|composer)-/.test(p))).toEqual([]);
 

@@ -58,7 +58,8 @@ test('the icon font is a file of its own, not part of the stylesheet that blocks
   const css = await Promise.all(sheets.slice());
   expect(css.length).toBeGreaterThan(0);
   for (const c of css) expect(c).not.toContain('data:font');
-  // it comes with the code of the toasts, fetched once the first screen is done, from the app's own folder
+  // it comes with the code of the toasts, fetched when the user first touches the screen, from the app's own folder
+  await app.locator('.k-banner').click();
   await expect
     .poll(() => app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status))))
     .toEqual(['loaded']);

@@ -175,8 +175,9 @@ test.describe('a new version', () => {
 
 test.describe('the worker', () => {
   const registrations = async (page: Page) => {
-    await page.waitForFunction(() => document.readyState === 'complete');
-    // the app registers its worker once the loaded page is idle: an idle callback asked for now runs after the app's
+    // the app registers its worker once its first screen is done (it marks that moment) and the
+    // page is idle: an idle callback asked for after the mark runs after the app's
+    await page.waitForFunction(() => performance.getEntriesByName('kelvora:ahead').length > 0);
     return page.evaluate(() =>
       new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 5000 }))
         .then(() => navigator.serviceWorker.getRegistrations())

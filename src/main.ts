@@ -60,12 +60,16 @@ function start(platform: Platform) {
       return true;
     });
     document.getElementById('k-launch')?.remove();
-    // once the first screen is done: the code of the toasts and dialogs and the icon font their
-    // icons draw with, and what the page on top leads to (again whenever the top page changes, or
-    // what it names does)
-    void afterFirstScreen()
-      .then(() => platform.warmUp?.())
-      .then(fetchIconFont);
+    // The code of the toasts and dialogs, and the icon font their icons draw with, when the user
+    // first touches the screen (or a page first asks for one): a toast follows a tap, mostly after
+    // the server's answer, and until then the link is the first screen's and its next page's.
+    const warm = () => {
+      for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, warm, true);
+      void Promise.resolve(platform.warmUp?.()).then(fetchIconFont);
+    };
+    for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, warm, { capture: true, passive: true });
+    // once the first screen is done: what the page on top leads to (again whenever the top page
+    // changes, or what it names does)
     watchEffect(() => {
       const top = navigator.top;
       if (!top) return;
@@ -77,11 +81,15 @@ function start(platform: Platform) {
       }
       void ahead.shown(top.path, next);
     });
-    // The run journal, once the first screen is done (its code is not the first screen's): pending
-    // uploads are retried and kept runs offered. A run screen opened meanwhile reads it itself.
+    // The run journal, once the first screen is done (its code is not the first screen's) and only
+    // when it holds a run: pending uploads are retried and kept runs offered. A run screen opened
+    // meanwhile, and the personal centre, read it themselves.
     void afterFirstScreen()
-      .then(() => Promise.all([import('./run/book'), import('./run/recovery')]))
-      .then(([{ runBook }, { offerAtLaunch }]) => {
+      .then(() => platform.journal.holdsRuns?.() ?? true)
+      .then((held) => (held ? Promise.all([import('./run/book'), import('./run/recovery')]) : undefined))
+      .then((code) => {
+        if (!code) return;
+        const [{ runBook }, { offerAtLaunch }] = code;
         const book = runBook(context);
         // its questions wait their turn with every other modal (the home screen's popup among them)
         const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);

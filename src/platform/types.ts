@@ -288,6 +288,8 @@ export interface Journal {
   remove(run: string): Promise<void>;
   /** moves a log that this version cannot read out of the way, kept for a later one */
   setAside(run: string): Promise<void>;
+  /** whether it holds any run, told without reading them (absent: it may) */
+  holdsRuns?(): Promise<boolean>;
 }
 
 /** Whether the device believes it has a network. `true` is no promise that a server answers. */

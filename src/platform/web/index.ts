@@ -22,6 +22,7 @@ import { FAULT_MARK } from '../types';
 import { detectDevice } from '../detect';
 import { laterFeedback, laterJournal } from './later';
 import { takeHeadStart } from './headStart';
+import { journalHoldsRuns } from './journalName';
 import { createAlbum, createCanvas, createPictures } from './canvas';
 import { createMedia } from './media';
 
@@ -344,7 +345,7 @@ export function createWebPlatform(): Platform {
     pictures: createPictures(),
     album: createAlbum(),
     media: createMedia(),
-    journal: laterJournal(() => import('./journal').then((m) => m.createWebJournal(log))),
+    journal: laterJournal(() => import('./journal').then((m) => m.createWebJournal(log)), journalHoldsRuns),
     network: createNetwork(),
     log,
     lifecycle,

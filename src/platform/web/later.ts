@@ -83,9 +83,10 @@ export function laterFeedback(load: () => Promise<Feedback>, log: Log): Feedback
   };
 }
 
-export function laterJournal(load: () => Promise<Journal>): Journal {
+export function laterJournal(load: () => Promise<Journal>, holdsRuns?: () => Promise<boolean>): Journal {
   const j = later(load);
   return {
+    ...(holdsRuns ? { holdsRuns } : {}),
     readAll: () => j.get().then((s) => s.readAll()),
     write: (run, batch) => j.get().then((s) => s.write(run, batch)),
     remove: (run) => j.get().then((s) => s.remove(run)),
