@@ -34,8 +34,11 @@ test('idle on the home screen, the page a card opens arrives ahead, and only it;
   await expect(topPage(app).getByTestId('validity')).toContainText(/\d{4}/);
   const after = seen.slice(from);
   // its code came ahead (what loads now is for the pages the detail leads to, once it is idle)
-  expect(scripts(after).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toEqual([]);
-  expect(scripts(seen.slice(0, from)).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toHaveLength(2);
+  const detailCode = /\/app\/(page-activity-detail|RichText|sanitize)-/;
+  expect(scripts(after).filter((p) => detailCode.test(p))).toEqual([]);
+  const ahead = scripts(seen.slice(0, from)).filter((p) => detailCode.test(p));
+  for (const name of ['page-activity-detail', 'RichText', 'sanitize'])
+    expect(ahead.filter((p) => p.startsWith(`/app/${name}-`))).toHaveLength(1);
   // asked for on load and again on the first show: one request serves both
   expect(after.filter((p) => p.startsWith('/main/api/act_detail/'))).toHaveLength(1);
   expect(after.filter((p) => p === '/main/api/check_collection')).toHaveLength(1);

@@ -1,9 +1,10 @@
-// What the home screen waits for is asked for from the page's head, while the app's script is
-// still on its way: the home list (a preload the backend client's identical GET then takes), and
-// the banner list, whose answer names the screen's largest picture: a small script of the head
-// asks for the list, leaves the answer for the app's own GET (src/platform/web/headStart.ts), and
-// starts that picture as soon as its address is known. On a phone's link the picture so no longer
-// waits for the app's script, and on a warm start the list is one round trip sooner.
+// What the first screen waits for is asked for from the page's head, while the app's script is
+// still on its way. The home list: a preload the backend client's identical GET then takes. And
+// the answers that name the screen's largest picture, which a small script of the head asks for,
+// leaves for the app's own GET (src/platform/web/headStart.ts) and whose picture it starts as soon
+// as its address is known: the banner list on the home screen, the activity on its detail page
+// (the page a shared link opens). On a phone's link the picture so no longer waits for the app's
+// script and the page's code, and on a warm start the list is one round trip sooner.
 import { loadEnv, type Plugin } from 'vite';
 import { HEAD_START } from '../../src/platform/web/headStart.ts';
 
@@ -11,41 +12,53 @@ import { HEAD_START } from '../../src/platform/web/headStart.ts';
 export const HOME_LIST = '/api/activity?city_id=0';
 /** the banner's list, on the media server */
 export const BANNER_LIST = '/api/banner';
+/** an activity's detail, on the main server (its id is one path segment) */
+export const DETAIL = '/api/act_detail/';
 
 const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '');
 
 /**
- * The head's script. `media`: the media server's base as built in (empty: `/media` on the page's
- * own origin, as the app's configuration has it). The banner list is asked for as the backend
- * client asks for it (the same address and headers); the picture is the first entry's address
- * with the media server's scheme, as the banner shows it. Not when the page opens on another
- * screen than the home: that screen's own pictures come first.
+ * The head's script. `main`, `media`: the servers' bases as built in (empty: `/main` and `/media`
+ * on the page's own origin, as the app's configuration has them). Each answer is asked for as the
+ * backend client asks for it (the same address and headers). The banner's picture is the list's
+ * first entry with the media server's scheme, as the banner shows it; the activity's is its
+ * `image`, as the detail page shows it. Opened on another screen, it asks for nothing.
  */
-export function bannerHeadStart(media: string): string {
+export function headStartScript(main: string, media: string): string {
   return `(function () {
-  var base = ${JSON.stringify(media)} || location.origin + '/media';
-  var url = base + ${JSON.stringify(BANNER_LIST)};
-  var answer = fetch(url, { headers: { 'content-type': 'application/json' } }).then(
-    function (r) { return r.text().then(function (text) { return { status: r.status, text: text }; }); },
-    function () { return undefined; }
-  );
-  (window.${HEAD_START} = window.${HEAD_START} || {})[url] = answer;
   var page = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (page && page !== 'pages/index/index') return;
-  answer.then(function (a) {
-    var data = a && a.status >= 200 && a.status < 300 ? JSON.parse(a.text).data : undefined;
-    var first = (Array.isArray(data) ? data : []).map(function (v) {
-      return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : '';
-    }).filter(Boolean)[0];
-    if (!first) return;
-    var scheme = (/^https?:/i.exec(base) || ['https:'])[0].toLowerCase();
-    var link = document.createElement('link');
-    link.rel = 'preload';
-    link.setAttribute('as', 'image');
-    link.href = scheme + '//' + first.replace(/^\\/+/, '');
-    link.setAttribute('fetchpriority', 'high');
-    document.head.appendChild(link);
-  }).catch(function () {});
+  var query = new URLSearchParams(location.hash.split('?')[1] || '');
+  function text(v) { return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : ''; }
+  function ask(url, pictureOf) {
+    var answer = fetch(url, { headers: { 'content-type': 'application/json' } }).then(
+      function (r) { return r.text().then(function (t) { return { status: r.status, text: t }; }); },
+      function () { return undefined; }
+    );
+    (window.${HEAD_START} = window.${HEAD_START} || {})[url] = answer;
+    answer.then(function (a) {
+      var picture = a && a.status >= 200 && a.status < 300 ? pictureOf(JSON.parse(a.text)) : '';
+      if (!picture) return;
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.setAttribute('as', 'image');
+      link.href = picture;
+      link.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(link);
+    }).catch(function () {});
+  }
+  if (!page || page === 'pages/index/index') {
+    var media = ${JSON.stringify(media)} || location.origin + '/media';
+    ask(media + ${JSON.stringify(BANNER_LIST)}, function (body) {
+      var first = (Array.isArray(body && body.data) ? body.data : []).map(text).filter(Boolean)[0];
+      var scheme = (/^https?:/i.exec(media) || ['https:'])[0].toLowerCase();
+      return first ? scheme + '//' + first.replace(/^\\/+/, '') : '';
+    });
+  } else if (page === 'pages/activity-detail/activity-detial' && query.has('listid')) {
+    var main = ${JSON.stringify(main)} || location.origin + '/main';
+    ask(main + ${JSON.stringify(DETAIL)} + encodeURIComponent(query.get('listid')), function (body) {
+      return text(body && body.data && body.data.image);
+    });
+  }
 })();`;
 }
 
@@ -60,13 +73,13 @@ export function beforeFirstAsset(html: string, tags: string): string {
 }
 
 export function homePreload(): Plugin {
-  let main = '/main';
+  let main = '';
   let media = '';
   return {
     name: 'kelvora-home-preload',
     configResolved(config) {
       const env = loadEnv(config.mode, config.envDir ?? config.root, 'KELVORA_');
-      main = base(env.KELVORA_MAIN_API) || '/main';
+      main = base(env.KELVORA_MAIN_API);
       media = base(env.KELVORA_MEDIA_API);
     },
     transformIndexHtml: {
@@ -75,7 +88,7 @@ export function homePreload(): Plugin {
       handler: (html) =>
         beforeFirstAsset(
           html,
-          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${main + HOME_LIST}">\n    <script>${bannerHeadStart(media)}</script>`,
+          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${(main || '/main') + HOME_LIST}">\n    <script>${headStartScript(main, media)}</script>`,
         ),
     },
   };

@@ -70,6 +70,6 @@ describe('rich text sanitising', () => {
     expect(wrapper.html()).not.toContain('script');
     expect(w.__x).toBeUndefined();
     await wrapper.setProps({ html: '<b>新</b>' });
-    expect(wrapper.find('b').text()).toBe('新');
+    await vi.waitFor(() => expect(wrapper.find('b').text()).toBe('新'));
   });
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createBackend } from '../../backend/client';
 import { resolveConfig } from '../../backend/config';
 import { createBanner } from '../../components/Banner/banner';
-import { BANNER_LIST, bannerHeadStart, beforeFirstAsset } from '../../../scripts/build/homePreload';
+import { detailPath } from '../../pages/activity-detail/prefetch';
+import { BANNER_LIST, DETAIL, beforeFirstAsset, headStartScript } from '../../../scripts/build/homePreload';
 import { createWebPlatform } from './index';
 import { HEAD_START } from './headStart';
 
@@ -11,9 +12,9 @@ import { HEAD_START } from './headStart';
 async function launch(answer: () => Promise<Response>, media = '') {
   const fetch = vi.fn((..._: unknown[]) => answer());
   vi.stubGlobal('fetch', fetch);
-  new Function(bannerHeadStart(media))();
+  new Function(headStartScript('', media))();
   // the head's answer has arrived (and its picture, if any, has been asked for)
-  await Promise.all(Object.values((window as unknown as Record<string, Record<string, Promise<unknown>>>)[HEAD_START]!));
+  await Promise.all(Object.values((window as unknown as Record<string, Record<string, Promise<unknown>>>)[HEAD_START] ?? {}));
   await new Promise((r) => setTimeout(r, 0));
   const platform = createWebPlatform();
   const config = resolveConfig(media ? { KELVORA_MEDIA_API: media } : {}, window.location.origin);
@@ -84,9 +85,42 @@ describe("the banner's head start", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  test('opened on another screen, the home list is still asked ahead but its picture waits', async () => {
-    window.location.hash = '#/pages/activity-detail/activity-detial?listid=10';
+  test('opened on another screen than the home, the banner is not asked for', async () => {
+    window.location.hash = '#/pages/myproject/myproject';
     const { fetch, picture } = await launch(json({ code: 1, data: ['cdn.test/b1.jpg'] }));
+    // the banner, once shown, asks itself
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(picture).toBeUndefined();
+  });
+});
+
+describe("the activity detail's head start", () => {
+  /** opened on the detail page by its address; the page asks for the activity as its prefetch does */
+  async function openDetail(listid: string, answer: () => Promise<Response>) {
+    window.location.hash = `#/pages/activity-detail/activity-detial?listid=${encodeURIComponent(listid)}`;
+    const fetch = vi.fn((..._: unknown[]) => answer());
+    vi.stubGlobal('fetch', fetch);
+    new Function(headStartScript('', ''))();
+    await Promise.all(Object.values((window as unknown as Record<string, Record<string, Promise<unknown>>>)[HEAD_START] ?? {}));
+    await new Promise((r) => setTimeout(r, 0));
+    const platform = createWebPlatform();
+    const config = resolveConfig({}, window.location.origin);
+    const backend = createBackend(platform.http, config, platform.log);
+    const got = await backend.get('main', detailPath(listid));
+    const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    return { fetch, got, picture: preload?.getAttribute('href') ?? undefined };
+  }
+
+  test.each(['10', 'a b/7'])('the page takes the activity %j the head asked for, whose picture has started', async (listid) => {
+    const image = 'http://127.0.0.1:8080/main/uploads/job/c/act-10.jpg';
+    const { fetch, got, picture } = await openDetail(listid, json({ code: 1, data: { id: 10, image } }));
+    expect(fetch.mock.calls.map(([url]) => String(url))).toEqual([`${window.location.origin}/main${DETAIL}${encodeURIComponent(listid)}`]);
+    expect(got).toMatchObject({ ok: true, body: { data: { image } } });
+    expect(picture).toBe(image);
+  });
+
+  test('an activity without a picture starts none', async () => {
+    const { fetch, picture } = await openDetail('10', json({ code: 2, msg: '活动不存在' }));
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(picture).toBeUndefined();
   });
