@@ -66,6 +66,10 @@ test('on the medals, an earned certificate is ready ahead: the tap draws it with
   await expect(topPage(app).getByTestId('medal-1')).toHaveAttribute('src', /medal1-active\.png$/);
   await expect.poll(() => seen.some((p) => p.endsWith('/card1.jpg'))).toBe(true);
   await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-card-'))).toBe(true);
+  // the user has touched the screen before (a scroll, a tap that led here): the code of the
+  // platform's canvas and dialogs comes then
+  await topPage(app).getByTestId('medal-1').dispatchEvent('pointerdown');
+  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/canvas-'))).toBe(true);
 
   const from = seen.length;
   await topPage(app).getByTestId('medal-1').click();

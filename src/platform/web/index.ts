@@ -20,11 +20,9 @@ import type {
 } from '../types';
 import { FAULT_MARK } from '../types';
 import { detectDevice } from '../detect';
-import { laterFeedback, laterJournal } from './later';
+import { laterDrawing, laterFeedback, laterJournal, laterMedia } from './later';
 import { takeHeadStart } from './headStart';
 import { journalHoldsRuns } from './journalName';
-import { createAlbum, createCanvas, createPictures } from './canvas';
-import { createMedia } from './media';
 
 const log: Log = {
   debug(tag, ...args) {
@@ -326,8 +324,15 @@ function createNetwork(): Network {
 }
 
 export function createWebPlatform(): Platform {
-  // Vant's toast and dialog and the IndexedDB journal are not the first screen's code
+  // Vant's toast and dialog, the IndexedDB journal, the canvas and the file pickers are not the
+  // first screen's code; all but the journal are warmed up together (a picker opens from a tap,
+  // with no time to fetch code in between)
   const feedback = laterFeedback(() => import('./feedback').then((m) => m.createWebFeedback()), log);
+  const media = laterMedia(() => import('./media').then((m) => m.createMedia()));
+  const drawing = laterDrawing(
+    () => import('./canvas').then((m) => ({ canvas: m.createCanvas(log), pictures: m.createPictures(), album: m.createAlbum() })),
+    log,
+  );
   return {
     clock,
     storage: createStorage(),
@@ -341,14 +346,14 @@ export function createWebPlatform(): Platform {
     audio: createAudio(),
     sockets,
     clipboard,
-    canvas: createCanvas(log),
-    pictures: createPictures(),
-    album: createAlbum(),
-    media: createMedia(),
+    canvas: drawing.canvas,
+    pictures: drawing.pictures,
+    album: drawing.album,
+    media,
     journal: laterJournal(() => import('./journal').then((m) => m.createWebJournal(log)), journalHoldsRuns),
     network: createNetwork(),
     log,
     lifecycle,
-    warmUp: feedback.warm,
+    warmUp: () => Promise.all([feedback.warm(), media.warm(), drawing.warm()]).then(() => undefined),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Feedback, Journal, ModalOptions, ModalResult } from '../types';
-import { laterFeedback, laterJournal } from './later';
+import type { CanvasContext, Feedback, Journal, ModalOptions, ModalResult } from '../types';
+import { laterDrawing, laterFeedback, laterJournal, laterMedia, type Drawing } from './later';
 
 /** A feedback that records what it was asked to do, in order. */
 function recordingFeedback(calls: string[]): Feedback {
@@ -128,4 +128,46 @@ describe('a journal whose code comes later', () => {
     await Promise.all([j.write('c', {}), j.setAside('d')]);
     expect(done).toEqual(['read', 'write a', 'remove b', 'write c', 'aside d']);
   });
+});
+
+describe('a canvas whose code comes later', () => {
+  test('what a page draws before the code came is painted, in order, with what it draws after; the export follows the painting', async () => {
+    const done: string[] = [];
+    const context = (id: string): CanvasContext => ({
+      drawImage: (src) => void done.push(`${id} image ${src}`),
+      setFontSize: (px) => void done.push(`${id} font ${px}`),
+      setFillStyle: (c) => void done.push(`${id} fill ${c}`),
+      fillText: (t) => void done.push(`${id} text ${t}`),
+      draw: async () => void done.push(`${id} draw`),
+      export: async () => (done.push(`${id} export`), { ok: true, path: 'blob:x' }),
+    });
+    const g = gate<Drawing>();
+    const d = laterDrawing(g.load, log);
+    const ctx = d.canvas.context('card');
+    ctx.drawImage('bg.jpg', 0, 0, 10, 10);
+    ctx.setFontSize(20);
+    const painted = ctx.draw();
+    ctx.fillText('小明', 1, 2);
+    expect(done).toEqual([]);
+    g.open({
+      canvas: { context },
+      pictures: { fetch: async () => ({ ok: false, error: 'x' }) },
+      album: { save: async () => ({ ok: true }) },
+    });
+    await painted;
+    expect(await ctx.export({ x: 0, y: 0, width: 10, height: 10 })).toEqual({ ok: true, path: 'blob:x' });
+    expect(done).toEqual(['card image bg.jpg', 'card font 20', 'card draw', 'card text 小明', 'card export']);
+  });
+});
+
+test('without their code, the canvas, the album and the pickers answer with a failure, never a throw', async () => {
+  const d = laterDrawing(() => Promise.reject(new TypeError('offline')), log);
+  const ctx = d.canvas.context('card');
+  ctx.fillText('x', 0, 0);
+  await expect(ctx.draw()).resolves.toBeUndefined();
+  await expect(ctx.export({ x: 0, y: 0, width: 1, height: 1 })).resolves.toMatchObject({ ok: false });
+  await expect(d.pictures.fetch('https://m.test/a.jpg')).resolves.toMatchObject({ ok: false });
+  await expect(d.album.save('blob:x')).resolves.toMatchObject({ ok: false });
+  const m = laterMedia(() => Promise.reject(new TypeError('offline')));
+  await expect(m.pickImage()).resolves.toMatchObject({ ok: false });
 });

@@ -1,8 +1,8 @@
 // Services whose code the first screen does not run: Vant's toast and dialog (with their popup,
-// overlay and buttons) and the IndexedDB journal. Each is fetched on first use, or when `warm()`
-// is called once the first screen is done; calls made before it is there run, in the order made,
+// overlay and buttons), the IndexedDB journal, the canvas, the album and the file pickers. Each is
+// fetched on first use, or when warmed up; calls made before it is there run, in the order made,
 // as soon as it is.
-import type { Feedback, Journal, Log, ModalResult } from '../types';
+import type { Album, Canvas, CanvasContext, Feedback, Journal, Log, Media, ModalResult, Pictures } from '../types';
 
 /** One service's code, fetched once; a failed fetch is tried again by the next call. */
 function later<T>(load: () => Promise<T>) {
@@ -91,5 +91,69 @@ export function laterJournal(load: () => Promise<Journal>, holdsRuns?: () => Pro
     write: (run, batch) => j.get().then((s) => s.write(run, batch)),
     remove: (run) => j.get().then((s) => s.remove(run)),
     setAside: (run) => j.get().then((s) => s.setAside(run)),
+  };
+}
+
+/** what a service whose code could not be fetched answers: a failure, never a throw */
+const missing = (e: unknown) => ({ ok: false as const, error: `code not fetched: ${String(e)}` });
+
+export function laterMedia(load: () => Promise<Media>): Media & { warm(): Promise<void> } {
+  const m = later(load);
+  return {
+    warm: m.warm,
+    pickImage: () => m.get().then((s) => s.pickImage(), missing),
+    pickImages: (max) => m.get().then((s) => s.pickImages(max), missing),
+    captureVideo: (seconds) => m.get().then((s) => s.captureVideo(seconds), missing),
+    compressImage: (file, limits) => m.get().then((s) => s.compressImage(file, limits), missing),
+  };
+}
+
+export interface Drawing {
+  canvas: Canvas;
+  pictures: Pictures;
+  album: Album;
+}
+
+/** The canvas, the picture fetch and the album, whose code comes together. */
+export function laterDrawing(load: () => Promise<Drawing>, log: Log): Drawing & { warm(): Promise<void> } {
+  const d = later(load);
+  return {
+    warm: d.warm,
+    canvas: {
+      // what is drawn is queued at once, and painted (or exported) in the order asked once the code is there
+      context(canvasId) {
+        const queued: ((c: CanvasContext) => void)[] = [];
+        let real: CanvasContext | undefined;
+        const queue = (op: (c: CanvasContext) => void) => (real && queued.length === 0 ? op(real) : void queued.push(op));
+        const after = <T>(op: (c: CanvasContext) => Promise<T>, failed: (e: unknown) => T) =>
+          new Promise<T>((resolve) => {
+            queue((c) => void op(c).then(resolve, (e: unknown) => resolve(failed(e))));
+            d.get().then(
+              (s) => {
+                real ??= s.canvas.context(canvasId);
+                while (queued.length) queued.shift()!(real);
+              },
+              (e: unknown) => {
+                queued.length = 0;
+                resolve(failed(e));
+              },
+            );
+          });
+        return {
+          drawImage: (src, x, y, w, h) => queue((c) => c.drawImage(src, x, y, w, h)),
+          setFontSize: (px) => queue((c) => c.setFontSize(px)),
+          setFillStyle: (color) => queue((c) => c.setFillStyle(color)),
+          fillText: (text, x, y) => queue((c) => c.fillText(text, x, y)),
+          draw: () =>
+            after(
+              (c) => c.draw(),
+              (e) => log.debug('canvas', 'not drawn: its code could not be fetched', String(e)),
+            ),
+          export: (region) => after((c) => c.export(region), missing),
+        };
+      },
+    },
+    pictures: { fetch: (url) => d.get().then((s) => s.pictures.fetch(url), missing) },
+    album: { save: (path) => d.get().then((s) => s.album.save(path), missing) },
   };
 }
