@@ -1,6 +1,6 @@
 // Where each registry path finds its model and view, and what it asks for as it opens. Every
-// page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts).
-import type { Component } from 'vue';
+// page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts),
+// which the build's table names (scripts/build/pageCode.ts).
 import type { LoadedPage } from './navigator';
 import type { Prefetch } from './page';
 import type { PagePath } from './registry';
@@ -8,12 +8,7 @@ import { prefetch as detailPrefetch } from '../pages/activity-detail/prefetch';
 import { prefetch as certificatePrefetch } from '../pages/card/prefetch';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
-
-type ModelModule = { default?: LoadedPage['factory'] };
-type ViewModule = { default?: Component };
-
-const models = import.meta.glob<ModelModule>(['../pages/*/*.ts', '!../pages/index/*', '!../pages/**/*.test.ts', '!../pages/*/prefetch.ts']);
-const views = import.meta.glob<ViewModule>(['../pages/*/*.vue', '!../pages/index/*']);
+import pageCode from 'virtual:kelvora-page-code';
 
 const eager: Record<string, LoadedPage> = {
   'pages/index/index': { factory: homeModel.default, view: HomeView },
@@ -22,14 +17,11 @@ const eager: Record<string, LoadedPage> = {
 /** A page's model and view; rejects when either is missing or fails to load (the navigation then fails). */
 export async function loadPage(path: string): Promise<LoadedPage> {
   if (eager[path]) return eager[path];
-  const key = `../${path}`;
-  const model: (() => Promise<ModelModule>) | undefined = models[`${key}.ts`];
-  const view: (() => Promise<ViewModule>) | undefined = views[`${key}.vue`];
-  if (!model) throw new Error(`${path} has no model`);
-  if (!view) throw new Error(`${path} has no view`);
-  const [m, v] = await Promise.all([model(), view()]);
-  if (!m.default || !v.default) throw new Error(`${path}: its ${m.default ? 'view' : 'model'} exports no default`);
-  return { factory: m.default, view: v.default };
+  const load = pageCode[path];
+  if (!load) throw new Error(`${path} has no model`);
+  const { factory, view } = await load();
+  if (!factory || !view) throw new Error(`${path}: its ${factory ? 'view' : 'model'} exports no default`);
+  return { factory, view };
 }
 
 // Declared beside the page (its folder's prefetch.ts) and small: this table is part of the first
