@@ -1,18 +1,17 @@
-import { createApp, nextTick, watchEffect } from 'vue';
+import { createApp, markRaw, nextTick, shallowRef, watchEffect, type Component } from 'vue';
 import App from './shell/App.vue';
 import { choosePlatform, inNativeShell } from './platform/choose';
 import type { Platform } from './platform/types';
 import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
-import { loadPage, prefetchOf } from './shell/pages';
-import { createIdlePrefetch } from './shell/idle';
+import { loadPage, loadPrefetches, prefetchOf } from './shell/pages';
 import { afterFirstScreen, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
 import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 import { reportViewFaults } from './shell/faults';
-import { startWorker } from './shell/worker';
+import type { UpdateNotice } from './shell/updates';
 import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
@@ -28,19 +27,34 @@ function start(platform: Platform) {
     prefetch: prefetchOf,
     picture: fetchPictureAhead,
   });
-  const ahead = createIdlePrefetch({
-    load: loadPage,
-    idle: afterFirstScreen,
-    log: platform.log,
-    prefetch: prefetchOf,
-    picture: fetchPictureAhead,
-    backend: context.backend,
-    session: context.session,
-    online: () => platform.network.online(),
-  });
-
+  // What fetches ahead, and the service worker with its notice of a new version, are code of
+  // their own: they start once the first screen is done.
+  const ahead = afterFirstScreen()
+    .then(() => Promise.all([import('./shell/idle'), loadPrefetches()]))
+    .then(([{ createIdlePrefetch }]) =>
+      createIdlePrefetch({
+        load: loadPage,
+        idle: afterFirstScreen,
+        log: platform.log,
+        prefetch: prefetchOf,
+        picture: fetchPictureAhead,
+        backend: context.backend,
+        session: context.session,
+        online: () => platform.network.online(),
+      }),
+    );
+  ahead.catch((e: unknown) => platform.log.debug('prefetch', 'nothing fetched ahead', String(e)));
+  const updates = shallowRef<{ notice: UpdateNotice; view: Component }>();
   // The native shells serve the app from their own files: no worker there, nothing to update.
-  const updates = import.meta.env.PROD && !inNativeShell(window) ? startWorker(platform, navigator) : undefined;
+  if (import.meta.env.PROD && !inNativeShell(window)) {
+    void afterFirstScreen()
+      .then(() => import('./shell/worker'))
+      .then(({ startWorker, UpdateNoticeView }) => {
+        const notice = startWorker(platform, navigator);
+        if (notice) updates.value = { notice, view: markRaw(UpdateNoticeView) };
+      })
+      .catch((e: unknown) => platform.log.debug('worker', 'not started', String(e)));
+  }
   const app = createApp(App, { navigator, updates });
   app.provide(APP_CONTEXT, context);
   reportViewFaults(app, () => navigator.live.value, platform.log);
@@ -79,7 +93,7 @@ function start(platform: Platform) {
       } catch (e) {
         platform.log.debug('prefetch', top.path, 'leadsTo threw', String(e));
       }
-      void ahead.shown(top.path, next);
+      void ahead.then((a) => a.shown(top.path, next)).catch(() => undefined);
     });
     // The run journal, once the first screen is done (its code is not the first screen's) and only
     // when it holds a run: pending uploads are retried and kept runs offered. A run screen opened

@@ -7,6 +7,7 @@
 // script and the page's code, and on a warm start the list is one round trip sooner.
 import { loadEnv, type Plugin } from 'vite';
 import { HEAD_START } from '../../src/platform/web/headStart.ts';
+import { PAGE_CODE_ID } from './pageCode.ts';
 
 /** the list the home screen asks for at launch (the whole country, city id 0) */
 export const HOME_LIST = '/api/activity?city_id=0';
@@ -19,15 +20,25 @@ const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/,
 
 /**
  * The head's script. `main`, `media`: the servers' bases as built in (empty: `/main` and `/media`
- * on the page's own origin, as the app's configuration has them). Each answer is asked for as the
+ * on the page's own origin, as the app's configuration has them); `pageCode`: the address of the
+ * table of the pages' code (scripts/build/pageCode.ts), fetched when the page opens on another
+ * page than the home. Each answer is asked for as the
  * backend client asks for it (the same address and headers). The banner's picture is the list's
  * first entry with the media server's scheme, as the banner shows it; the activity's is its
  * `image`, as the detail page shows it. Opened on another screen, it asks for nothing.
  */
-export function headStartScript(main: string, media: string): string {
+export function headStartScript(main: string, media: string, pageCode = ''): string {
   return `(function () {
   var page = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var query = new URLSearchParams(location.hash.split('?')[1] || '');
+  // another page than the home: the table of where the pages' code is, as the app's import asks for it
+  if (page && page !== 'pages/index/index' && ${JSON.stringify(pageCode)}) {
+    var code = document.createElement('link');
+    code.rel = 'modulepreload';
+    code.crossOrigin = '';
+    code.href = ${JSON.stringify(pageCode)};
+    document.head.appendChild(code);
+  }
   function text(v) { return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : ''; }
   function ask(url, pictureOf) {
     var answer = fetch(url, { headers: { 'content-type': 'application/json' } }).then(
@@ -75,9 +86,11 @@ export function beforeFirstAsset(html: string, tags: string): string {
 export function homePreload(): Plugin {
   let main = '';
   let media = '';
+  let publicBase = '/';
   return {
     name: 'kelvora-home-preload',
     configResolved(config) {
+      publicBase = config.base;
       const env = loadEnv(config.mode, config.envDir ?? config.root, 'KELVORA_');
       main = base(env.KELVORA_MAIN_API);
       media = base(env.KELVORA_MEDIA_API);
@@ -85,11 +98,14 @@ export function homePreload(): Plugin {
     transformIndexHtml: {
       // after the build has put its script and style sheet in the head
       order: 'post',
-      handler: (html) =>
-        beforeFirstAsset(
+      handler(html, ctx) {
+        const table = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.includes(PAGE_CODE_ID));
+        const pageCode = table ? publicBase + table.fileName : '';
+        return beforeFirstAsset(
           html,
-          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${(main || '/main') + HOME_LIST}">\n    <script>${headStartScript(main, media)}</script>`,
-        ),
+          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${(main || '/main') + HOME_LIST}">\n    <script>${headStartScript(main, media, pageCode)}</script>`,
+        );
+      },
     },
   };
 }

@@ -9,7 +9,9 @@ import { ENTRY_PAGE, PAGE_PATHS } from '../../src/shell/registry.ts';
 
 /** the table: `{ [path]: () => import(its code) }`, for every page but the entry page */
 export const PAGE_CODE = 'virtual:kelvora-page-code';
-const RESOLVED = '\0' + PAGE_CODE;
+/** the table's module id in the build */
+export const PAGE_CODE_ID = '\0' + PAGE_CODE;
+const RESOLVED = PAGE_CODE_ID;
 /** a page's code module sits beside its model: `src/pages/x/y.page-code.ts` (it exists only in the build) */
 const SUFFIX = '.page-code.ts';
 

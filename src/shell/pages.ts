@@ -1,35 +1,48 @@
 // Where each registry path finds its model and view, and what it asks for as it opens. Every
 // page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts),
 // which the build's table names (scripts/build/pageCode.ts).
+import type { Component } from 'vue';
 import type { LoadedPage } from './navigator';
 import type { Prefetch } from './page';
 import type { PagePath } from './registry';
-import { prefetch as detailPrefetch } from '../pages/activity-detail/prefetch';
-import { prefetch as certificatePrefetch } from '../pages/card/prefetch';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
-import pageCode from 'virtual:kelvora-page-code';
 
 const eager: Record<string, LoadedPage> = {
   'pages/index/index': { factory: homeModel.default, view: HomeView },
 };
 
+// The table of where the other pages' code is, a file of its own: the home screen does not need
+// it until it is done (and fetches the next page's code ahead); a launch on another page's address
+// has the page's head ask for it at once (scripts/build/homePreload.ts).
+let table: Promise<Record<string, () => Promise<{ factory?: LoadedPage['factory']; view?: Component }>>> | undefined;
+const pageCode = () =>
+  (table ??= import('virtual:kelvora-page-code').then(
+    (m) => m.default,
+    (e: unknown) => {
+      table = undefined;
+      throw e;
+    },
+  ));
+
 /** A page's model and view; rejects when either is missing or fails to load (the navigation then fails). */
 export async function loadPage(path: string): Promise<LoadedPage> {
   if (eager[path]) return eager[path];
-  const load = pageCode[path];
+  const load = (await pageCode())[path];
   if (!load) throw new Error(`${path} has no model`);
   const { factory, view } = await load();
   if (!factory || !view) throw new Error(`${path}: its ${factory ? 'view' : 'model'} exports no default`);
   return { factory, view };
 }
 
-// Declared beside the page (its folder's prefetch.ts) and small: this table is part of the first
-// file the app loads, the pages themselves are not.
-const PREFETCH: Partial<Record<PagePath, Prefetch>> = {
-  'pages/activity-detail/activity-detial': detailPrefetch,
-  'pages/card/card': certificatePrefetch,
-};
+// Declared beside the page (its folder's prefetch.ts) and gathered in prefetches.ts, whose code
+// comes once the first screen is done; a page opened before that asks for its data as it opens.
+let declared: Partial<Record<PagePath, Prefetch>> = {};
 
-/** what a page asks the servers for as it opens, if it declared it */
-export const prefetchOf = (path: string): Prefetch | undefined => PREFETCH[path as PagePath];
+/** fetches the table of the pages' declared prefetches */
+export async function loadPrefetches(): Promise<void> {
+  declared = (await import('./prefetches')).PREFETCH;
+}
+
+/** what a page asks the servers for as it opens, if it declared it (and the table is in) */
+export const prefetchOf = (path: string): Prefetch | undefined => declared[path as PagePath];

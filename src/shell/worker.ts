@@ -8,6 +8,9 @@ import { computed } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
 import { createUpdateNotice, type UpdateNotice } from './updates';
+
+/** the notice's view, which comes with this code */
+export { default as UpdateNoticeView } from './UpdateNotice.vue';
 import { afterFirstScreen } from './ahead';
 
 /** An app left open for long still hears of a new version. */

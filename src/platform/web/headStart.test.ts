@@ -126,6 +126,20 @@ describe("the activity detail's head start", () => {
   });
 });
 
+describe("the pages' code", () => {
+  test.each([
+    ['the home', '', false],
+    ['the home by its address', '#/pages/index/index', false],
+    ['a page by its address', '#/pages/myproject/myproject', true],
+  ])('opened on %s, the table of where the pages’ code is is asked for at once: %s', (_, hash, asked) => {
+    window.location.hash = hash;
+    vi.stubGlobal('fetch', vi.fn(json({ code: 1, data: [] })));
+    new Function(headStartScript('', '', '/app/page-code-abc.js'))();
+    const link = document.head.querySelector('link[rel="modulepreload"]');
+    expect(link?.getAttribute('href') ?? null).toBe(asked ? '/app/page-code-abc.js' : null);
+  });
+});
+
 describe('the head', () => {
   test('the head start comes before the first script and style sheet (an inline script waits for a style sheet above it)', () => {
     const html = `<html><head><meta charset="UTF-8" /><title>K</title><script type="module" crossorigin src="/app/index.js"></script><link rel="stylesheet" href="/app/index.css"></head><body></body></html>`;
