@@ -5,7 +5,7 @@ import type { Platform } from './platform/types';
 import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
-import { loadPage, loadPrefetches, prefetchOf } from './shell/pages';
+import { loadPage, prefetchOf } from './shell/pages';
 import { afterFirstScreen, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
 import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
@@ -30,8 +30,8 @@ function start(platform: Platform) {
   // What fetches ahead, and the service worker with its notice of a new version, are code of
   // their own: they start once the first screen is done.
   const ahead = afterFirstScreen()
-    .then(() => Promise.all([import('./shell/idle'), loadPrefetches()]))
-    .then(([{ createIdlePrefetch }]) =>
+    .then(() => import('./shell/idle'))
+    .then(({ createIdlePrefetch }) =>
       createIdlePrefetch({
         load: loadPage,
         idle: afterFirstScreen,

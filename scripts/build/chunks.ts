@@ -9,7 +9,6 @@
 //  - the runs this device keeps (the run book, its journal and the browser's store of it, the
 //    recorder, the launch's offer of a kept run) are one file: not the first screen's, it comes once that is done, and the
 //    personal centre and the run screens share it;
-//  - the table of the pages' declared prefetches is one file, without the pages' code;
 //  - the toasts and dialogs (Vant's, with the popup, overlay, button, icon and helpers they are
 //    built from) are one file, fetched once the first screen is done; pages share those parts.
 // What is left (Vant's components, the rich-text sanitiser, the region data) is split by use, as
@@ -26,7 +25,6 @@ const RUNS_KEPT = new RegExp(
   `${sep}src${sep}(run${sep}(book|journal|recovery|gate)\\.ts$|track${sep}|platform${sep}(web${sep}journal|memoryJournal)\\.ts$)|${sep}node_modules${sep}idb${sep}`,
 );
 const FEEDBACK = new RegExp(`${sep}src${sep}platform${sep}web${sep}(feedback|choice|dialogName)\\.ts$`);
-const PREFETCHES = new RegExp(`${sep}src${sep}(shell${sep}prefetches|pages${sep}[^\\\\/]+${sep}prefetch|composer${sep}prefetch)\\.ts$`);
 const PICTURE = /\.(png|jpe?g|gif|svg|webp)(\?.*)?$/;
 
 /** the page folder a module belongs to; the home page is part of the entry */
@@ -38,9 +36,6 @@ export function pageChunk(id: string): string | null {
 export const codeSplitting: CodeSplittingOptions = {
   groups: [
     { name: 'index', tags: ['$initial'], priority: 4 },
-    // the pages' declared prefetches, small, come together once the first screen is done: apart
-    // from the pages they belong to, whose code they must not bring
-    { name: 'prefetches', test: PREFETCHES, priority: 5, includeDependenciesRecursively: false },
     // a group takes only its own modules: what a page shares with others stays out of its file
     { name: 'run', test: RUN, priority: 3, includeDependenciesRecursively: false },
     { name: 'composer', test: COMPOSER, priority: 3, includeDependenciesRecursively: false },

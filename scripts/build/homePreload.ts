@@ -5,9 +5,12 @@
 // as its address is known: the banner list on the home screen, the activity on its detail page
 // (the page a shared link opens). On a phone's link the picture so no longer waits for the app's
 // script and the page's code, and on a warm start the list is one round trip sooner.
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { loadEnv, type Plugin } from 'vite';
+import { ENTRY_PAGE, PAGE_PATHS } from '../../src/shell/registry.ts';
+import { restorePlan } from '../../src/shell/restore.ts';
 import { HEAD_START } from '../../src/platform/web/headStart.ts';
-import { PAGE_CODE_ID } from './pageCode.ts';
+import { PAGE_CODE_ID, PAGE_CODE_SUFFIX } from './pageCode.ts';
 
 /** the list the home screen asks for at launch (the whole country, city id 0) */
 export const HOME_LIST = '/api/activity?city_id=0';
@@ -20,25 +23,29 @@ const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/,
 
 /**
  * The head's script. `main`, `media`: the servers' bases as built in (empty: `/main` and `/media`
- * on the page's own origin, as the app's configuration has them); `pageCode`: the address of the
- * table of the pages' code (scripts/build/pageCode.ts), fetched when the page opens on another
- * page than the home. Each answer is asked for as the
+ * on the page's own origin, as the app's configuration has them); `code`: the files each page's
+ * address needs (see pagesCode), fetched at once when the app opens on that address. Each answer is asked for as the
  * backend client asks for it (the same address and headers). The banner's picture is the list's
  * first entry with the media server's scheme, as the banner shows it; the activity's is its
  * `image`, as the detail page shows it. Opened on another screen, it asks for nothing.
  */
-export function headStartScript(main: string, media: string, pageCode = ''): string {
+export function headStartScript(main: string, media: string, code: PagesCode = { folder: '', files: [], pages: {} }): string {
   return `(function () {
   var page = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var query = new URLSearchParams(location.hash.split('?')[1] || '');
-  // another page than the home: the table of where the pages' code is, as the app's import asks for it
-  if (page && page !== 'pages/index/index' && ${JSON.stringify(pageCode)}) {
-    var code = document.createElement('link');
-    code.rel = 'modulepreload';
-    code.crossOrigin = '';
-    code.href = ${JSON.stringify(pageCode)};
-    document.head.appendChild(code);
-  }
+  // another page than the home: its code (and that of the pages it is opened over), as the app's
+  // imports ask for it
+  var files = ${JSON.stringify(code.files)};
+  (${JSON.stringify(code.pages)}[page] || []).forEach(function (i) {
+    var link = document.createElement('link');
+    if (/\\.css$/.test(files[i])) {
+      link.rel = 'preload';
+      link.setAttribute('as', 'style');
+    } else link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = ${JSON.stringify(code.folder)} + files[i];
+    document.head.appendChild(link);
+  });
   function text(v) { return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : ''; }
   function ask(url, pictureOf) {
     var answer = fetch(url, { headers: { 'content-type': 'application/json' } }).then(
@@ -73,6 +80,54 @@ export function headStartScript(main: string, media: string, pageCode = ''): str
 })();`;
 }
 
+/** The files (script and style sheet addresses, after `folder`) and, by page path, the indexes of those it needs. */
+export interface PagesCode {
+  folder: string;
+  files: string[];
+  pages: Record<string, number[]>;
+}
+
+/**
+ * What the app fetches when it opens on each page's address, read from the build: the table of
+ * where the pages' code is, and the code (with its style sheets) of the page and of the pages it
+ * is opened over (restore.ts), but not what the first file holds already. A page not restored by
+ * its address (its tab shows instead) gets nothing.
+ */
+export function pagesCode(bundle: OutputBundle, publicBase: string): PagesCode {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const codeOf = (path: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(path + PAGE_CODE_SUFFIX)));
+  const table = chunks.find((c) => c.moduleIds.includes(PAGE_CODE_ID));
+  // the build's files share a folder (the entry's): the addresses are given after it
+  const dir = entry ? entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1) : '';
+  const files: string[] = [];
+  const index = (file: string) => {
+    const name = file.startsWith(dir) ? file.slice(dir.length) : '../' + file;
+    const i = files.indexOf(name);
+    return i >= 0 ? i : files.push(name) - 1;
+  };
+  const pages: Record<string, number[]> = {};
+  for (const path of PAGE_PATHS) {
+    const plan = restorePlan(path);
+    // a tab's address opens the tab; another page's, when it is restored, the page over its tab
+    if (path === ENTRY_PAGE || (!plan.restore && plan.tab !== path)) continue;
+    const needed = new Set<string>();
+    const add = (chunk: OutputChunk | undefined) => {
+      if (!chunk || inEntry.has(chunk.fileName) || needed.has(chunk.fileName)) return;
+      needed.add(chunk.fileName);
+      for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+        needed.add(css);
+      for (const i of chunk.imports) add(byName.get(i));
+    };
+    add(table);
+    for (const p of [plan.tab, ...plan.below, path]) if (p !== ENTRY_PAGE) add(codeOf(p));
+    pages[path] = [...needed].map(index);
+  }
+  return { folder: publicBase + dir, files, pages };
+}
+
 /** `tags` put in the head before its first script or style sheet, which an inline script would wait for */
 export function beforeFirstAsset(html: string, tags: string): string {
   const head = html.indexOf('</head>');
@@ -99,11 +154,10 @@ export function homePreload(): Plugin {
       // after the build has put its script and style sheet in the head
       order: 'post',
       handler(html, ctx) {
-        const table = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.includes(PAGE_CODE_ID));
-        const pageCode = table ? publicBase + table.fileName : '';
+        const code = ctx.bundle ? pagesCode(ctx.bundle as unknown as OutputBundle, publicBase) : undefined;
         return beforeFirstAsset(
           html,
-          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${(main || '/main') + HOME_LIST}">\n    <script>${headStartScript(main, media, pageCode)}</script>`,
+          `<link rel="preload" as="fetch" crossorigin="anonymous" href="${(main || '/main') + HOME_LIST}">\n    <script>${headStartScript(main, media, code)}</script>`,
         );
       },
     },

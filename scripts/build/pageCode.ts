@@ -13,7 +13,8 @@ export const PAGE_CODE = 'virtual:kelvora-page-code';
 export const PAGE_CODE_ID = '\0' + PAGE_CODE;
 const RESOLVED = PAGE_CODE_ID;
 /** a page's code module sits beside its model: `src/pages/x/y.page-code.ts` (it exists only in the build) */
-const SUFFIX = '.page-code.ts';
+export const PAGE_CODE_SUFFIX = '.page-code.ts';
+const SUFFIX = PAGE_CODE_SUFFIX;
 
 export function pageCode(): Plugin {
   let root = process.cwd();

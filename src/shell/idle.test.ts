@@ -4,10 +4,7 @@ import { createFakePlatform, flushMicrotasks } from '../platform/fake';
 import { createBackend } from '../backend/client';
 import { resolveConfig } from '../backend/config';
 import { createSession } from '../backend/session';
-import { loadPrefetches, prefetchOf } from './pages';
-
-// the table of declared prefetches, as the app has it once its first screen is done
-await loadPrefetches();
+import { prefetchOf } from './pages';
 
 function setup(leadsTo: Record<string, string[]>, fail: string[] = [], online = () => true) {
   const loads: string[] = [];

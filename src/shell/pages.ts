@@ -5,6 +5,8 @@ import type { Component } from 'vue';
 import type { LoadedPage } from './navigator';
 import type { Prefetch } from './page';
 import type { PagePath } from './registry';
+import { prefetch as detailPrefetch } from '../pages/activity-detail/prefetch';
+import { prefetch as certificatePrefetch } from '../pages/card/prefetch';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
 
@@ -35,14 +37,13 @@ export async function loadPage(path: string): Promise<LoadedPage> {
   return { factory, view };
 }
 
-// Declared beside the page (its folder's prefetch.ts) and gathered in prefetches.ts, whose code
-// comes once the first screen is done; a page opened before that asks for its data as it opens.
-let declared: Partial<Record<PagePath, Prefetch>> = {};
+// Declared beside the page (its folder's prefetch.ts) and small: this table is part of the first
+// file the app loads, the pages themselves are not. (A page opened by its address asks for its
+// data as its code arrives, and its first show takes the same answer.)
+const PREFETCH: Partial<Record<PagePath, Prefetch>> = {
+  'pages/activity-detail/activity-detial': detailPrefetch,
+  'pages/card/card': certificatePrefetch,
+};
 
-/** fetches the table of the pages' declared prefetches */
-export async function loadPrefetches(): Promise<void> {
-  declared = (await import('./prefetches')).PREFETCH;
-}
-
-/** what a page asks the servers for as it opens, if it declared it (and the table is in) */
-export const prefetchOf = (path: string): Prefetch | undefined => declared[path as PagePath];
+/** what a page asks the servers for as it opens, if it declared it */
+export const prefetchOf = (path: string): Prefetch | undefined => PREFETCH[path as PagePath];

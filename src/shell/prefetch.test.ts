@@ -6,12 +6,9 @@ import { createSession } from '../backend/session';
 import { Navigator } from './navigator';
 import { openWithPrefetch } from './prefetch';
 import { createTestPage } from './testing';
-import { loadPrefetches, prefetchOf } from './pages';
+import { prefetchOf } from './pages';
 import { PAGE_PATHS } from './registry';
 import type { PageFactory, PageModel, Prefetch } from './page';
-
-// the table of declared prefetches, as the app has it once its first screen is done
-await loadPrefetches();
 
 function setup() {
   const fake = createFakePlatform({ bases: { main: 'https://main.test' } });

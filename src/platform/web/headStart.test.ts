@@ -127,16 +127,31 @@ describe("the activity detail's head start", () => {
 });
 
 describe("the pages' code", () => {
+  const code = {
+    folder: '/app/',
+    files: ['table-a.js', 'page-myproject-b.js', 'page-myproject-c.css', 'page-join-d.js'],
+    pages: { 'pages/join/join': [0, 1, 2, 3] },
+  };
   test.each([
-    ['the home', '', false],
-    ['the home by its address', '#/pages/index/index', false],
-    ['a page by its address', '#/pages/myproject/myproject', true],
-  ])('opened on %s, the table of where the pages’ code is is asked for at once: %s', (_, hash, asked) => {
+    ['the home', '', []],
+    ['the home by its address', '#/pages/index/index', []],
+    [
+      'a page by its address',
+      '#/pages/join/join?listid=7',
+      [
+        'modulepreload /app/table-a.js',
+        'modulepreload /app/page-myproject-b.js',
+        'preload /app/page-myproject-c.css',
+        'modulepreload /app/page-join-d.js',
+      ],
+    ],
+    ['a page the build gave nothing for', '#/pages/authpopup/authpopup', []],
+  ])('opened on %s, what that address needs is asked for at once', (_, hash, asked) => {
     window.location.hash = hash;
     vi.stubGlobal('fetch', vi.fn(json({ code: 1, data: [] })));
-    new Function(headStartScript('', '', '/app/page-code-abc.js'))();
-    const link = document.head.querySelector('link[rel="modulepreload"]');
-    expect(link?.getAttribute('href') ?? null).toBe(asked ? '/app/page-code-abc.js' : null);
+    new Function(headStartScript('', '', code))();
+    const links = [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"][as="style"]')];
+    expect(links.map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')}`)).toEqual(asked);
   });
 });
 
