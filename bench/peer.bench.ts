@@ -1,10 +1,14 @@
 // The app beside the least a Vue + Vant page can be: a minimal app built here, in a temporary
 // folder, from this project's own packages (same Vue, same Vant, built by Vite: a nav bar, a swipe
-// of three pictures and ten cards with pictures, the pictures being the reference server's own, so
-// of the app's sizes), brotli-served by Fastify. Lighthouse (mobile, its default simulated
-// throttling) loads the peer, the home screen, an activity's detail and the personal centre in
-// turn, each in a fresh browser, three rounds; the figures are medians, the ratios against the peer.
-// npm run bench -- peer
+// of three pictures and ten of Vant's cards with pictures, the pictures being the reference
+// server's own, so of the app's sizes), brotli-served by Fastify. Lighthouse (mobile, its default
+// simulated throttling) loads the peer, the home screen, an activity's detail and the personal
+// centre in turn, each in a fresh browser, three rounds; the figures are medians. Held to targets:
+// each screen's largest paint, layout shift and blocking time against the peer's, that the code of
+// the next pages is fetched only after the largest paint (the app marks when it starts fetching
+// ahead), and the home screen's JavaScript against the peer's (the peer is a home screen).
+// npm run bench -- peer       (--before <commit> measures that build's screens in the same rounds;
+// KELVORA_LIGHTHOUSE_REPORTS=<folder> keeps every report)
 import { chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
 import { launch as launchChrome } from 'chrome-launcher';
@@ -19,7 +23,8 @@ import vue from '@vitejs/plugin-vue';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { AHEAD_MARK } from '../src/shell/ahead';
 import { precompressFolder } from '../scripts/build/precompress';
-import { builds, median, serverFor, table, verdict } from './browser';
+import type { TestServer } from '../server/testing';
+import { builds, median, serverFor, table, verdict, type Build } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
@@ -224,6 +229,9 @@ async function lighthouseOnce(url: string, session?: Record<string, string>): Pr
 
 interface Subject {
   label: string;
+  /** the working tree's (whose figures are held to the targets), an older build's, or the peer */
+  build: 'now' | 'before' | 'peer';
+  page?: 'home' | 'detail' | 'personal centre';
   url: string;
   session?: Record<string, string>;
   runs: Figures[];
@@ -232,25 +240,48 @@ interface Subject {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
+/** the app's three screens on a build's own reference server: a visitor who has answered the
+ * location prompt (a first visit opens it over the home screen), and for the personal centre one
+ * logged in with an enrolment */
+async function screensOf(build: Build, server: TestServer, short: string): Promise<Subject[]> {
+  const visitor = { need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' };
+  const { openid } = await server.login();
+  server.createEnrolment(openid, 10);
+  const kind = build.label === 'now' ? 'now' : 'before';
+  const label = (page: string) => (kind === 'now' ? page : `${page} (${short})`);
+  return [
+    { label: label('home'), build: kind, page: 'home', url: `${server.origin}/`, session: visitor, runs: [] },
+    {
+      label: label('detail'),
+      build: kind,
+      page: 'detail',
+      url: `${server.origin}/#/pages/activity-detail/activity-detial?listid=10`,
+      session: visitor,
+      runs: [],
+    },
+    {
+      label: label('personal centre'),
+      build: kind,
+      page: 'personal centre',
+      url: `${server.origin}/#/pages/myproject/myproject`,
+      session: { ...visitor, uid: openid },
+      runs: [],
+    },
+  ];
+}
+
 export default async function run(): Promise<boolean> {
-  const now = builds().find((b) => b.label === 'now')!;
-  const server = await serverFor(now);
+  const list = builds();
+  const servers: TestServer[] = [];
   let peer: Peer | undefined;
   const subjects: Subject[] = [];
   try {
-    peer = await startPeer(server.origin);
+    for (const b of list) servers.push(await serverFor(b));
+    const nowServer = servers[list.findIndex((b) => b.label === 'now')]!;
+    peer = await startPeer(nowServer.origin);
     if (REPORTS) mkdirSync(REPORTS, { recursive: true });
-    // a visitor who has answered the location prompt (a first visit opens it over the home screen),
-    // and for the personal centre one logged in with an enrolment
-    const visitor = { need_show_auth_page: 'no', go_to_setting: 'no', go_to_battery: 'no' };
-    const { openid } = await server.login();
-    server.createEnrolment(openid, 10);
-    subjects.push(
-      { label: 'peer', url: `${peer.origin}/`, runs: [] },
-      { label: 'home', url: `${server.origin}/`, session: visitor, runs: [] },
-      { label: 'detail', url: `${server.origin}/#/pages/activity-detail/activity-detial?listid=10`, session: visitor, runs: [] },
-      { label: 'personal centre', url: `${server.origin}/#/pages/myproject/myproject`, session: { ...visitor, uid: openid }, runs: [] },
-    );
+    subjects.push({ label: 'peer', build: 'peer', url: `${peer.origin}/`, runs: [] });
+    for (const [i, b] of list.entries()) subjects.push(...(await screensOf(b, servers[i]!, 'before')));
     // round by round, each in turn: a busy machine slows them alike
     for (let i = 0; i < ROUNDS; i++)
       for (const s of subjects) {
@@ -260,12 +291,15 @@ export default async function run(): Promise<boolean> {
       }
   } finally {
     await peer?.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
 
   const m = (s: Subject, k: keyof Figures) => median(s.runs.map((f) => Number(f[k])));
   const mode = (xs: string[]) => xs.sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0] ?? '';
-  console.log(`Lighthouse ${'12'} mobile (simulated: 150 ms RTT, 1.6 Mbps, CPU 4x), median of ${ROUNDS}, interleaved`);
+  const before = list.find((b) => b.label !== 'now');
+  console.log(
+    `Lighthouse 12 mobile (simulated: 150 ms RTT, 1.6 Mbps, CPU 4x), median of ${ROUNDS}, interleaved${before ? `; before = ${before.label}` : ''}`,
+  );
   console.log(
     table(
       [
@@ -277,17 +311,18 @@ export default async function run(): Promise<boolean> {
         ['JS before LCP', ...subjects.map((s) => kb(m(s, 'jsBeforeLcp')))],
         ['JS in the window', ...subjects.map((s) => kb(m(s, 'jsAll')))],
         ['largest script', ...subjects.map((s) => kb(m(s, 'entry')))],
-        ['fetching ahead after LCP', ...subjects.map((s) => (s === subjects[0] ? '-' : `${Math.round(m(s, 'aheadAfterLcp'))} ms`))],
+        ['fetching ahead, after LCP', ...subjects.map((s) => (Number.isNaN(m(s, 'aheadAfterLcp')) ? '-' : ms(m(s, 'aheadAfterLcp'))))],
       ],
       subjects.map((s) => s.label),
     ),
   );
-  for (const s of subjects) {
-    console.log(`  ${s.label}: LCP element ${mode(s.runs.map((f) => f.lcpWhat))}`);
-    console.log(`    scripts before LCP: ${s.runs.at(-1)!.before.join(' ') || '-'}; after: ${s.runs.at(-1)!.after.join(' ') || '-'}`);
+  for (const s of subjects.filter((x) => x.build !== 'before')) {
+    const last = s.runs.at(-1)!;
+    console.log(`  ${s.label}: largest paint ${mode(s.runs.map((f) => f.lcpWhat))}`);
+    console.log(`    scripts asked for before it: ${last.before.join(' ') || '-'}; after: ${last.after.join(' ') || '-'}`);
   }
 
-  const [p, ...app] = subjects as [Subject, ...Subject[]];
+  const p = subjects[0]!;
   let ok = true;
   const check = (what: string, value: number, limit: number, text: string) => {
     const pass = value <= limit;
@@ -295,27 +330,29 @@ export default async function run(): Promise<boolean> {
     console.log(`  ${what}: ${text} → ${verdict(pass)}`);
   };
   const ratio = (x: number, y: number) => (y === 0 ? (x === 0 ? 0 : Infinity) : x / y);
-  for (const s of app) {
+  for (const s of subjects.filter((x) => x.build === 'now')) {
     const lcp = m(s, 'lcp');
     check(`${s.label} LCP`, lcp, LCP_MS, `${ms(lcp)} of ${LCP_MS} ms, ratio ${(lcp / LCP_MS).toFixed(2)}`);
     const cls = m(s, 'cls');
     check(`${s.label} CLS`, cls, 0, `${cls.toFixed(3)} of 0`);
     const tbt = ratio(m(s, 'tbt'), m(p, 'tbt'));
     check(`${s.label} TBT / peer`, tbt, TBT_RATIO, `${ms(m(s, 'tbt'))} / ${ms(m(p, 'tbt'))} = ${tbt.toFixed(2)} of ${TBT_RATIO}`);
-    const before = ratio(m(s, 'jsBeforeLcp'), m(p, 'jsBeforeLcp'));
-    check(
-      `${s.label} JS before LCP / peer`,
-      before,
-      JS_BEFORE_LCP_RATIO,
-      `${kb(m(s, 'jsBeforeLcp'))} / ${kb(m(p, 'jsBeforeLcp'))} = ${before.toFixed(2)} of ${JS_BEFORE_LCP_RATIO}`,
-    );
-    // the slowest of the runs: the mark comes after the largest paint in every one
+    // in every run the first screen was done (and fetching ahead could start) after its largest paint
     const ahead = Math.min(...s.runs.map((f) => f.aheadAfterLcp));
     check(
-      `${s.label} next pages' code fetched after the LCP`,
+      `${s.label}: next pages' code fetched after the LCP`,
       Number.isNaN(ahead) ? Infinity : -ahead,
       0,
-      `the first screen was done ${Math.round(ahead)} ms after the largest paint (at least)`,
+      `fetching ahead began ${ms(ahead)} after the largest paint (the least of ${ROUNDS})`,
+    );
+    // the peer is a home screen: its JavaScript is held against the app's home screen
+    if (s.page !== 'home') continue;
+    const early = ratio(m(s, 'jsBeforeLcp'), m(p, 'jsBeforeLcp'));
+    check(
+      `${s.label} JS before LCP / peer`,
+      early,
+      JS_BEFORE_LCP_RATIO,
+      `${kb(m(s, 'jsBeforeLcp'))} / ${kb(m(p, 'jsBeforeLcp'))} = ${early.toFixed(2)} of ${JS_BEFORE_LCP_RATIO}`,
     );
     const all = ratio(m(s, 'jsAll'), m(p, 'jsAll'));
     check(

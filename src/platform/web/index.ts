@@ -24,9 +24,24 @@ import { laterDrawing, laterFeedback, laterJournal, laterMedia } from './later';
 import { takeHeadStart } from './headStart';
 import { journalHoldsRuns } from './journalName';
 
+// A debug line is text: the console keeps what it is given for as long as the page lives, so
+// handing it the app's answers themselves would keep every one of them (over a marathon, a pile),
+// and a browser's tools copy each object handed to it while the app waits.
+const DEBUG_TEXT_MAX = 400;
+export function debugText(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  let t: string;
+  try {
+    t = JSON.stringify(v) ?? String(v);
+  } catch {
+    t = String(v);
+  }
+  return t.length > DEBUG_TEXT_MAX ? `${t.slice(0, DEBUG_TEXT_MAX)}…` : t;
+}
+
 const log: Log = {
   debug(tag, ...args) {
-    console.debug(`[${tag}]`, ...args);
+    console.debug(`[${tag}]`, ...args.map(debugText));
   },
   error(tag, ...args) {
     console.error(FAULT_MARK, `[${tag}]`, ...args);
@@ -68,13 +83,19 @@ export const MAX_COLUMN = 480;
 
 function createDevice(): Device {
   const detected = detectDevice(navigator.userAgent);
-  const width = () => Math.min(window.innerWidth || MAX_COLUMN, MAX_COLUMN);
+  // The window's size is read now (the page is all but empty, so it costs nothing) and again when
+  // it changes: read while a page is being built, it would lay the half-built page out.
+  let size = { width: 0, height: 0 };
+  const read = () => (size = { width: window.innerWidth, height: window.innerHeight });
+  read();
+  window.addEventListener('resize', read, { passive: true });
+  const width = () => Math.min(size.width || MAX_COLUMN, MAX_COLUMN);
   return {
     info: () => ({
       ...detected,
       windowWidth: width(),
-      windowHeight: window.innerHeight,
-      screenHeight: window.screen?.height || window.innerHeight,
+      windowHeight: size.height,
+      screenHeight: window.screen?.height || size.height,
     }),
     rpx: (units) => (units * width()) / 750,
   };
