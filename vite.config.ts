@@ -5,12 +5,15 @@ import { precompress } from './scripts/build/precompress.ts';
 import { fontFiles } from './scripts/build/fontFiles.ts';
 import { codeSplitting } from './scripts/build/chunks.ts';
 import { homePreload } from './scripts/build/homePreload.ts';
+import { pageCode } from './scripts/build/pageCode.ts';
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KELVORA_'],
+  // every component of the app and of Vant is written with setup(): Vue's options API is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   // The packaged pictures, audio and video: public/static/ is served and built as /static/...
   publicDir: 'public',
-  plugins: [vue(), pwa(), precompress(), fontFiles(), homePreload()],
+  plugins: [pageCode(), vue(), pwa(), precompress(), fontFiles(), homePreload()],
   build: {
     outDir: 'dist',
     // /assets is the asset store's prefix on the reference server

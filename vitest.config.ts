@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { pageCode } from './scripts/build/pageCode.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  // the pages' code table as the build makes it (src/shell/pages.ts)
+  plugins: [pageCode(), vue()],
   test: {
     environment: 'node',
     // Vant's modules import their style sheets; let Vite take them (as empty) instead of Node

@@ -2,9 +2,12 @@
 // profile each time), on this machine's own link and on a slow mobile link (150 ms round trip,
 // 1.6 Mbps): the activity detail from the home screen, the registration form from the detail,
 // the run screen from the personal centre, a medal's certificate from the medals. Each tap comes
-// once the page it starts from has been quiet for a moment, as a user's would. "Painted" is the
-// first frame that shows what the page is for: the activity's dates, the form's button, the run
-// screen with its map, the certificate drawn.
+// once the page it starts from has been quiet for a moment, as a user's would (by then the app has
+// fetched ahead what the page leads to). On the slow link each is also tapped at once, as soon as
+// what is tapped shows: before fetching ahead, which waits for the first screen to be done, so the
+// difference is what fetching ahead later costs a quick tap. "Painted" is the first frame that
+// shows what the page is for: the activity's dates, the form's button, the run screen with its
+// map, the certificate drawn.
 // npm run bench -- navigation        (add --before <commit> to measure an older build beside it)
 import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
@@ -105,6 +108,7 @@ async function once(
   { session, ids }: User,
   flow: Flow,
   slow: boolean,
+  atOnce = false,
 ): Promise<Tap> {
   const { context, page, cdp } = await phone(browser, session);
   try {
@@ -123,7 +127,7 @@ async function once(
     page.on('requestfailed', settled);
     await page.goto(server.origin + flow.start(ids));
     await flow.before(page).first().waitFor({ timeout: 60_000 });
-    await quiet(page, () => inFlight);
+    if (!atOnce) await quiet(page, () => inFlight);
     const measured = page.evaluate(MEASURE(flow.painted)) as Promise<number>;
     measured.catch(() => undefined);
     counting = true;
@@ -149,7 +153,7 @@ async function post(origin: string, path: string, fields: Record<string, string>
 
 export default async function run(): Promise<boolean> {
   const browser = await launch();
-  const columns: { label: string; slow: boolean; taps: Tap[][] }[] = [];
+  const columns: { label: string; slow: boolean; atOnce: boolean; taps: Tap[][] }[] = [];
   try {
     for (const build of builds()) {
       const server = await serverFor(build);
@@ -165,14 +169,18 @@ export default async function run(): Promise<boolean> {
           return { session: { uid: openid, go_to_setting: 'no', go_to_battery: 'no', need_show_auth_page: 'no' }, ids: { enrolment } };
         };
         const users = { new: await user(), runner: await user('5.000') };
-        for (const slow of [false, true]) {
+        for (const [slow, atOnce] of [
+          [false, false],
+          [true, false],
+          [true, true],
+        ] as const) {
           const taps: Tap[][] = [];
           for (const flow of FLOWS) {
             const runs: Tap[] = [];
-            for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server, users[flow.user], flow, slow));
+            for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server, users[flow.user], flow, slow, atOnce));
             taps.push(runs);
           }
-          columns.push({ label: `${build.label}${slow ? ', slow link' : ''}`, slow, taps });
+          columns.push({ label: `${build.label}${slow ? ', slow link' : ''}${atOnce ? ', at once' : ''}`, slow, atOnce, taps });
         }
       } finally {
         await server.close();
@@ -192,14 +200,17 @@ export default async function run(): Promise<boolean> {
     ),
   );
   const now = columns.filter((c) => c.label.startsWith('now'));
-  const slowNow = now.find((c) => c.slow)!;
+  const slowNow = now.find((c) => c.slow && !c.atOnce)!;
+  const atOnceNow = now.find((c) => c.atOnce)!;
   let ok = true;
   FLOWS.forEach((f, i) => {
     const ms = median(slowNow.taps[i]!.map((t) => t.ms));
+    const early = median(atOnceNow.taps[i]!.map((t) => t.ms));
     const pass = ms <= TARGET_MS;
     ok &&= pass;
     console.log(
-      `  ${f.name} on the slow link: ${Math.round(ms)} ms of ${TARGET_MS} ms → ratio ${(ms / TARGET_MS).toFixed(2)} ${verdict(pass)}`,
+      `  ${f.name} on the slow link: ${Math.round(ms)} ms of ${TARGET_MS} ms → ratio ${(ms / TARGET_MS).toFixed(2)} ${verdict(pass)}` +
+        `   (tapped at once, before fetching ahead: ${Math.round(early)} ms, ${Math.round(early - ms)} ms more)`,
     );
   });
   return ok;

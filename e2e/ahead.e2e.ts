@@ -18,29 +18,33 @@ async function post(origin: string, path: string, fields: Record<string, string>
   return (await res.json()) as { code: number };
 }
 
-test('idle on the home screen, the next pages arrive ahead; a tap on a card then fetches none of its code and asks for the activity once', async ({
+test('idle on the home screen, the page a card opens arrives ahead, and only it; a tap on a card then fetches none of its code and asks for the activity once', async ({
   app,
 }) => {
   const seen = requests(app);
   await app.goto('/');
   const card = app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first();
   await expect(card).toBeVisible();
-  // the detail, the form, the run screen and the certificate composer
-  for (const name of ['page-activity-detail', 'page-personal_form', 'run', 'page-card']) {
-    await expect.poll(() => scripts(seen).some((p) => p.startsWith(`/app/${name}-`)), { message: name }).toBe(true);
-  }
-  await expect.poll(() => app.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
+  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-activity-detail-'))).toBe(true);
+  // what the detail leads to (the form) and the run screen with its map are not the home screen's to fetch
+  expect(scripts(seen).filter((p) => /\/app\/(page-personal_form|run|page-card|composer)-/.test(p))).toEqual([]);
 
   const from = seen.length;
   await card.click();
   await expect(topPage(app).getByTestId('validity')).toContainText(/\d{4}/);
   const after = seen.slice(from);
   // its code came ahead (what loads now is for the pages the detail leads to, once it is idle)
-  expect(scripts(after).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toEqual([]);
-  expect(scripts(seen.slice(0, from)).filter((p) => /\/app\/(page-activity-detail|RichText)-/.test(p))).toHaveLength(2);
+  const detailCode = /\/app\/(page-activity-detail|RichText|sanitize)-/;
+  expect(scripts(after).filter((p) => detailCode.test(p))).toEqual([]);
+  const ahead = scripts(seen.slice(0, from)).filter((p) => detailCode.test(p));
+  for (const name of ['page-activity-detail', 'RichText', 'sanitize'])
+    expect(ahead.filter((p) => p.startsWith(`/app/${name}-`))).toHaveLength(1);
   // asked for on load and again on the first show: one request serves both
   expect(after.filter((p) => p.startsWith('/main/api/act_detail/'))).toHaveLength(1);
   expect(after.filter((p) => p === '/main/api/check_collection')).toHaveLength(1);
+
+  // idle on the detail, the form it leads to arrives ahead
+  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-personal_form-'))).toBe(true);
 
   // shown again later, the page asks the server afresh
   await topPage(app).getByTestId('signup').click();
@@ -62,6 +66,10 @@ test('on the medals, an earned certificate is ready ahead: the tap draws it with
   await expect(topPage(app).getByTestId('medal-1')).toHaveAttribute('src', /medal1-active\.png$/);
   await expect.poll(() => seen.some((p) => p.endsWith('/card1.jpg'))).toBe(true);
   await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-card-'))).toBe(true);
+  // the user has touched the screen before (a scroll, a tap that led here): the code of the
+  // platform's canvas and dialogs comes then
+  await topPage(app).getByTestId('medal-1').dispatchEvent('pointerdown');
+  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/canvas-'))).toBe(true);
 
   const from = seen.length;
   await topPage(app).getByTestId('medal-1').click();

@@ -25,9 +25,10 @@ test('home pictures: the first banner picture alone and first, the list only as 
   expect(events.indexOf('start /media/uploads/banner/b2.jpg')).toBeGreaterThan(first);
   expect(events.indexOf('start /media/uploads/banner/b3.jpg')).toBeGreaterThan(first);
   await expect.poll(() => events.findIndex((e) => /^start .*\/act-\d+\.jpg$/.test(e))).toBeGreaterThan(first);
-  // it is the largest paint, and the video's poster, four slides away, is not even asked for
+  // it is the largest paint, and the video, four slides away, has no player yet nor its poster asked for
   await expect.poll(() => app.evaluate(() => (window as unknown as { lcp: string }).lcp)).toMatch(/\/banner\/b1\.jpg$/);
-  await expect(app.getByTestId('banner-video')).not.toHaveAttribute('poster', /./);
+  await expect(app.getByTestId('banner-video-box')).toHaveCount(1);
+  await expect(app.getByTestId('banner-video')).toHaveCount(0);
   expect(events.filter((e) => e.includes('jianqiu_image'))).toEqual([]);
 
   // cards further down than half a screen below the first wait, in their boxes
@@ -43,6 +44,11 @@ test('home pictures: the first banner picture alone and first, the list only as 
   await expect(last).toHaveAttribute('src', /\.(png|jpe?g)$/);
   await expect.poll(() => last.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   expect(await last.boundingBox()).toMatchObject({ width: box!.width, height: box!.height });
+
+  // swiped to the last picture, the video beside it gets its player and its poster
+  await app.locator('.k-banner .pager__pages').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await expect(app.getByTestId('banner-video')).toHaveAttribute('poster', /jianqiu_image\.jpg$/);
+  await expect(app.getByTestId('banner-video-box')).toHaveCount(0);
 });
 
 test('the icon font is a file of its own, not part of the stylesheet that blocks the first paint', async ({ app }) => {
@@ -58,8 +64,11 @@ test('the icon font is a file of its own, not part of the stylesheet that blocks
   const css = await Promise.all(sheets.slice());
   expect(css.length).toBeGreaterThan(0);
   for (const c of css) expect(c).not.toContain('data:font');
-  // asked for (or fetched ahead while the screen was idle), it comes from the app's own folder
-  expect(await app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status)))).toEqual(['loaded']);
+  // it comes with the code of the toasts, fetched when the user first touches the screen, from the app's own folder
+  await app.locator('.k-banner').click();
+  await expect
+    .poll(() => app.evaluate(() => document.fonts.load('16px vant-icon').then((f) => f.map((x) => x.status))))
+    .toEqual(['loaded']);
   await expect.poll(() => fonts).toEqual([200]);
 });
 

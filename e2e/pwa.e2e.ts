@@ -141,12 +141,16 @@ test("offline, the detail and the user's own list show their last answer; after 
   await expect(app.locator(`[data-testid="join-card"][data-listid="${listid}"]`)).toBeVisible();
 
   await context.setOffline(true);
+  // each reload comes once the app has shown the page the address names (a reload while the app
+  // still arranges its history entries for it is cancelled by the browser)
   await app.goto(detailUrl);
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await app.reload();
   await expect(topPage(app)).toHaveAttribute('data-page', 'pages/activity-detail/activity-detial');
   await expect(app).toHaveTitle(title);
   await expect(topPage(app).getByText(KEPT)).toBeVisible();
   await app.goto('/#/pages/myproject/myproject');
+  await expect(topPage(app)).toHaveAttribute('data-page', 'pages/myproject/myproject');
   await app.reload();
   await expect(app.locator(`[data-testid="join-card"][data-listid="${listid}"]`)).toBeVisible();
   await expect(topPage(app).getByText(KEPT)).toBeVisible();
@@ -209,8 +213,9 @@ test.describe('a new version', () => {
 
 test.describe('the worker', () => {
   const registrations = async (page: Page) => {
-    await page.waitForFunction(() => document.readyState === 'complete');
-    // the app registers its worker once the loaded page is idle: an idle callback asked for now runs after the app's
+    // the app registers its worker once its first screen is done (it marks that moment) and the
+    // page is idle: an idle callback asked for after the mark runs after the app's
+    await page.waitForFunction(() => performance.getEntriesByName('kelvora:ahead').length > 0);
     return page.evaluate(() =>
       new Promise((r) => requestIdleCallback(() => setTimeout(r, 0), { timeout: 5000 }))
         .then(() => navigator.serviceWorker.getRegistrations())

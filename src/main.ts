@@ -1,4 +1,4 @@
-import { createApp, nextTick, watchEffect } from 'vue';
+import { createApp, markRaw, nextTick, shallowRef, watchEffect, type Component } from 'vue';
 import App from './shell/App.vue';
 import { choosePlatform, inNativeShell } from './platform/choose';
 import type { Platform } from './platform/types';
@@ -6,23 +6,18 @@ import { resolveConfig } from './backend/config';
 import { createAppContext } from './shell/context';
 import { Navigator } from './shell/navigator';
 import { loadPage, prefetchOf } from './shell/pages';
-import { createIdlePrefetch } from './shell/idle';
-import { afterLoadAndIdle, fetchPictureAhead, fetchIconFont } from './shell/ahead';
+import { afterFirstScreen, fetchPictureAhead, fetchIconFont } from './shell/ahead';
 import { ENTRY_PAGE } from './shell/registry';
 import { backStaysInApp, bindHistory, targetFromHash } from './shell/history';
 import { APP_CONTEXT } from './shell/inject';
 import { reportViewFaults } from './shell/faults';
-import { runBook } from './run/book';
-import { offerAtLaunch } from './run/recovery';
-import { startWorker } from './shell/worker';
 import { retryWhileOffline } from './shell/offline';
+import type { UpdateNotice } from './shell/updates';
 import { guardClosedPage } from './shell/closed';
 
 function start(platform: Platform) {
   const config = resolveConfig(import.meta.env as Record<string, string>, window.location.origin);
   const context = createAppContext(platform, config);
-  // read the run journal at once: pending uploads are retried, kept runs offered after the first page
-  const book = runBook(context);
 
   const navigator = new Navigator({
     load: loadPage,
@@ -33,19 +28,34 @@ function start(platform: Platform) {
     prefetch: prefetchOf,
     picture: fetchPictureAhead,
   });
-  const ahead = createIdlePrefetch({
-    load: loadPage,
-    idle: afterLoadAndIdle,
-    log: platform.log,
-    prefetch: prefetchOf,
-    picture: fetchPictureAhead,
-    backend: context.backend,
-    session: context.session,
-    online: () => platform.network.online(),
-  });
-
+  // What fetches ahead, and the service worker with its notice of a new version, are code of
+  // their own: they start once the first screen is done.
+  const ahead = afterFirstScreen()
+    .then(() => import('./shell/idle'))
+    .then(({ createIdlePrefetch }) =>
+      createIdlePrefetch({
+        load: loadPage,
+        idle: afterFirstScreen,
+        log: platform.log,
+        prefetch: prefetchOf,
+        picture: fetchPictureAhead,
+        backend: context.backend,
+        session: context.session,
+        online: () => platform.network.online(),
+      }),
+    );
+  ahead.catch((e: unknown) => platform.log.debug('prefetch', 'nothing fetched ahead', String(e)));
+  const updates = shallowRef<{ notice: UpdateNotice; view: Component }>();
   // The native shells serve the app from their own files: no worker there, nothing to update.
-  const updates = import.meta.env.PROD && !inNativeShell(window) ? startWorker(platform, navigator) : undefined;
+  if (import.meta.env.PROD && !inNativeShell(window)) {
+    void afterFirstScreen()
+      .then(() => import('./shell/worker'))
+      .then(({ startWorker, UpdateNoticeView }) => {
+        const notice = startWorker(platform, navigator);
+        if (notice) updates.value = { notice, view: markRaw(UpdateNoticeView) };
+      })
+      .catch((e: unknown) => platform.log.debug('worker', 'not started', String(e)));
+  }
   const app = createApp(App, { navigator, updates });
   app.provide(APP_CONTEXT, context);
   reportViewFaults(app, () => navigator.live.value, platform.log);
@@ -66,9 +76,16 @@ function start(platform: Platform) {
       return true;
     });
     document.getElementById('k-launch')?.remove();
-    // once the first screen is quiet: the icon font the first toast with an icon draws with, and
-    // what the page on top leads to (again whenever the top page changes, or what it names does)
-    void afterLoadAndIdle().then(fetchIconFont);
+    // The code of the toasts and dialogs, and the icon font their icons draw with, when the user
+    // first touches the screen (or a page first asks for one): a toast follows a tap, mostly after
+    // the server's answer, and until then the link is the first screen's and its next page's.
+    const warm = () => {
+      for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, warm, true);
+      void Promise.resolve(platform.warmUp?.()).then(fetchIconFont);
+    };
+    for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, warm, { capture: true, passive: true });
+    // once the first screen is done: what the page on top leads to (again whenever the top page
+    // changes, or what it names does)
     watchEffect(() => {
       const top = navigator.top;
       if (!top) return;
@@ -78,11 +95,23 @@ function start(platform: Platform) {
       } catch (e) {
         platform.log.debug('prefetch', top.path, 'leadsTo threw', String(e));
       }
-      void ahead.shown(top.path, next);
+      void ahead.then((a) => a.shown(top.path, next)).catch(() => undefined);
     });
-    // its questions wait their turn with every other modal (the home screen's popup among them)
-    const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
-    void offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
+    // The run journal, once the first screen is done (its code is not the first screen's) and only
+    // when it holds a run: pending uploads are retried and kept runs offered. A run screen opened
+    // meanwhile, and the personal centre, read it themselves.
+    void afterFirstScreen()
+      .then(() => platform.journal.holdsRuns?.() ?? true)
+      .then((held) => (held ? Promise.all([import('./run/book'), import('./run/recovery')]) : undefined))
+      .then((code) => {
+        if (!code) return;
+        const [{ runBook }, { offerAtLaunch }] = code;
+        const book = runBook(context);
+        // its questions wait their turn with every other modal (the home screen's popup among them)
+        const launch = guardClosedPage(platform, navigator.navFor(), () => true, 'launch', platform.log);
+        return offerAtLaunch({ platform: launch.platform, session: context.session, nav: navigator.navFor(), book });
+      })
+      .catch((e: unknown) => platform.log.debug('launch', 'run journal not read now', String(e)));
   });
 }
 

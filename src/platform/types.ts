@@ -356,6 +356,8 @@ export interface Journal {
   remove(run: string): Promise<void>;
   /** moves a log that this version cannot read out of the way, kept for a later one */
   setAside(run: string): Promise<void>;
+  /** whether it holds any run, told without reading them (absent: it may) */
+  holdsRuns?(): Promise<boolean>;
 }
 
 /** Whether the device believes it has a network. `true` is no promise that a server answers. */
@@ -412,4 +414,6 @@ export interface Platform {
   network: Network;
   log: Log;
   lifecycle: AppLifecycle;
+  /** fetches the code of the services the first screen did not need (a browser's); resolves when it is in */
+  warmUp?(): Promise<void>;
 }

@@ -218,11 +218,27 @@ describe('navigator', () => {
     expect(paths()).toEqual(['index', 'join']);
   });
 
-  test('boot with an address opens that page on top of the pages it is reached through', async () => {
+  test('boot with an address opens that page on top of the pages it is reached through, which are not shown meanwhile', async () => {
     const { nav, paths, queries } = setup();
+    const seen: (string | undefined)[] = [];
+    nav.onChange(() => seen.push(nav.opening.value));
     await nav.boot('pages/index/index', '/pages/activity-detail/activity-detial?listid=7');
     expect(paths()).toEqual(['index', 'activity-detail']);
     expect(queries['activity-detail']).toEqual({ listid: '7' });
+    // the home tab was on top for a while, but the page being opened was all the view would show
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen)).toEqual(new Set(['pages/activity-detail/activity-detial']));
+    expect(nav.opening.value).toBeUndefined();
+  });
+
+  test.each([
+    ['whose code fails to load', '/pages/activity-detail/activity-detial?listid=7', new Set(['pages/activity-detail/activity-detial'])],
+    ['that is not restored by its address', '/pages/authpopup/authpopup', new Set<string>()],
+  ])('boot with an address %s shows the pages it is reached through after all', async (_, address, unloadable) => {
+    const { nav } = setup({ unloadable });
+    await nav.boot('pages/index/index', address);
+    expect(nav.top?.path).toBe('pages/index/index');
+    expect(nav.opening.value).toBeUndefined();
   });
 
   test('the app going to the background and back hides and shows only the top page', async () => {

@@ -93,6 +93,11 @@ export class Navigator {
   readonly live = shallowRef<Instance[]>([]);
   /** whether the device believes it has a network, as the last change said (read again at boot) */
   readonly online = shallowRef(true);
+  /**
+   * While the app opens on an address, the page it names: the pages it is reached through are
+   * built first but not shown, so that their pictures do not take the link from its own.
+   */
+  readonly opening = shallowRef<string | undefined>(undefined);
   private tabs = new Map<string, Instance>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
@@ -267,9 +272,14 @@ export class Navigator {
     }
     const plan = restorePlan(t.path);
     if (!plan.restore) this.deps.log.debug('nav', 'not restored by its address:', t.path);
-    await this.switchTab('/' + plan.tab);
-    for (const p of plan.below) await this.navigateTo('/' + p);
-    if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+    if (plan.restore) this.opening.value = t.path;
+    try {
+      await this.switchTab('/' + plan.tab);
+      for (const p of plan.below) await this.navigateTo('/' + p);
+      if (plan.restore) await this.navigateTo('/' + t.path + (Object.keys(t.query).length ? `?${formatQuery(t.query)}` : ''));
+    } finally {
+      this.opening.value = undefined;
+    }
   }
 
   /** The pages about to close may ask first (bottom first in, asked top first). */

@@ -1,5 +1,6 @@
 // Where each registry path finds its model and view, and what it asks for as it opens. Every
-// page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts).
+// page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts),
+// which the build's table names (scripts/build/pageCode.ts).
 import type { Component } from 'vue';
 import type { LoadedPage } from './navigator';
 import type { Prefetch } from './page';
@@ -9,31 +10,36 @@ import { prefetch as certificatePrefetch } from '../pages/card/prefetch';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
 
-type ModelModule = { default?: LoadedPage['factory'] };
-type ViewModule = { default?: Component };
-
-const models = import.meta.glob<ModelModule>(['../pages/*/*.ts', '!../pages/index/*', '!../pages/**/*.test.ts', '!../pages/*/prefetch.ts']);
-const views = import.meta.glob<ViewModule>(['../pages/*/*.vue', '!../pages/index/*']);
-
 const eager: Record<string, LoadedPage> = {
   'pages/index/index': { factory: homeModel.default, view: HomeView },
 };
 
+// The table of where the other pages' code is, a file of its own: the home screen does not need
+// it until it is done (and fetches the next page's code ahead); a launch on another page's address
+// has the page's head ask for it at once (scripts/build/homePreload.ts).
+let table: Promise<Record<string, () => Promise<{ factory?: LoadedPage['factory']; view?: Component }>>> | undefined;
+const pageCode = () =>
+  (table ??= import('virtual:kelvora-page-code').then(
+    (m) => m.default,
+    (e: unknown) => {
+      table = undefined;
+      throw e;
+    },
+  ));
+
 /** A page's model and view; rejects when either is missing or fails to load (the navigation then fails). */
 export async function loadPage(path: string): Promise<LoadedPage> {
   if (eager[path]) return eager[path];
-  const key = `../${path}`;
-  const model: (() => Promise<ModelModule>) | undefined = models[`${key}.ts`];
-  const view: (() => Promise<ViewModule>) | undefined = views[`${key}.vue`];
-  if (!model) throw new Error(`${path} has no model`);
-  if (!view) throw new Error(`${path} has no view`);
-  const [m, v] = await Promise.all([model(), view()]);
-  if (!m.default || !v.default) throw new Error(`${path}: its ${m.default ? 'view' : 'model'} exports no default`);
-  return { factory: m.default, view: v.default };
+  const load = (await pageCode())[path];
+  if (!load) throw new Error(`${path} has no model`);
+  const { factory, view } = await load();
+  if (!factory || !view) throw new Error(`${path}: its ${factory ? 'view' : 'model'} exports no default`);
+  return { factory, view };
 }
 
 // Declared beside the page (its folder's prefetch.ts) and small: this table is part of the first
-// file the app loads, the pages themselves are not.
+// file the app loads, the pages themselves are not. (A page opened by its address asks for its
+// data as its code arrives, and its first show takes the same answer.)
 const PREFETCH: Partial<Record<PagePath, Prefetch>> = {
   'pages/activity-detail/activity-detial': detailPrefetch,
   'pages/card/card': certificatePrefetch,

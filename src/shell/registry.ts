@@ -236,16 +236,14 @@ export const TABS: TabEntry[] = [
 
 export const isTab = (path: string) => REGISTRY.get(path)?.tab === true;
 
-/** The pages a page most often leads to: their code is fetched once the app is idle on it. */
+/**
+ * The pages a tap on a page most often leads to: their code is fetched once the page's first screen
+ * is done and the app is idle on it (shell/idle.ts).
+ */
 export const LEADS_TO: Partial<Record<PagePath, PagePath[]>> = {
-  // an activity, its registration, a run (Android, iPhone), a certificate (the composer)
-  'pages/index/index': [
-    'pages/activity-detail/activity-detial',
-    'pages/personal_form/person_form',
-    'pages/mapandroid/mapandroid',
-    'pages/newmap/newmap',
-    'pages/card/card',
-  ],
+  // the pages a tap away: each fetches what its own taps lead to once it is shown (the run screen
+  // with its map is the personal centre's to fetch, not the home screen's)
+  'pages/index/index': ['pages/activity-detail/activity-detial'],
   'pages/activity-detail/activity-detial': ['pages/personal_form/person_form', 'pages/login/login'],
   'pages/myproject/myproject': ['pages/mapandroid/mapandroid', 'pages/newmap/newmap', 'pages/medal/medal', 'pages/card/card'],
   'pages/medal/medal': ['pages/card/card'],

@@ -2,7 +2,7 @@
 // only makes sense inside its flow is not restored: the tab its flow starts from shows instead.
 // A restored page gets beneath it the pages it is reached through, so that back leads where it
 // would have led before the reload; only pages that take no parameters can be rebuilt that way.
-import { ENTRY_PAGE, isTab } from './registry';
+import { ENTRY_PAGE, isTab } from './registry.ts';
 
 const HOME = ENTRY_PAGE;
 const PERSONAL = 'pages/myproject/myproject';

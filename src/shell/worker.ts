@@ -5,11 +5,13 @@
 // event often comes before the home list is drawn).
 // A native shell loads the app from its own files and gets no worker (see main.ts).
 import { computed } from 'vue';
-import { registerSW } from 'virtual:pwa-register';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigator';
 import { createUpdateNotice, type UpdateNotice } from './updates';
-import { afterLoadAndIdle } from './ahead';
+
+/** the notice's view, which comes with this code */
+export { default as UpdateNoticeView } from './UpdateNotice.vue';
+import { afterFirstScreen } from './ahead';
 
 /** An app left open for long still hears of a new version. */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -24,8 +26,10 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
     reload: () => window.location.reload(),
     clock: platform.clock,
   });
-  const register = () =>
-    registerSW({
+  // the registration's code is fetched then too: the first screen does not run it
+  const register = async () => {
+    const { registerSW } = await import('virtual:pwa-register');
+    return registerSW({
       onNeedRefresh: () => notice.waiting(),
       // instead of the tool's own reload, which would also reload a tab in the middle of a run
       onNeedReload: () => notice.controlling(),
@@ -38,11 +42,14 @@ export function startWorker(platform: Platform, navigator: Navigator): UpdateNot
       },
       onRegisterError: (e: unknown) => platform.log.debug('worker', 'not registered', String(e)),
     });
+  };
   // even the worker's page-side code waits: the first screen has the CPU to itself
-  const start = () => {
-    const update = register();
+  const start = async () => {
+    const update = await register();
     skipWaiting = () => void update();
   };
-  void afterLoadAndIdle().then(start);
+  void afterFirstScreen()
+    .then(start)
+    .catch((e: unknown) => platform.log.debug('worker', 'not registered', String(e)));
   return notice;
 }

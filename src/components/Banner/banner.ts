@@ -4,8 +4,9 @@ import type { Config } from '../../backend/config';
 import { asList, asText, dataOf } from '../../backend/envelope';
 
 // The first picture is the home screen's largest paint: it gets the link to itself, and the
-// other pictures (the banner's, and the list's below it) follow once it has arrived. The video's poster waits until the video is at
-// most one slide away; before that it would only take the link from what is on screen.
+// other pictures (the banner's, and the list's below it) follow once it has arrived. The video's
+// player and poster wait until the video is at most one slide away; before that the player would
+// only cost the first screen its making, and the poster the link.
 export function createBanner(backend: Backend, config: Config) {
   const data = reactive({
     list: [] as string[],
@@ -31,6 +32,7 @@ export function createBanner(backend: Backend, config: Config) {
   }
   /** the page index of the video, after every picture */
   const videoIndex = () => data.list.length;
+  const videoNear = () => data.settled && data.current >= videoIndex() - 1;
   return {
     data,
     video,
@@ -41,7 +43,9 @@ export function createBanner(backend: Backend, config: Config) {
     firstDone: () => void (data.firstDone = true),
     /** the first picture is in (or there is none to wait for): the screen's other pictures may come */
     leadDone: () => data.firstDone || (data.settled && data.list.length === 0),
-    posterNow: () => (data.settled && data.current >= videoIndex() - 1 ? video.poster : undefined),
+    /** the video is the slide on screen or the next one (its player and poster are needed only then) */
+    videoNear,
+    posterNow: () => (videoNear() ? video.poster : undefined),
     slideTo: (i: number) => void (data.current = i),
   };
 }

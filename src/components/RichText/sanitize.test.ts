@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { sanitizeHtml } from './sanitize';
 import RichText from './RichText.vue';
@@ -63,12 +63,13 @@ describe('rich text sanitising', () => {
   test('the component renders only the cleaned markup and runs nothing', async () => {
     const w = window as unknown as { __x?: number };
     const wrapper = mount(RichText, { props: { html: '<p>你好</p><img src="x" onerror="window.__x=1"><script>window.__x=2</script>' } });
-    await new Promise((r) => setTimeout(r, 20));
+    // drawn once its picture is in (here, never: jsdom fetches none) or has been waited for
+    await vi.waitFor(() => expect(wrapper.find('p').exists()).toBe(true), { timeout: 3000 });
     expect(wrapper.find('p').text()).toBe('你好');
     expect(wrapper.html()).not.toContain('onerror');
     expect(wrapper.html()).not.toContain('script');
     expect(w.__x).toBeUndefined();
     await wrapper.setProps({ html: '<b>新</b>' });
-    expect(wrapper.find('b').text()).toBe('新');
+    await vi.waitFor(() => expect(wrapper.find('b').text()).toBe('新'));
   });
 });

@@ -6,7 +6,6 @@ import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope
 import { latestWins } from '../../backend/latest';
 import { listStateAfter, type ListState } from '../../backend/listState';
 import { NETWORK_FAILED } from '../../backend/reason';
-import { kindInfo, kindOf } from '../../kinds/kinds';
 import { toCards, type ActivityCard } from './cards';
 
 export type { ActivityCard };
@@ -139,14 +138,19 @@ export default definePage((ctx) => {
     opening.run(async () => {
       const openid = session.get('uid');
       if (openid) platform.feedback.showLoading();
-      const a = openid ? await backend.post('main', '/api/act', { openid }) : undefined;
+      // the kinds' table is not the first screen's code: it comes with the answer
+      const [a, kinds] = await Promise.all([
+        openid ? backend.post('main', '/api/act', { openid }) : undefined,
+        import('../../kinds/kinds').catch(() => undefined),
+      ]);
       if (openid) platform.feedback.hideLoading();
       if (!page.alive || session.get('uid') !== openid) return;
-      if (a && (!a.ok || a.body === undefined)) {
+      if (!kinds || (a && (!a.ok || a.body === undefined))) {
         platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
         return;
       }
       hidePopup();
+      const { kindInfo, kindOf } = kinds;
       const rows = a?.ok ? asList(dataOf(a.body)).map(asRecord) : [];
       const lit = rows.filter((r) => r && kindInfo(r.activity_id).lighting);
       const r = lit.find((x) => kindOf(x?.activity_id) === 10) ?? lit[0];

@@ -73,8 +73,16 @@ function setVisibility(state: 'hidden' | 'visible') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-platformContract('web', async () => {
+// the adapter fetches the code of its dialogs on first use or when warmed up; later.test.ts shows
+// that calls made before it arrived are kept
+async function warmPlatform() {
   const platform = createWebPlatform();
+  await platform.warmUp?.();
+  return platform;
+}
+
+platformContract('web', async () => {
+  const platform = await warmPlatform();
   return {
     platform,
     advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)),
@@ -112,7 +120,7 @@ platformContract('web', async () => {
     disconnect: () => setOnline(false),
     reconnect: () => setOnline(true),
     // the browser's storage outlives the page
-    reopen: async () => createWebPlatform(),
+    reopen: warmPlatform,
     async tapDialog(text) {
       await vi.advanceTimersByTimeAsync(0);
       const button = dialogs()

@@ -21,21 +21,35 @@ import type {
   SystemSettings,
 } from '../types';
 import { FAULT_MARK } from '../types';
-import { createWebJournal } from './journal';
 import { detectDevice } from '../detect';
-import { createWebFeedback } from './feedback';
-import { createAlbum, createCanvas, createPictures } from './canvas';
-import { createMedia } from './media';
 import { createWebShare } from './share';
 import { webReminders } from './reminders';
 import { withCoordinateType } from '../coordinateType';
+import { laterDrawing, laterFeedback, laterJournal, laterMedia } from './later';
+import { takeHeadStart } from './headStart';
+import { journalHoldsRuns } from './journalName';
+
+// A debug line is text: the console keeps what it is given for as long as the page lives, so
+// handing it the app's answers themselves would keep every one of them (over a marathon, a pile),
+// and a browser's tools copy each object handed to it while the app waits.
+const DEBUG_TEXT_MAX = 400;
+export function debugText(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  let t: string;
+  try {
+    t = JSON.stringify(v) ?? String(v);
+  } catch {
+    t = String(v);
+  }
+  return t.length > DEBUG_TEXT_MAX ? `${t.slice(0, DEBUG_TEXT_MAX)}…` : t;
+}
 
 /** how long a question for the location permission waits for the user */
 export const PERMISSION_WAIT_MS = 60000;
 
 const log: Log = {
   debug(tag, ...args) {
-    console.debug(`[${tag}]`, ...args);
+    console.debug(`[${tag}]`, ...args.map(debugText));
   },
   error(tag, ...args) {
     console.error(FAULT_MARK, `[${tag}]`, ...args);
@@ -77,13 +91,19 @@ export const MAX_COLUMN = 480;
 
 function createDevice(): Device {
   const detected = detectDevice(navigator.userAgent);
-  const width = () => Math.min(window.innerWidth || MAX_COLUMN, MAX_COLUMN);
+  // The window's size is read now (the page is all but empty, so it costs nothing) and again when
+  // it changes: read while a page is being built, it would lay the half-built page out.
+  let size = { width: 0, height: 0 };
+  const read = () => (size = { width: window.innerWidth, height: window.innerHeight });
+  read();
+  window.addEventListener('resize', read, { passive: true });
+  const width = () => Math.min(size.width || MAX_COLUMN, MAX_COLUMN);
   return {
     info: () => ({
       ...detected,
       windowWidth: width(),
-      windowHeight: window.innerHeight,
-      screenHeight: window.screen?.height || window.innerHeight,
+      windowHeight: size.height,
+      screenHeight: window.screen?.height || size.height,
       browser: true,
     }),
     rpx: (units) => (units * width()) / 750,
@@ -107,8 +127,27 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   }
 }
 
+/** a GET the page's head already sent: its answer, or the request sent now when that failed */
+async function takeOrFetch(
+  early: Promise<{ status: number; text: string } | undefined>,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+) {
+  let timer: number | undefined;
+  const late = new Promise<'late'>((r) => (timer = window.setTimeout(() => r('late'), timeoutMs)));
+  const a = await Promise.race([early.catch(() => undefined), late]);
+  window.clearTimeout(timer);
+  if (a === 'late') return { ok: false as const, error: 'timeout' };
+  return a ? { ok: true as const, status: a.status, text: a.text } : fetchWithTimeout(url, init, timeoutMs);
+}
+
 const http: Http = {
-  request: ({ method, url, headers, body, timeoutMs }) => fetchWithTimeout(url, { method, headers, body }, timeoutMs),
+  request({ method, url, headers, body, timeoutMs }) {
+    const early = method === 'GET' ? takeHeadStart(url) : undefined;
+    const init = { method, headers, body };
+    return early ? takeOrFetch(early, url, init, timeoutMs) : fetchWithTimeout(url, init, timeoutMs);
+  },
   // the file first, then the fields in their order: the organiser's servers read parts by position
   upload({ url, file, fileField, fields, timeoutMs }) {
     const form = new FormData();
@@ -341,10 +380,19 @@ function createNetwork(): Network {
 }
 
 export function createWebPlatform(): Platform {
+  // Vant's toast and dialog, the IndexedDB journal, the canvas and the file pickers are not the
+  // first screen's code; all but the journal are warmed up together (a picker opens from a tap,
+  // with no time to fetch code in between)
+  const feedback = laterFeedback(() => import('./feedback').then((m) => m.createWebFeedback()), log);
+  const media = laterMedia(() => import('./media').then((m) => m.createMedia()));
+  const drawing = laterDrawing(
+    () => import('./canvas').then((m) => ({ canvas: m.createCanvas(log), pictures: m.createPictures(), album: m.createAlbum() })),
+    log,
+  );
   return {
     clock,
     storage: createStorage(),
-    feedback: createWebFeedback(),
+    feedback,
     device: createDevice(),
     http,
     location: withCoordinateType(location, () => import('../datum').then((m) => m.toGcj02)),
@@ -354,15 +402,16 @@ export function createWebPlatform(): Platform {
     audio: createAudio(),
     sockets,
     clipboard,
-    canvas: createCanvas(log),
-    pictures: createPictures(),
-    album: createAlbum(),
+    canvas: drawing.canvas,
+    pictures: drawing.pictures,
+    album: drawing.album,
     share: createWebShare(log),
     reminders: webReminders,
-    media: createMedia(),
-    journal: createWebJournal(log),
+    media,
+    journal: laterJournal(() => import('./journal').then((m) => m.createWebJournal(log)), journalHoldsRuns),
     network: createNetwork(),
     log,
     lifecycle,
+    warmUp: () => Promise.all([feedback.warm(), media.warm(), drawing.warm()]).then(() => undefined),
   };
 }

@@ -3,6 +3,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Journal, JournalLog, Log } from '../types';
 import { createMemoryJournal } from '../memoryJournal';
+import { JOURNAL_DB } from './journalName';
 
 interface JournalDb extends DBSchema {
   entries: { key: [string, number]; value: unknown };
@@ -10,7 +11,7 @@ interface JournalDb extends DBSchema {
   aside: { key: [string, number, number]; value: unknown };
 }
 
-export const JOURNAL_DB = 'kelvora-journal';
+export { JOURNAL_DB };
 
 // A failed request aborts its transaction, and `tx.done` reports it; the request's own promise must not be an unhandled one.
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
