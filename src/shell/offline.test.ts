@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platform/fake';
+import { act_detail, activity } from '../../wire/main/activities';
+import { check_collection } from '../../wire/main/collections';
 import { resolveConfig } from '../backend/config';
 import { createAppContext } from './context';
 import { Navigator } from './navigator';
@@ -22,10 +24,10 @@ function setup() {
       factory: ({ backend }): PageModel => {
         const read = () => {
           shown.push(path);
-          if (path === 'pages/index/index') void backend.get('main', '/api/activity', { city_id: 0 });
+          if (path === 'pages/index/index') void backend.get(activity, { city_id: 0 });
           else {
-            void backend.get('main', '/api/act_detail/7');
-            void backend.post('main', '/api/check_collection', { openid: '', activity_id: 7 });
+            void backend.get(act_detail, { id: 7 });
+            void backend.post(check_collection, { openid: '', activity_id: 7 });
           }
         };
         return { onShow: read };

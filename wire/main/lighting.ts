@@ -1,19 +1,19 @@
 // City lighting and winter lighting: what an enrolment lit, and lighting more with its mileage.
 import { f, fields, post } from '../endpoint';
-import { envelope, id, list, num, obj, opt, text } from '../shape';
+import { each, envelope, id, list, num, obj, opt, text } from '../shape';
 
 const own = { openid: f.addedSession, id: f.enrolment };
 
-/** Only cities with a lit landmark are listed. */
-export const city_status = post(
-  'main',
-  '/api/city_status',
-  own,
-  envelope({
-    data: list(obj({ city_id: id, city: opt(text, ''), landscape_num: num, city_landscape: opt(list(obj({ landscape_id: num })), []) })),
-  }),
-  { owner: 'enrolment' },
-);
+/** A city with a lit landmark: the screen finds it by its name; a landmark entry without its id lights nothing. */
+export const cityRecord = obj({
+  city_id: opt(id),
+  city: opt(text, ''),
+  landscape_num: opt(num),
+  city_landscape: opt(each(obj({ landscape_id: num })), []),
+});
+
+/** Only cities with a lit landmark are listed; a record that does not read is left out. */
+export const city_status = post('main', '/api/city_status', own, envelope({ data: each(cityRecord) }), { owner: 'enrolment' });
 
 /** 1 lit, 2 refused, 3 already lit; `msg` in each case. `landscape_name` is what the screen showed. */
 export const light_city = post(
@@ -28,7 +28,7 @@ export const winter_status = post(
   'main',
   '/api/winter_status',
   own,
-  envelope({ data: list(obj({ city_id: id, city: opt(text, ''), hold_time: opt(text, '') })) }),
+  envelope({ data: each(obj({ city_id: id, city: opt(text, ''), hold_time: opt(text, '') })) }),
   { owner: 'enrolment' },
 );
 
