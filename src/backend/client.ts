@@ -85,7 +85,7 @@ export interface Transport {
   url(role: Role, path: string): string;
   /** a picture by its name in a server's picture folder: `pictures.main('close.png')` */
   pictures: Record<Role, (name: string) => string>;
-  log?: Log;
+  log?: Pick<Log, 'debug'>;
 }
 
 export interface Backend extends Transport {
@@ -114,17 +114,20 @@ export function sentOf(e: Endpoint, args: Record<string, unknown> = {}, session:
 
 /** The declared calls over a transport. */
 export function backendOver(t: Transport): Backend {
-  const call = async (e: Endpoint, args: Record<string, unknown> | undefined, file?: PickedFile): Promise<Answer | undefined> => {
-    const r = await t.send(sentOf(e, args, t.session, file));
+  const answer = (e: Endpoint, r: Reply): Answer | undefined => {
     if (e.referenceOnly) {
       if (!r.ok) t.log?.debug('backend', e.role, e.path, 'failed; only the reference server has it, so no harm done');
       return undefined;
     }
     if (!r.ok) return r;
-    const read = e.answer.read(r.body);
+    // a body that is not JSON is not read at all: nothing a shape falls back on stands in for it
+    const read = r.body === undefined ? NO : e.answer.read(r.body);
     if (read === NO && r.body !== undefined) t.log?.debug('backend', e.role, e.path, 'the answer is not of the declared shape');
     return { ...r, body: read === NO ? undefined : read };
   };
+  // (then, not await: a screen's answer is as many turns of the event loop away as the server's)
+  const call = (e: Endpoint, args: Record<string, unknown> | undefined, file?: PickedFile) =>
+    t.send(sentOf(e, args, t.session, file)).then((r) => answer(e, r));
   // the answer is what the declaration read: of the type its shape names
   const typed = <E>(p: Promise<Answer | undefined>) => p as Promise<Outcome<E>>;
   return {
@@ -135,9 +138,20 @@ export function backendOver(t: Transport): Backend {
   };
 }
 
-/** The same backend, its requests through `send` (which may hand them on to the backend's own). */
-export const reroute = (b: Pick<Transport, 'url' | 'pictures'> & Partial<Transport>, send: Transport['send']): Backend =>
-  backendOver({ send, session: b.session ?? (() => ''), url: b.url, pictures: b.pictures, log: b.log });
+/**
+ * The same backend, its requests through `send` (which may hand them on to the backend's own).
+ * Everything else is asked of `b` when it is used, not before.
+ */
+export function reroute(b: Pick<Transport, 'url' | 'pictures'> & Partial<Transport>, send: Transport['send']): Backend {
+  const picture = (role: Role) => (name: string) => b.pictures[role](name);
+  return backendOver({
+    send,
+    session: () => b.session?.() ?? '',
+    url: (role, path) => b.url(role, path),
+    pictures: { main: picture('main'), media: picture('media'), assets: picture('assets'), templates: picture('templates') },
+    log: { debug: (...what) => b.log?.debug(...what) },
+  });
+}
 
 // Empty fields are still sent; numbers travel in decimal.
 export function encodeFields(fields: Readonly<Fields> = {}): string {
@@ -190,7 +204,13 @@ export function createBackend(http: Http, config: Config, log: Log, options: Bac
   async function upload(r: Sent & { file: PickedFile }): Promise<Reply> {
     const { role } = r.endpoint;
     // the file first, then the fields in the declaration's order
-    const res = await http.upload({ url: url(role, r.path), file: r.file, fileField: 'file', fields: Object.entries(r.fields), timeoutMs: TIMEOUT_MS });
+    const res = await http.upload({
+      url: url(role, r.path),
+      file: r.file,
+      fileField: 'file',
+      fields: Object.entries(r.fields),
+      timeoutMs: TIMEOUT_MS,
+    });
     log.debug('backend', 'UPLOAD', role, r.path, maskFields(r.fields), res.ok ? res.status : res.error);
     return res.ok ? { ok: true, status: res.status, body: parse(res.text) } : res;
   }

@@ -17,14 +17,17 @@ function saysSessionEnded(body: unknown): boolean {
 }
 
 export function forgetEndedSessions(backend: Backend, session: Session, log: Log): Backend {
-  return reroute(backend, async (r) => {
-    const a = await backend.send(r);
-    // only the session the request carried, and only while it is still the one logged in
-    const sent = r.fields.openid;
-    if (a.ok && sent && sent === session.get('uid') && saysSessionEnded(a.body)) {
-      log.debug('session', 'the server no longer knows this session: logged out');
-      session.signOut();
-    }
-    return a;
+  return reroute(backend, (r) => {
+    const answer = backend.send(r);
+    // looked at as the answer comes, before whoever asked for it sees it
+    void answer.then((a) => {
+      // only the session the request carried, and only while it is still the one logged in
+      const sent = r.fields.openid;
+      if (a.ok && sent && sent === session.get('uid') && saysSessionEnded(a.body)) {
+        log.debug('session', 'the server no longer knows this session: logged out');
+        session.signOut();
+      }
+    });
+    return answer;
   });
 }

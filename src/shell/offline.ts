@@ -33,13 +33,16 @@ export interface KeptWatch {
 export function watchKept(backend: Backend, onKept: (last: boolean) => void, direct: Backend = backend): KeptWatch {
   let again: (() => Promise<Reply>) | undefined;
   return {
-    backend: reroute(backend, async (r) => {
-      const a = await backend.send(r);
-      if (a.ok && a.kept) {
-        again = a.kept === 'last' ? () => direct.send(r) : undefined;
-        onKept(a.kept === 'last');
-      }
-      return a;
+    backend: reroute(backend, (r) => {
+      const answer = backend.send(r);
+      // seen as the answer comes, before the page sees it
+      void answer.then((a) => {
+        if (a.ok && a.kept) {
+          again = a.kept === 'last' ? () => direct.send(r) : undefined;
+          onKept(a.kept === 'last');
+        }
+      });
+      return answer;
     }),
     async probe() {
       if (!again) return false;

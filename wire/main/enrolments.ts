@@ -16,15 +16,19 @@ export const join = post(
 );
 
 /**
- * One enrolment as the personal centre shows it: mileage as kilometre texts. Its ids are what the
- * screens need; what else is missing shows empty.
+ * One enrolment as the personal centre shows it: mileage as kilometre texts. Its id is what the
+ * screens need; what else is missing shows empty (without its activity, no activity's buttons).
  */
 export const enrolmentCard = obj({
   id,
-  activity_id: id,
+  activity_id: opt(id),
   image: opt(text, ''),
   status: opt(num, 0),
-  activity: opt(obj({ name: opt(text, ''), start_time: opt(text, ''), end_time: opt(text, '') }), { name: '', start_time: '', end_time: '' }),
+  activity: opt(obj({ name: opt(text, ''), start_time: opt(text, ''), end_time: opt(text, '') }), {
+    name: '',
+    start_time: '',
+    end_time: '',
+  }),
   name: opt(text, ''),
   currents: opt(text, ''),
   mileage: opt(text, ''),

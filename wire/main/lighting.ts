@@ -1,6 +1,6 @@
 // City lighting and winter lighting: what an enrolment lit, and lighting more with its mileage.
 import { f, fields, post } from '../endpoint';
-import { each, envelope, id, list, num, obj, opt, text } from '../shape';
+import { each, envelope, id, list, num, obj, opt, or, text } from '../shape';
 
 const own = { openid: f.addedSession, id: f.enrolment };
 
@@ -48,13 +48,22 @@ export const light_winter_city = post('main', '/api/light_winter_city', fields(o
   owner: 'enrolment',
 });
 
+/** A certificate record; one without its texts (or no record at all) draws the template without them. */
+const certificateRecord = or(
+  obj({
+    activity: or(obj({ id: opt(id), name: opt(text, '') }), { id: undefined, name: '' }),
+    city: opt(text, ''),
+    hold_time: opt(text, ''),
+    name: opt(text, ''),
+  }),
+  undefined,
+);
+
 /** The winter certificate of a lit city: the first record names the activity and the city. */
 export const certificate = post(
   'main',
   '/api/certificate',
   { openid: f.addedSession, project_id: f.enrolment, city_id: f.id },
-  envelope({
-    data: list(obj({ activity: obj({ id: opt(id), name: text }), city: text, hold_time: opt(text, ''), name: opt(text, '') })),
-  }),
+  envelope({ data: or(list(certificateRecord), []) }),
   { owner: 'enrolment' },
 );

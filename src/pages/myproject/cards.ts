@@ -71,7 +71,7 @@ export function buttonRow(card: { id: string; activity_id: string }, pics: Pictu
 export function toJoinCards(list: readonly Read<typeof enrolmentCard>[], pics: Pictures): JoinCard[] {
   return list.map((r) => {
     const id = String(r.id);
-    const activity_id = String(r.activity_id);
+    const activity_id = r.activity_id === undefined ? '' : String(r.activity_id);
     const { name, currents, mileage, status, activity } = r;
     const running = isRunning(activity_id);
     return {

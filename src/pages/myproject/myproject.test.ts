@@ -408,11 +408,12 @@ describe('personal centre', () => {
     expect(t.navCalls.filter((c) => c.path === 'pages/setting/setting')).toHaveLength(2);
   });
 
-  test('ids that are not plain numbers cannot add parameters to a target', async () => {
-    const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' })] } });
+  test('ids that are not plain numbers cannot add parameters to a target: such an enrolment is not shown', async () => {
+    const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' }), enrolment(2, 10)] } });
     await t.open();
+    expect(t.model.data.joinList.map((c) => c.id)).toEqual(['2']);
     const card = t.model.data.joinList[0]!;
     await t.model.tapButton(card, card.buttons[2]!);
-    expect(t.navCalls[0]!.query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
+    expect(t.navCalls[0]!.query).toEqual({ listid: '2', activity_id: '10' });
   });
 });
