@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../wire/texts';
 import { createFakePlatform, FAIL, raw } from '../platform/fake';
 import { act_detail, activity, search } from '../../wire/main/activities';
 import { act, if_enough, join } from '../../wire/main/enrolments';
@@ -94,7 +95,12 @@ describe('backend client', () => {
 
   test.each([
     ['a code as text', act, { code: '1', msg: 'ok', data: [] }, { code: 1, msg: 'ok', data: [] }],
-    ['a refusal without its data, whatever else it carries', act, { code: 2, msg: '请先登录', data: 'x' }, { code: 2, msg: '请先登录' }],
+    [
+      'a refusal without its data, whatever else it carries',
+      act,
+      { code: 2, msg: notLoggedIn.msg, data: 'x' },
+      { code: 2, msg: notLoggedIn.msg },
+    ],
     ['a success whose declared fields are not there', sign, { code: 1, msg: 'ok' }, undefined],
     ['an envelope where a bare list is declared', activity, { code: 1, data: [] }, undefined],
     ['no list where the search counts it as none', search, { code: 1 }, []],

@@ -7,11 +7,11 @@ import { NO } from '../../wire/shape';
 import type { Http, Log, PickedFile } from '../platform/types';
 import { PICTURE_PATHS, type Config, type Role } from './config';
 import type { Kept } from './kept';
+import type { Fields, Sent } from './sent';
+
+export type { Fields, Sent };
 
 export const TIMEOUT_MS = 60000;
-
-/** The fields of a request as they travel: texts. */
-export type Fields = Record<string, string>;
 
 type Flat<T> = { [K in keyof T]: T[K] } & {};
 type FieldsDecl<E> = E extends Endpoint<infer F> ? F : never;
@@ -35,19 +35,6 @@ export type Args<E> = Flat<
 type Call<E> = Record<never, never> extends Args<E> ? [fields?: Args<E>] : [fields: Args<E>];
 
 type Failure = { ok: false; error: string; /** it never left the device: see HttpResult */ unsent?: true };
-
-/**
- * A request as it leaves, built by the client from a declaration: the path with its parameters in
- * place and the declared fields as texts, in the declaration's order (only those given, where
- * optional). Everything between the page and the servers (prefetch, the offline watch, the ended
- * session) works on these.
- */
-export interface Sent {
-  readonly endpoint: Endpoint;
-  readonly path: string;
-  readonly fields: Readonly<Fields>;
-  readonly file?: PickedFile;
-}
 
 /**
  * What came back, before the declaration reads it: the parsed JSON (undefined when it was not

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../wire/texts';
 import { createFakePlatform, FAKE_BASES, raw } from '../platform/fake';
 import { medal } from '../../wire/main/medals';
 import { sevenDay_s, video_upload } from '../../wire/media/entries';
@@ -35,8 +36,8 @@ describe('a session the servers no longer know', () => {
     ],
   ])('is forgotten when %s says 请先登录; the device flags stay', async (_, send) => {
     const { fake, session, backend } = setup('sess-1');
-    fake.http.on('main', '/api/medal', { code: 2, msg: '请先登录', data: [] });
-    fake.http.on('media', '/api/sevenDay_s', { code: 2, msg: '请先登录' });
+    fake.http.on('main', '/api/medal', { code: 2, msg: notLoggedIn.msg, data: [] });
+    fake.http.on('media', '/api/sevenDay_s', { code: 2, msg: notLoggedIn.msg });
     fake.http.on('media', '/video_upload', raw('{"code":2,"msg":"请先登录"}', 401));
     await send(backend);
     expect([session.get('uid'), session.get('nickname'), session.get('avatar')]).toEqual(['', '', '']);
@@ -45,9 +46,9 @@ describe('a session the servers no longer know', () => {
 
   test.each([
     ['another refusal', { code: 2, msg: '报名信息不存在' }, { openid: 'sess-1' }],
-    ['a success', { code: 1, msg: '请先登录' }, { openid: 'sess-1' }],
-    ['a request without the session', { code: 2, msg: '请先登录' }, { openid: '' }],
-    ['the answer to an older session (another login came since)', { code: 2, msg: '请先登录' }, { openid: 'old-0' }],
+    ['a success', { code: 1, msg: notLoggedIn.msg }, { openid: 'sess-1' }],
+    ['a request without the session', { code: 2, msg: notLoggedIn.msg }, { openid: '' }],
+    ['the answer to an older session (another login came since)', { code: 2, msg: notLoggedIn.msg }, { openid: 'old-0' }],
   ])('stays on %s', async (_, answer, fields) => {
     const { fake, session, backend } = setup('sess-1');
     fake.http.on('main', '/api/medal', answer);

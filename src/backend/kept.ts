@@ -10,7 +10,7 @@ import { act } from '../../wire/main/enrolments';
 import type { Endpoint } from '../../wire/endpoint';
 import { NO } from '../../wire/shape';
 import type { KeyValueStore } from '../platform/types';
-import type { Sent } from './client';
+import type { Sent } from './sent';
 
 interface Rule {
   /** storage key suffix */

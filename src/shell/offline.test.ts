@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../wire/texts';
 import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platform/fake';
 import { act_detail, activity } from '../../wire/main/activities';
 import { check_collection } from '../../wire/main/collections';
@@ -38,7 +39,7 @@ function setup() {
   const online = () => {
     fake.http.on('main', '/api/activity', [{ id: 7 }]);
     fake.http.on('main', '/api/act_detail/7', { code: 1, data: { id: 7 } });
-    fake.http.on('main', '/api/check_collection', { code: 1, msg: '未收藏' });
+    fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.notCollected });
   };
   const down = () => fake.http.on('main', /.*/, FAIL);
   return { fake, nav, shown, offline, online, down };

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../wire/texts';
 import { createFakePlatform, flushMicrotasks } from '../platform/fake';
 import { act_detail } from '../../wire/main/activities';
 import { check_collection, collection } from '../../wire/main/collections';
@@ -32,7 +33,7 @@ describe('answers prefetched for a page as it opens', () => {
   test('its identical requests take them, fields in any order: each goes out once', async () => {
     const { fake, open } = setup();
     const held = fake.http.hold('main', '/api/act_detail/7');
-    fake.http.on('main', '/api/check_collection', { code: 1, msg: '已收藏' });
+    fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.collected });
     const o = open(detailLike);
     expect(fake.http.requests.map((r) => r.path)).toEqual(['/api/act_detail/7', '/api/check_collection']);
     // as on the detail page: asked for on load and again on the first show
@@ -42,7 +43,7 @@ describe('answers prefetched for a page as it opens', () => {
     await held.resolve({ code: 1, data: { name: '城市马拉松' } });
     expect(await first).toMatchObject({ ok: true, body: { data: { name: '城市马拉松' } } });
     expect(await again).toEqual(await first);
-    expect(await star).toMatchObject({ ok: true, body: { msg: '已收藏' } });
+    expect(await star).toMatchObject({ ok: true, body: { msg: STATE.collected } });
     expect(fake.http.requests).toHaveLength(2);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../../wire/texts';
 import centre, { SESSION_ENDED_TOAST } from './myproject';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
@@ -247,7 +248,7 @@ describe('personal centre', () => {
   test('a session the server no longer knows: logged out with a word, never an empty account', async () => {
     const t = openCentre({
       session: { uid: 'gone-1', nickname: '跑友', avatar: '/uploads/avatar/a.png' },
-      list: { code: 2, msg: '请先登录', data: [] },
+      list: { code: 2, msg: notLoggedIn.msg, data: [] },
     });
     await t.open();
     expect(t.session.get('uid')).toBe('');
