@@ -8,7 +8,8 @@ import { notice } from '../../wire/main/messages';
 import { banner } from '../../wire/media/info';
 import { createBackend, encodeFields } from './client';
 import { resolveConfig } from './config';
-import { codeOf, isCode, sameId } from './envelope';
+import { envelope, NO } from '../../wire/shape';
+import { sameId } from './envelope';
 import { createSession } from './session';
 import { latestWins } from './latest';
 import { avatarUrl, DEFAULT_AVATAR } from './avatar';
@@ -118,6 +119,12 @@ describe('backend client', () => {
     expect(a).toEqual({ ok: true, status: 200, body: read });
   });
 
+  test('an empty path parameter would name another address: nothing is sent', async () => {
+    const { fake, backend } = setup();
+    expect(await backend.get(act_detail, { id: ' ' })).toEqual({ ok: false, error: 'no id', unsent: true });
+    expect(fake.http.requests).toEqual([]);
+  });
+
   test('a request the declaration does not allow does not compile', () => {
     const { backend } = setup();
     // never called: what the type checker says is the test
@@ -163,13 +170,15 @@ describe('backend client', () => {
     [{ code: 1 }, 1],
     [{ code: '1' }, 1],
     [{ code: ' 2 ' }, 2],
+    [{ code: '0' }, 0],
     [{ code: 'x' }, undefined],
     [{}, undefined],
     [null, undefined],
     [[1], undefined],
     ['1', undefined],
   ])('code of %j is %s', (body, code) => {
-    expect(codeOf(body)).toBe(code);
+    const head = envelope({}, 0).read(body);
+    expect(head === NO ? undefined : head.code).toBe(code);
   });
 
   test('ids compare by value', () => {
@@ -177,7 +186,6 @@ describe('backend client', () => {
     expect(sameId(12, '12.0')).toBe(true);
     expect(sameId('', 0)).toBe(false);
     expect(sameId('abc', 'abc')).toBe(true);
-    expect(isCode({ code: '0' }, 0)).toBe(true);
   });
 });
 

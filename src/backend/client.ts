@@ -113,8 +113,15 @@ export function backendOver(t: Transport): Backend {
     return { ...r, body: read === NO ? undefined : read };
   };
   // (then, not await: a screen's answer is as many turns of the event loop away as the server's)
-  const call = (e: Endpoint, args: Record<string, unknown> | undefined, file?: PickedFile) =>
-    t.send(sentOf(e, args, t.session, file)).then((r) => answer(e, r));
+  const call = (e: Endpoint, args: Record<string, unknown> = {}, file?: PickedFile) => {
+    // an empty path parameter would make another address, one nothing declares: never sent
+    const empty = Object.keys(e.params ?? {}).find((name) => text(args[name]).trim() === '');
+    if (empty !== undefined) {
+      t.log?.debug('backend', e.role, e.path, `not sent: no ${empty}`);
+      return Promise.resolve(answer(e, { ok: false, error: `no ${empty}`, unsent: true }));
+    }
+    return t.send(sentOf(e, args, t.session, file)).then((r) => answer(e, r));
+  };
   // the answer is what the declaration read: of the type its shape names
   const typed = <E>(p: Promise<Answer | undefined>) => p as Promise<Outcome<E>>;
   return {
@@ -176,6 +183,13 @@ export function maskBody(body: unknown, depth = 0): unknown {
   return out;
 }
 
+/** The headers of a request as its encoding has them. */
+export function headersOf(e: Pick<Endpoint, 'encoding'>): Record<string, string> {
+  if (e.encoding === 'json') return { 'content-type': 'application/json' };
+  if (e.encoding === 'form') return { 'Content-Type': 'application/x-www-form-urlencoded' };
+  return {};
+}
+
 export interface BackendOptions {
   /** the last good answers of the kept reads (absent: nothing is kept) */
   kept?: Kept;
@@ -204,14 +218,15 @@ export function createBackend(http: Http, config: Config, log: Log, options: Bac
 
   async function send(r: Sent): Promise<Reply> {
     if (r.file) return upload(r as Sent & { file: PickedFile });
-    const { role, encoding } = r.endpoint;
+    const { role } = r.endpoint;
     const method = methodOf(r.endpoint);
     const query = encodeFields(r.fields);
     const target = method === 'GET' && query ? `${url(role, r.path)}?${query}` : url(role, r.path);
+    const headers = headersOf(r.endpoint);
     const res = await http.request(
       method === 'GET'
-        ? { method, url: target, headers: encoding === 'json' ? { 'content-type': 'application/json' } : {}, timeoutMs: TIMEOUT_MS }
-        : { method, url: target, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query, timeoutMs: TIMEOUT_MS },
+        ? { method, url: target, headers, timeoutMs: TIMEOUT_MS }
+        : { method, url: target, headers, body: query, timeoutMs: TIMEOUT_MS },
     );
     const said = (...what: unknown[]) => log.debug('backend', method, role, r.path, maskFields(r.fields), ...what);
     const last = () => {

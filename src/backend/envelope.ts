@@ -1,17 +1,8 @@
-// Safe readers for server answers: whatever arrives, a page gets a value of the type it expects.
+// Readers of the answers the backend client gives, read through their declarations, and of the
+// values a page is handed (ids compared by value).
 import type { AnswerOf, Endpoint } from '../../wire/endpoint';
 import type { Envelope, Head, ReadOf } from '../../wire/shape';
 import type { Answer, AnswerFrom } from './client';
-
-export type Rec = Record<string, unknown>;
-
-export function asRecord(v: unknown): Rec | undefined {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined;
-}
-
-export function asList(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
 
 /** Texts as shown: numbers in decimal, anything else empty. */
 export function asText(v: unknown): string {
@@ -19,26 +10,6 @@ export function asText(v: unknown): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
 }
-
-/** `code` compared by value: the text "1" is the number 1. */
-export function codeOf(body: unknown): number | undefined {
-  const c = asRecord(body)?.code;
-  if (typeof c === 'number') return Number.isFinite(c) ? c : undefined;
-  if (typeof c === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(c)) return Number(c);
-  return undefined;
-}
-
-export const isCode = (body: unknown, code: number) => codeOf(body) === code;
-
-/** `code` 2 and 3: the refusals of every endpoint, whose `msg` the screen shows. */
-export function isRefusal(body: unknown): boolean {
-  const c = codeOf(body);
-  return c === 2 || c === 3;
-}
-
-export const msgOf = (body: unknown) => asText(asRecord(body)?.msg);
-
-export const dataOf = (body: unknown) => asRecord(body)?.data;
 
 /** Ids compared by value: the text "12" equals 12. */
 export function sameId(a: unknown, b: unknown): boolean {

@@ -42,6 +42,11 @@ export async function loadDetail(
   /** the screen's slot when it may ask again before the answer (on every show) */
   latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
+  // no activity named: there is none to show
+  if (!activityId.trim()) {
+    data.detailState = 'empty';
+    return undefined;
+  }
   const request = ctx.backend.get(act_detail, { id: activityId });
   const a = latest ? await latest.take(request) : await request;
   if (!a || !ctx.page.alive) return undefined;
