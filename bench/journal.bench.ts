@@ -49,7 +49,10 @@ function script(ops: readonly Op[]): { steps: Step[]; recorder: TrackRecorder } 
     timeStr: r.timeStr,
     distanceStr: r.distanceStr,
     speedStr: r.speedStr,
-    polyline: r.polyline,
+    pausedMetres: r.pausedMetres,
+    // read when the journal takes the flush, after the run: a kilometre's moving second is the same then
+    secondAt: (mark, paused) => r.secondAt(mark, paused),
+    track: r.track,
   });
   for (const op of ops) {
     if (op.kind === 'fix') r.fix(op.latitude, op.longitude);
