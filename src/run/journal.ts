@@ -397,11 +397,11 @@ export class RunLog {
   }
 
   /**
-   * A run read back while it was being recorded (a reload, a kill) is taken up as a pause then
-   * would have left it: the last seconds that were still on their way to the distance count, with
-   * the kilometres they pass.
+   * A run that is no longer being recorded (read back after a reload or a kill, or let go by its
+   * screen) is taken up as a pause then would have left it: the last seconds that were still on
+   * their way to the distance count, with the kilometres they pass.
    */
-  private foldPaused(): void {
+  foldPaused(): void {
     const f = this.figures;
     if (!(f.paused > f.metres)) return;
     const whole = Math.min(MAX_SPLITS, Math.floor(f.paused / 1000));
@@ -550,7 +550,8 @@ export class RunLog {
         this.splits.push(null);
         continue;
       }
-      const at = recorder.secondAt(mark);
+      // on the distance with what is still on its way: the points up to the mark are whole there
+      const at = recorder.secondAt(mark, true);
       this.splits.push(tenth(at ?? s0 + ((mark - m0) / (m1 - m0)) * (s1 - s0)));
     }
     return { k: 'km', f: from, s: this.splits.slice(from) };
