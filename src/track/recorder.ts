@@ -5,7 +5,7 @@ import { haversine, haversineOf, type LatLng } from './geo';
 import { Odometer } from './odometer';
 import { TrackPoints, type TrackPointsView } from './points';
 
-export { haversine, type LatLng };
+export { haversine, haversineOf, type LatLng };
 export { CREDIBLE, type CredibleRules };
 export type { TrackPointsView };
 
