@@ -245,7 +245,7 @@ interface Result {
   at42: Window;
   feedSeconds: number;
   /** bytes the page's memory grew by per fix over the whole run, each end after a full collection */
-  heapPerFix: { total: number; js: number; dom: number; buffers: number };
+  heapPerFix: { total: number; js: number; dom: number; buffers: number; slope: number };
   /** fixes the server stored from the telemetry socket */
   telemetry: number;
   shown: string;
@@ -279,6 +279,8 @@ export default async function run(): Promise<boolean> {
         const f0 = Date.now();
         await page.evaluate(`window.__run.fastForward(${AT_2KM}, 50)`);
         const at2 = await measure(p);
+        const heap2 = await heapAfterCollection(cdp);
+        const fed2 = (await page.evaluate('window.__run.at')) as number;
         await page.evaluate(`window.__run.fastForward(${FIXES - WINDOW_FIXES}, 50)`);
         const at42 = await measure(p);
         const feedSeconds = (Date.now() - f0) / 1000;
@@ -290,6 +292,8 @@ export default async function run(): Promise<boolean> {
           js: perFix('js'),
           dom: perFix('dom'),
           buffers: perFix('buffers'),
+          // once the screen's code is compiled and warm: what each further fix keeps
+          slope: (heapTotal(heap1) - heapTotal(heap2)) / (fed - fed2),
         };
         if (process.env.KELVORA_BENCH_HEAP_SNAPSHOTS) await snapshot(cdp, `${process.env.KELVORA_BENCH_HEAP_SNAPSHOTS}-1.heapsnapshot`);
         // the distance text follows the one-second ticker
@@ -341,6 +345,7 @@ export default async function run(): Promise<boolean> {
           '  JS heap / DOM / array buffers',
           ...results.map((r) => [r.heapPerFix.js, r.heapPerFix.dom, r.heapPerFix.buffers].map((x) => x.toFixed(0)).join(' / ')),
         ],
+        ['  from 2 km to 42 km (code warm)', ...results.map((r) => `${r.heapPerFix.slope.toFixed(0)} B`)],
         ['layers at 2 km', ...results.map((r) => String(r.at2.layers))],
         ['layers at 42 km', ...results.map((r) => String(r.at42.layers))],
         ['DOM nodes at 42 km (map)', ...results.map((r) => `${r.at42.nodes} (${r.at42.mapNodes})`)],

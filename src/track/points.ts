@@ -1,6 +1,6 @@
 // The track's points, held once for the recorder, the run map and the journal: each point's
 // coordinates, what it added to the distance and the moving second it was recorded in, in typed
-// arrays of a fixed size. No object per point, and nothing is copied as the track grows (a
+// arrays of a fixed size (28 bytes a point). No object per point, and nothing is copied as the track grows (a
 // marathon holds some 21,000 points, a day's recording many more).
 
 /** points per block of the arrays */
@@ -31,7 +31,8 @@ export class TrackPoints implements TrackPointsView {
   private readonly lat: Float64Array[] = [];
   private readonly lng: Float64Array[] = [];
   private readonly met: Float64Array[] = [];
-  private readonly sec: Float64Array[] = [];
+  // moving seconds: whole to 194 days of running, near enough beyond
+  private readonly sec: Float32Array[] = [];
   private readonly starts: number[] = [];
   private size = 0;
 
@@ -83,7 +84,7 @@ export class TrackPoints implements TrackPointsView {
       this.lat.push(new Float64Array(POINT_BLOCK));
       this.lng.push(new Float64Array(POINT_BLOCK));
       this.met.push(new Float64Array(POINT_BLOCK));
-      this.sec.push(new Float64Array(POINT_BLOCK));
+      this.sec.push(new Float32Array(POINT_BLOCK));
     }
     const b = this.size >> SHIFT;
     this.lat[b]![at] = latitude;
