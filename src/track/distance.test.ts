@@ -97,8 +97,13 @@ describe('walks and runs of a kilometre and more', () => {
       }
     });
 
-    // At 10 m the drift alone moves as fast as a tenth of a slow walk: the way it adds and the
-    // bends the measuring cuts leave a single seed up to about 7 % either way.
+    // At 10 m the drift alone moves as fast as a quarter of a slow walk (some 0.2 m/s, changing
+    // over the location service's 10 s), and along a winding way that speed adds to the walk or
+    // takes from it as the bends turn: some 2 % of a slow walk's length, seed by seed, where a run
+    // (fewer seconds a metre) sees under 1 %. No smoothing tells it from the bends (the walk turns
+    // every 14–40 s at these speeds), and the five seeds' spread (−6.7 % to +5.1 %) is wider than
+    // the ±5 % window, so no correction of the scale brings them all into it: a single seed stays
+    // within 7 %.
     it.each(WALKS)('%s, at 10 m of accuracy: within 5 % over five seeds, 7 % for each', (_, route, speed) => {
       const shares = SEEDS.map((seed) => share(route(seed), speed, 10, every, seed));
       expect(Math.abs(mean(shares) - 1)).toBeLessThanOrEqual(0.05);
@@ -124,10 +129,10 @@ describe('short legs', () => {
     [600, 1.2],
   ] as const;
 
-  // a short leg at 10 m is as long as a few minutes of the drift: a single seed goes up to 12 %
+  // a short leg at 10 m is as long as a few minutes of the drift: a single seed goes up to 9.4 %
   it.each([
     [5, 0.1, 0.1],
-    [10, 0.1, 0.12],
+    [10, 0.1, 0.1],
   ])('slow walks of 200–600 m at %i m: within %f over five seeds, %f for each', (accuracy, overall, each) => {
     for (const [, every] of INTERVALS) {
       for (const [length, speed] of LEGS) {
