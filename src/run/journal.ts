@@ -498,7 +498,7 @@ export class RunLog {
       f.distanceStr = recorder.distanceStr;
       f.speedStr = recorder.speedStr;
       f.paused = paused;
-      f.pausedSplits = this.pausedSplits(recorder);
+      f.pausedSplits = paused > f.metres ? this.pausedSplits(recorder) : NONE;
     }
     const km = same ? undefined : this.crossed(m0, s0, recorder);
     if (this.whole) {
