@@ -237,6 +237,30 @@ test.describe('a run that is never lost', () => {
     expect(Number((await figures(app)).distance.replace('公里', ''))).toBeGreaterThan(0.05);
   });
 
+  test('in the first seconds, while the distance still shows 0.000, the back arrow asks all the same and "保留" keeps the way walked', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await openOnStoppedClock(app, `/#/${RUN}?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
+    await app.clock.runFor(500);
+    await app.getByRole('button', { name: '开始' }).click();
+    // 15 s at 3 m/s: the distance follows some 20 s behind
+    await walkOnClock(context, app, walk(START, 15, 3));
+    await expect(app.getByTestId('distance')).toContainText('0.000');
+    const { pt } = (await journalled(app))!;
+    expect(pt).toBeGreaterThan(25);
+    await app.clock.resume();
+
+    await app.getByTestId('run-back').click();
+    await expect(dialog(app)).toContainText(`本次跑步已记录${formatDistance(Math.round(pt))}公里`);
+    await dialog(app).getByRole('button', { name: '保留' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
+  });
+
   test('opened from the personal centre tab, where the run replaced it: the browser back asks, and a second back while asked stays', async ({
     app,
     server,

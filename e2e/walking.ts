@@ -132,7 +132,7 @@ export async function enrolmentOf(origin: string, openid: string, id: number): P
  * Pixels of the run map's painted track (its lime line) and of its direction arrows, counted on
  * the map's track canvas; zeros without one.
  */
-export function trackPixels(page: Page): Promise<{ line: number; arrows: number }> {
+function trackPixels(page: Page): Promise<{ line: number; arrows: number }> {
   return page.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>('.run-map .k-runmap-track');
     const ctx = c?.getContext('2d');
