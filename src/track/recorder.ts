@@ -321,8 +321,9 @@ export class TrackRecorder {
     this.previewAt = this.changes;
     this.previewTotal = this.metres;
     this.scratchLength = 0;
+    if (this._status !== STATUS.recording || !this.odometer.measuring) return;
     const reach = this.filter.reach();
-    if (this._status !== STATUS.recording || !this.odometer.measuring || !reach) return;
+    if (!reach) return;
     const n = this.points.length;
     const length = n - this.frozen;
     if (this.scratch.length < length) this.scratch = new Float64Array(Math.max(length, 2 * this.scratch.length));
