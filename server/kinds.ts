@@ -4,7 +4,7 @@
 export const CITY_MARATHON = 10;
 export const WINTER_RUN = 11;
 export const PARENT_CHILD = 12;
-export const CHILDREN_FITNESS = 13;
+const CHILDREN_FITNESS = 13;
 export const FUTURE_STAR = 14;
 export const SHUTTLECOCK = 15;
 export const CARNIVAL = 16;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from './types';
 
-export interface ContractHarness {
+interface ContractHarness {
   platform: Platform;
   /** lets `ms` pass on the platform's clock */
   advance(ms: number): Promise<void>;

@@ -85,7 +85,7 @@ export interface PageContext {
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;
 
 /** What a page's prefetch may use: the servers (reads only), the session, and a picture to fetch ahead. */
-export interface PrefetchContext {
+interface PrefetchContext {
   query: Query;
   backend: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'>;
   session: Session;

@@ -182,7 +182,7 @@ export type PagePath = keyof Pages;
  * it is opened from. A mistake is one error here, naming the page (the types built from the table
  * are still what was written, so nothing else fails with it).
  */
-export const PAGES: Declarations<Pages> = DECLARED;
+const PAGES: Declarations<Pages> = DECLARED;
 
 /** The query parameters of each page, from its declaration; `to()` builds targets from them. */
 export type PageParams = {

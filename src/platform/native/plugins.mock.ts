@@ -6,7 +6,7 @@ import type { NativePlugins } from './plugins';
 type WatchCallback = Parameters<NativePlugins['geolocation']['addWatcher']>[1];
 type WatcherOptions = Parameters<NativePlugins['geolocation']['addWatcher']>[0];
 
-export interface MockWatcher {
+interface MockWatcher {
   id: string;
   options: WatcherOptions;
   callback: WatchCallback;
