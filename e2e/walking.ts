@@ -54,7 +54,7 @@ export async function openOnStoppedClock(page: Page, url: string, { fixesOnPageC
 }
 
 /** The fix the run screen last took, as its map's centre. */
-export async function centreOf(page: Page): Promise<LatLng> {
+async function centreOf(page: Page): Promise<LatLng> {
   const [latitude = 0, longitude = 0] = ((await page.locator('.run').getAttribute('data-centre')) ?? '0,0').split(',').map(Number);
   return { latitude, longitude };
 }

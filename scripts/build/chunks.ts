@@ -28,7 +28,7 @@ const FEEDBACK = new RegExp(`${sep}src${sep}platform${sep}web${sep}(feedback|cho
 const PICTURE = /\.(png|jpe?g|gif|svg|webp)(\?.*)?$/;
 
 /** the page folder a module belongs to; the home page is part of the entry */
-export function pageChunk(id: string): string | null {
+function pageChunk(id: string): string | null {
   const folder = PAGE.exec(id)?.[1];
   return folder && folder !== 'index' ? `page-${folder}` : null;
 }

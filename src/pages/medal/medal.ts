@@ -3,6 +3,7 @@ import { definePage } from '../../shell/page';
 import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
+import { kindInfo } from '../../kinds/kinds';
 
 export interface Medal {
   id: number;
@@ -63,6 +64,8 @@ export default definePage((ctx) => {
   const listed = new Set<number>();
   const certificateUrl = (k: number) => to('pages/card/card', { medalId: k, listid: data.listid });
   const certificate = (k: number) => nav.redirectTo(certificateUrl(k));
+  /** whether an earned medal has its certificate: a fact of the activity's kind */
+  const certificates = computed(() => kindInfo(data.activity_id).medals?.certificates === true);
 
   async function getMedalList() {
     const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
@@ -113,7 +116,7 @@ export default definePage((ctx) => {
     const m = data.medalList[k - 1];
     if (!m) return;
     if (m.status === 2) {
-      void certificate(k);
+      if (certificates.value) void certificate(k);
       return;
     }
     const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k, openid: session.get('uid') });
@@ -152,7 +155,7 @@ export default definePage((ctx) => {
   }
 
   async function finishTap() {
-    if (data.finish !== FINISHED) return;
+    if (data.finish !== FINISHED || !certificates.value) return;
     const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5, openid: session.get('uid') });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
@@ -172,8 +175,9 @@ export default definePage((ctx) => {
     finishTap,
     /** the dark mask around the popup: a refused claim must not leave the screen covered */
     closePopup: () => void (data.showModal = false),
-    /** the certificates of the medals earned: a tap opens one */
-    leadsTo: () => data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)),
+    certificates,
+    /** the certificates of the medals earned, where the kind has them: a tap opens one */
+    leadsTo: () => (certificates.value ? data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)) : []),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';
