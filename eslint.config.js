@@ -130,7 +130,6 @@ export default tseslint.config(
     ignores: [
       '**/*.test.ts',
       // being split: each goes from this list once its split is in
-      'src/run/runScreen.ts',
       'src/pages/myproject/myproject.ts',
       'src/pages/index/index.ts',
       'src/contests/upload.ts',

@@ -32,9 +32,6 @@ const config: KnipConfig = {
   // split): their exports are looked at again once those changes are in.
   ignoreIssues: {
     'src/backend/**': ['exports', 'types'],
-    'src/run/**': ['exports', 'types'],
-    'src/track/**': ['exports', 'types'],
-    'src/components/RunMap/**': ['exports', 'types'],
     'src/contests/upload.ts': ['exports', 'types'],
     'src/pages/myproject/**': ['exports', 'types'],
     'src/pages/index/**': ['exports', 'types'],

@@ -46,7 +46,7 @@ export const JOURNAL_VERSION = 3;
 /** the shapes this version reads */
 const READS = [1, 2, 3];
 /** whole kilometres a run keeps the time of (no child runs further) */
-export const MAX_SPLITS = 200;
+const MAX_SPLITS = 200;
 /** characters of a refusal's reason that are kept */
 export const REASON_MAX = 200;
 /** small flush records merged into one block once this many have piled up (five minutes at one a second) */
@@ -176,7 +176,7 @@ export interface RunHead {
   at: number;
 }
 
-export type PartState = 'open' | 'pending' | 'done' | 'void';
+type PartState = 'open' | 'pending' | 'done' | 'void';
 
 /**
  * One upload of a run. A run has one part unless an upload went unanswered and the run went

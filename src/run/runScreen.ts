@@ -16,14 +16,10 @@ import { screenUpload } from './screenUpload';
 import { offerKept } from './screenKept';
 import { mayLeave } from './screenLeave';
 
-export { PERSONAL_CENTRE };
-export { PANEL_UNITS, type RunScreenData } from './screenState';
-export { GAP_MS, LOCATION_FAILED } from './screenFixes';
-export { MAX_CATCH_UP_S } from './screenTicker';
-export { UPLOAD_DELAY_MS } from './screenUpload';
-export { LEAVE, leaveText } from './screenLeave';
+export { LOCATION_FAILED } from './screenFixes';
+export { LEAVE } from './screenLeave';
 
-export interface RunCore {
+interface RunCore {
   ctx: PageContext;
   recorder: TrackRecorder;
   /** the enrolment being run (the screen's `listid`) */
@@ -35,7 +31,7 @@ export interface RunCore {
 }
 
 /** The platform part of a run screen. */
-export interface RunSource {
+interface RunSource {
   load(): void;
   show?(): void;
   unload(): void;

@@ -6,7 +6,7 @@ import type { ScreenState } from './screenState';
 /** shown over the map while the location service fails, until a fix arrives */
 export const LOCATION_FAILED = '定位失败，请在设置中允许定位';
 /** hidden this long without a single fix, the track breaks: no leg is drawn across the gap */
-export const GAP_MS = 10_000;
+const GAP_MS = 10_000;
 
 /** A number a location service reported, also when a bridge delivered it as text. */
 function reported(value: unknown): number | undefined {

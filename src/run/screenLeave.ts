@@ -3,7 +3,7 @@ import { formatDistance } from '../track/recorder';
 import { confirmDiscard } from './recovery';
 import type { ScreenState } from './screenState';
 
-export const leaveText = (km: string) => `本次跑步已记录${km}公里，还没有上传。保留记录，稍后可以继续跑或上传。`;
+const leaveText = (km: string) => `本次跑步已记录${km}公里，还没有上传。保留记录，稍后可以继续跑或上传。`;
 export const LEAVE = { title: '提示', confirmText: '保留', cancelText: '放弃' };
 
 /** Whether the screen may be left: a run with recorded distance is kept or discarded first. */

@@ -8,7 +8,7 @@ import { PERSONAL_CENTRE, UPLOADED_AT } from './gate';
 import type { RunBook, Tracking } from './book';
 
 /** height of the grey panel below the map, in design units */
-export const PANEL_UNITS = 580;
+const PANEL_UNITS = 580;
 
 export interface RunScreenData {
   listid: string;

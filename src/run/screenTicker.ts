@@ -3,7 +3,7 @@
 import type { ScreenState } from './screenState';
 
 /** a ticker held up longer than this (a clock set forward) counts one second, not the jump */
-export const MAX_CATCH_UP_S = 6 * 3600;
+const MAX_CATCH_UP_S = 6 * 3600;
 
 /** Starts ticking now; the result stops it. */
 export function startTicker(s: ScreenState): () => void {

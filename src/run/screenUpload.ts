@@ -5,7 +5,7 @@ import { showUploading, tellOutcome } from './recovery';
 import type { ScreenState } from './screenState';
 
 /** how long after the stop the upload is sent */
-export const UPLOAD_DELAY_MS = 2000;
+const UPLOAD_DELAY_MS = 2000;
 
 export interface ScreenUpload {
   /** an upload is waiting for its answer: the buttons wait too */

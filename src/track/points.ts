@@ -4,7 +4,7 @@
 // marathon holds some 21,000 points, a day's recording many more).
 
 /** points per block of the arrays */
-export const POINT_BLOCK = 1024;
+const POINT_BLOCK = 1024;
 const SHIFT = 10;
 const MASK = POINT_BLOCK - 1;
 
