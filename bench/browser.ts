@@ -10,14 +10,14 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 const ROOT = resolve(import.meta.dirname, '..');
 const VITE = resolve(ROOT, 'node_modules/vite/bin/vite.js');
 
-export const ANDROID_UA =
+const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Redmi Note 11 Build/SKQ1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
 /** A mid-range phone's CPU next to this machine's. */
 export const CPU_SLOWDOWN = 4;
 
 /** A slow mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes a second here). */
-export const SLOW_LINK = {
+const SLOW_LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: 1.6e6 / 8,

@@ -42,15 +42,22 @@ function script(ops: readonly Op[]): { steps: Step[]; recorder: TrackRecorder } 
   r.startTapped();
   const steps: Step[] = [];
   r.onChange((change) => steps.push({ change: { ...change } }));
-  const state = (): State => ({
-    status: r.status,
-    view_second: r.view_second,
-    distanceMetres: r.distanceMetres,
-    timeStr: r.timeStr,
-    distanceStr: r.distanceStr,
-    speedStr: r.speedStr,
-    polyline: r.polyline,
-  });
+  const state = (): State => {
+    // the kilometre the distance is in, timed now, as the screen's recorder answers it at the flush
+    const mark = Math.floor(r.distanceMetres / 1000) * 1000;
+    const at = mark > 0 ? r.secondAt(mark, true) : undefined;
+    return {
+      status: r.status,
+      view_second: r.view_second,
+      distanceMetres: r.distanceMetres,
+      timeStr: r.timeStr,
+      distanceStr: r.distanceStr,
+      speedStr: r.speedStr,
+      pausedMetres: r.pausedMetres,
+      secondAt: (m) => (m === mark ? at : undefined),
+      track: r.track,
+    };
+  };
   for (const op of ops) {
     if (op.kind === 'fix') r.fix(op.latitude, op.longitude);
     else if (op.kind === 'tick') {

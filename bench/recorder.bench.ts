@@ -253,19 +253,23 @@ export default async function run(): Promise<void> {
       `(target within ${TICK_FLATNESS}x)  ${verdict(flat)}`,
   );
 
-  // heap of one recorder holding the whole run
+  // heap of one recorder holding the whole run, with the typed arrays' contents (kept outside the heap)
   const gc = collector();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
   gc();
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = used();
   const held = incremental();
   drive(held, ops, null);
   gc();
   gc();
-  const after = process.memoryUsage().heapUsed;
+  const after = used();
   const heapMb = (after - before) / (1024 * 1024);
   // reading the recorder here also keeps it alive through the measurement
-  const heldPoints = held.polyline.reduce((n, seg) => n + seg.points.length, 0);
+  const heldPoints = held.track.length;
   console.log(
     `  heap of the recorder with ${heldPoints} points: ${heapMb.toFixed(2)} MB ` +
       `(target < ${HEAP_TARGET_MB} MB)  ${verdict(heapMb < HEAP_TARGET_MB)}`,

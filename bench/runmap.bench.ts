@@ -6,8 +6,8 @@
 // distance shown and stored must be the route's own, to the metre. A build that journals the run
 // is also reloaded before the stop and the run taken up again: the whole track is drawn anew.
 // npm run bench -- runmap            (add --before <commit> to measure an older build beside it)
-import type { Page } from '@playwright/test';
-import { readFileSync, readdirSync } from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { formatDistance, haversine, type LatLng } from '../src/track/recorder.ts';
 import {
@@ -33,6 +33,8 @@ const WINDOW_FIXES = 40;
 const AT_2KM = Math.round((2000 / ROUTE_M) * (FIXES - 1));
 const FLAT_RATIO = 1.5;
 const FRAME_TARGET_MS = 20;
+/** bytes the run screen's heap may grow by per fix: the track held once, compactly */
+const HEAP_PER_FIX_TARGET = 100;
 const ZOOM_OUT_LEVELS = 6;
 
 const METRE_LAT = 1 / 111_319.490_793_273_57;
@@ -126,6 +128,38 @@ interface Window {
   mapNodes: number;
 }
 
+interface Heap {
+  /** the JavaScript heap */
+  js: number;
+  /** the page's own objects (the DOM and what it holds) */
+  dom: number;
+  /** the contents of array buffers (typed arrays), kept outside the JavaScript heap */
+  buffers: number;
+}
+
+const heapTotal = (h: Heap) => h.js + h.dom + h.buffers;
+
+/** Bytes of the page's memory in use after a full collection. */
+async function heapAfterCollection(cdp: CDPSession): Promise<Heap> {
+  await cdp.send('HeapProfiler.enable');
+  // twice: what the first frees may hold more (weak maps, finalisers)
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+  return { js: u.usedSize, dom: u.embedderHeapUsedSize ?? 0, buffers: u.backingStorageSize ?? 0 };
+}
+
+/** A heap snapshot written to `file`, for a look in the browser's memory tool. */
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  writeFileSync(file, chunks.join(''));
+  console.log(`  heap snapshot: ${file}`);
+}
+
 async function measure({ page, cdp }: Phone): Promise<Window> {
   await throttleCpu(cdp, CPU_SLOWDOWN);
   const t0 = await taskSeconds(cdp);
@@ -178,9 +212,11 @@ async function resume({ page, cdp }: Phone, truth: string): Promise<{ seconds: n
   const t0 = await taskSeconds(cdp);
   const w0 = Date.now();
   await resumeChoice.click();
-  // every chunk of the track drawn again: as many paths as a 42 km track has lines
+  // the whole track taken in and painted again
   await page.waitForFunction(
-    `document.querySelectorAll('.run-map .leaflet-overlay-pane path').length > ${Math.floor(FIXES / 256)}`,
+    // (a build that drew the track as shapes of the map: every chunk of 256 vertices again)
+    `document.querySelectorAll('.run-map .leaflet-overlay-pane path').length > ${Math.floor(FIXES / 256)} ||
+      Number(document.querySelector('.run-map .k-runmap-track')?.dataset.points) >= ${FIXES - 100}`,
     undefined,
     { timeout: 120_000, polling: 100 },
   );
@@ -208,6 +244,10 @@ interface Result {
   at2: Window;
   at42: Window;
   feedSeconds: number;
+  /** bytes the page's memory grew by per fix over the whole run, each end after a full collection */
+  heapPerFix: { total: number; js: number; dom: number; buffers: number; slope: number };
+  /** fixes the server stored from the telemetry socket */
+  telemetry: number;
   shown: string;
   stored: string;
   zoom: { seconds: number; longest: number };
@@ -220,7 +260,9 @@ export default async function run(): Promise<boolean> {
   const results: Result[] = [];
   try {
     for (const build of builds()) {
-      const server = await serverFor(build);
+      // A phone sends a fix a second, the bench some 700: the server's cap on a socket's rate would
+      // close it, and the fixes would wait in the app's bounded queue instead of going out.
+      const server = await serverFor(build, { limits: { fixesPerSecond: 100_000, fixBurst: 100_000 } });
       try {
         const { openid } = await server.login();
         const id = server.createEnrolment(openid, 10);
@@ -232,12 +274,28 @@ export default async function run(): Promise<boolean> {
         await page.getByRole('button', { name: '开始' }).click();
         await page.evaluate(`window.__run.load(${JSON.stringify(points.map((q) => [q.latitude, q.longitude]))})`);
 
+        const heap0 = await heapAfterCollection(cdp);
+        if (process.env.KELVORA_BENCH_HEAP_SNAPSHOTS) await snapshot(cdp, `${process.env.KELVORA_BENCH_HEAP_SNAPSHOTS}-0.heapsnapshot`);
         const f0 = Date.now();
         await page.evaluate(`window.__run.fastForward(${AT_2KM}, 50)`);
         const at2 = await measure(p);
+        const heap2 = await heapAfterCollection(cdp);
+        const fed2 = (await page.evaluate('window.__run.at')) as number;
         await page.evaluate(`window.__run.fastForward(${FIXES - WINDOW_FIXES}, 50)`);
         const at42 = await measure(p);
         const feedSeconds = (Date.now() - f0) / 1000;
+        const fed = (await page.evaluate('window.__run.at')) as number;
+        const heap1 = await heapAfterCollection(cdp);
+        const perFix = (k: keyof Heap) => (heap1[k] - heap0[k]) / fed;
+        const heapPerFix = {
+          total: (heapTotal(heap1) - heapTotal(heap0)) / fed,
+          js: perFix('js'),
+          dom: perFix('dom'),
+          buffers: perFix('buffers'),
+          // once the screen's code is compiled and warm: what each further fix keeps
+          slope: (heapTotal(heap1) - heapTotal(heap2)) / (fed - fed2),
+        };
+        if (process.env.KELVORA_BENCH_HEAP_SNAPSHOTS) await snapshot(cdp, `${process.env.KELVORA_BENCH_HEAP_SNAPSHOTS}-1.heapsnapshot`);
         // the distance text follows the one-second ticker
         await page.waitForTimeout(1500);
         const shown = await distanceShown(page);
@@ -256,7 +314,8 @@ export default async function run(): Promise<boolean> {
         const row = server.db.prepare('SELECT metres FROM runs WHERE enrolment_id = ? ORDER BY id DESC').get(id) as
           { metres: number } | undefined;
         const stored = row ? formatDistance(row.metres) : '--';
-        results.push({ label: build.label, at2, at42, feedSeconds, shown, stored, zoom, resumed });
+        const telemetry = (await server.telemetry()).length;
+        results.push({ label: build.label, at2, at42, feedSeconds, heapPerFix, telemetry, shown, stored, zoom, resumed });
         await p.context.close();
       } finally {
         await server.close();
@@ -281,6 +340,12 @@ export default async function run(): Promise<boolean> {
         ['p95 frame at 2 km', ...results.map((r) => ms(r.at2.p95))],
         ['p95 frame at 42 km', ...results.map((r) => ms(r.at42.p95))],
         ['p95 frame 42 / 2 km', ...results.map((r) => ratio(r.at42.p95, r.at2.p95))],
+        [`heap growth per fix (${FIXES} fixes)`, ...results.map((r) => `${r.heapPerFix.total.toFixed(0)} B`)],
+        [
+          '  JS heap / DOM / array buffers',
+          ...results.map((r) => [r.heapPerFix.js, r.heapPerFix.dom, r.heapPerFix.buffers].map((x) => x.toFixed(0)).join(' / ')),
+        ],
+        ['  from 2 km to 42 km (code warm)', ...results.map((r) => `${r.heapPerFix.slope.toFixed(0)} B`)],
         ['layers at 2 km', ...results.map((r) => String(r.at2.layers))],
         ['layers at 42 km', ...results.map((r) => String(r.at42.layers))],
         ['DOM nodes at 42 km (map)', ...results.map((r) => `${r.at42.nodes} (${r.at42.mapNodes})`)],
@@ -290,6 +355,7 @@ export default async function run(): Promise<boolean> {
           'resumed after a reload: track redrawn',
           ...results.map((r) => (r.resumed ? `${r.resumed.wall.toFixed(2)} s (${r.resumed.seconds.toFixed(2)} s busy)` : 'no journal')),
         ],
+        ['telemetry fixes stored', ...results.map((r) => String(r.telemetry))],
         ['feeding the run (wall)', ...results.map((r) => `${r.feedSeconds.toFixed(0)} s`)],
         ['distance shown / stored', ...results.map((r) => `${r.shown} / ${r.stored}`)],
       ],
@@ -301,6 +367,7 @@ export default async function run(): Promise<boolean> {
     [`busy at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.busy <= now!.at2.busy * FLAT_RATIO],
     [`p95 frame at 42 km within ${FLAT_RATIO}x of 2 km`, now!.at42.p95 <= now!.at2.p95 * FLAT_RATIO],
     [`p95 frame at 42 km <= ${FRAME_TARGET_MS} ms`, now!.at42.p95 <= FRAME_TARGET_MS],
+    [`heap growth <= ${HEAP_PER_FIX_TARGET} bytes per fix`, now!.heapPerFix.total <= HEAP_PER_FIX_TARGET],
     [
       `distance shown, after resuming and stored equal the route's ${truth} km`,
       now!.shown === truth && now!.stored === truth && (!now!.resumed || now!.resumed.shown === truth),

@@ -6,7 +6,7 @@ import { startTestServer } from '../server/testing';
 import { FAULT_MARK } from '../src/platform/types';
 import { wireFault } from './wire';
 
-export const USER_AGENTS = {
+const USER_AGENTS = {
   android:
     'Mozilla/5.0 (Linux; Android 12; Redmi Note 11 Build/SKQ1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   huawei:

@@ -1,7 +1,8 @@
 // Runs that are never lost: a reload, a closed page, a dead network and the back button.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, failInPage, topPage, withSession } from './fixtures';
-import { START, last, length, openOnStoppedClock, walk, walkOnClock } from './walking';
+import { START, expectTrackPainted, last, length, openOnStoppedClock, walk, walkOnClock } from './walking';
+import { formatDistance, formatPace } from '../src/track/recorder';
 
 const CENTRE = 'pages/myproject/myproject';
 const RUN = 'pages/mapandroid/mapandroid';
@@ -13,8 +14,11 @@ const figures = async (app: Page) => ({
   pace: await app.getByTestId('pace').locator('.run__value').innerText(),
 });
 
-/** The last flush the page's journal holds (seconds, metres and the distance shown), read from IndexedDB itself. */
-async function journalled(app: Page): Promise<{ sec: number; m: number; s: number; dt: string } | null> {
+/**
+ * The last flush the page's journal holds (seconds, metres, the distance shown and the distance a
+ * pause then would have left), read from IndexedDB itself.
+ */
+async function journalled(app: Page): Promise<{ sec: number; m: number; s: number; dt: string; pt: number } | null> {
   return app.evaluate(
     () =>
       new Promise((resolve) => {
@@ -27,11 +31,11 @@ async function journalled(app: Page): Promise<{ sec: number; m: number; s: numbe
           const get = db.transaction('entries').objectStore('entries').getAll();
           get.onsuccess = () => {
             db.close();
-            const flushes = (get.result as { k: string; sec: number; m: number; s: number; dt: string }[]).filter((r) =>
+            const flushes = (get.result as { k: string; sec: number; m: number; s: number; dt: string; pt?: number }[]).filter((r) =>
               ['d', 'b', 'f'].includes(r.k),
             );
             const f = flushes[flushes.length - 1];
-            resolve(f ? { sec: f.sec, m: f.m, s: f.s, dt: f.dt } : null);
+            resolve(f ? { sec: f.sec, m: f.m, s: f.s, dt: f.dt, pt: f.pt ?? f.m } : null);
           };
         };
       }),
@@ -65,7 +69,7 @@ async function openRun(app: Page, server: { login(): Promise<{ openid: string }>
 }
 
 test.describe('a run that is never lost', () => {
-  test('a reload mid-run offers the run; continued, it shows the same distance and time, goes on and is uploaded once', async ({
+  test('a reload mid-run offers the run; continued, it shows the time and the distance a pause would have, goes on and is uploaded once', async ({
     app,
     server,
     context,
@@ -84,16 +88,20 @@ test.describe('a run that is never lost', () => {
     expect(Number(before.distance.replace('公里', ''))).toBeGreaterThan(0.05);
     // the reload comes once the last second is in the journal, as it is within a second of any run
     await expect.poll(() => journalled(app).then((j) => j?.sec)).toBe(44);
+    // and with it the way still on its way to the distance: the run comes back as a pause then would have left it
+    const { pt } = (await journalled(app))!;
+    expect(pt).toBeGreaterThan(0.14 * 1000);
+    const paused = { time: before.time, distance: `${formatDistance(pt)}公里`, pace: formatPace(formatDistance(pt), 44) };
 
     await app.reload();
     // the restored run is paused: time may flow again without changing a figure
     await app.clock.resume();
     await expect(dialog(app)).toContainText('发现未完成的跑步');
-    await expect(dialog(app)).toContainText(`${before.distance.replace('公里', '')}公里`);
+    await expect(dialog(app)).toContainText(`${formatDistance(Math.round(pt))}公里`);
     await dialog(app).getByRole('button', { name: '继续跑步' }).click();
     await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
-    expect(await figures(app)).toEqual(before);
-    await expect(app.locator('.run-map path.leaflet-interactive, .run-map path')).not.toHaveCount(0);
+    expect(await figures(app)).toEqual(paused);
+    await expectTrackPainted(app);
 
     await app.getByRole('button', { name: '继续', exact: true }).click();
     const second = walk(last(first)!, 30, 4);
@@ -101,11 +109,10 @@ test.describe('a run that is never lost', () => {
     await app.clock.runFor(3000);
     await app.getByRole('button', { name: '暂停' }).click();
     const km = Number((await figures(app)).distance.replace('公里', ''));
-    // both legs count; what the reload caught still on its way to the screen (the first leg's
-    // last 20 s) went with it
+    // both legs count, the first whole: what the reload caught still on its way to the screen was kept
     const walked = (length(first) + length(second)) / 1000;
     expect(km).toBeLessThanOrEqual(walked + 0.001);
-    expect(km).toBeGreaterThan(Number(before.distance.replace('公里', '')) + 0.1);
+    expect(km).toBeGreaterThan(walked - 0.02);
     await app.getByRole('button', { name: '结束' }).click();
     await app.clock.runFor(2000);
     await expect(app.getByText('上传成功')).toBeVisible();
@@ -133,8 +140,10 @@ test.describe('a run that is never lost', () => {
     await expect(again.getByText('上传成功')).toBeVisible();
     await expect.poll(() => storedRuns(server, id)).toHaveLength(1);
     expect(storedRuns(server, id)[0]).toBeGreaterThan(100);
-    // the distance the screen showed last, as the journal kept it
-    expect(storedRuns(server, id)).toEqual([Math.round(Number(kept.dt) * 1000)]);
+    // the distance a pause at the close would have shown, as the journal kept it: more than the
+    // screen showed, which follows the walk by some 20 s
+    expect(kept.pt).toBeGreaterThan(Number(kept.dt) * 1000);
+    expect(storedRuns(server, id)).toEqual([Math.round(Number(formatDistance(kept.pt)) * 1000)]);
     expect(errors).toEqual([]);
   });
 
@@ -226,6 +235,30 @@ test.describe('a run that is never lost', () => {
     await dialog(app).getByRole('button', { name: '继续跑步' }).click();
     await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
     expect(Number((await figures(app)).distance.replace('公里', ''))).toBeGreaterThan(0.05);
+  });
+
+  test('in the first seconds, while the distance still shows 0.000, the back arrow asks all the same and "保留" keeps the way walked', async ({
+    app,
+    server,
+    context,
+  }) => {
+    const { id } = await openRun(app, server);
+    await openOnStoppedClock(app, `/#/${RUN}?listid=${id}&activity_id=10`, { fixesOnPageClock: true });
+    await app.clock.runFor(500);
+    await app.getByRole('button', { name: '开始' }).click();
+    // 15 s at 3 m/s: the distance follows some 20 s behind
+    await walkOnClock(context, app, walk(START, 15, 3));
+    await expect(app.getByTestId('distance')).toContainText('0.000');
+    const { pt } = (await journalled(app))!;
+    expect(pt).toBeGreaterThan(25);
+    await app.clock.resume();
+
+    await app.getByTestId('run-back').click();
+    await expect(dialog(app)).toContainText(`本次跑步已记录${formatDistance(Math.round(pt))}公里`);
+    await dialog(app).getByRole('button', { name: '保留' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', CENTRE);
+    const card = app.locator(`[data-testid="join-card"][data-listid="${id}"]`);
+    await expect(card.getByTestId('run-waiting')).toContainText('未完成的跑步：');
   });
 
   test('opened from the personal centre tab, where the run replaced it: the browser back asks, and a second back while asked stays', async ({

@@ -1,5 +1,6 @@
 import { test, expect, topPage } from './fixtures';
 import { START, walk } from './walking';
+import { formatDistance } from '../src/track/recorder';
 import { installShell, moveShell, pressBack, shellCalls, shellFiles, shellNotices, shellPrefs, shellWatchers } from './shell';
 
 const HOME = 'pages/index/index';
@@ -111,11 +112,15 @@ test.describe('inside the Android shell', () => {
     const runFile = async () =>
       Object.entries(await shellFiles(app)).find(([path]) => /^DATA\/journal\/runs\/[\w-]+\.\d+\.log$/.test(path));
     await expect.poll(async () => (await runFile())?.[1] ?? '').toContain(`"dt":"${shown}"`);
+    // with the way the distance shown has not caught up with: the run comes back as a pause then would have left it
+    const kept = [...((await runFile())?.[1] ?? '').matchAll(/"pt":([\d.]+)/g)].at(-1)?.[1];
+    const paused = kept === undefined ? Number(shown) * 1000 : Number(kept);
+    expect(paused).toBeGreaterThanOrEqual(Number(shown) * 1000);
 
     await app.reload();
     const dialog = app.locator('.van-dialog:visible');
     await expect(dialog).toContainText('发现未完成的跑步');
-    await expect(dialog).toContainText(`${shown}公里`);
+    await expect(dialog).toContainText(`${formatDistance(Math.round(paused))}公里`);
     // the web view's own database holds no run
     const inWebView = await app.evaluate(
       () =>
@@ -132,7 +137,7 @@ test.describe('inside the Android shell', () => {
     expect(inWebView).toBe(0);
     await dialog.getByRole('button', { name: '继续跑步' }).click();
     await expect(app.getByRole('button', { name: '继续', exact: true })).toBeVisible();
-    expect(await distance()).toBe(shown);
+    expect(await distance()).toBe(formatDistance(paused));
   });
 });
 

@@ -18,7 +18,7 @@ export interface Part {
   text?: string;
 }
 
-export interface Received {
+interface Received {
   method: string;
   path: string;
   /** form fields (a form POST), in order */
@@ -59,7 +59,7 @@ const avatarPicture = () =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80"><rect width="80" height="80" fill="#16a34a"/></svg>`;
 
 /** The parts of a multipart body, in order. */
-export function multipart(body: Buffer, contentType: string): Part[] {
+function multipart(body: Buffer, contentType: string): Part[] {
   const boundary = /boundary="?([^";]+)"?/i.exec(contentType)?.[1];
   if (!boundary) return [];
   const delimiter = Buffer.from(`--${boundary}`);

@@ -1,5 +1,5 @@
 import { test, expect, withSession } from './fixtures';
-import { START, moveAlong } from './walking';
+import { START, expectTrackPainted, moveAlong } from './walking';
 import type { LatLng } from '../src/track/recorder';
 
 const METRE_LAT = 1 / 111_319.490_793_273_57;
@@ -39,11 +39,12 @@ test('the run map keeps the runner in view and draws the track and its arrows as
       .toBe(true);
   }
 
-  // no element per arrow: one shape holds them all, and the map holds only a few elements (the
-  // marker pane has the start and end marks alone)
+  // no element per point or arrow: the track and its arrows are painted on one canvas, and the
+  // map holds only a few elements (the marker pane has the start and end marks alone)
   await expect(map.locator('.leaflet-marker-pane > *')).toHaveCount(2);
   await expect(map.locator('.leaflet-marker-pane > .k-runmap-mark')).toHaveCount(2);
-  await expect(map.locator('.leaflet-k-arrows-pane path')).toHaveCount(1);
-  expect(await map.locator('.leaflet-k-arrows-pane path').getAttribute('d')).toMatch(/^M.*z.*M.*z/i);
+  await expect(map.locator('canvas.k-runmap-track')).toHaveCount(1);
+  await expectTrackPainted(app);
   expect(await map.locator('*').count()).toBeLessThan(80);
+  await app.screenshot({ path: test.info().outputPath('run-map.png') });
 });

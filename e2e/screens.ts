@@ -31,7 +31,7 @@ export async function mainPost(origin: string, path: string, fields: Record<stri
 }
 
 /** A toast of the app with this text that is not fading out. */
-export const toast = (page: Page, text: string) => page.locator('.k-toast:not(.van-fade-leave-active):visible', { hasText: text });
+const toast = (page: Page, text: string) => page.locator('.k-toast:not(.van-fade-leave-active):visible', { hasText: text });
 
 export async function expectToast(page: Page, text: string) {
   await expect(toast(page, text)).toBeVisible();

@@ -180,7 +180,7 @@ type Shell = {
   notices(): ShellNotice[];
 };
 
-export interface ShellNotice {
+interface ShellNotice {
   id: number;
   title: string;
   body: string;

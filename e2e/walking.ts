@@ -54,7 +54,7 @@ export async function openOnStoppedClock(page: Page, url: string, { fixesOnPageC
 }
 
 /** The fix the run screen last took, as its map's centre. */
-export async function centreOf(page: Page): Promise<LatLng> {
+async function centreOf(page: Page): Promise<LatLng> {
   const [latitude = 0, longitude = 0] = ((await page.locator('.run').getAttribute('data-centre')) ?? '0,0').split(',').map(Number);
   return { latitude, longitude };
 }
@@ -126,4 +126,31 @@ export async function enrolmentOf(origin: string, openid: string, id: number): P
   });
   const body = (await res.json()) as { data?: ServerCard[] };
   return body.data?.find((c) => Number(c.id) === id);
+}
+
+/**
+ * Pixels of the run map's painted track (its lime line) and of its direction arrows, counted on
+ * the map's track canvas; zeros without one.
+ */
+function trackPixels(page: Page): Promise<{ line: number; arrows: number }> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('.run-map .k-runmap-track');
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx || !c.width || !c.height) return { line: 0, arrows: 0 };
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    let line = 0;
+    let arrows = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i + 3]! < 250) continue;
+      if (px[i] === 0x99 && px[i + 1] === 0xff && px[i + 2] === 0) line++;
+      else if (px[i] === 0x3d && px[i + 1] === 0x7a && px[i + 2] === 0) arrows++;
+    }
+    return { line, arrows };
+  });
+}
+
+/** The run map shows the track (and its arrows, once it is 30 m long or so). */
+export async function expectTrackPainted(page: Page, { arrows = true } = {}) {
+  await expect.poll(() => trackPixels(page).then((p) => p.line)).toBeGreaterThan(100);
+  if (arrows) await expect.poll(() => trackPixels(page).then((p) => p.arrows)).toBeGreaterThan(10);
 }

@@ -307,8 +307,8 @@ describe('the database', () => {
       const first = await buildServer({ dataDir, smsKey: 'k', database: kept.database });
       const n = await count(first);
       // the organiser withdraws a finished activity, its registrations with it
-      await first.kelvoraStore.db.deleteFrom('enrolments').where('activity_id', '=', 19).execute();
-      await first.kelvoraStore.db.deleteFrom('activities').where('id', '=', 19).execute();
+      await first.kelvoraStore.db.deleteFrom('enrolments').where('activity_id', '=', 104).execute();
+      await first.kelvoraStore.db.deleteFrom('activities').where('id', '=', 104).execute();
       await first.close();
       const second = await buildServer({ dataDir, smsKey: 'k', database: kept.database });
       const after = await count(second);

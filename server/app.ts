@@ -74,7 +74,7 @@ export interface ServerOptions {
   publicOrigin?: string;
 }
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 const DEFAULT_CLIP = resolve(import.meta.dirname, '../public/static/video/pbsf.mp4');
 const DEFAULT_ART = resolve(import.meta.dirname, 'art');
 
@@ -106,7 +106,7 @@ function errorMessage(status: number): string {
   return '服务器内部错误';
 }
 
-export const BUSY = '服务繁忙，请稍后再试';
+const BUSY = '服务繁忙，请稍后再试';
 /** While the database is away, one log line per this many ms, with the count of answers since the last one. */
 const OUTAGE_LOG_MS = 10_000;
 

@@ -34,7 +34,7 @@ export function cacheControlFor(path: string): string {
 }
 
 /** Text the build compresses and the server compresses on the fly; pictures, audio and video are already compressed. */
-export const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i;
+const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i;
 const COMPRESSIBLE_TYPE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)|\+json(?:;|$)/i;
 
 /**
@@ -92,7 +92,7 @@ export const bodyValidators = (body: Buffer): Validators => ({
 const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
 
 /** Whether the client's copy (If-None-Match, else If-Modified-Since) is still the current one. */
-export function isFresh(req: FastifyRequest, v: Validators): boolean {
+function isFresh(req: FastifyRequest, v: Validators): boolean {
   const inm = req.headers['if-none-match'];
   if (typeof inm === 'string' && inm.trim() !== '') {
     const mine = opaque(v.etag);

@@ -14,7 +14,7 @@ import { removeQuietly, tmpDirOf } from './uploads';
 export type FileKind = 'mp4' | 'png' | 'jpg';
 export type PictureKind = 'png' | 'jpg';
 
-export const CONTENT_TYPES: Readonly<Record<FileKind, string>> = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' };
+const CONTENT_TYPES: Readonly<Record<FileKind, string>> = { mp4: 'video/mp4', png: 'image/png', jpg: 'image/jpeg' };
 
 /** Bytes that tell every kind apart. */
 export const HEAD_BYTES = 12;
@@ -22,14 +22,14 @@ export const HEAD_BYTES = 12;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The picture type by its first bytes; the name and the declared type are not trusted. */
-export function pictureKind(head: Buffer): PictureKind | null {
+function pictureKind(head: Buffer): PictureKind | null {
   if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
   return null;
 }
 
 /** An MP4 (ISO media) file starts with a box whose type is `ftyp`. */
-export const isMp4 = (head: Buffer) => head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp';
+const isMp4 = (head: Buffer) => head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp';
 
 export const fileKind = (head: Buffer): FileKind | null => (isMp4(head) ? 'mp4' : pictureKind(head));
 

@@ -28,7 +28,7 @@ export interface Fix {
 /** Fixes in one batch. */
 export const BATCH = 500;
 /** How long a fix waits for others before its batch is written anyway. */
-export const FLUSH_MS = 20;
+const FLUSH_MS = 20;
 /** Queued fixes at which the sockets stop being read, and at which they are read again. */
 const HIGH_WATER = 20_000;
 const LOW_WATER = 5_000;

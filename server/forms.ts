@@ -27,7 +27,7 @@ export type OwnedForm<E> = Readonly<
 >;
 
 /** What a handler answers: the declared answer, or the reply it sent itself (an answer kept as text). */
-export type Answer<E> = WireAnswerOf<E> | FastifyReply;
+type Answer<E> = WireAnswerOf<E> | FastifyReply;
 type Result<E> = Answer<E> | Promise<Answer<E>>;
 
 export interface RouteOptions<E> {

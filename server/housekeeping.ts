@@ -20,8 +20,8 @@ const DAY = 86_400_000;
  * into a row on another instance that shares the folder (a file is recorded moments after it is
  * moved in; an upload takes at most the request's time).
  */
-export const UNNAMED_AGE_MS = 30 * 60_000;
-export const HOUSEKEEPING_EVERY_MS = 3_600_000;
+const UNNAMED_AGE_MS = 30 * 60_000;
+const HOUSEKEEPING_EVERY_MS = 3_600_000;
 /** rows one statement removes at most */
 const CHUNK = 5000;
 

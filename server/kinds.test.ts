@@ -16,7 +16,7 @@ import {
 describe('activity kinds', () => {
   // id: running, medals, lights, video family
   it.each([
-    [9, true, true, 'winter', null],
+    [101, true, true, 'winter', null],
     [10, true, true, 'city', null],
     [11, true, false, 'winter', null],
     [12, false, false, null, ''],
@@ -24,7 +24,7 @@ describe('activity kinds', () => {
     [14, false, false, null, '2'],
     [15, false, false, null, '3'],
     [16, false, false, null, '4'],
-    [19, true, true, 'winter', null],
+    [104, true, true, 'winter', null],
   ] as const)('activity %i: running %s, medals %s, lights %s, videos %j', (id, running, medals, lights, family) => {
     expect(isRunning(id)).toBe(running);
     expect(hasPunchIns(id)).toBe(!running);

@@ -4,7 +4,7 @@
 export const CITY_MARATHON = 10;
 export const WINTER_RUN = 11;
 export const PARENT_CHILD = 12;
-export const CHILDREN_FITNESS = 13;
+const CHILDREN_FITNESS = 13;
 export const FUTURE_STAR = 14;
 export const SHUTTLECOCK = 15;
 export const CARNIVAL = 16;
@@ -38,7 +38,9 @@ const KINDS: Readonly<Record<number, Kind>> = {
 
 const kindOf = (activityId: number): Kind =>
   (Object.prototype.hasOwnProperty.call(KINDS, activityId) ? KINDS[activityId] : undefined) ?? RUN;
-const listed = Object.keys(KINDS).map(Number);
+/** the ids the table lists: every other id is a plain running activity */
+export const KIND_IDS: readonly number[] = Object.keys(KINDS).map(Number);
+const listed = KIND_IDS;
 
 export const isRunning = (activityId: number) => kindOf(activityId).running;
 /** programmes and contests: one punch-in a day instead of runs */

@@ -17,7 +17,7 @@ export interface Upload<K> {
 }
 
 /** The field that holds the file; the same name may also come once as a text (the app sends the file's local path). */
-export const FILE_FIELD = 'file';
+const FILE_FIELD = 'file';
 
 /**
  * Reads the parts of an upload. `onFile` is asked when the file begins, with the fields that came

@@ -28,7 +28,7 @@ function lanAddress(): string | null {
 }
 
 /** The origin of the address `app` listens on; 127.0.0.1 before it listens. */
-export function listenOrigin(app: FastifyInstance): string {
+function listenOrigin(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo | string | null;
   if (!address || typeof address === 'string') return 'http://127.0.0.1';
   const any = address.address === '0.0.0.0' || address.address === '::';

@@ -206,7 +206,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** An 8-bit RGBA PNG of the given pixels. */
-export function encodePng(rgba: Uint8Array, w: number, h: number): Buffer {
+function encodePng(rgba: Uint8Array, w: number, h: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);

@@ -101,7 +101,7 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
 }
 
 /** Stops the server of a folder `startCluster` made, and removes the folder. */
-export function stopCluster(dir: string): void {
+function stopCluster(dir: string): void {
   const bin = postgresBin();
   if (bin && existsSync(join(dir, 'data', 'postmaster.pid'))) {
     try {

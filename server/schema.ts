@@ -16,7 +16,7 @@ import type { Tables } from './tables';
 type Db = Database.Database;
 
 /** One step; `now` is the clock of the server that upgrades. */
-export type Migration = (db: Db, now: number) => void;
+type Migration = (db: Db, now: number) => void;
 
 /** SHA-256 of a session id: what is stored in its place. */
 export const sessionHash = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
@@ -560,14 +560,7 @@ const STEPS: readonly Step[] = [OWNED_TELEMETRY];
 
 // A table that belongs to an account or an enrolment references it with ON DELETE CASCADE (the
 // account's cancellation relies on it, and schema.test.ts checks every such table).
-export const MIGRATIONS: readonly Migration[] = [
-  baseline,
-  sessionsTotalsAndLimits,
-  runIds,
-  cascades,
-  entryFileIds,
-  ...STEPS.map((s) => s.sqlite),
-];
+const MIGRATIONS: readonly Migration[] = [baseline, sessionsTotalsAndLimits, runIds, cascades, entryFileIds, ...STEPS.map((s) => s.sqlite)];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -579,7 +572,7 @@ export const POSTGRES_BASE_VERSION = 5;
 // compares them). Telemetry fixes only ever grow: they are appended in id order (a right-edge
 // b-tree) with a BRIN index on their time, and no index on the connection, whose random ids would
 // scatter every batch across a b-tree that outgrows memory as the table grows.
-export const POSTGRES_SCHEMA = `
+const POSTGRES_SCHEMA = `
 CREATE TABLE meta (
   key   text PRIMARY KEY,
   value text NOT NULL

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildServer } from './app';
 import { ACTIVITIES, seedDemo } from './seed';
-import { isRunning } from './kinds';
+import { KIND_IDS, isRunning } from './kinds';
 import { Store } from './store';
 import type { Tables } from './tables';
 import { testDatabase, type TestDatabase } from './testing';
@@ -95,6 +95,55 @@ describe('demo content', () => {
     } finally {
       await store.close();
     }
+  });
+
+  it("moves an older data folder's plain runs off the ids beside the kinds, with what names them, once", async () => {
+    const store = await Store.open({ dataDir: folder(), database: await database(), now: NOW });
+    const night = ACTIVITIES.find((a) => a.was === 17)!;
+    try {
+      // as an older server left it: the night run under 17, and 18 renamed by the organiser
+      await store.db.insertInto('meta').values({ key: 'seeded', value: '1' }).execute();
+      await store.db.insertInto('cities').values({ id: 5, name: '深圳' }).execute();
+      const activity = (id: number, name: string) => ({
+        id,
+        name,
+        image: `/uploads/job/c/20230301/act-${id}.jpg`,
+        status: 0,
+        start_time: '2024-01-01',
+        end_time: '2024-03-01',
+        notice: `<p><img src="{main}/uploads/malason/notice-${id}.jpg" alt=""></p><h3>活动介绍</h3>`,
+        city_id: 5,
+      });
+      await store.db
+        .insertInto('activities')
+        .values([activity(17, night.name), activity(18, '本校夜跑')])
+        .execute();
+      await store.db.insertInto('users').values({ openid: 'u1', mobile: '13800000000', nickname: 'x', created_at: 1 }).execute();
+      const child = { openid: 'u1', name: '小明', sex: '男', age: 9, city: '深圳', school: '实验小学', mobile: '1', created_at: 1 };
+      await store.db
+        .insertInto('enrolments')
+        .values({ ...child, activity_id: 17 })
+        .execute();
+      await store.db.insertInto('collections').values({ openid: 'u1', activity_id: 17, created_at: 1 }).execute();
+      for (const start of [NOW, NOW + 86_400_000]) {
+        await seedDemo(store, start);
+        const rows = await store.db.selectFrom('activities').select(['id', 'name', 'image', 'notice']).orderBy('id').execute();
+        expect(rows.map((r) => [r.id, r.name])).toEqual([
+          [18, '本校夜跑'],
+          [night.id, night.name],
+        ]);
+        expect(rows[1]!.image).toBe(`/uploads/job/c/20230301/act-${night.id}.jpg`);
+        expect(rows[1]!.notice).toContain(`/uploads/malason/notice-${night.id}.jpg`);
+        expect((await store.db.selectFrom('enrolments').select('activity_id').execute()).map((r) => r.activity_id)).toEqual([night.id]);
+        expect((await store.db.selectFrom('collections').select('activity_id').execute()).map((r) => r.activity_id)).toEqual([night.id]);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('gives plain running activities ids no kind has, above the kinds', () => {
+    for (const a of ACTIVITIES.filter((x) => !KIND_IDS.includes(x.id))) expect(a.id, a.name).toBeGreaterThan(Math.max(...KIND_IDS));
   });
 
   it('is written once when instances start together on one database', async () => {

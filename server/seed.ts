@@ -41,7 +41,10 @@ const CITIES: [number, string][] = [
 ];
 
 interface SeedActivity {
+  /** a kind's id (server/kinds.ts), or for a plain running activity one above the kinds' (101 on) */
   id: number;
+  /** the id an older data folder holds it under, from before plain runs left the kinds' ids */
+  was?: number;
   name: string;
   city: number;
   /** days from today: [start, end] */
@@ -202,7 +205,8 @@ export const ACTIVITIES: SeedActivity[] = [
     ages: [3, 16],
   },
   {
-    id: 9,
+    id: 101,
+    was: 9,
     name: '春季亲子健康跑',
     city: 3,
     span: [-200, -120],
@@ -217,7 +221,8 @@ export const ACTIVITIES: SeedActivity[] = [
     ages: [4, 12],
   },
   {
-    id: 17,
+    id: 102,
+    was: 17,
     name: '夏季夜跑挑战',
     city: 5,
     span: [-150, -60],
@@ -232,7 +237,8 @@ export const ACTIVITIES: SeedActivity[] = [
     ages: [10, 17],
   },
   {
-    id: 18,
+    id: 103,
+    was: 18,
     name: '迎新年100%完赛跑',
     city: 2,
     span: [-100, -40],
@@ -247,7 +253,8 @@ export const ACTIVITIES: SeedActivity[] = [
     ages: [6, 15],
   },
   {
-    id: 19,
+    id: 104,
+    was: 19,
     name: 'Kelvora杯校园秋季马拉松',
     city: 1,
     span: [-80, -10],
@@ -565,6 +572,33 @@ const PARTS: readonly Part[] = [
 ];
 
 /**
+ * An older data folder holds the demo's plain running activities under ids beside the kinds' (9,
+ * 17 to 19), which a new kind may take: each moves to its id of today with what names it (its
+ * registrations, the stars on it, its picture and the one in its notice). Only a row that is
+ * still the demo's (its former id and its name) moves, and only to an id no activity holds, so
+ * this runs once and never touches an activity of the organiser's own.
+ */
+async function moveFormerIds(t: Q): Promise<void> {
+  for (const a of ACTIVITIES) {
+    if (a.was === undefined) continue;
+    const row = await t.selectFrom('activities').selectAll().where('id', '=', a.was).where('name', '=', a.name).executeTakeFirst();
+    if (!row || (await t.selectFrom('activities').select('id').where('id', '=', a.id).executeTakeFirst())) continue;
+    await t
+      .insertInto('activities')
+      .values({
+        ...row,
+        id: a.id,
+        image: row.image.replace(`/act-${a.was}.jpg`, `/act-${a.id}.jpg`),
+        notice: row.notice.replace(`/notice-${a.was}.jpg`, `/notice-${a.id}.jpg`),
+      })
+      .execute();
+    for (const table of ['enrolments', 'collections', 'activity_rules'] as const)
+      await t.updateTable(table).set({ activity_id: a.id }).where('activity_id', '=', a.was).execute();
+    await t.deleteFrom('activities').where('id', '=', a.was).execute();
+  }
+}
+
+/**
  * Writes each demo part not yet written; at every start the demo dates move with today. One
  * transaction under a lock of its own, so instances that start together write each part once.
  */
@@ -582,6 +616,7 @@ export async function seedDemo(store: Store, now: number): Promise<void> {
         .values({ key: part.key, value: String(now) })
         .execute();
     }
+    await moveFormerIds(t);
     // The demo activities keep their place relative to today, so a database made months ago still
     // has open activities; what users did is untouched.
     for (const a of ACTIVITIES) {

@@ -19,13 +19,13 @@ const TOUCH_EVERY_MS = 3_600_000;
  * once. A log-out, a cancellation or an expiry on any instance drops it at once (changes.ts);
  * while the database cannot tell those, nothing is kept.
  */
-export const SESSION_KEEP_MS = 10_000;
+const SESSION_KEEP_MS = 10_000;
 const KEPT_MAX = 10_000;
 
 /** Sessions one account keeps (phones, reinstalls); the oldest go first. */
-export const SESSIONS_PER_ACCOUNT = 20;
+const SESSIONS_PER_ACCOUNT = 20;
 
-export const SESSION_ID_RE = /^[0-9a-f]{40}$/;
+const SESSION_ID_RE = /^[0-9a-f]{40}$/;
 
 export class Sessions {
   private readonly find;

@@ -19,8 +19,8 @@ import { clientKey } from './addresses';
 import type { Limits } from './limits';
 import type { Q, Store } from './store';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_GAP_MS = 60_000;
+const CODE_TTL_MS = 5 * 60_000;
+const RESEND_GAP_MS = 60_000;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** wrong codes are forgotten a day after the last one at most */

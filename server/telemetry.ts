@@ -30,7 +30,7 @@ import { Refusal } from './http';
 import { isRunning } from './kinds';
 import type { OwnEnrolment } from './owners';
 
-export const TELEMETRY_PATH = '/telemetry';
+const TELEMETRY_PATH = '/telemetry';
 
 /** Close codes and reasons a refused or ended socket receives. */
 export const CLOSE_POLICY = 1008;
@@ -53,7 +53,7 @@ const plain = (address: string) => address.replace(/^::ffff:/, '');
  * way to give phones HTTPS, or the load balancer of `KELVORA_TRUST_PROXY`) says in
  * X-Forwarded-For whom it forwards; nobody else is believed.
  */
-export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
   const direct = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'];
   if (!trusted.has(plain(direct)) || typeof forwarded !== 'string') return direct;

@@ -38,7 +38,7 @@ export interface TestServerOptions {
  * one server: the limits per client address would otherwise stop them. Tests of those limits set
  * them again.
  */
-export const TEST_LIMITS: Partial<Limits> = {
+const TEST_LIMITS: Partial<Limits> = {
   smsPerClientHour: 1_000_000,
   smsPerClientNumberHour: 1_000_000,
   smsGlobalHour: 1_000_000,
@@ -48,13 +48,13 @@ export const TEST_LIMITS: Partial<Limits> = {
   databaseConnections: 4,
 };
 
-export interface TelemetryRecord {
+interface TelemetryRecord {
   connection: string;
   seq: number;
   message: unknown;
 }
 
-export interface EnrolmentFields {
+interface EnrolmentFields {
   name?: string;
   sex?: string;
   age?: number;

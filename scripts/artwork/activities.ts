@@ -7,7 +7,7 @@ import { cardArt, THEMES, type SceneKind } from './scenes';
 
 /** Each demo activity's scene and the line under its name. */
 const LOOK: Record<number, [SceneKind, string]> = {
-  9: ['spring', '春暖花开 全家一起跑'],
+  101: ['spring', '春暖花开 全家一起跑'],
   10: ['city', '跑过16座城市 点亮马拉松地图'],
   11: ['winter', '冬日暖阳 跑出温度'],
   12: ['family', '亲子同行 每日打卡'],
@@ -15,14 +15,14 @@ const LOOK: Record<number, [SceneKind, string]> = {
   14: ['stars', '展示技能 闪耀未来'],
   15: ['kick', '一毽在手 乐趣无穷'],
   16: ['carnival', '运动嘉年华 欢乐一起来'],
-  17: ['night', '星光下的夜跑挑战'],
-  18: ['newyear', '跑完全程 迎接新年'],
-  19: ['autumn', '金秋校园 为班级出发'],
+  102: ['night', '星光下的夜跑挑战'],
+  103: ['newyear', '跑完全程 迎接新年'],
+  104: ['autumn', '金秋校园 为班级出发'],
 };
 
 /** The picture in each demo activity's notice: what the activity is about, in its scene. */
 const NOTICE: Record<number, [string, string]> = {
-  9: ['全家一起跑', '累计里程 领取证书'],
+  101: ['全家一起跑', '累计里程 领取证书'],
   10: ['累计里程 点亮城市', '5公里起 领取勋章与证书'],
   11: ['点亮冬季城市', '集齐城市 领取冬季证书'],
   12: ['每天一起动15分钟', '打卡30天 解锁证书'],
@@ -30,9 +30,9 @@ const NOTICE: Record<number, [string, string]> = {
   14: ['上传参赛作品', '争做未来之星'],
   15: ['四种基本踢法', '盘踢 拐踢 磕踢 绷踢'],
   16: ['全家运动嘉年华', '上传作品 评选运动之星'],
-  17: ['每晚跑一跑', '穿好反光衣 家长陪同'],
-  18: ['跑满10公里', '完赛领取新年证书'],
-  19: ['为学校加油', '同学们的里程汇成学校的'],
+  102: ['每晚跑一跑', '穿好反光衣 家长陪同'],
+  103: ['跑满10公里', '完赛领取新年证书'],
+  104: ['为学校加油', '同学们的里程汇成学校的'],
 };
 
 const jpg = (file: string, w: number, h: number, draw: string): Picture => ({ file, w, h, scale: 1, transparent: false, svg: draw });

@@ -226,7 +226,7 @@ function padlock(): string {
 }
 
 /** The lock dialogs' top picture: a padlock on a badge, square so that both dialogs show it whole. */
-export function lockBadge(): string {
+function lockBadge(): string {
   return svg(
     220,
     220,

@@ -6,7 +6,7 @@ export const BLUE = '#2A88DD';
 export const BLUE_DARK = '#1D6FC0';
 export const BLUE_LIGHT = '#5DB3F5';
 export const GREY = '#999999';
-export const GREEN = '#99FF00';
+const GREEN = '#99FF00';
 export const ORANGE = '#FF9A1F';
 export const INK = '#333333';
 export const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
@@ -23,7 +23,7 @@ export interface Picture {
 
 // ---------------------------------------------------------------- drawing helpers
 
-export function esc(text: string): string {
+function esc(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 

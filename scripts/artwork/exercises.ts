@@ -410,9 +410,6 @@ const EXERCISES: Record<string, (f: Frame) => string> = {
   },
 };
 
-/** The exercises there are drawings for, by the title's topic. */
-export const EXERCISE_TOPICS = Object.keys(EXERCISES);
-
 /** One frame of the clip of `topic` for the age group `age` (the `g`-th of `groups`), in theme `t`. */
 export function exerciseFrame(topic: string, age: string, g: number, groups: number, t: Theme, seconds: number): string {
   const draw = EXERCISES[topic];

@@ -404,7 +404,7 @@ export function scene(t: Theme, w: number, h: number, fx = 0.74): string {
 const r = (n: number) => Math.round(n * 10) / 10;
 
 /** Splits a title in two lines near its middle when it would be smaller than `min` on one. */
-export function titleLines(title: string, width: number, max: number, min: number): { lines: string[]; size: number } {
+function titleLines(title: string, width: number, max: number, min: number): { lines: string[]; size: number } {
   const one = fitSize(title, width, max);
   if (one >= min || title.length < 6) return { lines: [title], size: one };
   const chars = [...title];
@@ -507,5 +507,3 @@ export const ICONS = {
     `<path d="M-24 -54 V-34 M24 -54 V-34" stroke="#555" stroke-width="7" stroke-linecap="round"/>` +
     text(0, 32, String(month), 44, colour, { weight: 800, anchor: 'middle' }),
 };
-
-export { ems };

@@ -18,7 +18,7 @@ import type { CodeSplittingOptions } from 'rolldown';
 const sep = String.raw`[\\/]`;
 const PAGE = new RegExp(`${sep}src${sep}pages${sep}([^\\\\/]+)${sep}`);
 const RUN = new RegExp(
-  `${sep}src${sep}(run${sep}(RunScreen\\.vue|runScreen\\.ts|androidRun\\.ts|iosRun\\.ts|telemetry\\.ts)|components${sep}RunMap${sep})|${sep}node_modules${sep}leaflet${sep}`,
+  `${sep}src${sep}(run${sep}(RunScreen\\.vue|runScreen\\.ts|screen\\w+\\.ts|androidRun\\.ts|iosRun\\.ts|telemetry\\.ts)|components${sep}RunMap${sep})|${sep}node_modules${sep}leaflet${sep}`,
 );
 const COMPOSER = new RegExp(`${sep}src${sep}composer${sep}`);
 const RUNS_KEPT = new RegExp(
@@ -28,7 +28,7 @@ const FEEDBACK = new RegExp(`${sep}src${sep}platform${sep}web${sep}(feedback|cho
 const PICTURE = /\.(png|jpe?g|gif|svg|webp)(\?.*)?$/;
 
 /** the page folder a module belongs to; the home page is part of the entry */
-export function pageChunk(id: string): string | null {
+function pageChunk(id: string): string | null {
   const folder = PAGE.exec(id)?.[1];
   return folder && folder !== 'index' ? `page-${folder}` : null;
 }

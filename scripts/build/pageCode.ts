@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 import { ENTRY_PAGE, PAGE_PATHS } from '../../src/shell/registry.ts';
 
 /** the table: `{ [path]: () => import(its code) }`, for every page but the entry page */
-export const PAGE_CODE = 'virtual:kelvora-page-code';
+const PAGE_CODE = 'virtual:kelvora-page-code';
 /** the table's module id in the build */
 export const PAGE_CODE_ID = '\0' + PAGE_CODE;
 const RESOLVED = PAGE_CODE_ID;

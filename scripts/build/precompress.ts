@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** what is worth compressing; pictures, audio and video are compressed already */
-export const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i;
+const TEXT_FILE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i;
 
 export function precompressFolder(dir: string): { files: number; raw: number; br: number } {
   const totals = { files: 0, raw: 0, br: 0 };

@@ -9,7 +9,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 const ICONS = '/static/images/';
 
-export const MANIFEST: Partial<ManifestOptions> = {
+const MANIFEST: Partial<ManifestOptions> = {
   id: '/',
   name: 'Kelvora',
   short_name: 'Kelvora',
@@ -33,7 +33,7 @@ export const MANIFEST: Partial<ManifestOptions> = {
 };
 
 /** the cache of server pictures (activity pictures, banners, avatars, contest pictures) */
-export const PICTURE_CACHE = 'kelvora-pictures';
+const PICTURE_CACHE = 'kelvora-pictures';
 
 export function pwa() {
   return VitePWA({

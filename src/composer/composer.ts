@@ -14,7 +14,7 @@ export interface Frame {
 }
 
 export const DESIGN_WIDTH = 750;
-export const FRAME_HEIGHT = 667;
+const FRAME_HEIGHT = 667;
 /** windows lower than this keep their own height */
 const LOW_WINDOW = 610;
 
@@ -64,8 +64,8 @@ export interface TemplateDescription {
   exportRegion?: { width: number; height: number } | 'canvas';
 }
 
-export const TEXT_COLOUR = '#333333';
-export const DEFAULT_CANVAS = 'myCanvas';
+const TEXT_COLOUR = '#333333';
+const DEFAULT_CANVAS = 'myCanvas';
 const DEFAULT_DESIGN_HEIGHT = 1334;
 const DEFAULT_EXPORT = { width: 750, height: 1624 };
 
@@ -83,11 +83,11 @@ export const SHARE_FAILED = '分享没有成功，可以先保存图片再发给
 
 const canvasOf = (t: TemplateDescription) => t.canvasId ?? DEFAULT_CANVAS;
 
-export function pictureRect(t: TemplateDescription, f: Frame): Rect {
+function pictureRect(t: TemplateDescription, f: Frame): Rect {
   return t.rect ? t.rect(f) : { left: 0, top: 0, width: f.deviceWidth, height: FRAME_HEIGHT };
 }
 
-export function exportRegion(t: TemplateDescription, f: Frame) {
+function exportRegion(t: TemplateDescription, f: Frame) {
   const r = t.exportRegion === 'canvas' ? { width: f.deviceWidth, height: f.deviceHeight } : (t.exportRegion ?? DEFAULT_EXPORT);
   return { x: 0, y: 0, width: r.width, height: r.height };
 }
@@ -114,8 +114,8 @@ export interface TextBand {
 }
 
 /** design units from the window's bottom to the save button's, and between it and a text it keeps clear of */
-export const SAVE_BOTTOM = 60;
-export const SAVE_CLEAR = 12;
+const SAVE_BOTTOM = 60;
+const SAVE_CLEAR = 12;
 
 /**
  * How far above the window's bottom the save button floats (pixels): SAVE_BOTTOM design units,
@@ -142,7 +142,7 @@ export function saveBarBottom(
  * Paints the template: picture, then each text in order, then commit. Resolves false when
  * nothing was drawn (the picture to fetch first could not be fetched).
  */
-export async function drawTemplate(
+async function drawTemplate(
   platform: Platform,
   t: TemplateDescription,
   frame: Frame,
@@ -178,7 +178,7 @@ export async function drawTemplate(
  * Exports the template's region and saves it to the album, then tells the user. A failed export
  * or a refused album says nothing: the user may simply press again. Every call is independent.
  */
-export async function saveTemplate(
+async function saveTemplate(
   platform: Platform,
   t: TemplateDescription,
   frame: Frame,
@@ -204,7 +204,7 @@ export async function saveTemplate(
  * sheet. A sheet the user closes says nothing; a share that fails says so (saving is the way
  * round it).
  */
-export async function shareTemplate(
+async function shareTemplate(
   platform: Platform,
   t: TemplateDescription,
   frame: Frame,
@@ -303,5 +303,3 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     },
   };
 }
-
-export type Composer = ReturnType<typeof createComposer>;

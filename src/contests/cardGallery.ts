@@ -9,26 +9,26 @@ import { if_ten, js_card } from '../../wire/media/contests';
 import { headOf, success } from '../backend/envelope';
 import { lockPictures, type LockPictures } from './lock';
 
-export const GALLERY_TITLE = '电子证书';
+const GALLERY_TITLE = '电子证书';
 /** month M's certificate needs this many punch-in days in that month */
-export const MONTH_DAYS = 7;
-export const MONTH_KEYS = 'abcdefghijkl'.split('');
+const MONTH_DAYS = 7;
+const MONTH_KEYS = 'abcdefghijkl'.split('');
 
-export const shuttlecockLockText = (time: number) => `累计运动打卡${time}天后即可解锁此电子证书`;
-export const CARNIVAL_LOCK_TEXT = `本月累计运动打卡${MONTH_DAYS}天后即可解锁此电子证书`;
+const shuttlecockLockText = (time: number) => `累计运动打卡${time}天后即可解锁此电子证书`;
+const CARNIVAL_LOCK_TEXT = `本月累计运动打卡${MONTH_DAYS}天后即可解锁此电子证书`;
 
 /** Tile order; the tile's picture is also the certificate's template (the file numbers do not follow the tiles). */
-export const SHUTTLECOCK_CERTIFICATES = [
+const SHUTTLECOCK_CERTIFICATES = [
   { type: 1, picture: 'shuttlecock/zs_1.jpg', days: 20 },
   { type: 2, picture: 'shuttlecock/zs_3.jpg', days: 40 },
   { type: 3, picture: 'shuttlecock/zs_2.jpg', days: 60 },
 ] as const;
 
-export const LOCK_ICON = 'shuttlecock/password.png';
-export const SHUTTLECOCK_HEADER = '/uploads/job/c/20221020/small/112504572.jpg';
-export const CARNIVAL_HEADER = 'carnival/1.jpg';
+const LOCK_ICON = 'shuttlecock/password.png';
+const SHUTTLECOCK_HEADER = '/uploads/job/c/20221020/small/112504572.jpg';
+const CARNIVAL_HEADER = 'carnival/1.jpg';
 
-export interface GalleryTile {
+interface GalleryTile {
   picture: string;
   locked: boolean;
   /** what a screen reader says: what the picture shows, and "，未解锁" while locked */
@@ -36,7 +36,7 @@ export interface GalleryTile {
 }
 
 /** the months as the carnival tiles draw them */
-export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
 const tileLabel = (name: string, locked: boolean) => `${name}${locked ? '，未解锁' : ''}`;
 
 /** Everything the shared gallery view reads. */

@@ -16,7 +16,7 @@ interface Variant {
   name: { x: number; y: number };
 }
 
-export const CONTEST_COMPOSERS: Readonly<Record<ContestComposerVariant, Variant>> = {
+const CONTEST_COMPOSERS: Readonly<Record<ContestComposerVariant, Variant>> = {
   shuttlecock_zs: { title: '领取证书', rect: { top: 160, height: 300 }, name: { x: 220, y: 720 } },
   carnival_zs: { title: '领取证书', rect: { top: 30, height: 600 }, name: { x: 220, y: 540 } },
   shuttlecock_poster: {
@@ -29,7 +29,7 @@ export const CONTEST_COMPOSERS: Readonly<Record<ContestComposerVariant, Variant>
   sex_poster: { title: '领取海报', picture: 'sex_poster.jpg', rect: { top: 0, height: 667 }, name: { x: 196, y: 496 } },
 };
 
-export function contestTemplate(v: Variant, picture: string): TemplateDescription {
+function contestTemplate(v: Variant, picture: string): TemplateDescription {
   return {
     canvasId: 'myCanvas',
     picture,

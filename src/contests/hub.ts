@@ -17,7 +17,7 @@ interface HubTable {
   video?: { src: string; poster: string };
 }
 
-export const HUBS: Record<HubName, HubTable> = {
+const HUBS: Record<HubName, HubTable> = {
   future: {
     articles: { 六一联动: 1, 线上科普: 2 },
     pictures: {

@@ -16,7 +16,7 @@ type UploadPath =
   | 'pages/shuttlecock_video/shuttlecock_video'
   | 'pages/carnival_video/carnival_video';
 
-export const FUTURE_SKILLS = [
+const FUTURE_SKILLS = [
   { id: 1, name: '足球', image: 'zuqiu.jpg' },
   { id: 2, name: '篮球', image: 'lanqiu.jpg' },
   { id: 3, name: '乒乓球', image: 'ppq.jpg' },
@@ -26,7 +26,7 @@ export const FUTURE_SKILLS = [
   { id: 7, name: '立定跳远', image: 'ldty.jpg' },
 ] as const;
 
-export const UNLOCK_DAYS = 10;
+const UNLOCK_DAYS = 10;
 
 const RULES: Record<StarName, string[]> = {
   future: [

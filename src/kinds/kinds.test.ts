@@ -1,21 +1,33 @@
 import { describe, expect, test } from 'vitest';
-import { isRunning, kindInfo, kindOf } from './kinds';
+import { KINDS, isRunning, kindInfo, kindOf } from './kinds';
+
+const WITH_CERTIFICATES = { certificates: true };
 
 describe('activity kinds', () => {
   test.each([
-    // id, running, medals, lighting, poster, certificate, star, hub
-    [10, true, true, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
-    ['10', true, true, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
-    [11, true, false, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
-    [9, true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
-    ['17', true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
-    ['abc', true, true, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
-    [12, false, false, undefined, 'pages/parenting_poster/parenting_poster', 'pages/parenting_card/parenting_card', undefined, undefined],
-    ['13', false, false, undefined, 'pages/children_poster/children_poster', 'pages/children_card/children_card', undefined, undefined],
+    // id, running, medals (and their certificates), lighting, poster, certificate, star, hub
+    [10, true, WITH_CERTIFICATES, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
+    ['10', true, WITH_CERTIFICATES, 'pages/light_city/light_city', undefined, undefined, undefined, undefined],
+    [11, true, undefined, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    // plain running activities: ids no kind has
+    [101, true, WITH_CERTIFICATES, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    ['102', true, WITH_CERTIFICATES, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    ['abc', true, WITH_CERTIFICATES, 'pages/light_winter/light_winter', undefined, undefined, undefined, undefined],
+    [
+      12,
+      false,
+      undefined,
+      undefined,
+      'pages/parenting_poster/parenting_poster',
+      'pages/parenting_card/parenting_card',
+      undefined,
+      undefined,
+    ],
+    ['13', false, undefined, undefined, 'pages/children_poster/children_poster', 'pages/children_card/children_card', undefined, undefined],
     [
       14,
       false,
-      false,
+      undefined,
       undefined,
       'pages/sex_poster/sex_poster',
       undefined,
@@ -25,7 +37,7 @@ describe('activity kinds', () => {
     [
       15,
       false,
-      false,
+      undefined,
       undefined,
       'pages/shuttlecock_poster/shuttlecock_poster',
       'pages/shuttlecock_card/shuttlecock_card',
@@ -35,7 +47,7 @@ describe('activity kinds', () => {
     [
       '16',
       false,
-      false,
+      undefined,
       undefined,
       'pages/carnival_poster/carnival_poster',
       'pages/carnival_card/carnival_card',
@@ -45,12 +57,17 @@ describe('activity kinds', () => {
   ])('%j', (id, running, medals, lighting, poster, cert, star, hub) => {
     const k = kindInfo(id);
     expect(isRunning(id)).toBe(running);
-    expect(k.medals).toBe(medals);
+    expect(k.medals).toEqual(medals);
     expect(k.lighting).toBe(lighting);
     expect(k.poster).toBe(poster);
     expect(k.certificate?.page).toBe(cert);
     expect(k.star?.page).toBe(star);
     expect(k.hub?.page).toBe(hub);
+  });
+
+  test('the kinds are the ids the table lists, and no other', () => {
+    const listed = Object.keys(KINDS).map(Number);
+    for (let id = 0; id <= 200; id++) expect(kindOf(id), `activity ${id}`).toBe(listed.includes(id) ? id : undefined);
   });
 
   test('text and number forms are the same kind; non-numbers are unlisted', () => {

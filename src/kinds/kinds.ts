@@ -1,21 +1,22 @@
-// What an activity offers follows from its id alone; this is the one table of those rules.
-import type { PagePath } from '../shell/registry';
+// What an activity offers follows from its id alone; this is the one table of those rules. The
+// ids it lists are the kinds; the type of a kind's id, and which ids are kinds, come from it.
+import type { PageTaking } from '../shell/registry';
 import { PICTURE_FOLDER, type Role } from '../backend/config';
-
-export type KindId = 10 | 11 | 12 | 13 | 14 | 15 | 16;
 
 export interface KindInfo {
   /** a running activity: runs, mileage, lighting; the others are the programme and the contests */
   running: boolean;
-  medals: boolean;
-  lighting?: PagePath;
-  poster?: PagePath;
+  /** the four mileage medals and the completion medal (the medal page), and whether each earned one has its certificate */
+  medals?: { certificates: boolean };
+  /** opened with the enrolment and its activity */
+  lighting?: PageTaking<'listid' | 'activity_id'>;
+  poster?: PageTaking<'listid'>;
   /** `unlockCheck`: the server is asked whether the certificate is unlocked before it opens */
-  certificate?: { page: PagePath; unlockCheck: boolean };
+  certificate?: { page: PageTaking<'listid'>; unlockCheck: boolean };
   /** the star page and its button on the personal centre (a picture in the asset store's folder) */
-  star?: { page: PagePath; label: string; picture: string };
+  star?: { page: PageTaking<'listid' | 'activity_id'>; label: string; picture: string };
   /** the topic hub and its topics in button order, each with its button picture in the asset store's folder */
-  hub?: { page: PagePath; topics: readonly { name: string; picture: string }[] };
+  hub?: { page: PageTaking<'name'>; topics: readonly { name: string; picture: string }[] };
   /** the video list's `type` field */
   videoType?: string;
   /** the video list's age groups, one tab each */
@@ -29,7 +30,8 @@ export interface KindInfo {
 }
 
 const RUNNING = { running: true, ageTabs: [], coachField: false } as const;
-const NOT_RUNNING = { running: false, medals: false, coachField: false } as const;
+const NOT_RUNNING = { running: false, coachField: false } as const;
+const MEDALS = { medals: { certificates: true } } as const;
 const TOPIC_PICTURES = {
   六一联动: 'lyld_icon.png',
   线上科普: 'xskp_icon.png',
@@ -40,16 +42,15 @@ const TOPIC_PICTURES = {
 } as const;
 const topicsOf = (...names: (keyof typeof TOPIC_PICTURES)[]) => names.map((name) => ({ name, picture: TOPIC_PICTURES[name] }));
 
-export const KINDS: Record<KindId, KindInfo> = {
+export const KINDS = {
   10: {
     ...RUNNING,
-    medals: true,
+    ...MEDALS,
     lighting: 'pages/light_city/light_city',
     banner: { role: 'main', path: '/uploads/malason/banner1.jpg' },
   },
   11: {
     ...RUNNING,
-    medals: false,
     lighting: 'pages/light_winter/light_winter',
     banner: { role: 'main', path: '/uploads/job/c/20211118/small/151921372.jpg' },
   },
@@ -107,17 +108,20 @@ export const KINDS: Record<KindId, KindInfo> = {
     punchIn: 'monthly',
     banner: { role: 'media', path: '/uploads/job/c/20230112/small/084507171.jpg' },
   },
-};
+} as const satisfies Record<number, KindInfo>;
 
-/** Any id outside the table is a plain running activity: medals and the winter lighting map. */
-export const PLAIN_RUNNING: KindInfo = { ...RUNNING, medals: true, lighting: 'pages/light_winter/light_winter' };
+/** the id of a kind: one the table lists */
+export type KindId = keyof typeof KINDS;
+
+/** Any id outside the table is a plain running activity: medals with their certificates, and the winter lighting map. */
+export const PLAIN_RUNNING: KindInfo = { ...RUNNING, ...MEDALS, lighting: 'pages/light_winter/light_winter' };
 
 /** The listed id an activity_id stands for (text and number forms equal), or undefined. */
 export function kindOf(activityId: unknown): KindId | undefined {
   const text = typeof activityId === 'number' ? String(activityId) : typeof activityId === 'string' ? activityId.trim() : '';
   if (!/^\d+(\.0+)?$/.test(text)) return undefined;
   const n = Number(text);
-  return n >= 10 && n <= 16 ? (n as KindId) : undefined;
+  return Object.prototype.hasOwnProperty.call(KINDS, n) ? (n as KindId) : undefined;
 }
 
 /** What an activity offers. */
@@ -128,5 +132,5 @@ export function kindInfo(activityId: unknown): KindInfo {
 
 export const isKind = (activityId: unknown, id: KindId) => kindOf(activityId) === id;
 
-/** running: every id except 12 to 16 */
+/** running: a plain activity, or a kind that says so */
 export const isRunning = (activityId: unknown) => kindInfo(activityId).running;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from './types';
 
-export interface ContractHarness {
+interface ContractHarness {
   platform: Platform;
   /** lets `ms` pass on the platform's clock */
   advance(ms: number): Promise<void>;
@@ -23,7 +23,6 @@ export interface ContractHarness {
   /** the app leaves the front, and comes back */
   hide(): void;
   show(): void;
-  /** the network comes back after it was lost */
   /** the device loses its network */
   disconnect(): void;
   /** the network comes back */
@@ -40,8 +39,10 @@ export interface ContractHarness {
   dialogShown(): boolean;
 }
 
-export function platformContract(name: string, make: () => Promise<ContractHarness>) {
-  describe(`${name}: the platform contract`, () => {
+type Make = () => Promise<ContractHarness>;
+
+function storage(make: Make) {
+  describe('storage and the run journal', () => {
     it('stores text under keys: a missing key reads as "", a removed one too', async () => {
       const { platform } = await make();
       const s = platform.storage;
@@ -90,7 +91,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
         },
       ]);
     });
+  });
+}
 
+function clock(make: Make) {
+  describe('clock', () => {
     it('runs a timeout once when due, an interval until cleared, and nothing cleared', async () => {
       const h = await make();
       const { clock } = h.platform;
@@ -107,7 +112,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       await h.advance(200);
       expect(seen).toEqual(['tick', 'tick', 'once']);
     });
+  });
+}
 
+function location(make: Make) {
+  describe('location', () => {
     it('delivers fixes to a watch until it is stopped', async () => {
       const h = await make();
       const fixes: { latitude: number; longitude: number }[] = [];
@@ -161,7 +170,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       // London
       expect(await once(51.5072, -0.1276, 'gcj02')).toEqual([51.5072, -0.1276]);
     });
+  });
+}
 
+function device(make: Make) {
+  describe('the device, keep-alive and settings', () => {
     it("answers the keep-alive service's questions and opens its pages without throwing", async () => {
       const { platform } = await make();
       platform.keepAlive.start({ title: 'Kelvora', content: '正在后台运行', mode: 1, show: true });
@@ -185,7 +198,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(info.windowWidth).toBeGreaterThan(0);
       expect(platform.device.rpx(750)).toBeCloseTo(info.windowWidth);
     });
+  });
+}
 
+function media(make: Make) {
+  describe('media pickers', () => {
     it('tells a picker the user backed out of as "cancel"', async () => {
       const h = await make();
       h.cancelNextPick();
@@ -214,7 +231,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       const file = { path: 'blob:https://localhost/p', name: 'p.png', size: blob.size, type: blob.type, blob };
       expect(await platform.media.compressImage(file, { maxSide: 1280, maxBytes: 500 * 1024 })).toEqual({ ok: true, file });
     });
+  });
+}
 
+function feedback(make: Make) {
+  describe('modals and choices', () => {
     it('answers a modal with the button tapped, and a choice with the index of its button', async () => {
       const h = await make();
       const { feedback } = h.platform;
@@ -260,7 +281,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(h.dialogShown()).toBe(false);
       expect(settled).toBe(false);
     });
+  });
+}
 
+function pictures(make: Make) {
+  describe('album, share and reminders', () => {
     it('answers an album save with a result, never a throw', async () => {
       const { platform } = await make();
       const r = await platform.album.save('blob:https://localhost/certificate');
@@ -302,7 +327,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       await r.cancel([7002]);
       expect(await r.pending()).toEqual([]);
     });
+  });
+}
 
+function http(make: Make) {
+  describe('http', () => {
     it('answers a request that fails in transport with an error, never a throw', async () => {
       const h = await make();
       h.failNextRequest();
@@ -338,7 +367,11 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(await h.platform.http.request(req)).toMatchObject({ ok: false, unsent: true });
       h.reconnect();
     });
+  });
+}
 
+function lifecycle(make: Make) {
+  describe('the front, the network and the back button', () => {
     it('tells when the app leaves the front and comes back', async () => {
       const h = await make();
       const seen: boolean[] = [];
@@ -376,5 +409,14 @@ export function platformContract(name: string, make: () => Promise<ContractHarne
       expect(h.backgrounded()).toBe(before + 1);
       expect(pages).toBe(1);
     });
+  });
+}
+
+/** the contract, one group of promises per service */
+const GROUPS = [storage, clock, location, device, media, feedback, pictures, http, lifecycle];
+
+export function platformContract(name: string, make: Make) {
+  describe(`${name}: the platform contract`, () => {
+    for (const group of GROUPS) group(make);
   });
 }

@@ -13,7 +13,7 @@ export const DEFAULT_TIME = '19:30';
 /** days of notices scheduled ahead */
 export const DAYS_AHEAD = 7;
 /** the title when the activity's name is not known */
-export const TITLE = '每日打卡提醒';
+const TITLE = '每日打卡提醒';
 
 export interface PunchReminder {
   /** whose enrolment (the journal's owner mark) */
@@ -240,5 +240,3 @@ export function createPunchReminders({ platform, session }: RemindersDeps) {
     },
   };
 }
-
-export type PunchReminders = ReturnType<typeof createPunchReminders>;

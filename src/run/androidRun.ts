@@ -5,8 +5,8 @@ import type { RunVariant } from './runScreen';
 import { telemetryAddress, TelemetryLink } from './telemetry';
 import { toGcj02 } from '../platform/datum';
 
-export const KEEP_ALIVE_NOTICE = { title: 'Kelvora', content: '正在后台运行', mode: 1, show: true } as const;
-export const SOCKET_TIMEOUT_MS = 60000;
+const KEEP_ALIVE_NOTICE = { title: 'Kelvora', content: '正在后台运行', mode: 1, show: true } as const;
+const SOCKET_TIMEOUT_MS = 60000;
 
 export const androidRun: RunVariant = (core) => {
   const { platform, config, page, session } = core.ctx;

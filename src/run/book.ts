@@ -211,6 +211,8 @@ export class RunBook {
         released = true;
         flush();
         off();
+        // let go while recording: it is kept as a pause would have left it, as a reload would read it
+        log.foldPaused();
         this.tracked.delete(id);
         // the screen that held an upload back to send it itself is gone: it goes now, once
         const held = log.pendingParts.filter((p) => this.held.delete(p.id));

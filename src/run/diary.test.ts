@@ -212,6 +212,33 @@ describe('splits', () => {
     expect(splitRows(log).map((x) => x.label)).toEqual(['第1公里', '第2公里']);
   });
 
+  test('killed while its first kilometre was still on its way to the distance: the next launch counts it, timed when it was run', async () => {
+    const { fake, book } = app();
+    await book.ready;
+    const r = new TrackRecorder();
+    r.startTapped();
+    const tracking = book.begin('42', '10', r);
+    let t = fake.clock.now();
+    // 4 m/s, one fix a second: 1,040 m, the last 20 s of it not yet in the distance
+    for (let d = 0; d <= 1040; d += 4) {
+      const p = along(d);
+      r.fix(p.latitude, p.longitude, { accuracy: 3, time: t });
+      t += 1000;
+      r.tick();
+      tracking.flush();
+    }
+    expect(r.distanceMetres).toBeLessThan(1000);
+    expect(r.pausedMetres).toBeGreaterThan(1000);
+    expect(book.get(tracking.runId)!.splits).toEqual([]);
+    const { book: again } = relaunch(fake);
+    await again.ready;
+    const log = again.get(tracking.runId)!;
+    expect(log.figures.metres).toBe(r.pausedMetres);
+    expect(log.splits).toHaveLength(1);
+    expect(Math.abs(log.splits[0]! - 250)).toBeLessThan(6);
+    expect(log.splits[0]).toBe(Math.round(r.secondAt(1000, true)! * 10) / 10);
+  });
+
   test('a run of an earlier version (no times kept) shows its kilometres without times', () => {
     const log = { splits: [null, 600, 900], figures: { metres: 3500, seconds: 1100 } } as unknown as Parameters<typeof splitRows>[0];
     expect(splitRows(log).map((x) => [x.label, x.time])).toEqual([

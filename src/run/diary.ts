@@ -5,7 +5,7 @@ import { formatPace, formatTime, type LatLng } from '../track/recorder';
 import { kmOf, type RunLog } from './journal';
 
 /** how far (metres) a kept track may stray from the recorded one */
-export const TRACK_TOLERANCE_M = 3;
+const TRACK_TOLERANCE_M = 3;
 /** points a kept track holds at most: the tolerance grows until it fits */
 export const TRACK_MAX_POINTS = 1000;
 /** runs kept after their upload, per user and enrolment; beyond it the oldest go first */

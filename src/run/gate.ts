@@ -26,7 +26,7 @@ export const BROWSER_REFUSED = '未获得定位权限，无法记录运动轨迹
 /** a browser's location question is open: further run starts wait for its answer */
 let asking = false;
 
-export function runScreenUrl({ listid, activity_id, isApple }: RunTarget): PageTarget {
+function runScreenUrl({ listid, activity_id, isApple }: RunTarget): PageTarget {
   return to(isApple ? 'pages/newmap/newmap' : 'pages/mapandroid/mapandroid', { listid, activity_id });
 }
 

@@ -3,8 +3,8 @@ import type { AudioPlayer } from '../platform/types';
 import { toWgs84 } from '../platform/datum';
 import type { RunVariant } from './runScreen';
 
-export const POLL_MS = 2000;
-export const SILENCE = '/static/audio/silence.wav';
+const POLL_MS = 2000;
+const SILENCE = '/static/audio/silence.wav';
 
 export const iosRun: RunVariant = (core) => {
   const { platform, page } = core.ctx;

@@ -262,6 +262,9 @@ describe('a run log', () => {
     ['a part in a state unknown', (e) => (e[2]!.entry.st = 'maybe')],
     ['a record that is not one', (e) => ((e[2] as { entry: unknown }).entry = 7)],
     ['a seq that is not a count', (e) => (e[2]!.seq = -1)],
+    ['a distance still on its way that is shorter than the distance', (e) => Object.assign(e[1]!.entry, { m: 10, pt: 9 })],
+    ['a distance still on its way that is not a number', (e) => (e[1]!.entry.pt = '20')],
+    ['kilometres on their way that are not seconds', (e) => Object.assign(e[1]!.entry, { pt: 1200, pk: [-3] })],
   ])('refuses %s with a reason', (_, spoil) => {
     const entries = ok() as { seq: number; entry: Record<string, unknown> }[];
     spoil(entries);

@@ -3,7 +3,11 @@
 //
 // Records (short keys, they are written once a second):
 //   { k: 'run', v, id, listid, activity_id, owner, at }   the head, always the first record
-//   { k: 'd', s, sec, m, t, dt, pc, p }                     one flush: figures, points since the last
+//   { k: 'd', s, sec, m, t, dt, pc, p, pt?, pk? }           one flush: figures, points since the last;
+//                                                            pt: the distance a pause then would have left
+//                                                            (the last 20 s still on their way to the
+//                                                            distance), pk: the moving seconds of the
+//                                                            kilometres that adds
 //   { k: 'b', … }                                            deltas merged into one block
 //   { k: 'f', … }                                            the whole track again (resets the points)
 //   { k: 'part', id, st, mi?, mt?, rf?, bt?, sa? }           an upload part and its state (rf: why the
@@ -16,7 +20,9 @@
 //                                                            track was thinned, nothing more is written
 //
 // Shape 1 had no 'km', 'rf' or 'end', shape 2 no 'bt' or 'sa'; both are read as they are (shape 1's
-// kilometres have no time) and written as shape 3 the next time the whole run is. Shape 3 is its
+// kilometres have no time) and written as shape 3 the next time the whole run is. 'pt' and 'pk'
+// are extras of shape 3 that a reader without them may pass over: it restores the run as it
+// always did, without the last seconds. Shape 3 is its
 // own number so that an app that knows only shape 2 sets such a log aside rather than read it
 // without its marks and send a run blind that may already be on the server.
 //
@@ -25,13 +31,22 @@
 // common polyline encoding; "!" starts a new segment. 21,000 points take about 90 KB.
 import type { JournalBatch, JournalEntry } from '../platform/types';
 import type { Marks } from './reconcile';
-import { isPlaceholder, type LatLng, type Status, type TrackChange, type TrackRecorder, type TrackSnapshot } from '../track/recorder';
+import {
+  formatDistance,
+  formatPace,
+  isPlaceholder,
+  type LatLng,
+  type Status,
+  type TrackChange,
+  type TrackRecorder,
+  type TrackSnapshot,
+} from '../track/recorder';
 
 export const JOURNAL_VERSION = 3;
 /** the shapes this version reads */
 const READS = [1, 2, 3];
 /** whole kilometres a run keeps the time of (no child runs further) */
-export const MAX_SPLITS = 200;
+const MAX_SPLITS = 200;
 /** characters of a refusal's reason that are kept */
 export const REASON_MAX = 200;
 /** small flush records merged into one block once this many have piled up (five minutes at one a second) */
@@ -161,7 +176,7 @@ export interface RunHead {
   at: number;
 }
 
-export type PartState = 'open' | 'pending' | 'done' | 'void';
+type PartState = 'open' | 'pending' | 'done' | 'void';
 
 /**
  * One upload of a run. A run has one part unless an upload went unanswered and the run went
@@ -185,12 +200,23 @@ export interface Figures {
   timeStr: string;
   distanceStr: string;
   speedStr: string;
+  /** the distance a pause would have left (more than `metres` while the last seconds are on their way) */
+  paused: number;
+  /** the moving seconds of the kilometres past `metres` that it adds */
+  pausedSplits: number[];
 }
 
 const text = (v: unknown, max = 64): v is string => typeof v === 'string' && v.length <= max;
 const count = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
+/** no kilometres (shared: most flushes have none) */
+const NONE: number[] = [];
+
+const isSecond = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
 function isFigures(r: Record<string, unknown>): boolean {
+  if (r.pt !== undefined && !(typeof r.pt === 'number' && Number.isFinite(r.pt) && r.pt >= (r.m as number))) return false;
+  if (r.pk !== undefined && !(Array.isArray(r.pk) && r.pk.length <= MAX_SPLITS && r.pk.every(isSecond))) return false;
   return (
     [0, 1, 2, 3].includes(r.s as number) &&
     count(r.sec) &&
@@ -212,6 +238,8 @@ function figuresOf(r: Record<string, unknown>): Figures {
     timeStr: r.t as string,
     distanceStr: r.dt as string,
     speedStr: r.pc as string,
+    paused: (r.pt as number | undefined) ?? (r.m as number),
+    pausedSplits: (r.pk as number[] | undefined) ?? NONE,
   };
 }
 
@@ -229,10 +257,22 @@ export function metresOfText(km: string): number {
 /** what a flush reads of the recorder */
 export type RecorderState = Pick<
   TrackRecorder,
-  'status' | 'view_second' | 'distanceMetres' | 'timeStr' | 'distanceStr' | 'speedStr' | 'polyline'
+  'status' | 'view_second' | 'distanceMetres' | 'pausedMetres' | 'secondAt' | 'timeStr' | 'distanceStr' | 'speedStr' | 'track'
 >;
 
-const EMPTY: Figures = { status: 0, seconds: 0, metres: 0, timeStr: '--', distanceStr: '--', speedStr: '--' };
+const EMPTY: Figures = {
+  status: 0,
+  seconds: 0,
+  metres: 0,
+  timeStr: '--',
+  distanceStr: '--',
+  speedStr: '--',
+  paused: 0,
+  pausedSplits: NONE,
+};
+
+/** A split's moving second as kept: to a tenth. */
+const tenth = (s: number) => Math.round(s * 10) / 10;
 
 /** One run as its log tells it, and the log's bookkeeping for what is written next. */
 export class RunLog {
@@ -347,12 +387,31 @@ export class RunLog {
     if (log.parts.length === 0) return 'no part';
     // the kilometres shape 1 recorded have no time
     if (older) while (log.splits.length < Math.min(MAX_SPLITS, Math.floor(log.figures.metres / 1000))) log.splits.push(null);
+    log.foldPaused();
     try {
       readPoints(log.points, log.writer);
     } catch (e) {
       return `points: ${(e as Error).message}`;
     }
     return log;
+  }
+
+  /**
+   * A run that is no longer being recorded (read back after a reload or a kill, or let go by its
+   * screen) is taken up as a pause then would have left it: the last seconds that were still on
+   * their way to the distance count, with the kilometres they pass.
+   */
+  foldPaused(): void {
+    const f = this.figures;
+    if (!(f.paused > f.metres)) return;
+    const whole = Math.min(MAX_SPLITS, Math.floor(f.paused / 1000));
+    for (let k = this.splits.length + 1, i = 0; k <= whole; k++, i++) this.splits.push(f.pausedSplits[i] ?? f.seconds);
+    f.metres = f.paused;
+    f.pausedSplits = NONE;
+    if (f.seconds > 0) {
+      f.distanceStr = formatDistance(f.metres);
+      f.speedStr = formatPace(f.distanceStr, f.seconds);
+    }
   }
 
   /** every point so far, encoded */
@@ -372,9 +431,10 @@ export class RunLog {
     return this.parts.slice(0, -1).reduce((n, p) => n + (p.state === 'pending' || p.state === 'done' ? (p.metres ?? 0) : 0), 0);
   }
 
-  /** whole metres recorded and not yet given to a part */
+  /** whole metres recorded and not yet given to a part (what is still on its way to the distance too) */
   get openMetres(): number {
-    return this.current.state === 'open' ? Math.max(0, Math.round(this.figures.metres) - this.base) : 0;
+    const f = this.figures;
+    return this.current.state === 'open' ? Math.max(0, Math.round(Math.max(f.metres, f.paused)) - this.base) : 0;
   }
 
   /** the mileage text of the open part: what the screen shows, less what earlier parts carry */
@@ -420,10 +480,12 @@ export class RunLog {
   flush(recorder: RecorderState): JournalBatch | undefined {
     const f = this.figures;
     const [m0, s0] = [f.metres, f.seconds];
+    const paused = recorder.pausedMetres;
     const same =
       f.status === recorder.status &&
       f.seconds === recorder.view_second &&
       f.metres === recorder.distanceMetres &&
+      f.paused === paused &&
       f.distanceStr === recorder.distanceStr &&
       f.timeStr === recorder.timeStr &&
       f.speedStr === recorder.speedStr;
@@ -435,8 +497,10 @@ export class RunLog {
       f.timeStr = recorder.timeStr;
       f.distanceStr = recorder.distanceStr;
       f.speedStr = recorder.speedStr;
+      f.paused = paused;
+      f.pausedSplits = paused > f.metres ? this.pausedSplits(recorder) : NONE;
     }
-    const km = same ? undefined : this.crossed(m0, s0);
+    const km = same ? undefined : this.crossed(m0, s0, recorder);
     if (this.whole) {
       this.done = this.encodeAll(recorder);
       this.tailPoints = [];
@@ -470,10 +534,11 @@ export class RunLog {
   }
 
   /**
-   * The whole kilometres passed since the figures were (m0 metres, s0 seconds): each timed where
-   * the distance crossed it, between the two flushes. Their record, or undefined when none was.
+   * The whole kilometres passed since the figures were (m0 metres, s0 seconds): each timed by the
+   * moving second the child got there (the recorder's points), not by when the distance came to
+   * count it some 20 s later. Their record, or undefined when none was.
    */
-  private crossed(m0: number, s0: number): unknown {
+  private crossed(m0: number, s0: number, recorder: RecorderState): unknown {
     const { metres: m1, seconds: s1 } = this.figures;
     const from = this.splits.length;
     const whole = Math.min(MAX_SPLITS, Math.floor(m1 / 1000));
@@ -481,9 +546,26 @@ export class RunLog {
     for (let k = from + 1; k <= whole; k++) {
       const mark = k * 1000;
       // a kilometre passed before m0 (a run restored without its times) has no time to give
-      this.splits.push(m1 > m0 && mark >= m0 ? Math.round((s0 + ((mark - m0) / (m1 - m0)) * (s1 - s0)) * 10) / 10 : null);
+      if (!(m1 > m0 && mark >= m0)) {
+        this.splits.push(null);
+        continue;
+      }
+      // on the distance with what is still on its way: the points up to the mark are whole there
+      const at = recorder.secondAt(mark, true);
+      this.splits.push(tenth(at ?? s0 + ((mark - m0) / (m1 - m0)) * (s1 - s0)));
     }
     return { k: 'km', f: from, s: this.splits.slice(from) };
+  }
+
+  /** The moving seconds of the kilometres that what is still on its way would pass. */
+  private pausedSplits(recorder: RecorderState): number[] {
+    const { metres, paused } = this.figures;
+    const whole = Math.min(MAX_SPLITS, Math.floor(paused / 1000));
+    const first = Math.max(this.splits.length, Math.floor(metres / 1000)) + 1;
+    if (first > whole) return NONE;
+    const out: number[] = [];
+    for (let k = first; k <= whole; k++) out.push(tenth(recorder.secondAt(k * 1000, true) ?? this.figures.seconds));
+    return out;
   }
 
   /** a record that stays until the next rewrite */
@@ -556,20 +638,27 @@ export class RunLog {
 
   private encodeAll(recorder: RecorderState): string {
     this.writer = new PointWriter();
-    return recorder.polyline
-      .map((s) =>
-        s.points
-          .filter((p) => !isPlaceholder(p))
-          .map((p) => this.writer.point(p))
-          .join(''),
-      )
-      .join(SEGMENT);
+    const t = recorder.track;
+    const codes: number[] = [];
+    const p = { latitude: 0, longitude: 0 };
+    for (let s = 0; s < t.segmentCount; s++) {
+      if (s > 0) codes.push(SEGMENT_CODE);
+      for (let i = t.segmentStart(s); i < t.segmentEnd(s); i++) {
+        if (t.isPlaceholder(i)) continue;
+        p.latitude = t.latitude(i);
+        p.longitude = t.longitude(i);
+        this.writer.write(p, codes);
+      }
+    }
+    return codesToText(codes);
   }
 }
 
 // Not a closure inside flush: it runs once a second for hours.
 function flushRecord(k: 'd' | 'b' | 'f', f: Figures, p: string) {
-  return { k, s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p };
+  const r = { k, s: f.status, sec: f.seconds, m: f.metres, t: f.timeStr, dt: f.distanceStr, pc: f.speedStr, p };
+  if (!(f.paused > f.metres)) return r;
+  return f.pausedSplits.length ? { ...r, pt: f.paused, pk: f.pausedSplits } : { ...r, pt: f.paused };
 }
 
 function partRecord(p: Part): unknown {

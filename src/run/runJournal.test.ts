@@ -8,6 +8,7 @@ import newmap from '../pages/newmap/newmap';
 import { runBook } from './book';
 import { DISCARD, PENDING_TOAST, RESUME } from './recovery';
 import { LEAVE } from './runScreen';
+import { formatDistance } from '../track/recorder';
 import { liveRuns } from './testing';
 import { organiserMileage } from './testing';
 import { SETTLE_AFTER_MS } from './reconcile';
@@ -254,6 +255,67 @@ describe.each(VARIANTS)('run journal ($name)', (v) => {
       await t.unload();
       expect(book.unfinished('42')).toHaveLength(1);
       expect(t.fake.http.to('/api/mileage')).toEqual([]);
+    });
+
+    // A child at 3 m/s, a phone reporting 5 m: the distance counts some 20 s behind, so it still
+    // shows nothing when the child stops to go back.
+    async function firstSeconds() {
+      const s = screen(v);
+      await s.t.open({ listid: '42', activity_id: '10' });
+      await s.t.advance(0);
+      s.t.model.startTapped();
+      const every = v.platform === 'android' ? 3 : 6;
+      for (let m = 0; m <= 54; m += every) await s.deliver({ ...at(m), accuracy: 5 });
+      const walked = s.t.model.recorder.pausedMetres;
+      expect(s.t.model.data.distanceStr).toBe('0.000');
+      expect(walked).toBeGreaterThan(30);
+      return { ...s, walked, timeStr: s.t.model.data.timeStr };
+    }
+
+    test('in the first seconds, before the distance shows the way walked, it asks all the same; "保留" keeps that way', async () => {
+      const { t, book, walked, timeStr } = await firstSeconds();
+      const leaving = t.model.beforeLeave();
+      await t.flush();
+      expect(t.fake.feedback.openModal!.options).toMatchObject(LEAVE);
+      expect(t.fake.feedback.openModal!.options.content).toContain(`${formatDistance(Math.round(walked))}公里`);
+      await t.fake.feedback.openModal!.resolve({ confirm: true, cancel: false });
+      expect(await leaving).toBe(true);
+      await t.unload();
+      expect(book.unfinished('42').map((r) => r.openMetres)).toEqual([Math.round(walked)]);
+      expect(book.diary('42').map((e) => e.distanceStr)).toEqual([formatDistance(walked)]);
+
+      // and the next launch offers it, and takes it up as a pause there would have left it
+      const after = screen(v, relaunchOf(t.fake));
+      await after.t.open({ listid: '42', activity_id: '10' });
+      await after.t.advance(0);
+      expect(after.t.fake.feedback.openChoice!.options.content).toContain(`${formatDistance(walked)}公里`);
+      await after.t.fake.feedback.openChoice!.resolve('继续跑步');
+      expect(after.t.model.recorder.distanceMetres).toBe(walked);
+      expect(after.figures()).toMatchObject({ status: 2, timeStr, distanceStr: formatDistance(walked) });
+    });
+
+    test('kept in the first seconds, a run screen opened again in the same launch takes up that way', async () => {
+      const { t, walked } = await firstSeconds();
+      t.fake.feedback.answerNextModal(true);
+      expect(await t.model.beforeLeave()).toBe(true);
+      await t.unload();
+      const again = screen(v, t.fake);
+      await again.t.open({ listid: '42', activity_id: '10' });
+      await again.t.advance(0);
+      expect(again.t.fake.feedback.openChoice!.options.content).toContain(`${formatDistance(Math.round(walked))}公里`);
+      await again.t.fake.feedback.openChoice!.resolve('继续跑步');
+      expect(again.t.model.recorder.distanceMetres).toBe(walked);
+    });
+
+    test('killed in the first seconds, the way walked is not lost: the next launch offers it', async () => {
+      const { t, walked, timeStr } = await firstSeconds();
+      // no unload, no last flush: what the journal holds is what the last counted second wrote
+      const after = screen(v, relaunchOf(t.fake));
+      await after.t.open({ listid: '42', activity_id: '10' });
+      await after.t.advance(0);
+      await after.t.fake.feedback.openChoice!.resolve('继续跑步');
+      expect(after.t.model.recorder.distanceMetres).toBe(walked);
+      expect(after.figures()).toMatchObject({ status: 2, timeStr, distanceStr: formatDistance(walked) });
     });
 
     test('"放弃" asks again: declined, the screen stays and records on; confirmed, the run is gone', async () => {

@@ -4,7 +4,7 @@ import type { Log } from '../platform/types';
 import type { PageModel } from './page';
 
 /** The page a component belongs to: the nearest component up whose `model` is a live page's. */
-export function pageOf(vm: ComponentPublicInstance | null, live: readonly { path: string; model: PageModel }[]): string {
+function pageOf(vm: ComponentPublicInstance | null, live: readonly { path: string; model: PageModel }[]): string {
   for (let c = vm; c; c = c.$parent) {
     const model = (c.$props as { model?: unknown }).model;
     const page = model === undefined ? undefined : live.find((p) => p.model === model);

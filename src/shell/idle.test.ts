@@ -4,7 +4,7 @@ import { createFakePlatform, flushMicrotasks } from '../platform/fake';
 import { createBackend } from '../backend/client';
 import { resolveConfig } from '../backend/config';
 import { createSession } from '../backend/session';
-import { prefetchOf } from './pages';
+import { prefetchOf } from './registry';
 
 function setup(leadsTo: Record<string, string[]>, fail: string[] = [], online = () => true) {
   const loads: string[] = [];

@@ -1,6 +1,6 @@
 // While the user looks at a page, what the pages it most often leads to need is fetched ahead,
 // one page at a time and only when the app is idle, so that a tap there finds it at hand: their
-// code (the registry's `LEADS_TO`, and the pages of the addresses the page names with
+// code (the registry's `leadsTo`, and the pages of the addresses the page names with
 // `leadsTo()`), and for those addresses the pictures their prefetch names. Their data is not
 // fetched ahead: it is asked for when they open, so that it is fresh. Each page's code and each
 // address is fetched once; a navigation that starts meanwhile shares the fetch.
@@ -9,7 +9,7 @@ import type { Session } from '../backend/session';
 import type { Log } from '../platform/types';
 import type { Prefetch } from './page';
 import { formatQuery, resolveTarget, type Target } from './navigator';
-import { LEADS_TO, type PagePath } from './registry';
+import { leadsToOf } from './registry';
 
 export interface IdlePrefetchDeps {
   /** fetches (and keeps) a page's code, as navigation does */
@@ -17,6 +17,7 @@ export interface IdlePrefetchDeps {
   /** resolves when the app is idle: the first screen has loaded and nothing is waiting to run */
   idle(): Promise<void>;
   log: Log;
+  /** the pages a page leads to; the registry's unless given */
   leadsTo?: Partial<Record<string, readonly string[]>>;
   prefetch?: (path: string) => Prefetch | undefined;
   picture?: (url: string) => void;
@@ -30,7 +31,8 @@ export interface IdlePrefetchDeps {
 const NOT_NOW = (): Promise<Reply> => Promise.resolve({ ok: false, error: 'not fetched ahead' });
 
 export function createIdlePrefetch(deps: IdlePrefetchDeps) {
-  const leadsTo = deps.leadsTo ?? (LEADS_TO as Partial<Record<string, readonly PagePath[]>>);
+  const given = deps.leadsTo;
+  const leadsTo = (path: string): readonly string[] => (given ? (given[path] ?? []) : leadsToOf(path));
   const asked = new Set<string>();
   let line: Promise<void> = Promise.resolve();
 
@@ -64,7 +66,7 @@ export function createIdlePrefetch(deps: IdlePrefetchDeps) {
   return {
     /** `path` is the page on top now; `urls` the addresses it names as likely next */
     shown(path: string | undefined, urls: readonly string[] = []) {
-      for (const next of (path && leadsTo[path]) || []) later(`code ${next}`, () => deps.load(next).then(() => undefined));
+      for (const next of path ? leadsTo(path) : []) later(`code ${next}`, () => deps.load(next).then(() => undefined));
       for (const url of urls) {
         const t = resolveTarget(url, path);
         if (!t) continue;

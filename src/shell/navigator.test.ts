@@ -105,8 +105,8 @@ describe('targets', () => {
   });
 
   test('to() takes registry paths with the parameters they declare, and nothing else', () => {
-    // @ts-expect-error not a registry path
-    to('pages/nope/nope');
+    // @ts-expect-error not a registry path; made from data at run time, it says which path it was
+    expect(() => to('pages/nope/nope')).toThrow('to(): pages/nope/nope is no declared page');
     // @ts-expect-error the joined-activity screen needs the enrolment and its activity
     to('pages/join/join', { listid: 1 });
     // @ts-expect-error the login takes no parameters
@@ -132,7 +132,7 @@ describe('navigator', () => {
   });
 
   test('a target outside the registry, or a tab opened on top, changes nothing', async () => {
-    const { nav, journal, paths } = setup();
+    const { fake, nav, journal, paths } = setup();
     await nav.boot('pages/index/index');
     journal.length = 0;
     expect(await nav.navigateTo('/pages/missing/missing')).toBe(false);
@@ -142,6 +142,8 @@ describe('navigator', () => {
     expect(await nav.navigateBack()).toBe(false);
     expect(paths()).toEqual(['index']);
     expect(journal).toEqual([]);
+    // the one that names no page says so, with the address it was given
+    expect(fake.logs).toContainEqual(['nav', '/pages/missing/missing', 'is no declared page']);
   });
 
   test('switching to a tab from three levels deep leaves only the tab pages, and their timers die', async () => {

@@ -148,6 +148,13 @@ export class Navigator {
     return entry.result;
   }
 
+  /** the page a navigation names; one that names no declared page changes nothing, and says so */
+  private targetOf(url: string, from: string | undefined): Target | undefined {
+    const t = resolveTarget(url, from);
+    if (!t) this.deps.log.debug('nav', String(url), 'is no declared page');
+    return t;
+  }
+
   pages(): LivePage[] {
     return this.stack.value.map((i) => ({ path: i.path, model: i.model }));
   }
@@ -164,7 +171,7 @@ export class Navigator {
 
   navigateTo(url: string, from = this.top?.path): Promise<boolean> {
     return this.serial(async () => {
-      const t = resolveTarget(url, from);
+      const t = this.targetOf(url, from);
       if (!t || isTab(t.path)) return false;
       const inst = await this.create(t);
       if (!inst) return false;
@@ -178,7 +185,7 @@ export class Navigator {
 
   redirectTo(url: string, from = this.top?.path): Promise<boolean> {
     return this.serial(async () => {
-      const t = resolveTarget(url, from);
+      const t = this.targetOf(url, from);
       if (!t || isTab(t.path)) return false;
       if (!(await this.mayLeave(this.stack.value.slice(-1)))) return false;
       const inst = await this.create(t);
@@ -194,7 +201,7 @@ export class Navigator {
 
   switchTab(url: string, from = this.top?.path): Promise<boolean> {
     return this.serial(async () => {
-      const t = resolveTarget(url, from);
+      const t = this.targetOf(url, from);
       if (!t || !isTab(t.path)) return false;
       if (!(await this.mayLeave(this.stack.value.filter((p) => !p.entry.tab)))) return false;
       const existing = this.tabs.get(t.path);

@@ -4,9 +4,9 @@ import { watch, type ShallowRef } from 'vue';
 import { reroute, type Backend, type Reply } from '../backend/client';
 import type { Clock, TimerId } from '../platform/types';
 
-export const OFFLINE_TEXT = '网络不可用，显示的是上次的内容';
+const OFFLINE_TEXT = '网络不可用，显示的是上次的内容';
 /** the device has a network, yet the server did not answer (it is down, or the network goes nowhere) */
-export const UNREACHABLE_TEXT = '无法连接服务器，显示的是上次的内容';
+const UNREACHABLE_TEXT = '无法连接服务器，显示的是上次的内容';
 
 /** What the line over a kept answer says, by whether the device believes it has a network. */
 export const keptNote = (online: boolean) => (online ? UNREACHABLE_TEXT : OFFLINE_TEXT);

@@ -3,8 +3,7 @@ import type { Platform, TimerId } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Config } from '../backend/config';
 import type { Session } from '../backend/session';
-import type { Query } from './query';
-import type { PageTarget } from './to';
+import type { PageTarget, Query } from './query';
 
 export type { Query };
 
@@ -86,7 +85,7 @@ export interface PageContext {
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;
 
 /** What a page's prefetch may use: the servers (reads only), the session, and a picture to fetch ahead. */
-export interface PrefetchContext {
+interface PrefetchContext {
   query: Query;
   backend: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'>;
   session: Session;
@@ -95,7 +94,7 @@ export interface PrefetchContext {
 }
 
 /**
- * The requests a page sends as it opens, declared beside it (`pages.ts`) so that navigation sends
+ * The requests a page sends as it opens, declared with the page (its `prefetch` in `registry.ts`) so that navigation sends
  * them while the page's code is still loading; the page's own identical requests, until it has
  * opened, take these answers instead of going out again. Only for reads: nothing that changes data.
  */

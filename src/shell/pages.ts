@@ -1,12 +1,8 @@
-// Where each registry path finds its model and view, and what it asks for as it opens. Every
-// page but the home tab is its own chunk (a page folder is one file: scripts/build/chunks.ts),
-// which the build's table names (scripts/build/pageCode.ts).
+// Where each registry path finds its model and view. Every page but the home tab is its own chunk
+// (a page folder is one file: scripts/build/chunks.ts), which the build's table names
+// (scripts/build/pageCode.ts).
 import type { Component } from 'vue';
 import type { LoadedPage } from './navigator';
-import type { Prefetch } from './page';
-import type { PagePath } from './registry';
-import { prefetch as detailPrefetch } from '../pages/activity-detail/prefetch';
-import { prefetch as certificatePrefetch } from '../pages/card/prefetch';
 import * as homeModel from '../pages/index/index';
 import HomeView from '../pages/index/index.vue';
 
@@ -36,14 +32,3 @@ export async function loadPage(path: string): Promise<LoadedPage> {
   if (!factory || !view) throw new Error(`${path}: its ${factory ? 'view' : 'model'} exports no default`);
   return { factory, view };
 }
-
-// Declared beside the page (its folder's prefetch.ts) and small: this table is part of the first
-// file the app loads, the pages themselves are not. (A page opened by its address asks for its
-// data as its code arrives, and its first show takes the same answer.)
-const PREFETCH: Partial<Record<PagePath, Prefetch>> = {
-  'pages/activity-detail/activity-detial': detailPrefetch,
-  'pages/card/card': certificatePrefetch,
-};
-
-/** what a page asks the servers for as it opens, if it declared it */
-export const prefetchOf = (path: string): Prefetch | undefined => PREFETCH[path as PagePath];

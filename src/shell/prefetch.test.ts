@@ -9,7 +9,7 @@ import { createSession } from '../backend/session';
 import { Navigator } from './navigator';
 import { openWithPrefetch } from './prefetch';
 import { createTestPage } from './testing';
-import { prefetchOf } from './pages';
+import { prefetchOf } from './registry';
 import { PAGE_PATHS } from './registry';
 import type { PageFactory, PageModel, Prefetch } from './page';
 

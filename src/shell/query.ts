@@ -2,6 +2,10 @@
 /** Query values always arrive as text. */
 export type Query = Record<string, string>;
 
+declare const built: unique symbol;
+/** An address made by `to()` (shell/to.ts): the only kind a page's navigation takes. */
+export type PageTarget = string & { readonly [built]: true };
+
 function decode(s: string): string {
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));

@@ -138,5 +138,3 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     flush: () => flushMicrotasks(),
   };
 }
-
-export type TestPage<M extends PageModel> = ReturnType<typeof createTestPage<M>>;

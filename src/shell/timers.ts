@@ -2,7 +2,7 @@ import type { Clock, Log, TimerId } from '../platform/types';
 import type { PageTimers } from './page';
 
 /** The id handed out for a timer a closed page asked for: it never fires, and clearing it is harmless. */
-export const REFUSED_TIMER: TimerId = 0;
+const REFUSED_TIMER: TimerId = 0;
 
 /**
  * Timers owned by one page; `releaseAll` clears whatever is still pending, and from then on the

@@ -97,8 +97,13 @@ describe('walks and runs of a kilometre and more', () => {
       }
     });
 
-    // At 10 m the drift alone moves as fast as a tenth of a slow walk: the way it adds and the
-    // bends the measuring cuts leave a single seed up to about 7 % either way.
+    // At 10 m the drift alone moves as fast as a quarter of a slow walk (some 0.2 m/s, changing
+    // over the location service's 10 s), and along a winding way that speed adds to the walk or
+    // takes from it as the bends turn: some 2 % of a slow walk's length, seed by seed, where a run
+    // (fewer seconds a metre) sees under 1 %. No smoothing tells it from the bends (the walk turns
+    // every 14–40 s at these speeds), and the five seeds' spread (−6.7 % to +5.1 %) is wider than
+    // the ±5 % window, so no correction of the scale brings them all into it: a single seed stays
+    // within 7 %.
     it.each(WALKS)('%s, at 10 m of accuracy: within 5 % over five seeds, 7 % for each', (_, route, speed) => {
       const shares = SEEDS.map((seed) => share(route(seed), speed, 10, every, seed));
       expect(Math.abs(mean(shares) - 1)).toBeLessThanOrEqual(0.05);
@@ -124,10 +129,10 @@ describe('short legs', () => {
     [600, 1.2],
   ] as const;
 
-  // a short leg at 10 m is as long as a few minutes of the drift: a single seed goes up to 12 %
+  // a short leg at 10 m is as long as a few minutes of the drift: a single seed goes up to 9.4 %
   it.each([
     [5, 0.1, 0.1],
-    [10, 0.1, 0.12],
+    [10, 0.1, 0.1],
   ])('slow walks of 200–600 m at %i m: within %f over five seeds, %f for each', (accuracy, overall, each) => {
     for (const [, every] of INTERVALS) {
       for (const [length, speed] of LEGS) {
@@ -291,5 +296,81 @@ describe('what a pause shows and keeps', () => {
     back.pauseTapped();
     expect(back.distanceMetres).toBeGreaterThan(r.distanceMetres + 150);
     expect(sum(back)).toBe(back.distanceMetres);
+  });
+});
+
+describe('when each metre was walked', () => {
+  /** Fed as a run screen feeds it: a tick for every second of the fixes' clock, a fix between two ticks. */
+  function timed(fixes: readonly SimFix[], at?: (r: TrackRecorder, i: number) => void): TrackRecorder {
+    const r = new TrackRecorder();
+    r.startTapped();
+    const t0 = fixes[0]!.time;
+    fixes.forEach((f, i) => {
+      while (r.view_second < Math.floor((f.time - t0) / 1000)) r.tick();
+      r.fix(f.latitude, f.longitude, f);
+      at?.(r, i);
+    });
+    return r;
+  }
+
+  // The distance counts some 20 s behind the child (the speed window), yet each metre is the
+  // moving second's it was walked in: a mark of the distance is timed when the child got there,
+  // as the fixes tell it (their drift puts the child some metres ahead or behind), and the time
+  // it is given as soon as it counts is the time it keeps.
+  it.each([
+    ['a run along paths at 3 m/s, 5 m', 3, 5, 1],
+    ['a run along paths at 3 m/s, 10 m, a fix every 2 s', 3, 10, 2],
+    ['a jog at 2 m/s, 10 m, a fix every 0.2 s', 2, 10, 0.2],
+    ['a walk at 1.2 m/s, 5 m, a fix every 4–5 s', 1.2, 5, [4, 5] as const],
+  ] as const)(
+    '%s: every 250 m is timed where the child was within 2.5 accuracies of it, from the moment it counts',
+    (_, speed, accuracy, every) => {
+      for (const seed of SEEDS) {
+        const route = paths(2500, seed);
+        const fixes = simulateWalk({ route, speed, every, noise: phone(accuracy), seed });
+        const early = new Map<number, number>();
+        const r = timed(fixes, (rec) => {
+          for (let mark = 250 * (early.size + 1); mark <= rec.distanceMetres; mark += 250) early.set(mark, rec.secondAt(mark, true)!);
+        });
+        r.pauseTapped();
+        // the recorder's metre is the route's metre scaled by how long it came out in all
+        const scale = r.distanceMetres / route.length;
+        expect(early.size, `seed ${seed}`).toBeGreaterThanOrEqual(8);
+        for (const [mark, second] of early) {
+          // where the child was then, against where the mark lies (a 20 s lag would be 24–60 m)
+          expect(Math.abs(second * speed - mark / scale), `seed ${seed}, ${mark} m`).toBeLessThanOrEqual(2.5 * accuracy);
+          expect(Math.abs(r.secondAt(mark)! - second), `seed ${seed}, ${mark} m, at the end`).toBeLessThanOrEqual(1);
+        }
+      }
+    },
+  );
+
+  it('a pause asked about beforehand leaves exactly what was said, with the same seconds', () => {
+    for (const seed of SEEDS) {
+      const fixes = simulateWalk({ route: park(700, seed), speed: 1.1, every: 1, noise: phone(10), seed });
+      // at every 37th fix, the same run paused there
+      for (let stop = 20; stop < fixes.length; stop += 37) {
+        let said: { metres: number; at: number | undefined; shown: number } | undefined;
+        const r = timed(fixes.slice(0, stop + 1), (rec, i) => {
+          if (i === stop) said = { metres: rec.pausedMetres, at: rec.secondAt(rec.pausedMetres * 0.9, true), shown: rec.distanceMetres };
+        });
+        expect(said!.metres).toBeGreaterThanOrEqual(said!.shown);
+        r.pauseTapped();
+        expect(r.distanceMetres, `seed ${seed}, fix ${stop}`).toBe(said!.metres);
+        expect(r.secondAt(r.distanceMetres * 0.9), `seed ${seed}, fix ${stop}`).toBe(said!.at);
+        // and once paused there is nothing more on its way
+        expect(r.pausedMetres).toBe(r.distanceMetres);
+      }
+    }
+  });
+
+  it('in the first 20 s of a run the distance shows nothing, yet a pause would count the way walked', () => {
+    for (const seed of SEEDS) {
+      const fixes = simulateWalk({ route: paths(100, seed), speed: 3, every: 1, noise: phone(5), seed }).slice(0, 20);
+      const r = timed(fixes);
+      r.tick();
+      expect(r.distanceStr, `seed ${seed}`).toBe('0.000');
+      expect(r.pausedMetres, `seed ${seed}`).toBeGreaterThan(50);
+    }
   });
 });

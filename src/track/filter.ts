@@ -16,7 +16,7 @@
 // This state is kept apart from the track and restarts with every segment, so a recorder put
 // back together from its points simply starts filtering again on the next fix.
 
-import { haversine, type LatLng } from './geo';
+import { haversineOf, type LatLng } from './geo';
 import type { OdometerRules } from './odometer';
 
 export interface CredibleRules extends OdometerRules {
@@ -96,8 +96,11 @@ export class CredibleFilter {
   private strayTime = 0;
   /** the filtered position, updated in place: read it before the next fix */
   private readonly estimate: Estimate = { latitude: 0, longitude: 0, accuracy: 0 };
-  /** the last point this filter put on the track, and its uncertainty */
-  private anchor: { point: LatLng; accuracy: number; east: number; north: number } | undefined;
+  // the last point this filter put on the track (its index in the track, -1 for none), its uncertainty and place
+  private anchor = -1;
+  private anchorAccuracy = 0;
+  private anchorEast = 0;
+  private anchorNorth = 0;
   /** metres: the step the last call of `step` asked for */
   gate = 0;
 
@@ -107,7 +110,7 @@ export class CredibleFilter {
   reset(): void {
     this.started = false;
     this.strays = 0;
-    this.anchor = undefined;
+    this.anchor = -1;
     this.pending = false;
   }
 
@@ -199,23 +202,23 @@ export class CredibleFilter {
   }
 
   /**
-   * The length of the step from `last` to `next` when it counts: longer than the two points'
-   * combined accuracy times the step factor, and than the minimum step; and, unless only the
-   * minimum step was in question, already so at the fix before.
-   * `last` is normally the point this filter accepted before; any other (one restored from
-   * elsewhere) counts as uncertain as `next`.
+   * The length of the step from the track's point `last` (index `lastIndex`) to `next` when it
+   * counts: longer than the two points' combined accuracy times the step factor, and than the
+   * minimum step; and, unless only the minimum step was in question, already so at the fix before.
+   * `last` is normally the point this filter accepted before; any other (one the track took
+   * without this filter) counts as uncertain as `next`.
    */
-  step(last: LatLng, next: Readonly<Estimate>): number | undefined {
-    const anchor = this.anchor && this.anchor.point === last ? this.anchor : undefined;
-    const a = anchor ? anchor.accuracy : next.accuracy;
+  step(lastIndex: number, lastLatitude: number, lastLongitude: number, next: Readonly<Estimate>): number | undefined {
+    const anchor = this.anchor >= 0 && this.anchor === lastIndex;
+    const a = anchor ? this.anchorAccuracy : next.accuracy;
     const k = this.rules.stepFactor;
     const min = this.rules.minStep;
     const squared = Math.max(min * min, k * k * (a * a + next.accuracy * next.accuracy));
     if (anchor) {
       // Most fixes fall well short: the filter's flat frame tells so without any trigonometry.
       // It is off by far less than half over any distance a run covers.
-      const dx = this.east - anchor.east;
-      const dy = this.north - anchor.north;
+      const dx = this.east - this.anchorEast;
+      const dy = this.north - this.anchorNorth;
       if (dx * dx + dy * dy < 0.25 * squared) {
         this.pending = false;
         return undefined;
@@ -223,7 +226,7 @@ export class CredibleFilter {
     }
     const threshold = Math.sqrt(squared);
     this.gate = threshold;
-    const leg = haversine(next, last);
+    const leg = haversineOf(next.latitude, next.longitude, lastLatitude, lastLongitude);
     if (!(leg > threshold)) {
       this.pending = false;
       return undefined;
@@ -241,15 +244,12 @@ export class CredibleFilter {
    * step a point would need there; undefined before it put one.
    */
   reach(): { away: number; gate: number } | undefined {
-    const anchor = this.anchor;
-    if (!anchor || !this.started) return undefined;
-    const dx = this.east - anchor.east;
-    const dy = this.north - anchor.north;
+    if (this.anchor < 0 || !this.started) return undefined;
+    const dx = this.east - this.anchorEast;
+    const dy = this.north - this.anchorNorth;
     const k = this.rules.stepFactor;
-    const gate = Math.max(
-      this.rules.minStep,
-      k * Math.sqrt(anchor.accuracy * anchor.accuracy + this.estimate.accuracy * this.estimate.accuracy),
-    );
+    const a = this.anchorAccuracy;
+    const gate = Math.max(this.rules.minStep, k * Math.sqrt(a * a + this.estimate.accuracy * this.estimate.accuracy));
     return { away: Math.sqrt(dx * dx + dy * dy), gate };
   }
 
@@ -276,9 +276,12 @@ export class CredibleFilter {
     return 'moved';
   }
 
-  /** `point`, made from the current estimate, is now the track's last point. */
-  accepted(point: LatLng, accuracy: number): void {
-    this.anchor = { point, accuracy, east: this.east, north: this.north };
+  /** The track's point `index`, made from the current estimate, is now its last point. */
+  accepted(index: number, accuracy: number): void {
+    this.anchor = index;
+    this.anchorAccuracy = accuracy;
+    this.anchorEast = this.east;
+    this.anchorNorth = this.north;
   }
 
   private start(latitude: number, longitude: number, accuracy: number, time: number | undefined): void {

@@ -15,6 +15,8 @@
 //    the uncertainty of both ends, over 8 m/s): while it is, nothing counts (a car, a bus).
 //  - A pause counts what points made sure of and what went on from them, up to where the
 //    child is: nothing is lost to a pause.
+// Every step is counted to the point it led to (the way since the last point, at a pause, to the
+// last point): the distance counts some 20 s late, but each metre is the moving time's it was walked in.
 // `npm run bench -- recorder` measures each threshold.
 
 /** What the measuring keeps to; part of the recorder's rules. */
@@ -64,6 +66,9 @@ const CHAINED = 2;
 /** confirmed just now, without a point before it in the chain */
 const FRESH = 4;
 
+/** Where the odometer's metres go: to the track's point `point` (the index `point` in `Odometer`). */
+export type MetresSink = (point: number, metres: number) => void;
+
 /**
  * What steps that set off from standing add, where `chord` is how far the point (or the position)
  * got from the last point and `chained` what steps going on from that point covered before: as far
@@ -94,18 +99,23 @@ export class Odometer {
   private rulerEast = 0;
   private rulerNorth = 0;
   private rulerTime = 0;
-  // finished steps waiting: a ring of lengths, end times and flags
+  // finished steps waiting: a ring of lengths, end times, flags and the points they led to
   private readonly stepLength = new Float64Array(STEPS);
   private readonly stepEnd = new Float64Array(STEPS);
   private readonly stepFlags = new Uint8Array(STEPS);
+  private readonly stepPoint = new Float64Array(STEPS);
   private head = 0;
   private count = 0;
   /** the first this many waiting steps are confirmed ones (they come before the rest) */
   private settled = 0;
   /** metres of confirmed steps pushed out of a full ring, credited with the next */
   private carry = 0;
+  private carryPoint = 0;
   /** metres of the step under way that a point counted on it to count (see `confirmed`) */
   private owed = 0;
+  private owedPoint = 0;
+  /** the track's point the steps under way lead to: the next one the track will take (the recorder sets it) */
+  point = 0;
   /** the steps since the last point (or since it) have not been broken by standing */
   private chain = false;
   /** the child stood (or the segment began) since the last point */
@@ -133,6 +143,8 @@ export class Odometer {
   constructor(
     readonly rules: Readonly<OdometerRules>,
     accuracyLimit = 20,
+    /** where the metres that count go, as they come to count */
+    private readonly sink: MetresSink = () => {},
   ) {
     this.q = rules.measureAcceleration * rules.measureAcceleration;
     this.rulers = new Float64Array(Math.ceil(Math.min(accuracyLimit, RULER_TABLE_M) * 10) + 1);
@@ -254,7 +266,7 @@ export class Odometer {
     const slow = length < this.rules.slowestStep * (t - this.rulerTime);
     const owed = this.owed;
     this.owed = 0;
-    if (slow && owed > 0 && t > this.voidUntil) this.queue(owed, t, CONFIRMED | CHAINED);
+    if (slow && owed > 0 && t > this.voidUntil) this.queue(owed, t, CONFIRMED | CHAINED, this.owedPoint);
     if (slow) {
       // the child stood: steps before that no point has made sure of were the position wandering
       this.chain = false;
@@ -267,13 +279,14 @@ export class Odometer {
   }
 
   /**
-   * The point-making filter put a new point on the track, `gate` metres (its step) from the one
-   * before: the movement since is sure. Returns the metres that now count.
+   * The point-making filter put a new point on the track (`point`), `gate` metres (its step) from
+   * the one before: the movement since is sure. What now counts goes to the sink, each step's
+   * metres to the point it led to.
    */
-  confirmed(gate: number, chord: number): number {
+  confirmed(gate: number, chord: number): void {
     const t = this.time;
     const maxAge = gate / this.rules.slowestProgress;
-    let credit = this.carry;
+    if (this.carry > 0) this.sink(this.carryPoint, this.carry);
     this.carry = 0;
     // the steps since the last point: keep the walk's (in order), confirming them; drop the wandering
     const first = this.settled;
@@ -289,6 +302,7 @@ export class Odometer {
       const to = (this.head + kept) & STEP_MASK;
       this.stepLength[to] = this.stepLength[k]!;
       this.stepEnd[to] = this.stepEnd[k]!;
+      this.stepPoint[to] = this.stepPoint[k]!;
       this.stepFlags[to] = flags | (flags ? 0 : FRESH) | CONFIRMED;
       kept += 1;
     }
@@ -308,6 +322,7 @@ export class Odometer {
       if (sure - fresh > under) this.queue(sure - fresh - under, t, CONFIRMED);
       // and should that step end standing (not to count), what of it is owed to this point
       this.owed = under;
+      this.owedPoint = this.point;
     }
     for (let i = first; i < this.count; i++) this.stepFlags[(this.head + i) & STEP_MASK]! &= ~FRESH;
     this.settled = this.count;
@@ -315,7 +330,7 @@ export class Odometer {
     // pause): a ride's first seconds look like a walk until the window has seen more of it.
     const seen = t - this.rules.sustainedWindow;
     while (this.count > 0 && this.stepEnd[this.head]! <= seen) {
-      credit += this.stepLength[this.head]!;
+      this.sink(this.stepPoint[this.head]!, this.stepLength[this.head]!);
       this.head = (this.head + 1) & STEP_MASK;
       this.count -= 1;
       this.settled -= 1;
@@ -324,7 +339,14 @@ export class Odometer {
     this.stood = false;
     this.rode = false;
     this.lastConfirmed = t;
-    return credit;
+  }
+
+  /** The lowest point metres may still be counted to; Infinity when none wait. */
+  oldestPoint(): number {
+    let oldest = this.count > 0 ? this.stepPoint[this.head]! : Infinity;
+    if (this.carry > 0) oldest = Math.min(oldest, this.carryPoint);
+    if (this.owed > 0) oldest = Math.min(oldest, this.owedPoint);
+    return oldest;
   }
 
   /** Whether `metres` since the last point (or the segment's start) could have been walked or run. */
@@ -335,8 +357,9 @@ export class Odometer {
 
   /**
    * The segment ends here (a pause). `away` is how far the point-making filter's position lies
-   * from the track's last point, `gate` the step a point needs there. Returns the metres of the
-   * movement since the last point that the filter is sure of; the state is then spent.
+   * from the track's last point, `gate` the step a point needs there. The movement since the last
+   * point that the filter is sure of goes to the sink (the way since that point to `point`, the
+   * point the track would have taken next); returns its metres. The state is then spent.
    */
   tail(away: number, gate: number, smoothedLatitude: number, smoothedLongitude: number, smoothedAccuracy: number): number {
     if (!this.started) return 0;
@@ -347,13 +370,16 @@ export class Odometer {
     const maxAge = gate / this.rules.slowestProgress;
     // what a point made sure of counts, and what went on from it without standing
     let credit = this.carry;
+    if (this.carry > 0) this.sink(this.carryPoint, this.carry);
     let chained = 0;
     let fresh = 0;
     for (let i = 0; i < this.count; i++) {
       const k = (this.head + i) & STEP_MASK;
       const flags = this.stepFlags[k]!;
-      if (flags & CONFIRMED) credit += this.stepLength[k]!;
-      else if (flags & CHAINED) chained += this.stepLength[k]!;
+      if (flags & CONFIRMED) {
+        credit += this.stepLength[k]!;
+        this.sink(this.stepPoint[k]!, this.stepLength[k]!);
+      } else if (flags & CHAINED) chained += this.stepLength[k]!;
       else if (t - this.stepEnd[k]! <= maxAge) fresh += this.stepLength[k]!;
     }
     // and the step under way, if it got far enough at a walk
@@ -367,12 +393,68 @@ export class Odometer {
     ) {
       if (this.chain) chained += length;
       else fresh += length;
-    } else if (t > this.voidUntil) credit += this.owed;
+    } else if (t > this.voidUntil && this.owed > 0) {
+      credit += this.owed;
+      this.sink(this.owedPoint, this.owed);
+    }
     // what set off from standing since no point made sure of: it counts (as far as the position
     // got, see `confirmed`) only once the position is a point's step away
-    credit += chained + (away > gate && this.walked(away) ? fromStanding(fresh, chained, away) : 0);
+    const since = chained + (away > gate && this.walked(away) ? fromStanding(fresh, chained, away) : 0);
+    if (since > 0) {
+      credit += since;
+      this.sink(this.point, since);
+    }
     this.reset();
     return credit;
+  }
+
+  /** Takes on the whole state of another odometer of the same rules (to ask it what a pause would count). */
+  copyFrom(o: Odometer): void {
+    this.started = o.started;
+    this.lat0 = o.lat0;
+    this.lng0 = o.lng0;
+    this.metresPerLng = o.metresPerLng;
+    this.tan0 = o.tan0;
+    this.time = o.time;
+    this.east = o.east;
+    this.north = o.north;
+    this.vEast = o.vEast;
+    this.vNorth = o.vNorth;
+    this.p00 = o.p00;
+    this.p01 = o.p01;
+    this.p11 = o.p11;
+    this.rulerEast = o.rulerEast;
+    this.rulerNorth = o.rulerNorth;
+    this.rulerTime = o.rulerTime;
+    this.stepLength.set(o.stepLength);
+    this.stepEnd.set(o.stepEnd);
+    this.stepFlags.set(o.stepFlags);
+    this.stepPoint.set(o.stepPoint);
+    this.head = o.head;
+    this.count = o.count;
+    this.settled = o.settled;
+    this.carry = o.carry;
+    this.carryPoint = o.carryPoint;
+    this.owed = o.owed;
+    this.owedPoint = o.owedPoint;
+    this.point = o.point;
+    this.chain = o.chain;
+    this.stood = o.stood;
+    this.rode = o.rode;
+    this.lastConfirmed = o.lastConfirmed;
+    this.startTime = o.startTime;
+    this.sampleTime.set(o.sampleTime);
+    this.sampleLatitude.set(o.sampleLatitude);
+    this.sampleLongitude.set(o.sampleLongitude);
+    this.sampleAccuracy.set(o.sampleAccuracy);
+    this.sampleHead = o.sampleHead;
+    this.samples = o.samples;
+    this.voidUntil = o.voidUntil;
+  }
+
+  /** Whether anything is measured in this segment yet. */
+  get measuring(): boolean {
+    return this.started;
   }
 
   private start(latitude: number, longitude: number, accuracy: number, t: number, smoothedAccuracy: number): void {
@@ -415,16 +497,20 @@ export class Odometer {
       const to = (this.head + kept) & STEP_MASK;
       this.stepLength[to] = this.stepLength[k]!;
       this.stepEnd[to] = this.stepEnd[k]!;
+      this.stepPoint[to] = this.stepPoint[k]!;
       this.stepFlags[to] = flags;
       kept += 1;
     }
     this.count = kept;
   }
 
-  private queue(length: number, end: number, flags: number): void {
+  private queue(length: number, end: number, flags: number, point = this.point): void {
     if (this.count === STEPS) {
       // never at a child's pace; a confirmed step is not lost for it
-      if (this.stepFlags[this.head]! & CONFIRMED) this.carry += this.stepLength[this.head]!;
+      if (this.stepFlags[this.head]! & CONFIRMED) {
+        if (!(this.carry > 0)) this.carryPoint = this.stepPoint[this.head]!;
+        this.carry += this.stepLength[this.head]!;
+      }
       this.head = (this.head + 1) & STEP_MASK;
       this.count -= 1;
       this.settled = Math.max(0, this.settled - 1);
@@ -433,6 +519,7 @@ export class Odometer {
     this.stepLength[k] = length;
     this.stepEnd[k] = end;
     this.stepFlags[k] = flags;
+    this.stepPoint[k] = point;
     this.count += 1;
   }
 

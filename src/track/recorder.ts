@@ -1,12 +1,13 @@
 // The run's track, time, distance and pace. Pure: no timers, no DOM, no app imports,
 // so the run screens, the tests and the benchmark all drive the very same code.
 import { CREDIBLE, CredibleFilter, type CredibleRules } from './filter';
-import { haversine, type LatLng } from './geo';
-import { ChunkedNumbers } from './numbers';
+import { haversine, haversineOf, type LatLng } from './geo';
 import { Odometer } from './odometer';
+import { TrackPoints, type TrackPointsView } from './points';
 
-export { haversine, type LatLng };
+export { haversine, haversineOf, type LatLng };
 export { CREDIBLE, type CredibleRules };
+export type { TrackPointsView };
 
 export interface Segment {
   readonly points: readonly LatLng[];
@@ -146,45 +147,93 @@ function isSnapshot(s: TrackSnapshot): boolean {
   );
 }
 
-interface MutableSegment extends Segment {
-  readonly points: LatLng[];
-}
-
-function newSegment(): MutableSegment {
-  return { points: [{ latitude: 0, longitude: 0 }], color: '#99FF00', width: 4, arrow: true };
-}
-
 export class TrackRecorder {
   private _status: Status = STATUS.ready;
-  private readonly segments: MutableSegment[] = [newSegment()];
+  // The track, held once: the map and the journal read it by index (`track`).
+  private readonly points = new TrackPoints();
   private _latitude = 0;
   private _longitude = 0;
   private _viewSecond = 0;
   private _timeStr = '--';
   private _distanceStr = '--';
   private _speedStr = '--';
-  // What each point added, in track order (a segment's first point, its placeholder too, at
-  // first 0); the total is their running sum, so it equals a from-scratch sum bit for bit.
-  private readonly legs = new ChunkedNumbers();
+  // What each point added is kept with the point (a segment's first point, its placeholder too, at
+  // first 0); the total is their sum in track order, so it equals a from-scratch sum bit for bit.
+  // Metres come to count some 20 s late and go to the point they were walked to, so the last few
+  // points may still grow: the points before `frozen` never change again, and `frozenSum` is
+  // their sum, taken in track order.
   private metres = 0;
+  private frozen = 0;
+  private frozenSum = 0;
+  /** metres counted to the point the track takes next */
+  private nextLeg = 0;
   private version = 0;
   private readonly listeners = new Set<TrackListener>();
   // Not part of the track: they restart with every segment.
   private readonly filter: CredibleFilter;
   private readonly odometer: Odometer;
+  // What a pause now would count (`pausedMetres`): the same pause, on a copy of the odometer,
+  // into a copy of the points' metres from `frozen` on. Worked out once per change.
+  private changes = 0;
+  private previewAt = -1;
+  private previewing = false;
+  private preview: Odometer | undefined;
+  private scratch = new Float64Array(64);
+  private scratchLength = 0;
+  private previewNext = 0;
+  private previewTotal = 0;
 
   constructor(rules: CredibleRules = CREDIBLE) {
     this.filter = new CredibleFilter(rules);
-    this.odometer = new Odometer(rules, rules.accuracyLimit);
-    this.legs.push(0);
+    this.odometer = new Odometer(rules, rules.accuracyLimit, this.count);
+    this.points.startSegment(0);
+  }
+
+  /** Where the odometer's metres go: to the point they were walked to. */
+  private readonly count = (point: number, metres: number): void => {
+    if (this.previewing) {
+      const i = point - this.frozen;
+      if (i >= this.scratchLength) this.previewNext += metres;
+      else this.scratch[i] = this.scratch[i]! + metres;
+      return;
+    }
+    if (point >= this.points.length) this.nextLeg += metres;
+    else this.points.addMetres(point, metres);
+  };
+
+  /** The total again, from the points that may still change; O(the points of the last 20 s or so). */
+  private settle(): void {
+    const n = this.points.length;
+    const open = Math.min(this.odometer.oldestPoint(), n - 1);
+    while (this.frozen < open) this.frozenSum += this.points.metres(this.frozen++);
+    let total = this.frozenSum;
+    for (let i = this.frozen; i < n; i++) total += this.points.metres(i);
+    this.metres = total;
   }
 
   get status(): Status {
     return this._status;
   }
-  /** Do not mutate: follow `onChange` or `polylineVersion` to redraw. */
+  /**
+   * The track as segments of point objects: a copy, made on each call (O(points)). The map and the
+   * journal read `track` instead.
+   */
   get polyline(): readonly Segment[] {
-    return this.segments;
+    const p = this.points;
+    const out: Segment[] = [];
+    for (let s = 0; s < p.segmentCount; s++) {
+      const points: LatLng[] = [];
+      for (let i = p.segmentStart(s); i < p.segmentEnd(s); i++) points.push({ latitude: p.latitude(i), longitude: p.longitude(i) });
+      out.push({ points, color: '#99FF00', width: 4, arrow: true });
+    }
+    return out;
+  }
+  /**
+   * The track itself, read by index: each point's position, what it added to the distance and the
+   * moving second it was recorded in. Follow `onChange` to learn of new points.
+   */
+  get track(): TrackPointsView {
+    return this.points;
   }
   /** Grows by one with every change of `polyline`. */
   get polylineVersion(): number {
@@ -220,8 +269,87 @@ export class TrackRecorder {
    * a restored run carries its kept total on its last point. A copy.
    */
   pointMetres(): number[][] {
-    let i = 0;
-    return this.segments.map((s) => s.points.map(() => this.legs.get(i++) ?? 0));
+    const p = this.points;
+    const out: number[][] = [];
+    for (let s = 0; s < p.segmentCount; s++) {
+      const metres: number[] = [];
+      for (let i = p.segmentStart(s); i < p.segmentEnd(s); i++) metres.push(p.metres(i));
+      out.push(metres);
+    }
+    return out;
+  }
+
+  /**
+   * The distance a pause now would leave: the distance so far and what is still on its way to it
+   * (the speed window holds the last 20 s or so back). The distance itself when not recording.
+   */
+  get pausedMetres(): number {
+    this.previewPause();
+    return this.previewTotal;
+  }
+
+  /**
+   * The moving second at which the distance passed `mark` metres, from what each point added and
+   * the second it was recorded in (interpolated between two points): when the child got there,
+   * not when the distance came to count it. With `paused`, on the distance a pause now would leave.
+   * Undefined beyond the distance. O(the points since the mark).
+   */
+  secondAt(mark: number, paused = false): number | undefined {
+    if (paused) this.previewPause();
+    const total = paused ? this.previewTotal : this.metres;
+    if (!(mark >= 0 && mark <= total)) return undefined;
+    const p = this.points;
+    const scratched = paused ? this.scratchLength : 0;
+    let after = total;
+    for (let j = p.length - 1; j >= 0; j--) {
+      const k = j - this.frozen;
+      const leg = k >= 0 && k < scratched ? this.scratch[k]! : p.metres(j);
+      const before = after - leg;
+      if (before < mark || j === 0) {
+        const s1 = p.second(j);
+        const s0 = j > 0 ? p.second(j - 1) : s1;
+        if (!(leg > 0)) return s1;
+        return s0 + Math.min(1, Math.max(0, (mark - before) / leg)) * (s1 - s0);
+      }
+      after = before;
+    }
+    return undefined;
+  }
+
+  private previewPause(): void {
+    if (this.previewAt === this.changes) return;
+    this.previewAt = this.changes;
+    this.previewTotal = this.metres;
+    this.scratchLength = 0;
+    if (this._status !== STATUS.recording || !this.odometer.measuring) return;
+    const reach = this.filter.reach();
+    if (!reach) return;
+    const n = this.points.length;
+    const length = n - this.frozen;
+    if (this.scratch.length < length) this.scratch = new Float64Array(Math.max(length, 2 * this.scratch.length));
+    for (let i = 0; i < length; i++) this.scratch[i] = this.points.metres(this.frozen + i);
+    this.scratchLength = length;
+    this.previewNext = 0;
+    const o = (this.preview ??= new Odometer(this.filter.rules, this.filter.rules.accuracyLimit, this.count));
+    o.copyFrom(this.odometer);
+    o.point = n;
+    const at = this.filter.position;
+    this.previewing = true;
+    let credit = 0;
+    try {
+      credit = o.tail(reach.away, reach.gate, at.latitude, at.longitude, at.accuracy);
+    } finally {
+      this.previewing = false;
+    }
+    if (!(credit > 0)) {
+      this.scratchLength = 0;
+      return;
+    }
+    // exactly as the pause adds them up (`creditTail`, `settle`)
+    this.scratch[length - 1] = this.scratch[length - 1]! + this.previewNext;
+    let total = this.frozenSum;
+    for (let i = 0; i < length; i++) total += this.scratch[i]!;
+    this.previewTotal = total;
   }
 
   /** Listen to changes of the track; returns the function that stops listening. */
@@ -235,6 +363,7 @@ export class TrackRecorder {
   startTapped(): boolean {
     if (this._status !== STATUS.ready) return false;
     this._status = STATUS.recording;
+    this.changes += 1;
     return true;
   }
 
@@ -246,6 +375,7 @@ export class TrackRecorder {
     if (this._status !== STATUS.recording) return false;
     const credited = this.creditTail();
     this._status = STATUS.paused;
+    this.changes += 1;
     if (credited && this._viewSecond > 0) {
       this._distanceStr = formatDistance(this.metres);
       this._speedStr = formatPace(this._distanceStr, this._viewSecond);
@@ -257,34 +387,31 @@ export class TrackRecorder {
   private creditTail(): boolean {
     const reach = this.filter.reach();
     const p = this.filter.position;
+    // the way since the last point goes to the last point: the track takes no more
+    this.odometer.point = this.points.length;
     const credit = reach ? this.odometer.tail(reach.away, reach.gate, p.latitude, p.longitude, p.accuracy) : 0;
     this.odometer.reset();
+    const n = this.points.length;
+    if (this.nextLeg !== 0) this.points.addMetres(n - 1, this.nextLeg);
+    this.nextLeg = 0;
     if (!(credit > 0)) return false;
-    this.credit(this.legs.length - 1, credit);
+    this.settle();
     return true;
-  }
-
-  private credit(index: number, metres: number): void {
-    this.legs.set(index, (this.legs.get(index) ?? 0) + metres);
-    // added in track order again, so that the total stays the from-scratch sum to the bit (once
-    // per pause, never per tick)
-    let total = 0;
-    for (let i = 0; i < this.legs.length; i++) total += this.legs.get(i) ?? 0;
-    this.metres = total;
   }
 
   continueTapped(): boolean {
     if (this._status !== STATUS.paused && this._status !== STATUS.stopped) return false;
-    this.segments.push(newSegment());
-    this.legs.push(0);
+    this.points.startSegment(this._viewSecond);
     this._status = STATUS.recording;
-    this.publish({ type: 'new-segment', segmentIndex: this.segments.length - 1 });
+    this.changes += 1;
+    this.publish({ type: 'new-segment', segmentIndex: this.points.segmentCount - 1 });
     return true;
   }
 
   stopTapped(): boolean {
     if (this._status !== STATUS.paused && this._status !== STATUS.stopped) return false;
     this._status = STATUS.stopped;
+    this.changes += 1;
     return true;
   }
 
@@ -302,25 +429,26 @@ export class TrackRecorder {
     // A zero coordinate would read as a placeholder in the middle of a segment.
     if (latitude === 0 || longitude === 0) return 'dropped';
 
-    const segmentIndex = this.segments.length - 1;
-    const segment = this.segments[segmentIndex];
-    const last = segment?.points[segment.points.length - 1];
-    // there is always a segment, and each begins with a point (its placeholder): this cannot happen
-    if (!segment || !last) return 'dropped';
+    this.changes += 1;
+    const p = this.points;
+    // there is always a segment, and each begins with a point (its placeholder)
+    const lastIndex = p.length - 1;
+    const lastLatitude = p.latitude(lastIndex);
+    const lastLongitude = p.longitude(lastIndex);
+    const atPlaceholder = lastLatitude === 0 || lastLongitude === 0;
     const accuracy = quality === undefined ? undefined : reportedAccuracy(quality.accuracy);
     if (accuracy === undefined) {
       // what the measuring had not yet made sure of is not this fix's to add to
       this.odometer.reset();
-      const point: LatLng = { latitude, longitude };
-      if (isPlaceholder(last)) return this.replacePlaceholder(segment, segmentIndex, point);
-      const leg = haversine(point, last);
+      if (atPlaceholder) return this.replacePlaceholder(latitude, longitude);
+      const leg = haversineOf(latitude, longitude, lastLatitude, lastLongitude);
       // exactly 2 m is dropped
-      return leg > MIN_LEG ? this.append(segment, segmentIndex, point, leg) : 'dropped';
+      return leg > MIN_LEG ? this.append(latitude, longitude, leg) : 'dropped';
     }
 
     if (!(accuracy <= this.filter.rules.accuracyLimit)) return 'inaccurate';
     // A new segment starts its filter afresh: the way walked while paused is not smoothed over.
-    if (isPlaceholder(last)) {
+    if (atPlaceholder) {
       this.filter.reset();
       this.odometer.reset();
     }
@@ -328,17 +456,16 @@ export class TrackRecorder {
     const time = typeof taken === 'number' && Number.isFinite(taken) ? taken : undefined;
     const estimate = this.filter.push(latitude, longitude, accuracy, time);
     if (estimate === 'too-fast') return 'too-fast';
+    // the steps this fix ends lead to the point the track takes next
+    this.odometer.point = p.length;
     if (estimate === 'moved') {
       // what the old segment had not yet made sure of went with the jump
       this.odometer.reset(true);
-      const from: LatLng = { latitude, longitude };
-      this.filter.accepted(from, accuracy);
       this.odometer.take(latitude, longitude, accuracy, time, latitude, longitude, accuracy);
-      const fresh = newSegment();
-      this.segments.push(fresh);
-      this.legs.push(0);
-      this.publish({ type: 'new-segment', segmentIndex: segmentIndex + 1 });
-      this.replacePlaceholder(fresh, segmentIndex + 1, from);
+      p.startSegment(this._viewSecond);
+      this.publish({ type: 'new-segment', segmentIndex: p.segmentCount - 1 });
+      this.filter.accepted(p.length - 1, accuracy);
+      this.replacePlaceholder(latitude, longitude);
       return 'moved';
     }
     if (estimate === 'repeat') return 'dropped';
@@ -347,29 +474,30 @@ export class TrackRecorder {
     // An exact fix (accuracy 0) is no location service's: it is taken as it is, as the 2 m rule would.
     const exact = accuracy === 0;
     if (!exact) this.odometer.take(latitude, longitude, accuracy, time, estimate.latitude, estimate.longitude, estimate.accuracy);
-    if (isPlaceholder(last)) {
-      const first: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
-      this.filter.accepted(first, estimate.accuracy);
-      return this.replacePlaceholder(segment, segmentIndex, first);
+    if (atPlaceholder) {
+      this.filter.accepted(lastIndex, estimate.accuracy);
+      return this.replacePlaceholder(estimate.latitude, estimate.longitude);
     }
-    const leg = this.filter.step(last, estimate);
+    const leg = this.filter.step(lastIndex, lastLatitude, lastLongitude, estimate);
     if (leg === undefined) return 'dropped';
-    const next: LatLng = { latitude: estimate.latitude, longitude: estimate.longitude };
-    this.filter.accepted(next, estimate.accuracy);
-    return this.append(segment, segmentIndex, next, exact ? leg : this.odometer.confirmed(this.filter.gate, leg));
+    this.filter.accepted(lastIndex + 1, estimate.accuracy);
+    // what now counts goes to the points it was walked to, this one's share to `nextLeg`
+    if (!exact) this.odometer.confirmed(this.filter.gate, leg);
+    const metres = exact ? leg : this.nextLeg;
+    this.nextLeg = 0;
+    return this.append(estimate.latitude, estimate.longitude, metres);
   }
 
-  private replacePlaceholder(segment: MutableSegment, segmentIndex: number, point: LatLng): FixResult {
-    segment.points[segment.points.length - 1] = point;
-    this.publish({ type: 'replace-placeholder', segmentIndex, point });
+  private replacePlaceholder(latitude: number, longitude: number): FixResult {
+    this.points.placeLast(latitude, longitude, this._viewSecond);
+    this.publish({ type: 'replace-placeholder', segmentIndex: this.points.segmentCount - 1, point: { latitude, longitude } });
     return 'replaced-placeholder';
   }
 
-  private append(segment: MutableSegment, segmentIndex: number, point: LatLng, leg: number): FixResult {
-    segment.points.push(point);
-    this.legs.push(leg);
-    this.metres += leg;
-    this.publish({ type: 'append', segmentIndex, point });
+  private append(latitude: number, longitude: number, leg: number): FixResult {
+    this.points.push(latitude, longitude, leg, this._viewSecond);
+    this.settle();
+    this.publish({ type: 'append', segmentIndex: this.points.segmentCount - 1, point: { latitude, longitude } });
     return 'appended';
   }
 
@@ -385,11 +513,17 @@ export class TrackRecorder {
 
   /** A copy of the track state; the recorder keeps no reference to it. */
   snapshot(): TrackSnapshot {
+    const p = this.points;
+    const segments: LatLng[][] = [];
+    for (let s = 0; s < p.segmentCount; s++) {
+      const points: LatLng[] = [];
+      for (let i = p.segmentStart(s); i < p.segmentEnd(s); i++)
+        if (!p.isPlaceholder(i)) points.push({ latitude: p.latitude(i), longitude: p.longitude(i) });
+      segments.push(points);
+    }
     return {
       status: this._status,
-      segments: this.segments.map((s) =>
-        s.points.filter((p) => !isPlaceholder(p)).map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
-      ),
+      segments,
       seconds: this._viewSecond,
       metres: this.metres,
       timeStr: this._timeStr,
@@ -407,20 +541,23 @@ export class TrackRecorder {
   restore(snapshot: TrackSnapshot): boolean {
     if (this._status !== STATUS.ready || this._viewSecond !== 0 || this.metres !== 0) return false;
     if (!isSnapshot(snapshot)) return false;
-    const segments = snapshot.segments.map((points) => {
-      const s = newSegment();
-      if (points.length > 0) s.points.splice(0, 1, ...points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
-      return s;
-    });
-    if (segments.length === 0) segments.push(newSegment());
-    this.segments.splice(0, this.segments.length, ...segments);
-    this.legs.clear();
-    for (const s of segments) for (let i = 0; i < s.points.length; i++) this.legs.push(0);
+    const p = this.points;
+    const second = snapshot.seconds;
+    p.clear();
+    for (const points of snapshot.segments) {
+      p.startSegment(second);
+      points.forEach((q, i) => (i === 0 ? p.placeLast(q.latitude, q.longitude, second) : p.push(q.latitude, q.longitude, 0, second)));
+    }
+    if (p.length === 0) p.startSegment(second);
     // the kept total, on the last point: the from-scratch sum stays the total
-    this.legs.set(this.legs.length - 1, snapshot.metres);
+    p.setMetres(p.length - 1, snapshot.metres);
+    this.frozen = 0;
+    this.frozenSum = 0;
+    this.nextLeg = 0;
+    this.settle();
     this._status = snapshot.status === STATUS.ready ? STATUS.ready : STATUS.paused;
     this._viewSecond = snapshot.seconds;
-    this.metres = snapshot.metres;
+    this.changes += 1;
     this._timeStr = snapshot.timeStr;
     this._distanceStr = snapshot.distanceStr;
     this._speedStr = snapshot.speedStr;

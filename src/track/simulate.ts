@@ -20,7 +20,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** Standard normal numbers (Box–Muller) drawn from `random`. */
-export function gaussian(random: () => number): () => number {
+function gaussian(random: () => number): () => number {
   let spare: number | undefined;
   return () => {
     if (spare !== undefined) {

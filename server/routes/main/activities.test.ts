@@ -34,7 +34,7 @@ describe('/api/activity', () => {
     const all = await api.get<Card[]>('/main/api/activity', { city_id: '0' });
     expect(Array.isArray(all)).toBe(true);
     const ids = all.map((a) => a.id);
-    for (const id of [9, 10, 11, 12, 13, 14, 15, 16, 17]) expect(ids).toContain(id);
+    for (const id of [10, 11, 12, 13, 14, 15, 16, 101, 102]) expect(ids).toContain(id);
     for (const a of all) {
       expect(Object.keys(a).sort()).toEqual(['alltime', 'end_time', 'id', 'image', 'label', 'name', 'start_time', 'status']);
       expect(a.image).toMatch(new RegExp(`^${s.origin}/main/uploads/job/c/\\d{8}/act-${a.id}\\.jpg$`));
@@ -139,8 +139,8 @@ describe('/api/search', () => {
   });
 
   it.each([
-    ['%', [18]],
-    ['100%', [18]],
+    ['%', [103]],
+    ['100%', [103]],
     ['_', []],
     ["'", []],
     ['"', []],
@@ -154,7 +154,7 @@ describe('/api/search', () => {
 
   it('ignores the case of Latin letters', async () => {
     for (const key of ['kelvora', 'KELVORA', 'KelVora杯']) {
-      expect((await api.get<Card[]>('/main/api/search', { search_key: key })).map((a) => a.id)).toEqual([19]);
+      expect((await api.get<Card[]>('/main/api/search', { search_key: key })).map((a) => a.id)).toEqual([104]);
     }
   });
 });

@@ -8,9 +8,7 @@ import type { Ctx } from '../../context';
 import { localDay } from '../../dates';
 import { endpoints } from '../../forms';
 import { idOf, ok, originOf, refuse } from '../../http';
-import { activityQueries, likePattern, statusOf } from './activity_queries';
-
-export { likePattern, statusOf };
+import { activityQueries, likePattern } from './activity_queries';
 
 /** What a card shows of an activity, as stored. */
 interface ActivityRow {

@@ -52,7 +52,7 @@ describe('/api/join', () => {
 
   it('refuses finished activities with code 3', async () => {
     const u = await s.login();
-    for (const id of [9, 17, 18, 19]) expect(await join(u.openid, id)).toEqual({ code: 3, msg: '活动已结束' });
+    for (const id of [101, 102, 103, 104]) expect(await join(u.openid, id)).toEqual({ code: 3, msg: '活动已结束' });
     expect(await act(u.openid)).toEqual([]);
   });
 
@@ -150,10 +150,10 @@ describe('/api/act', () => {
   it('lists the caller’s live enrolments newest first with the activity', async () => {
     const u = await s.login();
     const a = await s.createEnrolment(u.openid, 10, { name: '甲' });
-    const b = await s.createEnrolment(u.openid, 19, { name: '乙' });
+    const b = await s.createEnrolment(u.openid, 104, { name: '乙' });
     const list = await act(u.openid);
     expect(list.map((r) => r.id)).toEqual([b, a]);
-    expect(list[0]).toMatchObject({ activity_id: 19, status: 0, name: '乙' });
+    expect(list[0]).toMatchObject({ activity_id: 104, status: 0, name: '乙' });
     expect(list[1]!.image).toBe(`${s.origin}/main/uploads/job/c/20230301/act-10.jpg`);
     expect(list[1]!.activity.name).toBe('青少年线上城市马拉松');
     expect(Object.keys(list[1]!.activity).sort()).toEqual(['end_time', 'name', 'start_time']);

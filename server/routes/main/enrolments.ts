@@ -11,11 +11,10 @@ import { pictureUrl } from './activities';
 import { enrolmentQueries, type EnrolmentQueries, type Registration } from './enrolment_queries';
 import { kmText, metresOf, RUN_ID, runLedger } from './mileage';
 
-export type { Registration };
 type Person = Record<keyof typeof PERSON, string>;
 
 /** Checks one participant's details; a refusal message or the cleaned record. Lengths count characters. */
-export function checkPerson(f: Person): Registration | string {
+function checkPerson(f: Person): Registration | string {
   if ((Object.keys(PERSON) as (keyof Person)[]).some((k) => hasUnsafeChars(f[k].trim()))) return '报名信息含有不支持的字符';
   const name = f.name.trim();
   if (charLength(name) < 1 || charLength(name) > 7) return '姓名不能为空或过长';
@@ -35,7 +34,7 @@ export function checkPerson(f: Person): Registration | string {
   return { name, sex: f.sex, age: Number(f.age), city, school, mobile, coach };
 }
 
-export const PUNCH_DAYS_FOR_CERTIFICATE = 30;
+const PUNCH_DAYS_FOR_CERTIFICATE = 30;
 
 /** A registration as it is read back: every declared field, as text. */
 const registrationOf = (e: Registration) =>

@@ -12,12 +12,12 @@ import { enrolmentBalance } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per landmark: the same whole kilometre that `/api/if_enough` waits for. */
-export const LANDMARK_COST_M = 1000;
+const LANDMARK_COST_M = 1000;
 
 /** The route, by `city_id`: the city's name and its two landmarks. */
 type RouteCity = { name: string; landmarks: readonly [string, string] };
 
-export const ROUTE: Readonly<Record<number, RouteCity>> = {
+const ROUTE: Readonly<Record<number, RouteCity>> = {
   1: { name: '哈尔滨', landmarks: ['索菲亚教堂', '防洪纪念塔'] },
   2: { name: '北京', landmarks: ['天安门', '鸟巢'] },
   3: { name: '郑州', landmarks: ['少林寺', '黄河风景名胜区'] },

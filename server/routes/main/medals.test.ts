@@ -58,7 +58,7 @@ describe('medal thresholds', () => {
   });
 
   it('the completion medal opens only once all four are claimed', async () => {
-    const id = await enrol(17);
+    const id = await enrol(102);
     await run(id, 50_000);
     for (const k of [1, 2, 3]) expect((await gM(id, k)).code).toBe(1);
     expect(await can(id, 5)).toEqual({ code: 2, msg: '集齐四枚勋章后可查看完赛证书' });
@@ -143,7 +143,7 @@ describe('enrolments without medals', () => {
     expect((await medals(id)).length).toBe(0);
   });
 
-  it.each([9, 10, 17, 19])('activity %i offers medals', async (activity) => {
+  it.each([101, 10, 102, 104])('activity %i offers medals', async (activity) => {
     const id = await enrol(activity);
     await run(id, 5000);
     expect((await can(id, 1)).code).toBe(1);

@@ -18,9 +18,9 @@ import { ok, refuse, Refusal } from '../../http';
 import { offersMedals } from '../../kinds';
 
 /** Total mileage in metres that earns medals 1 to 4. */
-export const MEDAL_METRES: Readonly<Record<number, number>> = { 1: 5000, 2: 10000, 3: 21097.5, 4: 42195 };
+const MEDAL_METRES: Readonly<Record<number, number>> = { 1: 5000, 2: 10000, 3: 21097.5, 4: 42195 };
 const MEDAL_KM: Readonly<Record<number, string>> = { 1: '5', 2: '10', 3: '21.0975', 4: '42.195' };
-export const COMPLETION_MEDAL = 5;
+const COMPLETION_MEDAL = 5;
 
 const NO_MEDALS = '该活动没有勋章';
 

@@ -7,7 +7,7 @@ import type { Ctx } from '../../context';
 import { endpoints } from '../../forms';
 import { idOf, maskOpenid, ok, refuse } from '../../http';
 
-export const MAX_MESSAGE_CHARS = 100;
+const MAX_MESSAGE_CHARS = 100;
 const HOUR = 3_600_000;
 
 /** 'YYYY-MM-DD HH:MM:SS' in the server's local time. */

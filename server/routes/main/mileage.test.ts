@@ -32,7 +32,7 @@ describe('per-day caps', () => {
   it('takes at most the day’s runs per enrolment; the next day starts afresh', async () => {
     const u = await s.login();
     const id = await s.createEnrolment(u.openid, 10);
-    const other = await s.createEnrolment(u.openid, 17);
+    const other = await s.createEnrolment(u.openid, 102);
     for (const km of ['1.000', '2.000', '3.000']) expect(await upload(u.openid, id, km)).toMatchObject({ code: 1 });
     t += 3_600_000;
     expect(await upload(u.openid, id, '1.000')).toEqual(REFUSAL.dayRunsFull(3));
@@ -51,7 +51,7 @@ describe('per-day caps', () => {
     expect(await upload(u.openid, id, '40.001')).toEqual(REFUSAL.dayKmFull(100));
     expect(await upload(u.openid, id, '40.000')).toMatchObject({ code: 1 });
     expect(await card(u.openid)).toMatchObject({ currents: '40.000', mileage: '100.000' });
-    const fresh = await s.createEnrolment(u.openid, 19);
+    const fresh = await s.createEnrolment(u.openid, 104);
     expect(await upload(u.openid, fresh, '100.000')).toMatchObject({ code: 1 });
     expect(await upload(u.openid, fresh, '0.001')).toEqual(REFUSAL.dayKmFull(100));
   });

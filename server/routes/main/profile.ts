@@ -9,8 +9,7 @@ import { charLength, hasUnsafeChars, maskOpenid, ok, refuse, Refusal } from '../
 import { MOBILE_RE, SmsCodes } from '../../sms';
 import { AVATAR_MAX_BYTES, avatarUpload } from './profile_avatar';
 
-export { AVATAR_MAX_BYTES };
-export const NICKNAME_MAX = 20;
+const NICKNAME_MAX = 20;
 
 /** `/api/do_cancel`: the account and everything of it, once the code sent to its own number is given. */
 function cancelling(ctx: Ctx) {

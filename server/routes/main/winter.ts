@@ -11,7 +11,7 @@ import { enrolmentBalance } from './balance';
 import { kmText } from './mileage';
 
 /** One kilometre per city, the whole kilometre `/api/if_enough` waits for. */
-export const WINTER_COST_M = 1000;
+const WINTER_COST_M = 1000;
 
 interface Host {
   name: string;
@@ -21,7 +21,7 @@ interface Host {
 }
 
 /** By `city_id`, in the order of the games. */
-export const HOSTS: Readonly<Record<number, Host>> = {
+const HOSTS: Readonly<Record<number, Host>> = {
   1: { name: '霞慕尼', year: '1924', fact: '小城坐落在勃朗峰脚下，冬季运动在这里第一次有了自己的综合赛会。' },
   2: { name: '圣莫里茨', year: '1928', fact: '阿尔卑斯山谷中的度假小镇，阳光充足，被称为冰雪运动的摇篮。' },
   3: { name: '普莱西德湖', year: '1932', fact: '湖畔小镇第一次把冬季赛会带到北美，雪车赛道沿用至今。' },
@@ -49,7 +49,7 @@ export const HOSTS: Readonly<Record<number, Host>> = {
 };
 
 /** The host city's introduction as the popup shows it. */
-export const introduce = (cityId: number, h: Host) => `第${cityId}届冬奥会于${h.year}年在${h.name}举行。${h.fact}`;
+const introduce = (cityId: number, h: Host) => `第${cityId}届冬奥会于${h.year}年在${h.name}举行。${h.fact}`;
 
 export function registerWinter(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;

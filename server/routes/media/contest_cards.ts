@@ -10,9 +10,9 @@ import { CARNIVAL, SHUTTLECOCK } from '../../kinds';
 import { PUNCHING, punchBook } from '../main/punch';
 
 /** punch-in days that unlock shuttlecock certificate 1, 2, 3 */
-export const CERTIFICATE_DAYS: Readonly<Record<string, number>> = { 1: 20, 2: 40, 3: 60 };
+const CERTIFICATE_DAYS: Readonly<Record<string, number>> = { 1: 20, 2: 40, 3: 60 };
 /** January to December */
-export const MONTH_KEYS = 'abcdefghijkl'.split('');
+const MONTH_KEYS = 'abcdefghijkl'.split('');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -21,7 +21,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * month up to `today` (and not after `end`) that is not before `start`'s month, else undefined. An
  * activity that runs across New Year keeps December's days in January.
  */
-export function monthsCounted(start: string, end: string, today: string): (string | undefined)[] {
+function monthsCounted(start: string, end: string, today: string): (string | undefined)[] {
   const first = start.slice(0, 7);
   const upTo = today < end ? today : end;
   const y = Number(upTo.slice(0, 4));

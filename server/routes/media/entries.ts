@@ -19,10 +19,9 @@ import { entryStatements, type EntryKind, type EntryStatements, type StoredKind 
 import { ENTRY_PICTURES, entryRoom } from './entry_room';
 import { entryUpload } from './entry_upload';
 
-export { ENTRY_PICTURES };
-export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
-export const FUTURE_UNLOCK_DAYS = 30;
-export const SHUTTLECOCK_UNLOCK_DAYS = 10;
+const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'];
+const FUTURE_UNLOCK_DAYS = 30;
+const SHUTTLECOCK_UNLOCK_DAYS = 10;
 
 /** An owner check of an enrolment of the contest(s): another activity's is refused like an unknown one. */
 const of = (activity: number | readonly number[]) => {

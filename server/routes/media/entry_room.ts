@@ -18,7 +18,7 @@ type Owner = { id: number; openid: string };
 type Held = { enrolment: number; account: number };
 
 /** The unattached files a new upload of this kind and category makes useless, of the enrolment's unattached ones. */
-export const replacedIn = (files: Loose[], kind: StoredKind, sport: string) =>
+const replacedIn = (files: Loose[], kind: StoredKind, sport: string) =>
   kind === 'video' ? files.filter((f) => f.sport === sport) : files.slice(ENTRY_PICTURES - 1);
 
 export function entryRoom(ctx: Ctx, q: EntryStatements) {

@@ -49,5 +49,3 @@ export function createBanner(backend: Backend, config: Config) {
     slideTo: (i: number) => void (data.current = i),
   };
 }
-
-export type BannerModel = ReturnType<typeof createBanner>;

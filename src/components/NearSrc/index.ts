@@ -1,1 +1,1 @@
-export { vNearSrc, holdNearPictures, AHEAD, HOLD_CAP_MS } from './nearSrc';
+export { vNearSrc, holdNearPictures } from './nearSrc';

@@ -6,9 +6,9 @@
 import type { Directive } from 'vue';
 
 /** how far ahead of the visible part, as a share of the scrolling box's height */
-export const AHEAD = '50%';
+const AHEAD = '50%';
 /** the longest the pictures wait for the one that holds them */
-export const HOLD_CAP_MS = 1500;
+const HOLD_CAP_MS = 1500;
 
 let held: Promise<void> | undefined;
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import L from 'leaflet';
-import { addBase, addScale, startEndMarks } from './background';
-import type { LatLng, Segment } from '../../track/recorder';
+import { addBase, addScale, legEnds, startEndMarks } from './background';
+import type { LatLng } from '../../track/recorder';
 
 // Leaflet lays tiles out from the container's size, which jsdom leaves at 0
 beforeAll(() => {
@@ -48,7 +48,7 @@ describe('run map background', () => {
     const { el, map } = open();
     const p = (latitude: number, longitude: number) => ({ latitude, longitude });
     const legs: LatLng[][] = [];
-    const marks = startEndMarks(map, () => legs.map((points) => ({ points }) as unknown as Segment));
+    const marks = startEndMarks(map, () => legEnds(legs));
     expect(el.querySelectorAll('.k-runmap-mark')).toHaveLength(0);
     legs.push([p(39.9087, 116.3975)]);
     marks.update();

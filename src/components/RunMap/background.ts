@@ -2,7 +2,7 @@
 // a plain squared ground that needs no network), a metric scale, and marks where the run began
 // and where its track ends now.
 import L from 'leaflet';
-import { isPlaceholder, type LatLng, type Segment } from '../../track/recorder';
+import type { LatLng } from '../../track/recorder';
 import { toGcj02, type Datum } from '../../platform/datum';
 
 /**
@@ -10,12 +10,18 @@ import { toGcj02, type Datum } from '../../platform/datum';
  * position a map shows goes through this one place (gcj02 on the maps of China).
  */
 export function onTiles(datum: Datum | undefined): (p: LatLng) => L.LatLng {
-  if (datum === 'gcj02')
+  const shift = tilesShift(datum);
+  if (shift)
     return (p) => {
-      const q = toGcj02(p);
+      const q = shift(p);
       return L.latLng(q.latitude, q.longitude);
     };
   return (p) => L.latLng(p.latitude, p.longitude);
+}
+
+/** The same for the painted track: the point in the tiles' datum, or undefined where it is the recorder's. */
+export function tilesShift(datum: Datum | undefined): ((p: LatLng) => LatLng) | undefined {
+  return datum === 'gcj02' ? toGcj02 : undefined;
 }
 
 /** how the track is drawn: lime, 4 px */
@@ -52,20 +58,19 @@ export function addScale(map: L.Map): void {
 const mark = (kind: 'start' | 'end', text: string) =>
   L.divIcon({ className: `k-runmap-mark k-runmap-mark--${kind}`, html: `<span>${text}</span>`, iconSize: [26, 26] });
 
-const firstPoint = (track: readonly Segment[]): LatLng | undefined => {
-  for (const s of track) for (const p of s.points) if (!isPlaceholder(p)) return p;
-  return undefined;
-};
-const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
-  for (let i = track.length - 1; i >= 0; i--) {
-    const pts = track[i]?.points ?? [];
-    for (let j = pts.length - 1; j >= 0; j--) {
-      const p = pts[j];
-      if (p && !isPlaceholder(p)) return p;
-    }
-  }
-  return undefined;
-};
+/** A track's first and last real points (undefined while it has none). */
+export interface Ends {
+  first?: LatLng;
+  last?: LatLng;
+}
+
+/** The ends of a track held as legs of points. */
+export function legEnds(legs: readonly (readonly LatLng[])[]): Ends {
+  const real = legs.filter((l) => l.length > 0);
+  return { first: real[0]?.[0], last: real.at(-1)?.at(-1) };
+}
+
+const same = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 
 /**
  * "起" at the track's first point and "终" at its last, kept up to date by `update()` after each
@@ -73,27 +78,34 @@ const lastPoint = (track: readonly Segment[]): LatLng | undefined => {
  */
 export function startEndMarks(
   map: L.Map,
-  track: () => readonly Segment[],
+  ends: () => Ends,
   /** where a recorded point is on the map (the tiles' datum) */
   onMap: (p: LatLng) => L.LatLng = (p) => L.latLng(p.latitude, p.longitude),
 ) {
   let start: L.Marker | undefined;
   let end: L.Marker | undefined;
-  const place = (m: L.Marker | undefined, p: LatLng, kind: 'start' | 'end', text: string) => {
-    if (m) return m.setLatLng(onMap(p));
-    return L.marker(onMap(p), {
+  let startAt: LatLng | undefined;
+  let endAt: LatLng | undefined;
+  const make = (p: LatLng, kind: 'start' | 'end', text: string) =>
+    L.marker(onMap(p), {
       icon: mark(kind, text),
       interactive: false,
       keyboard: false,
       zIndexOffset: kind === 'start' ? 1100 : 1000,
     }).addTo(map);
-  };
   const update = () => {
-    const t = track();
-    const a = firstPoint(t);
-    const b = lastPoint(t);
-    if (a) start = place(start, a, 'start', '起');
-    if (a && b && b !== a) end = place(end, b, 'end', '终');
+    const { first: a, last: b } = ends();
+    // a mark moves only when its point does
+    if (a && !(startAt && same(a, startAt))) {
+      if (start) start.setLatLng(onMap(a));
+      else start = make(a, 'start', '起');
+      startAt = a;
+    }
+    if (a && b && !same(a, b) && !(endAt && same(b, endAt))) {
+      if (end) end.setLatLng(onMap(b));
+      else end = make(b, 'end', '终');
+      endAt = b;
+    }
   };
   update();
   return {

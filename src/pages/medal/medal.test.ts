@@ -1,9 +1,20 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import medalPage from './medal';
+import { PLAIN_RUNNING } from '../../kinds/kinds';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
 
 const PIC = 'https://main.test/uploads/malason/';
+
+// a kind with medals but no certificates: no kind of the table has that yet
+const NO_CERTIFICATES = '101';
+vi.mock('../../kinds/kinds', async (original) => {
+  const kinds = await original<typeof import('../../kinds/kinds')>();
+  return {
+    ...kinds,
+    kindInfo: (id: unknown) => (id === NO_CERTIFICATES ? { ...kinds.PLAIN_RUNNING, medals: { certificates: false } } : kinds.kindInfo(id)),
+  };
+});
 
 function openMedals(list: unknown = { code: 1, data: [] }) {
   const t = createTestPage(medalPage, { path: 'pages/medal/medal', session: { uid: 'sess-1' } });
@@ -53,6 +64,19 @@ describe('medal screen', () => {
     expect(t.model.leadsTo()).toEqual(['/pages/card/card?medalId=1&listid=42', '/pages/card/card?medalId=3&listid=42']);
     await t.model.medalTap(3);
     expect(t.navCalls.map((c) => c.url)).toEqual(['/pages/card/card?medalId=3&listid=42']);
+  });
+
+  test('where the kind has no certificates, an earned medal opens nothing and none is fetched ahead', async () => {
+    expect(PLAIN_RUNNING.medals?.certificates).toBe(true);
+    const t = openMedals({ code: 1, data: records(4) });
+    t.fake.http.on('main', '/api/can_medal', { code: 1, msg: '可领取' });
+    await t.open({ listid: '42', activity_id: NO_CERTIFICATES });
+    expect(earned(t)).toEqual([true, true, true, true]);
+    expect(t.model.leadsTo()).toEqual([]);
+    await t.model.medalTap(2);
+    await t.model.finishTap();
+    expect(t.navCalls).toEqual([]);
+    expect(t.fake.http.to('/api/can_medal')).toEqual([]);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import { can_medal, gM, medal } from '../../../wire/main/medals';
 import { headOf, refusalOf, success } from '../../backend/envelope';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
+import { kindInfo } from '../../kinds/kinds';
 
 export interface Medal {
   id: number;
@@ -64,6 +65,8 @@ export default definePage((ctx) => {
   const listed = new Set<number>();
   const certificateUrl = (k: number) => to('pages/card/card', { medalId: k, listid: data.listid });
   const certificate = (k: number) => nav.redirectTo(certificateUrl(k));
+  /** whether an earned medal has its certificate: a fact of the activity's kind */
+  const certificates = computed(() => kindInfo(data.activity_id).medals?.certificates === true);
 
   async function getMedalList() {
     const a = await backend.post(medal, { id: data.listid });
@@ -109,7 +112,7 @@ export default definePage((ctx) => {
     const m = data.medalList[k - 1];
     if (!m) return;
     if (m.status === 2) {
-      void certificate(k);
+      if (certificates.value) void certificate(k);
       return;
     }
     const a = await backend.post(can_medal, { id: data.listid, medal_id: k });
@@ -148,7 +151,7 @@ export default definePage((ctx) => {
   }
 
   async function finishTap() {
-    if (data.finish !== FINISHED) return;
+    if (data.finish !== FINISHED || !certificates.value) return;
     const a = await backend.post(can_medal, { id: data.listid, medal_id: 5 });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
@@ -168,8 +171,9 @@ export default definePage((ctx) => {
     finishTap,
     /** the dark mask around the popup: a refused claim must not leave the screen covered */
     closePopup: () => void (data.showModal = false),
-    /** the certificates of the medals earned: a tap opens one */
-    leadsTo: () => data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)),
+    certificates,
+    /** the certificates of the medals earned, where the kind has them: a tap opens one */
+    leadsTo: () => (certificates.value ? data.medalList.filter((m) => m.status === 2).map((m) => certificateUrl(m.id)) : []),
     onLoad(query: Record<string, string>) {
       data.listid = query.listid ?? '';
       data.activity_id = query.activity_id ?? '';

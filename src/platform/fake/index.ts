@@ -44,7 +44,7 @@ interface Timer {
   fn: () => void;
 }
 
-export class FakeClock {
+class FakeClock {
   time: number;
   private timers = new Map<number, Timer>();
   private nextId = 1;
@@ -123,12 +123,12 @@ export const raw = (text: string, status = 200): RawReply => ({ raw: true, statu
 
 type Handler = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
-export interface Held {
+interface Held {
   requests: FakeRequest[];
   resolve(answer: FakeAnswer): Promise<void>;
 }
 
-export class FakeHttp {
+class FakeHttp {
   requests: FakeRequest[] = [];
   /** requests made while the device knew it was offline: they never left it */
   unsent: FakeRequest[] = [];
@@ -211,7 +211,7 @@ export class FakeHttp {
   };
 }
 
-export interface RecordedModal {
+interface RecordedModal {
   options: ModalOptions;
   result?: ModalResult;
   /** taken away by `closeModal` without an answer */
@@ -219,7 +219,7 @@ export interface RecordedModal {
   resolve(result: ModalResult): Promise<void>;
 }
 
-export interface RecordedChoice {
+interface RecordedChoice {
   options: ChoiceOptions;
   result?: number;
   /** taken away by `closeModal` without an answer */
@@ -228,7 +228,7 @@ export interface RecordedChoice {
   resolve(answer: string | number): Promise<void>;
 }
 
-export class FakeFeedback {
+class FakeFeedback {
   toasts: (ToastOptions & { at: number })[] = [];
   toastHidden: number[] = [];
   loading = false;
@@ -304,7 +304,7 @@ export class FakeFeedback {
     });
 }
 
-export class FakeLocation {
+class FakeLocation {
   watchers = new Set<(fix: Fix) => void>();
   onceRequests: { type: string; at: number }[] = [];
   /** what the next single fixes answer (with `accuracy` and `time` when the test gives them); the last one repeats */
@@ -351,7 +351,7 @@ export class FakeLocation {
   }
 }
 
-export class FakeNetwork {
+class FakeNetwork {
   private isOnline = true;
   private listeners = new Set<(online: boolean) => void>();
   online = () => this.isOnline;
@@ -442,7 +442,7 @@ export class FakeSocket implements Socket {
   }
 }
 
-export type CanvasOp =
+type CanvasOp =
   | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number }
   | { op: 'setFontSize'; px: number }
   | { op: 'setFillStyle'; color: string }
@@ -451,7 +451,7 @@ export type CanvasOp =
   | { op: 'export'; region: CanvasRegion };
 
 /** Every operation per canvas id, in order; exports answer from a queue (success when it is empty). */
-export class FakeCanvas {
+class FakeCanvas {
   ops: Record<string, CanvasOp[]> = {};
   exportAnswers: FileResult[] = [];
   private exported = 0;
@@ -481,7 +481,7 @@ export class FakeCanvas {
 }
 
 /** Remote pictures fetched to files: answers by address, success when none is scripted. */
-export class FakePictures {
+class FakePictures {
   fetched: string[] = [];
   answers = new Map<string, FileResult>();
   fetch = async (url: string): Promise<FileResult> => {
@@ -491,7 +491,7 @@ export class FakePictures {
 }
 
 /** The photo album: answers from a queue (success when it is empty) and the files it took. */
-export class FakeAlbum {
+class FakeAlbum {
   saved: string[] = [];
   attempts: string[] = [];
   answers: SaveResult[] = [];
@@ -504,7 +504,7 @@ export class FakeAlbum {
 }
 
 /** The share sheet: absent unless a test says it is there; answers from a queue (shared when it is empty). */
-export class FakeShare {
+class FakeShare {
   available = false;
   /** every share asked for, offered or not */
   asked: { path: string; title?: string }[] = [];
@@ -518,7 +518,7 @@ export class FakeShare {
 }
 
 /** Local notifications: absent unless a test says they are there; holds what is scheduled, by id. */
-export class FakeReminders {
+class FakeReminders {
   isAvailable = false;
   /** what the user answers when asked for leave to notify (asked once, like the system) */
   permission: 'prompt' | 'granted' | 'denied' = 'prompt';
@@ -552,7 +552,7 @@ export class FakeReminders {
 }
 
 /** The picture picker: answers from a queue, a small PNG when it is empty. */
-export class FakeMedia {
+class FakeMedia {
   picks = 0;
   answers: PickResult[] = [];
   pickImage = async (): Promise<PickResult> => {
@@ -607,7 +607,7 @@ export class FakeMedia {
 }
 
 /** The app's lifecycle: a test hides and shows the app and presses the system back button. */
-export class FakeLifecycle {
+class FakeLifecycle {
   private visibility: ((visible: boolean) => void)[] = [];
   private back: (() => boolean)[] = [];
   /** how often the platform put the app in the background because nothing went back */

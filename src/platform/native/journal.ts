@@ -145,22 +145,14 @@ function readRun(text: string, key: string): Read {
   return { kind: 'run', run: head.run, entries, batches, clean };
 }
 
-export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now = Date.now }: NativeJournalOptions = {}): Journal {
+/** The folder of run files, and what this app knows of the runs in it. */
+function runFolder(fs: Filesystem, log: Log) {
   const runs = new Map<string, RunFile>();
   /** file keys of runs left out at the start (unreadable, or a later version's): their files are not ours to change */
   const held = new Set<string>();
-  const ours = (run: string) => {
-    if (held.has(fileKey(run))) throw new Error(`run ${run} is in a file this version cannot read; it is left as it is`);
-  };
   let nextGeneration = 1;
-  let loading: Promise<void> | undefined;
-  let last: Promise<unknown> = Promise.resolve();
 
   const pathOf = (file: string) => `${RUNS_FOLDER}/${file}`;
-  const read = async (path: string) => {
-    const { data } = await fs.readFile({ path, directory: DATA, encoding: UTF8 });
-    return typeof data === 'string' ? data : data.text();
-  };
   const remove = (file: string) => fs.deleteFile({ path: pathOf(file), directory: DATA });
   const quietly = (file: string) => remove(file).catch((e: unknown) => log.debug('journal', 'could not delete', file, String(e)));
 
@@ -179,119 +171,195 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
 
   const filesOf = async (run: string) => (await listing()).files.filter(([, key]) => key === fileKey(run)).map(([name]) => name);
 
-  /** The run as a new generation that holds every entry; then the older files go. */
-  async function writeAfresh(run: string, entries: Map<number, string>, live = liveOf(entries)): Promise<void> {
-    const file = `${fileKey(run)}.${nextGeneration++}.log`;
-    const text = wholeText(run, entries);
-    try {
-      await fs.writeFile({ path: pathOf(file), data: text, directory: DATA, encoding: UTF8, recursive: true });
-    } catch (e) {
-      // the attempt may have left part of a file (or all of it): the next write is a newer generation again
-      const was = runs.get(run);
-      if (was) was.doubt = true;
-      else runs.set(run, { entries: new Map(), chars: 0, live: 0, doubt: true });
-      throw e;
-    }
-    runs.set(run, { entries, file, chars: text.length, live, doubt: false });
-    try {
-      for (const old of await filesOf(run)) if (old !== file) await quietly(old);
-    } catch (e) {
-      log.debug('journal', 'older files of', run, 'stay for now', String(e));
-    }
-  }
-
-  /** Every file of the run, the one that holds it last: until that one goes, the run is as it was. */
-  async function removeRun(run: string): Promise<void> {
-    const current = runs.get(run)?.file;
-    const files = await filesOf(run);
-    for (const f of files) if (f !== current) await remove(f);
-    if (current && files.includes(current)) await remove(current);
-    runs.delete(run);
-  }
-
-  async function load(): Promise<void> {
-    // there already after the first start: an error says so
-    await fs.mkdir({ path: RUNS_FOLDER, directory: DATA, recursive: true }).catch(() => {});
-    const { names, files } = await listing();
-    const byKey = new Map<string, [string, number][]>();
-    for (const [name, key, generation] of files) {
+  return {
+    runs,
+    held,
+    pathOf,
+    quietly,
+    listing,
+    read: async (path: string) => {
+      const { data } = await fs.readFile({ path, directory: DATA, encoding: UTF8 });
+      return typeof data === 'string' ? data : data.text();
+    },
+    ours(run: string) {
+      if (held.has(fileKey(run))) throw new Error(`run ${run} is in a file this version cannot read; it is left as it is`);
+    },
+    /** a file of this generation was found: new files are of later ones */
+    seen(generation: number) {
       nextGeneration = Math.max(nextGeneration, generation + 1);
-      const list = byKey.get(key) ?? [];
-      list.push([name, generation]);
-      byKey.set(key, list);
-    }
-    runs: for (const [key, list] of byKey) {
-      list.sort((a, b) => b[1] - a[1]);
-      let found: (Read & { kind: 'run' }) | undefined;
-      let file = '';
-      let chars = 0;
-      const superseded: string[] = [];
-      for (const [name] of list) {
-        if (found) {
-          superseded.push(name);
-          continue;
-        }
-        let text: string;
-        try {
-          text = await read(pathOf(name));
-        } catch (e) {
-          log.debug('journal', name, 'cannot be read; left out', String(e));
-          held.add(key);
-          continue runs;
-        }
-        const r = readRun(text, key);
-        if (r.kind === 'foreign') {
-          log.debug('journal', name, 'left out:', r.why);
-          held.add(key);
-          continue runs;
-        }
-        // a newer generation whose first write was cut short: the one before stands
-        if (r.kind === 'torn' || r.batches === 0) superseded.push(name);
-        else [found, file, chars] = [r, name, text.length];
-      }
-      for (const name of superseded) await quietly(name);
-      if (!found) continue;
-      if (found.entries.size === 0) {
-        await quietly(file);
-        continue;
-      }
-      if (!found.clean) log.debug('journal', file, 'ends in a line cut short: the batches before it stand');
-      runs.set(found.run, { entries: found.entries, file, chars, live: liveOf(found.entries), doubt: !found.clean });
-    }
-    if (movingFrom && !names.includes(MOVED_MARK)) await moveIn(movingFrom);
-  }
+    },
+    generation: () => nextGeneration++,
 
-  // Where the app kept its runs before: each is written here, then removed there, so that a kill in
-  // between leaves it in both, and then this copy wins.
-  async function moveIn(from: Journal): Promise<void> {
-    let logs: JournalLog[];
-    try {
-      logs = await from.readAll();
-    } catch (e) {
-      log.debug('journal', "the web view's runs could not be read; asked again at the next start", String(e));
-      return;
-    }
-    let all = true;
-    for (const l of logs) {
+    /** The run as a new generation that holds every entry; then the older files go. */
+    async writeAfresh(run: string, entries: Map<number, string>, live = liveOf(entries)): Promise<void> {
+      const file = `${fileKey(run)}.${nextGeneration++}.log`;
+      const text = wholeText(run, entries);
       try {
-        ours(l.run);
-        if (!runs.get(l.run)?.entries.size) {
-          const entries = new Map(l.entries.map((e) => [seqOf(e.seq), toJson(e.entry)] as const));
-          if (entries.size) await writeAfresh(l.run, entries);
-        }
-        await from.remove(l.run);
-        log.debug('journal', 'run', l.run, 'moved from the web view');
+        await fs.writeFile({ path: pathOf(file), data: text, directory: DATA, encoding: UTF8, recursive: true });
       } catch (e) {
-        all = false;
-        log.debug('journal', 'run', l.run, 'stays in the web view for now', String(e));
+        // the attempt may have left part of a file (or all of it): the next write is a newer generation again
+        const was = runs.get(run);
+        if (was) was.doubt = true;
+        else runs.set(run, { entries: new Map(), chars: 0, live: 0, doubt: true });
+        throw e;
       }
-    }
-    if (!all) return;
-    await fs
-      .writeFile({ path: pathOf(MOVED_MARK), data: `${now()}\n`, directory: DATA, encoding: UTF8, recursive: true })
-      .catch((e: unknown) => log.debug('journal', 'could not mark the move as done', String(e)));
-  }
+      runs.set(run, { entries, file, chars: text.length, live, doubt: false });
+      try {
+        for (const old of await filesOf(run)) if (old !== file) await quietly(old);
+      } catch (e) {
+        log.debug('journal', 'older files of', run, 'stay for now', String(e));
+      }
+    },
 
+    /** Every file of the run, the one that holds it last: until that one goes, the run is as it was. */
+    async removeRun(run: string): Promise<void> {
+      const current = runs.get(run)?.file;
+      const files = await filesOf(run);
+      for (const f of files) if (f !== current) await remove(f);
+      if (current && files.includes(current)) await remove(current);
+      runs.delete(run);
+    },
+  };
+}
+
+type RunFolder = ReturnType<typeof runFolder>;
+
+/**
+ * The run of one key from its files, newest generation first: the newest with a whole batch holds
+ * it, the others go. None when there is no such file; 'held' when a file cannot be read or is not
+ * this version's (the run's files are then left as they are).
+ */
+async function newestWhole(folder: RunFolder, log: Log, key: string, list: [string, number][]) {
+  list.sort((a, b) => b[1] - a[1]);
+  let found: { read: Read & { kind: 'run' }; file: string; chars: number } | undefined;
+  const superseded: string[] = [];
+  for (const [name] of list) {
+    if (found) {
+      superseded.push(name);
+      continue;
+    }
+    let text: string;
+    try {
+      text = await folder.read(folder.pathOf(name));
+    } catch (e) {
+      log.debug('journal', name, 'cannot be read; left out', String(e));
+      return 'held';
+    }
+    const r = readRun(text, key);
+    if (r.kind === 'foreign') {
+      log.debug('journal', name, 'left out:', r.why);
+      return 'held';
+    }
+    // a newer generation whose first write was cut short: the one before stands
+    if (r.kind === 'torn' || r.batches === 0) superseded.push(name);
+    else found = { read: r, file: name, chars: text.length };
+  }
+  for (const name of superseded) await folder.quietly(name);
+  return found;
+}
+
+/** What the folder holds at the start; the names of its files. */
+async function loadFolder(fs: Filesystem, folder: RunFolder, log: Log): Promise<string[]> {
+  // there already after the first start: an error says so
+  await fs.mkdir({ path: RUNS_FOLDER, directory: DATA, recursive: true }).catch(() => {});
+  const { names, files } = await folder.listing();
+  const byKey = new Map<string, [string, number][]>();
+  for (const [name, key, generation] of files) {
+    folder.seen(generation);
+    const list = byKey.get(key) ?? [];
+    list.push([name, generation]);
+    byKey.set(key, list);
+  }
+  for (const [key, list] of byKey) {
+    const found = await newestWhole(folder, log, key, list);
+    if (found === 'held') folder.held.add(key);
+    if (!found || found === 'held') continue;
+    const { read: r, file, chars } = found;
+    if (r.entries.size === 0) {
+      await folder.quietly(file);
+      continue;
+    }
+    if (!r.clean) log.debug('journal', file, 'ends in a line cut short: the batches before it stand');
+    folder.runs.set(r.run, { entries: r.entries, file, chars, live: liveOf(r.entries), doubt: !r.clean });
+  }
+  return names;
+}
+
+// Where the app kept its runs before: each is written here, then removed there, so that a kill in
+// between leaves it in both, and then this copy wins.
+async function moveIn(fs: Filesystem, folder: RunFolder, log: Log, from: Journal, now: () => number): Promise<void> {
+  let logs: JournalLog[];
+  try {
+    logs = await from.readAll();
+  } catch (e) {
+    log.debug('journal', "the web view's runs could not be read; asked again at the next start", String(e));
+    return;
+  }
+  let all = true;
+  for (const l of logs) {
+    try {
+      folder.ours(l.run);
+      if (!folder.runs.get(l.run)?.entries.size) {
+        const entries = new Map(l.entries.map((e) => [seqOf(e.seq), toJson(e.entry)] as const));
+        if (entries.size) await folder.writeAfresh(l.run, entries);
+      }
+      await from.remove(l.run);
+      log.debug('journal', 'run', l.run, 'moved from the web view');
+    } catch (e) {
+      all = false;
+      log.debug('journal', 'run', l.run, 'stays in the web view for now', String(e));
+    }
+  }
+  if (!all) return;
+  await fs
+    .writeFile({ path: folder.pathOf(MOVED_MARK), data: `${now()}\n`, directory: DATA, encoding: UTF8, recursive: true })
+    .catch((e: unknown) => log.debug('journal', 'could not mark the move as done', String(e)));
+}
+
+/** One batch: appended to the run's file, or the run written afresh when that is due. */
+async function writeBatch(fs: Filesystem, folder: RunFolder, run: string, put: [number, string][], drop: number[]): Promise<void> {
+  folder.ours(run);
+  const r = folder.runs.get(run);
+  const entries = new Map(r?.entries);
+  let live = r?.live ?? 0;
+  for (const [seq, json] of put) {
+    live += json.length - (entries.get(seq)?.length ?? 0);
+    entries.set(seq, json);
+  }
+  for (const seq of drop) {
+    live -= entries.get(seq)?.length ?? 0;
+    entries.delete(seq);
+  }
+  if (entries.size === 0) {
+    if (r) await folder.removeRun(run);
+    return;
+  }
+  const line = batchLine(put, drop);
+  // a batch that replaces every entry (a run written anew, as once it is kept after its upload)
+  // starts a fresh generation: the file then holds what the run keeps, however long it was
+  const dropped = new Set(drop);
+  const anew = !!r && r.entries.size > 0 && [...r.entries.keys()].every((seq) => dropped.has(seq));
+  if (!r?.file || r.doubt || anew || r.chars + line.length > 2 * live + REWRITE_SLACK) return folder.writeAfresh(run, entries, live);
+  try {
+    await fs.appendFile({ path: folder.pathOf(r.file), data: line, directory: DATA, encoding: UTF8 });
+  } catch (e) {
+    r.doubt = true;
+    throw e;
+  }
+  r.entries = entries;
+  r.chars += line.length;
+  r.live = live;
+}
+
+export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now = Date.now }: NativeJournalOptions = {}): Journal {
+  const folder = runFolder(fs, log);
+  let loading: Promise<void> | undefined;
+  let last: Promise<unknown> = Promise.resolve();
+
+  const load = async () => {
+    const names = await loadFolder(fs, folder, log);
+    if (movingFrom && !names.includes(MOVED_MARK)) await moveIn(fs, folder, log, movingFrom, now);
+  };
   const ready = () =>
     (loading ??= load().catch((e: unknown) => {
       // tried again by the next call
@@ -310,7 +378,7 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
     readAll: () =>
       serially(async () => {
         const logs: JournalLog[] = [];
-        for (const [run, r] of runs) {
+        for (const [run, r] of folder.runs) {
           if (r.entries.size)
             logs.push({ run, entries: inOrder(r.entries).map(([seq, json]) => ({ seq, entry: JSON.parse(json) as unknown })) });
         }
@@ -328,56 +396,24 @@ export function createNativeJournal(fs: Filesystem, log: Log, { movingFrom, now 
         return Promise.reject(e);
       }
       if (!put.length && !drop.length) return serially(async () => {});
-      return serially(async () => {
-        ours(run);
-        const r = runs.get(run);
-        const entries = new Map(r?.entries);
-        let live = r?.live ?? 0;
-        for (const [seq, json] of put) {
-          live += json.length - (entries.get(seq)?.length ?? 0);
-          entries.set(seq, json);
-        }
-        for (const seq of drop) {
-          live -= entries.get(seq)?.length ?? 0;
-          entries.delete(seq);
-        }
-        if (entries.size === 0) {
-          if (r) await removeRun(run);
-          return;
-        }
-        const line = batchLine(put, drop);
-        // a batch that replaces every entry (a run written anew, as once it is kept after its upload)
-        // starts a fresh generation: the file then holds what the run keeps, however long it was
-        const dropped = new Set(drop);
-        const anew = !!r && r.entries.size > 0 && [...r.entries.keys()].every((seq) => dropped.has(seq));
-        if (!r?.file || r.doubt || anew || r.chars + line.length > 2 * live + REWRITE_SLACK) return writeAfresh(run, entries, live);
-        try {
-          await fs.appendFile({ path: pathOf(r.file), data: line, directory: DATA, encoding: UTF8 });
-        } catch (e) {
-          r.doubt = true;
-          throw e;
-        }
-        r.entries = entries;
-        r.chars += line.length;
-        r.live = live;
-      });
+      return serially(() => writeBatch(fs, folder, run, put, drop));
     },
 
     remove: (run: string) =>
       serially(async () => {
-        ours(run);
-        await removeRun(run);
+        folder.ours(run);
+        await folder.removeRun(run);
       }),
 
     setAside: (run: string) =>
       serially(async () => {
-        ours(run);
-        const r = runs.get(run);
+        folder.ours(run);
+        const r = folder.runs.get(run);
         if (!r?.entries.size) return;
         const at = now();
-        const path = `${ASIDE_FOLDER}/${fileKey(run)}.${at}.${nextGeneration++}.log`;
+        const path = `${ASIDE_FOLDER}/${fileKey(run)}.${at}.${folder.generation()}.log`;
         await fs.writeFile({ path, data: wholeText(run, r.entries, at), directory: DATA, encoding: UTF8, recursive: true });
-        await removeRun(run);
+        await folder.removeRun(run);
       }),
   };
 }

@@ -19,7 +19,7 @@ import type { NativeOs, NativePlugins } from './plugins';
 // This plugin ships no JavaScript of its own: it is reached by its registered name.
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-export function nativePlugins(): NativePlugins {
+function nativePlugins(): NativePlugins {
   return {
     app: App,
     device: Device,

@@ -13,9 +13,9 @@ export const ONCE_TIMEOUT_MS = 60000;
 /** a fix at most this old answers a single-fix request at once */
 export const FRESH_MS = 2000;
 /** the notice's text when a background watcher runs without the keep-alive service (iOS shows none) */
-export const DEFAULT_NOTICE = { title: 'Kelvora', content: '正在后台运行' };
+const DEFAULT_NOTICE = { title: 'Kelvora', content: '正在后台运行' };
 /** the plugin's error code for a refused permission (or the location turned off) */
-export const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
 
 type Plugin = NativePlugins['geolocation'];
 type Position = NonNullable<Parameters<Parameters<Plugin['addWatcher']>[1]>[0]>;

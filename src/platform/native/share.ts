@@ -7,7 +7,7 @@ import { base64Of, type FetchBlob } from './files';
 import type { NativePlugins } from './plugins';
 
 const CACHE = 'CACHE' as Directory;
-export const SHARE_FOLDER = 'share';
+const SHARE_FOLDER = 'share';
 
 const isCancel = (e: unknown) => /cancel/i.test(String((e as { message?: string })?.message ?? e));
 

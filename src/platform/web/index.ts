@@ -87,7 +87,7 @@ function createStorage(): KeyValueStore {
 }
 
 // On a desktop the app is a centred column at most 480 px wide.
-export const MAX_COLUMN = 480;
+const MAX_COLUMN = 480;
 
 function createDevice(): Device {
   const detected = detectDevice(navigator.userAgent);

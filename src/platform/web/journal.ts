@@ -11,8 +11,6 @@ interface JournalDb extends DBSchema {
   aside: { key: [string, number, number]; value: unknown };
 }
 
-export { JOURNAL_DB };
-
 // A failed request aborts its transaction, and `tx.done` reports it; the request's own promise must not be an unhandled one.
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
