@@ -21,7 +21,7 @@ export type Phone = keyof typeof USER_AGENTS;
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-export const test = base.extend<{ phone: Phone; app: Page; wire: void }, { server: TestServer }>({
+export const test = base.extend<{ phone: Phone; app: Page; wireChecked: boolean; wire: void }, { server: TestServer }>({
   server: [
     async ({}, use) => {
       // E2E_DIST lets several builds live side by side (npx vite build --outDir /tmp/x).
@@ -37,8 +37,11 @@ export const test = base.extend<{ phone: Phone; app: Page; wire: void }, { serve
   permissions: ['geolocation'],
   geolocation: { latitude: 39.9087, longitude: 116.3975 },
   // every request the app sends a server role (its service worker's too: seen on the context) is a declared one
+  // (off only where a test sends what is not declared on purpose, to show the check sees it)
+  wireChecked: [true, { option: true }],
   wire: [
-    async ({ context, server }, use) => {
+    async ({ context, server, wireChecked }, use) => {
+      if (!wireChecked) return use();
       const faults: string[] = [];
       context.on('request', (r) => {
         const fault = wireFault(r, server.origin);

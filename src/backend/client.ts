@@ -11,7 +11,7 @@ import type { Fields, Sent } from './sent';
 
 export type { Fields, Sent };
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 
 type Flat<T> = { [K in keyof T]: T[K] } & {};
 type FieldsDecl<E> = E extends Endpoint<infer F> ? F : never;
@@ -57,7 +57,7 @@ export type AnswerFrom<E> = Answer<AnswerOf<E>>;
  * reference server has (the organiser's servers may answer it with anything, or not at all, so
  * nothing may depend on it).
  */
-export type Outcome<E> = E extends { readonly referenceOnly: true } ? void : AnswerFrom<E>;
+type Outcome<E> = E extends { readonly referenceOnly: true } ? void : AnswerFrom<E>;
 
 type GetEndpoint = Endpoint & { readonly encoding: 'json' | 'query' };
 type PostEndpoint = Endpoint & { readonly encoding: 'form' };
@@ -100,7 +100,7 @@ export function sentOf(e: Endpoint, args: Record<string, unknown> = {}, session:
 }
 
 /** The declared calls over a transport. */
-export function backendOver(t: Transport): Backend {
+function backendOver(t: Transport): Backend {
   const answer = (e: Endpoint, r: Reply): Answer | undefined => {
     if (e.referenceOnly) {
       if (!r.ok) t.log?.debug('backend', e.role, e.path, 'failed; only the reference server has it, so no harm done');
@@ -166,7 +166,7 @@ const SECRET_KEYS = new Set(['openid', 'uid', 'sms_code']);
 const mask = (v: string) => (v ? v.slice(0, 4) + '…' : v);
 
 // The session id never reaches a log in full, neither in what is sent nor in what comes back.
-export function maskFields(fields: Readonly<Fields> = {}): Fields {
+function maskFields(fields: Readonly<Fields> = {}): Fields {
   const out: Fields = { ...fields };
   for (const k of SECRET_KEYS) {
     const v = out[k];
@@ -175,7 +175,7 @@ export function maskFields(fields: Readonly<Fields> = {}): Fields {
   return out;
 }
 
-export function maskBody(body: unknown, depth = 0): unknown {
+function maskBody(body: unknown, depth = 0): unknown {
   if (depth > 6 || body === null || typeof body !== 'object') return body;
   if (Array.isArray(body)) return body.map((v) => maskBody(v, depth + 1));
   const out: Record<string, unknown> = {};

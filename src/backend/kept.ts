@@ -22,7 +22,7 @@ interface Rule {
   user?: string;
 }
 
-export const KEPT_RULES: readonly Rule[] = [
+const KEPT_RULES: readonly Rule[] = [
   { name: 'home', endpoints: [activity, act_going, act_over], limit: 12 },
   { name: 'detail', endpoints: [act_detail], limit: 20 },
   { name: 'mine', endpoints: [act], limit: 1, user: 'openid' },

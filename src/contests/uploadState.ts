@@ -5,7 +5,7 @@ import { to } from '../shell/to';
 export type UploadName = 'future' | 'shuttlecock' | 'carnival' | 'pictures';
 
 export const KICK_STYLES = ['盘踢', '磕踢', '拐踢', '蹦踢'] as const;
-export const CARNIVAL_CATEGORY = '2023年亲子体育嘉年华';
+const CARNIVAL_CATEGORY = '2023年亲子体育嘉年华';
 export const MAX_PICTURES = 2;
 export const VIDEO_MAX_SECONDS = 60;
 export const MY_PROJECTS = to('pages/myproject/myproject');

@@ -77,7 +77,11 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     },
     modalTurn: () => closed.modalTurn(),
   };
-  const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log, { session: () => session.get('uid') }), session, fake.platform.log);
+  const servers = forgetEndedSessions(
+    createBackend(fake.platform.http, config, fake.platform.log, { session: () => session.get('uid') }),
+    session,
+    fake.platform.log,
+  );
   // while a prefetched page opens, its requests go through what was prefetched for it
   let opening: Opening | undefined;
   const through = (): Backend => opening?.backend ?? servers;

@@ -9,7 +9,12 @@ export const interaction = get(
   {},
   envelope({
     data: each(
-      obj({ id: opt(id), user_info: opt(obj({ nickname: opt(text, '') }), { nickname: '' }), created_at: opt(text, ''), content: opt(text, '') }),
+      obj({
+        id: opt(id),
+        user_info: opt(obj({ nickname: opt(text, '') }), { nickname: '' }),
+        created_at: opt(text, ''),
+        content: opt(text, ''),
+      }),
     ),
   }),
 );

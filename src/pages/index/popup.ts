@@ -62,7 +62,10 @@ export function enoughPopup(ctx: PageContext, data: Reactive<{ showModal: boolea
       const openid = session.get('uid');
       if (openid) platform.feedback.showLoading();
       // the kinds' table is not the first screen's code: it comes with the answer
-      const [a, kinds] = await Promise.all([openid ? backend.post(act, { openid }) : undefined, import('../../kinds/kinds').catch(() => undefined)]);
+      const [a, kinds] = await Promise.all([
+        openid ? backend.post(act, { openid }) : undefined,
+        import('../../kinds/kinds').catch(() => undefined),
+      ]);
       if (openid) platform.feedback.hideLoading();
       if (!page.alive || session.get('uid') !== openid) return;
       if (!kinds || (a && (!a.ok || a.body === undefined))) {

@@ -71,9 +71,7 @@ export default definePage((ctx) => {
 
   async function lightCity() {
     // one request at a time: a second tap would only be told the city is lit already
-    const a = await lighting.run(() =>
-      backend.post(light_winter_city, { city_id: data.cityid, city: data.cityName, id: data.xmID }),
-    );
+    const a = await lighting.run(() => backend.post(light_winter_city, { city_id: data.cityid, city: data.cityName, id: data.xmID }));
     const body = a && headOf(a);
     if (!body || !page.alive) return;
     const { code, msg } = body;
