@@ -127,13 +127,7 @@ export default tseslint.config(
   {
     // A function long enough to need scrolling does several things: split it along what they are.
     files: ['server/**/*.ts', 'wire/**/*.ts', 'src/**/*.ts', 'src/**/*.vue'],
-    ignores: [
-      '**/*.test.ts',
-      // being split: each goes from this list once its split is in
-      'src/pages/myproject/myproject.ts',
-      'src/pages/index/index.ts',
-      'src/contests/upload.ts',
-    ],
+    ignores: ['**/*.test.ts'],
     rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -27,15 +27,6 @@ const config: KnipConfig = {
     'rolldown',
     'playwright-core',
   ],
-  // Being changed elsewhere right now (the backend calls made from the wire contract; the run
-  // screen, the recorder and the map; the personal centre, the home screen and the entry upload
-  // split): their exports are looked at again once those changes are in.
-  ignoreIssues: {
-    'src/backend/**': ['exports', 'types'],
-    'src/contests/upload.ts': ['exports', 'types'],
-    'src/pages/myproject/**': ['exports', 'types'],
-    'src/pages/index/**': ['exports', 'types'],
-  },
 };
 
 export default config;

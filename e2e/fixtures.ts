@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startTestServer } from '../server/testing';
 import { FAULT_MARK } from '../src/platform/types';
+import { wireFault } from './wire';
 
 const USER_AGENTS = {
   android:
@@ -20,7 +21,7 @@ export type Phone = keyof typeof USER_AGENTS;
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-export const test = base.extend<{ phone: Phone; app: Page }, { server: TestServer }>({
+export const test = base.extend<{ phone: Phone; app: Page; wireChecked: boolean; wire: void }, { server: TestServer }>({
   server: [
     async ({}, use) => {
       // E2E_DIST lets several builds live side by side (npx vite build --outDir /tmp/x).
@@ -35,6 +36,22 @@ export const test = base.extend<{ phone: Phone; app: Page }, { server: TestServe
   baseURL: async ({ server }, use) => use(server.origin),
   permissions: ['geolocation'],
   geolocation: { latitude: 39.9087, longitude: 116.3975 },
+  // every request the app sends a server role (its service worker's too: seen on the context) is a declared one
+  // (off only where a test sends what is not declared on purpose, to show the check sees it)
+  wireChecked: [true, { option: true }],
+  wire: [
+    async ({ context, server, wireChecked }, use) => {
+      if (!wireChecked) return use();
+      const faults: string[] = [];
+      context.on('request', (r) => {
+        const fault = wireFault(r, server.origin);
+        if (fault) faults.push(fault);
+      });
+      await use();
+      expect([...new Set(faults)], 'requests the wire contract does not declare').toEqual([]);
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

@@ -62,7 +62,7 @@ export const f = {
   int: field<string | number, 'int'>('int'),
   decimal: field<string, 'decimal'>('decimal'),
   /** the session, where the app adds it to a request the organiser's servers take without it */
-  addedSession: { kind: 'session', added: true } as Field<string, 'session'>,
+  addedSession: { kind: 'session', added: true } as Field<string, 'session'> & { readonly added: true },
 };
 
 /** A field that is one of a few texts. */
@@ -71,7 +71,7 @@ export const oneOf = <const V extends string>(...values: V[]): Field<V, 'text'> 
 
 /** A field the app may leave out. */
 /* @__NO_SIDE_EFFECTS__ */
-export const optional = <T, K extends FieldKind>(of: Field<T, K>): Field<T, K> & { optional: true } => ({ ...of, optional: true });
+export const optional = <F extends Field<unknown>>(of: F): F & { readonly optional: true } => ({ ...of, optional: true });
 
 /**
  * Fields shared by several endpoints, and each one's own (`{ ...own, type: f.text }` would leave
@@ -123,7 +123,9 @@ export type WireAnswerOf<E> = E extends Endpoint<Fields, infer A> ? Wire<A> : ne
 type Extra = Pick<Endpoint, 'owner' | 'referenceOnly' | 'params' | 'byStatus'>;
 type OwnerOf<X> = X extends { owner: infer O extends Owner } ? O : undefined;
 
-type Declared<F extends Fields, A extends Shape<unknown, unknown>, X> = Endpoint<F, A, OwnerOf<X>> & Omit<X, 'owner' | 'plain'>;
+/** The encoding of a declaration is part of its type, so that a GET endpoint cannot be posted. */
+type Declared<F extends Fields, A extends Shape<unknown, unknown>, X, En extends Encoding> = Endpoint<F, A, OwnerOf<X>> &
+  Omit<X, 'owner' | 'plain'> & { readonly encoding: En };
 
 /* @__NO_SIDE_EFFECTS__ */
 const declare = (encoding: Encoding, role: Role, path: string, fields: Fields, answer: Shape<unknown, unknown>, extra: object) =>
@@ -137,7 +139,7 @@ export const get = <F extends Fields, A extends Shape<unknown, unknown>, X exten
   fields: F,
   answer: A,
   extra?: X,
-): Declared<F, A, X> => {
+): Declared<F, A, X, X extends { plain: true } ? 'query' : 'json'> => {
   const { plain, ...rest } = extra ?? {};
   return declare(plain ? 'query' : 'json', role, path, fields, answer, rest);
 };
@@ -150,7 +152,7 @@ export const post = <F extends Fields, A extends Shape<unknown, unknown>, X exte
   fields: F,
   answer: A,
   extra?: X,
-): Declared<F, A, X> => declare('form', role, path, fields, answer, extra ?? {});
+): Declared<F, A, X, 'form'> => declare('form', role, path, fields, answer, extra ?? {});
 
 /** A multipart upload: the file as the part `file`, and these fields. */
 /* @__NO_SIDE_EFFECTS__ */
@@ -160,4 +162,4 @@ export const upload = <F extends Fields, A extends Shape<unknown, unknown>, X ex
   fields: F,
   answer: A,
   extra?: X,
-): Declared<F, A, X> => declare('multipart', role, path, fields, answer, extra ?? {});
+): Declared<F, A, X, 'multipart'> => declare('multipart', role, path, fields, answer, extra ?? {});

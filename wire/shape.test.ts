@@ -3,7 +3,7 @@ import { act_detail, activity } from './main/activities';
 import { requestcode } from './main/account';
 import { get_cM } from './main/enrolments';
 import { if_ten } from './media/contests';
-import { dict, envelope, id, list, NO, num, obj, opt, text } from './shape';
+import { dict, each, envelope, id, list, NO, num, obj, opt, or, text } from './shape';
 
 describe('shapes read as the app must', () => {
   it.each([
@@ -33,6 +33,18 @@ describe('shapes read as the app must', () => {
     expect(card.read([])).toBe(NO);
     // an optional value that is there is read as its shape
     expect(card.read({ id: 3, name: '跑', label: 'a' })).toBe(NO);
+  });
+
+  it('reads what a screen shows what it can of: the elements that read, a fallback for what does not', () => {
+    expect(each(num).read(['1', 'x', null, 2])).toEqual([1, 2]);
+    expect(each(num).read('x')).toBe(NO);
+    expect(or(each(num), []).read('x')).toEqual([]);
+    expect(or(each(num), []).read(undefined)).toEqual([]);
+    expect(or(num, undefined).read('3')).toBe(3);
+    // an extra that is not well-formed stands in nobody's way
+    const renamed = envelope({ data: or(obj({ nickname: text }), undefined) });
+    expect(renamed.read({ code: 1, msg: 'ok', data: 'ok' })).toEqual({ code: 1, msg: 'ok', data: undefined });
+    expect(renamed.read({ code: 1, msg: 'ok', data: { nickname: '小跑' } })).toEqual({ code: 1, msg: 'ok', data: { nickname: '小跑' } });
   });
 
   it('reads a list only when every element reads', () => {

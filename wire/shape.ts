@@ -72,6 +72,36 @@ export function list<S extends Shape<unknown, unknown>>(of: S): Shape<Read<S>[],
   });
 }
 
+/** A list of the elements that read as `of`; the others are left out (a list a screen shows what it can of). */
+/* @__NO_SIDE_EFFECTS__ */
+export function each<S extends Shape<unknown, unknown>>(of: S): Shape<Read<S>[], Wire<S>[]> {
+  return shape((v) => {
+    if (!Array.isArray(v)) return NO;
+    const out: Read<S>[] = [];
+    for (const x of v) {
+      const r = of.read(x);
+      if (r !== NO) out.push(r as Read<S>);
+    }
+    return out;
+  });
+}
+
+/**
+ * `of`, or `fallback` for anything that does not read as `of`: a list that is not one counts as
+ * empty; an extra a server may send is read when it is there and well-formed, and never stands in
+ * the way of the rest.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function or<S extends Shape<unknown, unknown>, F = Read<S>>(of: S, fallback: F): Optional<Read<S> | F, Wire<S>> {
+  return {
+    optional: true,
+    read: (v) => {
+      const r = of.read(v);
+      return r === NO ? fallback : (r as Read<S>);
+    },
+  };
+}
+
 /** A record of the keys `props` names, each read by its shape; other keys are dropped. */
 /* @__NO_SIDE_EFFECTS__ */
 export function obj<P extends Props>(props: P): Shape<ReadOf<P>, WireOf<P>> {

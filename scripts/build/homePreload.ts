@@ -10,14 +10,23 @@ import { loadEnv, type Plugin } from 'vite';
 import { ENTRY_PAGE, PAGE_PATHS } from '../../src/shell/registry.ts';
 import { restorePlan } from '../../src/shell/restore.ts';
 import { HEAD_START } from '../../src/platform/web/headStart.ts';
+import { act_detail, activity } from '../../wire/main/activities.ts';
+import { banner } from '../../wire/media/info.ts';
+import { encodeFields, headersOf, sentOf } from '../../src/backend/client.ts';
 import { PAGE_CODE_ID, PAGE_CODE_SUFFIX } from './pageCode.ts';
 
+// The addresses are the backend client's, from the same declarations: the app's own request of
+// the same address takes what the head asked for.
+const home = sentOf(activity, { city_id: 0 });
 /** the list the home screen asks for at launch (the whole country, city id 0) */
-export const HOME_LIST = '/api/activity?city_id=0';
+export const HOME_LIST = `${home.path}?${encodeFields(home.fields)}`;
 /** the banner's list, on the media server */
-export const BANNER_LIST = '/api/banner';
-/** an activity's detail, on the main server (its id is one path segment) */
-export const DETAIL = '/api/act_detail/';
+export const BANNER_LIST = sentOf(banner).path;
+/** an activity's detail, on the main server (its id is one path segment, after this) */
+export const DETAIL = act_detail.path.slice(0, act_detail.path.indexOf(':id'));
+/** the headers the client sends with both */
+const HEADERS = JSON.stringify(headersOf(banner));
+if (HEADERS !== JSON.stringify(headersOf(act_detail))) throw new Error('the head start asks for the banner and the detail alike');
 
 const base = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '');
 
@@ -48,7 +57,7 @@ export function headStartScript(main: string, media: string, code: PagesCode = {
   });
   function text(v) { return typeof v === 'string' ? v : typeof v === 'number' && isFinite(v) ? String(v) : ''; }
   function ask(url, pictureOf) {
-    var answer = fetch(url, { headers: { 'content-type': 'application/json' } }).then(
+    var answer = fetch(url, { headers: ${HEADERS} }).then(
       function (r) { return r.text().then(function (t) { return { status: r.status, text: t }; }); },
       function () { return undefined; }
     );

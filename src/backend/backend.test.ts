@@ -1,8 +1,15 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../wire/texts';
 import { createFakePlatform, FAIL, raw } from '../platform/fake';
+import { act_detail, activity, search } from '../../wire/main/activities';
+import { act, if_enough, join } from '../../wire/main/enrolments';
+import { sign, requestcode, logout } from '../../wire/main/account';
+import { notice } from '../../wire/main/messages';
+import { banner } from '../../wire/media/info';
 import { createBackend, encodeFields } from './client';
 import { resolveConfig } from './config';
-import { codeOf, isCode, sameId } from './envelope';
+import { envelope, NO } from '../../wire/shape';
+import { sameId } from './envelope';
 import { createSession } from './session';
 import { latestWins } from './latest';
 import { avatarUrl, DEFAULT_AVATAR } from './avatar';
@@ -11,31 +18,140 @@ import { launch } from '../shell/launch';
 function setup() {
   const fake = createFakePlatform();
   const config = { ...resolveConfig({}, 'https://app.test'), main: 'https://main.test', media: 'https://media.test' };
-  return { fake, config, backend: createBackend(fake.platform.http, config, fake.platform.log) };
+  const uid = { value: '' };
+  return { fake, config, uid, backend: createBackend(fake.platform.http, config, fake.platform.log, { session: () => uid.value }) };
 }
 
 describe('backend client', () => {
-  test('JSON GET puts fields in the query, form POST in the body; empty fields are still sent', async () => {
+  test('as declared: a JSON GET puts fields in the query (a path parameter in the path), a form POST in the body; empty fields are still sent', async () => {
     const { fake, backend } = setup();
-    fake.http.on('main', '/api/act_detail/7', { code: 1 });
-    fake.http.on('main', '/api/if_enough', { code: 1 });
-    await backend.get('main', '/api/act_detail/7');
-    await backend.post('main', '/api/if_enough', { openid: '', n: 3, city: '北京' });
-    const [get, post] = fake.http.requests;
-    expect(get!.url).toBe('https://main.test/api/act_detail/7');
-    expect(get!.headers['content-type']).toBe('application/json');
-    expect(post!.fields).toEqual({ openid: '', n: '3', city: '北京' });
+    fake.http.on('main', /^\/api\/act_detail\//, { code: 1, data: {} });
+    fake.http.on('main', '/api/activity', []);
+    fake.http.on('main', '/api/join', { code: 1 });
+    await backend.get(act_detail, { id: 'a b/7' });
+    await backend.get(activity, { city_id: 3 });
+    await backend.post(join, {
+      openid: '',
+      activity_id: 7,
+      name: '小明',
+      sex: '女',
+      age: 9,
+      city: '北京',
+      school: '',
+      mobile: '',
+      coach: '',
+    });
+    const [detail, list, post] = fake.http.requests;
+    expect(detail!.url).toBe('https://main.test/api/act_detail/a%20b%2F7');
+    expect(detail!.headers['content-type']).toBe('application/json');
+    expect(list!.url).toBe('https://main.test/api/activity?city_id=3');
+    expect(post!.fields).toEqual({
+      openid: '',
+      activity_id: '7',
+      name: '小明',
+      sex: '女',
+      age: '9',
+      city: '北京',
+      school: '',
+      mobile: '',
+      coach: '',
+    });
     expect(post!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(encodeFields({ a: undefined, b: null, c: 'x y&z' })).toBe('a=&b=&c=x+y%26z');
+    expect(encodeFields({ a: '', c: 'x y&z' })).toBe('a=&c=x+y%26z');
+  });
+
+  test('a plain GET has no content type; the session the app adds is filled in; an optional field not given is left out', async () => {
+    const { fake, backend, uid } = setup();
+    fake.http.on('main', '/api/notice', { code: 1, data: [] });
+    fake.http.on('main', '/api/requestcode', { code: 0 });
+    fake.http.on('main', '/api/if_enough', { code: 1 });
+    uid.value = 'sess-1';
+    await backend.get(notice);
+    await backend.post(requestcode, { mobile: '13800000000' });
+    await backend.post(requestcode, { mobile: '13800000000', purpose: 'cancel', openid: uid.value });
+    const [plain, login, cancel] = fake.http.requests;
+    expect(plain!.headers).toEqual({});
+    expect([login!.fields, cancel!.fields]).toEqual([
+      { mobile: '13800000000' },
+      { mobile: '13800000000', purpose: 'cancel', openid: 'sess-1' },
+    ]);
+  });
+
+  test("only declared fields leave, in the declaration's order, whatever else a caller passes", async () => {
+    const { fake, backend } = setup();
+    fake.http.on('main', '/api/if_enough', { code: 1 });
+    const extra = { openid: 'u', city: '北京' };
+    await backend.post(if_enough, extra);
+    expect(fake.http.requests[0]!.fields).toEqual({ openid: 'u' });
   });
 
   test('a transport failure and a body that is not JSON never throw', async () => {
     const { fake, backend } = setup();
-    fake.http.on('main', '/a', FAIL);
-    fake.http.on('main', '/b', raw('<html>502</html>', 502));
-    expect(await backend.get('main', '/a')).toMatchObject({ ok: false });
-    expect(await backend.get('main', '/b')).toEqual({ ok: true, status: 502, body: undefined });
-    expect(await backend.get('media', '/unscripted')).toMatchObject({ ok: false });
+    fake.http.on('main', '/api/if_enough', FAIL);
+    fake.http.on('main', '/api/activity', raw('<html>502</html>', 502));
+    expect(await backend.post(if_enough, { openid: '' })).toMatchObject({ ok: false });
+    expect(await backend.get(activity, { city_id: 0 })).toEqual({ ok: true, status: 502, body: undefined });
+    expect(await backend.get(banner)).toMatchObject({ ok: false });
+  });
+
+  test.each([
+    ['a code as text', act, { code: '1', msg: 'ok', data: [] }, { code: 1, msg: 'ok', data: [] }],
+    [
+      'a refusal without its data, whatever else it carries',
+      act,
+      { code: 2, msg: notLoggedIn.msg, data: 'x' },
+      { code: 2, msg: notLoggedIn.msg },
+    ],
+    ['a success whose declared fields are not there', sign, { code: 1, msg: 'ok' }, undefined],
+    ['an envelope where a bare list is declared', activity, { code: 1, data: [] }, undefined],
+    ['no list where the search counts it as none', search, { code: 1 }, []],
+  ] as const)('an answer is read through its declaration: %s', async (_, e, body, read) => {
+    const { fake, backend } = setup();
+    fake.http.on('main', e.path, body);
+    const a =
+      e === act
+        ? await backend.post(act, { openid: '' })
+        : e === sign
+          ? await backend.post(sign, { mobile: '', sms_code: '', type: '3' })
+          : e === search
+            ? await backend.get(search, { search_key: '' })
+            : await backend.get(activity, { city_id: 0 });
+    expect(a).toEqual({ ok: true, status: 200, body: read });
+  });
+
+  test('an empty path parameter would name another address: nothing is sent', async () => {
+    const { fake, backend } = setup();
+    expect(await backend.get(act_detail, { id: ' ' })).toEqual({ ok: false, error: 'no id', unsent: true });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  test('a request the declaration does not allow does not compile', () => {
+    const { backend } = setup();
+    // never called: what the type checker says is the test
+    const wrong = () => [
+      // @ts-expect-error a field the declaration does not name
+      backend.post(if_enough, { openid: '', opneid: '' }),
+      // @ts-expect-error a field it needs, left out
+      backend.post(if_enough, {}),
+      // @ts-expect-error a GET endpoint posted
+      backend.post(activity, { city_id: 0 }),
+      // @ts-expect-error a path is no endpoint
+      backend.get('/api/activity', { city_id: 0 }),
+      // @ts-expect-error a choice the declaration does not offer
+      backend.post(sign, { mobile: '', sms_code: '', type: '4' }),
+      // @ts-expect-error the path parameter left out
+      backend.get(act_detail, {}),
+    ];
+    expect(wrong).toBeTypeOf('function');
+  });
+
+  test('an endpoint only the reference server has resolves with nothing, answered or not', async () => {
+    const { fake, backend } = setup();
+    fake.http.on('main', '/api/logout', FAIL);
+    expect(await backend.post(logout, { openid: 'u' })).toBeUndefined();
+    fake.http.on('main', '/api/logout', { code: 1 });
+    expect(await backend.post(logout, { openid: 'u' })).toBeUndefined();
+    expect(fake.http.to('/api/logout')).toHaveLength(2);
   });
 
   test('the session id is never logged in full, sent or answered', async () => {
@@ -43,8 +159,8 @@ describe('backend client', () => {
     const openid = '0123456789abcdef0123456789abcdef01234567';
     fake.http.on('main', '/api/act', { code: 1 });
     fake.http.on('main', '/api/sign', { code: 1, openid, nickname: 'n', data: [{ openid }] });
-    await backend.post('main', '/api/act', { openid });
-    const answer = await backend.post('main', '/api/sign', { mobile: '13800000000', sms_code: '123456' });
+    await backend.post(act, { openid });
+    const answer = await backend.post(sign, { mobile: '13800000000', sms_code: '123456', type: '3' });
     expect(JSON.stringify(fake.logs)).not.toContain('0123456789abcdef');
     expect(JSON.stringify(fake.logs)).not.toContain('123456');
     expect(answer).toMatchObject({ ok: true, body: { openid } });
@@ -54,13 +170,15 @@ describe('backend client', () => {
     [{ code: 1 }, 1],
     [{ code: '1' }, 1],
     [{ code: ' 2 ' }, 2],
+    [{ code: '0' }, 0],
     [{ code: 'x' }, undefined],
     [{}, undefined],
     [null, undefined],
     [[1], undefined],
     ['1', undefined],
   ])('code of %j is %s', (body, code) => {
-    expect(codeOf(body)).toBe(code);
+    const head = envelope({}, 0).read(body);
+    expect(head === NO ? undefined : head.code).toBe(code);
   });
 
   test('ids compare by value', () => {
@@ -68,7 +186,6 @@ describe('backend client', () => {
     expect(sameId(12, '12.0')).toBe(true);
     expect(sameId('', 0)).toBe(false);
     expect(sameId('abc', 'abc')).toBe(true);
-    expect(isCode({ code: '0' }, 0)).toBe(true);
   });
 });
 

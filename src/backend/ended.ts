@@ -3,50 +3,31 @@
 // every screen shows the logged-out state and offers the login, instead of an account that looks
 // empty or refusals that never explain themselves.
 import { notLoggedIn } from '../../wire/texts';
+import { envelope } from '../../wire/shape';
 import type { Log } from '../platform/types';
-import type { Backend, Fields } from './client';
-import { asRecord, codeOf } from './envelope';
+import { reroute, type Backend } from './client';
 import type { Session } from './session';
 
-export const SESSION_ENDED_MSG = notLoggedIn.msg;
+const head = envelope();
 
 /** Whether an answer says the session it was sent with is not (or no longer) known. */
-export function saysSessionEnded(body: unknown): boolean {
-  return codeOf(body) === 2 && asRecord(body)?.msg === SESSION_ENDED_MSG;
+function saysSessionEnded(body: unknown): boolean {
+  const a = head.read(body);
+  return typeof a === 'object' && a.code === notLoggedIn.code && a.msg === notLoggedIn.msg;
 }
 
 export function forgetEndedSessions(backend: Backend, session: Session, log: Log): Backend {
-  // only the session the request carried, and only while it is still the one logged in
-  const check = (fields: Fields | undefined, body: unknown) => {
-    const sent = fields?.openid;
-    if (!sent || sent !== session.get('uid') || !saysSessionEnded(body)) return;
-    log.debug('session', 'the server no longer knows this session: logged out');
-    session.signOut();
-  };
-  return {
-    ...backend,
-    async get(role, path, fields, options) {
-      const a = await backend.get(role, path, fields, options);
-      if (a.ok) check(fields, a.body);
-      return a;
-    },
-    async post(role, path, fields) {
-      const a = await backend.post(role, path, fields);
-      if (a.ok) check(fields, a.body);
-      return a;
-    },
-    async upload(role, path, file, fields) {
-      const a = await backend.upload(role, path, file, fields);
-      if (a.ok) {
-        let body: unknown;
-        try {
-          body = JSON.parse(a.text);
-        } catch {
-          body = undefined;
-        }
-        check(fields, body);
+  return reroute(backend, (r) => {
+    const answer = backend.send(r);
+    // looked at as the answer comes, before whoever asked for it sees it
+    void answer.then((a) => {
+      // only the session the request carried, and only while it is still the one logged in
+      const sent = r.fields.openid;
+      if (a.ok && sent && sent === session.get('uid') && saysSessionEnded(a.body)) {
+        log.debug('session', 'the server no longer knows this session: logged out');
+        session.signOut();
       }
-      return a;
-    },
-  };
+    });
+    return answer;
+  });
 }

@@ -5,48 +5,36 @@
 // The personal centre's list belongs to the user whose openid asked for it. It is kept for that
 // user only, and forgotten the moment the session's user changes (log-out, cancellation, another
 // login), so it is never shown to anyone else, nor after the log-out.
+import { act_detail, act_going, act_over, activity } from '../../wire/main/activities';
+import { act } from '../../wire/main/enrolments';
+import type { Endpoint } from '../../wire/endpoint';
+import { NO } from '../../wire/shape';
 import type { KeyValueStore } from '../platform/types';
-import type { Role } from './config';
-import { dataOf, isCode } from './envelope';
-
-export type Method = 'GET' | 'POST';
+import type { Sent } from './sent';
 
 interface Rule {
   /** storage key suffix */
   name: string;
-  method: Method;
-  role: Role;
-  path: RegExp;
-  /** a successful answer, worth showing again */
-  good(body: unknown): boolean;
+  endpoints: readonly Endpoint[];
   /** how many different requests (cities, activities) are kept; the least recently used goes */
   limit: number;
   /** the field that names the user: the answer is that user's alone */
   user?: string;
 }
 
-const envelopeList = (body: unknown) => isCode(body, 1) && Array.isArray(dataOf(body));
-
-export const KEPT_RULES: readonly Rule[] = [
-  // `/api/activity` answers a bare list; the open and finished views an envelope of one
-  {
-    name: 'home',
-    method: 'GET',
-    role: 'main',
-    path: /^\/api\/(?:activity|act_going|act_over)$/,
-    good: (b) => Array.isArray(b) || envelopeList(b),
-    limit: 12,
-  },
-  {
-    name: 'detail',
-    method: 'GET',
-    role: 'main',
-    path: /^\/api\/act_detail\/[^/]+$/,
-    good: (b) => isCode(b, 1) && dataOf(b) !== undefined,
-    limit: 20,
-  },
-  { name: 'mine', method: 'POST', role: 'main', path: /^\/api\/act$/, good: envelopeList, limit: 1, user: 'openid' },
+const KEPT_RULES: readonly Rule[] = [
+  { name: 'home', endpoints: [activity, act_going, act_over], limit: 12 },
+  { name: 'detail', endpoints: [act_detail], limit: 20 },
+  { name: 'mine', endpoints: [act], limit: 1, user: 'openid' },
 ];
+
+/** A successful answer, worth showing again: of the declared shape, and of the success code where it has one. */
+function good(e: Endpoint, body: unknown): boolean {
+  const read = e.answer.read(body);
+  if (read === NO) return false;
+  const envelope = e.answer as Partial<{ ok(a: unknown): boolean }>;
+  return envelope.ok ? envelope.ok(read) : true;
+}
 
 const STORE_PREFIX = 'kept.';
 
@@ -64,30 +52,23 @@ interface Shelf {
   entries: Entry[];
 }
 
-export interface KeptRequest {
-  method: Method;
-  role: Role;
-  path: string;
-  fields: Record<string, string>;
-}
-
 export interface Kept {
   /** whether the app keeps the answers of this request */
-  keeps(req: KeptRequest): boolean;
+  keeps(req: Sent): boolean;
   /** a server's answer arrived: kept when it is one of the kept reads and a good answer */
-  keep(req: KeptRequest, body: unknown): void;
+  keep(req: Sent, body: unknown): void;
   /** the last good answer of the same request, when the current user may see it */
-  recall(req: KeptRequest): { body: unknown; at: number } | undefined;
+  recall(req: Sent): { body: unknown; at: number } | undefined;
   /** forget every answer that belongs to a user */
   forgetUser(): void;
 }
 
-function ruleOf(req: KeptRequest): Rule | undefined {
-  return KEPT_RULES.find((r) => r.method === req.method && r.role === req.role && r.path.test(req.path));
+function ruleOf(req: Sent): Rule | undefined {
+  return KEPT_RULES.find((r) => r.endpoints.includes(req.endpoint));
 }
 
 /** The request without its user field, fields in a fixed order. */
-function keyOf(rule: Rule, req: KeptRequest): string {
+function keyOf(rule: Rule, req: Sent): string {
   const fields = Object.entries(req.fields)
     .filter(([k]) => k !== rule.user)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -115,7 +96,7 @@ export function createKept(store: KeyValueStore, currentUser: () => string, now:
   };
 
   /** The user the request is made for, when it may use this shelf; null when it may not. */
-  const owner = (rule: Rule, req: KeptRequest): string | null => {
+  const owner = (rule: Rule, req: Sent): string | null => {
     if (!rule.user) return '';
     const asked = req.fields[rule.user] ?? '';
     const user = currentUser();
@@ -126,7 +107,7 @@ export function createKept(store: KeyValueStore, currentUser: () => string, now:
     keeps: (req) => ruleOf(req) !== undefined,
     keep(req, body) {
       const rule = ruleOf(req);
-      if (!rule || !rule.good(body)) return;
+      if (!rule || !good(req.endpoint, body)) return;
       const user = owner(rule, req);
       if (user === null) return;
       const key = keyOf(rule, req);

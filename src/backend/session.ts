@@ -19,10 +19,10 @@ export interface SessionKeys {
   punch_reminders: string;
 }
 
-export type SessionKey = keyof SessionKeys;
+type SessionKey = keyof SessionKeys;
 
 /** Who is logged in, as the login answer gives it. */
-export interface Account {
+interface Account {
   uid: string;
   nickname: string;
   avatar: string;

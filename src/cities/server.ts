@@ -1,10 +1,11 @@
 // The cities the main server has activities in, as both pickers read them.
+import { get_city } from '../../wire/main/activities';
 import type { Backend } from '../backend/client';
-import { asList, asRecord, asText, dataOf } from '../backend/envelope';
+import { success } from '../backend/envelope';
 
 export interface ServerCity {
-  /** as the server wrote it (number or text); sent back as `city_id` */
-  id: number | string;
+  /** sent back as `city_id` */
+  id: number;
   name: string;
 }
 
@@ -13,12 +14,7 @@ export interface ServerCity {
  * A row without a name or an id is left out: choosing it would filter by nothing.
  */
 export async function getCity(backend: Backend): Promise<ServerCity[] | undefined> {
-  const a = await backend.post('main', '/api/get_city', {});
+  const a = await backend.post(get_city);
   if (!a.ok) return undefined;
-  return asList(dataOf(a.body)).flatMap((v) => {
-    const r = asRecord(v);
-    const name = asText(r?.name).trim();
-    const id = typeof r?.id === 'number' && Number.isFinite(r.id) ? r.id : asText(r?.id).trim();
-    return name && id !== '' ? [{ id, name }] : [];
-  });
+  return (success(get_city, a)?.data ?? []).flatMap(({ id, name }) => (name.trim() ? [{ id, name: name.trim() }] : []));
 }

@@ -3,7 +3,8 @@
 import type { Platform, ShareResult } from '../platform/types';
 import type { Backend } from '../backend/client';
 import type { Session } from '../backend/session';
-import { asText, dataOf, isCode } from '../backend/envelope';
+import { get_nick } from '../../wire/main/certificates';
+import { success } from '../backend/envelope';
 import { nickRequest } from './prefetch';
 
 /** Canvas pixels the design space maps onto. */
@@ -275,8 +276,9 @@ export function createComposer(ctx: ComposerContext, state: ComposerState) {
     async getNick(listid: string): Promise<NameAnswer> {
       const a = await nickRequest(backend, session, listid);
       if (!a.ok) return 'failed';
-      if (!isCode(a.body, 1)) return 'refused';
-      state.username = asText(dataOf(a.body));
+      const named = success(get_nick, a);
+      if (!named) return 'refused';
+      state.username = named.data;
       return 'named';
     },
     /** draws nothing once the screen has closed */

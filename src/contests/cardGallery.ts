@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { definePage, type PageContext } from '../shell/page';
 import { to } from '../shell/to';
 import { latestWins } from '../backend/latest';
-import { asRecord, isCode } from '../backend/envelope';
+import { if_ten, js_card } from '../../wire/media/contests';
+import { headOf, success } from '../backend/envelope';
 import { lockPictures, type LockPictures } from './lock';
 
 const GALLERY_TITLE = '电子证书';
@@ -111,11 +112,10 @@ export const shuttlecockGallery = defineGallery({
   kind: 15,
   certificate: 'pages/shuttlecock_zs/shuttlecock_zs',
   state: () => ({ Tshow1: true, Tshow2: true, Tshow3: true, time: 0 }),
-  create({ backend, page, session }, data, open) {
+  create({ backend, page }, data, open) {
     /** true when the server answers that certificate `type` is unlocked; false on refusal or failure */
     async function unlocked(type: number): Promise<boolean> {
-      const a = await backend.post('media', '/api/js_card', { type, project_id: data.listids, openid: session.get('uid') });
-      return a.ok && isCode(a.body, 1);
+      return !!success(js_card, await backend.post(js_card, { type, project_id: data.listids }));
     }
     return {
       header: backend.url('media', SHUTTLECOCK_HEADER),
@@ -137,9 +137,9 @@ export const shuttlecockGallery = defineGallery({
       async imgClick(index) {
         const c = SHUTTLECOCK_CERTIFICATES[index];
         if (!c) return;
-        const a = await backend.post('media', '/api/js_card', { type: c.type, project_id: data.listids, openid: session.get('uid') });
+        const a = await backend.post(js_card, { type: c.type, project_id: data.listids });
         if (!a.ok || !page.alive) return;
-        if (isCode(a.body, 1)) return open(backend.pictures.assets(c.picture));
+        if (success(js_card, a)) return open(backend.pictures.assets(c.picture));
         data.time = c.days;
         data.judgeModal = true;
       },
@@ -151,7 +151,7 @@ export const carnivalGallery = defineGallery({
   kind: 16,
   certificate: 'pages/carnival_zs/carnival_zs',
   state: () => ({ month: {} as Record<string, unknown> }),
-  create({ backend, page, session }, data, open) {
+  create({ backend, page }, data, open) {
     /** a month without a usable count is not held locked */
     const isLocked = (m: number) => {
       const key = MONTH_KEYS[m - 1];
@@ -171,9 +171,10 @@ export const carnivalGallery = defineGallery({
         })),
       lockText: () => CARNIVAL_LOCK_TEXT,
       async getJudge() {
-        const a = await counts.take(backend.post('media', '/api/if_ten', { project_id: data.listids, openid: session.get('uid') }));
+        const a = await counts.take(backend.post(if_ten, { project_id: data.listids }));
         if (!a?.ok || !page.alive) return;
-        const month = asRecord(asRecord(a.body)?.month);
+        // whatever the code
+        const month = headOf(a)?.month;
         // an answer without counts keeps the previous ones
         if (month) data.month = month;
       },

@@ -1,7 +1,8 @@
 // One hub model for the three contest activities; the hubs differ only in their topic tables.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { asList, asRecord, asText, dataOf, isCode } from '../backend/envelope';
+import { sbanner, tuwen } from '../../wire/media/contests';
+import { headOf, success } from '../backend/envelope';
 import { to } from '../shell/to';
 import { listStateAfter, type ListState } from '../backend/listState';
 
@@ -92,32 +93,24 @@ export function createHub(hub: HubName) {
 
     /** banners of the article topic */
     async function getImage(category: number) {
-      const a = await backend.post('media', '/api/sbanner', { category_id: category });
-      if (!a.ok || !isCode(a.body, 1) || !page.alive) return;
-      data.imgs = asList(dataOf(a.body))
-        .map(asRecord)
-        .filter((r) => r !== undefined)
-        .map((r) => ({ src: asText(r.src), url: asText(r.url) }))
-        .filter((b) => b.src !== '');
+      const a = await backend.post(sbanner, { category_id: category });
+      const banners = success(sbanner, a)?.data;
+      if (!banners || !page.alive) return;
+      data.imgs = banners.filter((b) => b.src !== '');
     }
 
     /** articles of the article topic; the answer's code is not looked at */
     async function getSixActive(category: number) {
       data.listState = 'loading';
-      const a = await backend.post('media', '/api/tuwen', { category_id: category });
+      const a = await backend.post(tuwen, { category_id: category });
       if (!a.ok || !page.alive) {
         data.listState = listStateAfter(a, data.data.length);
         return;
       }
-      data.data = asList(dataOf(a.body))
-        .map(asRecord)
-        .filter((r) => r !== undefined)
-        .map((r) => {
-          const cover = asText(r.cover);
-          const path = coverPath(cover);
-          return { id: asText(r.id), title: asText(r.title), cover, image: path ? backend.url('media', path) : '' };
-        })
-        .filter((r) => r.id !== '');
+      data.data = (headOf(a)?.data ?? []).map(({ id, title, cover }) => {
+        const path = coverPath(cover);
+        return { id: String(id), title, cover, image: path ? backend.url('media', path) : '' };
+      });
       data.listState = listStateAfter(a, data.data.length);
     }
 

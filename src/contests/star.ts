@@ -2,7 +2,8 @@
 // checks, and the lock dialog.
 import { reactive } from 'vue';
 import { definePage } from '../shell/page';
-import { asRecord, codeOf } from '../backend/envelope';
+import { if_changeM, if_changeV, if_month_upload, if_up_video, sevenDay_15, sevenDay_s } from '../../wire/media/entries';
+import { have_clock } from '../../wire/media/programme';
 import { isKind, type KindId } from '../kinds/kinds';
 import { to } from '../shell/to';
 import { lockPictures } from './lock';
@@ -84,7 +85,7 @@ export interface StarTile {
 export function createStar(name: StarName) {
   const table = STARS[name];
   return definePage((ctx) => {
-    const { platform, backend, nav, page, session } = ctx;
+    const { platform, backend, nav, page } = ctx;
     const { feedback } = platform;
     const picture = backend.pictures.assets;
     const tiles: StarTile[] =
@@ -118,13 +119,12 @@ export function createStar(name: StarName) {
       addIcon: picture('shuttlecock/add.png'),
       condition: conditionText(name, UNLOCK_DAYS),
     });
-    // Every check tells about one child: the owner's session goes with it.
-    const post = (path: string, extra: Record<string, string> = {}) =>
-      backend.post('media', path, { project_id: data.listids, openid: session.get('uid'), ...extra });
+    // Every check tells about one child: the owner's session goes with it (the backend adds it).
+    type Check = typeof sevenDay_s;
     /** the answer's code; null when the request failed in transport (then nothing happens) */
-    const codeOfCall = async (path: string, extra?: Record<string, string>) => {
-      const r = await post(path, extra);
-      return r.ok ? codeOf(r.body) : null;
+    const codeOfCall = async (check: Check) => {
+      const r = await backend.post(check, { project_id: data.listids });
+      return r.ok ? r.body?.code : null;
     };
     const setTime = (n: number) => {
       data.time = n;
@@ -135,17 +135,17 @@ export function createStar(name: StarName) {
     };
 
     async function getMJudge() {
-      if ((await codeOfCall('/api/if_changeM')) === 1) data.Mshow = 1;
+      if ((await codeOfCall(if_changeM)) === 1) data.Mshow = 1;
     }
     async function getJudge() {
-      if ((await codeOfCall('/api/if_up_video')) === 1) data.Vshow = 1;
+      if ((await codeOfCall(if_up_video)) === 1) data.Vshow = 1;
     }
     const refreshMarks = () =>
       name === 'shuttlecock' ? Promise.all([getMJudge(), getJudge()]) : name === 'carnival' ? getJudge() : Promise.resolve();
 
     /** true when unlocked; shows the lock dialog on 0 or 2; any other answer stops silently */
-    async function unlocked(path: string) {
-      const c = await codeOfCall(path);
+    async function unlocked(check: Check) {
+      const c = await codeOfCall(check);
       if (c === 0 || c === 2) lock();
       return c === 1;
     }
@@ -157,8 +157,8 @@ export function createStar(name: StarName) {
 
     async function imgClick(tile: StarTile) {
       if (name === 'future') {
-        if (!(await unlocked('/api/sevenDay_s'))) return;
-        const c = await codeOfCall('/api/if_changeV');
+        if (!(await unlocked(sevenDay_s))) return;
+        const c = await codeOfCall(if_changeV);
         if (c === null) return;
         if (c === 1) return feedback.showToast({ title: '请勿重复上传!', icon: 'error' });
         if (isKind(data.activity_id, 14)) await upload('pages/upload_video/upload_video', tile.type, true);
@@ -166,8 +166,8 @@ export function createStar(name: StarName) {
       }
       if (name !== 'shuttlecock') return;
       setTime(UNLOCK_DAYS);
-      if (!(await unlocked('/api/sevenDay_15'))) return;
-      const sent = await codeOfCall('/api/if_changeM');
+      if (!(await unlocked(sevenDay_15))) return;
+      const sent = await codeOfCall(if_changeM);
       if (sent === null) return;
       if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
       if (isKind(data.activity_id, 15)) await upload('pages/upload_image/upload_image', tile.type, false);
@@ -176,8 +176,8 @@ export function createStar(name: StarName) {
     async function videoClick(tile: StarTile) {
       setTime(UNLOCK_DAYS);
       if (name === 'shuttlecock') {
-        if (!(await unlocked('/api/sevenDay_15'))) return;
-        const sent = await codeOfCall('/api/if_up_video');
+        if (!(await unlocked(sevenDay_15))) return;
+        const sent = await codeOfCall(if_up_video);
         if (sent === null) return;
         if (sent === 1) return feedback.showToast({ title: '已完成上传', icon: 'error' });
         if (isKind(data.activity_id, 15)) await upload('pages/shuttlecock_video/shuttlecock_video', tile.type, true);
@@ -185,11 +185,12 @@ export function createStar(name: StarName) {
       }
       if (name !== 'carnival') return;
       const month = new Date(platform.clock.now()).getMonth() + 1;
-      const r = await post('/api/have_clock', { month: String(month) });
+      const r = await backend.post(have_clock, { project_id: data.listids, month });
       if (!r.ok) return;
-      const n = Number(asRecord(r.body)?.clock_num);
+      // whatever the code; a count that is not there locks nothing
+      const n = r.body?.clock_num ?? NaN;
       if (n < UNLOCK_DAYS) return lock();
-      const c = await codeOfCall('/api/if_month_upload');
+      const c = await codeOfCall(if_month_upload);
       if (c === null) return;
       if (c === 1) return feedback.showToast({ title: '本月已完成上传', icon: 'error' });
       if (isKind(data.activity_id, 16)) await upload('pages/carnival_video/carnival_video', tile.type, true);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { kickStyleSent } from '../../wire/texts';
 import { createTestPage } from '../shell/testing';
 import { FAIL, raw } from '../platform/fake';
 import { TIMING_TEXT, TIMING_TEXT_ON_LOAD } from './upload';
@@ -216,7 +217,7 @@ describe('shuttlecock video screen', () => {
     await t.model.submit();
     expect(t.fake.http.to('/video_upload')[0]!.fields.sport).toBe('拐踢');
     expect(t.fake.http.to('/api/up_video')[0]!.fields).toEqual({ project_id: '5', type: '拐踢', openid: 'sess-1' });
-    expect(t.fake.feedback.lastToast).toMatchObject({ title: '此类型已上传，请勿重复上传', icon: 'none' });
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: kickStyleSent.msg, icon: 'none' });
     expect(t.fake.feedback.loading).toBe(false);
     await t.advance(1000);
     expect(t.navCalls).toEqual([]);

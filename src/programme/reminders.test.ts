@@ -1,6 +1,7 @@
 // Daily punch-in reminders: chosen on the punch-in screen, kept in step with what the app learns,
 // and gone with the switch, the enrolment or the account.
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../wire/texts';
 import punch, { NOTIFY_DENIED, REMIND_OFF, REMIND_ON } from '../pages/parenting_punch/parenting_punch';
 import centre from '../pages/myproject/myproject';
 import join from '../pages/join/join';
@@ -29,7 +30,7 @@ function phone(shell = true, now = MORNING) {
       { id: 5, activity_id: 10, name: '小明', activity: { name: '城市马拉松', start_time: '', end_time: '' } },
     ],
   });
-  let status: Record<string, unknown> = { code: 1, msg: '今日未打卡', sign: 9, continue_sign: 3 };
+  let status: Record<string, unknown> = { code: 1, msg: STATE.notPunchedToday, sign: 9, continue_sign: 3 };
   return { fake, setStatus: (s: Record<string, unknown>) => (status = s) };
 }
 
@@ -135,7 +136,7 @@ describe('on the punch-in screen', () => {
     const t = await punchScreen(fake);
     await t.model.setReminder(true);
     fake.http.on('main', '/api/clockIn', () => {
-      setStatus({ code: 1, msg: '今日已打卡', sign: 10, continue_sign: 4 });
+      setStatus({ code: 1, msg: STATE.punchedToday, sign: 10, continue_sign: 4 });
       return { code: 1, msg: '打卡成功' };
     });
     await t.model.clockIn();
@@ -146,7 +147,7 @@ describe('on the punch-in screen', () => {
     // the next morning the screen reads the day as open again
     const next = phone(true, at(1, 8, 0));
     for (const [k, v] of fake.store) next.fake.store.set(k, v);
-    next.setStatus({ code: 1, msg: '今日未打卡', sign: 10, continue_sign: 4 });
+    next.setStatus({ code: 1, msg: STATE.notPunchedToday, sign: 10, continue_sign: 4 });
     await punchScreen(next.fake);
     expect(next.fake.reminders.notices[0]!.at).toBe(at(1, 19, 30));
   });

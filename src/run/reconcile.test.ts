@@ -7,6 +7,8 @@ import { TrackRecorder } from '../track/recorder';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import { RETRY_MAX_MS, runBook } from './book';
 import { isStored, SETTLE_AFTER_MS, totalIn, totalOf } from './reconcile';
+import { act } from '../../wire/main/enrolments';
+import type { AnswerOf } from '../../wire/endpoint';
 import { liveRuns, organiserMileage } from './testing';
 import { PENDING_TOAST } from './recovery';
 
@@ -55,18 +57,19 @@ describe('the total of an enrolment', () => {
   });
 
   test('is read from a fresh answer that lists the enrolment, never from one kept from before', () => {
-    const body = {
+    const answer = (v: unknown) => act.answer.read(v) as AnswerOf<typeof act>;
+    const body = answer({
       code: 1,
       data: [
-        { id: 7, mileage: '1.000' },
-        { id: '42', mileage: '2.500' },
+        { id: 7, activity_id: 10, mileage: '1.000' },
+        { id: '42', activity_id: 10, mileage: '2.500' },
       ],
-    };
+    });
     expect(totalIn({ ok: true, status: 200, body }, '42')?.metres).toBe(2500);
     expect(totalIn({ ok: true, status: 200, body, kept: 'fresh' }, '7')?.metres).toBe(1000);
     expect(totalIn({ ok: true, status: 200, body, kept: 'last' }, '42')).toBeUndefined();
     expect(totalIn({ ok: true, status: 200, body }, '43')).toBeUndefined();
-    expect(totalIn({ ok: true, status: 200, body: { code: 1, data: 'none' } }, '42')).toBeUndefined();
+    expect(totalIn({ ok: true, status: 200, body: answer({ code: 1, data: 'none' }) }, '42')).toBeUndefined();
     expect(totalIn({ ok: false, error: 'timeout' }, '42')).toBeUndefined();
   });
 

@@ -19,8 +19,9 @@
 // run, something else was added too (another phone of the same family): the run counts as stored,
 // since counting it twice is the worse mistake. Whole-kilometre totals or fewer decimals widen the
 // tolerance to the precision of the figures read.
-import type { Answer, Backend } from '../backend/client';
-import { asList, asRecord, codeOf, dataOf, msgOf, sameId } from '../backend/envelope';
+import { act, mileage } from '../../wire/main/enrolments';
+import type { AnswerFrom, Backend } from '../backend/client';
+import { sameId, success } from '../backend/envelope';
 import type { Clock } from '../platform/types';
 
 /** a part marked as sent is checked no sooner than this after the send */
@@ -46,11 +47,9 @@ export function totalOf(value: unknown): Total | undefined {
 }
 
 /** The total of one enrolment in an `/api/act` answer; a kept (offline) answer is no reading. */
-export function totalIn(answer: Answer, listid: string): Total | undefined {
+export function totalIn(answer: AnswerFrom<typeof act>, listid: string): Total | undefined {
   if (!answer.ok || answer.kept === 'last') return undefined;
-  const record = asList(dataOf(answer.body))
-    .map(asRecord)
-    .find((r) => r && sameId(r.id, listid));
+  const record = success(act, answer)?.data?.find((r) => sameId(r.id, listid));
   return record ? totalOf(record.mileage) : undefined;
 }
 
@@ -108,7 +107,7 @@ export class Reconciler {
   }
 
   async total(openid: string, listid: string): Promise<Total | undefined> {
-    return totalIn(await this.backend.post('main', '/api/act', { openid }), listid);
+    return totalIn(await this.backend.post(act, { openid }), listid);
   }
 
   /** One attempt for a pending part: settles a send that may have arrived, else sends with a figure from before. */
@@ -130,14 +129,14 @@ export class Reconciler {
     }
     // written before the request leaves: a kill while it is out leaves the part marked as sent
     note({ before: before.text, sentAt: this.clock.now() });
-    const a = await this.backend.post('main', '/api/mileage', { openid, id: part.listid, mileage: part.mileage, run_id: part.id });
+    const a = await this.backend.post(mileage, { openid, id: part.listid, mileage: part.mileage, run_id: part.id });
     if (!a.ok && a.unsent) {
       note({ before: before.text });
       return { kind: 'waiting', why: 'unsent' };
     }
-    const code = a.ok ? codeOf(a.body) : undefined;
+    const answer = a.ok ? a.body : undefined;
     // no answer, not JSON, or a fault of the server: it may or may not have stored the run
-    if (code === undefined || code >= 500) return { kind: 'waiting', why: 'unanswered' };
-    return { kind: 'answered', code, msg: a.ok ? msgOf(a.body) : '' };
+    if (answer === undefined || answer.code >= 500) return { kind: 'waiting', why: 'unanswered' };
+    return { kind: 'answered', code: answer.code, msg: answer.msg };
   }
 }

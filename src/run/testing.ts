@@ -4,6 +4,7 @@
 // knows no run id: the same run sent twice counts twice). A test may lose the answer of an upload
 // the server stored, or fail one before it arrived; scripts a test adds later still win.
 import { TrackRecorder } from '../track/recorder';
+import { noEnrolment } from '../../wire/texts';
 import type { RunBook } from './book';
 import type { MemoryJournal } from '../platform/memoryJournal';
 import { FAIL, type FakeAnswer, type FakePlatform, type FakeRequest } from '../platform/fake';
@@ -75,7 +76,7 @@ export function organiserMileage(fake: FakePlatform, listids: string[] = ['42'])
     const answer = next.shift() ?? 'ok';
     if (answer === 'failed') return FAIL;
     const id = r.fields.id ?? '';
-    if (!totals.has(id)) return { code: 2, msg: '报名信息不存在' };
+    if (!totals.has(id)) return { ...noEnrolment };
     if (typeof answer === 'object' && !answer.stored) return answer.answer;
     totals.set(id, (totals.get(id) ?? 0) + metresOfText(r.fields.mileage ?? ''));
     stored.push(r.fields.mileage ?? '');

@@ -17,6 +17,10 @@ export function createAppContext(platform: Platform, config: Config): Omit<PageC
   // what was kept for one user is forgotten as soon as the session's user changes
   const session = createSession(platform.storage, { onUserChange: () => kept.forgetUser() });
   const settings = launch(platform, session, config);
-  const backend = forgetEndedSessions(createBackend(platform.http, config, platform.log, kept), session, platform.log);
+  const backend = forgetEndedSessions(
+    createBackend(platform.http, config, platform.log, { kept, session: () => session.get('uid') }),
+    session,
+    platform.log,
+  );
   return { platform, backend, session, config, settings };
 }

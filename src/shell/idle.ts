@@ -4,7 +4,7 @@
 // `leadsTo()`), and for those addresses the pictures their prefetch names. Their data is not
 // fetched ahead: it is asked for when they open, so that it is fresh. Each page's code and each
 // address is fetched once; a navigation that starts meanwhile shares the fetch.
-import type { Answer, Backend } from '../backend/client';
+import { reroute, type Backend, type Reply } from '../backend/client';
 import type { Session } from '../backend/session';
 import type { Log } from '../platform/types';
 import type { Prefetch } from './page';
@@ -28,7 +28,7 @@ export interface IdlePrefetchDeps {
   online?: () => boolean;
 }
 
-const NOT_NOW: Promise<Answer> = Promise.resolve({ ok: false, error: 'not fetched ahead' });
+const NOT_NOW = (): Promise<Reply> => Promise.resolve({ ok: false, error: 'not fetched ahead' });
 
 export function createIdlePrefetch(deps: IdlePrefetchDeps) {
   const given = deps.leadsTo;
@@ -59,7 +59,7 @@ export function createIdlePrefetch(deps: IdlePrefetchDeps) {
   function pictures(t: Target) {
     const declared = deps.prefetch?.(t.path);
     if (!declared || !deps.picture || !deps.backend || !deps.session) return;
-    const silent = { get: () => NOT_NOW, post: () => NOT_NOW, url: deps.backend.url, pictures: deps.backend.pictures };
+    const silent = reroute(deps.backend, NOT_NOW);
     declared({ query: t.query, backend: silent, session: deps.session, picture: deps.picture });
   }
 

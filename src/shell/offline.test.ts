@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../wire/texts';
 import { createFakePlatform, FAKE_BASES, FAIL, flushMicrotasks } from '../platform/fake';
+import { act_detail, activity } from '../../wire/main/activities';
+import { check_collection } from '../../wire/main/collections';
 import { resolveConfig } from '../backend/config';
 import { createAppContext } from './context';
 import { Navigator } from './navigator';
@@ -22,10 +25,10 @@ function setup() {
       factory: ({ backend }): PageModel => {
         const read = () => {
           shown.push(path);
-          if (path === 'pages/index/index') void backend.get('main', '/api/activity', { city_id: 0 });
+          if (path === 'pages/index/index') void backend.get(activity, { city_id: 0 });
           else {
-            void backend.get('main', '/api/act_detail/7');
-            void backend.post('main', '/api/check_collection', { openid: '', activity_id: 7 });
+            void backend.get(act_detail, { id: 7 });
+            void backend.post(check_collection, { openid: '', activity_id: 7 });
           }
         };
         return { onShow: read };
@@ -36,7 +39,7 @@ function setup() {
   const online = () => {
     fake.http.on('main', '/api/activity', [{ id: 7 }]);
     fake.http.on('main', '/api/act_detail/7', { code: 1, data: { id: 7 } });
-    fake.http.on('main', '/api/check_collection', { code: 1, msg: '未收藏' });
+    fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.notCollected });
   };
   const down = () => fake.http.on('main', /.*/, FAIL);
   return { fake, nav, shown, offline, online, down };

@@ -1,7 +1,7 @@
 // Pages that show the last good answer while the network or the server is away say so, in one
 // line the shell draws above the page; the page models need not know.
 import { watch, type ShallowRef } from 'vue';
-import type { Answer, Backend } from '../backend/client';
+import { reroute, type Backend, type Reply } from '../backend/client';
 import type { Clock, TimerId } from '../platform/types';
 
 const OFFLINE_TEXT = '网络不可用，显示的是上次的内容';
@@ -31,21 +31,19 @@ export interface KeptWatch {
  * is what the probe asks through (the page's backend may hand out answers fetched ahead).
  */
 export function watchKept(backend: Backend, onKept: (last: boolean) => void, direct: Backend = backend): KeptWatch {
-  let again: (() => Promise<Answer>) | undefined;
-  const seen = async (pending: Promise<Answer>, ask: () => Promise<Answer>) => {
-    const a = await pending;
-    if (a.ok && a.kept) {
-      again = a.kept === 'last' ? ask : undefined;
-      onKept(a.kept === 'last');
-    }
-    return a;
-  };
+  let again: (() => Promise<Reply>) | undefined;
   return {
-    backend: {
-      ...backend,
-      get: (role, path, fields, options) => seen(backend.get(role, path, fields, options), () => direct.get(role, path, fields, options)),
-      post: (role, path, fields) => seen(backend.post(role, path, fields), () => direct.post(role, path, fields)),
-    },
+    backend: reroute(backend, (r) => {
+      const answer = backend.send(r);
+      // seen as the answer comes, before the page sees it
+      void answer.then((a) => {
+        if (a.ok && a.kept) {
+          again = a.kept === 'last' ? () => direct.send(r) : undefined;
+          onKept(a.kept === 'last');
+        }
+      });
+      return answer;
+    }),
     async probe() {
       if (!again) return false;
       const a = await again();

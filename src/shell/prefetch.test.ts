@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../wire/texts';
 import { createFakePlatform, flushMicrotasks } from '../platform/fake';
+import { act_detail } from '../../wire/main/activities';
+import { check_collection, collection } from '../../wire/main/collections';
 import { createBackend } from '../backend/client';
 import { resolveConfig } from '../backend/config';
 import { createSession } from '../backend/session';
@@ -22,36 +25,35 @@ function setup() {
 }
 
 const detailLike: Prefetch = ({ query, backend, session }) => {
-  void backend.get('main', `/api/act_detail/${query.listid}`);
-  void backend.post('main', '/api/check_collection', { openid: session.get('uid'), activity_id: query.listid });
+  void backend.get(act_detail, { id: query.listid ?? '' });
+  void backend.post(check_collection, { openid: session.get('uid'), activity_id: query.listid ?? '' });
 };
 
 describe('answers prefetched for a page as it opens', () => {
   test('its identical requests take them, fields in any order: each goes out once', async () => {
     const { fake, open } = setup();
     const held = fake.http.hold('main', '/api/act_detail/7');
-    fake.http.on('main', '/api/check_collection', { code: 1, msg: '已收藏' });
+    fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.collected });
     const o = open(detailLike);
     expect(fake.http.requests.map((r) => r.path)).toEqual(['/api/act_detail/7', '/api/check_collection']);
     // as on the detail page: asked for on load and again on the first show
-    const first = o.backend.get('main', '/api/act_detail/7');
-    const again = o.backend.get('main', '/api/act_detail/7');
-    const star = o.backend.post('main', '/api/check_collection', { activity_id: '7', openid: 'secret-openid-0123456789' });
+    const first = o.backend.get(act_detail, { id: '7' });
+    const again = o.backend.get(act_detail, { id: '7' });
+    const star = o.backend.post(check_collection, { activity_id: '7', openid: 'secret-openid-0123456789' });
     await held.resolve({ code: 1, data: { name: '城市马拉松' } });
     expect(await first).toMatchObject({ ok: true, body: { data: { name: '城市马拉松' } } });
     expect(await again).toEqual(await first);
-    expect(await star).toMatchObject({ ok: true, body: { msg: '已收藏' } });
+    expect(await star).toMatchObject({ ok: true, body: { msg: STATE.collected } });
     expect(fake.http.requests).toHaveLength(2);
   });
 
   test.each([
+    ['other fields', (b: ReturnType<typeof setup>['backend']) => b.post(check_collection, { openid: 'x', activity_id: '7' })],
+    ['another path parameter', (b: ReturnType<typeof setup>['backend']) => b.get(act_detail, { id: 8 })],
     [
-      'other fields',
-      (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/check_collection', { openid: 'x', activity_id: '7' }),
+      'the same fields to another endpoint',
+      (b: ReturnType<typeof setup>['backend']) => b.post(collection, { openid: 'secret-openid-0123456789', activity_id: '7' }),
     ],
-    ['another address', (b: ReturnType<typeof setup>['backend']) => b.get('main', '/api/act_detail/8')],
-    ['a POST to a prefetched GET', (b: ReturnType<typeof setup>['backend']) => b.post('main', '/api/act_detail/7')],
-    ['another server', (b: ReturnType<typeof setup>['backend']) => b.get('media', '/api/act_detail/7')],
   ])('a request with %s goes to the servers', async (_, send) => {
     const { fake, open } = setup();
     fake.http.on('main', /.*/, { code: 1 });
@@ -65,10 +67,10 @@ describe('answers prefetched for a page as it opens', () => {
     const { fake, open } = setup();
     fake.http.on('main', /.*/, { code: 1 });
     const o = open(detailLike);
-    await o.backend.get('main', '/api/act_detail/7');
+    await o.backend.get(act_detail, { id: '7' });
     o.close();
-    await o.backend.get('main', '/api/act_detail/7');
-    await o.backend.post('main', '/api/check_collection', { openid: 'secret-openid-0123456789', activity_id: '7' });
+    await o.backend.get(act_detail, { id: '7' });
+    await o.backend.post(check_collection, { openid: 'secret-openid-0123456789', activity_id: '7' });
     expect(fake.http.requests.map((r) => r.path)).toEqual([
       '/api/act_detail/7',
       '/api/check_collection',
@@ -82,11 +84,11 @@ describe('answers prefetched for a page as it opens', () => {
 
   test('every taker gets its own copy of an answer', async () => {
     const { fake, open } = setup();
-    fake.http.on('main', /.*/, { code: 1, data: { list: [1, 2] } });
+    fake.http.on('main', /.*/, { code: 1, data: { label: ['线上', '免费'] } });
     const o = open(detailLike);
-    const a = await o.backend.get('main', '/api/act_detail/7');
-    if (a.ok) ((a.body as { data: { list: number[] } }).data.list as number[]).push(3);
-    expect(await o.backend.get('main', '/api/act_detail/7')).toMatchObject({ body: { data: { list: [1, 2] } } });
+    const a = await o.backend.get(act_detail, { id: '7' });
+    if (a.ok) a.body?.data?.label.push('改');
+    expect(await o.backend.get(act_detail, { id: '7' })).toMatchObject({ body: { data: { label: ['线上', '免费'] } } });
   });
 
   test('a failing prefetch changes nothing: the page asks the servers itself', async () => {
@@ -95,7 +97,7 @@ describe('answers prefetched for a page as it opens', () => {
     const o = open(() => {
       throw new Error('broken');
     });
-    expect(await o.backend.get('main', '/api/act_detail/7')).toMatchObject({ ok: true });
+    expect(await o.backend.get(act_detail, { id: '7' })).toMatchObject({ ok: true });
     expect(fake.http.requests).toHaveLength(1);
   });
 });
@@ -108,7 +110,7 @@ describe('navigation with a declared prefetch', () => {
     let codeArrives: (() => void) | undefined;
     const seen: unknown[] = [];
     const factory: PageFactory = (ctx): PageModel => ({
-      onLoad: (q) => void ctx.backend.get('main', `/api/act_detail/${q.listid}`).then((a) => seen.push(a.ok && a.body)),
+      onLoad: (q) => void ctx.backend.get(act_detail, { id: q.listid ?? '' }).then((a) => seen.push(a.ok && a.body?.data?.id)),
     });
     const nav = new Navigator({
       clock: fake.platform.clock,
@@ -129,7 +131,7 @@ describe('navigation with a declared prefetch', () => {
     codeArrives!();
     expect(await opened).toBe(true);
     await flushMicrotasks();
-    expect(seen).toEqual([{ code: 1, data: { id: 7 } }]);
+    expect(seen).toEqual([7]);
     expect(fake.http.to('/api/act_detail/7')).toHaveLength(1);
   });
 });

@@ -5,8 +5,8 @@
 // request, and every request after that, goes to the servers as always, so a page model does not
 // know whether it was prefetched; a prefetch that no longer matches what the page asks only costs
 // a request, and says so in the log.
-import type { Answer, Backend, Fields, GetOptions } from '../backend/client';
-import type { Role } from '../backend/config';
+import { methodOf } from '../../wire/endpoint';
+import { reroute, type Backend, type Reply, type Sent } from '../backend/client';
 import type { Session } from '../backend/session';
 import type { Log } from '../platform/types';
 import type { Prefetch, Query } from './page';
@@ -26,39 +26,34 @@ export interface OpeningDeps {
   picture?: (url: string) => void;
 }
 
-function keyOf(method: string, role: Role, path: string, fields: Fields = {}, options?: GetOptions): string {
-  const sorted = Object.keys(fields)
+function keyOf(r: Sent): string {
+  const sorted = Object.keys(r.fields)
     .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(fields[k] ?? ''))}`)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(r.fields[k]!)}`)
     .join('&');
-  return `${method} ${role} ${path}?${sorted}${options?.json === false ? ' plain' : ''}`;
+  return `${methodOf(r.endpoint)} ${r.endpoint.role} ${r.path}?${sorted} ${r.endpoint.encoding}`;
 }
 
 // Each taker gets its own copy: two parts of a page may read (or change) the same answer.
-const copy = (a: Answer): Answer => (a.ok && a.body !== undefined ? { ...a, body: JSON.parse(JSON.stringify(a.body)) } : a);
+const copy = (a: Reply): Reply => (a.ok && a.body !== undefined ? { ...a, body: JSON.parse(JSON.stringify(a.body)) } : a);
 
 export function openWithPrefetch(prefetch: Prefetch | undefined, query: Query, page: string, deps: OpeningDeps): Opening | undefined {
   if (!prefetch) return undefined;
   const { backend, log } = deps;
-  const answers = new Map<string, Promise<Answer>>();
+  const answers = new Map<string, Promise<Reply>>();
   // what the log may show of a request: never its fields, which carry the session
   const labels = new Map<string, string>();
   const taken = new Set<string>();
   let open = true;
-  const ask = (key: string, label: string, send: () => Promise<Answer>) => {
+  const ask = (r: Sent) => {
+    const key = keyOf(r);
     if (!answers.has(key)) {
-      answers.set(key, send());
-      labels.set(key, label);
+      answers.set(key, backend.send(r));
+      labels.set(key, `${methodOf(r.endpoint)} ${r.endpoint.role} ${r.endpoint.path}`);
     }
     return answers.get(key)!;
   };
-  const sender: Pick<Backend, 'get' | 'post' | 'url' | 'pictures'> = {
-    get: (role, path, fields, options) =>
-      ask(keyOf('GET', role, path, fields, options), `GET ${role} ${path}`, () => backend.get(role, path, fields, options)),
-    post: (role, path, fields) => ask(keyOf('POST', role, path, fields), `POST ${role} ${path}`, () => backend.post(role, path, fields)),
-    url: backend.url,
-    pictures: backend.pictures,
-  };
+  const sender = reroute(backend, ask);
   try {
     prefetch({ query: { ...query }, backend: sender, session: deps.session, picture: (url) => deps.picture?.(url) });
   } catch (e) {
@@ -71,11 +66,7 @@ export function openWithPrefetch(prefetch: Prefetch | undefined, query: Query, p
     return p.then(copy);
   };
   return {
-    backend: {
-      ...backend,
-      get: (role, path, fields, options) => take(keyOf('GET', role, path, fields, options)) ?? backend.get(role, path, fields, options),
-      post: (role, path, fields) => take(keyOf('POST', role, path, fields)) ?? backend.post(role, path, fields),
-    },
+    backend: reroute(backend, (r) => take(keyOf(r)) ?? backend.send(r)),
     close() {
       if (!open) return;
       open = false;

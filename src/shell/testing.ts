@@ -1,12 +1,11 @@
 // Model tests: one page on the fake platform, with a navigation that records what it was asked to do.
 import { reactive } from 'vue';
 import { createFakePlatform, FAKE_BASES, flushMicrotasks, type FakeOptions, type FakePlatform } from '../platform/fake';
-import { createBackend } from '../backend/client';
+import { createBackend, reroute, type Backend } from '../backend/client';
 import { forgetEndedSessions } from '../backend/ended';
 import { resolveConfig, type Config } from '../backend/config';
 import { createSession, type SessionKeys } from '../backend/session';
 import type { AppSettings, LivePage, Nav, PageContext, PageFactory, PageHandle, PageModel, Prefetch, Query } from './page';
-import type { Backend } from '../backend/client';
 import { openWithPrefetch, type Opening } from './prefetch';
 import { resolveTarget } from './navigator';
 import { createPageTimers } from './timers';
@@ -78,17 +77,15 @@ export function createTestPage<M extends PageModel>(factory: PageFactory<M>, opt
     },
     modalTurn: () => closed.modalTurn(),
   };
-  const servers = forgetEndedSessions(createBackend(fake.platform.http, config, fake.platform.log), session, fake.platform.log);
+  const servers = forgetEndedSessions(
+    createBackend(fake.platform.http, config, fake.platform.log, { session: () => session.get('uid') }),
+    session,
+    fake.platform.log,
+  );
   // while a prefetched page opens, its requests go through what was prefetched for it
   let opening: Opening | undefined;
   const through = (): Backend => opening?.backend ?? servers;
-  const backend: Backend = {
-    get: (...a) => through().get(...a),
-    post: (...a) => through().post(...a),
-    upload: (...a) => through().upload(...a),
-    url: servers.url,
-    pictures: servers.pictures,
-  };
+  const backend: Backend = reroute(servers, (r) => through().send(r));
   /** the pictures the prefetch asked to have fetched ahead */
   const picturesAhead: string[] = [];
   const ctx: PageContext = { platform: closed.platform, backend, session, config, settings, nav, page };

@@ -1,6 +1,6 @@
 // Login by mobile number and SMS code, and log-out.
 import { f, oneOf, optional, post } from '../endpoint';
-import { envelope, text } from '../shape';
+import { envelope, opt, text } from '../shape';
 
 /**
  * Success is 0. The cancellation screen asks with `purpose` "cancel" and its session: extras of
@@ -13,12 +13,12 @@ export const requestcode = post(
   envelope({}, 0),
 );
 
-/** Not inside `data`: the session and the profile beside `code`. */
+/** Not inside `data`: the session and the profile beside `code` (a profile left out is empty). */
 export const sign = post(
   'main',
   '/api/sign',
   { mobile: f.text, sms_code: f.text, type: oneOf('3') },
-  envelope({ openid: text, nickname: text, avatar: text }),
+  envelope({ openid: text, nickname: opt(text, ''), avatar: opt(text, '') }),
 );
 
 export const logout = post('main', '/api/logout', { openid: f.session }, envelope(), { referenceOnly: true });

@@ -1,6 +1,6 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and checks on them.
 import { f, fields, oneOf, optional, post } from '../endpoint';
-import { envelope, id, list, num, obj, opt, text } from '../shape';
+import { each, envelope, id, list, num, obj, opt, or, text } from '../shape';
 
 /** One participant's registration, as sent and as read back. */
 export const PERSON = { name: f.text, sex: oneOf('男', '女'), age: f.int, city: f.text, school: f.text, mobile: f.text, coach: f.text };
@@ -15,18 +15,28 @@ export const join = post(
   },
 );
 
-/** One enrolment as the personal centre shows it: mileage as kilometre texts. */
+/**
+ * One enrolment as the personal centre shows it: mileage as kilometre texts. Its id is what the
+ * screens need; what else is missing shows empty (without its activity, no activity's buttons).
+ */
 export const enrolmentCard = obj({
   id,
-  activity_id: id,
-  image: text,
-  status: num,
-  activity: obj({ name: text, start_time: text, end_time: text }),
-  name: text,
-  currents: text,
-  mileage: text,
+  activity_id: opt(id),
+  image: opt(text, ''),
+  status: opt(num, 0),
+  activity: opt(obj({ name: opt(text, ''), start_time: opt(text, ''), end_time: opt(text, '') }), {
+    name: '',
+    start_time: '',
+    end_time: '',
+  }),
+  name: opt(text, ''),
+  currents: opt(text, ''),
+  mileage: opt(text, ''),
 });
-export const act = post('main', '/api/act', { openid: f.session }, envelope({ data: list(enrolmentCard) }), { owner: 'account' });
+/** `data`: the enrolments that read; missing or not a list, it is absent (no enrolments to show). */
+export const act = post('main', '/api/act', { openid: f.session }, envelope({ data: or(each(enrolmentCard), undefined) }), {
+  owner: 'account',
+});
 
 /** `run_id`: the app's own id of the run, so that a run sent again counts once where the server knows it. */
 export const mileage = post(

@@ -6,7 +6,7 @@ export const videoDetail = post(
   'main',
   '/api/videoDetail',
   { id: f.id },
-  envelope({ data: obj({ id, video_name: text, age_group: opt(text, ''), video_url: text, image: opt(text, '') }) }),
+  envelope({ data: obj({ id: opt(id), video_name: opt(text, ''), age_group: opt(text, ''), video_url: text, image: opt(text, '') }) }),
 );
 
 const own = { project_id: f.enrolment, openid: f.addedSession };

@@ -1,6 +1,6 @@
 // Contest entries: the file uploads, their confirmations, and the checks of the star pages.
 import { f, fields, optional, post, upload } from '../endpoint';
-import { envelope, text } from '../shape';
+import { envelope, opt, text } from '../shape';
 
 const own = { project_id: f.enrolment, openid: f.addedSession };
 /* @__NO_SIDE_EFFECTS__ */
@@ -15,7 +15,7 @@ export const video_upload = upload(
   'media',
   '/video_upload',
   fields({ file: f.text, sport: optional(f.text) }, own),
-  envelope({ link: text }, 0),
+  envelope({ link: opt(text, '') }, 0),
   { owner: 'enrolment', byStatus: true },
 );
 

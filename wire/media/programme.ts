@@ -1,10 +1,13 @@
 // The programmes' video lists, rules and monthly punch-in.
 import { f, post } from '../endpoint';
-import { envelope, id, list, num, obj, opt, text } from '../shape';
+import { each, envelope, id, list, num, obj, opt, or, text } from '../shape';
 
-const videoEntry = obj({ id, video_name: text, age_group: opt(text, ''), image: opt(text, '') });
-/** `data_boy`, where a server sends it, only chooses the age tab and lists nothing. */
-const videos = envelope({ data: list(videoEntry), data_boy: opt(list(obj({ age_group: opt(text, '') }))) });
+const videoEntry = obj({ id, video_name: opt(text, ''), age_group: opt(text, ''), image: opt(text, '') });
+/**
+ * The entries with an id (`data`, absent when it is no list); `data_boy`, where a server sends it,
+ * only chooses the age tab and lists nothing.
+ */
+const videos = envelope({ data: or(each(videoEntry), undefined), data_boy: opt(list(obj({ age_group: opt(text, '') }))) });
 
 /** The list that suits the enrolled child's age. */
 export const defaultVideo = post('media', '/api/defaultVideo', { project_id: f.enrolment, type: f.text, openid: f.addedSession }, videos, {

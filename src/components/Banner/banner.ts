@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Backend } from '../../backend/client';
 import type { Config } from '../../backend/config';
-import { asList, asText, dataOf } from '../../backend/envelope';
+import { banner } from '../../../wire/media/info';
+import { success } from '../../backend/envelope';
 
 // The first picture is the home screen's largest paint: it gets the link to itself, and the
 // other pictures (the banner's, and the list's below it) follow once it has arrived. The video's
@@ -24,10 +25,9 @@ export function createBanner(backend: Backend, config: Config) {
     poster: backend.pictures.assets('shuttlecock/jianqiu_image.jpg'),
   };
   async function getBanner() {
-    const a = await backend.get('media', '/api/banner');
+    const a = await backend.get(banner);
     data.settled = true;
-    if (!a.ok) return;
-    const pictures = asList(dataOf(a.body)).map(asText).filter(Boolean);
+    const pictures = success(banner, a)?.data.filter(Boolean) ?? [];
     data.list.push(...pictures.map((p) => `${scheme}//${p.replace(/^\/+/, '')}`));
   }
   /** the page index of the video, after every picture */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { alreadyCollected, notLoggedIn, STATE } from '../../../wire/texts';
 import detail from './activity-detial';
 import { deadlineOf, djsOf } from './countdown';
 import { starOf } from './collect';
@@ -27,9 +28,9 @@ const act = (extra: object = {}) => ({
 function openDetail(opts: { session?: Record<string, string>; now?: number } = {}) {
   const t = createTestPage(detail, { path: 'pages/activity-detail/activity-detial', session: opts.session, now: opts.now ?? NOW });
   t.fake.http.on('main', '/api/act_detail/7', act());
-  t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '未收藏' });
-  t.fake.http.on('main', '/api/collection', { code: 1, msg: '收藏成功' });
-  t.fake.http.on('main', '/api/qx_collection', { code: 1, msg: '取消收藏成功' });
+  t.fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.notCollected });
+  t.fake.http.on('main', '/api/collection', { code: 1, msg: STATE.collectedNow });
+  t.fake.http.on('main', '/api/qx_collection', { code: 1, msg: STATE.uncollectedNow });
   return t;
 }
 const box = (t: ReturnType<typeof openDetail>) => Object.values(t.model.data.djs);
@@ -107,12 +108,12 @@ describe('countdown arithmetic', () => {
 
 describe('collection messages', () => {
   test.each([
-    ['未收藏', 'empty'],
-    ['取消收藏成功', 'empty'],
-    ['已收藏', 'filled'],
-    ['收藏成功', 'filled'],
-    ['不可重复收藏', 'filled'],
-    ['请先登录', 'none'],
+    [STATE.notCollected, 'empty'],
+    [STATE.uncollectedNow, 'empty'],
+    [STATE.collected, 'filled'],
+    [STATE.collectedNow, 'filled'],
+    [alreadyCollected.msg, 'filled'],
+    [notLoggedIn.msg, 'none'],
     ['', 'none'],
   ])('%j → %s star', (msg, star) => {
     expect(starOf(msg)).toBe(star);
@@ -145,13 +146,13 @@ describe('collection messages', () => {
     expect(t.model.star()).toBe('filled');
     expect(t.fake.feedback.lastToast).toMatchObject({ title: '收藏成功！' });
     // the check of the show was sent before the tap: its late "未收藏" must not empty the star
-    await check.resolve({ code: 1, msg: '未收藏' });
+    await check.resolve({ code: 1, msg: STATE.notCollected });
     expect(t.model.star()).toBe('filled');
   });
 
   test('collecting twice: "不可重复收藏" shows the filled star without a success toast', async () => {
     const t = openDetail({ session: { uid: 'abc' } });
-    t.fake.http.on('main', '/api/collection', { code: 2, msg: '不可重复收藏' });
+    t.fake.http.on('main', '/api/collection', { code: 2, msg: alreadyCollected.msg });
     await t.open({ listid: '7' });
     await t.model.onCollectionTap1();
     expect(t.model.star()).toBe('filled');
@@ -160,11 +161,11 @@ describe('collection messages', () => {
 
   test('a refused uncollect shows its message and the star it selects', async () => {
     const t = openDetail({ session: { uid: 'abc' } });
-    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '已收藏' });
-    t.fake.http.on('main', '/api/qx_collection', { code: 2, msg: '未收藏' });
+    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.collected });
+    t.fake.http.on('main', '/api/qx_collection', { code: 2, msg: STATE.notCollected });
     await t.open({ listid: '7' });
     await t.model.onCollectionTap2();
-    expect(t.fake.feedback.lastToast).toMatchObject({ title: '未收藏', icon: 'none', duration: 3000 });
+    expect(t.fake.feedback.lastToast).toMatchObject({ title: STATE.notCollected, icon: 'none', duration: 3000 });
     expect(t.model.star()).toBe('empty');
   });
 
@@ -231,7 +232,7 @@ describe('signup', () => {
     await t.open({ listid: '7' });
     expect(t.model.data.openid).toBe('');
     t.session.set('uid', 'new-session');
-    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '已收藏' });
+    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.collected });
     await t.hide();
     await t.show();
     expect(t.model.data.openid).toBe('new-session');

@@ -1,10 +1,10 @@
 // The collect star of the activity detail and joined-activity screens: the server's message decides it.
 import { alreadyCollected, STATE } from '../../../wire/texts';
-import { asRecord, isCode, msgOf } from '../../backend/envelope';
+import { check_collection, collection, qx_collection } from '../../../wire/main/collections';
+import { headOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { oneAtATime } from '../../shell/busy';
 import type { PageContext } from '../../shell/page';
-import { collectFields } from './prefetch';
 
 export type Star = 'empty' | 'filled' | 'none';
 
@@ -22,32 +22,30 @@ export const STAR_PICTURE: Record<Exclude<Star, 'none'>, string> = {
   filled: '/uploads/malason/collect1.png',
 };
 
-/** An answer that carries a message; anything else leaves the star as it was. */
-const messageOf = (body: unknown) => (typeof asRecord(body)?.msg === 'string' ? msgOf(body) : undefined);
-
 export function createCollect(
   ctx: Pick<PageContext, 'platform' | 'backend' | 'session' | 'page'>,
   data: { msg: string },
   activityId: () => string,
 ) {
   const { platform, backend, session, page } = ctx;
-  const fields = () => collectFields(session.get('uid'), activityId());
+  const fields = () => ({ openid: session.get('uid'), activity_id: activityId() });
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 3000 });
 
   // The check runs on every show and the taps may cross it: the star follows the newest answer.
   const star = latestWins();
 
-  async function call(path: string) {
+  async function call(e: typeof check_collection | typeof collection | typeof qx_collection) {
     const newest = star.next();
-    const a = await backend.post('main', path, fields());
-    if (!a.ok || !page.alive) return undefined;
-    const msg = messageOf(a.body);
-    if (msg !== undefined && newest()) data.msg = msg;
-    return a.body;
+    const a = await backend.post(e, fields());
+    const body = headOf(a);
+    if (!body || !page.alive) return undefined;
+    // an answer without a message leaves the star as it was
+    if (body.msg && newest()) data.msg = body.msg;
+    return body;
   }
 
   async function getCollect() {
-    await call('/api/check_collection');
+    await call(check_collection);
   }
 
   // a tap while the star's last tap is on its way is ignored: it would only undo or repeat it
@@ -56,17 +54,17 @@ export function createCollect(
   /** the empty star: collect */
   const onCollectionTap1 = () =>
     tapping.run(async () => {
-      const body = await call('/api/collection');
-      if (isCode(body, 1)) toast('收藏成功！');
+      const body = await call(collection);
+      if (body?.code === 1) toast('收藏成功！');
     });
 
   /** the filled star: uncollect */
   const onCollectionTap2 = () =>
     tapping.run(async () => {
-      const body = await call('/api/qx_collection');
-      if (body === undefined || !asRecord(body)) return;
-      if (isCode(body, 1)) toast('取消收藏成功!');
-      else if (msgOf(body)) toast(msgOf(body));
+      const body = await call(qx_collection);
+      if (body === undefined) return;
+      if (body.code === 1) toast('取消收藏成功!');
+      else if (body.msg) toast(body.msg);
     });
 
   return { getCollect, onCollectionTap1, onCollectionTap2 };

@@ -1,10 +1,10 @@
 // What the activity detail and the joined-activity screens read from `/api/act_detail/<id>`.
-import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { act_detail } from '../../../wire/main/activities';
+import { success } from '../../backend/envelope';
 import type { Latest } from '../../backend/latest';
 import type { ListState } from '../../backend/listState';
 import type { PageContext } from '../../shell/page';
 import { deadlineText, emptyDjs, type Djs } from './countdown';
-import { detailPath } from './prefetch';
 
 export interface DetailFields {
   imgSrc: string;
@@ -42,21 +42,26 @@ export async function loadDetail(
   /** the screen's slot when it may ask again before the answer (on every show) */
   latest?: Latest,
 ): Promise<ActivityDetail | undefined> {
-  const request = ctx.backend.get('main', detailPath(activityId));
+  // no activity named: there is none to show
+  if (!activityId.trim()) {
+    data.detailState = 'empty';
+    return undefined;
+  }
+  const request = ctx.backend.get(act_detail, { id: activityId });
   const a = latest ? await latest.take(request) : await request;
   if (!a || !ctx.page.alive) return undefined;
-  const d = a.ok && isCode(a.body, 1) ? asRecord(dataOf(a.body)) : undefined;
+  const d = success(act_detail, a)?.data;
   if (!d) {
     if (data.detailState !== 'ready') data.detailState = a.ok && a.body !== undefined ? 'empty' : 'failed';
     return undefined;
   }
   data.detailState = 'ready';
-  data.imgSrc = asText(d.image);
-  data.starttime = asText(d.start_time);
-  data.newendtime = asText(d.end_time);
+  data.imgSrc = d.image;
+  data.starttime = d.start_time;
+  data.newendtime = d.end_time;
   data.endtime = deadlineText(data.newendtime);
-  data.content = asText(d.notice);
-  const name = asText(d.name);
+  data.content = d.notice;
+  const { name } = d;
   if (name) ctx.page.setTitle(name);
-  return { id: asText(d.id), name };
+  return { id: d.id === undefined ? '' : String(d.id), name };
 }

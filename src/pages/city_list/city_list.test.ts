@@ -41,9 +41,10 @@ describe('city list', () => {
       ],
     });
     await t.open();
+    // an id written as text is the same id, sent back as the same text
     expect(t.model.data.cityList).toEqual([
       { id: 3, name: '广州' },
-      { id: '1', name: '北京' },
+      { id: 1, name: '北京' },
       { id: 2, name: '上海' },
     ]);
     const [req] = t.fake.http.to('/api/get_city');

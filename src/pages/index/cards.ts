@@ -1,4 +1,5 @@
-import { asList, asRecord, asText } from '../../backend/envelope';
+import type { Read } from '../../../wire/shape';
+import type { activityCard, searchCard } from '../../../wire/main/activities';
 
 /** An activity card as the home screen and the search show it. */
 export interface ActivityCard {
@@ -13,28 +14,18 @@ export interface ActivityCard {
   num: string;
 }
 
-const num = (v: unknown) => {
-  const n = Number(asText(v));
-  return Number.isFinite(n) ? n : 0;
-};
+type Listed = Read<typeof activityCard> | Read<typeof searchCard>;
 
-/** Cards from a server list; elements that are not records are skipped. */
-export function toCards(list: unknown): ActivityCard[] {
-  return asList(list).flatMap((v) => {
-    const r = asRecord(v);
-    if (!r) return [];
-    return [
-      {
-        id: asText(r.id),
-        name: asText(r.name),
-        image: asText(r.image),
-        status: num(r.status),
-        alltime: num(r.alltime),
-        start_time: asText(r.start_time),
-        end_time: asText(r.end_time),
-        label: asList(r.label).map(asText).filter(Boolean),
-        num: asText(r.num),
-      },
-    ];
-  });
-}
+/** Cards from a server list, as read by its declaration (records that do not read are left out there). */
+export const toCards = (list: readonly Listed[]): ActivityCard[] =>
+  list.map((r) => ({
+    id: String(r.id),
+    name: r.name,
+    image: r.image,
+    status: r.status,
+    alltime: 'alltime' in r ? r.alltime : 0,
+    start_time: r.start_time,
+    end_time: r.end_time,
+    label: r.label.filter(Boolean),
+    num: 'num' in r && r.num !== undefined ? String(r.num) : '',
+  }));

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { alreadyCollected, notLoggedIn, STATE } from '../../../wire/texts';
 import join, { CANCEL_CONFIRM } from './join';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, type FakeRequest } from '../../platform/fake';
@@ -19,9 +20,9 @@ function openJoin(opts: { device?: object; session?: Record<string, string> } = 
       notice: '<p>x</p>',
     },
   }));
-  t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '不可重复收藏' });
+  t.fake.http.on('main', '/api/check_collection', { code: 1, msg: alreadyCollected.msg });
   t.fake.http.on('main', '/api/qx_join', { code: 1, msg: 'ok' });
-  t.fake.http.on('main', '/api/qx_collection', { code: 1, msg: '取消收藏成功' });
+  t.fake.http.on('main', '/api/qx_collection', { code: 1, msg: STATE.uncollectedNow });
   return t;
 }
 
@@ -56,10 +57,10 @@ describe('joined-activity screen', () => {
 
   test('the star does not depend on a login: an unknown message shows none', async () => {
     const t = openJoin({ session: { uid: '' } });
-    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: '未收藏' });
+    t.fake.http.on('main', '/api/check_collection', { code: 1, msg: STATE.notCollected });
     await t.open({ listid: '42', activity_id: '10' });
     expect(t.model.star()).toBe('empty');
-    t.fake.http.on('main', '/api/check_collection', { code: 2, msg: '请先登录' });
+    t.fake.http.on('main', '/api/check_collection', { code: 2, msg: notLoggedIn.msg });
     await t.model.getCollect();
     expect(t.model.star()).toBe('none');
   });

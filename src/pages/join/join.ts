@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import { definePage } from '../../shell/page';
-import { isCode } from '../../backend/envelope';
+import { qx_join } from '../../../wire/main/enrolments';
+import { success } from '../../backend/envelope';
 import { isRunning } from '../../kinds/kinds';
 import { runGate } from '../../run/gate';
 import { runBook } from '../../run/book';
@@ -47,8 +48,8 @@ export default definePage((ctx) => {
   }
 
   async function cancelJoin() {
-    const a = await backend.post('main', '/api/qx_join', { openid: session.get('uid'), id: data.listid });
-    if (!a.ok || !isCode(a.body, 1)) return;
+    const a = await backend.post(qx_join, { openid: session.get('uid'), id: data.listid });
+    if (!success(qx_join, a)) return;
     // runs kept for this enrolment could never be uploaded now, and nothing is to be punched in for it
     runBook(ctx).dropEnrolment(data.listid);
     void createPunchReminders(ctx).dropEnrolment(data.listid);

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
+import type { Read } from '../../../wire/shape';
+import { city_status, light_city, type cityRecord } from '../../../wire/main/lighting';
+import { headOf, sameId } from '../../backend/envelope';
 import { bubbleBox, CITIES, cityAt, cityNamed, flagBox, pictures, tapBox, type Box, type RouteCity } from './cities';
 import { oneAtATime } from '../../shell/busy';
 
@@ -49,7 +51,7 @@ const flagKey = (c: RouteCity) => `${c.pic}Flag` as const;
 const imgKey = (c: RouteCity) => `${c.pic}Img` as const;
 
 export default definePage((ctx) => {
-  const { backend, platform, session, page } = ctx;
+  const { backend, platform, page } = ctx;
   const pic = backend.pictures.main;
 
   const initial: LightCityData = {
@@ -98,15 +100,12 @@ export default definePage((ctx) => {
     return (c && data[imgKey(c)]) || [];
   });
 
-  function applyRecord(record: unknown) {
-    const r = asRecord(record);
-    const c = r && cityNamed(asText(r.city));
-    if (!r || !c) return;
-    const numText = asText(r.landscape_num).trim();
-    const num = numText === '' ? NaN : Number(numText);
-    if (Number.isFinite(num)) data[countKey(c)] = num;
-    for (const entry of asList(r.city_landscape)) {
-      const id = asRecord(entry)?.landscape_id;
+  function applyRecord(r: Read<typeof cityRecord>) {
+    const c = cityNamed(r.city);
+    if (!c) return;
+    const num = r.landscape_num;
+    if (num !== undefined) data[countKey(c)] = num;
+    for (const { landscape_id: id } of r.city_landscape) {
       const item = data[imgKey(c)]?.find((l) => sameId(l.id, id));
       if (item) item.src = pic(pictures.landmark(c, item.id, true));
     }
@@ -117,10 +116,11 @@ export default definePage((ctx) => {
   }
 
   async function getStatus() {
-    const a = await backend.post('main', '/api/city_status', { id: data.listid, openid: session.get('uid') });
+    const a = await backend.post(city_status, { id: data.listid });
     if (!a.ok || !page.alive) return;
     platform.log.debug('light_city', 'city_status', a.body);
-    for (const record of asList(dataOf(a.body))) applyRecord(record);
+    // whatever the code: the records that read are applied
+    for (const record of headOf(a)?.data ?? []) applyRecord(record);
   }
 
   function selectCity(name: string) {
@@ -149,20 +149,19 @@ export default definePage((ctx) => {
     }
     // one request at a time: a second tap would only be told the landmark is lit already
     const a = await lighting.run(() =>
-      backend.post('main', '/api/light_city', {
+      backend.post(light_city, {
         id: data.listid,
         city_id: data.city_id,
         city_name: data.city,
         landscape_id: String(data.selectIndex),
         landscape_name: data.landscape_name,
-        openid: session.get('uid'),
       }),
     );
     if (!a?.ok || !page.alive) return;
     platform.log.debug('light_city', 'light_city', a.body);
-    const code = codeOf(a.body);
-    if (code === undefined || !ANSWERED.has(code)) return;
-    platform.feedback.showToast({ title: msgOf(a.body), icon: 'none', duration: TOAST_MS });
+    const body = a.body;
+    if (body === undefined || !ANSWERED.has(body.code)) return;
+    platform.feedback.showToast({ title: body.msg, icon: 'none', duration: TOAST_MS });
     data.showModal = false;
     data.selectIndex = 0;
     void getStatus();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, codeOf, dataOf, msgOf, sameId } from '../../backend/envelope';
+import { hold_city, light_winter_city, winter_status } from '../../../wire/main/lighting';
+import { headOf, sameId } from '../../backend/envelope';
 import { litPicture, UNLIT, YEARS } from './years';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
@@ -19,7 +20,7 @@ export const LOADING_CITY = '城市信息加载中';
 const TOAST_MS = 3000;
 
 export default definePage((ctx) => {
-  const { backend, platform, session, page, nav } = ctx;
+  const { backend, platform, page, nav } = ctx;
   const data = reactive({
     xmID: '',
     showModal: false,
@@ -35,11 +36,11 @@ export default definePage((ctx) => {
   const lighting = oneAtATime();
 
   async function getStatus() {
-    const a = await backend.post('main', '/api/winter_status', { id: data.xmID, openid: session.get('uid') });
+    const a = await backend.post(winter_status, { id: data.xmID });
     if (!a.ok || !page.alive) return;
-    for (const record of asList(dataOf(a.body))) {
-      const id = asRecord(record)?.city_id;
-      const marker = data.years.find((m) => sameId(m.cityid, id));
+    // whatever the code: the cities listed are lit
+    for (const { city_id } of headOf(a)?.data ?? []) {
+      const marker = data.years.find((m) => sameId(m.cityid, city_id));
       if (marker) marker.img = litPicture(marker.cityid);
     }
   }
@@ -54,39 +55,26 @@ export default definePage((ctx) => {
     data.medalYear = marker.year;
     data.cityid = marker.cityid;
     data.showModal = true;
-    const a = await backend.post('main', '/api/hold_city', {
-      project_id: data.xmID,
-      city_id: String(marker.cityid),
-      openid: session.get('uid'),
-    });
+    const a = await backend.post(hold_city, { project_id: data.xmID, city_id: marker.cityid });
     // a late answer for a city tapped before must not fill in the one tapped since
     if (!a.ok || !page.alive || data.cityid !== marker.cityid) return;
-    const d = asRecord(dataOf(a.body));
-    const status = asText(d?.status).trim();
-    if (status === '0') {
-      data.cityName = asText(d?.city_name);
-      data.year = asText(d?.hold_time);
-      data.detail = asText(d?.introduce);
+    const d = headOf(a)?.data;
+    if (d?.status === 0) {
+      data.cityName = d.city_name;
+      data.year = d.hold_time;
+      data.detail = d.introduce;
       showMiddle(true);
-    } else if (status === '1') {
+    } else if (d?.status === 1) {
       showMiddle(false);
     }
   }
 
   async function lightCity() {
     // one request at a time: a second tap would only be told the city is lit already
-    const a = await lighting.run(() =>
-      backend.post('main', '/api/light_winter_city', {
-        city_id: String(data.cityid),
-        city: data.cityName,
-        id: data.xmID,
-        openid: session.get('uid'),
-      }),
-    );
-    if (!a?.ok || !page.alive) return;
-    const code = codeOf(a.body);
-    if (code === undefined) return;
-    const msg = msgOf(a.body);
+    const a = await lighting.run(() => backend.post(light_winter_city, { city_id: data.cityid, city: data.cityName, id: data.xmID }));
+    const body = a && headOf(a);
+    if (!body || !page.alive) return;
+    const { code, msg } = body;
     if (code === 1) {
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none', duration: TOAST_MS });
       showMiddle(false);

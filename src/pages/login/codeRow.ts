@@ -1,7 +1,9 @@
 // The phone row, the SMS code row and the resend countdown, shared by the login and the
 // account cancellation screens.
 import { reactive } from 'vue';
-import { codeOf } from '../../backend/envelope';
+import { requestcode } from '../../../wire/main/account';
+import type { Args } from '../../backend/client';
+import { success } from '../../backend/envelope';
 import { reasonOf } from '../../backend/reason';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
@@ -35,7 +37,7 @@ export interface CodeRowOptions {
   /** whether the submit button may be enabled besides a non-empty phone and code */
   extraSubmitRule?: () => boolean;
   /** fields sent with the code request besides `mobile` (what the code is for, and who asks) */
-  requestFields?: () => Record<string, string>;
+  requestFields?: () => Omit<Args<typeof requestcode>, 'mobile'>;
 }
 
 export function createCodeRow<S extends CodeRowState>(
@@ -81,9 +83,9 @@ export function createCodeRow<S extends CodeRowState>(
       return;
     }
     // A second tap while the first request is on its way sends nothing.
-    const a = await requesting.run(() => backend.post('main', '/api/requestcode', { mobile: data.phone, ...options.requestFields?.() }));
+    const a = await requesting.run(() => backend.post(requestcode, { mobile: data.phone, ...options.requestFields?.() }));
     if (a === undefined || !page.alive) return;
-    if (!a.ok || codeOf(a.body) !== 0) {
+    if (!success(requestcode, a)) {
       // refused (too soon, too many) or lost: say so in the server's words
       platform.feedback.showToast({ title: reasonOf(a, '验证码发送失败，请重试'), icon: 'none', duration: 3000 });
       return;

@@ -1,7 +1,8 @@
 import { definePage } from '../../shell/page';
 import type { DeviceInfo } from '../../platform/types';
 import type { Session } from '../../backend/session';
-import { asRecord, asText, isCode } from '../../backend/envelope';
+import { sign } from '../../../wire/main/account';
+import { success } from '../../backend/envelope';
 import { codeButtonLabel, createCodeRow, withCodeRow } from './codeRow';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
@@ -52,17 +53,15 @@ export default definePage((ctx) => {
     // a code works once: a second tap before the answer would only be refused
     const a = await signing.run(async () => {
       platform.feedback.showLoading();
-      const answer = await backend.post('main', '/api/sign', { mobile: data.phone, sms_code: data.code, type: '3' });
+      const answer = await backend.post(sign, { mobile: data.phone, sms_code: data.code, type: '3' });
       platform.feedback.hideLoading();
       return answer;
     });
     if (!a || !page.alive) return;
-    if (!a.ok || !isCode(a.body, 1)) return;
-    const body = asRecord(a.body)!;
-    const openid = asText(body.openid);
+    const body = success(sign, a);
     // A success without a session id would leave a half-logged-in user.
-    if (!openid) return;
-    session.signIn({ uid: openid, nickname: asText(body.nickname), avatar: asText(body.avatar) });
+    if (!body?.openid) return;
+    session.signIn({ uid: body.openid, nickname: body.nickname, avatar: body.avatar });
     setRunFlags(session, platform.device.info());
     void nav.navigateBack();
   }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../../wire/texts';
 import logout, { CONFIRM_TEXT } from './logout';
 import { createTestPage } from '../../shell/testing';
 import { FAIL } from '../../platform/fake';
@@ -30,7 +31,7 @@ describe('cancellation: on load', () => {
 
   test.each([
     ['a short number', { code: 1, data: '1380' }, '1380', false, undefined],
-    ['code 0 (logged out)', { code: 0, msg: '请先登录' }, '', false, '请先登录'],
+    ['code 0 (logged out)', { code: 0, msg: notLoggedIn.msg }, '', false, notLoggedIn.msg],
     ['another code', { code: 2, msg: 'x' }, '', false, undefined],
     ['a transport failure', FAIL, '', false, undefined],
   ])('%s', async (_, answer, phone, enabled, toast) => {

@@ -1,5 +1,6 @@
 import { definePage } from '../../shell/page';
-import { asText, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { cancel, do_cancel } from '../../../wire/main/profile';
+import { headOf, success } from '../../backend/envelope';
 import { NETWORK_FAILED } from '../../backend/reason';
 import { oneAtATime } from '../../shell/busy';
 import { codeButtonLabel, createCodeRow, PHONE_LENGTH, withCodeRow } from '../login/codeRow';
@@ -17,14 +18,16 @@ export default definePage((ctx) => {
   const cancelling = oneAtATime();
 
   async function getPhone() {
-    const a = await backend.post('main', '/api/cancel', { openid: session.get('uid') });
-    if (!a.ok || !page.alive) return;
-    if (isCode(a.body, 1)) {
-      data.phone = asText(dataOf(a.body));
+    const a = await backend.post(cancel, { openid: session.get('uid') });
+    const body = headOf(a);
+    if (!body || !page.alive) return;
+    const phone = success(cancel, a);
+    if (phone) {
+      data.phone = phone.data;
       data.getCodeButtonEnable = data.phone.length === PHONE_LENGTH && data.count_down === 0;
       row.refreshSubmit();
-    } else if (isCode(a.body, 0)) {
-      platform.feedback.showToast({ title: msgOf(a.body), icon: 'none' });
+    } else if (body.code === 0) {
+      platform.feedback.showToast({ title: body.msg, icon: 'none' });
     }
   }
 
@@ -33,12 +36,12 @@ export default definePage((ctx) => {
     return cancelling.run(async () => {
       const r = await platform.feedback.showModal({ title: '提示', content: CONFIRM_TEXT });
       if (!r.confirm || !page.alive) return;
-      const a = await backend.post('main', '/api/do_cancel', { openid: session.get('uid'), mobile: data.phone, sms_code: data.code });
+      const a = await backend.post(do_cancel, { openid: session.get('uid'), mobile: data.phone, sms_code: data.code });
       // the user confirmed a cancellation: a lost one must not pass for silence
       if (!a.ok) return platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
-      const msg = msgOf(a.body);
+      const msg = a.body?.msg;
       if (msg) platform.feedback.showToast({ title: msg, icon: 'none' });
-      if (!isCode(a.body, 1)) return;
+      if (!success(do_cancel, a)) return;
       cancelling.done();
       // what the phone kept of this user goes with the account: its runs, kept, pending and in the diary
       const book = runBook(ctx);

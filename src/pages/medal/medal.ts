@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, codeOf, dataOf, isCode, msgOf } from '../../backend/envelope';
+import { can_medal, gM, medal } from '../../../wire/main/medals';
+import { headOf, refusalOf, success } from '../../backend/envelope';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
 import { kindInfo } from '../../kinds/kinds';
@@ -20,7 +21,7 @@ export type MedalState = 'claimed' | 'claimable' | 'locked';
 const POPUP: Record<number, string> = { 1: 'popup1.png', 2: 'popup2.png', 3: 'popup4.png', 4: 'popup3.png' };
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform, session } = ctx;
+  const { backend, nav, page, platform } = ctx;
   const pic = backend.pictures.main;
   const LOCKED = pic('medal-dmg.png');
   const FINISHED = pic('finish.png');
@@ -68,21 +69,19 @@ export default definePage((ctx) => {
   const certificates = computed(() => kindInfo(data.activity_id).medals?.certificates === true);
 
   async function getMedalList() {
-    const a = await backend.post('main', '/api/medal', { id: data.listid, openid: session.get('uid') });
+    const a = await backend.post(medal, { id: data.listid });
     if (!a.ok || !page.alive) return;
     platform.log.debug('medal', a.body);
-    // Positions decide, not the ids in the records: the k-th record earns medal k.
-    asList(dataOf(a.body))
-      .slice(0, 4)
-      .forEach((r, i) => {
-        const rec = asRecord(r);
-        if (rec && rec.medal_id !== undefined && rec.medal_id !== null) {
-          listed.add(i + 1);
-          earn(i + 1);
-        }
-      });
+    // whatever the code: positions decide, not the ids in the records: the k-th record earns medal k
+    const records = headOf(a)?.data;
+    records?.slice(0, 4).forEach((r, i) => {
+      if (r?.medal_id !== undefined) {
+        listed.add(i + 1);
+        earn(i + 1);
+      }
+    });
     // without the list, which medals are the child's is not known: none is offered as claimable
-    if (Array.isArray(dataOf(a.body))) void checkClaimable();
+    if (records) void checkClaimable();
   }
 
   /**
@@ -97,9 +96,9 @@ export default definePage((ctx) => {
       data.medalList
         .filter((m) => m.status === 1)
         .map(async (m) => {
-          const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: m.id, openid: session.get('uid') });
+          const a = await backend.post(can_medal, { id: data.listid, medal_id: m.id });
           if (!a.ok || !page.alive || mine !== round) return;
-          data.claimable[m.id - 1] = m.status === 1 && isCode(a.body, 1);
+          data.claimable[m.id - 1] = m.status === 1 && !!success(can_medal, a);
         }),
     );
   }
@@ -107,10 +106,7 @@ export default definePage((ctx) => {
   const stateOf = (m: Medal): MedalState => (m.status === 2 ? 'claimed' : data.claimable[m.id - 1] ? 'claimable' : 'locked');
 
   /** Refusals 2 and 3 carry the server's reason. */
-  const refused = (body: unknown) => {
-    const c = codeOf(body);
-    if (c === 2 || c === 3) toast(msgOf(body));
-  };
+  const refused = (a: Parameters<typeof refusalOf>[0]) => toast(refusalOf(a) ?? '');
 
   async function medalTap(k: number) {
     const m = data.medalList[k - 1];
@@ -119,27 +115,27 @@ export default definePage((ctx) => {
       if (certificates.value) void certificate(k);
       return;
     }
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: k, openid: session.get('uid') });
+    const a = await backend.post(can_medal, { id: data.listid, medal_id: k });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
-    if (isCode(a.body, 1)) {
+    if (success(can_medal, a)) {
       m.status = 2;
       data.medal = k;
       data.showModal = true;
-    } else refused(a.body);
+    } else refused(a);
   }
 
   const claiming = oneAtATime();
 
   async function getMedal() {
     const k = data.medal;
-    const a = await claiming.run(() => backend.post('main', '/api/gM', { id: data.listid, medal_id: k, openid: session.get('uid') }));
+    const a = await claiming.run(() => backend.post(gM, { id: data.listid, medal_id: k }));
     if (!a?.ok || !page.alive) return;
     platform.log.debug('gM', a.body);
     // An answer that is no envelope is as good as none: the popup stays for another try.
-    if (!asRecord(a.body)) return;
-    toast(msgOf(a.body));
-    if (!isCode(a.body, 1)) {
+    if (!a.body) return;
+    toast(a.body.msg);
+    if (!success(gM, a)) {
       // Refused: the medal is not the user's. It goes dark again (unless the server's list had
       // it), the popup stays with the server's reason, and the list is read again in case the
       // refusal means it was claimed elsewhere meanwhile.
@@ -156,11 +152,11 @@ export default definePage((ctx) => {
 
   async function finishTap() {
     if (data.finish !== FINISHED || !certificates.value) return;
-    const a = await backend.post('main', '/api/can_medal', { id: data.listid, medal_id: 5, openid: session.get('uid') });
+    const a = await backend.post(can_medal, { id: data.listid, medal_id: 5 });
     if (!a.ok || !page.alive) return;
     platform.log.debug('can_medal', a.body);
-    if (isCode(a.body, 1)) void certificate(5);
-    else refused(a.body);
+    if (success(can_medal, a)) void certificate(5);
+    else refused(a);
   }
 
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../../wire/texts';
 import list from './message_list';
 import write from '../message_write/message_write';
 import { dateOf } from './messages';
@@ -116,14 +117,14 @@ describe('writing a message', () => {
 
   test('100 characters, emoji counted as one each, are sent; an empty session id is sent as well', async () => {
     const t = await open({});
-    t.fake.http.on('main', '/api/leave_interaction', { code: 2, msg: '请先登录' });
+    t.fake.http.on('main', '/api/leave_interaction', { code: 2, msg: notLoggedIn.msg });
     t.model.data.textarea = '🏃'.repeat(100);
     await t.model.submit();
     expect(t.fake.http.to('/api/leave_interaction')[0]!.fields).toEqual({ openid: '', content: '🏃'.repeat(100) });
   });
 
   test.each([
-    ['a refusal', { code: 2, msg: '请先登录' }, '请先登录'],
+    ['a refusal', { code: 2, msg: notLoggedIn.msg }, notLoggedIn.msg],
     ['code 0', { code: 0 }, '操作失败，请重试'],
     ['a failure', FAIL, '网络异常，请重试'],
     ['not JSON', raw('oops', 500), '网络异常，请重试'],

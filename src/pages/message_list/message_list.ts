@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
-import { dataOf } from '../../backend/envelope';
+import { interaction } from '../../../wire/main/messages';
 import { listStateAfter, type ListState } from '../../backend/listState';
 import { toMessages, type BoardMessage } from './messages';
 
@@ -11,9 +11,10 @@ export default definePage((ctx) => {
 
   async function getList() {
     data.listState = 'loading';
-    const a = await backend.get('main', '/api/interaction');
-    const list = a.ok ? dataOf(a.body) : undefined;
-    if (!Array.isArray(list)) {
+    const a = await backend.get(interaction);
+    // the list is shown whatever the code says
+    const list = a.ok ? a.body?.data : undefined;
+    if (!list) {
       if (a.ok) platform.log.debug('message_list', 'interaction', a.body);
       data.listState = listStateAfter(a, data.msg.length);
       return;

@@ -1,5 +1,7 @@
 // Messages of the board as the list shows them.
-import { asList, asRecord, asText } from '../../backend/envelope';
+import type { AnswerOf } from '../../../wire/endpoint';
+import type { interaction } from '../../../wire/main/messages';
+import { asText } from '../../backend/envelope';
 
 export interface BoardMessage {
   nickname: string;
@@ -29,16 +31,7 @@ export function dateOf(v: unknown): string {
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 
-export function toMessages(list: unknown): BoardMessage[] {
-  const out: BoardMessage[] = [];
-  for (const item of asList(list)) {
-    const r = asRecord(item);
-    if (!r) continue;
-    out.push({
-      nickname: asText(asRecord(r.user_info)?.nickname),
-      created_at: dateOf(r.created_at),
-      content: asText(r.content),
-    });
-  }
-  return out;
-}
+type Listed = NonNullable<AnswerOf<typeof interaction>['data']>;
+
+export const toMessages = (list: Listed): BoardMessage[] =>
+  list.map((r) => ({ nickname: r.user_info.nickname, created_at: dateOf(r.created_at), content: r.content }));

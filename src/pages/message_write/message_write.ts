@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { isCode } from '../../backend/envelope';
+import { leave_interaction } from '../../../wire/main/messages';
+import { success } from '../../backend/envelope';
 import { charCount, reasonOf } from '../../backend/reason';
 import { oneAtATime } from '../../shell/busy';
 import { to } from '../../shell/to';
@@ -20,8 +21,8 @@ export default definePage((ctx) => {
       const text = data.textarea.trim();
       if (!text) return say('请输入留言内容');
       if (charCount(text) > MAX_MESSAGE_CHARS) return say(`留言内容不能超过${MAX_MESSAGE_CHARS}字`);
-      const a = await backend.post('main', '/api/leave_interaction', { openid: session.get('uid'), content: data.textarea });
-      if (!a.ok || !isCode(a.body, 1)) return say(reasonOf(a));
+      const a = await backend.post(leave_interaction, { openid: session.get('uid'), content: data.textarea });
+      if (!success(leave_interaction, a)) return say(reasonOf(a));
       sending.done();
       platform.feedback.showToast({ title: '发布成功,等待审核', icon: 'none', duration: 3000 });
       page.timers.setTimeout(() => void nav.redirectTo(to('pages/message_list/message_list')), 2000);

@@ -1,5 +1,6 @@
 // An enrolment as the personal centre shows it, and the buttons its activity kind offers.
-import { asList, asRecord, asText } from '../../backend/envelope';
+import type { Read } from '../../../wire/shape';
+import type { enrolmentCard } from '../../../wire/main/enrolments';
 import type { Backend } from '../../backend/client';
 import { isRunning, kindInfo } from '../../kinds/kinds';
 import { to, type PageTarget } from '../../shell/to';
@@ -66,41 +67,27 @@ export function buttonRow(card: { id: string; activity_id: string }, pics: Pictu
   return row;
 }
 
-const num = (v: unknown) => {
-  const n = Number(asText(v));
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** Cards from the list answer's `data`; anything that is not a list is an empty one. */
-export function toJoinCards(list: unknown, pics: Pictures): JoinCard[] {
-  return asList(list).flatMap((v) => {
-    const r = asRecord(v);
-    if (!r) return [];
-    const act = asRecord(r.activity) ?? {};
-    const id = asText(r.id);
-    const activity_id = asText(r.activity_id);
-    const name = asText(r.name);
-    const currents = asText(r.currents);
-    const mileage = asText(r.mileage);
-    const status = num(r.status);
+/** Cards from the list answer's records, as its declaration read them. */
+export function toJoinCards(list: readonly Read<typeof enrolmentCard>[], pics: Pictures): JoinCard[] {
+  return list.map((r) => {
+    const id = String(r.id);
+    const activity_id = r.activity_id === undefined ? '' : String(r.activity_id);
+    const { name, currents, mileage, status, activity } = r;
     const running = isRunning(activity_id);
-    const activity = { name: asText(act.name), start_time: asText(act.start_time), end_time: asText(act.end_time) };
-    return [
-      {
-        id,
-        activity_id,
-        image: asText(r.image),
-        status,
-        activity,
-        name,
-        currents,
-        mileage,
-        statusLabel: status === 1 ? '报名中' : '已参加',
-        running,
-        timeLine: `赛事时间：${activity.start_time}-${activity.end_time}`,
-        mileageLines: running ? [`${name}的单轮里程：${currents}公里`, `${name}的总里程：${mileage}公里`] : [],
-        buttons: buttonRow({ id, activity_id }, pics),
-      },
-    ];
+    return {
+      id,
+      activity_id,
+      image: r.image,
+      status,
+      activity,
+      name,
+      currents,
+      mileage,
+      statusLabel: status === 1 ? '报名中' : '已参加',
+      running,
+      timeLine: `赛事时间：${activity.start_time}-${activity.end_time}`,
+      mileageLines: running ? [`${name}的单轮里程：${currents}公里`, `${name}的总里程：${mileage}公里`] : [],
+      buttons: buttonRow({ id, activity_id }, pics),
+    };
   });
 }

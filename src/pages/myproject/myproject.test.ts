@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { notLoggedIn } from '../../../wire/texts';
 import centre, { SESSION_ENDED_TOAST } from './myproject';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
@@ -247,7 +248,7 @@ describe('personal centre', () => {
   test('a session the server no longer knows: logged out with a word, never an empty account', async () => {
     const t = openCentre({
       session: { uid: 'gone-1', nickname: '跑友', avatar: '/uploads/avatar/a.png' },
-      list: { code: 2, msg: '请先登录', data: [] },
+      list: { code: 2, msg: notLoggedIn.msg, data: [] },
     });
     await t.open();
     expect(t.session.get('uid')).toBe('');
@@ -408,11 +409,12 @@ describe('personal centre', () => {
     expect(t.navCalls.filter((c) => c.path === 'pages/setting/setting')).toHaveLength(2);
   });
 
-  test('ids that are not plain numbers cannot add parameters to a target', async () => {
-    const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' })] } });
+  test('ids that are not plain numbers cannot add parameters to a target: such an enrolment is not shown', async () => {
+    const t = openCentre({ list: { code: 1, data: [enrolment(1, 10, { id: '1&activity_id=99' }), enrolment(2, 10)] } });
     await t.open();
+    expect(t.model.data.joinList.map((c) => c.id)).toEqual(['2']);
     const card = t.model.data.joinList[0]!;
     await t.model.tapButton(card, card.buttons[2]!);
-    expect(t.navCalls[0]!.query).toEqual({ listid: '1&activity_id=99', activity_id: '10' });
+    expect(t.navCalls[0]!.query).toEqual({ listid: '2', activity_id: '10' });
   });
 });

@@ -1,14 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, dataOf, isCode } from '../../backend/envelope';
+import { nickname as rename } from '../../../wire/main/profile';
+import { success } from '../../backend/envelope';
 import { reasonOf } from '../../backend/reason';
 import { oneAtATime } from '../../shell/busy';
-
-/** The name the server says it kept, when its answer says (`data.nickname`); else the name it was sent. */
-function keptName(body: unknown, sent: string): string {
-  const kept = asRecord(dataOf(body))?.nickname;
-  return typeof kept === 'string' ? kept : sent;
-}
 
 export default definePage((ctx) => {
   const { platform, backend, session, nav, page } = ctx;
@@ -27,12 +22,14 @@ export default definePage((ctx) => {
       // an empty name would read as "未登录" on every screen that shows it; its length and its
       // characters are the server's to judge, and it says why it refuses
       if (!nickname.trim()) return say('请输入昵称');
-      const a = await backend.post('main', '/api/nickname', { openid: session.get('uid'), nickname });
-      if (!a.ok || !isCode(a.body, 1)) {
+      const a = await backend.post(rename, { openid: session.get('uid'), nickname });
+      const renamed = success(rename, a);
+      if (!renamed) {
         if (page.alive) say(reasonOf(a));
         return;
       }
-      session.set('nickname', keptName(a.body, nickname));
+      // the name the server says it kept, when it says; else the name it was sent
+      session.set('nickname', renamed.data?.nickname ?? nickname);
       sending.done();
       if (!page.alive) return;
       platform.feedback.showToast({ title: '昵称修改成功', icon: 'none', duration: 1000 });

@@ -1,18 +1,20 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, dataOf } from '../../backend/envelope';
+import { videoDetail } from '../../../wire/main/programme';
+import { headOf } from '../../backend/envelope';
 
 export default definePage((ctx) => {
   const { backend, page } = ctx;
   const data = reactive({ id: '', video_url: '', image: '' });
 
   async function getDetail() {
-    const a = await backend.post('main', '/api/videoDetail', { id: data.id });
-    const detail = a.ok ? asRecord(dataOf(a.body)) : undefined;
+    const a = await backend.post(videoDetail, { id: data.id });
+    // the code is not looked at: a video's address is what plays
+    const detail = headOf(a)?.data;
     if (!detail || !page.alive) return;
-    const url = asText(detail.video_url);
+    const url = detail.video_url;
     if (!url) return;
-    data.image = asText(detail.image);
+    data.image = detail.image;
     // the view starts playback as soon as the address arrives
     data.video_url = url;
   }

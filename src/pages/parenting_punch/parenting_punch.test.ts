@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { STATE } from '../../../wire/texts';
 import punch from './parenting_punch';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, raw } from '../../platform/fake';
@@ -16,7 +17,7 @@ const sent = (t: T) => t.fake.http.requests.map((r) => `${r.role} ${r.path}`);
 describe('punch-in page: load', () => {
   test('streak variant asks the main server for both counts and the media server for the rules only', async () => {
     const t = openPunch();
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '今日已打卡', sign: 12, continue_sign: '3' });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.punchedToday, sign: 12, continue_sign: '3' });
     await t.open({ listid: '22', activity_id: '13' });
     expect(t.title).toBe('每日打卡');
     expect(t.model.monthly.value).toBe(false);
@@ -39,9 +40,9 @@ describe('punch-in page: load', () => {
   });
 
   test.each([
-    ['今日已打卡', false],
-    ['今日未打卡', true],
-    ['从未打过卡', true],
+    [STATE.punchedToday, false],
+    [STATE.notPunchedToday, true],
+    [STATE.neverPunched, true],
     ['报名信息不存在', true],
     ['', true],
   ])('streak msg %j leaves isPunch %s', async (msg, isPunch) => {
@@ -69,7 +70,7 @@ describe('punch-in page: load', () => {
     [new Date(2026, 5, 30, 23, 59).getTime(), '6'],
   ])('monthly variant (activity 16) sends month for %s → %s and never asks the main server', async (now, month) => {
     const t = openPunch({ now });
-    t.fake.http.on('media', '/api/have_clock', { code: 1, clock_num: 4, 打卡: '今日已打卡' });
+    t.fake.http.on('media', '/api/have_clock', { code: 1, clock_num: 4, 打卡: STATE.punchedToday });
     await t.open({ listid: '5', activity_id: '16' });
     expect(t.model.monthly.value).toBe(true);
     expect(t.fake.http.to('/api/have_clock').map((r) => r.fields)).toEqual([{ project_id: '5', openid: 'u1', month }]);
@@ -79,7 +80,7 @@ describe('punch-in page: load', () => {
 
   test('monthly: any 打卡 value but "今日已打卡" offers the punch-in', async () => {
     const t = openPunch();
-    t.fake.http.on('media', '/api/have_clock', { code: 1, clock_num: 0, 打卡: '今日未打卡' });
+    t.fake.http.on('media', '/api/have_clock', { code: 1, clock_num: 0, 打卡: STATE.notPunchedToday });
     await t.open({ listid: '5', activity_id: '16.0' });
     expect(t.model.data).toMatchObject({ sign: '0', isPunch: true });
   });
@@ -93,7 +94,7 @@ describe('punch-in page: load', () => {
     expect(rule.requests).toHaveLength(1);
     await rule.resolve(RULE);
     expect(t.model.data).toMatchObject({ content: '<p>规则</p>', sign: '' });
-    await status.resolve({ code: 1, msg: '今日未打卡', sign: 2, continue_sign: 0 });
+    await status.resolve({ code: 1, msg: STATE.notPunchedToday, sign: 2, continue_sign: 0 });
     expect(t.model.data).toMatchObject({ sign: '2', continue_sign: '0', isPunch: true });
   });
 
@@ -112,7 +113,7 @@ describe('punch-in page: load', () => {
 
   test('a failed rules request is logged', async () => {
     const t = createTestPage(punch, { path: 'pages/parenting_punch/parenting_punch' });
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '从未打过卡', sign: 0, continue_sign: 0 });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.neverPunched, sign: 0, continue_sign: 0 });
     t.fake.http.on('media', '/api/activity_rule', FAIL);
     await t.open({ listid: '1', activity_id: '12' });
     expect(t.fake.logs.some((l) => l[0] === 'parenting_punch')).toBe(true);
@@ -124,7 +125,9 @@ describe('punch-in page: punching in', () => {
     const t = openPunch();
     let punched = false;
     t.fake.http.on('main', '/api/clockInPage', () =>
-      punched ? { code: 1, msg: '今日已打卡', sign: 8, continue_sign: 8 } : { code: 1, msg: '今日未打卡', sign: 7, continue_sign: 7 },
+      punched
+        ? { code: 1, msg: STATE.punchedToday, sign: 8, continue_sign: 8 }
+        : { code: 1, msg: STATE.notPunchedToday, sign: 7, continue_sign: 7 },
     );
     t.fake.http.on('main', '/api/clockIn', () => ((punched = true), { code: 1, msg: '打卡成功' }));
     await t.open({ listid: '9', activity_id: '14' });
@@ -152,9 +155,9 @@ describe('punch-in page: punching in', () => {
     t.model.data.isPunch = true;
     const punched = t.model.clockIn();
     await t.flush();
-    answers[1]!({ code: 1, msg: '今日已打卡', sign: 8, continue_sign: 8 });
+    answers[1]!({ code: 1, msg: STATE.punchedToday, sign: 8, continue_sign: 8 });
     await punched;
-    answers[0]!({ code: 1, msg: '今日未打卡', sign: 7, continue_sign: 7 });
+    answers[0]!({ code: 1, msg: STATE.notPunchedToday, sign: 7, continue_sign: 7 });
     await t.flush();
     expect(t.model.data).toMatchObject({ isPunch: false, sign: '8', continue_sign: '8' });
   });
@@ -162,7 +165,7 @@ describe('punch-in page: punching in', () => {
   test('monthly: punches on the media server and reloads the month', async () => {
     const t = openPunch();
     let n = 2;
-    t.fake.http.on('media', '/api/have_clock', () => ({ code: 1, clock_num: n, 打卡: n > 2 ? '今日已打卡' : '今日未打卡' }));
+    t.fake.http.on('media', '/api/have_clock', () => ({ code: 1, clock_num: n, 打卡: n > 2 ? '今日已打卡' : STATE.notPunchedToday }));
     t.fake.http.on('media', '/api/month_clockIn', () => ((n = 3), { code: 1, msg: '打卡成功' }));
     await t.open({ listid: '5', activity_id: '16' });
     await t.model.clockIn();
@@ -174,7 +177,7 @@ describe('punch-in page: punching in', () => {
 
   test('a refusal toasts the server msg and keeps offering the punch-in, without reloading', async () => {
     const t = openPunch();
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '今日未打卡', sign: 1, continue_sign: 1 });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.notPunchedToday, sign: 1, continue_sign: 1 });
     t.fake.http.on('main', '/api/clockIn', { code: 2, msg: '活动已结束' });
     await t.open({ listid: '9', activity_id: '12' });
     await t.model.clockIn();
@@ -185,7 +188,7 @@ describe('punch-in page: punching in', () => {
 
   test('a transport failure changes nothing and shows nothing', async () => {
     const t = openPunch();
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '今日未打卡', sign: 1, continue_sign: 1 });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.notPunchedToday, sign: 1, continue_sign: 1 });
     t.fake.http.on('main', '/api/clockIn', FAIL);
     await t.open({ listid: '9', activity_id: '12' });
     await t.model.clockIn();
@@ -195,7 +198,7 @@ describe('punch-in page: punching in', () => {
 
   test('taps while a punch-in is on its way send it once', async () => {
     const t = openPunch();
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '今日未打卡', sign: 1, continue_sign: 1 });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.notPunchedToday, sign: 1, continue_sign: 1 });
     const held = t.fake.http.hold('main', '/api/clockIn');
     await t.open({ listid: '9', activity_id: '12' });
     const first = t.model.clockIn();
@@ -212,7 +215,7 @@ describe('punch-in page: punching in', () => {
 
   test('an answer after the page closed changes nothing', async () => {
     const t = openPunch();
-    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: '今日未打卡', sign: 1, continue_sign: 1 });
+    t.fake.http.on('main', '/api/clockInPage', { code: 1, msg: STATE.notPunchedToday, sign: 1, continue_sign: 1 });
     const held = t.fake.http.hold('main', '/api/clockIn');
     await t.open({ listid: '9', activity_id: '12' });
     void t.model.clockIn();

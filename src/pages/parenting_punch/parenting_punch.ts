@@ -2,7 +2,10 @@ import { computed, reactive } from 'vue';
 import { STATE } from '../../../wire/texts';
 import { latestWins } from '../../backend/latest';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, codeOf, dataOf, msgOf } from '../../backend/envelope';
+import { act } from '../../../wire/main/enrolments';
+import { clockIn as dayClockIn, clockInPage } from '../../../wire/main/programme';
+import { activity_rule, have_clock, month_clockIn } from '../../../wire/media/programme';
+import { headOf, success } from '../../backend/envelope';
 import { kindInfo } from '../../kinds/kinds';
 import { oneAtATime } from '../../shell/busy';
 import { DEFAULT_TIME, countsPunchIns, createPunchReminders, isTime } from '../../programme/reminders';
@@ -50,8 +53,9 @@ export default definePage((ctx) => {
     return data.sign === '' || !Number.isSafeInteger(n) ? undefined : n;
   };
 
-  // The enrolment's owner is sent with every punch call, so nobody punches in for someone else.
-  const who = () => ({ project_id: data.listid, openid: session.get('uid') });
+  // The enrolment's owner is sent with every punch call (the session the backend adds), so nobody punches in for someone else.
+  const who = () => ({ project_id: data.listid });
+  const text = (n: number | undefined) => (n === undefined ? '' : String(n));
 
   // asked on load and again after a punch-in: a late answer from before the punch must not undo it
   const status = latestWins(platform.log, 'punch-in status');
@@ -59,21 +63,20 @@ export default definePage((ctx) => {
   async function getStatus() {
     if (monthly.value) {
       const month = String(new Date(platform.clock.now()).getMonth() + 1);
-      const a = await status.take(backend.post('media', '/api/have_clock', { ...who(), month }));
-      if (!a?.ok || !page.alive) return;
-      const r = asRecord(a.body);
-      if (!r) return;
-      data.sign = asText(r.clock_num);
-      data.isPunch = asText(r['打卡']) !== DONE;
+      const a = await status.take(backend.post(have_clock, { ...who(), month }));
+      // the counts are read whatever the code
+      const r = a && headOf(a);
+      if (!r || !page.alive) return;
+      data.sign = text(r.clock_num);
+      data.isPunch = r['打卡'] !== DONE;
       void reminders.learn(data.listid, { count: count(), doneToday: !data.isPunch }).then(readAlive);
     } else {
-      const a = await status.take(backend.post('main', '/api/clockInPage', who()));
-      if (!a?.ok || !page.alive) return;
-      const r = asRecord(a.body);
-      if (!r) return;
-      data.sign = asText(r.sign);
-      data.continue_sign = asText(r.continue_sign);
-      const msg = msgOf(r);
+      const a = await status.take(backend.post(clockInPage, who()));
+      const r = a && headOf(a);
+      if (!r || !page.alive) return;
+      data.sign = text(r.sign);
+      data.continue_sign = text(r.continue_sign);
+      const { msg } = r;
       if (msg === DONE) data.isPunch = false;
       else if (OPEN.has(msg)) data.isPunch = true;
       const known = msg === DONE || OPEN.has(msg);
@@ -85,14 +88,10 @@ export default definePage((ctx) => {
 
   /** the activity's and the child's names for the reminder's text, from the list of the user's enrolments */
   async function names(): Promise<{ activity?: string; child?: string }> {
-    const a = await backend.post('main', '/api/act', { openid: session.get('uid') });
-    const card = a.ok
-      ? asList(dataOf(a.body))
-          .map(asRecord)
-          .find((c) => c && asText(c.id) === data.listid)
-      : undefined;
+    const a = await backend.post(act, { openid: session.get('uid') });
+    const card = success(act, a)?.data?.find((c) => String(c.id) === data.listid);
     if (!card) return {};
-    return { activity: asText(asRecord(card.activity)?.name), child: asText(card.name) };
+    return { activity: card.activity.name, child: card.name };
   }
 
   /** The switch, and a new time: asked of the system, and told how it went. */
@@ -115,14 +114,14 @@ export default definePage((ctx) => {
   }
 
   async function getRule() {
-    const a = await backend.post('media', '/api/activity_rule', { id: data.activity_id });
+    const a = await backend.post(activity_rule, { id: data.activity_id });
     if (!a.ok) {
       platform.log.debug('parenting_punch', 'activity_rule failed', a);
       return;
     }
     if (!page.alive) return;
-    const first = asRecord(asList(dataOf(a.body))[0]);
-    if (first) data.content = asText(first.activity_rule);
+    const first = a.body?.data?.[0];
+    if (first) data.content = first.activity_rule;
   }
 
   async function clockIn() {
@@ -131,13 +130,11 @@ export default definePage((ctx) => {
       return;
     }
     await punching.run(async () => {
-      const a = monthly.value
-        ? await backend.post('media', '/api/month_clockIn', who())
-        : await backend.post('main', '/api/clockIn', who());
-      if (!a.ok || !page.alive) return;
-      const msg = msgOf(a.body);
-      if (msg) platform.feedback.showToast({ title: msg, icon: 'none', duration: 3000 });
-      if (codeOf(a.body) === 1) {
+      const a = monthly.value ? await backend.post(month_clockIn, who()) : await backend.post(dayClockIn, who());
+      const r = headOf(a);
+      if (!r || !page.alive) return;
+      if (r.msg) platform.feedback.showToast({ title: r.msg, icon: 'none', duration: 3000 });
+      if (r.code === 1) {
         data.isPunch = false;
         // today is done: the next reminder is tomorrow's, whatever the status call says
         void reminders.learn(data.listid, { doneToday: true });

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, dataOf } from '../../backend/envelope';
+import { defaultVideo, video } from '../../../wire/media/programme';
+import type { AnswerFrom } from '../../backend/client';
+import { asText, headOf } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 import { listStateAfter, type ListState } from '../../backend/listState';
 import { kindInfo, kindOf } from '../../kinds/kinds';
@@ -10,7 +12,7 @@ export interface VideoEntry {
   id: string;
   video_name: string;
   age_group: string;
-  [field: string]: unknown;
+  image: string;
 }
 
 export const PAGES = [0, 1, 2, 3] as const;
@@ -27,19 +29,16 @@ const STORE_COVERS: Record<number, string[]> = {
   16: ['carnival/3-5.jpg', 'carnival/6-8.jpg', 'carnival/9-12.jpg', 'carnival/13-16.jpg'],
 };
 
-/** Entries with an id; anything else in the answer is dropped. */
-function toEntries(list: unknown): VideoEntry[] {
-  const out: VideoEntry[] = [];
-  for (const item of asList(list)) {
-    const r = asRecord(item);
-    if (!r || !asText(r.id)) continue;
-    out.push({ ...r, id: asText(r.id), video_name: asText(r.video_name), age_group: asText(r.age_group) });
-  }
-  return out;
+/** What a list answer says, whatever its code: its entries (those with an id), or that it only chooses the age tab. */
+function listed(a: AnswerFrom<typeof video> | undefined) {
+  const body = a && headOf(a);
+  if (!body) return undefined;
+  const entries = body.data?.map((r): VideoEntry => ({ ...r, id: String(r.id) }));
+  return { entries, tabOnly: body.data_boy !== undefined, firstBoy: body.data_boy?.[0] };
 }
 
 export default definePage((ctx) => {
-  const { backend, nav, page, platform, session } = ctx;
+  const { backend, nav, page, platform } = ctx;
   const data = reactive({
     listid: '',
     activity_id: undefined as number | undefined,
@@ -72,7 +71,7 @@ export default definePage((ctx) => {
    * A video's own picture where its answer names one (it shows the exercise and the age group the
    * title says), else the cover of the page it is shown on.
    */
-  function coverOf(entry: VideoEntry, index: number): string {
+  function coverOf(entry: { image?: unknown }, index: number): string {
     const own = asText(entry.image);
     return /^(https?:\/\/|\/)/.test(own) ? own : cover(index);
   }
@@ -85,21 +84,18 @@ export default definePage((ctx) => {
   async function getDefault() {
     again = getDefault;
     data.listState = 'loading';
-    const a = await latest.take(
-      backend.post('media', '/api/defaultVideo', { project_id: data.listid, type: data.type, openid: session.get('uid') }),
-    );
-    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(asRecord(a.body)?.data).length : 0));
-    const body = a?.ok ? asRecord(a.body) : undefined;
-    if (!body || !page.alive) return;
-    if (body.data_boy != null) {
-      const first = asRecord(asList(body.data_boy)[0]);
+    const a = await latest.take(backend.post(defaultVideo, { project_id: data.listid, type: String(data.type) }));
+    const got = listed(a);
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (got?.entries?.length ?? 0));
+    if (!got || !page.alive) return;
+    if (got.tabOnly) {
       const row = kindInfo(kindOf(data.activity_id) === 14 ? 14 : 13).ageTabs;
-      const i = first ? tabIndex(row, first.age_group) : -1;
+      const i = got.firstBoy ? tabIndex(row, got.firstBoy.age_group) : -1;
       if (i >= 0) data.state = i;
       return;
     }
-    if (!Array.isArray(body.data)) return;
-    const entries = toEntries(body.data);
+    const { entries } = got;
+    if (!entries) return;
     data.videoList = [...data.videoList, ...entries];
     const i = entries[0] ? tabIndex(tabs(), entries[0].age_group) : -1;
     if (i >= 0) data.state = i;
@@ -108,12 +104,11 @@ export default definePage((ctx) => {
   async function getByAge(group: string) {
     again = () => getByAge(group);
     data.listState = 'loading';
-    const a = await latest.take(backend.post('media', '/api/video', { age_group: group, type: data.type }));
-    if (a) data.listState = listStateAfter(a, data.videoList.length + (a.ok ? asList(dataOf(a.body)).length : 0));
-    const body = a?.ok ? asRecord(a.body) : undefined;
-    if (!body || !page.alive || body.data_boy != null) return;
-    const list = dataOf(body);
-    if (Array.isArray(list)) data.videoList = [...data.videoList, ...toEntries(list)];
+    const a = await latest.take(backend.post(video, { age_group: group, type: String(data.type) }));
+    const got = listed(a);
+    if (a) data.listState = listStateAfter(a, data.videoList.length + (got?.entries?.length ?? 0));
+    if (!got?.entries || !page.alive || got.tabOnly) return;
+    data.videoList = [...data.videoList, ...got.entries];
   }
 
   /** an age tab was tapped */

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
-import { asList, asRecord, asText, codeOf, msgOf } from '../../backend/envelope';
+import { cM, get_cM, join, PERSON } from '../../../wire/main/enrolments';
+import { refusalOf } from '../../backend/envelope';
 import { isKind, kindInfo } from '../../kinds/kinds';
 import { to } from '../../shell/to';
 import { oneAtATime } from '../../shell/busy';
@@ -70,13 +71,11 @@ export const ageOfChoice = (text: string) => {
   return i < 0 ? t : t.slice(0, i);
 };
 
-export function createRegistrationForm(ctx: PageContext, variant: Variant) {
-  const { platform, backend, session, nav, page } = ctx;
-  const text = VARIANTS[variant];
-  const data = reactive({
+const formState = () =>
+  reactive({
     activity_id: '',
     listid: '',
-    sexval: '男',
+    sexval: '男' as '男' | '女',
     ageval: '',
     city: '',
     radioCheck: false,
@@ -90,6 +89,22 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     cityPicked: false,
     banner: '',
   });
+
+/** Where the form holds each field of a registration: a declared field the form does not hold does not compile. */
+const HOLDS = {
+  name: 'username',
+  sex: 'sexval',
+  age: 'ageval',
+  city: 'city',
+  school: 'school',
+  mobile: 'tel',
+  coach: 'coach',
+} as const satisfies Record<keyof typeof PERSON, keyof ReturnType<typeof formState>>;
+
+export function createRegistrationForm(ctx: PageContext, variant: Variant) {
+  const { platform, backend, session, nav, page } = ctx;
+  const text = VARIANTS[variant];
+  const data = formState();
   let hideTimer: TimerId | undefined;
   const sending = oneAtATime();
 
@@ -111,19 +126,18 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     return undefined;
   }
 
-  function fields() {
-    return {
-      openid: session.get('uid'),
-      ...(variant === 'join' ? { activity_id: data.activity_id } : { id: data.listid }),
-      name: data.username,
-      sex: data.sexval,
-      age: data.ageval,
-      city: data.city,
-      school: data.school,
-      mobile: data.tel,
-      coach: showCoach() ? data.coach : '',
+  /** the registration as sent: every declared field from where the form holds it */
+  function person() {
+    const sent = Object.fromEntries(Object.entries(HOLDS).map(([field, held]) => [field, data[held]])) as {
+      [K in keyof typeof HOLDS]: (typeof data)[(typeof HOLDS)[K]];
     };
+    return { ...sent, coach: showCoach() ? data.coach : '' };
   }
+
+  const send = () =>
+    variant === 'join'
+      ? backend.post(join, { openid: session.get('uid'), activity_id: data.activity_id, ...person() })
+      : backend.post(cM, { openid: session.get('uid'), id: data.listid, ...person() });
 
   async function confirmed() {
     const r = await platform.feedback.showModal({ title: '提示', content: text.success, showCancel: true });
@@ -145,27 +159,24 @@ export function createRegistrationForm(ctx: PageContext, variant: Variant) {
     if (problem) return toast(problem, true);
     // One registration at a time: a double tap must not send it twice.
     await sending.run(async () => {
-      const a = await backend.post('main', variant === 'join' ? '/api/join' : '/api/cM', fields());
+      const a = await send();
       if (!a.ok || !page.alive) return;
-      const code = codeOf(a.body);
-      if (code === 1) await confirmed();
-      else if ((code === 2 || code === 3) && msgOf(a.body)) toast(msgOf(a.body), false);
+      const refused = refusalOf(a);
+      if (a.body?.code === 1) await confirmed();
+      else if (refused) toast(refused, false);
     });
   }
 
   async function getForm() {
-    const a = await backend.post('main', '/api/get_cM', { openid: session.get('uid'), id: data.listid });
-    if (!a.ok || !page.alive) return;
-    const r = asRecord(asList(a.body)[0]);
-    if (!r) return;
-    data.username = asText(r.name);
-    const sex = asText(r.sex);
-    if (sex === '男' || sex === '女') data.sexval = sex;
-    data.ageval = asText(r.age);
-    data.city = asText(r.city);
-    data.school = asText(r.school);
-    data.tel = asText(r.mobile);
-    data.coach = asText(r.coach);
+    const a = await backend.post(get_cM, { openid: session.get('uid'), id: data.listid });
+    const r = a.ok ? a.body?.[0] : undefined;
+    if (!r || !page.alive) return;
+    for (const field of Object.keys(HOLDS) as (keyof typeof HOLDS)[]) {
+      const held = HOLDS[field];
+      const value = r[field];
+      if (held !== 'sexval') data[held] = value;
+      else if (value === '男' || value === '女') data.sexval = value;
+    }
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
 import { toCards, type ActivityCard } from '../index/cards';
+import { search } from '../../../wire/main/activities';
 import { latestWins } from '../../backend/latest';
 
 export default definePage((ctx) => {
@@ -17,9 +18,10 @@ export default definePage((ctx) => {
   const results = latestWins();
 
   async function getSearch() {
-    const a = await results.take(backend.get('main', '/api/search', { search_key: data.searchtxt }));
+    const a = await results.take(backend.get(search, { search_key: data.searchtxt }));
     if (!a?.ok || !page.alive) return;
-    const cards = Array.isArray(a.body) ? toCards(a.body) : [];
+    // anything but a list (not JSON either) counts as an empty one
+    const cards = toCards(a.body ?? []);
     data.length = cards.length;
     data.searchList = cards;
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, isCode } from '../../backend/envelope';
+import { avatar } from '../../../wire/main/profile';
+import { success } from '../../backend/envelope';
 import { NETWORK_FAILED, reasonOf } from '../../backend/reason';
 import { AVATAR_LIMITS, avatarUrl, DEFAULT_AVATAR } from '../../backend/avatar';
 import { to } from '../../shell/to';
@@ -31,21 +32,15 @@ export default definePage((ctx) => {
       // a phone photo is often over the server's cap: the device sends a smaller copy
       const fitted = await platform.media.compressImage(picked.file, AVATAR_LIMITS);
       if (!fitted.ok) platform.log.debug('setting', 'avatar not compressed, sent as picked:', fitted.error);
-      const a = await backend.upload('main', '/api/avatar', fitted.ok ? fitted.file : picked.file, { openid: session.get('uid') });
-      let body: unknown;
-      try {
-        body = a.ok ? JSON.parse(a.text) : undefined;
-      } catch {
-        body = undefined;
-      }
-      if (body === undefined) {
+      const a = await backend.upload(avatar, fitted.ok ? fitted.file : picked.file, { openid: session.get('uid') });
+      if (!a.ok || a.body === undefined) {
         platform.feedback.showToast({ title: NETWORK_FAILED, icon: 'none' });
         return;
       }
-      const path = asText(asRecord(body)?.avatar);
-      if (!isCode(body, 1) || !path) {
+      const path = success(avatar, a)?.avatar;
+      if (!path) {
         // a refusal says why, in the server's words
-        platform.feedback.showToast({ title: reasonOf({ ok: true, body }, '头像上传失败'), icon: 'none' });
+        platform.feedback.showToast({ title: reasonOf(a, '头像上传失败'), icon: 'none' });
         return;
       }
       platform.feedback.showToast({ title: '头像上传成功', icon: 'success' });

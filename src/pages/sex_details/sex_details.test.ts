@@ -14,7 +14,7 @@ describe('article detail', () => {
     expect(t.title).toBe('详情页');
     expect(t.fake.http.to('/api/tuwen_detail').map((r) => [r.method, r.fields])).toEqual([['POST', { id: '12' }]]);
     expect(t.model.data).toEqual({ id: '12', title: '热身', content: '<p>先热身</p>', video: 'https://media.test/v.mp4' });
-    expect(t.fake.logs).toContainEqual(['sex_details', body]);
+    expect(t.fake.logs).toContainEqual(['sex_details', expect.objectContaining({ code: 1, data: expect.objectContaining(body.data) })]);
   });
 
   test('an empty video leaves title and content only; the code is not looked at', async () => {

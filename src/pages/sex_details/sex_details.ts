@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, dataOf } from '../../backend/envelope';
+import { tuwen_detail } from '../../../wire/media/contests';
+import { headOf } from '../../backend/envelope';
 
 /** One contest article; shared by the three hubs. */
 export default definePage((ctx) => {
@@ -9,14 +10,14 @@ export default definePage((ctx) => {
 
   // The answer's code is not looked at: whatever record comes back is shown.
   async function getSexDetaile() {
-    const a = await backend.post('media', '/api/tuwen_detail', { id: data.id });
+    const a = await backend.post(tuwen_detail, { id: data.id });
     if (!a.ok || !page.alive) return;
     platform.log.debug('sex_details', a.body);
-    const d = asRecord(dataOf(a.body));
+    const d = headOf(a)?.data;
     if (!d) return;
-    data.title = asText(d.title);
-    data.content = asText(d.content);
-    data.video = asText(d.video).trim();
+    data.title = d.title;
+    data.content = d.content;
+    data.video = d.video.trim();
   }
 
   return {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { notice_detail } from '../../../wire/main/messages';
+import { success } from '../../backend/envelope';
 import { latestWins } from '../../backend/latest';
 
 export default definePage((ctx) => {
@@ -11,12 +12,11 @@ export default definePage((ctx) => {
   const notice = latestWins();
 
   async function getDetail() {
-    const a = await notice.take(backend.post('main', '/api/notice_detail', { id: data.nid }));
-    if (!a?.ok || !isCode(a.body, 1) || !page.alive) return;
-    const d = asRecord(dataOf(a.body));
-    if (!d) return;
-    data.title = asText(d.title);
-    data.content = asText(d.content);
+    const a = await notice.take(backend.post(notice_detail, { id: data.nid }));
+    const d = a && success(notice_detail, a)?.data;
+    if (!d || !page.alive) return;
+    data.title = d.title;
+    data.content = d.content;
   }
 
   return {

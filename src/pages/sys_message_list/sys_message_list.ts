@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { notice } from '../../../wire/main/messages';
+import { success } from '../../backend/envelope';
 import { to } from '../../shell/to';
 import { listStateAfter, type ListState } from '../../backend/listState';
 
@@ -13,23 +14,17 @@ export default definePage((ctx) => {
   const { backend, nav, platform } = ctx;
   const data = reactive({ list: [] as NoticeRow[], listState: 'loading' as ListState });
 
-  // A plain GET: no fields and no content type.
+  // A plain GET (as declared): no fields and no content type.
   async function getList() {
     data.listState = 'loading';
-    const res = await backend.get('main', '/api/notice', {}, { json: false });
-    const body = res.ok ? res.body : undefined;
-    if (!res.ok || !isCode(body, 1)) {
-      if (res.ok) platform.log.debug('sys_message_list', 'notice', body);
+    const res = await backend.get(notice);
+    const listed = success(notice, res);
+    if (!listed) {
+      if (res.ok) platform.log.debug('sys_message_list', 'notice', res.body);
       data.listState = listStateAfter(res, data.list.length);
       return;
     }
-    const rows: NoticeRow[] = [];
-    for (const item of asList(dataOf(body))) {
-      const r = asRecord(item);
-      const id = asText(r?.id).trim();
-      if (r && id) rows.push({ id, title: asText(r.title) });
-    }
-    data.list = [...data.list, ...rows];
+    data.list = [...data.list, ...listed.data.map((r) => ({ id: String(r.id), title: r.title }))];
     data.listState = listStateAfter(res, data.list.length);
   }
 

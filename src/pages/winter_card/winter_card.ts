@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
-import { asList, asRecord, asText, dataOf, isCode } from '../../backend/envelope';
+import { certificate } from '../../../wire/main/lighting';
+import { success } from '../../backend/envelope';
 import { composerState, createComposer, type TemplateDescription } from '../../composer/composer';
 
 export const SAVE_TEXT = '点击证书 保存图片';
@@ -19,20 +20,17 @@ export const WINTER_TEMPLATE: TemplateDescription = {
 };
 
 export default definePage((ctx) => {
-  const { backend, session, page } = ctx;
+  const { backend, page } = ctx;
   const data = reactive({ ...composerState(), project_id: '', cityid: '', activity: '', city: '' });
   const composer = createComposer(ctx, data);
 
   async function getCertificate() {
-    const a = await backend.post('main', '/api/certificate', {
-      project_id: data.project_id,
-      city_id: data.cityid,
-      openid: session.get('uid'),
-    });
-    if (!a.ok || !isCode(a.body, 1)) return;
-    const first = asRecord(asList(dataOf(a.body))[0]);
-    data.activity = asText(asRecord(first?.activity)?.name);
-    data.city = asText(first?.city);
+    const a = await backend.post(certificate, { project_id: data.project_id, city_id: data.cityid });
+    const listed = success(certificate, a);
+    if (!listed) return;
+    const first = listed.data[0];
+    data.activity = first?.activity.name ?? '';
+    data.city = first?.city ?? '';
     await composer.draw(WINTER_TEMPLATE, { activity: data.activity, city: data.city });
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createBackend } from '../../backend/client';
 import { resolveConfig } from '../../backend/config';
 import { createBanner } from '../../components/Banner/banner';
-import { detailPath } from '../../pages/activity-detail/prefetch';
+import { act_detail } from '../../../wire/main/activities';
 import { BANNER_LIST, DETAIL, beforeFirstAsset, headStartScript } from '../../../scripts/build/homePreload';
 import { createWebPlatform } from './index';
 import { HEAD_START } from './headStart';
@@ -106,7 +106,7 @@ describe("the activity detail's head start", () => {
     const platform = createWebPlatform();
     const config = resolveConfig({}, window.location.origin);
     const backend = createBackend(platform.http, config, platform.log);
-    const got = await backend.get('main', detailPath(listid));
+    const got = await backend.get(act_detail, { id: listid });
     const preload = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
     return { fetch, got, picture: preload?.getAttribute('href') ?? undefined };
   }
