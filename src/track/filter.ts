@@ -17,6 +17,7 @@
 // back together from its points simply starts filtering again on the next fix.
 
 import { haversineOf, type LatLng } from './geo';
+import { Motion } from './motion';
 import type { OdometerRules } from './odometer';
 
 export interface CredibleRules extends OdometerRules {
@@ -71,14 +72,7 @@ export class CredibleFilter {
   private lat0 = 0;
   private lng0 = 0;
   private metresPerLng = 0;
-  private east = 0;
-  private north = 0;
-  private vEast = 0;
-  private vNorth = 0;
-  // one covariance serves both axes: they see the same accuracies and the same process noise
-  private p00 = 0;
-  private p01 = 0;
-  private p11 = 0;
+  private readonly motion = new Motion();
   private time: number | undefined;
   /** the previous fix already put the filtered position beyond the step */
   private pending = false;
@@ -161,13 +155,7 @@ export class CredibleFilter {
     const e = this.estimate;
     if (r === 0) {
       // an exact fix is taken as it is, to the last bit
-      this.east = fixEast;
-      this.north = fixNorth;
-      this.vEast = 0;
-      this.vNorth = 0;
-      this.p00 = 0;
-      this.p01 = 0;
-      this.p11 = START_SPEED_SD * START_SPEED_SD;
+      this.motion.reset(fixEast, fixNorth, 0, START_SPEED_SD * START_SPEED_SD);
       e.latitude = latitude;
       e.longitude = longitude;
       e.accuracy = 0;
@@ -177,26 +165,9 @@ export class CredibleFilter {
     // predict (a clock that stepped back counts as no time at all)
     const dt = Math.max(0, elapsed);
     const q = this.rules.acceleration * this.rules.acceleration;
-    this.east += this.vEast * dt;
-    this.north += this.vNorth * dt;
-    const a00 = this.p00 + 2 * dt * this.p01 + dt * dt * this.p11 + (q * dt * dt * dt) / 3;
-    const a01 = this.p01 + dt * this.p11 + (q * dt * dt) / 2;
-    const a11 = this.p11 + q * dt;
-    // update with the fix, weighted by its accuracy
-    const inverse = 1 / (a00 + r);
-    const k0 = a00 * inverse;
-    const k1 = a01 * inverse;
-    const dEast = fixEast - this.east;
-    const dNorth = fixNorth - this.north;
-    this.east += k0 * dEast;
-    this.north += k0 * dNorth;
-    this.vEast += k1 * dEast;
-    this.vNorth += k1 * dNorth;
-    this.p00 = (1 - k0) * a00;
-    this.p01 = (1 - k0) * a01;
-    this.p11 = a11 - k1 * a01;
-    e.latitude = this.lat0 + this.north / METRES_PER_DEGREE;
-    e.longitude = this.lng0 + this.east / this.metresPerLng;
+    const k0 = this.motion.step(fixEast, fixNorth, r, dt, q);
+    e.latitude = this.lat0 + this.motion.north / METRES_PER_DEGREE;
+    e.longitude = this.lng0 + this.motion.east / this.metresPerLng;
     e.accuracy += k0 * (accuracy - e.accuracy);
     return e;
   }
@@ -217,8 +188,8 @@ export class CredibleFilter {
     if (anchor) {
       // Most fixes fall well short: the filter's flat frame tells so without any trigonometry.
       // It is off by far less than half over any distance a run covers.
-      const dx = this.east - this.anchorEast;
-      const dy = this.north - this.anchorNorth;
+      const dx = this.motion.east - this.anchorEast;
+      const dy = this.motion.north - this.anchorNorth;
       if (dx * dx + dy * dy < 0.25 * squared) {
         this.pending = false;
         return undefined;
@@ -245,8 +216,8 @@ export class CredibleFilter {
    */
   reach(): { away: number; gate: number } | undefined {
     if (this.anchor < 0 || !this.started) return undefined;
-    const dx = this.east - this.anchorEast;
-    const dy = this.north - this.anchorNorth;
+    const dx = this.motion.east - this.anchorEast;
+    const dy = this.motion.north - this.anchorNorth;
     const k = this.rules.stepFactor;
     const a = this.anchorAccuracy;
     const gate = Math.max(this.rules.minStep, k * Math.sqrt(a * a + this.estimate.accuracy * this.estimate.accuracy));
@@ -280,8 +251,8 @@ export class CredibleFilter {
   accepted(index: number, accuracy: number): void {
     this.anchor = index;
     this.anchorAccuracy = accuracy;
-    this.anchorEast = this.east;
-    this.anchorNorth = this.north;
+    this.anchorEast = this.motion.east;
+    this.anchorNorth = this.motion.north;
   }
 
   private start(latitude: number, longitude: number, accuracy: number, time: number | undefined): void {
@@ -290,13 +261,7 @@ export class CredibleFilter {
     this.lat0 = latitude;
     this.lng0 = longitude;
     this.metresPerLng = METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);
-    this.east = 0;
-    this.north = 0;
-    this.vEast = 0;
-    this.vNorth = 0;
-    this.p00 = accuracy * accuracy;
-    this.p01 = 0;
-    this.p11 = START_SPEED_SD * START_SPEED_SD;
+    this.motion.reset(0, 0, accuracy * accuracy, START_SPEED_SD * START_SPEED_SD);
     this.estimate.latitude = latitude;
     this.estimate.longitude = longitude;
     this.estimate.accuracy = accuracy;

@@ -19,6 +19,8 @@
 // last point): the distance counts some 20 s late, but each metre is the moving time's it was walked in.
 // `npm run bench -- recorder` measures each threshold.
 
+import { Motion } from './motion';
+
 /** What the measuring keeps to; part of the recorder's rules. */
 export interface OdometerRules {
   /** m/s² per √s: how sharply the measuring filter lets the path turn */
@@ -87,14 +89,8 @@ export class Odometer {
   private metresPerLng = 0;
   private tan0 = 0;
   private time = 0;
-  // the measuring filter: position and velocity, one covariance for both axes
-  private east = 0;
-  private north = 0;
-  private vEast = 0;
-  private vNorth = 0;
-  private p00 = 0;
-  private p01 = 0;
-  private p11 = 0;
+  /** the measuring filter's position and velocity */
+  private readonly motion = new Motion();
   // where the current ruler step began
   private rulerEast = 0;
   private rulerNorth = 0;
@@ -205,31 +201,14 @@ export class Odometer {
     }
     const dt = t - this.time;
     const from = this.time;
-    const fromEast = this.east;
-    const fromNorth = this.north;
+    const fromEast = this.motion.east;
+    const fromNorth = this.motion.north;
     this.time = t;
     const fixEast = (longitude - this.lng0) * this.metresPerLng;
     const fixNorth = (latitude - this.lat0) * METRES_PER_DEGREE;
 
     // predict and update, as the point-making filter does, with its own process noise
-    const q = this.q;
-    this.east += this.vEast * dt;
-    this.north += this.vNorth * dt;
-    const a00 = this.p00 + 2 * dt * this.p01 + dt * dt * this.p11 + (q * dt * dt * dt) / 3;
-    const a01 = this.p01 + dt * this.p11 + (q * dt * dt) / 2;
-    const a11 = this.p11 + q * dt;
-    const inverse = 1 / (a00 + accuracy * accuracy);
-    const k0 = a00 * inverse;
-    const k1 = a01 * inverse;
-    const dEast = fixEast - this.east;
-    const dNorth = fixNorth - this.north;
-    this.east += k0 * dEast;
-    this.north += k0 * dNorth;
-    this.vEast += k1 * dEast;
-    this.vNorth += k1 * dNorth;
-    this.p00 = (1 - k0) * a00;
-    this.p01 = (1 - k0) * a01;
-    this.p11 = a11 - k1 * a01;
+    this.motion.step(fixEast, fixNorth, accuracy * accuracy, dt, this.q);
 
     this.judgeSpeed(t, smoothedLatitude, smoothedLongitude, smoothedAccuracy, this.rules.sustainedWindow);
 
@@ -237,13 +216,13 @@ export class Odometer {
     // ruler from where it began, wherever the fixes fall (one every 0.2 s or every 5 s).
     const ruler = this.ruler(smoothedAccuracy);
     for (let n = 0; n < MAX_STEPS_PER_FIX; n++) {
-      const de = this.east - this.rulerEast;
-      const dn = this.north - this.rulerNorth;
+      const de = this.motion.east - this.rulerEast;
+      const dn = this.motion.north - this.rulerNorth;
       const far = de * de + dn * dn;
       if (far < ruler * ruler) break;
       // where the way from the previous position crosses the ruler's reach
-      const se = this.east - fromEast;
-      const sn = this.north - fromNorth;
+      const se = this.motion.east - fromEast;
+      const sn = this.motion.north - fromNorth;
       const oe = fromEast - this.rulerEast;
       const on = fromNorth - this.rulerNorth;
       const a = se * se + sn * sn;
@@ -318,7 +297,7 @@ export class Odometer {
       }
     } else if (sure > fresh) {
       // the way to the point, less what the step under way will count once it ends
-      const under = Math.min(sure - fresh, this.length(this.east - this.rulerEast, this.north - this.rulerNorth));
+      const under = Math.min(sure - fresh, this.length(this.motion.east - this.rulerEast, this.motion.north - this.rulerNorth));
       if (sure - fresh > under) this.queue(sure - fresh - under, t, CONFIRMED);
       // and should that step end standing (not to count), what of it is owed to this point
       this.owed = under;
@@ -383,8 +362,8 @@ export class Odometer {
       else if (t - this.stepEnd[k]! <= maxAge) fresh += this.stepLength[k]!;
     }
     // and the step under way, if it got far enough at a walk
-    const de = this.east - this.rulerEast;
-    const dn = this.north - this.rulerNorth;
+    const de = this.motion.east - this.rulerEast;
+    const dn = this.motion.north - this.rulerNorth;
     const length = this.length(de, dn);
     if (
       t > this.voidUntil &&
@@ -416,13 +395,7 @@ export class Odometer {
     this.metresPerLng = o.metresPerLng;
     this.tan0 = o.tan0;
     this.time = o.time;
-    this.east = o.east;
-    this.north = o.north;
-    this.vEast = o.vEast;
-    this.vNorth = o.vNorth;
-    this.p00 = o.p00;
-    this.p01 = o.p01;
-    this.p11 = o.p11;
+    this.motion.copyFrom(o.motion);
     this.rulerEast = o.rulerEast;
     this.rulerNorth = o.rulerNorth;
     this.rulerTime = o.rulerTime;
@@ -465,13 +438,7 @@ export class Odometer {
     this.metresPerLng = METRES_PER_DEGREE * Math.cos(latitude * RAD);
     this.tan0 = Math.tan(latitude * RAD);
     this.time = t;
-    this.east = 0;
-    this.north = 0;
-    this.vEast = 0;
-    this.vNorth = 0;
-    this.p00 = accuracy * accuracy;
-    this.p01 = 0;
-    this.p11 = START_SPEED_SD * START_SPEED_SD;
+    this.motion.reset(0, 0, accuracy * accuracy, START_SPEED_SD * START_SPEED_SD);
     this.rulerEast = 0;
     this.rulerNorth = 0;
     this.rulerTime = t;
