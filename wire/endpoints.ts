@@ -10,6 +10,7 @@ import * as lighting from './main/lighting';
 import * as medals from './main/medals';
 import * as messages from './main/messages';
 import * as profile from './main/profile';
+import * as registration from './main/registration';
 import * as mainProgramme from './main/programme';
 import * as contests from './media/contests';
 import * as entries from './media/entries';
@@ -29,6 +30,7 @@ const modules = [
   medals,
   messages,
   profile,
+  registration,
   mainProgramme,
   contests,
   entries,
