@@ -6,6 +6,7 @@ import * as activities from './main/activities';
 import * as certificates from './main/certificates';
 import * as collections from './main/collections';
 import * as enrolments from './main/enrolments';
+import * as finding from './main/finding';
 import * as lighting from './main/lighting';
 import * as medals from './main/medals';
 import * as messages from './main/messages';
@@ -26,6 +27,7 @@ const modules = [
   certificates,
   collections,
   enrolments,
+  finding,
   lighting,
   medals,
   messages,
