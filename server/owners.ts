@@ -3,7 +3,7 @@
 // of them, in one line, and never compares owners itself: each throws the refusal to answer
 // (`check` returns it, for the upload receivers).
 import type { Selectable, SelectQueryBuilder } from 'kysely';
-import { PERSON } from '../wire/main/enrolments';
+import { PERSON } from '../wire/main/registration';
 import { REFUSAL } from '../wire/texts';
 import { idOf, Refusal } from './http';
 import type { Sessions } from './sessions';

@@ -6,10 +6,12 @@ import * as activities from './main/activities';
 import * as certificates from './main/certificates';
 import * as collections from './main/collections';
 import * as enrolments from './main/enrolments';
+import * as finding from './main/finding';
 import * as lighting from './main/lighting';
 import * as medals from './main/medals';
 import * as messages from './main/messages';
 import * as profile from './main/profile';
+import * as registration from './main/registration';
 import * as mainProgramme from './main/programme';
 import * as contests from './media/contests';
 import * as entries from './media/entries';
@@ -25,10 +27,12 @@ const modules = [
   certificates,
   collections,
   enrolments,
+  finding,
   lighting,
   medals,
   messages,
   profile,
+  registration,
   mainProgramme,
   contests,
   entries,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act_detail, activity } from './main/activities';
 import { requestcode } from './main/account';
-import { get_cM } from './main/enrolments';
+import { get_cM } from './main/registration';
 import { if_ten } from './media/contests';
 import { dict, each, envelope, id, list, NO, num, obj, opt, or, text } from './shape';
 

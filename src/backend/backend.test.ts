@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { notLoggedIn } from '../../wire/texts';
 import { createFakePlatform, FAIL, raw } from '../platform/fake';
-import { act_detail, activity, search } from '../../wire/main/activities';
-import { act, if_enough, join } from '../../wire/main/enrolments';
+import { act_detail, activity } from '../../wire/main/activities';
+import { search } from '../../wire/main/finding';
+import { act, if_enough } from '../../wire/main/enrolments';
+import { join } from '../../wire/main/registration';
 import { sign, requestcode, logout } from '../../wire/main/account';
 import { notice } from '../../wire/main/messages';
 import { banner } from '../../wire/media/info';

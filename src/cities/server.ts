@@ -1,5 +1,5 @@
 // The cities the main server has activities in, as both pickers read them.
-import { get_city } from '../../wire/main/activities';
+import { get_city } from '../../wire/main/finding';
 import type { Backend } from '../backend/client';
 import { success } from '../backend/envelope';
 

@@ -1,6 +1,6 @@
-// Activities: the home lists, the detail, the cities, the search.
-import { f, get, post } from '../endpoint';
-import { each, envelope, id, num, obj, opt, or, text } from '../shape';
+// Activities: the home lists and the detail.
+import { f, get } from '../endpoint';
+import { each, envelope, id, num, obj, opt, text } from '../shape';
 
 /** An activity as the lists show it (a label that is no text is left out). */
 const card = {
@@ -46,21 +46,3 @@ export const act_detail = get(
   }),
   { params: { id: f.id } },
 );
-
-/** A row without an id or a name is left out. */
-export const get_city = post('main', '/api/get_city', {}, envelope({ data: each(obj({ id, name: text })) }));
-
-/** A search result: an activity with its count of entrants (`num`), where a server sends it. */
-export const searchCard = obj({
-  id,
-  name: text,
-  image: text,
-  status: num,
-  num: opt(num),
-  start_time: text,
-  end_time: text,
-  label: opt(each(text), []),
-});
-
-/** Not the envelope: the bare list; an empty keyword lists every activity. An answer that is not a list counts as an empty one. */
-export const search = get('main', '/api/search', { search_key: f.text }, or(each(searchCard), []));

@@ -1,19 +1,6 @@
-// Enrolments: registration, the user's list, mileage, cancellation, editing, and checks on them.
-import { f, fields, oneOf, optional, post } from '../endpoint';
-import { each, envelope, id, list, num, obj, opt, or, text } from '../shape';
-
-/** One participant's registration, as sent and as read back. */
-export const PERSON = { name: f.text, sex: oneOf('男', '女'), age: f.int, city: f.text, school: f.text, mobile: f.text, coach: f.text };
-
-export const join = post(
-  'main',
-  '/api/join',
-  fields({ openid: f.session, activity_id: f.id }, PERSON),
-  envelope({ data: opt(obj({ id })) }),
-  {
-    owner: 'account',
-  },
-);
+// Enrolments: the user's list, mileage, cancellation, and checks on them.
+import { f, optional, post } from '../endpoint';
+import { each, envelope, id, num, obj, opt, or, text } from '../shape';
 
 /**
  * One enrolment as the personal centre shows it: mileage as kilometre texts. Its id is what the
@@ -48,16 +35,6 @@ export const mileage = post(
 );
 
 export const qx_join = post('main', '/api/qx_join', { openid: f.session, id: f.enrolment }, envelope(), { owner: 'enrolment' });
-
-/** Each field of a registration, read back as text. */
-/* @__NO_SIDE_EFFECTS__ */
-const asTexts = <F extends object>(of: F) => Object.fromEntries(Object.keys(of).map((k) => [k, text])) as { [K in keyof F]: typeof text };
-
-/** The registration as read back, every field of PERSON (the coach may be left out): the first element of a bare list (not the envelope). */
-export const registration = obj(fields(asTexts(PERSON), { coach: opt(text, '') }));
-export const get_cM = post('main', '/api/get_cM', { openid: f.session, id: f.enrolment }, list(registration), { owner: 'enrolment' });
-
-export const cM = post('main', '/api/cM', fields({ openid: f.session, id: f.enrolment }, PERSON), envelope(), { owner: 'enrolment' });
 
 /** 1 unlocked, 0 or 2 not yet (`msg` says how many days). */
 export const sevenDay = post('main', '/api/sevenDay', { project_id: f.enrolment, openid: f.addedSession }, envelope(), {

@@ -1,7 +1,8 @@
 // Activity lists, details, cities and search.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WireAnswerOf } from '../../../wire/endpoint';
-import { act_detail, act_going, act_over, activity, activityCard, get_city, search } from '../../../wire/main/activities';
+import { act_detail, act_going, act_over, activity, activityCard } from '../../../wire/main/activities';
+import { get_city, search } from '../../../wire/main/finding';
 import { REFUSAL } from '../../../wire/texts';
 import { AnswerCache } from '../../changes';
 import type { Ctx } from '../../context';

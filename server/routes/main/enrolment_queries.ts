@@ -1,6 +1,6 @@
 // The prepared queries of registrations and the checks built on them.
 import { sql, type Selectable } from 'kysely';
-import { PERSON } from '../../../wire/main/enrolments';
+import { PERSON } from '../../../wire/main/registration';
 import { RUNNING_SQL } from '../../kinds';
 import type { Store } from '../../store';
 import type { Tables } from '../../tables';

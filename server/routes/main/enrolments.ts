@@ -1,7 +1,8 @@
 // Enrolments: registration, the user's list, mileage, cancellation, editing, and the checks
 // built on them. Every call about one enrolment must come from its owner's session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { act, cM, get_cM, if_enough, join, mileage, qx_join, sevenDay, PERSON } from '../../../wire/main/enrolments';
+import { act, if_enough, mileage, qx_join, sevenDay } from '../../../wire/main/enrolments';
+import { cM, get_cM, join, PERSON } from '../../../wire/main/registration';
 import { REFUSAL } from '../../../wire/texts';
 import type { Ctx } from '../../context';
 import { localDay } from '../../dates';

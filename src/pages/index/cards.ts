@@ -1,5 +1,6 @@
 import type { Read } from '../../../wire/shape';
-import type { activityCard, searchCard } from '../../../wire/main/activities';
+import type { activityCard } from '../../../wire/main/activities';
+import type { searchCard } from '../../../wire/main/finding';
 
 /** An activity card as the home screen and the search show it. */
 export interface ActivityCard {

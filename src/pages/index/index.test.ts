@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import home from './index';
+// the popup's code, which the screen fetches once there is a user: here before any test asks
+import './popup';
 import { createTestPage } from '../../shell/testing';
 import { FAIL, createFakePlatform, raw } from '../../platform/fake';
 import { guardClosedPage } from '../../shell/closed';

@@ -5,7 +5,7 @@ import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
 import type { ListState } from '../../backend/listState';
 import type { ActivityCard } from './cards';
-import { enoughPopup } from './popup';
+import type { enoughPopup } from './popup';
 import { homeViews, type View } from './views';
 
 export type { ActivityCard, View };
@@ -29,9 +29,26 @@ export default definePage((ctx) => {
     listStates: ['loading', 'loading', 'loading'] as [ListState, ListState, ListState],
   });
   const views = homeViews(ctx, data);
-  const popup = enoughPopup(ctx, data);
   const { getAll } = views;
-  const { getMeter } = popup;
+
+  // The popup's code is not the first screen's: it comes once there is a user to ask for. Until it
+  // is here nothing is shown, so there is nothing to hide.
+  let popup: ReturnType<typeof enoughPopup> | undefined;
+  let popupCode: Promise<ReturnType<typeof enoughPopup> | undefined> | undefined;
+  const loadPopup = () =>
+    (popupCode ??= import('./popup').then(
+      (m) => (popup = m.enoughPopup(ctx, data)),
+      (e: unknown) => {
+        popupCode = undefined;
+        platform.log.debug('index', 'no popup: its code could not be fetched', String(e));
+        return undefined;
+      },
+    ));
+  async function getMeter() {
+    if (!popup && !session.get('uid')) return;
+    await (popup ?? (await loadPopup()))?.getMeter();
+  }
+  const hidePopup = () => popup?.hide();
 
   /** a failed view asked again */
   function retry(view: View) {
@@ -87,9 +104,9 @@ export default definePage((ctx) => {
     toDetail,
     searchFun,
     goCity: () => void nav.navigateTo(to('pages/city_list/city_list')),
-    toMyproject: popup.toMyproject,
+    toMyproject: () => popup?.toMyproject(),
     retry,
-    close: popup.hide,
+    close: hidePopup,
     /** the load routine, also run again by the city list after it switched back here */
     onLoad: load,
     onShow() {
@@ -103,7 +120,7 @@ export default definePage((ctx) => {
       void getMeter();
     },
     // the popup never outlives the screen it covers: a modal of another screen would wait behind it
-    onHide: popup.hide,
-    onUnload: popup.hide,
+    onHide: hidePopup,
+    onUnload: hidePopup,
   };
 });

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { TimerId } from '../../platform/types';
 import type { PageContext } from '../../shell/page';
-import { cM, get_cM, join, PERSON } from '../../../wire/main/enrolments';
+import { cM, get_cM, join, PERSON } from '../../../wire/main/registration';
 import { refusalOf } from '../../backend/envelope';
 import { isKind, kindInfo } from '../../kinds/kinds';
 import { to } from '../../shell/to';

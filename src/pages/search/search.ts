@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../shell/page';
 import { to } from '../../shell/to';
 import { toCards, type ActivityCard } from '../index/cards';
-import { search } from '../../../wire/main/activities';
+import { search } from '../../../wire/main/finding';
 import { latestWins } from '../../backend/latest';
 
 export default definePage((ctx) => {

@@ -3,7 +3,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformContract } from '../contract';
-import { createWebPlatform, PERMISSION_WAIT_MS } from './index';
+import { createWebPlatform } from './index';
+import { PERMISSION_WAIT_MS } from './running';
 
 // Vant's style sheets are for the browser's bundler, not for Node.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -136,7 +137,7 @@ platformContract('web', async () => {
 
 describe('web: the location permission', () => {
   it('is given up after a minute when the prompt is left open, and says "unknown" without geolocation', async () => {
-    const platform = createWebPlatform();
+    const platform = await warmPlatform();
     const asked = platform.location.requestPermission();
     await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
     expect(await asked).toBe('unknown');
@@ -145,7 +146,7 @@ describe('web: the location permission', () => {
   });
 
   it('counts a position that could not be had as allowed: only a refusal is one', async () => {
-    const platform = createWebPlatform();
+    const platform = await warmPlatform();
     const asked = platform.location.requestPermission();
     refusals.splice(0).forEach((fail) => fail({ code: 3, PERMISSION_DENIED: 1 } as GeolocationPositionError));
     expect(await asked).toBe('granted');

@@ -6,18 +6,13 @@ import type {
   Clock,
   Device,
   Display,
-  Fix,
   Http,
   HttpResult,
   KeepAlive,
   KeyValueStore,
-  Location,
   Log,
   Network,
-  PermissionAnswer,
   Platform,
-  Socket,
-  Sockets,
   SystemSettings,
 } from '../types';
 import { FAULT_MARK } from '../types';
@@ -25,7 +20,7 @@ import { detectDevice } from '../detect';
 import { createWebShare } from './share';
 import { webReminders } from './reminders';
 import { withCoordinateType } from '../coordinateType';
-import { laterDrawing, laterFeedback, laterJournal, laterMedia } from './later';
+import { laterDrawing, laterFeedback, laterJournal, laterMedia, laterRunning } from './later';
 import { takeHeadStart } from './headStart';
 import { journalHoldsRuns } from './journalName';
 
@@ -43,9 +38,6 @@ export function debugText(v: unknown): unknown {
   }
   return t.length > DEBUG_TEXT_MAX ? `${t.slice(0, DEBUG_TEXT_MAX)}…` : t;
 }
-
-/** how long a question for the location permission waits for the user */
-export const PERMISSION_WAIT_MS = 60000;
 
 const log: Log = {
   debug(tag, ...args) {
@@ -157,68 +149,6 @@ const http: Http = {
   },
 };
 
-function toFix(p: GeolocationPosition): Fix {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: c.altitude,
-    speed: c.speed,
-    heading: c.heading,
-    time: p.timestamp,
-  };
-}
-
-// Browsers give WGS-84 only: a single fix asked for as "gcj02" is converted (withCoordinateType).
-const location: Location = {
-  watch(onFix, onError) {
-    if (!navigator.geolocation) {
-      log.debug('location', 'no geolocation in this browser');
-      onError?.('unsupported');
-      return () => {};
-    }
-    const id = navigator.geolocation.watchPosition(
-      (p) => onFix(toFix(p)),
-      (e) => onError?.(e.message),
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
-    return () => navigator.geolocation.clearWatch(id);
-  },
-  getOnce() {
-    return new Promise((resolve) => {
-      if (!navigator.geolocation) return resolve({ ok: false, error: 'unsupported' });
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ ok: true, fix: toFix(p) }),
-        (e) => resolve({ ok: false, error: e.message }),
-        { enableHighAccuracy: true, maximumAge: 0, timeout: 60000 },
-      );
-    });
-  },
-  // A position asked for is the browser's way to ask for the permission: its prompt comes up the
-  // first time, and later questions are answered at once. A prompt left open (a browser's quiet
-  // prompt may be) is given up after a minute; the browser still keeps the answer given later.
-  requestPermission() {
-    return new Promise((resolve) => {
-      if (!navigator.geolocation) {
-        log.debug('location', 'no geolocation in this browser');
-        return resolve('unknown');
-      }
-      const timer = window.setTimeout(() => resolve('unknown'), PERMISSION_WAIT_MS);
-      const done = (answer: PermissionAnswer) => {
-        window.clearTimeout(timer);
-        resolve(answer);
-      };
-      navigator.geolocation.getCurrentPosition(
-        () => done('granted'),
-        // no position (unavailable, too slow) still means the page may locate
-        (e) => done(e.code === e.PERMISSION_DENIED ? 'denied' : 'granted'),
-        { enableHighAccuracy: false, maximumAge: Infinity, timeout: 20000 },
-      );
-    });
-  },
-};
-
 // A browser has no keep-alive service and cannot be exempted from battery optimisation:
 // the exemption query answers "not exempt", the system pages cannot be opened.
 const keepAlive: KeepAlive = {
@@ -293,55 +223,6 @@ function createAudio(): Audio {
   };
 }
 
-const sockets: Sockets = {
-  connect(url, timeoutMs) {
-    const open: (() => void)[] = [];
-    const errs: ((e: string) => void)[] = [];
-    const msgs: ((t: string) => void)[] = [];
-    const closes: (() => void)[] = [];
-    let ws: WebSocket | undefined;
-    const fail = (e: string) => errs.forEach((f) => f(e));
-    try {
-      ws = new WebSocket(url);
-    } catch (e) {
-      queueMicrotask(() => fail(String(e)));
-    }
-    const timer = window.setTimeout(() => {
-      if (ws && ws.readyState === WebSocket.CONNECTING) {
-        ws.close();
-        fail('timeout');
-      }
-    }, timeoutMs);
-    if (ws) {
-      ws.onopen = () => {
-        window.clearTimeout(timer);
-        open.forEach((f) => f());
-      };
-      ws.onerror = () => fail('socket error');
-      ws.onmessage = (ev) => msgs.forEach((f) => f(String(ev.data)));
-      ws.onclose = () => {
-        window.clearTimeout(timer);
-        closes.forEach((f) => f());
-      };
-    }
-    const socket: Socket = {
-      onOpen: (fn) => open.push(fn),
-      onError: (fn) => errs.push(fn),
-      onMessage: (fn) => msgs.push(fn),
-      onClose: (fn) => closes.push(fn),
-      send(text) {
-        if (ws?.readyState === WebSocket.OPEN) ws.send(text);
-        else log.debug('socket', 'send while not open, dropped');
-      },
-      close() {
-        window.clearTimeout(timer);
-        ws?.close();
-      },
-    };
-    return socket;
-  },
-};
-
 const clipboard: Clipboard = {
   async write(text) {
     try {
@@ -389,18 +270,20 @@ export function createWebPlatform(): Platform {
     () => import('./canvas').then((m) => ({ canvas: m.createCanvas(log), pictures: m.createPictures(), album: m.createAlbum() })),
     log,
   );
+  // the location service and the telemetry socket: the run's, and the personal centre's one fix
+  const running = laterRunning(() => import('./running').then((m) => m.createRunning(log)), log);
   return {
     clock,
     storage: createStorage(),
     feedback,
     device: createDevice(),
     http,
-    location: withCoordinateType(location, () => import('../datum').then((m) => m.toGcj02)),
+    location: withCoordinateType(running.location, () => import('../datum').then((m) => m.toGcj02)),
     keepAlive,
     settings,
     display: createDisplay(),
     audio: createAudio(),
-    sockets,
+    sockets: running.sockets,
     clipboard,
     canvas: drawing.canvas,
     pictures: drawing.pictures,
@@ -412,6 +295,6 @@ export function createWebPlatform(): Platform {
     network: createNetwork(),
     log,
     lifecycle,
-    warmUp: () => Promise.all([feedback.warm(), media.warm(), drawing.warm()]).then(() => undefined),
+    warmUp: () => Promise.all([feedback.warm(), media.warm(), drawing.warm(), running.warm()]).then(() => undefined),
   };
 }

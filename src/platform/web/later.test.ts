@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { CanvasContext, Feedback, Journal, ModalOptions, ModalResult } from '../types';
-import { laterDrawing, laterFeedback, laterJournal, laterMedia, type Drawing } from './later';
+import type { CanvasContext, Feedback, Fix, Journal, ModalOptions, ModalResult, Socket } from '../types';
+import { laterDrawing, laterFeedback, laterJournal, laterMedia, laterRunning, type Drawing } from './later';
+import type { Running } from './running';
 
 /** A feedback that records what it was asked to do, in order. */
 function recordingFeedback(calls: string[]): Feedback {
@@ -170,4 +171,112 @@ test('without their code, the canvas, the album and the pickers answer with a fa
   await expect(d.album.save('blob:x')).resolves.toMatchObject({ ok: false });
   const m = laterMedia(() => Promise.reject(new TypeError('offline')));
   await expect(m.pickImage()).resolves.toMatchObject({ ok: false });
+});
+
+/** A location service and a socket maker that record what they are asked, and let the test answer. */
+function recordingRunning(calls: string[]) {
+  const watchers: ((f: Fix) => void)[] = [];
+  const sockets: { url: string; handlers: Record<string, ((v?: string) => void)[]> }[] = [];
+  const running: Running = {
+    location: {
+      watch(onFix) {
+        calls.push('watch');
+        watchers.push(onFix);
+        return () => void calls.push('stop watch');
+      },
+      getOnce: async () => (calls.push('once'), { ok: true, fix: { latitude: 1, longitude: 2, accuracy: 5, time: 0 } as Fix }),
+      requestPermission: async () => (calls.push('permission'), 'granted'),
+    },
+    sockets: {
+      connect(url) {
+        calls.push(`connect ${url}`);
+        const handlers: Record<string, ((v?: string) => void)[]> = { open: [], error: [], message: [], close: [] };
+        sockets.push({ url, handlers });
+        const socket: Socket = {
+          onOpen: (fn) => void handlers.open!.push(fn),
+          onError: (fn) => void handlers.error!.push(fn as (v?: string) => void),
+          onMessage: (fn) => void handlers.message!.push(fn as (v?: string) => void),
+          onClose: (fn) => void handlers.close!.push(fn),
+          send: (text) => void calls.push(`send ${text}`),
+          close: () => void calls.push('close'),
+        };
+        return socket;
+      },
+    },
+  };
+  return { running, watchers, sockets };
+}
+
+describe('the location and the socket, whose code comes later', () => {
+  test('a watch and a socket asked for before the code came start once it has, with every handler given meanwhile', async () => {
+    const calls: string[] = [];
+    const g = gate<Running>();
+    const r = laterRunning(g.load, log);
+    const fixes: number[] = [];
+    r.location.watch((f) => fixes.push(f.latitude));
+    const socket = r.sockets.connect('ws://x/telemetry', 5000);
+    const opened: string[] = [];
+    socket.onOpen(() => opened.push('open'));
+    socket.onMessage((t) => opened.push(t));
+    socket.send('too early');
+    expect(calls).toEqual([]);
+
+    const real = recordingRunning(calls);
+    g.open(real.running);
+    await flush();
+    expect(calls).toEqual(['watch', 'connect ws://x/telemetry']);
+    real.watchers[0]!({ latitude: 39.9 } as Fix);
+    expect(fixes).toEqual([39.9]);
+    const handlers = real.sockets[0]!.handlers;
+    handlers.open!.forEach((f) => f());
+    handlers.message!.forEach((f) => f('hello'));
+    expect(opened).toEqual(['open', 'hello']);
+    socket.send('fix');
+    socket.close();
+    expect(calls.slice(2)).toEqual(['send fix', 'close']);
+    // once here, a question goes to the browser at once (a tap's prompt is not put off)
+    void r.location.requestPermission();
+    expect(calls.at(-1)).toBe('permission');
+  });
+
+  test('a watch stopped and a socket closed before the code came never start', async () => {
+    const calls: string[] = [];
+    const g = gate<Running>();
+    const r = laterRunning(g.load, log);
+    r.location.watch(() => {})();
+    r.sockets.connect('ws://x/telemetry', 5000).close();
+    g.open(recordingRunning(calls).running);
+    await flush();
+    expect(calls).toEqual([]);
+  });
+
+  test('without the code, a watch reports an error, a socket an error and its close, a single fix a failure; the next ask tries again', async () => {
+    const calls: string[] = [];
+    const g = gate<Running>();
+    const r = laterRunning(g.load, log);
+    const seen: string[] = [];
+    r.location.watch(
+      () => {},
+      (e) => seen.push(`watch: ${e}`),
+    );
+    const socket = r.sockets.connect('ws://x/telemetry', 5000);
+    socket.onError((e) => seen.push(`socket: ${e}`));
+    socket.onClose(() => seen.push('closed'));
+    const once = r.location.getOnce({ type: 'wgs84' });
+    const permission = r.location.requestPermission();
+    g.fail(new TypeError('Failed to fetch'));
+    expect(await once).toEqual({ ok: false, error: 'code not fetched: TypeError: Failed to fetch' });
+    expect(await permission).toBe('unknown');
+    await flush();
+    expect(seen).toEqual([
+      'watch: code not fetched: TypeError: Failed to fetch',
+      'socket: code not fetched: TypeError: Failed to fetch',
+      'closed',
+    ]);
+
+    const again = r.location.getOnce({ type: 'wgs84' });
+    g.open(recordingRunning(calls).running);
+    expect((await again).ok).toBe(true);
+    expect(g.loads).toHaveLength(2);
+  });
 });

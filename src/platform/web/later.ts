@@ -1,8 +1,10 @@
 // Services whose code the first screen does not run: Vant's toast and dialog (with their popup,
-// overlay and buttons), the IndexedDB journal, the canvas, the album and the file pickers. Each is
+// overlay and buttons), the IndexedDB journal, the canvas, the album, the file pickers, the
+// location service and the telemetry socket. Each is
 // fetched on first use, or when warmed up; calls made before it is there run, in the order made,
 // as soon as it is.
-import type { Album, Canvas, CanvasContext, Feedback, Journal, Log, Media, ModalResult, Pictures } from '../types';
+import type { Album, Canvas, CanvasContext, Feedback, Journal, Log, Media, ModalResult, Pictures, Socket } from '../types';
+import type { Running } from './running';
 
 /** One service's code, fetched once; a failed fetch is tried again by the next call. */
 function later<T>(load: () => Promise<T>) {
@@ -25,6 +27,8 @@ function later<T>(load: () => Promise<T>) {
       ),
     /** the service now when it is here and nothing waits before this call, else a promise of it */
     get: () => fetch(),
+    /** the service when its code is here */
+    now: () => real,
     /** runs `fn` with the service, after every call made before it; `failed` when the code cannot be fetched */
     run(fn: (service: T) => void, failed: (e: unknown) => void) {
       if (real !== undefined && queue.length === 0) return fn(real);
@@ -155,5 +159,84 @@ export function laterDrawing(load: () => Promise<Drawing>, log: Log): Drawing & 
     },
     pictures: { fetch: (url) => d.get().then((s) => s.pictures.fetch(url), missing) },
     album: { save: (path) => d.get().then((s) => s.album.save(path), missing) },
+  };
+}
+
+/**
+ * The location service and the telemetry socket. A watch or a socket asked for before the code is
+ * here starts once it is (unless stopped or closed first); without the code, a watch reports an
+ * error and a socket an error and its close, as a socket that could not connect does.
+ */
+export function laterRunning(load: () => Promise<Running>, log: Log): Running & { warm(): Promise<void> } {
+  const r = later(load);
+  const notFetched = (e: unknown) => `code not fetched: ${String(e)}`;
+  return {
+    warm: r.warm,
+    location: {
+      watch(onFix, onError) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        r.run(
+          (s) => {
+            if (!stopped) stop = s.location.watch(onFix, onError);
+          },
+          (e) => {
+            if (!stopped) onError?.(notFetched(e));
+          },
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+          stop = undefined;
+        };
+      },
+      // asked of the browser at once when the code is here, as a tap's question must be
+      getOnce: (o) => r.now()?.location.getOnce(o) ?? r.get().then((s) => s.location.getOnce(o), missing),
+      requestPermission: () =>
+        r.now()?.location.requestPermission() ??
+        r.get().then(
+          (s) => s.location.requestPermission(),
+          () => 'unknown' as const,
+        ),
+    },
+    sockets: {
+      connect(url, timeoutMs) {
+        let real: Socket | undefined;
+        let closed = false;
+        const waiting: ((s: Socket) => void)[] = [];
+        const errors: ((e: string) => void)[] = [];
+        const closes: (() => void)[] = [];
+        const on = (op: (s: Socket) => void) => (real ? op(real) : void waiting.push(op));
+        r.run(
+          (s) => {
+            if (closed) return;
+            real = s.sockets.connect(url, timeoutMs);
+            for (const op of waiting.splice(0)) op(real);
+          },
+          (e) => {
+            if (closed) return;
+            for (const f of errors) f(notFetched(e));
+            for (const f of closes) f();
+          },
+        );
+        return {
+          onOpen: (fn) => on((s) => s.onOpen(fn)),
+          onError: (fn) => {
+            errors.push(fn);
+            on((s) => s.onError(fn));
+          },
+          onMessage: (fn) => on((s) => s.onMessage(fn)),
+          onClose: (fn) => {
+            closes.push(fn);
+            on((s) => s.onClose(fn));
+          },
+          send: (text) => (real ? real.send(text) : log.debug('socket', 'send while not open, dropped')),
+          close: () => {
+            closed = true;
+            real?.close();
+          },
+        };
+      },
+    },
   };
 }
