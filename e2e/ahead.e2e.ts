@@ -25,7 +25,9 @@ test('idle on the home screen, the page a card opens arrives ahead, and only it;
   await app.goto('/');
   const card = app.locator('.home__list[data-view="0"] [data-testid="activity-card"]').first();
   await expect(card).toBeVisible();
-  await expect.poll(() => scripts(seen).some((p) => p.startsWith('/app/page-activity-detail-'))).toBe(true);
+  // the page's code and what it draws with (the rich text and its sanitiser) all come ahead
+  const AHEAD = ['page-activity-detail', 'RichText', 'sanitize'];
+  await expect.poll(() => AHEAD.filter((name) => scripts(seen).some((p) => p.startsWith(`/app/${name}-`)))).toEqual(AHEAD);
   // what the detail leads to (the form) and the run screen with its map are not the home screen's to fetch
   expect(scripts(seen).filter((p) => /\/app\/(page-personal_form|run|page-card|composer)-/.test(p))).toEqual([]);
 
@@ -37,8 +39,7 @@ test('idle on the home screen, the page a card opens arrives ahead, and only it;
   const detailCode = /\/app\/(page-activity-detail|RichText|sanitize)-/;
   expect(scripts(after).filter((p) => detailCode.test(p))).toEqual([]);
   const ahead = scripts(seen.slice(0, from)).filter((p) => detailCode.test(p));
-  for (const name of ['page-activity-detail', 'RichText', 'sanitize'])
-    expect(ahead.filter((p) => p.startsWith(`/app/${name}-`))).toHaveLength(1);
+  for (const name of AHEAD) expect(ahead.filter((p) => p.startsWith(`/app/${name}-`))).toHaveLength(1);
   // asked for on load and again on the first show: one request serves both
   expect(after.filter((p) => p.startsWith('/main/api/act_detail/'))).toHaveLength(1);
   expect(after.filter((p) => p === '/main/api/check_collection')).toHaveLength(1);
