@@ -4,11 +4,9 @@ import { createFakePlatform, FAIL, raw, relaunchOf, type FakePlatform } from '..
 import { TrackRecorder } from '../track/recorder';
 import { RETRY_FIRST_MS, RETRY_MAX_MS, runBook } from './book';
 import { JOURNAL_VERSION, RUN_ID } from './journal';
-import { liveRuns } from './testing';
 import { SETTLE_AFTER_MS } from './reconcile';
-import { organiserMileage } from './testing';
+import { METRE_LAT, liveRuns, organiserMileage, walkNorth } from './testing';
 
-const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
 
 /** the app on this fake platform (a fresh one, or one that takes over a journal as after a relaunch) */
@@ -24,14 +22,7 @@ function relaunch(old: FakePlatform, uid?: string) {
 
 /** a run of `metres` due north, ticked once a second, paused */
 function run(book: ReturnType<typeof app>['book'], metres: number, listid = '42') {
-  const r = new TrackRecorder();
-  r.startTapped();
-  const tracking = book.begin(listid, '10', r);
-  for (let m = 0; m <= metres; m += 10) {
-    r.fix(39.9 + m * METRE_LAT, 116.4);
-    r.tick();
-    tracking.flush();
-  }
+  const { r, tracking } = walkNorth(book, { listid, metres, step: 10 });
   r.pauseTapped();
   tracking.flush();
   return { r, tracking, id: tracking.runId };

@@ -3,16 +3,14 @@
 import { describe, expect, test } from 'vitest';
 import { createTestPage } from '../shell/testing';
 import { createFakePlatform, raw, relaunchOf, type FakePlatform } from '../platform/fake';
-import { TrackRecorder } from '../track/recorder';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import { RETRY_MAX_MS, runBook } from './book';
 import { isStored, SETTLE_AFTER_MS, totalIn, totalOf } from './reconcile';
 import { act } from '../../wire/main/enrolments';
 import type { AnswerOf } from '../../wire/endpoint';
-import { liveRuns, organiserMileage } from './testing';
+import { METRE_LAT, liveRuns, organiserMileage, walkNorth } from './testing';
 import { PENDING_TOAST } from './recovery';
 
-const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
 
 function app(fake: FakePlatform = createFakePlatform()) {
@@ -22,13 +20,7 @@ function app(fake: FakePlatform = createFakePlatform()) {
 
 /** a run of `metres` due north, paused, and its upload asked for */
 function stopped(book: ReturnType<typeof app>['book'], metres: number, listid = '42') {
-  const r = new TrackRecorder();
-  r.startTapped();
-  const tracking = book.begin(listid, '10', r);
-  for (let m = 0; m <= metres; m += 10) {
-    r.fix(39.9 + m * METRE_LAT, 116.4);
-    r.tick();
-  }
+  const { r, tracking } = walkNorth(book, { listid, metres, step: 10, flush: false });
   r.pauseTapped();
   tracking.release();
   return book.stop(tracking.runId, false)!;

@@ -1,14 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createTestPage } from '../shell/testing';
 import { createFakePlatform, relaunchOf, type FakePlatform } from '../platform/fake';
-import { organiserMileage } from './testing';
-import { TrackRecorder } from '../track/recorder';
+import { liveRuns, organiserMileage, walkNorth } from './testing';
 import mapandroid from '../pages/mapandroid/mapandroid';
 import { runBook } from './book';
 import { offerAtLaunch, RESUME } from './recovery';
-import { liveRuns } from './testing';
 
-const METRE_LAT = 1 / 111319.49079327357;
 const UID = 'u'.repeat(40);
 
 /** a device whose journal holds runs of `metres`, kept for later, per enrolment */
@@ -18,14 +15,7 @@ async function deviceWith(runs: [listid: string, metres: number][], uid = UID) {
   const book = runBook(t.ctx);
   await book.ready;
   for (const [listid, metres] of runs) {
-    const r = new TrackRecorder();
-    r.startTapped();
-    const tracking = book.begin(listid, '10', r);
-    for (let m = 0; m <= metres; m += 10) {
-      r.fix(39.9 + m * METRE_LAT, 116.4);
-      r.tick();
-    }
-    tracking.release();
+    walkNorth(book, { listid, metres, step: 10, flush: false }).tracking.release();
     await fake.clock.advance(1); // each run a moment later than the one before
   }
   return fake;

@@ -17,7 +17,28 @@ export function liveRuns(journal: MemoryJournal): string[] {
     .map(([run]) => run);
 }
 
-const METRE_LAT = 1 / 111319.49079327357;
+/** degrees of latitude in a metre */
+export const METRE_LAT = 1 / 111319.49079327357;
+
+/**
+ * A walk of `metres` due north begun in the book: a fix and a tick every second, `step` metres
+ * apart, each flushed where `flush` says; returns the recorder and the book's tracking, the run
+ * still under way.
+ */
+export function walkNorth(
+  book: RunBook,
+  { listid = '42', metres = 300, step = 3, flush = true }: { listid?: string; metres?: number; step?: number; flush?: boolean } = {},
+) {
+  const r = new TrackRecorder();
+  r.startTapped();
+  const tracking = book.begin(listid, '10', r);
+  for (let m = 0; m <= metres; m += step) {
+    r.fix(39.9 + m * METRE_LAT, 116.4);
+    r.tick();
+    if (flush) tracking.flush();
+  }
+  return { r, tracking };
+}
 
 /**
  * A run of `metres` due north at 3 m/s, recorded into the book as a run screen would (a fix and a
@@ -28,14 +49,7 @@ export async function recordRun(
   book: RunBook,
   { listid = '42', metres = 300, send = true }: { listid?: string; metres?: number; send?: boolean } = {},
 ): Promise<string> {
-  const r = new TrackRecorder();
-  r.startTapped();
-  const tracking = book.begin(listid, '10', r);
-  for (let m = 0; m <= metres; m += 3) {
-    r.fix(39.9 + m * METRE_LAT, 116.4);
-    r.tick();
-    tracking.flush();
-  }
+  const { r, tracking } = walkNorth(book, { listid, metres });
   r.pauseTapped();
   tracking.release();
   if (send) await book.send(book.stop(tracking.runId, false)!.id);
